@@ -1,0 +1,26 @@
+// The database facade. The build swaps './node' for './browser'.
+import { DatabaseFactory } from './connection';
+import { engine } from './node';
+import type { Database, DatabaseFiles, OpenDatabaseOptions } from './types';
+
+export type * from './types';
+
+const factory = new DatabaseFactory(engine);
+
+export function openDatabase(path: string, options?: OpenDatabaseOptions): Promise<Database> {
+  return factory.openDatabase(path, options);
+}
+
+export function deleteDatabase(path: string): Promise<void> {
+  return factory.deleteDatabase(path);
+}
+
+export function closeAllDatabases(): Promise<void> {
+  return factory.closeAll();
+}
+
+export const databaseFiles: DatabaseFiles = engine.files;
+
+export function getDatabasesPath(): Promise<string> {
+  return engine.files.databasesPath();
+}

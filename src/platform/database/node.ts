@@ -1,0 +1,80 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { lstat, mkdir, readdir, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { dataDirectory } from '../paths';
+import { normalize } from '../../utils/posix-path';
+import type { DatabaseFiles, Engine, EngineConnection, Statement, StatementResult } from './types';
+
+function runOne(db: BetterSqlite3.Database, s: Statement): StatementResult {
+  const prepared = db.prepare(s.sql);
+  if (prepared.reader) {
+    const rows = prepared.all(...s.args) as StatementResult['rows'];
+    return { rows, changes: 0, lastInsertRowid: 0 };
+  }
+  const info = prepared.run(...s.args);
+  return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+}
+
+class NodeConnection implements EngineConnection {
+  constructor(private readonly _db: BetterSqlite3.Database) {}
+
+  async run(s: Statement): Promise<StatementResult> {
+    return runOne(this._db, s);
+  }
+
+  async runAll(statements: Statement[]): Promise<StatementResult[]> {
+    return statements.map((s) => runOne(this._db, s));
+  }
+
+  async close(): Promise<void> {
+    if (this._db.open) this._db.close();
+  }
+}
+
+const files: DatabaseFiles = {
+  async databasesPath() {
+    return normalize(resolve(dataDirectory()));
+  },
+  async exists(path) {
+    return existsSync(path);
+  },
+  async ensureDirectory(path) {
+    await mkdir(path, { recursive: true });
+  },
+  async list(directory) {
+    let names: string[];
+    try {
+      names = await readdir(directory);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const entries = [];
+    for (const name of names) {
+      const path = join(directory, name);
+      const stat = await lstat(path);
+      const kind = stat.isSymbolicLink()
+        ? 'link'
+        : stat.isFile()
+          ? 'file'
+          : stat.isDirectory()
+            ? 'directory'
+            : 'other';
+      entries.push({ name, path, kind } as const);
+    }
+    return entries;
+  },
+  async deleteFile(path) {
+    await rm(path, { force: true });
+  },
+};
+
+export const engine: Engine = {
+  async open(path, { readOnly }) {
+    if (!readOnly) await mkdir(resolve(path, '..'), { recursive: true });
+    const db = new BetterSqlite3(path, { readonly: readOnly, fileMustExist: readOnly });
+    return new NodeConnection(db);
+  },
+  files,
+};

@@ -1,0 +1,2 @@
+// The build swaps './node' for './browser'.
+export { dataDirectory } from './node';
