@@ -1,0 +1,96 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server as SocketServer } from 'socket.io';
+import { logger } from '../../src/utils/logger';
+import { applyCors } from './cors';
+import { DEFAULT_DEMO_DIR, loadDemoData, type DemoData } from './demo-data';
+import { Router } from './router';
+import { registerAllRoutes } from './routes';
+import { registerAllSockets } from './sockets';
+
+export interface StoreServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  demoDir?: string;
+  quiet?: boolean;
+  /** Extra endpoints, registered after the built-in ones (tests use it for fixtures). */
+  routes?: (router: Router) => void;
+}
+
+export interface StoreServerHandle {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  io: SocketServer;
+  data: DemoData;
+  router: Router;
+}
+
+export const DEFAULT_STORE_PORT = 3000;
+export const DEFAULT_STORE_HOST = '127.0.0.1';
+
+/** Test stand-in for the shop's store server: HTTP endpoints and Socket.IO on one port. */
+export async function startStoreServer(options: StoreServerOptions = {}): Promise<StoreServerHandle> {
+  const host = options.host ?? DEFAULT_STORE_HOST;
+  const port = options.port ?? DEFAULT_STORE_PORT;
+  // Each server loads its own copy, so changes made through one never reach another.
+  const data = await loadDemoData(options.demoDir ?? DEFAULT_DEMO_DIR);
+  const router = new Router();
+  registerAllRoutes(router);
+  options.routes?.(router);
+
+  const http: HttpServer = createServer((req, res) => {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.setHeader('Content-Length', '0');
+      res.end();
+      return;
+    }
+    if (!options.quiet) logger.log(`[store-server] ${req.method} ${req.url}`);
+    router.handle(req, res, { data, io }).catch((error: unknown) => {
+      logger.error('[store-server] reply failed:', error);
+      res.destroy();
+    });
+  });
+
+  // Requests only arrive after listen(), when io is set.
+  const io = new SocketServer(http, {
+    cors: { origin: (origin, callback) => callback(null, origin ?? '*') },
+  });
+  // Polling replies (the handshake included) come from engine.io, not from the router.
+  io.engine.on('headers', (headers: Record<string, string>) => {
+    headers['Cross-Origin-Resource-Policy'] = 'cross-origin';
+  });
+  registerAllSockets(io, data);
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+
+  const address = http.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${urlHost}:${address.port}`;
+  if (!options.quiet) logger.log(`[store-server] listening on ${url}`);
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= new Promise<void>((resolve, reject) => {
+      // io.close() closes the HTTP server too; drop idle keep-alive sockets so it does not wait.
+      io.close((error) =>
+        error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING'
+          ? reject(error)
+          : resolve(),
+      );
+      http.closeAllConnections();
+    });
+    return closing;
+  };
+
+  return { url, port: address.port, close, io, data, router };
+}

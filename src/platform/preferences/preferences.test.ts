@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Preferences } from './preferences';
+import { backend, preferencesFile } from './node';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'korvix-prefs-'));
+  process.env.KORVIX_DATA_DIR = dir;
+});
+afterEach(() => {
+  delete process.env.KORVIX_DATA_DIR;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('Preferences on the Node side', () => {
+  it('keeps every value with its type across a new instance', async () => {
+    const prefs = new Preferences(backend);
+    await prefs.setString('serverUrl', 'http://127.0.0.1:3000');
+    await prefs.setBool('use_apikey_mode', false);
+    await prefs.setInt('local_database_last_verified_backup_at', 1_700_000_000_000);
+    await prefs.setDouble('ratio', 3);
+    await prefs.setStringList('names', ['ana', 'li wei']);
+
+    const again = new Preferences(backend);
+    expect(await again.getString('serverUrl')).toBe('http://127.0.0.1:3000');
+    expect(await again.getBool('use_apikey_mode')).toBe(false);
+    expect(await again.getInt('local_database_last_verified_backup_at')).toBe(1_700_000_000_000);
+    // 3 written as a double stays a double: an int getter refuses it.
+    expect(await again.typeOf('ratio')).toBe('double');
+    await expect(again.getInt('ratio')).rejects.toThrow(TypeError);
+    expect(await again.getDouble('ratio')).toBe(3);
+    expect(await again.getStringList('names')).toEqual(['ana', 'li wei']);
+    expect((await again.getKeys()).sort()).toEqual(
+      ['local_database_last_verified_backup_at', 'names', 'ratio', 'serverUrl', 'use_apikey_mode'].sort(),
+    );
+  });
+
+  it.each([
+    ['a string read as bool', 'getBool'],
+    ['a string read as int', 'getInt'],
+    ['a string read as list', 'getStringList'],
+  ] as const)('refuses %s', async (_label, getter) => {
+    const prefs = new Preferences(backend);
+    await prefs.setString('k', 'v');
+    await expect(prefs[getter]('k')).rejects.toThrow(/holds a string/);
+  });
+
+  it.each([
+    ['setInt', 1.5],
+    ['setInt', Number.NaN],
+    ['setDouble', Number.NaN],
+  ] as const)('%s refuses %s', async (setter, value) => {
+    const prefs = new Preferences(backend);
+    expect(() => prefs[setter]('k', value)).toThrow(TypeError);
+    expect(await prefs.containsKey('k')).toBe(false);
+  });
+
+  it('reads unset keys as null and removes and clears', async () => {
+    const prefs = new Preferences(backend);
+    expect(await prefs.getString('missing')).toBeNull();
+    await prefs.setString('a', '1');
+    await prefs.setString('b', '2');
+    await prefs.remove('a');
+    expect(await new Preferences(backend).getKeys()).toEqual(['b']);
+    await prefs.clear();
+    expect(await new Preferences(backend).getKeys()).toEqual([]);
+  });
+
+  it('writes concurrently set keys without losing one and leaves no temp file', async () => {
+    const prefs = new Preferences(backend);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.setInt(`k${i}`, i)));
+    const stored = JSON.parse(readFileSync(preferencesFile(), 'utf8'));
+    expect(Object.keys(stored)).toHaveLength(20);
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+  });
+});
