@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
-const platformDir = resolve(__dirname, 'src/platform');
+const platformDir = resolve(import.meta.dirname, 'src/platform');
 
 // Every platform facade imports its Node side as './node'; the app build takes the
 // browser side from the same folder instead.
@@ -19,7 +19,9 @@ export function browserPlatform(): Plugin {
   };
 }
 
-// The sqlite-wasm worker keeps its files in OPFS, which needs a cross-origin isolated page.
+// The opfs-sahpool VFS of the SQLite worker needs no SharedArrayBuffer and works on a page
+// that is not cross-origin isolated; the page is isolated anyway, the same in dev, preview
+// and production, so nothing that relies on isolation works in one and fails in another.
 export const isolationHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
@@ -31,5 +33,6 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders },
-  build: { target: 'es2022', sourcemap: true },
+  // The SQLite wasm module alone is about 900 kB; it is loaded by the worker, not the page.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1000 },
 });

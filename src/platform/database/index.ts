@@ -24,3 +24,6 @@ export const databaseFiles: DatabaseFiles = engine.files;
 export function getDatabasesPath(): Promise<string> {
   return engine.files.databasesPath();
 }
+
+/** The `code` of the error every call gives while another tab holds the browser database. */
+export { APP_OPEN_ELSEWHERE_CODE } from './worker-protocol';

@@ -6,10 +6,23 @@ import { dataDirectory } from '../paths';
 import { normalize } from '../../utils/posix-path';
 import type { DatabaseFiles, Engine, EngineConnection, Statement, StatementResult } from './types';
 
+// Integers are read as BigInt so that none beyond 2^53 is rounded; those that fit go back
+// to plain numbers, as the browser engine gives them.
+function narrow(row: Record<string, unknown>): StatementResult['rows'][number] {
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (typeof value === 'bigint' && value >= MIN_SAFE && value <= MAX_SAFE) row[key] = Number(value);
+  }
+  return row as StatementResult['rows'][number];
+}
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 function runOne(db: BetterSqlite3.Database, s: Statement): StatementResult {
   const prepared = db.prepare(s.sql);
   if (prepared.reader) {
-    const rows = prepared.all(...s.args) as StatementResult['rows'];
+    const rows = (prepared.safeIntegers(true).all(...s.args) as Record<string, unknown>[]).map(narrow);
     return { rows, changes: 0, lastInsertRowid: 0 };
   }
   const info = prepared.run(...s.args);
