@@ -25,3 +25,22 @@ declare global {
     korvixDatabase?: DatabasePageApi;
   }
 }
+
+export interface DatabaseServiceReport {
+  version: number;
+  prints: Record<string, unknown>[];
+  articulos: Record<string, unknown>[];
+  copies: string[];
+  checks: string[];
+  backupAt: number | null;
+}
+
+export interface DatabaseServicePageApi {
+  open(): Promise<DatabaseServiceReport>;
+}
+
+declare global {
+  interface Window {
+    korvixDatabaseService?: DatabaseServicePageApi;
+  }
+}
