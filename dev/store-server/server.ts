@@ -7,6 +7,7 @@ import { DEFAULT_DEMO_DIR, loadDemoData, type DemoData } from './demo-data';
 import { Router } from './router';
 import { registerAllRoutes } from './routes';
 import { registerAllSockets } from './sockets';
+import { startStoreUdp, type StoreUdpHandle, type StoreUdpOptions } from './udp';
 
 export interface StoreServerOptions {
   /** 0 picks a free port. */
@@ -16,6 +17,8 @@ export interface StoreServerOptions {
   quiet?: boolean;
   /** Extra endpoints, registered after the built-in ones (tests use it for fixtures). */
   routes?: (router: Router) => void;
+  /** LAN discovery responder and heartbeats on a loopback address; off unless given. */
+  udp?: StoreUdpOptions;
 }
 
 export interface StoreServerHandle {
@@ -25,6 +28,8 @@ export interface StoreServerHandle {
   io: SocketServer;
   data: DemoData;
   router: Router;
+  /** Present when started with the `udp` option. */
+  udp: StoreUdpHandle | null;
 }
 
 export const DEFAULT_STORE_PORT = 3000;
@@ -78,19 +83,36 @@ export async function startStoreServer(options: StoreServerOptions = {}): Promis
   const url = `http://${urlHost}:${address.port}`;
   if (!options.quiet) logger.log(`[store-server] listening on ${url}`);
 
+  let udp: StoreUdpHandle | null = null;
+  if (options.udp) {
+    try {
+      udp = await startStoreUdp(
+        { quiet: options.quiet, ...options.udp },
+        { host: address.address, httpPort: address.port },
+      );
+    } catch (error) {
+      io.close();
+      http.closeAllConnections();
+      throw error;
+    }
+  }
+
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
-    closing ??= new Promise<void>((resolve, reject) => {
-      // io.close() closes the HTTP server too; drop idle keep-alive sockets so it does not wait.
-      io.close((error) =>
-        error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING'
-          ? reject(error)
-          : resolve(),
-      );
-      http.closeAllConnections();
-    });
+    closing ??= Promise.all([
+      new Promise<void>((resolve, reject) => {
+        // io.close() closes the HTTP server too; drop idle keep-alive sockets so it does not wait.
+        io.close((error) =>
+          error && (error as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING'
+            ? reject(error)
+            : resolve(),
+        );
+        http.closeAllConnections();
+      }),
+      udp?.close(),
+    ]).then(() => undefined);
     return closing;
   };
 
-  return { url, port: address.port, close, io, data, router };
+  return { url, port: address.port, close, io, data, router, udp };
 }

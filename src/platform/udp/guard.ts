@@ -1,13 +1,31 @@
 // Process-wide check of every UDP destination. A datagram to a wrong address cannot be called back,
 // so the check runs before the socket sees it, on both platforms.
-import { isIPv4, isLoopbackIPv4, isLoopbackOnly, listIPv4Interfaces } from '../network-interfaces';
+import { isIPv4, isLoopbackIPv4, isLoopbackOnly, listIPv4Interfaces, parseIPv4 } from '../network-interfaces';
 import { UdpTargetRefusedError } from './errors';
 import type { UdpAddress, UdpMessageListener, UdpSocket, UdpTargetPolicy } from './types';
 
-/** Loopback, and the broadcast address of one of the device's interfaces. */
+const LIMITED_BROADCAST = 0xffffffff;
+const SLASH_24 = 0xffffff00;
+
+/**
+ * Loopback, the limited broadcast, and the subnets of the device's own interfaces (their
+ * broadcast address, and hosts of the interface's netmask or of its /24, which is what LAN
+ * discovery searches). Nothing beyond the networks the device is on.
+ */
 export const defaultUdpTargetPolicy: UdpTargetPolicy = async ({ address }) => {
   if (isLoopbackIPv4(address)) return true;
-  return (await listIPv4Interfaces()).some((entry) => entry.broadcast === address);
+  const target = parseIPv4(address);
+  if (target === null) return false;
+  if (target === LIMITED_BROADCAST) return true;
+  for (const entry of await listIPv4Interfaces()) {
+    if (entry.broadcast === address) return true;
+    const own = parseIPv4(entry.address);
+    const mask = parseIPv4(entry.netmask);
+    if (own === null || mask === null) continue;
+    if (((own & mask) >>> 0) === ((target & mask) >>> 0)) return true;
+    if (((own & SLASH_24) >>> 0) === ((target & SLASH_24) >>> 0)) return true;
+  }
+  return false;
 };
 
 let policy: UdpTargetPolicy = defaultUdpTargetPolicy;

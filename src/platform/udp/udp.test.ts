@@ -193,15 +193,24 @@ describe('UDP target guard', () => {
     expect(raw.sent).toEqual(['127.0.0.1:4000']);
   });
 
-  it('by default allows the broadcast address of a listed interface and nothing else of its network', async () => {
+  it.each([
+    ['the broadcast of a /24 interface', '192.168.1.255', true],
+    ['a host of that /24 (a typed store server)', '192.168.1.30', true],
+    ['the limited broadcast', '255.255.255.255', true],
+    ['the broadcast of a /16 interface', '10.1.255.255', true],
+    ['the /24 broadcast inside a /16 interface', '10.1.7.255', true],
+    ['a host of the /16', '10.1.7.9', true],
+    ['a network the device is not on', '10.0.0.255', false],
+    ['a public host', '8.8.8.8', false],
+    ['another private range', '172.16.0.1', false],
+  ])('by default decides %s (%s): %s', async (_label, address, allowed) => {
     // Only the policy function is asked here; nothing is sent.
     delete process.env.VITEST;
     setNetworkInterfacesForTesting([
       { name: 'wlan0', address: '192.168.1.20', netmask: '255.255.255.0', internal: false },
+      { name: 'eth0', address: '10.1.2.3', netmask: '255.255.0.0', internal: false },
     ]);
-    expect(await defaultUdpTargetPolicy({ address: '192.168.1.255', port: 33993 })).toBe(true);
-    expect(await defaultUdpTargetPolicy({ address: '192.168.1.30', port: 33993 })).toBe(false);
-    expect(await defaultUdpTargetPolicy({ address: '10.0.0.255', port: 33993 })).toBe(false);
+    expect(await defaultUdpTargetPolicy({ address, port: 33993 })).toBe(allowed);
   });
 
   it('guards a real socket too', async () => {

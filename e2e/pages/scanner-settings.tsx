@@ -1,0 +1,24 @@
+// The scanner settings screen on its own page, in English, as the root view would show it.
+import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LocaleProvider, LocaleScope } from '../../src/providers/locale-provider';
+import { HardwareScanSettingsScreen } from '../../src/screens/hardware-scan-settings-screen';
+import { HardwareScanService } from '../../src/services/hardware-scan-service';
+
+// The root view starts the scanner service when it is created, without waiting for it.
+void HardwareScanService.instance.initialize();
+
+const root = document.getElementById('root');
+if (!root) throw new Error('the page has no #root element');
+
+createRoot(root).render(
+  <StrictMode>
+    <ThemeProvider theme={createTheme()}>
+      <CssBaseline />
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
+        <HardwareScanSettingsScreen />
+      </LocaleScope>
+    </ThemeProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,167 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { setMakerCloudConfigForTesting } from './maker-cloud-config';
+import { SNservice, updateFileNameFromUrl } from './sn-service';
+
+const TIMEOUT_MS = 300;
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  setMakerCloudConfigForTesting(null);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function storeServer(): Promise<StoreServerHandle> {
+  const server = await startStoreServer({ port: 0, quiet: true });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+function listen(server: HttpServer | TcpServer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
+  });
+}
+
+/** Accepts connections and never answers them. */
+async function silentServer(): Promise<string> {
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const url = await listen(server);
+  cleanups.push(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return url;
+}
+
+/** Answers every request with one status and counts the requests. */
+async function statusServer(status: number, body = ''): Promise<{ url: string; hits: () => number }> {
+  let hits = 0;
+  const server = createHttpServer((_req, res) => {
+    hits++;
+    res.statusCode = status;
+    res.end(body);
+  });
+  const url = await listen(server);
+  cleanups.push(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { url, hits: () => hits };
+}
+
+/** An address where nothing listens. */
+async function closedAddress(): Promise<string> {
+  const server = createTcpServer();
+  const url = await listen(server);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return url;
+}
+
+describe('SNservice against the maker cloud stand-in', () => {
+  let store: StoreServerHandle;
+
+  beforeEach(async () => {
+    store = await storeServer();
+  });
+
+  it('getShopIpBySerial returns the reply of the primary address', async () => {
+    setMakerCloudConfigForTesting({
+      primary: store.url,
+      backup: await closedAddress(),
+      timeoutMs: TIMEOUT_MS,
+    });
+    expect(await SNservice.getShopIpBySerial('SN-7')).toEqual({
+      success: true,
+      data: { shopip: `127.0.0.1:${store.port}`, serial: 'SN-7' },
+    });
+  });
+
+  it('a primary that never answers times out and the backup answers both calls', async () => {
+    setMakerCloudConfigForTesting({
+      primary: await silentServer(),
+      backup: store.url,
+      timeoutMs: TIMEOUT_MS,
+    });
+    const started = Date.now();
+    const shop = await SNservice.getShopIpBySerial('SN-7');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(TIMEOUT_MS - 20);
+    expect(shop).toMatchObject({ success: true, data: { shopip: `127.0.0.1:${store.port}` } });
+    expect(await SNservice.checkForUpdate()).toMatchObject({ latest_version: expect.any(String) });
+  });
+
+  it('a 404 of the primary is an answer: the backup is not tried', async () => {
+    const primary = await statusServer(404);
+    const backup = await statusServer(200, '{}');
+    setMakerCloudConfigForTesting({ primary: primary.url, backup: backup.url, timeoutMs: TIMEOUT_MS });
+    expect(await SNservice.getShopIpBySerial('SN-7')).toEqual({ success: false, message: '服务器错误: 404' });
+    expect(await SNservice.checkForUpdate()).toEqual({ error: '服务器错误: 404' });
+    expect(primary.hits()).toBe(2);
+    expect(backup.hits()).toBe(0);
+  });
+
+  it('checkForUpdate returns the version reply as it is', async () => {
+    setMakerCloudConfigForTesting({ primary: store.url, backup: store.url, timeoutMs: TIMEOUT_MS });
+    expect(await SNservice.checkForUpdate()).toEqual({
+      latest_version: expect.any(String),
+      update_url: expect.stringMatching(/\.apk$/),
+      release_notes: expect.any(String),
+    });
+  });
+});
+
+describe('SNservice failures become maps', () => {
+  it('both addresses unreachable', async () => {
+    setMakerCloudConfigForTesting({
+      primary: await closedAddress(),
+      backup: await silentServer(),
+      timeoutMs: TIMEOUT_MS,
+    });
+    const shop = await SNservice.getShopIpBySerial('SN-7');
+    expect(shop).toEqual({ success: false, message: expect.stringContaining(`within ${TIMEOUT_MS} ms`) });
+    const update = await SNservice.checkForUpdate();
+    expect(update).toEqual({ error: expect.stringMatching(/^无法连接服务器: /) });
+  });
+
+  it.each([
+    ['a JSON list', '[1, 2]'],
+    ['JSON null', 'null'],
+    ['no JSON at all', '<html>'],
+  ])('a 200 reply holding %s', async (_name, body) => {
+    const server = await statusServer(200, body);
+    setMakerCloudConfigForTesting({ primary: server.url, backup: server.url, timeoutMs: TIMEOUT_MS });
+    expect(await SNservice.getShopIpBySerial('SN-7')).toEqual({
+      success: false,
+      message: expect.any(String),
+    });
+    expect(await SNservice.checkForUpdate()).toEqual({ error: expect.stringMatching(/^无法连接服务器: /) });
+  });
+});
+
+describe('updateFileNameFromUrl', () => {
+  it.each([
+    ['http://h/downloads/korvix-2.1.0.apk', 'korvix-2.1.0.apk'],
+    ['korvix.apk', 'korvix.apk'],
+    ['http://h/get?file=a.apk', 'get?file=a.apk'],
+    ['http://h/downloads/', null],
+    ['http://h/downloads/..', null],
+    ['http://h/downloads/.', null],
+    ['http://h/x/..\\..\\evil.apk', null],
+    ['http://h/x/%2e%2e%2fevil.apk', null],
+    ['http://h/x/a%5Cb.apk', null],
+    ['http://h/x/a\u0000.apk', null],
+    ['http://h/x/a..apk', null],
+  ])('%s gives %s', (url, expected) => {
+    expect(updateFileNameFromUrl(url)).toBe(expected);
+  });
+});
