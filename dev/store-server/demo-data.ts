@@ -69,21 +69,75 @@ export interface DemoOrder {
   lines: DemoOrderLine[];
 }
 
+/** A store of the cloud back end. */
+export interface DemoCloudStore {
+  id: string;
+  name: string;
+}
+
+/** A device binding of the cloud: the connection code (API key) of one handheld of a store. */
+export interface DemoCloudDevice {
+  /** Demo data of a test server: kept in clear on purpose. */
+  apiKey: string;
+  storeId: string;
+  /** The serial the key is bound to; null until the first device binds it. */
+  serial: string | null;
+  deviceId: string;
+  deviceName: string;
+}
+
+/** An operator account of a cloud store. */
+export interface DemoCloudUser {
+  id: number;
+  storeId: string;
+  username: string;
+  /** Demo data of a test server: kept in clear on purpose. */
+  password: string;
+  real_name: string;
+  role_id: number;
+  role_code: string;
+  permissions: string[];
+  PoderMantener: number;
+  PoderCambioStock: number;
+  PoderCambioPrecio: number;
+  PoderMantenerArticulo: number;
+  PoderesLogin: string;
+  PoderesUsar: string;
+  PoderesCloud: string;
+  preferred_language: string;
+}
+
 export interface DemoData {
   articles: DemoArticle[];
   operators: DemoOperator[];
   orders: DemoOrder[];
+  cloudStores: DemoCloudStore[];
+  cloudDevices: DemoCloudDevice[];
+  cloudUsers: DemoCloudUser[];
 }
 
 export const DEFAULT_DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), 'demo');
 
 const FILES = { articles: 'articles.json', operators: 'operators.json', orders: 'orders.json' } as const;
+// The cloud's files may be left out of a demo folder: a LAN-only folder has no cloud.
+const OPTIONAL_FILES = {
+  cloudStores: 'cloud-stores.json',
+  cloudDevices: 'cloud-devices.json',
+  cloudUsers: 'cloud-users.json',
+} as const;
 
 /** Reads the demo JSON files of `dir`; every call returns fresh objects that the caller may change. */
 export async function loadDemoData(dir: string = DEFAULT_DEMO_DIR): Promise<DemoData> {
-  const read = async <T>(name: string): Promise<T[]> => {
+  const read = async <T>(name: string, optional = false): Promise<T[]> => {
     const path = join(dir, name);
-    const parsed = JSON.parse(await readFile(path, 'utf8')) as unknown;
+    let text: string;
+    try {
+      text = await readFile(path, 'utf8');
+    } catch (error) {
+      if (optional && (error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const parsed = JSON.parse(text) as unknown;
     if (!Array.isArray(parsed)) throw new Error(`Demo file ${path} must hold a JSON array`);
     return parsed as T[];
   };
@@ -91,5 +145,8 @@ export async function loadDemoData(dir: string = DEFAULT_DEMO_DIR): Promise<Demo
     articles: await read<DemoArticle>(FILES.articles),
     operators: await read<DemoOperator>(FILES.operators),
     orders: await read<DemoOrder>(FILES.orders),
+    cloudStores: await read<DemoCloudStore>(OPTIONAL_FILES.cloudStores, true),
+    cloudDevices: await read<DemoCloudDevice>(OPTIONAL_FILES.cloudDevices, true),
+    cloudUsers: await read<DemoCloudUser>(OPTIONAL_FILES.cloudUsers, true),
   };
 }
