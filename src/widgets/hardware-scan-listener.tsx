@@ -1,5 +1,5 @@
 // Makes its screen a receiver of broadcast scans while the screen is on top and ready.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { HardwareScanService } from '../services/hardware-scan-service';
 import { useRouteIsCurrent } from './route-scope';
 import type { ScanInputGuard } from './scan-input-guard';
@@ -19,8 +19,10 @@ export interface HardwareScanListenerProps {
 export function HardwareScanListener({ guard, onScan, enabled = true, children }: HardwareScanListenerProps) {
   const isRouteCurrent = useRouteIsCurrent();
   // Each scan uses the listener's latest guard, handler and state, not those it registered with.
+  // Updated with the commit, not after paint: a scan arriving right after the page became
+  // ready must already see it enabled.
   const latest = useRef({ guard, onScan, enabled });
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { guard, onScan, enabled };
   }, [guard, onScan, enabled]);
 
