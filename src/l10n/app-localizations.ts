@@ -1,5 +1,6 @@
 import { BizText, type BizTexts } from '../utils/biz-text';
 import type { LanguageCode } from './language-code';
+import type { OnboardingTexts } from './onboarding-texts';
 
 /**
  * The texts every language gives. Each language class implements this, so a key added
@@ -8,6 +9,20 @@ import type { LanguageCode } from './language-code';
 export interface AppLocalizationTexts {
   /** Local order history: clearing failed and the records were kept. */
   readonly localHistoryClearFailed: string;
+  /** Introduction pages of a new handheld (Chinese in every language). */
+  readonly onboarding: OnboardingTexts;
+  /** Platform number screen: its title and the field's label. */
+  readonly platformNumberTitle: string;
+  readonly platformNumberSave: string;
+  /** Snack bar after the number was saved. */
+  readonly platformNumberSaved: string;
+  /** Snack bar after the locked number was unlocked by taps. */
+  readonly platformNumberUnlocked: string;
+  /** Switch of product images in the order screens: title and subtitle. */
+  readonly showOrderImages: string;
+  readonly showOrderImagesHint: string;
+  /** The app bar's back arrow, for screen readers. */
+  readonly backButtonTooltip: string;
 }
 
 /** The text set of one language. Screens may also tell the language by the set's class. */

@@ -34,6 +34,14 @@ export class CustomKeyboardSwitch {
     }
   }
 
+  /** Takes a value the settings state has just set, so open keypads follow at once. */
+  set(enabled: boolean): void {
+    this._loading ??= Promise.resolve();
+    if (enabled === this._enabled) return;
+    this._enabled = enabled;
+    for (const listener of [...this._listeners]) listener();
+  }
+
   /** Starts reading the stored switch; returns the function that unsubscribes. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);

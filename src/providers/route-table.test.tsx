@@ -1,0 +1,51 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { useEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import { useIsolatedDataDir as isolateDataDir } from '../services/records-test-support';
+import { LocaleProvider } from './locale-provider';
+import { useNavigator, type NavigatorState } from './navigator';
+import { MyApp } from './root-view';
+import { appRoutes } from './route-table';
+
+isolateDataDir();
+
+/** A text each registered route's screen shows when it opens. */
+const SHOWS: Readonly<Record<string, string>> = {
+  '/onboarding': '欢迎使用 KORVIX',
+};
+
+function openApp(): { navigator: () => NavigatorState } {
+  const found: { state: NavigatorState | null } = { state: null };
+  function Start() {
+    const navigator = useNavigator();
+    useEffect(() => {
+      found.state = navigator;
+    }, [navigator]);
+    return <p>start</p>;
+  }
+  render(
+    <MyApp
+      initialRoute="/walk-start"
+      routes={appRoutes.extend({ '/walk-start': () => <Start /> })}
+      locale={new LocaleProvider({ deviceLocale: 'en' })}
+      onStart={() => {}}
+    />,
+  );
+  return { navigator: () => found.state! };
+}
+
+describe('the route table', () => {
+  it('names a screen text for every registered route', () => {
+    expect(appRoutes.names.sort()).toEqual(Object.keys(SHOWS).sort());
+  });
+
+  it.each(appRoutes.names)('%s opens its screen as the new top page', (name) => {
+    const app = openApp();
+    act(() => void app.navigator().push(name));
+    const pages = screen.getAllByTestId('navigator-page');
+    expect(pages.map((page) => page.dataset.route)).toEqual(['/walk-start', name]);
+    expect(pages[0]).not.toBeVisible();
+    expect(pages[1]).toBeVisible();
+    expect(within(pages[1]!).getByText(SHOWS[name]!)).toBeVisible();
+  });
+});
