@@ -34,9 +34,10 @@ export interface DemoOperator {
   PoderCambioStock: number;
   PoderCambioPrecio: number;
   PoderMantenerArticulo: number;
-  PoderesLogin: string;
-  PoderesUsar: string;
-  PoderesCloud: string;
+  // A store server of the older permission layout sends no right strings.
+  PoderesLogin?: string;
+  PoderesUsar?: string;
+  PoderesCloud?: string;
   revision: number;
   Revisor: number;
   permissions: string[];

@@ -1,8 +1,12 @@
 import { AppLocalizationsBase, type AppLocalizations } from './app-localizations';
+import { HOME_TEXTS_ES } from './home-texts';
+import { LOGIN_TEXTS_ES } from './login-texts';
 import { ONBOARDING_TEXTS } from './onboarding-texts';
+import { SETTINGS_SCREEN_TEXTS_ES } from './settings-screen-texts';
 
 export class AppLocalizationsEs extends AppLocalizationsBase implements AppLocalizations {
   readonly localeName = 'es';
+  readonly home = HOME_TEXTS_ES;
   readonly localHistoryClearFailed = 'No se pudo borrar. Se conservaron los registros.';
   readonly onboarding = ONBOARDING_TEXTS;
   readonly platformNumberTitle = 'Número de plataforma';
@@ -12,5 +16,7 @@ export class AppLocalizationsEs extends AppLocalizationsBase implements AppLocal
   readonly showOrderImages = 'Mostrar imágenes de pedidos';
   readonly showOrderImagesHint =
     'Desactive para omitir las imágenes de productos y reducir el uso de datos y la carga gráfica.';
+  readonly settingsScreen = SETTINGS_SCREEN_TEXTS_ES;
   readonly backButtonTooltip = 'Atrás';
+  readonly login = LOGIN_TEXTS_ES;
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrderDetail } from '../models/order';
 import { Preferences } from '../platform/preferences';
 import { HardwareScanService } from '../services/hardware-scan-service';
-import { useIsolatedDataDir as isolateDataDir } from '../services/records-test-support';
+import { isolateDataDir } from '../services/records-test-support';
 import { LocaleProvider, useAppLocalizations } from './locale-provider';
 import { useNavigator, type NavigatorState, type RouteTable } from './navigator';
 import { MyApp } from './root-view';

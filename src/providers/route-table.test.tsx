@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { useIsolatedDataDir as isolateDataDir } from '../services/records-test-support';
+import { isolateDataDir } from '../services/records-test-support';
 import { LocaleProvider } from './locale-provider';
 import { useNavigator, type NavigatorState } from './navigator';
 import { MyApp } from './root-view';
@@ -12,6 +12,13 @@ isolateDataDir();
 /** A text each registered route's screen shows when it opens. */
 const SHOWS: Readonly<Record<string, string>> = {
   '/onboarding': '欢迎使用 KORVIX',
+  // The status island's word while it reads the mode; the screen below it is loading.
+  '/login': 'Loading',
+  '/ip_input': 'Continue to login',
+  '/settings': 'Server settings',
+  '/websocket_test': 'WebSocket 测试',
+  // The status island's word while it reads the mode; the grid is still empty.
+  '/home': 'Loading',
 };
 
 function openApp(): { navigator: () => NavigatorState } {

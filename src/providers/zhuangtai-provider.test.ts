@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OrderDetail, type OrderDetailFields } from '../models/order';
 import { DatabaseService } from '../services/database-service';
-import { useIsolatedDataDir as isolateDataDir } from '../services/records-test-support';
+import { isolateDataDir } from '../services/records-test-support';
 import { setLogFilter } from '../utils/logger';
 import { ZhuangtaiProvider } from './zhuangtai-provider';
 

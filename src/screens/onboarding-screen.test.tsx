@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { getPreferences } from '../platform/preferences';
 import { LocaleProvider, LocaleScope } from '../providers/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../providers/navigator';
-import { useIsolatedDataDir as isolateDataDir } from '../services/records-test-support';
+import { isolateDataDir } from '../services/records-test-support';
 import { HAS_SEEN_ONBOARDING_KEY, OnboardingScreen, SERVER_SETUP_ROUTE } from './onboarding-screen';
 
 isolateDataDir();

@@ -6,7 +6,7 @@ import { LocaleProvider, LocaleScope } from '../providers/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../providers/navigator';
 import { SettingsProvider, SettingsScope } from '../providers/settings-provider';
 import { DatabaseService } from '../services/database-service';
-import { useIsolatedDataDir as isolateDataDir } from '../services/records-test-support';
+import { isolateDataDir } from '../services/records-test-support';
 import { setLogFilter } from '../utils/logger';
 import { PlatformNumberScreen } from './platform-number-screen';
 

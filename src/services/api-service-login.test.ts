@@ -12,7 +12,7 @@ import {
 import { DatabaseService } from './database-service';
 import { LocalProductAuthSession } from './local-product-auth-session';
 // Not a React hook, whatever its name says.
-import { useIsolatedDataDir as isolateDataDir } from './records-test-support';
+import { isolateDataDir } from './records-test-support';
 
 isolateDataDir();
 
@@ -108,7 +108,7 @@ describe('LAN login against the test store server', () => {
       storeName: 'Bazar Central',
       PoderMantener: 0,
       PoderCambioStock: -1,
-      PoderesUsar: '0',
+      PoderesUsar: '',
       PoderesCloud: '',
       use_port_3000: true,
       revision: 0,
@@ -130,8 +130,9 @@ describe('LAN login against the test store server', () => {
       Nombre: 'María García',
       EmpleadoID: 2,
       ClaseID: 2,
-      PoderesUsar: '0',
-      permission_model: '3.3',
+      PoderPDA: -1,
+      // The demo store server sends no right strings: the older permission layout applies.
+      permission_model: '2.9',
       permission_server_url: server.url,
       in_use: -1,
     });

@@ -10,7 +10,7 @@ import {
   type FixtureServer,
 } from './api-test-support';
 // Not a React hook, whatever its name says.
-import { useIsolatedDataDir as isolateDataDir } from './records-test-support';
+import { isolateDataDir } from './records-test-support';
 import { ScanApiService } from './scan-api-service';
 
 isolateDataDir();

@@ -3,7 +3,7 @@ import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
 import { LOCAL_PRODUCT_AUTH_KEYS, LocalProductAuthSession } from './local-product-auth-session';
 // Not a React hook, whatever its name says.
-import { useIsolatedDataDir as isolateDataDir } from './records-test-support';
+import { isolateDataDir } from './records-test-support';
 
 isolateDataDir();
 

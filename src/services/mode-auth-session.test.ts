@@ -4,7 +4,7 @@ import { secureStorage } from '../platform/secure-storage';
 import { LOCAL_PRODUCT_AUTH_KEYS, LocalProductAuthSession } from './local-product-auth-session';
 import { ACTIVE_SESSION_KEYS, ModeAuthSession } from './mode-auth-session';
 // Not a React hook, whatever its name says.
-import { useIsolatedDataDir as isolateDataDir } from './records-test-support';
+import { isolateDataDir } from './records-test-support';
 
 isolateDataDir();
 

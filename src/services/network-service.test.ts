@@ -8,7 +8,7 @@ import {
   type StatusMonitor,
 } from './network-service';
 // Not a React hook, whatever its name says.
-import { useIsolatedDataDir as isolateDataDir } from './records-test-support';
+import { isolateDataDir } from './records-test-support';
 
 function memoryPreferences(): Preferences {
   return new Preferences({ load: async () => ({}), save: async () => {} });

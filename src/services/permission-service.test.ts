@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getPreferences } from '../platform/preferences';
 import { PermissionService } from './permission-service';
 // Not a React hook, whatever its name says.
-import { useIsolatedDataDir as isolateDataDir } from './records-test-support';
+import { isolateDataDir } from './records-test-support';
 
 isolateDataDir();
 

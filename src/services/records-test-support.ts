@@ -49,6 +49,3 @@ export async function simulateRestart(): Promise<void> {
   DatabaseServiceSN.resetForTesting();
   resetPreferencesForTesting();
 }
-
-/** The earlier name of `isolateDataDir`, still imported by other tests. */
-export const useIsolatedDataDir = isolateDataDir;

@@ -7,7 +7,7 @@ import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
 import { setApiKey } from './device-identity';
 import { PermissionService } from './permission-service';
-import { useIsolatedDataDir as isolateDataDir } from './records-test-support';
+import { isolateDataDir } from './records-test-support';
 import {
   CANNOT_CONNECT,
   CANNOT_CONNECT_CLOUD,
