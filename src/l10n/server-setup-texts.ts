@@ -60,6 +60,12 @@ export const SERVER_SETUP_TEXTS = {
     pt: 'No momento nao foi possivel conectar, mas o endereco foi salvo.',
     zh: '暂时连不上，但地址已经保存',
   },
+  settingsNotSaved: {
+    en: 'The server settings could not be saved. Please try again.',
+    es: 'No se pudo guardar la configuracion del servidor. Intentelo de nuevo.',
+    pt: 'Nao foi possivel salvar a configuracao do servidor. Tente novamente.',
+    zh: '服务器设置保存失败，请重试',
+  },
   dialogTitle: { en: 'Notice', es: 'Aviso', pt: 'Aviso', zh: '提示' },
   dialogOk: { en: 'OK', es: 'Aceptar', pt: 'OK', zh: '确定' },
 

@@ -304,6 +304,17 @@ describe('the LAN save ("Continue to login")', () => {
       success: 'The connection is unavailable for now, but the address has been saved.',
       settings: lanSettings('192.168.1.20', 'http://192.168.1.20:3000'),
     },
+    {
+      name: 'settings that cannot be written are reported, not left to an uncaught error',
+      field: '192.168.1.20',
+      services: {
+        setIp: async () => {
+          throw new Error('storage full');
+        },
+      },
+      error: 'The server settings could not be saved. Please try again.',
+      settings: {},
+    },
   ])('$name', async ({ field, services, preferences, error, success, login, settings, shownField }) => {
     const { controller, view, fake } = await openScreen(services, { preferences, startInCloudMode: true });
     await controller.switchAuthMode(false);

@@ -229,7 +229,12 @@ export async function saveLanConnection(
     logger.error(`LAN save of ${address} failed: ${errorText(failure)}`);
     if (options.requireReachable) return error(T.foundButCheckFailed);
     // The operator typed this address: keep it, the login screen can retry the connection.
-    await writeLanSettings(services, address);
+    try {
+      await writeLanSettings(services, address);
+    } catch (writeFailure) {
+      logger.error(`LAN settings of ${address} could not be written: ${errorText(writeFailure)}`);
+      return error(T.settingsNotSaved);
+    }
     return { kind: 'notice', message: T.savedWhileUnavailable };
   }
 }

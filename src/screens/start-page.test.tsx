@@ -39,11 +39,12 @@ describe('storeServerAddress', () => {
 
 describe('pingServer', () => {
   it.each([
-    ['a failing status', '/broken', /HTTP 503: down for maintenance/],
-    ['no answer in time', '/slow', /No answer within 0.1 s/],
-  ])('rejects on %s', async (_name, prefix, message) => {
+    // A loaded machine can take more than 0.1 s to answer at all, so only the slow case runs short.
+    ['a failing status', '/broken', 5000, /HTTP 503: down for maintenance/],
+    ['no answer in time', '/slow', 100, /No answer within 0.1 s/],
+  ])('rejects on %s', async (_name, prefix, timeoutMs, message) => {
     const server = await start();
-    await expect(pingServer(`${server.url}${prefix}`, 100)).rejects.toThrow(message);
+    await expect(pingServer(`${server.url}${prefix}`, timeoutMs)).rejects.toThrow(message);
   });
 });
 

@@ -1,7 +1,9 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { logger } from '../../utils/logger';
 import { dataDirectory } from '../paths';
-import type { PreferencesBackend, StoredPreference } from './types';
+import { decodeStoredPreferences } from './preferences';
+import type { PreferencesBackend } from './types';
 
 // The file is looked up on every load and save, so a changed data directory takes effect.
 export function preferencesFile(): string {
@@ -10,12 +12,22 @@ export function preferencesFile(): string {
 
 export const backend: PreferencesBackend = {
   async load() {
+    const file = preferencesFile();
+    let text: string;
     try {
-      return JSON.parse(await readFile(preferencesFile(), 'utf8')) as Record<string, StoredPreference>;
+      text = await readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
     }
+    const entries = decodeStoredPreferences(text);
+    if (entries) return entries;
+    // An unreadable file would otherwise fail every read and write for good: move it aside for
+    // a look later and start empty.
+    const aside = `${file}.unreadable-${Date.now()}`;
+    await rename(file, aside);
+    logger.error(`Error reading the preferences: the file was unreadable and was moved to ${aside}`);
+    return {};
   },
   async save(entries) {
     const file = preferencesFile();

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from './preferences';
 import { backend, preferencesFile } from './node';
 
@@ -76,5 +76,25 @@ describe('Preferences on the Node side', () => {
     const stored = JSON.parse(readFileSync(preferencesFile(), 'utf8'));
     expect(Object.keys(stored)).toHaveLength(20);
     expect(readdirSync(dir)).toEqual(['preferences.json']);
+  });
+});
+
+describe('an unreadable preferences file', () => {
+  it.each([
+    ['cut-off JSON', '{"serverUrl":'],
+    ['a JSON list', '["a"]'],
+    ['an entry of no known type', '{"k":{"type":"date","value":1}}'],
+  ])('(%s) is moved aside, and the store starts empty and works', async (_label, text) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    writeFileSync(preferencesFile(), text);
+    const prefs = new Preferences(backend);
+    expect(await prefs.getKeys()).toEqual([]);
+    await prefs.setString('serverUrl', 'http://127.0.0.1:3000');
+    expect(await new Preferences(backend).getString('serverUrl')).toBe('http://127.0.0.1:3000');
+    const aside = readdirSync(dir).filter((name) => name.startsWith('preferences.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 });

@@ -1,6 +1,27 @@
 import { Mutex } from '../../utils/mutex';
 import type { PreferenceType, PreferencesBackend, StoredPreference } from './types';
 
+const TYPES: readonly PreferenceType[] = ['string', 'bool', 'int', 'double', 'stringList'];
+
+/** The entries of a stored text, or null when it is not a store this code wrote. */
+export function decodeStoredPreferences(text: string): Record<string, StoredPreference> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const entries = parsed as Record<string, unknown>;
+  for (const key of Object.keys(entries)) {
+    const entry = entries[key] as Partial<StoredPreference> | null;
+    if (typeof entry !== 'object' || entry === null || !TYPES.includes(entry.type as PreferenceType)) {
+      return null;
+    }
+  }
+  return entries as Record<string, StoredPreference>;
+}
+
 function typeError(key: string, want: PreferenceType, have: PreferenceType): Error {
   return new TypeError(`Preference "${key}" holds a ${have}, not a ${want}`);
 }

@@ -1,0 +1,187 @@
+// The road of a new installation in Chromium against the test store server: the introduction,
+// the server setup, an online LAN login to the home menu, manual offline mode and an offline
+// login, the language switch and logout; and the first screen that start-up chooses.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import operators from '../dev/store-server/demo/operators.json';
+import { homeButtonTargets } from '../src/screens/home-links';
+import { composeHomeMenu, type HomeButtonId } from '../src/screens/home-menu';
+import { openBrowser, type BrowserSession } from './support/browser';
+import {
+  currentRoute,
+  longPress,
+  newAppContext,
+  typedStoreAddress,
+  waitForRoute,
+  type AppContext,
+} from './support/app-page';
+
+let session: BrowserSession;
+let app: AppContext;
+
+beforeAll(async () => {
+  session = await openBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+beforeEach(async () => {
+  app = await newAppContext(session.browser);
+});
+
+afterEach(async () => {
+  await app?.close();
+});
+
+// A LAN operator without the review and shelf rights, so the menu shows the LAN filter at work.
+const maria = operators.find((operator) => operator.username === 'maria')!;
+
+/** The menu buttons the operator's LAN rights give, of the screens that exist. */
+function expectedLanButtons(operator: typeof maria): HomeButtonId[] {
+  const menu = composeHomeMenu({
+    apiKeyMode: false,
+    devicePermissions: new Set(),
+    canReviewOrders: operator.Revisor === -1,
+    canUseShelf: operator.PoderMantenerArticulo === -1,
+    buttonOrder: null,
+  });
+  return menu.visible.map((entry) => entry.id).filter((id) => homeButtonTargets[id] !== undefined);
+}
+
+function shownButtons(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="home-grid"] [data-button-id]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-button-id') ?? ''));
+}
+
+async function islandStatus(page: Page, text: string): Promise<void> {
+  await page.getByTestId('island-status').filter({ hasText: text }).waitFor();
+}
+
+describe('a new installation', () => {
+  it('goes from the introduction through the server setup and both logins to the home menu', async () => {
+    let page = await app.openApp();
+
+    // 1. The introduction, page by page; its last button leads to the server setup.
+    await waitForRoute(page, '/onboarding');
+    await page.getByRole('heading', { name: '欢迎使用 KORVIX' }).waitFor();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('heading', { name: '准备就绪' }).waitFor();
+    await page.getByRole('button', { name: '开始配置' }).click();
+    await waitForRoute(page, '/ip_input');
+
+    // 2. A plain browser has no device serial: the setup says so, and the address is typed.
+    const notice = page.getByRole('dialog', { name: 'Notice' });
+    await notice.getByText('无法获取设备序列号').waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('device-line').textContent()).toContain('获取设备序列号失败');
+    await page.getByRole('textbox', { name: 'Store computer address' }).fill(typedStoreAddress());
+    await page.getByRole('button', { name: 'Continue to login' }).click();
+    await waitForRoute(page, '/login');
+
+    // The address was saved: the next start opens at the login, past introduction and setup.
+    await page.close();
+    page = await app.openApp();
+    expect(await currentRoute(page)).toBe('/login');
+
+    // 3. Online LAN login; the operator's language (Spanish) takes over.
+    const online = page.getByRole('button', { name: 'Login', exact: true });
+    await online.waitFor();
+    await page.getByRole('textbox', { name: 'Username' }).fill(maria.username);
+    await page.getByLabel('Password').fill(maria.password);
+    await online.click();
+    await waitForRoute(page, '/home');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByText(`Usuario actual: ${maria.Nombre}`).waitFor();
+    await expect.poll(() => shownButtons(page)).toEqual(expectedLanButtons(maria));
+
+    // 4. The island; a long press switches manual offline mode on.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor({ state: 'hidden' });
+    await islandStatus(page, 'LAN online');
+    await longPress(page, page.getByTestId('dynamic-island'));
+    await islandStatus(page, 'LAN offline');
+
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await waitForRoute(page, '/login');
+
+    // Offline login of the operator the online login stored under its display name.
+    const offline = page.getByRole('button', { name: 'Acceso sin conexión' });
+    await offline.waitFor();
+    await page.getByRole('combobox', { name: 'Nombre de usuario' }).click();
+    await page.getByRole('option', { name: maria.Nombre }).getByText(maria.Nombre, { exact: true }).click();
+    await page.getByLabel('Contraseña').fill(maria.password);
+    await offline.click();
+    await waitForRoute(page, '/home');
+    await islandStatus(page, 'LAN offline');
+
+    // 5. The language switch redraws the home screen.
+    await page.getByRole('button', { name: 'Español' }).click();
+    await page.getByRole('menuitem', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Abrir menú' }).count()).toBe(0);
+
+    // 6. Logout returns to the login.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByText(`Current User: ${maria.Nombre}`).waitFor();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await waitForRoute(page, '/login');
+    await page.getByRole('button', { name: 'Offline login' }).waitFor();
+
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+/** The preferences store as the browser keeps it, written before the app starts. */
+async function seedPreferences(page: Page, stored: string): Promise<void> {
+  await page.addInitScript((text) => localStorage.setItem('korvix.preferences', text), stored);
+}
+
+describe('the first screen of a start', () => {
+  const storeUrl = () => inject('storeUrl');
+
+  it('is the login when the server is stored, and the stored server is reached from there', async () => {
+    const stored = {
+      server_connection_configured: { type: 'bool', value: true },
+      use_apikey_mode: { type: 'bool', value: false },
+      server_url_3000: { type: 'string', value: storeUrl() },
+      serverUrl: { type: 'string', value: storeUrl() },
+    };
+    const page = await app.openApp({ beforeLoad: (page) => seedPreferences(page, JSON.stringify(stored)) });
+    expect(await currentRoute(page)).toBe('/login');
+    // The store server answered the login screen's check: the online login is offered.
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  // Start-up reports the failure and opens the server setup instead of the screen it would choose.
+  it.each([
+    {
+      failure: 'a preference of another type makes choosing the first screen throw',
+      stored: JSON.stringify({ has_seen_onboarding: { type: 'string', value: 'yes' } }),
+      reported: 'Preference "has_seen_onboarding" holds a string, not a bool',
+    },
+  ])('is the server setup when $failure', async ({ stored, reported }) => {
+    const page = await app.openApp({ beforeLoad: (page) => seedPreferences(page, stored) });
+    expect(await currentRoute(page)).toBe('/ip_input');
+    const failures = () =>
+      app.consoleLines.filter((line) => line.startsWith('error: App initialisation failed:'));
+    await expect.poll(() => failures().length).toBe(1);
+    expect(failures()[0]).toContain(reported);
+  });
+
+  it('sets an unreadable preferences store aside and starts as a new installation', async () => {
+    const page = await app.openApp({
+      beforeLoad: (page) => seedPreferences(page, '{"has_seen_onboarding":'),
+    });
+    expect(await currentRoute(page)).toBe('/onboarding');
+    await expect
+      .poll(() => app.consoleLines.some((line) => line.includes('Error reading the preferences')))
+      .toBe(true);
+    expect(app.consoleLines.some((line) => line.startsWith('error: App initialisation failed:'))).toBe(false);
+  });
+});

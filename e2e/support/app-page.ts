@@ -1,0 +1,68 @@
+// Driving the whole app in Chromium: a context of its own per test (its own OPFS, localStorage
+// and IndexedDB, so each test starts as a new installation) and the navigator's route.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { appUrl } from './browser';
+
+export interface AppContext {
+  context: BrowserContext;
+  /** Page errors seen so far, for failure messages. */
+  pageErrors: string[];
+  /** Console lines of every page, in order, as "level: text". */
+  consoleLines: string[];
+  /** A new page at the app's start ("/"), with the init scripts given. */
+  openApp(options?: { beforeLoad?: (page: Page) => Promise<void> }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function newAppContext(browser: Browser): Promise<AppContext> {
+  const context = await browser.newContext();
+  const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+  return {
+    context,
+    pageErrors,
+    consoleLines,
+    async openApp({ beforeLoad } = {}) {
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+      await beforeLoad?.(page);
+      // "/?server=" is the store server check page; the app itself starts at "/".
+      await page.goto(appUrl('/'));
+      return page;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+const PAGE = '[data-testid="navigator-page"]';
+
+/** Waits until the navigator shows the named route on top. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`${PAGE}[data-route="${route}"]:not([hidden])`).waitFor();
+}
+
+/** The route of the page on top; fails unless exactly one page is visible, as the navigator keeps it. */
+export async function currentRoute(page: Page): Promise<string | null> {
+  const visible = page.locator(`${PAGE}:not([hidden])`);
+  await visible.first().waitFor();
+  return visible.getAttribute('data-route');
+}
+
+/** The test store server as an operator types it: host and port, no scheme. */
+export function typedStoreAddress(): string {
+  return new URL(inject('storeUrl')).host;
+}
+
+/** Holds the pointer down on an element long enough for a long press. */
+export async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to press is not visible');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
