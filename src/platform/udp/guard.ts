@@ -22,8 +22,8 @@ export const defaultUdpTargetPolicy: UdpTargetPolicy = async ({ address }) => {
     const own = parseIPv4(entry.address);
     const mask = parseIPv4(entry.netmask);
     if (own === null || mask === null) continue;
-    if (((own & mask) >>> 0) === ((target & mask) >>> 0)) return true;
-    if (((own & SLASH_24) >>> 0) === ((target & SLASH_24) >>> 0)) return true;
+    if ((own & mask) >>> 0 === (target & mask) >>> 0) return true;
+    if ((own & SLASH_24) >>> 0 === (target & SLASH_24) >>> 0) return true;
   }
   return false;
 };
