@@ -39,9 +39,10 @@ try {
   throw error;
 }
 
-// The start page pings port 3000 of its own host unless told otherwise.
-const page = `http://${HOST}:${appPort}/${storePort === 3000 ? '' : `?server=${encodeURIComponent(store.url)}`}`;
-console.log(`Open ${page}`);
+// The server setup screen takes the store server's address as an operator types it.
+const typed = storePort === 3000 ? HOST : `${HOST}:${storePort}`;
+console.log(`Store server address to enter on the server setup screen: ${typed}`);
+console.log(`Open http://${HOST}:${appPort}/`);
 
 let stopping = false;
 async function stop(signal) {
