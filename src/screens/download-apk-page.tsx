@@ -1,21 +1,11 @@
 // Downloads the offered update into the public download folder and hands it to the installer,
 // both through the handheld's native side. Where there is none (a plain browser), it says so.
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  LinearProgress,
-  Snackbar,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, LinearProgress, Snackbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppLocalizations, useBizText } from '../providers/locale-provider';
-import { useNavigator } from '../providers/navigator';
+import { useBizText } from '../providers/locale-provider';
 import { UpdateInstaller, type DownloadProgress } from '../services/update-service';
 import { logger } from '../utils/logger';
-import { BackArrowIcon } from './shell-icons';
+import { BackAppBar } from '../widgets/back-app-bar';
 
 export const DOWNLOAD_TEXTS = {
   title: {
@@ -52,8 +42,6 @@ interface StartedTask {
 
 export function DownloadApkPage({ updateUrl, installer: given }: DownloadApkPageProps) {
   const pick = useBizText();
-  const t = useAppLocalizations();
-  const navigator = useNavigator();
   const [installer] = useState(() => given ?? new UpdateInstaller());
   const [progress, setProgress] = useState(0);
   const [installable, setInstallable] = useState(true);
@@ -94,16 +82,7 @@ export function DownloadApkPage({ updateUrl, installer: given }: DownloadApkPage
   const title = pick(DOWNLOAD_TEXTS.title);
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.backButtonTooltip} onClick={() => navigator.maybePop()}>
-            <BackArrowIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} />
       <Box
         sx={{
           minHeight: 'calc(100vh - 64px)',

@@ -1,28 +1,24 @@
 // The shop's number on the ordering platform and the switch for product images in the order
 // screens. A stored number is locked against accidental change; six taps on it unlock it.
 import {
-  AppBar,
   Box,
   Button,
   Divider,
-  IconButton,
   ListItem,
   ListItemIcon,
   ListItemText,
   Snackbar,
   Switch,
   TextField,
-  Toolbar,
-  Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { AppLocalizationTexts } from '../l10n';
 import { useAppLocalizations } from '../providers/locale-provider';
-import { useNavigator } from '../providers/navigator';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { useSettingsProvider } from '../providers/settings-provider';
 import { logger } from '../utils/logger';
 import { loadPlatformNumber, savePlatformNumber } from './platform-number-store';
-import { BackArrowIcon, ImageIcon } from './shell-icons';
+import { ImageIcon } from './shell-icons';
 
 /** Taps on the locked number beyond this count unlock it. */
 export const UNLOCK_TAP_LIMIT = 5;
@@ -37,7 +33,6 @@ type Hint = Extract<keyof AppLocalizationTexts, 'platformNumberSaved' | 'platfor
 
 export function PlatformNumberScreen() {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   const settings = useSettingsProvider();
   const [number, setNumber] = useState('');
   const [locked, setLocked] = useState(false);
@@ -97,16 +92,7 @@ export function PlatformNumberScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.backButtonTooltip} onClick={() => navigator.maybePop()}>
-            <BackArrowIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {t.platformNumberTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={t.platformNumberTitle} />
       <Box sx={{ p: 2 }}>
         <Box data-testid="platform-number-area" sx={{ position: 'relative' }} onClick={onAreaTap}>
           <TextField

@@ -1,7 +1,6 @@
 // Hand edits of the stored server address, the terminal's identity and the API key. It changes
 // only these four values: the mode and the active server stay as the server setup saved them.
 import {
-  AppBar,
   Box,
   Button,
   Divider,
@@ -10,16 +9,15 @@ import {
   Snackbar,
   SnackbarContent,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../providers/locale-provider';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { useNavigator } from '../providers/navigator';
 import { DatabaseService } from '../services/database-service';
 import { logger } from '../utils/logger';
 import { KeyIcon, QrCodeIcon, SaveIcon, ServerIcon, SpeedIcon } from './setup-icons';
-import { BackArrowIcon } from './shell-icons';
 
 export const WEBSOCKET_TEST_ROUTE = '/websocket_test';
 const HINT_MS = 2000;
@@ -107,16 +105,7 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label={t.backButtonTooltip} onClick={() => navigator.maybePop()}>
-            <BackArrowIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {texts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={texts.title} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
           {texts.serverHeading}

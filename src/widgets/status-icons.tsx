@@ -1,4 +1,4 @@
-// Line icons of the status views and the home screen, drawn on the 24-unit grid of the toolkit's
+// Line icons of the app's screens and status views, drawn on the 24-unit grid of the toolkit's
 // icons. A hook to follow a ValueNotifier lives here too, since every status view needs one.
 import { SvgIcon, type SvgIconProps } from '@mui/material';
 import { useSyncExternalStore } from 'react';
@@ -10,7 +10,7 @@ export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
 }
 
 /** An icon of stroked paths. */
-export function outlinedIcon(paths: readonly string[], name: string) {
+export function outlinedIcon(paths: readonly string[], name = 'OutlinedIcon') {
   function OutlinedIcon(props: SvgIconProps) {
     return (
       <SvgIcon {...props}>
