@@ -33,6 +33,12 @@ export function appTheme(language: LanguageCode): Theme {
         background: { default: '#fff', paper: '#fff' },
       },
       components: {
+        // A change of the look fades over 200 ms instead of jumping.
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { transition: 'background-color 200ms, color 200ms' },
+          },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 4, color: 'inherit' },
           styleOverrides: {
