@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['src/test/scratch-data-dir.ts'],
           include: [
             'src/**/*.test.ts',
             'dev/**/*.test.ts',
@@ -21,7 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/dom-setup.ts'],
+          setupFiles: ['src/test/scratch-data-dir.ts', 'src/test/dom-setup.ts'],
           testTimeout: 20_000,
         },
       },

@@ -42,7 +42,7 @@ async function connectionPreferences(): Promise<Record<string, unknown>> {
   };
 }
 
-/** Fake timers with the spec's 6 s; preferences are loaded first so no file read races the clock. */
+/** Fake timers with the 6 s watchdog; preferences are loaded first so no file read races the clock. */
 async function fakeClock(): Promise<void> {
   env.configure({ timings: { heartbeatTimeoutMs: defaultLanDiscoveryTimings.heartbeatTimeoutMs } });
   await getPreferences().getKeys();

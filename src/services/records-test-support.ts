@@ -33,7 +33,10 @@ export function isolateDataDir(): IsolatedDataDir {
     setSecureStorageForTesting(null);
     if (previous === undefined) delete process.env.KORVIX_DATA_DIR;
     else process.env.KORVIX_DATA_DIR = previous;
-    await rm(state.path, { recursive: true, force: true });
+    // A screen of the test may still be finishing a write into it; a leftover temp folder is harmless.
+    await rm(state.path, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(
+      () => undefined,
+    );
   });
 
   return state;
