@@ -588,6 +588,23 @@ describe('LAN rediscovery', () => {
     expect(h.http.urls().at(-1)).toBe('http://127.0.0.9:3001/ping');
   });
 
+  it('a switch to cloud mode during the search is kept: the found server is not adopted', async () => {
+    const h = await started({ ...lanSettings, server_ip: '127.0.0.5' });
+    h.http.route(LAN, 'throw');
+    h.discovery.remembered = 'STORE-PC';
+    h.discovery.servers = [server('127.0.0.9', 'Store-PC', [], 3001)];
+    h.discovery.discover.mockImplementation(async () => {
+      await h.prefs.setBool('use_apikey_mode', true);
+      return h.discovery.servers;
+    });
+    await h.monitor.manualPing();
+    await h.monitor.manualPing();
+    expect(h.discovery.discover).toHaveBeenCalledTimes(1);
+    expect(await h.prefs.getBool('use_apikey_mode')).toBe(true);
+    expect(await h.prefs.getString('server_url_3000')).toBe(LAN);
+    expect(await h.prefs.getString('server_ip')).toBe('127.0.0.5');
+  });
+
   it('a configured server is never exchanged for another one', async () => {
     const h = await started({ ...lanSettings, server_ip: '127.0.0.5' });
     h.http.route(LAN, 'throw');

@@ -503,6 +503,11 @@ export class OfflineManager {
         logger.log('🔍 LAN rediscovery: the configured server is not among the servers found');
         return null;
       }
+      // The search takes seconds: an operator who switched to the cloud meanwhile keeps that choice.
+      if ((await prefs.getBool('use_apikey_mode')) === true) {
+        logger.log('🔍 LAN rediscovery: cloud mode was chosen meanwhile; the found server is not adopted');
+        return null;
+      }
       await this._discovery.rememberServerComputerName(server);
       await prefs.setString('server_url_3000', server.baseUrl);
       await prefs.setString('serverUrl', server.baseUrl);
