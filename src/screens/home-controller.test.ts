@@ -7,7 +7,7 @@ import { DatabaseService } from '../services/database-service';
 import { LOCAL_PRODUCT_AUTH_KEYS } from '../services/local-product-auth-session';
 import type { PushCallback } from '../services/websocket-service';
 import { WebSocketService } from '../services/websocket-service';
-import { isolateDataDir } from '../services/records-test-support';
+import { isolateDataDir, storeActiveLanOperator } from '../services/records-test-support';
 import { setLogFilter } from '../utils/logger';
 import { HomeController, type HomeControllerDeps } from './home-controller';
 
@@ -16,7 +16,6 @@ isolateDataDir();
 // Real files and sockets: under a full parallel run they take longer than a second.
 const SLOW = { timeout: 5000 };
 
-const LAN_SERVER = 'http://192.168.1.20:3000';
 const cleanups: Array<() => unknown> = [];
 let logged: string[];
 
@@ -45,31 +44,6 @@ class FakePushes {
   async push(payload: unknown): Promise<void> {
     await Promise.all([...this.listeners].map((listener) => listener(payload)));
   }
-}
-
-async function lanOperator(
-  name: string,
-  rights: { review?: boolean; maintain?: boolean } = {},
-): Promise<void> {
-  await getPreferences().setString('server_url_3000', LAN_SERVER);
-  await DatabaseService.insertOrUpdateUser({
-    name,
-    password: 'secret',
-    EmpleadoID: 1,
-    ClaseID: 1,
-    PoderesLogin: '',
-    PoderesUsar: '',
-    PoderesCloud: '',
-    PoderPDA: -1,
-    PoderMantener: 0,
-    PoderCambioStock: 0,
-    PoderCambioPrecio: 0,
-    PoderMantenerArticulo: rights.maintain ? -1 : 0,
-    permissionModel: '2.9',
-    revision: 0,
-    Revisor: rights.review ? -1 : 0,
-    serverUrl: LAN_SERVER,
-  });
 }
 
 async function cloudOperator(name: string, codes: string[] | null): Promise<void> {
@@ -131,7 +105,7 @@ describe('HomeController loading', () => {
       ],
     ],
   ])('%s sees the buttons of the rights stored for them', async (_name, rights, expected) => {
-    await lanOperator('admin', rights);
+    await storeActiveLanOperator('admin', rights);
     const controller = await started();
     expect(controller.state).toMatchObject({
       username: 'admin',
@@ -143,7 +117,7 @@ describe('HomeController loading', () => {
   });
 
   it('in LAN mode finds the review right whatever the case of the stored name', async () => {
-    await lanOperator('JOSÉ', { review: true });
+    await storeActiveLanOperator('JOSÉ', { review: true });
     await getPreferences().setString('username', 'josé');
     const controller = await started();
     expect(controller.state.username).toBe('JOSÉ');
@@ -151,7 +125,7 @@ describe('HomeController loading', () => {
   });
 
   it('in LAN mode an operator no longer signed in has no review right', async () => {
-    await lanOperator('admin', { review: true });
+    await storeActiveLanOperator('admin', { review: true });
     const controller = new HomeController({ pushes: new FakePushes() });
     cleanups.push(() => controller.dispose());
     await controller._loadUsername();
@@ -165,7 +139,7 @@ describe('HomeController loading', () => {
     ['an API-key operator with an empty saved name falls back to the signed-in row', true, '', [], 'admin'],
     ['a LAN operator ignores the saved name', false, 'ana', [], 'admin'],
   ])('%s', async (_name, cloud, saved, codes, expected) => {
-    await lanOperator('admin');
+    await storeActiveLanOperator('admin');
     const prefs = getPreferences();
     await prefs.setBool('use_apikey_mode', cloud);
     await prefs.setString('username', saved);
@@ -225,7 +199,7 @@ describe('HomeController loading', () => {
   });
 
   it('applies the operator’s saved button order, old labels included', async () => {
-    await lanOperator('admin', { review: true, maintain: true });
+    await storeActiveLanOperator('admin', { review: true, maintain: true });
     await sql('INSERT INTO settings (key, value) VALUES (?, ?)', [
       'button_order_admin',
       '上下架 Shelf,query_function',
@@ -239,7 +213,7 @@ describe('HomeController loading', () => {
   });
 
   it('a saved order of another operator is not used', async () => {
-    await lanOperator('admin');
+    await storeActiveLanOperator('admin');
     await sql('INSERT INTO settings (key, value) VALUES (?, ?)', [
       'button_order_maria',
       'product_verification',
@@ -413,7 +387,7 @@ describe('HomeController drawer actions', () => {
   });
 
   it('logout of a LAN operator clears the signed-in mark and keeps the session keys', async () => {
-    await lanOperator('admin');
+    await storeActiveLanOperator('admin');
     const prefs = getPreferences();
     await prefs.setString('username', 'admin');
     await prefs.setString(LOCAL_PRODUCT_AUTH_KEYS.username, 'admin');

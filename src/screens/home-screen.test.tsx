@@ -6,7 +6,7 @@ import { LocaleProvider, LocaleScope } from '../providers/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../providers/navigator';
 import { SettingsScope } from '../providers/settings-provider';
 import { DatabaseService } from '../services/database-service';
-import { isolateDataDir } from '../services/records-test-support';
+import { isolateDataDir, storeActiveLanOperator } from '../services/records-test-support';
 import type { PushCallback } from '../services/websocket-service';
 import { setLogFilter } from '../utils/logger';
 import { islandFakes } from '../widgets/dynamic-island-test-support';
@@ -95,31 +95,6 @@ const cardLabels = () =>
     .queryAllByRole('button')
     .map((card) => card.textContent);
 
-async function lanOperator(
-  name: string,
-  rights: { review?: boolean; maintain?: boolean } = {},
-): Promise<void> {
-  await getPreferences().setString('server_url_3000', 'http://192.168.1.20:3000');
-  await DatabaseService.insertOrUpdateUser({
-    name,
-    password: 'secret',
-    EmpleadoID: 1,
-    ClaseID: 1,
-    PoderesLogin: '',
-    PoderesUsar: '',
-    PoderesCloud: '',
-    PoderPDA: -1,
-    PoderMantener: 0,
-    PoderCambioStock: 0,
-    PoderCambioPrecio: 0,
-    PoderMantenerArticulo: rights.maintain ? -1 : 0,
-    permissionModel: '2.9',
-    revision: 0,
-    Revisor: rights.review ? -1 : 0,
-    serverUrl: 'http://192.168.1.20:3000',
-  });
-}
-
 async function cloudOperator(name: string, codes: string[]): Promise<void> {
   const prefs = getPreferences();
   await prefs.setBool('use_apikey_mode', true);
@@ -141,7 +116,7 @@ async function expandIsland(user: ReturnType<typeof userEvent.setup>) {
 
 describe('HomeScreen', () => {
   it('a LAN operator sees the cards of their rights, in menu order', async () => {
-    await lanOperator('admin', { review: true, maintain: true });
+    await storeActiveLanOperator('admin', { review: true, maintain: true });
     openHome();
     await waitFor(() => expect(cardLabels()).toHaveLength(11));
     expect(cardLabels()).toEqual([
@@ -245,7 +220,7 @@ describe('the home drawer', () => {
 
   it('lists the entries whose screens exist, the switches and the operator, in LAN mode', async () => {
     const user = userEvent.setup();
-    await lanOperator('admin');
+    await storeActiveLanOperator('admin');
     openHome();
     await loaded();
     const drawer = await openDrawer(user);
@@ -329,7 +304,7 @@ describe('the home drawer', () => {
 
   it('logout marks the LAN operator signed out and leaves the login screen alone on the stack', async () => {
     const user = userEvent.setup();
-    await lanOperator('admin');
+    await storeActiveLanOperator('admin');
     const state = openHome();
     await loaded();
     const drawer = await openDrawer(user);

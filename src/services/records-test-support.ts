@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { closeAllDatabases } from '../platform/database';
-import { resetPreferencesForTesting } from '../platform/preferences';
+import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorageForTesting } from '../platform/secure-storage';
 import { DatabaseServiceSN } from './database-service-sn';
 import { DatabaseService } from './database-service';
@@ -51,4 +51,31 @@ export async function simulateRestart(): Promise<void> {
   DatabaseService.resetForTesting();
   DatabaseServiceSN.resetForTesting();
   resetPreferencesForTesting();
+}
+
+/** An operator of an online LAN login at `serverUrl`, stored and made active, with two rights. */
+export async function storeActiveLanOperator(
+  name: string,
+  rights: { review?: boolean; maintain?: boolean } = {},
+  serverUrl = 'http://192.168.1.20:3000',
+): Promise<void> {
+  await getPreferences().setString('server_url_3000', serverUrl);
+  await DatabaseService.insertOrUpdateUser({
+    name,
+    password: 'secret',
+    EmpleadoID: 1,
+    ClaseID: 1,
+    PoderesLogin: '',
+    PoderesUsar: '',
+    PoderesCloud: '',
+    PoderPDA: -1,
+    PoderMantener: 0,
+    PoderCambioStock: 0,
+    PoderCambioPrecio: 0,
+    PoderMantenerArticulo: rights.maintain ? -1 : 0,
+    permissionModel: '2.9',
+    revision: 0,
+    Revisor: rights.review ? -1 : 0,
+    serverUrl,
+  });
 }
