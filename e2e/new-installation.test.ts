@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import operators from '../dev/store-server/demo/operators.json';
-import { homeButtonTargets } from '../src/screens/home-links';
-import { composeHomeMenu, type HomeButtonId } from '../src/screens/home-menu';
+import { homeButtonTargets } from '../src/home/home-links';
+import { composeHomeMenu, type HomeButtonId } from '../src/home/home-menu';
 import { openBrowser, type BrowserSession } from './support/browser';
 import {
   currentRoute,

@@ -81,7 +81,7 @@ try {
   console.log('\n> vitest run');
   const code = await run(
     bin('vitest'),
-    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`],
+    ['run', '--reporter=dot', '--silent=passed-only', '--reporter=json', `--outputFile.json=${reportFile}`],
     vitestEnv,
   );
   let report = null;

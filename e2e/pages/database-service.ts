@@ -1,12 +1,12 @@
 // Opens the app's local database the way the app does and reports what the browser made of it.
 import { databaseFiles, openDatabase } from '../../src/platform/database';
 import { getPreferences } from '../../src/platform/preferences';
-import { DatabaseService } from '../../src/services/database-service';
+import { DatabaseService } from '../../src/database/database-service';
 import {
   LAST_VERIFIED_BACKUP_KEY,
   LocalDatabaseBackupService,
   backupDirectory,
-} from '../../src/services/local-database-backup-service';
+} from '../../src/database/local-database-backup-service';
 
 window.korvixDatabaseService = {
   async open() {

@@ -2,9 +2,9 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleProvider, LocaleScope } from '../../src/providers/locale-provider';
-import { HardwareScanSettingsScreen } from '../../src/screens/hardware-scan-settings-screen';
-import { HardwareScanService } from '../../src/services/hardware-scan-service';
+import { LocaleProvider, LocaleScope } from '../../src/app/locale-provider';
+import { HardwareScanSettingsScreen } from '../../src/scan/hardware-scan-settings-screen';
+import { HardwareScanService } from '../../src/scan/hardware-scan-service';
 
 // The root view starts the scanner service when it is created, without waiting for it.
 void HardwareScanService.instance.initialize();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '.';
-import { HOME_BUTTON_IDS } from '../screens/home-menu';
+import { HOME_BUTTON_IDS } from '../home/home-menu';
 
 describe('the home texts of each set', () => {
   it.each([

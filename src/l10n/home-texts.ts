@@ -1,5 +1,5 @@
 // Texts of the home screen, its menu buttons and its drawer, one set per language.
-import type { HomeButtonId } from '../screens/home-menu';
+import type { HomeButtonId } from '../home/home-menu';
 
 export interface HomeDrawerTexts {
   /** The drawer's header. */

@@ -1,7 +1,7 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedLoopbackPort } from '../services/api-test-support';
+import { closedLoopbackPort } from '../connection/api-test-support';
 import { HttpTimeoutError, fetchWithTimeout } from './fetch-with-timeout';
 
 const servers: Server[] = [];

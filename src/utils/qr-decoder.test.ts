@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { decodeBindingCode, pickDetectedCode } from '../screens/cloud-qr-payload';
+import { decodeBindingCode, pickDetectedCode } from '../setup/cloud-qr-payload';
 import {
   QrDecoderUnavailableError,
   barcodeDetectorDecoder,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../providers/change-notifier';
+import { ChangeNotifier } from './change-notifier';
 
 /** One value whose listeners hear every real change, and only those. */
 export class ValueNotifier<T> extends ChangeNotifier {

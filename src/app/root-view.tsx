@@ -1,0 +1,130 @@
+// The one view start-up runs: the app's look, its languages, the shared state objects and the
+// navigator with the first route start-up chose.
+import { CssBaseline, ThemeProvider, createTheme, type Theme } from '@mui/material';
+import { enUS, esES, ptPT, zhCN, type Localization } from '@mui/material/locale';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { LanguageCode } from '../l10n';
+import { HardwareScanService } from '../scan/hardware-scan-service';
+import { LocaleProvider, LocaleScope, useLocale } from './locale-provider';
+import { Navigator, NavigatorState, routeObserver, type RouteTable } from './navigator';
+import { appRoutes } from './route-table';
+import { SettingsScope } from './settings-provider';
+import { StockingDataScope } from './stocking-data';
+import { ZhuangtaiScope } from '../picking/zhuangtai-provider';
+
+export const APP_TITLE = 'KORVIX';
+
+/** The toolkit's own texts (dialogs, pickers, tables) in each language of the app. */
+const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
+  zh: zhCN,
+  es: esES,
+  en: enUS,
+  pt: ptPT,
+};
+
+const APP_BAR_SHADOW = '0 2px 4px -1px rgba(158, 158, 158, 0.4), 0 4px 5px 0 rgba(158, 158, 158, 0.28)';
+
+/** Blue with white pages; white app bars with black icons and titles of 20. */
+export function appTheme(language: LanguageCode): Theme {
+  return createTheme(
+    {
+      palette: {
+        primary: { main: '#2196f3', contrastText: '#fff' },
+        background: { default: '#fff', paper: '#fff' },
+      },
+      components: {
+        // A change of the look fades over 200 ms instead of jumping.
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { transition: 'background-color 200ms, color 200ms' },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 4, color: 'inherit' },
+          styleOverrides: {
+            root: {
+              backgroundColor: '#fff',
+              color: '#000',
+              boxShadow: APP_BAR_SHADOW,
+              '& .MuiTypography-h6': { fontSize: 20, color: '#000' },
+            },
+          },
+        },
+      },
+    },
+    TOOLKIT_TEXTS[language],
+  );
+}
+
+/** Starts the scanner service in the background; its own failures stay inside it. */
+export function startHardwareScanService(): void {
+  void HardwareScanService.instance.initialize();
+}
+
+/** The shared state objects, outermost first. Each but the language is made on its first read. */
+export function AppStateScope({ locale, children }: { locale?: LocaleProvider; children?: ReactNode }) {
+  return (
+    <ZhuangtaiScope>
+      <StockingDataScope>
+        <SettingsScope>
+          <LocaleScope provider={locale}>{children}</LocaleScope>
+        </SettingsScope>
+      </StockingDataScope>
+    </ZhuangtaiScope>
+  );
+}
+
+export interface MyAppProps {
+  /** The first page: "/onboarding", "/login" or "/ip_input", as start-up chose. */
+  initialRoute: string;
+  /** The named routes; the app's table when not given. */
+  routes?: RouteTable;
+  /** The language object; one is made with the view when not given. */
+  locale?: LocaleProvider;
+  /** Runs once when the view is made; starts the scanner service when not given. */
+  onStart?: () => void;
+}
+
+export function MyApp({
+  initialRoute,
+  routes = appRoutes,
+  locale,
+  onStart = startHardwareScanService,
+}: MyAppProps) {
+  // Made once for the process: a language change redraws the app but keeps the stack of pages.
+  const [navigator] = useState(
+    () => new NavigatorState({ routes, initialRoute, observers: [routeObserver] }),
+  );
+  const [start] = useState(() => onStart);
+  const started = useRef(false);
+  useEffect(() => {
+    // Once for the view, also when strict mode runs the effects twice.
+    if (started.current) return;
+    started.current = true;
+    start();
+  }, [start]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <AppStateScope locale={locale}>
+      <LocalizedApp navigator={navigator} />
+    </AppStateScope>
+  );
+}
+
+// Watches the language, so the whole app view is drawn again in the new one.
+function LocalizedApp({ navigator }: { navigator: NavigatorState }) {
+  const language = useLocale();
+  const theme = useMemo(() => appTheme(language), [language]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Navigator state={navigator} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,26 @@
+// The named routes of the app: start-up picks the first of them and screens navigate by these
+// names. Screens that are not here are pushed directly by the screens that open them (the
+// platform number screen, for one, is pushed from the home drawer). Each screen joins with one
+// line when it exists.
+import { lazyScreen } from './lazy-screen';
+import { RouteTable } from './navigator';
+
+const HomeScreen = lazyScreen(() => import('../home/home-screen').then((m) => m.HomeScreen));
+const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((m) => m.IpInputScreen));
+const LoginScreen = lazyScreen(() => import('../login/login-screen').then((m) => m.LoginScreen));
+const OnboardingScreen = lazyScreen(() =>
+  import('../setup/onboarding-screen').then((m) => m.OnboardingScreen),
+);
+const SettingsScreen = lazyScreen(() => import('../setup/settings-screen').then((m) => m.SettingsScreen));
+const WebSocketTestPage = lazyScreen(() =>
+  import('../connection/test-websocket-page').then((m) => m.WebSocketTestPage),
+);
+
+export const appRoutes = new RouteTable({
+  '/onboarding': () => <OnboardingScreen />,
+  '/login': () => <LoginScreen />,
+  '/home': () => <HomeScreen />,
+  '/ip_input': () => <IpInputScreen startInCloudMode={false} showManualInput={false} />,
+  '/settings': () => <SettingsScreen />,
+  '/websocket_test': () => <WebSocketTestPage />,
+});

@@ -1,0 +1,243 @@
+// The connection to the one local database of the handheld. The catalogue service opens the same file; the
+// database layer gives both the one connection of the path, so whichever opens first runs
+// its configuration, creation and upgrade steps, and each then runs its own every-open steps.
+import { getDatabasesPath, openDatabase, type Database, type DatabaseExecutor } from '../platform/database';
+import { logger } from '../utils/logger';
+import { join } from '../utils/posix-path';
+import { LocalDatabaseBackupService } from './local-database-backup-service';
+import {
+  ALBARANPROVEEDOR_COLUMNS,
+  ARTICULOS_COLUMNS,
+  ARTICULOS_EARLIER_COLUMNS,
+  ARTICULOS_PACK_COLUMNS,
+  EMPLEADOS_COLUMNS,
+  EMPLEADOS_EARLIER_COLUMNS,
+  LocalDatabaseSchema,
+  ORDER_DETAILS_COLUMNS,
+  ORDERS_COLUMNS,
+  PRINTS_COLUMNS,
+  PRINTS_EARLIER_COLUMNS,
+  QZINFO_COLUMNS,
+  SETTINGS_COLUMNS,
+  STOCKTAKING_ADDED_COLUMNS,
+  STOCKTAKING_COLUMNS,
+  STOCKTAKING_EARLIER_COLUMNS,
+  addColumnsWhenMissing,
+  createTableSql,
+  ensureArticulosIndexes,
+  ensureShelfManageCacheTable,
+  insertArticulosSeed,
+  insertPrintsSeed,
+  tableExists,
+} from './local-database-schema';
+import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import { OfflineSyncStore } from '../outbox/offline-sync-store';
+import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
+import { OrderPackageCatalog } from '../orders/order-package-catalog';
+import { ProductLocationStore } from '../products/product-location-store';
+
+export const LOCAL_DATABASE_NAME = 'korvix.db';
+export const LOCAL_DATABASE_VERSION = 24;
+
+/** The path of the one database file; the catalogue service opens the same one. */
+export async function localDatabasePath(): Promise<string> {
+  return join(await getDatabasesPath(), LOCAL_DATABASE_NAME);
+}
+
+export class DatabaseConnection {
+  private static _database: Database | null = null;
+  // Set when a schema step of another store failed after the open. The handle is kept, and
+  // the next getter or init call runs the steps from there again, so that later writes of
+  // the process do not meet tables that were never made.
+  private static _unfinished = false;
+
+  /** The open connection, opening the file first when needed. */
+  static get database(): Promise<Database> {
+    return DatabaseConnection._getDatabase();
+  }
+
+  private static async _getDatabase(): Promise<Database> {
+    const current = DatabaseConnection._database;
+    if (current?.isOpen) {
+      if (DatabaseConnection._unfinished) await DatabaseConnection._finishOpen(current);
+      return current;
+    }
+    DatabaseConnection._database = null;
+    await DatabaseConnection.init();
+    const opened = DatabaseConnection._database as Database | null;
+    if (!opened) throw new Error('The local database is not open');
+    return opened;
+  }
+
+  /**
+   * Opens the file and runs the every-open steps; with the connection already open it only
+   * finishes steps that an earlier failure left undone.
+   */
+  static async init(): Promise<void> {
+    const current = DatabaseConnection._database;
+    if (current?.isOpen) {
+      if (DatabaseConnection._unfinished) await DatabaseConnection._finishOpen(current);
+      return;
+    }
+    let db: Database;
+    try {
+      db = await openDatabase(await localDatabasePath(), {
+        version: LOCAL_DATABASE_VERSION,
+        onConfigure: (connection) => DatabaseConnection._onConfigure(connection),
+        onCreate: (txn) => DatabaseConnection._onCreate(txn),
+        onUpgrade: (txn, oldVersion) => DatabaseConnection._onUpgrade(txn, oldVersion),
+      });
+    } catch (error) {
+      logger.error(`Error initializing database: ${String(error)}`);
+      throw error;
+    }
+    DatabaseConnection._database = db;
+    DatabaseConnection._unfinished = false;
+    await DatabaseConnection._checkAndAddColumns(db);
+    await DatabaseConnection._finishOpen(db);
+  }
+
+  /** The every-open steps after the check: other stores, the prints column, the backup. */
+  private static async _finishOpen(db: Database): Promise<void> {
+    try {
+      await OrderPackageCatalog.ensureSchema(db);
+      await ProductLocationStore.ensureSchema(db);
+      await OfflineSyncStore.ensureSchema(db);
+      await OfflineBusinessStore.ensureSchema(db);
+      await OrderDispatchAdjustmentStore.ensureSchema(db);
+    } catch (error) {
+      DatabaseConnection._unfinished = true;
+      logger.error(`Error initializing database: ${String(error)}`);
+      throw error;
+    }
+    DatabaseConnection._unfinished = false;
+    await DatabaseConnection._ensurePrintsLabel58x40Column(db);
+    LocalDatabaseBackupService.scheduleDaily(db);
+  }
+
+  private static async _ensurePrintsLabel58x40Column(db: Database): Promise<void> {
+    try {
+      const columns = await db.rawQuery('PRAGMA table_info(prints)');
+      if (columns.some((column) => column.name === 'label_58x40_mode')) return;
+      logger.log('Adding missing label_58x40_mode column...');
+      await db.execute('ALTER TABLE prints ADD COLUMN label_58x40_mode INTEGER DEFAULT 0');
+      logger.log('Successfully added label_58x40_mode column');
+    } catch (error) {
+      logger.error(`Error checking/adding label_58x40_mode column: ${String(error)}`);
+    }
+  }
+
+  // Runs on every open by this service, before the version is read.
+  private static async _onConfigure(db: Database): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('PRAGMA synchronous = FULL');
+    await db.execute('PRAGMA busy_timeout = 10000');
+  }
+
+  private static async _onCreate(db: DatabaseExecutor): Promise<void> {
+    await ProductLocationStore.ensureSchema(db);
+    await OfflineSyncStore.ensureSchema(db);
+    await OfflineBusinessStore.ensureSchema(db);
+
+    await db.execute(createTableSql('orders', ORDERS_COLUMNS, false));
+    await db.execute(createTableSql('orderDetails', ORDER_DETAILS_COLUMNS, false));
+
+    await db.execute(createTableSql('settings', SETTINGS_COLUMNS));
+    await db.execute(createTableSql('empleados', EMPLEADOS_COLUMNS));
+    await db.execute(createTableSql('prints', PRINTS_COLUMNS));
+    await insertPrintsSeed(db);
+
+    await db.execute(createTableSql('albaranproveedor', ALBARANPROVEEDOR_COLUMNS));
+    await db.execute(createTableSql('qzinfo', QZINFO_COLUMNS));
+    await db.execute(createTableSql('stocktaking', STOCKTAKING_COLUMNS));
+    await db.execute(createTableSql('articulos', ARTICULOS_COLUMNS));
+    await ensureArticulosIndexes(db);
+
+    await ensureShelfManageCacheTable(db);
+
+    await DatabaseConnection._ensureBigstockOfflineTables(db);
+    await LocalDatabaseSchema.ensureOrderSupportTables(db);
+
+    await insertArticulosSeed(db);
+  }
+
+  // Each step runs when the stored version is below its number. Columns that these steps
+  // leave out are added by the every-open check.
+  private static async _onUpgrade(db: DatabaseExecutor, oldVersion: number): Promise<void> {
+    const v = oldVersion;
+    if (v < 2) {
+      if (await tableExists(db, 'orderDetails')) {
+        await db.execute('ALTER TABLE orderDetails ADD COLUMN weizhi TEXT');
+      } else {
+        await db.execute(createTableSql('orderDetails', ORDER_DETAILS_COLUMNS, false));
+      }
+    }
+    if (v < 3) await db.execute(createTableSql('empleados', EMPLEADOS_EARLIER_COLUMNS));
+    if (v < 4) await addColumnsWhenMissing(db, 'orderDetails', [['name_ce', 'TEXT']]);
+    if (v < 5) {
+      await db.execute('ALTER TABLE empleados ADD COLUMN revision TINYINT DEFAULT 0');
+      await db.execute('ALTER TABLE empleados ADD COLUMN Revisor TINYINT DEFAULT 0');
+    }
+    if (v < 6) {
+      await db.execute('ALTER TABLE empleados ADD COLUMN PoderCambioStock INTEGER DEFAULT 0');
+      await db.execute('ALTER TABLE empleados ADD COLUMN PoderMantenerArticulo INTEGER DEFAULT 0');
+      await db.execute(createTableSql('prints', PRINTS_EARLIER_COLUMNS));
+      await insertPrintsSeed(db);
+    }
+    if (v < 7) await db.execute(createTableSql('albaranproveedor', ALBARANPROVEEDOR_COLUMNS));
+    if (v < 8) await db.execute(createTableSql('qzinfo', QZINFO_COLUMNS));
+    if (v < 9) await addColumnsWhenMissing(db, 'prints', [['label_40x30_mode', 'INTEGER DEFAULT 0']]);
+    if (v < 10) await db.execute(createTableSql('stocktaking', STOCKTAKING_EARLIER_COLUMNS));
+    if (v < 11) await addColumnsWhenMissing(db, 'stocktaking', STOCKTAKING_ADDED_COLUMNS);
+    if (v < 12) {
+      await db.execute(createTableSql('articulos', ARTICULOS_EARLIER_COLUMNS));
+      await ensureArticulosIndexes(db);
+      await insertArticulosSeed(db);
+    }
+    if (v < 13) await addColumnsWhenMissing(db, 'prints', [['label_58x40_mode', 'INTEGER DEFAULT 0']]);
+    if (v < 15) await addColumnsWhenMissing(db, 'qzinfo', [['reverseEncoding', 'INTEGER DEFAULT 0']]);
+    if (v < 16) {
+      await addColumnsWhenMissing(db, 'prints', [['hide_product_name_in_shelf_mode', 'INTEGER DEFAULT 0']]);
+    }
+    if (v < 17) {
+      await addColumnsWhenMissing(db, 'prints', [
+        ['hide_price_in_shelf_mode', 'INTEGER DEFAULT 0'],
+        ['shelf_mode_barcode_height', 'INTEGER DEFAULT 60'],
+        ['shelf_mode_top_blank_lines', 'INTEGER DEFAULT 0'],
+        ['shelf_mode_article_font_size', 'INTEGER DEFAULT 50'],
+      ]);
+    }
+    if (v < 18) await ensureShelfManageCacheTable(db);
+    if (v < 19) await addColumnsWhenMissing(db, 'articulos', ARTICULOS_PACK_COLUMNS);
+    if (v < 20) await DatabaseConnection._ensureBigstockOfflineTables(db);
+    if (v < 21) await DatabaseConnection._ensureEmpleadoPermissionColumns(db);
+    if (v < 24) {
+      await DatabaseConnection._ensureEmpleadoPermissionColumns(db);
+      await OfflineSyncStore.ensureSchema(db);
+      await OfflineBusinessStore.ensureSchema(db);
+    }
+  }
+
+  /** The every-open schema check; it logs its own errors and never fails. */
+  static _checkAndAddColumns(db: DatabaseExecutor): Promise<void> {
+    return LocalDatabaseSchema.checkAndAddColumns(db);
+  }
+
+  static _ensureEmpleadoPermissionColumns(db: DatabaseExecutor): Promise<void> {
+    return LocalDatabaseSchema.ensureEmpleadoPermissions(db);
+  }
+
+  static _ensureCurrentDevicePrintColumns(db: DatabaseExecutor): Promise<void> {
+    return LocalDatabaseSchema.ensureCurrentDevicePrintColumns(db);
+  }
+
+  static _ensureBigstockOfflineTables(db: DatabaseExecutor): Promise<void> {
+    return LocalDatabaseSchema.ensureBigstockOfflineTables(db);
+  }
+
+  /** Forgets the handle without closing it (tests close connections themselves). */
+  static resetForTesting(): void {
+    DatabaseConnection._database = null;
+    DatabaseConnection._unfinished = false;
+  }
+}

@@ -1,0 +1,53 @@
+// What the home screen opens: the screen of each menu button and of each drawer entry, and the
+// sync badge of its top right corner. A button or entry shows only once its screen is listed
+// here; each screen joins with one line when it exists.
+import type { ComponentType } from 'react';
+import type { OrderPackageSource } from '../database/order';
+import type { PushTarget } from '../app/navigator';
+import { lazyScreen } from '../app/lazy-screen';
+import type { HomeButtonId } from './home-menu';
+
+const HardwareScanSettingsScreen = lazyScreen(() =>
+  import('../scan/hardware-scan-settings-screen').then((m) => m.HardwareScanSettingsScreen),
+);
+const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((m) => m.IpInputScreen));
+const PlatformNumberScreen = lazyScreen(() =>
+  import('../setup/platform-number-screen').then((m) => m.PlatformNumberScreen),
+);
+
+/** Builds what a tap pushes: a route name or a page. */
+export type HomeTarget = () => PushTarget;
+
+export type HomeButtonTargets = Partial<Readonly<Record<HomeButtonId, HomeTarget>>>;
+
+/** The drawer's entries that open a screen, in drawer order. */
+export const HOME_DRAWER_LINK_IDS = [
+  'ipConfig',
+  'orderManagement',
+  'platformNumber',
+  'dataSyncStatus',
+  'scannerInput',
+] as const;
+
+export type HomeDrawerLinkId = (typeof HOME_DRAWER_LINK_IDS)[number];
+
+export type HomeDrawerTargets = Partial<Readonly<Record<HomeDrawerLinkId, HomeTarget>>>;
+
+export const homeButtonTargets: HomeButtonTargets = {};
+
+export const homeDrawerTargets: HomeDrawerTargets = {
+  ipConfig: () => <IpInputScreen startInCloudMode={false} showManualInput={false} />,
+  platformNumber: () => <PlatformNumberScreen />,
+  scannerInput: () => <HardwareScanSettingsScreen />,
+};
+
+/** The outbox badge: what waits for upload and the conflicts; none until the outbox exists. */
+export const homeSyncBadge: ComponentType | null = null;
+
+export interface PackageSourceTileProps {
+  source: OrderPackageSource;
+  onChanged: (source: OrderPackageSource) => void;
+}
+
+/** The dispatch pack source choice of the drawer (LAN mode); none until the order screens exist. */
+export const homePackageSourceTile: ComponentType<PackageSourceTileProps> | null = null;

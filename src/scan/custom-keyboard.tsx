@@ -1,0 +1,299 @@
+// The in-app keypad: drawn by the app at the bottom of a scanning screen, it edits the scan field's
+// controller directly and submits with its Enter key. The rules live in custom-keyboard-state.ts.
+import { Box, ButtonBase, SvgIcon, Typography } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { HardwareScanService, type ScannerInputMode } from './hardware-scan-service';
+import { customKeyboardSwitch } from './custom-keyboard-switch';
+import {
+  BACKSPACE_KEY,
+  ENTER_KEY,
+  NUMBER_ROWS,
+  SHIFT_KEY,
+  SYMBOL_ROWS,
+  afterTextChange,
+  deleteBackward,
+  initialKeypadState,
+  insertKey,
+  letterRows,
+  tapShift,
+  type KeyboardLayout,
+  type KeypadState,
+} from './custom-keyboard-state';
+import type { KeyboardType } from './scanner-text-field';
+import type { TextFieldController } from './text-field-controller';
+
+export interface CustomKeyboardProps {
+  controller: TextFieldController;
+  /** Called with the controller's text when Enter is pressed. */
+  onSubmit: (text: string) => void;
+  /** Drawn only while true (screens pass whether the scan field has the focus). */
+  visible: boolean;
+  /** Called when the lock is switched off. */
+  onClose?: () => void;
+  /** The lock's state at creation; a different value passed later is taken over. */
+  permanentMode?: boolean;
+  onPermanentModeChanged?: (locked: boolean) => void;
+  onTextChanged?: (text: string) => void;
+  /** When given, the backspace key calls it instead of deleting. */
+  onBackspace?: () => void;
+  height?: number;
+  /** When set, decides whether the keypad may show, in place of the mode and the operator's switch. */
+  forceEnabled?: boolean;
+}
+
+const BLUE = '#1976d2';
+const LIGHT_BLUE = '#e3f2fd';
+
+const icons = {
+  backspace:
+    'M22 3H7c-.69 0-1.23.35-1.59.88L0 12l5.41 8.11c.36.53.9.89 1.59.89h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-3 12.59L17.59 17 14 13.41 10.41 17 9 15.59 12.59 12 9 8.41 10.41 7 14 10.59 17.59 7 19 8.41 15.41 12 19 15.59z',
+  enter: 'M19 7v4H5.83l3.58-3.59L8 6l-6 6 6 6 1.41-1.41L5.83 13H21V7z',
+  lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z',
+  lockOpen:
+    'M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6h1.9c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm0 12H6V10h12v10z',
+};
+
+function Icon({ path, color }: { path: string; color?: string }) {
+  return (
+    <SvgIcon sx={{ color }} fontSize="small">
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+// The keys must not take the focus from the scan field, or the keypad would hide itself.
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+interface KeyProps {
+  keyName: string;
+  onPress: () => void;
+  background?: string;
+  children: ReactNode;
+  grow?: number;
+}
+
+function Key({ keyName, onPress, background = '#fff', children, grow = 1 }: KeyProps) {
+  return (
+    <ButtonBase
+      data-key={keyName}
+      onMouseDown={keepFocus}
+      onClick={onPress}
+      sx={{
+        flex: grow,
+        m: '0.5px',
+        minWidth: 0,
+        bgcolor: background,
+        borderRadius: 1,
+        boxShadow: 1,
+        transition: 'transform 200ms',
+        '&:active': { transform: 'scale(0.94)' },
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function KeyText({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontWeight: 'bold', fontSize: 20, color: '#000' }}>{children}</Typography>;
+}
+
+/** true in broadcast mode, where scan fields refuse typing; otherwise the operator's switch. */
+function isEnabled(effectiveMode: ScannerInputMode, switchOn: boolean): boolean {
+  return effectiveMode === 'broadcast' || switchOn;
+}
+
+function CustomKeyboardView({
+  controller,
+  onSubmit,
+  visible,
+  onClose,
+  permanentMode = false,
+  onPermanentModeChanged,
+  onTextChanged,
+  onBackspace,
+  height = 280,
+  forceEnabled,
+}: CustomKeyboardProps) {
+  const enabledByMode = useCustomKeyboardEnabled();
+  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [state, setState] = useState<KeypadState>(() => initialKeypadState(permanentMode));
+  const [seenPermanentMode, setSeenPermanentMode] = useState(permanentMode);
+  if (permanentMode !== seenPermanentMode) {
+    setSeenPermanentMode(permanentMode);
+    setState((s) => ({ ...s, permanent: permanentMode }));
+  }
+
+  useEffect(() => {
+    let text = controller.text;
+    return controller.subscribe(() => {
+      if (controller.text === text) return;
+      text = controller.text;
+      setState(afterTextChange);
+    });
+  }, [controller]);
+
+  if (!visible || !(forceEnabled ?? enabledByMode)) return null;
+
+  const press = (key: string) => {
+    if (key === SHIFT_KEY) {
+      setState((s) => tapShift(s, Date.now()));
+      return;
+    }
+    if (key === ENTER_KEY) {
+      onSubmit(controller.text);
+      return;
+    }
+    const next = insertKey(controller.value, key);
+    if (!next) return;
+    controller.setValue(next);
+    onTextChanged?.(next.text);
+  };
+
+  const backspace = () => {
+    if (onBackspace) {
+      onBackspace();
+      return;
+    }
+    const next = deleteBackward(controller.value);
+    if (!next) return;
+    controller.setValue(next);
+    onTextChanged?.(next.text);
+  };
+
+  const toggleLock = () => {
+    const locked = !state.permanent;
+    setState((s) => ({ ...s, permanent: locked }));
+    onPermanentModeChanged?.(locked);
+    if (!locked) onClose?.();
+  };
+
+  const renderKey = (name: string, index: number) => {
+    if (name === BACKSPACE_KEY) {
+      return (
+        <Key key={index} keyName={name} onPress={backspace} background="#ffcdd2">
+          <Icon path={icons.backspace} color="#000" />
+        </Key>
+      );
+    }
+    if (name === SHIFT_KEY) {
+      const caps = state.shift === 'caps';
+      const background = caps ? BLUE : state.shift === 'off' ? '#fff' : LIGHT_BLUE;
+      const color = caps ? '#fff' : state.shift === 'off' ? '#000' : BLUE;
+      return (
+        <Key key={index} keyName={name} onPress={() => press(name)} background={background}>
+          <Typography sx={{ fontWeight: 'bold', fontSize: 20, color }}>{caps ? '⇈' : '↑'}</Typography>
+        </Key>
+      );
+    }
+    return (
+      <Key key={index} keyName={name} onPress={() => press(name)}>
+        <KeyText>{name}</KeyText>
+      </Key>
+    );
+  };
+
+  const rows = (layout: readonly (readonly string[])[]) => (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      {layout.map((row, r) => (
+        <Box key={r} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          {row.map(renderKey)}
+        </Box>
+      ))}
+    </Box>
+  );
+
+  const tab = (layout: KeyboardLayout, label: string) => {
+    const current = state.layout === layout;
+    return (
+      <ButtonBase
+        data-key={`layout-${layout}`}
+        onMouseDown={keepFocus}
+        onClick={() => setState((s) => ({ ...s, layout }))}
+        sx={{
+          flex: 1,
+          height: '100%',
+          borderRight: '1px solid #ddd',
+          bgcolor: current ? LIGHT_BLUE : 'transparent',
+          color: current ? BLUE : 'grey.600',
+          fontWeight: 'bold',
+        }}
+      >
+        {label}
+      </ButtonBase>
+    );
+  };
+
+  let body: ReactNode;
+  if (state.layout === 'number') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex' }}>
+        <Box sx={{ flex: 3, display: 'flex' }}>{rows(NUMBER_ROWS.map((row) => row.slice(0, 3)))}</Box>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: 1, display: 'flex' }}>{renderKey(BACKSPACE_KEY, 0)}</Box>
+          <Box sx={{ flex: 3, display: 'flex' }}>
+            <Key keyName={ENTER_KEY} onPress={() => press(ENTER_KEY)} background={BLUE}>
+              <Icon path={icons.enter} color="#fff" />
+            </Key>
+          </Box>
+        </Box>
+      </Box>
+    );
+  } else {
+    body = rows(state.layout === 'letter' ? letterRows(state.shift, value.text) : SYMBOL_ROWS);
+  }
+
+  return (
+    <Box
+      data-testid="custom-keyboard"
+      sx={{
+        height,
+        bgcolor: 'grey.200',
+        boxShadow: '0 -2px 6px rgba(0,0,0,0.15)',
+        display: 'flex',
+        flexDirection: 'column',
+        userSelect: 'none',
+      }}
+    >
+      <Box sx={{ height: 40, display: 'flex', alignItems: 'center', borderBottom: '1px solid #ddd' }}>
+        {tab('number', '123')}
+        {tab('letter', 'ABC')}
+        {tab('symbol', '#+=')}
+        <ButtonBase
+          data-key="lock"
+          aria-pressed={state.permanent}
+          onMouseDown={keepFocus}
+          onClick={toggleLock}
+          sx={{ flex: 1, height: '100%', gap: 0.5, color: state.permanent ? 'orange' : 'grey.600' }}
+        >
+          <Icon path={state.permanent ? icons.lock : icons.lockOpen} />
+          <Typography sx={{ fontWeight: state.permanent ? 'bold' : 'normal', fontSize: 14 }}>锁定</Typography>
+        </ButtonBase>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', m: 1 }}>{body}</Box>
+    </Box>
+  );
+}
+
+/** Whether the keypad may show, redrawing the caller when the mode or the switch changes. */
+export function useCustomKeyboardEnabled(): boolean {
+  const service = HardwareScanService.instance;
+  useSyncExternalStore(service.subscribe, service.getSnapshot);
+  const keypadSwitch = customKeyboardSwitch();
+  const switchOn = useSyncExternalStore(keypadSwitch.subscribe, keypadSwitch.getSnapshot);
+  return isEnabled(service.effectiveMode, switchOn);
+}
+
+export const CustomKeyboard = Object.assign(CustomKeyboardView, {
+  /** Whether the keypad may show now, without listening for changes. */
+  isEnabled(): boolean {
+    return isEnabled(HardwareScanService.instance.effectiveMode, customKeyboardSwitch().enabled);
+  },
+  /** The scan field's keyboard type: none (no system keyboard) while the keypad is enabled. */
+  inputType(enabled: boolean, type: KeyboardType): KeyboardType {
+    return enabled ? 'none' : type;
+  },
+  shouldShow(enabled: boolean, focused: boolean): boolean {
+    return focused && enabled;
+  },
+});
