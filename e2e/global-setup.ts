@@ -29,6 +29,20 @@ async function entries(): Promise<Record<string, string>> {
   return input;
 }
 
+/** Runs `task` with the variables set, then puts the previous values back. */
+async function withEnv<T>(vars: Record<string, string>, task: () => Promise<T>): Promise<T> {
+  const previous = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, vars);
+  try {
+    return await task();
+  } finally {
+    for (const [name, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
@@ -53,12 +67,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   };
   try {
-    await build(config);
+    const store = await startStoreServer({ port: 0, quiet: true });
+    cleanups.push(() => store.close());
+    // The maker-cloud calls (update check, address lookup) go to the test store server too.
+    await withEnv({ VITE_MAKER_CLOUD_PRIMARY: store.url, VITE_MAKER_CLOUD_BACKUP: store.url }, () =>
+      build(config),
+    );
     const server = await preview(config);
     cleanups.push(() => server.close());
     const { port } = server.httpServer.address() as AddressInfo;
-    const store = await startStoreServer({ port: 0, quiet: true });
-    cleanups.push(() => store.close());
 
     project.provide('baseUrl', `http://127.0.0.1:${port}/`);
     project.provide('storeUrl', store.url);

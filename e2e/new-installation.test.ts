@@ -50,6 +50,14 @@ function expectedLanButtons(operator: typeof maria): HomeButtonId[] {
   return menu.visible.map((entry) => entry.id).filter((id) => homeButtonTargets[id] !== undefined);
 }
 
+/** Page errors and console errors of every page so far: a clean run has none. */
+function problems(app: AppContext): string[] {
+  return [
+    ...app.pageErrors.map((message) => `page error: ${message}`),
+    ...app.consoleLines.filter((line) => line.startsWith('error: ')),
+  ];
+}
+
 function shownButtons(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid="home-grid"] [data-button-id]')
@@ -132,7 +140,7 @@ describe('a new installation', () => {
     await waitForRoute(page, '/login');
     await page.getByRole('button', { name: 'Offline login' }).waitFor();
 
-    expect(app.pageErrors).toEqual([]);
+    expect(problems(app)).toEqual([]);
   });
 });
 
@@ -155,7 +163,32 @@ describe('the first screen of a start', () => {
     expect(await currentRoute(page)).toBe('/login');
     // The store server answered the login screen's check: the online login is offered.
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    expect(app.pageErrors).toEqual([]);
+    expect(problems(app)).toEqual([]);
+  });
+
+  it('asks for nothing the server lacks, and shows the app icon', async () => {
+    const failed: string[] = [];
+    const page = await app.openApp({
+      beforeLoad: async (page) => {
+        page.on('response', (response) => {
+          if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+        });
+        page.on('requestfailed', (request) =>
+          failed.push(`${request.failure()?.errorText} ${request.url()}`),
+        );
+      },
+    });
+    await waitForRoute(page, '/onboarding');
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      if (!link) return null;
+      const response = await fetch(link.href);
+      return { status: response.status, type: response.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ status: 200, type: expect.stringContaining('image/svg+xml') });
+    // The browser asks for the icon on its own, after the page has loaded.
+    await page.waitForTimeout(300);
+    expect(failed).toEqual([]);
   });
 
   // Start-up reports the failure and opens the server setup instead of the screen it would choose.

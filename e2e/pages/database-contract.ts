@@ -1,11 +1,12 @@
 // Runs the database contract against the browser engine, one case per call from the test.
 import { closeAllDatabases, databaseFiles, deleteDatabase, openDatabase } from '../../src/platform/database';
+import { databaseWorkerForTesting } from '../../src/platform/database/browser';
 import { databaseContract } from '../../src/platform/database/contract';
 import { join } from '../../src/utils/posix-path';
 import type { ContractResult } from '../support/page-api';
-import { browserEngineCases } from './browser-engine-cases';
+import { browserEngineCases, type BrowserCase } from './browser-engine-cases';
 
-const cases = [...databaseContract, ...browserEngineCases];
+const cases: BrowserCase[] = [...databaseContract, ...browserEngineCases];
 let runs = 0;
 
 /** The pool is shared by the whole page, so each case leaves it as it found it. */
@@ -21,7 +22,13 @@ async function run(name: string): Promise<ContractResult> {
   if (!contractCase) return { ok: false, error: `No contract case named ${JSON.stringify(name)}` };
   const directory = join(await databaseFiles.databasesPath(), 'contract', String(++runs));
   try {
-    await contractCase.run({ openDatabase, deleteDatabase, files: databaseFiles, directory });
+    await contractCase.run({
+      openDatabase,
+      deleteDatabase,
+      files: databaseFiles,
+      directory,
+      databaseWorker: databaseWorkerForTesting,
+    });
     return { ok: true };
   } catch (error) {
     return {

@@ -1,13 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, type PreferencesBackend, type StoredPreference } from '../platform/preferences';
 import { logger, setLogFilter } from '../utils/logger';
+import { APP_OPEN_ELSEWHERE_CODE } from '../platform/database';
 import {
   _bootstrapApp,
   _isHighRiskLog,
+  APP_INSTANCE_LOCK,
   chooseFirstRoute,
+  claimAppInstance,
   installErrorGuard,
+  OPEN_ELSEWHERE,
+  type AppInstanceLocks,
   type ErrorSource,
   type FirstRoute,
+  type StartupSteps,
 } from './main-startup';
 
 function memoryPreferences(entries: Record<string, StoredPreference> = {}): Preferences {
@@ -68,6 +74,10 @@ describe('start-up sequence', () => {
   it('runs its steps in order and opens the chosen route', async () => {
     const order: string[] = [];
     const route = await _bootstrapApp({
+      claimAppInstance: async () => {
+        order.push('claim');
+        return true;
+      },
       startConnectivityMonitor: async () => void order.push('monitor'),
       openDeviceRecordStore: async () => void order.push('device record'),
       chooseFirstRoute: async () => {
@@ -76,13 +86,14 @@ describe('start-up sequence', () => {
       },
     });
     expect(route).toBe('/login');
-    expect(order).toEqual(['monitor', 'device record', 'route']);
+    expect(order).toEqual(['claim', 'monitor', 'device record', 'route']);
   });
 
   it('opens the server setup when the monitor fails to start, skipping the other steps', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const openDeviceRecordStore = vi.fn(async () => undefined);
     const route = await _bootstrapApp({
+      claimAppInstance: async () => true,
       startConnectivityMonitor: async () => {
         throw new Error('no network');
       },
@@ -91,6 +102,43 @@ describe('start-up sequence', () => {
     });
     expect(route).toBe('/ip_input');
     expect(openDeviceRecordStore).not.toHaveBeenCalled();
+  });
+
+  function recordedSteps(overrides: Partial<StartupSteps>) {
+    const ran: string[] = [];
+    const steps: StartupSteps = {
+      claimAppInstance: async () => true,
+      startConnectivityMonitor: async () => void ran.push('monitor'),
+      openDeviceRecordStore: async () => void ran.push('device record'),
+      chooseFirstRoute: async () => {
+        ran.push('route');
+        return '/login';
+      },
+      ...overrides,
+    };
+    return { ran, steps };
+  }
+
+  const heldElsewhere = () => Object.assign(new Error('held'), { code: APP_OPEN_ELSEWHERE_CODE });
+
+  it.each<[string, Partial<StartupSteps>, string[]]>([
+    ['another tab keeps the app instance', { claimAppInstance: async () => false }, []],
+    [
+      'the database is held by another tab',
+      {
+        openDeviceRecordStore: async () => {
+          throw heldElsewhere();
+        },
+      },
+      ['monitor'],
+    ],
+  ])('shows the open-elsewhere page when %s', async (_case, overrides, ran) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const recorded = recordedSteps(overrides);
+    expect(await _bootstrapApp(recorded.steps)).toBe(OPEN_ELSEWHERE);
+    expect(recorded.ran).toEqual(ran);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('reports uncaught errors and rejections to the log', () => {
@@ -108,5 +156,66 @@ describe('start-up sequence', () => {
       expect.stringContaining('Uncaught error: Error: boom'),
       'Uncaught error: lost',
     ]);
+  });
+});
+
+/** Web Locks of one origin: a request waits while another holder keeps the name. */
+class FakeLocks implements AppInstanceLocks {
+  held = new Set<string>();
+  private readonly _waiting: Array<() => void> = [];
+  readonly names: string[] = [];
+
+  request(name: string, options: { signal: AbortSignal }, callback: () => Promise<unknown>) {
+    this.names.push(name);
+    return new Promise<unknown>((resolve, reject) => {
+      const grant = () => {
+        this.held.add(name);
+        resolve(callback());
+      };
+      if (!this.held.has(name)) return grant();
+      const waiter = () => {
+        if (!options.signal.aborted) grant();
+      };
+      this._waiting.push(waiter);
+      options.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+  }
+
+  release(name: string): void {
+    this.held.delete(name);
+    this._waiting.shift()?.();
+  }
+}
+
+describe('app instance claim', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ['a free lock is taken at once', null, true],
+    ['a lock given back within the wait, as on a reload, is taken', 900, true],
+    ['a lock kept past the wait belongs to another tab', 1100, false],
+  ])('%s', async (_case, releaseAfterMs, claimed) => {
+    vi.useFakeTimers();
+    const locks = new FakeLocks();
+    if (releaseAfterMs !== null) {
+      locks.held.add(APP_INSTANCE_LOCK);
+      setTimeout(() => locks.release(APP_INSTANCE_LOCK), releaseAfterMs);
+    }
+    const claim = claimAppInstance(locks, 1000);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(await claim).toBe(claimed);
+    expect(locks.names).toEqual([APP_INSTANCE_LOCK]);
+  });
+
+  it('keeps the lock while the page lives, so a later claim waits', async () => {
+    const locks = new FakeLocks();
+    expect(await claimAppInstance(locks, 50)).toBe(true);
+    expect(await claimAppInstance(locks, 50)).toBe(false);
+  });
+
+  it('runs the app where the browser has no Web Locks', async () => {
+    expect(await claimAppInstance(undefined)).toBe(true);
   });
 });

@@ -1,9 +1,15 @@
 // The start-up sequence: the log filter and error report of the whole app, then the steps
 // that run before the first screen, and the choice of that screen.
+import { APP_OPEN_ELSEWHERE_CODE } from '../platform/database';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { logger, setLogFilter } from '../utils/logger';
 
 export type FirstRoute = '/onboarding' | '/login' | '/ip_input';
+
+/** What start-up shows instead of a route when another tab or window runs the app. */
+export const OPEN_ELSEWHERE = 'open-elsewhere';
+
+export type StartupScreen = FirstRoute | typeof OPEN_ELSEWHERE;
 
 // Tested in this order against the lower-cased line; a hit drops the whole line.
 export const SENSITIVE_WORDS = [
@@ -37,21 +43,77 @@ export async function chooseFirstRoute(preferences: Preferences = getPreferences
 }
 
 export interface StartupSteps {
+  /** False when another tab or window of the app holds its storage; then nothing else runs. */
+  claimAppInstance(): Promise<boolean>;
   startConnectivityMonitor(): Promise<void>;
   openDeviceRecordStore(): Promise<void>;
   chooseFirstRoute(): Promise<FirstRoute>;
 }
 
-/** Never fails: any failing step skips the rest and the app opens the server setup. */
-export async function _bootstrapApp(steps: StartupSteps): Promise<FirstRoute> {
+function isOpenElsewhere(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === APP_OPEN_ELSEWHERE_CODE;
+}
+
+/**
+ * Never fails: any failing step skips the rest and the app opens the server setup, unless the
+ * database says another tab holds it.
+ */
+export async function _bootstrapApp(steps: StartupSteps): Promise<StartupScreen> {
   try {
+    // First of all: a second tab must not read the first one's state into a server setup and
+    // write its own over it.
+    if (!(await steps.claimAppInstance())) return OPEN_ELSEWHERE;
     await steps.startConnectivityMonitor();
     await steps.openDeviceRecordStore();
     return await steps.chooseFirstRoute();
   } catch (error) {
+    if (isOpenElsewhere(error)) {
+      logger.warn('The app is open in another tab or window:', error);
+      return OPEN_ELSEWHERE;
+    }
     logger.error('App initialisation failed:', error);
     return '/ip_input';
   }
+}
+
+/** What the claim uses of the browser's Web Locks (`navigator.locks`). */
+export interface AppInstanceLocks {
+  request(name: string, options: { signal: AbortSignal }, callback: () => Promise<unknown>): Promise<unknown>;
+}
+
+export const APP_INSTANCE_LOCK = 'korvix-app-instance';
+// A reload starts the new page while the old one may still hold the lock for a moment; only a
+// lock that stays held this long belongs to another tab.
+export const APP_INSTANCE_WAIT_MS = 1500;
+
+/**
+ * Takes the app's lock for as long as the page lives; false when another tab or window keeps it
+ * past the wait. Without Web Locks the page runs, and the database still refuses a second tab.
+ */
+export function claimAppInstance(
+  locks: AppInstanceLocks | undefined,
+  waitMs = APP_INSTANCE_WAIT_MS,
+): Promise<boolean> {
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), waitMs);
+    locks
+      .request(APP_INSTANCE_LOCK, { signal: giveUp.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        if (giveUp.signal.aborted) {
+          resolve(false);
+          return;
+        }
+        logger.warn('Taking the app instance lock failed; starting anyway:', error);
+        resolve(true);
+      });
+  });
 }
 
 /** What a target (window or a test double) offers for uncaught errors. */

@@ -1,39 +1,70 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { StrictMode } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { _bootstrapApp, chooseFirstRoute, installErrorGuard } from './main-startup';
+import { LocaleScope } from './locale-provider';
+import {
+  _bootstrapApp,
+  chooseFirstRoute,
+  claimAppInstance,
+  installErrorGuard,
+  OPEN_ELSEWHERE,
+} from './main-startup';
+import { OpenElsewherePage } from './open-elsewhere-page';
 import { MyApp } from './root-view';
+import { appTheme } from './theme';
 import { StartPage, storeServerAddress } from './start-page';
 import { DatabaseServiceSN } from '../setup/database-service-sn';
 import { OfflineManager } from '../connection/offline-manager';
+import { OfflineSyncService } from '../outbox/offline-sync-service';
+import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
+
+/** A page of its own, outside the app's navigator. */
+function renderPlainPage(page: ReactNode): void {
+  createRoot(root!).render(
+    <StrictMode>
+      <ThemeProvider theme={appTheme()}>
+        <CssBaseline />
+        {page}
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}
 
 async function main(): Promise<void> {
   installErrorGuard(window);
   const search = new URLSearchParams(window.location.search);
   // The store server check page: "/?server=<address>" shows the server's /ping answer.
   if (search.has('server')) {
-    createRoot(root!).render(
-      <StrictMode>
-        <ThemeProvider theme={createTheme()}>
-          <CssBaseline />
-          <StartPage server={storeServerAddress(window.location.search, window.location.hostname)} />
-        </ThemeProvider>
-      </StrictMode>,
+    renderPlainPage(
+      <StartPage server={storeServerAddress(window.location.search, window.location.hostname)} />,
     );
     return;
   }
   // Nothing is shown before the first route is known.
-  const firstRoute = await _bootstrapApp({
-    startConnectivityMonitor: () => OfflineManager.instance.start(),
+  const firstScreen = await _bootstrapApp({
+    claimAppInstance: () => claimAppInstance(navigator.locks),
+    startConnectivityMonitor: () => {
+      OfflineSyncService.registerWithMonitor(OfflineManager.instance);
+      CloudOfflineSyncService.registerWithMonitor(OfflineManager.instance);
+      return OfflineManager.instance.start();
+    },
     openDeviceRecordStore: () => DatabaseServiceSN.init(),
     chooseFirstRoute: () => chooseFirstRoute(),
   });
+  if (firstScreen === OPEN_ELSEWHERE) {
+    renderPlainPage(
+      <LocaleScope>
+        <OpenElsewherePage />
+      </LocaleScope>,
+    );
+    return;
+  }
   createRoot(root!).render(
     <StrictMode>
-      <MyApp initialRoute={firstRoute} />
+      <MyApp initialRoute={firstScreen} />
     </StrictMode>,
   );
 }

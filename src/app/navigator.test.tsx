@@ -1,4 +1,5 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { Button, Dialog, DialogTitle, Drawer } from '@mui/material';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ import {
   RouteObserver,
   RouteTable,
   useBackHandler,
+  useNavigator,
+  usePageEffect,
   useRouteAware,
   withName,
   type PageRoute,
@@ -231,6 +234,26 @@ describe('route observer', () => {
     expect(events).toEqual(['list didPopNext']);
   });
 
+  it.each<[string, (state: NavigatorState) => void, string[]]>([
+    [
+      'pushAndRemoveUntil: the page that stays hears of the push, the removed one of its end',
+      (state) => void state.pushAndRemoveUntil('/plain', withName('/list')),
+      ['list didPushNext', 'detail didPop'],
+    ],
+    [
+      'replace: the replaced page hears of its end',
+      (state) => void state.replace('/plain'),
+      ['detail didPop'],
+    ],
+  ])('%s', (_name, change, expected) => {
+    const events: string[] = [];
+    const state = awareNavigator(events);
+    act(() => void state.push('/detail'));
+    events.length = 0;
+    act(() => change(state));
+    expect(events).toEqual(expected);
+  });
+
   it('tells nothing to a page that left the stack', () => {
     const events: string[] = [];
     const state = awareNavigator(events);
@@ -272,6 +295,41 @@ describe('back action', () => {
     expect(names(state.stack)).toEqual(left);
   });
 
+  it('asks the handlers of inner views, and those shown later, before the page’s own', () => {
+    const asked: string[] = [];
+    const ask = (name: string, keep: boolean) => () => (asked.push(name), keep);
+    function Inner({ name }: { name: string }) {
+      useBackHandler(ask(name, false));
+      return null;
+    }
+    function Outer() {
+      const [late, setLate] = useState(false);
+      useBackHandler(ask('page', true));
+      return (
+        <>
+          <Inner name="inner" />
+          <button onClick={() => setLate(true)}>open</button>
+          {late && <Inner name="dialog" />}
+        </>
+      );
+    }
+    const state = new NavigatorState({
+      routes: routes.extend({ '/outer': () => <Outer /> }),
+      initialRoute: '/a',
+    });
+    show(state);
+    act(() => void state.push('/outer'));
+    act(() => screen.getByRole('button', { name: 'open' }).click());
+    act(() => void state.maybePop());
+    expect(asked).toEqual(['dialog', 'inner', 'page']);
+    // Shown again after being covered, the order holds.
+    asked.length = 0;
+    act(() => void state.push('/a'));
+    act(() => void state.pop());
+    act(() => void state.maybePop());
+    expect(asked).toEqual(['dialog', 'inner', 'page']);
+  });
+
   it('asks only the handlers of the page on top', () => {
     const answer = guard(true);
     const state = new NavigatorState({
@@ -283,5 +341,270 @@ describe('back action', () => {
     act(() => void state.maybePop());
     expect(answer.asked).toBe(0);
     expect(within(screen.getAllByTestId('navigator-page')[0]!).getByText('guarded')).toBeVisible();
+  });
+});
+
+describe('covered pages', () => {
+  /** A page whose dialog opens when work it started ends, by then under another page. */
+  function DialogPage({ work }: { work: Promise<void> }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <Button onClick={() => void work.then(() => setOpen(true))}>start work</Button>
+        <Dialog open={open}>
+          <DialogTitle>lower dialog</DialogTitle>
+          <Button>lower button</Button>
+        </Dialog>
+      </>
+    );
+  }
+
+  function ScanPage() {
+    return (
+      <label>
+        scan field
+        <input autoFocus />
+      </label>
+    );
+  }
+
+  it('show no dialog over the top page and take no focus from its field', async () => {
+    let finishWork = () => {};
+    const work = new Promise<void>((resolve) => (finishWork = resolve));
+    const state = new NavigatorState({
+      routes: routes.extend({ '/dialog': () => <DialogPage work={work} />, '/scan': () => <ScanPage /> }),
+      initialRoute: '/dialog',
+    });
+    show(state);
+    act(() => screen.getByRole('button', { name: 'start work' }).click());
+    act(() => void state.push('/scan'));
+    const field = screen.getByLabelText('scan field');
+    act(() => field.focus());
+    await act(async () => finishWork());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(field).toHaveFocus();
+    // The dialog is there again, and open, when its page is shown again.
+    act(() => void state.pop());
+    expect(screen.getByRole('dialog', { name: 'lower dialog' })).toBeVisible();
+  });
+
+  it('leave only the top page to role queries, also under an open drawer of a lower page', () => {
+    function DrawerPage() {
+      return (
+        <Drawer open ModalProps={{ disablePortal: true }}>
+          <h2>drawer heading</h2>
+        </Drawer>
+      );
+    }
+    const state = new NavigatorState({
+      routes: routes.extend({ '/drawer': () => <DrawerPage />, '/top': () => <h1>top heading</h1> }),
+      initialRoute: '/drawer',
+    });
+    show(state);
+    expect(screen.getByRole('heading', { name: 'drawer heading' })).toBeVisible();
+    act(() => void state.push('/top'));
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['top heading']);
+    const [lower, top] = screen.getAllByTestId('navigator-page');
+    expect(lower).toHaveAttribute('aria-hidden', 'true');
+    expect(lower).toHaveAttribute('inert');
+    expect(top).not.toHaveAttribute('aria-hidden');
+    act(() => void state.pop());
+    expect(screen.getByRole('heading', { name: 'drawer heading' })).toBeVisible();
+  });
+
+  it('stop their effects until shown again, while page effects run on until the page leaves', async () => {
+    const events: string[] = [];
+    function EffectPage({ name }: { name: string }) {
+      useEffect(() => {
+        events.push(`${name} effect on`);
+        return () => void events.push(`${name} effect off`);
+      }, [name]);
+      usePageEffect(() => {
+        events.push(`${name} page effect on`);
+        return () => void events.push(`${name} page effect off`);
+      }, [name]);
+      return <p>{name}</p>;
+    }
+    const state = new NavigatorState({
+      routes: routes.extend({
+        '/one': () => <EffectPage name="one" />,
+        '/two': () => <EffectPage name="two" />,
+      }),
+      initialRoute: '/one',
+    });
+    const view = show(state, { strict: true });
+    await act(async () => {});
+    // Strict mode runs the ordinary effect twice; the page effect starts once.
+    expect(events.filter((line) => line.includes('page effect'))).toEqual(['one page effect on']);
+    events.length = 0;
+    await act(async () => void state.push('/two'));
+    await act(async () => void state.pop());
+    // The covered page's effect stopped while it was covered (and strict mode runs it twice when
+    // the page is shown again); its page effect ran on.
+    expect(events.filter((line) => line.startsWith('one')).slice(0, 2)).toEqual([
+      'one effect off',
+      'one effect on',
+    ]);
+    expect(events.filter((line) => line.includes('page effect'))).toEqual([
+      'two page effect on',
+      'two page effect off',
+    ]);
+    events.length = 0;
+    // Removed while covered: its page effect ends with it.
+    await act(async () => void state.push('/two'));
+    await act(async () => void state.pushAndRemoveUntil('/a', () => false));
+    expect(events).toContain('one page effect off');
+    events.length = 0;
+    view.unmount();
+    await act(async () => {});
+    expect(events).toEqual([]);
+  });
+});
+
+describe('the navigator of a page', () => {
+  /** Hands out each page's own navigator by the page's label. */
+  const own = new Map<string, NavigatorState>();
+  function OwnPage({ label }: { label: string }) {
+    own.set(label, useNavigator());
+    return <p>{label}</p>;
+  }
+  const table = new RouteTable({
+    '/a': () => <OwnPage label="a" />,
+    '/b': () => <OwnPage label="b" />,
+    '/c': () => <OwnPage label="c" />,
+    '/x': () => <OwnPage label="x" />,
+  });
+
+  function stackOfThree() {
+    const state = new NavigatorState({ routes: table, initialRoute: '/a' });
+    show(state);
+    const results: Record<string, unknown> = {};
+    act(() => {
+      void state.push('/b').then((value) => (results.b = value));
+      void state.push('/c').then((value) => (results.c = value));
+    });
+    return { state, results };
+  }
+
+  it('pops its own page when it is covered, and the opener of that page gets the result', async () => {
+    const { state, results } = stackOfThree();
+    act(() => {
+      expect(own.get('b')!.pop('b done')).toBe(true);
+    });
+    await Promise.resolve();
+    expect(names(state.stack)).toEqual(['/a', '/c']);
+    expect(results).toEqual({ b: 'b done' });
+    expect(screen.getByText('c')).toBeVisible();
+  });
+
+  it('replaces its own page in its place', async () => {
+    const { state, results } = stackOfThree();
+    act(() => void own.get('b')!.replace('/x', { result: 'replaced' }));
+    await Promise.resolve();
+    expect(names(state.stack)).toEqual(['/a', '/x', '/c']);
+    expect(results).toEqual({ b: 'replaced' });
+    expect(screen.getByText('c')).toBeVisible();
+  });
+
+  it('does nothing once its page has left the stack', async () => {
+    const { state } = stackOfThree();
+    const gone = own.get('c')!;
+    act(() => void state.pop());
+    let pushed: unknown = 'pending';
+    act(() => {
+      expect(gone.pop('late')).toBe(false);
+      expect(gone.maybePop()).toBe(false);
+      void gone.replace('/x');
+      void gone.push('/x').then((value) => (pushed = value));
+    });
+    await Promise.resolve();
+    expect(names(state.stack)).toEqual(['/a', '/b']);
+    expect(pushed).toBeUndefined();
+  });
+});
+
+describe('the system back action', () => {
+  function GuardedPage({ onBack }: { onBack: () => boolean }) {
+    useBackHandler(onBack);
+    return <p>guarded</p>;
+  }
+
+  function connected(initialRoute = '/a') {
+    const guard = { keep: true, asked: 0, onBack: () => ((guard.asked += 1), guard.keep) };
+    const state = new NavigatorState({
+      routes: routes.extend({ '/guarded': () => <GuardedPage onBack={guard.onBack} /> }),
+      initialRoute,
+    });
+    const view = render(<Navigator state={state} systemBack />);
+    return { state, guard, view };
+  }
+
+  const entry = () => (history.state as { page: number }).page;
+
+  async function browserBack() {
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      history.back();
+      await popped;
+    });
+  }
+
+  it('gives every page a history entry above a base entry', async () => {
+    const { state } = connected();
+    expect(entry()).toBe(1);
+    act(() => {
+      void state.push('/b');
+      void state.push('/c');
+    });
+    expect(entry()).toBe(3);
+    act(() => state.popUntil(withName('/a')));
+    await waitFor(() => expect(entry()).toBe(1));
+  });
+
+  it('runs the top page’s back handler on the browser’s Back, or pops it as its own back action does', async () => {
+    const { state, guard } = connected();
+    let result: Promise<unknown> = Promise.resolve('not popped');
+    act(() => {
+      result = state.push('/guarded');
+    });
+    await browserBack();
+    expect(guard.asked).toBe(1);
+    expect(names(state.stack)).toEqual(['/a', '/guarded']);
+    // The entry Back left is there again, so the next Back comes to the page as well.
+    expect(entry()).toBe(2);
+    guard.keep = false;
+    await browserBack();
+    expect(names(state.stack)).toEqual(['/a']);
+    await expect(result).resolves.toBeUndefined();
+    expect(entry()).toBe(1);
+  });
+
+  it('stays in the app on Back at the first page, after asking its handlers', async () => {
+    const { state, guard } = connected('/guarded');
+    await browserBack();
+    expect(guard.asked).toBe(1);
+    guard.keep = false;
+    await browserBack();
+    expect(guard.asked).toBe(2);
+    expect(names(state.stack)).toEqual(['/guarded']);
+    expect(entry()).toBe(1);
+    expect(screen.getByText('guarded')).toBeVisible();
+  });
+
+  it('takes the host’s back key while connected', () => {
+    let pressBack: (() => void) | null = null;
+    window.korvixHost = { backKey: { setHandler: (handler) => (pressBack = handler) } };
+    try {
+      const { state, view } = connected();
+      act(() => void state.push('/b'));
+      act(() => pressBack!());
+      expect(names(state.stack)).toEqual(['/a']);
+      act(() => pressBack!());
+      expect(names(state.stack)).toEqual(['/a']);
+      view.unmount();
+      expect(pressBack).toBeNull();
+    } finally {
+      delete window.korvixHost;
+    }
   });
 });

@@ -1,8 +1,10 @@
 // One stack navigator for the whole app. Screens open named routes or pages of their own and may
 // await the value the opened page pops with. Every page of the stack stays mounted, the lower ones
-// hidden, so a screen keeps its state (typed texts, lists, scroll positions) while others lie on
+// inactive (drawn nowhere, out of the focus order and the accessibility tree, their screen effects
+// stopped), so a screen keeps its state (typed texts, lists, scroll positions) while others lie on
 // top of it, and the route observer tells it when it is shown again.
 import {
+  Activity,
   createContext,
   memo,
   useContext,
@@ -10,9 +12,12 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type DependencyList,
+  type EffectCallback,
   type ReactElement,
 } from 'react';
 import { RouteScope } from '../ui/route-scope';
+import { connectSystemBack } from './system-back';
 
 /** Builds the screen of a named route; routes take no arguments. */
 export type RouteFactory = () => ReactElement;
@@ -46,6 +51,17 @@ export class RouteTable {
   }
 }
 
+/** A back handler of a view of the page; views rendered later (inner ones, dialogs) are asked first. */
+interface BackHandlerEntry {
+  readonly order: number;
+  readonly handle: () => boolean;
+}
+
+/** An effect that outlives the hiding of its page (see `usePageEffect`). */
+interface HeldEffect {
+  release(): void;
+}
+
 /** A page on the navigator's stack. */
 export class PageRoute {
   private static _nextKey = 1;
@@ -53,8 +69,9 @@ export class PageRoute {
   readonly key = PageRoute._nextKey++;
   /** Settles with the value the page was popped with; undefined when it was removed or replaced without one. */
   readonly popped: Promise<unknown>;
-  /** Back handlers of the page, the latest registered first asked. */
-  readonly _backHandlers: Array<() => boolean> = [];
+  readonly _backHandlers = new Set<BackHandlerEntry>();
+  /** Page effects kept running while the page is covered; ended when it leaves the stack. */
+  readonly _held = new Set<HeldEffect>();
   private _complete!: (result: unknown) => void;
 
   constructor(
@@ -65,8 +82,20 @@ export class PageRoute {
     this.popped = new Promise((resolve) => (this._complete = resolve));
   }
 
-  _finish(result: unknown): void {
+  /** The page's back handlers, innermost first, until one takes the back action. */
+  _handleBack(): boolean {
+    const entries = [...this._backHandlers].sort((a, b) => b.order - a.order);
+    return entries.some((entry) => entry.handle());
+  }
+
+  /** The page left the stack: whoever opened it gets `result`, and its held effects end. */
+  _leave(result: unknown): void {
     this._complete(result);
+    this._releaseHeld();
+  }
+
+  _releaseHeld(): void {
+    for (const effect of [...this._held]) effect.release();
   }
 }
 
@@ -93,7 +122,7 @@ export interface RouteAware {
   didPopNext?(): void;
   /** A route was pushed above this one. */
   didPushNext?(): void;
-  /** This page's route was popped. */
+  /** This page's route left the stack (popped, removed or replaced). */
   didPop?(): void;
 }
 
@@ -118,11 +147,24 @@ export class RouteObserver implements NavigatorObserver {
 
   didPop(route: PageRoute, previousRoute: PageRoute | null): void {
     if (previousRoute) this._tell(previousRoute, (aware) => aware.didPopNext?.());
-    this._tell(route, (aware) => aware.didPop?.());
+    this._gone(route);
   }
 
   didPush(_route: PageRoute, previousRoute: PageRoute | null): void {
     if (previousRoute) this._tell(previousRoute, (aware) => aware.didPushNext?.());
+  }
+
+  didReplace(_newRoute: PageRoute, oldRoute: PageRoute): void {
+    this._gone(oldRoute);
+  }
+
+  didRemove(route: PageRoute): void {
+    this._gone(route);
+  }
+
+  private _gone(route: PageRoute): void {
+    this._tell(route, (aware) => aware.didPop?.());
+    this._subscribers.delete(route);
   }
 
   private _tell(route: PageRoute, call: (aware: RouteAware) => void): void {
@@ -148,92 +190,149 @@ export interface NavigatorStateOptions {
   observers?: readonly NavigatorObserver[];
 }
 
-/** The stack of pages and the operations on it; a view finds it with `useNavigator`. */
-export class NavigatorState {
-  private _stack: readonly PageRoute[];
-  private readonly _routes: RouteTable;
-  private readonly _observers: readonly NavigatorObserver[];
-  private readonly _listeners = new Set<() => void>();
+/** The stack itself, shared by the navigator and the navigators of its pages. */
+class PageStack {
+  private static _nextId = 1;
 
-  constructor({ routes, initialRoute, observers = [] }: NavigatorStateOptions) {
-    this._routes = routes;
-    this._observers = observers;
-    this._stack = [new PageRoute(initialRoute, routes.build(initialRoute))];
+  /** Tells this stack's browser history entries from others. */
+  readonly id = PageStack._nextId++;
+  pages: readonly PageRoute[];
+  readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly routes: RouteTable,
+    readonly observers: readonly NavigatorObserver[],
+    initialRoute: string,
+  ) {
+    this.pages = [new PageRoute(initialRoute, routes.build(initialRoute))];
+  }
+}
+
+/** What a page's own navigator is made from. */
+class PageBinding {
+  constructor(
+    readonly stack: PageStack,
+    readonly page: PageRoute,
+  ) {}
+}
+
+const NOTHING = Promise.resolve(undefined);
+
+/**
+ * The stack of pages and the operations on it; a view finds it with `useNavigator`. The navigator a
+ * page's views get acts for that page: its `pop`, `replace` and `maybePop` close that page, also
+ * while others lie on top of it, and a page that has left the stack opens nothing more.
+ */
+export class NavigatorState {
+  private readonly _stack: PageStack;
+  private readonly _page: PageRoute | null;
+
+  constructor(options: NavigatorStateOptions | PageBinding) {
+    if (options instanceof PageBinding) {
+      this._stack = options.stack;
+      this._page = options.page;
+    } else {
+      this._stack = new PageStack(options.routes, options.observers ?? [], options.initialRoute);
+      this._page = null;
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
+    // Wrapped, so one listener given twice is called twice and leaves once per call.
+    const entry = () => listener();
+    this._stack.listeners.add(entry);
     return () => {
-      this._listeners.delete(listener);
+      this._stack.listeners.delete(entry);
     };
   };
 
   /** The stack, bottom first; a new array after every change. */
-  readonly getSnapshot = (): readonly PageRoute[] => this._stack;
+  readonly getSnapshot = (): readonly PageRoute[] => this._stack.pages;
 
   get stack(): readonly PageRoute[] {
-    return this._stack;
+    return this._stack.pages;
   }
 
   get currentRoute(): PageRoute {
-    return this._stack[this._stack.length - 1]!;
+    return this._stack.pages[this._stack.pages.length - 1]!;
+  }
+
+  /** The page this navigator acts for: its own page, or the page on top for the whole navigator. */
+  get route(): PageRoute {
+    return this._page ?? this.currentRoute;
+  }
+
+  /** Tells the browser history entries of this navigator from those of others. */
+  get historyId(): number {
+    return this._stack.id;
+  }
+
+  /** The navigator of one page of this stack. */
+  forPage(route: PageRoute): NavigatorState {
+    return new NavigatorState(new PageBinding(this._stack, route));
   }
 
   isCurrent(route: PageRoute): boolean {
     return this.currentRoute === route;
   }
 
+  /** Whether the page is on the stack with another page on top of it. */
+  isCovered(route: PageRoute): boolean {
+    return this.stack.includes(route) && !this.isCurrent(route);
+  }
+
+  /** Whether this navigator's page can be popped: it is on the stack and is not the only page. */
   canPop(): boolean {
-    return this._stack.length > 1;
+    return this.stack.length > 1 && this.stack.includes(this.route);
   }
 
   /** Opens a page on top; settles with the value it is popped with. */
   push<T = unknown>(target: PushTarget, options: PushOptions = {}): Promise<T | undefined> {
-    const route = this._route(target, options);
+    if (!this._onStack()) return NOTHING;
+    const route = this._build(target, options);
     const previous = this.currentRoute;
-    this._setStack([...this._stack, route]);
+    this._setStack([...this.stack, route]);
     this._observe((o) => o.didPush?.(route, previous));
     return route.popped as Promise<T | undefined>;
   }
 
   /**
-   * Closes the top page; whoever pushed it gets `result`. The last page is never popped: there is
-   * always a screen to show. Returns whether a page was popped.
+   * Closes this navigator's page (the top page for the whole navigator); whoever pushed it gets
+   * `result`. The last page is never popped: there is always a screen to show. Returns whether a
+   * page was popped.
    */
   pop(result?: unknown): boolean {
-    if (!this.canPop()) return false;
-    const route = this.currentRoute;
-    const below = this._stack[this._stack.length - 2]!;
-    this._setStack(this._stack.slice(0, -1));
-    route._finish(result);
-    this._observe((o) => o.didPop?.(route, below));
-    return true;
+    return this.canPop() && this._pop(this.route, result);
   }
 
   /**
-   * The back action (the device's back key, an app bar's back arrow): the top page's back handlers
-   * may take it; otherwise the top page is popped when there is one below. Returns whether the
-   * back action was used.
+   * The back action of this navigator's page (the top page for the whole navigator: the browser's
+   * Back, the device's back key; an app bar's back arrow): the page's back handlers may take it;
+   * otherwise the page is popped when there is one below. Returns whether the back action was used.
    */
   maybePop(result?: unknown): boolean {
-    for (const handler of [...this.currentRoute._backHandlers]) if (handler()) return true;
+    if (!this._onStack()) return false;
+    if (this.route._handleBack()) return true;
     return this.pop(result);
   }
 
   /** Pops until the top page satisfies the predicate (or only one page is left). */
   popUntil(predicate: RoutePredicate): void {
-    while (this.canPop() && !predicate(this.currentRoute)) this.pop();
+    if (!this._onStack()) return;
+    while (this.stack.length > 1 && !predicate(this.currentRoute)) this._pop(this.currentRoute, undefined);
   }
 
-  /** Puts a new page in place of the top one, which completes with `result`. */
+  /** Puts a new page in place of this navigator's page, which completes with `result`. */
   replace<T = unknown>(
     target: PushTarget,
     options: PushOptions & { result?: unknown } = {},
   ): Promise<T | undefined> {
-    const route = this._route(target, options);
-    const old = this.currentRoute;
-    this._setStack([...this._stack.slice(0, -1), route]);
-    old._finish(options.result);
+    const old = this.route;
+    const index = this.stack.indexOf(old);
+    if (index < 0) return NOTHING;
+    const route = this._build(target, options);
+    this._setStack(this.stack.map((page) => (page === old ? route : page)));
+    old._leave(options.result);
     this._observe((o) => o.didReplace?.(route, old));
     return route.popped as Promise<T | undefined>;
   }
@@ -247,33 +346,51 @@ export class NavigatorState {
     predicate: RoutePredicate,
     options: PushOptions = {},
   ): Promise<T | undefined> {
-    const route = this._route(target, options);
-    const previous = this.currentRoute;
-    let keep = this._stack.length;
-    while (keep > 0 && !predicate(this._stack[keep - 1]!)) keep -= 1;
-    const removed = this._stack.slice(keep).reverse();
-    this._setStack([...this._stack.slice(0, keep), route]);
-    this._observe((o) => o.didPush?.(route, previous));
+    if (!this._onStack()) return NOTHING;
+    const route = this._build(target, options);
+    const stack = this.stack;
+    let keep = stack.length;
+    while (keep > 0 && !predicate(stack[keep - 1]!)) keep -= 1;
+    const kept = stack[keep - 1] ?? null;
+    const removed = stack.slice(keep).reverse();
+    this._setStack([...stack.slice(0, keep), route]);
+    this._observe((o) => o.didPush?.(route, kept));
     removed.forEach((gone, index) => {
-      gone._finish(undefined);
-      const below = removed[index + 1] ?? this._stack[keep - 1] ?? null;
+      gone._leave(undefined);
+      const below = removed[index + 1] ?? kept;
       this._observe((o) => o.didRemove?.(gone, below));
     });
     return route.popped as Promise<T | undefined>;
   }
 
-  private _route(target: PushTarget, options: PushOptions): PageRoute {
-    if (typeof target === 'string') return new PageRoute(target, this._routes.build(target));
+  private _pop(route: PageRoute, result: unknown): boolean {
+    const stack = this.stack;
+    const index = stack.indexOf(route);
+    const below = stack[index - 1] ?? null;
+    this._setStack(stack.filter((page) => page !== route));
+    route._leave(result);
+    // A page closed beneath others is removed: the pages around it are not shown or hidden by it.
+    if (index === stack.length - 1) this._observe((o) => o.didPop?.(route, below));
+    else this._observe((o) => o.didRemove?.(route, below));
+    return true;
+  }
+
+  private _onStack(): boolean {
+    return this._page === null || this.stack.includes(this._page);
+  }
+
+  private _build(target: PushTarget, options: PushOptions): PageRoute {
+    if (typeof target === 'string') return new PageRoute(target, this._stack.routes.build(target));
     return new PageRoute(options.name ?? null, target);
   }
 
   private _setStack(next: readonly PageRoute[]): void {
-    this._stack = next;
-    for (const listener of [...this._listeners]) listener();
+    this._stack.pages = next;
+    for (const listener of [...this._stack.listeners]) listener();
   }
 
   private _observe(call: (observer: NavigatorObserver) => void): void {
-    for (const observer of this._observers) call(observer);
+    for (const observer of this._stack.observers) call(observer);
   }
 }
 
@@ -282,35 +399,71 @@ const PageRouteContext = createContext<PageRoute | null>(null);
 
 export interface NavigatorProps {
   state: NavigatorState;
+  /**
+   * Takes the browser's Back and the handheld's back key as the back action of the top page, with
+   * one browser history entry per page (the app's own navigator).
+   */
+  systemBack?: boolean;
 }
 
-/** Shows the stack: the top page visible, the others mounted and hidden. */
-export function Navigator({ state }: NavigatorProps) {
+/** Shows the stack: the top page active, the others mounted and inactive. */
+export function Navigator({ state, systemBack = false }: NavigatorProps) {
   const stack = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => (systemBack ? connectSystemBack(state) : undefined), [state, systemBack]);
+  // The effects the covered pages held end with the view.
+  useEffect(() => () => state.stack.forEach((route) => route._releaseHeld()), [state]);
   return (
     <NavigatorContext.Provider value={state}>
       {stack.map((route, index) => (
-        <Page key={route.key} route={route} current={index === stack.length - 1} />
+        <Page key={route.key} state={state} route={route} current={index === stack.length - 1} />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-// Memoised: a change of the stack redraws only the pages whose place on top changed.
-const Page = memo(function Page({ route, current }: { route: PageRoute; current: boolean }) {
+// Memoised: a change of the stack redraws only the pages whose place on top changed. A covered
+// page is hidden, inert and out of the accessibility tree; inside it, Activity hides its portals
+// (dialogs, menus) as well, stops its effects (focus traps, scan listeners, timers of the view)
+// and draws its updates only when nothing else is waiting.
+const Page = memo(function Page({
+  state,
+  route,
+  current,
+}: {
+  state: NavigatorState;
+  route: PageRoute;
+  current: boolean;
+}) {
+  const [navigator] = useState(() => state.forPage(route));
   return (
-    <div hidden={!current} data-route={route.name ?? ''} data-testid="navigator-page">
-      <PageRouteContext.Provider value={route}>
-        <RouteScope current={current}>{route.element}</RouteScope>
-      </PageRouteContext.Provider>
+    <div
+      hidden={!current}
+      inert={!current}
+      aria-hidden={current ? undefined : true}
+      data-route={route.name ?? ''}
+      data-testid="navigator-page"
+    >
+      <NavigatorContext.Provider value={navigator}>
+        <PageRouteContext.Provider value={route}>
+          <RouteScope current={current}>
+            <Activity mode={current ? 'visible' : 'hidden'}>{route.element}</Activity>
+          </RouteScope>
+        </PageRouteContext.Provider>
+      </NavigatorContext.Provider>
     </div>
   );
 });
 
+/** The navigator of the page around the view: its operations act for that page. */
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a Navigator above the view');
   return navigator;
+}
+
+/** The navigator of the page around the view, or null for a view shown outside any navigator. */
+export function useOptionalNavigator(): NavigatorState | null {
+  return useContext(NavigatorContext);
 }
 
 /** The route of the page around the view. */
@@ -320,9 +473,65 @@ export function usePageRoute(): PageRoute {
   return route;
 }
 
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
 /**
- * Subscribes the page to the route observer while the view is mounted. `didPush` is told once, on
- * the first subscription; the latest callbacks are the ones called.
+ * An effect that runs as long as its view, also while other pages cover its page: a covered page's
+ * ordinary effects are stopped and started again when it is shown, which would restart loads,
+ * controllers and subscriptions the screen relies on. It ends when the view unmounts, its
+ * dependencies change, or the page leaves the stack. Anything that draws, focuses or listens to
+ * the user belongs in an ordinary effect.
+ */
+export function usePageEffect(effect: EffectCallback, deps: DependencyList): void {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(PageRouteContext);
+  const waiting = useRef<{ deps: DependencyList; effect: HeldEffect } | null>(null);
+  useEffect(() => {
+    const kept = waiting.current;
+    waiting.current = null;
+    let live: HeldEffect;
+    if (kept && sameDeps(kept.deps, deps)) {
+      live = kept.effect;
+      route?._held.delete(live);
+    } else {
+      kept?.effect.release();
+      let ended = false;
+      const cleanup = effect();
+      live = {
+        release() {
+          if (ended) return;
+          ended = true;
+          route?._held.delete(live);
+          cleanup?.();
+        },
+      };
+    }
+    return () => {
+      waiting.current = { deps, effect: live };
+      if (navigator && route && navigator.isCovered(route)) {
+        // Hidden under another page: kept until the page is shown again or leaves the stack.
+        route._held.add(live);
+        return;
+      }
+      // Ended unless the effect starts again at once with the same dependencies (strict mode, or
+      // a page shown again, runs a cleanup and the effect back to back).
+      queueMicrotask(() => {
+        if (waiting.current?.effect !== live) return;
+        waiting.current = null;
+        live.release();
+      });
+    };
+    // The caller's dependencies.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+}
+
+/**
+ * Subscribes the page to the route observer while the view is mounted, also while the page is
+ * covered. `didPush` is told once, on the first subscription; the latest callbacks are the ones
+ * called.
  */
 export function useRouteAware(callbacks: RouteAware, observer: RouteObserver = routeObserver): void {
   const route = usePageRoute();
@@ -344,15 +553,18 @@ export function useRouteAware(callbacks: RouteAware, observer: RouteObserver = r
       didPop: () => latest.current.didPop?.(),
     } satisfies RouteAware;
   });
-  useEffect(() => {
+  usePageEffect(() => {
     observer.subscribe(aware, route);
     return () => observer.unsubscribe(aware);
   }, [observer, aware, route]);
 }
 
+let nextBackHandlerOrder = 1;
+
 /**
- * Lets the page take the back action while the view is mounted: the handler returns true when it
- * dealt with it (the page then stays), false to let the navigator pop the page.
+ * Lets the page take the back action while the view is shown: the handler returns true when it
+ * dealt with it (the page then stays), false to let the next handler or the navigator have it.
+ * Inner views (and those opened later, such as a dialog's) are asked before the views around them.
  */
 export function useBackHandler(handler: () => boolean): void {
   const route = usePageRoute();
@@ -360,12 +572,13 @@ export function useBackHandler(handler: () => boolean): void {
   useEffect(() => {
     latest.current = handler;
   });
+  // A view is first drawn after the views around it, so the order of first drawing nests.
+  const [order] = useState(() => nextBackHandlerOrder++);
   useEffect(() => {
-    const entry = () => latest.current();
-    route._backHandlers.unshift(entry);
+    const entry: BackHandlerEntry = { order, handle: () => latest.current() };
+    route._backHandlers.add(entry);
     return () => {
-      const index = route._backHandlers.indexOf(entry);
-      if (index >= 0) route._backHandlers.splice(index, 1);
+      route._backHandlers.delete(entry);
     };
-  }, [route]);
+  }, [route, order]);
 }

@@ -7,7 +7,7 @@ import { Preferences } from '../platform/preferences';
 import { HardwareScanService } from '../scan/hardware-scan-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { LocaleProvider, useAppLocalizations } from './locale-provider';
-import { useNavigator, type NavigatorState, type RouteTable } from './navigator';
+import { useNavigator, withName, type NavigatorState, type RouteTable } from './navigator';
 import { MyApp } from './root-view';
 import { appRoutes } from './route-table';
 import { useSettingsProvider } from './settings-provider';
@@ -164,7 +164,7 @@ describe('MyApp', () => {
     openApp('/lines', { table });
     expect(screen.getByText('app-wide: 0 lines')).toBeInTheDocument();
     act(() => void found.navigator!.push('/loader'));
-    act(() => void found.navigator!.pop());
+    act(() => found.navigator!.popUntil(withName('/lines')));
     expect(screen.getByText('app-wide: 1 lines')).toBeVisible();
     expect(screen.getByText('history: 0 lines')).toBeVisible();
   });

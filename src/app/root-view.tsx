@@ -1,9 +1,7 @@
 // The one view start-up runs: the app's look, its languages, the shared state objects and the
 // navigator with the first route start-up chose.
-import { CssBaseline, ThemeProvider, createTheme, type Theme } from '@mui/material';
-import { enUS, esES, ptPT, zhCN, type Localization } from '@mui/material/locale';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { LanguageCode } from '../l10n';
 import { HardwareScanService } from '../scan/hardware-scan-service';
 import { LocaleProvider, LocaleScope, useLocale } from './locale-provider';
 import { Navigator, NavigatorState, routeObserver, type RouteTable } from './navigator';
@@ -11,50 +9,9 @@ import { appRoutes } from './route-table';
 import { SettingsScope } from './settings-provider';
 import { StockingDataScope } from './stocking-data';
 import { ZhuangtaiScope } from '../picking/zhuangtai-provider';
+import { appTheme } from './theme';
 
 export const APP_TITLE = 'KORVIX';
-
-/** The toolkit's own texts (dialogs, pickers, tables) in each language of the app. */
-const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
-  zh: zhCN,
-  es: esES,
-  en: enUS,
-  pt: ptPT,
-};
-
-const APP_BAR_SHADOW = '0 2px 4px -1px rgba(158, 158, 158, 0.4), 0 4px 5px 0 rgba(158, 158, 158, 0.28)';
-
-/** Blue with white pages; white app bars with black icons and titles of 20. */
-export function appTheme(language: LanguageCode): Theme {
-  return createTheme(
-    {
-      palette: {
-        primary: { main: '#2196f3', contrastText: '#fff' },
-        background: { default: '#fff', paper: '#fff' },
-      },
-      components: {
-        // A change of the look fades over 200 ms instead of jumping.
-        MuiCssBaseline: {
-          styleOverrides: {
-            body: { transition: 'background-color 200ms, color 200ms' },
-          },
-        },
-        MuiAppBar: {
-          defaultProps: { elevation: 4, color: 'inherit' },
-          styleOverrides: {
-            root: {
-              backgroundColor: '#fff',
-              color: '#000',
-              boxShadow: APP_BAR_SHADOW,
-              '& .MuiTypography-h6': { fontSize: 20, color: '#000' },
-            },
-          },
-        },
-      },
-    },
-    TOOLKIT_TEXTS[language],
-  );
-}
 
 /** Starts the scanner service in the background; its own failures stay inside it. */
 export function startHardwareScanService(): void {
@@ -124,7 +81,7 @@ function LocalizedApp({ navigator }: { navigator: NavigatorState }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Navigator state={navigator} />
+      <Navigator state={navigator} systemBack />
     </ThemeProvider>
   );
 }

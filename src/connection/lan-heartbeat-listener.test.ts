@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nativeChannelNames } from '../platform/native-channel';
 import { getPreferences } from '../platform/preferences';
-import { bindUdp, type UdpBindOptions } from '../platform/udp';
+import { bindUdp, UdpUnavailableError, type UdpBindOptions } from '../platform/udp';
+import { logger } from '../utils/logger';
 import { defaultLanDiscoveryTimings } from './lan-discovery-config';
 import { LanDiscoveredServer } from './lan-discovery-protocol';
 import { setConnection, lanTestEnvironment } from './lan-discovery-test-support';
@@ -292,6 +293,24 @@ describe('background listener on loopback', () => {
     fail = false;
     await LanHeartbeatListener.startBackgroundHeartbeatListener();
     expect(LanMulticastLock.holderCount).toBe(1);
+  });
+
+  it.each([
+    ['a device without UDP is a plain log line', new UdpUnavailableError(), 'log'],
+    ['any other bind failure is an error', new Error('EADDRINUSE'), 'error'],
+  ] as const)('a start that cannot bind: %s', async (_case, failure, level) => {
+    env.configure({
+      bindSocket: async () => {
+        throw failure;
+      },
+    });
+    await LanHeartbeatListener.startBackgroundHeartbeatListener();
+    const lines = (spy: unknown) =>
+      (spy as { mock: { calls: unknown[][] } }).mock.calls.map((c) => String(c[0]));
+    const reported = (lines(logger[level]) as string[]).filter((line) => line.includes('heartbeat listener'));
+    expect(reported).toHaveLength(1);
+    const other = level === 'log' ? logger.error : logger.log;
+    expect(lines(other).filter((line) => line.includes('heartbeat listener'))).toEqual([]);
   });
 
   it('arms the watchdog when it starts for a configured LAN server', async () => {

@@ -2,7 +2,7 @@
 // cheaper and faster proof of life than an HTTP ping, and its heartbeat carries the server's
 // current address, so the handheld follows the server when the shop's router gives it a new one.
 import { getPreferences } from '../platform/preferences';
-import type { UdpSocket } from '../platform/udp';
+import { UdpUnavailableError, type UdpSocket } from '../platform/udp';
 import { logger } from '../utils/logger';
 import { LAN_SERVER_PORT } from '../utils/server-url-helper';
 import { lanDiscoveryConfig } from './lan-discovery-config';
@@ -116,7 +116,12 @@ export class LanHeartbeatListener {
       LanHeartbeatListener._socket = socket;
       await LanHeartbeatListener.ensureConfiguredServerHeartbeatWatchdog();
     } catch (error) {
-      logger.error(`LAN heartbeat listener could not start: ${errorText(error)}`);
+      // A plain browser has no UDP at all: nothing to report as a fault.
+      if (error instanceof UdpUnavailableError) {
+        logger.log(`LAN heartbeat listener not started: ${error.message}`);
+      } else {
+        logger.error(`LAN heartbeat listener could not start: ${errorText(error)}`);
+      }
       LanHeartbeatListener._socket = null;
       await socket?.close().catch(() => undefined);
       if (LanHeartbeatListener._leaseTaken) {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nativeChannelNames } from '../platform/native-channel';
 import { setNetworkInterfacesForTesting } from '../platform/network-interfaces';
 import { getPreferences } from '../platform/preferences';
+import { UdpUnavailableError } from '../platform/udp';
 import { defaultLanDiscoveryTimings } from './lan-discovery-config';
 import { LanDiscoveredServer } from './lan-discovery-protocol';
 import {
@@ -195,6 +196,26 @@ describe('a pass, timed', () => {
     expect(await search).toEqual([]);
     expect(socket.closed).toBe(true);
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('fails at once on a device without UDP, without waiting for a network', async () => {
+    setNetworkInterfacesForTesting([]);
+    env.configure({
+      timings: defaultLanDiscoveryTimings,
+      bindSocket: async () => {
+        throw new UdpUnavailableError();
+      },
+    });
+    await getPreferences().getKeys();
+    vi.useFakeTimers();
+
+    let outcome: unknown = 'pending';
+    LanServerSearch.discover().then(
+      () => (outcome = 'found'),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBeInstanceOf(UdpUnavailableError);
   });
 
   it('runs a second pass 600 ms after a first pass that found nothing', async () => {

@@ -115,13 +115,15 @@ export class LanServerSearch {
     retryIntervalMs: number,
   ): Promise<LanDiscoveredServer[]> {
     const config = lanDiscoveryConfig();
-    await LanServerSearch._waitForIpv4Interfaces();
     const leased = await LanMulticastLock.acquire();
     const results = new Map<string, LanDiscoveredServer>();
     let socket: UdpSocket | null = null;
     let stopListening = (): void => undefined;
     try {
+      // Bound before the wait for a network: where there is no UDP at all (a plain browser) the
+      // search fails at once instead of after the wait.
       socket = await config.bindSocket({ port: 0, reuseAddress: false });
+      await LanServerSearch._waitForIpv4Interfaces();
       await socket.setBroadcast(true);
       stopListening = socket.onMessage((datagram) => {
         const server = parseLogged(datagram);

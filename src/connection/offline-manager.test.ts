@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startStoreServer } from '../../dev/store-server/server';
 import type { AppLifecycleState, ConnectivityResult } from '../platform/app-lifecycle';
 import { Preferences } from '../platform/preferences';
+import { UdpUnavailableError } from '../platform/udp';
+import { logger } from '../utils/logger';
 import type { ReplyLike } from './api-service';
 import { LanDiscoveredServer } from './lan-discovery-protocol';
 import {
@@ -643,6 +645,25 @@ describe('LAN rediscovery', () => {
     await h.monitor.manualPing();
     expect(h.monitor.consecutiveFailures).toBe(2);
     expect(await h.prefs.getString('server_url_3000')).toBe(LAN);
+  });
+
+  it.each([
+    ['a device without UDP is a plain log line', new UdpUnavailableError(), 'log'],
+    ['any other failure is an error', new Error('no socket'), 'error'],
+  ] as const)('a search that cannot run at all: %s', async (_case, failure, level) => {
+    const log = vi.spyOn(logger, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => {
+      log.mockRestore();
+      error.mockRestore();
+    });
+    const h = await started({});
+    h.discovery.discover.mockRejectedValue(failure);
+    await h.monitor.manualPing();
+    const about = (spy: typeof log) =>
+      spy.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('LAN rediscovery'));
+    expect([about(log).length, about(error).length]).toEqual(level === 'log' ? [1, 0] : [0, 1]);
+    expect([h.monitor.isOnline.value, h.monitor.consecutiveFailures]).toEqual([false, 0]);
   });
 
   it.each<[string, Settings, string]>([

@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
 } from '../platform/app-lifecycle';
 import { getPreferences, type Preferences } from '../platform/preferences';
+import { UdpUnavailableError } from '../platform/udp';
 import { fetchWithTimeout } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { ServerUrlHelper } from '../utils/server-url-helper';
@@ -517,7 +518,12 @@ export class OfflineManager {
       logger.log(`🔍 LAN rediscovery: server now at ${server.baseUrl} (was ${failedAddress})`);
       return server.baseUrl;
     } catch (error) {
-      logger.error(`❌ LAN rediscovery failed: ${errorText(error)}`);
+      // Without UDP (a plain browser) there is no search to run; that is no fault.
+      if (error instanceof UdpUnavailableError) {
+        logger.log(`🔍 LAN rediscovery not available: ${error.message}`);
+      } else {
+        logger.error(`❌ LAN rediscovery failed: ${errorText(error)}`);
+      }
       return null;
     } finally {
       this._lanRecoveryInProgress = false;

@@ -46,27 +46,18 @@ export async function localDatabasePath(): Promise<string> {
 
 export class DatabaseConnection {
   private static _database: Database | null = null;
-  // Set when a schema step of another store failed after the open. The handle is kept, and
-  // the next getter or init call runs the steps from there again, so that later writes of
-  // the process do not meet tables that were never made.
+  // Set until the every-open steps have all run on the handle, and kept when a schema step
+  // of another store failed: the handle is kept, and the next getter or init call runs the
+  // steps from there again, so that later writes of the process do not meet tables that
+  // were never made.
   private static _unfinished = false;
+  // The open (or the finishing of its steps) under way; every caller meanwhile joins it, so
+  // the steps run once and nobody gets the connection before they have.
+  private static _opening: Promise<Database> | null = null;
 
   /** The open connection, opening the file first when needed. */
   static get database(): Promise<Database> {
-    return DatabaseConnection._getDatabase();
-  }
-
-  private static async _getDatabase(): Promise<Database> {
-    const current = DatabaseConnection._database;
-    if (current?.isOpen) {
-      if (DatabaseConnection._unfinished) await DatabaseConnection._finishOpen(current);
-      return current;
-    }
-    DatabaseConnection._database = null;
-    await DatabaseConnection.init();
-    const opened = DatabaseConnection._database as Database | null;
-    if (!opened) throw new Error('The local database is not open');
-    return opened;
+    return DatabaseConnection._ready();
   }
 
   /**
@@ -74,11 +65,29 @@ export class DatabaseConnection {
    * finishes steps that an earlier failure left undone.
    */
   static async init(): Promise<void> {
+    await DatabaseConnection._ready();
+  }
+
+  private static _ready(): Promise<Database> {
+    const current = DatabaseConnection._database;
+    if (current?.isOpen && !DatabaseConnection._unfinished) return Promise.resolve(current);
+    let opening = DatabaseConnection._opening;
+    if (!opening) {
+      opening = DatabaseConnection._open().finally(() => {
+        if (DatabaseConnection._opening === opening) DatabaseConnection._opening = null;
+      });
+      DatabaseConnection._opening = opening;
+    }
+    return opening;
+  }
+
+  private static async _open(): Promise<Database> {
     const current = DatabaseConnection._database;
     if (current?.isOpen) {
-      if (DatabaseConnection._unfinished) await DatabaseConnection._finishOpen(current);
-      return;
+      await DatabaseConnection._finishOpen(current);
+      return current;
     }
+    DatabaseConnection._database = null;
     let db: Database;
     try {
       db = await openDatabase(await localDatabasePath(), {
@@ -92,9 +101,10 @@ export class DatabaseConnection {
       throw error;
     }
     DatabaseConnection._database = db;
-    DatabaseConnection._unfinished = false;
+    DatabaseConnection._unfinished = true;
     await DatabaseConnection._checkAndAddColumns(db);
     await DatabaseConnection._finishOpen(db);
+    return db;
   }
 
   /** The every-open steps after the check: other stores, the prints column, the backup. */
@@ -106,13 +116,12 @@ export class DatabaseConnection {
       await OfflineBusinessStore.ensureSchema(db);
       await OrderDispatchAdjustmentStore.ensureSchema(db);
     } catch (error) {
-      DatabaseConnection._unfinished = true;
       logger.error(`Error initializing database: ${String(error)}`);
       throw error;
     }
-    DatabaseConnection._unfinished = false;
     await DatabaseConnection._ensurePrintsLabel58x40Column(db);
     LocalDatabaseBackupService.scheduleDaily(db);
+    DatabaseConnection._unfinished = false;
   }
 
   private static async _ensurePrintsLabel58x40Column(db: Database): Promise<void> {
@@ -239,5 +248,6 @@ export class DatabaseConnection {
   static resetForTesting(): void {
     DatabaseConnection._database = null;
     DatabaseConnection._unfinished = false;
+    DatabaseConnection._opening = null;
   }
 }

@@ -10,9 +10,11 @@ import {
   type Transaction,
 } from '../platform/database';
 import { resetPreferencesForTesting } from '../platform/preferences';
+import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
 import { logger } from '../utils/logger';
 import { DatabaseService, localDatabasePath } from './database-service';
 import { LocalDatabaseBackupService } from './local-database-backup-service';
+import { LocalDatabaseSchema } from './local-database-schema';
 
 // ---------------------------------------------------------------------------------------
 // The layouts a file must end with, written out here on their own so that a wrong list in
@@ -1008,6 +1010,40 @@ describe('the handle', () => {
     const [a, b] = await Promise.all([DatabaseService.database, DatabaseService.database]);
     expect(a).toBe(b);
     expect(await b.getVersion()).toBe(24);
+  });
+
+  it('reaches callers that arrive during the every-open steps only once the steps have run', async () => {
+    // A file at the current version without tables: only the every-open steps make them.
+    await buildFile(24, (txn) => run(txn, 'CREATE TABLE placeholder (x)'));
+    const check = LocalDatabaseSchema.checkAndAddColumns.bind(LocalDatabaseSchema);
+    const early: Promise<Row[]>[] = [];
+    vi.spyOn(LocalDatabaseSchema, 'checkAndAddColumns').mockImplementation(async (db) => {
+      // Callers that arrive while the file is open but its steps are still to run.
+      for (let i = 0; i < 3; i++) {
+        early.push(
+          DatabaseService.database.then((handle) =>
+            handle.rawQuery('SELECT count(*) AS n FROM order_dispatch_adjustments'),
+          ),
+        );
+      }
+      await check(db);
+    });
+    const db = await DatabaseService.database;
+    expect(early).toHaveLength(3);
+    expect(await Promise.all(early)).toEqual([[{ n: 0 }], [{ n: 0 }], [{ n: 0 }]]);
+    expect(await DatabaseService.database).toBe(db);
+  });
+
+  it('runs the every-open steps once for callers and init calls that arrive together', async () => {
+    const steps = vi.spyOn(OrderDispatchAdjustmentStore, 'ensureSchema');
+    const handles = await Promise.all([
+      DatabaseService.database,
+      DatabaseService.database,
+      DatabaseService.init(),
+      DatabaseService.database,
+    ]);
+    expect(new Set(handles.filter(Boolean)).size).toBe(1);
+    expect(steps).toHaveBeenCalledTimes(1);
   });
 
   it('is opened again with the every-open steps after someone closed it', async () => {

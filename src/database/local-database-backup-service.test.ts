@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDatabases, openDatabase, type Database } from '../platform/database';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import { DatabaseService } from './database-service';
@@ -40,6 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await LocalDatabaseBackupService.runInFlight;
   await closeAllDatabases();
   DatabaseService.resetForTesting();
@@ -208,5 +209,46 @@ describe('createVerifiedBackup', () => {
     expect(await getPreferences().getInt(LAST_VERIFIED_BACKUP_KEY)).toBeNull();
     await expect(LocalDatabaseBackupService.createVerifiedBackup(db, T0)).rejects.toThrow(/integrity check/);
     expect(listBackups()).toEqual([]);
+  });
+});
+
+describe('a copy damaged after it was written', () => {
+  it('is refused by its own quick check, deleted and not recorded', async () => {
+    const path = join(dir, 'korvix.db');
+    // A table spread over many pages, so damage to its root page is found by the quick check.
+    const db = await openDatabase(path, {
+      version: 24,
+      onCreate: async (txn) => {
+        await txn.execute('CREATE TABLE bulk (id INTEGER PRIMARY KEY, v TEXT)');
+        for (let i = 0; i < 200; i++) await txn.insert('bulk', { v: 'v'.repeat(500) + i });
+      },
+    });
+    const [{ rootpage }] = await db.rawQuery("SELECT rootpage FROM sqlite_master WHERE name = 'bulk'");
+    const [{ page_size: pageSize }] = await db.rawQuery('PRAGMA page_size');
+    // The disk spoils the copy between its writing and its check: garbage over the cell pointers.
+    const execute = db.execute.bind(db);
+    vi.spyOn(db, 'execute').mockImplementation(async (sql, ...rest) => {
+      const result = await execute(sql, ...rest);
+      const copy = /^VACUUM INTO '(.*)'$/s.exec(sql)?.[1]?.replaceAll("''", "'");
+      if (copy) {
+        const fd = openSync(copy, 'r+');
+        writeSync(fd, Buffer.alloc(64, 0xff), 0, 64, (Number(rootpage) - 1) * Number(pageSize) + 12);
+        closeSync(fd);
+      }
+      return result;
+    });
+
+    LocalDatabaseBackupService.now = () => T0;
+    LocalDatabaseBackupService.scheduleDaily(db);
+    await LocalDatabaseBackupService.runInFlight;
+    expect(listBackups()).toEqual([]);
+    expect(await getPreferences().getInt(LAST_VERIFIED_BACKUP_KEY)).toBeNull();
+
+    await expect(LocalDatabaseBackupService.createVerifiedBackup(db, T0)).rejects.toThrow(
+      'The new backup failed the SQLite integrity check',
+    );
+    expect(listBackups()).toEqual([]);
+    // The live file was not touched.
+    expect(await db.rawQuery('PRAGMA quick_check(1)')).toEqual([{ quick_check: 'ok' }]);
   });
 });

@@ -73,6 +73,17 @@ describe('insertOrderDetail', () => {
     expect(await stored('B')).toEqual([expect.objectContaining({ id: 1, scan: 3 })]);
   });
 
+  it('an id held by a line of another order does not bring that line’s count', async () => {
+    await DatabaseService.insertOrderDetail(line({ id: 1, pedidoKey: 'B', artId: 'OLD' }));
+    await DatabaseService.updateOrderDetailScan(
+      line({ id: 1, pedidoKey: 'B', artId: 'OLD', scan: 3, finish: -1 }),
+    );
+    await DatabaseService.insertOrderDetail(line({ id: 1, artId: 'ART', baozhuangshu: 0 }));
+    expect(await stored('A')).toEqual([
+      expect.objectContaining({ id: 1, artId: 'ART', scan: 0, finish: 0, baozhuangshu: 0 }),
+    ]);
+  });
+
   it('two lines of one article in one order stay two lines with their own counts', async () => {
     await DatabaseService.saveDownloadedOrderDetails([
       line({ id: 1, artId: 'ART', zongshuliang: 5 }),

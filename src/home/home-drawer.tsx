@@ -80,19 +80,22 @@ function SwitchEntry({
   onChange: (value: boolean) => void;
 }) {
   const titleId = useId();
+  // The switch stands in the row, not over it, so a long title wraps beside it.
   return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={checked}
-          onChange={(_, value) => onChange(value)}
-          slotProps={{ input: { 'aria-labelledby': titleId } }}
-        />
-      }
-    >
+    <ListItem sx={{ gap: 1 }}>
       <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { id: titleId } }} />
+      <ListItemText
+        primary={title}
+        sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+        slotProps={{ primary: { id: titleId } }}
+      />
+      <Switch
+        edge="end"
+        checked={checked}
+        onChange={(_, value) => onChange(value)}
+        sx={{ flexShrink: 0 }}
+        slotProps={{ input: { 'aria-labelledby': titleId } }}
+      />
     </ListItem>
   );
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   HOME_BUTTON_IDS,
   HOME_BUTTON_PERMISSIONS,
-  LEGACY_BUTTON_LABELS,
   buttonOrderFromSaved,
   composeHomeMenu,
   normalizeSavedButtonKey,
@@ -209,7 +208,21 @@ describe('the home menu', () => {
 });
 
 describe('saved button orders', () => {
-  it.each(Object.entries(LEGACY_BUTTON_LABELS))('the old label %j stands for %s', (label, id) => {
+  it.each([
+    ['订单下载 Descarga de pedidos', 'order_download'],
+    ['订单出库 Despacho de pedidos', 'order_dispatch'],
+    ['订单复核 Revision de pedidos', 'order_review'],
+    ['查询功能 Funcion de consulta', 'query_function'],
+    ['仓库盘点 Conteo de inventario', 'warehouse_inventory'],
+    ['备品仓库 Almacen De Reserva', 'warehouse_storage'],
+    ['备品盘点 Conteo de reserva', 'bigstock_counting'],
+    ['标签打印 Impresion de Etiquetas', 'label_printing'],
+    ['商品核对 Verificacion de Productos', 'product_verification'],
+    ['库存调拨 Transferencia de stock', 'stock_transfer'],
+    ['客户订单 Customer Orders', 'customer_orders'],
+    ['上下架 Activar/Desactivar', 'shelf_management'],
+    ['上下架 Shelf', 'shelf_management'],
+  ])('the old label %j stands for %s', (label, id) => {
     expect(normalizeSavedButtonKey(label)).toBe(id);
   });
 

@@ -4,7 +4,7 @@
 import { Box, ButtonBase, IconButton, Snackbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, useCallback, type ComponentType } from 'react';
 import { useAppLocalizations, useLocale, useLocaleProvider } from '../app/locale-provider';
-import { useNavigator, usePageRoute } from '../app/navigator';
+import { useNavigator, usePageEffect, usePageRoute } from '../app/navigator';
 import { logger } from '../utils/logger';
 import { DynamicIsland } from '../ui/dynamic-island';
 import type { IslandServices } from '../ui/dynamic-island-controller';
@@ -74,7 +74,7 @@ export function HomeScreen({
 
   // Made when the screen opens and disposed when it closes: pushes and loaders then stop.
   const [deps] = useState(() => controllerDeps);
-  useEffect(() => {
+  usePageEffect(() => {
     const made = new HomeController({ buttonLabel: (id) => labels.current[id], ...deps });
     setController(made);
     void made.start();
@@ -154,7 +154,7 @@ export function HomeScreen({
           right: 64,
           display: 'flex',
           justifyContent: 'center',
-          zIndex: 2,
+          zIndex: 4, // the expanded island lies over the menu button
         }}
       >
         <DynamicIsland

@@ -159,12 +159,12 @@ export const SERVER_SETUP_TEXTS = {
     pt: 'Digite o codigo',
     zh: '请输入连接码',
   },
-  // "{host}" stands for the host of the typed address.
+  // "{host}" stands for the host of the typed address, "{port}" for the port it is reached on.
   privateCloudAddress: {
-    en: 'The configured address ({host}) is a local network address and only works on the same LAN. For internet access, use a public IP or domain and forward port 80 to this computer.',
-    es: 'La direccion configurada ({host}) es local y solo funciona en la misma LAN. Para acceso externo use una IP publica o dominio y reenvie el puerto 80 a esta computadora.',
-    pt: 'O endereco configurado ({host}) e local e so funciona na mesma LAN. Para acesso externo use um IP publico ou dominio e encaminhe a porta 80 para este computador.',
-    zh: '当前填写的是局域网地址（{host}），只能在同一局域网内访问。若要外网测试，请改用公网 IP 或域名，并确认 80 端口已转发到这台电脑。',
+    en: 'The configured address ({host}) is a local network address and only works on the same LAN. For internet access, use a public IP or domain and forward port {port} to this computer.',
+    es: 'La direccion configurada ({host}) es local y solo funciona en la misma LAN. Para acceso externo use una IP publica o dominio y reenvie el puerto {port} a esta computadora.',
+    pt: 'O endereco configurado ({host}) e local e so funciona na mesma LAN. Para acesso externo use um IP publico ou dominio e encaminhe a porta {port} para este computador.',
+    zh: '当前填写的是局域网地址（{host}），只能在同一局域网内访问。若要外网测试，请改用公网 IP 或域名，并确认 {port} 端口已转发到这台电脑。',
   },
   qrWithoutCode: {
     en: 'The QR code does not contain a connection code.',

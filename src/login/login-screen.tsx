@@ -17,9 +17,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppLocalizations, useLocale, useLocaleProvider } from '../app/locale-provider';
-import { useBackHandler, useNavigator } from '../app/navigator';
+import { useBackHandler, useNavigator, usePageEffect } from '../app/navigator';
 import { OfflineManager } from '../connection/offline-manager';
 import { checkForAppUpdate, installedAppVersion, type UpdateCheckOutcome } from './update-service';
 import { logger } from '../utils/logger';
@@ -188,7 +188,8 @@ export function LoginScreen({
     await loadUsernames();
   };
 
-  useEffect(() => {
+  // Kept while the download page covers the screen: the names still load below it.
+  usePageEffect(() => {
     mounted.current = true;
     let disposed = false;
 
@@ -229,7 +230,6 @@ export function LoginScreen({
       unsubscribe();
     };
     // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const closeUpdateOffer = (openDownload: boolean) => {

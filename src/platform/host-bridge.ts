@@ -33,11 +33,20 @@ export interface HostNetworkInterfaces {
   list(): Promise<RawIPv4Interface[]>;
 }
 
+/**
+ * The handheld's back key. While a handler is set, the shell hands it every press and does nothing
+ * else with it (the app stays open); with none, the key is the shell's again.
+ */
+export interface HostBackKey {
+  setHandler(handler: (() => void) | null): void;
+}
+
 export interface KorvixHostBridge {
   secureStorage?: HostSecureStorage;
   channels?: HostChannels;
   udp?: HostUdp;
   networkInterfaces?: HostNetworkInterfaces;
+  backKey?: HostBackKey;
 }
 
 declare global {

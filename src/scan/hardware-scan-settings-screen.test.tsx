@@ -1,9 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeChannelError } from '../platform/native-channel';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
 import { scannerPreferenceKeys } from './hardware-scan-service';
 import {
   scannerChannel,
@@ -80,6 +81,25 @@ describe('receivingSource', () => {
 describe('HardwareScanSettingsScreen', () => {
   it('has its named route', () => {
     expect(hardwareScanSettingsRoute).toBe('/hardware_scan_settings');
+  });
+
+  it('opened over another page, has a back arrow that returns there', async () => {
+    const user = userEvent.setup();
+    fixture = await startScanner();
+    const state = new NavigatorState({
+      routes: new RouteTable({ '/home': () => <p>home</p> }),
+      initialRoute: '/home',
+    });
+    render(
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
+        <Navigator state={state} />
+      </LocaleScope>,
+    );
+    act(() => void state.push(<HardwareScanSettingsScreen />));
+    await screen.findByTestId('scanner-test-input');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(state.stack.map((route) => route.name)).toEqual(['/home']);
+    expect(screen.getByText('home')).toBeVisible();
   });
 
   it('shows the stored configuration', async () => {

@@ -1,7 +1,6 @@
 // Where the operator tells the app how the handheld's scanner delivers scans, and tries it out in a
 // test area that touches no business data.
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -9,7 +8,6 @@ import {
   Snackbar,
   Stack,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -22,6 +20,7 @@ import {
 } from './hardware-scan-service';
 import type { BizTexts } from '../utils/biz-text';
 import { logger } from '../utils/logger';
+import { BackAppBar } from '../ui/back-app-bar';
 import { CustomKeyboard, useCustomKeyboardEnabled } from './custom-keyboard';
 import { HardwareScanListener } from './hardware-scan-listener';
 import { ScanInputGuard } from './scan-input-guard';
@@ -263,13 +262,7 @@ export function HardwareScanSettingsScreen() {
 
   return (
     <HardwareScanListener guard={guard} onScan={onBroadcastScan} enabled={ready}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {t(texts.title)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={t(texts.title)} position="static" />
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress />

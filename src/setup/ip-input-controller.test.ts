@@ -406,7 +406,7 @@ describe('the cloud save ("Save and login")', () => {
       code: 'K',
       services: { checkHandheldPort: async () => false },
       error:
-        'The configured address (192.168.3.4) is a local network address and only works on the same LAN. For internet access, use a public IP or domain and forward port 80 to this computer.',
+        'The configured address (192.168.3.4) is a local network address and only works on the same LAN. For internet access, use a public IP or domain and forward port 8080 to this computer.',
     },
     {
       name: 'a public address that does not answer',

@@ -49,6 +49,16 @@ afterEach(() => {
 });
 
 describe('IpInputScreen', () => {
+  it('has a back arrow only when opened over another page', async () => {
+    const user = userEvent.setup();
+    const { fake, state, routes } = showSetup();
+    await screen.findByText('Device ID: SN-TEST-1');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    act(() => void state.push(<IpInputScreen services={fake.services} />, { name: 'drawer_setup' }));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(routes()).toEqual(['/ip_input']);
+  });
+
   it('from "/ip_input" shows the LAN controls; the manual cloud input waits for "QR connect" and its toggle', async () => {
     const user = userEvent.setup();
     showSetup();

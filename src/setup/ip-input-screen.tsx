@@ -26,7 +26,6 @@ import {
   Typography,
 } from '@mui/material';
 import {
-  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -36,7 +35,7 @@ import {
 } from 'react';
 import { SERVER_SETUP_TEXTS as T } from '../l10n/server-setup-texts';
 import { useBizText } from '../app/locale-provider';
-import { useBackHandler, useNavigator } from '../app/navigator';
+import { useBackHandler, useNavigator, usePageEffect } from '../app/navigator';
 import type { LanDiscoveredServer } from '../connection/lan-discovery-service';
 import type { BizTexts } from '../utils/biz-text';
 import { CloudQrScannerScreen } from './cloud-qr-scanner-screen';
@@ -55,6 +54,7 @@ import {
   SearchIcon,
   ServerIcon,
 } from './setup-icons';
+import { BackButton } from '../ui/back-app-bar';
 import { WifiOffIcon } from '../ui/shell-icons';
 
 export const LOGIN_ROUTE = '/login';
@@ -123,7 +123,8 @@ export function IpInputScreen({
   const cloudInput = useRef<HTMLInputElement>(null);
   const scannerPage = useRef(qrScannerPage);
 
-  useEffect(() => {
+  // Kept while the code scanner covers the screen, which waits for its result.
+  usePageEffect(() => {
     const view: IpInputView = {
       showError: (message) => setDialogs((open) => [...open, { id: nextDialogId++, kind: 'error', message }]),
       showSuccess: (message) =>
@@ -173,7 +174,11 @@ export function IpInputScreen({
   const searching = state.isSearching;
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#f5f6f8', overflowY: 'auto' }}>
+    <Box sx={{ position: 'relative', minHeight: '100vh', bgcolor: '#f5f6f8', overflowY: 'auto' }}>
+      {/* No top bar: opened over another screen, the page still has its way back. */}
+      <BackButton
+        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 8px)', left: 20, zIndex: 1 }}
+      />
       <Fade in appear timeout={800} easing="ease-in">
         <Box
           sx={{

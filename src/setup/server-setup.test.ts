@@ -11,7 +11,8 @@ import { setMakerCloudConfigForTesting } from './maker-cloud-config';
 import { simulateRestart } from '../database/records-test-support';
 import { IpInputController, type IpInputOptions } from './ip-input-controller';
 import { defaultServerSetupServices } from './server-setup-services';
-import { recordingView, storedSettings } from './server-setup-test-support';
+import { fakeServerSetup, recordingView, storedSettings } from './server-setup-test-support';
+import { saveCloudConnection, type SaveContext } from './server-setup';
 
 const env = lanTestEnvironment();
 
@@ -119,5 +120,43 @@ describe('the server setup against the test store server', () => {
     });
     // The credential stays out of the plain preferences.
     expect(JSON.stringify(settings)).not.toContain('KVX-7Q2M9XKD-4HPL');
+  });
+});
+
+describe('a private cloud address that does not answer', () => {
+  async function refusalFor(address: string) {
+    const fake = fakeServerSetup({ checkHandheldPort: async () => false });
+    const ctx: SaveContext = {
+      services: fake.services,
+      isShown: () => true,
+      deviceSerial: () => 'SN-TEST-1',
+      lanField: () => '',
+      setLanField: () => undefined,
+      cloudField: () => address,
+      codeField: () => 'K',
+      setCloudField: () => undefined,
+      setCodeField: () => undefined,
+    };
+    return saveCloudConnection(ctx);
+  }
+
+  it.each([
+    { address: '192.168.3.4', host: '192.168.3.4', port: 443 },
+    { address: 'https://10.0.0.8/', host: '10.0.0.8', port: 443 },
+    // Port 80 with https is dropped by the normalisation: the request goes to 443.
+    { address: 'https://10.0.0.8:80', host: '10.0.0.8', port: 443 },
+    { address: 'http://192.168.3.4', host: '192.168.3.4', port: 80 },
+    { address: 'localhost:8443', host: 'localhost', port: 8443 },
+    { address: 'http://172.16.0.1:3000', host: '172.16.0.1', port: 3000 },
+  ])('names the port $address is reached on', async ({ address, host, port }) => {
+    expect(await refusalFor(address)).toEqual({
+      kind: 'error',
+      message: {
+        en: `The configured address (${host}) is a local network address and only works on the same LAN. For internet access, use a public IP or domain and forward port ${port} to this computer.`,
+        es: `La direccion configurada (${host}) es local y solo funciona en la misma LAN. Para acceso externo use una IP publica o dominio y reenvie el puerto ${port} a esta computadora.`,
+        pt: `O endereco configurado (${host}) e local e so funciona na mesma LAN. Para acesso externo use um IP publico ou dominio e encaminhe a porta ${port} para este computador.`,
+        zh: `当前填写的是局域网地址（${host}），只能在同一局域网内访问。若要外网测试，请改用公网 IP 或域名，并确认 ${port} 端口已转发到这台电脑。`,
+      },
+    });
   });
 });

@@ -8,6 +8,7 @@ import { logger } from '../utils/logger';
 import { NetworkAddressHelper } from '../utils/network-address-helper';
 import { isJsonMap } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';
+import { parseUriParts } from '../utils/uri-parts';
 import {
   CLOUD_SAVE_ERROR_PREFIX,
   CLOUD_UNREACHABLE,
@@ -133,6 +134,14 @@ export function extractHostForDisplay(text: string): string {
   return NetworkAddressHelper.extractHost(withScheme) ?? trimmed;
 }
 
+/** The port a cloud address is reached on: the one it names, else its scheme's default. */
+export function cloudPortOf(address: string): number {
+  const url = ServerUrlHelper.normalize(address, true);
+  const parts = parseUriParts(url);
+  if (parts?.port != null) return parts.port;
+  return url.startsWith('http://') ? 80 : 443;
+}
+
 /** The texts the two address fields show for the saved connection; null when none is configured. */
 export async function loadSavedAddresses(
   services: ServerSetupServices,
@@ -254,7 +263,7 @@ export async function saveCloudConnection(ctx: SaveContext): Promise<SaveOutcome
   if (!reachable) {
     if (NetworkAddressHelper.isLoopbackOrPrivateHost(address)) {
       const host = NetworkAddressHelper.extractHost(address) ?? address;
-      return error(fillIn(T.privateCloudAddress, { host }));
+      return error(fillIn(T.privateCloudAddress, { host, port: String(cloudPortOf(address)) }));
     }
     return error(sameInEveryLanguage(CLOUD_UNREACHABLE));
   }

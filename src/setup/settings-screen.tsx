@@ -11,10 +11,10 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../app/locale-provider';
 import { BackAppBar } from '../ui/back-app-bar';
-import { useNavigator } from '../app/navigator';
+import { useNavigator, usePageEffect } from '../app/navigator';
 import { DatabaseService } from '../database/database-service';
 import { logger } from '../utils/logger';
 import { KeyIcon, QrCodeIcon, SaveIcon, ServerIcon, SpeedIcon } from './setup-icons';
@@ -44,7 +44,8 @@ export function SettingsScreen() {
   const [hint, setHint] = useState<Hint | null>(null);
   const mounted = useRef(true);
 
-  useEffect(() => {
+  // Not run again on the return from the test page: that would overwrite what was typed.
+  usePageEffect(() => {
     mounted.current = true;
     const loadSettings = async () => {
       const fill = (change: Partial<SettingsFields>) => {

@@ -47,7 +47,7 @@ describe('the island size', () => {
     ['loading', 'zh', 200, 40],
     ['success', 'en', 340, 60],
     ['error', 'en', 340, 60],
-    ['expanded', 'en', '92%', 190],
+    ['expanded', 'en', '92vw', 190],
   ] as const)('%s in %s: %s by %s', (state, code, width, height) => {
     expect(islandSize(state, code)).toMatchObject({ width, height });
   });

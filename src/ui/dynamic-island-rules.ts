@@ -48,7 +48,7 @@ export function islandAccentColor(cloud: boolean): string {
 }
 
 export interface IslandSize {
-  /** Pixels, or a share of the screen width. */
+  /** Pixels, or a share of the screen width (not of the box the island stands in). */
   width: number | string;
   height: number;
   radius: number;
@@ -67,7 +67,7 @@ export function islandSize(state: IslandState, languageCode: string): IslandSize
     case 'error':
       return { width: 340, height: 60, radius: 20 };
     case 'expanded':
-      return { width: '92%', height: 190, radius: 30 };
+      return { width: '92vw', height: 190, radius: 30 };
   }
 }
 

@@ -239,7 +239,9 @@ export function DynamicIsland({
         }}
         sx={{
           width: size.width,
-          maxWidth: '100%',
+          // The expanded card is sized by the screen and may reach past the box it stands in.
+          maxWidth: snapshot.state === 'expanded' ? 'none' : '100%',
+          flexShrink: 0,
           height: size.height,
           borderRadius: `${size.radius}px`,
           bgcolor: '#000',

@@ -1,10 +1,19 @@
 // Whether the page around a view is the one on top. Scan fields and scan listeners take input only
 // then; a dialog opened over the page covers it until it closes.
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export class RouteState {
   private _covers = 0;
-  private _onTop = true;
+
+  constructor(private _onTop = true) {}
 
   isCurrent(): boolean {
     return this._covers === 0 && this._onTop;
@@ -37,8 +46,9 @@ export interface RouteScopeProps {
 
 /** One page (or dialog) of the navigator. */
 export function RouteScope({ current = true, children }: RouteScopeProps) {
-  const [state] = useState(() => new RouteState());
-  useEffect(() => {
+  const [state] = useState(() => new RouteState(current));
+  // Before any effect of the views inside: a page shown again is current for all of them.
+  useLayoutEffect(() => {
     state.setOnTop(current);
   }, [state, current]);
   return <RouteContext.Provider value={state}>{children}</RouteContext.Provider>;

@@ -8,6 +8,7 @@ import {
   APP_OPEN_ELSEWHERE_CODE,
   APP_OPEN_ELSEWHERE_MESSAGE,
   APP_OPEN_ELSEWHERE_NAME,
+  WORKER_STOPPED_CODE,
   type WireError,
   type WorkerMessage,
   type WorkerRequest,
@@ -40,36 +41,63 @@ interface Pending {
   reject(error: Error): void;
 }
 
+function workerStopped(detail: string): Error {
+  const error = new Error(`The database worker stopped: ${detail}. The next call opens the database again.`);
+  return Object.assign(error, { code: WORKER_STOPPED_CODE });
+}
+
+/** One started worker; once it is lost, every call of it fails and the client starts another. */
+class WorkerInstance {
+  readonly pending = new Map<number, Pending>();
+  readonly lostListeners = new Set<(error: Error) => void>();
+  lost: Error | null = null;
+
+  constructor(readonly worker: Worker) {}
+}
+
 class WorkerClient {
-  private _worker: Worker | null = null;
+  private _current: WorkerInstance | null = null;
   private _nextId = 1;
-  private readonly _pending = new Map<number, Pending>();
-  /** Once set, every call fails with it: the worker cannot serve this page any more. */
+  /** Once set, every call fails with it: another tab holds the storage. */
   private _failure: (() => Error) | null = null;
 
-  private _start(): Worker {
-    if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  /** The worker that serves calls now, starting one when none is running. */
+  instance(): WorkerInstance {
+    if (this._failure) throw this._failure();
+    if (this._current && !this._current.lost) return this._current;
+    const lock = `korvix-sqlite-worker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: lock });
+    const instance = new WorkerInstance(worker);
     worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if ('log' in message) logger[message.log](message.line);
-      else this._answer(message);
+      else if ('alive' in message) this._watch(instance, message.alive);
+      else this._answer(instance, message);
     });
+    // An uncaught error leaves the worker's state unknown: it is replaced, not trusted again.
     worker.addEventListener('error', (event: ErrorEvent) => {
-      const detail = event.message || 'the script could not be loaded';
-      this._fail(() => new Error(`The database worker stopped: ${detail}`));
+      event.preventDefault();
+      this._lose(instance, workerStopped(event.message || 'the script could not be loaded'));
     });
     worker.addEventListener('messageerror', () => {
-      this._fail(() => new Error('The database worker sent a message that could not be read'));
+      this._lose(instance, workerStopped('it sent a message that could not be read'));
     });
-    this._worker = worker;
-    return worker;
+    this._current = instance;
+    return instance;
   }
 
-  private _answer(response: WorkerResponse): void {
-    const pending = this._pending.get(response.id);
+  /** The worker is gone when its life lock comes free. */
+  private _watch(instance: WorkerInstance, lock: string): void {
+    if (typeof navigator === 'undefined' || !navigator.locks) return;
+    void navigator.locks.request(lock, () => {
+      this._lose(instance, workerStopped('it ended without a word'));
+    });
+  }
+
+  private _answer(instance: WorkerInstance, response: WorkerResponse): void {
+    const pending = instance.pending.get(response.id);
     if (!pending) return;
-    this._pending.delete(response.id);
+    instance.pending.delete(response.id);
     if (response.ok) {
       pending.resolve(response.value);
       return;
@@ -78,46 +106,75 @@ class WorkerClient {
     pending.reject(toError(response.error));
   }
 
-  private _fail(failure: () => Error): void {
-    logger.error(failure().message);
-    this._failure = failure;
-    for (const pending of this._pending.values()) pending.reject(failure());
-    this._pending.clear();
+  private _lose(instance: WorkerInstance, error: Error): void {
+    if (instance.lost) return;
+    instance.lost = error;
+    logger.error(error.message);
+    instance.worker.terminate();
+    if (this._current === instance) this._current = null;
+    for (const pending of instance.pending.values()) pending.reject(error);
+    instance.pending.clear();
+    for (const listener of instance.lostListeners) listener(error);
+    instance.lostListeners.clear();
   }
 
-  call<K extends Request['op']>(request: Extract<Request, { op: K }>): Promise<WorkerResults[K]> {
+  call<K extends Request['op']>(
+    request: Extract<Request, { op: K }>,
+    instance?: WorkerInstance,
+  ): Promise<WorkerResults[K]> {
     return new Promise<WorkerResults[K]>((resolve, reject) => {
       if (this._failure) throw this._failure();
-      const worker = this._start();
+      const target = instance ?? this.instance();
+      if (target.lost) throw target.lost;
       const id = this._nextId++;
       // Posting first: a value that cannot be cloned throws here and leaves nothing pending.
-      worker.postMessage({ ...request, id });
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      target.worker.postMessage({ ...request, id });
+      target.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
     });
+  }
+
+  /** The worker that serves calls now, if one is running (tests stop it). */
+  get currentWorker(): Worker | null {
+    return this._current && !this._current.lost ? this._current.worker : null;
   }
 }
 
 const client = new WorkerClient();
+
+/** The running database worker, for tests that stop it or make it fail. */
+export function databaseWorkerForTesting(): Worker | null {
+  return client.currentWorker;
+}
 
 /** Pool paths are absolute; a relative one is taken inside the app's data directory. */
 function absolute(path: string): string {
   return path.startsWith('/') ? normalize(path) : join(dataDirectory(), path);
 }
 
+/** A connection lives in one worker: when that worker is lost, so is the connection. */
 class BrowserConnection implements EngineConnection {
-  constructor(private readonly _id: number) {}
+  constructor(
+    private readonly _id: number,
+    private readonly _instance: WorkerInstance,
+  ) {}
 
   run(statement: Statement): Promise<StatementResult> {
-    return client.call({ op: 'run', connection: this._id, statement });
+    return client.call({ op: 'run', connection: this._id, statement }, this._instance);
   }
 
   // One message for the whole list: a batch of thousands of statements is one round trip.
   runAll(statements: Statement[]): Promise<StatementResult[]> {
-    return client.call({ op: 'runAll', connection: this._id, statements });
+    return client.call({ op: 'runAll', connection: this._id, statements }, this._instance);
   }
 
   async close(): Promise<void> {
-    await client.call({ op: 'close', connection: this._id });
+    if (this._instance.lost) return;
+    await client.call({ op: 'close', connection: this._id }, this._instance);
+  }
+
+  onLost(listener: (error: Error) => void): void {
+    if (this._instance.lost) listener(this._instance.lost);
+    else this._instance.lostListeners.add(listener);
   }
 }
 
@@ -140,8 +197,9 @@ const files: DatabaseFiles = {
 
 export const engine: Engine = {
   async open(path, { readOnly }) {
-    const id = await client.call({ op: 'open', path: absolute(path), readOnly });
-    return new BrowserConnection(id);
+    const instance = client.instance();
+    const id = await client.call({ op: 'open', path: absolute(path), readOnly }, instance);
+    return new BrowserConnection(id, instance);
   },
   files,
 };

@@ -1,12 +1,15 @@
 import { Mutex } from '../../utils/mutex';
-import { normalize } from '../../utils/posix-path';
+import { join, normalize } from '../../utils/posix-path';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, statement } from './sql';
+import { TRANSACTION_ROLLED_BACK } from './worker-protocol';
 import type {
+  AsyncScope,
   Batch,
   BatchCommitOptions,
   BatchResult,
   Database,
   DatabaseExecutor,
+  DatabaseFiles,
   DeleteOptions,
   Engine,
   EngineConnection,
@@ -44,47 +47,60 @@ function resultOf(kind: ResultKind, r: StatementResult): BatchResult {
 abstract class Executor implements DatabaseExecutor {
   protected abstract _run(entry: Statement): Promise<StatementResult>;
   protected abstract _commitBatch(entries: Statement[]): Promise<StatementResult[]>;
+  /** Every public call goes through here; a transaction keeps track of its calls. */
+  protected abstract _call<T>(work: () => Promise<T>): Promise<T>;
 
-  async execute(sql: string, args?: SqlArg[]): Promise<void> {
-    await this._run(statement(sql, args));
+  execute(sql: string, args?: SqlArg[]): Promise<void> {
+    return this._call(async () => {
+      await this._run(statement(sql, args));
+    });
   }
 
-  async rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]> {
-    return (await this._run(statement(sql, args))).rows;
+  rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]> {
+    return this._call(async () => (await this._run(statement(sql, args))).rows);
   }
 
-  async rawInsert(sql: string, args?: SqlArg[]): Promise<number> {
-    return resultOf('insert', await this._run(statement(sql, args))) as number;
+  rawInsert(sql: string, args?: SqlArg[]): Promise<number> {
+    return this._call(async () => resultOf('insert', await this._run(statement(sql, args))) as number);
   }
 
-  async rawUpdate(sql: string, args?: SqlArg[]): Promise<number> {
-    return (await this._run(statement(sql, args))).changes;
+  rawUpdate(sql: string, args?: SqlArg[]): Promise<number> {
+    return this._call(async () => (await this._run(statement(sql, args))).changes);
   }
 
   rawDelete(sql: string, args?: SqlArg[]): Promise<number> {
     return this.rawUpdate(sql, args);
   }
 
-  async query(table: string, options?: QueryOptions): Promise<Row[]> {
-    return (await this._run(buildQuery(table, options))).rows;
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return this._call(async () => (await this._run(buildQuery(table, options))).rows);
   }
 
-  async insert(table: string, values: Record<string, SqlArg>, options?: WriteOptions): Promise<number> {
-    const r = await this._run(buildInsert(table, values, options?.conflictAlgorithm));
-    return resultOf('insert', r) as number;
+  insert(table: string, values: Record<string, SqlArg>, options?: WriteOptions): Promise<number> {
+    return this._call(async () => {
+      const r = await this._run(buildInsert(table, values, options?.conflictAlgorithm));
+      return resultOf('insert', r) as number;
+    });
   }
 
-  async update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): Promise<number> {
-    const s = buildUpdate(table, values, options?.where, options?.whereArgs, options?.conflictAlgorithm);
-    return (await this._run(s)).changes;
+  update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): Promise<number> {
+    return this._call(async () => {
+      const s = buildUpdate(table, values, options?.where, options?.whereArgs, options?.conflictAlgorithm);
+      return (await this._run(s)).changes;
+    });
   }
 
-  async delete(table: string, options?: DeleteOptions): Promise<number> {
-    return (await this._run(buildDelete(table, options?.where, options?.whereArgs))).changes;
+  delete(table: string, options?: DeleteOptions): Promise<number> {
+    return this._call(
+      async () => (await this._run(buildDelete(table, options?.where, options?.whereArgs))).changes,
+    );
   }
 
   batch(): Batch {
-    return new BatchImpl((statements) => this._commitBatch(statements));
+    return new BatchImpl(
+      (statements) => this._commitBatch(statements),
+      (work) => this._call(work),
+    );
   }
 }
 
@@ -92,7 +108,10 @@ class BatchImpl implements Batch {
   private readonly _entries: Entry[] = [];
   private _committed = false;
 
-  constructor(private readonly _commit: (statements: Statement[]) => Promise<StatementResult[]>) {}
+  constructor(
+    private readonly _commit: (statements: Statement[]) => Promise<StatementResult[]>,
+    private readonly _call: <T>(work: () => Promise<T>) => Promise<T>,
+  ) {}
 
   get length(): number {
     return this._entries.length;
@@ -134,21 +153,68 @@ class BatchImpl implements Batch {
     this._add(buildDelete(table, options?.where, options?.whereArgs), 'changes');
   }
 
-  async commit(options?: BatchCommitOptions): Promise<BatchResult[]> {
-    if (this._committed) throw new Error('This batch was already committed');
-    this._committed = true;
-    const results = await this._commit(this._entries.map((e) => e.statement));
-    if (options?.noResult) return [];
-    return results.map((r, i) => resultOf(this._entries[i].kind, r));
+  commit(options?: BatchCommitOptions): Promise<BatchResult[]> {
+    return this._call(async () => {
+      if (this._committed) throw new Error('This batch was already committed');
+      this._committed = true;
+      const results = await this._commit(this._entries.map((e) => e.statement));
+      if (options?.noResult) return [];
+      return results.map((r, i) => resultOf(this._entries[i].kind, r));
+    });
   }
 }
 
-let savepointCounter = 0;
+/** The default of `lockTimeoutMs`: generous, so that long batches of others never trip it. */
+export const DEFAULT_LOCK_TIMEOUT_MS = 30_000;
+
+/** `code` of the error of a call that would wait for the transaction it runs in. */
+export const OUTER_HANDLE_IN_TRANSACTION = 'OUTER_HANDLE_IN_TRANSACTION';
+/** `code` of the error of a call whose lock wait passed its bound. */
+export const LOCK_TIMEOUT = 'DATABASE_LOCK_TIMEOUT';
+
+function codedError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * A promise that notes whether anybody awaited it or attached a handler: `await` on a
+ * subclass goes through its `then`.
+ */
+class WatchedPromise<T> extends Promise<T> {
+  static override get [Symbol.species](): PromiseConstructor {
+    return Promise;
+  }
+
+  seen = false;
+
+  override then<R1 = T, R2 = never>(
+    onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    this.seen = true;
+    return super.then(onFulfilled, onRejected);
+  }
+}
+
+interface TrackedCall {
+  promise: WatchedPromise<unknown>;
+  settled: Promise<void>;
+  failed: boolean;
+  error?: unknown;
+}
+
+const nativeThen = Promise.prototype.then;
 
 class TransactionImpl extends Executor {
   active = true;
+  private readonly _calls: TrackedCall[] = [];
+  private _waited = 0;
 
-  constructor(private readonly _engine: EngineConnection) {
+  constructor(
+    readonly connection: Connection,
+    private readonly _engine: EngineConnection,
+    private readonly _savepoints: () => number,
+  ) {
     super();
   }
 
@@ -156,9 +222,50 @@ class TransactionImpl extends Executor {
     if (!this.active) throw new Error('This transaction has already ended; use the database handle');
   }
 
+  protected _call<T>(work: () => Promise<T>): Promise<T> {
+    // After the end a call only fails ("already ended"); nothing is left to decide by it.
+    if (!this.active) return work();
+    const promise = new WatchedPromise<T>((resolve, reject) => {
+      work().then(resolve, reject);
+    });
+    const call: TrackedCall = { promise: promise as WatchedPromise<unknown>, failed: false, settled: null! };
+    // Our own watch does not count as seen, and keeps an unawaited failure from being unhandled.
+    call.settled = nativeThen.call(
+      promise,
+      () => undefined,
+      (error: unknown) => {
+        call.failed = true;
+        call.error = error;
+      },
+    ) as Promise<void>;
+    this._calls.push(call);
+    return promise;
+  }
+
+  /**
+   * Waits for every call the body issued, awaited or not, and gives the failure that forbids
+   * the commit: one the body never saw, or SQLite's own rollback of the transaction.
+   */
+  async settle(): Promise<{ error: unknown } | null> {
+    while (this._waited < this._calls.length) {
+      const pending = this._calls.slice(this._waited).map((c) => c.settled);
+      this._waited = this._calls.length;
+      await Promise.all(pending);
+    }
+    this.active = false;
+    for (const call of this._calls) {
+      if (!call.failed) continue;
+      if (!call.promise.seen) return { error: call.error };
+      if ((call.error as { code?: unknown } | undefined)?.code === TRANSACTION_ROLLED_BACK) {
+        return { error: call.error };
+      }
+    }
+    return null;
+  }
+
   protected _run(s: Statement): Promise<StatementResult> {
     this._check();
-    return this._engine.run(s);
+    return this._engine.run({ ...s, requireTransaction: true });
   }
 
   protected _commitBatch(statements: Statement[]): Promise<StatementResult[]> {
@@ -168,31 +275,55 @@ class TransactionImpl extends Executor {
   // A batch inside a transaction still runs whole or not at all.
   async runBatch(statements: Statement[]): Promise<StatementResult[]> {
     this._check();
-    const name = `batch_${++savepointCounter}`;
-    await this._engine.run(statement(`SAVEPOINT ${name}`));
+    const name = `batch_${this._savepoints()}`;
+    const inside = (sql: string): Statement => ({ ...statement(sql), requireTransaction: true });
+    await this._engine.run(inside(`SAVEPOINT ${name}`));
     try {
-      const results = await this._engine.runAll(statements);
-      await this._engine.run(statement(`RELEASE ${name}`));
+      const results = await this._engine.runAll(statements.map((s) => ({ ...s, requireTransaction: true })));
+      await this._engine.run(inside(`RELEASE ${name}`));
       return results;
     } catch (error) {
-      await this._engine.run(statement(`ROLLBACK TO ${name}`)).catch(() => undefined);
-      await this._engine.run(statement(`RELEASE ${name}`)).catch(() => undefined);
+      await this._engine.run(inside(`ROLLBACK TO ${name}`)).catch(() => undefined);
+      await this._engine.run(inside(`RELEASE ${name}`)).catch(() => undefined);
       throw error;
     }
   }
 }
 
+/** The transactions the current async context runs inside, innermost last. */
+type ScopeValue = readonly TransactionImpl[];
+
 export class Connection extends Executor implements Database {
-  private readonly _mutex = new Mutex();
   private _open = true;
+  private _closedBecause: Error | null = null;
+  private _held = false;
+  private readonly _waiters: (() => void)[] = [];
+  private _engineCalls = 0;
+  private _lastProgress = 0;
+  private _savepointCounter = 0;
+  /** The engine connection with every call counted as progress of the lock holder. */
+  private readonly _io: EngineConnection;
 
   constructor(
     readonly path: string,
     readonly readOnly: boolean,
     private readonly _engine: EngineConnection,
     private readonly _onClose: () => void,
+    private readonly _scope: AsyncScope | undefined,
+    private readonly _lockTimeoutMs: number = DEFAULT_LOCK_TIMEOUT_MS,
   ) {
     super();
+    this._io = {
+      run: (s) => this._engineCall(() => _engine.run(s)),
+      runAll: (list) => this._engineCall(() => _engine.runAll(list)),
+      close: () => _engine.close(),
+    };
+    _engine.onLost?.((error) => {
+      if (!this._open) return;
+      this._open = false;
+      this._closedBecause = error;
+      this._onClose();
+    });
   }
 
   get isOpen(): boolean {
@@ -200,13 +331,95 @@ export class Connection extends Executor implements Database {
   }
 
   private _checkOpen(): void {
-    if (!this._open) throw new Error(`Database ${this.path} is closed`);
+    if (this._open) return;
+    const because = this._closedBecause ? `: ${this._closedBecause.message}` : '';
+    throw new Error(`Database ${this.path} is closed${because}`);
+  }
+
+  /** Counts engine calls, so that a lock wait knows whether the holder is still working. */
+  private async _engineCall<T>(work: () => Promise<T>): Promise<T> {
+    this._engineCalls++;
+    this._lastProgress = Date.now();
+    try {
+      return await work();
+    } finally {
+      this._engineCalls--;
+      this._lastProgress = Date.now();
+    }
+  }
+
+  private _refuseInsideOwnTransaction(): void {
+    const inside = this._scope?.get() as ScopeValue | undefined;
+    if (!inside?.some((txn) => txn.active && txn.connection === this)) return;
+    throw codedError(
+      `Database ${this.path}: called the outer handle inside a transaction of the same connection; ` +
+        "the call would wait for that transaction for ever. Use the transaction's own handle inside it.",
+      OUTER_HANDLE_IN_TRANSACTION,
+    );
+  }
+
+  private _acquire(): Promise<void> {
+    if (!this._held) {
+      this._held = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const since = Date.now();
+      let timer: ReturnType<typeof setTimeout>;
+      const grant = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      // The bound counts from the holder's last statement: a holder that keeps working
+      // (a long batch) is waited for; one that stopped is most likely waiting for us.
+      const check = () => {
+        const idleFrom = Math.max(since, this._lastProgress);
+        const left = idleFrom + this._lockTimeoutMs - Date.now();
+        if (this._engineCalls > 0 || left > 0) {
+          timer = setTimeout(check, this._engineCalls > 0 ? this._lockTimeoutMs : left);
+          return;
+        }
+        const at = this._waiters.indexOf(grant);
+        if (at >= 0) this._waiters.splice(at, 1);
+        reject(
+          codedError(
+            `Database ${this.path}: waited ${this._lockTimeoutMs} ms for a transaction or batch of this ` +
+              'connection that ran no statement in that time. Likely cause: a transaction body called the ' +
+              'outer handle inside a transaction (or opened a second one) instead of using its own handle.',
+            LOCK_TIMEOUT,
+          ),
+        );
+      };
+      timer = setTimeout(check, this._lockTimeoutMs);
+      this._waiters.push(grant);
+    });
+  }
+
+  private _release(): void {
+    const next = this._waiters.shift();
+    if (next) next();
+    else this._held = false;
+  }
+
+  /** Runs task while every other caller of this connection waits. */
+  private async _exclusive<T>(task: () => Promise<T>): Promise<T> {
+    this._refuseInsideOwnTransaction();
+    await this._acquire();
+    try {
+      return await task();
+    } finally {
+      this._release();
+    }
+  }
+
+  protected _call<T>(work: () => Promise<T>): Promise<T> {
+    return work();
   }
 
   protected _run(s: Statement): Promise<StatementResult> {
-    return this._mutex.lock(async () => {
+    return this._exclusive(async () => {
       this._checkOpen();
-      return this._engine.run(s);
+      return this._io.run(s);
     });
   }
 
@@ -215,21 +428,32 @@ export class Connection extends Executor implements Database {
   }
 
   transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
-    return this._mutex.lock(async () => {
+    return this._exclusive(async () => {
       this._checkOpen();
-      await this._engine.run(statement(options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE'));
-      const txn = new TransactionImpl(this._engine);
+      await this._io.run(statement(options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE'));
+      const txn = new TransactionImpl(this, this._io, () => ++this._savepointCounter);
+      const outer = (this._scope?.get() as ScopeValue | undefined) ?? [];
+      let value: T;
       try {
-        const value = await fn(txn);
-        txn.active = false;
-        await this._engine.run(statement('COMMIT'));
-        return value;
+        value = await (this._scope ? this._scope.run([...outer, txn], () => fn(txn)) : fn(txn));
       } catch (error) {
-        txn.active = false;
+        await txn.settle();
         // SQLite may have rolled back on its own already (for example after SQLITE_FULL).
-        await this._engine.run(statement('ROLLBACK')).catch(() => undefined);
+        await this._io.run(statement('ROLLBACK')).catch(() => undefined);
         throw error;
       }
+      const failure = await txn.settle();
+      if (failure) {
+        await this._io.run(statement('ROLLBACK')).catch(() => undefined);
+        throw failure.error;
+      }
+      try {
+        await this._io.run(statement('COMMIT'));
+      } catch (error) {
+        await this._io.run(statement('ROLLBACK')).catch(() => undefined);
+        throw error;
+      }
+      return value;
     });
   }
 
@@ -244,7 +468,7 @@ export class Connection extends Executor implements Database {
   }
 
   close(): Promise<void> {
-    return this._mutex.lock(async () => {
+    return this._exclusive(async () => {
       if (!this._open) return;
       this._open = false;
       this._onClose();
@@ -261,8 +485,30 @@ async function setVersionIn(txn: Transaction, version: number): Promise<void> {
 export class DatabaseFactory {
   private readonly _shared = new Map<string, Connection>();
   private readonly _openLocks = new Map<string, Mutex>();
+  /** The engine's file operations, relative paths taken inside the databases directory. */
+  readonly files: DatabaseFiles;
 
-  constructor(readonly engine: Engine) {}
+  constructor(readonly engine: Engine) {
+    const files = engine.files;
+    const at = (path: string) => this.resolvePath(path);
+    this.files = {
+      databasesPath: () => files.databasesPath(),
+      exists: async (path) => files.exists(await at(path)),
+      ensureDirectory: async (path) => files.ensureDirectory(await at(path)),
+      list: async (directory) => files.list(await at(directory)),
+      deleteFile: async (path) => files.deleteFile(await at(path)),
+    };
+  }
+
+  /**
+   * The absolute, normalised form of a path, by which a connection is shared: a relative
+   * name lies in the databases directory, on both engines.
+   */
+  async resolvePath(path: string): Promise<string> {
+    if (typeof path !== 'string' || path.trim() === '') throw new Error('A database path is required');
+    if (path.startsWith('/')) return normalize(path);
+    return join(await this.engine.files.databasesPath(), path);
+  }
 
   private _lockFor(path: string): Mutex {
     let m = this._openLocks.get(path);
@@ -277,16 +523,27 @@ export class DatabaseFactory {
    * A second open of a path that is already open returns that connection as it is:
    * its callbacks do not run again. A read-only open always gets a connection of its own.
    */
-  openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
-    const key = normalize(path);
-    if (options.readOnly) return this._openReadOnly(key);
+  async openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
+    const key = await this.resolvePath(path);
+    const timeout = options.lockTimeoutMs;
+    if (timeout !== undefined && !(Number.isFinite(timeout) && timeout > 0)) {
+      throw new Error('lockTimeoutMs must be a positive number of milliseconds');
+    }
+    if (options.readOnly) return this._openReadOnly(key, timeout);
     return this._lockFor(key).lock(async () => {
       const existing = this._shared.get(key);
       if (existing?.isOpen) return existing;
       const engineConnection = await this.engine.open(key, { readOnly: false });
-      const db = new Connection(key, false, engineConnection, () => {
-        if (this._shared.get(key) === db) this._shared.delete(key);
-      });
+      const db = new Connection(
+        key,
+        false,
+        engineConnection,
+        () => {
+          if (this._shared.get(key) === db) this._shared.delete(key);
+        },
+        this.engine.scope,
+        timeout,
+      );
       try {
         await this._prepare(db, options);
       } catch (error) {
@@ -298,9 +555,9 @@ export class DatabaseFactory {
     });
   }
 
-  private async _openReadOnly(path: string): Promise<Database> {
+  private async _openReadOnly(path: string, timeout: number | undefined): Promise<Database> {
     const engineConnection = await this.engine.open(path, { readOnly: true });
-    return new Connection(path, true, engineConnection, () => undefined);
+    return new Connection(path, true, engineConnection, () => undefined, this.engine.scope, timeout);
   }
 
   private async _prepare(db: Connection, options: OpenDatabaseOptions): Promise<void> {
@@ -308,11 +565,13 @@ export class DatabaseFactory {
     const target = options.version;
     if (target === undefined) return;
     if (!Number.isInteger(target) || target < 1) throw new Error('The database version must be 1 or more');
-    const stored = await db.getVersion();
-    if (stored === target) return;
-    // The steps and the new version commit together or not at all.
+    if ((await db.getVersion()) === target) return;
+    // The version is read again under the exclusive lock: another connection to the file may
+    // have made or upgraded it since. The steps and the new version commit together or not at all.
     await db.transaction(
       async (txn) => {
+        const stored = Number((await txn.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
+        if (stored === target) return;
         if (stored === 0) {
           await options.onCreate?.(txn, target);
         } else if (stored < target) {
@@ -328,7 +587,7 @@ export class DatabaseFactory {
 
   /** Closes the shared connection of the path when open, then removes its files. */
   async deleteDatabase(path: string): Promise<void> {
-    const key = normalize(path);
+    const key = await this.resolvePath(path);
     await this._lockFor(key).lock(async () => {
       await this._shared.get(key)?.close();
       for (const suffix of ['', '-journal', '-wal', '-shm']) {

@@ -17,7 +17,7 @@ describe('database contract on the Node engine', () => {
       await contractCase.run({
         openDatabase: (path, options) => factory.openDatabase(path, options),
         deleteDatabase: (path) => factory.deleteDatabase(path),
-        files: engine.files,
+        files: factory.files,
         directory,
       });
     } finally {

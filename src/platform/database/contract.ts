@@ -1,15 +1,7 @@
 // What every database engine must do, written once and run against both: in Node by
 // vitest, in the browser by a test page. Framework-free on purpose (it ships in that page).
 import { join } from '../../utils/posix-path';
-import type {
-  Database,
-  DatabaseFiles,
-  FileEntry,
-  OpenDatabaseOptions,
-  Row,
-  SqlArg,
-  Transaction,
-} from './types';
+import type { Database, DatabaseFiles, FileEntry, OpenDatabaseOptions, SqlArg, Transaction } from './types';
 
 export interface ContractContext {
   openDatabase(path: string, options?: OpenDatabaseOptions): Promise<Database>;
@@ -73,6 +65,15 @@ export async function rejects(promise: Promise<unknown>, pattern: RegExp, what: 
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A promise opened from outside: work chained on it runs as a caller of its own. */
+function opened(): { promise: Promise<void>; open(): void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
 
 async function tables(db: Database): Promise<string[]> {
   const rows = await db.rawQuery(
@@ -298,14 +299,16 @@ export const databaseContract: ContractCase[] = [
     name: 'a transaction keeps other callers out until it commits',
     async run(ctx) {
       const db = await openT(ctx);
-      let outer: Promise<Row[]> | undefined;
+      const gate = opened();
+      // Another caller, started outside the transaction, that asks while it runs.
+      const outer = gate.promise.then(() => db.rawQuery('SELECT count(*) AS n FROM t'));
       let outerDone = false;
+      void outer.then(() => {
+        outerDone = true;
+      });
       await db.transaction(async (txn) => {
         await txn.insert('t', { v: 'a' });
-        outer = db.rawQuery('SELECT count(*) AS n FROM t');
-        void outer.then(() => {
-          outerDone = true;
-        });
+        gate.open();
         await sleep(30);
         check(!outerDone, 'a statement on the outer handle ran during the transaction');
         await txn.insert('t', { v: 'b' });
@@ -317,11 +320,13 @@ export const databaseContract: ContractCase[] = [
     name: 'a transaction rolls back when its function throws; work queued outside it is kept',
     async run(ctx) {
       const db = await openT(ctx);
-      let outside: Promise<number> | undefined;
+      const gate = opened();
+      const outside = gate.promise.then(() => db.insert('t', { v: 'outside' }));
       await rejects(
         db.transaction(async (txn) => {
           await txn.insert('t', { v: 'inside' });
-          outside = db.insert('t', { v: 'outside' });
+          gate.open();
+          await sleep(10);
           throw new Error('transaction failed on purpose');
         }),
         /transaction failed on purpose/,
@@ -336,6 +341,126 @@ export const databaseContract: ContractCase[] = [
       });
       check(kept, 'the transaction ran');
       await rejects(kept.rawQuery('SELECT 1'), /already ended/, 'a statement on an ended transaction');
+    },
+  },
+  {
+    name: 'a call on the outer handle inside a transaction fails with a clear error instead of waiting for ever',
+    async run(ctx) {
+      const bound = 300;
+      const db = await ctx.openDatabase(join(ctx.directory, 'main.db'), {
+        version: 1,
+        onCreate: createT,
+        lockTimeoutMs: bound,
+      });
+      const outerCalls: [string, () => Promise<unknown>][] = [
+        ['a statement', () => db.rawQuery('SELECT 1')],
+        ['a second transaction', () => db.transaction(async (inner) => inner.rawQuery('SELECT 1'))],
+        [
+          'a batch',
+          () => {
+            const batch = db.batch();
+            batch.insert('t', { v: 'batch' });
+            return batch.commit();
+          },
+        ],
+        ['the version', () => db.getVersion()],
+      ];
+      const started = Date.now();
+      await db.transaction(async (txn) => {
+        await txn.insert('t', { v: 'inside' });
+        for (const [what, call] of outerCalls) {
+          await rejects(call(), /called the outer handle inside a transaction/, what);
+        }
+        await txn.insert('t', { v: 'after' });
+      });
+      // Either at once (the engine can tell) or after the bound; never the default bound.
+      const took = Date.now() - started;
+      check(took < bound * outerCalls.length + 5000, `the refused calls took ${took} ms`);
+      same(await values(db), ['inside', 'after'], 'the transaction committed its own work');
+      await db.insert('t', { v: 'later' });
+      same(await values(db), ['inside', 'after', 'later'], 'the connection serves callers afterwards');
+    },
+  },
+  {
+    name: 'a caller waits past the bound for a transaction that keeps running statements',
+    async run(ctx) {
+      const bound = 150;
+      const db = await ctx.openDatabase(join(ctx.directory, 'main.db'), {
+        version: 1,
+        onCreate: createT,
+        lockTimeoutMs: bound,
+      });
+      const gate = opened();
+      const outside = gate.promise.then(() => db.insert('t', { v: 'outside' }));
+      await db.transaction(async (txn) => {
+        gate.open();
+        const until = Date.now() + bound * 4;
+        while (Date.now() < until) {
+          await txn.rawQuery('SELECT count(*) FROM t');
+          await sleep(bound / 5);
+        }
+        await txn.insert('t', { v: 'long' });
+      });
+      await outside;
+      same(await values(db), ['long', 'outside'], 'rows after the long transaction');
+    },
+  },
+  {
+    name: 'a failing statement the body did not await rolls the transaction back and fails it',
+    async run(ctx) {
+      const db = await openT(ctx);
+      await db.insert('t', { id: 1, v: 'existing' });
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.insert('t', { v: 'first' });
+          void txn.insert('t', { id: 1, v: 'duplicate' });
+          await txn.insert('t', { v: 'last' });
+        }),
+        /UNIQUE constraint failed/,
+        'the transaction with an unawaited failure',
+      );
+      same(await values(db), ['existing'], 'rows after the unawaited failure');
+
+      await rejects(
+        db.transaction(async (txn) => {
+          void txn.insert('t', { v: 'still running' });
+          const batch = txn.batch();
+          batch.insert('t', { id: 1, v: 'duplicate in a batch' });
+          void batch.commit();
+        }),
+        /UNIQUE constraint failed/,
+        'the transaction with an unawaited batch',
+      );
+      same(await values(db), ['existing'], 'rows after the unawaited batch');
+
+      // A failure the body saw and handled is its own decision.
+      await db.transaction(async (txn) => {
+        await txn.insert('t', { id: 1, v: 'duplicate' }).catch(() => undefined);
+        await txn.insert('t', { v: 'handled' });
+      });
+      same(await values(db), ['existing', 'handled'], 'rows after a handled failure');
+    },
+  },
+  {
+    name: 'statements after SQLite rolled the transaction back on its own are refused and the transaction fails',
+    async run(ctx) {
+      const db = await openT(ctx);
+      await db.insert('t', { id: 1, v: 'existing' });
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.insert('t', { v: 'first' });
+          // OR ROLLBACK ends the whole transaction on the conflict, not just the statement.
+          await rejects(
+            txn.insert('t', { id: 1, v: 'duplicate' }, { conflictAlgorithm: 'rollback' }),
+            /UNIQUE constraint failed/,
+            'the rolling-back insert',
+          );
+          await txn.insert('t', { v: 'alone' });
+        }),
+        /rolled the transaction back/,
+        'the transaction',
+      );
+      same(await values(db), ['existing'], 'nothing of the transaction was committed');
     },
   },
   {
@@ -711,6 +836,77 @@ export const databaseContract: ContractCase[] = [
         'types and values',
       );
       same(await db.rawQuery('SELECT sum(r) AS s, count(*) AS c FROM n'), [{ s: 5.25, c: 2 }], 'aggregates');
+    },
+  },
+  {
+    name: 'a whole number is bound as INTEGER and a fraction as REAL, into TEXT, INTEGER, REAL and untyped columns',
+    async run(ctx) {
+      const db = await ctx.openDatabase(join(ctx.directory, 'main.db'), {
+        version: 1,
+        onCreate: async (txn) => {
+          await txn.execute('CREATE TABLE b (k INTEGER PRIMARY KEY, tx TEXT, i INTEGER, r REAL, u)');
+        },
+      });
+      const stamp = 1_766_000_000_123;
+      // [bound value, tx, typeof(tx), i, typeof(i), r, typeof(r), u, typeof(u)]
+      const cases: [number, string, string, number, string, number, string, number, string][] = [
+        [3, '3', 'text', 3, 'integer', 3, 'real', 3, 'integer'],
+        [0, '0', 'text', 0, 'integer', 0, 'real', 0, 'integer'],
+        [-42, '-42', 'text', -42, 'integer', -42, 'real', -42, 'integer'],
+        [stamp, String(stamp), 'text', stamp, 'integer', stamp, 'real', stamp, 'integer'],
+        [2.5, '2.5', 'text', 2.5, 'real', 2.5, 'real', 2.5, 'real'],
+        [-0.125, '-0.125', 'text', -0.125, 'real', -0.125, 'real', -0.125, 'real'],
+      ];
+      for (const [value] of cases) await db.insert('b', { tx: value, i: value, r: value, u: value });
+      same(
+        (
+          await db.rawQuery(
+            'SELECT tx, typeof(tx) AS ttx, i, typeof(i) AS ti, r, typeof(r) AS tr, u, typeof(u) AS tu FROM b ORDER BY k',
+          )
+        ).map((row) => Object.values(row)),
+        cases.map((c) => c.slice(1)),
+        'stored values and types',
+      );
+      const matching = async (where: string, args: SqlArg[]) =>
+        (await db.rawQuery(`SELECT count(*) AS n FROM b WHERE ${where}`, args))[0].n;
+      same(await matching("tx = '3'", []), 1, "TEXT column matched by '3'");
+      same(await matching('tx = ?', [3]), 1, 'TEXT column matched by a bound 3');
+      same(await matching('u = ?', [3]), 1, 'untyped column matched by a bound 3');
+      same(await matching("u = '3'", []), 0, "untyped integer 3 is not the text '3'");
+      same(await matching('tx = ?', [2.5]), 1, 'TEXT column matched by a bound 2.5');
+      same(
+        await db.rawQuery('SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c', [7, 7.5, 2 ** 60]),
+        [{ a: 'integer', b: 'real', c: 'integer' }],
+        'types of bound parameters',
+      );
+    },
+  },
+  {
+    name: 'a relative path lies in the databases directory and shares the connection of its absolute form',
+    async run(ctx) {
+      const name = `relative-${Date.now()}-${Math.random().toString(36).slice(2)}.db`;
+      const root = await ctx.files.databasesPath();
+      const absolute = join(root, name);
+      try {
+        const relative = await ctx.openDatabase(name, { version: 1, onCreate: createT });
+        same(relative.path, absolute, 'path of the connection');
+        const same1 = await ctx.openDatabase(absolute);
+        check(same1 === relative, 'the absolute path shares the connection');
+        check(
+          (await ctx.openDatabase(`./sub/../${name}`)) === relative,
+          'another relative spelling shares it',
+        );
+        await relative.insert('t', { v: 'one file' });
+        same(await values(same1), ['one file'], 'rows through the absolute path');
+        check(await ctx.files.exists(name), 'exists takes the relative name in the databases directory');
+        check(
+          (await ctx.files.list(root)).some((e) => e.name === name && e.path === absolute),
+          'the file lies in the databases directory',
+        );
+      } finally {
+        await ctx.deleteDatabase(name);
+      }
+      check(!(await ctx.files.exists(absolute)), 'deleteDatabase takes the relative name too');
     },
   },
   {

@@ -19,7 +19,8 @@ export function closeAllDatabases(): Promise<void> {
   return factory.closeAll();
 }
 
-export const databaseFiles: DatabaseFiles = engine.files;
+/** File operations beside the databases; a relative path lies in the databases directory. */
+export const databaseFiles: DatabaseFiles = factory.files;
 
 export function getDatabasesPath(): Promise<string> {
   return engine.files.databasesPath();

@@ -1,10 +1,20 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { dataDirectory } from '../paths';
 import { normalize } from '../../utils/posix-path';
-import type { DatabaseFiles, Engine, EngineConnection, Statement, StatementResult } from './types';
+import { TRANSACTION_ROLLED_BACK, TRANSACTION_ROLLED_BACK_MESSAGE } from './worker-protocol';
+import type {
+  AsyncScope,
+  DatabaseFiles,
+  Engine,
+  EngineConnection,
+  SqlValue,
+  Statement,
+  StatementResult,
+} from './types';
 
 // Integers are read as BigInt so that none beyond 2^53 is rounded; those that fit go back
 // to plain numbers, as the browser engine gives them.
@@ -19,13 +29,34 @@ function narrow(row: Record<string, unknown>): StatementResult['rows'][number] {
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
+const MIN_INT64 = -(2 ** 63);
+const MAX_INT64_EXCLUSIVE = 2 ** 63;
+
+// better-sqlite3 binds every number as a double, so 3 would reach a TEXT column as "3.0".
+// A whole number goes in as an INTEGER and a fraction as a REAL, as in the browser engine.
+function bindable(value: SqlValue): SqlValue {
+  if (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= MIN_INT64 &&
+    value < MAX_INT64_EXCLUSIVE
+  ) {
+    return BigInt(value);
+  }
+  return value;
+}
+
 function runOne(db: BetterSqlite3.Database, s: Statement): StatementResult {
+  if (s.requireTransaction && !db.inTransaction) {
+    throw Object.assign(new Error(TRANSACTION_ROLLED_BACK_MESSAGE), { code: TRANSACTION_ROLLED_BACK });
+  }
   const prepared = db.prepare(s.sql);
+  const args = s.args.map(bindable);
   if (prepared.reader) {
-    const rows = (prepared.safeIntegers(true).all(...s.args) as Record<string, unknown>[]).map(narrow);
+    const rows = (prepared.safeIntegers(true).all(...args) as Record<string, unknown>[]).map(narrow);
     return { rows, changes: 0, lastInsertRowid: 0 };
   }
-  const info = prepared.run(...s.args);
+  const info = prepared.run(...args);
   return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }
 
@@ -83,6 +114,12 @@ const files: DatabaseFiles = {
   },
 };
 
+const transactions = new AsyncLocalStorage<unknown>();
+const scope: AsyncScope = {
+  run: (value, fn) => transactions.run(value, fn),
+  get: () => transactions.getStore(),
+};
+
 export const engine: Engine = {
   async open(path, { readOnly }) {
     if (!readOnly) await mkdir(resolve(path, '..'), { recursive: true });
@@ -90,4 +127,5 @@ export const engine: Engine = {
     return new NodeConnection(db);
   },
   files,
+  scope,
 };

@@ -12,6 +12,8 @@ import {
   APP_OPEN_ELSEWHERE_CODE,
   APP_OPEN_ELSEWHERE_MESSAGE,
   APP_OPEN_ELSEWHERE_NAME,
+  TRANSACTION_ROLLED_BACK,
+  TRANSACTION_ROLLED_BACK_MESSAGE,
   type WireError,
   type WorkerLogLine,
   type WorkerMessage,
@@ -169,6 +171,9 @@ class Connection {
   }
 
   run(s: Statement): StatementResult {
+    if (s.requireTransaction && this._sqlite3.capi.sqlite3_get_autocommit(this.db)) {
+      throw new CodedError(TRANSACTION_ROLLED_BACK_MESSAGE, TRANSACTION_ROLLED_BACK);
+    }
     const stmt = this._prepare(s.sql);
     try {
       if (s.args.length !== stmt.parameterCount) {
@@ -240,6 +245,10 @@ class WorkerEngine {
       flags: readOnly ? 'r' : 'c',
       vfs: this._pool.vfsName,
     });
+    // The pool admits this one worker per origin, so no other connection can share the file:
+    // holding the lock spares every statement the lock and unlock calls and keeps the page
+    // cache between reads. VACUUM INTO (the backups) runs on this same connection.
+    if (!readOnly) db.exec('PRAGMA locking_mode = EXCLUSIVE');
     const id = this._nextConnection++;
     this._connections.set(id, new Connection(this._sqlite3, db, name));
     return id;
@@ -268,13 +277,17 @@ class WorkerEngine {
     return this._names().some((n) => n === name || isInside(name, n));
   }
 
-  /** The pool is flat; folders are the paths of the files it holds. */
+  /**
+   * The pool is flat; folders are the paths of the files it holds. The journal of an open
+   * database is left out: in exclusive locking mode SQLite keeps it until the close.
+   */
   list(directory: string): FileEntry[] {
     const dir = poolName(directory);
     const prefix = dir === '/' ? '/' : dir + '/';
     const entries = new Map<string, FileEntry>();
+    const journals = new Set([...this._connections.values()].map((c) => `${c.path}-journal`));
     for (const n of this._names()) {
-      if (!n.startsWith(prefix)) continue;
+      if (!n.startsWith(prefix) || journals.has(n)) continue;
       const rest = n.slice(prefix.length);
       const slash = rest.indexOf('/');
       const child = slash < 0 ? rest : rest.slice(0, slash);
@@ -376,6 +389,17 @@ async function handle(engine: WorkerEngine, request: WorkerRequest): Promise<unk
     case 'deleteFile':
       return engine.deleteFile(request.path);
   }
+}
+
+// The page holds a request for this lock while the worker lives: when the worker dies, even
+// without an error event, the lock is released and the page's request is granted.
+const lifeLock = (globalThis as { name?: string }).name;
+if (lifeLock && typeof navigator !== 'undefined' && navigator.locks) {
+  void navigator.locks.request(lifeLock, () => {
+    const alive: WorkerMessage = { alive: lifeLock };
+    scope.postMessage(alive);
+    return new Promise<never>(() => undefined);
+  });
 }
 
 const ready = start();

@@ -45,6 +45,11 @@ export interface StatementResult {
 export interface Statement {
   sql: string;
   args: SqlValue[];
+  /**
+   * Set on the statements of a transaction: the engine refuses to run it once SQLite has
+   * rolled the transaction back on its own, so it cannot commit alone.
+   */
+  requireTransaction?: boolean;
 }
 
 /** Statements that can run on a connection or inside its transaction. */
@@ -94,8 +99,10 @@ export interface Database extends DatabaseExecutor {
   readonly isOpen: boolean;
   /**
    * Runs fn with a handle of its own while every other caller of this connection waits.
-   * Commits when fn resolves, rolls back when it throws. Inside fn use only the given
-   * handle: a call on the outer connection waits for the transaction and never returns.
+   * Commits when fn resolves and every statement it issued succeeded (or failed where fn
+   * saw the failure); rolls back and fails otherwise. Inside fn use only the given handle:
+   * a call on the outer connection (or a second transaction) would wait for this one, so it
+   * fails instead, at once where the engine can tell, else after the lock wait bound.
    */
   transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
   getVersion(): Promise<number>;
@@ -116,6 +123,11 @@ export interface OpenDatabaseOptions {
   onDowngrade?: (txn: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
   /** A read-only connection of its own; never shared and no version step runs. */
   readOnly?: boolean;
+  /**
+   * How long a call waits for a transaction or batch of this connection that makes no
+   * progress (runs no statement) before it fails; applies when this open makes the connection.
+   */
+  lockTimeoutMs?: number;
 }
 
 export type FileEntryKind = 'file' | 'directory' | 'link' | 'other';
@@ -143,9 +155,20 @@ export interface EngineConnection {
   /** Runs the statements in order and stops at the first failure. */
   runAll(statements: Statement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
+  /** Engines whose connection can vanish under it (a worker that died) report it here. */
+  onLost?(listener: (error: Error) => void): void;
+}
+
+/** Async context the engine's platform keeps across awaits (Node's AsyncLocalStorage). */
+export interface AsyncScope {
+  run<T>(value: unknown, fn: () => T): T;
+  get(): unknown;
 }
 
 export interface Engine {
+  /** Receives absolute, normalised paths. */
   open(path: string, options: { readOnly: boolean }): Promise<EngineConnection>;
   files: DatabaseFiles;
+  /** Without it a call on the outer handle inside a transaction is caught by the lock wait bound. */
+  scope?: AsyncScope;
 }

@@ -40,9 +40,22 @@ export interface WorkerLogLine {
   line: string;
 }
 
-export type WorkerMessage = WorkerResponse | WorkerLogLine;
+/** Sent once the worker holds its life lock, named after the worker. */
+export interface WorkerAlive {
+  alive: string;
+}
+
+export type WorkerMessage = WorkerResponse | WorkerLogLine | WorkerAlive;
 
 export const APP_OPEN_ELSEWHERE_CODE = 'APP_OPEN_ELSEWHERE';
 export const APP_OPEN_ELSEWHERE_NAME = 'AppOpenElsewhereError';
 export const APP_OPEN_ELSEWHERE_MESSAGE =
   'The app is already open in another tab or window. Close it there and reload this page.';
+
+/** The error of a statement whose transaction SQLite had already rolled back on its own. */
+export const TRANSACTION_ROLLED_BACK = 'TRANSACTION_ROLLED_BACK';
+export const TRANSACTION_ROLLED_BACK_MESSAGE =
+  'SQLite rolled the transaction back after an earlier error in it; this statement was not run';
+
+/** `code` of the error of a call that the database worker could not answer: it stopped. */
+export const WORKER_STOPPED_CODE = 'DATABASE_WORKER_STOPPED';

@@ -1,0 +1,101 @@
+// The back action in Chromium: the browser's Back and the host's back key reach the top page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, openBrowser, type BrowserSession } from './support/browser';
+import { currentRoute, waitForRoute } from './support/app-page';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await openBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const pageUrl = () => appUrl('e2e/pages/navigator-back.html');
+
+async function openFirstPage(page: Page): Promise<void> {
+  // A page the app is opened from, as a browser has one before the app.
+  await page.goto(appUrl('e2e/pages/scanner-settings.html'));
+  await page.goto(pageUrl());
+  await waitForRoute(page, '/first');
+}
+
+/** Errors thrown on the page (a missing favicon is no concern of these tests). */
+function pageErrors(): string[] {
+  return session.problems.filter((problem) => problem.startsWith('page error'));
+}
+
+describe('the back action', () => {
+  it("browser Back runs the top page's back handler, then pops it as its back arrow does", async () => {
+    const page = await session.newPage();
+    await openFirstPage(page);
+    await page.getByRole('button', { name: 'Open the guarded page' }).click();
+    await waitForRoute(page, '/guarded');
+    await page.getByRole('button', { name: 'Open the plain page' }).click();
+    await waitForRoute(page, '/plain');
+
+    await page.goBack();
+    await waitForRoute(page, '/guarded');
+    // The page below keeps what it had; its dialog guards the back action.
+    await page.getByRole('button', { name: 'Open the dialog' }).click();
+    await page.getByRole('dialog', { name: 'Guarding dialog' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await currentRoute(page)).toBe('/guarded');
+
+    await page.goBack();
+    await waitForRoute(page, '/first');
+    // The opener got what the back arrow gives: no value.
+    await page.getByTestId('guarded-result').getByText('undefined').waitFor();
+    expect(pageErrors()).toEqual([]);
+    await page.close();
+  });
+
+  it('Back on the first page stays in the app', async () => {
+    const page = await session.newPage();
+    await openFirstPage(page);
+    // A tap first: Chromium's Back skips entries a page adds before the user touches it.
+    await page.getByRole('button', { name: 'Open the guarded page' }).click();
+    await waitForRoute(page, '/guarded');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForRoute(page, '/first');
+
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      expect(await currentRoute(page)).toBe('/first');
+      expect(page.url()).toBe(pageUrl());
+    }
+    await page.getByRole('heading', { name: 'First page' }).waitFor();
+    expect(pageErrors()).toEqual([]);
+    await page.close();
+  });
+
+  it("the host's back key pops the top page and stays in the app on the first", async () => {
+    const page = await session.newPage();
+    await page.addInitScript(() => {
+      const holder = window as unknown as { pressBack?: () => void };
+      window.korvixHost = {
+        backKey: {
+          setHandler(handler) {
+            holder.pressBack = handler ?? undefined;
+          },
+        },
+      };
+    });
+    await openFirstPage(page);
+    const pressBack = () =>
+      page.evaluate(() => (window as unknown as { pressBack?: () => void }).pressBack?.());
+    await page.waitForFunction(() => 'pressBack' in window);
+    await page.getByRole('button', { name: 'Open the guarded page' }).click();
+    await waitForRoute(page, '/guarded');
+    await pressBack();
+    await waitForRoute(page, '/first');
+    await pressBack();
+    expect(await currentRoute(page)).toBe('/first');
+    expect(page.url()).toBe(pageUrl());
+    await page.close();
+  });
+});

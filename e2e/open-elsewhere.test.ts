@@ -1,0 +1,118 @@
+// A second tab or window of the app in one browser: it shows a page of its own, in the app's
+// language, and leaves the first tab's preferences, secure storage and database alone.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openBrowser, type BrowserSession } from './support/browser';
+import { currentRoute, newAppContext, waitForRoute, type AppContext } from './support/app-page';
+
+let session: BrowserSession;
+let app: AppContext;
+
+beforeAll(async () => {
+  session = await openBrowser();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+beforeEach(async () => {
+  app = await newAppContext(session.browser);
+});
+
+afterEach(async () => {
+  await app?.close();
+});
+
+/** A handheld bound to the test store server whose operator chose Spanish. */
+function storedServer(): string {
+  return JSON.stringify({
+    server_connection_configured: { type: 'bool', value: true },
+    use_apikey_mode: { type: 'bool', value: false },
+    server_url_3000: { type: 'string', value: inject('storeUrl') },
+    serverUrl: { type: 'string', value: inject('storeUrl') },
+    locale: { type: 'string', value: 'es' },
+  });
+}
+
+/** Records, in the page, every call that could write the origin's storage or start the database. */
+async function recordStorageCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { storageCalls: string[] }).storageCalls = calls;
+    const wrap = <T extends object>(
+      target: T,
+      name: keyof T & string,
+      label: string,
+      changes: (self: T, args: unknown[]) => boolean = () => true,
+    ) => {
+      const original = target[name] as unknown as (...args: unknown[]) => unknown;
+      (target as Record<string, unknown>)[name] = function (this: T, ...args: unknown[]) {
+        if (changes(this, args)) calls.push(`${label}(${String(args[0])})`);
+        return original.apply(this, args);
+      };
+    };
+    wrap(Storage.prototype, 'setItem', 'localStorage.setItem');
+    // Libraries clear their own unset keys on load; removing a missing key changes nothing.
+    wrap(Storage.prototype, 'removeItem', 'localStorage.removeItem', (storage, [key]) => {
+      return storage.getItem(String(key)) !== null;
+    });
+    wrap(Storage.prototype, 'clear', 'localStorage.clear');
+    wrap(IDBFactory.prototype, 'open', 'indexedDB.open');
+    wrap(IDBFactory.prototype, 'deleteDatabase', 'indexedDB.deleteDatabase');
+    wrap(StorageManager.prototype, 'getDirectory', 'storage.getDirectory');
+    const OriginalWorker = window.Worker;
+    window.Worker = class extends OriginalWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        calls.push(`new Worker(${String(url)})`);
+        super(url, options);
+      }
+    };
+  });
+}
+
+const OPEN_ELSEWHERE_ES = 'La aplicación ya está abierta en otra pestaña';
+
+describe('a second tab of the app', () => {
+  it('shows that the app is open elsewhere and writes nothing, until the first tab is closed', async () => {
+    const first = await app.openApp({
+      beforeLoad: async (page) => {
+        await page.addInitScript((text) => {
+          if (!localStorage.getItem('korvix.preferences')) localStorage.setItem('korvix.preferences', text);
+        }, storedServer());
+      },
+    });
+    await waitForRoute(first, '/login');
+    await first.getByRole('button', { name: 'Acceder', exact: true }).waitFor();
+
+    const second = await app.openApp({ beforeLoad: recordStorageCalls });
+    await second.getByRole('heading', { name: OPEN_ELSEWHERE_ES }).waitFor();
+    await second.getByRole('button', { name: 'Volver a cargar' }).waitFor();
+    // Time for any late write the page might still make.
+    await second.waitForTimeout(500);
+    expect(await second.locator('[data-testid="navigator-page"]').count()).toBe(0);
+    expect(
+      await second.evaluate(() => (window as unknown as { storageCalls: string[] }).storageCalls),
+    ).toEqual([]);
+
+    // The first tab goes on working.
+    expect(await currentRoute(first)).toBe('/login');
+
+    await first.close();
+    await second.getByRole('button', { name: 'Volver a cargar' }).click();
+    await waitForRoute(second, '/login');
+    await second.getByRole('button', { name: 'Acceder', exact: true }).waitFor();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('is not what a reload of the one tab shows', async () => {
+    const page = await app.openApp();
+    await waitForRoute(page, '/onboarding');
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await waitForRoute(page, '/onboarding');
+    }
+    expect(await page.getByTestId('open-elsewhere-page').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,98 @@
+// The browser's Back and the handheld's back key as the back action of the navigator's top page.
+// Each page has a browser history entry above a base entry, so Back stays inside the app: it lands
+// on an entry of ours, the top page's back handlers or a pop answer it, and the entries are set
+// to match the stack again (Back on the first page lands on the base entry, which is then left
+// again for the first page's own).
+import { hostBridge } from '../platform/host-bridge';
+
+/** What the back action needs of the navigator. */
+export interface SystemBackTarget {
+  readonly stack: readonly unknown[];
+  /** Tells this navigator's history entries from others. */
+  readonly historyId: number;
+  subscribe(listener: () => void): () => void;
+  /** The back action of the top page. */
+  maybePop(): boolean;
+}
+
+interface EntryState {
+  korvixNavigator: number;
+  /** 0 for the base entry, n for the entry of the n-th page. */
+  page: number;
+}
+
+/** Connects the navigator to the window's history and the host's back key; returns the disconnection. */
+export function connectSystemBack(target: SystemBackTarget, win: Window = window): () => void {
+  const history = win.history;
+  const entry = (page: number): EntryState => ({ korvixNavigator: target.historyId, page });
+  const ours = (state: unknown): state is EntryState =>
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Partial<EntryState>).korvixNavigator === target.historyId &&
+    typeof (state as Partial<EntryState>).page === 'number';
+
+  let index: number;
+  const now: unknown = history.state;
+  if (ours(now)) index = now.page;
+  else history.replaceState(entry((index = 0)), '');
+  // Our own history.go() calls whose popstate has not come yet.
+  let traversing = 0;
+  let handling = false;
+
+  // Chromium's Back skips an entry that was left by a push made before the user touched the page,
+  // so the first page's entry waits for the first tap or key.
+  const touched = () => win.navigator.userActivation?.hasBeenActive ?? true;
+
+  const sync = () => {
+    if (traversing > 0 || handling) return;
+    const wanted = touched() ? target.stack.length : target.stack.length - 1;
+    while (index < wanted) history.pushState(entry((index += 1)), '');
+    if (index > wanted) {
+      traversing += 1;
+      history.go(wanted - index);
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    const state: unknown = event.state;
+    if (!ours(state)) return;
+    const steps = index - state.page;
+    index = state.page;
+    if (traversing > 0) traversing -= 1;
+    else {
+      // One back action per entry gone back over (a long press on Back can skip several).
+      handling = true;
+      try {
+        for (let step = 0; step < steps; step++) target.maybePop();
+      } finally {
+        handling = false;
+      }
+    }
+    sync();
+  };
+
+  const onTouch = () => {
+    if (!touched()) return;
+    sync();
+    win.removeEventListener('pointerup', onTouch, true);
+    win.removeEventListener('keydown', onTouch, true);
+  };
+
+  const backKey = hostBridge()?.backKey;
+  backKey?.setHandler(() => void target.maybePop());
+  win.addEventListener('popstate', onPopState);
+  if (!touched()) {
+    win.addEventListener('pointerup', onTouch, true);
+    win.addEventListener('keydown', onTouch, true);
+  }
+  const unsubscribe = target.subscribe(sync);
+  sync();
+
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('pointerup', onTouch, true);
+    win.removeEventListener('keydown', onTouch, true);
+    backKey?.setHandler(null);
+  };
+}
