@@ -74,6 +74,9 @@ export interface DemoOrder {
 export interface DemoCloudStore {
   id: string;
   name: string;
+  /** Store identity and data source epoch its offline sync announces; defaults when absent. */
+  storeUuid?: string;
+  sourceEpoch?: string;
 }
 
 /** A device binding of the cloud: the connection code (API key) of one handheld of a store. */
@@ -115,6 +118,14 @@ export interface DemoData {
   cloudStores: DemoCloudStore[];
   cloudDevices: DemoCloudDevice[];
   cloudUsers: DemoCloudUser[];
+  /** The LAN store server's identity for offline sync (`store-identity.json`); null when absent. */
+  storeIdentity: DemoStoreIdentity | null;
+}
+
+/** Store identity and data source epoch the LAN store server reports. */
+export interface DemoStoreIdentity {
+  storeUuid: string;
+  sourceEpoch: string;
 }
 
 export const DEFAULT_DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), 'demo');
@@ -149,5 +160,21 @@ export async function loadDemoData(dir: string = DEFAULT_DEMO_DIR): Promise<Demo
     cloudStores: await read<DemoCloudStore>(OPTIONAL_FILES.cloudStores, true),
     cloudDevices: await read<DemoCloudDevice>(OPTIONAL_FILES.cloudDevices, true),
     cloudUsers: await read<DemoCloudUser>(OPTIONAL_FILES.cloudUsers, true),
+    storeIdentity: await readStoreIdentity(join(dir, 'store-identity.json')),
   };
+}
+
+async function readStoreIdentity(path: string): Promise<DemoStoreIdentity | null> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const parsed = JSON.parse(text) as Partial<DemoStoreIdentity> | null;
+  if (typeof parsed?.storeUuid !== 'string' || typeof parsed.sourceEpoch !== 'string') {
+    throw new Error(`Demo file ${path} must hold {"storeUuid", "sourceEpoch"}`);
+  }
+  return { storeUuid: parsed.storeUuid, sourceEpoch: parsed.sourceEpoch };
 }

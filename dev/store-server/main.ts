@@ -5,13 +5,18 @@ export interface StoreServerArgs {
   port: number;
   host: string;
   demoDir?: string;
+  /** Generated catalogue instead of the demo articles. */
+  catalog?: { articles: number; seed?: number };
 }
 
-export const USAGE = 'Usage: store-server [--port <number>] [--host <address>] [--demo-dir <folder>]';
+export const USAGE =
+  'Usage: store-server [--port <number>] [--host <address>] [--demo-dir <folder>] [--articles <count>] [--seed <number>]';
 
-/** Reads `--port 3000` / `--port=3000`, `--host`, `--demo-dir`; throws with the usage on anything else. */
+/** Reads `--port 3000` / `--port=3000`, `--host`, `--demo-dir`, `--articles`, `--seed`; throws with the usage on anything else. */
 export function parseStoreServerArgs(argv: readonly string[]): StoreServerArgs {
   const args: StoreServerArgs = { port: DEFAULT_STORE_PORT, host: DEFAULT_STORE_HOST };
+  let articles: number | undefined;
+  let seed: number | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const eq = arg.indexOf('=');
@@ -35,11 +40,26 @@ export function parseStoreServerArgs(argv: readonly string[]): StoreServerArgs {
       case '--demo-dir':
         args.demoDir = value();
         break;
+      case '--articles':
+        articles = wholeNumber(name, value());
+        break;
+      case '--seed':
+        seed = wholeNumber(name, value());
+        break;
       default:
         throw new Error(`Unknown argument: ${arg}\n${USAGE}`);
     }
   }
+  if (seed !== undefined && articles === undefined) throw new Error(`--seed needs --articles\n${USAGE}`);
+  if (articles !== undefined) args.catalog = seed === undefined ? { articles } : { articles, seed };
   return args;
+}
+
+function wholeNumber(name: string, text: string): number {
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+    throw new Error(`Invalid ${name}: ${text}\n${USAGE}`);
+  }
+  return Number(text);
 }
 
 /** Starts the store server from command-line arguments and stops it on Ctrl-C. */

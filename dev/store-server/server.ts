@@ -2,6 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { logger } from '../../src/utils/logger';
+import { attachCatalog, catalogOf, type CatalogOptions, type StoreCatalog } from './catalog-generator';
 import { applyCors } from './cors';
 import { DEFAULT_DEMO_DIR, loadDemoData, type DemoData } from './demo-data';
 import { Router } from './router';
@@ -19,6 +20,10 @@ export interface StoreServerOptions {
   routes?: (router: Router) => void;
   /** LAN discovery responder and heartbeats on a loopback address; off unless given. */
   udp?: StoreUdpOptions;
+  /** A generated product catalogue in place of the demo articles. */
+  catalog?: CatalogOptions;
+  /** The data of an earlier instance: a restart that keeps its state (receipts included). */
+  data?: DemoData;
 }
 
 export interface StoreServerHandle {
@@ -27,6 +32,8 @@ export interface StoreServerHandle {
   close(): Promise<void>;
   io: SocketServer;
   data: DemoData;
+  /** The product catalogue behind the download and sync endpoints (its articles are `data.articles`). */
+  catalog: StoreCatalog;
   router: Router;
   /** Present when started with the `udp` option. */
   udp: StoreUdpHandle | null;
@@ -40,7 +47,8 @@ export async function startStoreServer(options: StoreServerOptions = {}): Promis
   const host = options.host ?? DEFAULT_STORE_HOST;
   const port = options.port ?? DEFAULT_STORE_PORT;
   // Each server loads its own copy, so changes made through one never reach another.
-  const data = await loadDemoData(options.demoDir ?? DEFAULT_DEMO_DIR);
+  const data = options.data ?? (await loadDemoData(options.demoDir ?? DEFAULT_DEMO_DIR));
+  const catalog = options.data && !options.catalog ? catalogOf(data) : attachCatalog(data, options.catalog);
   const router = new Router();
   registerAllRoutes(router);
   options.routes?.(router);
@@ -114,5 +122,5 @@ export async function startStoreServer(options: StoreServerOptions = {}): Promis
     return closing;
   };
 
-  return { url, port: address.port, close, io, data, router, udp };
+  return { url, port: address.port, close, io, data, catalog, router, udp };
 }

@@ -12,7 +12,10 @@ import {
   buildProductCompatBaseUrls,
   parseServerUri,
 } from '../utils/api-url';
-import { fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
+import { JsonReal, decodeJsonKeepingReals } from '../utils/canonical-json';
+import { fetchBytesWithTimeout, fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
+import { decodeBodyByCharset } from '../utils/http-charset';
+import { parseDecimalInteger } from '../utils/int-reading';
 import { decodeLargeJson } from '../utils/large-json';
 import { logger } from '../utils/logger';
 import {
@@ -36,6 +39,7 @@ import {
   preferredLanguageOf,
 } from './login-user-record';
 import { ModeAuthSession } from '../login/mode-auth-session';
+import { queueLocalMutationAndReplay } from '../outbox/lan-write-bridge';
 import { wsService } from './websocket-service';
 
 /** The reply shape the probes and decoders look at. */
@@ -60,6 +64,8 @@ export interface ApiKeyAuthResult {
 export const LOGIN_TIMEOUT_MS = 10_000;
 export const PROBE_TIMEOUT_MS = 10_000;
 export const CLOUD_USERS_TIMEOUT_MS = 15_000;
+export const CATALOG_REQUEST_TIMEOUT_MS = 10_000;
+export const CATALOG_PAGE_SIZE = 5000;
 
 const MSG_SERVER_NOT_CONFIGURED = '服务器地址未配置';
 const MSG_BAD_REPLY = '服务器响应格式异常';
@@ -113,6 +119,10 @@ function intOr(value: unknown, fallback: number): number {
 }
 
 export class ApiService {
+  /** LAN writes of the work screens: queued in the outbox with their local change, then replayed. */
+  static queueLocalMutationAndReplay: typeof queueLocalMutationAndReplay = (...args) =>
+    queueLocalMutationAndReplay(...args);
+
   // ---- mode, base URL and headers ---------------------------------------------------------
 
   static async isForceOfflineEnabled(): Promise<boolean> {
@@ -720,6 +730,91 @@ export class ApiService {
       return null;
     }
   }
+
+  // ---- cloud catalogue download ----------------------------------------------------------------
+
+  /** The cloud catalogue's product count; 0 when it cannot be had. Never throws. */
+  static async getArticulosCount(): Promise<number> {
+    try {
+      const request = await ApiService._cloudCatalogRequest();
+      if (!request) return 0;
+      const query: Record<string, string> = request.storeId ? { storeId: request.storeId } : {};
+      for (const candidate of buildProductCompatBaseUrls(request.base)) {
+        const response = await fetchBytesWithTimeout(
+          buildCompatUri(candidate, '/get_articulos_count', query),
+          {
+            method: 'GET',
+            headers: request.headers,
+            timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+          },
+        );
+        if (response.statusCode !== 200) continue;
+        const decoded = decodeKeepingRealsOrNull(
+          decodeBodyByCharset(response.bytes, response.headers.get('content-type')),
+        );
+        if (!isJsonMap(decoded)) continue;
+        // A count written as a real (12.0) is not a count.
+        const count = decoded.count ?? '0';
+        return parseDecimalInteger(count instanceof JsonReal ? realText(count.value) : textOf(count)) ?? 0;
+      }
+      return 0;
+    } catch (error) {
+      logger.log(`⚠️ Cloud article count failed: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /**
+   * The cloud page of up to 5000 products from `offset` (objects copied, other items kept as
+   * they came); null when no page could be had. Never throws.
+   */
+  static async getArticulosBatch(offset: number): Promise<unknown[] | null> {
+    try {
+      const request = await ApiService._cloudCatalogRequest();
+      if (!request) return null;
+      const query: Record<string, string> = { offset: String(offset), limit: String(CATALOG_PAGE_SIZE) };
+      if (request.storeId) query.storeId = request.storeId;
+      for (const candidate of buildProductCompatBaseUrls(request.base)) {
+        const response = await fetchBytesWithTimeout(
+          buildCompatUri(candidate, '/get_articulos_batch', query),
+          {
+            method: 'GET',
+            headers: request.headers,
+            timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+          },
+        );
+        if (response.statusCode !== 200) continue;
+        const text = decodeBodyByCharset(response.bytes, response.headers.get('content-type'));
+        let decoded: unknown;
+        try {
+          decoded = await decodeLargeJson(text);
+        } catch {
+          continue;
+        }
+        let page: unknown;
+        if (Array.isArray(decoded)) page = decoded;
+        else if (isJsonMap(decoded)) page = decoded.data ?? [];
+        else continue;
+        if (!Array.isArray(page)) throw new Error(`get_articulos_batch: data is not a list`);
+        return page.map((item: unknown) => (isJsonMap(item) ? { ...item } : item));
+      }
+      return null;
+    } catch (error) {
+      logger.log(`⚠️ Cloud article page at ${offset} failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private static async _cloudCatalogRequest(): Promise<{
+    base: string;
+    storeId: string;
+    headers: Record<string, string>;
+  } | null> {
+    const base = await ApiService.getBaseUrl();
+    if (!base) return null;
+    const storeId = ((await ApiService.getCloudStoreId()) ?? '').trim();
+    return { base, storeId, headers: await ApiService._buildCloudAuthHeaders() };
+  }
 }
 
 interface Binding {
@@ -757,6 +852,20 @@ function readBinding(value: unknown): Binding {
     permissions: Array.isArray(data.permissions) ? data.permissions.map(textOf) : null,
     rights,
   };
+}
+
+function decodeKeepingRealsOrNull(text: string): unknown {
+  try {
+    return decodeJsonKeepingReals(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A real's text with its fraction shown: 12 → "12.0". */
+function realText(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
 /** The first value that is present, as text; null when none is. */

@@ -5,6 +5,7 @@
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { ApiService } from './api-service';
+import { PosDatabaseService } from '../catalog/pos-database-service';
 import { DatabaseService } from '../database/database-service';
 import { OfflineManager } from './offline-manager';
 import { wsService } from './websocket-service';
@@ -52,7 +53,7 @@ export interface NetworkServiceDeps {
 }
 
 // The point of sale keeps its settings as "pos_"-prefixed preferences; `online_mode` is an int,
-// online when unset.
+// online when unset. With a preferences store of its own (tests) the service reads that one.
 const posOnlineModePreference = (preferences: () => Preferences): PosOnlineModeSetting => ({
   async read() {
     return (await preferences().getInt('pos_online_mode')) ?? 1;
@@ -61,6 +62,15 @@ const posOnlineModePreference = (preferences: () => Preferences): PosOnlineModeS
     await preferences().setInt('pos_online_mode', value);
   },
 });
+
+const posOnlineModeSetting: PosOnlineModeSetting = {
+  async read() {
+    return (await PosDatabaseService.getSettings()).online_mode;
+  },
+  async save(value) {
+    await PosDatabaseService.saveSettings({ online_mode: value });
+  },
+};
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -93,7 +103,9 @@ export class NetworkService {
     this._socket = deps.socket ?? wsService;
     this._getIp = deps.getIp ?? DatabaseService.getIp;
     this._checkIpOrDomain = deps.checkIpOrDomain ?? ((address) => ApiService.checkIpOrDomain(address));
-    this._onlineMode = deps.onlineMode ?? posOnlineModePreference(this._preferences);
+    this._onlineMode =
+      deps.onlineMode ??
+      (deps.preferences ? posOnlineModePreference(deps.preferences) : posOnlineModeSetting);
     this._now = deps.now ?? (() => Date.now());
   }
 

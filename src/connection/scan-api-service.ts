@@ -1,19 +1,91 @@
 // The second server client, used by the stocktaking, spare-warehouse and product-download
 // calls: its base URL (with the legacy stored address as a last resort), its headers, the
-// socket-mode decision and the tolerant reply decoding of those calls.
+// socket-mode decision and the tolerant reply decoding of those calls; the catalogue download,
+// the product sync version protocol and the common access to the local-v1 product service.
 import { getPreferences } from '../platform/preferences';
 import { secureStorage, secureStorageKeys } from '../platform/secure-storage';
 import { buildCompatUrl } from '../utils/api-url';
+import { EncodingUtils } from '../utils/encoding-utils';
+import { errorTextForm, isNetworkError, isTimeoutError } from '../utils/error-text-form';
+import { fetchBytesWithTimeout, fetchWithTimeout, type HttpBytesResponse } from '../utils/fetch-with-timeout';
+import { FormatError, decodeBodyByCharset } from '../utils/http-charset';
+import { decodeLargeJson } from '../utils/large-json';
 import { logger } from '../utils/logger';
-import { isHtmlResponseBody, isJsonMap, safeDecodeJson, type JsonMap } from '../utils/safe-json';
-import { ApiService, MSG_HTML_REPLY, bearerValue, type ReplyLike } from './api-service';
+import { decodeJsonKeepingReals } from '../utils/canonical-json';
+import { isHtmlResponseBody, isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
+import {
+  ApiService,
+  CATALOG_PAGE_SIZE,
+  CATALOG_REQUEST_TIMEOUT_MS,
+  MSG_HTML_REPLY,
+  bearerValue,
+  type ReplyLike,
+} from './api-service';
 import { DatabaseService } from '../database/database-service';
+import { StateError } from '../database/store-errors';
 import { ensureCloudWebSocketReady } from './websocket-service';
 
 export const MSG_MANUAL_OFFLINE_INTERFACES_DISABLED = '手动离线已开启，网络接口已禁用';
 export const MSG_NO_VALID_ADDRESS = '无法获取有效的 IP 地址或域名';
 
 const DOMAIN_NAME = /^[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+/** Result of the catalogue download: rows on success, the operator's message on failure. */
+export interface ArticulosDownloadResult {
+  success: boolean;
+  error: string | null;
+  data: DownloadedArticulo[] | null;
+}
+
+/** A downloaded product in the one row form of every transport, keys in this order. */
+export interface DownloadedArticulo {
+  ArticuloID: string;
+  CodigoBarra: string;
+  PrecioDetalle: number;
+  PrecioSocio: number;
+  PrecioMayor: number;
+  NombreES: string;
+  NombreCN: string;
+  Descuento: number;
+  CantidadPorUnidad: number | null;
+  CantidadPorUnidad2: number | null;
+}
+
+/** A local-v1 reply: the body's entries plus "httpStatus" (and "message" for a non-JSON body). */
+export type LocalV1Reply = JsonMap & { httpStatus: number };
+
+export const MSG_NO_SERVER_ADDRESS = '无法获取服务器地址，请检查网络设置';
+export const MSG_CONNECT_TIMEOUT = '连接服务器超时，请检查网络连接';
+export const MSG_CONNECT_FAILED = '无法连接到服务器，请检查网络连接';
+export const MSG_LOCAL_V1_CLOUD_MODE = '本地 3000 商品扩展接口不适用于云端模式';
+export const MSG_LOCAL_V1_UNAVAILABLE = '本地 3000 服务不可用';
+
+export const PRODUCT_SYNC_STATUS_TIMEOUT_MS = 10_000;
+export const PRODUCT_SYNC_CHANGES_TIMEOUT_MS = 60_000;
+export const LOCAL_V1_TIMEOUT_MS = 10_000;
+
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function decimalOrNull(value: unknown): number | null {
+  const text = textOf(value).trim();
+  return DECIMAL_NUMBER.test(text) ? Number(text) : null;
+}
+
+function realOf(value: unknown): number {
+  return decimalOrNull(value ?? '0') ?? 0;
+}
+
+function optionalRealOf(value: unknown): number | null {
+  return value === null || value === undefined ? null : decimalOrNull(value);
+}
+
+function bodyText(response: HttpBytesResponse): string {
+  return decodeBodyByCharset(response.bytes, response.headers.get('content-type'));
+}
+
+// The probed database version per product base URL: a switch between servers of different
+// versions must not carry one server's version over to the other.
+const serverDbVersions = new Map<string, string>();
 
 export class ScanApiService {
   /** The base URL of the active server, else the legacy stored address; throws when neither exists. */
@@ -91,4 +163,302 @@ export class ScanApiService {
   static _buildCompatUrl(base: string, path: string, options: { forceApiPrefix?: boolean } = {}): string {
     return buildCompatUrl(base, path, options.forceApiPrefix ?? false);
   }
+
+  // ---- catalogue download -------------------------------------------------------------------
+
+  /** The whole catalogue of the active server in the downloaded row form. Never throws. */
+  static async fetchArticulos(onProgress: (fraction: number) => void): Promise<ArticulosDownloadResult> {
+    logger.log('Starting fetchArticulos...');
+    try {
+      const cloud = await ApiService.isCloudModeEnabled();
+      const socket = await ScanApiService.isUsing5003Port();
+      if (cloud) return await ScanApiService._fetchArticulosCloud(onProgress);
+      if (socket) {
+        // The channel authenticates only in cloud mode, which took the branch above: this fails.
+        await ScanApiService._ensureCloudWebSocketReady('商品同步');
+        return failure('同步失败: 商品同步不支持 WebSocket 通道');
+      }
+      return await ScanApiService._fetchArticulosLan(onProgress);
+    } catch (error) {
+      logger.error(`Error in fetchArticulos: ${errorTextForm(error)}`);
+      logger.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      if (isTimeoutError(error)) return failure(MSG_CONNECT_TIMEOUT);
+      if (isNetworkError(error)) return failure(MSG_CONNECT_FAILED);
+      return failure(`同步失败: ${errorTextForm(error)}`);
+    }
+  }
+
+  private static async _fetchArticulosCloud(
+    onProgress: (fraction: number) => void,
+  ): Promise<ArticulosDownloadResult> {
+    const count = await ApiService.getArticulosCount();
+    logger.log(`Cloud total articulos count: ${count}`);
+    if (count <= 0) return success([]);
+    const pages = Math.ceil(count / CATALOG_PAGE_SIZE);
+    const rows: DownloadedArticulo[] = [];
+    for (let i = 0; i < pages; i++) {
+      const page = await ApiService.getArticulosBatch(i * CATALOG_PAGE_SIZE);
+      if (!page) return failure(`获取商品数据失败 (批次 ${i + 1}/${pages})`);
+      for (const item of page) rows.push(await ScanApiService._toDownloadedRow(item, false));
+      onProgress((i + 1) / pages);
+    }
+    return success(rows);
+  }
+
+  private static async _fetchArticulosLan(
+    onProgress: (fraction: number) => void,
+  ): Promise<ArticulosDownloadResult> {
+    const base = await ScanApiService.getBaseUrl();
+    if (!base) return failure(MSG_NO_SERVER_ADDRESS);
+    logger.log(`Base URL: ${base}`);
+    const repair = await ScanApiService.isServerVersion29();
+    const headers = { 'Content-Type': 'application/json' };
+
+    const countUrl = `${base}/articulos/count`;
+    logger.log(`Requesting count from: ${countUrl}`);
+    const countResponse = await fetchBytesWithTimeout(countUrl, {
+      method: 'GET',
+      headers,
+      timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+    });
+    const countBody = bodyText(countResponse);
+    logger.log(`Count response status: ${countResponse.statusCode}`);
+    logger.log(`Count response body: ${countBody}`);
+    if (countResponse.statusCode !== 200) {
+      return failure(`获取商品总数失败: ${countResponse.statusCode}, body: ${countBody}`);
+    }
+    const countReply = decodeJsonKeepingReals(countBody);
+    if (!isJsonMap(countReply) || !('count' in countReply)) {
+      return failure('服务器返回数据格式错误: 缺少count字段');
+    }
+    const count = countReply.count;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count)) {
+      throw new FormatError(`count is not an integer: ${textOf(count)}`);
+    }
+    logger.log(`Total count: ${count}`);
+    if (count === 0) return success([]);
+
+    const pages = Math.ceil(count / CATALOG_PAGE_SIZE);
+    const rows: DownloadedArticulo[] = [];
+    for (let i = 0; i < pages; i++) {
+      const url = `${base}/articulos/batch?offset=${i * CATALOG_PAGE_SIZE}&limit=${CATALOG_PAGE_SIZE}`;
+      logger.log(`Requesting batch ${i} from: ${url}`);
+      const response = await fetchBytesWithTimeout(url, {
+        method: 'GET',
+        headers,
+        timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+      });
+      logger.log(`Batch ${i} response status: ${response.statusCode}`);
+      if (response.statusCode !== 200) {
+        const body = bodyText(response);
+        logger.log(`Batch ${i} response body: ${body}`);
+        return failure(`获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}, body: ${body}`);
+      }
+      const page = await decodeLargeJson(bodyText(response));
+      if (!Array.isArray(page)) throw new FormatError(`Batch ${i} is not a list`);
+      logger.log(`Received ${page.length} records in batch ${i}`);
+      if (page.length === 0) {
+        logger.warn(`Warning: Batch ${i} is empty`);
+        continue;
+      }
+      let mapped: DownloadedArticulo[];
+      try {
+        mapped = await Promise.all(
+          page.map((item: unknown) => ScanApiService._toDownloadedRow(item, repair)),
+        );
+      } catch (error) {
+        logger.error(`Error processing batch ${i}: ${errorTextForm(error)}`);
+        return failure(`处理商品数据失败 (批次 ${i + 1}/${pages}): ${errorTextForm(error)}`);
+      }
+      for (const row of mapped) rows.push(row);
+      onProgress((i + 1) / pages);
+    }
+    logger.log(`Successfully fetched all data. Total records: ${rows.length}`);
+    return success(rows);
+  }
+
+  /** A server product in the downloaded row form; every other key is dropped. */
+  static async _toDownloadedRow(item: unknown, repair: boolean): Promise<DownloadedArticulo> {
+    if (!isJsonMap(item)) throw new FormatError('Invalid item format');
+    return {
+      ArticuloID: textOf(item.ArticuloID),
+      CodigoBarra: textOf(item.CodigoBarra),
+      PrecioDetalle: realOf(item.PrecioDetalle),
+      PrecioSocio: realOf(item.PrecioSocio),
+      PrecioMayor: realOf(item.PrecioMayor),
+      NombreES: textOf(item.NombreES),
+      NombreCN: await ScanApiService._normalizeNombreCNForSync(item.NombreCN, repair),
+      Descuento: realOf(item.Descuento),
+      CantidadPorUnidad: optionalRealOf(item.CantidadPorUnidad),
+      CantidadPorUnidad2: optionalRealOf(item.CantidadPorUnidad2),
+    };
+  }
+
+  /** The name as text; a non-empty name from a 2.9 server is decoded from its GBK bytes. */
+  static async _normalizeNombreCNForSync(value: unknown, repair: boolean): Promise<string> {
+    const text = textOf(value);
+    return text && repair ? EncodingUtils.latin1GbkBytesToUtf8(text) : text;
+  }
+
+  /**
+   * The database version of the server behind the product base URL, probed once per base URL
+   * and kept for the life of the process; null while unknown. Never throws.
+   */
+  static async getServerDbVersion(): Promise<string | null> {
+    let base: string;
+    try {
+      base = await ScanApiService.getBaseUrl();
+    } catch {
+      return null;
+    }
+    const cached = serverDbVersions.get(base);
+    if (cached) return cached;
+    try {
+      const response = await fetchWithTimeout(`${base}/api/version`, {
+        method: 'GET',
+        timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+      });
+      if (response.statusCode !== 200) return null;
+      const reply = safeDecodeJson(response.body);
+      if (!isJsonMap(reply)) return null;
+      const version = textOf(reply.currentVersion).trim();
+      const database = textOf(reply.database).toLowerCase();
+      if (version) serverDbVersions.set(base, version);
+      else if (database.includes('vantrosupermarket3')) serverDbVersions.set(base, '3.3');
+      else if (database.includes('vantrosupermarket')) serverDbVersions.set(base, '2.9');
+    } catch (error) {
+      logger.log(`Server version probe failed: ${errorTextForm(error)}`);
+    }
+    return serverDbVersions.get(base) ?? null;
+  }
+
+  /** Whether the server's database version is known and begins with "2.9". */
+  static async isServerVersion29(): Promise<boolean> {
+    return (await ScanApiService.getServerDbVersion())?.startsWith('2.9') ?? false;
+  }
+
+  /** Forgets the probed versions (tests that reuse an address for another server). */
+  static _resetServerDbVersionsForTesting(): void {
+    serverDbVersions.clear();
+  }
+
+  // ---- product sync version protocol ----------------------------------------------------------
+
+  /** Whether a change set waits for this client, and the server's current version; throws on failure. */
+  static async getProductSyncStatus(clientId: string): Promise<JsonMap> {
+    return ScanApiService._productSyncGet(
+      `/articulos/sync/status?clientId=${encodeURIComponent(clientId)}`,
+      PRODUCT_SYNC_STATUS_TIMEOUT_MS,
+      '商品同步状态检查失败',
+    );
+  }
+
+  /** The pending change set; a 2.9 server's changed names come repaired. Throws on failure. */
+  static async getProductSyncChanges(clientId: string): Promise<JsonMap> {
+    const reply = await ScanApiService._productSyncGet(
+      `/articulos/sync/changes?clientId=${encodeURIComponent(clientId)}`,
+      PRODUCT_SYNC_CHANGES_TIMEOUT_MS,
+      '商品变更下载失败',
+    );
+    if (Array.isArray(reply.changed) && (await ScanApiService.isServerVersion29())) {
+      reply.changed = await Promise.all(
+        reply.changed.map(async (item: unknown) => {
+          const product: JsonMap = isJsonMap(item) ? { ...item } : {};
+          product.NombreCN = await ScanApiService._normalizeNombreCNForSync(product.NombreCN, true);
+          return product;
+        }),
+      );
+    }
+    return reply;
+  }
+
+  /** Acknowledges that this client applied `version`; throws when the server refuses. */
+  static async ackProductSync(clientId: string, version: number): Promise<void> {
+    const base = await ScanApiService.getBaseUrl();
+    const response = await fetchWithTimeout(`${base}/articulos/sync/ack`, {
+      method: 'POST',
+      headers: await ScanApiService._buildCompatJsonHeaders(),
+      body: JSON.stringify({ clientId, version }),
+      timeoutMs: PRODUCT_SYNC_STATUS_TIMEOUT_MS,
+    });
+    if (response.statusCode !== 200) {
+      throw new Error(`商品同步确认失败: ${response.statusCode}, ${response.body}`);
+    }
+  }
+
+  /** Tells the server a change set could not be applied; every failure of this report is ignored. */
+  static async reportProductSyncError(clientId: string, error: unknown): Promise<void> {
+    try {
+      const base = await ScanApiService.getBaseUrl();
+      await fetchWithTimeout(`${base}/articulos/sync/error`, {
+        method: 'POST',
+        headers: await ScanApiService._buildCompatJsonHeaders(),
+        body: JSON.stringify({ clientId, error: errorTextForm(error) }),
+        timeoutMs: PRODUCT_SYNC_STATUS_TIMEOUT_MS,
+      });
+    } catch (reportError) {
+      logger.log(`Product sync error report not sent: ${errorTextForm(reportError)}`);
+    }
+  }
+
+  private static async _productSyncGet(path: string, timeoutMs: number, label: string): Promise<JsonMap> {
+    const base = await ScanApiService.getBaseUrl();
+    const response = await fetchWithTimeout(`${base}${path}`, {
+      method: 'GET',
+      headers: await ScanApiService._buildCompatJsonHeaders(),
+      timeoutMs,
+    });
+    const reply = response.statusCode === 200 ? safeDecodeJson(response.body) : null;
+    if (!isJsonMap(reply)) throw new Error(`${label}: ${response.statusCode}, ${response.body}`);
+    return { ...reply };
+  }
+
+  // ---- local-v1 product service ---------------------------------------------------------------
+
+  /** Base URL of the local-v1 calls; only a LAN store server offers them. */
+  static async _getLocalV1BaseUrl(): Promise<string> {
+    if (await ApiService.isCloudModeEnabled()) throw new StateError(MSG_LOCAL_V1_CLOUD_MODE);
+    const base = ((await ApiService.getBaseUrl()) ?? '').trim();
+    if (!base) throw new StateError(MSG_LOCAL_V1_UNAVAILABLE);
+    return base.endsWith('/') ? base.slice(0, -1) : base;
+  }
+
+  /** The one header of local-v1 calls; the barcode writes add their own token. */
+  static _localV1Headers(): Record<string, string> {
+    return { 'Content-Type': 'application/json' };
+  }
+
+  /**
+   * An HTTP reply as a local-v1 reply: a copy of the body's object (else empty) with
+   * "httpStatus", and a body that is not JSON as "message". Bytes invalid in the reply's
+   * charset throw FormatError.
+   */
+  static _decodeLocalV1Response(response: HttpBytesResponse): LocalV1Reply {
+    const text = bodyText(response);
+    const decoded = safeDecodeJson(text);
+    const reply: JsonMap = isJsonMap(decoded) ? { ...decoded } : {};
+    reply.httpStatus = response.statusCode;
+    const trimmed = text.trim();
+    if (decoded === null && trimmed) reply.message = trimmed;
+    return reply as LocalV1Reply;
+  }
+
+  /** The capabilities of the LAN store server's product service; HTTP errors come back in "httpStatus". */
+  static async getLocalProductCapabilities(): Promise<LocalV1Reply> {
+    const base = await ScanApiService._getLocalV1BaseUrl();
+    const response = await fetchBytesWithTimeout(`${base}/api/local-v1/capabilities`, {
+      method: 'GET',
+      headers: ScanApiService._localV1Headers(),
+      timeoutMs: LOCAL_V1_TIMEOUT_MS,
+    });
+    return ScanApiService._decodeLocalV1Response(response);
+  }
+}
+
+function success(data: DownloadedArticulo[]): ArticulosDownloadResult {
+  return { success: true, error: null, data };
+}
+
+function failure(error: string): ArticulosDownloadResult {
+  return { success: false, error, data: null };
 }

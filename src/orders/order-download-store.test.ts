@@ -151,6 +151,30 @@ describe('OrderDownloadStore.save', () => {
     expect(await storedRows()).toHaveLength(450);
   });
 
+  describe('a line stored in another order', () => {
+    async function storeInOrderB(fields: Partial<OrderDetailFields> & Pick<OrderDetailFields, 'id'>) {
+      await save([line({ ...fields, pedidoKey: 'B' })]);
+      const db = await DatabaseService.database;
+      await db.execute('UPDATE orderDetails SET scan = 3, finish = -1 WHERE pedidoKey = ?', ['B']);
+      return storedRows('B');
+    }
+
+    it('is not matched by its id: the download fails and that line stays as it was', async () => {
+      const before = await storeInOrderB({ id: 1 });
+      await expect(save([line({ id: 2 }), line({ id: 1 })])).rejects.toThrow();
+      expect(await storedRows('A')).toEqual([]);
+      expect(await storedRows('B')).toEqual(before);
+    });
+
+    it('is not matched by its article: the line is new in this order', async () => {
+      const before = await storeInOrderB({ id: 5, artId: 'X' });
+      const result = await save([line({ id: 6, artId: 'X' })]);
+      expect(result.map((d) => [d.id, d.scan, d.finish])).toEqual([[6, 0, 0]]);
+      expect(await storedRows('A')).toEqual(result.map((d) => d.toMap()));
+      expect(await storedRows('B')).toEqual(before);
+    });
+  });
+
   it('a failing write in a later batch rolls back the earlier batches', async () => {
     // A line of another order already holds id 240.
     await save([line({ id: 240, pedidoKey: 'B' })]);

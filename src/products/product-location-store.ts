@@ -1,4 +1,9 @@
-import type { DatabaseExecutor } from '../platform/database';
+import { StateError } from '../database/store-errors';
+import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
+import { SqliteSnapshotStage } from '../catalog/sqlite-snapshot-stage';
+import type { Database, DatabaseExecutor } from '../platform/database';
+import { logger } from '../utils/logger';
+import { textOf } from '../utils/safe-json';
 
 const TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS local_location_products (
@@ -27,6 +32,62 @@ const TABLES: readonly string[] = [
   )`,
 ];
 
+export const MSG_LOCATION_SNAPSHOT_NO_IDENTITY = '位置资料缺少门店身份或快照版本';
+export const MSG_LOCATION_SNAPSHOT_INVALID = '位置快照记录无效或货号重复，保留上次资料';
+
+const LOCATION_LISTS = ['pickingLocations', 'shelfLocations', 'locations'] as const;
+const ITEMS_PER_BATCH = 1000;
+const REUSE_PAGE = 200;
+
+type LocationItem = Record<string, unknown>;
+type CheckActive = (() => void | Promise<void>) | undefined;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The normal form of a location code: its text, trimmed, upper-cased. */
+export function locationKey(value: unknown): string {
+  return textOf(value).trim().toUpperCase();
+}
+
+/** Location keys of an item, in the order first seen; entries that are not objects are skipped. */
+export function locationKeysOf(item: LocationItem): string[] {
+  const keys = new Set<string>();
+  for (const list of LOCATION_LISTS) {
+    const entries = item[list];
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries) {
+      if (!isMap(entry)) continue;
+      const code = entry.locationCode ?? entry.location_code_display ?? entry.location_code_norm ?? '';
+      keys.add(locationKey(code));
+      if (entry.location_code_norm !== undefined && entry.location_code_norm !== null) {
+        keys.add(locationKey(entry.location_code_norm));
+      }
+    }
+  }
+  keys.delete('');
+  return [...keys];
+}
+
+export interface LocationSnapshotWrite {
+  sourceId: string;
+  sourceEpoch: string;
+  version: string;
+  collectedAt: string;
+  locations: readonly LocationItem[];
+  onProgress: (done: number, total: number) => void;
+  checkActive?: CheckActive;
+}
+
+export interface LocationReuseCheck {
+  sourceId: string;
+  sourceEpoch: string;
+  version: string;
+  productCount: number;
+  checkActive?: CheckActive;
+}
+
 /** The location snapshot of the LAN store server, one per product source. */
 export class ProductLocationStore {
   /** Creates the three tables and their indexes when missing; running it again changes nothing. */
@@ -45,5 +106,155 @@ export class ProductLocationStore {
     await db.execute(
       'CREATE INDEX IF NOT EXISTS idx_location_index_article ON local_location_index (source_id,source_epoch,articulo_id,location_key)',
     );
+  }
+
+  /** Stages the whole snapshot and swaps it in for its source in one transaction. */
+  static async replace(db: Database, write: LocationSnapshotWrite): Promise<void> {
+    const { sourceId, sourceEpoch, version, collectedAt, locations, onProgress, checkActive } = write;
+    await checkActive?.();
+    if (!sourceId || !sourceEpoch || !version || !collectedAt)
+      throw new StateError(MSG_LOCATION_SNAPSHOT_NO_IDENTITY);
+    const stage = await SqliteSnapshotStage.create(db, [
+      ['local_location_products'],
+      ['local_location_index'],
+    ]);
+    const started = performance.now();
+    try {
+      const products = stage.table('local_location_products');
+      const index = stage.table('local_location_index');
+      const seen = new Set<string>();
+      for (let from = 0; from < locations.length; from += ITEMS_PER_BATCH) {
+        await checkActive?.();
+        const batch = new SnapshotInsertBatch(db);
+        const chunk = locations.slice(from, from + ITEMS_PER_BATCH);
+        for (const item of chunk) {
+          const id = textOf(item.ArticuloID);
+          const valid =
+            id !== '' &&
+            !seen.has(id) &&
+            LOCATION_LISTS.every((list) => Array.isArray(item[list])) &&
+            isMap(item.supported);
+          if (!valid) throw new StateError(MSG_LOCATION_SNAPSHOT_INVALID);
+          seen.add(id);
+          const source = { source_id: sourceId, source_epoch: sourceEpoch };
+          batch.insert(products, {
+            ...source,
+            articulo_id: id,
+            primary_barcode: textOf(item.CodigoBarra),
+            payload: JSON.stringify(item),
+            collected_at: collectedAt,
+          });
+          for (const key of locationKeysOf(item))
+            batch.insert(index, { ...source, articulo_id: id, location_key: key });
+        }
+        await batch.commit();
+        onProgress(from + chunk.length, locations.length);
+      }
+      const written = performance.now();
+      await db.transaction(async (txn) => {
+        await checkActive?.();
+        await stage.publish(txn, 'local_location_products', sourceId, sourceEpoch);
+        await stage.publish(txn, 'local_location_index', sourceId, sourceEpoch);
+        await txn.insert(
+          'local_location_state',
+          {
+            source_id: sourceId,
+            source_epoch: sourceEpoch,
+            snapshot_version: version,
+            collected_at: collectedAt,
+            product_count: locations.length,
+          },
+          { conflictAlgorithm: 'replace' },
+        );
+      });
+      const finished = performance.now();
+      logger.log(
+        `[snapshot-write] locations=${locations.length}, total=${Math.round(finished - started)}ms, ` +
+          `write=${Math.round(written - started)}ms, publish=${Math.round(finished - written)}ms`,
+      );
+    } catch (error) {
+      await stage.dispose().catch(() => undefined);
+      throw error;
+    }
+    await stage.dispose();
+  }
+
+  /** True when the stored snapshot of the source is complete and consistent at this version and count. */
+  static async canReuse(db: Database, check: LocationReuseCheck): Promise<boolean> {
+    const { sourceId, sourceEpoch, version, productCount, checkActive } = check;
+    await checkActive?.();
+    if (!sourceId || !sourceEpoch || !version || productCount < 0) return false;
+    const source = [sourceId, sourceEpoch];
+    return db.transaction(async (txn) => {
+      const [state] = await txn.rawQuery(
+        'SELECT snapshot_version, collected_at, product_count FROM local_location_state WHERE source_id = ? AND source_epoch = ?',
+        source,
+      );
+      if (!state || state.snapshot_version !== version || Number(state.product_count) !== productCount)
+        return false;
+      let products = 0;
+      let pairs = 0;
+      let after: string | null = null;
+      for (;;) {
+        await checkActive?.();
+        const page: Array<Record<string, unknown>> = await txn.rawQuery(
+          'SELECT articulo_id, primary_barcode, payload, collected_at FROM local_location_products ' +
+            `WHERE source_id = ? AND source_epoch = ?${after === null ? '' : ' AND articulo_id > ?'} ` +
+            'ORDER BY articulo_id LIMIT ?',
+          after === null ? [...source, REUSE_PAGE] : [...source, after, REUSE_PAGE],
+        );
+        if (page.length === 0) {
+          if (products !== productCount) return false;
+          const [count] = await txn.rawQuery(
+            'SELECT COUNT(*) AS total FROM local_location_index WHERE source_id = ? AND source_epoch = ?',
+            source,
+          );
+          return Number(count.total) === pairs;
+        }
+        products += page.length;
+        if (products > productCount) return false;
+        const expected = new Set<string>();
+        for (const row of page) {
+          const keys = ProductLocationStore._storedKeys(row, state.collected_at);
+          if (!keys) return false;
+          for (const key of keys) expected.add(`${String(row.articulo_id)}\u0000${key}`);
+        }
+        const ids = page.map((row) => row.articulo_id as string);
+        const indexRows = await txn.rawQuery(
+          'SELECT articulo_id, location_key FROM local_location_index ' +
+            `WHERE source_id = ? AND source_epoch = ? AND articulo_id IN (${ids.map(() => '?').join(',')})`,
+          [...source, ...ids],
+        );
+        if (indexRows.length !== expected.size) return false;
+        if (
+          !indexRows.every((row) =>
+            expected.has(`${String(row.articulo_id)}\u0000${String(row.location_key)}`),
+          )
+        ) {
+          return false;
+        }
+        pairs += expected.size;
+        after = ids[ids.length - 1];
+      }
+    });
+  }
+
+  // The location keys a stored product row must have in the index; null when the row is damaged.
+  private static _storedKeys(row: Record<string, unknown>, collectedAt: unknown): string[] | null {
+    let item: unknown;
+    try {
+      item = JSON.parse(String(row.payload));
+    } catch {
+      return null;
+    }
+    if (!isMap(item)) return null;
+    if (typeof item.ArticuloID !== 'string' || item.ArticuloID !== row.articulo_id) return null;
+    if (textOf(item.CodigoBarra) !== row.primary_barcode || row.collected_at !== collectedAt) return null;
+    if (!isMap(item.supported)) return null;
+    for (const list of LOCATION_LISTS) {
+      const entries = item[list];
+      if (!Array.isArray(entries) || !entries.every(isMap)) return null;
+    }
+    return locationKeysOf(item);
   }
 }

@@ -44,13 +44,43 @@ function singleValued(headers: HeadersInit | undefined): Headers {
  * plain errors with the reason in the message; any status is a reply, not an error.
  */
 export async function fetchWithTimeout(url: string | URL, init: FetchWithTimeoutInit): Promise<HttpResponse> {
+  return exchange(url, init, async (response) => ({
+    statusCode: response.status,
+    body: await response.text(),
+    headers: response.headers,
+  }));
+}
+
+/** A received HTTP reply with its body as bytes, for callers that decode by the reply's charset. */
+export interface HttpBytesResponse {
+  statusCode: number;
+  bytes: Uint8Array;
+  headers: Headers;
+}
+
+/** fetchWithTimeout, the body kept as bytes. */
+export async function fetchBytesWithTimeout(
+  url: string | URL,
+  init: FetchWithTimeoutInit,
+): Promise<HttpBytesResponse> {
+  return exchange(url, init, async (response) => ({
+    statusCode: response.status,
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    headers: response.headers,
+  }));
+}
+
+async function exchange<T>(
+  url: string | URL,
+  init: FetchWithTimeoutInit,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const { timeoutMs, headers, ...rest } = init;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(url, { ...rest, headers: singleValued(headers), signal: controller.signal });
-    const body = await response.text();
-    return { statusCode: response.status, body, headers: response.headers };
+    return await read(response);
   } catch (error) {
     if (controller.signal.aborted) throw new HttpTimeoutError(timeoutMs);
     throw new Error(describeFailure(error), { cause: error });

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoCloudDevice, DemoCloudUser, DemoData } from '../demo-data';
+import { DEFAULT_SERVER_VERSION, catalogOf } from '../catalog-generator';
 import { HttpError, json, type Router } from '../router';
 import { bearerSubject, issueToken } from './auth-tokens';
 
@@ -7,7 +8,7 @@ import { bearerSubject, issueToken } from './auth-tokens';
 // by API key (connection code) and device serial.
 
 /** The store server database version that `GET /api/version` reports. */
-export const DEMO_DATABASE_VERSION = '24.3.0';
+export const DEMO_DATABASE_VERSION = DEFAULT_SERVER_VERSION;
 
 function field(body: unknown, name: string): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
@@ -57,7 +58,15 @@ export function registerLoginRoutes(router: Router): void {
     return { success: true, message: '登录成功', token, user: withoutPassword(operator) };
   });
 
-  router.get('/api/version', () => ({ success: true, currentVersion: DEMO_DATABASE_VERSION }));
+  // A test announces another version (or only a database name) through the catalogue.
+  router.get('/api/version', ({ data }) => {
+    const { currentVersion, database } = catalogOf(data).versionInfo;
+    return {
+      success: true,
+      ...(currentVersion !== null ? { currentVersion } : {}),
+      ...(database !== null ? { database } : {}),
+    };
+  });
 
   router.post('/api/auth/login', ({ body, data }) => {
     const username = field(body, 'username');

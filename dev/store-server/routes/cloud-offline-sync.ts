@@ -1,0 +1,136 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { DemoCloudDevice, DemoData } from '../demo-data';
+import { HttpError, json, type RouteContext, type Router } from '../router';
+import {
+  DEFAULT_CLOUD_IDENTITY,
+  syncReceiptsOf,
+  syncRequestHeaders,
+  type AppliedWrite,
+  type SyncReceiptStore,
+} from '../sync-receipts';
+
+// Offline replay of the cloud back end: the store identity per cloud store, the receipts of
+// replayed writes, and the writes the handheld queues in cloud mode. The API key names the
+// store; a write carrying an operation id is applied at most once, and the same id again is
+// answered from its receipt.
+
+/** The cloud writes the handheld queues (method, path). */
+export const CLOUD_QUEUED_WRITES: ReadonlyArray<readonly [string, string]> = [
+  ['POST', '/api/update_precio'],
+  ['POST', '/api/orders/update-status'],
+  ['PUT', '/api/stock-transfers/:id/ship'],
+  ['PUT', '/api/stock-transfers/:id/receive'],
+];
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const value = headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+function deviceOf(data: DemoData, headers: IncomingHttpHeaders): DemoCloudDevice {
+  const key = header(headers, 'x-api-key');
+  const device = key ? data.cloudDevices.find((d) => d.apiKey === key) : undefined;
+  if (!device) throw new HttpError(401, 'Invalid API key', { error_code: 'INVALID_API_KEY' });
+  return device;
+}
+
+const seeded = new WeakSet<SyncReceiptStore>();
+
+/** The receipt store of a cloud store, its identity taken from the demo data on first use. */
+export function cloudReceiptsOf(data: DemoData, storeId: string): SyncReceiptStore {
+  const store = syncReceiptsOf(data, 'cloud', storeId);
+  if (!seeded.has(store)) {
+    seeded.add(store);
+    const demo = data.cloudStores.find((s) => s.id === storeId);
+    store.identity = {
+      storeUuid: demo?.storeUuid?.trim() || `vavuzoz-store-${storeId}`,
+      sourceEpoch: demo?.sourceEpoch?.trim() || DEFAULT_CLOUD_IDENTITY.sourceEpoch,
+    };
+  }
+  return store;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+// A price update is conditional: applied only while the article still has the base prices.
+function applyPrice(ctx: RouteContext, store: SyncReceiptStore, entityKey: string): AppliedWrite {
+  const body = record(ctx.body);
+  const id = String(body.articuloID ?? '').trim();
+  const article = ctx.data.articles.find((a) => a.ArticuloID.trim() === id);
+  if (!article) {
+    return { httpStatus: 404, response: { success: false, message: '商品不存在' }, serverVersion: null };
+  }
+  const key = entityKey || id;
+  if (
+    Number(body.basePrecioDetalle) !== article.PrecioDetalle ||
+    Number(body.basePrecioMayor) !== article.PrecioMayor
+  ) {
+    return {
+      httpStatus: 409,
+      response: {
+        success: false,
+        message: '服务器价格已变化',
+        serverPrices: { PrecioDetalle: article.PrecioDetalle, PrecioMayor: article.PrecioMayor },
+      },
+      serverVersion: store.entityVersion('product_price', key),
+    };
+  }
+  article.PrecioDetalle = Number(body.precioDetalle);
+  article.PrecioMayor = Number(body.precioMayor);
+  const serverVersion = store.applyEntity('product_price', key, body);
+  return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };
+}
+
+function applyWrite(ctx: RouteContext, store: SyncReceiptStore, entityType: string, entityKey: string) {
+  if (ctx.path === '/api/update_precio') return applyPrice(ctx, store, entityKey);
+  const serverVersion = store.applyEntity(entityType, entityKey, ctx.body ?? null);
+  return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };
+}
+
+async function handleWrite(ctx: RouteContext): Promise<unknown> {
+  const device = deviceOf(ctx.data, ctx.headers);
+  const store = cloudReceiptsOf(ctx.data, device.storeId);
+  const sync = syncRequestHeaders(ctx.headers);
+  if (!sync) {
+    // A direct write, sent while no offline identity was confirmed.
+    store.countDirect();
+    const applied = applyWrite(ctx, store, ctx.path, '');
+    return json(applied.response, applied.httpStatus);
+  }
+  const reply = await store.runOnce(
+    { req: ctx.req, method: ctx.method, path: ctx.path, rawBody: ctx.rawBody, sync },
+    () => applyWrite(ctx, store, sync.entityType || ctx.path, sync.entityKey),
+  );
+  // The reply is lost on purpose: the connection is already gone.
+  return reply ?? json({ success: false }, 500);
+}
+
+export function registerCloudOfflineSyncRoutes(router: Router): void {
+  router.get('/api/offline-sync/capabilities', ({ data, headers }) => {
+    const device = deviceOf(data, headers);
+    const { identity } = cloudReceiptsOf(data, device.storeId);
+    return {
+      success: true,
+      storeId: device.storeId,
+      storeUuid: identity.storeUuid,
+      sourceEpoch: identity.sourceEpoch,
+      conditionalPriceUpdate: true,
+    };
+  });
+
+  router.get('/api/offline-sync/receipts/:operationId', ({ data, headers, params, query }) => {
+    const device = deviceOf(data, headers);
+    const receipt = cloudReceiptsOf(data, device.storeId).receipt(params.operationId);
+    const deviceId = query.get('deviceId') ?? '';
+    if (!receipt || (deviceId !== '' && receipt.deviceId !== deviceId)) {
+      throw new HttpError(404, '没有此离线操作的确认记录');
+    }
+    return json({ success: true, receipt });
+  });
+
+  for (const [method, path] of CLOUD_QUEUED_WRITES) router.add(method, path, handleWrite);
+}

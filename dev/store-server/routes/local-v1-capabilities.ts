@@ -1,0 +1,22 @@
+import { catalogOf } from '../catalog-generator';
+import type { Router } from '../router';
+
+// What the LAN store server's local-v1 product service offers, and the identity of its data.
+
+export function registerLocalV1CapabilitiesRoutes(router: Router): void {
+  router.get('/api/local-v1/capabilities', ({ data }) => {
+    const { source } = catalogOf(data);
+    return {
+      success: true,
+      status: 'ok',
+      sourceId: source.sourceId,
+      sourceEpoch: source.sourceEpoch,
+      databaseVersion: source.databaseVersion,
+      protocolVersion: 1,
+      offlineConflictMarkers: true,
+      features: { offlineConflictMarkers: true },
+      locationSnapshot: true,
+      inventoryScopes: ['ordinary', 'stock'],
+    };
+  });
+}

@@ -1,0 +1,122 @@
+import { createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { DemoData } from '../demo-data';
+import { HttpError, json, type RouteContext, type Router } from '../router';
+import { serviceInstanceIdOf, syncReceiptsOf, syncRequestHeaders, type AppliedWrite } from '../sync-receipts';
+
+// Offline replay of the LAN store server: its store identity, the receipts of replayed writes,
+// and the writes the handheld queues while offline. A write carrying an operation id is applied
+// at most once; the same id again is answered from its receipt.
+
+/** The writes the handheld queues for the LAN server. */
+export const LAN_QUEUED_WRITE_PATHS = [
+  '/update_precio',
+  '/stocktaking/single',
+  '/bigstock/count/submit',
+  '/mark_order_as_finished',
+  '/update_order_status',
+  '/verify_order',
+  '/uploadrevision',
+  '/upload_order_info',
+  '/api/shelf/batch-update',
+  '/checkin',
+  '/checkout',
+  '/update_checked_value',
+  '/update_checked_value2',
+  '/update_finished_status',
+  '/update_finished_status2',
+] as const;
+
+// Writes that need the operator check: the operator's name and stored password digest.
+const OPERATOR_CHECKED_PATHS = new Set([
+  '/update_precio',
+  '/update_checked_value',
+  '/update_checked_value2',
+  '/update_finished_status',
+  '/update_finished_status2',
+]);
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const value = headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** Refuses a request whose X-KORVIX-User / X-KORVIX-Auth do not name a known operator. */
+function checkOperator(data: DemoData, headers: IncomingHttpHeaders): void {
+  let name: string;
+  try {
+    name = decodeURIComponent(header(headers, 'x-korvix-user')).trim().toLowerCase();
+  } catch {
+    name = '';
+  }
+  const digest = header(headers, 'x-korvix-auth').toLowerCase();
+  const operator = data.operators.find(
+    (o) => o.username.trim().toLowerCase() === name || o.Nombre.trim().toLowerCase() === name,
+  );
+  if (!name || !operator || md5Hex(operator.password) !== digest) {
+    throw new HttpError(401, '操作员身份验证失败');
+  }
+}
+
+function bodyOf(ctx: RouteContext): unknown {
+  return ctx.body === undefined ? null : ctx.body;
+}
+
+function applyWrite(ctx: RouteContext, entityType: string, entityKey: string): AppliedWrite {
+  const store = syncReceiptsOf(ctx.data, 'lan');
+  const serverVersion = store.applyEntity(entityType, entityKey, bodyOf(ctx));
+  return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };
+}
+
+async function handleWrite(ctx: RouteContext): Promise<unknown> {
+  if (OPERATOR_CHECKED_PATHS.has(ctx.path)) checkOperator(ctx.data, ctx.headers);
+  const store = syncReceiptsOf(ctx.data, 'lan');
+  const sync = syncRequestHeaders(ctx.headers);
+  if (!sync) {
+    // A direct write, sent while no offline identity was known.
+    store.countDirect();
+    return applyWrite(ctx, ctx.path, '').response;
+  }
+  const reply = await store.runOnce(
+    { req: ctx.req, method: ctx.method, path: ctx.path, rawBody: ctx.rawBody, sync },
+    () => applyWrite(ctx, sync.entityType || ctx.path, sync.entityKey),
+  );
+  // The reply is lost on purpose: the connection is already gone.
+  return reply ?? json({ success: false }, 500);
+}
+
+export function registerLocalV2SyncRoutes(router: Router): void {
+  router.get('/api/local-v2/capabilities', ({ data, io }) => {
+    const { identity } = syncReceiptsOf(data, 'lan');
+    return {
+      success: true,
+      protocolVersion: 2,
+      storeUuid: identity.storeUuid,
+      sourceEpoch: identity.sourceEpoch,
+      serviceInstanceId: serviceInstanceIdOf(io),
+      conditionalPriceUpdate: true,
+    };
+  });
+
+  router.get('/api/local-v2/sync/receipts/:operationId', ({ data, params, query, headers }) => {
+    const store = syncReceiptsOf(data, 'lan');
+    if (
+      header(headers, 'x-korvix-store-uuid') !== store.identity.storeUuid ||
+      header(headers, 'x-korvix-source-epoch') !== store.identity.sourceEpoch
+    ) {
+      throw new HttpError(409, '门店身份或数据源已变化');
+    }
+    const receipt = store.receipt(params.operationId);
+    const deviceId = query.get('deviceId') ?? '';
+    if (!receipt || (deviceId !== '' && receipt.deviceId !== deviceId)) {
+      throw new HttpError(404, '没有此离线操作的确认记录');
+    }
+    return json({ success: true, receipt });
+  });
+
+  for (const path of LAN_QUEUED_WRITE_PATHS) router.post(path, handleWrite);
+}

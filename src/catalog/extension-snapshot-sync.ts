@@ -1,0 +1,400 @@
+// Downloads the three extensions of the catalogue that only the LAN store server offers
+// (secondary barcodes with conflict codes, product locations, stock records) as frozen paged
+// snapshots and hands each complete one to its writer. The stages run one after another and
+// fail on their own; a snapshot is written only when it came whole from one unchanged source.
+import { ScanApiService, type LocalV1Reply } from '../connection/scan-api-service';
+import { StateError } from '../database/store-errors';
+import type { Database } from '../platform/database';
+import { ProductLocationStore } from '../products/product-location-store';
+import { errorTextForm } from '../utils/error-text-form';
+import { readInt } from '../utils/int-reading';
+import { logger } from '../utils/logger';
+import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import { replaceLocalProductAliasSnapshot } from './alias-snapshot';
+import { refreshUnchangedInventorySnapshot, replaceLocalInventorySnapshot } from './inventory-snapshot';
+import {
+  getLocalInventorySnapshot,
+  getLocalLocationSnapshot,
+  getLocalProductSnapshot,
+} from './local-v1-snapshot-calls';
+import {
+  describeLocalProductSource,
+  localV1String,
+  localV1View,
+  rememberLocalProductSource,
+  requireSameLocalProductSource,
+  throwForLocalV1Failure,
+  type LocalProductSource,
+} from './product-source';
+import { ProductSyncCancelled, ProductSyncStage } from './product-sync-progress';
+import { isIsoDateTime, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
+
+export const SNAPSHOT_PAGE_SIZE = 1000;
+/** Pages per snapshot at most (numbers 0 to 99,999); a server that never ends is cut off here. */
+export const SNAPSHOT_PAGE_LIMIT = 100_000;
+
+export const LABEL_ALIASES = '同步附属条码';
+export const LABEL_LOCATIONS = '下载商品位置';
+export const LABEL_INVENTORY = '同步库存快照';
+
+export const MSG_NO_CONFLICT_MARKERS = '本地3000服务未声明离线冲突标记能力，拒绝生成可能误识别的离线条码缓存';
+export const MSG_ITEM_WITHOUT_CONFLICT_MARKER = '同步附属条码: 商品快照缺少离线冲突标记';
+export const MSG_NO_LOCATION_SNAPSHOT = '门店服务器尚不支持完整位置下载，请更新服务器；上次位置资料已保留';
+export const MSG_LOCATIONS_INCOMPLETE = '位置资料未完整下载，上次资料已保留';
+
+export const SUFFIX_PAGE_LIMIT = ': 分页数量超过安全上限，未写入不完整快照';
+export const SUFFIX_SOURCE_SWITCHED = ': 数据源已切换，本次快照已作废';
+export const SUFFIX_EPOCH_CHANGED = ': 数据源代次已变更，本次快照已作废';
+export const SUFFIX_NO_SNAPSHOT_ID = ': 服务端未返回冻结快照编号';
+export const SUFFIX_SNAPSHOT_CHANGED = ': 分页快照已变更';
+export const SUFFIX_NO_VERSION = ': 服务端未返回快照版本';
+export const SUFFIX_VERSION_CHANGED = ': 分页快照版本已变更';
+export const SUFFIX_INVALID_PAGE = ': 服务端返回了无效分页';
+/** The snapshot's items do not add up to the total it announced. */
+export const SUFFIX_INCOMPLETE = ': 快照条目数与服务端总数不符，上次资料已保留';
+
+export type ExtensionProgress = (stage: ProductSyncStage, done: number, total: number) => void;
+
+/** Outcome of one run; flags first, then what each stage did or why it failed. */
+export interface ExtensionSyncResult {
+  aliasesSynced: boolean;
+  inventorySynced: boolean;
+  locationsSynced: boolean;
+  sourceId?: string;
+  sourceEpoch?: string;
+  serverUrl?: string;
+  protocolVersion?: number;
+  capabilities?: LocalV1Reply;
+  productCount?: number;
+  aliasesError?: string;
+  locationCount?: number;
+  locationsReused?: boolean;
+  /** The server offers no complete location snapshot: the stage was left out, the old one stays. */
+  locationsSkipped?: boolean;
+  locationsError?: string;
+  inventoryCount?: number;
+  inventoryScope?: string;
+  inventoryReused?: boolean;
+  inventoryError?: string;
+  error?: string;
+}
+
+/** Every stage either succeeded or was left out because the server does not offer it. */
+export function extensionSyncComplete(result: ExtensionSyncResult): boolean {
+  return (
+    result.error === undefined &&
+    result.aliasesSynced &&
+    (result.locationsSynced || result.locationsSkipped === true) &&
+    result.inventorySynced
+  );
+}
+
+export type FetchSnapshotPage = (
+  offset: number,
+  limit: number,
+  snapshotId: string | undefined,
+) => Promise<JsonMap>;
+
+export interface SnapshotDownload {
+  checkActive: CheckActive;
+  expectedSourceEpoch: string;
+  expectedSourceId: string;
+  onProgress: (count: number, total: number) => void;
+  label: string;
+  fetchPage: FetchSnapshotPage;
+  /** Defaults to the page limit above. */
+  maxPages?: number;
+}
+
+export interface DownloadedSnapshot {
+  items: SnapshotItem[];
+  /** View of the first page. */
+  first: JsonMap;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Every item of one frozen snapshot, page by page; any drift or bad page fails with label + reason. */
+export async function downloadLocalV1Snapshot(download: SnapshotDownload): Promise<DownloadedSnapshot> {
+  const { checkActive, expectedSourceEpoch, expectedSourceId, onProgress, label, fetchPage } = download;
+  const maxPages = download.maxPages ?? SNAPSHOT_PAGE_LIMIT;
+  const fail = (suffix: string) => new Error(label + suffix);
+  const items: SnapshotItem[] = [];
+  let first: JsonMap | null = null;
+  let offset = 0;
+  let knownSnapshotId: string | null = null;
+  let knownVersion: string | null = null;
+  for (let page = 0; ; page++) {
+    if (page >= maxPages) throw fail(SUFFIX_PAGE_LIMIT);
+    await checkActive();
+    const reply = await fetchPage(offset, SNAPSHOT_PAGE_SIZE, knownSnapshotId ?? undefined);
+    await checkActive();
+    throwForLocalV1Failure(reply, label);
+    const view = localV1View(reply);
+    first ??= view;
+    const sourceId = localV1String(view, ['sourceId', 'source_id']);
+    if (sourceId === '' || sourceId !== expectedSourceId) throw fail(SUFFIX_SOURCE_SWITCHED);
+    const sourceEpoch = localV1String(view, ['sourceEpoch', 'source_epoch', 'epoch']);
+    if (expectedSourceEpoch !== '' && sourceEpoch !== expectedSourceEpoch) throw fail(SUFFIX_EPOCH_CHANGED);
+    const pageItems = (Array.isArray(view.items) ? view.items : []).filter(isJsonMap);
+    items.push(...pageItems);
+    const snapshotId = localV1String(view, ['snapshotId', 'snapshot_id']);
+    if (snapshotId === '') throw fail(SUFFIX_NO_SNAPSHOT_ID);
+    if (knownSnapshotId !== null && snapshotId !== knownSnapshotId) throw fail(SUFFIX_SNAPSHOT_CHANGED);
+    const version = localV1String(view, ['version', 'snapshotVersion']);
+    if (version === '') throw fail(SUFFIX_NO_VERSION);
+    if (knownVersion !== null && version !== knownVersion) throw fail(SUFFIX_VERSION_CHANGED);
+    onProgress(items.length, readInt(view.total));
+
+    const rawNext = present(view.nextOffset) ? view.nextOffset : view.next_offset;
+    const next = present(rawNext) ? readInt(rawNext) : null;
+    const more = view.hasMore === true || view.complete === false;
+    if (next === null && !more) return { items, first };
+    const nextOffset = next ?? offset + pageItems.length;
+    if (nextOffset <= offset || pageItems.length === 0) throw fail(SUFFIX_INVALID_PAGE);
+    knownSnapshotId = snapshotId;
+    knownVersion = version;
+    offset = nextOffset;
+  }
+}
+
+// A snapshot cut short would be published whole and delete the rest of the source's rows.
+function requireComplete(first: JsonMap, items: readonly SnapshotItem[], label: string): void {
+  if (!present(first.total) || readInt(first.total) !== items.length)
+    throw new Error(label + SUFFIX_INCOMPLETE);
+}
+
+function hasConflictMarkers(view: JsonMap): boolean {
+  return (
+    view.offlineConflictMarkers === true ||
+    (isJsonMap(view.features) && view.features.offlineConflictMarkers === true)
+  );
+}
+
+/** "ordinary" when offered, else "stock" when offered, else "ordinary". */
+export function inventoryScopeOf(capabilities: JsonMap): string {
+  const offered = localV1View(capabilities).inventoryScopes;
+  const scopes = Array.isArray(offered) ? offered.map((scope) => textOf(scope)) : [];
+  if (scopes.includes('ordinary')) return 'ordinary';
+  return scopes.includes('stock') ? 'stock' : 'ordinary';
+}
+
+/** The first page is fetched once and serves both the reuse test and the download. */
+function firstPageThen(first: JsonMap, later: FetchSnapshotPage): FetchSnapshotPage {
+  return (offset, limit, snapshotId) =>
+    offset === 0 ? Promise.resolve(first) : later(offset, limit, snapshotId);
+}
+
+function rethrowCancel(error: unknown): void {
+  if (error instanceof ProductSyncCancelled) throw error;
+}
+
+export interface ExtensionSyncOptions {
+  checkActive?: CheckActive;
+  onProgress?: ExtensionProgress;
+}
+
+/**
+ * Never fails except by `ProductSyncCancelled`; the result tells which stages succeeded. The
+ * database is opened inside, so a failed open is reported like any other early failure.
+ */
+export async function syncLocalProductExtensions(
+  database: () => Promise<Database>,
+  options: ExtensionSyncOptions = {},
+): Promise<ExtensionSyncResult> {
+  const checkActive = options.checkActive ?? (() => undefined);
+  const report = options.onProgress ?? (() => undefined);
+  const result: ExtensionSyncResult = {
+    aliasesSynced: false,
+    inventorySynced: false,
+    locationsSynced: false,
+  };
+
+  let db: Database;
+  let caps: LocalV1Reply;
+  let source: LocalProductSource;
+  try {
+    db = await database();
+    await checkActive();
+    caps = await ScanApiService.getLocalProductCapabilities();
+    await checkActive();
+    throwForLocalV1Failure(caps, '读取本地商品能力');
+    if (!hasConflictMarkers(localV1View(caps))) throw new Error(MSG_NO_CONFLICT_MARKERS);
+    source = await rememberLocalProductSource(caps, db);
+    Object.assign(result, source, { capabilities: caps });
+  } catch (error) {
+    rethrowCancel(error);
+    result.error = errorTextForm(error);
+    return result;
+  }
+  const { sourceId, sourceEpoch } = source;
+  const download = (label: string, stage: ProductSyncStage, fetchPage: FetchSnapshotPage) =>
+    downloadLocalV1Snapshot({
+      checkActive,
+      expectedSourceEpoch: sourceEpoch,
+      expectedSourceId: sourceId,
+      onProgress: (count, total) => report(stage, count, total),
+      label,
+      fetchPage,
+    });
+
+  // Secondary barcodes.
+  try {
+    report(ProductSyncStage.downloadingAliases, 0, 0);
+    const { items, first } = await download(
+      LABEL_ALIASES,
+      ProductSyncStage.downloadingAliases,
+      getLocalProductSnapshot,
+    );
+    requireComplete(first, items, LABEL_ALIASES);
+    // Without the markers the offline cache could resolve a conflicting code to one product.
+    if (!items.every((item) => 'barcodeConflicts' in item || 'conflicts' in item)) {
+      throw new Error(MSG_ITEM_WITHOUT_CONFLICT_MARKER);
+    }
+    const version = localV1String(first, ['version', 'snapshotVersion']);
+    report(ProductSyncStage.savingAliases, 0, items.length);
+    await replaceLocalProductAliasSnapshot(db, {
+      checkActive,
+      onProgress: (done, total) => report(ProductSyncStage.savingAliases, done, total),
+      items,
+      snapshotVersion: version,
+      sourceEpoch,
+      sourceId,
+    });
+    result.aliasesSynced = true;
+    result.productCount = items.length;
+  } catch (error) {
+    rethrowCancel(error);
+    result.aliasesError = errorTextForm(error);
+  }
+
+  // Locations.
+  const sameSource = async (action: string) => {
+    const again = await ScanApiService.getLocalProductCapabilities();
+    throwForLocalV1Failure(again, '核验位置资料门店');
+    requireSameLocalProductSource(source, await describeLocalProductSource(again), action);
+  };
+  try {
+    await checkActive();
+    if (localV1View(caps).locationSnapshot !== true) {
+      result.locationsSkipped = true;
+      throw new StateError(MSG_NO_LOCATION_SNAPSHOT);
+    }
+    report(ProductSyncStage.downloadingLocations, 0, 0);
+    const firstReply = await getLocalLocationSnapshot(0, SNAPSHOT_PAGE_SIZE);
+    await checkActive();
+    throwForLocalV1Failure(firstReply, LABEL_LOCATIONS);
+    const f = localV1View(firstReply);
+    await sameSource('核验位置资料');
+    const version = localV1String(f, ['version']);
+    const collectedAt = localV1String(f, ['collectedAt']);
+    const reusable =
+      f.fullSnapshot === true &&
+      present(f.total) &&
+      localV1String(f, ['snapshotId']) !== '' &&
+      localV1String(f, ['sourceId']) === sourceId &&
+      localV1String(f, ['sourceEpoch']) === sourceEpoch &&
+      isIsoDateTime(collectedAt) &&
+      (await ProductLocationStore.canReuse(db, {
+        checkActive,
+        productCount: readInt(f.total),
+        sourceEpoch,
+        sourceId,
+        version,
+      }));
+    if (reusable) {
+      const total = readInt(f.total);
+      report(ProductSyncStage.savingLocations, total, total);
+      Object.assign(result, { locationsSynced: true, locationCount: total, locationsReused: true });
+      logger.log(`[商品同步] 位置快照版本未变化，已核对 ${total} 件商品及完整库位索引`);
+    } else {
+      const { items } = await download(
+        LABEL_LOCATIONS,
+        ProductSyncStage.downloadingLocations,
+        firstPageThen(firstReply, getLocalLocationSnapshot),
+      );
+      if (f.fullSnapshot !== true || !present(f.total) || readInt(f.total) !== items.length) {
+        throw new StateError(MSG_LOCATIONS_INCOMPLETE);
+      }
+      await sameSource('保存位置资料');
+      report(ProductSyncStage.savingLocations, 0, items.length);
+      await ProductLocationStore.replace(db, {
+        checkActive,
+        collectedAt,
+        locations: items,
+        onProgress: (done, total) => report(ProductSyncStage.savingLocations, done, total),
+        sourceEpoch,
+        sourceId,
+        version,
+      });
+      result.locationsSynced = true;
+      result.locationCount = items.length;
+    }
+  } catch (error) {
+    rethrowCancel(error);
+    result.locationsError = errorTextForm(error);
+  }
+
+  // Stock records.
+  try {
+    await checkActive();
+    const scope = inventoryScopeOf(caps);
+    report(ProductSyncStage.downloadingInventory, 0, 0);
+    const firstReply = await getLocalInventorySnapshot(0, SNAPSHOT_PAGE_SIZE, scope);
+    await checkActive();
+    throwForLocalV1Failure(firstReply, LABEL_INVENTORY);
+    const f = localV1View(firstReply);
+    const collectedAt = localV1String(f, ['collectedAt', 'snapshotAt']);
+    const version = localV1String(f, ['version', 'snapshotVersion']);
+    const unchanged =
+      localV1String(f, ['sourceId', 'source_id']) === sourceId &&
+      localV1String(f, ['sourceEpoch', 'source_epoch', 'epoch']) === sourceEpoch &&
+      f.fullSnapshot === true &&
+      present(f.total) &&
+      (await refreshUnchangedInventorySnapshot(db, {
+        checkActive,
+        collectedAt,
+        expectedCount: readInt(f.total),
+        snapshotVersion: version,
+        sourceEpoch,
+        sourceId,
+      }));
+    if (unchanged) {
+      const total = readInt(f.total);
+      report(ProductSyncStage.savingInventory, total, total);
+      logger.log(`[商品同步] 库存快照版本未变化，已核对 ${total} 条并刷新核对时间`);
+      Object.assign(result, {
+        inventorySynced: true,
+        inventoryCount: total,
+        inventoryScope: scope,
+        inventoryReused: true,
+      });
+    } else {
+      const { items } = await download(
+        LABEL_INVENTORY,
+        ProductSyncStage.downloadingInventory,
+        firstPageThen(firstReply, (offset, limit, snapshotId) =>
+          getLocalInventorySnapshot(offset, limit, scope, snapshotId),
+        ),
+      );
+      requireComplete(f, items, LABEL_INVENTORY);
+      report(ProductSyncStage.savingInventory, 0, items.length);
+      await replaceLocalInventorySnapshot(db, {
+        checkActive,
+        collectedAt,
+        items,
+        onProgress: (done, total) => report(ProductSyncStage.savingInventory, done, total),
+        snapshotVersion: version,
+        sourceEpoch,
+        sourceId,
+      });
+      Object.assign(result, { inventorySynced: true, inventoryCount: items.length, inventoryScope: scope });
+    }
+  } catch (error) {
+    rethrowCancel(error);
+    result.inventoryError = errorTextForm(error);
+  }
+  return result;
+}

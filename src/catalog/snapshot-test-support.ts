@@ -1,0 +1,65 @@
+// Test helpers of the snapshot writers: a database file in a temp dir with the live tables.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  closeAllDatabases,
+  openDatabase,
+  type Batch,
+  type Database,
+  type DatabaseExecutor,
+} from '../platform/database';
+import { ensureLocalProductExtensionTables } from './pos-database-schema';
+import { ARTICULOS_SQL } from './pos-tables';
+
+export interface SnapshotTestDb {
+  db: Database;
+  close(): Promise<void>;
+}
+
+export async function openSnapshotTestDb(prefix = 'korvix-snapshot-'): Promise<SnapshotTestDb> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const db = await openDatabase(join(dir, 'catalog.db'));
+  await db.execute(ARTICULOS_SQL);
+  await ensureLocalProductExtensionTables(db);
+  return {
+    db,
+    async close() {
+      await closeAllDatabases();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Names of the TEMP tables left on the connection. */
+export async function tempTables(db: DatabaseExecutor): Promise<string[]> {
+  const rows = await db.rawQuery("SELECT name FROM sqlite_temp_master WHERE type = 'table' ORDER BY name");
+  return rows.map((row) => String(row.name));
+}
+
+/** An executor whose batches note every statement's SQL and bound-value count before running it. */
+export function recordingExecutor(
+  inner: DatabaseExecutor,
+  log: Array<{ sql: string; values: number }>,
+): DatabaseExecutor {
+  return new Proxy(inner, {
+    get(target, key, receiver) {
+      if (key !== 'batch') return Reflect.get(target, key, receiver) as unknown;
+      return (): Batch => {
+        const batch = target.batch();
+        return new Proxy(batch, {
+          get(b, name, r) {
+            const value = Reflect.get(b, name, r) as unknown;
+            if (name !== 'rawInsert' || typeof value !== 'function') {
+              return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(b) : value;
+            }
+            return (sql: string, args: unknown[] = []) => {
+              log.push({ sql, values: args.length });
+              (value as (s: string, a: unknown[]) => void).call(b, sql, args);
+            };
+          },
+        });
+      };
+    },
+  });
+}
