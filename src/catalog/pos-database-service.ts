@@ -8,11 +8,19 @@ import * as schema from './pos-database-schema';
 import * as settingsStore from './pos-settings-store';
 import * as alias from './alias-snapshot';
 import * as ext from './extension-snapshot-sync';
+import * as fullSync from './full-catalog-sync';
+import * as incremental from './incremental-catalog-sync';
 import * as inventory from './inventory-snapshot';
+import * as offlineLookup from './offline-product-lookup';
 import * as productSource from './product-source';
-import { productSyncProgressChannel, type ProductSyncProgressStream } from './product-sync-progress';
+import {
+  productSyncProgressChannel,
+  type ProductSyncProgress,
+  type ProductSyncProgressStream,
+} from './product-sync-progress';
 import * as syncVersion from './product-sync-version';
 import * as counters from './snapshot-mutation-counters';
+import type { CheckActive } from './snapshot-item-fields';
 import type { JsonMap } from '../utils/safe-json';
 
 export { POS_DATABASE_NAME, POS_DATABASE_VERSION } from './pos-database-schema';
@@ -118,6 +126,47 @@ export class PosDatabaseService extends PosDatabaseConnection {
     ext.syncLocalProductExtensions(() => PosDatabaseService.database, options);
   static _downloadLocalV1Snapshot = async (download: ext.SnapshotDownload) =>
     (await ext.downloadLocalV1Snapshot(download)).items;
+
+  // Offline product lookup.
+  static fetchArticuloOffline = offlineLookup.fetchArticuloOffline;
+  static resolveArticuloOffline = offlineLookup.resolveArticuloOffline;
+  static getLocalInventoryForProduct = offlineLookup.getLocalInventoryForProduct;
+
+  // Full catalogue sync.
+  static syncArticulos = (
+    onProgress: (fraction: number) => void,
+    options: { onStatus?: (progress: ProductSyncProgress) => void } = {},
+  ): Promise<boolean> => fullSync.syncFullCatalog(onProgress, options);
+  static get lastSyncError(): string {
+    return fullSync.lastFullCatalogSyncError();
+  }
+  static fetchProductsFromServerStatic = (onProgress: (fraction: number) => void) =>
+    fullSync.fetchProductsFromServer(onProgress);
+
+  // Incremental catalogue sync and the article counts.
+  static autoSyncChangedArticulos = (isActive: () => boolean): Promise<boolean> =>
+    incremental.autoSyncChangedArticulos(isActive);
+  static getArticulosCount = (): Promise<number> => incremental.getArticulosCount();
+  static getLocalArticulosCount = (): Promise<number> => incremental.getLocalArticulosCount();
+  static updateArticulos = async (rows: JsonMap[], checkActive: CheckActive) =>
+    incremental.updateArticulos(await PosDatabaseService.database, rows, checkActive);
+  static deleteArticulos = async (ids: string[], checkActive: CheckActive) =>
+    incremental.deleteArticulos(await PosDatabaseService.database, ids, checkActive);
+  static applyLocalProductAliasDelta = async (
+    changed: JsonMap[],
+    checkActive: CheckActive,
+    deletedIds: string[],
+    sourceEpoch: string,
+    sourceId: string,
+  ) =>
+    incremental.applyLocalProductAliasDelta(
+      await PosDatabaseService.database,
+      changed,
+      checkActive,
+      deletedIds,
+      sourceEpoch,
+      sourceId,
+    );
 
   // An error of the open reaches the caller; the stores handle only their own statements' errors.
   private static async _withDatabase<T>(fn: (db: DatabaseExecutor) => Promise<T>): Promise<T> {

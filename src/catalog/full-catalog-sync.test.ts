@@ -1,0 +1,407 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { startFixtureServer, type FixtureServer } from '../connection/api-test-support';
+import { ScanApiService } from '../connection/scan-api-service';
+import { DatabaseService } from '../database/database-service';
+import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import {
+  OfflinePriceStore,
+  PRICE_CACHE_SOURCE_EPOCH_KEY,
+  PRICE_CACHE_STORE_UUID_KEY,
+  priceEditBody,
+} from '../outbox/offline-price-store';
+import { OfflineSyncOperation, OfflineSyncStore } from '../outbox/offline-sync-store';
+import type { Database } from '../platform/database';
+import { getPreferences } from '../platform/preferences';
+import { MSG_LOCATION_SNAPSHOT_INVALID } from '../products/product-location-store';
+import { logger } from '../utils/logger';
+import {
+  ACTION_DOWNLOAD_SOURCE,
+  ACTION_WRITE_SOURCE,
+  dedupeDownloadedRows,
+  incompleteDownloadMessage,
+  lastFullCatalogSyncError,
+  syncFullCatalog,
+  type FullCatalogSyncOptions,
+} from './full-catalog-sync';
+import { PosDatabaseConnection } from './pos-database-connection';
+import { isolateCatalogDataDir } from './pos-test-support';
+import { MSG_SOURCE_SWITCHED } from './product-source';
+import {
+  ProductSyncCancelled,
+  productSyncProgressChannel,
+  type ProductSyncProgress,
+} from './product-sync-progress';
+import type { DownloadedArticulo } from '../connection/scan-api-service';
+
+isolateCatalogDataDir();
+
+let server: StoreServerHandle;
+const fixtures: FixtureServer[] = [];
+
+async function lan(articles: number): Promise<void> {
+  server = await startStoreServer({ port: 0, quiet: true, catalog: { articles } });
+  await getPreferences().setBool('use_apikey_mode', false);
+  await getPreferences().setString('server_url_3000', server.url);
+}
+
+beforeEach(() => {
+  vi.spyOn(logger, 'log').mockImplementation(() => undefined);
+  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  ScanApiService._resetServerDbVersionsForTesting();
+  await server?.close();
+  await Promise.all(fixtures.splice(0).map((f) => f.close()));
+});
+
+async function run(
+  options: FullCatalogSyncOptions = {},
+): Promise<{ ok: boolean; reports: ProductSyncProgress[] }> {
+  const reports: ProductSyncProgress[] = [];
+  const ok = await syncFullCatalog(() => undefined, {
+    ...options,
+    onStatus: (p) => {
+      reports.push(p);
+      options.onStatus?.(p);
+    },
+  });
+  return { ok, reports };
+}
+
+const database = (): Promise<Database> => PosDatabaseConnection.database;
+
+async function stored(): Promise<Array<{ id: string; name: string; retail: number; wholesale: number }>> {
+  const rows = await (
+    await database()
+  ).rawQuery('SELECT ArticuloID, NombreES, PrecioDetalle, PrecioMayor FROM articulos ORDER BY rowid');
+  return rows.map((r) => ({
+    id: String(r.ArticuloID),
+    name: String(r.NombreES),
+    retail: Number(r.PrecioDetalle),
+    wholesale: Number(r.PrecioMayor),
+  }));
+}
+
+describe('a LAN full sync', () => {
+  it('reports every stage in order, saving 2,500 rows at 0.25, 0.33, 0.41 and 0.45', async () => {
+    await lan(2500);
+    const { ok, reports } = await run();
+    expect(ok).toBe(true);
+    expect(lastFullCatalogSyncError()).toBe('');
+
+    const saving = reports.filter((r) => r.stage === 'savingProducts');
+    expect(saving.map((r) => [r.processed, r.total])).toEqual([
+      [0, 2500],
+      [1000, 2500],
+      [2000, 2500],
+      [2500, 2500],
+    ]);
+    [0.25, 0.33, 0.41, 0.45].forEach((expected, i) => expect(saving[i].progress).toBeCloseTo(expected, 10));
+
+    const stages = [...new Set(reports.map((r) => r.stage))];
+    expect(stages).toEqual([
+      'downloadingProducts',
+      'savingProducts',
+      'downloadingAliases',
+      'savingAliases',
+      'downloadingLocations',
+      'savingLocations',
+      'downloadingInventory',
+      'savingInventory',
+      'confirming',
+      'complete',
+    ]);
+    const fractions = reports.map((r) => r.progress);
+    fractions.slice(1).forEach((f, i) => expect(f).toBeGreaterThanOrEqual(fractions[i] - 1e-9));
+    expect(fractions[0]).toBe(0);
+    expect(reports.at(-2)?.progress).toBe(0.98);
+    expect(fractions.at(-1)).toBe(1);
+
+    expect((await stored()).map((r) => r.id)).toEqual(server.catalog.articles.map((a) => a.ArticuloID));
+    expect(server.catalog.acknowledgements.map((a) => a.version)).toEqual([server.catalog.version]);
+    expect(await getPreferences().getString('local_product_server_url')).toBe(server.url);
+    expect(await getPreferences().getString('last_articulos_sync')).toBeTruthy();
+  });
+
+  it.each([
+    ['leaves one row out', 1, 29],
+    ['comes back empty', 30, 0],
+  ])('refuses a download whose page %s and keeps the stored catalogue', async (_case, dropped, received) => {
+    await lan(30);
+    expect((await run()).ok).toBe(true);
+    const before = await stored();
+    const [first, ...rest] = server.catalog.articles;
+    server.catalog.update(first.ArticuloID, { NombreES: 'changed on the server' });
+    for (const article of [first, ...rest].slice(-dropped)) {
+      server.catalog.faults.droppedFromPages.add(article.ArticuloID);
+    }
+    const acknowledged = server.catalog.acknowledgements.length;
+
+    expect((await run()).ok).toBe(false);
+    expect(lastFullCatalogSyncError()).toBe(`Exception: ${incompleteDownloadMessage(received, 30)}`);
+    expect(await stored()).toEqual(before);
+    expect(server.catalog.acknowledgements).toHaveLength(acknowledged);
+  });
+
+  it('keeps the first place and the last content of a repeated article, and the new rows when locations fail', async () => {
+    await lan(6);
+    const articles = server.catalog.articles;
+    articles.splice(4, 0, { ...articles[1], NombreES: 'the later copy' });
+    // The repeat also reaches the location snapshot, which refuses it.
+    expect((await run()).ok).toBe(false);
+    expect(lastFullCatalogSyncError()).toBe(
+      'Exception: 商品主资料已下载；附属条码：完成；库存：完成；位置：未完成。' +
+        `Bad state: ${MSG_LOCATION_SNAPSHOT_INVALID}`,
+    );
+    const rows = await stored();
+    expect(rows.map((r) => r.id)).toEqual(articles.filter((_, i) => i !== 4).map((a) => a.ArticuloID));
+    expect(rows[1].name).toBe('the later copy');
+    expect(server.catalog.acknowledgements).toEqual([]);
+  });
+
+  it('counts a location snapshot the server does not offer as done', async () => {
+    await lan(20);
+    const original = ScanApiService.getLocalProductCapabilities.bind(ScanApiService);
+    vi.spyOn(ScanApiService, 'getLocalProductCapabilities').mockImplementation(async () => ({
+      ...(await original()),
+      locationSnapshot: false,
+    }));
+    expect((await run()).ok).toBe(true);
+    expect(lastFullCatalogSyncError()).toBe('');
+    expect(server.catalog.acknowledgements).toHaveLength(1);
+  });
+
+  it.each([
+    ['source id', 'sourceId'],
+    ['source epoch', 'sourceEpoch'],
+  ] as const)('refuses a download during which the %s changed', async (_name, key) => {
+    await lan(10);
+    await (await database()).insert('articulos', { ArticuloID: 'OLD', NombreES: 'old' });
+    server.catalog.faults.beforeProductPage = () => {
+      server.catalog.source[key] = `${server.catalog.source[key]}-next`;
+    };
+    expect((await run()).ok).toBe(false);
+    expect(lastFullCatalogSyncError()).toBe(`Exception: ${ACTION_DOWNLOAD_SOURCE}: ${MSG_SOURCE_SWITCHED}`);
+    expect((await stored()).map((r) => r.id)).toEqual(['0', 'OLD']);
+    expect(server.catalog.acknowledgements).toEqual([]);
+  });
+
+  it('keeps the new rows but confirms nothing when the source changes during the snapshots', async () => {
+    await lan(10);
+    const original = ScanApiService.getLocalProductCapabilities.bind(ScanApiService);
+    let calls = 0;
+    vi.spyOn(ScanApiService, 'getLocalProductCapabilities').mockImplementation(async () => {
+      calls += 1;
+      const reply = await original();
+      return calls > 2 ? { ...reply, sourceEpoch: 'next-epoch' } : reply;
+    });
+    expect((await run()).ok).toBe(false);
+    expect(lastFullCatalogSyncError()).toBe(`Exception: ${ACTION_WRITE_SOURCE}: ${MSG_SOURCE_SWITCHED}`);
+    expect((await stored()).map((r) => r.id)).toEqual(server.catalog.articles.map((a) => a.ArticuloID));
+    expect(server.catalog.acknowledgements).toEqual([]);
+    expect(await getPreferences().getString('last_articulos_sync')).toBeNull();
+  });
+
+  it.each([
+    ['brings no rows', () => server.catalog.articles.splice(0)],
+    [
+      'brings only rows without an article id',
+      () => server.catalog.articles.forEach((a, i) => (a.ArticuloID = i % 2 ? '0' : '')),
+    ],
+  ])('returns false without an error when the download %s', async (_case, empty) => {
+    await lan(4);
+    await (await database()).insert('articulos', { ArticuloID: 'OLD', NombreES: 'old' });
+    empty();
+    const published: number[] = [];
+    const stop = productSyncProgressChannel().listen((f) => published.push(f));
+    expect((await run()).ok).toBe(false);
+    await Promise.resolve();
+    stop();
+    expect(lastFullCatalogSyncError()).toBe('');
+    expect(published.at(-1)).toBe(0);
+    expect((await stored()).map((r) => r.id)).toEqual(['0', 'OLD']);
+  });
+
+  it('rolls back a cancelled run and acknowledges nothing', async () => {
+    await lan(2500);
+    await (await database()).insert('articulos', { ArticuloID: 'OLD', NombreES: 'old' });
+    let saved = 0;
+    const { ok } = await run({
+      onStatus: (p) => {
+        if (p.stage === 'savingProducts') saved = p.processed ?? 0;
+      },
+      checkActive: () => {
+        if (saved >= 1000) throw new ProductSyncCancelled();
+      },
+    });
+    expect(ok).toBe(false);
+    expect(saved).toBe(1000);
+    expect(lastFullCatalogSyncError()).toBe('');
+    expect((await stored()).map((r) => r.id)).toEqual(['0', 'OLD']);
+    expect(server.catalog.acknowledgements).toEqual([]);
+  });
+});
+
+describe('pending offline price edits', () => {
+  async function pendingEdit(articleId: string, retail: number, wholesale: number): Promise<void> {
+    const db = await database();
+    const meta = async (key: string) =>
+      String(
+        (await db.rawQuery('SELECT meta_value FROM offline_sync_metadata WHERE meta_key = ?', [key]))[0]
+          .meta_value,
+      );
+    const storeUuid = await meta(PRICE_CACHE_STORE_UUID_KEY);
+    const sourceEpoch = await meta(PRICE_CACHE_SOURCE_EPOCH_KEY);
+    const old = (await stored()).find((r) => r.id === articleId);
+    if (!old) throw new Error(`no ${articleId}`);
+    const operation = new OfflineSyncOperation({
+      operationId: `edit-${articleId}`,
+      storeUuid,
+      sourceEpoch,
+      deviceId: 'PDA-1',
+      userId: 'ana',
+      entityType: 'product_price',
+      entityKey: articleId,
+      operationType: 'lan_http_request',
+      payload: {
+        method: 'POST',
+        path: '/update_precio',
+        body: priceEditBody(articleId, retail, wholesale, old.retail, old.wholesale),
+      },
+    });
+    await db.transaction(async (txn) => {
+      await OfflinePriceStore.stageWithExecutor(
+        txn,
+        articleId,
+        sourceEpoch,
+        storeUuid,
+        old.retail,
+        old.wholesale,
+        retail,
+        wholesale,
+      );
+      await OfflineSyncStore.enqueueWithExecutor(txn, operation);
+      await OfflineBusinessStore.stageWithExecutor(
+        txn,
+        articleId,
+        'product_price',
+        operation.operationId,
+        operation.payload.body,
+      );
+    });
+  }
+
+  it('lays a pending edit over the downloaded prices', async () => {
+    await lan(12);
+    expect((await run()).ok).toBe(true);
+    const id = server.catalog.articles[3].ArticuloID;
+    await pendingEdit(id, 77.5, 66.25);
+    expect((await run()).ok).toBe(true);
+    expect((await stored()).find((r) => r.id === id)).toMatchObject({ retail: 77.5, wholesale: 66.25 });
+  });
+
+  it('keeps the whole old catalogue when an edited article is missing from the download', async () => {
+    await lan(12);
+    expect((await run()).ok).toBe(true);
+    const id = server.catalog.articles[3].ArticuloID;
+    await pendingEdit(id, 77.5, 66.25);
+    const before = await stored();
+    server.catalog.remove(id);
+    expect((await run()).ok).toBe(false);
+    expect(lastFullCatalogSyncError()).toMatch(/^Bad state: /);
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('a cloud full sync', () => {
+  it('replaces the products and confirms without touching the LAN snapshots', async () => {
+    await lan(12);
+    await getPreferences().setBool('use_apikey_mode', true);
+    await getPreferences().setString('server_url_apikey', server.url);
+    await getPreferences().setString('storeId', '12');
+    await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
+    const { ok, reports } = await run();
+    expect([ok, lastFullCatalogSyncError()]).toEqual([true, '']);
+    expect(reports.map((r) => r.stage)).not.toContain('downloadingAliases');
+    expect((await stored()).map((r) => r.id)).toEqual(server.catalog.articles.map((a) => a.ArticuloID));
+    expect(await getPreferences().getString('local_product_server_url')).toBeNull();
+    const db = await database();
+    for (const table of [
+      'local_product_alias_cache',
+      'local_inventory_snapshot_cache',
+      'local_location_products',
+      'local_product_package_cache',
+    ]) {
+      const exists = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
+        table,
+      ]);
+      if (exists.length > 0) expect(await db.rawQuery(`SELECT 1 FROM ${table}`)).toEqual([]);
+    }
+  });
+
+  it('refuses a page that answers {"success":false} and keeps the stored catalogue', async () => {
+    const cloud = await startFixtureServer(({ url }) =>
+      url.includes('count') ? { body: { count: 3 } } : { body: { success: false } },
+    );
+    fixtures.push(cloud);
+    await getPreferences().setBool('use_apikey_mode', true);
+    await getPreferences().setString('server_url_apikey', cloud.url);
+    await getPreferences().setString('storeId', '12');
+    await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
+    await (await database()).insert('articulos', { ArticuloID: 'OLD', NombreES: 'old' });
+
+    expect((await run()).ok).toBe(false);
+    expect(lastFullCatalogSyncError()).toBe(`Exception: ${incompleteDownloadMessage(0, 3)}`);
+    expect((await stored()).map((r) => r.id)).toEqual(['0', 'OLD']);
+  });
+});
+
+const row = (id: string, name = ''): DownloadedArticulo => ({
+  ArticuloID: id,
+  CodigoBarra: '',
+  PrecioDetalle: 0,
+  PrecioSocio: 0,
+  PrecioMayor: 0,
+  NombreES: name,
+  NombreCN: '',
+  Descuento: 0,
+  CantidadPorUnidad: null,
+  CantidadPorUnidad2: null,
+});
+
+describe('dedupeDownloadedRows', () => {
+  it.each<[string, DownloadedArticulo[], string[][], number, number]>([
+    ['ids "" and "0" are invalid', [row(''), row('0'), row('1')], [['1', '']], 2, 0],
+    [
+      '" 7" and "7" are different',
+      [row(' 7'), row('7')],
+      [
+        [' 7', ''],
+        ['7', ''],
+      ],
+      0,
+      0,
+    ],
+    [
+      'a repeat keeps the first place',
+      [row('7', 'a'), row('8'), row('7', 'b')],
+      [
+        ['7', 'b'],
+        ['8', ''],
+      ],
+      0,
+      1,
+    ],
+  ])('%s', (_case, rows, expected, invalid, duplicates) => {
+    const result = dedupeDownloadedRows(rows);
+    expect([result.valid.map((r) => [r.ArticuloID, r.NombreES]), result.invalid, result.duplicates]).toEqual([
+      expected,
+      invalid,
+      duplicates,
+    ]);
+  });
+});
