@@ -67,6 +67,10 @@ export interface DemoOrder {
   note: string;
   beizhu: string;
   contactPerson: string;
+  /** Order status: 1 new, 2 in picking, 5 awaiting review, 3 done (1 when absent). */
+  zhuangtai?: number;
+  /** The cloud store whose order list also holds the order; LAN only when absent. */
+  cloudStoreId?: string;
   lines: DemoOrderLine[];
 }
 

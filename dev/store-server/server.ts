@@ -2,6 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { logger } from '../../src/utils/logger';
+import { attachLocalV1Channel } from './local-v1-channel';
 import { attachCatalog, catalogOf, type CatalogOptions, type StoreCatalog } from './catalog-generator';
 import { applyCors } from './cors';
 import { DEFAULT_DEMO_DIR, loadDemoData, type DemoData } from './demo-data';
@@ -77,6 +78,7 @@ export async function startStoreServer(options: StoreServerOptions = {}): Promis
     headers['Cross-Origin-Resource-Policy'] = 'cross-origin';
   });
   registerAllSockets(io, data);
+  const closeLocalV1Channel = attachLocalV1Channel(http, data);
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -116,6 +118,7 @@ export async function startStoreServer(options: StoreServerOptions = {}): Promis
             : resolve(),
         );
         http.closeAllConnections();
+        closeLocalV1Channel();
       }),
       udp?.close(),
     ]).then(() => undefined);

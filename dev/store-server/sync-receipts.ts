@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
+import { canonicalJson, decodeJsonKeepingReals, sha256Hex } from '../../src/utils/canonical-json';
 import type { DemoData } from './demo-data';
 import { json, type Reply } from './router';
 
@@ -123,6 +124,22 @@ export interface ReplayedWriteRequest {
   sync: SyncRequestHeaders;
 }
 
+/**
+ * The hash that binds a receipt to the request applied: SHA-256 hex of the canonical JSON of
+ * [method, path, body], the body null when the request had none.
+ */
+export function requestHashOf(method: string, path: string, rawBody: string): string {
+  let body: unknown = null;
+  if (rawBody.trim() !== '') {
+    try {
+      body = decodeJsonKeepingReals(rawBody);
+    } catch {
+      body = rawBody;
+    }
+  }
+  return sha256Hex(canonicalJson([method, path, body]));
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Receipts, applied-operation counts and entity versions of one sync area of one server's data. */
@@ -238,7 +255,7 @@ export class SyncReceiptStore {
       payloadHash: sync.payloadHash,
       method: request.method,
       requestPath: request.path,
-      requestHash: sync.payloadHash,
+      requestHash: requestHashOf(request.method, request.path, request.rawBody),
       httpStatus: applied.httpStatus,
       status: applied.httpStatus >= 200 && applied.httpStatus < 300 ? 'acknowledged' : 'rejected',
       response: { ...applied.response, operationId: sync.operationId },

@@ -35,6 +35,7 @@ import { getProductSyncClientId, recordProductSyncAck } from './product-sync-ver
 import type { CheckActive } from './snapshot-item-fields';
 import { markAliasMutation } from './snapshot-mutation-counters';
 import { quoteIdentifier } from './pos-tables';
+import { OrderPackageCatalog } from '../orders/order-package-catalog';
 
 export const CHUNK_SIZE = 500;
 
@@ -279,6 +280,8 @@ export async function applyLocalProductAliasDelta(
         id,
       ]);
     }
+    // The pack sizes that dispatch counting reads follow the same change set.
+    await OrderPackageCatalog.save(txn, changed, sourceEpoch, sourceId, { checkActive, deletedIds });
   });
 }
 

@@ -2,11 +2,13 @@
 // connection of `PosDatabaseConnection`. Schema, column repair and the small stores live in
 // their own modules, which take the connection they run on, so none imports this class.
 import type { Database, DatabaseExecutor } from '../platform/database';
+import { OrderPackageCatalog } from '../orders/order-package-catalog';
 import { PosDatabaseConnection } from './pos-database-connection';
 import * as repair from './pos-column-repair';
 import * as schema from './pos-database-schema';
 import * as settingsStore from './pos-settings-store';
 import * as alias from './alias-snapshot';
+import * as aliasCache from './local-alias-cache';
 import * as ext from './extension-snapshot-sync';
 import * as fullSync from './full-catalog-sync';
 import * as incremental from './incremental-catalog-sync';
@@ -106,6 +108,12 @@ export class PosDatabaseService extends PosDatabaseConnection {
     PosDatabaseService._withDatabase((db) => productSource.bindLocalProductSource(reply, db));
   static _requireSameLocalProductSource = productSource.requireSameLocalProductSource;
   static normalizeLocalProductCode = productSource.normalizeLocalProductCode;
+  static replaceLocalAliasesForProduct = async (write: aliasCache.LocalAliasWrite) =>
+    aliasCache.replaceLocalAliasesForProduct(await PosDatabaseService.database, write);
+  static getLocalAliasesForProduct = (articuloId: string, sourceEpoch: string, sourceId: string) =>
+    PosDatabaseService._withDatabase((db) =>
+      aliasCache.getLocalAliasesForProduct(db, articuloId, sourceEpoch, sourceId),
+    );
 
   // The change-set version protocol.
   static _getProductSyncClientId = syncVersion.getProductSyncClientId;
@@ -136,7 +144,11 @@ export class PosDatabaseService extends PosDatabaseConnection {
   static syncArticulos = (
     onProgress: (fraction: number) => void,
     options: { onStatus?: (progress: ProductSyncProgress) => void } = {},
-  ): Promise<boolean> => fullSync.syncFullCatalog(onProgress, options);
+  ): Promise<boolean> =>
+    fullSync.syncFullCatalog(onProgress, options, {
+      savePackageCatalog: (txn, rows, { sourceEpoch, sourceId, replace }) =>
+        OrderPackageCatalog.save(txn, rows, sourceEpoch, sourceId, { replace }),
+    });
   static get lastSyncError(): string {
     return fullSync.lastFullCatalogSyncError();
   }

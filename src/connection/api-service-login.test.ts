@@ -138,6 +138,8 @@ describe('LAN login against the test store server', () => {
     });
     expect(await DatabaseService.verifyUserPassword('María García', 'maria2024')).toBe(true);
     expect(LocalProductAuthSession.hasVerifiedLogin(server.url, 'maria')).toBe(true);
+    // The login opened the product-maintenance session too.
+    expect(await secureStorage.read('local_product_auth_token')).toMatch(/^lan-/);
   });
 
   it('lets the next operator replace the first one, token and active row included', async () => {

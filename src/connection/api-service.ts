@@ -41,6 +41,8 @@ import {
 import { ModeAuthSession } from '../login/mode-auth-session';
 import { queueLocalMutationAndReplay } from '../outbox/lan-write-bridge';
 import { wsService } from './websocket-service';
+import * as lanOrders from './lan-order-api';
+import * as cloudOrders from './cloud-order-api';
 
 /** The reply shape the probes and decoders look at. */
 export type ReplyLike = Pick<HttpResponse, 'statusCode' | 'body'>;
@@ -122,6 +124,45 @@ export class ApiService {
   /** LAN writes of the work screens: queued in the outbox with their local change, then replayed. */
   static queueLocalMutationAndReplay: typeof queueLocalMutationAndReplay = (...args) =>
     queueLocalMutationAndReplay(...args);
+
+  // ---- orders of the LAN store server ------------------------------------------------------
+
+  static fetchOrders = (status: number) => lanOrders.fetchOrders(ApiService, status);
+  static fetchOrderDetails = (orderKey: string, options?: { persistToLocal?: boolean }) =>
+    lanOrders.fetchOrderDetails(ApiService, orderKey, options);
+  static fetchOrderLineCount = (orderKey: string) => lanOrders.fetchOrderLineCount(ApiService, orderKey);
+  static checkOrderStatus = (orderKey: string) => lanOrders.checkOrderStatus(ApiService, orderKey);
+  static updateOrderStatus = (orderKey: string, status: number) =>
+    lanOrders.updateOrderStatus(ApiService, orderKey, status);
+  static updatePedidoZhuangtai = (orderKey: string) => lanOrders.updatePedidoZhuangtai(ApiService, orderKey);
+  static updateOrderStatusToComplete = (orderKey: string) =>
+    lanOrders.updateOrderStatusToComplete(ApiService, orderKey);
+  static markOrderAsFinished = (orderKey: string) => lanOrders.markOrderAsFinished(ApiService, orderKey);
+  static verifyOrder = (orderKey: string) => lanOrders.verifyOrder(ApiService, orderKey);
+  static uploadRevision = (reviewer: string, orderKey: string, rate: number) =>
+    lanOrders.uploadRevision(ApiService, reviewer, orderKey, rate);
+  static uploadOrderInfo = (orderKey: string, userName: string, rate: number) =>
+    lanOrders.uploadOrderInfo(ApiService, orderKey, userName, rate);
+  static uploadOrderDetails = (orderKey: string, items: readonly lanOrders.PickedOrderItem[]) =>
+    lanOrders.uploadOrderDetails(ApiService, orderKey, items);
+  static uploadOutOfStockItems = (items: readonly unknown[]) =>
+    lanOrders.uploadOutOfStockItems(ApiService, items);
+  static fetchContactPerson = (orderKey: string) => lanOrders.fetchContactPerson(ApiService, orderKey);
+  static fetchQZPackageCounts3000 = (items: readonly lanOrders.PackageCountQuery[]) =>
+    lanOrders.fetchQZPackageCounts3000(ApiService, items);
+
+  // ---- orders of the cloud -----------------------------------------------------------------
+
+  static fetchQZOrders = (storeId: string, status: number) =>
+    cloudOrders.fetchQZOrders(ApiService, storeId, status);
+  static fetchQZOrderDetails = (orderKey: string, storeId: string) =>
+    cloudOrders.fetchQZOrderDetails(ApiService, orderKey, storeId);
+  static updateQZOrderStatus = (orderKey: string, storeId: string, status: number) =>
+    cloudOrders.updateQZOrderStatus(ApiService, orderKey, storeId, status);
+  static createVantroPendingOrder = (orderKey: string, items: readonly unknown[], storeId: string) =>
+    cloudOrders.createVantroPendingOrder(ApiService, orderKey, items, storeId);
+  static syncPendingOrderHttp = (orderKey: string, items: readonly unknown[], storeId: string) =>
+    cloudOrders.syncPendingOrderHttp(ApiService, orderKey, items, storeId);
 
   // ---- mode, base URL and headers ---------------------------------------------------------
 

@@ -139,6 +139,24 @@ describe('fetchArticulos over the LAN', () => {
     expect(progress).toEqual([1 / 3]);
   });
 
+  it('names the first failed page while later ones are on their way, and asks for no page after', async () => {
+    const server = await storeServer({ articles: 30000 });
+    const pages = recordPages(server);
+    const record = server.catalog.faults.beforeProductPage;
+    server.catalog.faults.beforeProductPage = (request) => {
+      record?.(request);
+      if (request.offset === 0) throw new HttpError(500, 'first');
+      if (request.offset === 10000) throw new HttpError(500, 'third');
+    };
+    await selectLan(server.url);
+    const { result, progress } = await download();
+    expect(result.error).toBe('获取商品数据失败 (批次 1/6): 500, body: {"success":false,"message":"first"}');
+    expect(progress).toEqual([]);
+    const asked = pages.map((p) => p.offset);
+    expect(asked[0]).toBe(0);
+    expect(asked).not.toContain(25000);
+  });
+
   it('maps odd product values by the row rules', async () => {
     const server = await storeServer({ articles: 3 });
     const [a, b, c] = server.catalog.articles.map((article) => article.ArticuloID);

@@ -24,6 +24,7 @@ import {
 import { DatabaseService } from '../database/database-service';
 import { StateError } from '../database/store-errors';
 import { ensureCloudWebSocketReady } from './websocket-service';
+import { LocalBarcodeTransport, MSG_TRANSPORT_OFFLINE } from '../products/local-barcode-transport';
 
 export const MSG_MANUAL_OFFLINE_INTERFACES_DISABLED = '手动离线已开启，网络接口已禁用';
 export const MSG_NO_VALID_ADDRESS = '无法获取有效的 IP 地址或域名';
@@ -51,6 +52,11 @@ export interface DownloadedArticulo {
   CantidadPorUnidad2: number | null;
 }
 
+/** LAN product pages requested before the earlier ones are taken. */
+const CATALOG_PAGES_AHEAD = 4;
+
+type CataloguePage = { rows: DownloadedArticulo[] } | { failure: ArticulosDownloadResult };
+
 /** A local-v1 reply: the body's entries plus "httpStatus" (and "message" for a non-JSON body). */
 export type LocalV1Reply = JsonMap & { httpStatus: number };
 
@@ -63,6 +69,7 @@ export const MSG_LOCAL_V1_UNAVAILABLE = '本地 3000 服务不可用';
 export const PRODUCT_SYNC_STATUS_TIMEOUT_MS = 10_000;
 export const PRODUCT_SYNC_CHANGES_TIMEOUT_MS = 60_000;
 export const LOCAL_V1_TIMEOUT_MS = 10_000;
+export const LOCAL_V1_WRITE_TIMEOUT_MS = 20_000;
 
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -239,42 +246,71 @@ export class ScanApiService {
     if (count === 0) return success([]);
 
     const pages = Math.ceil(count / CATALOG_PAGE_SIZE);
-    const rows: DownloadedArticulo[] = [];
-    for (let i = 0; i < pages; i++) {
-      const url = `${base}/articulos/batch?offset=${i * CATALOG_PAGE_SIZE}&limit=${CATALOG_PAGE_SIZE}`;
-      logger.log(`Requesting batch ${i} from: ${url}`);
-      const response = await fetchBytesWithTimeout(url, {
-        method: 'GET',
-        headers,
-        timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+    // Pages are requested one after another, each decoded while the next ones arrive, and
+    // taken in page order; at most CATALOG_PAGES_AHEAD of them are held at a time.
+    let stopped = false;
+    let previousRequest: Promise<unknown> = Promise.resolve();
+    const startPage = (i: number): Promise<CataloguePage> => {
+      const request = previousRequest.then(() => {
+        if (stopped) throw new Error('The download has stopped');
+        const url = `${base}/articulos/batch?offset=${i * CATALOG_PAGE_SIZE}&limit=${CATALOG_PAGE_SIZE}`;
+        logger.log(`Requesting batch ${i} from: ${url}`);
+        return fetchBytesWithTimeout(url, { method: 'GET', headers, timeoutMs: CATALOG_REQUEST_TIMEOUT_MS });
       });
-      logger.log(`Batch ${i} response status: ${response.statusCode}`);
-      if (response.statusCode !== 200) {
-        const body = bodyText(response);
-        logger.log(`Batch ${i} response body: ${body}`);
-        return failure(`获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}, body: ${body}`);
+      previousRequest = request.catch(() => undefined);
+      const page = request.then((response) => ScanApiService._decodeLanPage(response, i, pages, repair));
+      // Awaited in order below; a page after a failed one is never looked at.
+      page.catch(() => undefined);
+      return page;
+    };
+    const ahead: Array<Promise<CataloguePage>> = [];
+    const rows: DownloadedArticulo[] = [];
+    try {
+      for (let i = 0, next = 0; i < pages; i++) {
+        while (next < pages && next <= i + CATALOG_PAGES_AHEAD - 1) ahead.push(startPage(next++));
+        const page = await (ahead.shift() as Promise<CataloguePage>);
+        if ('failure' in page) return page.failure;
+        if (page.rows.length === 0) continue;
+        for (const row of page.rows) rows.push(row);
+        onProgress((i + 1) / pages);
       }
-      const page = await decodeLargeJson(bodyText(response));
-      if (!Array.isArray(page)) throw new FormatError(`Batch ${i} is not a list`);
-      logger.log(`Received ${page.length} records in batch ${i}`);
-      if (page.length === 0) {
-        logger.warn(`Warning: Batch ${i} is empty`);
-        continue;
-      }
-      let mapped: DownloadedArticulo[];
-      try {
-        mapped = await Promise.all(
-          page.map((item: unknown) => ScanApiService._toDownloadedRow(item, repair)),
-        );
-      } catch (error) {
-        logger.error(`Error processing batch ${i}: ${errorTextForm(error)}`);
-        return failure(`处理商品数据失败 (批次 ${i + 1}/${pages}): ${errorTextForm(error)}`);
-      }
-      for (const row of mapped) rows.push(row);
-      onProgress((i + 1) / pages);
+    } finally {
+      stopped = true;
     }
     logger.log(`Successfully fetched all data. Total records: ${rows.length}`);
     return success(rows);
+  }
+
+  /** One LAN product page as downloaded rows, or the download's failure. */
+  private static async _decodeLanPage(
+    response: HttpBytesResponse,
+    i: number,
+    pages: number,
+    repair: boolean,
+  ): Promise<CataloguePage> {
+    logger.log(`Batch ${i} response status: ${response.statusCode}`);
+    if (response.statusCode !== 200) {
+      const body = bodyText(response);
+      logger.log(`Batch ${i} response body: ${body}`);
+      return {
+        failure: failure(`获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}, body: ${body}`),
+      };
+    }
+    const page = await decodeLargeJson(bodyText(response));
+    if (!Array.isArray(page)) throw new FormatError(`Batch ${i} is not a list`);
+    logger.log(`Received ${page.length} records in batch ${i}`);
+    if (page.length === 0) {
+      logger.warn(`Warning: Batch ${i} is empty`);
+      return { rows: [] };
+    }
+    try {
+      return {
+        rows: await Promise.all(page.map((item: unknown) => ScanApiService._toDownloadedRow(item, repair))),
+      };
+    } catch (error) {
+      logger.error(`Error processing batch ${i}: ${errorTextForm(error)}`);
+      return { failure: failure(`处理商品数据失败 (批次 ${i + 1}/${pages}): ${errorTextForm(error)}`) };
+    }
   }
 
   /** A server product in the downloaded row form; every other key is dropped. */
@@ -446,10 +482,102 @@ export class ScanApiService {
   /** The capabilities of the LAN store server's product service; HTTP errors come back in "httpStatus". */
   static async getLocalProductCapabilities(): Promise<LocalV1Reply> {
     const base = await ScanApiService._getLocalV1BaseUrl();
-    const response = await fetchBytesWithTimeout(`${base}/api/local-v1/capabilities`, {
-      method: 'GET',
-      headers: ScanApiService._localV1Headers(),
-      timeoutMs: LOCAL_V1_TIMEOUT_MS,
+    const check = await LocalBarcodeTransport.captureContext(base);
+    return LocalBarcodeTransport.instance.request(
+      base,
+      check,
+      () => ScanApiService._localV1Http(`${base}/api/local-v1/capabilities`, 'GET', LOCAL_V1_TIMEOUT_MS),
+      'capabilities',
+    );
+  }
+
+  /** Asks the store server which article a code names; HTTP errors come back in "httpStatus". */
+  static async resolveLocalProduct(
+    code: string,
+    options: { multilinePrimary?: boolean; timeout?: number } = {},
+  ): Promise<LocalV1Reply> {
+    const base = await ScanApiService._getLocalV1BaseUrl();
+    const timeout = options.timeout ?? LOCAL_V1_TIMEOUT_MS;
+    const body: JsonMap = { code: code.trim(), inputType: 'auto' };
+    if (options.multilinePrimary) body.multilinePrimary = true;
+    const check = await LocalBarcodeTransport.captureContext(base);
+    return LocalBarcodeTransport.instance.request(
+      base,
+      check,
+      () => ScanApiService._localV1Http(`${base}/api/local-v1/products/resolve`, 'POST', timeout, body),
+      'resolve',
+      { body, timeout },
+    );
+  }
+
+  /** The article's current secondary barcodes and their revision. */
+  static async getLocalProductBarcodes(articuloId: string): Promise<LocalV1Reply> {
+    const base = await ScanApiService._getLocalV1BaseUrl();
+    const id = articuloId.trim();
+    const check = await LocalBarcodeTransport.captureContext(base);
+    return LocalBarcodeTransport.instance.request(
+      base,
+      check,
+      () =>
+        ScanApiService._localV1Http(
+          `${base}/api/local-v1/products/${encodeURIComponent(id)}/barcodes`,
+          'GET',
+          LOCAL_V1_TIMEOUT_MS,
+        ),
+      'getBarcodes',
+      { articuloId: id },
+    );
+  }
+
+  /**
+   * Replaces the article's secondary barcodes on the server the edit was made for (else the
+   * current one). The reply is returned even when the context changed while it was on its way.
+   */
+  static async replaceLocalProductBarcodes(
+    aliases: readonly string[],
+    articuloId: string,
+    expectedRevision: string,
+    offlineBase: JsonMap | null,
+    serverUrl: string | null,
+    token: string,
+    requestId: string,
+  ): Promise<LocalV1Reply> {
+    if (await ApiService.isForceOfflineEnabled()) throw new StateError(MSG_TRANSPORT_OFFLINE);
+    const given = (serverUrl ?? '').trim().replace(/\/+$/, '');
+    const base = given || (await ScanApiService._getLocalV1BaseUrl());
+    const id = articuloId.trim();
+    const body: JsonMap = { aliases: [...aliases], expectedRevision, requestId };
+    if (offlineBase) body.offlineBase = offlineBase;
+    const check = await LocalBarcodeTransport.captureContext(base);
+    return LocalBarcodeTransport.instance.request(
+      base,
+      check,
+      () =>
+        ScanApiService._localV1Http(
+          `${base}/api/local-v1/products/${encodeURIComponent(id)}/barcodes`,
+          'PUT',
+          LOCAL_V1_WRITE_TIMEOUT_MS,
+          body,
+          { Authorization: bearerValue(token) },
+        ),
+      'replaceBarcodes',
+      { acceptPinnedWriteReply: true, articuloId: id, body, timeout: LOCAL_V1_WRITE_TIMEOUT_MS, token },
+    );
+  }
+
+  /** One local-v1 HTTP request, decoded as a local-v1 reply. */
+  static async _localV1Http(
+    url: string,
+    method: 'GET' | 'POST' | 'PUT',
+    timeoutMs: number,
+    body?: JsonMap,
+    headers: Record<string, string> = {},
+  ): Promise<LocalV1Reply> {
+    const response = await fetchBytesWithTimeout(url, {
+      method,
+      headers: { ...ScanApiService._localV1Headers(), ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
     });
     return ScanApiService._decodeLocalV1Response(response);
   }

@@ -983,10 +983,10 @@ describe('request gates', () => {
     ['queryProduct', (s) => s.queryProduct('tea', 'name'), NOT_CONNECTED, 0],
     ['login', (s) => s.login('ana', 'pw'), CANNOT_CONNECT, 1],
     ['authWithApiKey', (s) => s.authWithApiKey('K', 'D', 'N'), CANNOT_CONNECT, 1],
-    ['syncPendingOrder', (s) => s.syncPendingOrder('PK1', [], 12), NOT_CONNECTED, 1],
     ['generatePendingOrder', (s) => s.generatePendingOrder('Ana', 'PK1', [], 12), NOT_CONNECTED, 1],
     ['clearMyStocktaking', (s) => s.clearMyStocktaking('ana'), NOT_CONNECTED, 0],
     ['getArticulosCount', (s) => s.getArticulosCount(), NOT_CLOUD_MODE, 0],
+    ['syncPendingOrder', (s) => s.syncPendingOrder('PK1', [], 12), NOT_CLOUD_MODE, 0],
     ['queryInventory', (s) => s.queryInventory('843', 'barcode'), NOT_CLOUD_MODE, 0],
     ['getPrecioData', (s) => s.getPrecioData('A1'), NOT_AUTHENTICATED, 0],
   ];
@@ -1040,9 +1040,14 @@ describe('request gates', () => {
     expect(await service.bigstockQuery('843', 'barcode')).toMatchObject({ success: true });
     expect(await service.getQZOrders(12, 2)).toEqual({ success: false, message: 'Key revoked' });
     expect(await service.updatePrecio('A1', 1, 1)).toEqual({ success: false, message: NOT_AUTHENTICATED });
+    expect(await service.syncPendingOrder('PK1', [{ a: 1 }], 12)).toEqual({
+      success: false,
+      message: 'Key revoked',
+    });
     expect(server.received.map((entry) => entry.event)).toEqual([
       'auth_with_apikey',
       'bigstock_query',
+      'auth_with_apikey',
       'auth_with_apikey',
       'auth_with_apikey',
     ]);

@@ -646,8 +646,9 @@ export class WebSocketService {
     );
   }
 
+  // A pending order reaches the shop's books: it needs the device's API key like the reads do.
   syncPendingOrder(pedidoKey: string, products: unknown[], storeId: number | string): Promise<AckMap> {
-    return this._connectGate(NOT_CONNECTED, () =>
+    return this._authGate('lastAuthError', () =>
       this._emitWithResponse(
         'sync_pending_order',
         { storeId, pedidoKey, products, totalAmount: null, operator: null, remark: pedidoKey },

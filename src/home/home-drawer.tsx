@@ -6,6 +6,7 @@ import {
   Box,
   Button,
   Divider,
+  IconButton,
   Drawer,
   List,
   ListItemButton,
@@ -13,6 +14,7 @@ import {
   ListItemText,
   ListItem,
   Switch,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import { useId, type ComponentType, type ReactNode } from 'react';
@@ -25,6 +27,9 @@ import {
   DnsIcon,
   KeyboardIcon,
   ListAltIcon,
+  CloudSyncIcon,
+  MinusIcon,
+  PlusIcon,
   LogoutIcon,
   NumbersIcon,
   ScannerIcon,
@@ -66,6 +71,70 @@ export interface HomeDrawerProps {
   onOpenLink: (id: HomeDrawerLinkId, closesDrawer: boolean) => void;
   onReverseEncodingChange: (value: boolean) => void;
   onLogout: () => void;
+  /** Starts the full catalogue sync; without it the entry is left out. */
+  onSyncCatalog?: () => void;
+  /** The automatic catalogue sync interval and its change; without them the row is left out. */
+  autoSyncMinutes?: number;
+  onAutoSyncMinutesChange?: (minutes: number) => void;
+}
+
+function SyncMinuteButton({
+  icon,
+  action,
+  tooltip,
+}: {
+  icon: ReactNode;
+  action: (() => void) | null;
+  tooltip: string;
+}) {
+  // A disabled button fires no events, so the tooltip hangs on a wrapper.
+  return (
+    <Tooltip title={tooltip}>
+      <span>
+        <IconButton
+          size="small"
+          aria-label={tooltip}
+          disabled={action === null}
+          onClick={action ?? undefined}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function AutoSyncIntervalRow({
+  texts,
+  minutes,
+  onChange,
+}: {
+  texts: HomeDrawerTexts;
+  minutes: number;
+  onChange: (minutes: number) => void;
+}) {
+  return (
+    <ListItem sx={{ flexDirection: 'column', alignItems: 'flex-start' }} data-testid="auto-sync-interval">
+      <Typography variant="body2" sx={{ fontWeight: 600 }}>
+        {texts.autoSyncHeading}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography variant="body2">{texts.autoSyncCurrent}</Typography>
+        <SyncMinuteButton
+          icon={<MinusIcon fontSize="small" />}
+          action={minutes <= 1 ? null : () => onChange(minutes - 1)}
+          tooltip={texts.autoSyncDecrease}
+        />
+        <Typography data-testid="auto-sync-minutes">{minutes}</Typography>
+        <SyncMinuteButton
+          icon={<PlusIcon fontSize="small" />}
+          action={() => onChange(minutes + 1)}
+          tooltip={texts.autoSyncIncrease}
+        />
+        <Typography variant="body2">{texts.autoSyncMinutes}</Typography>
+      </Box>
+    </ListItem>
+  );
 }
 
 function SwitchEntry({
@@ -113,6 +182,9 @@ export function HomeDrawer({
   onOpenLink,
   onReverseEncodingChange,
   onLogout,
+  onSyncCatalog,
+  autoSyncMinutes,
+  onAutoSyncMinutesChange,
 }: HomeDrawerProps) {
   const settings = useSettingsProvider();
   const links = (entries: readonly DrawerLink[]) =>
@@ -154,7 +226,19 @@ export function HomeDrawer({
         </Typography>
       </Box>
       <List sx={{ flex: 1, overflowY: 'auto' }}>
-        {links(LINKS_ABOVE_DIVIDER)}
+        {links(LINKS_ABOVE_DIVIDER.slice(0, 1))}
+        {onSyncCatalog && (
+          <ListItemButton onClick={onSyncCatalog}>
+            <ListItemIcon>
+              <CloudSyncIcon />
+            </ListItemIcon>
+            <ListItemText primary={texts.syncCatalog} />
+          </ListItemButton>
+        )}
+        {links(LINKS_ABOVE_DIVIDER.slice(1))}
+        {autoSyncMinutes !== undefined && onAutoSyncMinutesChange && (
+          <AutoSyncIntervalRow texts={texts} minutes={autoSyncMinutes} onChange={onAutoSyncMinutesChange} />
+        )}
         <Divider />
         {links(LINKS_BELOW_DIVIDER)}
         <SwitchEntry

@@ -26,6 +26,12 @@ export const SyncIcon = outlinedIcon(
   ['M4 12a8 8 0 0 1 14-5.3L20 9', 'M20 4v5h-5', 'M20 12a8 8 0 0 1-14 5.3L4 15', 'M4 20v-5h5'],
   'SyncIcon',
 );
+export const CloudSyncIcon = outlinedIcon(
+  ['M7 18a4 4 0 0 1-.5-8A6 6 0 0 1 18 9a4.5 4.5 0 0 1-1 9', 'M12 11v8', 'M9 16l3 3 3-3'],
+  'CloudSyncIcon',
+);
+export const MinusIcon = outlinedIcon(['M5 12h14'], 'MinusIcon');
+export const PlusIcon = outlinedIcon(['M5 12h14', 'M12 5v14'], 'PlusIcon');
 export const ScannerIcon = outlinedIcon(
   ['M3 8V4h4', 'M17 4h4v4', 'M21 16v4h-4', 'M7 20H3v-4', 'M7 8v8', 'M10 8v8', 'M13 8v8', 'M16 8v8'],
   'ScannerIcon',

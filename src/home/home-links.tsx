@@ -6,6 +6,7 @@ import type { OrderPackageSource } from '../database/order';
 import type { PushTarget } from '../app/navigator';
 import { lazyScreen } from '../app/lazy-screen';
 import type { HomeButtonId } from './home-menu';
+import { OrderPackageSourceTile } from '../orders/order-package-source-tile';
 
 const HardwareScanSettingsScreen = lazyScreen(() =>
   import('../scan/hardware-scan-settings-screen').then((m) => m.HardwareScanSettingsScreen),
@@ -13,6 +14,12 @@ const HardwareScanSettingsScreen = lazyScreen(() =>
 const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((m) => m.IpInputScreen));
 const PlatformNumberScreen = lazyScreen(() =>
   import('../setup/platform-number-screen').then((m) => m.PlatformNumberScreen),
+);
+const OfflineSyncStatusPage = lazyScreen(() =>
+  import('../outbox/offline-sync-status-page').then((m) => m.OfflineSyncStatusPage),
+);
+const OfflineSyncStatusBadge = lazyScreen(() =>
+  import('../outbox/offline-sync-status-badge').then((m) => m.OfflineSyncStatusBadge),
 );
 
 /** Builds what a tap pushes: a route name or a page. */
@@ -38,16 +45,17 @@ export const homeButtonTargets: HomeButtonTargets = {};
 export const homeDrawerTargets: HomeDrawerTargets = {
   ipConfig: () => <IpInputScreen startInCloudMode={false} showManualInput={false} />,
   platformNumber: () => <PlatformNumberScreen />,
+  dataSyncStatus: () => <OfflineSyncStatusPage />,
   scannerInput: () => <HardwareScanSettingsScreen />,
 };
 
-/** The outbox badge: what waits for upload and the conflicts; none until the outbox exists. */
-export const homeSyncBadge: ComponentType | null = null;
+/** The outbox badge: what waits for upload and the conflicts. */
+export const homeSyncBadge: ComponentType | null = OfflineSyncStatusBadge;
 
 export interface PackageSourceTileProps {
   source: OrderPackageSource;
   onChanged: (source: OrderPackageSource) => void;
 }
 
-/** The dispatch pack source choice of the drawer (LAN mode); none until the order screens exist. */
-export const homePackageSourceTile: ComponentType<PackageSourceTileProps> | null = null;
+/** The dispatch pack source choice of the drawer (LAN mode). */
+export const homePackageSourceTile: ComponentType<PackageSourceTileProps> | null = OrderPackageSourceTile;

@@ -15,6 +15,8 @@ import {
   type HomeState,
 } from './home-controller';
 import { HomeDrawer } from './home-drawer';
+import { HomeCatalogSync, INITIAL_CATALOG_SYNC_STATE, type HomeCatalogSyncDeps } from './home-catalog-sync';
+import { HomeCatalogSyncDialogs } from './home-catalog-sync-view';
 import { HOME_BUTTON_ICONS, MenuIcon } from './home-icons';
 import {
   homeButtonTargets,
@@ -37,12 +39,16 @@ export const HOME_LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   pt: 'Português',
 };
 
+const noSubscription = () => () => {};
+
 /** How long the reverse item code message stays. */
 export const REVERSE_ENCODING_MESSAGE_MS = 1000;
 
 export interface HomeScreenProps {
   /** The controller's collaborators; the app's own when not given (tests). */
   controllerDeps?: HomeControllerDeps;
+  /** The catalogue sync's collaborators; the app's own when not given (tests). */
+  catalogSyncDeps?: HomeCatalogSyncDeps;
   islandServices?: IslandServices;
   buttonTargets?: HomeButtonTargets;
   drawerTargets?: HomeDrawerTargets;
@@ -52,6 +58,7 @@ export interface HomeScreenProps {
 
 export function HomeScreen({
   controllerDeps,
+  catalogSyncDeps,
   islandServices,
   buttonTargets = homeButtonTargets,
   drawerTargets = homeDrawerTargets,
@@ -74,12 +81,27 @@ export function HomeScreen({
 
   // Made when the screen opens and disposed when it closes: pushes and loaders then stop.
   const [deps] = useState(() => controllerDeps);
+  const [syncDeps] = useState(() => catalogSyncDeps);
+  const [catalogSync, setCatalogSync] = useState<HomeCatalogSync | null>(null);
   usePageEffect(() => {
     const made = new HomeController({ buttonLabel: (id) => labels.current[id], ...deps });
+    const sync = new HomeCatalogSync({ isCurrent: () => navigator.isCurrent(route), ...syncDeps });
     setController(made);
+    setCatalogSync(sync);
     void made.start();
-    return () => made.dispose();
-  }, [deps]);
+    // Not awaited: it starts the automatic sync timer while the menu loads.
+    sync
+      .loadProductAutoSyncInterval()
+      .catch((error: unknown) => logger.error(`Error loading the catalogue sync interval: ${String(error)}`));
+    return () => {
+      made.dispose();
+      sync.dispose();
+    };
+  }, [deps, syncDeps, navigator, route]);
+  const syncState = useSyncExternalStore(
+    catalogSync?.subscribe ?? noSubscription,
+    () => catalogSync?.state ?? INITIAL_CATALOG_SYNC_STATE,
+  );
 
   const subscribe = useCallback(
     (listener: () => void) => controller?.subscribe(listener) ?? (() => {}),
@@ -110,6 +132,18 @@ export function HomeScreen({
           : drawer.saveFailed,
     );
   };
+
+  const onSyncCatalog = () => {
+    setDrawerOpen(false);
+    void catalogSync
+      ?.syncProducts()
+      .catch((error: unknown) => logger.error(`Product sync error: ${String(error)}`));
+  };
+
+  const onAutoSyncMinutesChange = (minutes: number) =>
+    void catalogSync
+      ?.saveProductAutoSyncMinutes(minutes)
+      .catch((error: unknown) => logger.error(`Error saving the catalogue sync interval: ${String(error)}`));
 
   const onLogout = async () => {
     if (!controller || !(await controller.logout())) return;
@@ -216,7 +250,12 @@ export function HomeScreen({
           )
         }
         onLogout={() => void onLogout()}
+        onSyncCatalog={onSyncCatalog}
+        autoSyncMinutes={syncState.productAutoSyncMinutes}
+        onAutoSyncMinutesChange={onAutoSyncMinutesChange}
       />
+
+      <HomeCatalogSyncDialogs sync={catalogSync} texts={t.home.catalogSync} />
 
       <Snackbar
         open={message !== null}

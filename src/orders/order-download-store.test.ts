@@ -159,10 +159,13 @@ describe('OrderDownloadStore.save', () => {
       return storedRows('B');
     }
 
-    it('is not matched by its id: the download fails and that line stays as it was', async () => {
+    it('is not matched by its id: the line gets a row id of its own and that line stays as it was', async () => {
       const before = await storeInOrderB({ id: 1 });
-      await expect(save([line({ id: 2 }), line({ id: 1 })])).rejects.toThrow();
-      expect(await storedRows('A')).toEqual([]);
+      const result = await save([line({ id: 2 }), line({ id: 1 })]);
+      expect(result.map((d) => [d.id, d.codigo])).toEqual([
+        [2, 'C2'],
+        [3, 'C1'],
+      ]);
       expect(await storedRows('B')).toEqual(before);
     });
 
@@ -176,13 +179,103 @@ describe('OrderDownloadStore.save', () => {
   });
 
   it('a failing write in a later batch rolls back the earlier batches', async () => {
-    // A line of another order already holds id 240.
-    await save([line({ id: 240, pedidoKey: 'B' })]);
+    const db = await DatabaseService.database;
+    await db.execute(`CREATE TRIGGER refuse_240 BEFORE INSERT ON orderDetails WHEN NEW.id = 240
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     const progress: number[] = [];
     const lines = Array.from({ length: 250 }, (_, i) => line({ id: i + 1 }));
-    await expect(save(lines, false, (done) => progress.push(done))).rejects.toThrow();
+    await expect(save(lines, false, (done) => progress.push(done))).rejects.toThrow('refused');
     expect(progress).toEqual([200]);
     expect(await storedRows('A')).toEqual([]);
+  });
+});
+
+describe('OrderDownloadStore.save of orders that number their lines from 1', () => {
+  const order = (key: string, ...articles: string[]) =>
+    articles.map((artId, i) => line({ id: i + 1, pedidoKey: key, artId, codigo: artId }));
+
+  async function scanAll(orderKey: string, scan: number) {
+    const db = await DatabaseService.database;
+    await db.execute('UPDATE orderDetails SET scan = ?, finish = -1 WHERE pedidoKey = ?', [scan, orderKey]);
+  }
+
+  it('stores two orders side by side and matches each line again by its number', async () => {
+    await save(order('A', 'X', 'Y'));
+    const first = await save(order('B', 'X', 'X', 'Z'));
+    // Line 3 finds its number free.
+    expect(first.map((d) => d.id)).toEqual([4, 5, 3]);
+    await scanAll('A', 1);
+    const db = await DatabaseService.database;
+    await db.execute('UPDATE orderDetails SET scan = id * 10 WHERE pedidoKey = ?', ['B']);
+
+    // Two lines of one article: only their numbers tell them apart.
+    const again = await save(
+      order('B', 'X', 'X', 'Z').map((d) => new OrderDetail({ ...d.toMap(), name_ce: 'n' })),
+    );
+    expect(again.map((d) => [d.id, d.scan, d.name_ce])).toEqual([
+      [4, 40, 'n'],
+      [5, 50, 'n'],
+      [3, 30, 'n'],
+    ]);
+    expect(await storedRows('B')).toEqual([...again].sort((x, y) => x.id - y.id).map((d) => d.toMap()));
+    expect((await storedRows('A')).map((d) => [d.id, d.scan])).toEqual([
+      [1, 1],
+      [2, 1],
+    ]);
+  });
+
+  it('a renumbered line keeps its own row id and its count, and is found by its new number next time', async () => {
+    await save(order('A', 'X', 'Y'));
+    await save(order('B', 'X', 'Y'));
+    await scanAll('B', 7);
+    const renumbered = [
+      line({ id: 1, pedidoKey: 'B', artId: 'Y', codigo: 'Y' }),
+      line({ id: 2, pedidoKey: 'B', artId: 'W', codigo: 'W' }),
+    ];
+    // Line 1 now names Y: another article under the number of X.
+    await expect(save(renumbered)).rejects.toThrow('Order detail ID belongs to a different product');
+
+    const moved = [
+      line({ id: 3, pedidoKey: 'B', artId: 'X', codigo: 'X' }),
+      line({ id: 2, pedidoKey: 'B', artId: 'Y', codigo: 'Y' }),
+    ];
+    expect((await save(moved)).map((d) => [d.artId, d.id, d.scan])).toEqual([
+      ['X', 3, 7],
+      ['Y', 4, 7],
+    ]);
+    expect((await save(moved)).map((d) => [d.artId, d.id, d.scan])).toEqual([
+      ['X', 3, 7],
+      ['Y', 4, 7],
+    ]);
+    expect(await storedRows('B')).toHaveLength(2);
+  });
+
+  it('an order cleared and downloaded again does not inherit the numbers of its deleted rows', async () => {
+    await save(order('A', 'X'));
+    await save(order('B', 'X', 'Y'));
+    const db = await DatabaseService.database;
+    await db.execute('DELETE FROM orderDetails WHERE pedidoKey = ?', ['B']);
+    await save(order('B', 'X', 'Y', 'Z'));
+    await scanAll('B', 5);
+    const again = await save(order('B', 'X', 'Y', 'Z'));
+    expect(again.map((d) => [d.artId, d.scan])).toEqual([
+      ['X', 5],
+      ['Y', 5],
+      ['Z', 5],
+    ]);
+    expect(await storedRows('B')).toHaveLength(3);
+  });
+
+  it('a line matched by its number keeps its row id when the number becomes free', async () => {
+    await save(order('A', 'X'));
+    await save(order('B', 'X'));
+    const db = await DatabaseService.database;
+    await db.execute('DELETE FROM orderDetails WHERE pedidoKey = ?', ['A']);
+    await scanAll('B', 2);
+    expect((await save(order('B', 'X'))).map((d) => [d.id, d.scan])).toEqual([[2, 2]]);
+    await save(order('A', 'X'));
+    expect((await save(order('B', 'X'))).map((d) => [d.id, d.scan])).toEqual([[2, 2]]);
+    expect((await storedRows('A')).map((d) => d.id)).toEqual([1]);
   });
 });
 

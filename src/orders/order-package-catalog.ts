@@ -1,4 +1,27 @@
 import type { DatabaseExecutor } from '../platform/database';
+import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
+import { textOf } from '../utils/safe-json';
+
+const DELETE_CHUNK = 300;
+const WRITE_CHUNK = 500;
+
+/** A product row as the catalogue download and the single lookup give it. */
+export interface PackageCatalogRow {
+  readonly ArticuloID?: unknown;
+  readonly CodigoBarra?: unknown;
+  readonly CantidadPorUnidad?: unknown;
+}
+
+export interface PackageCatalogSaveOptions {
+  /** Throws to cancel the whole sync; called first and before every chunk. */
+  checkActive?: () => void | Promise<void>;
+  /** Article ids whose rows go before the new rows are written. */
+  deletedIds?: readonly unknown[];
+  /** Whether every row of the source goes first (a full catalogue). */
+  replace?: boolean;
+}
+
+const trimmedText = (value: unknown): string => textOf(value).trim();
 
 /** The local cache of the pack sizes that the shop's own product data keeps per article. */
 export class OrderPackageCatalog {
@@ -15,5 +38,59 @@ export class OrderPackageCatalog {
     )`);
     await db.execute(`CREATE INDEX IF NOT EXISTS idx_local_product_package_barcode
       ON local_product_package_cache (source_id, source_epoch, primary_barcode)`);
+  }
+
+  /**
+   * Writes product rows (`ArticuloID`, `CodigoBarra`, `CantidadPorUnidad`) into the cache of one
+   * source. The pack size is kept as the server sent it; readers validate it. Nothing is written
+   * without a source id. Database errors and the cancel check's error reach the caller.
+   */
+  static async save(
+    executor: DatabaseExecutor,
+    rows: readonly PackageCatalogRow[],
+    sourceEpoch: string,
+    sourceId: string,
+    options: PackageCatalogSaveOptions = {},
+  ): Promise<void> {
+    const { checkActive, deletedIds = [], replace = false } = options;
+    await checkActive?.();
+    if (sourceId === '') return;
+    if (replace) {
+      await executor.rawDelete(
+        'DELETE FROM local_product_package_cache WHERE source_id = ? AND source_epoch = ?',
+        [sourceId, sourceEpoch],
+      );
+    }
+    for (let start = 0; start < deletedIds.length; start += DELETE_CHUNK) {
+      await checkActive?.();
+      const chunk = deletedIds.slice(start, start + DELETE_CHUNK).map(trimmedText);
+      await executor.rawDelete(
+        `DELETE FROM local_product_package_cache WHERE source_id = ? AND source_epoch = ? AND articulo_id IN (${chunk.map(() => '?').join(',')})`,
+        [sourceId, sourceEpoch, ...chunk],
+      );
+    }
+    const now = Date.now();
+    for (let start = 0; start < rows.length; start += WRITE_CHUNK) {
+      await checkActive?.();
+      const batch = new SnapshotInsertBatch(executor);
+      for (const row of rows.slice(start, start + WRITE_CHUNK)) {
+        const articuloId = trimmedText(row.ArticuloID);
+        if (articuloId === '') continue;
+        const size = row.CantidadPorUnidad;
+        batch.insert(
+          'local_product_package_cache',
+          {
+            source_id: sourceId,
+            source_epoch: sourceEpoch,
+            articulo_id: articuloId,
+            primary_barcode: trimmedText(row.CodigoBarra),
+            package_size: size === undefined || size === null ? null : textOf(size),
+            updated_at: now,
+          },
+          { conflictAlgorithm: 'replace' },
+        );
+      }
+      await batch.commit();
+    }
   }
 }

@@ -789,6 +789,48 @@ export class OfflineSyncService {
     }
   }
 
+  /**
+   * The local side of an acknowledgement that a review of the server's receipt proved, inside the
+   * review's transaction: the row must be acknowledged with a stored receipt, and the receipt
+   * must name this very operation as applied. A failing projection fails the transaction.
+   */
+  static async applyReviewedAcknowledgementWithExecutor(
+    txn: DatabaseExecutor,
+    operationId: string,
+    receipt: Readonly<JsonMap>,
+  ): Promise<void> {
+    const row = await OfflineSyncStore.getOperation(txn, operationId);
+    const httpStatus = receipt.httpStatus === undefined ? 0 : parseDecimalInteger(textOf(receipt.httpStatus));
+    const response = receipt.response;
+    if (
+      !row ||
+      row.state !== 'acknowledged' ||
+      row.entity_type === 'product_price' ||
+      row.operation_type !== LAN_OPERATION_TYPE ||
+      receipt.status !== 'acknowledged' ||
+      textOf(receipt.operationId) !== operationId ||
+      textOf(receipt.deviceId) !== row.device_id ||
+      textOf(receipt.payloadHash) !== row.payload_hash ||
+      httpStatus === null ||
+      httpStatus < 200 ||
+      httpStatus > 299 ||
+      (isJsonMap(response) && response.success === false)
+    ) {
+      throw new StateError('已确认的服务器回执与本机操作不一致');
+    }
+    const stored = await txn.rawQuery(
+      `SELECT 1 FROM offline_sync_receipt
+        WHERE operation_id = ? AND store_uuid = ? AND source_epoch = ? AND payload_hash = ? LIMIT 1`,
+      [row.operation_id, row.store_uuid, row.source_epoch, row.payload_hash],
+    );
+    if (stored.length === 0) throw new StateError('缺少已经持久保存的服务器确认');
+    const version =
+      intOrNull(receipt.serverVersion) ??
+      (isJsonMap(response) ? intOrNull(response.serverVersion) : null) ??
+      0;
+    await OfflineSyncService._applyLocalAcknowledgement(txn, row, version, { strictProjection: true });
+  }
+
   // ---- local projections -------------------------------------------------------------------------
 
   /**

@@ -41,12 +41,18 @@ export interface HostBackKey {
   setHandler(handler: (() => void) | null): void;
 }
 
+/** The device's share sheet, offering one file with its media type and a subject. */
+export interface HostShare {
+  shareFile(file: { name: string; mediaType: string; bytes: Uint8Array; subject: string }): Promise<void>;
+}
+
 export interface KorvixHostBridge {
   secureStorage?: HostSecureStorage;
   channels?: HostChannels;
   udp?: HostUdp;
   networkInterfaces?: HostNetworkInterfaces;
   backKey?: HostBackKey;
+  share?: HostShare;
 }
 
 declare global {

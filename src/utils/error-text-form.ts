@@ -27,3 +27,10 @@ export function isNetworkError(error: unknown): boolean {
   const cause = (error as Error & { cause?: unknown }).cause;
   return cause instanceof TypeError;
 }
+
+const STATE_PREFIX = 'Bad state: ';
+
+/** A text form as screens show it: a state error's message without its "Bad state: " prefix. */
+export function withoutStatePrefix(text: string): string {
+  return text.startsWith(STATE_PREFIX) ? text.slice(STATE_PREFIX.length) : text;
+}

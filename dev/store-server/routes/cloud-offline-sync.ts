@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoCloudDevice, DemoData } from '../demo-data';
+import { applyOrderWrite } from '../order-book';
 import { HttpError, json, type RouteContext, type Router } from '../router';
 import {
   DEFAULT_CLOUD_IDENTITY,
@@ -87,6 +88,7 @@ function applyPrice(ctx: RouteContext, store: SyncReceiptStore, entityKey: strin
 
 function applyWrite(ctx: RouteContext, store: SyncReceiptStore, entityType: string, entityKey: string) {
   if (ctx.path === '/api/update_precio') return applyPrice(ctx, store, entityKey);
+  applyOrderWrite(ctx.data, ctx.path, ctx.body);
   const serverVersion = store.applyEntity(entityType, entityKey, ctx.body ?? null);
   return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };
 }

@@ -1,11 +1,15 @@
 import type { Router } from '../router';
+import { registerArticuloByBarcodeRoutes } from './articulo-by-barcode';
 import { registerCatalogDownloadRoutes } from './catalog-download';
 import { registerCloudOfflineSyncRoutes } from './cloud-offline-sync';
+import { registerContactPersonRoutes } from './contact-person';
 import { registerLocalV1CapabilitiesRoutes } from './local-v1-capabilities';
+import { registerLocalV1ProductRoutes } from './local-v1-products';
 import { registerLocalV1SnapshotRoutes } from './local-v1-snapshots';
 import { registerLocalV2SyncRoutes } from './local-v2-sync';
 import { registerLoginRoutes } from './login';
 import { registerMakerCloudRoutes } from './maker-cloud';
+import { registerOrderRoutes } from './orders';
 import { registerPingRoutes } from './ping';
 import { registerProductSyncRoutes } from './product-sync';
 
@@ -20,6 +24,10 @@ export const routeAreas: Array<(router: Router) => void> = [
   registerCatalogDownloadRoutes,
   registerProductSyncRoutes,
   registerLocalV1CapabilitiesRoutes,
+  registerArticuloByBarcodeRoutes,
+  registerLocalV1ProductRoutes,
+  registerContactPersonRoutes,
+  registerOrderRoutes,
 ];
 
 export function registerAllRoutes(router: Router): void {

@@ -1,10 +1,12 @@
 import { catalogOf } from '../catalog-generator';
 import type { Router } from '../router';
+import { advertisementOf, localV1ProductsOf } from './local-v1-products';
 
 // What the LAN store server's local-v1 product service offers, and the identity of its data.
 
 export function registerLocalV1CapabilitiesRoutes(router: Router): void {
   router.get('/api/local-v1/capabilities', ({ data }) => {
+    localV1ProductsOf(data).calls.push({ via: 'http', operation: 'capabilities' });
     const { source } = catalogOf(data);
     return {
       success: true,
@@ -17,6 +19,8 @@ export function registerLocalV1CapabilitiesRoutes(router: Router): void {
       features: { offlineConflictMarkers: true },
       locationSnapshot: true,
       inventoryScopes: ['ordinary', 'stock'],
+      barcodeWrite: true,
+      ...advertisementOf(data),
     };
   });
 }

@@ -3,6 +3,7 @@
 // Tests push through `pushToHandhelds`.
 import type { Namespace, Server, Socket } from 'socket.io';
 import type { DemoCloudDevice, DemoData } from '../demo-data';
+import { registerHandheldOrderEvents } from './handheld-orders';
 
 export const HANDHELD_NAMESPACE = '/handheld';
 
@@ -128,6 +129,27 @@ export function pushToHandhelds(
   else namespace.emit(event, payload);
 }
 
+/** The current prices of one article, for a device authenticated for the asked store. */
+function precioData(socket: Socket, data: DemoData, payload: unknown): Record<string, unknown> {
+  const device = (socket.data as HandheldState).device;
+  if (!device) return { success: false, message: '云端 WebSocket 未认证' };
+  const storeId = (payload as Record<string, unknown> | null | undefined)?.store_id;
+  if (storeId !== undefined && String(storeId) !== device.storeId) {
+    return { success: false, message: '门店不匹配' };
+  }
+  const id = text(payload, 'articuloID').trim();
+  const article = data.articles.find((a) => a.ArticuloID.trim() === id);
+  if (!article) return { success: false, message: '商品不存在' };
+  return {
+    success: true,
+    data: {
+      ArticuloID: article.ArticuloID,
+      PrecioDetalle: article.PrecioDetalle,
+      PrecioMayor: article.PrecioMayor,
+    },
+  };
+}
+
 export function registerHandheldSockets(io: Server, data: DemoData): void {
   handheldNamespace(io).on('connection', (socket) => {
     socket.on('ping', (...args: unknown[]) => {
@@ -138,6 +160,10 @@ export function registerHandheldSockets(io: Server, data: DemoData): void {
     });
     socket.on('login', (payload: unknown, ...rest: unknown[]) => {
       ackOf(rest)?.(login(socket, data, payload));
+    });
+    registerHandheldOrderEvents(socket, data);
+    socket.on('get_precio_data', (payload: unknown, ...rest: unknown[]) => {
+      ackOf(rest)?.(precioData(socket, data, payload));
     });
   });
 }

@@ -1,0 +1,104 @@
+// The platform orders of the test store server: their status, the LAN and cloud shapes of an
+// order and its lines, the effect of the order writes, and what the handheld handed over
+// (outbound documents, out-of-stock lines, pending orders) for tests to read.
+import type { DemoData, DemoOrder, DemoOrderLine } from './demo-data';
+
+export interface OrderHandOffs {
+  /** Applied order writes (status changes, finished and review marks), in arrival order. */
+  writes: Array<{ path: string; body: unknown }>;
+  outboundDocuments: Array<{ pedidoKey: string; details: unknown[] }>;
+  outOfStock: unknown[];
+  pendingOrders: Array<{ target: 'cloud' | 'vantro'; storeId: string; body: Record<string, unknown> }>;
+  finished: Set<string>;
+  verified: Set<string>;
+}
+
+const handOffs = new WeakMap<DemoData, OrderHandOffs>();
+
+export function orderHandOffsOf(data: DemoData): OrderHandOffs {
+  let entry = handOffs.get(data);
+  if (!entry) {
+    entry = {
+      writes: [],
+      outboundDocuments: [],
+      outOfStock: [],
+      pendingOrders: [],
+      finished: new Set(),
+      verified: new Set(),
+    };
+    handOffs.set(data, entry);
+  }
+  return entry;
+}
+
+export function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+export function findOrder(data: DemoData, pedidoKey: unknown): DemoOrder | undefined {
+  const key = typeof pedidoKey === 'string' ? pedidoKey.trim() : '';
+  return key ? data.orders.find((order) => order.pedidoKey === key) : undefined;
+}
+
+export function statusOf(order: DemoOrder): number {
+  return order.zhuangtai ?? 1;
+}
+
+/** An order of a list as both back ends send it. */
+export function orderSummary(order: DemoOrder): Record<string, unknown> {
+  return {
+    pedidoKey: order.pedidoKey,
+    name: order.name,
+    riqi: order.riqi,
+    amount: order.amount,
+    note: order.note,
+    beizhu: order.beizhu,
+    contactPerson: order.contactPerson,
+  };
+}
+
+/** A line as the LAN server sends it: the article name under `name`. */
+export function lanLine(line: DemoOrderLine): Record<string, unknown> {
+  const { name_ce, ...rest } = line;
+  return { ...rest, scan: 0, finish: 0, name: name_ce };
+}
+
+/** A line as the cloud sends it: no id, the article's fields under their cloud names. */
+export function cloudLine(data: DemoData, line: DemoOrderLine): Record<string, unknown> {
+  const article = data.articles.find((a) => a.ArticuloID === line.artId);
+  return {
+    ArticuloID: line.codigo,
+    CodigoBarra: line.bianhao,
+    Cantidad: line.zongshuliang,
+    zhongbaoshu: line.baozhuangshu,
+    namecn: article?.NombreCN ?? '',
+    NombreES: line.name_ce,
+    SitioEnAlmacen: line.weizhi,
+    hash: line.hash,
+  };
+}
+
+const STATUS_WRITES = new Set(['/update_order_status', '/api/orders/update-status']);
+const KNOWN_STATUSES = new Set([1, 2, 3, 5]);
+
+/** Applies an order write that reached the server (directly or replayed from an outbox). */
+export function applyOrderWrite(data: DemoData, path: string, body: unknown): void {
+  const fields = record(body);
+  const order = findOrder(data, fields.pedidoKey);
+  if (!order) return;
+  const book = orderHandOffsOf(data);
+  if (STATUS_WRITES.has(path)) {
+    const status = Number(path === '/update_order_status' ? fields.zhuangtai : fields.status);
+    if (!KNOWN_STATUSES.has(status)) return;
+    order.zhuangtai = status;
+  } else if (path === '/mark_order_as_finished') {
+    book.finished.add(order.pedidoKey);
+  } else if (path === '/verify_order') {
+    book.verified.add(order.pedidoKey);
+  } else if (path !== '/uploadrevision' && path !== '/upload_order_info') {
+    return;
+  }
+  book.writes.push({ path, body });
+}

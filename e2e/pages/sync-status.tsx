@@ -1,0 +1,71 @@
+// A home page with only the sync badge, in English, and calls the browser tests use to bind the
+// device to a store server and queue LAN writes as the business screens do.
+import { Box } from '@mui/material';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LocaleProvider } from '../../src/app/locale-provider';
+import { RouteTable } from '../../src/app/navigator';
+import { MyApp } from '../../src/app/root-view';
+import { PosDatabaseService } from '../../src/catalog/pos-database-service';
+import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
+import { OfflineSyncStatusBadge } from '../../src/outbox/offline-sync-status-badge';
+import { getPreferences } from '../../src/platform/preferences';
+
+export interface SyncStatusPageApi {
+  /** Stores the server, the operator and the server's store identity. */
+  bind(serverUrl: string): Promise<void>;
+  /** Queues one order review write per key, each in a transaction of its own. */
+  queue(keys: string[]): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    korvixSync?: SyncStatusPageApi;
+  }
+}
+
+window.korvixSync = {
+  async bind(serverUrl) {
+    const prefs = getPreferences();
+    await prefs.setString('server_url_3000', serverUrl);
+    await prefs.setString('username', 'maria');
+    await prefs.setString('device_id', 'TESSALY-E2E');
+    await OfflineSyncService.refreshLocalGatewayIdentity(serverUrl);
+  },
+  async queue(keys) {
+    const db = await PosDatabaseService.database;
+    for (const key of keys) {
+      await db.transaction((txn) =>
+        OfflineSyncService.queueHttpMutationWithExecutor(
+          txn,
+          { pedidoKey: key },
+          key,
+          'order_review',
+          '/verify_order',
+        ),
+      );
+    }
+  },
+};
+
+function HomePage() {
+  return (
+    <Box sx={{ p: 2, bgcolor: '#1B2430', minHeight: '100dvh' }}>
+      <OfflineSyncStatusBadge />
+    </Box>
+  );
+}
+
+const root = document.getElementById('root');
+if (!root) throw new Error('the page has no #root element');
+
+createRoot(root).render(
+  <StrictMode>
+    <MyApp
+      initialRoute="/home"
+      routes={new RouteTable({ '/home': () => <HomePage /> })}
+      locale={new LocaleProvider({ deviceLocale: 'en' })}
+      onStart={() => {}}
+    />
+  </StrictMode>,
+);

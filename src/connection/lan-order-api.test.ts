@@ -1,0 +1,325 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
+import { DatabaseService } from '../database/database-service';
+import { OrderDetail } from '../database/order';
+import { isolateDataDir } from '../database/records-test-support';
+import { getPreferences } from '../platform/preferences';
+import { isTimeoutError } from '../utils/error-text-form';
+import { ApiService } from './api-service';
+import { LAN_ORDER_MESSAGES } from './lan-order-api';
+import { startFixtureServer, type FixtureHandler, type FixtureServer } from './api-test-support';
+
+isolateDataDir();
+
+const servers: Array<FixtureServer | StoreServerHandle> = [];
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function storeServer(): Promise<StoreServerHandle> {
+  const server = await startStoreServer({ port: 0, quiet: true });
+  servers.push(server);
+  return server;
+}
+
+/** A LAN server that has no offline identity, so every write goes out directly. */
+async function fixture(handler: FixtureHandler): Promise<FixtureServer> {
+  const server = await startFixtureServer((request) =>
+    request.url.startsWith('/api/local-v2/') ? { status: 404, body: '' } : handler(request),
+  );
+  servers.push(server);
+  return server;
+}
+
+async function lanServer(url: string): Promise<void> {
+  await getPreferences().setString('server_url_3000', url);
+}
+
+async function offline(on: boolean): Promise<void> {
+  await getPreferences().setBool('manual_offline_force', on);
+}
+
+function line(id: number, orderKey: string, scan = 0): OrderDetail {
+  return new OrderDetail({
+    id,
+    pedidoKey: orderKey,
+    codigo: `A${id}`,
+    bianhao: `843${id}`,
+    zongshuliang: 5,
+    baozhuangshu: 1,
+    scan,
+    finish: 0,
+    weizhi: '',
+    name_ce: 'Taza',
+    artId: `A${id}`,
+    hash: '',
+  });
+}
+
+describe('order lists', () => {
+  it('lists the orders of a status and answers from the cache of that server when offline', async () => {
+    const server = await storeServer();
+    await lanServer(server.url);
+    const fresh = await ApiService.fetchOrders(1);
+    expect(fresh.map((order) => order.pedidoKey)).toEqual([
+      'PED-2025-0001',
+      'PED-2025-0002',
+      'PED-2025-0006',
+    ]);
+    expect(fresh[0]).toMatchObject({ name: 'Restaurante El Puerto', contactPerson: 'Antonio Ruiz' });
+
+    await offline(true);
+    expect(await ApiService.fetchOrders(1)).toEqual(fresh);
+    await expect(ApiService.fetchOrders(2)).rejects.toThrow(/^Base URL is null$/);
+
+    // Another shop's server: its offline list must not show this shop's orders.
+    await lanServer('http://127.0.0.2:3000');
+    await expect(ApiService.fetchOrders(1)).rejects.toThrow(/^Base URL is null$/);
+  });
+
+  it('falls back to the cached list after a server error, skipping cached entries that are not orders', async () => {
+    let answer: { status: number; body: unknown[] | string } = {
+      status: 200,
+      body: [{ pedidoKey: 'K1', name: 'Ana', amount: '12.5' }, 'not an order'],
+    };
+    const server = await fixture(() => answer as { status: number; body: unknown[] });
+    await lanServer(server.url);
+    await expect(ApiService.fetchOrders(5)).rejects.toThrow('Failed to load orders');
+    answer = { status: 200, body: [{ pedidoKey: 'K1', name: 'Ana', amount: '12.5' }] };
+    await ApiService.fetchOrders(5);
+    answer = { status: 500, body: 'down' };
+    expect((await ApiService.fetchOrders(5)).map((o) => [o.pedidoKey, o.amount])).toEqual([['K1', 12.5]]);
+    await expect(ApiService.fetchOrders(2)).rejects.toThrow('Failed to load orders');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/orders?zhuangtai=5',
+      '/orders?zhuangtai=5',
+      '/orders?zhuangtai=5',
+      '/orders?zhuangtai=2',
+    ]);
+  });
+});
+
+describe('order lines', () => {
+  it('reads the lines with the article name under name_ce and keeps stored scans when persisting', async () => {
+    const server = await storeServer();
+    await lanServer(server.url);
+    const lines = await ApiService.fetchOrderDetails('PED-2025-0002', { persistToLocal: false });
+    expect(lines.length).toBe(findOrder(server.data, 'PED-2025-0002')!.lines.length);
+    expect(lines[0].name_ce).toBe(findOrder(server.data, 'PED-2025-0002')!.lines[0].name_ce);
+    expect(await DatabaseService.getOrderDetails('PED-2025-0002')).toEqual([]);
+
+    await DatabaseService.insertOrderDetail(lines[0].copyWith({ scan: 4 }));
+    await ApiService.fetchOrderDetails('PED-2025-0002');
+    const stored = await DatabaseService.getOrderDetails('PED-2025-0002');
+    expect(stored.map((l) => l.scan)).toEqual(lines.map((_, i) => (i === 0 ? 4 : 0)));
+  });
+
+  it.each([
+    ['a line without name', [{ id: 1, pedidoKey: 'K', name_ce: 'old' }], ''],
+    ['a line with name', [{ id: 1, pedidoKey: 'K', name: 'Plato' }], 'Plato'],
+  ])('%s gives name_ce %j', async (_name, body, expected) => {
+    const server = await fixture(() => ({ body }));
+    await lanServer(server.url);
+    const [only] = await ApiService.fetchOrderDetails('K', { persistToLocal: false });
+    expect(only.name_ce).toBe(expected);
+  });
+
+  it('answers a server error from the stored lines, and without them names the status', async () => {
+    const server = await fixture(() => ({ status: 500, body: 'boom' }));
+    await lanServer(server.url);
+    await DatabaseService.insertOrderDetail(line(7, 'STORED', 2));
+    expect((await ApiService.fetchOrderDetails('STORED')).map((l) => [l.id, l.scan])).toEqual([[7, 2]]);
+    await expect(ApiService.fetchOrderDetails('NEW')).rejects.toThrow(
+      '订单读取失败，请检查Quzon主机连接后重试（HTTP 500）',
+    );
+    await expect(
+      (async () => {
+        await getPreferences().setString('server_url_3000', '');
+        return ApiService.fetchOrderDetails('NEW');
+      })(),
+    ).rejects.toThrow('Base URL is null');
+  });
+
+  it.each([
+    ['the order asked for', { pedidoKey: 'K&1 #2', lineCount: 4 }, 200, 4],
+    [
+      'another order',
+      { pedidoKey: 'K2', lineCount: 4 },
+      200,
+      /^Error fetching order line count: .*Invalid response data or pedidoKey mismatch/,
+    ],
+    ['a server error', {}, 503, /Failed to fetch order line count with status code: 503/],
+  ])('line count for %s', async (_name, body, status, expected) => {
+    const server = await fixture(() => ({ status, body }));
+    await lanServer(server.url);
+    const count = ApiService.fetchOrderLineCount('K&1 #2');
+    if (typeof expected === 'number') expect(await count).toBe(expected);
+    else await expect(count).rejects.toThrow(expected);
+    expect(server.requests[0].url).toBe('/order_line_count?pedidoKey=K%261+%232');
+  });
+
+  it('reads status and contact person from the store server, and an unknown order as a failure', async () => {
+    const server = await storeServer();
+    await lanServer(server.url);
+    expect(await ApiService.checkOrderStatus('PED-2025-0004')).toBe(5);
+    await expect(ApiService.checkOrderStatus('NOPE')).rejects.toThrow('Failed to load order status');
+    expect(await ApiService.fetchContactPerson('PED-2025-0001')).toBe('Antonio Ruiz');
+    expect(await ApiService.fetchContactPerson('NOPE')).toBe('');
+  });
+});
+
+describe('order writes', () => {
+  it('sends a status change through the outbox: it reaches the store server once and the lists follow', async () => {
+    const server = await storeServer();
+    await lanServer(server.url);
+    await ApiService.updateOrderStatus('PED-2025-0001', 2);
+    expect((await ApiService.fetchOrders(2)).map((o) => o.pedidoKey)).toContain('PED-2025-0001');
+    await ApiService.markOrderAsFinished('PED-2025-0001');
+    await ApiService.markOrderAsFinished('PED-2025-0001');
+    await ApiService.updateOrderStatusToComplete('PED-2025-0001');
+    expect(await ApiService.checkOrderStatus('PED-2025-0001')).toBe(3);
+    expect(orderHandOffsOf(server.data).writes.map((w) => w.path)).toEqual([
+      '/update_order_status',
+      '/mark_order_as_finished',
+      '/update_order_status',
+    ]);
+    // Each one was a replayed outbox operation, none a direct request.
+    const receipts = syncReceiptsOf(server.data, 'lan');
+    expect([receipts.receipts().length, receipts.totalApplied()]).toEqual([3, 3]);
+  });
+
+  it('keeps a status change queued while the server is down', async () => {
+    const server = await storeServer();
+    await lanServer(server.url);
+    await ApiService.checkOrderStatus('PED-2025-0002');
+    await ApiService.updateOrderStatus('PED-2025-0002', 2); // the outbox learns the identity here
+    await server.close();
+    servers.splice(servers.indexOf(server), 1);
+    await expect(ApiService.updatePedidoZhuangtai('PED-2025-0002')).resolves.toBeUndefined();
+  });
+
+  type Write = [string, () => Promise<unknown>, string];
+  const DIRECT_WRITES: Write[] = [
+    ['updateOrderStatus', () => ApiService.updateOrderStatus('K', 2), 'Failed to update order status'],
+    ['markOrderAsFinished', () => ApiService.markOrderAsFinished('K'), '无法将订单标记为已完成。'],
+    ['verifyOrder', () => ApiService.verifyOrder('K'), '无法更新订单验证状态。'],
+    ['uploadRevision', () => ApiService.uploadRevision('Ana', 'K', 0.5), '审核结果上传失败'],
+    ['uploadOrderInfo', () => ApiService.uploadOrderInfo('K', 'Ana', 0.5), '订单进度上传失败（HTTP 500）'],
+  ];
+
+  it.each(DIRECT_WRITES)('%s sent directly reports a refusal', async (_name, write, message) => {
+    const server = await fixture(() => ({ status: 500, body: '' }));
+    await lanServer(server.url);
+    await expect(write()).rejects.toThrow(message);
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('sends the review rate and reviewer directly when no identity is known', async () => {
+    const server = await fixture(() => ({ body: { success: true } }));
+    await lanServer(server.url);
+    await ApiService.uploadRevision('Ana', 'K', 0.75);
+    const post = server.requests.find((r) => r.method === 'POST')!;
+    expect([post.url, JSON.parse(post.body)]).toEqual([
+      '/uploadrevision',
+      { pedidoKey: 'K', revision: 0.75, Revisor: 'Ana' },
+    ]);
+  });
+});
+
+describe('dispatch hand-over', () => {
+  const ITEM = { ArticuloID: '1001', Cantidad: 12, OrdenNo: 1 };
+
+  it.each([
+    ['isSuccess true and success false', { isSuccess: true, success: false }, /HTTP 200）：服务器未确认/],
+    ['success true only', { success: true }, null],
+    ['an empty body', '', /生成出库单失败（HTTP 200）：服务器未确认生成结果，请先在Vantro核对该订单/],
+    ['a refusal with a message', { success: false, message: '库存不足' }, /：库存不足$/],
+  ])('the outbound document with %s', async (_name, body, failure) => {
+    const server = await fixture(() => ({ body }));
+    await lanServer(server.url);
+    const upload = ApiService.uploadOrderDetails('K', [ITEM]);
+    if (failure) await expect(upload).rejects.toThrow(failure);
+    else expect(await upload).toBe(true);
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      pedidoKey: 'K',
+      details: [{ ArticuloID: '1001', CodigoBarra: '', Cantidad: 12, OrdenNo: 1, pedidoKey: 'K' }],
+    });
+  });
+
+  it('warns against a second document when the server does not confirm within 60 s', async () => {
+    const server = await fixture(() => new Promise(() => undefined));
+    await lanServer(server.url);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const upload = ApiService.uploadOrderDetails('K', [ITEM]);
+      const failure = expect(upload).rejects.toSatisfy(
+        (error: Error) => isTimeoutError(error) && error.message === LAN_ORDER_MESSAGES.uploadTimedOut,
+      );
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(60_000);
+      await failure;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses an empty outbound document without a request, and makes one on the store server', async () => {
+    const server = await storeServer();
+    await lanServer(server.url);
+    await expect(ApiService.uploadOrderDetails('PED-2025-0003', [])).rejects.toThrow(
+      '没有已扫描的商品，无法生成出库单',
+    );
+    expect(await ApiService.uploadOrderDetails('PED-2025-0003', [ITEM])).toBe(true);
+    expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(1);
+  });
+
+  it('sends out-of-stock lines in chunks of 50 and stops at the first failure', async () => {
+    let calls = 0;
+    const server = await fixture(() => ({ status: ++calls === 2 ? 500 : 200, body: { success: true } }));
+    await lanServer(server.url);
+    const items = Array.from({ length: 120 }, (_, i) => ({ pedidoKey: 'K', ArticuloID: `A${i}` }));
+    await expect(ApiService.uploadOutOfStockItems(items)).rejects.toThrow(
+      'Failed to upload out of stock items',
+    );
+    expect(
+      server.requests.map(
+        (r) => (JSON.parse(r.body) as { outOfStockItems: unknown[] }).outOfStockItems.length,
+      ),
+    ).toEqual([50, 50]);
+
+    calls = 10;
+    server.requests.length = 0;
+    await ApiService.uploadOutOfStockItems(items);
+    expect(
+      server.requests.map(
+        (r) => (JSON.parse(r.body) as { outOfStockItems: unknown[] }).outOfStockItems.length,
+      ),
+    ).toEqual([50, 50, 20]);
+  });
+
+  it('asks the platform pack sizes only for items that name an article', async () => {
+    const server = await storeServer();
+    await lanServer(server.url);
+    expect(await ApiService.fetchQZPackageCounts3000([{ articuloId: ' ', codigoBarra: '' }, {}])).toEqual([]);
+    const [entry] = await ApiService.fetchQZPackageCounts3000([{ articuloId: ' 1001 ', codigoBarra: null }]);
+    expect(entry).toMatchObject({
+      requestArticuloId: '1001',
+      requestCodigoBarra: '',
+      found: true,
+      packageCount: 12,
+    });
+  });
+
+  it.each([
+    [200, { success: false }, 'Quzon中包数查询失败'],
+    [200, { success: false, message: '平台未连接' }, '平台未连接'],
+    [502, { success: true, data: [] }, 'Quzon中包数查询失败 (502)'],
+  ])('pack sizes answered %i %j fail with %j', async (status, body, message) => {
+    const server = await fixture(() => ({ status, body }));
+    await lanServer(server.url);
+    await expect(ApiService.fetchQZPackageCounts3000([{ articuloId: 'A1' }])).rejects.toThrow(message);
+  });
+});

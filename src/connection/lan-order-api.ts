@@ -1,0 +1,407 @@
+// The order calls of the LAN store server (the flat endpoints on port 3000): order lists by
+// status, an order's lines, status and line count, status changes and progress through the
+// LAN outbox, the outbound document, out-of-stock lines, contact person and platform pack sizes.
+// `ApiService` delegates to these functions and passes itself as the host.
+import { DatabaseService } from '../database/database-service';
+import { Order, OrderDetail } from '../database/order';
+import { StateError } from '../database/store-errors';
+import { queueLocalMutationAndReplay } from '../outbox/lan-write-bridge';
+import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import { getPreferences } from '../platform/preferences';
+import { errorTextForm, isTimeoutError } from '../utils/error-text-form';
+import { HttpTimeoutError, fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
+import { decodeLargeJson } from '../utils/large-json';
+import { logger } from '../utils/logger';
+import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
+import { ServerUrlHelper } from '../utils/server-url-helper';
+
+export interface OrderApiHost {
+  getBaseUrl(): Promise<string | null>;
+}
+
+export const LAN_ORDER_MESSAGES = {
+  noBase: 'Base URL is null',
+  noBaseOrEmpty: 'Base URL is null or empty',
+  listFailed: 'Failed to load orders',
+  detailsFailed: 'Failed to load order details',
+  statusFailed: 'Failed to load order status',
+  updateFailed: 'Failed to update order status',
+  outOfStockFailed: 'Failed to upload out of stock items',
+  finishFailed: '无法将订单标记为已完成。',
+  verifyFailed: '无法更新订单验证状态。',
+  revisionFailed: '审核结果上传失败',
+  progressOffline: '当前离线或未配置服务器，订单进度尚未同步',
+  uploadNoBase: '服务器地址未配置或当前处于离线模式',
+  uploadEmpty: '没有已扫描的商品，无法生成出库单',
+  uploadUnconfirmed: '服务器未确认生成结果，请先在Vantro核对该订单',
+  uploadTimedOut: '生成出库单等待超过60秒，服务器尚未确认结果。请先在Vantro核对该订单，避免重复生成。',
+  packageCountsNoBase: '服务器地址未配置',
+  packageCountsFailed: 'Quzon中包数查询失败',
+} as const;
+
+/** The outbound document was not confirmed within its time-out; it may still have been made. */
+export class OrderUploadTimeoutError extends HttpTimeoutError {
+  constructor(timeoutMs: number) {
+    super(timeoutMs);
+    this.message = LAN_ORDER_MESSAGES.uploadTimedOut;
+  }
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+const OUT_OF_STOCK_CHUNK = 50;
+const UPLOAD_TIMEOUT_MS = 60_000;
+
+async function baseOf(host: OrderApiHost): Promise<string | null> {
+  try {
+    return (await host.getBaseUrl()) || null;
+  } catch (error) {
+    logger.log(`⚠️ Base URL not readable: ${errorTextForm(error)}`);
+    return null;
+  }
+}
+
+function query(base: string, path: string, values: Record<string, string>): string {
+  return `${base}${path}?${new URLSearchParams(values).toString()}`;
+}
+
+function getJson(url: string, timeoutMs: number): Promise<HttpResponse> {
+  return fetchWithTimeout(url, { method: 'GET', timeoutMs });
+}
+
+function postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpResponse> {
+  return fetchWithTimeout(url, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+    timeoutMs,
+  });
+}
+
+/**
+ * Cache key of a status's order list. The LAN server's address is part of it, so that after a
+ * switch to another shop's server an offline list never shows the other shop's orders.
+ */
+export async function legacyOrdersCacheKey(status: number): Promise<string> {
+  const address = (await getPreferences().getString('server_url_3000')) ?? '';
+  const server = ServerUrlHelper.normalize(address.trim(), false).replace(/\/+$/, '');
+  return `legacy_orders:${server}:${status}`;
+}
+
+async function cachedOrders(cacheKey: string): Promise<Order[] | null> {
+  try {
+    const cached = await OfflineBusinessStore.getReadCache(await DatabaseService.database, cacheKey);
+    if (!Array.isArray(cached)) return null;
+    return cached.filter(isJsonMap).map((entry) => Order.fromJson(entry));
+  } catch (error) {
+    logger.log(`⚠️ Cached order list unreadable: ${errorTextForm(error)}`);
+    return null;
+  }
+}
+
+export async function fetchOrders(host: OrderApiHost, status: number): Promise<Order[]> {
+  const cacheKey = await legacyOrdersCacheKey(status);
+  const base = await baseOf(host);
+  if (!base) {
+    const cached = await cachedOrders(cacheKey);
+    if (cached) return cached;
+    throw new Error(LAN_ORDER_MESSAGES.noBase);
+  }
+  try {
+    const response = await getJson(query(base, '/orders', { zhuangtai: String(status) }), 10_000);
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
+    const decoded = JSON.parse(response.body) as unknown;
+    if (!Array.isArray(decoded) || !decoded.every(isJsonMap)) throw new Error('order list is not a list');
+    const orders = decoded.map((entry) => Order.fromJson(entry));
+    await OfflineBusinessStore.putReadCache(await DatabaseService.database, cacheKey, decoded);
+    return orders;
+  } catch (error) {
+    logger.error(`❌ Loading the orders of status ${status} failed: ${errorTextForm(error)}`);
+    const cached = await cachedOrders(cacheKey);
+    if (cached) return cached;
+    throw new Error(LAN_ORDER_MESSAGES.listFailed, { cause: error });
+  }
+}
+
+async function storedLinesOr(orderKey: string, failure: unknown): Promise<OrderDetail[]> {
+  const stored = await DatabaseService.getOrderDetails(orderKey);
+  if (stored.length > 0) return stored;
+  throw failure;
+}
+
+export async function fetchOrderDetails(
+  host: OrderApiHost,
+  orderKey: string,
+  { persistToLocal = true }: { persistToLocal?: boolean } = {},
+): Promise<OrderDetail[]> {
+  const base = await baseOf(host);
+  if (!base) return storedLinesOr(orderKey, new Error(LAN_ORDER_MESSAGES.noBase));
+  try {
+    const response = await postJson(`${base}/order_details`, { pedidoKey: orderKey }, 60_000);
+    if (response.statusCode !== 200) {
+      throw new Error(`订单读取失败，请检查Quzon主机连接后重试（HTTP ${response.statusCode}）`);
+    }
+    let lines: OrderDetail[];
+    try {
+      const decoded = await decodeLargeJson(response.body);
+      if (!Array.isArray(decoded)) throw new TypeError('order lines are not a list');
+      logger.log(`📦 ${decoded.length} lines of order ${orderKey}`);
+      lines = decoded.map((entry) => {
+        if (!isJsonMap(entry)) throw new TypeError('order line is not an object');
+        const { name, ...rest } = entry;
+        return OrderDetail.fromJson({ ...rest, name_ce: name ?? '' });
+      });
+    } catch (error) {
+      logger.error(`❌ Order lines of ${orderKey} unreadable: ${errorTextForm(error)}`);
+      throw new Error(LAN_ORDER_MESSAGES.detailsFailed, { cause: error });
+    }
+    if (persistToLocal) for (const line of lines) await DatabaseService.insertOrderDetail(line);
+    return lines;
+  } catch (error) {
+    logger.error(`❌ Loading the lines of ${orderKey} failed: ${errorTextForm(error)}`);
+    return storedLinesOr(orderKey, error);
+  }
+}
+
+export async function fetchOrderLineCount(host: OrderApiHost, orderKey: string): Promise<number> {
+  const base = await baseOf(host);
+  if (!base) throw new Error(LAN_ORDER_MESSAGES.noBaseOrEmpty);
+  try {
+    const response = await getJson(query(base, '/order_line_count', { pedidoKey: orderKey }), 10_000);
+    if (response.statusCode !== 200) {
+      throw new Error(`Failed to fetch order line count with status code: ${response.statusCode}`);
+    }
+    const reply = safeDecodeJson(response.body);
+    if (!isJsonMap(reply) || reply.pedidoKey !== orderKey || !Number.isSafeInteger(reply.lineCount)) {
+      throw new Error('Invalid response data or pedidoKey mismatch');
+    }
+    return reply.lineCount as number;
+  } catch (error) {
+    logger.error(`❌ Line count of ${orderKey} failed: ${errorTextForm(error)}`);
+    throw new Error(`Error fetching order line count: ${errorTextForm(error)}`, { cause: error });
+  }
+}
+
+export async function checkOrderStatus(host: OrderApiHost, orderKey: string): Promise<number> {
+  const base = await baseOf(host);
+  if (!base) throw new Error(LAN_ORDER_MESSAGES.noBase);
+  try {
+    const response = await getJson(query(base, '/check_status', { pedidoKey: orderKey }), 10_000);
+    const reply = response.statusCode === 200 ? safeDecodeJson(response.body) : null;
+    if (isJsonMap(reply) && Number.isSafeInteger(reply.zhuangtai)) return reply.zhuangtai as number;
+    throw new Error(`HTTP ${response.statusCode}`);
+  } catch (error) {
+    logger.error(`❌ Status of ${orderKey} failed: ${errorTextForm(error)}`);
+    throw new Error(LAN_ORDER_MESSAGES.statusFailed, { cause: error });
+  }
+}
+
+/** True when the outbox took the write (queued, or already confirmed); false: send it directly. */
+async function viaOutbox(
+  body: JsonMap,
+  orderKey: string,
+  entityType: string,
+  path: string,
+): Promise<boolean> {
+  const result = await queueLocalMutationAndReplay(body, orderKey, entityType, path);
+  if (result === null) return false;
+  logger.log(`📮 ${path} for ${orderKey}: ${result.queued ? 'queued' : 'confirmed'}`);
+  return true;
+}
+
+/** A direct write: 200 or the failure message; a network error or time-out gives the same message. */
+async function directWrite(
+  host: OrderApiHost,
+  path: string,
+  body: JsonMap,
+  timeoutMs: number,
+  failure: string,
+): Promise<void> {
+  const base = await baseOf(host);
+  if (!base) throw new Error(failure);
+  let response: HttpResponse;
+  try {
+    response = await postJson(`${base}${path}`, body, timeoutMs);
+  } catch (error) {
+    logger.error(`❌ ${path} failed: ${errorTextForm(error)}`);
+    throw new Error(failure, { cause: error });
+  }
+  if (response.statusCode !== 200) {
+    logger.error(`❌ ${path} answered HTTP ${response.statusCode}`);
+    throw new Error(failure);
+  }
+}
+
+async function statusWrite(host: OrderApiHost, orderKey: string, status: number, timeoutMs: number) {
+  const body = { pedidoKey: orderKey, zhuangtai: status };
+  if (await viaOutbox(body, orderKey, 'order', '/update_order_status')) return;
+  const base = await baseOf(host);
+  if (!base) throw new Error(LAN_ORDER_MESSAGES.noBase);
+  await directWrite(host, '/update_order_status', body, timeoutMs, LAN_ORDER_MESSAGES.updateFailed);
+}
+
+export function updateOrderStatus(host: OrderApiHost, orderKey: string, status: number): Promise<void> {
+  return statusWrite(host, orderKey, status, 30_000);
+}
+
+export function updatePedidoZhuangtai(host: OrderApiHost, orderKey: string): Promise<void> {
+  return statusWrite(host, orderKey, 1, 10_000);
+}
+
+export function updateOrderStatusToComplete(host: OrderApiHost, orderKey: string): Promise<void> {
+  return statusWrite(host, orderKey, 3, 30_000);
+}
+
+// A refusal or a missing address is reported: the order would otherwise look finished (or
+// verified) while the server never heard of it.
+export async function markOrderAsFinished(host: OrderApiHost, orderKey: string): Promise<void> {
+  const body = { pedidoKey: orderKey };
+  if (await viaOutbox(body, orderKey, 'order', '/mark_order_as_finished')) return;
+  await directWrite(host, '/mark_order_as_finished', body, 10_000, LAN_ORDER_MESSAGES.finishFailed);
+}
+
+export async function verifyOrder(host: OrderApiHost, orderKey: string): Promise<void> {
+  const body = { pedidoKey: orderKey };
+  if (await viaOutbox(body, orderKey, 'order_review', '/verify_order')) return;
+  await directWrite(host, '/verify_order', body, 10_000, LAN_ORDER_MESSAGES.verifyFailed);
+}
+
+export async function uploadRevision(
+  host: OrderApiHost,
+  reviewer: string,
+  orderKey: string,
+  rate: number,
+): Promise<void> {
+  const body = { pedidoKey: orderKey, revision: rate, Revisor: reviewer };
+  if (await viaOutbox(body, orderKey, 'order_review', '/uploadrevision')) return;
+  await directWrite(host, '/uploadrevision', body, 10_000, LAN_ORDER_MESSAGES.revisionFailed);
+}
+
+export async function uploadOrderInfo(
+  host: OrderApiHost,
+  orderKey: string,
+  userName: string,
+  rate: number,
+): Promise<void> {
+  const body = { pedidoKey: orderKey, username: userName, fulfillmentRate: rate };
+  if (await viaOutbox(body, orderKey, 'order_review', '/upload_order_info')) return;
+  const base = await baseOf(host);
+  if (!base) throw new StateError(LAN_ORDER_MESSAGES.progressOffline);
+  const response = await postJson(`${base}/upload_order_info`, body, 10_000);
+  if (response.statusCode !== 200) {
+    throw new StateError(`订单进度上传失败（HTTP ${response.statusCode}）`);
+  }
+}
+
+/** One picked line of the outbound document. */
+export interface PickedOrderItem {
+  ArticuloID: unknown;
+  CodigoBarra?: unknown;
+  Cantidad?: unknown;
+  OrdenNo: unknown;
+}
+
+export async function uploadOrderDetails(
+  host: OrderApiHost,
+  orderKey: string,
+  items: readonly PickedOrderItem[],
+): Promise<true> {
+  const base = await baseOf(host);
+  if (!base) throw new StateError(LAN_ORDER_MESSAGES.uploadNoBase);
+  if (items.length === 0) throw new StateError(LAN_ORDER_MESSAGES.uploadEmpty);
+  const details = items.map((item) => ({
+    ArticuloID: item.ArticuloID,
+    CodigoBarra: item.CodigoBarra ?? '',
+    Cantidad: item.Cantidad ?? 0,
+    OrdenNo: item.OrdenNo,
+    pedidoKey: orderKey,
+  }));
+  const url = `${base}/upload_order_details`;
+  logger.log(`📤 ${url}: order ${orderKey}, ${details.length} lines`);
+  let response: HttpResponse;
+  try {
+    response = await postJson(url, { pedidoKey: orderKey, details }, UPLOAD_TIMEOUT_MS);
+  } catch (error) {
+    if (isTimeoutError(error)) throw new OrderUploadTimeoutError(UPLOAD_TIMEOUT_MS);
+    logger.error(`❌ Outbound document of ${orderKey} failed: ${errorTextForm(error)}`);
+    throw error;
+  }
+  const decoded = safeDecodeJson(response.body);
+  const reply = isJsonMap(decoded) ? decoded : null;
+  const confirmed =
+    response.statusCode === 200 &&
+    reply !== null &&
+    (reply.isSuccess === true || reply.success === true) &&
+    reply.isSuccess !== false &&
+    reply.success !== false;
+  if (confirmed) return true;
+  const present = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
+  const reason = present(reply?.message) || present(reply?.error) || LAN_ORDER_MESSAGES.uploadUnconfirmed;
+  throw new StateError(`生成出库单失败（HTTP ${response.statusCode}）：${reason}`);
+}
+
+export async function uploadOutOfStockItems(host: OrderApiHost, items: readonly unknown[]): Promise<void> {
+  const base = await baseOf(host);
+  if (!base) throw new Error(LAN_ORDER_MESSAGES.noBase);
+  for (let start = 0; start < items.length; start += OUT_OF_STOCK_CHUNK) {
+    const chunk = items.slice(start, start + OUT_OF_STOCK_CHUNK);
+    try {
+      const response = await postJson(`${base}/upload_out_of_stock`, { outOfStockItems: chunk }, 10_000);
+      if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
+    } catch (error) {
+      logger.error(`❌ Out-of-stock chunk at ${start} failed: ${errorTextForm(error)}`);
+      throw new Error(LAN_ORDER_MESSAGES.outOfStockFailed, { cause: error });
+    }
+  }
+}
+
+export async function fetchContactPerson(host: OrderApiHost, orderKey: string): Promise<string> {
+  const base = await baseOf(host);
+  if (!base) return '';
+  try {
+    const response = await getJson(query(base, '/contact_person', { pedidoKey: orderKey }), 10_000);
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
+    const reply = safeDecodeJson(response.body);
+    if (!isJsonMap(reply)) throw new Error('reply is not an object');
+    const value = reply.lianxiren ?? reply.contactPerson;
+    return value === undefined || value === null ? '' : textOf(value);
+  } catch (error) {
+    logger.log(`⚠️ Contact person of ${orderKey} not read: ${errorTextForm(error)}`);
+    return '';
+  }
+}
+
+/** One article asked for its platform pack size. */
+export interface PackageCountQuery {
+  articuloId?: unknown;
+  codigoBarra?: unknown;
+}
+
+export async function fetchQZPackageCounts3000(
+  host: OrderApiHost,
+  items: readonly PackageCountQuery[],
+): Promise<JsonMap[]> {
+  const trimmed = (value: unknown) => (value === undefined || value === null ? '' : textOf(value).trim());
+  const wanted = items
+    .map((item) => ({ articuloId: trimmed(item.articuloId), codigoBarra: trimmed(item.codigoBarra) }))
+    .filter((item) => item.articuloId !== '' || item.codigoBarra !== '');
+  if (wanted.length === 0) return [];
+  const base = await baseOf(host);
+  try {
+    if (!base) throw new Error(LAN_ORDER_MESSAGES.packageCountsNoBase);
+    const response = await postJson(`${base}/qz_package_counts`, { items: wanted }, 30_000);
+    const reply = safeDecodeJson(response.body);
+    if (response.statusCode !== 200 || !isJsonMap(reply)) {
+      throw new Error(`${LAN_ORDER_MESSAGES.packageCountsFailed} (${response.statusCode})`);
+    }
+    if (reply.success === true && Array.isArray(reply.data)) {
+      return reply.data.filter(isJsonMap).map((entry) => ({ ...entry }));
+    }
+    const message = reply.message;
+    throw new Error(
+      message === undefined || message === null ? LAN_ORDER_MESSAGES.packageCountsFailed : textOf(message),
+    );
+  } catch (error) {
+    logger.error(`❌ Platform pack sizes failed: ${errorTextForm(error)}`);
+    throw error;
+  }
+}
