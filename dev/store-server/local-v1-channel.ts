@@ -114,6 +114,10 @@ function handleFrame(data: DemoData, socket: Socket, text: string): void {
     },
     'ws',
   );
+  if (answer.noReply) {
+    socket.destroy();
+    return;
+  }
   if (state.injectBeforeNextReply !== null) {
     send(socket, state.injectBeforeNextReply);
     state.injectBeforeNextReply = null;

@@ -17,6 +17,8 @@ import { DatabaseServiceSN } from '../setup/database-service-sn';
 import { OfflineManager } from '../connection/offline-manager';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { OfflineSyncStatusService } from '../outbox/offline-sync-status-service';
+import { LocalAliasOutbox } from '../products/local-alias-outbox';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
@@ -49,6 +51,8 @@ async function main(): Promise<void> {
     startConnectivityMonitor: () => {
       OfflineSyncService.registerWithMonitor(OfflineManager.instance);
       CloudOfflineSyncService.registerWithMonitor(OfflineManager.instance);
+      LocalAliasOutbox.registerWithMonitor(OfflineManager.instance);
+      OfflineSyncStatusService.aliasDraftCount = async () => (await LocalAliasOutbox.pending()).length;
       return OfflineManager.instance.start();
     },
     openDeviceRecordStore: () => DatabaseServiceSN.init(),

@@ -17,6 +17,7 @@ const SHOWS: Readonly<Record<string, string>> = {
   '/ip_input': 'Continue to login',
   '/settings': 'Server settings',
   '/websocket_test': 'WebSocket 测试',
+  '/local_alias_outbox': '附属条码待回传',
   // The status island's word while it reads the mode; the grid is still empty.
   '/home': 'Loading',
 };

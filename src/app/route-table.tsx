@@ -7,6 +7,9 @@ import { RouteTable } from './navigator';
 
 const HomeScreen = lazyScreen(() => import('../home/home-screen').then((m) => m.HomeScreen));
 const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((m) => m.IpInputScreen));
+const LocalAliasOutboxScreen = lazyScreen(() =>
+  import('../products/local-alias-outbox-screen').then((m) => m.LocalAliasOutboxScreen),
+);
 const LoginScreen = lazyScreen(() => import('../login/login-screen').then((m) => m.LoginScreen));
 const OnboardingScreen = lazyScreen(() =>
   import('../setup/onboarding-screen').then((m) => m.OnboardingScreen),
@@ -23,4 +26,5 @@ export const appRoutes = new RouteTable({
   '/ip_input': () => <IpInputScreen startInCloudMode={false} showManualInput={false} />,
   '/settings': () => <SettingsScreen />,
   '/websocket_test': () => <WebSocketTestPage />,
+  '/local_alias_outbox': () => <LocalAliasOutboxScreen />,
 });

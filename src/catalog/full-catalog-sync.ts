@@ -7,7 +7,7 @@ import {
   ScanApiService,
   type DownloadedArticulo,
 } from '../connection/scan-api-service';
-import type { Database, DatabaseExecutor, SqlArg } from '../platform/database';
+import type { Batch, Database, DatabaseExecutor, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { OfflinePriceStore } from '../outbox/offline-price-store';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
@@ -42,7 +42,7 @@ import {
   productSyncProgressChannel,
 } from './product-sync-progress';
 import { ackCurrentProductSyncVersion } from './product-sync-version';
-import { SnapshotInsertBatch } from './snapshot-insert-batch';
+import { MAX_SNAPSHOT_BOUND_VALUES, quoteSnapshotIdentifier } from './snapshot-insert-batch';
 import type { CheckActive } from './snapshot-item-fields';
 
 export const MSG_DOWNLOAD_FAILED = '获取商品数据失败';
@@ -207,19 +207,60 @@ async function lanSource(action: string): Promise<LocalProductSource> {
   return describeLocalProductSource(caps);
 }
 
-function articuloRow(row: Record<string, unknown>): Record<string, SqlArg> {
-  return {
-    ArticuloID: textOf(row.ArticuloID),
-    CodigoBarra: textOf(row.CodigoBarra),
-    PrecioDetalle: row.PrecioDetalle as SqlArg,
-    PrecioSocio: row.PrecioSocio as SqlArg,
-    PrecioMayor: row.PrecioMayor as SqlArg,
-    NombreES: textOf(row.NombreES),
-    NombreCN: textOf(row.NombreCN),
-    Descuento: row.Descuento as SqlArg,
-    CantidadPorUnidad: (row.CantidadPorUnidad ?? null) as SqlArg,
-    CantidadPorUnidad2: (row.CantidadPorUnidad2 ?? null) as SqlArg,
-  };
+// The columns a downloaded row fills, in statement order.
+const ARTICULO_COLUMNS = [
+  'ArticuloID',
+  'CodigoBarra',
+  'PrecioDetalle',
+  'PrecioSocio',
+  'PrecioMayor',
+  'NombreES',
+  'NombreCN',
+  'Descuento',
+  'CantidadPorUnidad',
+  'CantidadPorUnidad2',
+] as const;
+
+/** Rows per multi-row INSERT: as many as stay within the bound-value limit. */
+const ROWS_PER_INSERT = Math.floor(MAX_SNAPSHOT_BOUND_VALUES / ARTICULO_COLUMNS.length);
+
+function articuloInsertSql(rows: number): string {
+  const group = `(${ARTICULO_COLUMNS.map(() => '?').join(',')})`;
+  const columns = ARTICULO_COLUMNS.map(quoteSnapshotIdentifier).join(',');
+  return `INSERT OR REPLACE INTO "articulos" (${columns}) VALUES ${new Array<string>(rows).fill(group).join(',')}`;
+}
+
+const FULL_INSERT_SQL = articuloInsertSql(ROWS_PER_INSERT);
+
+/** Appends one row's values in column order. */
+function pushArticuloArgs(args: SqlArg[], row: Record<string, unknown>): void {
+  args.push(
+    textOf(row.ArticuloID),
+    textOf(row.CodigoBarra),
+    row.PrecioDetalle as SqlArg,
+    row.PrecioSocio as SqlArg,
+    row.PrecioMayor as SqlArg,
+    textOf(row.NombreES),
+    textOf(row.NombreCN),
+    row.Descuento as SqlArg,
+    (row.CantidadPorUnidad ?? null) as SqlArg,
+    (row.CantidadPorUnidad2 ?? null) as SqlArg,
+  );
+}
+
+/** Queues rows `from`..`to` of `rows` as multi-row inserts of one batch. */
+function queueArticuloInserts(
+  batch: Batch,
+  rows: readonly Record<string, unknown>[],
+  from: number,
+  to: number,
+): void {
+  for (let start = from; start < to; start += ROWS_PER_INSERT) {
+    const end = Math.min(to, start + ROWS_PER_INSERT);
+    const args: SqlArg[] = [];
+    for (let i = start; i < end; i++) pushArticuloArgs(args, rows[i]);
+    batch.rawInsert(end - start === ROWS_PER_INSERT ? FULL_INSERT_SQL : articuloInsertSql(end - start), args);
+  }
 }
 
 interface Replacement {
@@ -235,9 +276,10 @@ async function replaceCatalogue(db: Database, job: Replacement): Promise<void> {
   const { valid, identity, source, report, checkActive } = job;
   const n = valid.length;
   await db.transaction(async (txn) => {
+    // The downloaded rows are only read; an article with a pending price edit comes back as a copy.
     const rows = await OfflinePriceStore.protectDownloadedProducts(
       txn,
-      valid.map((row): Record<string, unknown> => ({ ...row })),
+      valid as unknown as readonly Record<string, unknown>[],
       true,
       identity.sourceEpoch,
       identity.storeUuid,
@@ -245,11 +287,11 @@ async function replaceCatalogue(db: Database, job: Replacement): Promise<void> {
     await txn.rawDelete('DELETE FROM articulos');
     for (let done = 0; done < n;) {
       await checkActive();
-      const chunk = rows.slice(done, done + SAVE_CHUNK_ROWS);
-      const batch = new SnapshotInsertBatch(txn);
-      for (const row of chunk) batch.insert('articulos', articuloRow(row), { conflictAlgorithm: 'replace' });
-      await batch.commit();
-      done += chunk.length;
+      const end = Math.min(n, done + SAVE_CHUNK_ROWS);
+      const batch = txn.batch();
+      queueArticuloInserts(batch, rows, done, end);
+      await batch.commit({ noResult: true });
+      done = end;
       report(ProductSyncStage.savingProducts, 0.25 + (0.2 * done) / n, done, n);
     }
     await checkActive();

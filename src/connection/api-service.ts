@@ -577,6 +577,9 @@ export class ApiService {
     await preferences.setString('preferred_language', textOf(value).trim());
   }
 
+  /** Told once a LAN login has opened the maintenance session (the barcode-alias outbox's forced run). */
+  static onLocalProductSession: (() => void) | null = null;
+
   /** Opens the product-maintenance session of the LAN server; its failure does not fail the login. */
   static async _establishLocalProductSession(
     baseUrl: string,
@@ -587,7 +590,7 @@ export class ApiService {
     await LocalProductAuthSession.rememberVerifiedLogin(baseUrl, password, preferences, username);
     try {
       await LocalProductAuthSession.ensure(baseUrl, username);
-      // The barcode-alias outbox starts its replay here once it exists.
+      ApiService.onLocalProductSession?.();
     } catch (error) {
       logger.log(`⚠️ Product maintenance session not established, login goes on: ${errorText(error)}`);
     }

@@ -70,6 +70,7 @@ export const PRODUCT_SYNC_STATUS_TIMEOUT_MS = 10_000;
 export const PRODUCT_SYNC_CHANGES_TIMEOUT_MS = 60_000;
 export const LOCAL_V1_TIMEOUT_MS = 10_000;
 export const LOCAL_V1_WRITE_TIMEOUT_MS = 20_000;
+export const LOCAL_V1_LOCATION_TIMEOUT_MS = 5_000;
 
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -562,6 +563,30 @@ export class ScanApiService {
         ),
       'replaceBarcodes',
       { acceptPinnedWriteReply: true, articuloId: id, body, timeout: LOCAL_V1_WRITE_TIMEOUT_MS, token },
+    );
+  }
+
+  /** The live locations of the given articles. */
+  static async getLocalProductLocations(articuloIds: readonly string[]): Promise<LocalV1Reply> {
+    const base = await ScanApiService._getLocalV1BaseUrl();
+    return ScanApiService._localV1Http(
+      `${base}/api/local-v1/products/locations`,
+      'POST',
+      LOCAL_V1_LOCATION_TIMEOUT_MS,
+      {
+        articuloIds: [...articuloIds],
+      },
+    );
+  }
+
+  /** The articles the store server keeps at a location code. */
+  static async queryLocalLocation(locationCode: string): Promise<LocalV1Reply> {
+    const base = await ScanApiService._getLocalV1BaseUrl();
+    return ScanApiService._localV1Http(
+      `${base}/api/local-v1/products/locations/query`,
+      'POST',
+      LOCAL_V1_LOCATION_TIMEOUT_MS,
+      { locationCode },
     );
   }
 

@@ -21,16 +21,7 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import {
-  Suspense,
-  lazy,
-  useCallback,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-  type TouchEvent,
-} from 'react';
+import { Suspense, lazy, useCallback, useRef, useState, type ComponentType, type TouchEvent } from 'react';
 import { useLocale } from '../app/locale-provider';
 import { useNavigator, usePageEffect, type NavigatorState } from '../app/navigator';
 import { BackButton } from '../ui/back-app-bar';
@@ -112,8 +103,8 @@ const UploadedSyncHistoryPage = lazy(() =>
   import('./uploaded-sync-history-page').then((m) => ({ default: m.UploadedSyncHistoryPage })),
 );
 
-/** The screen of pending barcode alias edits; none until the product identity screens exist. */
-const localAliasOutboxScreen: (() => ReactNode) | null = null;
+/** The named route of the screen of pending barcode alias edits. */
+const LOCAL_ALIAS_OUTBOX_ROUTE = '/local_alias_outbox';
 
 type LoadView =
   | { readonly kind: 'loading' }
@@ -259,8 +250,7 @@ export function OfflineSyncStatusPage() {
   };
 
   const openAliasDrafts = async () => {
-    if (!localAliasOutboxScreen) return;
-    await navigator.push(<>{localAliasOutboxScreen()}</>);
+    await navigator.push(LOCAL_ALIAS_OUTBOX_ROUTE);
     if (shown.current) await refresh().catch(() => undefined);
   };
 
@@ -371,11 +361,7 @@ export function OfflineSyncStatusPage() {
         />
         <SafetyNote t={t} />
         {snapshot.aliasDrafts > 0 && (
-          <AliasDraftsCard
-            t={t}
-            count={snapshot.aliasDrafts}
-            onOpen={localAliasOutboxScreen ? () => void openAliasDrafts() : null}
-          />
+          <AliasDraftsCard t={t} count={snapshot.aliasDrafts} onOpen={() => void openAliasDrafts()} />
         )}
         <SectionHeader
           title={t({

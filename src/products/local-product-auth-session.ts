@@ -98,6 +98,13 @@ export class LocalProductAuthSession {
     return LocalProductAuthSession._generation;
   }
 
+  /** Forgets a remembered failure that would expire by itself (the server was unreachable). */
+  static forgetExpiringFailure(): void {
+    if (LocalProductAuthSession._failureUntil === null) return;
+    LocalProductAuthSession._failure = null;
+    LocalProductAuthSession._failureUntil = null;
+  }
+
   /** Ends the session: forgets the login kept in memory and removes the stored token. */
   static async clear(preferences: Preferences): Promise<void> {
     LocalProductAuthSession._generation += 1;

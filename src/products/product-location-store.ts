@@ -3,7 +3,11 @@ import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
 import { SqliteSnapshotStage } from '../catalog/sqlite-snapshot-stage';
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { logger } from '../utils/logger';
-import { textOf } from '../utils/safe-json';
+import { textOf, type JsonMap } from '../utils/safe-json';
+import { compareLocationCodes, locationKey } from './location-codes';
+import { ProductLocations } from './product-locations';
+
+export { compareLocationCodes, locationKey };
 
 const TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS local_location_products (
@@ -46,11 +50,6 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The normal form of a location code: its text, trimmed, upper-cased. */
-export function locationKey(value: unknown): string {
-  return textOf(value).trim().toUpperCase();
-}
-
 /** Location keys of an item, in the order first seen; entries that are not objects are skipped. */
 export function locationKeysOf(item: LocationItem): string[] {
   const keys = new Set<string>();
@@ -78,6 +77,12 @@ export interface LocationSnapshotWrite {
   locations: readonly LocationItem[];
   onProgress: (done: number, total: number) => void;
   checkActive?: CheckActive;
+}
+
+/** What a scanned code names in a snapshot: one article, several (a conflict), or none. */
+export interface LocationCodeMatch {
+  conflict: boolean;
+  id: string;
 }
 
 export interface LocationReuseCheck {
@@ -237,6 +242,76 @@ export class ProductLocationStore {
         after = ids[ids.length - 1];
       }
     });
+  }
+
+  /** The state row of the source's published snapshot, or null. */
+  static async state(db: DatabaseExecutor, sourceId: string, sourceEpoch: string): Promise<JsonMap | null> {
+    const [row] = await db.rawQuery(
+      'SELECT source_id, source_epoch, snapshot_version, collected_at, product_count FROM local_location_state ' +
+        'WHERE source_id = ? AND source_epoch = ?',
+      [sourceId, sourceEpoch],
+    );
+    return row ? { ...row } : null;
+  }
+
+  static async byId(
+    db: DatabaseExecutor,
+    sourceId: string,
+    sourceEpoch: string,
+    articuloId: string,
+  ): Promise<ProductLocations | null> {
+    const [row] = await db.rawQuery(
+      'SELECT * FROM local_location_products WHERE source_id = ? AND source_epoch = ? AND articulo_id = ?',
+      [sourceId, sourceEpoch, articuloId],
+    );
+    return row ? ProductLocationStore.decode(row) : null;
+  }
+
+  /** The articles stored under the location's key, in the natural order of their ids. */
+  static async byLocation(
+    db: DatabaseExecutor,
+    sourceId: string,
+    sourceEpoch: string,
+    code: string,
+  ): Promise<ProductLocations[]> {
+    const rows = await db.rawQuery(
+      'SELECT p.* FROM local_location_index i JOIN local_location_products p ' +
+        'ON p.source_id = i.source_id AND p.source_epoch = i.source_epoch AND p.articulo_id = i.articulo_id ' +
+        'WHERE i.source_id = ? AND i.source_epoch = ? AND i.location_key = ?',
+      [sourceId, sourceEpoch, locationKey(code)],
+    );
+    return rows
+      .map((row) => ProductLocationStore.decode(row))
+      .sort((a, b) => compareLocationCodes(a.articuloId, b.articuloId));
+  }
+
+  /** The article a code names by id or primary barcode in the snapshot, or by the alias cache. */
+  static async resolveCode(
+    db: DatabaseExecutor,
+    sourceId: string,
+    sourceEpoch: string,
+    code: string,
+  ): Promise<LocationCodeMatch> {
+    const products = await db.rawQuery(
+      'SELECT articulo_id FROM local_location_products ' +
+        'WHERE source_id = ? AND source_epoch = ? AND (articulo_id = ? OR primary_barcode = ?)',
+      [sourceId, sourceEpoch, code, code],
+    );
+    const aliases = await db.rawQuery(
+      'SELECT articulo_id, matched_by FROM local_product_alias_cache WHERE source_id = ? AND source_epoch = ? AND code = ?',
+      [sourceId, sourceEpoch, code],
+    );
+    if (aliases.some((row) => row.matched_by === 'conflict')) return { conflict: true, id: '' };
+    const ids = new Set([...products, ...aliases].map((row) => textOf(row.articulo_id)));
+    return { conflict: ids.size > 1, id: ids.size === 1 ? [...ids][0] : '' };
+  }
+
+  /** A stored product row as its locations; a payload that is not a JSON object throws. */
+  static decode(row: Record<string, unknown>): ProductLocations {
+    const payload: unknown = JSON.parse(String(row.payload));
+    if (!isMap(payload)) throw new TypeError('Location payload is not a JSON object');
+    if (typeof row.collected_at !== 'string') throw new TypeError('Location collection time is not text');
+    return new ProductLocations({ ...payload }, row.collected_at);
   }
 
   // The location keys a stored product row must have in the index; null when the row is damaged.

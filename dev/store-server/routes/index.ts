@@ -4,6 +4,7 @@ import { registerCatalogDownloadRoutes } from './catalog-download';
 import { registerCloudOfflineSyncRoutes } from './cloud-offline-sync';
 import { registerContactPersonRoutes } from './contact-person';
 import { registerLocalV1CapabilitiesRoutes } from './local-v1-capabilities';
+import { registerLocalV1LocationRoutes } from './local-v1-locations';
 import { registerLocalV1ProductRoutes } from './local-v1-products';
 import { registerLocalV1SnapshotRoutes } from './local-v1-snapshots';
 import { registerLocalV2SyncRoutes } from './local-v2-sync';
@@ -26,6 +27,7 @@ export const routeAreas: Array<(router: Router) => void> = [
   registerLocalV1CapabilitiesRoutes,
   registerArticuloByBarcodeRoutes,
   registerLocalV1ProductRoutes,
+  registerLocalV1LocationRoutes,
   registerContactPersonRoutes,
   registerOrderRoutes,
 ];

@@ -20,6 +20,7 @@ export function registerLocalV1CapabilitiesRoutes(router: Router): void {
       locationSnapshot: true,
       inventoryScopes: ['ordinary', 'stock'],
       barcodeWrite: true,
+      offlineAliasReplay: localV1ProductsOf(data).offlineAliasReplay,
       ...advertisementOf(data),
     };
   });

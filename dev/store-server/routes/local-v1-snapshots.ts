@@ -97,7 +97,8 @@ function locationEntries(codes: string[], extra: (index: number) => Record<strin
   }));
 }
 
-function locationItem(entry: CatalogEntry): Record<string, unknown> {
+/** One article's location object, as both the snapshot and the live location endpoints send it. */
+export function locationItem(entry: CatalogEntry): Record<string, unknown> {
   const locations: CatalogLocations = entry.locations;
   return {
     ArticuloID: entry.article.ArticuloID,

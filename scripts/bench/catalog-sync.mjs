@@ -1,0 +1,192 @@
+// `npm run bench:catalog-sync [-- --articles N] [-- --node]`: a full catalogue sync from the test
+// store server on loopback, in Node and in Chromium through the database worker, each against
+// the same engine's raw one-transaction insert of the same rows plus the bare transfer of the
+// pages; then offline lookups on the synced catalogue against a prepared catalogue query. The
+// Node run is a child process of its own, so its peak memory is the app's alone.
+/* global window -- used by the page side of the measurement */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview, runnerImport } from 'vite';
+
+const self = fileURLToPath(import.meta.url);
+const root = resolve(dirname(self), '..', '..');
+const HOST = '127.0.0.1';
+const PAGE = 'scripts/bench/catalog-sync-page.html';
+const FIGURES = 'catalog-sync figures: ';
+const load = async (path) => (await runnerImport(join(root, path), { root })).module;
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : fallback;
+}
+
+const articles = Number(option('--articles', '100000'));
+// Lookups are measured on the 100,000-article catalogue; a larger run measures the sync alone.
+const lookups = !process.argv.includes('--no-lookups') && articles <= 100_000;
+
+if (process.argv.includes('--node-child')) {
+  const { measureNodeCatalogSync } = await load('scripts/bench/catalog-sync-node.ts');
+  const figures = await measureNodeCatalogSync(option('--node-child'), { lookups });
+  process.stdout.write(`${FIGURES}${JSON.stringify(figures)}\n`);
+  process.exit(0);
+}
+
+const ms = (v) => (v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(0)} ms`);
+const lookupMs = (v) => `${v.toFixed(3)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function printSync(engine, figures, target, peak) {
+  const { sync, transfer, rawInsert } = figures;
+  const baseline = transfer.ms + rawInsert;
+  console.log(`\n${engine}`);
+  console.log(
+    `  baseline: transfer of the pages ${ms(transfer.ms)} (${mb(transfer.bytes)}) + raw one-transaction insert ${ms(rawInsert)} = ${ms(baseline)}`,
+  );
+  console.log(
+    `  full sync, products saved: ${ms(sync.products)}, ${(sync.products / baseline).toFixed(2)}× the baseline (target ${target}×)`,
+  );
+  const stages = Object.entries(sync.stages)
+    .map(([stage, at]) => `${stage} ${ms(at)}`)
+    .join(', ');
+  const outcome = sync.error ? `failed: ${sync.error}` : ms(sync.total);
+  console.log(`  whole run with the extension snapshots: ${outcome} (stages start at: ${stages})`);
+  console.log(`  ${sync.rows} rows stored; peak memory: ${peak}`);
+}
+
+function printLookups(engine, lookup, target) {
+  if (!lookup) return;
+  const { raw } = lookup;
+  const line = (label, p) =>
+    console.log(
+      `  ${label.padEnd(44)} p50 ${lookupMs(p.p50)}  p99 ${lookupMs(p.p99)}  (${(p.p50 / raw.p50).toFixed(1)}× / ${(p.p99 / raw.p99).toFixed(1)}× the raw query)`,
+    );
+  console.log(`\n${engine}: offline lookup on the ${articles}-article catalogue (target p99 < ${target} ms)`);
+  console.log(
+    `  ${'raw: one prepared catalogue query'.padEnd(44)} p50 ${lookupMs(raw.p50)}  p99 ${lookupMs(raw.p99)}`,
+  );
+  line('resolveArticuloOffline', lookup.resolve);
+  line('fetchArticuloOffline (as a scan calls it)', lookup.fetch);
+}
+
+function runNodeChild(url) {
+  const args = [self, '--node-child', url, '--articles', String(articles)];
+  if (!lookups) args.push('--no-lookups');
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith(FIGURES));
+      if (code !== 0 || !line) reject(new Error(`The Node run failed (exit ${code}): ${out.slice(-2000)}`));
+      else resolvePromise(JSON.parse(line.slice(FIGURES.length)));
+    });
+  });
+}
+
+// Resident memory of this process's descendants (the browser's processes), from /proc.
+async function descendantsRss(rootPid = process.pid) {
+  const children = new Map();
+  const rss = new Map();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const status = await readFile(`/proc/${name}/status`, 'utf8');
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+      rss.set(Number(name), Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(name));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  let total = -(rss.get(rootPid) ?? 0);
+  const stack = [rootPid];
+  while (stack.length) {
+    const pid = stack.pop();
+    total += rss.get(pid) ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+const cleanups = [];
+try {
+  console.log(`Full catalogue sync of ${articles} articles from the test store server on ${HOST}`);
+  const { startStoreServer } = await load('dev/store-server/server.ts');
+  const store = await startStoreServer({ host: HOST, port: 0, quiet: true, catalog: { articles } });
+  cleanups.push(() => store.close());
+  // Cutting the first page of a large snapshot blocks the test server for seconds; a socket
+  // the client keeps alive must not time out on the server's side meanwhile.
+  store.io.httpServer.keepAliveTimeout = 120_000;
+
+  if (!process.argv.includes('--browser')) {
+    const node = await runNodeChild(store.url);
+    printSync('Node, better-sqlite3', node, 2, `${mb(node.peakRss)} process RSS`);
+    printLookups('Node', node.lookup, 1);
+  }
+
+  if (!process.argv.includes('--node')) {
+    const { findChromium, CHROMIUM_ARGS } = await load('e2e/support/chromium.ts');
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+    const outDir = await mkdtemp(join(tmpdir(), 'korvix-bench-build-'));
+    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
+    const config = {
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rolldownOptions: { input: { bench: join(root, PAGE) } },
+      },
+      preview: { host: HOST, port: 0, strictPort: true, open: false },
+    };
+    await build(config);
+    const server = await preview(config);
+    cleanups.push(() => server.close());
+    // A profile on disk: the in-memory storage of a throwaway context has too small a quota
+    // for the database of a large catalogue.
+    const profileDir = await mkdtemp(join(tmpdir(), 'korvix-bench-profile-'));
+    cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      args: CHROMIUM_ARGS,
+    });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.goto(`http://${HOST}:${server.httpServer.address().port}/${PAGE}`);
+    await page.waitForFunction(() => window.korvixCatalogSyncBench !== undefined);
+
+    const idleRss = await descendantsRss();
+    let peakRss = idleRss;
+    const sampler = setInterval(() => {
+      void descendantsRss().then((v) => (peakRss = Math.max(peakRss, v)));
+    }, 250);
+    let web;
+    try {
+      web = await page.evaluate((request) => window.korvixCatalogSyncBench(request), {
+        serverUrl: store.url,
+        lookups,
+      });
+    } finally {
+      clearInterval(sampler);
+    }
+    printSync(
+      'Chromium, sqlite-wasm worker',
+      web,
+      3,
+      `${mb(peakRss)} RSS of the browser's processes (${mb(idleRss)} with the page idle); page and worker JS heap after the sync ${mb(web.heapAfterSync)}`,
+    );
+    printLookups('Chromium', web.lookup, 5);
+  }
+} finally {
+  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+}
