@@ -7,8 +7,11 @@ import { RouteTable } from './navigator';
 
 const HomeScreen = lazyScreen(() => import('../home/home-screen').then((m) => m.HomeScreen));
 const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((m) => m.IpInputScreen));
+// Loaded with the alias editor, which the outbox screen's "查看修改" opens.
 const LocalAliasOutboxScreen = lazyScreen(() =>
-  import('../products/local-alias-outbox-screen').then((m) => m.LocalAliasOutboxScreen),
+  import('../products/local-product-barcode-editor-screen')
+    .then(() => import('../products/local-alias-outbox-screen'))
+    .then((m) => m.LocalAliasOutboxScreen),
 );
 const LoginScreen = lazyScreen(() => import('../login/login-screen').then((m) => m.LoginScreen));
 const OnboardingScreen = lazyScreen(() =>
