@@ -3,8 +3,9 @@
 // the file came from the local database service. Code addresses columns by name only, since the
 // column order depends on which form was made and what was added later.
 
-/** A column as [name, declaration after the name]. */
-export type ColumnSpec = readonly [name: string, declaration: string];
+import { ALBARANPROVEEDOR_COLUMNS, type ColumnSpec } from '../database/local-database-schema';
+
+export type { ColumnSpec };
 
 function columnList(columns: readonly ColumnSpec[]): string {
   return columns.map(([name, declaration]) => `${name} ${declaration}`).join(', ');
@@ -235,28 +236,8 @@ export const PRINTS_CREATE_SQL = createTableSql('prints', PRINTS_CREATE_COLUMNS)
 export const PRINTS_EVERY_OPEN_SQL = createTableSql('prints', PRINTS_EVERY_OPEN_COLUMNS);
 export const PRINTS_TEMP_SQL = `CREATE TABLE prints_temp (${columnList(PRINTS_EVERY_OPEN_COLUMNS)})`;
 
-export const ALBARANPROVEEDOR_SQL = createTableSql('albaranproveedor', [
-  ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-  ['AlbaranProveedorNo', 'INTEGER'],
-  ['ArticuloID', 'VARCHAR(20)'],
-  ['CodigoBarra', 'VARCHAR(20)'],
-  ['CodigoBarraBalanza', 'TINYINT'],
-  ['NombreES', 'VARCHAR(255)'],
-  ['NombreCN', 'VARCHAR(80)'],
-  ['Precio', 'DECIMAL(12,4)'],
-  ['Cantidad', 'DECIMAL(12,2)'],
-  ['IVA', 'FLOAT'],
-  ['REQ', 'FLOAT'],
-  ['IVAID', 'SMALLINT'],
-  ['Descuento', 'FLOAT'],
-  ['DescuentoCambioProhibido', 'TINYINT'],
-  ['Comentario', 'VARCHAR(255)'],
-  ['Temporal', 'TINYINT'],
-  ['FechaCaducada', 'DATE'],
-  ['OrdenNo', 'INTEGER'],
-  ['Checked', 'INTEGER DEFAULT 0'],
-  ['ImagePath', 'TEXT'],
-]);
+// Both services create the delivery-note table with one layout.
+export const ALBARANPROVEEDOR_SQL = createTableSql('albaranproveedor', ALBARANPROVEEDOR_COLUMNS);
 
 export const INVENTORY_SQL = createTableSql('inventory', [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
