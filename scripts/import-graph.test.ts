@@ -9,7 +9,11 @@ const src = join(root, 'src');
 
 // Screens are reached from another folder only through the route table and the home links,
 // which load them lazily.
-const SCREEN_REGISTRIES = ['src/app/route-table.tsx', 'src/home/home-links.tsx'];
+const SCREEN_REGISTRIES = [
+  'src/app/route-table.tsx',
+  'src/home/home-links.tsx',
+  'src/app/order-screen-links.tsx',
+];
 
 // The app shell's four folders are one subsystem: its screens open each other.
 const SHELL_FOLDERS = new Set(['setup', 'login', 'home', 'scan']);
