@@ -7,6 +7,7 @@ import {
   type LocalV1ProductControl,
 } from '../../dev/store-server/routes/local-v1-products';
 import { PosDatabaseService } from '../catalog/pos-database-service';
+import { ApiService } from '../connection/api-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
@@ -265,6 +266,20 @@ describe('saving an edit', () => {
     await loginLocally('maria', -1);
     await getPreferences().setString('username', OPERATOR);
     await (await DatabaseService.database).update('empleados', { in_use: -1 });
+    expect(await Outbox.canEdit()).toBe(false);
+  });
+
+  it('lets the operator of an online LAN login edit, whose display name differs from the login name', async () => {
+    // The store server's admin logs in as "admin" and is stored as "Administrador".
+    expect(await ApiService.login(OPERATOR, PASSWORD)).toMatchObject({ success: true });
+    const preferences = getPreferences();
+    expect(await preferences.getString('username')).toBe(OPERATOR);
+    expect(await preferences.getString('Nombre')).toBe('Administrador');
+    expect(await Outbox.canEdit()).toBe(true);
+    const [entry] = articles(1);
+    expect(await saveEdit(entry.article.ArticuloID, ['N1'])).toMatchObject({ owner_name: OPERATOR });
+    // Another operator's display name left in the preferences is not taken for the active one.
+    await preferences.setString('Nombre', 'María García');
     expect(await Outbox.canEdit()).toBe(false);
   });
 

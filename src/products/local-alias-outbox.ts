@@ -275,8 +275,12 @@ export class LocalAliasOutbox {
       const context = await LocalAliasOutbox.context();
       const inUse = await DatabaseService.getUserWithInUseValue(-1);
       if (inUse.length !== 1) return false;
+      // An online LAN login stores the operator under the display name (`Nombre`) and keeps the
+      // login name in `username`; the rights below find the operator by that display name too.
+      const stored = LocalAliasOutbox._text(await getPreferences().getString('Nombre'));
+      const operator = (stored || context.owner_name).toLowerCase();
       const name = textOf(inUse[0].Nombre).trim().toLowerCase();
-      if (name !== context.owner_name.toLowerCase()) return false;
+      if (name !== operator) return false;
       return (await DatabaseService.getPoderMantenerArticulo()) === -1;
     } catch {
       return false;
