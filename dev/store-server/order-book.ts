@@ -9,6 +9,8 @@ export interface OrderHandOffs {
   outboundDocuments: Array<{ pedidoKey: string; details: unknown[] }>;
   outOfStock: unknown[];
   pendingOrders: Array<{ target: 'cloud' | 'vantro'; storeId: string; body: Record<string, unknown> }>;
+  /** The number each pending-order request id got, by store, target and id. */
+  pendingByRequest: Map<string, string>;
   finished: Set<string>;
   verified: Set<string>;
 }
@@ -23,6 +25,7 @@ export function orderHandOffsOf(data: DemoData): OrderHandOffs {
       outboundDocuments: [],
       outOfStock: [],
       pendingOrders: [],
+      pendingByRequest: new Map(),
       finished: new Set(),
       verified: new Set(),
     };
@@ -78,6 +81,27 @@ export function cloudLine(data: DemoData, line: DemoOrderLine): Record<string, u
     SitioEnAlmacen: line.weizhi,
     hash: line.hash,
   };
+}
+
+/**
+ * Takes a pending order and answers its number. A request id seen before (the socket event and
+ * the HTTP post share them) answers the first number and makes no second pending order.
+ */
+export function takePendingOrder(
+  data: DemoData,
+  target: 'cloud' | 'vantro',
+  storeId: string,
+  body: Record<string, unknown>,
+): string {
+  const book = orderHandOffsOf(data);
+  const requestId = typeof body.requestId === 'string' ? body.requestId.trim() : '';
+  const key = requestId ? JSON.stringify([storeId, target, requestId]) : '';
+  const known = key ? book.pendingByRequest.get(key) : undefined;
+  if (known) return known;
+  book.pendingOrders.push({ target, storeId, body });
+  const number = `P-${String(book.pendingOrders.length).padStart(6, '0')}`;
+  if (key) book.pendingByRequest.set(key, number);
+  return number;
 }
 
 const STATUS_WRITES = new Set(['/update_order_status', '/api/orders/update-status']);

@@ -18,6 +18,9 @@ const SHOWS: Readonly<Record<string, string>> = {
   '/settings': 'Server settings',
   '/websocket_test': 'WebSocket 测试',
   '/local_alias_outbox': '附属条码待回传',
+  '/order_zhuangtai1': 'QZ Orders',
+  '/order_zhuangtai2': 'Order Dispatch',
+  '/order_details_purge': 'Order Management',
   // The status island's word while it reads the mode; the grid is still empty.
   '/home': 'Loading',
 };

@@ -14,6 +14,15 @@ const LocalAliasOutboxScreen = lazyScreen(() =>
     .then((m) => m.LocalAliasOutboxScreen),
 );
 const LoginScreen = lazyScreen(() => import('../login/login-screen').then((m) => m.LoginScreen));
+const OrderDetailsScreenPurge = lazyScreen(() =>
+  import('../orders/order-details-screen-purge').then((m) => m.OrderDetailsScreenPurge),
+);
+const OrderScreenZhuangtai1 = lazyScreen(() =>
+  import('../orders/order-screen-zhuangtai1').then((m) => m.OrderScreenZhuangtai1),
+);
+const OrderScreenZhuangtai2 = lazyScreen(() =>
+  import('../orders/order-screen-zhuangtai2').then((m) => m.OrderScreenZhuangtai2),
+);
 const OnboardingScreen = lazyScreen(() =>
   import('../setup/onboarding-screen').then((m) => m.OnboardingScreen),
 );
@@ -30,4 +39,7 @@ export const appRoutes = new RouteTable({
   '/settings': () => <SettingsScreen />,
   '/websocket_test': () => <WebSocketTestPage />,
   '/local_alias_outbox': () => <LocalAliasOutboxScreen />,
+  '/order_zhuangtai1': () => <OrderScreenZhuangtai1 status={1} />,
+  '/order_zhuangtai2': () => <OrderScreenZhuangtai2 status={2} />,
+  '/order_details_purge': () => <OrderDetailsScreenPurge />,
 });

@@ -159,10 +159,18 @@ export class ApiService {
     cloudOrders.fetchQZOrderDetails(ApiService, orderKey, storeId);
   static updateQZOrderStatus = (orderKey: string, storeId: string, status: number) =>
     cloudOrders.updateQZOrderStatus(ApiService, orderKey, storeId, status);
-  static createVantroPendingOrder = (orderKey: string, items: readonly unknown[], storeId: string) =>
-    cloudOrders.createVantroPendingOrder(ApiService, orderKey, items, storeId);
-  static syncPendingOrderHttp = (orderKey: string, items: readonly unknown[], storeId: string) =>
-    cloudOrders.syncPendingOrderHttp(ApiService, orderKey, items, storeId);
+  static createVantroPendingOrder = (
+    orderKey: string,
+    items: readonly unknown[],
+    storeId: string,
+    requestId?: string,
+  ) => cloudOrders.createVantroPendingOrder(ApiService, orderKey, items, storeId, requestId);
+  static syncPendingOrderHttp = (
+    orderKey: string,
+    items: readonly unknown[],
+    storeId: string,
+    requestId?: string,
+  ) => cloudOrders.syncPendingOrderHttp(ApiService, orderKey, items, storeId, requestId);
 
   // ---- mode, base URL and headers ---------------------------------------------------------
 

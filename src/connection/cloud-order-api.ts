@@ -399,17 +399,21 @@ async function pendingOrder(
   }
 }
 
+// A `requestId` makes a repeated hand-off (after a lost reply) answer the first pending order
+// instead of making a second one.
+function withRequestId(body: JsonMap, requestId: string | undefined): JsonMap {
+  return requestId === undefined ? body : { ...body, requestId };
+}
+
 export function createVantroPendingOrder(
   host: CloudOrderApiHost,
   orderKey: string,
   items: readonly unknown[],
   storeId: string,
+  requestId?: string,
 ): Promise<JsonMap> {
-  return pendingOrder(host, storeId, 'create-vantro-pending', {
-    pedidoKey: orderKey,
-    products: items,
-    remark: orderKey,
-  });
+  const body = { pedidoKey: orderKey, products: items, remark: orderKey };
+  return pendingOrder(host, storeId, 'create-vantro-pending', withRequestId(body, requestId));
 }
 
 export function syncPendingOrderHttp(
@@ -417,11 +421,8 @@ export function syncPendingOrderHttp(
   orderKey: string,
   items: readonly unknown[],
   storeId: string,
+  requestId?: string,
 ): Promise<JsonMap> {
-  return pendingOrder(host, storeId, 'sync-from-pda', {
-    pedidoKey: orderKey,
-    products: items,
-    totalAmount: null,
-    remark: orderKey,
-  });
+  const body = { pedidoKey: orderKey, products: items, totalAmount: null, remark: orderKey };
+  return pendingOrder(host, storeId, 'sync-from-pda', withRequestId(body, requestId));
 }

@@ -647,11 +647,18 @@ export class WebSocketService {
   }
 
   // A pending order reaches the shop's books: it needs the device's API key like the reads do.
-  syncPendingOrder(pedidoKey: string, products: unknown[], storeId: number | string): Promise<AckMap> {
+  /** `requestId` lets the cloud answer a repeat of the same hand-off without a second pending order. */
+  syncPendingOrder(
+    pedidoKey: string,
+    products: unknown[],
+    storeId: number | string,
+    requestId?: string,
+  ): Promise<AckMap> {
+    const payload = { storeId, pedidoKey, products, totalAmount: null, operator: null, remark: pedidoKey };
     return this._authGate('lastAuthError', () =>
       this._emitWithResponse(
         'sync_pending_order',
-        { storeId, pedidoKey, products, totalAmount: null, operator: null, remark: pedidoKey },
+        requestId === undefined ? payload : { ...payload, requestId },
         { timeout: 30 },
       ),
     );

@@ -15,6 +15,9 @@ const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((
 const PlatformNumberScreen = lazyScreen(() =>
   import('../setup/platform-number-screen').then((m) => m.PlatformNumberScreen),
 );
+const OrderScreenZhuangtai5 = lazyScreen(() =>
+  import('../orders/order-screen-zhuangtai5').then((m) => m.OrderScreenZhuangtai5),
+);
 const OfflineSyncStatusPage = lazyScreen(() =>
   import('../outbox/offline-sync-status-page').then((m) => m.OfflineSyncStatusPage),
 );
@@ -40,10 +43,15 @@ export type HomeDrawerLinkId = (typeof HOME_DRAWER_LINK_IDS)[number];
 
 export type HomeDrawerTargets = Partial<Readonly<Record<HomeDrawerLinkId, HomeTarget>>>;
 
-export const homeButtonTargets: HomeButtonTargets = {};
+export const homeButtonTargets: HomeButtonTargets = {
+  order_download: () => '/order_zhuangtai1',
+  order_dispatch: () => '/order_zhuangtai2',
+  order_review: () => <OrderScreenZhuangtai5 status={5} />,
+};
 
 export const homeDrawerTargets: HomeDrawerTargets = {
   ipConfig: () => <IpInputScreen startInCloudMode={false} showManualInput={false} />,
+  orderManagement: () => '/order_details_purge',
   platformNumber: () => <PlatformNumberScreen />,
   dataSyncStatus: () => <OfflineSyncStatusPage />,
   scannerInput: () => <HardwareScanSettingsScreen />,

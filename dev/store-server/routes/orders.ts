@@ -8,6 +8,7 @@ import {
   orderSummary,
   record,
   statusOf,
+  takePendingOrder,
 } from '../order-book';
 import { HttpError, json, type Router } from '../router';
 
@@ -134,9 +135,7 @@ export function registerOrderRoutes(router: Router): void {
       if (!text(fields.pedidoKey) || !Array.isArray(fields.products)) {
         return { success: false, message: 'pedidoKey and products are required' };
       }
-      const pendingOrders = orderHandOffsOf(data).pendingOrders;
-      pendingOrders.push({ target, storeId, body: fields });
-      const number = `P-${String(pendingOrders.length).padStart(6, '0')}`;
+      const number = takePendingOrder(data, target, storeId, fields);
       return target === 'vantro' ? { success: true, ticketNo: number } : { success: true, orderNo: number };
     };
   router.post('/api/pda-public/:storeId/pending-orders/create-vantro-pending', pending('vantro'));

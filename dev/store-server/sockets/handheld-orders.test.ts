@@ -59,3 +59,20 @@ describe('order events of the handheld namespace', () => {
     expect(after.data).toHaveLength(2);
   });
 });
+
+describe('pending orders of the handheld namespace', () => {
+  it('answers a repeated request id with the first pending order', async () => {
+    const socket = await handheld(KEY_12);
+    const payload = { ...EVENTS[3][1], products: [{ ArticuloID: '1025', Cantidad: 1 }], requestId: 'r-1' };
+    const first = await socket.emitWithAck('sync_pending_order', payload);
+    expect(await socket.emitWithAck('sync_pending_order', payload)).toEqual(first);
+    const response = await fetch(`${server!.url}/api/pda-public/12/pending-orders/sync-from-pda`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': KEY_12 },
+      body: JSON.stringify(payload),
+    });
+    expect(await response.json()).toEqual({ success: true, orderNo: 'P-000001' });
+    await socket.emitWithAck('sync_pending_order', { ...payload, requestId: 'r-2' });
+    expect(orderHandOffsOf(server!.data).pendingOrders).toHaveLength(2);
+  });
+});

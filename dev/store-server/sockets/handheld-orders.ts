@@ -6,10 +6,10 @@ import {
   applyOrderWrite,
   cloudLine,
   findOrder,
-  orderHandOffsOf,
   orderSummary,
   record,
   statusOf,
+  takePendingOrder,
 } from '../order-book';
 
 type Ack = (reply: Record<string, unknown>) => void;
@@ -65,8 +65,6 @@ export function registerHandheldOrderEvents(socket: Socket, data: DemoData): voi
 
   on('sync_pending_order', (device, payload) => {
     if (!Array.isArray(payload.products)) return { success: false, message: 'products is required' };
-    const pendingOrders = orderHandOffsOf(data).pendingOrders;
-    pendingOrders.push({ target: 'cloud', storeId: device.storeId, body: payload });
-    return { success: true, data: { orderNo: `P-${String(pendingOrders.length).padStart(6, '0')}` } };
+    return { success: true, data: { orderNo: takePendingOrder(data, 'cloud', device.storeId, payload) } };
   });
 }

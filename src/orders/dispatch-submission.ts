@@ -1,0 +1,578 @@
+// The submission of a picked order, apart from its screen: the records built from the local order
+// lines, the LAN flow (out-of-stock chunks, outbound document, status 3, finished mark) and the
+// cloud flow (pending order, status 3), with the stage texts the screen shows. Stages the server
+// confirmed are remembered per order, so a retry repeats only what did not go through.
+import { ApiService } from '../connection/api-service';
+import type { PickedOrderItem } from '../connection/lan-order-api';
+import { OfflineManager } from '../connection/offline-manager';
+import { wsService } from '../connection/websocket-service';
+import { DatabaseService } from '../database/database-service';
+import type { OrderDetail } from '../database/order';
+import { StateError } from '../database/store-errors';
+import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { canonicalJsonHash } from '../utils/canonical-json';
+import { errorTextForm, isTimeoutError } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
+import { textOf, type JsonMap } from '../utils/safe-json';
+import {
+  clearDispatchSubmissionRecords,
+  loadDispatchSubmissionRecord,
+  saveDispatchSubmissionRecord,
+  type DispatchSubmissionRecord,
+} from './dispatch-submission-record';
+import { resolveOrderActionMode, type OrderActionMode } from './order-action-mode';
+
+export const SUBMISSION_TEXTS = {
+  checking: '正在检查已扫描商品…',
+  reading: '正在读取本机出库数据…',
+  checkingCloud: '正在检查云端连接…',
+  generating: '正在生成Vantro出库单，等待服务器确认…',
+  updatingStatus: '出库单已提交，正在更新订单状态…',
+  failed: '提交未完成',
+  rateZero: '出库率为0，禁止提交。请先扫描出库商品。',
+  unbound: '云端模式未绑定店铺，请先完成设备绑定并重新登录',
+  manualOffline: '当前为离线模式，网络断开不能提交',
+  pingFailed: '网络断开不能提交',
+  nothingScanned: '没有已扫描的商品，无法提交',
+  noLines: '本机订单明细为空，无法生成出库单',
+  readTimeout: 'PDA本地数据库繁忙，15秒内未能读取出库数据。尚未发送生成请求，请稍后重试。',
+  detailsUnconfirmed: 'Failed to upload order details to server.',
+  statusFailed: '无法更新订单状态。',
+  finishFailed: '无法将订单标记为已完成。',
+  pendingFailed: '挂单同步失败: ',
+  vantroFailed: 'Vantro挂单失败: ',
+  pendingUnknown:
+    '云端未在时限内确认挂单结果，挂单可能已经生成。请先在云端核对该订单；再次提交会沿用同一请求编号，不会重复生成挂单。',
+  cloudStatusFailed:
+    '挂单已生成，但订单状态未能更新为已完成。请检查网络后再次提交，再次提交只更新订单状态，不会重复生成挂单。',
+} as const;
+
+export function outOfStockStage(done: number, total: number): string {
+  return `正在上传缺货记录（${done}/${total}）…`;
+}
+
+export function cloudSyncStage(count: number): string {
+  return `正在同步 ${count} 种商品到云端…`;
+}
+
+export function vantroStage(count: number): string {
+  return `正在提交 ${count} 种商品到Vantro…`;
+}
+
+export const OUT_OF_STOCK_CHUNK_SIZE = 50;
+export const LOCAL_READ_TIMEOUT_MS = 15_000;
+const SOCKET_TIMEOUT_MESSAGE = '请求超时';
+
+// ---- records ----------------------------------------------------------------------------------
+
+interface ProductCodes {
+  ArticuloID: string;
+  CodigoBarra: string;
+}
+
+/** The two codes of a line; reverse encoding swaps them. */
+export function productCodes(line: OrderDetail, reverseEncoding: boolean): ProductCodes {
+  return reverseEncoding
+    ? { ArticuloID: line.bianhao, CodigoBarra: line.codigo }
+    : { ArticuloID: line.codigo, CodigoBarra: line.bianhao };
+}
+
+export interface OutOfStockRecord extends ProductCodes {
+  pedidoKey: string;
+  Cantidad: number;
+}
+
+export interface OutboundDetailRow extends ProductCodes {
+  Cantidad: number;
+  OrdenNo: number;
+  pedidoKey: string;
+}
+
+export interface PendingOrderProduct extends ProductCodes {
+  Cantidad: number;
+  NombreES: string;
+}
+
+/** Lines never picked and still open: what the store server books as out of stock. */
+export function outOfStockRecords(
+  lines: readonly OrderDetail[],
+  reverseEncoding: boolean,
+): OutOfStockRecord[] {
+  return lines
+    .filter((line) => line.finish === 0 && line.scan === 0)
+    .map((line) => {
+      const codes = productCodes(line, reverseEncoding);
+      return {
+        pedidoKey: line.pedidoKey,
+        ArticuloID: codes.ArticuloID,
+        CodigoBarra: codes.CodigoBarra,
+        Cantidad: line.zongshuliang,
+      };
+    });
+}
+
+/** The picked lines; `OrdenNo` is the line's position among all lines, so rows may have gaps. */
+export function outboundDetailRows(
+  orderKey: string,
+  lines: readonly OrderDetail[],
+  reverseEncoding: boolean,
+): OutboundDetailRow[] {
+  const rows: OutboundDetailRow[] = [];
+  lines.forEach((line, position) => {
+    if (line.scan <= 0) return;
+    const codes = productCodes(line, reverseEncoding);
+    rows.push({
+      ArticuloID: codes.ArticuloID,
+      CodigoBarra: codes.CodigoBarra,
+      Cantidad: line.scan,
+      OrdenNo: position,
+      pedidoKey: orderKey,
+    });
+  });
+  return rows;
+}
+
+export function pendingOrderProducts(
+  lines: readonly OrderDetail[],
+  reverseEncoding: boolean,
+): PendingOrderProduct[] {
+  return lines
+    .filter((line) => line.scan > 0)
+    .map((line) => {
+      const codes = productCodes(line, reverseEncoding);
+      return {
+        ArticuloID: codes.ArticuloID,
+        CodigoBarra: codes.CodigoBarra,
+        Cantidad: line.scan,
+        NombreES: line.name_ce,
+      };
+    });
+}
+
+export function chunksOf<T>(items: readonly T[], size = OUT_OF_STOCK_CHUNK_SIZE): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) chunks.push(items.slice(start, start + size));
+  return chunks;
+}
+
+/** The request id of one order's pending order: the same order and products give the same id. */
+export function pendingOrderRequestId(
+  orderKey: string,
+  target: string,
+  products: readonly PendingOrderProduct[],
+): string {
+  return CloudOfflineSyncService.stableOperationId(
+    { pedidoKey: orderKey, target, products },
+    `pending-order-${target}`,
+  );
+}
+
+// ---- local reads --------------------------------------------------------------------------------
+
+export class LocalReadTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor() {
+    super(SUBMISSION_TEXTS.readTimeout);
+  }
+}
+
+/** Waits for one local read for at most `timeoutMs`; past that it fails with a time-out error. */
+export function readLocalSubmissionData<T>(read: Promise<T>, timeoutMs = LOCAL_READ_TIMEOUT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LocalReadTimeoutError()), timeoutMs);
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** The message the error dialog shows: a time-out or state error's own message, else the text form. */
+export function submissionErrorMessage(error: unknown): string {
+  if (error instanceof Error && (error.name === 'StateError' || error.name === 'TimeoutError')) {
+    return error.message;
+  }
+  if (isTimeoutError(error)) return (error as Error).message;
+  return errorTextForm(error);
+}
+
+// ---- services and view ----------------------------------------------------------------------------
+
+/** What the submission calls; the app's defaults below, scripted ones in tests. */
+export interface DispatchSubmissionServices {
+  getOrderFulfillmentRate(orderKey: string): Promise<number>;
+  getReverseEncodingSetting(): Promise<boolean>;
+  getOrderDetails(orderKey: string): Promise<OrderDetail[]>;
+  resolveMode(): Promise<OrderActionMode>;
+  isManualOffline(): boolean;
+  manualPing(): Promise<void>;
+  isOnline(): boolean;
+  uploadOutOfStockItems(items: readonly OutOfStockRecord[]): Promise<void>;
+  uploadOrderDetails(orderKey: string, rows: readonly PickedOrderItem[]): Promise<boolean>;
+  updateOrderStatusToComplete(orderKey: string): Promise<void>;
+  markOrderAsFinished(orderKey: string): Promise<void>;
+  syncPendingOrder(
+    orderKey: string,
+    products: PendingOrderProduct[],
+    storeId: string,
+    requestId: string,
+  ): Promise<JsonMap>;
+  syncPendingOrderHttp(
+    orderKey: string,
+    products: PendingOrderProduct[],
+    storeId: string,
+    requestId: string,
+  ): Promise<JsonMap>;
+  createVantroPendingOrder(
+    orderKey: string,
+    products: PendingOrderProduct[],
+    storeId: string,
+    requestId: string,
+  ): Promise<JsonMap>;
+  updateQZOrderStatus(orderKey: string, storeId: string, status: number): Promise<boolean>;
+  loadRecord(orderKey: string): Promise<DispatchSubmissionRecord>;
+  saveRecord(orderKey: string, record: DispatchSubmissionRecord): Promise<void>;
+  clearRecord(orderKey: string): Promise<void>;
+}
+
+export const appDispatchSubmissionServices: DispatchSubmissionServices = {
+  getOrderFulfillmentRate: (key) => DatabaseService.getOrderFulfillmentRate(key),
+  getReverseEncodingSetting: () => DatabaseService.getReverseEncodingSetting(),
+  getOrderDetails: (key) => DatabaseService.getOrderDetails(key),
+  resolveMode: resolveOrderActionMode,
+  isManualOffline: () => OfflineManager.instance.isManualOffline,
+  manualPing: () => OfflineManager.instance.manualPing(),
+  isOnline: () => OfflineManager.instance.isOnline.value,
+  uploadOutOfStockItems: (items) => ApiService.uploadOutOfStockItems(items),
+  uploadOrderDetails: (key, rows) => ApiService.uploadOrderDetails(key, rows),
+  updateOrderStatusToComplete: (key) => ApiService.updateOrderStatusToComplete(key),
+  markOrderAsFinished: (key) => ApiService.markOrderAsFinished(key),
+  syncPendingOrder: (key, products, storeId, requestId) =>
+    wsService.syncPendingOrder(key, products, storeId, requestId),
+  syncPendingOrderHttp: (key, products, storeId, requestId) =>
+    ApiService.syncPendingOrderHttp(key, products, storeId, requestId),
+  createVantroPendingOrder: (key, products, storeId, requestId) =>
+    ApiService.createVantroPendingOrder(key, products, storeId, requestId),
+  updateQZOrderStatus: (key, storeId, status) => ApiService.updateQZOrderStatus(key, storeId, status),
+  loadRecord: loadDispatchSubmissionRecord,
+  saveRecord: saveDispatchSubmissionRecord,
+  clearRecord: (key) => clearDispatchSubmissionRecords([key]),
+};
+
+/** The screen as the submission sees it. */
+export interface DispatchSubmissionView {
+  isOpen(): boolean;
+  showError(message: string): void;
+  confirm(): Promise<boolean>;
+  /** "cloud", "vantro" (any other answer counts as Vantro) or null when cancelled. */
+  chooseTarget(): Promise<string | null>;
+  close(): void;
+}
+
+export interface SubmissionState {
+  readonly submitting: boolean;
+  readonly stage: string;
+  /** 0..1, or null for an indeterminate bar. */
+  readonly progress: number | null;
+}
+
+/** A refusal the screen shows itself: the submission ends without the failure stage. */
+class SubmissionRefused extends Error {}
+
+// ---- the submission ----------------------------------------------------------------------------
+
+export class DispatchSubmission {
+  private _state: SubmissionState = { submitting: false, stage: '', progress: 0 };
+  private readonly _listeners = new Set<(state: SubmissionState) => void>();
+
+  constructor(
+    private readonly _orderKey: string,
+    private readonly _view: DispatchSubmissionView,
+    private readonly _services: DispatchSubmissionServices = appDispatchSubmissionServices,
+    private readonly _readTimeoutMs = LOCAL_READ_TIMEOUT_MS,
+  ) {}
+
+  get state(): SubmissionState {
+    return this._state;
+  }
+
+  subscribe(listener: (state: SubmissionState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _set(patch: Partial<SubmissionState>): void {
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener(this._state);
+  }
+
+  private _setStage(stage: string, progress: number | null = null): void {
+    if (this._view.isOpen()) this._set({ stage, progress });
+  }
+
+  /** The button's action; a second press while one runs does nothing. */
+  async submit(): Promise<void> {
+    if (this._state.submitting) return;
+    this._set({ submitting: true });
+    this._setStage(SUBMISSION_TEXTS.checking);
+    try {
+      await this._submitOrder();
+    } catch (error) {
+      if (this._view.isOpen()) {
+        if (error instanceof SubmissionRefused) {
+          this._view.showError(error.message);
+        } else {
+          this._setStage(SUBMISSION_TEXTS.failed, 0);
+          this._view.showError(submissionErrorMessage(error));
+        }
+      }
+    } finally {
+      if (this._view.isOpen()) {
+        const { stage, progress } = this._state;
+        this._set({
+          submitting: false,
+          progress: progress ?? 0,
+          stage: stage === SUBMISSION_TEXTS.failed ? stage : '',
+        });
+      }
+    }
+  }
+
+  private _read<T>(read: Promise<T>): Promise<T> {
+    return readLocalSubmissionData(read, this._readTimeoutMs);
+  }
+
+  private async _submitOrder(): Promise<void> {
+    const key = this._orderKey;
+    const services = this._services;
+    const rate = await this._read(services.getOrderFulfillmentRate(key));
+    if (!this._view.isOpen()) return;
+    if (rate <= 0) throw new SubmissionRefused(SUBMISSION_TEXTS.rateZero);
+    const confirmed = await this._view.confirm();
+    if (!this._view.isOpen() || !confirmed) return;
+    try {
+      const mode = await services.resolveMode();
+      if (mode.kind === 'unbound') throw new SubmissionRefused(SUBMISSION_TEXTS.unbound);
+      this._setStage(SUBMISSION_TEXTS.reading);
+      const reverseEncoding = await this._read(services.getReverseEncodingSetting());
+      const lines = await this._read(services.getOrderDetails(key));
+      if (!this._view.isOpen()) return;
+      if (lines.length === 0) throw new StateError(SUBMISSION_TEXTS.noLines);
+      const record = await services.loadRecord(key);
+      const done =
+        mode.kind === 'cloud'
+          ? await this._submitCloud(mode.storeId, lines, reverseEncoding, record)
+          : await this._submitLan(lines, reverseEncoding, record);
+      if (!done) return;
+      await services.clearRecord(key);
+      if (this._view.isOpen()) this._view.close();
+    } catch (error) {
+      if (!(error instanceof SubmissionRefused))
+        logger.error(`Error submitting order: ${errorTextForm(error)}`);
+      throw error;
+    }
+  }
+
+  private async _remember(record: DispatchSubmissionRecord): Promise<DispatchSubmissionRecord> {
+    await this._services.saveRecord(this._orderKey, record);
+    return record;
+  }
+
+  // ---- LAN ----
+
+  private async _submitLan(
+    lines: readonly OrderDetail[],
+    reverseEncoding: boolean,
+    start: DispatchSubmissionRecord,
+  ): Promise<boolean> {
+    let record = start;
+    const missing = outOfStockRecords(lines, reverseEncoding);
+    const total = missing.length;
+    let done = 0;
+    this._setStage(outOfStockStage(0, total), 0);
+    for (const chunk of chunksOf(missing)) {
+      const fingerprint = canonicalJsonHash(chunk);
+      if (!record.outOfStockChunks.includes(fingerprint)) {
+        await this._services.uploadOutOfStockItems(chunk);
+        record = await this._remember({
+          ...record,
+          outOfStockChunks: [...record.outOfStockChunks, fingerprint],
+        });
+      }
+      done += chunk.length;
+      this._setStage(outOfStockStage(done, total), done / total);
+    }
+    if (!this._view.isOpen()) return false;
+    this._setStage(SUBMISSION_TEXTS.generating);
+    if (record.outboundDocument) {
+      logger.log(`Outbound document of ${this._orderKey} already confirmed; not sent again`);
+    } else if (await this._uploadOrderDetails(lines, reverseEncoding)) {
+      record = await this._remember({ ...record, outboundDocument: true });
+    }
+    this._setStage(SUBMISSION_TEXTS.updatingStatus);
+    if (!record.lanStatus) {
+      await this._updateOrderStatusToComplete();
+      record = await this._remember({ ...record, lanStatus: true });
+    }
+    if (!record.finishedMark) {
+      await this._markOrderAsFinished();
+      await this._remember({ ...record, finishedMark: true });
+    }
+    return true;
+  }
+
+  /** True when the store server confirmed a document; false when there was nothing to send. */
+  private async _uploadOrderDetails(
+    lines: readonly OrderDetail[],
+    reverseEncoding: boolean,
+  ): Promise<boolean> {
+    const key = this._orderKey;
+    const rows = outboundDetailRows(key, lines, reverseEncoding);
+    if (reverseEncoding) {
+      for (const row of rows)
+        logger.log(`交换后 - ArticuloID: ${row.ArticuloID}, CodigoBarra: ${row.CodigoBarra}`);
+    }
+    if (rows.length === 0) {
+      logger.log(`No scanned items to upload for pedidoKey=${key}, skip uploadOrderDetails.`);
+      return false;
+    }
+    try {
+      const confirmed = await this._services.uploadOrderDetails(key, rows);
+      if (confirmed !== true) throw new Error(SUBMISSION_TEXTS.detailsUnconfirmed);
+      return true;
+    } catch (error) {
+      logger.error(`Error uploading order details: ${errorTextForm(error)}`);
+      throw error;
+    }
+  }
+
+  private async _updateOrderStatusToComplete(): Promise<void> {
+    try {
+      await this._services.updateOrderStatusToComplete(this._orderKey);
+    } catch (error) {
+      logger.error(`Error updating order status: ${errorTextForm(error)}`);
+      throw new Error(SUBMISSION_TEXTS.statusFailed, { cause: error });
+    }
+  }
+
+  private async _markOrderAsFinished(): Promise<void> {
+    try {
+      await this._services.markOrderAsFinished(this._orderKey);
+    } catch (error) {
+      logger.error(`Error marking order as finished: ${errorTextForm(error)}`);
+      throw new Error(SUBMISSION_TEXTS.finishFailed, { cause: error });
+    }
+  }
+
+  // ---- cloud ----
+
+  private async _ensureCloudSubmissionOnline(): Promise<boolean> {
+    if (this._services.isManualOffline()) throw new SubmissionRefused(SUBMISSION_TEXTS.manualOffline);
+    await this._services.manualPing();
+    if (!this._view.isOpen()) return false;
+    if (this._services.isOnline()) return true;
+    throw new SubmissionRefused(SUBMISSION_TEXTS.pingFailed);
+  }
+
+  private async _submitCloud(
+    storeId: string,
+    lines: readonly OrderDetail[],
+    reverseEncoding: boolean,
+    start: DispatchSubmissionRecord,
+  ): Promise<boolean> {
+    let record = start;
+    this._setStage(SUBMISSION_TEXTS.checkingCloud);
+    if (!(await this._ensureCloudSubmissionOnline())) return false;
+    const products = pendingOrderProducts(lines, reverseEncoding);
+    if (products.length === 0) throw new SubmissionRefused(SUBMISSION_TEXTS.nothingScanned);
+    if (!this._view.isOpen()) return false;
+    if (record.pendingOrder) {
+      logger.log(`Pending order of ${this._orderKey} already confirmed; only the status is repeated`);
+    } else {
+      // A hand-off whose fate is unknown is repeated to the same target: another target could
+      // make a second pending order.
+      const target = record.pendingRequest?.target ?? (await this._view.chooseTarget());
+      if (target === null || !this._view.isOpen()) return false;
+      record = await this._handOver(storeId, products, target, record);
+    }
+    this._setStage(SUBMISSION_TEXTS.updatingStatus);
+    if (!record.cloudStatus) {
+      const changed = await this._services.updateQZOrderStatus(this._orderKey, storeId, 3);
+      if (!changed) {
+        logger.log('[云端模式] 订单状态更新失败');
+        throw new StateError(SUBMISSION_TEXTS.cloudStatusFailed);
+      }
+      logger.log('[云端模式] 订单状态更新为已完成');
+      await this._remember({ ...record, cloudStatus: true });
+    }
+    return true;
+  }
+
+  /** Hands the products over as a pending order; the record it returns has it confirmed. */
+  private async _handOver(
+    storeId: string,
+    products: PendingOrderProduct[],
+    target: string,
+    start: DispatchSubmissionRecord,
+  ): Promise<DispatchSubmissionRecord> {
+    const key = this._orderKey;
+    const kind = target === 'cloud' ? 'cloud' : 'vantro';
+    // The id is kept until the pending order is confirmed, so every repeat names the same one.
+    const requestId =
+      start.pendingRequest?.target === kind
+        ? start.pendingRequest.id
+        : pendingOrderRequestId(key, kind, products);
+    let record = start;
+    if (start.pendingRequest?.id !== requestId) {
+      record = await this._remember({ ...record, pendingRequest: { target: kind, id: requestId } });
+    }
+    if (kind === 'cloud') {
+      this._setStage(cloudSyncStage(products.length));
+      logger.log('[云端模式] 同步挂单到云端数据库...');
+      const socketReply = await this._services.syncPendingOrder(key, products, storeId, requestId);
+      let reply = socketReply;
+      if (socketReply.success !== true) {
+        logger.log('WebSocket 同步失败，尝试 HTTP API...');
+        reply = await this._services.syncPendingOrderHttp(key, products, storeId, requestId);
+      }
+      if (reply.success !== true) {
+        logger.log(`[云端模式] 挂单同步失败: ${textOf(reply)}`);
+        if (socketReply.message === SOCKET_TIMEOUT_MESSAGE || timedOut(reply)) {
+          throw new StateError(SUBMISSION_TEXTS.pendingUnknown);
+        }
+        await this._remember({ ...record, pendingRequest: null });
+        throw new SubmissionRefused(SUBMISSION_TEXTS.pendingFailed + textOf(reply.error ?? reply.message));
+      }
+      logger.log(`[云端模式] 挂单同步成功: ${textOf(orderNoOf(reply))}`);
+    } else {
+      this._setStage(vantroStage(products.length));
+      logger.log('[云端模式] 生成Vantro挂单...');
+      const reply = await this._services.createVantroPendingOrder(key, products, storeId, requestId);
+      if (reply.success !== true) {
+        logger.log(`[云端模式] Vantro挂单失败: ${textOf(reply)}`);
+        if (timedOut(reply)) throw new StateError(SUBMISSION_TEXTS.pendingUnknown);
+        await this._remember({ ...record, pendingRequest: null });
+        throw new SubmissionRefused(SUBMISSION_TEXTS.vantroFailed + textOf(reply.error));
+      }
+      logger.log(`[云端模式] Vantro挂单已入队: 单号=${textOf(reply.ticketNo)}`);
+    }
+    return this._remember({ ...record, pendingOrder: true });
+  }
+}
+
+/** An HTTP hand-off that ran out of time: the cloud may have taken it. */
+function timedOut(reply: JsonMap): boolean {
+  return typeof reply.error === 'string' && reply.error.startsWith('HttpTimeoutError');
+}
+
+function orderNoOf(reply: JsonMap): unknown {
+  const data = reply.data;
+  if (reply.orderNo !== undefined) return reply.orderNo;
+  return typeof data === 'object' && data !== null ? (data as JsonMap).orderNo : undefined;
+}
