@@ -3,62 +3,23 @@
 // connectivity monitor's return to online replays the edit; a write the server refuses with 409
 // stays on the device as a refused record until the operator sends it again.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../dev/store-server/server';
+import { describe, expect, it } from 'vitest';
+import type { StoreServerHandle } from '../dev/store-server/server';
 import { localV1ProductsOf } from '../dev/store-server/routes/local-v1-products';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
-import { waitForRoute } from './support/app-page';
+import { appUrl, openBrowserForFile } from './support/browser';
+import { lanServerPreferences, seedPreferences, visiblePage, waitForRoute } from './support/app-page';
+import { pageCaller } from './support/page-call';
+import { storeServerEachTest } from './support/store-server';
 import type { AliasOutboxPageApi } from './pages/alias-outbox';
 
-let session: BrowserSession;
-let server: StoreServerHandle | null = null;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-beforeEach(async () => {
-  server = await startStoreServer({ port: 0, quiet: true, catalog: { articles: 30, seed: 4 } });
-});
-
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-function call<K extends keyof AliasOutboxPageApi>(
-  page: Page,
-  name: K,
-  ...args: Parameters<AliasOutboxPageApi[K]>
-): Promise<Awaited<ReturnType<AliasOutboxPageApi[K]>>> {
-  return page.evaluate(
-    ([name, args]) => (window.korvixAlias![name] as (...a: unknown[]) => Promise<never>)(...args),
-    [name, args] as const,
-  );
-}
-
-const visiblePage = (page: Page) => page.locator('[data-testid="navigator-page"]:not([hidden])');
+const session = openBrowserForFile();
+const stores = storeServerEachTest({ startEach: { catalog: { articles: 30, seed: 4 } } });
+const call = pageCaller<AliasOutboxPageApi>('korvixAlias');
 
 /** A new device bound to the server, logged in as an operator who may maintain articles. */
 async function loggedIn(url: string): Promise<Page> {
-  const context = await session.browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (error) => session.problems.push(`page error: ${error.message}`));
-  const stored = {
-    has_seen_onboarding: { type: 'bool', value: true },
-    server_connection_configured: { type: 'bool', value: true },
-    use_apikey_mode: { type: 'bool', value: false },
-    server_url_3000: { type: 'string', value: url },
-    serverUrl: { type: 'string', value: url },
-  };
-  await page.addInitScript(
-    (text) => localStorage.setItem('korvix.preferences', text),
-    JSON.stringify(stored),
-  );
+  const page = await session.newDevicePage();
+  await seedPreferences(page, lanServerPreferences(url));
   await page.goto(appUrl('e2e/pages/alias-outbox.html'));
   await waitForRoute(page, '/login');
   await page.getByRole('textbox', { name: 'Username' }).fill('admin');
@@ -100,15 +61,14 @@ const snack = (page: Page) => page.getByTestId('barcode-editor-snack');
 
 describe('the alias outbox', () => {
   it('keeps an edit saved while the server is down and replays it when the monitor sees the server back', async () => {
-    const { port, url, data } = server!;
-    const { ArticuloID: id, CodigoBarra: barcode } = article(server!);
+    const { port, url, data } = stores.current;
+    const { ArticuloID: id, CodigoBarra: barcode } = article(stores.current);
     const before = await serverAliases(url, id);
     const page = await loggedIn(url);
     const editor = await openEditor(page, id, barcode);
 
     // The server goes away; two failed checks in a row and the monitor reports the device offline.
-    await server!.close();
-    server = null;
+    await stores.stop();
     await call(page, 'checkConnection');
     expect(await call(page, 'checkConnection')).toBe(false);
 
@@ -130,7 +90,7 @@ describe('the alias outbox', () => {
     await card.getByText('已保存本机，等待回传').waitFor();
 
     // Back on the same address with the same data: the check that finds it online replays the edit.
-    server = await startStoreServer({ port, quiet: true, data });
+    await stores.start({ port, data });
     expect(await call(page, 'checkConnection')).toBe(true);
     await outbox.getByText('没有待回传记录').waitFor();
     expect(await call(page, 'rows')).toEqual([]);
@@ -141,13 +101,13 @@ describe('the alias outbox', () => {
     await expect.poll(() => editor.getByTestId('alias-input').isEnabled()).toBe(true);
     await editor.getByText('E2E-ALIAS-1', { exact: true }).waitFor();
     expect(await editor.getByTestId('barcode-editor-notice').count()).toBe(0);
-    expect(session.problems.filter((p) => p.startsWith('page error'))).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });
 
   it('shows a write refused with 409 as a refused record, and sends it again on request', async () => {
-    const { url, data } = server!;
-    const { ArticuloID: id, CodigoBarra: barcode } = article(server!);
+    const { url, data } = stores.current;
+    const { ArticuloID: id, CodigoBarra: barcode } = article(stores.current);
     const before = await serverAliases(url, id);
     const page = await loggedIn(url);
     const editor = await openEditor(page, id, barcode);
@@ -172,7 +132,7 @@ describe('the alias outbox', () => {
     await outbox.getByText('回传成功 1 个商品，跳过 0 个已有条码，未完成 0 个商品').waitFor();
     await outbox.getByText('没有待回传记录').waitFor();
     expect(await serverAliases(url, id)).toEqual([...before, 'E2E-ALIAS-2'].sort());
-    expect(session.problems.filter((p) => p.startsWith('page error'))).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });
 });

@@ -1,23 +1,18 @@
 // The database contract in Chromium: one vitest test per case, run by the contract page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import { databaseContract } from '../src/platform/database/contract';
 import { browserEngineCases } from './pages/browser-engine-cases';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
+import { appUrl, openBrowserForFile } from './support/browser';
 import './support/page-api';
 
-let session: BrowserSession;
+const session = openBrowserForFile();
 let page: Page;
 
 beforeAll(async () => {
-  session = await openBrowser();
   page = await session.newPage();
   await page.goto(appUrl('e2e/pages/database-contract.html'));
   await page.waitForFunction(() => window.korvixContract !== undefined);
-});
-
-afterAll(async () => {
-  await session?.close();
 });
 
 async function runInPage(name: string): Promise<void> {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
+import { expect, it } from 'vitest';
+import { appUrl, openBrowserForFile } from './support/browser';
 import './support/page-api';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = openBrowserForFile();
 
 it('opens the local database in the browser at version 24 with its seed rows and a checked backup', async () => {
   const page = await session.newPage();

@@ -3,52 +3,26 @@
 // dialog move through its stages to the end, finds the whole catalogue stored on the device, and
 // an article by its barcode without the server.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import operators from '../dev/store-server/demo/operators.json';
-import { startStoreServer, type StoreServerHandle } from '../dev/store-server/server';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
+import type { StoreServerHandle } from '../dev/store-server/server';
+import { appUrl, openBrowserForFile } from './support/browser';
 import type { OfflineLookupPageApi } from './pages/offline-lookup';
-import { newAppContext, waitForRoute, type AppContext } from './support/app-page';
+import {
+  lanServerPreferences,
+  seedPreferences,
+  newAppContextEachTest,
+  waitForRoute,
+} from './support/app-page';
+import { storeServerEachTest } from './support/store-server';
 
 const ARTICLES = 20_000;
 
-let session: BrowserSession;
-let app: AppContext;
-let server: StoreServerHandle | null = null;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-beforeEach(async () => {
-  app = await newAppContext(session.browser);
-});
-
-afterEach(async () => {
-  await app?.close();
-  await server?.close();
-  server = null;
-});
+const session = openBrowserForFile();
+const app = newAppContextEachTest(session);
+const stores = storeServerEachTest();
 
 const maria = operators.find((operator) => operator.username === 'maria')!;
-
-async function seedServer(page: Page, url: string): Promise<void> {
-  const stored = {
-    has_seen_onboarding: { type: 'bool', value: true },
-    server_connection_configured: { type: 'bool', value: true },
-    use_apikey_mode: { type: 'bool', value: false },
-    server_url_3000: { type: 'string', value: url },
-    serverUrl: { type: 'string', value: url },
-  };
-  await page.addInitScript(
-    (text) => localStorage.setItem('korvix.preferences', text),
-    JSON.stringify(stored),
-  );
-}
 
 /** Records every text the progress dialog shows, from now on, in the page. */
 function recordProgress(page: Page): Promise<void> {
@@ -99,8 +73,10 @@ function articleWithOwnBarcode(server: StoreServerHandle) {
 
 describe('the home catalogue sync', () => {
   it('downloads a 20,000-article catalogue with a progress dialog that moves to the end', async () => {
-    server = await startStoreServer({ port: 0, quiet: true, catalog: { articles: ARTICLES, seed: 1 } });
-    const page = await app.openApp({ beforeLoad: (page) => seedServer(page, server!.url) });
+    const server = await stores.start({ catalog: { articles: ARTICLES, seed: 1 } });
+    const page = await app.openApp({
+      beforeLoad: (page) => seedPreferences(page, lanServerPreferences(server.url)),
+    });
 
     await waitForRoute(page, '/login');
     const online = page.getByRole('button', { name: 'Login', exact: true });
@@ -148,8 +124,7 @@ describe('the home catalogue sync', () => {
 
     // Without the server, a scan of a barcode finds its article in the stored catalogue.
     const article = articleWithOwnBarcode(server);
-    await server.close();
-    server = null;
+    await stores.stop();
     await page.close();
     const lookup = await app.context.newPage();
     await lookup.goto(appUrl('e2e/pages/offline-lookup.html'));

@@ -2,35 +2,29 @@
 // every language: no text runs under a switch or a button, nothing reaches past the screen, and
 // texts read as they are written.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
 import { SERVER_SETUP_TEXTS } from '../src/l10n/server-setup-texts';
 import { BizText } from '../src/utils/biz-text';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
-import { newAppContext, waitForRoute, type AppContext } from './support/app-page';
+import { appUrl, openBrowserForFile } from './support/browser';
+import { seedPreferences, newAppContextEachTest, waitForRoute } from './support/app-page';
 
 const VIEWPORT = { width: 360, height: 640 };
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = openBrowserForFile();
 
 /** A page of its own storage, as the handheld's screen. */
 async function narrowPage(preferences: Record<string, unknown> = {}): Promise<Page> {
-  const context = await session.browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => session.problems.push(`page error: ${error.message}`));
-  page.on('close', () => void context.close().catch(() => undefined));
-  await page.addInitScript(
-    (text) => localStorage.setItem('korvix.preferences', text),
-    JSON.stringify(preferences),
+  const page = await session.newDevicePage({ viewport: VIEWPORT });
+  page.on(
+    'close',
+    () =>
+      void page
+        .context()
+        .close()
+        .catch(() => undefined),
   );
+  await seedPreferences(page, preferences);
   return page;
 }
 
@@ -195,26 +189,11 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
 });
 
 describe('button texts', () => {
-  let app: AppContext;
-
-  beforeEach(async () => {
-    app = await newAppContext(session.browser);
-  });
-
-  afterEach(async () => {
-    await app?.close();
-  });
+  const app = newAppContextEachTest(session);
 
   it('read as they are written, not in capitals', async () => {
     const page = await app.openApp({
-      beforeLoad: async (page) => {
-        await page.addInitScript(() =>
-          localStorage.setItem(
-            'korvix.preferences',
-            JSON.stringify({ has_seen_onboarding: { type: 'bool', value: true } }),
-          ),
-        );
-      },
+      beforeLoad: (page) => seedPreferences(page, { has_seen_onboarding: { type: 'bool', value: true } }),
     });
     await waitForRoute(page, '/ip_input');
     // A plain browser has no device serial: the setup says so first.

@@ -1,18 +1,10 @@
 // The back action in Chromium: the browser's Back and the host's back key reach the top page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { appUrl, openBrowserForFile } from './support/browser';
 import { currentRoute, waitForRoute } from './support/app-page';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = openBrowserForFile();
 
 const pageUrl = () => appUrl('e2e/pages/navigator-back.html');
 
@@ -21,11 +13,6 @@ async function openFirstPage(page: Page): Promise<void> {
   await page.goto(appUrl('e2e/pages/scanner-settings.html'));
   await page.goto(pageUrl());
   await waitForRoute(page, '/first');
-}
-
-/** Errors thrown on the page (a missing favicon is no concern of these tests). */
-function pageErrors(): string[] {
-  return session.problems.filter((problem) => problem.startsWith('page error'));
 }
 
 describe('the back action', () => {
@@ -50,7 +37,7 @@ describe('the back action', () => {
     await waitForRoute(page, '/first');
     // The opener got what the back arrow gives: no value.
     await page.getByTestId('guarded-result').getByText('undefined').waitFor();
-    expect(pageErrors()).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.close();
   });
 
@@ -69,7 +56,7 @@ describe('the back action', () => {
       expect(page.url()).toBe(pageUrl());
     }
     await page.getByRole('heading', { name: 'First page' }).waitFor();
-    expect(pageErrors()).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.close();
   });
 

@@ -2,38 +2,23 @@
 // the server setup, an online LAN login to the home menu, manual offline mode and an offline
 // login, the language switch and logout; and the first screen that start-up chooses.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import operators from '../dev/store-server/demo/operators.json';
 import { homeButtonTargets } from '../src/home/home-links';
 import { composeHomeMenu, type HomeButtonId } from '../src/home/home-menu';
-import { openBrowser, type BrowserSession } from './support/browser';
+import { openBrowserForFile } from './support/browser';
 import {
   currentRoute,
   longPress,
-  newAppContext,
+  seedPreferences,
+  newAppContextEachTest,
   typedStoreAddress,
   waitForRoute,
   type AppContext,
 } from './support/app-page';
 
-let session: BrowserSession;
-let app: AppContext;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-beforeEach(async () => {
-  app = await newAppContext(session.browser);
-});
-
-afterEach(async () => {
-  await app?.close();
-});
+const session = openBrowserForFile();
+const app = newAppContextEachTest(session);
 
 // A LAN operator without the review and shelf rights, so the menu shows the LAN filter at work.
 const maria = operators.find((operator) => operator.username === 'maria')!;
@@ -144,11 +129,6 @@ describe('a new installation', () => {
   });
 });
 
-/** The preferences store as the browser keeps it, written before the app starts. */
-async function seedPreferences(page: Page, stored: string): Promise<void> {
-  await page.addInitScript((text) => localStorage.setItem('korvix.preferences', text), stored);
-}
-
 describe('the first screen of a start', () => {
   const storeUrl = () => inject('storeUrl');
 
@@ -159,7 +139,7 @@ describe('the first screen of a start', () => {
       server_url_3000: { type: 'string', value: storeUrl() },
       serverUrl: { type: 'string', value: storeUrl() },
     };
-    const page = await app.openApp({ beforeLoad: (page) => seedPreferences(page, JSON.stringify(stored)) });
+    const page = await app.openApp({ beforeLoad: (page) => seedPreferences(page, stored) });
     expect(await currentRoute(page)).toBe('/login');
     // The store server answered the login screen's check: the online login is offered.
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();

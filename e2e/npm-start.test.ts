@@ -3,20 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openBrowser, type BrowserSession } from './support/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openBrowserForFile } from './support/browser';
 
 const root = resolve(__dirname, '..');
-let session: BrowserSession;
+const session = openBrowserForFile();
 let running: ChildProcess | null = null;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
 
 afterEach(() => {
   // Whatever is left of a failed run: npm, its shell and the script share one process group.

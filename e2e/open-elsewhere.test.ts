@@ -1,28 +1,12 @@
 // A second tab or window of the app in one browser: it shows a page of its own, in the app's
 // language, and leaves the first tab's preferences, secure storage and database alone.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { openBrowser, type BrowserSession } from './support/browser';
-import { currentRoute, newAppContext, waitForRoute, type AppContext } from './support/app-page';
+import { describe, expect, inject, it } from 'vitest';
+import { openBrowserForFile } from './support/browser';
+import { currentRoute, newAppContextEachTest, waitForRoute } from './support/app-page';
 
-let session: BrowserSession;
-let app: AppContext;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-beforeEach(async () => {
-  app = await newAppContext(session.browser);
-});
-
-afterEach(async () => {
-  await app?.close();
-});
+const session = openBrowserForFile();
+const app = newAppContextEachTest(session);
 
 /** A handheld bound to the test store server whose operator chose Spanish. */
 function storedServer(): string {

@@ -4,48 +4,23 @@
 // server sees each status once with one outbound document or one pending order; it is then in the
 // local history, and order management clears an order in picking and sets it back to new.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../dev/store-server/demo-data';
 import { orderHandOffsOf, record } from '../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../dev/store-server/server';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
-import { waitForRoute } from './support/app-page';
+import type { StoreServerHandle } from '../dev/store-server/server';
+import { appUrl, openBrowserForFile } from './support/browser';
+import { visiblePage, waitForRoute } from './support/app-page';
+import { pageCaller } from './support/page-call';
+import { storeServerEachTest } from './support/store-server';
 import type { OrderFlowPageApi } from './pages/order-flow';
 
-let session: BrowserSession;
-let server: StoreServerHandle | null = null;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-function call<K extends keyof OrderFlowPageApi>(
-  page: Page,
-  name: K,
-  ...args: Parameters<OrderFlowPageApi[K]>
-): Promise<Awaited<ReturnType<OrderFlowPageApi[K]>>> {
-  return page.evaluate(
-    ([name, args]) => (window.korvixOrders![name] as (...a: unknown[]) => Promise<never>)(...args),
-    [name, args] as const,
-  );
-}
-
-const visiblePage = (page: Page) => page.locator('[data-testid="navigator-page"]:not([hidden])');
+const session = openBrowserForFile();
+const stores = storeServerEachTest();
+const call = pageCaller<OrderFlowPageApi>('korvixOrders');
 
 /** A new device (its own storage) on the harness home page. */
 async function newDevice(): Promise<Page> {
-  const context = await session.browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (error) => session.problems.push(`page error: ${error.message}`));
+  const page = await session.newDevicePage();
   await page.goto(appUrl('e2e/pages/order-flow.html'));
   await waitForRoute(page, '/home');
   return page;
@@ -151,8 +126,7 @@ async function clearInManagement(page: Page, data: StoreServerHandle['data'], ke
 
 describe('an order on its way through the order screens', () => {
   it('on the LAN: download with the pack-size repair, picking, submission, history and management', async () => {
-    server = await startStoreServer({ port: 0, quiet: true });
-    const { url, data } = server;
+    const { url, data } = await stores.start();
     data.orders.push(PACK_SIZES);
     const key = 'PED-2025-0001';
     const page = await newDevice();
@@ -212,13 +186,12 @@ describe('an order on its way through the order screens', () => {
     await dialog.getByTestId('history-clear-confirm').click();
     await expect.poll(() => call(page, 'storedLines', key)).toBe(0);
     expect(orderOf(data, key).zhuangtai).toBe(3);
-    expect(session.problems.filter((p) => p.startsWith('page error'))).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });
 
   it('in the cloud: download, picking, submission as a pending order, history and management', async () => {
-    server = await startStoreServer({ port: 0, quiet: true });
-    const { url, data } = server;
+    const { url, data } = await stores.start();
     const key = 'PED-2025-0002';
     const page = await newDevice();
     await call(page, 'bindCloud', url, 'KVX-7Q2M9XKD-4HPL', '12');
@@ -250,7 +223,7 @@ describe('an order on its way through the order screens', () => {
     // Management by a store operator who may maintain orders.
     await call(page, 'loginCloud', 'ana', 'ana2024');
     await clearInManagement(page, data, 'PED-2025-0006');
-    expect(session.problems.filter((p) => p.startsWith('page error'))).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });
 });

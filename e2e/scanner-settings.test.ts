@@ -1,9 +1,9 @@
 // The scan input path in Chromium: a keyboard-wedge scanner typing into the scan field, and broadcasts
 // from a stand-in for the handheld's shell bridge.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MethodCallHandler } from '../src/platform/native-channel';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
+import { appUrl, openBrowserForFile } from './support/browser';
 
 interface TestBridge {
   /** Outbound calls the app made: [channel, method, args]. */
@@ -22,15 +22,7 @@ declare global {
 const scannerChannel = 'com.example.tessaly/scanner_broadcast';
 const pageUrl = () => appUrl('e2e/pages/scanner-settings.html');
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = openBrowserForFile();
 
 /** Puts a shell bridge in place before the app starts; it answers "configure" and nothing else. */
 async function installBridge(page: Page): Promise<void> {
@@ -73,11 +65,6 @@ async function wedgeScan(page: Page, code: string): Promise<void> {
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent();
 
-/** Errors thrown on the page (a missing favicon is no concern of these tests). */
-function pageErrors(): string[] {
-  return session.problems.filter((problem) => problem.startsWith('page error'));
-}
-
 describe('the scanner settings screen', () => {
   it('shows a keyboard-wedge scan in a plain browser, where no broadcast comes', async () => {
     const page = await session.newPage();
@@ -89,7 +76,7 @@ describe('the scanner settings screen', () => {
     expect(await text(page, 'scanner-test-count')).toBe('Accepted scans: 1');
     expect(await text(page, 'scanner-test-source')).toBe('Receiving: keyboard');
     expect(await page.getByTestId('scanner-test-input').inputValue()).toBe('');
-    expect(pageErrors()).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.close();
   });
 
@@ -119,7 +106,7 @@ describe('the scanner settings screen', () => {
     expect(await text(page, 'scanner-test-source')).toBe('Receiving: broadcast');
     expect(await text(page, 'scanner-test-action')).toBe('Action: com.a.SCAN');
     expect(await page.getByTestId('scanner-test-input').inputValue()).toBe('');
-    expect(pageErrors()).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.close();
   });
 
@@ -152,7 +139,7 @@ describe('the scanner settings screen', () => {
     await wedgeScan(page, '123');
     expect(await text(page, 'scanner-test-count')).toBe('Accepted scans: 0');
     await page.getByTestId('custom-keyboard').waitFor();
-    expect(pageErrors()).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.close();
   });
 });

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import {
   APP_OPEN_ELSEWHERE_CODE,
   APP_OPEN_ELSEWHERE_MESSAGE,
 } from '../src/platform/database/worker-protocol';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
+import { appUrl, openBrowserForFile } from './support/browser';
 import './support/page-api';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = openBrowserForFile();
 
 describe('the built app', () => {
   it("shows the store server's /ping answer on the start page", async () => {

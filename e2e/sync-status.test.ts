@@ -2,56 +2,29 @@
 // down show on the badge and the status page, replay when it is back and move to the uploaded
 // history; a write whose outcome the server leaves in doubt needs review, and the check of its
 // result closes it.
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../dev/store-server/server';
+import { describe, expect, it } from 'vitest';
 import { json } from '../dev/store-server/router';
 import { syncReceiptsOf } from '../dev/store-server/sync-receipts';
-import { appUrl, openBrowser, type BrowserSession } from './support/browser';
-import { waitForRoute } from './support/app-page';
+import { appUrl, openBrowserForFile } from './support/browser';
+import { visiblePage, waitForRoute } from './support/app-page';
+import { pageCaller } from './support/page-call';
+import { storeServerEachTest } from './support/store-server';
 import type { SyncStatusPageApi } from './pages/sync-status';
 
-let session: BrowserSession;
-let server: StoreServerHandle | null = null;
-
-beforeAll(async () => {
-  session = await openBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
-
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-function call<K extends keyof SyncStatusPageApi>(
-  page: Page,
-  name: K,
-  ...args: Parameters<SyncStatusPageApi[K]>
-) {
-  return page.evaluate(
-    ([name, args]) => (window.korvixSync![name] as (...a: unknown[]) => Promise<void>)(...args),
-    [name, args] as const,
-  );
-}
-
-const visiblePage = (page: Page) => page.locator('[data-testid="navigator-page"]:not([hidden])');
+const session = openBrowserForFile();
+const stores = storeServerEachTest();
+const call = pageCaller<SyncStatusPageApi>('korvixSync');
 
 describe('the sync screens', () => {
   it('show writes queued while the server is down, replay them when it is back, and close a record in doubt', async () => {
-    server = await startStoreServer({ port: 0, quiet: true });
-    const { port, url } = server;
+    const { port, url } = await stores.start();
     const page = await session.newPage();
     await page.goto(appUrl('e2e/pages/sync-status.html'));
     await waitForRoute(page, '/home');
     await call(page, 'bind', url);
 
     // Down: the writes are kept on the device.
-    await server.close();
-    server = null;
+    await stores.stop();
     await call(page, 'queue', ['PED-1', 'PED-2']);
     const badge = page.getByRole('button', { name: /waiting to upload/ });
     await badge.click();
@@ -64,7 +37,7 @@ describe('the sync screens', () => {
     await page.getByRole('button', { name: '2 waiting to upload; 0 need review' }).click();
 
     // Back on the same address: the retry replays them and they count as uploaded.
-    server = await startStoreServer({ port, quiet: true });
+    const server = await stores.start({ port });
     await status.getByRole('button', { name: 'Retry upload' }).click();
     await page.getByText('2 uploaded; 0 waiting to upload').waitFor();
     await status.getByText('Your data is up to date').waitFor();
@@ -103,7 +76,7 @@ describe('the sync screens', () => {
     await visiblePage(page).getByText('No records need attention').waitFor();
     await visiblePage(page).getByText('Your data is up to date').waitFor();
     expect(receipts.timesApplied(receipts.receipts().at(-1)!.operationId)).toBe(1);
-    expect(session.problems.filter((p) => p.startsWith('page error'))).toEqual([]);
+    expect(session.pageErrors()).toEqual([]);
     await page.close();
   });
 });

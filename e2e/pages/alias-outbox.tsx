@@ -2,15 +2,13 @@
 // monitor runs and hands its online state to the alias outbox. After the login the home page is
 // a plain page from which the browser tests open the editor for an article.
 import { Box, Typography } from '@mui/material';
-import { StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
-import { LocaleProvider } from '../../src/app/locale-provider';
+import { useEffect } from 'react';
 import { useNavigator, type NavigatorState } from '../../src/app/navigator';
-import { MyApp } from '../../src/app/root-view';
 import { appRoutes } from '../../src/app/route-table';
 import { OfflineManager } from '../../src/connection/offline-manager';
 import { LocalAliasOutbox } from '../../src/products/local-alias-outbox';
 import { LocalProductBarcodeEditorScreen } from '../../src/products/local-product-barcode-editor-screen';
+import { renderApp } from '../support/render-app';
 
 export interface AliasOutboxPageApi {
   /** Pushes the alias editor for the article. */
@@ -63,21 +61,10 @@ window.korvixAlias = {
 };
 
 async function main(): Promise<void> {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('the page has no #root element');
   // As the app's start-up does before its first screen.
   LocalAliasOutbox.registerWithMonitor(OfflineManager.instance);
   await OfflineManager.instance.start();
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp
-        initialRoute="/login"
-        routes={appRoutes.extend({ '/home': () => <HomePage /> })}
-        locale={new LocaleProvider({ deviceLocale: 'en' })}
-        onStart={() => {}}
-      />
-    </StrictMode>,
-  );
+  renderApp({ initialRoute: '/login', routes: appRoutes.extend({ '/home': () => <HomePage /> }) });
 }
 
 void main();

@@ -1,12 +1,10 @@
 // The root view with a few plain pages, in English: a first page, a page that guards its back
 // action while its dialog is open, and a plain page above it.
 import { Button, Dialog, DialogTitle } from '@mui/material';
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { LocaleProvider } from '../../src/app/locale-provider';
+import { useState } from 'react';
 import { RouteTable, useBackHandler, useNavigator } from '../../src/app/navigator';
-import { MyApp } from '../../src/app/root-view';
 import { BackAppBar } from '../../src/ui/back-app-bar';
+import { renderApp } from '../support/render-app';
 
 function FirstPage() {
   const navigator = useNavigator();
@@ -47,16 +45,4 @@ const routes = new RouteTable({
   '/plain': () => <BackAppBar title="Plain page" />,
 });
 
-const root = document.getElementById('root');
-if (!root) throw new Error('the page has no #root element');
-
-createRoot(root).render(
-  <StrictMode>
-    <MyApp
-      initialRoute="/first"
-      routes={routes}
-      locale={new LocaleProvider({ deviceLocale: 'en' })}
-      onStart={() => {}}
-    />
-  </StrictMode>,
-);
+renderApp({ initialRoute: '/first', routes });

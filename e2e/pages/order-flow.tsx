@@ -1,19 +1,14 @@
-// The order screens in English, opened from a plain home page as the home menu opens them, and
-// calls the browser tests use to bind the device (LAN login, or cloud key and store) and to count
-// an order's lines as the picking screen does.
+// The order screens in English, opened by their routes from a plain home page as the home menu
+// opens them, and calls the browser tests use to bind the device (LAN login, or cloud key and
+// store) and to count an order's lines as the picking screen does.
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { LocaleProvider } from '../../src/app/locale-provider';
 import { useNavigator } from '../../src/app/navigator';
-import { MyApp } from '../../src/app/root-view';
 import { appRoutes } from '../../src/app/route-table';
 import { ApiService } from '../../src/connection/api-service';
 import { DatabaseService } from '../../src/database/database-service';
-import { OrderDetailsScreenPurge } from '../../src/orders/order-details-screen-purge';
-import { OrderScreenZhuangtai1 } from '../../src/orders/order-screen-zhuangtai1';
-import { OrderScreenZhuangtai2 } from '../../src/orders/order-screen-zhuangtai2';
 import { getPreferences } from '../../src/platform/preferences';
+import { renderApp } from '../support/render-app';
 
 export interface OrderFlowPageApi {
   /** Logs in on the LAN store server as the login screen does. */
@@ -77,24 +72,12 @@ function HomePage() {
     <Box sx={{ p: 2 }}>
       <Typography variant="h6">Order flow harness</Typography>
       <Stack spacing={1}>
-        <Button onClick={() => void navigator.push(<OrderScreenZhuangtai1 status={1} />)}>New orders</Button>
-        <Button onClick={() => void navigator.push(<OrderScreenZhuangtai2 status={2} />)}>Dispatch</Button>
-        <Button onClick={() => void navigator.push(<OrderDetailsScreenPurge />)}>Order management</Button>
+        <Button onClick={() => void navigator.push('/order_zhuangtai1')}>New orders</Button>
+        <Button onClick={() => void navigator.push('/order_zhuangtai2')}>Dispatch</Button>
+        <Button onClick={() => void navigator.push('/order_details_purge')}>Order management</Button>
       </Stack>
     </Box>
   );
 }
 
-const root = document.getElementById('root');
-if (!root) throw new Error('the page has no #root element');
-
-createRoot(root).render(
-  <StrictMode>
-    <MyApp
-      initialRoute="/home"
-      routes={appRoutes.extend({ '/home': () => <HomePage /> })}
-      locale={locale}
-      onStart={() => {}}
-    />
-  </StrictMode>,
-);
+renderApp({ initialRoute: '/home', routes: appRoutes.extend({ '/home': () => <HomePage /> }), locale });

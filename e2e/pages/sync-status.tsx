@@ -1,15 +1,12 @@
 // A home page with only the sync badge, in English, and calls the browser tests use to bind the
 // device to a store server and queue LAN writes as the business screens do.
 import { Box } from '@mui/material';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { LocaleProvider } from '../../src/app/locale-provider';
 import { RouteTable } from '../../src/app/navigator';
-import { MyApp } from '../../src/app/root-view';
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
 import { OfflineSyncStatusBadge } from '../../src/outbox/offline-sync-status-badge';
 import { getPreferences } from '../../src/platform/preferences';
+import { renderApp } from '../support/render-app';
 
 export interface SyncStatusPageApi {
   /** Stores the server, the operator and the server's store identity. */
@@ -56,16 +53,4 @@ function HomePage() {
   );
 }
 
-const root = document.getElementById('root');
-if (!root) throw new Error('the page has no #root element');
-
-createRoot(root).render(
-  <StrictMode>
-    <MyApp
-      initialRoute="/home"
-      routes={new RouteTable({ '/home': () => <HomePage /> })}
-      locale={new LocaleProvider({ deviceLocale: 'en' })}
-      onStart={() => {}}
-    />
-  </StrictMode>,
-);
+renderApp({ initialRoute: '/home', routes: new RouteTable({ '/home': () => <HomePage /> }) });

@@ -1,8 +1,8 @@
 // Driving the whole app in Chromium: a context of its own per test (its own OPFS, localStorage
 // and IndexedDB, so each test starts as a new installation) and the navigator's route.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { appUrl } from './browser';
+import { afterEach, beforeEach, inject } from 'vitest';
+import { appUrl, type BrowserSession } from './browser';
 
 export interface AppContext {
   context: BrowserContext;
@@ -38,7 +38,39 @@ export async function newAppContext(browser: Browser): Promise<AppContext> {
   };
 }
 
+/** A new app context for each test of the file, in the file's browser, closed after the test. */
+export function newAppContextEachTest(session: BrowserSession): AppContext {
+  let app: AppContext | undefined;
+  beforeEach(async () => {
+    app = await newAppContext(session.browser);
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  const current = (): AppContext => {
+    if (!app) throw new Error('the app context is made before each test');
+    return app;
+  };
+  return {
+    get context() {
+      return current().context;
+    },
+    get pageErrors() {
+      return current().pageErrors;
+    },
+    get consoleLines() {
+      return current().consoleLines;
+    },
+    openApp: (options) => current().openApp(options),
+    close: () => current().close(),
+  };
+}
+
 const PAGE = '[data-testid="navigator-page"]';
+
+/** The navigator's page on top: the one page it does not hide. */
+export const visiblePage = (page: Page): Locator => page.locator(`${PAGE}:not([hidden])`);
 
 /** Waits until the navigator shows the named route on top. */
 export async function waitForRoute(page: Page, route: string): Promise<void> {
@@ -47,7 +79,7 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
 
 /** The route of the page on top; fails unless exactly one page is visible, as the navigator keeps it. */
 export async function currentRoute(page: Page): Promise<string | null> {
-  const visible = page.locator(`${PAGE}:not([hidden])`);
+  const visible = visiblePage(page);
   await visible.first().waitFor();
   return visible.getAttribute('data-route');
 }
@@ -55,6 +87,23 @@ export async function currentRoute(page: Page): Promise<string | null> {
 /** The test store server as an operator types it: host and port, no scheme. */
 export function typedStoreAddress(): string {
   return new URL(inject('storeUrl')).host;
+}
+
+/** Writes the preferences store as the browser keeps it before the app starts (a string as it stands). */
+export async function seedPreferences(page: Page, stored: Record<string, unknown> | string): Promise<void> {
+  const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
+  await page.addInitScript((text) => localStorage.setItem('korvix.preferences', text), text);
+}
+
+/** The stored preferences of a device set up for the LAN store server at `url`, past the introduction. */
+export function lanServerPreferences(url: string): Record<string, unknown> {
+  return {
+    has_seen_onboarding: { type: 'bool', value: true },
+    server_connection_configured: { type: 'bool', value: true },
+    use_apikey_mode: { type: 'bool', value: false },
+    server_url_3000: { type: 'string', value: url },
+    serverUrl: { type: 'string', value: url },
+  };
 }
 
 /** Holds the pointer down on an element long enough for a long press. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../database/order';
+import type { Order } from '../database/order';
 import {
   hasReviewRight,
   keepLocallyHeldOrders,
@@ -7,20 +7,9 @@ import {
   rateText,
   searchListedOrders,
 } from './dispatch-review-rules';
+import { testOrder } from './order-dispatch-stores-test-support';
 
-function order(pedidoKey: string, fields: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
-  return new Order({
-    pedidoKey,
-    name: '',
-    riqi: '',
-    amount: 0,
-    note: '',
-    fulfillmentRate: 0,
-    beizhu: '',
-    contactPerson: '',
-    ...fields,
-  });
-}
+const order = testOrder;
 
 describe('the review right', () => {
   it.each<[string, boolean, string[], number, boolean]>([

@@ -4,8 +4,10 @@ import { startStoreServer, type StoreServerHandle } from '../../dev/store-server
 import { ApiService } from '../connection/api-service';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { OrderDetail } from '../database/order';
+import { OrderUploadTimeoutError } from '../connection/lan-order-api';
+import type { OrderDetail, OrderDetailFields } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
+import { StateError } from '../database/store-errors';
 import { getPreferences } from '../platform/preferences';
 import type { JsonMap } from '../utils/safe-json';
 import {
@@ -16,8 +18,10 @@ import {
   outOfStockRecords,
   outOfStockStage,
   pendingOrderProducts,
+  LocalReadTimeoutError,
   readLocalSubmissionData,
   SUBMISSION_TEXTS,
+  submissionErrorMessage,
   type DispatchSubmissionServices,
   type DispatchSubmissionView,
   type SubmissionState,
@@ -27,6 +31,7 @@ import {
   dispatchSubmissionRecordKey,
   loadDispatchSubmissionRecord,
 } from './dispatch-submission-record';
+import { orderLine } from './order-dispatch-stores-test-support';
 import type { OrderActionMode } from './order-action-mode';
 
 isolateDataDir();
@@ -41,20 +46,14 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-function line(id: number, fields: Partial<OrderDetail> = {}, orderKey = KEY): OrderDetail {
-  return new OrderDetail({
+function line(id: number, fields: Partial<OrderDetailFields> = {}, orderKey = KEY): OrderDetail {
+  return orderLine({
     id,
     pedidoKey: orderKey,
-    codigo: `C${id}`,
-    bianhao: `B${id}`,
     zongshuliang: 5,
     baozhuangshu: 1,
-    scan: 0,
-    finish: 0,
-    weizhi: '',
     name_ce: `Name ${id}`,
     artId: `C${id}`,
-    hash: '',
     ...fields,
   });
 }
@@ -86,12 +85,39 @@ describe('records built from the local lines', () => {
       { ...codes(2), Cantidad: 4, NombreES: 'Name 2' },
       { ...codes(3), Cantidad: 1, NombreES: 'Name 3' },
     ]);
+    // The keys go out in this order.
+    expect(
+      [
+        outOfStockRecords(LINES, reverse),
+        outboundDetailRows('ORDER', LINES, reverse),
+        pendingOrderProducts(LINES, reverse),
+      ].map((records) => Object.keys(records[0]!).join()),
+    ).toEqual([
+      'pedidoKey,ArticuloID,CodigoBarra,Cantidad',
+      'ArticuloID,CodigoBarra,Cantidad,OrdenNo,pedidoKey',
+      'ArticuloID,CodigoBarra,Cantidad,NombreES',
+    ]);
   });
 
   it('cuts chunks of 50', () => {
     const items = Array.from({ length: 120 }, (_, i) => i);
     expect(chunksOf(items).map((chunk) => chunk.length)).toEqual([50, 50, 20]);
     expect(chunksOf([])).toEqual([]);
+  });
+});
+
+describe('the message of a failed submission', () => {
+  it.each<[string, Error, string]>([
+    ['a state error', new StateError('本机订单明细为空，无法生成出库单'), '本机订单明细为空，无法生成出库单'],
+    ['a busy local read', new LocalReadTimeoutError(), SUBMISSION_TEXTS.readTimeout],
+    [
+      'an outbound document not confirmed in time',
+      new OrderUploadTimeoutError(60_000),
+      '生成出库单等待超过60秒，服务器尚未确认结果。请先在Vantro核对该订单，避免重复生成。',
+    ],
+    ['a general error', new Error('Base URL is null'), 'Exception: Base URL is null'],
+  ])('%s', (_name, error, shown) => {
+    expect(submissionErrorMessage(error)).toBe(shown);
   });
 });
 

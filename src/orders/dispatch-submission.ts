@@ -13,6 +13,7 @@ import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { canonicalJsonHash } from '../utils/canonical-json';
 import { errorTextForm, isTimeoutError } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { withinTime } from '../utils/within-time';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import {
   clearDispatchSubmissionRecords,
@@ -100,15 +101,11 @@ export function outOfStockRecords(
 ): OutOfStockRecord[] {
   return lines
     .filter((line) => line.finish === 0 && line.scan === 0)
-    .map((line) => {
-      const codes = productCodes(line, reverseEncoding);
-      return {
-        pedidoKey: line.pedidoKey,
-        ArticuloID: codes.ArticuloID,
-        CodigoBarra: codes.CodigoBarra,
-        Cantidad: line.zongshuliang,
-      };
-    });
+    .map((line) => ({
+      pedidoKey: line.pedidoKey,
+      ...productCodes(line, reverseEncoding),
+      Cantidad: line.zongshuliang,
+    }));
 }
 
 /** The picked lines; `OrdenNo` is the line's position among all lines, so rows may have gaps. */
@@ -117,19 +114,18 @@ export function outboundDetailRows(
   lines: readonly OrderDetail[],
   reverseEncoding: boolean,
 ): OutboundDetailRow[] {
-  const rows: OutboundDetailRow[] = [];
-  lines.forEach((line, position) => {
-    if (line.scan <= 0) return;
-    const codes = productCodes(line, reverseEncoding);
-    rows.push({
-      ArticuloID: codes.ArticuloID,
-      CodigoBarra: codes.CodigoBarra,
-      Cantidad: line.scan,
-      OrdenNo: position,
-      pedidoKey: orderKey,
-    });
-  });
-  return rows;
+  return lines.flatMap((line, position) =>
+    line.scan > 0
+      ? [
+          {
+            ...productCodes(line, reverseEncoding),
+            Cantidad: line.scan,
+            OrdenNo: position,
+            pedidoKey: orderKey,
+          },
+        ]
+      : [],
+  );
 }
 
 export function pendingOrderProducts(
@@ -138,15 +134,7 @@ export function pendingOrderProducts(
 ): PendingOrderProduct[] {
   return lines
     .filter((line) => line.scan > 0)
-    .map((line) => {
-      const codes = productCodes(line, reverseEncoding);
-      return {
-        ArticuloID: codes.ArticuloID,
-        CodigoBarra: codes.CodigoBarra,
-        Cantidad: line.scan,
-        NombreES: line.name_ce,
-      };
-    });
+    .map((line) => ({ ...productCodes(line, reverseEncoding), Cantidad: line.scan, NombreES: line.name_ce }));
 }
 
 export function chunksOf<T>(items: readonly T[], size = OUT_OF_STOCK_CHUNK_SIZE): T[][] {
@@ -178,19 +166,7 @@ export class LocalReadTimeoutError extends Error {
 
 /** Waits for one local read for at most `timeoutMs`; past that it fails with a time-out error. */
 export function readLocalSubmissionData<T>(read: Promise<T>, timeoutMs = LOCAL_READ_TIMEOUT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocalReadTimeoutError()), timeoutMs);
-    read.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return withinTime(read, timeoutMs, () => new LocalReadTimeoutError());
 }
 
 /** The message the error dialog shows: a time-out or state error's own message, else the text form. */

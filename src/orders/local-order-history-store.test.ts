@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Order } from '../database/order';
+import type { Order } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { ArgumentError } from '../database/store-errors';
@@ -7,7 +7,7 @@ import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
 import { LocalOrderHistoryStore } from './local-order-history-store';
 import { OrderDispatchAdjustmentStore } from './order-dispatch-adjustment-store';
-import { orderLine, storeLines } from './order-dispatch-stores-test-support';
+import { orderLine, storeLines, testOrder } from './order-dispatch-stores-test-support';
 import {
   EMPTY_SUBMISSION_RECORD,
   loadDispatchSubmissionRecord,
@@ -18,17 +18,7 @@ import { hasOrderLineCountMark, setOrderLineCountMark } from './order-line-count
 isolateDataDir();
 
 function header(pedidoKey: string, fields: Partial<Order> = {}): Order {
-  return new Order({
-    pedidoKey,
-    name: `Cliente ${pedidoKey}`,
-    riqi: '2024-05-01',
-    amount: 12.5,
-    note: '',
-    fulfillmentRate: 0,
-    beizhu: '',
-    contactPerson: '',
-    ...fields,
-  });
+  return testOrder(pedidoKey, { name: `Cliente ${pedidoKey}`, riqi: '2024-05-01', amount: 12.5, ...fields });
 }
 
 /** `count` orders K1 … Kn of one line each; the later key has the larger line id. */
@@ -232,7 +222,7 @@ describe('LocalOrderHistoryStore.clear', () => {
       vi.restoreAllMocks();
     }
     expect(await countsOf('A')).toMatchObject({ lines: 0 });
-    expect(logged).toEqual(['Local order history: order marks not removed: Error: disk full']);
+    expect(logged).toEqual(['Local order history: order marks not removed: Exception: disk full']);
   });
 
   it('an empty set does nothing', async () => {

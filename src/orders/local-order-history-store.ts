@@ -3,6 +3,7 @@
 import { Order } from '../database/order';
 import { ArgumentError } from '../database/store-errors';
 import type { Database, DatabaseExecutor, Row, SqlValue } from '../platform/database';
+import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { clearDispatchSubmissionRecords } from './dispatch-submission-record';
 import { removeOrderLineCountMarks } from './order-line-count-mark';
@@ -150,7 +151,7 @@ export class LocalOrderHistoryStore {
       await removeOrderLineCountMarks(keys);
       await clearDispatchSubmissionRecords(keys);
     } catch (error) {
-      logger.error(`Local order history: order marks not removed: ${String(error)}`);
+      logger.error(`Local order history: order marks not removed: ${errorTextForm(error)}`);
     }
   }
 

@@ -4,14 +4,13 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider, LocaleScope } from '../app/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
-import { Order } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
 import { LocalOrderHistoryStore } from './local-order-history-store';
 import { LocalOrderHistoryTab } from './local-order-history-tab';
-import { orderLine, storeLines } from './order-dispatch-stores-test-support';
+import { orderLine, storeLines, testOrder } from './order-dispatch-stores-test-support';
 
 isolateDataDir();
 
@@ -36,16 +35,7 @@ async function storeOrders(count: number): Promise<void> {
 async function remember(pedidoKey: string, name: string, riqi = '') {
   await LocalOrderHistoryStore.rememberOrder(
     await DatabaseService.database,
-    new Order({
-      pedidoKey,
-      name,
-      riqi,
-      amount: 0,
-      note: '',
-      fulfillmentRate: 0,
-      beizhu: '',
-      contactPerson: '',
-    }),
+    testOrder(pedidoKey, { name, riqi }),
   );
 }
 
@@ -268,7 +258,7 @@ describe('the local order history tab', () => {
     vi.spyOn(LocalOrderHistoryStore, 'load').mockRejectedValueOnce(new Error('disk I/O error'));
     show();
     expect(await screen.findByText('Unable to load local history')).toBeTruthy();
-    expect(logged).toContain('Local order history load failed: Error: disk I/O error');
+    expect(logged).toContain('Local order history load failed: Exception: disk I/O error');
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     await shownPage('1 / 1 · 1 orders');
   });

@@ -24,6 +24,7 @@ import { getPreferences } from '../platform/preferences';
 import { ZhuangtaiProvider, ZhuangtaiScope } from '../picking/zhuangtai-provider';
 import { outlinedIcon } from '../ui/status-icons';
 import { BizText } from '../utils/biz-text';
+import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { DeleteIcon, useLocalHistoryClearCode } from './local-history-clear-dialog';
 import {
@@ -107,7 +108,7 @@ export function LocalOrderHistoryTab({ canClear, onCleared, reloadToken }: Local
       setLoading(false);
       list.current?.scrollTo?.({ top: 0 });
     } catch (error) {
-      logger.error(`Local order history load failed: ${String(error)}`);
+      logger.error(`Local order history load failed: ${errorTextForm(error)}`);
       if (!alive.current || mine !== generation.current) return;
       setLoadFailed(true);
       setLoading(false);
@@ -164,7 +165,7 @@ export function LocalOrderHistoryTab({ canClear, onCleared, reloadToken }: Local
       setMessage(clearedText(locale, keys.length));
       await load(servedPage.current);
     } catch (error) {
-      logger.error(`Local order history clear failed: ${String(error)}`);
+      logger.error(`Local order history clear failed: ${errorTextForm(error)}`);
       setMessage(l10n.localHistoryClearFailed);
     } finally {
       if (alive.current) {

@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { ApiService } from '../connection/api-service';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
 import { ORDER_PACKAGE_SOURCE_KEY, type Order, type OrderDetail } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
-import { setLogFilter } from '../utils/logger';
 import { NewOrderFlow, type NewOrderView } from './new-order-flow';
 import { hasOrderLineCountMark, orderLineCountKey, setOrderLineCountMark } from './order-line-count-mark';
+import { enterCloudMode, setUpOrderListTests } from './order-lists-test-support';
 
 isolateDataDir();
-
-const API_KEY = 'KVX-7Q2M9XKD-4HPL';
 
 /** The screen as the flow sees it: what it was told, and scripted answers. */
 class FakeView implements NewOrderView {
@@ -73,40 +70,24 @@ class FakeView implements NewOrderView {
   };
 }
 
-let server: StoreServerHandle;
+const tests = setUpOrderListTests(() => {});
 let view: FakeView;
 let flow: NewOrderFlow;
 
-beforeEach(async () => {
-  setLogFilter(() => false);
-  server = await startStoreServer({ port: 0, quiet: true });
-  await getPreferences().setString('server_url_3000', server.url);
+beforeEach(() => {
   view = new FakeView();
   flow = new NewOrderFlow(view);
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  wsService.disconnect();
-  await server.close();
-  setLogFilter(null);
-});
-
-const serverStatus = (key: string) => findOrder(server.data, key)!.zhuangtai ?? 1;
+const serverStatus = (key: string) => findOrder(tests.server.data, key)!.zhuangtai ?? 1;
 const stored = async (key: string) => (await DatabaseService.getOrderDetails(key)).length;
 const tap = (key: string) => flow.confirmAndSyncOrderDetails(orderOf(key));
 function orderOf(key: string): Order {
-  const order = findOrder(server.data, key)!;
+  const order = findOrder(tests.server.data, key)!;
   return { ...order, fulfillmentRate: 0 } as unknown as Order;
 }
 
-async function cloudMode(storeId: string | null = '12') {
-  const prefs = getPreferences();
-  await prefs.setBool('use_apikey_mode', true);
-  await prefs.setString('server_url_apikey', server.url);
-  if (storeId !== null) await prefs.setString('storeId', storeId);
-  await DatabaseService.setApiKey(API_KEY);
-}
+const cloudMode = (storeId: string | null = '12') => enterCloudMode(tests.server, storeId);
 
 describe('loading the new orders', () => {
   it('shows the status-1 orders with the rate of their stored lines, then offers the stored zero-pack lines', async () => {
@@ -146,13 +127,14 @@ describe('loading the new orders', () => {
   });
 
   it('offers nothing for an empty list or with the Vantro pack source', async () => {
-    for (const order of server.data.orders) if (order.pedidoKey !== 'PED-2025-0001') order.zhuangtai = 3;
+    for (const order of tests.server.data.orders)
+      if (order.pedidoKey !== 'PED-2025-0001') order.zhuangtai = 3;
     const lines = await ApiService.fetchOrderDetails('PED-2025-0001', { persistToLocal: false });
     await DatabaseService.saveDownloadedOrderDetails(lines, undefined, { localDownload: true });
     await getPreferences().setString(ORDER_PACKAGE_SOURCE_KEY, 'vantro');
     await flow.fetchOrders();
     await getPreferences().setString(ORDER_PACKAGE_SOURCE_KEY, 'quzon');
-    findOrder(server.data, 'PED-2025-0001')!.zhuangtai = 3;
+    findOrder(tests.server.data, 'PED-2025-0001')!.zhuangtai = 3;
     await flow.fetchOrders();
     expect(view.orders).toEqual([]);
     expect(view.events).toEqual(['orders', 'orders']);
@@ -221,7 +203,7 @@ describe('a card tap in LAN mode', () => {
     ['taken by another handheld', 2, ['confirm', 'in-use']],
     ['gone on the server', 0, ['confirm']],
   ])('stops when the order is %s', async (_name, status, events) => {
-    findOrder(server.data, 'PED-2025-0002')!.zhuangtai = status;
+    findOrder(tests.server.data, 'PED-2025-0002')!.zhuangtai = status;
     await tap('PED-2025-0002');
     expect(view.events).toEqual(events);
     expect([await stored('PED-2025-0002'), view.loading, view.errors]).toEqual([0, false, []]);
@@ -274,8 +256,8 @@ describe('a card tap in LAN mode', () => {
   });
 
   it('takes an order the server sends without lines when it counts none', async () => {
-    server.data.orders.push({
-      ...findOrder(server.data, 'PED-2025-0002')!,
+    tests.server.data.orders.push({
+      ...findOrder(tests.server.data, 'PED-2025-0002')!,
       pedidoKey: 'PED-EMPTY',
       lines: [],
     });
@@ -302,17 +284,36 @@ describe('a card tap in LAN mode', () => {
     expect([serverStatus('PED-2025-0002'), view.loading]).toEqual([1, false]);
   });
 
-  it('stops without a word when the screen closes during the download', async () => {
-    const save = DatabaseService.saveDownloadedOrderDetails;
-    vi.spyOn(DatabaseService, 'saveDownloadedOrderDetails').mockImplementation(async (...args) => {
-      view.shown = false;
-      return save(...args);
-    });
-    await tap('PED-2025-0001');
+  it.each([
+    ['with zero-pack lines', 'PED-2025-0001'],
+    ['without zero-pack lines', 'PED-2025-0002'],
+  ])('stops without a word when the screen closes during the download (%s)', async (_name, key) => {
+    closeDuringSave();
+    await tap(key);
     expect([view.picked, view.errors, view.zeroPackMessages]).toEqual([[], [], []]);
-    expect(serverStatus('PED-2025-0001')).toBe(1);
+    expect(serverStatus(key)).toBe(1);
+  });
+
+  it('warns of nothing once the screen closed during the status check', async () => {
+    findOrder(tests.server.data, 'PED-2025-0002')!.zhuangtai = 2;
+    const check = ApiService.checkOrderStatus;
+    vi.spyOn(ApiService, 'checkOrderStatus').mockImplementation(async (key) => {
+      view.shown = false;
+      return check(key);
+    });
+    await tap('PED-2025-0002');
+    expect(view.events).toEqual(['confirm']);
   });
 });
+
+/** The screen is closed while the downloaded lines are being stored. */
+function closeDuringSave() {
+  const save = DatabaseService.saveDownloadedOrderDetails;
+  vi.spyOn(DatabaseService, 'saveDownloadedOrderDetails').mockImplementation(async (...args) => {
+    view.shown = false;
+    return save(...args);
+  });
+}
 
 describe('a card tap in cloud mode', () => {
   it('downloads and takes the order without asking, then opens picking', async () => {
@@ -322,6 +323,14 @@ describe('a card tap in cloud mode', () => {
     expect(await stored('PED-2025-0006')).toBe(3);
     expect(serverStatus('PED-2025-0006')).toBe(2);
     expect(view.errors).toEqual([]);
+  });
+
+  it('does not take the order when the screen closes during the download', async () => {
+    await cloudMode();
+    closeDuringSave();
+    await tap('PED-2025-0006');
+    expect([view.picked, view.errors]).toEqual([[], []]);
+    expect([await stored('PED-2025-0006'), serverStatus('PED-2025-0006')]).toEqual([3, 1]);
   });
 
   it('asks for the store binding when cloud mode has no store', async () => {
@@ -364,8 +373,7 @@ describe('a card tap in cloud mode', () => {
     const status = vi.spyOn(ApiService, 'updateQZOrderStatus');
     // The store goes away after the lines came: the change waits in the outbox.
     wsService.disconnect();
-    await server.close();
-    server = await startStoreServer({ port: 0, quiet: true });
+    await tests.server.close();
     await tap('PED-2025-0006');
     await expect(status.mock.results.at(-1)!.value).resolves.toBe(true);
     expect(view.picked).toEqual(['PED-2025-0001', 'PED-2025-0006']);

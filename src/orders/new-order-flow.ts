@@ -205,6 +205,8 @@ export class NewOrderFlow {
       }
       const stored = await this._services.saveDownloadedOrderDetails(lines, this._progress, false);
       logger.log(`💾 ${stored.length} lines of ${order.pedidoKey} stored`);
+      // Left meanwhile: the order is not taken for a picking screen that will not open.
+      if (!view.isShown()) return;
     } catch (error) {
       logger.error(`❌ 获取QZ订单详情失败: ${errorTextForm(error)}`);
       if (!view.isShown()) return;
@@ -240,6 +242,7 @@ export class NewOrderFlow {
     const key = order.pedidoKey;
     try {
       const status = await this._services.checkOrderStatus(key);
+      if (!view.isShown()) return;
       if (status > 1) {
         view.showInUseWarning();
         view.setLoading(false);
@@ -252,12 +255,15 @@ export class NewOrderFlow {
       const lines = await this._services.fetchOrderDetails(key);
       const stored = await this._services.saveDownloadedOrderDetails(lines, this._progress, true);
       const zeroPack = stored.filter((line) => line.baozhuangshu === 0);
-      if (!(await this.compareOrderLineCount(key))) {
+      const countMatches = await this.compareOrderLineCount(key);
+      // Left meanwhile: the order stays new rather than taken without its picking screen.
+      if (!view.isShown()) return;
+      if (!countMatches) {
         view.showLineCountMismatch();
         view.setLoading(false);
         return;
       }
-      if (view.isShown()) view.setLoading(false);
+      view.setLoading(false);
       if (zeroPack.length > 0) {
         await this.offerZeroPackageUpdate([key], zeroPack);
         if (!view.isShown()) return;

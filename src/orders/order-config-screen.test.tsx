@@ -8,7 +8,8 @@ import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
 import { ApiService } from '../connection/api-service';
 import { OfflineManager } from '../connection/offline-manager';
 import { DatabaseService } from '../database/database-service';
-import { Order, OrderDetail } from '../database/order';
+import { Order, type OrderDetail } from '../database/order';
+import { orderLine } from './order-dispatch-stores-test-support';
 import { isolateDataDir } from '../database/records-test-support';
 import { StateError } from '../database/store-errors';
 import { getPreferences } from '../platform/preferences';
@@ -34,19 +35,13 @@ async function lanServer(): Promise<StoreServerHandle> {
 }
 
 function line(id: number, scan: number): OrderDetail {
-  return new OrderDetail({
+  return orderLine({
     id,
     pedidoKey: ORDER_KEY,
-    codigo: `C${id}`,
-    bianhao: `B${id}`,
-    zongshuliang: 4,
     baozhuangshu: 1,
     scan,
-    finish: 0,
-    weizhi: '',
     name_ce: `Name ${id}`,
     artId: `C${id}`,
-    hash: '',
   });
 }
 

@@ -23,15 +23,11 @@ import { BackButton } from '../ui/back-app-bar';
 import { ErrorIcon, outlinedIcon } from '../ui/status-icons';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { amountText } from '../utils/value-text-forms';
 import { DispatchSubmission, type DispatchSubmissionView } from './dispatch-submission';
 
 const UploadIcon = outlinedIcon(['M12 16V4', 'M7 9l5-5 5 5', 'M4 20h16'], 'UploadIcon');
 const SendIcon = outlinedIcon(['M3 11l18-8-8 18-2-8z', 'M11 13l10-10'], 'SendIcon');
-
-/** An amount as decimal text; a whole amount keeps one decimal (12.0). */
-export function amountText(amount: number): string {
-  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
-}
 
 /** The open test and the pending questions, kept between renders. */
 class ScreenHost {

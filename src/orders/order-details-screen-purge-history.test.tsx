@@ -1,48 +1,22 @@
 // The order management screen with its real history tab: the permission reaches the tab, and a
 // clear in the active tab makes the tab reload and drop its selection.
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOrder } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
-import { DatabaseService } from '../database/database-service';
-import { OrderDetail } from '../database/order';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
-import { OrderDetailsScreenPurge } from './order-details-screen-purge';
+import { PICKING, showPurgeScreen, startPickingServer, storeOrderLine } from './order-purge-test-support';
 
 isolateDataDir();
 
 let server: StoreServerHandle;
-const PICKING = ['PED-2025-0001', 'PED-2025-0002', 'PED-2025-0003'];
 
 beforeEach(async () => {
   setLogFilter(() => false);
-  server = await startStoreServer({ port: 0, quiet: true });
-  for (const key of PICKING) findOrder(server.data, key)!.zhuangtai = 2;
-  await getPreferences().setString('server_url_3000', server.url);
-  let id = 1;
-  for (const pedidoKey of PICKING) {
-    await DatabaseService.insertOrderDetail(
-      new OrderDetail({
-        id: id++,
-        pedidoKey,
-        codigo: `A${id}`,
-        bianhao: '',
-        zongshuliang: 4,
-        baozhuangshu: 1,
-        scan: 1,
-        finish: 0,
-        weizhi: '',
-        name_ce: 'Taza',
-        artId: `A${id}`,
-        hash: '',
-      }),
-    );
-  }
+  server = await startPickingServer();
+  for (const pedidoKey of PICKING) await storeOrderLine(pedidoKey, { scan: 1, zongshuliang: 4 });
 });
 
 afterEach(async () => {
@@ -50,17 +24,7 @@ afterEach(async () => {
   setLogFilter(null);
 });
 
-function show() {
-  const state = new NavigatorState({
-    routes: new RouteTable({ '/': () => <OrderDetailsScreenPurge /> }),
-    initialRoute: '/',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: 'zh' })}>
-      <Navigator state={state} />
-    </LocaleScope>,
-  );
-}
+const show = showPurgeScreen;
 
 const rows = () => screen.queryAllByTestId('purge-order-row');
 const historyCards = () => screen.queryAllByTestId('history-card');

@@ -1,21 +1,18 @@
 // The order management screen over a real database file and the test store server on loopback;
 // the history tab stands in as a plain view.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import { ApiService } from '../connection/api-service';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { OrderDetail } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
 import { logger, setLogFilter } from '../utils/logger';
 import { hasOrderLineCountMark, setOrderLineCountMark } from './order-line-count-mark';
-import { OrderDetailsScreenPurge } from './order-details-screen-purge';
+import { PICKING, showPurgeScreen, startPickingServer, storeOrderLine } from './order-purge-test-support';
 
 vi.mock('./local-order-history-tab', () => ({
   LocalOrderHistoryTab: (props: { canClear: boolean; onCleared: () => void; reloadToken: number }) => (
@@ -28,13 +25,10 @@ vi.mock('./local-order-history-tab', () => ({
 isolateDataDir();
 
 let server: StoreServerHandle;
-const PICKING = ['PED-2025-0001', 'PED-2025-0002', 'PED-2025-0003'];
 
 beforeEach(async () => {
   setLogFilter(() => false);
-  server = await startStoreServer({ port: 0, quiet: true });
-  for (const key of PICKING) findOrder(server.data, key)!.zhuangtai = 2;
-  await getPreferences().setString('server_url_3000', server.url);
+  server = await startPickingServer();
   await getPreferences().setInt('PoderMantener', -1);
 });
 
@@ -45,39 +39,12 @@ afterEach(async () => {
   setLogFilter(null);
 });
 
-let nextLineId = 1;
 async function storeLine(pedidoKey: string, scan = 0, zongshuliang = 6) {
-  const id = nextLineId++;
-  await DatabaseService.insertOrderDetail(
-    new OrderDetail({
-      id,
-      pedidoKey,
-      codigo: `A${id}`,
-      bianhao: `843${id}`,
-      zongshuliang,
-      baozhuangshu: 1,
-      scan,
-      finish: 0,
-      weizhi: '',
-      name_ce: 'Taza',
-      artId: `A${id}`,
-      hash: '',
-    }),
-  );
+  await storeOrderLine(pedidoKey, { scan, zongshuliang });
   await setOrderLineCountMark(pedidoKey, 1);
 }
 
-function show(deviceLocale = 'zh') {
-  const state = new NavigatorState({
-    routes: new RouteTable({ '/': () => <OrderDetailsScreenPurge /> }),
-    initialRoute: '/',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
-  );
-}
+const show = showPurgeScreen;
 
 const rows = () => screen.queryAllByTestId('purge-order-row');
 const rowKeys = () => rows().map((row) => row.firstElementChild?.textContent);

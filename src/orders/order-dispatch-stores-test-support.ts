@@ -1,5 +1,6 @@
-// Order lines written straight into `orderDetails` for the tests of the order stores.
-import { OrderDetail, type OrderDetailFields } from '../database/order';
+// Orders, and order lines written straight into `orderDetails`, for the tests of the order stores
+// and rules.
+import { Order, OrderDetail, type OrderDetailFields, type OrderFields } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 
 export function orderLine(fields: Partial<OrderDetailFields> & Pick<OrderDetailFields, 'id'>): OrderDetail {
@@ -15,6 +16,21 @@ export function orderLine(fields: Partial<OrderDetailFields> & Pick<OrderDetailF
     name_ce: '',
     artId: `ART${fields.id}`,
     hash: '',
+    ...fields,
+  });
+}
+
+/** An order with empty texts and zero numbers, but for the given fields. */
+export function testOrder(pedidoKey: string, fields: Partial<OrderFields> = {}): Order {
+  return new Order({
+    pedidoKey,
+    name: '',
+    riqi: '',
+    amount: 0,
+    note: '',
+    fulfillmentRate: 0,
+    beizhu: '',
+    contactPerson: '',
     ...fields,
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../database/order';
+import type { OrderFields } from '../database/order';
+import { testOrder } from './order-dispatch-stores-test-support';
 import {
   distinctOrderKeys,
   filterOrders,
@@ -10,19 +11,8 @@ import {
 } from './order-list-rules';
 import { orderCardTexts, orderListTexts } from './order-list-texts';
 
-function order(pedidoKey: string, fields: Partial<Order> = {}): Order {
-  return new Order({
-    pedidoKey,
-    name: 'Bar Sol',
-    riqi: '2024-05-01',
-    amount: 10,
-    note: '',
-    fulfillmentRate: 0,
-    beizhu: '',
-    contactPerson: '',
-    ...fields,
-  });
-}
+const order = (pedidoKey: string, fields: Partial<OrderFields> = {}) =>
+  testOrder(pedidoKey, { name: 'Bar Sol', riqi: '2024-05-01', amount: 10, ...fields });
 
 describe('the search filter', () => {
   const orders = [
@@ -54,15 +44,17 @@ describe('the date sort', () => {
     order('time', { riqi: '2024-05-01 18:00:00' }),
     order('slash', { riqi: '01/05/2024' }),
     order('day', { riqi: '2024-05-01' }),
+    order('antique', { riqi: '0024-05-01' }),
+    order('century', { riqi: '1924-05-01' }),
   ];
 
   it('puts an unreadable date at 1970 and ignores the time of day', () => {
     const oldest = sortOrdersByDate(orders, true).map((o) => o.pedidoKey);
-    expect(oldest[0]).toBe('slash');
-    expect(oldest.slice(1, 3).sort()).toEqual(['day', 'time']);
-    expect(oldest[3]).toBe('late');
+    expect(oldest.slice(0, 3)).toEqual(['antique', 'century', 'slash']);
+    expect(oldest.slice(3, 5).sort()).toEqual(['day', 'time']);
+    expect(oldest[5]).toBe('late');
     const newest = sortOrdersByDate(orders, false).map((o) => o.pedidoKey);
-    expect([newest[0], newest[3]]).toEqual(['late', 'slash']);
+    expect([newest[0], newest[3], newest[5]]).toEqual(['late', 'slash', 'antique']);
   });
 });
 
@@ -74,6 +66,7 @@ describe('the card', () => {
     ['2024-05-01T23:30:00-02:00', 'en', 'May 2, 2024'],
     ['20240501', 'es', '1 may 2024'],
     ['2024-05-01 18:00:00', 'zh', '2024年5月1日'],
+    ['0024-05-01 18:00:00', 'en', 'May 1, 24'],
     ['soon', 'en', 'soon'],
     ['01/05/2024', 'en', '01/05/2024'],
     ['', 'en', ''],

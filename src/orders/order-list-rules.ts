@@ -17,12 +17,20 @@ export function filterOrders(orders: readonly Order[], text: string): Order[] {
 
 const LEADING_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
 
+/** UTC milliseconds of calendar fields; unlike Date.UTC, years 0 to 99 stay themselves. */
+function utcMs(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  return date.getTime();
+}
+
 /** The day at the start of `riqi` ("yyyy-MM-dd", the rest ignored); 1 January 1970 otherwise. */
 export function orderDateKey(riqi: string): number {
   const match = LEADING_DATE.exec(riqi);
   if (!match) return 0;
   const [, year, month, day] = match.map(Number);
-  return Date.UTC(year!, month! - 1, day!);
+  return utcMs(year!, month!, day!);
 }
 
 /** Sorted by day, the oldest first unless `oldestFirst` is false. */
@@ -42,7 +50,7 @@ export function parseOrderDateTime(text: string): number | null {
   if (!match) return null;
   const n = (index: number) => (match[index] === undefined ? 0 : Number(match[index]));
   const fraction = match[7] ? Number(`0.${match[7]}`) * 1000 : 0;
-  let ms = Date.UTC(n(1), n(2) - 1, n(3), n(4), n(5), n(6), Math.trunc(fraction));
+  let ms = utcMs(n(1), n(2), n(3), n(4), n(5), n(6), Math.trunc(fraction));
   // A named offset moves the instant to UTC; without a zone the fields are shown as written.
   if (match[9]) ms -= (match[9] === '-' ? -1 : 1) * (n(10) * 60 + n(11)) * 60_000;
   return Number.isFinite(ms) ? ms : null;

@@ -41,14 +41,17 @@ export async function loadLocalDispatchOrders(fallbackName: string): Promise<Ord
 
 /**
  * The dispatch list: offline (manual switch) the local orders; online the server's orders in
- * picking that have lines here; the local orders again when the online path fails.
+ * picking that have lines here; the local orders again when the online path fails. `readInputs`
+ * is the load's first step (the screen reads the review right); its failure falls back too.
  */
 export async function loadDispatchOrders(
   status: number,
   fallbackName: string,
   notBoundText: string,
+  readInputs: () => Promise<void> = async () => {},
 ): Promise<Order[]> {
   try {
+    await readInputs();
     const offline = OfflineManager.instance.isManualOffline || (await ApiService.isForceOfflineEnabled());
     if (offline) {
       logger.log('[订单出库] 当前离线，直接加载本地已存在订单记录');

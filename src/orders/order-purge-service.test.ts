@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import { ApiService } from '../connection/api-service';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { Order, OrderDetail } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
@@ -13,6 +12,7 @@ import {
   EMPTY_SUBMISSION_RECORD,
   saveDispatchSubmissionRecord,
 } from './dispatch-submission-record';
+import { testOrder } from './order-dispatch-stores-test-support';
 import { hasOrderLineCountMark, setOrderLineCountMark } from './order-line-count-mark';
 import {
   amountSearchText,
@@ -23,6 +23,7 @@ import {
   readMayMaintain,
   readPurgeRates,
 } from './order-purge-service';
+import { startPickingServer, storeOrderLine } from './order-purge-test-support';
 
 isolateDataDir();
 
@@ -38,46 +39,12 @@ afterEach(async () => {
   setLogFilter(null);
 });
 
-function order(pedidoKey: string, fields: Partial<Order> = {}): Order {
-  return new Order({
-    pedidoKey,
-    name: '',
-    riqi: '',
-    amount: 0,
-    note: '',
-    fulfillmentRate: 0,
-    beizhu: '',
-    contactPerson: '',
-    ...fields,
-  });
-}
-
-let nextLineId = 1;
-async function storeLine(pedidoKey: string, fields: { scan?: number; zongshuliang?: number } = {}) {
-  const id = nextLineId++;
-  await DatabaseService.insertOrderDetail(
-    new OrderDetail({
-      id,
-      pedidoKey,
-      codigo: `A${id}`,
-      bianhao: `843${id}`,
-      zongshuliang: fields.zongshuliang ?? 6,
-      baozhuangshu: 1,
-      scan: fields.scan ?? 0,
-      finish: 0,
-      weizhi: '',
-      name_ce: 'Taza',
-      artId: `A${id}`,
-      hash: '',
-    }),
-  );
-}
+const order = testOrder;
+const storeLine = storeOrderLine;
 
 /** The store server with these demo orders in picking, reached in LAN mode. */
 async function lanServer(inPicking: string[]): Promise<StoreServerHandle> {
-  server = await startStoreServer({ port: 0, quiet: true });
-  for (const key of inPicking) findOrder(server.data, key)!.zhuangtai = 2;
-  await getPreferences().setString('server_url_3000', server.url);
+  server = await startPickingServer(inPicking);
   return server;
 }
 

@@ -1,54 +1,30 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
 import { ApiService } from '../connection/api-service';
-import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
-import { getPreferences } from '../platform/preferences';
-import { setLogFilter } from '../utils/logger';
 import { BADGE_COMPLETE_COLOUR, BADGE_OPEN_COLOUR } from './order-item';
+import { enterCloudMode, setUpOrderListTests, showOrderList } from './order-lists-test-support';
 import { OrderScreenZhuangtai1 } from './order-screen-zhuangtai1';
 
 isolateDataDir();
 
-let server: StoreServerHandle;
+const tests = setUpOrderListTests(() => {});
 
-beforeEach(async () => {
-  setLogFilter(() => false);
-  server = await startStoreServer({ port: 0, quiet: true });
-  await getPreferences().setString('server_url_3000', server.url);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  wsService.disconnect();
-  await server.close();
-  setLogFilter(null);
-});
-
-function show(locale = 'en') {
-  const state = new NavigatorState({
-    routes: new RouteTable({ '/order_zhuangtai1': () => <OrderScreenZhuangtai1 status={1} /> }),
-    initialRoute: '/order_zhuangtai1',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
+const show = (locale = 'en') =>
+  showOrderList(
+    { '/order_zhuangtai1': () => <OrderScreenZhuangtai1 status={1} /> },
+    '/order_zhuangtai1',
+    locale,
   );
-  return state;
-}
 
 const cards = () => screen.queryAllByTestId('order-item');
 const keys = () => cards().map((card) => card.getAttribute('aria-label'));
 const card = (key: string) => screen.getByRole('article', { name: key });
 const cardButton = (key: string) => within(card(key)).getByRole('button');
-const serverStatus = (key: string) => findOrder(server.data, key)!.zhuangtai ?? 1;
+const serverStatus = (key: string) => findOrder(tests.server.data, key)!.zhuangtai ?? 1;
 const rgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
@@ -75,7 +51,7 @@ describe('the new-order list', () => {
     expect(within(first).getByText('Date: Jun 2, 2025')).toBeTruthy();
     expect(within(first).getByText('Amount: 249.9')).toBeTruthy();
     expect(within(first).getByTestId('order-note').textContent).toBe(
-      `Note: ${findOrder(server.data, 'PED-2025-0001')!.beizhu}`,
+      `Note: ${findOrder(tests.server.data, 'PED-2025-0001')!.beizhu}`,
     );
     const badge = (key: string) => within(card(key)).getByTestId('order-progress-badge');
     expect([badge('PED-2025-0006').textContent, badge('PED-2025-0001').textContent]).toEqual([
@@ -97,7 +73,7 @@ describe('the new-order list', () => {
     ['en', 'QZ Orders', 'Search', 'Order / customer / contact', 'No data'],
     ['pt', 'Pedidos QZ', 'Buscar', 'Pedido / cliente / contacto', 'Sem dados'],
   ])('speaks %s', async (locale, title, label, hint, empty) => {
-    for (const order of server.data.orders) order.zhuangtai = 3;
+    for (const order of tests.server.data.orders) order.zhuangtai = 3;
     show(locale);
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
     expect(await screen.findByText(empty)).toBeTruthy();
@@ -135,6 +111,10 @@ describe('the new-order list', () => {
       'Failed to load orders: Exception: 订单获取失败',
     );
     expect(cards()).toHaveLength(3);
+    // A tap elsewhere leaves it for its 3 s.
+    await userEvent.click(screen.getByRole('heading', { name: 'QZ Orders' }));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(screen.getByTestId('order-list-error')).toBeTruthy();
   });
 });
 
@@ -166,7 +146,7 @@ describe('a card tap in LAN mode', () => {
     const user = userEvent.setup();
     show();
     await loaded(3);
-    findOrder(server.data, 'PED-2025-0002')!.zhuangtai = 2;
+    findOrder(tests.server.data, 'PED-2025-0002')!.zhuangtai = 2;
     const fetch = vi.spyOn(ApiService, 'fetchOrders');
     await user.click(cardButton('PED-2025-0002'));
     await user.click(await screen.findByRole('button', { name: 'Confirm' }));
@@ -176,6 +156,39 @@ describe('a card tap in LAN mode', () => {
     await loaded(2);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(await DatabaseService.getOrderDetails('PED-2025-0002')).toEqual([]);
+  });
+
+  it('keeps a waiting question open when another dialog is asked for meanwhile', async () => {
+    const user = userEvent.setup();
+    const lines = await ApiService.fetchOrderDetails('PED-2025-0001', { persistToLocal: false });
+    await DatabaseService.saveDownloadedOrderDetails(lines, undefined, { localDownload: true });
+    show();
+    const cancelZeroPack = async () => {
+      const warning = await screen.findByRole('dialog', { name: 'Warning' });
+      expect(within(warning).getByText(/Check these item codes: 1004/)).toBeTruthy();
+      await user.click(within(warning).getByRole('button', { name: 'Cancel' }));
+    };
+    await cancelZeroPack();
+    let answerStatus!: (status: number) => void;
+    vi.spyOn(ApiService, 'checkOrderStatus').mockImplementation(
+      () => new Promise<number>((resolve) => (answerStatus = resolve)),
+    );
+    await user.click(await waitFor(() => cardButton('PED-2025-0002')));
+    await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(answerStatus).toBeDefined());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A reload while the status check runs asks about the zero-pack lines again ...
+    await user.click(screen.getByRole('button', { name: 'reload' }));
+    await screen.findByRole('dialog', { name: 'Warning' });
+    // ... and the in-use warning of the tap waits behind that question.
+    answerStatus(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cancelZeroPack();
+    const inUse = await screen.findByRole('dialog', { name: 'Warning' });
+    expect(within(inUse).getByText('This order is being operated by another user.')).toBeTruthy();
+    await user.click(within(inUse).getByRole('button', { name: 'OK' }));
+    // The pack-size check was not left hanging: the reload asks again.
+    await cancelZeroPack();
   });
 
   it('shows the line-count mismatch and keeps the order new', async () => {
@@ -195,13 +208,7 @@ describe('a card tap in LAN mode', () => {
 });
 
 describe('a card tap in cloud mode', () => {
-  beforeEach(async () => {
-    const prefs = getPreferences();
-    await prefs.setBool('use_apikey_mode', true);
-    await prefs.setString('server_url_apikey', server.url);
-    await prefs.setString('storeId', '12');
-    await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
-  });
+  beforeEach(() => enterCloudMode(tests.server));
 
   it('tells the operator when the cloud refuses the status change and stays on the list', async () => {
     const user = userEvent.setup();

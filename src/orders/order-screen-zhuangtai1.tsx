@@ -13,10 +13,8 @@ import {
   DialogContentText,
   DialogTitle,
   IconButton,
-  InputAdornment,
   LinearProgress,
   Snackbar,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -31,6 +29,7 @@ import { NewOrderFlow, type NewOrderView } from './new-order-flow';
 import { OrderItem } from './order-item';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon, SearchIcon } from './order-list-icons';
 import { filterOrders, sortOrdersByDate } from './order-list-rules';
+import { OrderListSearchField } from './order-list-search-field';
 import { orderListTexts } from './order-list-texts';
 import { UiFontHelper } from './ui-font-helper';
 import { ZeroPackageUpdatePage } from './zero-package-update-page';
@@ -67,7 +66,9 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
   const [oldestFirst, setOldestFirst] = useState(true);
   const [searchFontSize, setSearchFontSize] = useState(16);
   const [searchText, setSearchText] = useState('');
-  const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  // Requests wait their turn: a dialog never replaces one the operator has not answered yet.
+  const [dialogs, setDialogs] = useState<DialogRequest[]>([]);
+  const dialog = dialogs[0] ?? null;
   const [snack, setSnack] = useState<Snack | null>(null);
 
   const latest = useRef({ locale, oldestFirst, navigator });
@@ -81,13 +82,14 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
     let shown = true;
     const ask = (request: Omit<DialogRequest, 'onClose'>): Promise<boolean> =>
       new Promise((resolve) => {
-        setDialog({
+        const queued: DialogRequest = {
           ...request,
           onClose: (value) => {
-            setDialog(null);
+            setDialogs((waiting) => waiting.filter((entry) => entry !== queued));
             resolve(value);
           },
-        });
+        };
+        setDialogs((waiting) => [...waiting, queued]);
       });
     const textsNow = () => orderListTexts(latest.current.locale);
     const view: NewOrderView = {
@@ -187,24 +189,12 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
       </AppBar>
       {searchShown && (
         <Box sx={{ px: 1.5, pt: 1.5 }}>
-          <TextField
-            fullWidth
-            size="small"
-            label={texts.searchLabel}
-            placeholder={texts.searchHint}
+          <OrderListSearchField
             value={searchText}
-            onChange={(event) => search(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                sx: { fontSize: searchFontSize, '& input::placeholder': { fontSize: searchFontSize - 1 } },
-              },
-              inputLabel: { sx: { fontSize: searchFontSize } },
-            }}
+            onChange={search}
+            fontSize={searchFontSize}
+            label={texts.searchLabel}
+            hint={texts.searchHint}
           />
         </Box>
       )}
@@ -278,7 +268,10 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
         key={snack?.key}
         open={snack !== null}
         autoHideDuration={snack?.durationMs ?? null}
-        onClose={() => setSnack(null)}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not cut the display time short.
+          if (reason !== 'clickaway') setSnack(null);
+        }}
       >
         {snack ? (
           <Alert severity="error" variant="filled" data-testid="order-list-error">

@@ -1,20 +1,24 @@
 // The dispatch list over a real database and the test store server on loopback.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import type { NavigatorState } from '../app/navigator';
 import { closedLoopbackPort } from '../connection/api-test-support';
 import { ApiService } from '../connection/api-service';
-import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { Order, OrderDetail } from '../database/order';
+import type { Order } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
-import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { getPreferences } from '../platform/preferences';
-import { setLogFilter } from '../utils/logger';
+import {
+  holdLines,
+  pushPermissions,
+  routeNames,
+  setPermissions,
+  setUpOrderListTests,
+  showOrderList,
+  enterCloudMode,
+} from './order-lists-test-support';
 import { OrderScreenZhuangtai2 } from './order-screen-zhuangtai2';
 
 vi.mock('./order-config-screen', () => ({
@@ -23,89 +27,26 @@ vi.mock('./order-config-screen', () => ({
 
 isolateDataDir();
 
-const API_KEY = 'KVX-7Q2M9XKD-4HPL';
-let server: StoreServerHandle;
-let logged: string[];
-
-beforeEach(async () => {
-  logged = [];
-  setLogFilter((line) => {
-    logged.push(line);
-    return false;
-  });
-  server = await startStoreServer({ port: 0, quiet: true });
-  await getPreferences().setString('server_url_3000', server.url);
-  OfflineSyncService.resetForTesting();
-  // Three orders in picking on the server (one already there, two more moved into picking).
+// Three orders in picking on the server (one already there, two more moved into picking).
+const lists = setUpOrderListTests((server) => {
   for (const key of ['PED-2025-0001', 'PED-2025-0002']) findOrder(server.data, key)!.zhuangtai = 2;
 });
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  wsService.disconnect();
-  await server.close();
-  setLogFilter(null);
-});
-
-let nextLineId = 1;
+const logged = lists.logged;
 
 /** Stores lines of an order on this handheld: `scanned` of `ordered` units over two lines. */
-async function holdLocally(orderKey: string, scanned: number, ordered: number): Promise<void> {
-  for (const part of [0, 1]) {
-    await DatabaseService.insertOrderDetail(
-      new OrderDetail({
-        id: nextLineId++,
-        pedidoKey: orderKey,
-        codigo: `C${part}`,
-        bianhao: `B${part}`,
-        zongshuliang: ordered / 2,
-        baozhuangshu: 1,
-        scan: scanned / 2,
-        finish: 0,
-        weizhi: '',
-        name_ce: `Article ${part}`,
-        artId: `A${orderKey}${part}`,
-        hash: '',
-      }),
-    );
-  }
+function holdLocally(orderKey: string, scanned: number, ordered: number): Promise<void> {
+  const half = { scan: scanned / 2, zongshuliang: ordered / 2 };
+  return holdLines(orderKey, [half, half]);
 }
 
-async function cloudMode(): Promise<void> {
-  const prefs = getPreferences();
-  await prefs.setBool('use_apikey_mode', true);
-  await prefs.setString('server_url_apikey', server.url);
-  await prefs.setString('storeId', '12');
-  await DatabaseService.setApiKey(API_KEY);
-}
+const cloudMode = () => enterCloudMode(lists.server);
 
-async function setPermissions(list: string[]): Promise<void> {
-  await getPreferences().setStringList('userPermissions', list);
-  await getPreferences().setStringList('user_permissions', list);
-}
-
-/** What a "permissions_updated" push does once the pushed list is stored. */
-async function pushPermissions(list: string[]): Promise<void> {
-  await setPermissions(list);
-  const channel = wsService as unknown as { _triggerCallbacks(channel: string, payload: unknown): void };
-  act(() => channel._triggerCallbacks('permissions_updated', { permissions: list }));
-}
-
-function show(locale = 'en') {
-  const state = new NavigatorState({
-    routes: new RouteTable({
-      '/home': () => <div>home screen</div>,
-      '/order_zhuangtai2': () => <OrderScreenZhuangtai2 status={2} />,
-    }),
-    initialRoute: '/home',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
+function show(locale = 'en'): NavigatorState {
+  return showOrderList(
+    { '/order_zhuangtai2': () => <OrderScreenZhuangtai2 status={2} /> },
+    '/order_zhuangtai2',
+    locale,
   );
-  act(() => void state.push('/order_zhuangtai2'));
-  return state;
 }
 
 const cards = () => screen.queryAllByTestId('order-item2');
@@ -113,7 +54,6 @@ const cardKeys = () => cards().map((card) => card.getAttribute('aria-label'));
 /** The first load has published its list. */
 const loaded = () =>
   waitFor(() => expect(logged.some((line) => line.startsWith('[订单出库] 加载了'))).toBe(true));
-const routeNames = (state: NavigatorState) => state.stack.map((route) => route.name);
 
 describe('the dispatch list loads', () => {
   it('online on the LAN: only the server orders held here, with the local fulfilment rate', async () => {
@@ -144,8 +84,19 @@ describe('the dispatch list loads', () => {
     expect(getComputedStyle(within(cards()[0]!).getByTestId('order-rate')).color).toBe('rgb(46, 125, 50)');
   });
 
-  it('with the server unreachable and no cached list: the local orders', async () => {
-    await getPreferences().setString('server_url_3000', `http://127.0.0.1:${await closedLoopbackPort()}`);
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the server unreachable and no cached list',
+      async () =>
+        getPreferences().setString('server_url_3000', `http://127.0.0.1:${await closedLoopbackPort()}`),
+    ],
+    [
+      'the review right unreadable',
+      async () =>
+        void vi.spyOn(DatabaseService, 'getCurrentUserRevision').mockRejectedValue(new Error('busy')),
+    ],
+  ])('with %s: the local orders', async (_name, arrange) => {
+    await arrange();
     await holdLocally('PED-2025-0005', 1, 2);
     show();
     await waitFor(() => expect(cardKeys()).toEqual(['PED-2025-0005']));
@@ -154,7 +105,7 @@ describe('the dispatch list loads', () => {
 
   it('in cloud mode: the cloud orders in picking of the bound store', async () => {
     await cloudMode();
-    findOrder(server.data, 'PED-2025-0004')!.zhuangtai = 2; // in picking, but no order of store 12
+    findOrder(lists.server.data, 'PED-2025-0004')!.zhuangtai = 2; // in picking, but no order of store 12
     await holdLocally('PED-2025-0004', 0, 2);
     await holdLocally('PED-2025-0001', 1, 2);
     show();
@@ -294,7 +245,7 @@ describe('"Enter review"', () => {
     await screen.findByText('Papelería Sol');
     const fetchOrders = vi.spyOn(ApiService, 'fetchOrders');
     await confirmReview(user, 'Confirm');
-    await waitFor(() => expect(orderHandOffsOf(server.data).verified.has('PED-2025-0003')).toBe(true));
+    await waitFor(() => expect(orderHandOffsOf(lists.server.data).verified.has('PED-2025-0003')).toBe(true));
     await waitFor(() => expect(fetchOrders).toHaveBeenCalledTimes(1));
     expect(logged).toContain('进入复核成功: PED-2025-0003');
   });
@@ -306,7 +257,7 @@ describe('"Enter review"', () => {
     await holdLocally('PED-2025-0003', 0, 2);
     show();
     await confirmReview(user, 'Confirm');
-    await waitFor(() => expect(findOrder(server.data, 'PED-2025-0003')!.zhuangtai).toBe(3));
+    await waitFor(() => expect(findOrder(lists.server.data, 'PED-2025-0003')!.zhuangtai).toBe(3));
     await waitFor(() => expect(cards()).toHaveLength(0));
   });
 

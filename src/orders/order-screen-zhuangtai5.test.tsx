@@ -1,19 +1,23 @@
 // The review list over a real database and the test store server on loopback.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findOrder } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable, routeObserver, useNavigator } from '../app/navigator';
+import { routeObserver, useNavigator, type NavigatorState } from '../app/navigator';
 import { ApiService } from '../connection/api-service';
-import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { Order, OrderDetail } from '../database/order';
+import type { Order } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { getPreferences } from '../platform/preferences';
-import { setLogFilter } from '../utils/logger';
+import {
+  enterCloudMode,
+  holdLines,
+  pushPermissions,
+  routeNames,
+  setUpOrderListTests,
+  showOrderList,
+} from './order-lists-test-support';
 import { OrderScreenZhuangtai5 } from './order-screen-zhuangtai5';
 import { UiFontHelper } from './ui-font-helper';
 
@@ -23,59 +27,25 @@ vi.mock('./order-config-screen', () => ({
 
 isolateDataDir();
 
-const API_KEY = 'KVX-7Q2M9XKD-4HPL';
 const REVIEWED = 'PED-2025-0004';
-let server: StoreServerHandle;
-let logged: string[];
-
-beforeEach(async () => {
-  logged = [];
-  setLogFilter((line) => {
-    logged.push(line);
-    return false;
-  });
-  server = await startStoreServer({ port: 0, quiet: true });
-  await getPreferences().setString('server_url_3000', server.url);
-  OfflineSyncService.resetForTesting();
-  // Two orders awaiting review: the demo's, and one more with a second remark.
+// Two orders awaiting review: the demo's, and one more with a second remark.
+const lists = setUpOrderListTests((server) => {
   Object.assign(findOrder(server.data, 'PED-2025-0005')!, { zhuangtai: 5, beizhu: 'Puerta B', amount: 12.5 });
 });
+const logged = lists.logged;
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  wsService.disconnect();
-  await server.close();
-  setLogFilter(null);
-});
-
+/** Cloud mode with both orders awaiting review in store 12. */
 async function cloudMode({ storeId = '12' as string | null } = {}): Promise<void> {
-  const prefs = getPreferences();
-  await prefs.setBool('use_apikey_mode', true);
-  await prefs.setString('server_url_apikey', server.url);
-  if (storeId) await prefs.setString('storeId', storeId);
-  await DatabaseService.setApiKey(API_KEY);
-  for (const key of [REVIEWED, 'PED-2025-0005']) findOrder(server.data, key)!.cloudStoreId = '12';
+  await enterCloudMode(lists.server, storeId);
+  for (const key of [REVIEWED, 'PED-2025-0005']) findOrder(lists.server.data, key)!.cloudStoreId = '12';
 }
 
-async function holdLocally(orderKey: string, scans: number[]): Promise<void> {
-  for (const [index, scan] of scans.entries()) {
-    await DatabaseService.insertOrderDetail(
-      new OrderDetail({
-        id: 9000 + index,
-        pedidoKey: orderKey,
-        codigo: `C${index}`,
-        bianhao: `B${index}`,
-        zongshuliang: 4,
-        baozhuangshu: 1,
-        scan,
-        finish: 0,
-        weizhi: '',
-        name_ce: `Article ${index}`,
-        artId: `A${index}`,
-        hash: '',
-      }),
-    );
-  }
+/** Stores lines of 4 units each with these scanned quantities. */
+function holdLocally(orderKey: string, scans: number[]): Promise<void> {
+  return holdLines(
+    orderKey,
+    scans.map((scan) => ({ scan, zongshuliang: 4 })),
+  );
 }
 
 function SettingsStub() {
@@ -83,23 +53,13 @@ function SettingsStub() {
   return <button onClick={() => navigator.pop()}>close settings</button>;
 }
 
-function show(locale = 'en') {
-  const state = new NavigatorState({
-    routes: new RouteTable({
-      '/home': () => <div>home screen</div>,
-      '/settings': () => <SettingsStub />,
-      '/review': () => <OrderScreenZhuangtai5 status={5} />,
-    }),
-    initialRoute: '/home',
-    observers: [routeObserver],
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
+function show(locale = 'en'): NavigatorState {
+  return showOrderList(
+    { '/settings': () => <SettingsStub />, '/review': () => <OrderScreenZhuangtai5 status={5} /> },
+    '/review',
+    locale,
+    [routeObserver],
   );
-  act(() => void state.push('/review'));
-  return state;
 }
 
 const cards = () => screen.queryAllByTestId('order-item5');
@@ -107,7 +67,6 @@ const cardKeys = () => cards().map((card) => card.getAttribute('aria-label'));
 const card = (key: string) => screen.findByRole('article', { name: key });
 const overlay = () => screen.queryByRole('progressbar', { name: 'Loading, please wait...' });
 const listed = () => waitFor(() => expect(cardKeys()).toEqual([REVIEWED, 'PED-2025-0005']));
-const routeNames = (state: NavigatorState) => state.stack.map((route) => route.name);
 
 describe('the review list loads', () => {
   it('on the LAN: the orders in status 5 with their local fulfilment rate', async () => {
@@ -127,7 +86,7 @@ describe('the review list loads', () => {
 
   it('in cloud mode: the cloud list of the bound store, no LAN call', async () => {
     await cloudMode();
-    findOrder(server.data, 'PED-2025-0005')!.cloudStoreId = '27';
+    findOrder(lists.server.data, 'PED-2025-0005')!.cloudStoreId = '27';
     const lan = vi.spyOn(ApiService, 'fetchOrders');
     show();
     await waitFor(() => expect(cardKeys()).toEqual([REVIEWED]));
@@ -180,7 +139,7 @@ describe('the review list loads', () => {
       const first = await card(REVIEWED);
       for (const name of [details, outbound, title])
         expect(within(first).getByRole('button', { name })).toBeTruthy();
-      for (const key of [REVIEWED, 'PED-2025-0005']) findOrder(server.data, key)!.zhuangtai = 3;
+      for (const key of [REVIEWED, 'PED-2025-0005']) findOrder(lists.server.data, key)!.zhuangtai = 3;
       await userEvent.click(screen.getByRole('button', { name: refresh }));
       expect(await screen.findByText(empty)).toBeVisible();
     },
@@ -301,7 +260,7 @@ describe('"Order Review"', () => {
     await listed();
     await user.click(await reviewButton());
     await waitFor(() => expect(cardKeys()).toEqual(['PED-2025-0005']));
-    expect(findOrder(server.data, REVIEWED)!.zhuangtai).toBe(3);
+    expect(findOrder(lists.server.data, REVIEWED)!.zhuangtai).toBe(3);
     expect(logged).toContain(`订单复核成功: ${REVIEWED}`);
   });
 
@@ -322,25 +281,23 @@ describe('"Order Review"', () => {
     show();
     await listed();
     await waitFor(async () => expect((await reviewButton()).disabled).toBe(true));
-    await getPreferences().setStringList('userPermissions', ['pda_order_review']);
-    const channel = wsService as unknown as { _triggerCallbacks(channel: string, payload: unknown): void };
-    act(() => channel._triggerCallbacks('permissions_updated', { permissions: ['pda_order_review'] }));
+    await pushPermissions(['pda_order_review']);
     await waitFor(async () => expect((await reviewButton()).disabled).toBe(false));
     await user.click(await reviewButton());
-    await waitFor(() => expect(findOrder(server.data, REVIEWED)!.zhuangtai).toBe(3));
+    await waitFor(() => expect(findOrder(lists.server.data, REVIEWED)!.zhuangtai).toBe(3));
     await waitFor(() => expect(cardKeys()).toEqual(['PED-2025-0005']));
   });
 
   it('a write queued in the outbox counts as done', async () => {
     const user = userEvent.setup();
     vi.spyOn(DatabaseService, 'getCurrentUserRevision').mockResolvedValue(-1);
-    await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
+    await OfflineSyncService.refreshLocalGatewayIdentity(lists.server.url);
     show();
     await listed();
     await getPreferences().setBool('manual_offline_force', true);
     await user.click(await reviewButton());
     await waitFor(() => expect(logged).toContain(`订单复核成功: ${REVIEWED}`));
-    expect(findOrder(server.data, REVIEWED)!.zhuangtai).toBe(5);
+    expect(findOrder(lists.server.data, REVIEWED)!.zhuangtai).toBe(5);
     expect(screen.queryByTestId('order-list-snack')).toBeNull();
   });
 
@@ -393,7 +350,7 @@ describe('"Order Review"', () => {
       'Order review failed: Cloud mode is not bound to a store. Complete device binding and log in again',
     );
     expect([...writes, reload].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
-    expect(findOrder(server.data, REVIEWED)!.zhuangtai).toBe(5);
+    expect(findOrder(lists.server.data, REVIEWED)!.zhuangtai).toBe(5);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OrderDetail } from '../database/order';
+import type { OrderDetailFields } from '../database/order';
+import { orderLine } from './order-dispatch-stores-test-support';
 import {
   buildZeroPackageRows,
   platformPackSize,
@@ -10,23 +11,8 @@ import {
 } from './zero-package-update-controller';
 import { zeroPackageTexts } from './zero-package-texts';
 
-function line(pedidoKey: string, fields: Partial<OrderDetail> = {}): OrderDetail {
-  return new OrderDetail({
-    id: 0,
-    pedidoKey,
-    codigo: 'C1',
-    bianhao: '843001',
-    zongshuliang: 4,
-    baozhuangshu: 0,
-    scan: 0,
-    finish: 0,
-    weizhi: '',
-    name_ce: 'Taza',
-    artId: 'A1',
-    hash: '',
-    ...fields,
-  });
-}
+const line = (pedidoKey: string, fields: Partial<OrderDetailFields> = {}) =>
+  orderLine({ id: 0, pedidoKey, codigo: 'C1', bianhao: '843001', name_ce: 'Taza', artId: 'A1', ...fields });
 
 describe('the rows', () => {
   it.each([

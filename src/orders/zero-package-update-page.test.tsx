@@ -1,36 +1,30 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { LocaleProvider, LocaleScope } from '../app/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
 import { DatabaseService } from '../database/database-service';
-import { OrderDetail } from '../database/order';
+import type { OrderDetail, OrderDetailFields } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
-import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
+import { orderLine } from './order-dispatch-stores-test-support';
+import { setUpOrderListTests } from './order-lists-test-support';
 import type { ZeroPackageServices } from './zero-package-update-controller';
 import { ZeroPackageUpdatePage } from './zero-package-update-page';
 
 isolateDataDir();
 
-function line(id: number, pedidoKey: string, fields: Partial<OrderDetail> = {}): OrderDetail {
-  return new OrderDetail({
+/** A line of the cutlery set without a pack size. */
+const line = (id: number, pedidoKey: string, fields: Partial<OrderDetailFields> = {}) =>
+  orderLine({
     id,
     pedidoKey,
     codigo: '1004',
     bianhao: '8436000010046',
-    zongshuliang: 4,
-    baozhuangshu: 0,
-    scan: 0,
-    finish: 0,
-    weizhi: '',
     name_ce: 'Cubiertos',
     artId: '1004',
-    hash: '',
     ...fields,
   });
-}
 
 function show(
   details: readonly OrderDetail[],
@@ -63,17 +57,12 @@ afterEach(() => {
 });
 
 describe('the package-count page against the store server', () => {
-  let server: StoreServerHandle;
-
-  beforeEach(async () => {
-    server = await startStoreServer({ port: 0, quiet: true });
-    await getPreferences().setString('server_url_3000', server.url);
-    // The platform knows a pack of 6 for the cutlery set.
+  // The platform knows a pack of 6 for the cutlery set.
+  setUpOrderListTests((server) =>
     server.data.orders
       .find((o) => o.pedidoKey === 'PED-2025-0005')!
-      .lines.push({ ...line(99, 'PED-2025-0005').toMap(), baozhuangshu: 6 });
-  });
-  afterEach(() => server.close());
+      .lines.push({ ...line(99, 'PED-2025-0005').toMap(), baozhuangshu: 6 }),
+  );
 
   it('shows one row per article and writes the platform pack into the lines of the given orders only', async () => {
     const user = userEvent.setup();
@@ -203,6 +192,10 @@ describe('the package-count page with scripted replies', () => {
     await waitFor(() => expect(all).toHaveProperty('disabled', false));
     await user.click(all);
     expect(await screen.findByText('Update complete: 2 products')).toBeTruthy();
+    // A tap elsewhere does not cut the message short.
+    await user.click(screen.getByRole('heading', { name: 'Update package counts' }));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(screen.getByText('Update complete: 2 products')).toBeTruthy();
     expect(updateZeroPackageCount.mock.calls.map((call) => call[0])).toEqual(['A', 'B', 'C']);
     expect(screen.getAllByTestId('zero-package-updated')).toHaveLength(2);
     // The row that changed nothing can still be tried alone.

@@ -121,7 +121,15 @@ export function ZeroPackageUpdatePage({ details, pedidoKeys, services }: ZeroPac
           {texts.updateAll}
         </Button>
       </Box>
-      <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)}>
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          // A tap elsewhere (a row's button) does not cut the display time short.
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+      >
         {snack ? (
           <Alert severity="info" variant="filled">
             {snack.text}

@@ -15,6 +15,7 @@ import { secureStorage } from '../platform/secure-storage';
 import { errorTextForm } from '../utils/error-text-form';
 import { parseDecimalInteger } from '../utils/int-reading';
 import { logger } from '../utils/logger';
+import { withinTime } from '../utils/within-time';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { ValueNotifier } from '../utils/value-notifier';
 import { LocalBarcodeTransport, normalizeLocalV1Address } from './local-barcode-transport';
@@ -190,19 +191,7 @@ function sendIsOpen(row: AliasOutboxRow): boolean {
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new AliasOutboxTimeoutException(message)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return withinTime(work, ms, () => new AliasOutboxTimeoutException(message));
 }
 
 export class LocalAliasOutbox {

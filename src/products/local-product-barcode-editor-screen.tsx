@@ -31,6 +31,7 @@ import { useCoverRoute } from '../ui/route-scope';
 import { outlinedIcon } from '../ui/status-icons';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { withinTime } from '../utils/within-time';
 import { textOf } from '../utils/safe-json';
 import {
   BarcodeAliasEditDialog,
@@ -89,25 +90,13 @@ class EditorReadTimeout extends Error {
 }
 
 function limited<T>(work: () => Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new EditorReadTimeout(ms)), ms);
-    let started: Promise<T>;
-    try {
-      started = work();
-    } catch (error) {
-      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    started.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  let started: Promise<T>;
+  try {
+    started = work();
+  } catch (error) {
+    started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  return withinTime(started, ms, () => new EditorReadTimeout(ms));
 }
 
 const compareUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

@@ -1,0 +1,231 @@
+// The frame the dispatch and review lists share: the state behind a list (its orders, the search,
+// the search font size, the snack bar and the open test) and the page around the cards (app bar
+// with search toggle and refresh, search field, cards or "No data", loading overlay, snack bar).
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  Snackbar,
+  SnackbarContent,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocale } from '../app/locale-provider';
+import { usePageEffect } from '../app/navigator';
+import type { Order } from '../database/order';
+import { BackButton } from '../ui/back-app-bar';
+import { searchListedOrders } from './dispatch-review-rules';
+import { storeBindingText } from './order-action-mode';
+import { RefreshIcon, SearchIcon } from './order-list-icons';
+import { OrderListSearchField } from './order-list-search-field';
+import { orderListTexts } from './order-list-texts';
+import { reviewOrder } from './order-lists-service';
+import { orderListsTexts, reviewFailureText } from './order-lists-texts';
+import { SearchOffIcon } from './order-review-icons';
+import { UiFontHelper } from './ui-font-helper';
+
+const ERROR_SNACK_MS = 3000;
+const HINT_SNACK_MS = 2000;
+
+export interface OrderListSnack {
+  readonly key: number;
+  readonly text: string;
+  readonly error: boolean;
+}
+
+export type OrderListState = ReturnType<typeof useOrderListState>;
+
+/**
+ * The state of one order list. `isOpen` answers true from the page's start until it leaves the
+ * stack; `current` gives the locale and status for work that outlives a render. The search font
+ * size loads at start.
+ */
+export function useOrderListState(locale: string, status: number, { matchNote }: { matchNote: boolean }) {
+  const [allOrders, setAllOrders] = useState<readonly Order[]>([]);
+  const [shownOrders, setShownOrders] = useState<readonly Order[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [searchVisible, setSearchVisible] = useState(false);
+  const [fontSize, setFontSize] = useState(16);
+  const [snack, setSnack] = useState<OrderListSnack | null>(null);
+  const open = useRef(true);
+  const latest = useRef({ locale, status });
+  useEffect(() => {
+    latest.current = { locale, status };
+  });
+  const snackCount = useRef(0);
+  const isOpen = useCallback(() => open.current, []);
+  const current = useCallback(() => latest.current, []);
+
+  /** Both lists become the new list; the search text applies again at its next change. */
+  const publish = useCallback((orders: readonly Order[]) => {
+    if (!open.current) return;
+    setAllOrders(orders);
+    setShownOrders(orders);
+  }, []);
+
+  const loadSearchFontSize = useCallback(async () => {
+    const size = await UiFontHelper.loadSearchFontSize();
+    if (open.current) setFontSize(size);
+  }, []);
+
+  const showSnack = useCallback((text: string, error: boolean) => {
+    if (open.current) setSnack({ key: ++snackCount.current, text, error });
+  }, []);
+
+  /** Passes the order on (see `reviewOrder`); then reloads, or shows why it did not go through. */
+  const review = useCallback(
+    async (orderKey: string, from: 'dispatch' | 'review', reload: () => Promise<void>) => {
+      const current = latest.current.locale;
+      const texts = orderListsTexts(current);
+      const result = await reviewOrder(orderKey, from, {
+        notBound: storeBindingText(current),
+        noReviewRight: texts.noReviewRight,
+        refused: texts.reviewRefused,
+      });
+      if (!open.current) return;
+      if (result.success) await reload();
+      else showSnack(reviewFailureText(texts, result.message), true);
+    },
+    [showSnack],
+  );
+
+  usePageEffect(() => {
+    open.current = true;
+    void loadSearchFontSize();
+    return () => {
+      open.current = false;
+    };
+  }, [loadSearchFontSize]);
+
+  return {
+    isOpen,
+    current,
+    shownOrders,
+    publish,
+    searchText,
+    searchVisible,
+    fontSize,
+    snack,
+    loadSearchFontSize,
+    showSnack,
+    review,
+    closeSnack: () => setSnack(null),
+    toggleSearch: () => setSearchVisible((visible) => !visible),
+    changeSearch: (text: string) => {
+      setSearchText(text);
+      setShownOrders(searchListedOrders(allOrders, text, { matchNote }));
+    },
+  };
+}
+
+export function OrderListScaffold({
+  list,
+  title,
+  onRefresh,
+  crossOutSearch = false,
+  extraActions,
+  whiteBackground = false,
+  progress = null,
+  renderOrder,
+  children,
+}: {
+  list: OrderListState;
+  title: string;
+  onRefresh: () => void;
+  /** The search icon shows crossed out while the field shows. */
+  crossOutSearch?: boolean;
+  extraActions?: ReactNode;
+  whiteBackground?: boolean;
+  /** The loading overlay's progress (0..1) while it shows; null hides it. */
+  progress?: number | null;
+  renderOrder: (order: Order) => ReactNode;
+  /** The list's dialogs. */
+  children?: ReactNode;
+}) {
+  const locale = useLocale();
+  const t = orderListsTexts(locale);
+  const shared = orderListTexts(locale);
+  const { snack } = list;
+  const percent = Math.round((progress ?? 0) * 100);
+  return (
+    <Box
+      sx={{ minHeight: '100vh', position: 'relative', backgroundColor: whiteBackground ? '#fff' : undefined }}
+    >
+      <AppBar position="sticky">
+        <Toolbar>
+          <BackButton sx={{ mr: 1 }} />
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          <IconButton color="inherit" aria-label={t.search} onClick={list.toggleSearch}>
+            {crossOutSearch && list.searchVisible ? <SearchOffIcon /> : <SearchIcon />}
+          </IconButton>
+          <IconButton color="inherit" aria-label={t.refresh} onClick={onRefresh}>
+            <RefreshIcon />
+          </IconButton>
+          {extraActions}
+        </Toolbar>
+      </AppBar>
+      {list.searchVisible ? (
+        <Box sx={{ p: 1 }}>
+          <OrderListSearchField
+            value={list.searchText}
+            onChange={list.changeSearch}
+            fontSize={list.fontSize}
+            label={t.search}
+            hint={t.searchHint}
+          />
+        </Box>
+      ) : null}
+      {list.shownOrders.length === 0 ? (
+        <Typography sx={{ p: 4, textAlign: 'center' }}>{shared.empty}</Typography>
+      ) : (
+        list.shownOrders.map(renderOrder)
+      )}
+      {progress !== null ? (
+        <Box
+          role="progressbar"
+          aria-label={shared.overlay}
+          aria-valuenow={percent}
+          sx={{
+            position: 'fixed',
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            width: 200,
+            p: 2,
+            borderRadius: 2,
+            backgroundColor: 'rgba(0, 0, 0, 0.8)',
+            color: '#fff',
+            textAlign: 'center',
+            zIndex: 1300,
+          }}
+        >
+          <CircularProgress size={32} sx={{ color: '#fff' }} />
+          <LinearProgress variant="determinate" value={(progress ?? 0) * 100} sx={{ my: 1 }} />
+          <Typography>{`${percent}%`}</Typography>
+          <Typography variant="body2">{shared.overlay}</Typography>
+        </Box>
+      ) : null}
+      {children}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        autoHideDuration={snack?.error ? ERROR_SNACK_MS : HINT_SNACK_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') list.closeSnack();
+        }}
+      >
+        <SnackbarContent
+          data-testid="order-list-snack"
+          data-error={snack?.error ? 'true' : 'false'}
+          message={snack?.text ?? ''}
+          sx={snack?.error ? { backgroundColor: '#b71c1c', color: '#fff' } : undefined}
+        />
+      </Snackbar>
+    </Box>
+  );
+}
