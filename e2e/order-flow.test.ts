@@ -111,6 +111,9 @@ async function expectInHistory(page: Page, key: string): Promise<void> {
 async function clearInManagement(page: Page, data: StoreServerHandle['data'], key: string): Promise<void> {
   await openFromHome(page, 'Order management');
   const active = visiblePage(page);
+  // Tab texts are shown as written, like button texts.
+  const tab = active.getByRole('tab', { name: 'Active orders' });
+  expect(await tab.evaluate((node) => getComputedStyle(node).textTransform)).toBe('none');
   const rows = active.getByTestId('purge-order-row');
   const row = rows.filter({ hasText: key });
   await row.waitFor();

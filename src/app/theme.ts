@@ -28,8 +28,11 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
             body: { transition: 'background-color 200ms, color 200ms' },
           },
         },
-        // The toolkit writes button texts in capitals by default.
+        // The toolkit writes button and tab texts in capitals by default.
         MuiButton: {
+          styleOverrides: { root: { textTransform: 'none' } },
+        },
+        MuiTab: {
           styleOverrides: { root: { textTransform: 'none' } },
         },
         MuiAppBar: {
