@@ -11,7 +11,7 @@ import {
   LOCAL_PRODUCT_SOURCE_ID_KEY,
 } from '../../src/catalog/product-source';
 import { getPreferences } from '../../src/platform/preferences';
-import { percentiles, type Percentiles } from './catalog-sync-common';
+import { percentiles, type Percentiles } from './raw-baseline';
 
 export { CATALOG_PAGE_SIZE };
 

@@ -1,18 +1,7 @@
 // What both halves of `npm run bench:catalog-sync` share without the app's code, so that the
 // raw worker of the browser can load it too: the bare transfer of the product pages, their rows
-// for the raw insert, the lookup codes and the statistics.
+// for the raw insert and the lookup codes.
 import type { SqlArg } from '../../src/platform/database';
-
-export interface Percentiles {
-  p50: number;
-  p99: number;
-}
-
-export function percentiles(times: number[]): Percentiles {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p99: at(0.99) };
-}
 
 export interface TransferFigures {
   ms: number;

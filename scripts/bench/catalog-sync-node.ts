@@ -22,11 +22,10 @@ import {
   RAW_LOOKUP_SQL,
   bareTransfer,
   lookupCodes,
-  percentiles,
   rawRowsOf,
-  type Percentiles,
   type TransferFigures,
 } from './catalog-sync-common';
+import { percentiles, type Percentiles } from './raw-baseline';
 
 export interface NodeCatalogFigures {
   sync: SyncFigures;

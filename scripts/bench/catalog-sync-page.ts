@@ -14,10 +14,10 @@ import {
   bareTransfer,
   lookupCodes,
   rawRowsOf,
-  type Percentiles,
   type TransferFigures,
 } from './catalog-sync-common';
 import type { RawSyncFigures, RawSyncRequest } from './catalog-sync-raw-worker';
+import { askWorker, type Percentiles } from './raw-baseline';
 
 export interface BrowserCatalogFigures {
   sync: SyncFigures;
@@ -54,14 +54,7 @@ async function heapBytes(): Promise<number> {
 
 function measureRaw(request: RawSyncRequest): Promise<RawSyncFigures> {
   const worker = new Worker(new URL('./catalog-sync-raw-worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<RawSyncFigures>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<RawSyncFigures | { error: string }>) => {
-      if ('error' in event.data) reject(new Error(event.data.error));
-      else resolve(event.data);
-    });
-    worker.addEventListener('error', (event) => reject(new Error(event.message)));
-    worker.postMessage(request, request.bodies);
-  }).finally(() => worker.terminate());
+  return askWorker(worker, request, request.bodies);
 }
 
 window.korvixCatalogSyncBench = async ({ serverUrl, lookups }) => {

@@ -7,17 +7,14 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview, runnerImport } from 'vite';
+import { HOST, chromiumOptions, cleanups, load, root, serveBuild } from './bench-support.mjs';
 
 const self = fileURLToPath(import.meta.url);
-const root = resolve(dirname(self), '..', '..');
-const HOST = '127.0.0.1';
 const PAGE = 'scripts/bench/catalog-sync-page.html';
 const FIGURES = 'catalog-sync figures: ';
-const load = async (path) => (await runnerImport(join(root, path), { root })).module;
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -114,12 +111,12 @@ async function descendantsRss(rootPid = process.pid) {
   return total;
 }
 
-const cleanups = [];
+const cleanup = cleanups();
 try {
   console.log(`Full catalogue sync of ${articles} articles from the test store server on ${HOST}`);
   const { startStoreServer } = await load('dev/store-server/server.ts');
   const store = await startStoreServer({ host: HOST, port: 0, quiet: true, catalog: { articles } });
-  cleanups.push(() => store.close());
+  cleanup.push(() => store.close());
   // Cutting the first page of a large snapshot blocks the test server for seconds; a socket
   // the client keeps alive must not time out on the server's side meanwhile.
   store.io.httpServer.keepAliveTimeout = 120_000;
@@ -131,38 +128,17 @@ try {
   }
 
   if (!process.argv.includes('--node')) {
-    const { findChromium, CHROMIUM_ARGS } = await load('e2e/support/chromium.ts');
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-    const outDir = await mkdtemp(join(tmpdir(), 'korvix-bench-build-'));
-    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
-    const config = {
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rolldownOptions: { input: { bench: join(root, PAGE) } },
-      },
-      preview: { host: HOST, port: 0, strictPort: true, open: false },
-    };
-    await build(config);
-    const server = await preview(config);
-    cleanups.push(() => server.close());
+    const launch = await chromiumOptions();
+    const base = await serveBuild(cleanup, { input: { bench: join(root, PAGE) }, sourcemap: false });
     // A profile on disk: the in-memory storage of a throwaway context has too small a quota
     // for the database of a large catalogue.
     const profileDir = await mkdtemp(join(tmpdir(), 'korvix-bench-profile-'));
-    cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      args: CHROMIUM_ARGS,
-    });
-    cleanups.push(() => context.close());
+    cleanup.push(() => rm(profileDir, { recursive: true, force: true }));
+    const context = await chromium.launchPersistentContext(profileDir, launch);
+    cleanup.push(() => context.close());
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`http://${HOST}:${server.httpServer.address().port}/${PAGE}`);
+    await page.goto(`${base}${PAGE}`);
     await page.waitForFunction(() => window.korvixCatalogSyncBench !== undefined);
 
     const idleRss = await descendantsRss();
@@ -188,5 +164,5 @@ try {
     printLookups('Chromium', web.lookup, 5);
   }
 } finally {
-  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  await cleanup.run();
 }

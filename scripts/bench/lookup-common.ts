@@ -1,4 +1,4 @@
-// What both halves of the lookup benchmark share: the table, its rows and the statistics.
+// What both halves of the lookup benchmark share: the table and its rows.
 
 export const LOOKUP_ROWS = 100_000;
 export const LOOKUP_WARMUP = 1_000;
@@ -30,16 +30,4 @@ export function lookupBarcodes(count: number, rows: number, seed = 12345): strin
     out.push(barcodeOf(state % rows));
   }
   return out;
-}
-
-export interface Figures {
-  p50: number;
-  p99: number;
-}
-
-/** p50 and p99 of the times in milliseconds. */
-export function figures(times: number[]): Figures {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p99: at(0.99) };
 }

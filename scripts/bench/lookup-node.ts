@@ -5,19 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseFactory } from '../../src/platform/database/connection';
 import { engine } from '../../src/platform/database/node';
-import {
-  CREATE_ARTICULOS,
-  INSERT_ARTICULO,
-  LOOKUP_SQL,
-  articuloRow,
-  figures,
-  lookupBarcodes,
-  type Figures,
-} from './lookup-common';
+import { CREATE_ARTICULOS, INSERT_ARTICULO, LOOKUP_SQL, articuloRow, lookupBarcodes } from './lookup-common';
+import { percentiles, type Percentiles } from './raw-baseline';
 
 export interface NodeLookupFigures {
-  raw: Figures;
-  layer: Figures;
+  raw: Percentiles;
+  layer: Percentiles;
 }
 
 export async function measureNode(rows: number, warmup: number, count: number): Promise<NodeLookupFigures> {
@@ -50,7 +43,7 @@ export async function measureNode(rows: number, warmup: number, count: number): 
       if (k >= warmup) layerTimes.push(performance.now() - start);
     }
     await factory.closeAll();
-    return { raw: figures(rawTimes), layer: figures(layerTimes) };
+    return { raw: percentiles(rawTimes), layer: percentiles(layerTimes) };
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }

@@ -2,23 +2,16 @@
 // hop, sqlite-wasm) against the same lookups run inside a worker of their own.
 import { deleteDatabase, getDatabasesPath, openDatabase } from '../../src/platform/database';
 import { join } from '../../src/utils/posix-path';
-import {
-  CREATE_ARTICULOS,
-  INSERT_ARTICULO,
-  LOOKUP_SQL,
-  articuloRow,
-  figures,
-  lookupBarcodes,
-  type Figures,
-} from './lookup-common';
+import { CREATE_ARTICULOS, INSERT_ARTICULO, LOOKUP_SQL, articuloRow, lookupBarcodes } from './lookup-common';
 import type { RawLookupFigures, RawLookupRequest } from './lookup-raw-worker';
+import { askWorker, percentiles, type Percentiles } from './raw-baseline';
 
 export interface BrowserLookupFigures {
   raw: RawLookupFigures;
   /** Through the layer as it ships (exclusive locking). */
-  layer: Figures;
+  layer: Percentiles;
   /** Through the layer with the connection switched back to normal locking. */
-  layerNormal: Figures;
+  layerNormal: Percentiles;
 }
 
 declare global {
@@ -29,29 +22,21 @@ declare global {
 
 function measureRaw(request: RawLookupRequest): Promise<RawLookupFigures> {
   const worker = new Worker(new URL('./lookup-raw-worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<RawLookupFigures>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<RawLookupFigures | { error: string }>) => {
-      worker.terminate();
-      if ('error' in event.data) reject(new Error(event.data.error));
-      else resolve(event.data);
-    });
-    worker.addEventListener('error', (event) => reject(new Error(event.message)));
-    worker.postMessage(request);
-  }).finally(() => worker.terminate());
+  return askWorker(worker, request);
 }
 
 async function timeLookups(
   lookup: (code: string) => Promise<number>,
   codes: string[],
   warmup: number,
-): Promise<Figures> {
+): Promise<Percentiles> {
   const times: number[] = [];
   for (let k = 0; k < codes.length; k++) {
     const start = performance.now();
     if ((await lookup(codes[k])) !== 1) throw new Error(`No row for ${codes[k]}`);
     if (k >= warmup) times.push(performance.now() - start);
   }
-  return figures(times);
+  return percentiles(times);
 }
 
 async function run(request: RawLookupRequest): Promise<BrowserLookupFigures> {

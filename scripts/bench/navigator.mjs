@@ -2,32 +2,12 @@
 // language switch, the heap and the DOM nodes, against the same with one page (the baseline), and
 // against the same screens drawn as plain hidden blocks that stay active, all in the same run.
 /* global document, window -- used by the page side of the measurement */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview, runnerImport } from 'vite';
+import { join } from 'node:path';
+import { cleanups, launchChromium, median, root, serveBuild } from './bench-support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const configFile = join(root, 'vite.config.ts');
-const HOST = '127.0.0.1';
 const PAGES = 21;
 const SWITCHES = 8;
-
-const { module: chromiumSupport } = await runnerImport(join(root, 'e2e/support/chromium.ts'), { root });
-const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
-
-const cleanups = [];
-async function cleanUp() {
-  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
+const cleanup = cleanups();
 
 /** Heap in use after a full collection, and the DOM nodes of the page. */
 async function footprint(cdp) {
@@ -74,34 +54,12 @@ async function measure(browser, url) {
 try {
   // The figures are those of the production build of React.
   process.env.NODE_ENV = 'production';
-  const outDir = await mkdtemp(join(tmpdir(), 'korvix-bench-navigator-'));
-  cleanups.push(() => rm(outDir, { recursive: true, force: true }));
-  await build({
-    root,
-    configFile,
+  const base = await serveBuild(cleanup, {
+    input: { bench: join(root, 'scripts/bench/navigator-bench.html') },
     mode: 'production',
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: { bench: join(root, 'scripts/bench/navigator-bench.html') } },
-    },
   });
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: HOST, port: 0, strictPort: true, open: false },
-  });
-  cleanups.push(() => server.close());
-  const url = `http://${HOST}:${server.httpServer.address().port}/scripts/bench/navigator-bench.html`;
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: chromiumSupport.CHROMIUM_ARGS,
-  });
-  cleanups.push(() => browser.close());
+  const url = `${base}scripts/bench/navigator-bench.html`;
+  const browser = await launchChromium(cleanup);
 
   await measure(browser, url); // warms the browser and the server
   const stacked = await measure(browser, url);
@@ -124,5 +82,5 @@ try {
   console.log(`    Back to the page below after a switch: ${ms(plain.back)}`);
   console.log(`    ${size(plain.many, plain.one)}`);
 } finally {
-  await cleanUp();
+  await cleanup.run();
 }

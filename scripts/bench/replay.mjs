@@ -3,19 +3,11 @@
 // both in the same run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import { join } from 'node:path';
+import { load, median } from './bench-support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const COUNT = Number(process.env.BENCH_REPLAY_OPERATIONS ?? 1000);
 const ROUNDS = 3;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const dir = await mkdtemp(join(process.env.BENCH_DIR ?? tmpdir(), 'korvix-bench-replay-'));
 process.env.KORVIX_DATA_DIR = dir;
@@ -24,10 +16,7 @@ const log = console.log;
 console.log = () => undefined;
 console.warn = () => undefined;
 try {
-  const { module: cases } = await runnerImport(join(root, 'scripts/bench/replay-cases.ts'), {
-    root,
-    configFile: false,
-  });
+  const cases = await load('scripts/bench/replay-cases.ts', { configFile: false });
   const replay = [];
   const baseline = [];
   for (let round = 0; round < ROUNDS; round++) {

@@ -2,27 +2,15 @@
 // installation and a handheld with a stored server, against a blank page of the same build
 // served by the same server in the same run.
 /* global document, MutationObserver, window -- used by the page side of the measurement */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview, runnerImport } from 'vite';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HOST, cleanups, launchChromium, load, median, serveBuild } from './bench-support.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const configFile = join(root, 'vite.config.ts');
-const HOST = '127.0.0.1';
 const RUNS = 9;
 const BLANK_PAGE = 'bench-blank.html';
 
-const { module: storeServer } = await runnerImport(join(root, 'dev/store-server/server.ts'), { root });
-const { module: chromiumSupport } = await runnerImport(join(root, 'e2e/support/chromium.ts'), { root });
-const chromiumPath = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
-
-const cleanups = [];
-async function cleanUp() {
-  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-}
+const storeServer = await load('dev/store-server/server.ts');
+const cleanup = cleanups();
 
 /** Milliseconds from the start of the navigation until `selector` is in the page. */
 async function timeToSelector(browser, url, selector, seed) {
@@ -49,41 +37,21 @@ async function timeToSelector(browser, url, selector, seed) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 try {
   // The maker-cloud addresses point at the store server, so the update check stays on loopback.
   const store = await storeServer.startStoreServer({ port: 0, host: HOST, quiet: true });
-  cleanups.push(() => store.close());
+  cleanup.push(() => store.close());
   process.env.VITE_MAKER_CLOUD_PRIMARY = store.url;
   process.env.VITE_MAKER_CLOUD_BACKUP = store.url;
 
-  const outDir = await mkdtemp(join(tmpdir(), 'korvix-bench-build-'));
-  cleanups.push(() => rm(outDir, { recursive: true, force: true }));
-  await build({ root, configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  await writeFile(
-    join(outDir, BLANK_PAGE),
-    '<!doctype html><html><head><meta charset="UTF-8"><link rel="icon" href="data:,"><title>blank</title></head><body><p id="blank">blank</p></body></html>',
-  );
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: HOST, port: 0, strictPort: true, open: false },
+  const base = await serveBuild(cleanup, {
+    afterBuild: (outDir) =>
+      writeFile(
+        join(outDir, BLANK_PAGE),
+        '<!doctype html><html><head><meta charset="UTF-8"><link rel="icon" href="data:,"><title>blank</title></head><body><p id="blank">blank</p></body></html>',
+      ),
   });
-  cleanups.push(() => server.close());
-  const base = `http://${HOST}:${server.httpServer.address().port}/`;
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: chromiumSupport.CHROMIUM_ARGS,
-  });
-  cleanups.push(() => browser.close());
+  const browser = await launchChromium(cleanup);
 
   const storedServer = JSON.stringify({
     server_connection_configured: { type: 'bool', value: true },
@@ -115,5 +83,5 @@ try {
     console.log(`  ${cases[index + 1].name}: ${ms.toFixed(0)} ms, ${ratio.toFixed(1)}× the baseline`);
   });
 } finally {
-  await cleanUp();
+  await cleanup.run();
 }

@@ -6,7 +6,7 @@ import type { Database } from '../platform/database';
 import { sha256Hex } from '../utils/canonical-json';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
-import { normalizeLocalProductCode } from './product-source';
+import { normalizeLocalProductCode, recordStoredSnapshot } from './product-source';
 import { SnapshotInsertBatch } from './snapshot-insert-batch';
 import { firstPresent, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { aliasMutationVersion, markAliasMutation } from './snapshot-mutation-counters';
@@ -162,16 +162,7 @@ export async function replaceLocalProductAliasSnapshot(
       await stage.publish(txn, 'local_product_alias_cache', sourceId, sourceEpoch);
       await stage.publish(txn, 'local_barcode_product_state', sourceId, sourceEpoch);
       await stage.publishArticuloAliases(txn);
-      await txn.execute(
-        'INSERT OR IGNORE INTO local_product_source_state ' +
-          '(source_id, source_epoch, product_snapshot_version, aliases_synced_at) VALUES (?, ?, ?, ?)',
-        [sourceId, sourceEpoch, snapshotVersion, now],
-      );
-      await txn.update(
-        'local_product_source_state',
-        { product_snapshot_version: snapshotVersion, aliases_synced_at: now },
-        { where: 'source_id = ? AND source_epoch = ?', whereArgs: [sourceId, sourceEpoch] },
-      );
+      await recordStoredSnapshot(txn, 'aliases', { sourceId, sourceEpoch }, snapshotVersion, now);
     });
     const finished = performance.now();
     logger.log(

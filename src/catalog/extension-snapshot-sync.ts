@@ -18,9 +18,9 @@ import {
   getLocalProductSnapshot,
 } from './local-v1-snapshot-calls';
 import {
-  describeLocalProductSource,
   localV1String,
   localV1View,
+  readLocalProductSource,
   rememberLocalProductSource,
   requireSameLocalProductSource,
   throwForLocalV1Failure,
@@ -77,6 +77,25 @@ export interface ExtensionSyncResult {
   inventoryReused?: boolean;
   inventoryError?: string;
   error?: string;
+}
+
+/** Throws unless a run that bound a source bound `expected`; a run that bound none passes. */
+export function requireExtensionSource(
+  expected: LocalProductSource,
+  result: ExtensionSyncResult,
+  action: string,
+): void {
+  if (result.sourceId === undefined) return;
+  requireSameLocalProductSource(
+    expected,
+    {
+      sourceId: result.sourceId,
+      sourceEpoch: result.sourceEpoch ?? '',
+      serverUrl: result.serverUrl ?? '',
+      protocolVersion: result.protocolVersion ?? 1,
+    },
+    action,
+  );
 }
 
 /** Every stage either succeeded or was left out because the server does not offer it. */
@@ -272,9 +291,7 @@ export async function syncLocalProductExtensions(
 
   // Locations.
   const sameSource = async (action: string) => {
-    const again = await ScanApiService.getLocalProductCapabilities();
-    throwForLocalV1Failure(again, '核验位置资料门店');
-    requireSameLocalProductSource(source, await describeLocalProductSource(again), action);
+    requireSameLocalProductSource(source, await readLocalProductSource('核验位置资料门店'), action);
   };
   try {
     await checkActive();

@@ -10,8 +10,6 @@ import {
 import type { Batch, Database, DatabaseExecutor, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { OfflinePriceStore } from '../outbox/offline-price-store';
-import { OfflineSyncService } from '../outbox/offline-sync-service';
-import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { decodeJsonKeepingReals } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchBytesWithTimeout } from '../utils/fetch-with-timeout';
@@ -21,17 +19,17 @@ import { logger } from '../utils/logger';
 import { isJsonMap, textOf } from '../utils/safe-json';
 import {
   extensionSyncComplete,
+  requireExtensionSource,
   syncLocalProductExtensions,
   type ExtensionSyncResult,
 } from './extension-snapshot-sync';
 import { PosDatabaseConnection } from './pos-database-connection';
 import { saveLastSyncTime } from './pos-settings-store';
+import { priceSyncIdentity } from './price-sync-identity';
 import {
   LOCAL_PRODUCT_SERVER_URL_KEY,
-  currentPriceSyncIdentity,
-  describeLocalProductSource,
+  readLocalProductSource,
   requireSameLocalProductSource,
-  throwForLocalV1Failure,
   type LocalProductSource,
   type PriceSyncIdentity,
 } from './product-source';
@@ -87,18 +85,6 @@ let lastSyncError = '';
 /** The text form of the last failed run's error; empty after a success or an empty download. */
 export function lastFullCatalogSyncError(): string {
   return lastSyncError;
-}
-
-function defaultPriceSyncIdentity(downloadedFrom: string | undefined): Promise<PriceSyncIdentity> {
-  return currentPriceSyncIdentity(
-    {
-      cloudContext: () => CloudOfflineSyncService.currentContext(),
-      refreshLocalGatewayIdentity: (url) => OfflineSyncService.refreshLocalGatewayIdentity(url),
-      localContext: () => OfflineSyncService.currentContext(),
-      localProductSourceMatches: (url) => OfflinePriceStore.localProductSourceMatches(url),
-    },
-    downloadedFrom === undefined ? {} : { downloadedFrom },
-  );
 }
 
 // ---- download ----------------------------------------------------------------------------
@@ -200,12 +186,6 @@ function makeReporter(onProgress: (fraction: number) => void, options: FullCatal
 }
 
 // ---- the run -----------------------------------------------------------------------------
-
-async function lanSource(action: string): Promise<LocalProductSource> {
-  const caps = await ScanApiService.getLocalProductCapabilities();
-  throwForLocalV1Failure(caps, action);
-  return describeLocalProductSource(caps);
-}
 
 // The columns a downloaded row fills, in statement order.
 const ARTICULO_COLUMNS = [
@@ -336,7 +316,9 @@ async function run(
   const database = deps.database ?? (() => PosDatabaseConnection.database);
   report(ProductSyncStage.downloadingProducts, 0.0);
   const db = await database();
-  const source = (await ApiService.isCloudModeEnabled()) ? null : await lanSource(ACTION_BIND_SOURCE);
+  const source = (await ApiService.isCloudModeEnabled())
+    ? null
+    : await readLocalProductSource(ACTION_BIND_SOURCE);
   await checkActive();
   const rows = await fetchProductsFromServer((f) => report(ProductSyncStage.downloadingProducts, 0.25 * f));
   await checkActive();
@@ -346,7 +328,11 @@ async function run(
   }
   const { valid, invalid, duplicates } = dedupeDownloadedRows(rows);
   if (source) {
-    requireSameLocalProductSource(source, await lanSource(ACTION_VERIFY_SOURCE), ACTION_DOWNLOAD_SOURCE);
+    requireSameLocalProductSource(
+      source,
+      await readLocalProductSource(ACTION_VERIFY_SOURCE),
+      ACTION_DOWNLOAD_SOURCE,
+    );
   }
   logger.log(`同步商品：原始=${rows.length}，有效=${valid.length}，无效=${invalid}，重复=${duplicates}`);
   if (valid.length === 0) {
@@ -354,7 +340,7 @@ async function run(
     return false;
   }
   report(ProductSyncStage.savingProducts, 0.25, 0, valid.length);
-  const identity = await (deps.priceSyncIdentity ?? defaultPriceSyncIdentity)(source?.serverUrl);
+  const identity = await (deps.priceSyncIdentity ?? priceSyncIdentity)(source?.serverUrl);
   await replaceCatalogue(db, {
     valid,
     identity,
@@ -372,18 +358,7 @@ async function run(
     onProgress: (stage, processed, total) =>
       report(stage, extensionStageFraction(stage, processed, total), processed, total),
   });
-  if (source && ext.sourceId !== undefined) {
-    requireSameLocalProductSource(
-      source,
-      {
-        sourceId: ext.sourceId,
-        sourceEpoch: ext.sourceEpoch ?? '',
-        serverUrl: ext.serverUrl ?? '',
-        protocolVersion: ext.protocolVersion ?? 1,
-      },
-      ACTION_WRITE_SOURCE,
-    );
-  }
+  if (source) requireExtensionSource(source, ext, ACTION_WRITE_SOURCE);
   if (ext.aliasesSynced !== true) {
     logger.log(`商品主资料已同步，但附属条码快照未更新: ${ext.aliasesError ?? ext.error ?? ''}`);
   }

@@ -6,24 +6,27 @@
 import { ApiService } from '../connection/api-service';
 import { ScanApiService } from '../connection/scan-api-service';
 import { StateError } from '../database/store-errors';
-import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflinePriceStore } from '../outbox/offline-price-store';
-import { OfflineSyncService } from '../outbox/offline-sync-service';
 import type { Database, DatabaseExecutor, SqlArg } from '../platform/database';
 import { errorTextForm } from '../utils/error-text-form';
 import { readInt } from '../utils/int-reading';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { localConflictArticuloId, localProductConflictCodes } from './alias-snapshot';
-import { extensionSyncComplete, syncLocalProductExtensions } from './extension-snapshot-sync';
+import {
+  extensionSyncComplete,
+  requireExtensionSource,
+  syncLocalProductExtensions,
+} from './extension-snapshot-sync';
 import { getArticulosColumns } from './pos-column-repair';
 import { PosDatabaseConnection } from './pos-database-connection';
 import { saveLastSyncTime } from './pos-settings-store';
+import { priceSyncIdentity } from './price-sync-identity';
 import {
-  currentPriceSyncIdentity,
   describeLocalProductSource,
   localV1String,
   normalizeLocalProductCode,
+  readLocalProductSource,
   rememberLocalProductSource,
   requireSameLocalProductSource,
   throwForLocalV1Failure,
@@ -136,16 +139,6 @@ async function upsertArticulo(txn: DatabaseExecutor, row: Record<string, unknown
     `INSERT OR IGNORE INTO articulos (${columns.map(quoteIdentifier).join(', ')}) VALUES (${placeholders(columns.length)})`,
     values,
   );
-}
-
-/** The price-sync identity of the current server, without a download address. */
-export function priceSyncIdentity(): Promise<PriceSyncIdentity> {
-  return currentPriceSyncIdentity({
-    cloudContext: () => CloudOfflineSyncService.currentContext(),
-    refreshLocalGatewayIdentity: (serverUrl) => OfflineSyncService.refreshLocalGatewayIdentity(serverUrl),
-    localContext: () => OfflineSyncService.currentContext(),
-    localProductSourceMatches: (serverUrl) => OfflinePriceStore.localProductSourceMatches(serverUrl),
-  });
 }
 
 /** Writes changed products to `articulos` in one transaction, upserting on `ArticuloID`. */
@@ -294,12 +287,6 @@ export function autoSyncRunningNow(): boolean {
   return autoSyncRunning;
 }
 
-async function readSource(action: string): Promise<LocalProductSource> {
-  const caps = await ScanApiService.getLocalProductCapabilities();
-  throwForLocalV1Failure(caps, action);
-  return describeLocalProductSource(caps);
-}
-
 /**
  * Applies the server's pending change set and acknowledges it. True when at least one article
  * was changed or deleted and the change set was acknowledged. Never fails.
@@ -368,20 +355,13 @@ export async function autoSyncChangedArticulos(isActive: IsActive): Promise<bool
         const stages = [ext.error, ext.aliasesError, ext.locationsError, ext.inventoryError];
         logger.log(`${MSG_EXTENSIONS_INCOMPLETE}: ${stages.filter((e) => e !== undefined).join('; ')}`);
       }
-      if (ext.sourceId !== undefined) {
-        requireSameLocalProductSource(
-          source,
-          {
-            sourceId: ext.sourceId,
-            sourceEpoch: ext.sourceEpoch ?? '',
-            serverUrl: ext.serverUrl ?? '',
-            protocolVersion: ext.protocolVersion ?? 1,
-          },
-          '写入商品变更',
-        );
-      }
+      requireExtensionSource(source, ext, '写入商品变更');
       check();
-      requireSameLocalProductSource(source, await readSource('确认商品同步数据源'), '确认商品变更');
+      requireSameLocalProductSource(
+        source,
+        await readLocalProductSource('确认商品同步数据源'),
+        '确认商品变更',
+      );
     }
     const version = readInt(changes.serverVersion);
     check();

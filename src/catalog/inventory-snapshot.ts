@@ -5,6 +5,7 @@ import type { Database, SqlArg } from '../platform/database';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
 import { StateError } from '../database/store-errors';
+import { recordStoredSnapshot } from './product-source';
 import { SnapshotInsertBatch } from './snapshot-insert-batch';
 import { isIsoDateTime, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { inventoryMutationVersion, setInventoryMutationVersion } from './snapshot-mutation-counters';
@@ -128,16 +129,7 @@ export async function replaceLocalInventorySnapshot(
       }
       setInventoryMutationVersion(sourceId, sourceEpoch, expected + 1);
       await stage.publish(txn, 'local_inventory_snapshot_cache', sourceId, sourceEpoch);
-      await txn.execute(
-        'INSERT OR IGNORE INTO local_product_source_state ' +
-          '(source_id, source_epoch, inventory_snapshot_version, inventory_synced_at) VALUES (?, ?, ?, ?)',
-        [sourceId, sourceEpoch, snapshotVersion, now],
-      );
-      await txn.update(
-        'local_product_source_state',
-        { inventory_snapshot_version: snapshotVersion, inventory_synced_at: now },
-        { where: 'source_id = ? AND source_epoch = ?', whereArgs: [sourceId, sourceEpoch] },
-      );
+      await recordStoredSnapshot(txn, 'inventory', { sourceId, sourceEpoch }, snapshotVersion, now);
     });
     const finished = performance.now();
     logger.log(

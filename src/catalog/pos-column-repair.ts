@@ -2,6 +2,7 @@
 // without losing rows: missing columns are added by ALTER TABLE, and where SQLite refuses an
 // addition the table is rebuilt through a temporary copy inside one transaction. Every step
 // runs on the connection or transaction it is given.
+import { columnNames } from '../database/local-database-schema';
 import type { Database, DatabaseExecutor, SqlArg } from '../platform/database';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -11,6 +12,7 @@ import {
   DISPLAY_PRODUCTS_EVERY_OPEN_SQL,
   POSSETTINGS_SQL,
   PRINTS_EVERY_OPEN_SQL,
+  PRINTS_LABEL_COLUMNS,
   PRINTS_TEMP_SQL,
   SALE_DETAILS_SQL,
   SALE_SUMMARY_SQL,
@@ -39,18 +41,7 @@ export const DISPLAY_PRODUCTS_COLUMNS: readonly ColumnSpec[] = [
 // `double_row_store_name_font_size` gets 45 here but 30 in both CREATE forms: rows that gain
 // the column by this list read 45, rows inserted later into a created table read 30.
 export const PRINTS_COLUMNS: readonly ColumnSpec[] = [
-  ['label_40x30_mode', 'INTEGER DEFAULT 0'],
-  ['discount_label_mode', 'INTEGER DEFAULT 0'],
-  ['user_custom_price_mode', 'INTEGER DEFAULT 0'],
-  ['standard_label_labe1', "TEXT DEFAULT '2'"],
-  ['standard_label_labe2', "TEXT DEFAULT '1'"],
-  ['double_row_label_labe1', "TEXT DEFAULT '2'"],
-  ['double_row_label_labe2', "TEXT DEFAULT '1'"],
-  ['price_font_size_58x40', 'INTEGER DEFAULT 100'],
-  ['price_font_size_40x30', 'INTEGER DEFAULT 70'],
-  ['line_spacing_40x30', 'INTEGER DEFAULT 0'],
-  ['store_name_font_size_58x40', 'INTEGER DEFAULT 30'],
-  ['store_name_font_size_40x30', 'INTEGER DEFAULT 24'],
+  ...PRINTS_LABEL_COLUMNS,
   ['show_articulo_id', 'INTEGER DEFAULT 1'],
   ['standard_price_font_size', 'INTEGER DEFAULT 100'],
   ['standard_store_name_font_size', 'INTEGER DEFAULT 30'],
@@ -100,12 +91,6 @@ export const ARTICULOS_EVERY_OPEN_COLUMNS: readonly ColumnSpec[] = [
   ['UnidadNombre', "TEXT DEFAULT ''"],
   ['MultiCodigo', "TEXT DEFAULT ''"],
 ];
-
-/** Column names in table order; an empty list when the table does not exist. */
-export async function columnNames(db: DatabaseExecutor, table: string): Promise<string[]> {
-  const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
-  return rows.map((row) => (row.name === null || row.name === undefined ? '' : String(row.name)));
-}
 
 function isDatabase(db: DatabaseExecutor): db is Database {
   const candidate = db as Partial<Database>;

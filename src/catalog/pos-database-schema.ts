@@ -1,7 +1,7 @@
 // Creation, upgrade and every-open steps of the point-of-sale and catalogue tables. Each step
 // takes the connection or transaction it runs on and never calls the database getter: the
 // getter waits for the open that is running these steps.
-import { LocalDatabaseSchema } from '../database/local-database-schema';
+import { LocalDatabaseSchema, columnNames } from '../database/local-database-schema';
 import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
 import { OrderPackageCatalog } from '../orders/order-package-catalog';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
@@ -10,7 +10,7 @@ import type { DatabaseExecutor, Transaction } from '../platform/database';
 import { ProductLocationStore } from '../products/product-location-store';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
-import { checkAndAddColumns, columnNames, inTransaction } from './pos-column-repair';
+import { checkAndAddColumns, inTransaction } from './pos-column-repair';
 import {
   ALBARANPROVEEDOR_SQL,
   ARTICULO_LOOKUP_INDEX_SQL,

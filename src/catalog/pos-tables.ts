@@ -3,7 +3,11 @@
 // the file came from the local database service. Code addresses columns by name only, since the
 // column order depends on which form was made and what was added later.
 
-import { ALBARANPROVEEDOR_COLUMNS, type ColumnSpec } from '../database/local-database-schema';
+import {
+  ALBARANPROVEEDOR_COLUMNS,
+  SETTINGS_COLUMNS,
+  type ColumnSpec,
+} from '../database/local-database-schema';
 
 export type { ColumnSpec };
 
@@ -167,10 +171,7 @@ export const SYNC_LOGS_SQL = createTableSql('sync_logs', [
 
 // The same key/value table the local database service makes: `key` must stay unique, because
 // its readers take the first row of a key.
-export const SETTINGS_SQL = createTableSql('settings', [
-  ['key', 'TEXT PRIMARY KEY'],
-  ['value', 'TEXT'],
-]);
+export const SETTINGS_SQL = createTableSql('settings', SETTINGS_COLUMNS);
 
 export const EMPLEADOS_SQL = createTableSql('empleados', [
   ['id', 'INTEGER PRIMARY KEY'],
@@ -185,6 +186,22 @@ export const EMPLEADOS_SQL = createTableSql('empleados', [
   ['PoderCambioStock', 'INTEGER DEFAULT 0'],
   ['PoderMantenerArticulo', 'INTEGER DEFAULT 0'],
 ]);
+
+/** The label layout columns of `prints`, which the column check adds first to an older table. */
+export const PRINTS_LABEL_COLUMNS: readonly ColumnSpec[] = [
+  ['label_40x30_mode', 'INTEGER DEFAULT 0'],
+  ['discount_label_mode', 'INTEGER DEFAULT 0'],
+  ['user_custom_price_mode', 'INTEGER DEFAULT 0'],
+  ['standard_label_labe1', "TEXT DEFAULT '2'"],
+  ['standard_label_labe2', "TEXT DEFAULT '1'"],
+  ['double_row_label_labe1', "TEXT DEFAULT '2'"],
+  ['double_row_label_labe2', "TEXT DEFAULT '1'"],
+  ['price_font_size_58x40', 'INTEGER DEFAULT 100'],
+  ['price_font_size_40x30', 'INTEGER DEFAULT 70'],
+  ['line_spacing_40x30', 'INTEGER DEFAULT 0'],
+  ['store_name_font_size_58x40', 'INTEGER DEFAULT 30'],
+  ['store_name_font_size_40x30', 'INTEGER DEFAULT 24'],
+];
 
 const PRINTS_CREATE_COLUMNS: readonly ColumnSpec[] = [
   ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
@@ -203,18 +220,7 @@ const PRINTS_CREATE_COLUMNS: readonly ColumnSpec[] = [
   ['small_labe', 'INTEGER DEFAULT 1'],
   ['font', 'INTEGER'],
   ['decimal_places', 'INTEGER DEFAULT 2'],
-  ['label_40x30_mode', 'INTEGER DEFAULT 0'],
-  ['discount_label_mode', 'INTEGER DEFAULT 0'],
-  ['user_custom_price_mode', 'INTEGER DEFAULT 0'],
-  ['standard_label_labe1', "TEXT DEFAULT '2'"],
-  ['standard_label_labe2', "TEXT DEFAULT '1'"],
-  ['double_row_label_labe1', "TEXT DEFAULT '2'"],
-  ['double_row_label_labe2', "TEXT DEFAULT '1'"],
-  ['price_font_size_58x40', 'INTEGER DEFAULT 100'],
-  ['price_font_size_40x30', 'INTEGER DEFAULT 70'],
-  ['line_spacing_40x30', 'INTEGER DEFAULT 0'],
-  ['store_name_font_size_58x40', 'INTEGER DEFAULT 30'],
-  ['store_name_font_size_40x30', 'INTEGER DEFAULT 24'],
+  ...PRINTS_LABEL_COLUMNS,
 ];
 
 /** The 38 columns of the every-open form, which a rebuild of `prints` also makes. */

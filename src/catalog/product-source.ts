@@ -70,6 +70,13 @@ export async function describeLocalProductSource(reply: JsonMap): Promise<LocalP
   return { sourceId, sourceEpoch, serverUrl, protocolVersion: protocolVersion > 0 ? protocolVersion : 1 };
 }
 
+/** The source of the current server's capabilities reply; a failed reply throws `action: detail`. */
+export async function readLocalProductSource(action: string): Promise<LocalProductSource> {
+  const caps = await ScanApiService.getLocalProductCapabilities();
+  throwForLocalV1Failure(caps, action);
+  return describeLocalProductSource(caps);
+}
+
 /** Writes the source state row; the snapshot columns of an existing row keep their values. */
 export async function saveLocalProductSourceState(
   db: DatabaseExecutor,
@@ -82,6 +89,34 @@ export async function saveLocalProductSourceState(
   await db.rawUpdate(
     'UPDATE local_product_source_state SET server_url = ?, protocol_version = ? WHERE source_id = ? AND source_epoch = ?',
     [source.serverUrl, source.protocolVersion, source.sourceId, source.sourceEpoch],
+  );
+}
+
+// The state row's version and time columns of each snapshot kept per source.
+const SNAPSHOT_STATE_COLUMNS = {
+  aliases: ['product_snapshot_version', 'aliases_synced_at'],
+  inventory: ['inventory_snapshot_version', 'inventory_synced_at'],
+} as const;
+
+/** Records in the source state row (made when missing) which snapshot version was stored when. */
+export async function recordStoredSnapshot(
+  db: DatabaseExecutor,
+  snapshot: keyof typeof SNAPSHOT_STATE_COLUMNS,
+  source: { sourceId: string; sourceEpoch: string },
+  snapshotVersion: string,
+  now: number,
+): Promise<void> {
+  const [versionColumn, syncedColumn] = SNAPSHOT_STATE_COLUMNS[snapshot];
+  const { sourceId, sourceEpoch } = source;
+  await db.execute(
+    'INSERT OR IGNORE INTO local_product_source_state ' +
+      `(source_id, source_epoch, ${versionColumn}, ${syncedColumn}) VALUES (?, ?, ?, ?)`,
+    [sourceId, sourceEpoch, snapshotVersion, now],
+  );
+  await db.update(
+    'local_product_source_state',
+    { [versionColumn]: snapshotVersion, [syncedColumn]: now },
+    { where: 'source_id = ? AND source_epoch = ?', whereArgs: [sourceId, sourceEpoch] },
   );
 }
 

@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
 import { ApiService } from './api-service';
-import {
-  closedLoopbackPort,
-  startFixtureServer,
-  type FixtureHandler,
-  type FixtureServer,
-} from './api-test-support';
+import { closedLoopbackPort, loopbackServers } from './api-test-support';
 // Not a React hook, whatever its name says.
 import { isolateDataDir } from '../database/records-test-support';
 import { wsService } from './websocket-service';
@@ -17,24 +11,11 @@ isolateDataDir();
 
 const KEY = 'KVX-7Q2M9XKD-4HPL';
 const SERIAL = 'SN-DEMO-0001';
-const servers: Array<FixtureServer | StoreServerHandle> = [];
-
-async function storeServer(): Promise<StoreServerHandle> {
-  const server = await startStoreServer({ port: 0, quiet: true });
-  servers.push(server);
-  return server;
-}
-
-async function fixture(handler: FixtureHandler): Promise<FixtureServer> {
-  const server = await startFixtureServer(handler);
-  servers.push(server);
-  return server;
-}
+const { storeServer, fixture } = loopbackServers();
 
 afterEach(async () => {
   vi.restoreAllMocks();
   wsService.disconnect();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 async function bindingSetUp(url: string, serial: string | null = SERIAL): Promise<void> {

@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
 import { ApiService, type LoginResult } from './api-service';
-import {
-  closedLoopbackPort,
-  startFixtureServer,
-  type FixtureHandler,
-  type FixtureServer,
-} from './api-test-support';
+import { closedLoopbackPort, loopbackServers } from './api-test-support';
 import { DatabaseService } from '../database/database-service';
 import { LocalProductAuthSession } from '../products/local-product-auth-session';
 // Not a React hook, whatever its name says.
@@ -16,23 +10,10 @@ import { isolateDataDir } from '../database/records-test-support';
 
 isolateDataDir();
 
-const servers: Array<FixtureServer | StoreServerHandle> = [];
-
-async function storeServer(): Promise<StoreServerHandle> {
-  const server = await startStoreServer({ port: 0, quiet: true });
-  servers.push(server);
-  return server;
-}
-
-async function fixture(handler: FixtureHandler): Promise<FixtureServer> {
-  const server = await startFixtureServer(handler);
-  servers.push(server);
-  return server;
-}
+const { storeServer, fixture } = loopbackServers();
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 async function configureLan(url: string): Promise<void> {

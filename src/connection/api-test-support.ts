@@ -2,6 +2,12 @@
 // scripts and records what it received, and a port that nothing listens on.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
+import {
+  startStoreServer,
+  type StoreServerHandle,
+  type StoreServerOptions,
+} from '../../dev/store-server/server';
 
 export interface RecordedRequest {
   method: string;
@@ -72,4 +78,29 @@ export async function closedLoopbackPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+export interface LoopbackServers {
+  /** The test store server on a free loopback port. */
+  storeServer(options?: Omit<StoreServerOptions, 'port' | 'quiet'>): Promise<StoreServerHandle>;
+  fixture(handler: FixtureHandler): Promise<FixtureServer>;
+}
+
+/**
+ * Registers an afterEach that closes every server started through the result. Call it before
+ * the file's own afterEach, which then runs first.
+ */
+export function loopbackServers(): LoopbackServers {
+  const servers: Array<{ close(): Promise<void> }> = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+  });
+  const track = <T extends { close(): Promise<void> }>(server: T): T => {
+    servers.push(server);
+    return server;
+  };
+  return {
+    storeServer: async (options = {}) => track(await startStoreServer({ ...options, port: 0, quiet: true })),
+    fixture: async (handler) => track(await startFixtureServer(handler)),
+  };
 }

@@ -4,40 +4,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CatalogOptions, ProductPageRequest } from '../../dev/store-server/catalog-generator';
 import { gbkAsLatin1 } from '../../dev/store-server/gbk-latin1';
 import { HttpError } from '../../dev/store-server/router';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import { DatabaseService } from '../database/database-service';
 // Not a React hook, whatever its name says.
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
 import { ApiService } from './api-service';
-import {
-  closedLoopbackPort,
-  startFixtureServer,
-  type FixtureHandler,
-  type FixtureServer,
-} from './api-test-support';
+import { closedLoopbackPort, loopbackServers } from './api-test-support';
 import { ScanApiService } from './scan-api-service';
 
 isolateDataDir();
 
 const API_KEY = 'KVX-7Q2M9XKD-4HPL';
-const servers: Array<FixtureServer | StoreServerHandle> = [];
+const servers = loopbackServers();
+const { fixture } = servers;
+const storeServer = (catalog?: CatalogOptions) => servers.storeServer({ catalog });
 
-async function storeServer(catalog?: CatalogOptions): Promise<StoreServerHandle> {
-  const server = await startStoreServer({ port: 0, quiet: true, catalog });
-  servers.push(server);
-  return server;
-}
-
-async function fixture(handler: FixtureHandler): Promise<FixtureServer> {
-  const server = await startFixtureServer(handler);
-  servers.push(server);
-  return server;
-}
-
-afterEach(async () => {
+afterEach(() => {
   ScanApiService._resetServerDbVersionsForTesting();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 async function selectLan(url: string): Promise<void> {

@@ -1,38 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { getPreferences } from '../platform/preferences';
 import { ApiService } from './api-service';
-import { startFixtureServer, type FixtureHandler, type FixtureServer } from './api-test-support';
+import { loopbackServers } from './api-test-support';
 import { qzOrdersCacheKey } from './cloud-order-api';
 import { wsService, type AckMap } from './websocket-service';
 
 isolateDataDir();
 
 const KEY = 'KVX-7Q2M9XKD-4HPL';
-const servers: Array<FixtureServer | StoreServerHandle> = [];
+const { storeServer, fixture } = loopbackServers();
 
 afterEach(async () => {
   vi.restoreAllMocks();
   wsService.disconnect();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
-
-async function storeServer(): Promise<StoreServerHandle> {
-  const server = await startStoreServer({ port: 0, quiet: true });
-  servers.push(server);
-  return server;
-}
-
-async function fixture(handler: FixtureHandler): Promise<FixtureServer> {
-  const server = await startFixtureServer(handler);
-  servers.push(server);
-  return server;
-}
 
 /** Cloud mode at `url`; `storeId` null leaves the cloud outbox without an identity. */
 async function cloudMode(url: string, { apiKey = KEY, storeId = '12' as string | null } = {}) {
@@ -159,7 +145,6 @@ describe('cloud orders against the test store server', () => {
     // Server gone: the change is queued, and the channel is not tried.
     const socket = vi.spyOn(wsService, 'updateQZOrderStatus');
     await server.close();
-    servers.splice(0);
     wsService.disconnect();
     expect(await ApiService.updateQZOrderStatus('PED-2025-0006', '12', 3)).toBe(true);
     expect(socket).not.toHaveBeenCalled();

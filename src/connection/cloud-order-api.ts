@@ -12,6 +12,7 @@ import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
+import { baseOf, cachedListOr } from './order-read-cache';
 import { wsService, type AckMap } from './websocket-service';
 
 export interface CloudOrderApiHost {
@@ -52,15 +53,6 @@ function present(value: unknown): boolean {
 
 function textOr(value: unknown, fallback: string): string {
   return present(value) ? textOf(value) : fallback;
-}
-
-async function baseOf(host: CloudOrderApiHost): Promise<string | null> {
-  try {
-    return (await host.getBaseUrl()) || null;
-  } catch (error) {
-    logger.log(`⚠️ Base URL not readable: ${errorTextForm(error)}`);
-    return null;
-  }
 }
 
 /** The realtime channel is tried first only in API-key mode with a key. */
@@ -105,42 +97,28 @@ function orderCachePayload(order: Order): JsonMap {
   };
 }
 
-async function cacheQZOrders(cacheKey: string, orders: readonly Order[]): Promise<void> {
+/** Caches a fetched list (a failure is only logged) and answers it. */
+async function cacheList<T>(
+  cacheKey: string,
+  items: T[],
+  toCache: (item: T) => unknown,
+  what: string,
+): Promise<T[]> {
   try {
-    await OfflineBusinessStore.putReadCache(
-      await DatabaseService.database,
-      cacheKey,
-      orders.map(orderCachePayload),
-    );
+    await OfflineBusinessStore.putReadCache(await DatabaseService.database, cacheKey, items.map(toCache));
   } catch (error) {
-    logger.error(`❌ Cloud order list not cached: ${errorTextForm(error)}`);
+    logger.error(`❌ Cloud ${what} not cached: ${errorTextForm(error)}`);
   }
+  return items;
 }
 
-async function readCache(cacheKey: string): Promise<unknown[] | null> {
-  try {
-    const cached = await OfflineBusinessStore.getReadCache(await DatabaseService.database, cacheKey);
-    return Array.isArray(cached) ? cached : null;
-  } catch (error) {
-    logger.log(`⚠️ Read cache ${cacheKey} unreadable: ${errorTextForm(error)}`);
-    return null;
-  }
+/** The cached list when there is one; else `failure` is thrown. */
+function cachedOr<T>(cacheKey: string, read: (entry: JsonMap) => T, failure: unknown): Promise<T[]> {
+  return cachedListOr(cacheKey, read, `Read cache ${cacheKey}`, failure);
 }
 
-/** Null when the entry is absent or not readable as a whole. */
-async function readCachedAs<T>(cacheKey: string, read: (entry: JsonMap) => T): Promise<T[] | null> {
-  const cached = await readCache(cacheKey);
-  try {
-    return cached ? cached.filter(isJsonMap).map(read) : null;
-  } catch (error) {
-    logger.log(`⚠️ Read cache ${cacheKey} unreadable: ${errorTextForm(error)}`);
-    return null;
-  }
-}
-
-function readCachedQZOrders(cacheKey: string): Promise<Order[] | null> {
-  return readCachedAs(cacheKey, (entry) => Order.fromJson(entry));
-}
+const orderFromCache = (entry: JsonMap): Order => Order.fromJson(entry);
+const lineFromCache = (entry: JsonMap): OrderDetail => OrderDetail.fromJson(entry);
 
 async function fetchQZOrdersViaSocket(storeId: string, status: number): Promise<unknown[] | null> {
   for (let attempt = 1; attempt <= 2; attempt += 1) {
@@ -169,18 +147,10 @@ export async function fetchQZOrders(
   const cacheKey = qzOrdersCacheKey(storeId, status);
   if (await shouldUseSocketForQZ()) {
     const data = await fetchQZOrdersViaSocket(storeId, status);
-    if (data) {
-      const orders = mapQZOrders(data);
-      await cacheQZOrders(cacheKey, orders);
-      return orders;
-    }
+    if (data) return cacheList(cacheKey, mapQZOrders(data), orderCachePayload, 'order list');
   }
   const base = await baseOf(host);
-  if (!base) {
-    const cached = await readCachedQZOrders(cacheKey);
-    if (cached) return cached;
-    throw new Error(CLOUD_ORDER_MESSAGES.noBaseList);
-  }
+  if (!base) return cachedOr(cacheKey, orderFromCache, new Error(CLOUD_ORDER_MESSAGES.noBaseList));
   try {
     const params = new URLSearchParams({
       storeId,
@@ -194,13 +164,10 @@ export async function fetchQZOrders(
     });
     const reply = listReply(response);
     const orders = mapQZOrders(Array.isArray(reply.data) ? reply.data : []);
-    await cacheQZOrders(cacheKey, orders);
-    return orders;
+    return await cacheList(cacheKey, orders, orderCachePayload, 'order list');
   } catch (error) {
     logger.error(`❌ Cloud orders of status ${statusText(status)} failed: ${errorTextForm(error)}`);
-    const cached = await readCachedQZOrders(cacheKey);
-    if (cached) return cached;
-    throw error;
+    return cachedOr(cacheKey, orderFromCache, error);
   }
 }
 
@@ -227,21 +194,7 @@ function listReply(response: HttpResponse): JsonMap {
 
 // ---- order lines ------------------------------------------------------------------------------
 
-async function cacheLines(cacheKey: string, lines: readonly OrderDetail[]): Promise<void> {
-  try {
-    await OfflineBusinessStore.putReadCache(
-      await DatabaseService.database,
-      cacheKey,
-      lines.map((line) => line.toMap()),
-    );
-  } catch (error) {
-    logger.error(`❌ Cloud order lines not cached: ${errorTextForm(error)}`);
-  }
-}
-
-function readCachedLines(cacheKey: string): Promise<OrderDetail[] | null> {
-  return readCachedAs(cacheKey, (entry) => OrderDetail.fromJson(entry));
-}
+const lineCachePayload = (line: OrderDetail): unknown => line.toMap();
 
 async function fetchQZOrderDetailsViaSocket(
   orderKey: string,
@@ -265,17 +218,10 @@ export async function fetchQZOrderDetails(
   const cacheKey = qzOrderDetailCacheKey(storeId, orderKey);
   if (await shouldUseSocketForQZ()) {
     const lines = await fetchQZOrderDetailsViaSocket(orderKey, storeId);
-    if (lines) {
-      await cacheLines(cacheKey, lines);
-      return lines;
-    }
+    if (lines) return cacheList(cacheKey, lines, lineCachePayload, 'order lines');
   }
   const base = await baseOf(host);
-  if (!base) {
-    const cached = await readCachedLines(cacheKey);
-    if (cached) return cached;
-    throw new Error(CLOUD_ORDER_MESSAGES.noBase);
-  }
+  if (!base) return cachedOr(cacheKey, lineFromCache, new Error(CLOUD_ORDER_MESSAGES.noBase));
   try {
     const params = new URLSearchParams({ storeId, pedidoKey: orderKey });
     const response = await fetchWithTimeout(`${base}/api/orders/detail?${params.toString()}`, {
@@ -302,13 +248,10 @@ export async function fetchQZOrderDetails(
     for (const line of lines.slice(0, 3)) {
       logger.log(`📦 mapped line: ${line.bianhao} ${line.name_ce} ${line.zongshuliang} ${line.baozhuangshu}`);
     }
-    await cacheLines(cacheKey, lines);
-    return lines;
+    return await cacheList(cacheKey, lines, lineCachePayload, 'order lines');
   } catch (error) {
     logger.error(`❌ Cloud lines of ${orderKey} failed: ${errorTextForm(error)}`);
-    const cached = await readCachedLines(cacheKey);
-    if (cached) return cached;
-    throw error;
+    return cachedOr(cacheKey, lineFromCache, error);
   }
 }
 

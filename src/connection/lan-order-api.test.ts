@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
 import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { DatabaseService } from '../database/database-service';
@@ -9,29 +8,18 @@ import { getPreferences } from '../platform/preferences';
 import { isTimeoutError } from '../utils/error-text-form';
 import { ApiService } from './api-service';
 import { LAN_ORDER_MESSAGES } from './lan-order-api';
-import { startFixtureServer, type FixtureHandler, type FixtureServer } from './api-test-support';
+import { loopbackServers, type FixtureHandler, type FixtureServer } from './api-test-support';
 
 isolateDataDir();
 
-const servers: Array<FixtureServer | StoreServerHandle> = [];
-
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function storeServer(): Promise<StoreServerHandle> {
-  const server = await startStoreServer({ port: 0, quiet: true });
-  servers.push(server);
-  return server;
-}
+const servers = loopbackServers();
+const { storeServer } = servers;
 
 /** A LAN server that has no offline identity, so every write goes out directly. */
 async function fixture(handler: FixtureHandler): Promise<FixtureServer> {
-  const server = await startFixtureServer((request) =>
+  return servers.fixture((request) =>
     request.url.startsWith('/api/local-v2/') ? { status: 404, body: '' } : handler(request),
   );
-  servers.push(server);
-  return server;
 }
 
 async function lanServer(url: string): Promise<void> {
@@ -197,7 +185,6 @@ describe('order writes', () => {
     await ApiService.checkOrderStatus('PED-2025-0002');
     await ApiService.updateOrderStatus('PED-2025-0002', 2); // the outbox learns the identity here
     await server.close();
-    servers.splice(servers.indexOf(server), 1);
     await expect(ApiService.updatePedidoZhuangtai('PED-2025-0002')).resolves.toBeUndefined();
   });
 

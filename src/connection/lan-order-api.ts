@@ -14,6 +14,7 @@ import { decodeLargeJson } from '../utils/large-json';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';
+import { baseOf, cachedListOr } from './order-read-cache';
 
 export interface OrderApiHost {
   getBaseUrl(): Promise<string | null>;
@@ -51,15 +52,6 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 const OUT_OF_STOCK_CHUNK = 50;
 const UPLOAD_TIMEOUT_MS = 60_000;
 
-async function baseOf(host: OrderApiHost): Promise<string | null> {
-  try {
-    return (await host.getBaseUrl()) || null;
-  } catch (error) {
-    logger.log(`⚠️ Base URL not readable: ${errorTextForm(error)}`);
-    return null;
-  }
-}
-
 function query(base: string, path: string, values: Record<string, string>): string {
   return `${base}${path}?${new URLSearchParams(values).toString()}`;
 }
@@ -87,25 +79,15 @@ export async function legacyOrdersCacheKey(status: number): Promise<string> {
   return `legacy_orders:${server}:${status}`;
 }
 
-async function cachedOrders(cacheKey: string): Promise<Order[] | null> {
-  try {
-    const cached = await OfflineBusinessStore.getReadCache(await DatabaseService.database, cacheKey);
-    if (!Array.isArray(cached)) return null;
-    return cached.filter(isJsonMap).map((entry) => Order.fromJson(entry));
-  } catch (error) {
-    logger.log(`⚠️ Cached order list unreadable: ${errorTextForm(error)}`);
-    return null;
-  }
+/** The cached list of `cacheKey` when there is one; else `failure` is thrown. */
+function cachedOrdersOr(cacheKey: string, failure: Error): Promise<Order[]> {
+  return cachedListOr(cacheKey, (entry) => Order.fromJson(entry), 'Cached order list', failure);
 }
 
 export async function fetchOrders(host: OrderApiHost, status: number): Promise<Order[]> {
   const cacheKey = await legacyOrdersCacheKey(status);
   const base = await baseOf(host);
-  if (!base) {
-    const cached = await cachedOrders(cacheKey);
-    if (cached) return cached;
-    throw new Error(LAN_ORDER_MESSAGES.noBase);
-  }
+  if (!base) return cachedOrdersOr(cacheKey, new Error(LAN_ORDER_MESSAGES.noBase));
   try {
     const response = await getJson(query(base, '/orders', { zhuangtai: String(status) }), 10_000);
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
@@ -116,9 +98,7 @@ export async function fetchOrders(host: OrderApiHost, status: number): Promise<O
     return orders;
   } catch (error) {
     logger.error(`❌ Loading the orders of status ${status} failed: ${errorTextForm(error)}`);
-    const cached = await cachedOrders(cacheKey);
-    if (cached) return cached;
-    throw new Error(LAN_ORDER_MESSAGES.listFailed, { cause: error });
+    return cachedOrdersOr(cacheKey, new Error(LAN_ORDER_MESSAGES.listFailed, { cause: error }));
   }
 }
 

@@ -5,6 +5,7 @@ import { nativeChannelNames } from '../platform/native-channel';
 import { setNetworkInterfacesForTesting } from '../platform/network-interfaces';
 import { getPreferences } from '../platform/preferences';
 import { UdpUnavailableError } from '../platform/udp';
+import { deferred } from '../utils/deferred';
 import { defaultLanDiscoveryTimings } from './lan-discovery-config';
 import { LanDiscoveredServer } from './lan-discovery-protocol';
 import {
@@ -50,20 +51,6 @@ async function pingServer(
       }),
   );
   return { port: (server.address() as AddressInfo).port, hits: () => headers.length, headers };
-}
-
-function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const found = (host: string, name = 'TIENDA'): LanDiscoveredServer =>

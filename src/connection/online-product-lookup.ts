@@ -97,36 +97,40 @@ async function getText(
   };
 }
 
+const DISPUTED = 'disputed';
+
+/** One product query on one candidate: its product, DISPUTED (409: several own the code) or null. */
+async function queryProduct(
+  candidate: string,
+  request: ProductRequest,
+  path: string,
+  query: Record<string, string>,
+): Promise<JsonMap | typeof DISPUTED | null> {
+  const reply = await getText(
+    buildCompatUri(candidate, path, withStoreId(query, request.storeId)),
+    request.headers,
+  );
+  if (reply.status === 200) {
+    const product = normalizeArticuloResponse(reply.body);
+    if (product) return product;
+  }
+  return reply.status === 409 ? DISPUTED : null;
+}
+
 /** The product a code names (as barcode, else as article id) on the active server; null when none. */
 export async function getArticuloByCode(code: string): Promise<JsonMap | null> {
   try {
     const request = await productRequest();
     if (!request) return null;
     for (const candidate of request.candidates) {
-      const byBarcode = await getText(
-        buildCompatUri(
-          candidate,
-          '/get_articulo_by_barcode',
-          withStoreId({ barcode: code }, request.storeId),
-        ),
-        request.headers,
-      );
-      if (byBarcode.status === 200) {
-        const product = normalizeArticuloResponse(byBarcode.body);
-        if (product) return product;
-      }
+      const byBarcode = await queryProduct(candidate, request, '/get_articulo_by_barcode', { barcode: code });
       // Several products own the barcode: never guess by treating it as an article id.
-      if (byBarcode.status === 409) return null;
-      const byId = await getText(
-        buildCompatUri(candidate, '/get_articulo', withStoreId({ articuloID: code }, request.storeId)),
-        request.headers,
-      );
-      if (byId.status === 200) {
-        const product = normalizeArticuloResponse(byId.body);
-        if (product) return product;
-      }
+      if (byBarcode === DISPUTED) return null;
+      if (byBarcode) return byBarcode;
+      const byId = await queryProduct(candidate, request, '/get_articulo', { articuloID: code });
       // A disputed article id is just as much several owners as a disputed barcode.
-      if (byId.status === 409) return null;
+      if (byId === DISPUTED) return null;
+      if (byId) return byId;
     }
     return null;
   } catch (error) {
@@ -143,15 +147,9 @@ export async function getArticuloById(articuloId: string): Promise<JsonMap | nul
     const request = await productRequest();
     if (!request) return null;
     for (const candidate of request.candidates) {
-      const reply = await getText(
-        buildCompatUri(candidate, '/get_articulo', withStoreId({ articuloID: id }, request.storeId)),
-        request.headers,
-      );
-      if (reply.status === 200) {
-        const product = normalizeArticuloResponse(reply.body);
-        if (product) return product;
-      }
-      if (reply.status === 409) return null;
+      const product = await queryProduct(candidate, request, '/get_articulo', { articuloID: id });
+      if (product === DISPUTED) return null;
+      if (product) return product;
     }
     return null;
   } catch (error) {

@@ -24,7 +24,13 @@ import {
 import { DatabaseService } from '../database/database-service';
 import { StateError } from '../database/store-errors';
 import { ensureCloudWebSocketReady } from './websocket-service';
-import { LocalBarcodeTransport, MSG_TRANSPORT_OFFLINE } from '../products/local-barcode-transport';
+import {
+  LocalBarcodeTransport,
+  MSG_TRANSPORT_OFFLINE,
+  type LocalBarcodeOperation,
+  type LocalV1ReplyMap,
+  type TransportRequestOptions,
+} from '../products/local-barcode-transport';
 
 export const MSG_MANUAL_OFFLINE_INTERFACES_DISABLED = '手动离线已开启，网络接口已禁用';
 export const MSG_NO_VALID_ADDRESS = '无法获取有效的 IP 地址或域名';
@@ -58,7 +64,7 @@ const CATALOG_PAGES_AHEAD = 4;
 type CataloguePage = { rows: DownloadedArticulo[] } | { failure: ArticulosDownloadResult };
 
 /** A local-v1 reply: the body's entries plus "httpStatus" (and "message" for a non-JSON body). */
-export type LocalV1Reply = JsonMap & { httpStatus: number };
+export type LocalV1Reply = LocalV1ReplyMap;
 
 export const MSG_NO_SERVER_ADDRESS = '无法获取服务器地址，请检查网络设置';
 export const MSG_CONNECT_TIMEOUT = '连接服务器超时，请检查网络连接';
@@ -483,12 +489,8 @@ export class ScanApiService {
   /** The capabilities of the LAN store server's product service; HTTP errors come back in "httpStatus". */
   static async getLocalProductCapabilities(): Promise<LocalV1Reply> {
     const base = await ScanApiService._getLocalV1BaseUrl();
-    const check = await LocalBarcodeTransport.captureContext(base);
-    return LocalBarcodeTransport.instance.request(
-      base,
-      check,
-      () => ScanApiService._localV1Http(`${base}/api/local-v1/capabilities`, 'GET', LOCAL_V1_TIMEOUT_MS),
-      'capabilities',
+    return ScanApiService._viaBarcodeTransport(base, 'capabilities', () =>
+      ScanApiService._localV1Http(`${base}/api/local-v1/capabilities`, 'GET', LOCAL_V1_TIMEOUT_MS),
     );
   }
 
@@ -501,12 +503,10 @@ export class ScanApiService {
     const timeout = options.timeout ?? LOCAL_V1_TIMEOUT_MS;
     const body: JsonMap = { code: code.trim(), inputType: 'auto' };
     if (options.multilinePrimary) body.multilinePrimary = true;
-    const check = await LocalBarcodeTransport.captureContext(base);
-    return LocalBarcodeTransport.instance.request(
+    return ScanApiService._viaBarcodeTransport(
       base,
-      check,
-      () => ScanApiService._localV1Http(`${base}/api/local-v1/products/resolve`, 'POST', timeout, body),
       'resolve',
+      () => ScanApiService._localV1Http(`${base}/api/local-v1/products/resolve`, 'POST', timeout, body),
       { body, timeout },
     );
   }
@@ -515,17 +515,10 @@ export class ScanApiService {
   static async getLocalProductBarcodes(articuloId: string): Promise<LocalV1Reply> {
     const base = await ScanApiService._getLocalV1BaseUrl();
     const id = articuloId.trim();
-    const check = await LocalBarcodeTransport.captureContext(base);
-    return LocalBarcodeTransport.instance.request(
+    return ScanApiService._viaBarcodeTransport(
       base,
-      check,
-      () =>
-        ScanApiService._localV1Http(
-          `${base}/api/local-v1/products/${encodeURIComponent(id)}/barcodes`,
-          'GET',
-          LOCAL_V1_TIMEOUT_MS,
-        ),
       'getBarcodes',
+      () => ScanApiService._localV1Http(barcodesUrl(base, id), 'GET', LOCAL_V1_TIMEOUT_MS),
       { articuloId: id },
     );
   }
@@ -549,19 +542,13 @@ export class ScanApiService {
     const id = articuloId.trim();
     const body: JsonMap = { aliases: [...aliases], expectedRevision, requestId };
     if (offlineBase) body.offlineBase = offlineBase;
-    const check = await LocalBarcodeTransport.captureContext(base);
-    return LocalBarcodeTransport.instance.request(
+    return ScanApiService._viaBarcodeTransport(
       base,
-      check,
-      () =>
-        ScanApiService._localV1Http(
-          `${base}/api/local-v1/products/${encodeURIComponent(id)}/barcodes`,
-          'PUT',
-          LOCAL_V1_WRITE_TIMEOUT_MS,
-          body,
-          { Authorization: bearerValue(token) },
-        ),
       'replaceBarcodes',
+      () =>
+        ScanApiService._localV1Http(barcodesUrl(base, id), 'PUT', LOCAL_V1_WRITE_TIMEOUT_MS, body, {
+          Authorization: bearerValue(token),
+        }),
       { acceptPinnedWriteReply: true, articuloId: id, body, timeout: LOCAL_V1_WRITE_TIMEOUT_MS, token },
     );
   }
@@ -590,6 +577,20 @@ export class ScanApiService {
     );
   }
 
+  /**
+   * One local-v1 call through the barcode transport (its socket when it can, else `http`),
+   * checked against the context `base` was read in.
+   */
+  private static async _viaBarcodeTransport(
+    base: string,
+    operation: LocalBarcodeOperation,
+    http: () => Promise<LocalV1Reply>,
+    options?: TransportRequestOptions,
+  ): Promise<LocalV1Reply> {
+    const check = await LocalBarcodeTransport.captureContext(base);
+    return LocalBarcodeTransport.instance.request(base, check, http, operation, options);
+  }
+
   /** One local-v1 HTTP request, decoded as a local-v1 reply. */
   static async _localV1Http(
     url: string,
@@ -606,6 +607,10 @@ export class ScanApiService {
     });
     return ScanApiService._decodeLocalV1Response(response);
   }
+}
+
+function barcodesUrl(base: string, articuloId: string): string {
+  return `${base}/api/local-v1/products/${encodeURIComponent(articuloId)}/barcodes`;
 }
 
 function success(data: DownloadedArticulo[]): ArticulosDownloadResult {

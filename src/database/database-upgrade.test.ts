@@ -1,33 +1,12 @@
 // Upgrades that start inside the range of the upgrade steps, from files written here in the
 // layout that their version had.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeAllDatabases, openDatabase, type Row, type Transaction } from '../platform/database';
-import { resetPreferencesForTesting } from '../platform/preferences';
 import { DatabaseService } from './database-service';
-import { LocalDatabaseBackupService } from './local-database-backup-service';
+import { isolateDataDir } from './records-test-support';
 
-let dir: string;
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'korvix-upgrade-'));
-  process.env.KORVIX_DATA_DIR = dir;
-  resetPreferencesForTesting();
-  DatabaseService.resetForTesting();
-  LocalDatabaseBackupService.resetForTesting();
-});
-
-afterEach(async () => {
-  await LocalDatabaseBackupService.runInFlight;
-  await closeAllDatabases();
-  DatabaseService.resetForTesting();
-  LocalDatabaseBackupService.resetForTesting();
-  resetPreferencesForTesting();
-  delete process.env.KORVIX_DATA_DIR;
-  rmSync(dir, { recursive: true, force: true });
-});
+const data = isolateDataDir();
 
 /** A file as version 6 left it: operators with the stock rights, the print settings, no delivery notes. */
 async function buildVersion6(txn: Transaction): Promise<void> {
@@ -64,7 +43,7 @@ function describeColumn(row: Row): string {
 
 describe('an upgrade from version 6', () => {
   it('creates the delivery note lines and keeps the operators', async () => {
-    await openDatabase(join(dir, 'korvix.db'), { version: 6, onCreate: buildVersion6 });
+    await openDatabase(join(data.path, 'korvix.db'), { version: 6, onCreate: buildVersion6 });
     await closeAllDatabases();
 
     const db = await DatabaseService.database;

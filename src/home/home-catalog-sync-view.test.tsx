@@ -10,47 +10,11 @@ import type { PushCallback } from '../connection/websocket-service';
 import { getPreferences } from '../platform/preferences';
 import { islandFakes } from '../ui/dynamic-island-test-support';
 import { setLogFilter } from '../utils/logger';
-import { PRODUCT_AUTO_SYNC_MINUTES_KEY, type CatalogSyncService } from './home-catalog-sync';
+import { PRODUCT_AUTO_SYNC_MINUTES_KEY } from './home-catalog-sync';
+import { FakeCatalog } from './home-catalog-sync-test-support';
 import { HomeScreen } from './home-screen';
 
 isolateDataDir();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
-class FakeCatalog implements CatalogSyncService {
-  lastSyncError = '';
-  count = 5000;
-  lastSyncTime: string | null = null;
-  readonly autoRuns: Array<() => boolean> = [];
-  autoResult = deferred<boolean>();
-  fullRuns = 0;
-  fullResult = deferred<boolean>();
-  onStatus: ((progress: ProductSyncProgress) => void) | undefined;
-
-  autoSyncChangedArticulos(isActive: () => boolean): Promise<boolean> {
-    this.autoRuns.push(isActive);
-    return this.autoResult.promise;
-  }
-
-  syncArticulos(
-    _onProgress: (fraction: number) => void,
-    options?: { onStatus?: (progress: ProductSyncProgress) => void },
-  ): Promise<boolean> {
-    this.fullRuns += 1;
-    this.onStatus = options?.onStatus;
-    return this.fullResult.promise;
-  }
-
-  getLocalArticulosCount = async () => this.count;
-  getArticulosCount = async () => this.count;
-  getLastSyncTime = async () => this.lastSyncTime;
-}
 
 const noPushes = { onPermissionsUpdated: (_: PushCallback) => () => {} };
 
@@ -58,7 +22,7 @@ let catalog: FakeCatalog;
 
 beforeEach(() => {
   setLogFilter(() => false);
-  catalog = new FakeCatalog();
+  catalog = new FakeCatalog(5000);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -4,28 +4,12 @@ import type { AppLifecycleState } from '../platform/app-lifecycle';
 import { getPreferences } from '../platform/preferences';
 import { isolateDataDir } from '../database/records-test-support';
 import { setLogFilter } from '../utils/logger';
-import {
-  HomeCatalogSync,
-  LAST_SYNC_TIME_KEY,
-  PRODUCT_AUTO_SYNC_MINUTES_KEY,
-  type CatalogSyncService,
-} from './home-catalog-sync';
+import { HomeCatalogSync, LAST_SYNC_TIME_KEY, PRODUCT_AUTO_SYNC_MINUTES_KEY } from './home-catalog-sync';
+import { FakeCatalog } from './home-catalog-sync-test-support';
 
 isolateDataDir();
 
 const MINUTE = 60_000;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Rejected before the code under test takes it up.
-  promise.catch(() => {});
-  return { promise, resolve, reject };
-}
 
 /** Waits, letting real file reads and writes finish, until the check holds. */
 async function until(check: () => boolean): Promise<void> {
@@ -34,37 +18,6 @@ async function until(check: () => boolean): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error('condition never held');
-}
-
-/** A catalogue service whose runs end when the test says so. */
-class FakeCatalog implements CatalogSyncService {
-  lastSyncError = '';
-  localCount = 100;
-  lastSyncTime: string | null = null;
-  /** The is-active callback of each automatic run, in order. */
-  readonly autoRuns: Array<() => boolean> = [];
-  autoResult = deferred<boolean>();
-  fullRuns = 0;
-  fullResult = deferred<boolean>();
-  onStatus: ((progress: ProductSyncProgress) => void) | undefined;
-
-  autoSyncChangedArticulos(isActive: () => boolean): Promise<boolean> {
-    this.autoRuns.push(isActive);
-    return this.autoResult.promise;
-  }
-
-  syncArticulos(
-    _onProgress: (fraction: number) => void,
-    options?: { onStatus?: (progress: ProductSyncProgress) => void },
-  ): Promise<boolean> {
-    this.fullRuns += 1;
-    this.onStatus = options?.onStatus;
-    return this.fullResult.promise;
-  }
-
-  getLocalArticulosCount = async () => this.localCount;
-  getArticulosCount = async () => this.localCount;
-  getLastSyncTime = async () => this.lastSyncTime;
 }
 
 let catalog: FakeCatalog;

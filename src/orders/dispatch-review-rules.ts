@@ -2,7 +2,7 @@
 // rate reads, what the search matches and which server orders the dispatch list keeps. Plain
 // functions over plain values; the screens only feed them.
 import type { Order } from '../database/order';
-import { amountText } from '../utils/value-text-forms';
+import { ordersMatching } from './order-list-rules';
 
 /** Permission codes that grant the review of an order in cloud mode. */
 export const REVIEW_PERMISSION_CODES: readonly string[] = ['*', 'all_access', 'pda_order_review'];
@@ -40,14 +40,13 @@ export function searchListedOrders(
   searchText: string,
   { matchNote }: { matchNote: boolean },
 ): Order[] {
-  const query = searchText.toLowerCase();
-  if (!query) return [...orders];
-  return orders.filter(
-    (order) =>
-      [order.name, order.pedidoKey, order.riqi, order.beizhu, ...(matchNote ? [order.note] : [])].some(
-        (field) => field.toLowerCase().includes(query),
-      ) || amountText(order.amount).includes(query),
-  );
+  return ordersMatching(orders, searchText, (order) => [
+    order.name,
+    order.pedidoKey,
+    order.riqi,
+    order.beizhu,
+    ...(matchNote ? [order.note] : []),
+  ]);
 }
 
 /**

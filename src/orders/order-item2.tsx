@@ -19,7 +19,7 @@ import { amountText } from '../utils/value-text-forms';
 import { hasReviewRight, rateText } from './dispatch-review-rules';
 import { formatOrderCardDate } from './order-list-rules';
 import { orderCardTexts, orderListTexts } from './order-list-texts';
-import { orderListsTexts } from './order-lists-texts';
+import { orderListsTexts } from './dispatch-review-texts';
 
 export interface OrderItem2Props {
   order: Order;

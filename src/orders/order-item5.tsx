@@ -8,7 +8,7 @@ import { amountText } from '../utils/value-text-forms';
 import { rateText } from './dispatch-review-rules';
 import { formatOrderCardDate } from './order-list-rules';
 import { orderCardTexts } from './order-list-texts';
-import { orderListsTexts } from './order-lists-texts';
+import { orderListsTexts } from './dispatch-review-texts';
 import { EyeIcon, ReceiptIcon } from './order-review-icons';
 
 export interface OrderItem5Props {

@@ -3,16 +3,34 @@
 import type { Order, OrderDetail } from '../database/order';
 import { amountText } from '../utils/value-text-forms';
 
-/** The orders whose texts or amount contain `text`, case-insensitively; all for an empty text. */
-export function filterOrders(orders: readonly Order[], text: string): Order[] {
-  const query = text.toLowerCase();
+/**
+ * The orders one of whose `texts` (lower-cased) or whose amount text contains the lower-cased,
+ * untrimmed `searchText`; every order for an empty one. Each list names the texts it searches.
+ */
+export function ordersMatching(
+  orders: readonly Order[],
+  searchText: string,
+  texts: (order: Order) => readonly string[],
+): Order[] {
+  const query = searchText.toLowerCase();
   if (query === '') return [...orders];
   return orders.filter(
     (order) =>
-      [order.name, order.contactPerson, order.pedidoKey, order.riqi, order.note, order.beizhu].some((field) =>
-        field.toLowerCase().includes(query),
-      ) || amountText(order.amount).includes(query),
+      texts(order).some((text) => text.toLowerCase().includes(query)) ||
+      amountText(order.amount).includes(query),
   );
+}
+
+/** The orders whose texts or amount contain `text`, case-insensitively; all for an empty text. */
+export function filterOrders(orders: readonly Order[], text: string): Order[] {
+  return ordersMatching(orders, text, (order) => [
+    order.name,
+    order.contactPerson,
+    order.pedidoKey,
+    order.riqi,
+    order.note,
+    order.beizhu,
+  ]);
 }
 
 const LEADING_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})/;

@@ -23,7 +23,7 @@ import { RefreshIcon, SearchIcon } from './order-list-icons';
 import { OrderListSearchField } from './order-list-search-field';
 import { orderListTexts } from './order-list-texts';
 import { reviewOrder } from './order-lists-service';
-import { orderListsTexts, reviewFailureText } from './order-lists-texts';
+import { orderListsTexts, reviewFailureText } from './dispatch-review-texts';
 import { SearchOffIcon } from './order-review-icons';
 import { UiFontHelper } from './ui-font-helper';
 

@@ -8,8 +8,10 @@ import { getPreferences } from '../platform/preferences';
 import { BizText } from '../utils/biz-text';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { amountText } from '../utils/value-text-forms';
 import { clearDispatchSubmissionRecords } from './dispatch-submission-record';
 import { resolveOrderActionMode, type OrderActionMode } from './order-action-mode';
+import { ordersMatching } from './order-list-rules';
 import { removeOrderLineCountMarks } from './order-line-count-mark';
 
 /** Status of the orders being picked, and the one a cleared order goes back to. */
@@ -45,25 +47,12 @@ export async function loadPurgeOrders(): Promise<PurgeLoad> {
   return { kind: 'orders', mode, orders };
 }
 
-/**
- * A number as the search compares it: the shortest decimal text that reads back as the same
- * number, whole numbers with one decimal (10 reads "10.0").
- */
-export function amountSearchText(amount: number): string {
-  const text = String(amount);
-  return Number.isInteger(amount) && !/e/i.test(text) ? `${text}.0` : text;
-}
+/** A number as the search compares it: its amount text, whole numbers with one decimal ("10.0"). */
+export const amountSearchText = amountText;
 
 /** The orders whose name, key, date, note or amount text contains the lower-cased (untrimmed) query. */
 export function filterPurgeOrders(orders: readonly Order[], searchText: string): Order[] {
-  const query = searchText.toLowerCase();
-  if (query === '') return [...orders];
-  return orders.filter(
-    (order) =>
-      [order.name, order.pedidoKey, order.riqi, order.note].some((text) =>
-        text.toLowerCase().includes(query),
-      ) || amountSearchText(order.amount).includes(query),
-  );
+  return ordersMatching(orders, searchText, (order) => [order.name, order.pedidoKey, order.riqi, order.note]);
 }
 
 /** A blank, the rate in percent with two decimals, then "%": 0.8333 reads " 83.33%". */

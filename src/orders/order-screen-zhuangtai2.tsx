@@ -17,7 +17,7 @@ import { OrderItem2 } from './order-item2';
 import { OrderListScaffold, useOrderListState } from './order-list-scaffold';
 import { loadDispatchOrders, readCloudReviewPermission, readReviewRightInputs } from './order-lists-service';
 import { orderListTexts } from './order-list-texts';
-import { orderListsTexts } from './order-lists-texts';
+import { orderListsTexts } from './dispatch-review-texts';
 
 export function OrderScreenZhuangtai2({ status }: { status: number }) {
   const locale = useLocale();

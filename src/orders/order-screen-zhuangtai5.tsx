@@ -24,7 +24,7 @@ import { OrderItem5 } from './order-item5';
 import { OrderListScaffold, useOrderListState } from './order-list-scaffold';
 import { loadReviewOrders, readReviewRightInputs, syncReviewDetails } from './order-lists-service';
 import { orderListTexts } from './order-list-texts';
-import { orderListsTexts } from './order-lists-texts';
+import { orderListsTexts } from './dispatch-review-texts';
 import { GearIcon } from './order-review-icons';
 
 const NO_RIGHT: ReviewRightInputs = { cloud: false, reviewPermission: false, revision: 0 };

@@ -6,7 +6,7 @@ import { DatabaseService } from '../database/database-service';
 import { ArgumentError, StateError } from '../database/store-errors';
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
-import { canonicalJson, decodeJsonKeepingReals, JsonReal, sha256Hex } from '../utils/canonical-json';
+import { canonicalJson, decodeJsonKeepingReals, sha256Hex } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
@@ -19,21 +19,22 @@ import {
   type ClockOption,
   type OfflineSyncOutboxRow,
 } from './offline-sync-store';
+import {
+  CLAIM_LIMIT,
+  MAX_PAYLOAD_BYTES,
+  MUTATING_METHODS,
+  conditionalPriceDeclared,
+  emptyReplaySummary,
+  intOrNull,
+  isAbsoluteServerPath,
+  newOperationUuid,
+  operationIdentityHeaders,
+  withoutTrailingSlashes,
+  type OfflineSyncReplaySummary,
+} from './outbox-replay-shared';
 import { cleanOperationIdPrefix, resolveStableOperationId, stableOperationId } from './stable-operation-id';
 
-/**
- * What one replay pass did; the same shape as the LAN replay's summary. Declared here so this
- * module needs nothing of the LAN service, whose imports reach the write bridges.
- */
-export interface OfflineSyncReplaySummary {
-  acknowledged: number;
-  conflicts: number;
-  /** Operations of the current identity still pending after the pass. */
-  pending: number;
-  /** Sends that failed in this pass and were scheduled for a retry. */
-  failed: number;
-  message: string;
-}
+export type { OfflineSyncReplaySummary };
 
 /** The cloud store identity queued operations are bound to. */
 export interface CloudOfflineSyncContext {
@@ -74,10 +75,6 @@ export const CLOUD_PREFS = {
   manualOffline: 'manual_offline_force',
 } as const;
 
-const MUTATING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-const MAX_PAYLOAD_BYTES = 1_048_576;
-const CLAIM_LIMIT = 100;
-
 const MESSAGES = {
   notConfigured: '云端地址、门店编号或API Key尚未配置完整',
   capabilityInvalid: 'Vavuzoz同步能力响应无效',
@@ -103,24 +100,6 @@ const REFUSING_RECEIPTS = new Set(['conflict', 'uncertain', 'rejected', 'failed'
 
 function trimmedOrEmpty(value: string | null | undefined): string {
   return (value ?? '').trim();
-}
-
-function withoutTrailingSlashes(text: string): string {
-  return text.replace(/\/+$/, '');
-}
-
-function isAbsoluteServerPath(path: string): boolean {
-  return path.startsWith('/') && !path.startsWith('//');
-}
-
-// Header values must be Latin-1 on the wire; a name or key with other characters would make
-// every send of the row fail, so such a value goes percent-encoded (the server decodes it).
-function headerValue(text: string): string {
-  return /^[\x20-\x7e]*$/.test(text) ? text : encodeURIComponent(text);
-}
-
-function emptySummary(message = ''): OfflineSyncReplaySummary {
-  return { acknowledged: 0, conflicts: 0, pending: 0, failed: 0, message };
 }
 
 /** A send that failed without a usable answer; the receipt decides. */
@@ -208,14 +187,7 @@ export class CloudOfflineSyncService {
   /** True when the server declared conditional price updates for exactly this identity and server. */
   static async supportsConditionalPriceUpdate(): Promise<boolean> {
     const context = await CloudOfflineSyncService.currentContext();
-    if (!context) return false;
-    const prefs = getPreferences();
-    return (
-      (await prefs.getBool(CLOUD_PREFS.conditionalPrice)) === true &&
-      (await prefs.getString(CLOUD_PREFS.priceStoreUuid)) === context.storeUuid &&
-      (await prefs.getString(CLOUD_PREFS.priceSourceEpoch)) === context.sourceEpoch &&
-      (await prefs.getString(CLOUD_PREFS.priceServerUrl)) === context.serverUrl
-    );
+    return context !== null && conditionalPriceDeclared(CLOUD_PREFS, context);
   }
 
   // ---- queueing -------------------------------------------------------------------------------
@@ -245,7 +217,7 @@ export class CloudOfflineSyncService {
     const payloadJson = canonicalJson(payload);
     const payloadHash = sha256Hex(payloadJson);
 
-    let operationId = options.operationId?.trim() || CloudOfflineSyncService._newUuid();
+    let operationId = options.operationId?.trim() || newOperationUuid();
     const stablePrefix = CloudOfflineSyncService._stablePrefixOf(operationId, body);
     if (stablePrefix !== null) {
       operationId = await resolveStableOperationId(txn, {
@@ -378,7 +350,7 @@ export class CloudOfflineSyncService {
   ): Promise<QueuedWriteResult | null> {
     if (!(await CloudOfflineSyncService._ensureConfirmedIdentity())) return null;
     const deviceId = await DatabaseService.getEffectiveDeviceId();
-    const operationId = options.operationId?.trim() || CloudOfflineSyncService._newUuid();
+    const operationId = options.operationId?.trim() || newOperationUuid();
     const row = await database.transaction(async (txn) => {
       const queued = await CloudOfflineSyncService.queueHttpMutationWithExecutor(
         txn,
@@ -447,12 +419,12 @@ export class CloudOfflineSyncService {
     if (CloudOfflineSyncService._running) return;
     CloudOfflineSyncService.replay().catch((error: unknown) => {
       logger.warn(`⚠️ ${MESSAGES.automaticFailed}: ${errorTextForm(error)}`);
-      return emptySummary(MESSAGES.automaticFailed);
+      return emptyReplaySummary(MESSAGES.automaticFailed);
     });
   }
 
   private static async _runReplay(): Promise<OfflineSyncReplaySummary> {
-    const summary = emptySummary();
+    const summary = emptyReplaySummary();
     if (!(await CloudOfflineSyncService.currentContext())) {
       summary.message = MESSAGES.replayNoContext;
       return summary;
@@ -485,7 +457,7 @@ export class CloudOfflineSyncService {
     db: Database,
     context: CloudOfflineSyncContext,
   ): Promise<OfflineSyncReplaySummary> {
-    const summary = emptySummary();
+    const summary = emptyReplaySummary();
     await OfflineSyncStore.resetStaleSending(db);
     const rows = await OfflineSyncStore.claimPending(
       db,
@@ -551,13 +523,7 @@ export class CloudOfflineSyncService {
       ...(await CloudOfflineSyncService._authHeaders()),
       'Content-Type': 'application/json; charset=utf-8',
       'X-KORVIX-Operation-ID': row.operation_id,
-      'X-KORVIX-Device-ID': headerValue(row.device_id),
-      'X-KORVIX-Store-UUID': headerValue(context.storeUuid),
-      'X-KORVIX-Source-Epoch': headerValue(context.sourceEpoch),
-      'X-KORVIX-Payload-Hash': row.payload_hash,
-      'X-KORVIX-Entity-Type': headerValue(row.entity_type),
-      'X-KORVIX-Entity-Key': headerValue(row.entity_key),
-      'X-KORVIX-Actor-ID': headerValue(row.user_id),
+      ...operationIdentityHeaders(row, context),
     };
     if (row.base_version !== null) headers['X-KORVIX-Base-Version'] = String(row.base_version);
     const hasBody = payload.body !== null && payload.body !== undefined;
@@ -569,9 +535,7 @@ export class CloudOfflineSyncService {
     });
 
     const reply = CloudOfflineSyncService._decodeObject(response.body, response.statusCode);
-    const serverVersion = CloudOfflineSyncService._intOrNull(
-      response.headers.get('x-korvix-server-version') ?? reply.serverVersion,
-    );
+    const serverVersion = intOrNull(response.headers.get('x-korvix-server-version') ?? reply.serverVersion);
     const status = response.statusCode;
     if (status === 409) {
       const reason = textOf(reply.message).trim() || MESSAGES.conflictDefault;
@@ -599,7 +563,7 @@ export class CloudOfflineSyncService {
     const status = receipt ? textOf(receipt.status) : '';
     if (receipt && status === 'acknowledged') {
       const answer = isJsonMap(receipt.response) ? receipt.response : { success: true, receipt };
-      const version = CloudOfflineSyncService._intOrNull(receipt.serverVersion);
+      const version = intOrNull(receipt.serverVersion);
       await CloudOfflineSyncService._acknowledge(db, context, row, answer, version);
       return 'acknowledged';
     }
@@ -607,7 +571,7 @@ export class CloudOfflineSyncService {
       const response = isJsonMap(receipt.response) ? receipt.response : null;
       const reason =
         textOf(receipt.lastError).trim() || textOf(response?.message).trim() || MESSAGES.receiptRefused;
-      const version = CloudOfflineSyncService._intOrNull(receipt.serverVersion);
+      const version = intOrNull(receipt.serverVersion);
       await CloudOfflineSyncService._conflict(db, row, reason, receipt, version);
       return 'conflicts';
     }
@@ -697,26 +661,6 @@ export class CloudOfflineSyncService {
       return { success: ok, message: text };
     }
     return isJsonMap(value) ? value : { success: ok, data: value };
-  }
-
-  /** An integer as it is; null stays null; other values parsed from their text (3.0 gives null). */
-  static _intOrNull(value: unknown): number | null {
-    if (value === null || value === undefined) return null;
-    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-    if (typeof value === 'bigint') return Number(value);
-    const text = value instanceof JsonReal ? canonicalJson(value) : textOf(value);
-    const trimmed = text.trim();
-    return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
-  }
-
-  /** A random version-4 UUID. */
-  static _newUuid(): string {
-    const bytes = new Uint8Array(16);
-    globalThis.crypto.getRandomValues(bytes);
-    bytes[6] = (bytes[6] & 0x0f) | 0x40;
-    bytes[8] = (bytes[8] & 0x3f) | 0x80;
-    const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   }
 
   /** Hands the automatic replay to the connectivity monitor, which runs it after each cloud ping. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQueryDelay } from '../../dev/store-server/routes/local-v2-sync';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import {
   syncReceiptsOf,
   type SyncReceipt,
@@ -23,10 +23,10 @@ import {
 import { OfflinePriceStore, priceEditBody } from './offline-price-store';
 import { OfflineSyncService } from './offline-sync-service';
 import { OfflineSyncStore } from './offline-sync-store';
+import { queueStagedWrite, startLanOutboxServer } from './offline-sync-test-support';
 
 isolateCatalogDataDir();
 
-const DEVICE = 'TESSALY-T1';
 const OP = 'op-1';
 
 let server: StoreServerHandle;
@@ -37,25 +37,7 @@ let onReceiptRead: (() => void) | null = null;
 const review = (operationId = OP) => OfflineConflictReviewService.reviewServerResult(operationId);
 
 async function queue(path = '/verify_order', body: unknown = { pedidoKey: 'P-7', n: 1 }, operationId = OP) {
-  await db.transaction(async (txn) => {
-    const row = await OfflineSyncService.queueHttpMutationWithExecutor(
-      txn,
-      body,
-      'P-7',
-      'order_review',
-      path,
-      {
-        operationId,
-      },
-    );
-    await OfflineBusinessStore.stageWithExecutor(
-      txn,
-      row.entity_key,
-      row.entity_type,
-      row.operation_id,
-      body,
-    );
-  });
+  await queueStagedWrite(db, path, body, { entityKey: 'P-7', entityType: 'order_review', operationId });
 }
 
 /**
@@ -97,17 +79,12 @@ const untouched = { state: 'conflict', conflict: 'unresolved', receiptStored: fa
 beforeEach(async () => {
   vi.spyOn(logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  server = await startStoreServer({ port: 0, quiet: true });
+  server = await startLanOutboxServer();
   server.io.httpServer.on('request', (req: IncomingMessage) => {
     if (req.url?.startsWith('/api/local-v2/sync/receipts/')) onReceiptRead?.();
   });
   onReceiptRead = null;
   receipts = syncReceiptsOf(server.data, 'lan');
-  const prefs = getPreferences();
-  await prefs.setString('server_url_3000', server.url);
-  await prefs.setString('device_id', DEVICE);
-  await prefs.setString('username', 'maria');
-  OfflineSyncService.resetForTesting();
   CloudOfflineSyncService.resetForTesting();
   await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
   db = await PosDatabaseService.database;
@@ -182,6 +159,9 @@ describe('reviewing a conflict against the server receipt', () => {
     },
   );
 
+  const storedPayload = (json: string) => () =>
+    db.rawUpdate('UPDATE offline_sync_outbox SET payload_json = ?', [json]);
+
   it.each<[string, () => Promise<unknown>, OfflineConflictReviewStatus]>([
     ['in cloud mode', () => getPreferences().setBool('use_apikey_mode', true), 'unsupported'],
     [
@@ -222,34 +202,22 @@ describe('reviewing a conflict against the server receipt', () => {
     ['when the server has no receipt', async () => receipts.clear(), 'notFound'],
     [
       'for a stored payload with method GET',
-      () =>
-        db.rawUpdate('UPDATE offline_sync_outbox SET payload_json = ?', [
-          '{"body":null,"method":"GET","path":"/x"}',
-        ]),
+      storedPayload('{"body":null,"method":"GET","path":"/x"}'),
       'invalidReceipt',
     ],
     [
       'for a stored payload with a lower-case method',
-      () =>
-        db.rawUpdate('UPDATE offline_sync_outbox SET payload_json = ?', [
-          '{"body":null,"method":"post","path":"/x"}',
-        ]),
+      storedPayload('{"body":null,"method":"post","path":"/x"}'),
       'invalidReceipt',
     ],
     [
       'for a stored path with two slashes',
-      () =>
-        db.rawUpdate('UPDATE offline_sync_outbox SET payload_json = ?', [
-          '{"body":null,"method":"POST","path":"//x"}',
-        ]),
+      storedPayload('{"body":null,"method":"POST","path":"//x"}'),
       'invalidReceipt',
     ],
     [
       'for a stored path without a slash',
-      () =>
-        db.rawUpdate('UPDATE offline_sync_outbox SET payload_json = ?', [
-          '{"body":null,"method":"POST","path":"x"}',
-        ]),
+      storedPayload('{"body":null,"method":"POST","path":"x"}'),
       'invalidReceipt',
     ],
     [

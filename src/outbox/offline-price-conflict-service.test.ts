@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoArticle } from '../../dev/store-server/demo-data';
 import { setQueryDelay } from '../../dev/store-server/routes/local-v2-sync';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import { syncReceiptsOf, type SyncReceiptStore } from '../../dev/store-server/sync-receipts';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
@@ -21,10 +21,11 @@ import {
 import { OfflinePriceStore, priceEditBody } from './offline-price-store';
 import { OfflineSyncService } from './offline-sync-service';
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from './offline-sync-store';
+import { TEST_DEVICE_ID, startLanOutboxServer, storeOperatorMaria } from './offline-sync-test-support';
 
 isolateCatalogDataDir();
 
-const DEVICE = 'TESSALY-T1';
+const DEVICE = TEST_DEVICE_ID;
 const ARTICLE = '1001';
 const API_KEY = 'KVX-7Q2M9XKD-4HPL';
 const CLOUD_STORE = '12';
@@ -68,28 +69,6 @@ async function outboxIds(): Promise<string[]> {
   return rows.map((r) => String(r.operation_id));
 }
 
-// maria of the demo operators, known on this device with her password, as after a login online.
-async function storeOperatorMaria(): Promise<void> {
-  await DatabaseService.insertOrUpdateUser({
-    name: 'maria',
-    password: 'maria2024',
-    EmpleadoID: 2,
-    ClaseID: 1,
-    PoderesLogin: '',
-    PoderesUsar: '',
-    PoderesCloud: '',
-    PoderPDA: -1,
-    PoderMantener: 0,
-    PoderCambioStock: 0,
-    PoderCambioPrecio: -1,
-    PoderMantenerArticulo: 0,
-    permissionModel: '2.9',
-    revision: 0,
-    Revisor: 0,
-    serverUrl: server.url,
-  });
-}
-
 /**
  * A LAN price edit of 1001 from the downloaded 1.95 / 1.2 to 2.5 / 1.5, refused by the server
  * because its prices moved to 2.1 / 1.3 meanwhile.
@@ -117,7 +96,7 @@ async function lanPriceConflict(operationId = 'price-1'): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  server = await startStoreServer({ port: 0, quiet: true });
+  server = await startLanOutboxServer();
   server.io.httpServer.on('request', (req: IncomingMessage) => {
     if (req.url?.startsWith('/get_precio_data')) onPriceQuery?.();
   });
@@ -125,15 +104,10 @@ beforeEach(async () => {
   // Time enough for a preference written when the query arrives to be stored before the answer.
   setQueryDelay(server.data, 100);
   receipts = syncReceiptsOf(server.data, 'lan');
-  const prefs = getPreferences();
-  await prefs.setString('server_url_3000', server.url);
-  await prefs.setString('local_product_server_url', server.url);
-  await prefs.setString('device_id', DEVICE);
-  await prefs.setString('username', 'maria');
-  OfflineSyncService.resetForTesting();
+  await getPreferences().setString('local_product_server_url', server.url);
   CloudOfflineSyncService.resetForTesting();
   OfflineSyncService.timeouts = { ...defaultTimeouts, sendMs: 300, receiptMs: 1000 };
-  await storeOperatorMaria();
+  await storeOperatorMaria(server.url);
   await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
   db = await PosDatabaseService.database;
   await db.insert('articulos', {

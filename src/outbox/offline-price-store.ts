@@ -26,6 +26,35 @@ const ACTIVE_STATES = "('pending', 'sending', 'conflict', 'failed')";
 const PRICE_PATTERN = /^(?:0|[1-9]\d*)(?:\.\d{1,4})?$/;
 const MAX_PRICE = 99_999_999;
 
+/** A price conflict as the staff reviewed it: the operation and the local prices seen. */
+interface ReviewedPriceConflict {
+  articleId: string;
+  conflictedOperationId: string;
+  sourceEpoch: string;
+  storeUuid: string;
+  localRetail: unknown;
+  localWholesale: unknown;
+}
+
+/** The refusals of a settlement whose conflict is no longer the reviewed one. */
+interface PriceConflictRefusals {
+  otherIdentity: string;
+  noConflict: string;
+  otherEdit: string;
+}
+
+const RESUBMIT_REFUSALS: PriceConflictRefusals = {
+  otherIdentity: '本机商品资料不属于当前门店，不能重新提交价格冲突',
+  noConflict: '找不到该商品的原价格冲突',
+  otherEdit: '此商品已有其他待处理改价，请重新核对',
+};
+
+const ADOPT_REFUSALS: PriceConflictRefusals = {
+  otherIdentity: '本机商品资料不属于当前门店，不能处理价格冲突',
+  noConflict: '找不到该商品的价格冲突',
+  otherEdit: '此商品已有其他待处理改价，不能舍弃旧冲突',
+};
+
 /** A downloaded catalogue row, keyed by column name. */
 export type ProductRow = Record<string, unknown>;
 
@@ -128,6 +157,37 @@ export class OfflinePriceStore {
       args,
     );
     return rows.length > 0;
+  }
+
+  /**
+   * The checks both settlements of a price conflict start with, inside their transaction: the
+   * cache belongs to the identity, the conflict is this article's, no other edit is active and
+   * the local prices are still the reviewed ones. Each refusal speaks of its own settlement.
+   */
+  private static async _checkConflictStillReviewed(
+    txn: DatabaseExecutor,
+    conflict: ReviewedPriceConflict,
+    refusals: PriceConflictRefusals,
+  ): Promise<void> {
+    const { articleId, conflictedOperationId } = conflict;
+    if (!(await OfflinePriceStore.cacheMatchesIdentity(txn, conflict.sourceEpoch, conflict.storeUuid))) {
+      throw new StateError(refusals.otherIdentity);
+    }
+    const conflicted = await OfflineSyncStore.getOperation(txn, conflictedOperationId);
+    if (!conflicted || conflicted.entity_type !== PRICE_ENTITY_TYPE || conflicted.entity_key !== articleId) {
+      throw new StateError(refusals.noConflict);
+    }
+    if (await OfflinePriceStore._hasOtherActiveEdit(txn, articleId, conflictedOperationId)) {
+      throw new StateError(refusals.otherEdit);
+    }
+    const cached = await OfflinePriceStore.cachedProduct(txn, articleId);
+    if (
+      !cached ||
+      !samePrice(cached.PrecioDetalle, conflict.localRetail) ||
+      !samePrice(cached.PrecioMayor, conflict.localWholesale)
+    ) {
+      throw new StateError('本机商品价格已变化，请重新核对冲突');
+    }
   }
 
   /**
@@ -333,30 +393,18 @@ export class OfflinePriceStore {
       throw new ArgumentError('新改价任务必须保留本机价格并以已核对的服务器价为条件');
     }
     return inTransaction(executor, async (txn) => {
-      if (
-        !(await OfflinePriceStore.cacheMatchesIdentity(txn, replacement.sourceEpoch, replacement.storeUuid))
-      ) {
-        throw new StateError('本机商品资料不属于当前门店，不能重新提交价格冲突');
-      }
-      const conflicted = await OfflineSyncStore.getOperation(txn, conflictedOperationId);
-      if (
-        !conflicted ||
-        conflicted.entity_type !== PRICE_ENTITY_TYPE ||
-        conflicted.entity_key !== articleId
-      ) {
-        throw new StateError('找不到该商品的原价格冲突');
-      }
-      if (await OfflinePriceStore._hasOtherActiveEdit(txn, articleId, conflictedOperationId)) {
-        throw new StateError('此商品已有其他待处理改价，请重新核对');
-      }
-      const cached = await OfflinePriceStore.cachedProduct(txn, articleId);
-      if (
-        !cached ||
-        !samePrice(cached.PrecioDetalle, localRetail) ||
-        !samePrice(cached.PrecioMayor, localWholesale)
-      ) {
-        throw new StateError('本机商品价格已变化，请重新核对冲突');
-      }
+      await OfflinePriceStore._checkConflictStillReviewed(
+        txn,
+        {
+          articleId,
+          conflictedOperationId,
+          sourceEpoch: replacement.sourceEpoch,
+          storeUuid: replacement.storeUuid,
+          localRetail,
+          localWholesale,
+        },
+        RESUBMIT_REFUSALS,
+      );
       const shadow = await OfflineBusinessStore.get(txn, articleId, PRICE_ENTITY_TYPE);
       if (shadow && (shadow.operation_id !== conflictedOperationId || shadow.sync_state === 'acknowledged')) {
         throw new StateError('商品已有其他本机修改，不能重新提交旧冲突');
@@ -431,28 +479,11 @@ export class OfflinePriceStore {
     const wholesale = parsePrice(serverWholesale);
     if (retail === null || wholesale === null) throw new ArgumentError('服务器价格无效，不能处理冲突');
     await inTransaction(executor, async (txn) => {
-      if (!(await OfflinePriceStore.cacheMatchesIdentity(txn, sourceEpoch, storeUuid))) {
-        throw new StateError('本机商品资料不属于当前门店，不能处理价格冲突');
-      }
-      const conflicted = await OfflineSyncStore.getOperation(txn, conflictedOperationId);
-      if (
-        !conflicted ||
-        conflicted.entity_type !== PRICE_ENTITY_TYPE ||
-        conflicted.entity_key !== articleId
-      ) {
-        throw new StateError('找不到该商品的价格冲突');
-      }
-      if (await OfflinePriceStore._hasOtherActiveEdit(txn, articleId, conflictedOperationId)) {
-        throw new StateError('此商品已有其他待处理改价，不能舍弃旧冲突');
-      }
-      const cached = await OfflinePriceStore.cachedProduct(txn, articleId);
-      if (
-        !cached ||
-        !samePrice(cached.PrecioDetalle, localRetail) ||
-        !samePrice(cached.PrecioMayor, localWholesale)
-      ) {
-        throw new StateError('本机商品价格已变化，请重新核对冲突');
-      }
+      await OfflinePriceStore._checkConflictStillReviewed(
+        txn,
+        { articleId, conflictedOperationId, sourceEpoch, storeUuid, localRetail, localWholesale },
+        ADOPT_REFUSALS,
+      );
       const changed = await txn.rawUpdate(
         'UPDATE articulos SET PrecioDetalle = ?, PrecioMayor = ? WHERE ArticuloID = ?',
         [retail, wholesale, articleId],

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogOf } from '../../dev/store-server/catalog-generator';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import {
   syncReceiptsOf,
   type SyncReceipt,
@@ -20,10 +20,18 @@ import { OfflineBusinessStore } from './offline-business-store';
 import { OfflinePriceStore } from './offline-price-store';
 import { OfflineSyncService, type OfflineSyncReplaySummary } from './offline-sync-service';
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from './offline-sync-store';
+import {
+  TEST_DEVICE_ID,
+  insertStocktaking,
+  queueStagedWrite,
+  startLanOutboxServer,
+  stocktakingRow,
+  storeOperatorMaria,
+} from './offline-sync-test-support';
 
 isolateCatalogDataDir();
 
-const DEVICE = 'TESSALY-T1';
+const DEVICE = TEST_DEVICE_ID;
 const SLOW_MS = 400;
 const defaultTimeouts = { ...OfflineSyncService.timeouts };
 
@@ -60,13 +68,8 @@ function fixtures(router: Router): void {
 }
 
 beforeEach(async () => {
-  server = await startStoreServer({ port: 0, quiet: true, routes: fixtures });
+  server = await startLanOutboxServer({ routes: fixtures });
   receipts = syncReceiptsOf(server.data, 'lan');
-  const prefs = getPreferences();
-  await prefs.setString('server_url_3000', server.url);
-  await prefs.setString('device_id', DEVICE);
-  await prefs.setString('username', 'maria');
-  OfflineSyncService.resetForTesting();
   OfflineSyncService.timeouts = { ...defaultTimeouts, sendMs: 200, receiptMs: 1000 };
 });
 
@@ -80,24 +83,10 @@ async function queue(
   body: unknown,
   options: { entityType?: string; entityKey?: string; operationId?: string; now?: number } = {},
 ): Promise<OfflineSyncOutboxRow> {
-  const db = await PosDatabaseService.database;
-  return db.transaction(async (txn) => {
-    const row = await OfflineSyncService.queueHttpMutationWithExecutor(
-      txn,
-      body,
-      options.entityKey ?? 'K1',
-      options.entityType ?? 'order_review',
-      path,
-      { operationId: options.operationId, now: options.now },
-    );
-    await OfflineBusinessStore.stageWithExecutor(
-      txn,
-      row.entity_key,
-      row.entity_type,
-      row.operation_id,
-      body,
-    );
-    return row;
+  return queueStagedWrite(await PosDatabaseService.database, path, body, {
+    ...options,
+    entityKey: options.entityKey ?? 'K1',
+    entityType: options.entityType ?? 'order_review',
   });
 }
 
@@ -135,28 +124,6 @@ function receiptOf(operationId: string, status: string, extra: Partial<SyncRecei
   };
 }
 
-// maria of the demo operators, logged in online at the test server.
-async function storeOperatorMaria(): Promise<void> {
-  await DatabaseService.insertOrUpdateUser({
-    name: 'maria',
-    password: 'maria2024',
-    EmpleadoID: 2,
-    ClaseID: 1,
-    PoderesLogin: '',
-    PoderesUsar: '',
-    PoderesCloud: '',
-    PoderPDA: -1,
-    PoderMantener: 0,
-    PoderCambioStock: 0,
-    PoderCambioPrecio: -1,
-    PoderMantenerArticulo: 0,
-    permissionModel: '2.9',
-    revision: 0,
-    Revisor: 0,
-    serverUrl: server.url,
-  });
-}
-
 describe('LAN store identity', () => {
   it('stores the identity and forgets it while the LAN server address points elsewhere', async () => {
     const context = await OfflineSyncService.refreshLocalGatewayIdentity(`${server.url}//`);
@@ -178,7 +145,7 @@ describe('LAN store identity', () => {
 
   describe('binds the prices of a catalogue downloaded earlier', () => {
     beforeEach(async () => {
-      await storeOperatorMaria();
+      await storeOperatorMaria(server.url);
       const { source } = catalogOf(server.data);
       const prefs = getPreferences();
       await prefs.setString('local_product_source_id', source.sourceId);
@@ -577,7 +544,7 @@ describe('LAN replay', () => {
   });
 
   it('adds the operator check headers of the operator who queued the write', async () => {
-    await storeOperatorMaria();
+    await storeOperatorMaria(server.url);
     await queue(
       '/update_precio',
       { ArticuloID: 'A1', PrecioDetalle: jsonReal(2) },
@@ -671,22 +638,7 @@ describe('local projections of an acknowledgement', () => {
     await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
   });
 
-  const snapshot = (stock: string) => ({
-    user: 'maria',
-    Weizhi: 'A-01',
-    CodigoBarra: '8400000000017',
-    ArticuloID: 'ART1',
-    Stock: stock,
-    isUnknown: 0,
-    oldstock: '3',
-    stdata: '2026-01-01 10:00:00',
-  });
-
-  async function insertStocktaking(stock: string): Promise<number> {
-    const db = await DatabaseService.database;
-    const values = snapshot(stock);
-    return db.insert('stocktaking', { ...values, isSynced: 0 });
-  }
+  const snapshot = stocktakingRow;
 
   async function synced(id: number): Promise<unknown> {
     const db = await DatabaseService.database;

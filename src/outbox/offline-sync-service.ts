@@ -16,6 +16,20 @@ import { ServerUrlHelper } from '../utils/server-url-helper';
 import { OfflineBusinessStore } from './offline-business-store';
 import { OfflinePriceStore } from './offline-price-store';
 import { OfflineSyncOperation, OfflineSyncStore, type OfflineSyncOutboxRow } from './offline-sync-store';
+import {
+  CLAIM_LIMIT,
+  MAX_PAYLOAD_BYTES,
+  MUTATING_METHODS,
+  conditionalPriceDeclared,
+  emptyReplaySummary,
+  headerValue,
+  intOrNull,
+  isAbsoluteServerPath,
+  newOperationUuid,
+  operationIdentityHeaders,
+  withoutTrailingSlashes,
+  type OfflineSyncReplaySummary,
+} from './outbox-replay-shared';
 import { columnText, inTransaction } from './outbox-sql';
 
 /** The LAN store server's identity, to which queued operations are bound. */
@@ -31,16 +45,7 @@ export class OfflineSyncContext {
   ) {}
 }
 
-/** Result of one replay pass (LAN or cloud). */
-export interface OfflineSyncReplaySummary {
-  acknowledged: number;
-  conflicts: number;
-  /** Operations of the current identity still pending after the pass. */
-  pending: number;
-  /** Sends that failed in this pass and were scheduled for a retry. */
-  failed: number;
-  message: string;
-}
+export { intOrNull, newOperationUuid, type OfflineSyncReplaySummary };
 
 /** A client for one replay pass or identity refresh; closed when the work ends. */
 export interface OfflineSyncHttpClient {
@@ -66,8 +71,6 @@ export function createOfflineSyncHttpClient(): OfflineSyncHttpClient {
 
 export const LAN_OPERATION_TYPE = 'http_request';
 export const OFFLINE_USER = 'offline_user';
-const MAX_PAYLOAD_BYTES = 1_048_576;
-const CLAIM_LIMIT = 100;
 
 const PREF = {
   serverUrl: 'offline_sync_server_url',
@@ -99,7 +102,6 @@ export const OFFLINE_SYNC_MESSAGES = {
   rejected: '服务器拒绝了此离线操作，需要人工处理',
 } as const;
 
-const ALLOWED_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const RESERVED_HEADERS = new Set([
   'host',
   'content-length',
@@ -116,24 +118,6 @@ const RESERVED_HEADERS = new Set([
   'x-korvix-auth',
 ]);
 
-/** The optional-integer reading of replies: 3 and "3" give 3; 3.0, "x" and null give null. */
-export function intOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (value instanceof JsonReal) return null;
-  return parseDecimalInteger(textOf(value));
-}
-
-/** A version-4 UUID from the secure random source. */
-export function newOperationUuid(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 function trimmed(value: string | null | undefined): string {
   return (value ?? '').trim();
 }
@@ -148,16 +132,8 @@ function isIsoDateTime(text: string | null): boolean {
   );
 }
 
-function withoutTrailingSlashes(text: string): string {
-  return text.replace(/\/+$/, '');
-}
-
 function lanForm(address: string | null | undefined): string {
   return ServerUrlHelper.normalize(address, false);
-}
-
-function isValidPath(path: string): boolean {
-  return path.startsWith('/') && !path.startsWith('//');
 }
 
 /** The canonical payload of a LAN write. */
@@ -170,12 +146,6 @@ function messageOf(reply: unknown): string {
   if (!isJsonMap(reply)) return '';
   const value = reply.message;
   return value === null || value === undefined ? '' : textOf(value).trim();
-}
-
-// Header values must be Latin-1 for fetch; names and keys with other characters go percent-encoded,
-// as the operator name in X-KORVIX-User does.
-function headerValue(text: string): string {
-  return /^[\x20-\x7e]*$/.test(text) ? text : encodeURIComponent(text);
 }
 
 /** The reply body as an object: JSON objects unchanged, other JSON wrapped, anything else a failure. */
@@ -380,14 +350,7 @@ export class OfflineSyncService {
   /** Whether the current server accepts conditional price updates, as read under its identity. */
   static async supportsConditionalPriceUpdate(): Promise<boolean> {
     const context = await OfflineSyncService.currentContext();
-    if (!context) return false;
-    const prefs = getPreferences();
-    return (
-      (await prefs.getBool(PREF.conditionalPrice)) === true &&
-      (await prefs.getString(PREF.priceStoreUuid)) === context.storeUuid &&
-      (await prefs.getString(PREF.priceSourceEpoch)) === context.sourceEpoch &&
-      (await prefs.getString(PREF.priceServerUrl)) === context.serverUrl
-    );
+    return context !== null && conditionalPriceDeclared(PREF, context);
   }
 
   // ---- queueing --------------------------------------------------------------------------------
@@ -436,7 +399,7 @@ export class OfflineSyncService {
     options: LanQueueOptions = {},
   ): OfflineSyncOperation {
     const cleanPath = path.trim();
-    if (!isValidPath(cleanPath)) throw new ArgumentError(OFFLINE_SYNC_MESSAGES.badPath);
+    if (!isAbsoluteServerPath(cleanPath)) throw new ArgumentError(OFFLINE_SYNC_MESSAGES.badPath);
     // Writes the server checks against the operator's credentials could never be sent
     // under the placeholder user: refuse them here instead of queueing a dead operation.
     if (!identity.username && DatabaseService.requiresNativeAuthentication('POST', cleanPath)) {
@@ -511,24 +474,12 @@ export class OfflineSyncService {
       return await OfflineSyncService.replay();
     } catch (error) {
       logger.log(`⏸️ Automatic LAN replay not finished: ${errorTextForm(error)}`);
-      return {
-        acknowledged: 0,
-        conflicts: 0,
-        pending: 0,
-        failed: 0,
-        message: OFFLINE_SYNC_MESSAGES.automaticUnfinished,
-      };
+      return emptyReplaySummary(OFFLINE_SYNC_MESSAGES.automaticUnfinished);
     }
   }
 
   static async _runReplay(address?: string | null): Promise<OfflineSyncReplaySummary> {
-    const summary: OfflineSyncReplaySummary = {
-      acknowledged: 0,
-      conflicts: 0,
-      pending: 0,
-      failed: 0,
-      message: '',
-    };
+    const summary = emptyReplaySummary();
     let target = address ?? '';
     if (!target.trim()) target = (await OfflineSyncService.currentContext())?.serverUrl ?? '';
     if (!target.trim()) target = lanForm(await getPreferences().getString('server_url_3000'));
@@ -729,7 +680,7 @@ export class OfflineSyncService {
   ): Promise<HttpResponse> {
     const method = textOf(payload.method).toUpperCase();
     const path = textOf(payload.path);
-    if (!ALLOWED_METHODS.has(method) || !isValidPath(path)) {
+    if (!MUTATING_METHODS.has(method) || !isAbsoluteServerPath(path)) {
       throw new FormatError(OFFLINE_SYNC_MESSAGES.badHttpFormat);
     }
     const headers = new Map<string, [string, string]>();
@@ -741,13 +692,7 @@ export class OfflineSyncService {
     }
     put('Content-Type', 'application/json; charset=utf-8');
     put('X-KORVIX-Operation-ID', headerValue(row.operation_id));
-    put('X-KORVIX-Device-ID', headerValue(row.device_id));
-    put('X-KORVIX-Store-UUID', headerValue(context.storeUuid));
-    put('X-KORVIX-Source-Epoch', headerValue(context.sourceEpoch));
-    put('X-KORVIX-Payload-Hash', row.payload_hash);
-    put('X-KORVIX-Entity-Type', headerValue(row.entity_type));
-    put('X-KORVIX-Entity-Key', headerValue(row.entity_key));
-    put('X-KORVIX-Actor-ID', headerValue(row.user_id));
+    for (const [name, value] of Object.entries(operationIdentityHeaders(row, context))) put(name, value);
     if (DatabaseService.requiresNativeAuthentication(method, path)) {
       const permission = await DatabaseService.nativePermissionHeaders(context.serverUrl, {
         expectedUsername: row.user_id,
@@ -996,7 +941,8 @@ function localIsoNow(): string {
   );
 }
 
-const STOCKTAKING_MEMBERS = [
+/** The members of a queued stocktaking snapshot that must still equal the local record. */
+export const STOCKTAKING_SNAPSHOT_MEMBERS: readonly string[] = [
   'user',
   'Weizhi',
   'CodigoBarra',
@@ -1016,10 +962,10 @@ export async function markStocktakingSnapshotSynced(
   body: JsonMap,
   id: number,
 ): Promise<number> {
-  if (!STOCKTAKING_MEMBERS.every((member) => member in body)) return 0;
+  if (!STOCKTAKING_SNAPSHOT_MEMBERS.every((member) => member in body)) return 0;
   const where: string[] = ['id = ?'];
   const args: Array<string | number> = [id];
-  for (const member of STOCKTAKING_MEMBERS) {
+  for (const member of STOCKTAKING_SNAPSHOT_MEMBERS) {
     const value = plainValue(body[member]);
     if (member === 'isUnknown') {
       const n = typeof value === 'number' ? Math.trunc(value) : (parseDecimalInteger(textOf(value)) ?? 0);

@@ -3,33 +3,28 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import { LocaleProvider, LocaleScope } from '../app/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { OfflineManager } from '../connection/offline-manager';
 import type { DatabaseExecutor } from '../platform/database';
-import { getPreferences } from '../platform/preferences';
 import { canonicalJson } from '../utils/canonical-json';
 import { setLogFilter } from '../utils/logger';
 import { OfflinePriceStore } from './offline-price-store';
 import { OfflineSyncService, lanPayload } from './offline-sync-service';
 import { OfflineSyncStatusPage } from './offline-sync-status-page';
+import { TEST_DEVICE_ID, startLanOutboxServer } from './offline-sync-test-support';
 
 isolateCatalogDataDir();
 
-const DEVICE = 'TESSALY-T1';
+const DEVICE = TEST_DEVICE_ID;
 let server: StoreServerHandle;
 
 beforeEach(async () => {
   setLogFilter(() => false);
-  server = await startStoreServer({ port: 0, quiet: true });
-  const prefs = getPreferences();
-  await prefs.setString('server_url_3000', server.url);
-  await prefs.setString('device_id', DEVICE);
-  await prefs.setString('username', 'maria');
-  OfflineSyncService.resetForTesting();
+  server = await startLanOutboxServer();
 });
 
 afterEach(async () => {

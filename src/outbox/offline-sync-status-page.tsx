@@ -211,34 +211,42 @@ export function OfflineSyncStatusPage() {
     if (reload) reloadQuietly();
   };
 
-  const retry = async () => {
+  /** Runs one action unless another runs; its failure goes to `onError`, then `settle`. */
+  const runAction = async (
+    work: () => Promise<void>,
+    onError: (error: unknown) => void,
+    reload = true,
+  ): Promise<void> => {
     if (busyRef.current) return;
     setBusy(true);
     try {
+      await work();
+    } catch (error) {
+      onError(error);
+    } finally {
+      settle(reload);
+    }
+  };
+  const showFailure = (error: unknown) => show(errorText(error), true);
+
+  const retry = () =>
+    runAction(async () => {
       const result = await services.retry();
       const message = retryMessage(result.message);
       const held = result.heldStocktaking.length;
       show(held > 0 ? joinLines(message, heldStocktakingText(held)) : message);
-    } catch (error) {
-      show(errorText(error), true);
-    } finally {
-      settle(true);
-    }
-  };
+    }, showFailure);
 
-  const exportReport = async (snapshot: OfflineSyncStatusSnapshot) => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      const file = await services.exportDiagnostic(snapshot);
-      if (!shown.current) return;
-      await services.share(file, t({ zh: '上传记录报告', en: 'Upload report' }));
-    } catch (error) {
-      show(errorText(error), true);
-    } finally {
-      settle(false);
-    }
-  };
+  const exportReport = (snapshot: OfflineSyncStatusSnapshot) =>
+    runAction(
+      async () => {
+        const file = await services.exportDiagnostic(snapshot);
+        if (!shown.current) return;
+        await services.share(file, t({ zh: '上传记录报告', en: 'Upload report' }));
+      },
+      showFailure,
+      false,
+    );
 
   const openUploadedHistory = async () => {
     await navigator.push(
@@ -254,24 +262,18 @@ export function OfflineSyncStatusPage() {
     if (shown.current) await refresh().catch(() => undefined);
   };
 
-  const reviewServerResult = async (conflict: OfflineSyncStatusConflict) => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      const result = await services.reviewServerResult(conflict.operationId);
-      if (!shown.current) return;
-      show(reviewStatusText(result.status));
-    } catch (error) {
-      show(errorText(error));
-    } finally {
-      settle(true);
-    }
-  };
+  const reviewServerResult = (conflict: OfflineSyncStatusConflict) =>
+    runAction(
+      async () => {
+        const result = await services.reviewServerResult(conflict.operationId);
+        if (!shown.current) return;
+        show(reviewStatusText(result.status));
+      },
+      (error) => show(errorText(error)),
+    );
 
-  const resolvePriceConflict = async (operationId: string) => {
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
+  const resolvePriceConflict = (operationId: string) =>
+    runAction(async () => {
       const review = await services.reviewPriceConflict(operationId);
       if (!shown.current) return;
       const choice = await new Promise<PriceChoice | null>((resolve) => {
@@ -289,25 +291,17 @@ export function OfflineSyncStatusPage() {
       } else if (choice === 'resubmitLocal') {
         show(resubmissionText(await services.resubmitLocalPrice(review)));
       }
-    } catch (error) {
-      show(errorText(error), true);
-    } finally {
-      settle(true);
-    }
-  };
+    }, showFailure);
 
-  const cancelOtherStore = async (entry: OfflineSyncStatusEntry) => {
+  const cancelOtherStore = (entry: OfflineSyncStatusEntry) => {
     setCancelling(null);
-    if (busyRef.current) return;
-    setBusy(true);
-    try {
-      await services.cancelOtherStoreOperation(entry.operationId);
-      show(RECORD_CANCELLED);
-    } catch (error) {
-      show(cancelErrorText(error), true);
-    } finally {
-      settle(true);
-    }
+    return runAction(
+      async () => {
+        await services.cancelOtherStoreOperation(entry.operationId);
+        show(RECORD_CANCELLED);
+      },
+      (error) => show(cancelErrorText(error), true),
+    );
   };
 
   const returnHome = () => {

@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import type { StoreServerHandle } from '../../dev/store-server/server';
 import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { PosDatabaseService } from '../catalog/pos-database-service';
@@ -16,6 +16,12 @@ import { LocalStocktakingQueue, STOCKTAKING_HELD_MESSAGE } from './local-stockta
 import { OfflineSyncService, lanPayload } from './offline-sync-service';
 import { OfflineSyncStore } from './offline-sync-store';
 import {
+  TEST_DEVICE_ID,
+  insertStocktaking,
+  startLanOutboxServer,
+  stocktakingRow,
+} from './offline-sync-test-support';
+import {
   DIAGNOSTIC_FOLDER,
   OfflineSyncStatusConflict,
   OfflineSyncStatusEntry,
@@ -26,16 +32,11 @@ import {
 
 isolateCatalogDataDir();
 
-const DEVICE = 'TESSALY-T1';
+const DEVICE = TEST_DEVICE_ID;
 let server: StoreServerHandle;
 
 beforeEach(async () => {
-  server = await startStoreServer({ port: 0, quiet: true });
-  const prefs = getPreferences();
-  await prefs.setString('server_url_3000', server.url);
-  await prefs.setString('device_id', DEVICE);
-  await prefs.setString('username', 'maria');
-  OfflineSyncService.resetForTesting();
+  server = await startLanOutboxServer();
 });
 
 afterEach(async () => {
@@ -110,22 +111,6 @@ async function seedConflict(
     resolution_state: state,
     created_at: createdAt,
   });
-}
-
-const stocktakingRow = (stock: string) => ({
-  user: 'maria',
-  Weizhi: 'A-01',
-  CodigoBarra: '8400000000017',
-  ArticuloID: 'ART1',
-  Stock: stock,
-  isUnknown: 0,
-  oldstock: '3',
-  stdata: '2026-01-01 10:00:00',
-});
-
-async function insertStocktaking(stock: string, extra: Record<string, SqlArg> = {}): Promise<number> {
-  const db = await DatabaseService.database;
-  return db.insert('stocktaking', { ...stocktakingRow(stock), isSynced: 0, ...extra });
 }
 
 describe('the status snapshot', () => {

@@ -19,6 +19,7 @@ import { LocalStocktakingQueue, STOCKTAKING_HELD_MESSAGE } from './local-stockta
 import {
   LAN_OPERATION_TYPE,
   OfflineSyncService,
+  STOCKTAKING_SNAPSHOT_MEMBERS,
   type OfflineSyncReplaySummary,
 } from './offline-sync-service';
 import { OfflineSyncStore, type OfflineSyncDependencyWait } from './offline-sync-store';
@@ -250,17 +251,6 @@ function nowMicros(): bigint {
   lastMicros = micros;
   return micros;
 }
-
-const STOCKTAKING_MATCH_FIELDS = [
-  'user',
-  'Weizhi',
-  'CodigoBarra',
-  'ArticuloID',
-  'Stock',
-  'isUnknown',
-  'oldstock',
-  'stdata',
-];
 
 function intOfText(value: unknown): number {
   const text = valueText(value).trim();
@@ -524,7 +514,7 @@ export class OfflineSyncStatusService {
     if (state === 'acknowledged' || state === 'cancelled') return false;
     const body = decodedBody(columnText(operation.payload_json));
     if (!body) return false;
-    return STOCKTAKING_MATCH_FIELDS.every(
+    return STOCKTAKING_SNAPSHOT_MEMBERS.every(
       (field) => Object.hasOwn(body, field) && sameStocktakingValue(field, row[field], body[field]),
     );
   }

@@ -4,19 +4,10 @@ import { isolateDataDir, simulateRestart } from '../database/records-test-suppor
 import { hintEntries, hintSecondsLeft, InboundLocationNoticeController } from './inbound-location-notice';
 import { INBOUND_LOCATION_KEYS, InboundLocationSettings } from './inbound-location-settings';
 import { ProductLocations } from './product-locations';
+import { deferred } from '../utils/deferred';
 
 const SETTINGS = InboundLocationSettings.defaults;
 const locationsOf = (id: string) => new ProductLocations({ ArticuloID: id }, '2026-03-02T10:00:00Z');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('InboundLocationSettings in the preferences store', () => {
   isolateDataDir();

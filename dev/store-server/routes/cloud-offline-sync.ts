@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { applyConditionalPriceWrite } from '../article-prices';
 import type { DemoCloudDevice, DemoData } from '../demo-data';
 import { applyOrderWrite } from '../order-book';
 import { HttpError, json, type RouteContext, type Router } from '../router';
@@ -6,7 +7,6 @@ import {
   DEFAULT_CLOUD_IDENTITY,
   syncReceiptsOf,
   syncRequestHeaders,
-  type AppliedWrite,
   type SyncReceiptStore,
 } from '../sync-receipts';
 
@@ -51,43 +51,11 @@ export function cloudReceiptsOf(data: DemoData, storeId: string): SyncReceiptSto
   return store;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-// A price update is conditional: applied only while the article still has the base prices.
-function applyPrice(ctx: RouteContext, store: SyncReceiptStore, entityKey: string): AppliedWrite {
-  const body = record(ctx.body);
-  const id = String(body.articuloID ?? '').trim();
-  const article = ctx.data.articles.find((a) => a.ArticuloID.trim() === id);
-  if (!article) {
-    return { httpStatus: 404, response: { success: false, message: '商品不存在' }, serverVersion: null };
-  }
-  const key = entityKey || id;
-  if (
-    Number(body.basePrecioDetalle) !== article.PrecioDetalle ||
-    Number(body.basePrecioMayor) !== article.PrecioMayor
-  ) {
-    return {
-      httpStatus: 409,
-      response: {
-        success: false,
-        message: '服务器价格已变化',
-        serverPrices: { PrecioDetalle: article.PrecioDetalle, PrecioMayor: article.PrecioMayor },
-      },
-      serverVersion: store.entityVersion('product_price', key),
-    };
-  }
-  article.PrecioDetalle = Number(body.precioDetalle);
-  article.PrecioMayor = Number(body.precioMayor);
-  const serverVersion = store.applyEntity('product_price', key, body);
-  return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };
-}
-
 function applyWrite(ctx: RouteContext, store: SyncReceiptStore, entityType: string, entityKey: string) {
-  if (ctx.path === '/api/update_precio') return applyPrice(ctx, store, entityKey);
+  // A price update is conditional: applied only while the article still has the base prices.
+  if (ctx.path === '/api/update_precio') {
+    return applyConditionalPriceWrite(ctx.data, store, ctx.body, entityKey, { versionInConflict: false });
+  }
   applyOrderWrite(ctx.data, ctx.path, ctx.body);
   const serverVersion = store.applyEntity(entityType, entityKey, ctx.body ?? null);
   return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };

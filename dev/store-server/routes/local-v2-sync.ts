@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoData } from '../demo-data';
-import { applyOrderWrite } from '../order-book';
+import { applyConditionalPriceWrite, precioDataReply } from '../article-prices';
+import { applyOrderWrite, record } from '../order-book';
 import { HttpError, json, type RouteContext, type Router } from '../router';
 import { serviceInstanceIdOf, syncReceiptsOf, syncRequestHeaders, type AppliedWrite } from '../sync-receipts';
 
@@ -79,52 +80,18 @@ async function queryDelay(data: DemoData): Promise<void> {
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-// A price update that names the prices it was based on is conditional: applied only while the
-// article still has them. One without base prices is a plain write.
-function applyConditionalPrice(ctx: RouteContext, entityKey: string): AppliedWrite | null {
-  const body = record(ctx.body);
-  if (!('basePrecioDetalle' in body) || !('basePrecioMayor' in body)) return null;
-  const store = syncReceiptsOf(ctx.data, 'lan');
-  const id = String(body.articuloID ?? '').trim();
-  const key = entityKey || id;
-  const article = ctx.data.articles.find((a) => a.ArticuloID.trim() === id);
-  if (!article) {
-    return { httpStatus: 404, response: { success: false, message: '商品不存在' }, serverVersion: null };
-  }
-  if (
-    Number(body.basePrecioDetalle) !== article.PrecioDetalle ||
-    Number(body.basePrecioMayor) !== article.PrecioMayor
-  ) {
-    const serverVersion = store.entityVersion('product_price', key);
-    return {
-      httpStatus: 409,
-      response: {
-        success: false,
-        message: '服务器价格已变化',
-        serverPrices: { PrecioDetalle: article.PrecioDetalle, PrecioMayor: article.PrecioMayor },
-        serverVersion,
-      },
-      serverVersion,
-    };
-  }
-  article.PrecioDetalle = Number(body.precioDetalle);
-  article.PrecioMayor = Number(body.precioMayor);
-  const serverVersion = store.applyEntity('product_price', key, body);
-  return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };
+function namesBasePrices(body: unknown): boolean {
+  const fields = record(body);
+  return 'basePrecioDetalle' in fields && 'basePrecioMayor' in fields;
 }
 
 function applyWrite(ctx: RouteContext, entityType: string, entityKey: string): AppliedWrite {
-  if (ctx.path === '/update_precio') {
-    const price = applyConditionalPrice(ctx, entityKey);
-    if (price) return price;
-  }
   const store = syncReceiptsOf(ctx.data, 'lan');
+  // A price update that names the prices it was based on is conditional: applied only while the
+  // article still has them. One without base prices is a plain write.
+  if (ctx.path === '/update_precio' && namesBasePrices(ctx.body)) {
+    return applyConditionalPriceWrite(ctx.data, store, ctx.body, entityKey, { versionInConflict: true });
+  }
   applyOrderWrite(ctx.data, ctx.path, ctx.body);
   const serverVersion = store.applyEntity(entityType, entityKey, bodyOf(ctx));
   return { httpStatus: 200, response: { success: true, message: 'OK', serverVersion }, serverVersion };
@@ -181,17 +148,7 @@ export function registerLocalV2SyncRoutes(router: Router): void {
   // The current prices of one article, as price conflicts are reviewed against them.
   router.get('/get_precio_data', async ({ data, query }) => {
     await queryDelay(data);
-    const id = (query.get('articuloID') ?? '').trim();
-    const article = data.articles.find((a) => a.ArticuloID.trim() === id);
-    if (!article) return { success: false, message: '商品不存在' };
-    return {
-      success: true,
-      data: {
-        ArticuloID: article.ArticuloID,
-        PrecioDetalle: article.PrecioDetalle,
-        PrecioMayor: article.PrecioMayor,
-      },
-    };
+    return precioDataReply(data, query.get('articuloID') ?? '');
   });
 
   for (const path of LAN_QUEUED_WRITE_PATHS) router.post(path, handleWrite);

@@ -2,6 +2,7 @@
 // authenticates with its API key (`auth_with_apikey`), and the server pushes events to them.
 // Tests push through `pushToHandhelds`.
 import type { Namespace, Server, Socket } from 'socket.io';
+import { precioDataReply } from '../article-prices';
 import type { DemoCloudDevice, DemoData } from '../demo-data';
 import { registerHandheldOrderEvents } from './handheld-orders';
 
@@ -137,17 +138,7 @@ function precioData(socket: Socket, data: DemoData, payload: unknown): Record<st
   if (storeId !== undefined && String(storeId) !== device.storeId) {
     return { success: false, message: '门店不匹配' };
   }
-  const id = text(payload, 'articuloID').trim();
-  const article = data.articles.find((a) => a.ArticuloID.trim() === id);
-  if (!article) return { success: false, message: '商品不存在' };
-  return {
-    success: true,
-    data: {
-      ArticuloID: article.ArticuloID,
-      PrecioDetalle: article.PrecioDetalle,
-      PrecioMayor: article.PrecioMayor,
-    },
-  };
+  return precioDataReply(data, text(payload, 'articuloID'));
 }
 
 export function registerHandheldSockets(io: Server, data: DemoData): void {

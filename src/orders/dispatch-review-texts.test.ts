@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderListsTexts, reviewFailureText } from './order-lists-texts';
+import { orderListsTexts, reviewFailureText } from './dispatch-review-texts';
 
 describe('the texts of the dispatch and review lists', () => {
   it.each([

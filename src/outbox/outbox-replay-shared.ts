@@ -1,0 +1,107 @@
+// What the LAN and the cloud replay share: the pass summary, the limits of a queued write, the
+// identity headers of a sent operation, the integer and id readings, and the price capability check.
+// Imports only the store and utilities, so the cloud side needs nothing of the LAN service.
+import { getPreferences } from '../platform/preferences';
+import { JsonReal } from '../utils/canonical-json';
+import { parseDecimalInteger } from '../utils/int-reading';
+import { textOf } from '../utils/safe-json';
+import type { OfflineSyncOutboxRow } from './offline-sync-store';
+
+/** Result of one replay pass (LAN or cloud). */
+export interface OfflineSyncReplaySummary {
+  acknowledged: number;
+  conflicts: number;
+  /** Operations of the current identity still pending after the pass. */
+  pending: number;
+  /** Sends that failed in this pass and were scheduled for a retry. */
+  failed: number;
+  message: string;
+}
+
+export function emptyReplaySummary(message = ''): OfflineSyncReplaySummary {
+  return { acknowledged: 0, conflicts: 0, pending: 0, failed: 0, message };
+}
+
+/** The largest canonical payload of one queued write. */
+export const MAX_PAYLOAD_BYTES = 1_048_576;
+/** Operations claimed by one replay pass of one database. */
+export const CLAIM_LIMIT = 100;
+/** The HTTP methods a queued write may use. */
+export const MUTATING_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function withoutTrailingSlashes(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+/** A path inside the current server: one leading slash, not a protocol-relative "//host". */
+export function isAbsoluteServerPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//');
+}
+
+// Header values must be Latin-1 on the wire; a name or key with other characters would make
+// every send of the row fail, so such a value goes percent-encoded (the server decodes it).
+export function headerValue(text: string): string {
+  return /^[\x20-\x7e]*$/.test(text) ? text : encodeURIComponent(text);
+}
+
+/** The store identity a replay sends under. */
+export interface ReplayIdentity {
+  readonly storeUuid: string;
+  readonly sourceEpoch: string;
+}
+
+/** The identity headers of a sent operation after its "X-KORVIX-Operation-ID", in wire order. */
+export function operationIdentityHeaders(
+  row: OfflineSyncOutboxRow,
+  context: ReplayIdentity,
+): Record<string, string> {
+  return {
+    'X-KORVIX-Device-ID': headerValue(row.device_id),
+    'X-KORVIX-Store-UUID': headerValue(context.storeUuid),
+    'X-KORVIX-Source-Epoch': headerValue(context.sourceEpoch),
+    'X-KORVIX-Payload-Hash': row.payload_hash,
+    'X-KORVIX-Entity-Type': headerValue(row.entity_type),
+    'X-KORVIX-Entity-Key': headerValue(row.entity_key),
+    'X-KORVIX-Actor-ID': headerValue(row.user_id),
+  };
+}
+
+/** The optional-integer reading of replies: 3 and "3" give 3; 3.0, "x" and null give null. */
+export function intOrNull(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof JsonReal) return null;
+  return parseDecimalInteger(textOf(value));
+}
+
+/** A version-4 UUID from the secure random source. */
+export function newOperationUuid(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The preference keys under which a server's price capability is stored. */
+export interface PriceCapabilityKeys {
+  readonly conditionalPrice: string;
+  readonly priceStoreUuid: string;
+  readonly priceSourceEpoch: string;
+  readonly priceServerUrl: string;
+}
+
+/** True when conditional price updates were declared for exactly this identity and server. */
+export async function conditionalPriceDeclared(
+  keys: PriceCapabilityKeys,
+  context: ReplayIdentity & { readonly serverUrl: string },
+): Promise<boolean> {
+  const prefs = getPreferences();
+  return (
+    (await prefs.getBool(keys.conditionalPrice)) === true &&
+    (await prefs.getString(keys.priceStoreUuid)) === context.storeUuid &&
+    (await prefs.getString(keys.priceSourceEpoch)) === context.sourceEpoch &&
+    (await prefs.getString(keys.priceServerUrl)) === context.serverUrl
+  );
+}
