@@ -3,7 +3,7 @@
 // a plain page from which the browser tests open the editor for an article.
 import { Box, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { useNavigator, type NavigatorState } from '../../src/app/navigator';
+import { useNavigator, type NavigatorState } from '../../src/shell/navigator';
 import { appRoutes } from '../../src/app/route-table';
 import { OfflineManager } from '../../src/connection/offline-manager';
 import { LocalAliasOutbox } from '../../src/products/local-alias-outbox';

@@ -4,9 +4,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleProvider, LocaleScope } from '../../src/app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../../src/app/navigator';
-import { SettingsScope } from '../../src/app/settings-provider';
+import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../../src/shell/navigator';
+import { SettingsScope } from '../../src/shell/settings-provider';
 import { appTheme } from '../../src/app/theme';
 import { HomeScreen } from '../../src/home/home-screen';
 import { isSupportedLanguageCode } from '../../src/l10n';

@@ -2,7 +2,7 @@
 // action while its dialog is open, and a plain page above it.
 import { Button, Dialog, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-import { RouteTable, useBackHandler, useNavigator } from '../../src/app/navigator';
+import { RouteTable, useBackHandler, useNavigator } from '../../src/shell/navigator';
 import { BackAppBar } from '../../src/ui/back-app-bar';
 import { renderApp } from '../support/render-app';
 

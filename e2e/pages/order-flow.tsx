@@ -2,8 +2,8 @@
 // opens them, and calls the browser tests use to bind the device (LAN login, or cloud key and
 // store) and to count an order's lines as the picking screen does.
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { LocaleProvider } from '../../src/app/locale-provider';
-import { useNavigator } from '../../src/app/navigator';
+import { LocaleProvider } from '../../src/shell/locale-provider';
+import { useNavigator } from '../../src/shell/navigator';
 import { appRoutes } from '../../src/app/route-table';
 import { ApiService } from '../../src/connection/api-service';
 import { DatabaseService } from '../../src/database/database-service';

@@ -2,7 +2,7 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleProvider, LocaleScope } from '../../src/app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { HardwareScanSettingsScreen } from '../../src/scan/hardware-scan-settings-screen';
 import { HardwareScanService } from '../../src/scan/hardware-scan-service';
 

@@ -1,7 +1,7 @@
 // A home page with only the sync badge, in English, and calls the browser tests use to bind the
 // device to a store server and queue LAN writes as the business screens do.
 import { Box } from '@mui/material';
-import { RouteTable } from '../../src/app/navigator';
+import { RouteTable } from '../../src/shell/navigator';
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
 import { OfflineSyncStatusBadge } from '../../src/outbox/offline-sync-status-badge';

@@ -2,7 +2,7 @@
 // told otherwise and without the start-up work (the scanner service) of the real app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleProvider } from '../../src/app/locale-provider';
+import { LocaleProvider } from '../../src/shell/locale-provider';
 import { MyApp, type MyAppProps } from '../../src/app/root-view';
 
 export function renderApp({

@@ -4,8 +4,8 @@
 import { Checkbox, CssBaseline, List, ListItem, ListItemText, TextField, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleProvider, useAppLocalizations, useLocale } from '../../src/app/locale-provider';
-import { RouteTable, useNavigator } from '../../src/app/navigator';
+import { LocaleProvider, useAppLocalizations, useLocale } from '../../src/shell/locale-provider';
+import { RouteTable, useNavigator } from '../../src/shell/navigator';
 import { AppStateScope, MyApp } from '../../src/app/root-view';
 import { appTheme } from '../../src/app/theme';
 import { BackAppBar } from '../../src/ui/back-app-bar';

@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocaleScope } from './locale-provider';
+import { LocaleScope } from '../shell/locale-provider';
 import {
   _bootstrapApp,
   chooseFirstRoute,

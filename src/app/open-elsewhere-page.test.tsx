@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Preferences, type PreferencesBackend, type StoredPreference } from '../platform/preferences';
-import { LocaleProvider, LocaleScope } from './locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { OpenElsewherePage } from './open-elsewhere-page';
 
 function preferences(entries: Record<string, StoredPreference>) {

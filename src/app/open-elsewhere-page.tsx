@@ -2,7 +2,7 @@
 // nothing else, and writes nothing.
 import { Box, Button, Container, Typography } from '@mui/material';
 import { OPEN_ELSEWHERE_TEXTS } from '../l10n/open-elsewhere-texts';
-import { useLocale } from './locale-provider';
+import { useLocale } from '../shell/locale-provider';
 
 export interface OpenElsewherePageProps {
   /** Loads the page again; the browser's reload when not given. */

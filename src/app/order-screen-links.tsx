@@ -2,7 +2,7 @@
 // with the order they show. Loaded with their first use, like the named routes.
 import type { ReactElement } from 'react';
 import type { Order } from '../database/order';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../shell/lazy-screen';
 
 const OrderDetailScreenZhuangtai2 = lazyScreen(() =>
   import('../picking/order-detail-screen-zhuangtai2').then((m) => m.OrderDetailScreenZhuangtai2),

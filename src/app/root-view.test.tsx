@@ -6,11 +6,11 @@ import { OrderDetail } from '../database/order';
 import { Preferences } from '../platform/preferences';
 import { HardwareScanService } from '../scan/hardware-scan-service';
 import { isolateDataDir } from '../database/records-test-support';
-import { LocaleProvider, useAppLocalizations } from './locale-provider';
-import { useNavigator, withName, type NavigatorState, type RouteTable } from './navigator';
+import { LocaleProvider, useAppLocalizations } from '../shell/locale-provider';
+import { useNavigator, withName, type NavigatorState, type RouteTable } from '../shell/navigator';
 import { MyApp } from './root-view';
 import { appRoutes } from './route-table';
-import { useSettingsProvider } from './settings-provider';
+import { useSettingsProvider } from '../shell/settings-provider';
 import { ZhuangtaiProvider, ZhuangtaiScope, useZhuangtaiProvider } from '../picking/zhuangtai-provider';
 
 isolateDataDir();

@@ -3,11 +3,11 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HardwareScanService } from '../scan/hardware-scan-service';
-import { LocaleProvider, LocaleScope, useLocale } from './locale-provider';
-import { Navigator, NavigatorState, routeObserver, type RouteTable } from './navigator';
+import { LocaleProvider, LocaleScope, useLocale } from '../shell/locale-provider';
+import { Navigator, NavigatorState, routeObserver, type RouteTable } from '../shell/navigator';
 import { appRoutes } from './route-table';
-import { SettingsScope } from './settings-provider';
-import { StockingDataScope } from './stocking-data';
+import { SettingsScope } from '../shell/settings-provider';
+import { StockingDataScope } from '../shell/stocking-data';
 import { ZhuangtaiScope } from '../picking/zhuangtai-provider';
 import { appTheme } from './theme';
 

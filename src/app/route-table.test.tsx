@@ -2,8 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { isolateDataDir } from '../database/records-test-support';
-import { LocaleProvider } from './locale-provider';
-import { useNavigator, type NavigatorState } from './navigator';
+import { LocaleProvider } from '../shell/locale-provider';
+import { useNavigator, type NavigatorState } from '../shell/navigator';
 import { MyApp } from './root-view';
 import { appRoutes } from './route-table';
 

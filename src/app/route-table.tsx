@@ -2,8 +2,8 @@
 // names. Screens that are not here are pushed directly by the screens that open them (the
 // platform number screen, for one, is pushed from the home drawer). Each screen joins with one
 // line when it exists.
-import { lazyScreen } from './lazy-screen';
-import { RouteTable } from './navigator';
+import { lazyScreen } from '../shell/lazy-screen';
+import { RouteTable } from '../shell/navigator';
 
 const HomeScreen = lazyScreen(() => import('../home/home-screen').then((m) => m.HomeScreen));
 const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((m) => m.IpInputScreen));

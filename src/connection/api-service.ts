@@ -2,7 +2,7 @@
 // authenticate a request, the reachability probes, the operator logins and the cloud device
 // binding. No state of its own: every call reads the settings afresh, so a change of mode or
 // address takes effect on the next call.
-import { LOCALE_PREFERENCE_KEY } from '../app/locale-provider';
+import { LOCALE_PREFERENCE_KEY } from '../shell/locale-provider';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { secureStorage, secureStorageKeys } from '../platform/secure-storage';
 import {

@@ -2,8 +2,8 @@
 // are Chinese only.
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppLocalizations } from '../app/locale-provider';
-import { useNavigator } from '../app/navigator';
+import { useAppLocalizations } from '../shell/locale-provider';
+import { useNavigator } from '../shell/navigator';
 import { ApiServiceEnhanced } from './api-service-enhanced';
 import { wsService } from './websocket-service';
 import type { AckMap } from './websocket-service';

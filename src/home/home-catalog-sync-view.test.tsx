@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
-import { SettingsScope } from '../app/settings-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+import { SettingsScope } from '../shell/settings-provider';
 import { ProductSyncProgress } from '../catalog/product-sync-progress';
 import { isolateDataDir } from '../database/records-test-support';
 import type { PushCallback } from '../connection/websocket-service';

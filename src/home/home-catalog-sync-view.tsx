@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { useBackHandler } from '../app/navigator';
+import { useBackHandler } from '../shell/navigator';
 import type { HomeCatalogSyncTexts } from '../l10n/home-texts';
 import type { CatalogSyncMessage, CatalogSyncProgressHolder, HomeCatalogSync } from './home-catalog-sync';
 import { INITIAL_CATALOG_SYNC_STATE } from './home-catalog-sync';

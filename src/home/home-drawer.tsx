@@ -20,7 +20,7 @@ import {
 import { useId, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import type { HomeDrawerTexts } from '../l10n/home-texts';
-import { useSettingsProvider } from '../app/settings-provider';
+import { useSettingsProvider } from '../shell/settings-provider';
 import { logger } from '../utils/logger';
 import {
   CountIcon,

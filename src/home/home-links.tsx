@@ -3,8 +3,8 @@
 // here; each screen joins with one line when it exists.
 import type { ComponentType } from 'react';
 import type { OrderPackageSource } from '../database/order';
-import type { PushTarget } from '../app/navigator';
-import { lazyScreen } from '../app/lazy-screen';
+import type { PushTarget } from '../shell/navigator';
+import { lazyScreen } from '../shell/lazy-screen';
 import type { HomeButtonId } from './home-menu';
 import { OrderPackageSourceTile } from '../orders/order-package-source-tile';
 

@@ -2,9 +2,9 @@ import { act, configure, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPreferences } from '../platform/preferences';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
-import { SettingsScope } from '../app/settings-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+import { SettingsScope } from '../shell/settings-provider';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir, storeActiveLanOperator } from '../database/records-test-support';
 import type { PushCallback } from '../connection/websocket-service';

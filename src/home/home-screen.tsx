@@ -3,8 +3,8 @@
 // badge. The state and its loaders live in HomeController; this view draws it.
 import { Box, ButtonBase, IconButton, Snackbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, useCallback, type ComponentType } from 'react';
-import { useAppLocalizations, useLocale, useLocaleProvider } from '../app/locale-provider';
-import { useNavigator, usePageEffect, usePageRoute } from '../app/navigator';
+import { useAppLocalizations, useLocale, useLocaleProvider } from '../shell/locale-provider';
+import { useNavigator, usePageEffect, usePageRoute } from '../shell/navigator';
 import { logger } from '../utils/logger';
 import { DynamicIsland } from '../ui/dynamic-island';
 import type { IslandServices } from '../ui/dynamic-island-controller';

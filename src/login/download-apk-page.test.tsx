@@ -7,8 +7,8 @@ import {
   nativeChannelNames,
   resetNativeChannels,
 } from '../platform/native-channel';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { DownloadApkPage } from './download-apk-page';
 
 const INSTALL = nativeChannelNames.install;

@@ -2,7 +2,7 @@
 // both through the handheld's native side. Where there is none (a plain browser), it says so.
 import { Box, Button, LinearProgress, Snackbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useBizText } from '../app/locale-provider';
+import { useBizText } from '../shell/locale-provider';
 import { UpdateInstaller, type DownloadProgress } from './update-service';
 import { logger } from '../utils/logger';
 import { BackAppBar } from '../ui/back-app-bar';

@@ -18,8 +18,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useAppLocalizations, useLocale, useLocaleProvider } from '../app/locale-provider';
-import { useBackHandler, useNavigator, usePageEffect } from '../app/navigator';
+import { useAppLocalizations, useLocale, useLocaleProvider } from '../shell/locale-provider';
+import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import { OfflineManager } from '../connection/offline-manager';
 import { checkForAppUpdate, installedAppVersion, type UpdateCheckOutcome } from './update-service';
 import { logger } from '../utils/logger';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import {
   drawClearCode,
   LocalHistoryClearDialog,

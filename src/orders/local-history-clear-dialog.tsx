@@ -12,11 +12,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { useBackHandler } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { useBackHandler } from '../shell/navigator';
 import { BizText } from '../utils/biz-text';
 import { outlinedIcon } from '../ui/status-icons';
-import { RouteScope, useCoverRoute } from '../ui/route-scope';
+import { RouteScope, useCoverRoute } from '../shell/route-scope';
 import { LOCAL_ORDER_HISTORY_TEXTS as T, clearDialogTitle } from './local-order-history-texts';
 
 export const DeleteIcon = outlinedIcon(

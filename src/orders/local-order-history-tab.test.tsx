@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';

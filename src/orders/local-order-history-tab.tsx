@@ -16,8 +16,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppLocalizations, useLocale } from '../app/locale-provider';
-import { useNavigator, usePageEffect } from '../app/navigator';
+import { useAppLocalizations, useLocale } from '../shell/locale-provider';
+import { useNavigator, usePageEffect } from '../shell/navigator';
 import { pickingScreen } from '../app/order-screen-links';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';

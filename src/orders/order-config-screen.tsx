@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useBackHandler, useNavigator, usePageEffect } from '../app/navigator';
+import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import { ApiService } from '../connection/api-service';
 import type { Order } from '../database/order';
 import { BackButton } from '../ui/back-app-bar';

@@ -19,8 +19,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { usePageEffect } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { usePageEffect } from '../shell/navigator';
 import type { Order } from '../database/order';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';

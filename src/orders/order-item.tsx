@@ -1,7 +1,7 @@
 // The card of a new order: customer, number, contact, date, amount and remark, with the share
 // already picked on this handheld as a badge. The whole card takes the tap.
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import type { Order } from '../database/order';
 import { amountText } from '../utils/value-text-forms';
 import { formatOrderCardDate, progressBadge } from './order-list-rules';

@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import type { Order } from '../database/order';
 import { amountText } from '../utils/value-text-forms';
 import { hasReviewRight, rateText } from './dispatch-review-rules';

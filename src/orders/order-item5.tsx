@@ -1,7 +1,7 @@
 // The card of an order awaiting review: its values, and three buttons: the order's lines, the
 // dispatch submission and the review. The row itself does nothing when tapped.
 import { Card, IconButton, ListItem, ListItemText, Stack, Tooltip, Typography } from '@mui/material';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import type { Order } from '../database/order';
 import { CheckCircleIcon } from '../ui/status-icons';
 import { amountText } from '../utils/value-text-forms';

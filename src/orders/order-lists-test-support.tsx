@@ -4,14 +4,14 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import {
   Navigator,
   NavigatorState,
   RouteTable,
   type NavigatorObserver,
   type RouteFactory,
-} from '../app/navigator';
+} from '../shell/navigator';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
 import { OfflineSyncService } from '../outbox/offline-sync-service';

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import type { OrderPackageSource } from '../database/order';
 import { ValueNotifier } from '../utils/value-notifier';
 import { OrderPackageSourceTile } from './order-package-source-tile';

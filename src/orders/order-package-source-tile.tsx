@@ -1,7 +1,7 @@
 // The drawer row that shows and changes the dispatch pack source.
 import { Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText, Radio } from '@mui/material';
 import { useState } from 'react';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import { OrderPackageSource } from '../database/order';
 import { outlinedIcon } from '../ui/status-icons';
 import { orderPackageSourceLabel, orderPackageSourceTitle } from './order-package-source-texts';

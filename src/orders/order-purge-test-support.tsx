@@ -3,8 +3,8 @@
 import { render } from '@testing-library/react';
 import { findOrder } from '../../dev/store-server/order-book';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { getPreferences } from '../platform/preferences';
 import { OrderDetailsScreenPurge } from './order-details-screen-purge';
 import { orderLine, storeLines } from './order-dispatch-stores-test-support';

@@ -19,8 +19,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { useNavigator, usePageEffect } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { useNavigator, usePageEffect } from '../shell/navigator';
 import { pickingScreen } from '../app/order-screen-links';
 import type { Order } from '../database/order';
 import { BackButton } from '../ui/back-app-bar';

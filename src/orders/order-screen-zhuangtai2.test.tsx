@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
-import type { NavigatorState } from '../app/navigator';
+import type { NavigatorState } from '../shell/navigator';
 import { closedLoopbackPort } from '../connection/api-test-support';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';

@@ -3,8 +3,8 @@
 // opens the dispatch submission. Every way out replaces this screen.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useState } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { useBackHandler, useNavigator, usePageEffect, withName } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { useBackHandler, useNavigator, usePageEffect, withName } from '../shell/navigator';
 import { pickingScreen } from '../app/order-screen-links';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';

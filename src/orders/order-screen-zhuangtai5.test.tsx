@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { findOrder } from '../../dev/store-server/order-book';
-import { routeObserver, useNavigator, type NavigatorState } from '../app/navigator';
+import { routeObserver, useNavigator, type NavigatorState } from '../shell/navigator';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
 import type { Order } from '../database/order';

@@ -10,8 +10,8 @@ import {
   IconButton,
 } from '@mui/material';
 import { useCallback, useState } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { useNavigator, usePageEffect, useRouteAware, withName } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { useNavigator, usePageEffect, useRouteAware, withName } from '../shell/navigator';
 import { reviewScreen } from '../app/order-screen-links';
 import { wsService } from '../connection/websocket-service';
 import type { Order } from '../database/order';

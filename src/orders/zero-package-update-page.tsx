@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
 import type { OrderDetail } from '../database/order';

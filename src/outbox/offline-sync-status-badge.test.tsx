@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { setLogFilter } from '../utils/logger';
 import { OfflineSyncServicesScope, type OfflineSyncScreenServices } from './offline-sync-screen-services';
 import { OfflineSyncStatusBadge } from './offline-sync-status-badge';

@@ -3,8 +3,8 @@
 import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import { amber, deepOrange, red } from '@mui/material/colors';
 import { Suspense, lazy, useCallback, useRef, useState } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { useNavigator, usePageEffect } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { useNavigator, usePageEffect } from '../shell/navigator';
 import { SyncArrowsIcon, SyncProblemIcon } from './offline-sync-icons';
 import { useOfflineSyncServices } from './offline-sync-screen-services';
 import {

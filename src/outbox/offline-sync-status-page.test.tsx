@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable, useNavigator } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
 import { StateError } from '../database/store-errors';
 import type { DocumentFile } from '../platform/share';
 import { setLogFilter } from '../utils/logger';

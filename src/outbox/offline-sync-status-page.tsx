@@ -22,8 +22,8 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import { Suspense, lazy, useCallback, useRef, useState, type ComponentType, type TouchEvent } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { useNavigator, usePageEffect, type NavigatorState } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { useNavigator, usePageEffect, type NavigatorState } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
 import type { OfflinePriceConflictReview } from './offline-price-conflict-service';
 import {

@@ -23,8 +23,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { useLocale } from '../app/locale-provider';
-import { usePageEffect } from '../app/navigator';
+import { useLocale } from '../shell/locale-provider';
+import { usePageEffect } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
 import { ChevronIcon, DoneCircleIcon, RefreshIcon } from './offline-sync-icons';

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { DatabaseService } from '../database/database-service';
 // Not a React hook, whatever its name says.
 import { isolateDataDir } from '../database/records-test-support';

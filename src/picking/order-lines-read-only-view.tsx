@@ -2,7 +2,7 @@
 // quantity. The picking screens show it until their scanning work joins them.
 import { Box, CircularProgress, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import { DatabaseService } from '../database/database-service';
 import type { Order, OrderDetail } from '../database/order';
 import { BackAppBar } from '../ui/back-app-bar';

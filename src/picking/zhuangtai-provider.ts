@@ -12,7 +12,7 @@ import {
   useReadSharedState,
   useSelectSharedState,
   useWatchSharedState,
-} from '../app/shared-state';
+} from '../shell/shared-state';
 
 export class ZhuangtaiProvider extends ChangeNotifier {
   private _details: OrderDetail[] = [];

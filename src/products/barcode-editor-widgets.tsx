@@ -19,7 +19,7 @@ import { CustomKeyboard } from '../scan/custom-keyboard';
 import { HardwareScanListener, ScanInputGuard } from '../scan/hardware-scan-listener';
 import { scannerTextField } from '../scan/scanner-text-field';
 import { TextFieldController, collapsed } from '../scan/text-field-controller';
-import { RouteScope, useCoverRoute } from '../ui/route-scope';
+import { RouteScope, useCoverRoute } from '../shell/route-scope';
 import { outlinedIcon } from '../ui/status-icons';
 
 export const KeyboardIcon = outlinedIcon(

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { INBOUND_LOCATION_TEXTS } from '../l10n/inbound-location-texts';
 import type { JsonMap } from '../utils/safe-json';
 import { InboundLocationNotice } from './inbound-location-notice';

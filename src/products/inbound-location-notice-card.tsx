@@ -17,7 +17,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { Fragment, useEffect, useState, type ComponentType } from 'react';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import { INBOUND_LOCATION_TEXTS, type InboundLocationTexts } from '../l10n/inbound-location-texts';
 import { outlinedIcon } from '../ui/status-icons';
 import type { JsonMap } from '../utils/safe-json';

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { StateError } from '../database/store-errors';
 import { AliasReplaySummary, LocalAliasOutbox, type AliasOutboxRow } from './local-alias-outbox';
 import { LocalAliasOutboxScreen } from './local-alias-outbox-screen';

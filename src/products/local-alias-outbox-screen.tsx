@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { useNavigator, usePageEffect } from '../app/navigator';
+import { useNavigator, usePageEffect } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
 import { errorTextForm } from '../utils/error-text-form';

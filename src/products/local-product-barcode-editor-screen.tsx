@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import { createRef, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
-import { useNavigator, usePageEffect, type NavigatorState } from '../app/navigator';
+import { useNavigator, usePageEffect, type NavigatorState } from '../shell/navigator';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { StateError } from '../database/store-errors';
 import { CustomKeyboard } from '../scan/custom-keyboard';
@@ -27,7 +27,7 @@ import { HardwareScanListener, ScanInputGuard } from '../scan/hardware-scan-list
 import { scannerTextField } from '../scan/scanner-text-field';
 import { TextFieldController } from '../scan/text-field-controller';
 import { BackButton } from '../ui/back-app-bar';
-import { useCoverRoute } from '../ui/route-scope';
+import { useCoverRoute } from '../shell/route-scope';
 import { outlinedIcon } from '../ui/status-icons';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { LOCATION_SNAPSHOT_TEXTS } from '../l10n/location-snapshot-texts';
 import type { JsonMap } from '../utils/safe-json';
 import { LocationSnapshotResults } from './location-snapshot-results';

@@ -1,6 +1,6 @@
 import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import { blueGrey, deepOrange, orange } from '@mui/material/colors';
-import { useLocale } from '../app/locale-provider';
+import { useLocale } from '../shell/locale-provider';
 import { LOCATION_SNAPSHOT_TEXTS, type LocationSnapshotTexts } from '../l10n/location-snapshot-texts';
 import type { JsonMap } from '../utils/safe-json';
 import { textOf } from '../utils/safe-json';

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HardwareScanListener, ScanInputGuard } from './hardware-scan-listener';
-import { RouteScope } from '../ui/route-scope';
+import { RouteScope } from '../shell/route-scope';
 import { startScanner, type ScannerFixture } from './scanner-test-fixture';
 
 let fixture: ScannerFixture | undefined;

@@ -1,7 +1,7 @@
 // Makes its screen a receiver of broadcast scans while the screen is on top and ready.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { HardwareScanService } from './hardware-scan-service';
-import { useRouteIsCurrent } from '../ui/route-scope';
+import { useRouteIsCurrent } from '../shell/route-scope';
 import type { ScanInputGuard } from './scan-input-guard';
 
 export { ScanInputGuard } from './scan-input-guard';

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NativeChannelError } from '../platform/native-channel';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { scannerPreferenceKeys } from './hardware-scan-service';
 import {
   scannerChannel,

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NativeChannelError, NativeChannelUnavailableError } from '../platform/native-channel';
-import { useBizText } from '../app/locale-provider';
+import { useBizText } from '../shell/locale-provider';
 import {
   HardwareScanConfiguration,
   HardwareScanService,

@@ -2,10 +2,10 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { HardwareScanListener } from './hardware-scan-listener';
 import { ManualTextInputDialog } from './manual-text-input-dialog';
-import { RouteScope } from '../ui/route-scope';
+import { RouteScope } from '../shell/route-scope';
 import { ScanInputGuard } from './scan-input-guard';
 import { startScanner, type ScannerFixture } from './scanner-test-fixture';
 

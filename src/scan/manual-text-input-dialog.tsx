@@ -2,8 +2,8 @@
 // is where the operator types a code or a search text with the system keyboard.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
-import { useBizText } from '../app/locale-provider';
-import { RouteScope, useCoverRoute } from '../ui/route-scope';
+import { useBizText } from '../shell/locale-provider';
+import { RouteScope, useCoverRoute } from '../shell/route-scope';
 
 export interface ManualTextInputRequest {
   title: string;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomKeyboard } from './custom-keyboard';
 import { HardwareScanListener } from './hardware-scan-listener';
-import { RouteScope } from '../ui/route-scope';
+import { RouteScope } from '../shell/route-scope';
 import { ScanInputGuard } from './scan-input-guard';
 import { ScannerTextField, type ScannerTextFieldProps } from './scanner-text-field';
 import { startScanner, type ScannerFixture, type ScannerFixtureOptions } from './scanner-test-fixture';

@@ -14,7 +14,7 @@ import {
   type Ref,
   type SyntheticEvent,
 } from 'react';
-import { useRouteIsCurrent } from '../ui/route-scope';
+import { useRouteIsCurrent } from '../shell/route-scope';
 import { ScannerFieldInput } from './scanner-field-input';
 import type { TextEditingValue, TextFieldController } from './text-field-controller';
 

@@ -2,8 +2,8 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { QR_SCANNER_HINT, QR_SCANNER_TITLE, SERVER_SETUP_TEXTS as T } from '../l10n/server-setup-texts';
-import { useAppLocalizations, useBizText } from '../app/locale-provider';
-import { useNavigator } from '../app/navigator';
+import { useAppLocalizations, useBizText } from '../shell/locale-provider';
+import { useNavigator } from '../shell/navigator';
 import { logger } from '../utils/logger';
 import { pickDetectedCode } from './cloud-qr-payload';
 import { cameraQrSource, type QrDetectionSource } from './qr-camera';

@@ -34,8 +34,8 @@ import {
   type RefObject,
 } from 'react';
 import { SERVER_SETUP_TEXTS as T } from '../l10n/server-setup-texts';
-import { useBizText } from '../app/locale-provider';
-import { useBackHandler, useNavigator, usePageEffect } from '../app/navigator';
+import { useBizText } from '../shell/locale-provider';
+import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import type { LanDiscoveredServer } from '../connection/lan-discovery-service';
 import type { BizTexts } from '../utils/biz-text';
 import { CloudQrScannerScreen } from './cloud-qr-scanner-screen';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { getPreferences } from '../platform/preferences';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { isolateDataDir } from '../database/records-test-support';
 import { HAS_SEEN_ONBOARDING_KEY, OnboardingScreen, SERVER_SETUP_ROUTE } from './onboarding-screen';
 

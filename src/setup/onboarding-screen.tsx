@@ -2,8 +2,8 @@
 import { Box, Button, Typography, type SvgIconProps } from '@mui/material';
 import { useRef, useState, type ComponentType, type PointerEvent } from 'react';
 import { getPreferences } from '../platform/preferences';
-import { useAppLocalizations } from '../app/locale-provider';
-import { useNavigator } from '../app/navigator';
+import { useAppLocalizations } from '../shell/locale-provider';
+import { useNavigator } from '../shell/navigator';
 import { logger } from '../utils/logger';
 import { QrScannerIcon, RocketLaunchIcon, StockBoxIcon, WifiOffIcon } from '../ui/shell-icons';
 

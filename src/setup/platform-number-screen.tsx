@@ -13,9 +13,9 @@ import {
 } from '@mui/material';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { AppLocalizationTexts } from '../l10n';
-import { useAppLocalizations } from '../app/locale-provider';
+import { useAppLocalizations } from '../shell/locale-provider';
 import { BackAppBar } from '../ui/back-app-bar';
-import { useSettingsProvider } from '../app/settings-provider';
+import { useSettingsProvider } from '../shell/settings-provider';
 import { logger } from '../utils/logger';
 import { loadPlatformNumber, savePlatformNumber } from './platform-number-store';
 import { ImageIcon } from '../ui/shell-icons';

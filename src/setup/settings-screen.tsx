@@ -12,9 +12,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { useAppLocalizations } from '../app/locale-provider';
+import { useAppLocalizations } from '../shell/locale-provider';
 import { BackAppBar } from '../ui/back-app-bar';
-import { useNavigator, usePageEffect } from '../app/navigator';
+import { useNavigator, usePageEffect } from '../shell/navigator';
 import { DatabaseService } from '../database/database-service';
 import { logger } from '../utils/logger';
 import { KeyIcon, QrCodeIcon, SaveIcon, ServerIcon, SpeedIcon } from './setup-icons';

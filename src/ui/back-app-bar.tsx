@@ -2,8 +2,8 @@
 // title. The arrow shows while there is a page to go back to, so a first page has none.
 import { AppBar, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { useOptionalNavigator } from '../app/navigator';
-import { useAppLocalizations } from '../app/locale-provider';
+import { useOptionalNavigator } from '../shell/navigator';
+import { useAppLocalizations } from '../shell/locale-provider';
 import { BackArrowIcon } from './shell-icons';
 
 const NO_STACK = () => () => {};

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPreferences } from '../platform/preferences';
 import { setApiKey } from '../database/device-identity';
-import { Navigator, NavigatorState, RouteTable } from '../app/navigator';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { isolateDataDir } from '../database/records-test-support';
 import { setLogFilter } from '../utils/logger';
 import { DynamicIsland } from './dynamic-island';

@@ -24,7 +24,7 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../shell/navigator';
 import { usePressGestures } from './press-gestures';
 import {
   DynamicIslandController,

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPreferences } from '../platform/preferences';
-import { LocaleProvider, LocaleScope } from '../app/locale-provider';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { NetworkService, type NetworkStatus } from '../connection/network-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { setLogFilter } from '../utils/logger';

@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { mediumImpact } from '../platform/haptics';
-import { useBizText } from '../app/locale-provider';
+import { useBizText } from '../shell/locale-provider';
 import { NetworkService, type NetworkStatus } from '../connection/network-service';
 import { OfflineManager } from '../connection/offline-manager';
 import { logger } from '../utils/logger';

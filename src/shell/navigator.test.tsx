@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { useRouteIsCurrent } from '../ui/route-scope';
+import { useRouteIsCurrent } from './route-scope';
 import {
   Navigator,
   NavigatorState,

@@ -16,7 +16,7 @@ import {
   type EffectCallback,
   type ReactElement,
 } from 'react';
-import { RouteScope } from '../ui/route-scope';
+import { RouteScope } from './route-scope';
 import { connectSystemBack } from './system-back';
 
 /** Builds the screen of a named route; routes take no arguments. */
