@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          setupFiles: ['src/app/test/scratch-data-dir.ts'],
+          setupFiles: ['src/app/test/scratch-data-dir.ts', 'src/app/test/subsystem-registrations.ts'],
           include: [
             'src/**/*.test.ts',
             'dev/**/*.test.ts',
@@ -22,7 +22,11 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/app/test/scratch-data-dir.ts', 'src/app/test/dom-setup.ts'],
+          setupFiles: [
+            'src/app/test/scratch-data-dir.ts',
+            'src/app/test/subsystem-registrations.ts',
+            'src/app/test/dom-setup.ts',
+          ],
           testTimeout: 20_000,
         },
       },

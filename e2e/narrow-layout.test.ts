@@ -4,10 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
-import { SERVER_SETUP_TEXTS } from '../src/l10n/server-setup-texts';
+import { SERIAL_ERROR_PREFIX, SERVER_SETUP_TEXTS } from '../src/l10n/server-setup-texts';
 import { BizText } from '../src/utils/biz-text';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { seedPreferences, newAppContextEachTest, waitForRoute } from './support/app-page';
+import { layoutProblems } from './support/layout';
 
 const VIEWPORT = { width: 360, height: 640 };
 
@@ -31,87 +32,6 @@ async function narrowPage(preferences: Record<string, unknown> = {}): Promise<Pa
 async function openLayoutPage(page: Page, route: string, lang: string): Promise<void> {
   await page.goto(appUrl(`e2e/pages/narrow-layout.html?route=${encodeURIComponent(route)}&lang=${lang}`));
   await waitForRoute(page, route);
-}
-
-/**
- * What is wrong with the layout inside `scope`: a text whose box meets a switch or a button
- * it does not belong to, a box that reaches past the screen, and a text cut short.
- */
-function layoutProblems(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const CONTROLS = '.MuiSwitch-root, button, [role="button"], [role="tab"]';
-    const root = document.querySelector(selector);
-    if (!root) return [`${selector} is not on the page`];
-    const width = document.documentElement.clientWidth;
-    const problems: string[] = [];
-    const shown = (element: Element) => {
-      const style = getComputedStyle(element);
-      const box = element.getBoundingClientRect();
-      return (
-        style.visibility !== 'hidden' &&
-        style.opacity !== '0' &&
-        box.width > 0 &&
-        box.height > 0 &&
-        element.closest('[hidden], [aria-hidden="true"]') === null
-      );
-    };
-    const name = (element: Element) =>
-      `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
-    type Box = { left: number; top: number; right: number; bottom: number };
-    const meet = (a: Box, b: Box) =>
-      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
-      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
-    // The part of a box its clipping ancestors let through (a cut text is reported apart).
-    const visible = (box: Box, element: Node): Box => {
-      let clipped = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-      for (let up = element.parentElement; up; up = up.parentElement) {
-        const style = getComputedStyle(up);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const edge = up.getBoundingClientRect();
-        clipped = {
-          left: Math.max(clipped.left, edge.left),
-          top: Math.max(clipped.top, edge.top),
-          right: Math.min(clipped.right, edge.right),
-          bottom: Math.min(clipped.bottom, edge.bottom),
-        };
-      }
-      return clipped;
-    };
-
-    const controls = [...root.querySelectorAll(CONTROLS)].filter(shown);
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      const parent = node.parentElement;
-      if (text === '' || !parent || !shown(parent)) continue;
-      const own = parent.closest(CONTROLS);
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      for (const whole of range.getClientRects()) {
-        const line = visible(whole, node);
-        if (line.right - line.left <= 0 || line.bottom - line.top <= 0) continue;
-        if (line.left < -0.5 || line.right > width + 0.5)
-          problems.push(`"${text}" reaches past the screen (${line.left}..${line.right})`);
-        for (const control of controls) {
-          if (control === own || control.contains(parent) || parent.contains(control)) continue;
-          if (meet(line, visible(control.getBoundingClientRect(), control)))
-            problems.push(`"${text}" runs under ${name(control)}`);
-        }
-      }
-      if (parent.clientWidth > 0 && parent.scrollWidth > parent.clientWidth + 1)
-        problems.push(`"${text}" is cut short (${parent.scrollWidth} > ${parent.clientWidth})`);
-    }
-    for (const element of [root, ...root.querySelectorAll('*')]) {
-      if (!shown(element) || element.matches('input[type="checkbox"]')) continue;
-      const box = visible(element.getBoundingClientRect(), element);
-      if (box.right - box.left <= 0) continue;
-      if (box.left < -0.5 || box.right > width + 0.5)
-        problems.push(`${name(element)} reaches past the screen (${box.left}..${box.right})`);
-    }
-    if (document.documentElement.scrollWidth > width)
-      problems.push(`the page is ${document.documentElement.scrollWidth} px wide`);
-    return [...new Set(problems)];
-  }, scope);
 }
 
 /** Lets the drawer's or the island's animation end before boxes are measured. */
@@ -184,6 +104,37 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.getByRole('button', { name: text(SERVER_SETUP_TEXTS.cloudSave) }).waitFor();
     await settled(page);
     expect(await layoutProblems(page, '#root')).toEqual([]);
+    await page.close();
+  });
+});
+
+describe.each(SUPPORTED_LANGUAGE_CODES)('a dialog at 360 px in %s', (lang) => {
+  it('wraps a long message inside its box', async () => {
+    const page = await narrowPage({
+      has_seen_onboarding: { type: 'bool', value: true },
+      locale: { type: 'string', value: lang },
+    });
+    await page.goto(appUrl('/'));
+    await waitForRoute(page, '/ip_input');
+    // A plain browser has no device serial: the setup says so with the channel's long reason.
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(SERIAL_ERROR_PREFIX.trim(), { exact: false }).waitFor();
+    await settled(page);
+    expect(await layoutProblems(page, '.MuiDialog-paper')).toEqual([]);
+    const outside = await dialog.evaluate((root) => {
+      // The dialog's role sits on its paper.
+      const paper = root.getBoundingClientRect();
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const past: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of range.getClientRects())
+          if (line.right > paper.right + 0.5) past.push(`"${node.textContent}" ends at ${line.right}`);
+      }
+      return past;
+    });
+    expect(outside).toEqual([]);
     await page.close();
   });
 });

@@ -41,6 +41,35 @@ describe('the back action', () => {
     await page.close();
   });
 
+  it('Back with a dialog open closes the dialog, not the page under it', async () => {
+    const page = await session.newPage();
+    await openFirstPage(page);
+    await page.getByRole('button', { name: 'Open the dialog page' }).click();
+    await waitForRoute(page, '/dialogs');
+
+    await page.getByRole('button', { name: 'Open a closable dialog' }).click();
+    await page.getByRole('dialog', { name: 'Closable dialog' }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await currentRoute(page)).toBe('/dialogs');
+
+    // A dialog that asks for a decision stays, and so does its page.
+    await page.getByRole('button', { name: 'Open a decision dialog' }).click();
+    const decision = page.getByRole('dialog', { name: 'Decision dialog' });
+    await decision.waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await currentRoute(page)).toBe('/dialogs');
+    expect(await decision.isVisible()).toBe(true);
+    await decision.getByRole('button', { name: 'Decide' }).click();
+    await decision.waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await waitForRoute(page, '/first');
+    expect(session.pageErrors()).toEqual([]);
+    await page.close();
+  });
+
   it('Back on the first page stays in the app', async () => {
     const page = await session.newPage();
     await openFirstPage(page);

@@ -42,7 +42,21 @@ async function recordStorageCalls(page: Page): Promise<void> {
       return storage.getItem(String(key)) !== null;
     });
     wrap(Storage.prototype, 'clear', 'localStorage.clear');
-    wrap(IDBFactory.prototype, 'open', 'indexedDB.open');
+    // Reading IndexedDB (the language lives in the preferences there) writes nothing; an open
+    // that creates or upgrades a database, and a transaction that may write, do.
+    const originalOpen = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      const request =
+        version === undefined ? originalOpen.call(this, name) : originalOpen.call(this, name, version);
+      request.addEventListener('upgradeneeded', () => calls.push(`indexedDB upgrade(${name})`));
+      return request;
+    };
+    wrap(
+      IDBDatabase.prototype,
+      'transaction',
+      'indexedDB write',
+      (_db, [, mode]) => mode !== undefined && mode !== 'readonly',
+    );
     wrap(IDBFactory.prototype, 'deleteDatabase', 'indexedDB.deleteDatabase');
     wrap(StorageManager.prototype, 'getDirectory', 'storage.getDirectory');
     const OriginalWorker = window.Worker;

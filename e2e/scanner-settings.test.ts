@@ -110,6 +110,34 @@ describe('the scanner settings screen', () => {
     await page.close();
   });
 
+  it('at 360 × 740 the keypad opens below the focused test field and its "Received" line', async () => {
+    const page = await session.newDevicePage({ viewport: { width: 360, height: 740 } });
+    await installBridge(page);
+    await openScreen(page);
+    await page
+      .getByRole('combobox', { name: 'Scanner input mode' })
+      .selectOption({ label: 'Broadcast only' });
+    await page.getByRole('textbox', { name: 'Broadcast action' }).fill('com.a.SCAN');
+    await page.getByRole('button', { name: 'Save and apply' }).click();
+    await page.getByText('Broadcast settings applied. Test a scan below.').waitFor();
+
+    await page.getByTestId('scanner-test-input').focus();
+    const keypad = page.getByTestId('custom-keyboard');
+    await keypad.waitFor();
+    await page.waitForTimeout(300);
+    const top = (await keypad.boundingBox())!.y;
+    for (const testId of ['scanner-test-input', 'scanner-test-received']) {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      expect(box.y, testId).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height, testId).toBeLessThanOrEqual(top);
+    }
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'scanner-test-input',
+    );
+    expect(session.pageErrors()).toEqual([]);
+    await page.close();
+  });
+
   it('saves the configuration through the bridge and shows it again after a reload', async () => {
     const page = await session.newPage();
     await installBridge(page);

@@ -88,3 +88,76 @@ export function importCircles(graph: Map<string, string[]>, root: string): strin
   }
   return circles;
 }
+
+/**
+ * The folders of `src/`, lowest layer first. A module imports only from its own folder and the
+ * folders before it, type-only imports included; the subsystems still to come have their place.
+ */
+export const LAYERS = [
+  'utils',
+  'platform',
+  'l10n',
+  'shell',
+  'database',
+  'connection',
+  'ui',
+  'scan',
+  'setup',
+  'login',
+  'outbox',
+  'catalog',
+  'products',
+  'printing',
+  'labels',
+  'receiving',
+  'orders',
+  'spare-warehouse',
+  'stock',
+  'picking',
+  'stocktaking',
+  'pos',
+  'checkout',
+  'home',
+  'app',
+] as const;
+
+/** Tests, their support modules and the test set-up: they may reach any layer to set a case up. */
+export function isTestModule(path: string): boolean {
+  return /\.test\.tsx?$|-test-support\.tsx?$/.test(path) || path.split(/[\\/]/).includes('test');
+}
+
+/**
+ * Every import of a module below `dir` (not test code) that goes up the layer order, or from or
+ * into a folder that has no place in it, as one line naming the file, the target and their layers.
+ */
+export function layerBreaches(
+  graph: Map<string, string[]>,
+  dir: string,
+  layers: readonly string[] = LAYERS,
+): string[] {
+  const folderOf = (file: string): string => relative(dir, file).split(/[\\/]/)[0];
+  const breaches: string[] = [];
+  for (const [file, targets] of graph) {
+    const name = relative(dir, file);
+    if (isTestModule(name)) continue;
+    const from = folderOf(file);
+    const fromRank = layers.indexOf(from);
+    if (fromRank < 0) {
+      breaches.push(`${name}: folder ${from} has no place in the layer order`);
+      continue;
+    }
+    for (const target of targets) {
+      const to = folderOf(target);
+      if (to === from) continue;
+      const toRank = layers.indexOf(to);
+      if (toRank < 0) {
+        breaches.push(
+          `${name} imports ${relative(dir, target)}: folder ${to} has no place in the layer order`,
+        );
+      } else if (toRank > fromRank) {
+        breaches.push(`${name} (layer ${from}) imports ${relative(dir, target)} (layer ${to}, above it)`);
+      }
+    }
+  }
+  return breaches.sort();
+}

@@ -1,12 +1,13 @@
-// Runs one handheld of the outbox reliability test (src/outbox/reliability-handheld.ts) in this
-// process. Argument: the run as JSON. Prints its report as one line "RESULT <json>".
+// Runs one handheld of the outbox reliability test (src/outbox/reliability-handheld.ts, with the
+// app's registrations through scripts/outbox-handheld-entry.ts) in this process. Argument: the
+// run as JSON. Prints its report as one line "RESULT <json>".
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const run = JSON.parse(process.argv[2] ?? '{}');
-const { module } = await runnerImport(join(root, 'src/outbox/reliability-handheld.ts'), {
+const { module } = await runnerImport(join(root, 'scripts/outbox-handheld-entry.ts'), {
   root,
   configFile: false,
 });

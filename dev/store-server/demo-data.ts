@@ -81,6 +81,9 @@ export interface DemoCloudStore {
   /** Store identity and data source epoch its offline sync announces; defaults when absent. */
   storeUuid?: string;
   sourceEpoch?: string;
+  /** The store's time zone and offset from UTC, reported to its terminals; absent when unknown. */
+  timezone?: string;
+  utcOffsetMinutes?: number;
 }
 
 /** A device binding of the cloud: the connection code (API key) of one handheld of a store. */

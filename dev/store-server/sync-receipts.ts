@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { canonicalJson, decodeJsonKeepingReals, sha256Hex } from '../../src/utils/canonical-json';
 import type { DemoData } from './demo-data';
-import { json, type Reply } from './router';
+import { json, text, type Reply } from './router';
 
 // Receipts of replayed offline writes, kept by operation id, for the LAN store server and the
 // cloud back end. A write is applied once per operation id; a replay of a known id is answered
@@ -54,6 +54,10 @@ export interface SyncFaults {
   applyBeforeDelay: boolean;
   /** Random source of `loseReplyRate`. */
   random: () => number;
+  /** Writes for which this answers true are dropped unapplied, the connection closed (a lost request). */
+  dropRequest: ((sync: SyncRequestHeaders) => boolean) | null;
+  /** Size of a reply body sent instead of the answer, after applying the write; 0 sends the answer. */
+  oversizedReplyBytes: number;
 }
 
 export function defaultFaults(): SyncFaults {
@@ -65,6 +69,8 @@ export function defaultFaults(): SyncFaults {
     delayMs: 0,
     applyBeforeDelay: true,
     random: Math.random,
+    dropRequest: null,
+    oversizedReplyBytes: 0,
   };
 }
 
@@ -151,6 +157,8 @@ export class SyncReceiptStore {
   private readonly _applied = new Map<string, number>();
   private readonly _versions = new Map<string, number>();
   private readonly _entities = new Map<string, unknown>();
+  // Writes being applied, by operation id: a repeat that arrives meanwhile waits for the first.
+  private readonly _running = new Map<string, Promise<unknown>>();
 
   constructor(public identity: SyncIdentity) {}
 
@@ -186,6 +194,12 @@ export class SyncReceiptStore {
   }
 
   private _directApplied = 0;
+
+  /** The receipt of the operation for the device that made the write; null for any other device. */
+  receiptFor(operationId: string, deviceId: string): SyncReceipt | null {
+    const receipt = this._receipts.get(operationId);
+    return receipt && deviceId !== '' && receipt.deviceId === deviceId ? receipt : null;
+  }
 
   /** The last body applied to the entity, or undefined. */
   entityState(entityType: string, entityKey: string): unknown {
@@ -226,6 +240,23 @@ export class SyncReceiptStore {
     request: ReplayedWriteRequest,
     apply: () => AppliedWrite | Promise<AppliedWrite>,
   ): Promise<Reply | null> {
+    const id = request.sync.operationId;
+    for (let running = this._running.get(id); running; running = this._running.get(id)) {
+      await running.catch(() => undefined);
+    }
+    const run = this._runOnce(request, apply);
+    this._running.set(id, run);
+    try {
+      return await run;
+    } finally {
+      if (this._running.get(id) === run) this._running.delete(id);
+    }
+  }
+
+  private async _runOnce(
+    request: ReplayedWriteRequest,
+    apply: () => AppliedWrite | Promise<AppliedWrite>,
+  ): Promise<Reply | null> {
     const { sync } = request;
     if (sync.storeUuid !== this.identity.storeUuid || sync.sourceEpoch !== this.identity.sourceEpoch) {
       return json({ success: false, message: '门店身份或数据源已变化，拒绝执行离线操作' }, 409);
@@ -243,6 +274,10 @@ export class SyncReceiptStore {
       if (this.faults.conflictMessage !== null) body.message = this.faults.conflictMessage;
       body.serverVersion = this.entityVersion(sync.entityType, sync.entityKey);
       return json(body, 409);
+    }
+    if (this.faults.dropRequest?.(sync)) {
+      request.req.socket.destroy();
+      return null;
     }
     const { delayMs, applyBeforeDelay } = this.faults;
     if (delayMs > 0 && !applyBeforeDelay) await delay(delayMs);
@@ -276,6 +311,9 @@ export class SyncReceiptStore {
       this.repliesLost += 1;
       request.req.socket.destroy();
       return null;
+    }
+    if (this.faults.oversizedReplyBytes > 0) {
+      return text(' '.repeat(this.faults.oversizedReplyBytes), 200);
     }
     return this._replyOf(receipt);
   }

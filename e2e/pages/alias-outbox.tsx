@@ -9,6 +9,10 @@ import { OfflineManager } from '../../src/connection/offline-manager';
 import { LocalAliasOutbox } from '../../src/products/local-alias-outbox';
 import { LocalProductBarcodeEditorScreen } from '../../src/products/local-product-barcode-editor-screen';
 import { renderApp } from '../support/render-app';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+
+// The registrations of the app's start-up: the stores' tables and the lower layers' hooks.
+registerSubsystems();
 
 export interface AliasOutboxPageApi {
   /** Pushes the alias editor for the article. */

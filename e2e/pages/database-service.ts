@@ -7,6 +7,10 @@ import {
   LocalDatabaseBackupService,
   backupDirectory,
 } from '../../src/database/local-database-backup-service';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+
+// The registrations of the app's start-up: the stores' tables and the lower layers' hooks.
+registerSubsystems();
 
 window.korvixDatabaseService = {
   async open() {

@@ -12,6 +12,10 @@ import { HomeScreen } from '../../src/home/home-screen';
 import { isSupportedLanguageCode } from '../../src/l10n';
 import { IpInputScreen } from '../../src/setup/ip-input-screen';
 import { fakeServerSetup } from '../../src/setup/server-setup-test-support';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+
+// The registrations of the app's start-up: the stores' tables and the lower layers' hooks.
+registerSubsystems();
 
 const query = new URLSearchParams(window.location.search);
 const lang = query.get('lang') ?? 'en';

@@ -1,6 +1,6 @@
 // The root view with a few plain pages, in English: a first page, a page that guards its back
-// action while its dialog is open, and a plain page above it.
-import { Button, Dialog, DialogTitle } from '@mui/material';
+// action while its dialog is open, a plain page above it, and a page whose dialogs guard nothing.
+import { Button, Dialog, DialogActions, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import { RouteTable, useBackHandler, useNavigator } from '../../src/shell/navigator';
 import { BackAppBar } from '../../src/ui/back-app-bar';
@@ -14,6 +14,7 @@ function FirstPage() {
     <>
       <BackAppBar title="First page" />
       <Button onClick={() => void open()}>Open the guarded page</Button>
+      <Button onClick={() => void navigator.push('/dialogs')}>Open the dialog page</Button>
       <p data-testid="guarded-result">{result}</p>
     </>
   );
@@ -39,10 +40,33 @@ function GuardedPage() {
   );
 }
 
+/** Dialogs as screens open them, with no back handler of their own. */
+function DialogPage() {
+  const [shown, setShown] = useState<'closable' | 'decision' | null>(null);
+  return (
+    <>
+      <BackAppBar title="Dialog page" />
+      <Button onClick={() => setShown('closable')}>Open a closable dialog</Button>
+      <Button onClick={() => setShown('decision')}>Open a decision dialog</Button>
+      <Dialog open={shown === 'closable'} onClose={() => setShown(null)}>
+        <DialogTitle>Closable dialog</DialogTitle>
+      </Dialog>
+      {/* No onClose: only its button closes it. */}
+      <Dialog open={shown === 'decision'}>
+        <DialogTitle>Decision dialog</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => setShown(null)}>Decide</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
 const routes = new RouteTable({
   '/first': () => <FirstPage />,
   '/guarded': () => <GuardedPage />,
   '/plain': () => <BackAppBar title="Plain page" />,
+  '/dialogs': () => <DialogPage />,
 });
 
 renderApp({ initialRoute: '/first', routes });

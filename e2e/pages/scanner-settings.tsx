@@ -5,6 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { HardwareScanSettingsScreen } from '../../src/scan/hardware-scan-settings-screen';
 import { HardwareScanService } from '../../src/scan/hardware-scan-service';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+
+// The registrations of the app's start-up: the stores' tables and the lower layers' hooks.
+registerSubsystems();
 
 // The root view starts the scanner service when it is created, without waiting for it.
 void HardwareScanService.instance.initialize();

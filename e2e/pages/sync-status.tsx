@@ -7,6 +7,10 @@ import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
 import { OfflineSyncStatusBadge } from '../../src/outbox/offline-sync-status-badge';
 import { getPreferences } from '../../src/platform/preferences';
 import { renderApp } from '../support/render-app';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+
+// The registrations of the app's start-up: the stores' tables and the lower layers' hooks.
+registerSubsystems();
 
 export interface SyncStatusPageApi {
   /** Stores the server, the operator and the server's store identity. */

@@ -5,13 +5,25 @@ import { CATALOG_PAGE_SIZE } from '../../src/connection/api-service';
 import { LocalDatabaseBackupService } from '../../src/database/local-database-backup-service';
 import { syncFullCatalog, lastFullCatalogSyncError } from '../../src/catalog/full-catalog-sync';
 import { fetchArticuloOffline, resolveArticuloOffline } from '../../src/catalog/offline-product-lookup';
-import { PosDatabaseConnection } from '../../src/catalog/pos-database-connection';
+import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
 import {
   LOCAL_PRODUCT_SOURCE_EPOCH_KEY,
   LOCAL_PRODUCT_SOURCE_ID_KEY,
 } from '../../src/catalog/product-source';
 import { getPreferences } from '../../src/platform/preferences';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+import {
+  RUN_PARTS,
+  STORED_MULTICODIGO_SQL,
+  STORED_TABLES,
+  type PartFigures,
+  type StoredTable,
+} from './catalog-sync-common';
 import { percentiles, type Percentiles } from './raw-baseline';
+import type { SqlArg } from '../../src/platform/database';
+
+// The stores' tables and the lower layers' hooks, as the app's start-up registers them.
+registerSubsystems();
 
 export { CATALOG_PAGE_SIZE };
 
@@ -23,7 +35,9 @@ export interface SyncFigures {
   /** Milliseconds from the call to the first report of each stage. */
   stages: Record<string, number>;
   rows: number;
-  /** `CREATE` statements of the synced `articulos` table and its indexes, for the raw insert. */
+  /** Milliseconds of each part: products (download and save), pack sizes, each snapshot. */
+  parts: PartFigures;
+  /** `CREATE` statements of the tables the run writes and their indexes, for the raw baseline. */
   schema: string[];
   /** Why the run failed after the products were saved. */
   error?: string;
@@ -51,12 +65,50 @@ export async function runFullSync(serverUrl: string): Promise<SyncFigures> {
   const error = ok ? undefined : lastFullCatalogSyncError();
   if (!ok && products === 0) throw new Error(`The sync failed: ${error}`);
   const [{ n }] = await db.rawQuery('SELECT COUNT(*) AS n FROM articulos');
+  const tables = ['articulos', ...Object.values(STORED_TABLES).flat()];
   const schema = (
     await db.rawQuery(
-      "SELECT sql FROM sqlite_master WHERE tbl_name = 'articulos' AND sql IS NOT NULL ORDER BY type DESC",
+      `SELECT sql FROM sqlite_master WHERE tbl_name IN (${tables.map(() => '?').join(',')}) AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC`,
+      tables,
     )
   ).map((row) => String(row.sql));
-  return { products, total, stages, rows: Number(n), schema, error };
+  return { products, total, stages, parts: partsOf(stages, products, total), rows: Number(n), schema, error };
+}
+
+// Each part runs from its first report to the next part's; pack sizes from the last product
+// row saved to the first snapshot (the same transaction's pack sizes, its commit included).
+function partsOf(stages: Record<string, number>, products: number, total: number): PartFigures {
+  const at = (stage: string) => stages[stage] ?? total;
+  const parts: PartFigures = {
+    products,
+    packSizes: at('downloadingAliases') - products,
+    aliases: at('downloadingLocations') - at('downloadingAliases'),
+    locations: at('downloadingInventory') - at('downloadingLocations'),
+    inventory: at('confirming') - at('downloadingInventory'),
+  };
+  for (const part of RUN_PARTS) parts[part] = Math.max(0, parts[part]);
+  return parts;
+}
+
+/** What the run stored besides the products, for the raw baseline (read outside any figure). */
+export async function storedRows(): Promise<{
+  stored: Record<string, StoredTable>;
+  multiCodigo: SqlArg[][];
+}> {
+  const db = await PosDatabaseConnection.database;
+  const stored: Record<string, StoredTable> = {};
+  for (const table of Object.values(STORED_TABLES).flat()) {
+    const columns = (await db.rawQuery(`PRAGMA table_info(${table})`)).map((row) => String(row.name));
+    const rows = (await db.rawQuery(`SELECT * FROM ${table}`)).map((row) =>
+      columns.map((column) => row[column] as SqlArg),
+    );
+    stored[table] = { columns, rows };
+  }
+  const multiCodigo = (await db.rawQuery(STORED_MULTICODIGO_SQL)).map((row) => [
+    row.MultiCodigo as SqlArg,
+    row.ArticuloID as SqlArg,
+  ]);
+  return { stored, multiCodigo };
 }
 
 export interface LookupFigures {

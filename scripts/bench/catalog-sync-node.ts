@@ -1,39 +1,61 @@
 // The Node half of `npm run bench:catalog-sync`: the full sync into a database of its own data
-// directory, against better-sqlite3 inserting the same rows with one prepared statement in one
-// transaction plus the bare transfer of the pages; then offline lookups against the same
-// engine's prepared catalogue query.
+// directory, against the same work done raw with better-sqlite3 (the pages streamed into one
+// transaction per part, multi-row prepared statements, the same schema and PRAGMAs); then
+// offline lookups against the same engine's prepared catalogue query.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeAllDatabases } from '../../src/platform/database';
+import { closeAllDatabases, type SqlArg } from '../../src/platform/database';
+import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
 import { logger } from '../../src/utils/logger';
 import {
   CATALOG_PAGE_SIZE,
   runFullSync,
   runOfflineLookups,
+  storedRows,
   type LookupFigures,
   type SyncFigures,
 } from './catalog-sync-cases';
 import {
   LOOKUP_COUNT,
   LOOKUP_WARMUP,
-  RAW_INSERT_SQL,
   RAW_LOOKUP_SQL,
-  bareTransfer,
   lookupCodes,
-  rawRowsOf,
-  type TransferFigures,
+  rawStreamingRun,
+  type PartFigures,
+  type RawEngine,
 } from './catalog-sync-common';
 import { percentiles, type Percentiles } from './raw-baseline';
 
 export interface NodeCatalogFigures {
   sync: SyncFigures;
-  transfer: Omit<TransferFigures, 'bodies'>;
-  rawInsert: number;
+  raw: PartFigures;
   lookup?: LookupFigures & { raw: Percentiles };
   /** Peak resident set of this process up to the end of the sync, in bytes. */
   peakRss: number;
+}
+
+// As the app's connection runs.
+export const RAW_PRAGMAS = [
+  'PRAGMA journal_mode=DELETE',
+  'PRAGMA foreign_keys=ON',
+  'PRAGMA synchronous=FULL',
+];
+
+function betterSqliteEngine(db: BetterSqlite3.Database): RawEngine {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    exec: (sql) => void db.exec(sql),
+    run(sql, args) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      statement.run(...args);
+    },
+  };
 }
 
 export async function measureNodeCatalogSync(
@@ -48,21 +70,24 @@ export async function measureNodeCatalogSync(
     const sync = await runFullSync(serverUrl);
     // The peak of the sync itself; the baseline below holds rows of its own.
     const peakRss = process.resourceUsage().maxRSS * 1024;
-    let lookup: NodeCatalogFigures['lookup'];
-
-    const { bodies, ...transfer } = await bareTransfer(serverUrl, CATALOG_PAGE_SIZE);
-    const rows = rawRowsOf(bodies);
-    bodies.length = 0;
+    const { stored, multiCodigo } = await storedRows();
     const raw = new BetterSqlite3(join(dir, 'raw.db'));
+    for (const pragma of RAW_PRAGMAS) raw.exec(pragma);
     for (const sql of sync.schema) raw.exec(sql);
-    const insert = raw.prepare(RAW_INSERT_SQL);
-    const started = performance.now();
-    raw.transaction(() => {
-      for (const row of rows) insert.run(row);
-    })();
-    const rawInsert = performance.now() - started;
+    const rawFigures = await rawStreamingRun(
+      betterSqliteEngine(raw),
+      serverUrl,
+      CATALOG_PAGE_SIZE,
+      stored,
+      multiCodigo,
+    );
 
+    let lookup: NodeCatalogFigures['lookup'];
     if (lookups) {
+      const db = await PosDatabaseConnection.database;
+      const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
+        (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
+      );
       const codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
       const query = raw.prepare(RAW_LOOKUP_SQL);
       const times: number[] = [];
@@ -74,7 +99,7 @@ export async function measureNodeCatalogSync(
       lookup = { ...(await runOfflineLookups(codes, LOOKUP_WARMUP)), raw: percentiles(times) };
     }
     raw.close();
-    return { sync, transfer, rawInsert, lookup, peakRss };
+    return { sync, raw: rawFigures, lookup, peakRss };
   } finally {
     await closeAllDatabases();
     await rm(dir, { recursive: true, force: true });

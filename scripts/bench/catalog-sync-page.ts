@@ -1,70 +1,62 @@
-// The browser side of `npm run bench:catalog-sync`: the full sync through the database
-// worker, the bare transfer of the pages from this page, the raw insert in a worker of its own,
-// and offline lookups through the layer.
+// The browser side of `npm run bench:catalog-sync`: the full sync through the database worker,
+// then the same work done raw in a worker of its own, and offline lookups through the layer.
+import type { SqlArg } from '../../src/platform/database';
+import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
 import {
   CATALOG_PAGE_SIZE,
   runFullSync,
   runOfflineLookups,
+  storedRows,
   type LookupFigures,
   type SyncFigures,
 } from './catalog-sync-cases';
-import {
-  LOOKUP_COUNT,
-  LOOKUP_WARMUP,
-  bareTransfer,
-  lookupCodes,
-  rawRowsOf,
-  type TransferFigures,
-} from './catalog-sync-common';
+import { LOOKUP_COUNT, LOOKUP_WARMUP, lookupCodes, type PartFigures } from './catalog-sync-common';
 import type { RawSyncFigures, RawSyncRequest } from './catalog-sync-raw-worker';
 import { askWorker, type Percentiles } from './raw-baseline';
 
-export interface BrowserCatalogFigures {
-  sync: SyncFigures;
-  transfer: Omit<TransferFigures, 'bodies'>;
-  rawInsert: number;
+export interface BrowserRawFigures {
+  raw: PartFigures;
   lookup?: LookupFigures & { raw: Percentiles };
-  /** JS heap of the page and its workers just after the sync, in bytes (0 when unavailable). */
-  heapAfterSync: number;
-}
-
-interface MemoryMeasurement {
-  bytes: number;
 }
 
 declare global {
   interface Window {
-    korvixCatalogSyncBench?: (request: {
+    korvixCatalogSyncBench?: (serverUrl: string) => Promise<SyncFigures>;
+    korvixCatalogSyncRaw?: (request: {
       serverUrl: string;
       lookups: boolean;
-    }) => Promise<BrowserCatalogFigures>;
+      schema: string[];
+    }) => Promise<BrowserRawFigures>;
   }
-}
-
-async function heapBytes(): Promise<number> {
-  const measure = (
-    performance as Performance & { measureUserAgentSpecificMemory?: () => Promise<MemoryMeasurement> }
-  ).measureUserAgentSpecificMemory;
-  if (!crossOriginIsolated || !measure) return 0;
-  const timeout = new Promise<MemoryMeasurement>((resolve) =>
-    setTimeout(() => resolve({ bytes: 0 }), 60_000),
-  );
-  return (await Promise.race([measure.call(performance), timeout])).bytes;
 }
 
 function measureRaw(request: RawSyncRequest): Promise<RawSyncFigures> {
   const worker = new Worker(new URL('./catalog-sync-raw-worker.ts', import.meta.url), { type: 'module' });
-  return askWorker(worker, request, request.bodies);
+  return askWorker(worker, request, []);
 }
 
-window.korvixCatalogSyncBench = async ({ serverUrl, lookups }) => {
-  const sync = await runFullSync(serverUrl);
-  const heapAfterSync = await heapBytes();
-  const { bodies, ...transfer } = await bareTransfer(serverUrl, CATALOG_PAGE_SIZE);
-  const codes = lookups ? lookupCodes(rawRowsOf(bodies), LOOKUP_WARMUP + LOOKUP_COUNT) : [];
-  const raw = await measureRaw({ schema: sync.schema, bodies, codes, warmup: LOOKUP_WARMUP });
-  if (raw.rows !== sync.rows) throw new Error(`The raw insert wrote ${raw.rows} rows, the sync ${sync.rows}`);
-  const figures: BrowserCatalogFigures = { sync, transfer, rawInsert: raw.insert, heapAfterSync };
+window.korvixCatalogSyncBench = (serverUrl) => runFullSync(serverUrl);
+
+window.korvixCatalogSyncRaw = async ({ serverUrl, lookups, schema }) => {
+  const { stored, multiCodigo } = await storedRows();
+  let codes: string[] = [];
+  if (lookups) {
+    const db = await PosDatabaseConnection.database;
+    const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
+      (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
+    );
+    codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
+  }
+  const raw = await measureRaw({
+    serverUrl,
+    pageSize: CATALOG_PAGE_SIZE,
+    schema,
+    stored,
+    multiCodigo,
+    codes,
+    warmup: LOOKUP_WARMUP,
+  });
+  const figures: BrowserRawFigures = { raw: raw.parts };
   if (lookups && raw.lookup) {
     figures.lookup = { ...(await runOfflineLookups(codes, LOOKUP_WARMUP)), raw: raw.lookup };
   }

@@ -1,43 +1,58 @@
 // The raw baseline of the browser sync: sqlite-wasm on an opfs-sahpool of its own, inside this
-// worker (locked as the app's connection is), inserting the downloaded rows with one prepared statement in one transaction into a
-// table of the synced schema; then the prepared catalogue query for each lookup code.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { RAW_INSERT_SQL, RAW_LOOKUP_SQL, rawRowsOf } from './catalog-sync-common';
+// worker (locked as the app's connection is), doing the run's work with the pages streamed into
+// one transaction per part; then the prepared catalogue query for each lookup code.
+import sqlite3InitModule, { type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlArg } from '../../src/platform/database';
+import { RAW_LOOKUP_SQL, rawStreamingRun, type PartFigures, type StoredTable } from './catalog-sync-common';
 import { answerRequests, percentiles, stepAll, withRawDatabase, type Percentiles } from './raw-baseline';
 
 export interface RawSyncRequest {
+  serverUrl: string;
+  pageSize: number;
   schema: string[];
-  bodies: ArrayBuffer[];
+  stored: Record<string, StoredTable>;
+  multiCodigo: SqlArg[][];
   codes: string[];
   warmup: number;
 }
 
 export interface RawSyncFigures {
-  insert: number;
-  rows: number;
+  parts: PartFigures;
   lookup: Percentiles | null;
 }
 
-function measure({ schema, bodies, codes, warmup }: RawSyncRequest): Promise<RawSyncFigures> {
-  return withRawDatabase(sqlite3InitModule, 'korvix-bench-raw-sync', '/catalog.db', (db) => {
+function measure(request: RawSyncRequest): Promise<RawSyncFigures> {
+  const { serverUrl, pageSize, schema, stored, multiCodigo, codes, warmup } = request;
+  return withRawDatabase(sqlite3InitModule, 'korvix-bench-raw-sync', '/catalog.db', async (db) => {
     // As the app's connection runs: exclusive locking, a rollback journal, full syncs.
     for (const pragma of [
       'PRAGMA locking_mode = EXCLUSIVE',
       'PRAGMA journal_mode = DELETE',
+      'PRAGMA foreign_keys = ON',
       'PRAGMA synchronous = FULL',
     ]) {
       db.exec(pragma);
     }
     for (const sql of schema) db.exec(sql);
-    const rows = rawRowsOf(bodies);
-    bodies.length = 0;
-    const insert = db.prepare(RAW_INSERT_SQL);
-    const started = performance.now();
-    db.exec('BEGIN');
-    for (const row of rows) insert.bind(row as Array<string | number | null>).stepReset();
-    db.exec('COMMIT');
-    const elapsed = performance.now() - started;
-    insert.finalize();
+    const prepared = new Map<string, PreparedStatement>();
+    const parts = await rawStreamingRun(
+      {
+        exec: (sql) => void db.exec(sql),
+        run(sql, args) {
+          let statement = prepared.get(sql);
+          if (!statement) {
+            statement = db.prepare(sql);
+            prepared.set(sql, statement);
+          }
+          statement.bind(args as Array<string | number | null>).stepReset();
+        },
+      },
+      serverUrl,
+      pageSize,
+      stored,
+      multiCodigo,
+    );
+    for (const statement of prepared.values()) statement.finalize();
 
     let lookup: Percentiles | null = null;
     if (codes.length > 0) {
@@ -51,7 +66,7 @@ function measure({ schema, bodies, codes, warmup }: RawSyncRequest): Promise<Raw
       query.finalize();
       lookup = percentiles(times);
     }
-    return { insert: elapsed, rows: rows.length, lookup };
+    return { parts, lookup };
   });
 }
 

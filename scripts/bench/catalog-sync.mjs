@@ -1,8 +1,11 @@
-// `npm run bench:catalog-sync [-- --articles N] [-- --node]`: a full catalogue sync from the test
-// store server on loopback, in Node and in Chromium through the database worker, each against
-// the same engine's raw one-transaction insert of the same rows plus the bare transfer of the
-// pages; then offline lookups on the synced catalogue against a prepared catalogue query. The
-// Node run is a child process of its own, so its peak memory is the app's alone.
+// `npm run bench:catalog-sync [-- --articles N] [-- --node | --browser]`: the whole full
+// catalogue sync the operator waits for (products, pack sizes, the alias, location and
+// inventory snapshots) from the test store server on loopback, through the app's own path in
+// Node and in Chromium (a production build, the database worker), each part and the whole run
+// against the same work done raw by the same engine in the same run: the pages streamed into one
+// transaction per part, multi-row prepared statements, the same schema and PRAGMAs. Then offline
+// lookups on the synced catalogue against a prepared catalogue query. Peak memory of the app's
+// run: the Node run is a child process of its own; the browser's processes are sampled.
 /* global window -- used by the page side of the measurement */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -36,22 +39,29 @@ const ms = (v) => (v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(0)}
 const lookupMs = (v) => `${v.toFixed(3)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-function printSync(engine, figures, target, peak) {
-  const { sync, transfer, rawInsert } = figures;
-  const baseline = transfer.ms + rawInsert;
-  console.log(`\n${engine}`);
+const PART_NAMES = {
+  products: 'products (download and save)',
+  packSizes: 'pack sizes',
+  aliases: 'alias snapshot',
+  locations: 'location snapshot',
+  inventory: 'inventory snapshot',
+};
+
+function printSync(engine, figures, targets, peak) {
+  const { sync, raw } = figures;
+  console.log(`\n${engine}: ${sync.rows} rows stored`);
+  const rawWhole = Object.values(raw).reduce((a, b) => a + b, 0);
+  for (const [part, name] of Object.entries(PART_NAMES)) {
+    const target = part === 'products' ? ` (target ${targets.products}×)` : '';
+    console.log(
+      `  ${name.padEnd(30)} ${ms(sync.parts[part]).padStart(8)}  raw ${ms(raw[part]).padStart(8)}  ${(sync.parts[part] / raw[part]).toFixed(2)}×${target}`,
+    );
+  }
+  const outcome = sync.error ? `  failed: ${sync.error}` : '';
   console.log(
-    `  baseline: transfer of the pages ${ms(transfer.ms)} (${mb(transfer.bytes)}) + raw one-transaction insert ${ms(rawInsert)} = ${ms(baseline)}`,
+    `  ${'whole run'.padEnd(30)} ${ms(sync.total).padStart(8)}  raw ${ms(rawWhole).padStart(8)}  ${(sync.total / rawWhole).toFixed(2)}× (target ${targets.whole}×)${outcome}`,
   );
-  console.log(
-    `  full sync, products saved: ${ms(sync.products)}, ${(sync.products / baseline).toFixed(2)}× the baseline (target ${target}×)`,
-  );
-  const stages = Object.entries(sync.stages)
-    .map(([stage, at]) => `${stage} ${ms(at)}`)
-    .join(', ');
-  const outcome = sync.error ? `failed: ${sync.error}` : ms(sync.total);
-  console.log(`  whole run with the extension snapshots: ${outcome} (stages start at: ${stages})`);
-  console.log(`  ${sync.rows} rows stored; peak memory: ${peak}`);
+  console.log(`  peak memory of the app's run: ${peak}`);
 }
 
 function printLookups(engine, lookup, target) {
@@ -123,13 +133,23 @@ try {
 
   if (!process.argv.includes('--browser')) {
     const node = await runNodeChild(store.url);
-    printSync('Node, better-sqlite3', node, 2, `${mb(node.peakRss)} process RSS`);
+    printSync(
+      'Node, better-sqlite3',
+      node,
+      { products: 1.5, whole: 2 },
+      `${mb(node.peakRss)} process RSS (target < 400 MB at 1,000,000 articles)`,
+    );
     printLookups('Node', node.lookup, 1);
   }
 
   if (!process.argv.includes('--node')) {
     const launch = await chromiumOptions();
-    const base = await serveBuild(cleanup, { input: { bench: join(root, PAGE) }, sourcemap: false });
+    process.env.NODE_ENV = 'production';
+    const base = await serveBuild(cleanup, {
+      input: { bench: join(root, PAGE) },
+      mode: 'production',
+      sourcemap: false,
+    });
     // A profile on disk: the in-memory storage of a throwaway context has too small a quota
     // for the database of a large catalogue.
     const profileDir = await mkdtemp(join(tmpdir(), 'korvix-bench-profile-'));
@@ -141,27 +161,30 @@ try {
     await page.goto(`${base}${PAGE}`);
     await page.waitForFunction(() => window.korvixCatalogSyncBench !== undefined);
 
+    // The peak is sampled over the app's run only; the raw baseline runs afterwards.
     const idleRss = await descendantsRss();
     let peakRss = idleRss;
     const sampler = setInterval(() => {
       void descendantsRss().then((v) => (peakRss = Math.max(peakRss, v)));
     }, 250);
-    let web;
+    let sync;
     try {
-      web = await page.evaluate((request) => window.korvixCatalogSyncBench(request), {
-        serverUrl: store.url,
-        lookups,
-      });
+      sync = await page.evaluate((serverUrl) => window.korvixCatalogSyncBench(serverUrl), store.url);
     } finally {
       clearInterval(sampler);
     }
+    const web = await page.evaluate((request) => window.korvixCatalogSyncRaw(request), {
+      serverUrl: store.url,
+      lookups,
+      schema: sync.schema,
+    });
     printSync(
       'Chromium, sqlite-wasm worker',
-      web,
-      3,
-      `${mb(peakRss)} RSS of the browser's processes (${mb(idleRss)} with the page idle); page and worker JS heap after the sync ${mb(web.heapAfterSync)}`,
+      { sync, raw: web.raw },
+      { products: 1.5, whole: 2.5 },
+      `${mb(peakRss - idleRss)} over idle for the browser's processes (${mb(peakRss)} peak, ${mb(idleRss)} idle; target < 500 MB over idle at 1,000,000 articles)`,
     );
-    printLookups('Chromium', web.lookup, 5);
+    printLookups('Chromium', web.lookup, 1);
   }
 } finally {
   await cleanup.run();

@@ -21,7 +21,7 @@ export async function withRawDatabase<T>(
   init: typeof sqlite3InitModule,
   name: string,
   filename: string,
-  body: (db: Database) => T,
+  body: (db: Database) => T | Promise<T>,
 ): Promise<T> {
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
     warn: () => undefined,
@@ -35,7 +35,7 @@ export async function withRawDatabase<T>(
   await pool.wipeFiles();
   const db = new sqlite3.oo1.DB({ filename, flags: 'c', vfs: pool.vfsName });
   try {
-    return body(db);
+    return await body(db);
   } finally {
     db.close();
     await pool.removeVfs();

@@ -6,7 +6,11 @@ import { LAN_OPERATION_TYPE, OfflineSyncService } from '../../src/outbox/offline
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from '../../src/outbox/offline-sync-store';
 import { getPreferences } from '../../src/platform/preferences';
 import { canonicalJson, jsonReal } from '../../src/utils/canonical-json';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { fetchWithTimeout } from '../../src/utils/fetch-with-timeout';
+
+// The stores' tables and the lower layers' hooks, as the app's start-up registers them.
+registerSubsystems();
 
 export interface ReplayFigures {
   replayMs: number;

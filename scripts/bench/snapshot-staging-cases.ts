@@ -9,7 +9,7 @@ import {
   LOCAL_PRODUCT_ALIAS_CACHE_SQL,
   LOCAL_PRODUCT_ALIAS_INDEX_SQL,
   LOCAL_PRODUCT_SOURCE_STATE_SQL,
-} from '../../src/catalog/pos-tables';
+} from '../../src/database/pos-tables';
 import type { Database } from '../../src/platform/database';
 
 export interface SnapshotBenchFigures {

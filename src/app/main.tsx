@@ -13,12 +13,15 @@ import { OpenElsewherePage } from './open-elsewhere-page';
 import { MyApp } from './root-view';
 import { appTheme } from './theme';
 import { StartPage, storeServerAddress } from './start-page';
-import { DatabaseServiceSN } from '../setup/database-service-sn';
+import { registerSubsystems } from './subsystem-registrations';
+import { DatabaseServiceSN } from '../database/database-service-sn';
 import { OfflineManager } from '../connection/offline-manager';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflineSyncStatusService } from '../outbox/offline-sync-status-service';
 import { LocalAliasOutbox } from '../products/local-alias-outbox';
+import { registerStocktakingWithOutbox } from '../stocktaking/stocktaking-outbox-hooks';
+import { registerBigstockWithSocket } from '../spare-warehouse/bigstock-socket-hooks';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
@@ -37,6 +40,7 @@ function renderPlainPage(page: ReactNode): void {
 
 async function main(): Promise<void> {
   installErrorGuard(window);
+  registerSubsystems();
   const search = new URLSearchParams(window.location.search);
   // The store server check page: "/?server=<address>" shows the server's /ping answer.
   if (search.has('server')) {
@@ -52,6 +56,8 @@ async function main(): Promise<void> {
       OfflineSyncService.registerWithMonitor(OfflineManager.instance);
       CloudOfflineSyncService.registerWithMonitor(OfflineManager.instance);
       LocalAliasOutbox.registerWithMonitor(OfflineManager.instance);
+      registerStocktakingWithOutbox();
+      registerBigstockWithSocket();
       OfflineSyncStatusService.aliasDraftCount = async () => (await LocalAliasOutbox.pending()).length;
       return OfflineManager.instance.start();
     },

@@ -21,6 +21,14 @@ const SHOWS: Readonly<Record<string, string>> = {
   '/order_zhuangtai1': 'QZ Orders',
   '/order_zhuangtai2': 'Order Dispatch',
   '/order_details_purge': 'Order Management',
+  // The app bar of an empty cart once the page is ready.
+  '/mobile_pos': 'Total: 0.00€',
+  // A column of the empty record table.
+  '/scan_stocking': 'Qty',
+  // The app bar's title.
+  '/warehouse_storage': 'Storage Warehouse',
+  // The app bar's title.
+  '/scan_inventory': 'Location Lookup',
   // The status island's word while it reads the mode; the grid is still empty.
   '/home': 'Loading',
 };

@@ -23,12 +23,26 @@ const OrderScreenZhuangtai1 = lazyScreen(() =>
 const OrderScreenZhuangtai2 = lazyScreen(() =>
   import('../orders/order-screen-zhuangtai2').then((m) => m.OrderScreenZhuangtai2),
 );
+const MobilePosPage = lazyScreen(() => import('../pos/mobile-pos-page').then((m) => m.MobilePosPage));
+const CheckoutScreen = lazyScreen(() => import('../checkout/checkout-screen').then((m) => m.CheckoutScreen));
+const NewEditArticuloScreen = lazyScreen(() =>
+  import('../labels/new-edit-articulo-screen').then((m) => m.NewEditArticuloScreen),
+);
+const ScanStockingPage = lazyScreen(() =>
+  import('../stocktaking/scan-stocking-page').then((m) => m.ScanStockingPage),
+);
 const OnboardingScreen = lazyScreen(() =>
   import('../setup/onboarding-screen').then((m) => m.OnboardingScreen),
 );
+const ScanInventoryPage = lazyScreen(() =>
+  import('../stock/scan-inventory-page').then((m) => m.ScanInventoryPage),
+);
 const SettingsScreen = lazyScreen(() => import('../setup/settings-screen').then((m) => m.SettingsScreen));
+const WarehouseStoragePage = lazyScreen(() =>
+  import('../spare-warehouse/warehouse-storage-page').then((m) => m.WarehouseStoragePage),
+);
 const WebSocketTestPage = lazyScreen(() =>
-  import('../connection/test-websocket-page').then((m) => m.WebSocketTestPage),
+  import('../setup/test-websocket-page').then((m) => m.WebSocketTestPage),
 );
 
 export const appRoutes = new RouteTable({
@@ -42,4 +56,15 @@ export const appRoutes = new RouteTable({
   '/order_zhuangtai1': () => <OrderScreenZhuangtai1 status={1} />,
   '/order_zhuangtai2': () => <OrderScreenZhuangtai2 status={2} />,
   '/order_details_purge': () => <OrderDetailsScreenPurge />,
+  '/mobile_pos': () => (
+    <MobilePosPage
+      articleForm={(articleCode, barcode) => (
+        <NewEditArticuloScreen articleCode={articleCode} barcode={barcode} />
+      )}
+      checkoutScreen={(handOff) => <CheckoutScreen handOff={handOff} />}
+    />
+  ),
+  '/warehouse_storage': () => <WarehouseStoragePage />,
+  '/scan_stocking': () => <ScanStockingPage />,
+  '/scan_inventory': () => <ScanInventoryPage />,
 });

@@ -11,6 +11,9 @@ const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
   pt: ptPT,
 };
 
+/** The least height (and width of an icon) a control takes a finger's tap on. */
+export const TOUCH_TARGET_PX = 48;
+
 const APP_BAR_SHADOW = '0 2px 4px -1px rgba(158, 158, 158, 0.4), 0 4px 5px 0 rgba(158, 158, 158, 0.28)';
 
 /** Blue with white pages; white app bars with black icons and titles of 20; texts as written. */
@@ -28,12 +31,30 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
             body: { transition: 'background-color 200ms, color 200ms' },
           },
         },
-        // The toolkit writes button and tab texts in capitals by default.
+        // The toolkit writes button and tab texts in capitals by default. Every touch target is
+        // at least 48 px high, as a finger on a handheld needs.
         MuiButton: {
-          styleOverrides: { root: { textTransform: 'none' } },
+          styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX } },
+        },
+        MuiIconButton: {
+          styleOverrides: {
+            root: {
+              minWidth: TOUCH_TARGET_PX,
+              minHeight: TOUCH_TARGET_PX,
+              // Inside a text field the field's own height is the target.
+              '.MuiInputAdornment-root &': { minWidth: 0, minHeight: 0 },
+            },
+          },
+        },
+        MuiCheckbox: {
+          styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
         },
         MuiTab: {
           styleOverrides: { root: { textTransform: 'none' } },
+        },
+        // A long word (an address, a channel name in an error) wraps inside its dialog.
+        MuiDialog: {
+          styleOverrides: { paper: { overflowWrap: 'anywhere' } },
         },
         MuiAppBar: {
           defaultProps: { elevation: 4, color: 'inherit' },

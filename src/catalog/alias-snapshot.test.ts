@@ -8,7 +8,7 @@ import {
   replaceLocalProductAliasSnapshot,
   type AliasSnapshotWrite,
 } from './alias-snapshot';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { markAliasMutation } from './snapshot-mutation-counters';
 import { openSnapshotTestDb, tempTables, type SnapshotTestDb } from './snapshot-test-support';
 

@@ -1,16 +1,19 @@
 // Writes the products snapshot of the store server (primary barcode, secondary barcodes,
 // revision, conflicting codes per product) into the tables offline code resolution reads:
 // staged first, then swapped in for its source in one transaction.
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { Database } from '../platform/database';
 import { sha256Hex } from '../utils/canonical-json';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
 import { normalizeLocalProductCode, recordStoredSnapshot } from './product-source';
-import { SnapshotInsertBatch } from './snapshot-insert-batch';
+import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-insert-batch';
 import { firstPresent, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { aliasMutationVersion, markAliasMutation } from './snapshot-mutation-counters';
 import { SqliteSnapshotStage } from './sqlite-snapshot-stage';
+
+// Few, long statements per chunk of the stage.
+const LARGE_STATEMENTS = { maxBoundValues: LARGE_SNAPSHOT_BOUND_VALUES };
 
 export const MSG_ALIASES_CHANGED_DURING_SYNC = '同步期间商品条码已更新，已保留最新资料，请稍后重新同步';
 
@@ -90,7 +93,7 @@ export async function replaceLocalProductAliasSnapshot(
     const stateTable = stage.table('local_barcode_product_state');
     const articleTable = stage.table('articulos');
     const replace = { conflictAlgorithm: 'replace' } as const;
-    let batch = new SnapshotInsertBatch(db);
+    let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
     let written = 0;
     for (const item of items) {
       await checkActive();
@@ -145,7 +148,7 @@ export async function replaceLocalProductAliasSnapshot(
       written += 1;
       if (written % PRODUCTS_PER_BATCH === 0) {
         await batch.commit();
-        batch = new SnapshotInsertBatch(db);
+        batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
         onProgress(written, items.length);
       }
     }

@@ -3,14 +3,14 @@
 // snapshots and hands each complete one to its writer. The stages run one after another and
 // fail on their own; a snapshot is written only when it came whole from one unchanged source.
 import { ScanApiService, type LocalV1Reply } from '../connection/scan-api-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { Database } from '../platform/database';
-import { ProductLocationStore } from '../products/product-location-store';
 import { errorTextForm } from '../utils/error-text-form';
 import { readInt } from '../utils/int-reading';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { replaceLocalProductAliasSnapshot } from './alias-snapshot';
+import { catalogSyncStores } from './catalog-sync-stores';
 import { refreshUnchangedInventorySnapshot, replaceLocalInventorySnapshot } from './inventory-snapshot';
 import {
   getLocalInventorySnapshot,
@@ -314,7 +314,7 @@ export async function syncLocalProductExtensions(
       localV1String(f, ['sourceId']) === sourceId &&
       localV1String(f, ['sourceEpoch']) === sourceEpoch &&
       isIsoDateTime(collectedAt) &&
-      (await ProductLocationStore.canReuse(db, {
+      (await catalogSyncStores().canReuseLocations(db, {
         checkActive,
         productCount: readInt(f.total),
         sourceEpoch,
@@ -337,7 +337,7 @@ export async function syncLocalProductExtensions(
       }
       await sameSource('保存位置资料');
       report(ProductSyncStage.savingLocations, 0, items.length);
-      await ProductLocationStore.replace(db, {
+      await catalogSyncStores().replaceLocations(db, {
         checkActive,
         collectedAt,
         locations: items,

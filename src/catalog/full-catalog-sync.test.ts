@@ -18,14 +18,16 @@ import { logger } from '../utils/logger';
 import {
   ACTION_DOWNLOAD_SOURCE,
   ACTION_WRITE_SOURCE,
+  MSG_CATALOGUE_CHANGED,
   dedupeDownloadedRows,
   incompleteDownloadMessage,
   lastFullCatalogSyncError,
   syncFullCatalog,
   type FullCatalogSyncOptions,
 } from './full-catalog-sync';
-import { PosDatabaseConnection } from './pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { isolateCatalogDataDir } from './pos-test-support';
+import { PosDatabaseService } from './pos-database-service';
 import { MSG_SOURCE_SWITCHED } from './product-source';
 import {
   ProductSyncCancelled,
@@ -145,6 +147,38 @@ describe('a LAN full sync', () => {
     expect(lastFullCatalogSyncError()).toBe(`Exception: ${incompleteDownloadMessage(received, 30)}`);
     expect(await stored()).toEqual(before);
     expect(server.catalog.acknowledgements).toHaveLength(acknowledged);
+  });
+
+  describe('an article deleted on the server between two pages', () => {
+    // Deletes one article of the first page while the second is asked for, on the first n downloads.
+    function deleteBetweenPages(downloads: number): void {
+      let done = 0;
+      let firstPageServed = false;
+      server.catalog.faults.beforeProductPage = ({ offset }) => {
+        if (offset === 0) firstPageServed = true;
+        if (offset === 0 || !firstPageServed || done >= downloads) return;
+        firstPageServed = false;
+        done += 1;
+        server.catalog.remove(server.catalog.articles[done].ArticuloID);
+      };
+    }
+
+    it('starts the download over and stores exactly the articles the server has', async () => {
+      await lan(12_000);
+      deleteBetweenPages(1);
+      expect((await run()).ok).toBe(true);
+      expect((await stored()).map((r) => r.id)).toEqual(server.catalog.articles.map((a) => a.ArticuloID));
+    });
+
+    it('fails with a clear message and keeps the stored catalogue when it changes again', async () => {
+      await lan(12_000);
+      expect((await run()).ok).toBe(true);
+      const before = await stored();
+      deleteBetweenPages(2);
+      expect((await run()).ok).toBe(false);
+      expect(lastFullCatalogSyncError()).toBe(`Exception: ${MSG_CATALOGUE_CHANGED}`);
+      expect(await stored()).toEqual(before);
+    });
   });
 
   it('keeps the first place and the last content of a repeated article, and the new rows when locations fail', async () => {
@@ -371,6 +405,56 @@ const row = (id: string, name = ''): DownloadedArticulo => ({
   Descuento: 0,
   CantidadPorUnidad: null,
   CantidadPorUnidad2: null,
+});
+
+describe('the download staged page by page', () => {
+  async function stagesLeft(): Promise<string[]> {
+    const rows = await (
+      await database()
+    ).rawQuery(
+      "SELECT name FROM temp.sqlite_master WHERE type = 'table' AND name LIKE '%catalogue_download%'",
+    );
+    return rows.map((row) => String(row.name));
+  }
+
+  it('writes the pack sizes of every page, replaces the old ones of the source and leaves no stage behind', async () => {
+    await lan(12_000);
+    const db = await database();
+    expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
+    const [{ source_id: sourceId, source_epoch: sourceEpoch }] = await db.rawQuery(
+      'SELECT source_id, source_epoch FROM local_product_package_cache LIMIT 1',
+    );
+    await db.rawInsert(
+      "INSERT INTO local_product_package_cache (source_id, source_epoch, articulo_id, primary_barcode, package_size, updated_at) VALUES (?, ?, 'STALE', '', '6', 0)",
+      [sourceId, sourceEpoch],
+    );
+    server.catalog.update(server.catalog.articles[11_999].ArticuloID, { CantidadPorUnidad: 24 });
+
+    expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
+    const packs = await db.rawQuery(
+      'SELECT articulo_id, package_size FROM local_product_package_cache WHERE source_id = ? AND source_epoch = ?',
+      [sourceId, sourceEpoch],
+    );
+    expect(packs.map((row) => row.articulo_id).sort()).toEqual(
+      server.catalog.articles.map((a) => a.ArticuloID.trim()).sort(),
+    );
+    expect(
+      packs.find((row) => row.articulo_id === server.catalog.articles[11_999].ArticuloID.trim()),
+    ).toMatchObject({
+      package_size: '24',
+    });
+    expect(await stagesLeft()).toEqual([]);
+  });
+
+  it('drops its stage when the download falls short, and the stored catalogue stays', async () => {
+    await lan(30);
+    expect((await run()).ok).toBe(true);
+    const before = await stored();
+    server.catalog.faults.droppedFromPages.add(server.catalog.articles[7].ArticuloID);
+    expect((await run()).ok).toBe(false);
+    expect(await stored()).toEqual(before);
+    expect(await stagesLeft()).toEqual([]);
+  });
 });
 
 describe('dedupeDownloadedRows', () => {

@@ -7,7 +7,7 @@ import {
   ScanApiService,
   type DownloadedArticulo,
 } from '../connection/scan-api-service';
-import type { Batch, Database, DatabaseExecutor, SqlArg } from '../platform/database';
+import type { Database, DatabaseExecutor, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { OfflinePriceStore } from '../outbox/offline-price-store';
 import { decodeJsonKeepingReals } from '../utils/canonical-json';
@@ -23,7 +23,7 @@ import {
   syncLocalProductExtensions,
   type ExtensionSyncResult,
 } from './extension-snapshot-sync';
-import { PosDatabaseConnection } from './pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { saveLastSyncTime } from './pos-settings-store';
 import { priceSyncIdentity } from './price-sync-identity';
 import {
@@ -39,8 +39,8 @@ import {
   ProductSyncStage,
   productSyncProgressChannel,
 } from './product-sync-progress';
-import { ackCurrentProductSyncVersion } from './product-sync-version';
-import { MAX_SNAPSHOT_BOUND_VALUES, quoteSnapshotIdentifier } from './snapshot-insert-batch';
+import { ackCurrentProductSyncVersion, getProductSyncClientId } from './product-sync-version';
+import { quoteSnapshotIdentifier } from './snapshot-insert-batch';
 import type { CheckActive } from './snapshot-item-fields';
 
 export const MSG_DOWNLOAD_FAILED = '获取商品数据失败';
@@ -52,17 +52,23 @@ export const ACTION_WRITE_SOURCE = '写入中包资料';
 export const SAVE_CHUNK_ROWS = 1000;
 
 const COUNT_TIMEOUT_MS = 30_000;
+const COUNT_REPLY_BYTES = 65_536;
 
 /** A download that brought fewer rows than the server announced; nothing is stored. */
 export function incompleteDownloadMessage(received: number, announced: number): string {
   return `商品数据未完整下载（已收到 ${received} 条，服务器共 ${announced} 条），本机资料未更改`;
 }
 
+/** The catalogue changed on the server during both downloads; nothing is stored. */
+export const MSG_CATALOGUE_CHANGED =
+  '服务器商品资料在下载期间发生变化（商品数量或版本不一致），本机资料未更改，请稍后重试';
+
 /** Saves the pack sizes of the LAN product source inside the replacement transaction. */
 export type SavePackageCatalog = (
   txn: DatabaseExecutor,
   rows: readonly DownloadedArticulo[],
-  source: { sourceEpoch: string; sourceId: string; replace: true },
+  // Called chunk by chunk: the first call replaces the source's rows, the later ones add theirs.
+  source: { sourceEpoch: string; sourceId: string; replace: boolean },
 ) => Promise<void>;
 
 /** What a run uses beyond the servers; every member has a default. */
@@ -97,6 +103,7 @@ async function announcedCount(): Promise<number | null> {
     method: 'GET',
     headers: { 'Content-Type': 'application/json' },
     timeoutMs: COUNT_TIMEOUT_MS,
+    maxBodyBytes: COUNT_REPLY_BYTES,
   });
   if (response.statusCode !== 200) return null;
   const reply = decodeJsonKeepingReals(
@@ -105,23 +112,69 @@ async function announcedCount(): Promise<number | null> {
   return isJsonMap(reply) && 'count' in reply ? readInt(reply.count) : null;
 }
 
+// The server's change-set version, where it keeps one; null when it cannot tell.
+async function catalogueVersion(): Promise<number | null> {
+  if (await ApiService.isCloudModeEnabled()) return null;
+  try {
+    const status = await ScanApiService.getProductSyncStatus(await getProductSyncClientId());
+    return status.success === true && 'serverVersion' in status ? readInt(status.serverVersion) : null;
+  } catch {
+    return null;
+  }
+}
+
+interface CatalogueMark {
+  count: number | null;
+  version: number | null;
+}
+
+async function catalogueMark(): Promise<CatalogueMark> {
+  return { count: await announcedCount(), version: await catalogueVersion() };
+}
+
 /**
  * The rows of the active server's catalogue. Throws a general error with the download's
  * message, and also when the rows fall short of the count the server announces: an empty
- * page or a page without rows must never pass for the whole catalogue.
+ * page or a page without rows must never pass for the whole catalogue. Pages are cut by
+ * offset, so an article added or deleted between two pages shifts the rest: when the count
+ * or the change-set version differ before and after, the download starts over once, and
+ * fails when they differ again.
  */
 export async function fetchProductsFromServer(
   onProgress: (fraction: number) => void,
 ): Promise<DownloadedArticulo[]> {
-  const result = await ScanApiService.fetchArticulos(onProgress);
-  if (result.success !== true || !result.data) {
-    throw new Error(result.error ?? MSG_DOWNLOAD_FAILED);
-  }
-  const rows = result.data;
-  const count = await announcedCount();
-  if (count === null) throw new Error(MSG_DOWNLOAD_FAILED);
-  if (rows.length < count) throw new Error(incompleteDownloadMessage(rows.length, count));
+  let rows: DownloadedArticulo[] = [];
+  await downloadWhileUnchanged(async () => {
+    const result = await ScanApiService.fetchArticulos(onProgress);
+    if (result.success !== true || !result.data) {
+      throw new Error(result.error ?? MSG_DOWNLOAD_FAILED);
+    }
+    rows = result.data;
+    return rows.length;
+  });
   return rows;
+}
+
+/**
+ * Runs `download` (which returns the rows it received) between two reads of the count and
+ * the change-set version, once more when they differ; returns the rows received.
+ */
+async function downloadWhileUnchanged(download: () => Promise<number>): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const before = await catalogueMark();
+    const received = await download();
+    const after = await catalogueMark();
+    const count = after.count;
+    if (count === null) throw new Error(MSG_DOWNLOAD_FAILED);
+    if (before.count === count && before.version === after.version) {
+      if (received < count) throw new Error(incompleteDownloadMessage(received, count));
+      return received;
+    }
+    logger.log(
+      `商品资料在下载期间变化：数量 ${before.count}→${count}，版本 ${before.version}→${after.version}`,
+    );
+    if (attempt >= 2) throw new Error(MSG_CATALOGUE_CHANGED);
+  }
 }
 
 // ---- de-duplication ----------------------------------------------------------------------
@@ -201,17 +254,6 @@ const ARTICULO_COLUMNS = [
   'CantidadPorUnidad2',
 ] as const;
 
-/** Rows per multi-row INSERT: as many as stay within the bound-value limit. */
-const ROWS_PER_INSERT = Math.floor(MAX_SNAPSHOT_BOUND_VALUES / ARTICULO_COLUMNS.length);
-
-function articuloInsertSql(rows: number): string {
-  const group = `(${ARTICULO_COLUMNS.map(() => '?').join(',')})`;
-  const columns = ARTICULO_COLUMNS.map(quoteSnapshotIdentifier).join(',');
-  return `INSERT OR REPLACE INTO "articulos" (${columns}) VALUES ${new Array<string>(rows).fill(group).join(',')}`;
-}
-
-const FULL_INSERT_SQL = articuloInsertSql(ROWS_PER_INSERT);
-
 /** Appends one row's values in column order. */
 function pushArticuloArgs(args: SqlArg[], row: Record<string, unknown>): void {
   args.push(
@@ -228,23 +270,163 @@ function pushArticuloArgs(args: SqlArg[], row: Record<string, unknown>): void {
   );
 }
 
-/** Queues rows `from`..`to` of `rows` as multi-row inserts of one batch. */
-function queueArticuloInserts(
-  batch: Batch,
-  rows: readonly Record<string, unknown>[],
-  from: number,
-  to: number,
-): void {
-  for (let start = from; start < to; start += ROWS_PER_INSERT) {
-    const end = Math.min(to, start + ROWS_PER_INSERT);
-    const args: SqlArg[] = [];
-    for (let i = start; i < end; i++) pushArticuloArgs(args, rows[i]);
-    batch.rawInsert(end - start === ROWS_PER_INSERT ? FULL_INSERT_SQL : articuloInsertSql(end - start), args);
+// The download is staged page by page in a TEMP table of the connection, so memory does not
+// grow with the catalogue and the stored catalogue is untouched until the replacement.
+// `position` is the place of a row's first appearance; a repeated article id takes the later
+// content in that place. The columns have no type, so each value stays as it was bound and
+// the copy into `articulos` converts it as a direct insert would.
+
+// Rows per multi-row statement of the download stage; far within the bound-value limit of
+// both engines (32766), and a whole page takes few statements.
+const STAGE_ROWS_PER_INSERT = 500;
+
+// Updated from a later row with the same article id: everything but the id and the place.
+const STAGE_UPDATE = ARTICULO_COLUMNS.slice(1)
+  .map((column) => `${quoteSnapshotIdentifier(column)} = excluded.${quoteSnapshotIdentifier(column)}`)
+  .join(', ');
+
+const ARTICULO_COLUMN_LIST = ARTICULO_COLUMNS.map(quoteSnapshotIdentifier).join(',');
+
+function stageInsertSql(table: string, rows: number): string {
+  const group = `(${new Array<string>(ARTICULO_COLUMNS.length + 1).fill('?').join(',')})`;
+  return (
+    `INSERT INTO temp.${table} (position,${ARTICULO_COLUMN_LIST}) VALUES ` +
+    `${new Array<string>(rows).fill(group).join(',')} ON CONFLICT(ArticuloID) DO UPDATE SET ${STAGE_UPDATE}`
+  );
+}
+
+interface DownloadStage {
+  table: string;
+  /** Rows received, valid or not. */
+  received: number;
+  invalid: number;
+  /** Valid rows received, repeats included; the next one takes this place plus one. */
+  valid: number;
+}
+
+let stageCounter = 0;
+
+async function createDownloadStage(db: Database): Promise<DownloadStage> {
+  stageCounter += 1;
+  const table = `_catalogue_download_${stageCounter}`;
+  const columns = ARTICULO_COLUMNS.slice(1).map(quoteSnapshotIdentifier).join(', ');
+  await db.execute(
+    `CREATE TEMP TABLE ${table} (position INTEGER PRIMARY KEY, "ArticuloID" NOT NULL UNIQUE, ${columns})`,
+  );
+  return { table, received: 0, invalid: 0, valid: 0 };
+}
+
+async function clearDownloadStage(db: Database, stage: DownloadStage): Promise<void> {
+  await db.rawDelete(`DELETE FROM temp.${stage.table}`);
+  stage.received = 0;
+  stage.invalid = 0;
+  stage.valid = 0;
+}
+
+/** Writes one page into the stage in one batch; rows without an article id ("" or "0") are counted and dropped. */
+async function stagePage(
+  db: Database,
+  stage: DownloadStage,
+  rows: readonly DownloadedArticulo[],
+): Promise<void> {
+  stage.received += rows.length;
+  const batch = db.batch();
+  let args: SqlArg[] = [];
+  let queued = 0;
+  const flush = () => {
+    if (queued === 0) return;
+    batch.rawInsert(stageInsertSql(stage.table, queued), args);
+    args = [];
+    queued = 0;
+  };
+  for (const row of rows) {
+    const key = textOf(row.ArticuloID);
+    if (key === '' || key === '0') {
+      stage.invalid += 1;
+      continue;
+    }
+    stage.valid += 1;
+    args.push(stage.valid);
+    pushArticuloArgs(args, row as unknown as Record<string, unknown>);
+    queued += 1;
+    if (queued === STAGE_ROWS_PER_INSERT) flush();
+  }
+  flush();
+  await batch.commit({ noResult: true });
+}
+
+async function stagedCount(db: Database, stage: DownloadStage): Promise<number> {
+  const [row] = await db.rawQuery(`SELECT COUNT(*) AS n FROM temp.${stage.table}`);
+  return Number(row.n);
+}
+
+/** The position that ends the chunk of `size` staged rows after `after`, or null when fewer remain. */
+async function chunkEnd(
+  txn: DatabaseExecutor,
+  stage: DownloadStage,
+  after: number,
+  size: number,
+): Promise<number | null> {
+  const rows = await txn.rawQuery(
+    `SELECT position FROM temp.${stage.table} WHERE position > ? ORDER BY position LIMIT 1 OFFSET ?`,
+    [after, size - 1],
+  );
+  return rows.length === 0 ? null : Number(rows[0].position);
+}
+
+/** Staged rows after `after` up to `end` (null: to the last), in place order. */
+function stagedRange(stage: DownloadStage, end: number | null, columns: string): string {
+  return `SELECT ${columns} FROM temp.${stage.table} WHERE position > ?${end === null ? '' : ' AND position <= ?'} ORDER BY position`;
+}
+
+function rangeArgs(after: number, end: number | null): SqlArg[] {
+  return end === null ? [after] : [after, end];
+}
+
+/**
+ * Lays the pending price edits over the staged rows. The edits are few: only the staged rows
+ * of edited articles go through the price protection, which also refuses a download that lacks
+ * an edited article.
+ */
+async function protectStagedPrices(
+  txn: DatabaseExecutor,
+  stage: DownloadStage,
+  identity: PriceSyncIdentity,
+): Promise<void> {
+  const edits = await OfflinePriceStore.activeChanges(txn);
+  const ids = [...new Set(edits.map((edit) => textOf(edit.entity_key).trim()))];
+  const staged: Record<string, unknown>[] = [];
+  for (let start = 0; start < ids.length; start += PROTECT_IDS_PER_QUERY) {
+    const chunk = ids.slice(start, start + PROTECT_IDS_PER_QUERY);
+    staged.push(
+      ...(await txn.rawQuery(
+        `SELECT position, ${ARTICULO_COLUMN_LIST} FROM temp.${stage.table} WHERE trim(ArticuloID) IN (${chunk.map(() => '?').join(',')})`,
+        chunk,
+      )),
+    );
+  }
+  const rows = await OfflinePriceStore.protectDownloadedProducts(
+    txn,
+    staged,
+    true,
+    identity.sourceEpoch,
+    identity.storeUuid,
+  );
+  for (const row of rows) {
+    await txn.rawUpdate(
+      `UPDATE temp.${stage.table} SET PrecioDetalle = ?, PrecioMayor = ? WHERE position = ?`,
+      [row.PrecioDetalle as SqlArg, row.PrecioMayor as SqlArg, row.position as SqlArg],
+    );
   }
 }
 
+const PROTECT_IDS_PER_QUERY = 500;
+/** Rows handed to the pack-size writer at a time. */
+const PACKAGE_CHUNK_ROWS = 5000;
+
 interface Replacement {
-  valid: DownloadedArticulo[];
+  stage: DownloadStage;
+  n: number;
   identity: PriceSyncIdentity;
   source: LocalProductSource | null;
   report: Reporter;
@@ -253,34 +435,38 @@ interface Replacement {
 }
 
 async function replaceCatalogue(db: Database, job: Replacement): Promise<void> {
-  const { valid, identity, source, report, checkActive } = job;
-  const n = valid.length;
+  const { stage, n, identity, source, report, checkActive } = job;
   await db.transaction(async (txn) => {
-    // The downloaded rows are only read; an article with a pending price edit comes back as a copy.
-    const rows = await OfflinePriceStore.protectDownloadedProducts(
-      txn,
-      valid as unknown as readonly Record<string, unknown>[],
-      true,
-      identity.sourceEpoch,
-      identity.storeUuid,
-    );
+    await protectStagedPrices(txn, stage, identity);
     await txn.rawDelete('DELETE FROM articulos');
-    for (let done = 0; done < n;) {
+    for (let done = 0, after = 0; done < n;) {
       await checkActive();
-      const end = Math.min(n, done + SAVE_CHUNK_ROWS);
-      const batch = txn.batch();
-      queueArticuloInserts(batch, rows, done, end);
-      await batch.commit({ noResult: true });
-      done = end;
+      const end = await chunkEnd(txn, stage, after, SAVE_CHUNK_ROWS);
+      done += await txn.rawUpdate(
+        `INSERT OR REPLACE INTO articulos (${ARTICULO_COLUMN_LIST}) ${stagedRange(stage, end, ARTICULO_COLUMN_LIST)}`,
+        rangeArgs(after, end),
+      );
+      if (end === null) done = n;
+      else after = end;
       report(ProductSyncStage.savingProducts, 0.25 + (0.2 * done) / n, done, n);
     }
     await checkActive();
     if (source && job.savePackageCatalog) {
-      await job.savePackageCatalog(txn, valid, {
-        sourceEpoch: source.sourceEpoch,
-        sourceId: source.sourceId,
-        replace: true,
-      });
+      // The pack sizes of the downloaded rows; the price edits do not touch them.
+      for (let after = 0, first = true; ; first = false) {
+        const end = await chunkEnd(txn, stage, after, PACKAGE_CHUNK_ROWS);
+        const rows = (await txn.rawQuery(
+          stagedRange(stage, end, ARTICULO_COLUMN_LIST),
+          rangeArgs(after, end),
+        )) as unknown as DownloadedArticulo[];
+        await job.savePackageCatalog(txn, rows, {
+          sourceEpoch: source.sourceEpoch,
+          sourceId: source.sourceId,
+          replace: first,
+        });
+        if (end === null) break;
+        after = end;
+      }
     }
     await OfflinePriceStore.bindFullSnapshot(txn, identity.sourceEpoch, identity.storeUuid);
   });
@@ -320,35 +506,52 @@ async function run(
     ? null
     : await readLocalProductSource(ACTION_BIND_SOURCE);
   await checkActive();
-  const rows = await fetchProductsFromServer((f) => report(ProductSyncStage.downloadingProducts, 0.25 * f));
-  await checkActive();
-  if (rows.length === 0) {
-    productSyncProgressChannel().publish(0.0);
-    return false;
-  }
-  const { valid, invalid, duplicates } = dedupeDownloadedRows(rows);
-  if (source) {
-    requireSameLocalProductSource(
+  const stage = await createDownloadStage(db);
+  try {
+    await downloadWhileUnchanged(async () => {
+      await clearDownloadStage(db, stage);
+      const result = await ScanApiService.fetchArticulos(
+        (f) => report(ProductSyncStage.downloadingProducts, 0.25 * f),
+        (page) => stagePage(db, stage, page),
+      );
+      if (result.success !== true || !result.data) {
+        throw new Error(result.error ?? MSG_DOWNLOAD_FAILED);
+      }
+      return stage.received;
+    });
+    await checkActive();
+    if (stage.received === 0) {
+      productSyncProgressChannel().publish(0.0);
+      return false;
+    }
+    const n = await stagedCount(db, stage);
+    if (source) {
+      requireSameLocalProductSource(
+        source,
+        await readLocalProductSource(ACTION_VERIFY_SOURCE),
+        ACTION_DOWNLOAD_SOURCE,
+      );
+    }
+    logger.log(`同步商品：原始=${stage.received}，有效=${n}，无效=${stage.invalid}，重复=${stage.valid - n}`);
+    if (n === 0) {
+      productSyncProgressChannel().publish(0.0);
+      return false;
+    }
+    report(ProductSyncStage.savingProducts, 0.25, 0, n);
+    const identity = await (deps.priceSyncIdentity ?? priceSyncIdentity)(source?.serverUrl);
+    await replaceCatalogue(db, {
+      stage,
+      n,
+      identity,
       source,
-      await readLocalProductSource(ACTION_VERIFY_SOURCE),
-      ACTION_DOWNLOAD_SOURCE,
-    );
+      report,
+      checkActive,
+      savePackageCatalog: deps.savePackageCatalog,
+    });
+  } finally {
+    // A TEMP table ends with its connection anyway; a failed drop must not hide the outcome.
+    await db.execute(`DROP TABLE IF EXISTS temp.${stage.table}`).catch(() => undefined);
   }
-  logger.log(`同步商品：原始=${rows.length}，有效=${valid.length}，无效=${invalid}，重复=${duplicates}`);
-  if (valid.length === 0) {
-    productSyncProgressChannel().publish(0.0);
-    return false;
-  }
-  report(ProductSyncStage.savingProducts, 0.25, 0, valid.length);
-  const identity = await (deps.priceSyncIdentity ?? priceSyncIdentity)(source?.serverUrl);
-  await replaceCatalogue(db, {
-    valid,
-    identity,
-    source,
-    report,
-    checkActive,
-    savePackageCatalog: deps.savePackageCatalog,
-  });
   if (source) await getPreferences().setString(LOCAL_PRODUCT_SERVER_URL_KEY, source.serverUrl);
   if (await ApiService.isCloudModeEnabled()) return confirm(report);
 

@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snapshotFaultsOf, snapshotRequestsOf } from '../../dev/store-server/routes/local-v1-snapshots';
+import { HttpError } from '../../dev/store-server/router';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { ScanApiService } from '../connection/scan-api-service';
 import type { Database, Row } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import {
+  EXTENSION_RETRY_KEY,
   MSG_CHANGES_OTHER_EPOCH,
   MSG_EXTENSIONS_INCOMPLETE,
+  MSG_PENDING_PRICE_EDIT_DELETE,
   autoSyncChangedArticulos,
   getArticulosCount,
   getLocalArticulosCount,
 } from './incremental-catalog-sync';
-import { PosDatabaseConnection } from './pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
+import { OfflineSyncOperation, OfflineSyncStore } from '../outbox/offline-sync-store';
 import { isolateCatalogDataDir } from './pos-test-support';
 import { productSyncProgressChannel } from './product-sync-progress';
 import { getProductSyncClientId } from './product-sync-version';
@@ -139,6 +144,39 @@ describe('a pending change set', () => {
     expect(server.catalog.acknowledgements).toEqual([{ clientId, version: server.catalog.version }]);
     expect(logger.log).not.toHaveBeenCalledWith(expect.stringContaining(MSG_EXTENSIONS_INCOMPLETE));
   });
+
+  it('is acknowledged but reported as failed when an offered snapshot fails, which the next run retries', async () => {
+    await start(2);
+    let failInventory = true;
+    snapshotFaultsOf(server.data).beforePage = ({ kind }) => {
+      if (kind === 'inventory' && failInventory) throw new HttpError(503, 'inventory busy');
+    };
+    server.catalog.update(server.catalog.articles[0].ArticuloID, { NombreCN: '改' });
+
+    expect(await autoSyncChangedArticulos(always)).toBe(false);
+    expect(server.catalog.acknowledgements).toEqual([{ clientId, version: server.catalog.version }]);
+    expect(server.catalog.errorReports).toEqual([
+      { clientId, error: expect.stringContaining(MSG_EXTENSIONS_INCOMPLETE) },
+    ]);
+    expect(await article(server.catalog.articles[0].ArticuloID)).toMatchObject({ NombreCN: '改' });
+
+    // No change set waits now; the run still refreshes the snapshots.
+    failInventory = false;
+    const served = snapshotRequestsOf(server.data).length;
+    expect(await autoSyncChangedArticulos(always)).toBe(false);
+    expect(
+      snapshotRequestsOf(server.data)
+        .slice(served)
+        .some((r) => r.kind === 'inventory'),
+    ).toBe(true);
+    expect(server.catalog.errorReports).toHaveLength(1);
+    expect(await getPreferences().containsKey(EXTENSION_RETRY_KEY)).toBe(false);
+
+    // Once done, a run without a change set downloads nothing.
+    const after = snapshotRequestsOf(server.data).length;
+    expect(await autoSyncChangedArticulos(always)).toBe(false);
+    expect(snapshotRequestsOf(server.data)).toHaveLength(after);
+  });
 });
 
 describe('the acknowledgement', () => {
@@ -212,6 +250,43 @@ describe('the activity callback', () => {
       expect(await getArticulosCount()).toBe(0);
     },
   );
+});
+
+describe('a change set that deletes an article whose price edit waits in the outbox', () => {
+  it('is refused and not acknowledged, and the edited price stays', async () => {
+    await start(3);
+    const edited = server.catalog.articles[1].ArticuloID;
+    // The edit wrote its price into the catalogue and queued its upload.
+    await db.transaction(async (txn) => {
+      await txn.rawUpdate('UPDATE articulos SET PrecioDetalle = ? WHERE ArticuloID = ?', [77.5, edited]);
+      await OfflineSyncStore.enqueueWithExecutor(
+        txn,
+        new OfflineSyncOperation({
+          operationId: `edit-${edited}`,
+          storeUuid: 'store-1',
+          sourceEpoch: 'epoch-1',
+          deviceId: 'PDA-1',
+          userId: 'ana',
+          entityType: 'product_price',
+          entityKey: edited,
+          operationType: 'lan_http_request',
+          payload: { method: 'POST', path: '/update_precio', body: { ArticuloID: edited } },
+        }),
+      );
+    });
+    const other = server.catalog.articles[2].ArticuloID;
+    server.catalog.remove(edited);
+    server.catalog.remove(other);
+
+    for (let run = 0; run < 2; run += 1) {
+      expect(await autoSyncChangedArticulos(always)).toBe(false);
+      expect(server.catalog.acknowledgements).toEqual([]);
+      expect(server.catalog.errorReports.at(-1)?.error).toContain(MSG_PENDING_PRICE_EDIT_DELETE);
+      expect(await article(edited)).toMatchObject({ PrecioDetalle: 77.5 });
+      // Nothing of the change set is applied: the other deletion waits with it.
+      expect(await localIds()).toContain(other);
+    }
+  });
 });
 
 describe('one run at a time', () => {

@@ -5,21 +5,24 @@
 // server, and applying the same change set again gives the same result.
 import { ApiService } from '../connection/api-service';
 import { ScanApiService } from '../connection/scan-api-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { OfflinePriceStore } from '../outbox/offline-price-store';
 import type { Database, DatabaseExecutor, SqlArg } from '../platform/database';
+import { getPreferences } from '../platform/preferences';
 import { errorTextForm } from '../utils/error-text-form';
 import { readInt } from '../utils/int-reading';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import { catalogSyncStores } from './catalog-sync-stores';
 import { localConflictArticuloId, localProductConflictCodes } from './alias-snapshot';
 import {
   extensionSyncComplete,
   requireExtensionSource,
   syncLocalProductExtensions,
+  type ExtensionSyncResult,
 } from './extension-snapshot-sync';
-import { getArticulosColumns } from './pos-column-repair';
-import { PosDatabaseConnection } from './pos-database-connection';
+import { getArticulosColumns } from '../database/pos-column-repair';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { saveLastSyncTime } from './pos-settings-store';
 import { priceSyncIdentity } from './price-sync-identity';
 import {
@@ -37,8 +40,7 @@ import { ProductSyncCancelled, productSyncProgressChannel } from './product-sync
 import { getProductSyncClientId, recordProductSyncAck } from './product-sync-version';
 import type { CheckActive } from './snapshot-item-fields';
 import { markAliasMutation } from './snapshot-mutation-counters';
-import { quoteIdentifier } from './pos-tables';
-import { OrderPackageCatalog } from '../orders/order-package-catalog';
+import { quoteIdentifier } from '../database/pos-tables';
 
 export const CHUNK_SIZE = 500;
 
@@ -64,10 +66,13 @@ export function checkActiveOf(isActive: IsActive): () => void {
 
 // ---- article counts ---------------------------------------------------------------------------
 
-/** Rows of `articulos`; a failing query fails the call. */
+/**
+ * Articles of the local catalogue; a failing query fails the call. The placeholder article "0"
+ * that every new database holds is no product: a catalogue of it alone is empty.
+ */
 export async function getArticulosCount(db?: DatabaseExecutor): Promise<number> {
   const executor = db ?? (await PosDatabaseConnection.database);
-  const rows = await executor.rawQuery('SELECT COUNT(*) as count FROM articulos');
+  const rows = await executor.rawQuery("SELECT COUNT(*) as count FROM articulos WHERE ArticuloID IS NOT '0'");
   return rows.length === 0 ? 0 : readInt(rows[0].count);
 }
 
@@ -274,13 +279,33 @@ export async function applyLocalProductAliasDelta(
       ]);
     }
     // The pack sizes that dispatch counting reads follow the same change set.
-    await OrderPackageCatalog.save(txn, changed, sourceEpoch, sourceId, { checkActive, deletedIds });
+    await catalogSyncStores().savePackageSizes(txn, changed, sourceEpoch, sourceId, {
+      checkActive,
+      deletedIds,
+    });
   });
 }
 
 // ---- the automatic run --------------------------------------------------------------------------
 
 let autoSyncRunning = false;
+
+function incompleteExtensionsText(ext: ExtensionSyncResult): string {
+  const stages = [ext.error, ext.aliasesError, ext.locationsError, ext.inventoryError];
+  return `${MSG_EXTENSIONS_INCOMPLETE}: ${stages.filter((e) => e !== undefined).join('; ')}`;
+}
+
+// Refreshes the extension snapshots alone; throws when one the server offers fails again.
+async function refreshExtensions(source: LocalProductSource, check: () => void): Promise<void> {
+  const ext = await syncLocalProductExtensions(() => PosDatabaseConnection.database, { checkActive: check });
+  requireExtensionSource(source, ext, '写入商品变更');
+  if (!extensionSyncComplete(ext)) throw new Error(incompleteExtensionsText(ext));
+  await getPreferences().remove(EXTENSION_RETRY_KEY);
+  logger.log('后台商品同步：附属条码、离线库存和位置资料已补充同步');
+}
+
+/** Set while a snapshot the server offers failed in a run: the next run refreshes them again. */
+export const EXTENSION_RETRY_KEY = 'product_extension_snapshot_retry';
 
 /** Whether an automatic run is under way. */
 export function autoSyncRunningNow(): boolean {
@@ -296,6 +321,7 @@ export async function autoSyncChangedArticulos(isActive: IsActive): Promise<bool
   autoSyncRunning = true;
   const check = checkActiveOf(isActive);
   let clientId: string | null = null;
+  let extensionFailure: string | null = null;
   try {
     check();
     let source: LocalProductSource | null = null;
@@ -308,7 +334,14 @@ export async function autoSyncChangedArticulos(isActive: IsActive): Promise<bool
     clientId = await getProductSyncClientId();
     const status = await ScanApiService.getProductSyncStatus(clientId);
     check();
-    if (status.success !== true || status.pending !== true) return false;
+    if (status.success !== true) return false;
+    if (status.pending !== true) {
+      // No change set, but a snapshot that failed in an earlier run is tried again.
+      if (source && (await getPreferences().getBool(EXTENSION_RETRY_KEY)) === true) {
+        await refreshExtensions(source, check);
+      }
+      return false;
+    }
 
     const changes = await ScanApiService.getProductSyncChanges(clientId);
     check();
@@ -348,14 +381,10 @@ export async function autoSyncChangedArticulos(isActive: IsActive): Promise<bool
       const ext = await syncLocalProductExtensions(() => PosDatabaseConnection.database, {
         checkActive: check,
       });
-      // A snapshot the server does not offer counts as skipped. The product change set is
-      // stored by now, so an incomplete refresh is logged but does not hold back its
-      // acknowledgement: the next run downloads the snapshots whole again anyway.
-      if (!extensionSyncComplete(ext)) {
-        const stages = [ext.error, ext.aliasesError, ext.locationsError, ext.inventoryError];
-        logger.log(`${MSG_EXTENSIONS_INCOMPLETE}: ${stages.filter((e) => e !== undefined).join('; ')}`);
-      }
       requireExtensionSource(source, ext, '写入商品变更');
+      // The product change set is stored by now and is acknowledged below whatever the
+      // snapshots did; a snapshot the server offers that failed is reported after that.
+      if (!extensionSyncComplete(ext)) extensionFailure = incompleteExtensionsText(ext);
       check();
       requireSameLocalProductSource(
         source,
@@ -367,6 +396,13 @@ export async function autoSyncChangedArticulos(isActive: IsActive): Promise<bool
     check();
     await ScanApiService.ackProductSync(clientId, version);
     await recordProductSyncAck(version);
+    if (extensionFailure !== null) {
+      await getPreferences().setBool(EXTENSION_RETRY_KEY, true);
+      throw new Error(extensionFailure);
+    }
+    if (source && (await getPreferences().containsKey(EXTENSION_RETRY_KEY))) {
+      await getPreferences().remove(EXTENSION_RETRY_KEY);
+    }
     await saveLastSyncTime();
     productSyncProgressChannel().publish(1.0);
     logger.log(

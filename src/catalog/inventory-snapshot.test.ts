@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import {
   MSG_INVENTORY_CHANGED_DURING_SYNC,
   inventoryRow,

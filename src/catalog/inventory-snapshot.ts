@@ -4,12 +4,15 @@
 import type { Database, SqlArg } from '../platform/database';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { recordStoredSnapshot } from './product-source';
-import { SnapshotInsertBatch } from './snapshot-insert-batch';
+import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-insert-batch';
 import { isIsoDateTime, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { inventoryMutationVersion, setInventoryMutationVersion } from './snapshot-mutation-counters';
 import { SqliteSnapshotStage } from './sqlite-snapshot-stage';
+
+// Few, long statements per chunk of the stage.
+const LARGE_STATEMENTS = { maxBoundValues: LARGE_SNAPSHOT_BOUND_VALUES };
 
 export const MSG_INVENTORY_CHANGED_DURING_SYNC = '同步期间库存快照已更新，已保留最新资料，请稍后重新同步';
 
@@ -106,7 +109,7 @@ export async function replaceLocalInventorySnapshot(
   try {
     const table = stage.table('local_inventory_snapshot_cache');
     const snapshot = { sourceId, sourceEpoch, collectedAt, snapshotVersion, now };
-    let batch = new SnapshotInsertBatch(db);
+    let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
     for (let position = 0; position < items.length; position++) {
       await checkActive();
       const row = inventoryRow(items[position], position, snapshot);
@@ -114,7 +117,7 @@ export async function replaceLocalInventorySnapshot(
       batch.insert(table, row, { conflictAlgorithm: 'replace' });
       if ((position + 1) % ITEMS_PER_BATCH === 0) {
         await batch.commit();
-        batch = new SnapshotInsertBatch(db);
+        batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
         onProgress(position + 1, items.length);
       }
     }

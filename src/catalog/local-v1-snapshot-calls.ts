@@ -2,7 +2,7 @@
 // barcode WebSocket), one page each, decoded as local-v1 replies. Each call reads the base URL
 // anew, so a page after a change of server goes to the new server and fails its source check.
 import { ScanApiService, type LocalV1Reply } from '../connection/scan-api-service';
-import { fetchBytesWithTimeout } from '../utils/fetch-with-timeout';
+import { MAX_PAGE_REPLY_BYTES, fetchBytesWithTimeout } from '../utils/fetch-with-timeout';
 
 export const LOCAL_V1_SNAPSHOT_TIMEOUT_MS = 60_000;
 
@@ -17,6 +17,7 @@ async function getSnapshotPage(
     method: 'GET',
     headers: ScanApiService._localV1Headers(),
     timeoutMs: LOCAL_V1_SNAPSHOT_TIMEOUT_MS,
+    maxBodyBytes: MAX_PAGE_REPLY_BYTES,
   });
   return ScanApiService._decodeLocalV1Response(response);
 }

@@ -15,7 +15,7 @@ import {
   getLocalInventoryForProduct,
   resolveArticuloOffline,
 } from './offline-product-lookup';
-import { PosDatabaseConnection } from './pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { isolateCatalogDataDir } from './pos-test-support';
 
 isolateCatalogDataDir();

@@ -2,15 +2,15 @@
 // (article id and primary barcode), the secondary-barcode cache of the bound product source,
 // and the cached inventory of the matched product. A code owned by several products, or
 // marked as disputed by the snapshot, is a conflict and is never resolved automatically.
-import type { DatabaseExecutor } from '../platform/database';
+import type { Database, DatabaseExecutor } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { barcodeLines } from '../utils/barcode-lines';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { LOCAL_CONFLICT_PREFIX } from './alias-snapshot';
-import { ARTICULOS_FULL_COLUMNS, ensureArticulosColumns } from './pos-column-repair';
-import { PosDatabaseConnection } from './pos-database-connection';
+import { ARTICULOS_FULL_COLUMNS, ensureArticulosColumns } from '../database/pos-column-repair';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import {
   LOCAL_PRODUCT_SOURCE_EPOCH_KEY,
   LOCAL_PRODUCT_SOURCE_ID_KEY,
@@ -213,11 +213,21 @@ export async function resolveArticuloOffline(
   return resolveArticuloOfflineOn(db, code, sourceId, sourceEpoch, options);
 }
 
+// Connections whose catalogue columns and lookup index the offline lookup has checked: a
+// scan costs its queries only, and a new connection is checked again.
+const columnsChecked = new WeakSet<object>();
+
+async function ensureLookupColumns(db: Database): Promise<void> {
+  if (columnsChecked.has(db)) return;
+  await ensureArticulosColumns(db, ARTICULOS_FULL_COLUMNS);
+  columnsChecked.add(db);
+}
+
 /** The product map of a unique match against the bound product source, or null; never fails. */
 export async function fetchArticuloOffline(code: unknown): Promise<JsonMap | null> {
   try {
     const db = await PosDatabaseConnection.database;
-    await ensureArticulosColumns(db, ARTICULOS_FULL_COLUMNS);
+    await ensureLookupColumns(db);
     const preferences = getPreferences();
     const sourceId = ((await preferences.getString(LOCAL_PRODUCT_SOURCE_ID_KEY)) ?? '').trim();
     const sourceEpoch = ((await preferences.getString(LOCAL_PRODUCT_SOURCE_EPOCH_KEY)) ?? '').trim();

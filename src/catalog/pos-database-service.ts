@@ -2,10 +2,10 @@
 // connection of `PosDatabaseConnection`. Schema, column repair and the small stores live in
 // their own modules, which take the connection they run on, so none imports this class.
 import type { Database, DatabaseExecutor } from '../platform/database';
-import { OrderPackageCatalog } from '../orders/order-package-catalog';
-import { PosDatabaseConnection } from './pos-database-connection';
-import * as repair from './pos-column-repair';
-import * as schema from './pos-database-schema';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
+import { catalogSyncStores } from './catalog-sync-stores';
+import * as repair from '../database/pos-column-repair';
+import * as schema from '../database/pos-database-schema';
 import * as settingsStore from './pos-settings-store';
 import * as alias from './alias-snapshot';
 import * as aliasCache from './local-alias-cache';
@@ -25,8 +25,8 @@ import * as counters from './snapshot-mutation-counters';
 import type { CheckActive } from './snapshot-item-fields';
 import type { JsonMap } from '../utils/safe-json';
 
-export { POS_DATABASE_NAME, POS_DATABASE_VERSION } from './pos-database-schema';
-export { posDatabasePath } from './pos-database-connection';
+export { POS_DATABASE_NAME, POS_DATABASE_VERSION } from '../database/pos-database-schema';
+export { posDatabasePath } from '../database/pos-database-connection';
 export type { PosSettings } from './pos-settings-store';
 
 export class PosDatabaseService extends PosDatabaseConnection {
@@ -147,7 +147,7 @@ export class PosDatabaseService extends PosDatabaseConnection {
   ): Promise<boolean> =>
     fullSync.syncFullCatalog(onProgress, options, {
       savePackageCatalog: (txn, rows, { sourceEpoch, sourceId, replace }) =>
-        OrderPackageCatalog.save(txn, rows, sourceEpoch, sourceId, { replace }),
+        catalogSyncStores().savePackageSizes(txn, rows, sourceEpoch, sourceId, { replace }),
     });
   static get lastSyncError(): string {
     return fullSync.lastFullCatalogSyncError();

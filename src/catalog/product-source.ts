@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { ApiService } from '../connection/api-service';
 import { ScanApiService } from '../connection/scan-api-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { DatabaseExecutor } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { errorTextForm } from '../utils/error-text-form';

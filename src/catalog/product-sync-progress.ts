@@ -1,20 +1,9 @@
 // Progress and cancellation of the catalogue syncs: the stages, one progress report, the
 // cancellation failure and the process-wide stream of overall fractions.
+import { PRODUCT_SYNC_STAGES } from '../l10n/home-text-keys';
 import { logger } from '../utils/logger';
 
-/** Stages of a catalogue sync, in declaration order (a LAN full sync runs locations before inventory). */
-export const PRODUCT_SYNC_STAGES = [
-  'downloadingProducts',
-  'savingProducts',
-  'downloadingAliases',
-  'savingAliases',
-  'downloadingInventory',
-  'savingInventory',
-  'downloadingLocations',
-  'savingLocations',
-  'confirming',
-  'complete',
-] as const;
+export { PRODUCT_SYNC_STAGES };
 
 /** A stage; its value is the member's name, as the stage log line shows it. */
 export type ProductSyncStage = (typeof PRODUCT_SYNC_STAGES)[number];

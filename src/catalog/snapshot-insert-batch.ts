@@ -2,7 +2,7 @@
 // of tens of thousands of rows then costs a few hundred statements and one engine round trip
 // per batch (one worker message in the browser) instead of one per row.
 import type { Batch, ConflictAlgorithm, DatabaseExecutor, SqlArg } from '../platform/database';
-import { ArgumentError } from '../database/store-errors';
+import { ArgumentError } from '../utils/store-errors';
 
 /** SQLite's default limit of bound values per statement in older builds; we never pass it. */
 export const MAX_SNAPSHOT_BOUND_VALUES = 900;
@@ -12,22 +12,53 @@ export function quoteSnapshotIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/**
+ * Bound values per statement for the snapshot writers: both engines take up to 32,766, and
+ * past a few thousand a longer statement saves nothing but costs memory in the statement caches.
+ */
+export const LARGE_SNAPSHOT_BOUND_VALUES = 8_000;
+
+export interface SnapshotInsertBatchOptions {
+  /** Bound values per statement at most; `MAX_SNAPSHOT_BOUND_VALUES` unless given. */
+  maxBoundValues?: number;
+}
+
 interface PendingSnapshotInsert {
   table: string;
   columnList: string;
   columnCount: number;
   conflictAlgorithm: ConflictAlgorithm | undefined;
-  rows: SqlArg[][];
+  rowCount: number;
+  values: SqlArg[];
+}
+
+// Quoted column lists by the names joined with a separator no identifier holds in practice;
+// a snapshot repeats one shape for every row.
+const columnLists = new Map<string, string>();
+// Statement texts by shape and row count; the last statement of a chunk is mostly shorter.
+const statements = new Map<string, string>();
+const CACHE_LIMIT = 256;
+
+function cached(cache: Map<string, string>, key: string, make: () => string): string {
+  let value = cache.get(key);
+  if (value === undefined) {
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    value = make();
+    cache.set(key, value);
+  }
+  return value;
 }
 
 export class SnapshotInsertBatch {
   private readonly _batch: Batch;
+  private readonly _maxValues: number;
   // Map keeps the order in which tables were first used; commit writes them out in that order.
   private readonly _pending = new Map<string, PendingSnapshotInsert>();
 
   /** A batch of the database runs in a transaction of its own; one of a transaction runs inside it. */
-  constructor(executor: DatabaseExecutor) {
+  constructor(executor: DatabaseExecutor, options: SnapshotInsertBatchOptions = {}) {
     this._batch = executor.batch();
+    this._maxValues = options.maxBoundValues ?? MAX_SNAPSHOT_BOUND_VALUES;
   }
 
   /** Queues one row; its keys, in order, are the columns. */
@@ -41,7 +72,9 @@ export class SnapshotInsertBatch {
     if (count === 0 || count > MAX_SNAPSHOT_BOUND_VALUES) {
       throw new ArgumentError('Invalid snapshot insert column count');
     }
-    const columnList = columns.map(quoteSnapshotIdentifier).join(',');
+    const columnList = cached(columnLists, columns.join('\u0000'), () =>
+      columns.map(quoteSnapshotIdentifier).join(','),
+    );
     const algorithm = options.conflictAlgorithm;
     let pending = this._pending.get(table);
     if (pending && (pending.columnList !== columnList || pending.conflictAlgorithm !== algorithm)) {
@@ -52,11 +85,19 @@ export class SnapshotInsertBatch {
       pending.conflictAlgorithm = algorithm;
     }
     if (!pending) {
-      pending = { table, columnList, columnCount: count, conflictAlgorithm: algorithm, rows: [] };
+      pending = {
+        table,
+        columnList,
+        columnCount: count,
+        conflictAlgorithm: algorithm,
+        rowCount: 0,
+        values: [],
+      };
       this._pending.set(table, pending);
     }
-    pending.rows.push(columns.map((column) => row[column]));
-    if (count * (pending.rows.length + 1) > MAX_SNAPSHOT_BOUND_VALUES) this._flush(pending);
+    for (const column of columns) pending.values.push(row[column]);
+    pending.rowCount += 1;
+    if (count * (pending.rowCount + 1) > this._maxValues) this._flush(pending);
   }
 
   /** Writes everything queued and commits the batch; the batch is not used again. */
@@ -66,14 +107,17 @@ export class SnapshotInsertBatch {
   }
 
   private _flush(pending: PendingSnapshotInsert): void {
-    if (pending.rows.length === 0) return;
-    const verb = pending.conflictAlgorithm
-      ? `INSERT OR ${pending.conflictAlgorithm.toUpperCase()}`
-      : 'INSERT';
-    const group = `(${new Array<string>(pending.columnCount).fill('?').join(',')})`;
-    const groups = new Array<string>(pending.rows.length).fill(group).join(',');
-    const sql = `${verb} INTO ${quoteSnapshotIdentifier(pending.table)} (${pending.columnList}) VALUES ${groups}`;
-    this._batch.rawInsert(sql, pending.rows.flat());
-    pending.rows = [];
+    if (pending.rowCount === 0) return;
+    const { table, columnList, columnCount, conflictAlgorithm, rowCount } = pending;
+    const key = `${conflictAlgorithm ?? ''}\u0000${table}\u0000${columnList}\u0000${rowCount}`;
+    const sql = cached(statements, key, () => {
+      const verb = conflictAlgorithm ? `INSERT OR ${conflictAlgorithm.toUpperCase()}` : 'INSERT';
+      const group = `(${new Array<string>(columnCount).fill('?').join(',')})`;
+      const groups = new Array<string>(rowCount).fill(group).join(',');
+      return `${verb} INTO ${quoteSnapshotIdentifier(table)} (${columnList}) VALUES ${groups}`;
+    });
+    this._batch.rawInsert(sql, pending.values);
+    pending.values = [];
+    pending.rowCount = 0;
   }
 }

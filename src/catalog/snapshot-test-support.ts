@@ -9,8 +9,8 @@ import {
   type Database,
   type DatabaseExecutor,
 } from '../platform/database';
-import { ensureLocalProductExtensionTables } from './pos-database-schema';
-import { ARTICULOS_SQL } from './pos-tables';
+import { ensureLocalProductExtensionTables } from '../database/pos-database-schema';
+import { ARTICULOS_SQL } from '../database/pos-tables';
 
 export interface SnapshotTestDb {
   db: Database;

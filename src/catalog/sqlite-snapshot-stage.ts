@@ -2,7 +2,7 @@
 // swapped in by one short transaction, so offline lookups never see half a snapshot and a
 // failed write keeps the previous one.
 import type { Database, DatabaseExecutor, Row } from '../platform/database';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import { quoteSnapshotIdentifier } from './snapshot-insert-batch';
 
 // Live table names reach SQL text unquoted (PRAGMA, INSERT … SELECT), so only this shape passes.

@@ -4,7 +4,7 @@ import { secureStorage } from '../platform/secure-storage';
 import { ApiService, type LoginResult } from './api-service';
 import { closedLoopbackPort, loopbackServers } from './api-test-support';
 import { DatabaseService } from '../database/database-service';
-import { LocalProductAuthSession } from '../products/local-product-auth-session';
+import { LocalProductAuthSession } from './local-product-auth-session';
 // Not a React hook, whatever its name says.
 import { isolateDataDir } from '../database/records-test-support';
 

@@ -13,10 +13,15 @@ import {
   parseServerUri,
 } from '../utils/api-url';
 import { JsonReal, decodeJsonKeepingReals } from '../utils/canonical-json';
-import { fetchBytesWithTimeout, fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
+import {
+  MAX_PAGE_REPLY_BYTES,
+  fetchBytesWithTimeout,
+  fetchWithTimeout,
+  type HttpResponse,
+} from '../utils/fetch-with-timeout';
 import { decodeBodyByCharset } from '../utils/http-charset';
 import { parseDecimalInteger } from '../utils/int-reading';
-import { decodeLargeJson } from '../utils/large-json';
+import { decodeLargeJson } from './large-json';
 import { logger } from '../utils/logger';
 import {
   debugPreview,
@@ -31,15 +36,15 @@ import {
 import { ServerUrlHelper } from '../utils/server-url-helper';
 import type { UriParts } from '../utils/uri-parts';
 import { DatabaseService } from '../database/database-service';
-import { LocalProductAuthSession } from '../products/local-product-auth-session';
+import { LocalProductAuthSession } from './local-product-auth-session';
 import {
   LoginFormatError,
   normalizeLoginUser,
   normalizePreferredLanguageCode,
   preferredLanguageOf,
 } from './login-user-record';
-import { ModeAuthSession } from '../login/mode-auth-session';
-import { queueLocalMutationAndReplay } from '../outbox/lan-write-bridge';
+import { ModeAuthSession } from './mode-auth-session';
+import { connectionHooks, type ConnectionHooks } from './connection-hooks';
 import { wsService } from './websocket-service';
 import * as lanOrders from './lan-order-api';
 import * as cloudOrders from './cloud-order-api';
@@ -122,8 +127,8 @@ function intOr(value: unknown, fallback: number): number {
 
 export class ApiService {
   /** LAN writes of the work screens: queued in the outbox with their local change, then replayed. */
-  static queueLocalMutationAndReplay: typeof queueLocalMutationAndReplay = (...args) =>
-    queueLocalMutationAndReplay(...args);
+  static queueLocalMutationAndReplay: ConnectionHooks['queueLocalMutationAndReplay'] = (...args) =>
+    connectionHooks().queueLocalMutationAndReplay(...args);
 
   // ---- orders of the LAN store server ------------------------------------------------------
 
@@ -833,6 +838,7 @@ export class ApiService {
             method: 'GET',
             headers: request.headers,
             timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+            maxBodyBytes: MAX_PAGE_REPLY_BYTES,
           },
         );
         if (response.statusCode !== 200) continue;

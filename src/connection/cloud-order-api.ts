@@ -3,15 +3,14 @@
 // the cloud outbox, and the two pending-order hand-offs of a picked order.
 import { DatabaseService } from '../database/database-service';
 import { Order, OrderDetail } from '../database/order';
-import { QzOrderDetailMapper } from '../orders/qz-order-detail-mapper';
-import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
-import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import { QzOrderDetailMapper } from './qz-order-detail-mapper';
 import { getPreferences } from '../platform/preferences';
 import { canonicalJson, jsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
+import { connectionHooks } from './connection-hooks';
 import { baseOf, cachedListOr } from './order-read-cache';
 import { wsService, type AckMap } from './websocket-service';
 
@@ -105,7 +104,7 @@ async function cacheList<T>(
   what: string,
 ): Promise<T[]> {
   try {
-    await OfflineBusinessStore.putReadCache(await DatabaseService.database, cacheKey, items.map(toCache));
+    await connectionHooks().putReadCache(await DatabaseService.database, cacheKey, items.map(toCache));
   } catch (error) {
     logger.error(`❌ Cloud ${what} not cached: ${errorTextForm(error)}`);
   }
@@ -266,9 +265,10 @@ export async function updateQZOrderStatus(
 ): Promise<boolean> {
   const body = { storeId, pedidoKey: orderKey, status: jsonReal(status) };
   try {
-    if (await CloudOfflineSyncService.currentContext()) {
-      const operationId = CloudOfflineSyncService.stableOperationId(body, `cloud-order-${orderKey}-status`);
-      const result = await CloudOfflineSyncService.queueAndReplay(
+    const outbox = connectionHooks();
+    if (await outbox.hasCloudOutboxContext()) {
+      const operationId = outbox.cloudOperationId(body, `cloud-order-${orderKey}-status`);
+      const result = await outbox.queueCloudWriteAndReplay(
         body,
         orderKey,
         'order',

@@ -204,6 +204,20 @@ describe('order writes', () => {
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
+  // A refused order write must never read as done: the order would look moved on while the
+  // store server kept it where it was.
+  const REFUSALS = [400, 404, 409];
+  it.each(
+    DIRECT_WRITES.slice(0, 4).flatMap(([name, write, message]) =>
+      REFUSALS.map((status) => [name, status, write, message] as const),
+    ),
+  )('%s answered HTTP %i fails with its own message', async (_name, status, write, message) => {
+    const server = await fixture(() => ({ status, body: { success: true } }));
+    await lanServer(server.url);
+    await expect(write()).rejects.toThrow(message);
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
   it('sends the review rate and reviewer directly when no identity is known', async () => {
     const server = await fixture(() => ({ body: { success: true } }));
     await lanServer(server.url);

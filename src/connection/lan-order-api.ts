@@ -4,16 +4,15 @@
 // `ApiService` delegates to these functions and passes itself as the host.
 import { DatabaseService } from '../database/database-service';
 import { Order, OrderDetail } from '../database/order';
-import { StateError } from '../database/store-errors';
-import { queueLocalMutationAndReplay } from '../outbox/lan-write-bridge';
-import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import { StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { errorTextForm, isTimeoutError } from '../utils/error-text-form';
 import { HttpTimeoutError, fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
-import { decodeLargeJson } from '../utils/large-json';
+import { decodeLargeJson } from './large-json';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';
+import { connectionHooks } from './connection-hooks';
 import { baseOf, cachedListOr } from './order-read-cache';
 
 export interface OrderApiHost {
@@ -94,7 +93,7 @@ export async function fetchOrders(host: OrderApiHost, status: number): Promise<O
     const decoded = JSON.parse(response.body) as unknown;
     if (!Array.isArray(decoded) || !decoded.every(isJsonMap)) throw new Error('order list is not a list');
     const orders = decoded.map((entry) => Order.fromJson(entry));
-    await OfflineBusinessStore.putReadCache(await DatabaseService.database, cacheKey, decoded);
+    await connectionHooks().putReadCache(await DatabaseService.database, cacheKey, decoded);
     return orders;
   } catch (error) {
     logger.error(`❌ Loading the orders of status ${status} failed: ${errorTextForm(error)}`);
@@ -182,7 +181,7 @@ async function viaOutbox(
   entityType: string,
   path: string,
 ): Promise<boolean> {
-  const result = await queueLocalMutationAndReplay(body, orderKey, entityType, path);
+  const result = await connectionHooks().queueLocalMutationAndReplay(body, orderKey, entityType, path);
   if (result === null) return false;
   logger.log(`📮 ${path} for ${orderKey}: ${result.queued ? 'queued' : 'confirmed'}`);
   return true;

@@ -5,7 +5,7 @@
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { ApiService } from './api-service';
-import { PosDatabaseService } from '../catalog/pos-database-service';
+import { connectionHooks } from './connection-hooks';
 import { DatabaseService } from '../database/database-service';
 import { OfflineManager } from './offline-manager';
 import { wsService } from './websocket-service';
@@ -64,12 +64,8 @@ const posOnlineModePreference = (preferences: () => Preferences): PosOnlineModeS
 });
 
 const posOnlineModeSetting: PosOnlineModeSetting = {
-  async read() {
-    return (await PosDatabaseService.getSettings()).online_mode;
-  },
-  async save(value) {
-    await PosDatabaseService.saveSettings({ online_mode: value });
-  },
+  read: () => connectionHooks().readPosOnlineMode(),
+  save: (value) => connectionHooks().savePosOnlineMode(value),
 };
 
 function errorText(error: unknown): string {

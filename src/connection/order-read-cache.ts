@@ -1,9 +1,9 @@
 // What the LAN and cloud order calls share: the server address that may be missing, and the
 // read cache their lists fall back on when the server cannot be reached.
 import { DatabaseService } from '../database/database-service';
-import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { connectionHooks } from './connection-hooks';
 import { isJsonMap, type JsonMap } from '../utils/safe-json';
 
 export async function baseOf(host: { getBaseUrl(): Promise<string | null> }): Promise<string | null> {
@@ -22,7 +22,7 @@ export async function readCachedList<T>(
   label: string,
 ): Promise<T[] | null> {
   try {
-    const cached = await OfflineBusinessStore.getReadCache(await DatabaseService.database, cacheKey);
+    const cached = await connectionHooks().getReadCache(await DatabaseService.database, cacheKey);
     return Array.isArray(cached) ? cached.filter(isJsonMap).map(read) : null;
   } catch (error) {
     logger.log(`⚠️ ${label} unreadable: ${errorTextForm(error)}`);

@@ -7,9 +7,14 @@ import { secureStorage, secureStorageKeys } from '../platform/secure-storage';
 import { buildCompatUrl } from '../utils/api-url';
 import { EncodingUtils } from '../utils/encoding-utils';
 import { errorTextForm, isNetworkError, isTimeoutError } from '../utils/error-text-form';
-import { fetchBytesWithTimeout, fetchWithTimeout, type HttpBytesResponse } from '../utils/fetch-with-timeout';
+import {
+  MAX_PAGE_REPLY_BYTES,
+  fetchBytesWithTimeout,
+  fetchWithTimeout,
+  type HttpBytesResponse,
+} from '../utils/fetch-with-timeout';
 import { FormatError, decodeBodyByCharset } from '../utils/http-charset';
-import { decodeLargeJson } from '../utils/large-json';
+import { decodeLargeJson } from './large-json';
 import { logger } from '../utils/logger';
 import { decodeJsonKeepingReals } from '../utils/canonical-json';
 import { isHtmlResponseBody, isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
@@ -22,7 +27,7 @@ import {
   type ReplyLike,
 } from './api-service';
 import { DatabaseService } from '../database/database-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { ensureCloudWebSocketReady } from './websocket-service';
 import {
   LocalBarcodeTransport,
@@ -30,7 +35,7 @@ import {
   type LocalBarcodeOperation,
   type LocalV1ReplyMap,
   type TransportRequestOptions,
-} from '../products/local-barcode-transport';
+} from './local-barcode-transport';
 
 export const MSG_MANUAL_OFFLINE_INTERFACES_DISABLED = '手动离线已开启，网络接口已禁用';
 export const MSG_NO_VALID_ADDRESS = '无法获取有效的 IP 地址或域名';
@@ -42,6 +47,26 @@ export interface ArticulosDownloadResult {
   success: boolean;
   error: string | null;
   data: DownloadedArticulo[] | null;
+  /** Rows received; with a page sink they were handed to it and `data` stays empty. */
+  received?: number;
+}
+
+/** Takes each page's rows as it arrives, in page order; the next page waits for it. */
+export type ArticulosPageSink = (rows: DownloadedArticulo[]) => Promise<void>;
+
+// A failure of the page sink is the caller's own (a database write), not the download's.
+class PageSinkFailure extends Error {
+  constructor(readonly original: unknown) {
+    super('page sink failed');
+  }
+}
+
+async function handOver(sink: ArticulosPageSink, rows: DownloadedArticulo[]): Promise<void> {
+  try {
+    await sink(rows);
+  } catch (error) {
+    throw new PageSinkFailure(error);
+  }
 }
 
 /** A downloaded product in the one row form of every transport, keys in this order. */
@@ -180,20 +205,27 @@ export class ScanApiService {
 
   // ---- catalogue download -------------------------------------------------------------------
 
-  /** The whole catalogue of the active server in the downloaded row form. Never throws. */
-  static async fetchArticulos(onProgress: (fraction: number) => void): Promise<ArticulosDownloadResult> {
+  /**
+   * The whole catalogue of the active server in the downloaded row form. With `onPage` each
+   * page goes to it as it arrives and no rows are kept. Never throws, except what `onPage` throws.
+   */
+  static async fetchArticulos(
+    onProgress: (fraction: number) => void,
+    onPage?: ArticulosPageSink,
+  ): Promise<ArticulosDownloadResult> {
     logger.log('Starting fetchArticulos...');
     try {
       const cloud = await ApiService.isCloudModeEnabled();
       const socket = await ScanApiService.isUsing5003Port();
-      if (cloud) return await ScanApiService._fetchArticulosCloud(onProgress);
+      if (cloud) return await ScanApiService._fetchArticulosCloud(onProgress, onPage);
       if (socket) {
         // The channel authenticates only in cloud mode, which took the branch above: this fails.
         await ScanApiService._ensureCloudWebSocketReady('商品同步');
         return failure('同步失败: 商品同步不支持 WebSocket 通道');
       }
-      return await ScanApiService._fetchArticulosLan(onProgress);
+      return await ScanApiService._fetchArticulosLan(onProgress, onPage);
     } catch (error) {
+      if (error instanceof PageSinkFailure) throw error.original;
       logger.error(`Error in fetchArticulos: ${errorTextForm(error)}`);
       logger.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (isTimeoutError(error)) return failure(MSG_CONNECT_TIMEOUT);
@@ -204,23 +236,30 @@ export class ScanApiService {
 
   private static async _fetchArticulosCloud(
     onProgress: (fraction: number) => void,
+    onPage: ArticulosPageSink | undefined,
   ): Promise<ArticulosDownloadResult> {
     const count = await ApiService.getArticulosCount();
     logger.log(`Cloud total articulos count: ${count}`);
-    if (count <= 0) return success([]);
+    if (count <= 0) return success([], onPage ? 0 : undefined);
     const pages = Math.ceil(count / CATALOG_PAGE_SIZE);
     const rows: DownloadedArticulo[] = [];
+    let received = 0;
     for (let i = 0; i < pages; i++) {
       const page = await ApiService.getArticulosBatch(i * CATALOG_PAGE_SIZE);
       if (!page) return failure(`获取商品数据失败 (批次 ${i + 1}/${pages})`);
-      for (const item of page) rows.push(await ScanApiService._toDownloadedRow(item, false));
+      const pageRows: DownloadedArticulo[] = [];
+      for (const item of page) pageRows.push(await ScanApiService._toDownloadedRow(item, false));
+      received += pageRows.length;
+      if (onPage) await handOver(onPage, pageRows);
+      else for (const row of pageRows) rows.push(row);
       onProgress((i + 1) / pages);
     }
-    return success(rows);
+    return success(rows, onPage ? received : undefined);
   }
 
   private static async _fetchArticulosLan(
     onProgress: (fraction: number) => void,
+    onPage: ArticulosPageSink | undefined,
   ): Promise<ArticulosDownloadResult> {
     const base = await ScanApiService.getBaseUrl();
     if (!base) return failure(MSG_NO_SERVER_ADDRESS);
@@ -250,7 +289,7 @@ export class ScanApiService {
       throw new FormatError(`count is not an integer: ${textOf(count)}`);
     }
     logger.log(`Total count: ${count}`);
-    if (count === 0) return success([]);
+    if (count === 0) return success([], onPage ? 0 : undefined);
 
     const pages = Math.ceil(count / CATALOG_PAGE_SIZE);
     // Pages are requested one after another, each decoded while the next ones arrive, and
@@ -262,7 +301,12 @@ export class ScanApiService {
         if (stopped) throw new Error('The download has stopped');
         const url = `${base}/articulos/batch?offset=${i * CATALOG_PAGE_SIZE}&limit=${CATALOG_PAGE_SIZE}`;
         logger.log(`Requesting batch ${i} from: ${url}`);
-        return fetchBytesWithTimeout(url, { method: 'GET', headers, timeoutMs: CATALOG_REQUEST_TIMEOUT_MS });
+        return fetchBytesWithTimeout(url, {
+          method: 'GET',
+          headers,
+          timeoutMs: CATALOG_REQUEST_TIMEOUT_MS,
+          maxBodyBytes: MAX_PAGE_REPLY_BYTES,
+        });
       });
       previousRequest = request.catch(() => undefined);
       const page = request.then((response) => ScanApiService._decodeLanPage(response, i, pages, repair));
@@ -272,20 +316,23 @@ export class ScanApiService {
     };
     const ahead: Array<Promise<CataloguePage>> = [];
     const rows: DownloadedArticulo[] = [];
+    let received = 0;
     try {
       for (let i = 0, next = 0; i < pages; i++) {
         while (next < pages && next <= i + CATALOG_PAGES_AHEAD - 1) ahead.push(startPage(next++));
         const page = await (ahead.shift() as Promise<CataloguePage>);
         if ('failure' in page) return page.failure;
         if (page.rows.length === 0) continue;
-        for (const row of page.rows) rows.push(row);
+        received += page.rows.length;
+        if (onPage) await handOver(onPage, page.rows);
+        else for (const row of page.rows) rows.push(row);
         onProgress((i + 1) / pages);
       }
     } finally {
       stopped = true;
     }
-    logger.log(`Successfully fetched all data. Total records: ${rows.length}`);
-    return success(rows);
+    logger.log(`Successfully fetched all data. Total records: ${received}`);
+    return success(rows, onPage ? received : undefined);
   }
 
   /** One LAN product page as downloaded rows, or the download's failure. */
@@ -613,8 +660,10 @@ function barcodesUrl(base: string, articuloId: string): string {
   return `${base}/api/local-v1/products/${encodeURIComponent(articuloId)}/barcodes`;
 }
 
-function success(data: DownloadedArticulo[]): ArticulosDownloadResult {
-  return { success: true, error: null, data };
+function success(data: DownloadedArticulo[], received?: number): ArticulosDownloadResult {
+  return received === undefined
+    ? { success: true, error: null, data }
+    : { success: true, error: null, data, received };
 }
 
 function failure(error: string): ArticulosDownloadResult {

@@ -1,6 +1,6 @@
 // Decisions of the Socket.IO client that need no socket: when to reconnect and after how long,
 // how an acknowledgement becomes a result map, and how spare-warehouse replies are normalised.
-import { BigstockLocationHelper } from '../spare-warehouse/bigstock-location-helper';
+import { BigstockLocationHelper } from '../utils/bigstock-location-helper';
 
 /** A request's result: the server's acknowledgement, or one made locally in the same shape. */
 export type AckMap = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket
 import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { ServerUrlHelper } from '../utils/server-url-helper';
-import { PermissionService } from '../login/permission-service';
+import { connectionHooks } from './connection-hooks';
 import {
   ackToMap,
   authFailureText,
@@ -46,6 +46,9 @@ export interface WebSocketServiceDeps {
 }
 
 export type PushCallback = (payload: unknown) => void | Promise<void>;
+
+/** Receives the normalised item rows of a successful `bigstock_query` answer. */
+export type BigstockRowsListener = (rows: Record<string, unknown>[]) => Promise<void>;
 
 export const NAMESPACE = '/handheld';
 export const CONNECT_WAIT_MS = 16_000;
@@ -160,6 +163,8 @@ export class WebSocketService {
   private readonly _maxReconnectAttempts = MAX_RECONNECT_ATTEMPTS;
   private _reconnectTimer: unknown = null;
   private readonly _callbacks = new Map<string, PushCallback[]>();
+  // The spare warehouse's location cache keeps every answer, whoever asked (registered at start-up).
+  private readonly _bigstockRowsListeners = new Set<BigstockRowsListener>();
 
   private readonly _createSocket: SocketFactory;
   private readonly _scheduler: Scheduler;
@@ -175,7 +180,7 @@ export class WebSocketService {
     this._getDeviceId = deps.getDeviceId ?? (async () => (await database()).getDeviceId());
     this._getDeviceName = deps.getDeviceName ?? (async () => (await database()).getDeviceName());
     this._updatePermissions =
-      deps.updatePermissions ?? ((permissions) => PermissionService.updatePermissions(permissions));
+      deps.updatePermissions ?? ((permissions) => connectionHooks().updatePermissions(permissions));
   }
 
   // ---- connection ----------------------------------------------------------------------
@@ -664,22 +669,25 @@ export class WebSocketService {
     );
   }
 
+  /** `requestId` lets the cloud answer a repeat of the same hand-off without a second pending order. */
   generatePendingOrder(
     customerName: string,
     pedidoKey: string,
     scannedItems: unknown[],
     storeId: number,
+    requestId?: string,
   ): Promise<AckMap> {
     return this._connectGate(NOT_CONNECTED, async () => {
       const started = Date.now();
+      const payload = {
+        store_id: storeId,
+        pedido_key: pedidoKey,
+        customer_name: customerName,
+        scanned_items: scannedItems,
+      };
       const ack = await this._emitWithResponse(
         'generate_pending_order',
-        {
-          store_id: storeId,
-          pedido_key: pedidoKey,
-          customer_name: customerName,
-          scanned_items: scannedItems,
-        },
+        requestId === undefined ? payload : { ...payload, request_id: requestId },
         { timeout: 30 },
       );
       logger.log(
@@ -789,11 +797,29 @@ export class WebSocketService {
   }
 
   bigstockQuery(input: string, queryType: string): Promise<AckMap> {
-    return this._authTriedGate(async () =>
-      normalizeBigstockQueryResult(
+    return this._authTriedGate(async () => {
+      const result = normalizeBigstockQueryResult(
         await this._emitWithResponse('bigstock_query', { input, query_type: queryType }),
-      ),
-    );
+      );
+      if (result.success === true && Array.isArray(result.data) && result.data.length > 0) {
+        for (const listener of this._bigstockRowsListeners) {
+          try {
+            await listener(result.data as Record<string, unknown>[]);
+          } catch (error) {
+            logger.error(`❌ bigstock_query rows not kept: ${errorText(error)}`);
+          }
+        }
+      }
+      return result;
+    });
+  }
+
+  /** Adds a receiver of the rows of every successful `bigstock_query` answer; returns its removal. */
+  onBigstockRows(listener: BigstockRowsListener): () => void {
+    this._bigstockRowsListeners.add(listener);
+    return () => {
+      this._bigstockRowsListeners.delete(listener);
+    };
   }
 
   bigstockUpdateLocation(input: string, oldLocationCode: string | null, value: string): Promise<AckMap> {

@@ -30,11 +30,7 @@ import {
   insertPrintsSeed,
   tableExists,
 } from './local-database-schema';
-import { OfflineBusinessStore } from '../outbox/offline-business-store';
-import { OfflineSyncStore } from '../outbox/offline-sync-store';
-import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
-import { OrderPackageCatalog } from '../orders/order-package-catalog';
-import { ProductLocationStore } from '../products/product-location-store';
+import { runStoreSchemaSteps } from './store-schema-steps';
 
 export const LOCAL_DATABASE_NAME = 'korvix.db';
 export const LOCAL_DATABASE_VERSION = 24;
@@ -107,14 +103,10 @@ export class DatabaseConnection {
     return db;
   }
 
-  /** The every-open steps after the check: other stores, the prints column, the backup. */
+  /** The every-open steps after the check: other stores (registered at start-up), the prints column, the backup. */
   private static async _finishOpen(db: Database): Promise<void> {
     try {
-      await OrderPackageCatalog.ensureSchema(db);
-      await ProductLocationStore.ensureSchema(db);
-      await OfflineSyncStore.ensureSchema(db);
-      await OfflineBusinessStore.ensureSchema(db);
-      await OrderDispatchAdjustmentStore.ensureSchema(db);
+      await runStoreSchemaSteps(db);
     } catch (error) {
       logger.error(`Error initializing database: ${String(error)}`);
       throw error;
@@ -144,9 +136,7 @@ export class DatabaseConnection {
   }
 
   private static async _onCreate(db: DatabaseExecutor): Promise<void> {
-    await ProductLocationStore.ensureSchema(db);
-    await OfflineSyncStore.ensureSchema(db);
-    await OfflineBusinessStore.ensureSchema(db);
+    await runStoreSchemaSteps(db, (step) => step.withNewFile === true);
 
     await db.execute(createTableSql('orders', ORDERS_COLUMNS, false));
     await db.execute(createTableSql('orderDetails', ORDER_DETAILS_COLUMNS, false));
@@ -220,11 +210,8 @@ export class DatabaseConnection {
     if (v < 19) await addColumnsWhenMissing(db, 'articulos', ARTICULOS_PACK_COLUMNS);
     if (v < 20) await DatabaseConnection._ensureBigstockOfflineTables(db);
     if (v < 21) await DatabaseConnection._ensureEmpleadoPermissionColumns(db);
-    if (v < 24) {
-      await DatabaseConnection._ensureEmpleadoPermissionColumns(db);
-      await OfflineSyncStore.ensureSchema(db);
-      await OfflineBusinessStore.ensureSchema(db);
-    }
+    if (v < 24) await DatabaseConnection._ensureEmpleadoPermissionColumns(db);
+    await runStoreSchemaSteps(db, (step) => step.upgradeBelow !== undefined && v < step.upgradeBelow);
   }
 
   /** The every-open schema check; it logs its own errors and never fails. */

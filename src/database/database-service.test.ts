@@ -241,6 +241,7 @@ const DECLARED: Record<string, string[]> = {
     'server_result_json TEXT',
     'created_at INTEGER NOT NULL',
     'updated_at INTEGER NOT NULL',
+    'claimed_by TEXT',
   ],
   offline_sync_cursor: [
     'store_uuid TEXT NOT NULL PK',

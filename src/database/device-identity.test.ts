@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
-import { DatabaseServiceSN } from '../setup/database-service-sn';
+import { DatabaseServiceSN } from './database-service-sn';
 import { DatabaseService } from './database-service';
 import { simulateRestart, isolateDataDir } from './records-test-support';
 

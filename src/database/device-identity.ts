@@ -4,7 +4,7 @@
 import { getPreferences } from '../platform/preferences';
 import { secureStorage, secureStorageKeys } from '../platform/secure-storage';
 import { logger } from '../utils/logger';
-import { DatabaseServiceSN } from '../setup/database-service-sn';
+import { DatabaseServiceSN } from './database-service-sn';
 
 export const DEVICE_ID_PREFIX = 'TESSALY-';
 

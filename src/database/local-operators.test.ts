@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
-import { DatabaseServiceSN } from '../setup/database-service-sn';
+import { DatabaseServiceSN } from './database-service-sn';
 import { DatabaseService } from './database-service';
 import {
   LOCAL_ACCOUNT_MISSING,
@@ -12,7 +12,7 @@ import {
   type LocalOperatorLogin,
 } from './local-operators';
 import { isolateDataDir } from './records-test-support';
-import { StateError } from './store-errors';
+import { StateError } from '../utils/store-errors';
 
 isolateDataDir();
 

@@ -7,9 +7,9 @@ import type { DatabaseExecutor, Row, SqlValue } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { ServerUrlHelper } from '../utils/server-url-helper';
-import { DatabaseServiceSN } from '../setup/database-service-sn';
+import { DatabaseServiceSN } from './database-service-sn';
 import { DatabaseConnection } from './database-connection';
-import { StateError } from './store-errors';
+import { StateError } from '../utils/store-errors';
 
 export type PermissionModel = '2.9' | '3.3';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderDetail, type OrderDetailFields } from './order';
 import { DatabaseService } from './database-service';
 import { isolateDataDir } from './records-test-support';
-import { StateError } from './store-errors';
+import { StateError } from '../utils/store-errors';
 
 isolateDataDir();
 

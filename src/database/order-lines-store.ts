@@ -5,8 +5,8 @@ import type { DatabaseExecutor, SqlValue } from '../platform/database';
 import { OrderDetail } from './order';
 import { logger } from '../utils/logger';
 import { DatabaseConnection } from './database-connection';
-import { OrderDownloadStore, type OrderDownloadProgress } from '../orders/order-download-store';
-import { StateError } from './store-errors';
+import { OrderDownloadStore, type OrderDownloadProgress } from './order-download-store';
+import { StateError } from '../utils/store-errors';
 
 function distinctKeys(keys: readonly string[]): string[] {
   return [...new Set(keys.map((key) => key.trim()).filter((key) => key !== ''))];

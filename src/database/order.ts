@@ -6,8 +6,10 @@
 // counts are whole numbers (a fractional number from the server reads 0, never a rounded
 // count), the order's amount and fulfilment rate are reals.
 
-import { getPreferences } from '../platform/preferences';
 import { barcodeLines } from '../utils/barcode-lines';
+
+// The order display preferences live with the settings that hold them; the order screens read them from here too.
+export { ORDER_PACKAGE_SOURCE_KEY, OrderImageMode, OrderPackageSource } from '../shell/order-preferences';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -256,54 +258,6 @@ export class OrderDetail implements OrderDetailFields {
     });
   }
 }
-
-/** How product images show for one order; stored by name. */
-export type OrderImageMode = 'hide' | 'show' | 'platform';
-
-export const OrderImageMode = {
-  hide: 'hide',
-  show: 'show',
-  /** Follow the global switch `show_order_images`. */
-  platform: 'platform',
-  values: ['hide', 'show', 'platform'],
-
-  /** The mode of that name; anything else, null included, is platform. */
-  fromValue(name: unknown): OrderImageMode {
-    return name === 'hide' || name === 'show' ? name : 'platform';
-  },
-
-  toText(mode: OrderImageMode): string {
-    return `OrderImageMode.${mode}`;
-  },
-} as const;
-
-/** Preference holding the pack source chosen in the home drawer. */
-export const ORDER_PACKAGE_SOURCE_KEY = 'order_package_source';
-
-/** Which pack size drives dispatch counting: the ordering platform's or the Vantro back office's. */
-export type OrderPackageSource = 'quzon' | 'vantro';
-
-export const OrderPackageSource = {
-  quzon: 'quzon',
-  vantro: 'vantro',
-  values: ['quzon', 'vantro'],
-
-  /** vantro for exactly "vantro", else quzon. */
-  fromValue(value: unknown): OrderPackageSource {
-    return value === 'vantro' ? 'vantro' : 'quzon';
-  },
-
-  /** Cloud mode always counts by the platform's pack; otherwise the stored choice. */
-  async load(): Promise<OrderPackageSource> {
-    const prefs = getPreferences();
-    if ((await prefs.getBool('use_apikey_mode')) ?? false) return 'quzon';
-    return OrderPackageSource.fromValue(await prefs.getString(ORDER_PACKAGE_SOURCE_KEY));
-  },
-
-  toText(source: OrderPackageSource): string {
-    return `OrderPackageSource.${source}`;
-  },
-} as const;
 
 /** A pack size written any way (12, "12", "12.0"), or null unless it is a whole number above 0. */
 export function positivePackageSize(value: unknown): number | null {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { closeAllDatabases } from '../platform/database';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorageForTesting } from '../platform/secure-storage';
-import { DatabaseServiceSN } from '../setup/database-service-sn';
+import { DatabaseServiceSN } from './database-service-sn';
 import { DatabaseService } from './database-service';
 import { LocalDatabaseBackupService } from './local-database-backup-service';
 

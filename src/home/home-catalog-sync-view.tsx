@@ -17,6 +17,9 @@ import {
 import { useSyncExternalStore } from 'react';
 import { useBackHandler } from '../shell/navigator';
 import type { HomeCatalogSyncTexts } from '../l10n/home-texts';
+import { storageFullMessage } from '../l10n/storage-full-texts';
+import { useLocale } from '../shell/locale-provider';
+import type { LanguageCode } from '../utils/language-code';
 import type { CatalogSyncMessage, CatalogSyncProgressHolder, HomeCatalogSync } from './home-catalog-sync';
 import { INITIAL_CATALOG_SYNC_STATE } from './home-catalog-sync';
 import { formatSyncTime, syncProgressView } from './home-catalog-sync-rules';
@@ -26,8 +29,14 @@ export const CATALOG_SYNC_MESSAGE_MS = 2000;
 
 const noSubscription = () => () => {};
 
-export function messageText(message: CatalogSyncMessage, texts: HomeCatalogSyncTexts): string {
+export function messageText(
+  message: CatalogSyncMessage,
+  texts: HomeCatalogSyncTexts,
+  language: LanguageCode = 'en',
+): string {
   if (message.kind === 'success') return message.apiKeyMode ? texts.successCloud : texts.successLan;
+  const storageFull = storageFullMessage(message.detail, language);
+  if (storageFull) return storageFull;
   return message.detail !== '' ? message.detail : texts.failure;
 }
 
@@ -80,6 +89,7 @@ export interface HomeCatalogSyncDialogsProps {
 }
 
 export function HomeCatalogSyncDialogs({ sync, texts }: HomeCatalogSyncDialogsProps) {
+  const language = useLocale();
   const state = useSyncExternalStore(
     sync?.subscribe ?? noSubscription,
     () => sync?.state ?? INITIAL_CATALOG_SYNC_STATE,
@@ -135,7 +145,7 @@ export function HomeCatalogSyncDialogs({ sync, texts }: HomeCatalogSyncDialogsPr
           severity={state.message?.value.kind === 'success' ? 'success' : 'error'}
           sx={{ width: '100%' }}
         >
-          {state.message ? messageText(state.message.value, texts) : ''}
+          {state.message ? messageText(state.message.value, texts, language) : ''}
         </Alert>
       </Snackbar>
     </>

@@ -5,15 +5,18 @@ import { getPreferences } from '../platform/preferences';
 import { isolateDataDir } from '../database/records-test-support';
 import { setLogFilter } from '../utils/logger';
 import { HomeCatalogSync, LAST_SYNC_TIME_KEY, PRODUCT_AUTO_SYNC_MINUTES_KEY } from './home-catalog-sync';
+import { PosDatabaseService } from '../catalog/pos-database-service';
 import { FakeCatalog } from './home-catalog-sync-test-support';
 
 isolateDataDir();
 
 const MINUTE = 60_000;
 
-/** Waits, letting real file reads and writes finish, until the check holds. */
+/** Waits, letting real file reads and writes finish, until the check holds (10 s of real time). */
 async function until(check: () => boolean): Promise<void> {
-  for (let round = 0; round < 2000; round += 1) {
+  // Date is faked here; the monotonic clock is not, and a loaded machine needs more rounds.
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (process.hrtime.bigint() < deadline) {
     if (check()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -266,5 +269,42 @@ describe('the manual catalogue sync', () => {
     expect(sync.state.message).toBeNull();
     expect(sync.progress).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('on a device whose catalogue was never filled', () => {
+  it('the placeholder article of the new database is no product: no automatic run, and the dialog counts 0', async () => {
+    PosDatabaseService.resetForTesting();
+    const autoRun = vi.fn(async () => true);
+    const counts: Promise<number>[] = [];
+    sync.dispose();
+    sync = new HomeCatalogSync({
+      service: {
+        lastSyncError: '',
+        syncArticulos: async () => false,
+        autoSyncChangedArticulos: autoRun,
+        getLocalArticulosCount: () => {
+          counts.push(PosDatabaseService.getLocalArticulosCount());
+          return counts.at(-1)!;
+        },
+        getArticulosCount: () => PosDatabaseService.getArticulosCount(),
+        getLastSyncTime: () => PosDatabaseService.getLastSyncTime(),
+      },
+      isCurrent: () => true,
+      onLifecycleChange: () => () => undefined,
+      nextFrame: async () => {},
+    });
+    await sync.loadProductAutoSyncInterval();
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    await until(() => counts.length === 1);
+    expect(await counts[0]).toBe(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(autoRun).not.toHaveBeenCalled();
+
+    const running = sync.syncProducts();
+    await until(() => sync.state.confirmation !== null);
+    expect(sync.state.confirmation).toEqual({ lastSyncTime: null, articleCount: 0 });
+    sync.answerConfirmation(false);
+    await running;
   });
 });

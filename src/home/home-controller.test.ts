@@ -4,7 +4,7 @@ import { startStoreServer } from '../../dev/store-server/server';
 import { pushToHandhelds } from '../../dev/store-server/sockets/handheld';
 import { getPreferences } from '../platform/preferences';
 import { DatabaseService } from '../database/database-service';
-import { LOCAL_PRODUCT_AUTH_KEYS } from '../products/local-product-auth-session';
+import { LOCAL_PRODUCT_AUTH_KEYS } from '../connection/local-product-auth-session';
 import type { PushCallback } from '../connection/websocket-service';
 import { WebSocketService } from '../connection/websocket-service';
 import { isolateDataDir, storeActiveLanOperator } from '../database/records-test-support';
@@ -369,6 +369,17 @@ describe('HomeController drawer actions', () => {
     expect(await rows('SELECT id, QZID, reverseEncoding FROM qzinfo')).toEqual([
       { id: 1, QZID: '', reverseEncoding: 1 },
     ]);
+  });
+
+  it('a save refused for want of room says the storage is full and keeps the previous value', async () => {
+    const controller = await started();
+    // What the browser engine raises when the storage pool has no room left.
+    await sql(
+      "CREATE TRIGGER no_room BEFORE UPDATE ON qzinfo BEGIN SELECT RAISE(ABORT, 'StorageFullError'); END",
+    );
+    expect(await controller.saveReverseEncodingSetting(true)).toBe('storage_full');
+    expect(controller.state.reverseEncoding).toBe(false);
+    expect(await rows('SELECT reverseEncoding FROM qzinfo')).toEqual([{ reverseEncoding: 0 }]);
   });
 
   it('a failed save says so and keeps the previous value', async () => {

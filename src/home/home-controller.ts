@@ -4,10 +4,10 @@
 // and forwards taps; every loader that ends after the screen closed changes nothing.
 import { ChangeNotifier } from '../utils/change-notifier';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import type { Row } from '../platform/database';
-import { DatabaseServiceSN } from '../setup/database-service-sn';
+import { isStorageFullError, type Row } from '../platform/database';
+import { DatabaseServiceSN } from '../database/database-service-sn';
 import { DatabaseService } from '../database/database-service';
-import { LocalProductAuthSession } from '../products/local-product-auth-session';
+import { LocalProductAuthSession } from '../connection/local-product-auth-session';
 import { asPermissionInt } from '../database/local-operators';
 import { wsService, type PushCallback } from '../connection/websocket-service';
 import { logger } from '../utils/logger';
@@ -58,7 +58,7 @@ export interface HomeControllerDeps {
 }
 
 /** What saving the reverse item code switch led to, for the message the screen shows. */
-export type ReverseEncodingSaveResult = 'enabled' | 'disabled' | 'failed';
+export type ReverseEncodingSaveResult = 'enabled' | 'disabled' | 'failed' | 'storage_full';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -306,7 +306,8 @@ export class HomeController extends ChangeNotifier {
       await saveReverseEncoding(value);
     } catch (error) {
       logger.error(`Error saving reverse encoding setting: ${errorText(error)}`);
-      return this._disposed ? null : 'failed';
+      if (this._disposed) return null;
+      return isStorageFullError(error) ? 'storage_full' : 'failed';
     }
     this._set({ reverseEncoding: value });
     logger.log(`🔁 Reverse item code saved: ${value}`);

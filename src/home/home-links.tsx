@@ -21,6 +21,9 @@ const OrderScreenZhuangtai5 = lazyScreen(() =>
 const OfflineSyncStatusPage = lazyScreen(() =>
   import('../outbox/offline-sync-status-page').then((m) => m.OfflineSyncStatusPage),
 );
+const BigstockCountingPage = lazyScreen(() =>
+  import('../spare-warehouse/bigstock-counting-page').then((m) => m.BigstockCountingPage),
+);
 const OfflineSyncStatusBadge = lazyScreen(() =>
   import('../outbox/offline-sync-status-badge').then((m) => m.OfflineSyncStatusBadge),
 );
@@ -47,6 +50,11 @@ export const homeButtonTargets: HomeButtonTargets = {
   order_download: () => '/order_zhuangtai1',
   order_dispatch: () => '/order_zhuangtai2',
   order_review: () => <OrderScreenZhuangtai5 status={5} />,
+  customer_orders: () => '/mobile_pos',
+  warehouse_storage: () => '/warehouse_storage',
+  query_function: () => '/scan_inventory',
+  bigstock_counting: () => <BigstockCountingPage />,
+  warehouse_inventory: () => '/scan_stocking',
 };
 
 export const homeDrawerTargets: HomeDrawerTargets = {

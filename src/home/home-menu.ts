@@ -3,23 +3,8 @@
 // saved button order that may still hold the old bilingual labels. Plain functions of plain
 // values, so every rule is tested without a screen.
 
-/** The button ids: the keys of labels, targets, permission codes and the saved order. */
-export const HOME_BUTTON_IDS = [
-  'order_download',
-  'order_dispatch',
-  'order_review',
-  'query_function',
-  'warehouse_inventory',
-  'warehouse_storage',
-  'bigstock_counting',
-  'label_printing',
-  'product_verification',
-  'stock_transfer',
-  'customer_orders',
-  'shelf_management',
-] as const;
-
-export type HomeButtonId = (typeof HOME_BUTTON_IDS)[number];
+export { HOME_BUTTON_IDS, type HomeButtonId } from '../l10n/home-text-keys';
+import { HOME_BUTTON_IDS, type HomeButtonId } from '../l10n/home-text-keys';
 
 export function isHomeButtonId(id: string): id is HomeButtonId {
   return (HOME_BUTTON_IDS as readonly string[]).includes(id);

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, useCallback, type Co
 import { useAppLocalizations, useLocale, useLocaleProvider } from '../shell/locale-provider';
 import { useNavigator, usePageEffect, usePageRoute } from '../shell/navigator';
 import { logger } from '../utils/logger';
+import { STORAGE_FULL_TEXTS } from '../l10n/storage-full-texts';
 import { DynamicIsland } from '../ui/dynamic-island';
 import type { IslandServices } from '../ui/dynamic-island-controller';
 import {
@@ -129,7 +130,9 @@ export function HomeScreen({
         ? drawer.reverseItemCodeOn
         : result === 'disabled'
           ? drawer.reverseItemCodeOff
-          : drawer.saveFailed,
+          : result === 'storage_full'
+            ? STORAGE_FULL_TEXTS[language].message
+            : drawer.saveFailed,
     );
   };
 

@@ -1,6 +1,6 @@
 import { BizText, type BizTexts } from '../utils/biz-text';
 import type { HomeTexts } from './home-texts';
-import type { LanguageCode } from './language-code';
+import type { LanguageCode } from '../utils/language-code';
 import type { LoginTexts } from './login-texts';
 import type { OnboardingTexts } from './onboarding-texts';
 import type { SettingsScreenTexts } from './settings-screen-texts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '.';
+import { lookupAppLocalizations } from './';
 import { HOME_BUTTON_IDS } from '../home/home-menu';
 
 describe('the home texts of each set', () => {

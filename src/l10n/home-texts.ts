@@ -1,6 +1,5 @@
 // Texts of the home screen, its menu buttons and its drawer, one set per language.
-import type { HomeButtonId } from '../home/home-menu';
-import type { ProductSyncStage } from '../catalog/product-sync-progress';
+import type { HomeButtonId, ProductSyncStage } from './home-text-keys';
 
 export interface HomeDrawerTexts {
   /** The drawer's header. */

@@ -1,5 +1,5 @@
 // Texts of the inbound location hint and its settings dialog, one set per language.
-import type { LanguageCode } from './language-code';
+import type { LanguageCode } from '../utils/language-code';
 
 export interface InboundLocationTexts {
   readonly dialogTitle: string;

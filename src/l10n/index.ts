@@ -3,12 +3,12 @@ import { AppLocalizationsEs } from './app-localizations-es';
 import { AppLocalizationsPt } from './app-localizations-pt';
 import { AppLocalizationsZh } from './app-localizations-zh';
 import type { AppLocalizations } from './app-localizations';
-import { SUPPORTED_LANGUAGE_CODES, isSupportedLanguageCode, languageCodeOf } from './language-code';
+import { SUPPORTED_LANGUAGE_CODES, isSupportedLanguageCode, languageCodeOf } from '../utils/language-code';
 
 export type { AppLocalizations, AppLocalizationTexts } from './app-localizations';
 export { AppLocalizationsBase } from './app-localizations';
 export { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsPt, AppLocalizationsZh };
-export * from './language-code';
+export * from '../utils/language-code';
 
 // The sets hold constant texts only, so one instance of each serves the whole app.
 const sets: ReadonlyMap<string, AppLocalizations> = new Map<string, AppLocalizations>([

@@ -1,5 +1,5 @@
 // Texts of the location results view, one set per language.
-import type { LanguageCode } from './language-code';
+import type { LanguageCode } from '../utils/language-code';
 
 export interface LocationSnapshotTexts {
   readonly offlineSnapshot: string;

@@ -1,5 +1,5 @@
 // Texts of the page a second tab or window shows while the app runs in another one.
-import type { LanguageCode } from './language-code';
+import type { LanguageCode } from '../utils/language-code';
 
 export interface OpenElsewhereTexts {
   readonly title: string;

@@ -10,10 +10,10 @@ import {
 } from '../platform/preferences';
 import { ApiService, type LoginResult } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
-import { LocalProductAuthSession } from '../products/local-product-auth-session';
+import { LocalProductAuthSession } from '../connection/local-product-auth-session';
 import { LOCAL_ACCOUNT_MISSING } from '../database/local-operators';
 import { isolateDataDir } from '../database/records-test-support';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import {
   LoginFlow,
   RECOVERY_DISCOVERY,
@@ -23,6 +23,7 @@ import {
   type LoginOutcome,
 } from './login-flow';
 import { loginMessageText } from './login-messages';
+import { ModeAuthSession } from '../connection/mode-auth-session';
 
 type Texts = { zh: string; es: string; en: string; pt: string };
 /** Where the screen goes after the attempt (after OK, for a dialog). */
@@ -658,7 +659,8 @@ describe('what an attempt leaves behind', () => {
     const h = harness(LAN, { rememberVerifiedLogin: remembered, updateInUse: inUse });
     const outcome = await new LoginFlow(h.services).attempt({ ...BASE_INPUT, isManualOffline: true });
     expect(outcome).toEqual({ kind: 'home', road: 'offline', language: null });
-    expect(inUse).toHaveBeenCalledWith('maria', -1);
+    // The row found is activated under its own name.
+    expect(inUse).toHaveBeenCalledWith('María García', -1);
     for (const key of ['username', 'Nombre', 'operator_name']) {
       expect(await h.preferences.getString(key)).toBe('María García');
     }
@@ -726,6 +728,38 @@ describe('against the test store server', () => {
       password: 'nope',
     });
     expect(textsOf(wrong)?.en).toBe('Password is incorrect. Try again.');
+  });
+
+  it('offline, the user name the login screen preselects finds the operator kept under the display name', async () => {
+    server = await startStoreServer({ port: 0, quiet: true });
+    await getPreferences().setBool('use_apikey_mode', false);
+    await getPreferences().setString('server_url_3000', server.url);
+    const flow = new LoginFlow(appLoginFlowServices(() => {}));
+    const attempt = { ...BASE_INPUT, selectedUsername: 'admin', password: 'admin123' };
+    expect(await flow.attempt(attempt)).toEqual({ kind: 'home', road: 'lan', language: 'es' });
+    expect(await DatabaseService.getUsernames()).toEqual([{ Nombre: 'Administrador' }]);
+    const preselected = await ModeAuthSession.lastUsername(getPreferences(), false);
+    expect(preselected).toBe('admin');
+
+    await server.close();
+    server = null;
+    for (const name of [preselected, 'ADMIN', 'Administrador']) {
+      await DatabaseService.updateInUse('Administrador', 0);
+      const offline = await flow.attempt({ ...attempt, selectedUsername: name, isManualOffline: true });
+      expect(offline).toEqual({ kind: 'home', road: 'offline', language: null });
+      expect(await getPreferences().getString('Nombre')).toBe('Administrador');
+      expect(await DatabaseService.getUserWithInUseValue(-1)).toMatchObject([{ Nombre: 'Administrador' }]);
+    }
+    const wrong = await flow.attempt({
+      ...attempt,
+      selectedUsername: preselected,
+      isManualOffline: true,
+      password: 'nope',
+    });
+    expect(textsOf(wrong)?.en).toBe('Password is incorrect. Try again.');
+    // Another operator's user name finds nobody.
+    const stranger = await flow.attempt({ ...attempt, selectedUsername: 'maria', isManualOffline: true });
+    expect(textsOf(stranger)?.en).toBe(LOCAL_USER_MISSING.en);
   });
 
   it('a wrong password at the store server is the LAN refusal, and nothing is stored locally', async () => {

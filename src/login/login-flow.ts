@@ -9,11 +9,12 @@ import type { ApiKeyAuthResult, LoginResult } from '../connection/api-service';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
 import { LanDiscoveryService, type DiscoverOptions } from '../connection/lan-discovery-service';
-import { LocalProductAuthSession } from '../products/local-product-auth-session';
+import { LocalProductAuthSession } from '../connection/local-product-auth-session';
 import { fetchWithTimeout } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';
+import { ModeAuthSession } from '../connection/mode-auth-session';
 import {
   LOGIN_FAILED_RETRY,
   PDA_PERMISSION_MISSING,
@@ -320,13 +321,14 @@ export class LoginFlow {
   async validateLocalUser(name: string, password: string): Promise<LoginOutcome> {
     const services = this._services;
     try {
-      const row = await services.getUserByName(name);
-      if (!row) return flowText('localUserMissing', 'setup');
-      if (!(await services.verifyUserPassword(name, password))) return flowText('wrongPassword');
-      if (!(await services.userHasPdaPermission(row))) return flowText('noPdaPermission');
-      await services.updateInUse(name, -1);
-      const display = (textOf(row.Nombre) || name).trim();
       const preferences = services.preferences();
+      const row = await this._localOperator(name, preferences);
+      if (!row) return flowText('localUserMissing', 'setup');
+      const storedName = textOf(row.Nombre) || name;
+      if (!(await services.verifyUserPassword(storedName, password))) return flowText('wrongPassword');
+      if (!(await services.userHasPdaPermission(row))) return flowText('noPdaPermission');
+      await services.updateInUse(storedName, -1);
+      const display = storedName.trim();
       await preferences.setString('username', display);
       await preferences.setString('Nombre', display);
       await preferences.setString('operator_name', display);
@@ -337,6 +339,18 @@ export class LoginFlow {
       logger.error(`❌ Offline verification failed: ${errorText(error)}`);
       return dialog({ kind: 'offlineFailure', detail: errorText(error) });
     }
+  }
+
+  /**
+   * The local operator of a name: the online login keeps the row under the display name, while
+   * the name list offers the user name that logged in, so either finds it.
+   */
+  private async _localOperator(name: string, preferences: Preferences): Promise<Row | null> {
+    const services = this._services;
+    const row = await services.getUserByName(name);
+    if (row) return row;
+    const display = await ModeAuthSession.lanDisplayNameOf(preferences, name);
+    return display === null ? null : services.getUserByName(display);
   }
 
   /** A store server found on the LAN becomes the stored LAN address; null when none is found. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n';
+import { STORAGE_FULL_TEXTS } from '../l10n/storage-full-texts';
+import { StorageFullError } from '../platform/database';
+import { errorTextForm } from '../utils/error-text-form';
 import {
   buildServerConfigMessage,
   isServerConfigurationFailure,
@@ -257,6 +260,15 @@ describe('loginMessageText', () => {
         es: 'La verificación sin conexión falló: 本地登录账号不存在或不唯一',
         en: 'Offline verification failed: 本地登录账号不存在或不唯一',
         pt: 'A verificacao offline falhou: 本地登录账号不存在或不唯一',
+      },
+    ],
+    [
+      { kind: 'offlineFailure', detail: errorTextForm(new StorageFullError()) },
+      {
+        zh: STORAGE_FULL_TEXTS.zh.message,
+        es: STORAGE_FULL_TEXTS.es.message,
+        en: STORAGE_FULL_TEXTS.en.message,
+        pt: STORAGE_FULL_TEXTS.pt.message,
       },
     ],
   ])('%j', (message, texts) => {

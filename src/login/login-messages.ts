@@ -3,6 +3,7 @@
 // server could not be used. Pure functions of the message and the language, so each rule can be
 // checked with a table of cases.
 import type { AppLocalizations } from '../l10n';
+import { storageFullMessage } from '../l10n/storage-full-texts';
 import { BizText, type BizTexts } from '../utils/biz-text';
 import { NetworkAddressHelper } from '../utils/network-address-helper';
 
@@ -517,7 +518,9 @@ export function loginMessageText(message: LoginMessage, t: AppLocalizations): st
       text = message.text;
       break;
     case 'offlineFailure':
-      text = `${BizText.of(language, LOGIN_FLOW_TEXTS.offlineVerificationFailed)}: ${message.detail}`;
+      text =
+        storageFullMessage(message.detail, language) ??
+        `${BizText.of(language, LOGIN_FLOW_TEXTS.offlineVerificationFailed)}: ${message.detail}`;
       break;
     case 'serverConfig':
       text = buildServerConfigMessage(message, language);

@@ -4,7 +4,7 @@ import type { Row } from '../platform/database';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
-import { ModeAuthSession } from './mode-auth-session';
+import { ModeAuthSession } from '../connection/mode-auth-session';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
 

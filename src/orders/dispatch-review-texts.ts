@@ -1,7 +1,7 @@
 // Texts of the dispatch (status 2) and review (status 5) order lists and their cards, one set
 // per language; the labels every order card shows, and the texts all order lists share (empty
 // list, overlay, dialog buttons, mismatch title), are those of `order-list-texts`.
-import { languageCodeOf } from '../l10n/language-code';
+import { languageCodeOf } from '../utils/language-code';
 
 export interface OrderListsTexts {
   readonly dispatchTitle: string;

@@ -7,7 +7,7 @@ import { DatabaseService } from '../database/database-service';
 import { OrderUploadTimeoutError } from '../connection/lan-order-api';
 import type { OrderDetail, OrderDetailFields } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import type { JsonMap } from '../utils/safe-json';
 import {

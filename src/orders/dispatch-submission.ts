@@ -8,7 +8,7 @@ import { OfflineManager } from '../connection/offline-manager';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
 import type { OrderDetail } from '../database/order';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { canonicalJsonHash } from '../utils/canonical-json';
 import { errorTextForm, isTimeoutError } from '../utils/error-text-form';

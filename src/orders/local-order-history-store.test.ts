@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Order } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
-import { ArgumentError } from '../database/store-errors';
+import { ArgumentError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
 import { LocalOrderHistoryStore } from './local-order-history-store';

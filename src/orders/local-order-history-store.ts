@@ -1,7 +1,7 @@
 // The orders kept on this device, derived from the stored order lines on every query: one row per
 // order key, its counts summed by the database, its header from the newest `orders` row of the key.
 import { Order } from '../database/order';
-import { ArgumentError } from '../database/store-errors';
+import { ArgumentError } from '../utils/store-errors';
 import type { Database, DatabaseExecutor, Row, SqlValue } from '../platform/database';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';

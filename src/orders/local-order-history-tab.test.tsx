@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZhuangtaiScope } from '../picking/zhuangtai-provider';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { SettingsScope } from '../shell/settings-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
@@ -49,9 +51,13 @@ function show({ canClear = true, locale = 'en' }: { canClear?: boolean; locale?:
   }
   const state = new NavigatorState({ routes: new RouteTable({ '/': () => <Host /> }), initialRoute: '/' });
   render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
+    <ZhuangtaiScope>
+      <SettingsScope>
+        <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
+          <Navigator state={state} />
+        </LocaleScope>
+      </SettingsScope>
+    </ZhuangtaiScope>,
   );
   return { onCleared, state, bumpToken: () => act(() => bumpToken()) };
 }
@@ -291,8 +297,9 @@ describe('the local order history tab', () => {
     const { state } = show();
     await shownPage('1 / 1 · 1 orders');
     await user.click(screen.getByTestId('history-view-A'));
-    expect(await screen.findByText('Local Order · A')).toBeTruthy();
-    expect(await screen.findByText('C1 · Leche')).toBeTruthy();
+    const picking = await screen.findByTestId('picking-screen');
+    expect(within(picking).getByText('A')).toBeTruthy();
+    expect(await within(picking).findAllByTestId('order-line')).toHaveLength(1);
     await storeLines(orderLine({ id: 2, pedidoKey: 'B' }));
     act(() => void state.maybePop());
     await shownPage('1 / 1 · 2 orders');

@@ -18,10 +18,9 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations, useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
-import { pickingScreen } from '../app/order-screen-links';
+import { pickingScreen } from './order-screen-links';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
-import { ZhuangtaiProvider, ZhuangtaiScope } from '../picking/zhuangtai-provider';
 import { outlinedIcon } from '../ui/status-icons';
 import { BizText } from '../utils/biz-text';
 import { errorTextForm } from '../utils/error-text-form';
@@ -179,12 +178,8 @@ export function LocalOrderHistoryTab({ canClear, onCleared, reloadToken }: Local
     if (clearingNow.current) return;
     const order =
       entry.order.name.trim() === '' ? entry.order.copyWith({ name: t(T.localOrder) }) : entry.order;
-    // A provider of its own: the read-only view must not replace the lines of the order open elsewhere.
-    await navigator.push(
-      <ZhuangtaiScope value={new ZhuangtaiProvider()}>
-        {pickingScreen(order, { readOnly: true })}
-      </ZhuangtaiScope>,
-    );
+    // The read-only view has lines of its own: it must not replace those of the order open elsewhere.
+    await navigator.push(pickingScreen(order, { readOnly: true }));
     if (alive.current) await load(servedPage.current);
   };
 

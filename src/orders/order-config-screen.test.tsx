@@ -11,7 +11,7 @@ import { DatabaseService } from '../database/database-service';
 import { Order, type OrderDetail } from '../database/order';
 import { orderLine } from './order-dispatch-stores-test-support';
 import { isolateDataDir } from '../database/records-test-support';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { SUBMISSION_TEXTS } from './dispatch-submission';
 import { OrderConfigScreen } from './order-config-screen';

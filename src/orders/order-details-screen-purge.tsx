@@ -208,7 +208,7 @@ export function OrderDetailsScreenPurge() {
         data-testid="purge-order-row"
         sx={{ display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', px: 1 }}
       >
-        <Typography sx={{ wordBreak: 'break-all' }}>{order.pedidoKey}</Typography>
+        <Typography sx={{ whiteSpace: 'nowrap' }}>{order.pedidoKey}</Typography>
         <Typography sx={{ wordBreak: 'break-word' }}>{order.name}</Typography>
         <Typography>{purgeRateText(read.get(order.pedidoKey))}</Typography>
         <Checkbox

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderDetail } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
-import { ArgumentError } from '../database/store-errors';
+import { ArgumentError } from '../utils/store-errors';
 import { DispatchQuantityChanged, OrderDispatchAdjustmentStore } from './order-dispatch-adjustment-store';
 import { orderLine, storeLines } from './order-dispatch-stores-test-support';
 

@@ -1,7 +1,7 @@
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { OrderDetail } from '../database/order';
-import { ArgumentError } from '../database/store-errors';
-import type { OrderDispatchOverageReason } from '../picking/order-dispatch-overage-reason';
+import { ArgumentError } from '../utils/store-errors';
+import type { OrderDispatchOverageReason } from './order-dispatch-overage-reason';
 
 /**
  * The stored line no longer matches the caller's copy: a scan or another edit changed it after the

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isolateDataDir, simulateRestart } from '../database/records-test-support';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { OrderDispatchVisibilityStore } from './order-dispatch-visibility-store';
 

@@ -1,7 +1,7 @@
 // Per order, which lines the operator hid on the picking screen and whether completed lines show.
 // The keys hold the order key only: the same order key names the same entries on every server.
 import { getPreferences } from '../platform/preferences';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 
 const HIDDEN_PREFIX = 'order_dispatch_hidden_details_v1:';
 const COMPLETED_PREFIX = 'order_dispatch_show_completed_v1:';

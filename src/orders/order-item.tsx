@@ -6,6 +6,7 @@ import type { Order } from '../database/order';
 import { amountText } from '../utils/value-text-forms';
 import { formatOrderCardDate, progressBadge } from './order-list-rules';
 import { orderCardTexts } from './order-list-texts';
+import { WholeCodes } from '../ui/whole-codes';
 
 export const BADGE_COMPLETE_COLOUR = '#1b5e20';
 export const BADGE_OPEN_COLOUR = '#0d47a1';
@@ -25,7 +26,9 @@ export function OrderItem({ order, onTap }: OrderItemProps) {
         <Typography variant="subtitle1" component="div" sx={{ fontWeight: 500, pr: 11 }}>
           {order.name}
         </Typography>
-        <Typography variant="body2">{`${labels.orderNumber}: ${order.pedidoKey}`}</Typography>
+        <Typography variant="body2">
+          <WholeCodes text={`${labels.orderNumber}: ${order.pedidoKey}`} />
+        </Typography>
         {order.contactPerson !== '' && (
           <Typography variant="body2">{`${labels.contact}: ${order.contactPerson}`}</Typography>
         )}

@@ -20,6 +20,7 @@ import { hasReviewRight, rateText } from './dispatch-review-rules';
 import { formatOrderCardDate } from './order-list-rules';
 import { orderCardTexts, orderListTexts } from './order-list-texts';
 import { orderListsTexts } from './dispatch-review-texts';
+import { WholeCodes } from '../ui/whole-codes';
 
 export interface OrderItem2Props {
   order: Order;
@@ -61,17 +62,34 @@ export function OrderItem2({
   return (
     <Card sx={{ m: 1 }} data-testid="order-item2" aria-label={order.pedidoKey} role="article">
       <CardActionArea component="div" onClick={onTap} sx={{ display: 'flex', alignItems: 'stretch', p: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* The values take what the rate and the button leave; both wrap rather than overlap. */}
+        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{order.name}</Typography>
-          <Typography variant="body2">{`${labels.orderNumber}: ${order.pedidoKey}`}</Typography>
+          <Typography variant="body2">
+            <WholeCodes text={`${labels.orderNumber}: ${order.pedidoKey}`} />
+          </Typography>
           <Typography variant="body2">{`${labels.date}: ${formatOrderCardDate(order.riqi, locale)}`}</Typography>
           <Typography variant="body2">{`${labels.amount}: ${amountText(order.amount)}`}</Typography>
           <Typography variant="body2">{`${labels.note}: ${order.beizhu}`}</Typography>
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 1,
+            maxWidth: '45%',
+            ml: 1,
+          }}
+        >
           <Typography
             data-testid="order-rate"
-            sx={{ fontWeight: 'bold', fontSize: 18, color: complete ? '#2e7d32' : '#d32f2f' }}
+            sx={{
+              fontWeight: 'bold',
+              fontSize: 18,
+              textAlign: 'right',
+              color: complete ? '#2e7d32' : '#d32f2f',
+            }}
           >
             {`${t.fulfillmentRate}: ${rateText(order.fulfillmentRate)}`}
           </Typography>

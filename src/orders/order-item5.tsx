@@ -10,6 +10,7 @@ import { formatOrderCardDate } from './order-list-rules';
 import { orderCardTexts } from './order-list-texts';
 import { orderListsTexts } from './dispatch-review-texts';
 import { EyeIcon, ReceiptIcon } from './order-review-icons';
+import { WholeCodes } from '../ui/whole-codes';
 
 export interface OrderItem5Props {
   order: Order;
@@ -32,7 +33,7 @@ export function OrderItem5({
   const labels = orderCardTexts(locale);
   const line = (text: string) => (
     <Typography variant="body2" component="span" sx={{ display: 'block' }}>
-      {text}
+      <WholeCodes text={text} />
     </Typography>
   );
   return (

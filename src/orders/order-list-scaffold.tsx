@@ -129,6 +129,7 @@ export function OrderListScaffold({
   extraActions,
   whiteBackground = false,
   progress = null,
+  loading = false,
   renderOrder,
   children,
 }: {
@@ -141,6 +142,8 @@ export function OrderListScaffold({
   whiteBackground?: boolean;
   /** The loading overlay's progress (0..1) while it shows; null hides it. */
   progress?: number | null;
+  /** A load without the overlay runs. */
+  loading?: boolean;
   renderOrder: (order: Order) => ReactNode;
   /** The list's dialogs. */
   children?: ReactNode;
@@ -180,8 +183,11 @@ export function OrderListScaffold({
           />
         </Box>
       ) : null}
+      {/* "No data" only once a load has said so, never while one runs. */}
       {list.shownOrders.length === 0 ? (
-        <Typography sx={{ p: 4, textAlign: 'center' }}>{shared.empty}</Typography>
+        loading || progress !== null ? null : (
+          <Typography sx={{ p: 4, textAlign: 'center' }}>{shared.empty}</Typography>
+        )
       ) : (
         list.shownOrders.map(renderOrder)
       )}

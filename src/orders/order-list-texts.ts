@@ -1,6 +1,6 @@
 // Texts of the new-order list and of the order cards; the cards of the other order lists use
 // the same labels.
-import { languageCodeOf, type LanguageCode } from '../l10n/language-code';
+import { languageCodeOf, type LanguageCode } from '../utils/language-code';
 
 /** The text language of a locale: Chinese, Spanish, Portuguese, else English. */
 export function orderTextLanguage(locale: string): LanguageCode {

@@ -4,7 +4,9 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { ZhuangtaiScope } from '../picking/zhuangtai-provider';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { SettingsScope } from '../shell/settings-provider';
 import {
   Navigator,
   NavigatorState,
@@ -124,9 +126,13 @@ export function showOrderList(
     observers,
   });
   render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
+    <ZhuangtaiScope>
+      <SettingsScope>
+        <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
+          <Navigator state={state} />
+        </LocaleScope>
+      </SettingsScope>
+    </ZhuangtaiScope>,
   );
   act(() => void state.push(route));
   return state;

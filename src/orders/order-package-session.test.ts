@@ -4,7 +4,7 @@ import { PosDatabaseService } from '../catalog/pos-database-service';
 import { startFixtureServer, type FixtureReply, type FixtureServer } from '../connection/api-test-support';
 import { OrderDetail, type OrderDetailFields } from '../database/order';
 import { isolateDataDir, simulateRestart } from '../database/records-test-support';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { Batch, Database } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';

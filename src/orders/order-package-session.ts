@@ -6,7 +6,7 @@
 import type { Database } from '../platform/database';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { OrderPackageSource, positivePackageSize, type OrderDetail } from '../database/order';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { ApiService } from '../connection/api-service';
 import { OfflineManager } from '../connection/offline-manager';

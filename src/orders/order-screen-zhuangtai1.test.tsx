@@ -1,13 +1,15 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder } from '../../dev/store-server/order-book';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
+import type { Order } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { BADGE_COMPLETE_COLOUR, BADGE_OPEN_COLOUR } from './order-item';
 import { enterCloudMode, setUpOrderListTests, showOrderList } from './order-lists-test-support';
 import { OrderScreenZhuangtai1 } from './order-screen-zhuangtai1';
+import { wholeText } from '../ui/whole-codes-test-support';
 
 isolateDataDir();
 
@@ -34,6 +36,19 @@ async function loaded(count: number) {
 }
 
 describe('the new-order list', () => {
+  it('shows no empty-list text under the overlay while its load runs', async () => {
+    let finish!: (orders: Order[]) => void;
+    vi.spyOn(ApiService, 'fetchOrders').mockImplementationOnce(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    show();
+    await waitFor(() => expect(screen.getByTestId('order-loading-overlay')).toBeTruthy());
+    expect(screen.queryByText('No data')).toBeNull();
+    await act(async () => finish([]));
+    await loaded(0);
+    expect(screen.getByText('No data')).toBeTruthy();
+  });
+
   it('shows the cards oldest first with their values and the local picking rate', async () => {
     const lines = await ApiService.fetchOrderDetails('PED-2025-0006', { persistToLocal: false });
     await DatabaseService.saveDownloadedOrderDetails(
@@ -46,7 +61,7 @@ describe('the new-order list', () => {
     expect(keys()).toEqual(['PED-2025-0001', 'PED-2025-0002', 'PED-2025-0006']);
     const first = card('PED-2025-0001');
     expect(within(first).getByText('Restaurante El Puerto')).toBeTruthy();
-    expect(within(first).getByText('Order number: PED-2025-0001')).toBeTruthy();
+    expect(within(first).getByText(wholeText('Order number: PED-2025-0001'))).toBeTruthy();
     expect(within(first).getByText('Contact person: Antonio Ruiz')).toBeTruthy();
     expect(within(first).getByText('Date: Jun 2, 2025')).toBeTruthy();
     expect(within(first).getByText('Amount: 249.9')).toBeTruthy();
@@ -129,7 +144,9 @@ describe('a card tap in LAN mode', () => {
     await user.click(within(confirm).getByRole('button', { name: 'Confirm' }));
 
     const warning = await screen.findByRole('dialog', { name: 'Warning' });
-    expect(within(warning).getByText(/Check these item codes: 1004 \(Ped: PED-2025-0001\)/)).toBeTruthy();
+    expect(
+      within(warning).getByText(wholeText(/Check these item codes: 1004 \(Ped: PED-2025-0001\)/)),
+    ).toBeTruthy();
     expect(serverStatus('PED-2025-0001')).toBe(1);
     await user.click(within(warning).getByRole('button', { name: 'Open update' }));
     expect(await screen.findByRole('heading', { name: 'Update package counts' })).toBeTruthy();

@@ -21,7 +21,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
-import { pickingScreen } from '../app/order-screen-links';
+import { pickingScreen } from './order-screen-links';
 import type { Order } from '../database/order';
 import { BackButton } from '../ui/back-app-bar';
 import { logger } from '../utils/logger';
@@ -33,6 +33,7 @@ import { OrderListSearchField } from './order-list-search-field';
 import { orderListTexts } from './order-list-texts';
 import { UiFontHelper } from './ui-font-helper';
 import { ZeroPackageUpdatePage } from './zero-package-update-page';
+import { WholeCodes } from '../ui/whole-codes';
 
 interface DialogAction {
   label: string;
@@ -60,7 +61,8 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
   const texts = orderListTexts(locale);
   const [allOrders, setAllOrders] = useState<Order[]>([]);
   const [shownOrders, setShownOrders] = useState<Order[]>([]);
-  const [loading, setLoading] = useState(false);
+  // The list loads as it opens.
+  const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [searchShown, setSearchShown] = useState(false);
   const [oldestFirst, setOldestFirst] = useState(true);
@@ -200,9 +202,11 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
       )}
       <Box sx={{ flexGrow: 1, overflowY: 'auto', py: 0.5 }}>
         {shownOrders.length === 0 ? (
-          <Typography align="center" color="text.secondary" sx={{ mt: 6 }}>
-            {texts.empty}
-          </Typography>
+          loading ? null : (
+            <Typography align="center" color="text.secondary" sx={{ mt: 6 }}>
+              {texts.empty}
+            </Typography>
+          )
         ) : (
           shownOrders.map((order) => (
             <OrderItem
@@ -248,7 +252,9 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
           <>
             <DialogTitle>{dialog.title}</DialogTitle>
             <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{dialog.text}</DialogContentText>
+              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+                <WholeCodes text={dialog.text} />
+              </DialogContentText>
             </DialogContent>
             <DialogActions>
               {dialog.actions.map((action) => (

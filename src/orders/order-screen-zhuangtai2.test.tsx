@@ -20,6 +20,7 @@ import {
   enterCloudMode,
 } from './order-lists-test-support';
 import { OrderScreenZhuangtai2 } from './order-screen-zhuangtai2';
+import { wholeText } from '../ui/whole-codes-test-support';
 
 vi.mock('./order-config-screen', () => ({
   OrderConfigScreen: ({ order }: { order: Order }) => <div>{`submission of ${order.pedidoKey}`}</div>,
@@ -63,7 +64,7 @@ describe('the dispatch list loads', () => {
     await waitFor(() => expect(cardKeys()).toEqual(['PED-2025-0003']));
     const card = cards()[0]!;
     expect(within(card).getByText('Papelería Sol')).toBeVisible();
-    expect(within(card).getByText('Order number: PED-2025-0003')).toBeVisible();
+    expect(within(card).getByText(wholeText('Order number: PED-2025-0003'))).toBeVisible();
     expect(within(card).getByText('Amount: 390.5')).toBeVisible();
     const rate = within(card).getByTestId('order-rate');
     expect(rate.textContent).toBe('Fulfillment Rate: 50.0%');
@@ -121,6 +122,19 @@ describe('the dispatch list loads', () => {
     await waitFor(() => expect(cardKeys()).toEqual(['PED-2025-0004']));
     expect(logged.some((line) => line.includes('Cloud mode is not bound to a store'))).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows no empty-list text while its load runs', async () => {
+    let finish!: (orders: Order[]) => void;
+    vi.spyOn(ApiService, 'fetchOrders').mockImplementationOnce(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    show();
+    expect(await screen.findByRole('heading', { name: 'Order Dispatch' })).toBeVisible();
+    await waitFor(() => expect(ApiService.fetchOrders).toHaveBeenCalled());
+    expect(screen.queryByText('No data')).toBeNull();
+    await act(async () => finish([]));
+    expect(await screen.findByText('No data')).toBeVisible();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import { useCallback, useState } from 'react';
 import { useLocale } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect, withName } from '../shell/navigator';
-import { pickingScreen } from '../app/order-screen-links';
+import { pickingScreen } from './order-screen-links';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
 import type { Order } from '../database/order';
@@ -30,6 +30,8 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
   const [cloud, setCloud] = useState(false);
   const [reviewPermission, setReviewPermission] = useState(false);
   const [noDetailsOpen, setNoDetailsOpen] = useState(false);
+  // The list loads as it opens.
+  const [loading, setLoading] = useState(true);
 
   const fetchOrders = useCallback(async () => {
     const { locale: listLocale, status: wanted } = current();
@@ -40,6 +42,7 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
       setCloud(access.cloud);
       setReviewPermission(access.reviewPermission);
     };
+    setLoading(true);
     try {
       const texts = orderListsTexts(listLocale);
       publish(
@@ -48,6 +51,8 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
     } catch (error) {
       // The local fallback failed too (logged there): the list stays as it was.
       logger.log(`[订单出库] 列表未更新: ${errorTextForm(error)}`);
+    } finally {
+      if (isOpen()) setLoading(false);
     }
   }, [current, isOpen, publish]);
 
@@ -95,6 +100,7 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
       onRefresh={() => void fetchOrders()}
       crossOutSearch
       whiteBackground
+      loading={loading}
       renderOrder={(order) => (
         <OrderItem2
           key={order.pedidoKey}

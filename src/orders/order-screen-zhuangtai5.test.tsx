@@ -105,6 +105,19 @@ describe('the review list loads', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('shows no empty-list text under the overlay while the first load runs', async () => {
+    let finish!: (orders: Order[]) => void;
+    vi.spyOn(ApiService, 'fetchOrders').mockImplementationOnce(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    show();
+    await waitFor(() => expect(overlay()).toBeVisible());
+    expect(screen.queryByText('No data')).toBeNull();
+    await act(async () => finish([]));
+    expect(await screen.findByText('No data')).toBeVisible();
+    expect(overlay()).toBeNull();
+  });
+
   it('shows the overlay with its progress while loading, and keeps the old list after a failure', async () => {
     show();
     await listed();

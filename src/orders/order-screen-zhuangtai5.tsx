@@ -12,7 +12,7 @@ import {
 import { useCallback, useState } from 'react';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect, useRouteAware, withName } from '../shell/navigator';
-import { reviewScreen } from '../app/order-screen-links';
+import { reviewScreen } from './order-screen-links';
 import { wsService } from '../connection/websocket-service';
 import type { Order } from '../database/order';
 import { errorTextForm } from '../utils/error-text-form';
@@ -42,7 +42,8 @@ export function OrderScreenZhuangtai5({ status }: { status: number }) {
   const navigator = useNavigator();
   const list = useOrderListState(locale, status, { matchNote: true });
   const { isOpen, current, publish, loadSearchFontSize, showSnack } = list;
-  const [loading, setLoading] = useState(false);
+  // The list loads as it opens.
+  const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
   const [access, setAccess] = useState<ReviewRightInputs>(NO_RIGHT);
   const [mismatch, setMismatch] = useState<Mismatch | null>(null);

@@ -1,5 +1,5 @@
 // Texts of the package-count update page.
-import type { LanguageCode } from '../l10n/language-code';
+import type { LanguageCode } from '../utils/language-code';
 import { orderTextLanguage } from './order-list-texts';
 
 export interface ZeroPackageTexts {

@@ -11,6 +11,7 @@ import { orderLine } from './order-dispatch-stores-test-support';
 import { setUpOrderListTests } from './order-lists-test-support';
 import type { ZeroPackageServices } from './zero-package-update-controller';
 import { ZeroPackageUpdatePage } from './zero-package-update-page';
+import { wholeText } from '../ui/whole-codes-test-support';
 
 isolateDataDir();
 
@@ -88,7 +89,7 @@ describe('the package-count page against the store server', () => {
     expect(rows()).toHaveLength(3);
     const cutlery = rowOf('Item: 1004');
     expect(within(cutlery).getByText('Juego de cubiertos 24 piezas')).toBeTruthy();
-    expect(within(cutlery).getByText('Orders: PED-2025-0001, PED-2025-0006')).toBeTruthy();
+    expect(within(cutlery).getByText(wholeText('Orders: PED-2025-0001, PED-2025-0006'))).toBeTruthy();
     expect(within(cutlery).getByTestId('zero-package-platform-pack').textContent).toBe('QZ pack: 6');
     // Known to the platform with no pack size: not applicable.
     const scissors = rowOf('Item: 1028');

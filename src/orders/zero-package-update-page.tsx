@@ -35,6 +35,7 @@ import {
   type ZeroPackageServices,
 } from './zero-package-update-controller';
 import { zeroPackageTexts, type ZeroPackageTexts } from './zero-package-texts';
+import { WholeCodes } from '../ui/whole-codes';
 
 const DEFAULT_SERVICES: ZeroPackageServices = {
   fetchPackageCounts: (items) => ApiService.fetchQZPackageCounts3000(items),
@@ -170,7 +171,7 @@ function RowCard({
             {texts.barcodeLabel}: {row.codigoBarra || '-'}
           </Typography>
           <Typography variant="body2">
-            {texts.ordersLabel}: {row.orderKeys.join(', ')}
+            <WholeCodes text={`${texts.ordersLabel}: ${row.orderKeys.join(', ')}`} />
           </Typography>
           <Typography variant="body2" data-testid="zero-package-order-pack">
             {texts.orderPack}

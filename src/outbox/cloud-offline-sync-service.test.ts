@@ -522,8 +522,8 @@ describe('replay of one operation', () => {
 
   it.each(cases)('$name', async (c) => {
     script = c.script;
-    await queue({ s: 1 }, 'op-1', SCRIPTED_PATH);
-    if (c.receipt) cloud().putReceipt(receipt('op-1', c.receipt));
+    const queued = await queue({ s: 1 }, 'op-1', SCRIPTED_PATH);
+    if (c.receipt) cloud().putReceipt(receipt('op-1', { payloadHash: queued.payload_hash, ...c.receipt }));
 
     const summary = await CloudOfflineSyncService.replay();
 
@@ -808,6 +808,44 @@ describe('replay against the store server', () => {
       ),
     ).rejects.toThrow('list not saved');
     expect(await countOf('offline_sync_outbox')).toBe(1);
+  });
+});
+
+describe('replay through lost requests and dead passes', () => {
+  beforeEach(() => CloudOfflineSyncService.refreshIdentity());
+
+  it('keeps the writes of one entity in order when one is lost before the server saw it', async () => {
+    for (let i = 1; i <= 6; i++) await queue({ status: i }, `op-${i}`, ORDER_PATH, 'P-1');
+    let dropped = false;
+    cloud().faults.dropRequest = (sync) => !dropped && sync.operationId === 'op-2' && (dropped = true);
+
+    expect(await CloudOfflineSyncService.replay()).toMatchObject({ acknowledged: 1, failed: 1, pending: 5 });
+    expect(cloud().entityState('order', 'P-1')).toEqual({ status: 1 });
+    const db = await catalog();
+    await db.rawUpdate("UPDATE offline_sync_outbox SET next_retry_at = 0 WHERE state = 'pending'");
+    expect(await CloudOfflineSyncService.replay()).toMatchObject({ acknowledged: 5, pending: 0 });
+    expect(cloud().entityState('order', 'P-1')).toEqual({ status: 6 });
+  });
+
+  it('takes back at once a row a process that is gone left sending', async () => {
+    await queue({ status: 2 }, 'op-1');
+    const db = await catalog();
+    await db.rawUpdate(
+      "UPDATE offline_sync_outbox SET state = 'sending', claimed_by = 'ffffffffffffffffffffffff:1', updated_at = ?",
+      [Date.now()],
+    );
+    expect(await CloudOfflineSyncService.replay()).toMatchObject({ acknowledged: 1, pending: 0 });
+  });
+
+  it('believes no receipt of another payload', async () => {
+    await queue({ status: 2 }, 'op-1');
+    const store = cloud();
+    store.faults.dropRequest = () => true;
+    vi.spyOn(store, 'receiptFor').mockImplementation((operationId) =>
+      receipt(operationId, { payloadHash: 'e'.repeat(64), deviceId: DEVICE }),
+    );
+    expect(await CloudOfflineSyncService.replay()).toMatchObject({ acknowledged: 0, failed: 1, pending: 1 });
+    expect((await rowOf('op-1'))?.state).toBe('pending');
   });
 });
 

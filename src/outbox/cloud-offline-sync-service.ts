@@ -1,9 +1,9 @@
 // The cloud (API-key) side of the outbox: the cloud store identity that queued writes are bound
 // to, the queueing of one write with its shadow row, and the replay of queued writes to the
 // cloud back end with receipts and conflicts.
-import { PosDatabaseConnection } from '../catalog/pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { DatabaseService } from '../database/database-service';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { canonicalJson, decodeJsonKeepingReals, sha256Hex } from '../utils/canonical-json';
@@ -22,13 +22,16 @@ import {
 import {
   CLAIM_LIMIT,
   MAX_PAYLOAD_BYTES,
+  MAX_REPLY_BYTES,
   MUTATING_METHODS,
   conditionalPriceDeclared,
   emptyReplaySummary,
+  entityQueueKey,
   intOrNull,
   isAbsoluteServerPath,
   newOperationUuid,
   operationIdentityHeaders,
+  receiptOfOperation,
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
 } from './outbox-replay-shared';
@@ -160,6 +163,7 @@ export class CloudOfflineSyncService {
       method: 'GET',
       headers: await CloudOfflineSyncService._authHeaders(),
       timeoutMs: CloudOfflineSyncService.timeouts.capabilities,
+      maxBodyBytes: MAX_REPLY_BYTES,
     });
     if (response.statusCode !== 200) {
       throw new StateError(`Vavuzoz不支持安全离线同步(${response.statusCode})`);
@@ -458,6 +462,7 @@ export class CloudOfflineSyncService {
     context: CloudOfflineSyncContext,
   ): Promise<OfflineSyncReplaySummary> {
     const summary = emptyReplaySummary();
+    await OfflineSyncStore.takeBackAbandoned(db);
     await OfflineSyncStore.resetStaleSending(db);
     const rows = await OfflineSyncStore.claimPending(
       db,
@@ -466,8 +471,16 @@ export class CloudOfflineSyncService {
       context.sourceEpoch,
       context.storeUuid,
     );
+    // Entities with a write that failed in this pass: their later writes wait for its retry.
+    const waiting = new Set<string>();
     for (const row of rows) {
+      const entity = entityQueueKey(row);
+      if (waiting.has(entity)) {
+        await OfflineSyncStore.release(db, row.operation_id);
+        continue;
+      }
       const outcome = await CloudOfflineSyncService._replayRow(db, context, row);
+      if (outcome === 'failed') waiting.add(entity);
       summary[outcome] += 1;
     }
     const counts = await OfflineSyncStore.counts(db, {
@@ -532,6 +545,7 @@ export class CloudOfflineSyncService {
       headers,
       body: hasBody ? canonicalJson(payload.body) : undefined,
       timeoutMs: CloudOfflineSyncService.timeouts.replay,
+      maxBodyBytes: MAX_REPLY_BYTES,
     });
 
     const reply = CloudOfflineSyncService._decodeObject(response.body, response.statusCode);
@@ -592,10 +606,11 @@ export class CloudOfflineSyncService {
         method: 'GET',
         headers: await CloudOfflineSyncService._authHeaders(),
         timeoutMs: CloudOfflineSyncService.timeouts.receipt,
+        maxBodyBytes: MAX_REPLY_BYTES,
       });
       if (response.statusCode !== 200) return null;
       const reply = CloudOfflineSyncService._decodeObject(response.body, response.statusCode);
-      return isJsonMap(reply.receipt) ? reply.receipt : null;
+      return receiptOfOperation(reply.receipt, row);
     } catch {
       return null;
     }

@@ -1,9 +1,9 @@
 // The way the write calls of the work screens reach the LAN store server: the write is queued
 // in the outbox together with the caller's local change and the entity's shadow row, then
 // replayed at once; the caller learns whether the server already confirmed it.
+import type { LanWriteOptions, LanWriteResult } from '../connection/connection-hooks';
 import { DatabaseService } from '../database/database-service';
-import { StateError } from '../database/store-errors';
-import type { DatabaseExecutor } from '../platform/database';
+import { StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { canonicalJsonHash, decodeJsonKeepingReals } from '../utils/canonical-json';
 import { errorTextForm, isNetworkError, isTimeoutError } from '../utils/error-text-form';
@@ -24,14 +24,7 @@ export const LAN_BRIDGE_MESSAGES = {
 } as const;
 
 /** What a bridged write gave: the server's answer once confirmed, else the queued marker. */
-export type LanWriteResult = JsonMap & { success: boolean; queued: boolean; operationId: string };
-
-export interface LanWriteOptions {
-  /** The caller's id; without it a stable id of the write (or a new one for the repeatable writes). */
-  operationId?: string | null;
-  /** The caller's local change, run in the queueing transaction. */
-  stageLocalWrite?: (txn: DatabaseExecutor, operationId: string) => Promise<void>;
-}
+export type { LanWriteOptions, LanWriteResult };
 
 // Writes that are new operations on every call, even with the same body.
 function isAlwaysNew(entityType: string, path: string): boolean {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { closeAllDatabases, openDatabase, type Database } from '../platform/database';
 import { jsonReal } from '../utils/canonical-json';
 import { OfflineBusinessStore, type ShadowSyncState } from './offline-business-store';

@@ -1,4 +1,4 @@
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { DatabaseExecutor } from '../platform/database';
 import { canonicalJson } from '../utils/canonical-json';
 import { safeDecodeJson } from '../utils/safe-json';

@@ -3,10 +3,10 @@
 // source epoch acknowledges it locally. Nothing is sent again and nothing is chosen between a
 // local and a server version. Also the cancelling of operations left bound to a store identity
 // that is no longer the server's (a store switch, a restored server): they can never be sent.
-import { PosDatabaseConnection } from '../catalog/pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { DatabaseConnection } from '../database/database-connection';
 import { DatabaseService } from '../database/database-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { canonicalJson, decodeJsonKeepingReals, sha256Hex } from '../utils/canonical-json';

@@ -2,11 +2,11 @@
 // live prices and either takes the server's prices or queues the local ones again against them.
 // The identity (mode, store, epoch, device, user) is checked on review, before saving and inside
 // the saving transaction, and the server's prices must not have moved since the review.
-import { PosDatabaseConnection } from '../catalog/pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { OfflineManager } from '../connection/offline-manager';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { decodeJsonKeepingReals } from '../utils/canonical-json';
 import { fetchWithTimeout } from '../utils/fetch-with-timeout';

@@ -2,7 +2,7 @@
 // downloaded under (the price cache identity), an article has at most one unfinished price edit,
 // a catalogue download never overwrites a price still waiting for the server, and a price
 // conflict is settled in one transaction with the prices, the outbox and the shadow row.
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import type { DatabaseExecutor, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { decodeJsonKeepingReals, JsonReal, jsonReal } from '../utils/canonical-json';

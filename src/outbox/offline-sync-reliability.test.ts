@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,13 +21,18 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-function runHandheldProcess(run: HandheldRun, dataDir: string): Promise<HandheldReport> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [join(ROOT, 'scripts/outbox-handheld.mjs'), JSON.stringify(run)], {
-      cwd: ROOT,
-      env: { ...process.env, KORVIX_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+interface HandheldProcess {
+  child: ChildProcess;
+  report: Promise<HandheldReport>;
+}
+
+function startHandheldProcess(run: HandheldRun, dataDir: string): HandheldProcess {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts/outbox-handheld.mjs'), JSON.stringify(run)], {
+    cwd: ROOT,
+    env: { ...process.env, KORVIX_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const report = new Promise<HandheldReport>((resolvePromise, reject) => {
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -39,7 +44,10 @@ function runHandheldProcess(run: HandheldRun, dataDir: string): Promise<Handheld
       else reject(new Error(`handheld ${run.device} exited with ${code}: ${err.slice(-2000)}`));
     });
   });
+  return { child, report };
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('outbox reliability', () => {
   const dirs: string[] = [];
@@ -50,44 +58,50 @@ describe('outbox reliability', () => {
     await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
   });
 
-  it('five handhelds replay their offline writes exactly once through lost replies and a server restart', async () => {
+  it('five handhelds replay their offline writes exactly once and in order through lost replies, a server restart and a killed handheld', async () => {
     server = await startStoreServer({ port: 0, quiet: true });
     const { port, url, data } = server;
     const receipts = syncReceiptsOf(data, 'lan');
     receipts.faults.loseReplyRate = LOST_REPLY_RATE;
     receipts.faults.random = seededRandom(14);
 
-    const runs = Array.from({ length: HANDHELDS }, (_, n) => ({
+    const runs: HandheldRun[] = Array.from({ length: HANDHELDS }, (_, n) => ({
       serverUrl: url,
       device: `HANDHELD-${n + 1}`,
       writes: WRITES,
       deadlineMs: 40_000,
     }));
-    const reports = Promise.all(
+    const dataDirs = await Promise.all(
       runs.map(async (run) => {
         const dir = await mkdtemp(join(tmpdir(), `korvix-${run.device}-`));
         dirs.push(dir);
-        return runHandheldProcess(run, dir);
+        return dir;
       }),
     );
+    const started = runs.map((run, n) => startHandheldProcess(run, dataDirs[n]));
+    const [killed, ...others] = started;
+    const killedRun = runs[0];
+    const reports = Promise.all(others.map((handheld) => handheld.report));
 
-    // Restart once, with the state kept, when about half of the writes have reached it.
-    let restarted = false;
+    // Kill the first handheld in the middle of its replay, then start it again on its data.
+    const receiptsOf = (device: string) => receipts.receipts().filter((r) => r.deviceId === device).length;
+    while (receiptsOf(killedRun.device) < WRITES / 4) await sleep(5);
+    killed.child.kill('SIGKILL');
+    await killed.report.catch(() => undefined);
+    expect(receiptsOf(killedRun.device)).toBeLessThan(WRITES);
+    const restarted = startHandheldProcess({ ...killedRun, resume: true }, dataDirs[0]).report;
+
+    // Restart the server once, with the state kept, when about half of the writes have reached it.
     const total = HANDHELDS * WRITES;
-    while (!restarted) {
-      if (receipts.receipts().length >= total / 2) {
-        await server.close();
-        await new Promise((r) => setTimeout(r, 200));
-        server = await startStoreServer({ port, quiet: true, data });
-        restarted = true;
-      } else {
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    }
+    while (receipts.receipts().length < total / 2) await sleep(10);
+    await server.close();
+    await sleep(200);
+    server = await startStoreServer({ port, quiet: true, data });
 
-    const done = await reports;
+    const done = [await restarted, ...(await reports)];
     const queued = done.flatMap((report) => report.operationIds);
     expect(new Set(queued).size).toBe(total);
+    // Every run ends settled well within the ten minutes a row of a live pass may wait.
     for (const report of done) {
       expect(report.states).toEqual({ acknowledged: WRITES });
     }
@@ -96,5 +110,13 @@ describe('outbox reliability', () => {
     expect([...applied.values()].every((times) => times === 1)).toBe(true);
     expect(queued.every((id) => applied.get(id) === 1)).toBe(true);
     expect(receipts.receipts().every((receipt) => receipt.status === 'acknowledged')).toBe(true);
-  }, 55_000);
+    // Each entity ends at its newest local write on the server.
+    for (const report of done) {
+      for (const [entity, body] of Object.entries(report.newest)) {
+        const cut = entity.indexOf('|');
+        const state = receipts.entityState(entity.slice(0, cut), entity.slice(cut + 1));
+        expect({ entity, state }).toEqual({ entity, state: body });
+      }
+    }
+  }, 90_000);
 });

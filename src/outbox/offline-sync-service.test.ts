@@ -15,6 +15,7 @@ import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
 import type { DatabaseExecutor } from '../platform/database';
 import { decodeJsonKeepingReals, jsonReal } from '../utils/canonical-json';
+import { registerStocktakingWithOutbox } from '../stocktaking/stocktaking-outbox-hooks';
 import { queueLocalMutationAndReplay } from './lan-write-bridge';
 import { OfflineBusinessStore } from './offline-business-store';
 import { OfflinePriceStore } from './offline-price-store';
@@ -427,7 +428,12 @@ describe('LAN replay', () => {
   ])('%s', async (_name, path, receiptStatus, receiptExtra, expected) => {
     const queued = await queue(path, { pedidoKey: 'P1' }, { operationId: 'op-1' });
     if (receiptStatus)
-      receipts.putReceipt(receiptOf('op-1', receiptStatus as SyncReceipt['status'], receiptExtra));
+      receipts.putReceipt(
+        receiptOf('op-1', receiptStatus as SyncReceipt['status'], {
+          payloadHash: queued.payload_hash,
+          ...receiptExtra,
+        }),
+      );
     const before = Date.now();
     const summary = await OfflineSyncService.replay();
     const after = Date.now();
@@ -634,9 +640,13 @@ describe('LAN replay', () => {
 });
 
 describe('local projections of an acknowledgement', () => {
+  // Stocktaking marks its own records, registered as at start-up.
+  let unhook: () => void = () => undefined;
   beforeEach(async () => {
+    unhook = registerStocktakingWithOutbox();
     await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
   });
+  afterEach(() => unhook());
 
   const snapshot = stocktakingRow;
 

@@ -1,9 +1,9 @@
 // The LAN side of the outbox: the store identity of the LAN store server that queued writes are
 // bound to, the queueing of LAN writes, and their replay to that server, oldest first and at
 // most once per operation id (the server keeps a receipt per id).
-import { PosDatabaseConnection } from '../catalog/pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { DatabaseService } from '../database/database-service';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import type { Database, DatabaseExecutor, Row } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { JsonReal, canonicalJson, decodeJsonKeepingReals, sha256Hex } from '../utils/canonical-json';
@@ -19,14 +19,17 @@ import { OfflineSyncOperation, OfflineSyncStore, type OfflineSyncOutboxRow } fro
 import {
   CLAIM_LIMIT,
   MAX_PAYLOAD_BYTES,
+  MAX_REPLY_BYTES,
   MUTATING_METHODS,
   conditionalPriceDeclared,
   emptyReplaySummary,
+  entityQueueKey,
   headerValue,
   intOrNull,
   isAbsoluteServerPath,
   newOperationUuid,
   operationIdentityHeaders,
+  receiptOfOperation,
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
 } from './outbox-replay-shared';
@@ -51,7 +54,13 @@ export { intOrNull, newOperationUuid, type OfflineSyncReplaySummary };
 export interface OfflineSyncHttpClient {
   send(
     url: string,
-    init: { method: string; headers?: Record<string, string>; body?: string; timeoutMs: number },
+    init: {
+      method: string;
+      headers?: Record<string, string>;
+      body?: string;
+      timeoutMs: number;
+      maxBodyBytes?: number;
+    },
   ): Promise<HttpResponse>;
   close(): void;
 }
@@ -61,7 +70,8 @@ export function createOfflineSyncHttpClient(): OfflineSyncHttpClient {
   return {
     send(url, init) {
       if (closed) return Promise.reject(new Error('HTTP client closed'));
-      return fetchWithTimeout(url, init);
+      // Every exchange of the outbox is small: a huge reply fails instead of filling the memory.
+      return fetchWithTimeout(url, { maxBodyBytes: MAX_REPLY_BYTES, ...init });
     },
     close() {
       closed = true;
@@ -70,6 +80,8 @@ export function createOfflineSyncHttpClient(): OfflineSyncHttpClient {
 }
 
 export const LAN_OPERATION_TYPE = 'http_request';
+// Metadata key of the server the newest LAN write was queued for, kept in the same transaction.
+const LAN_REPLAY_SERVER_KEY = 'lan_replay_server_url';
 export const OFFLINE_USER = 'offline_user';
 
 const PREF = {
@@ -185,7 +197,8 @@ export interface ReplayHookHost {
 /** How one sent operation is settled locally, written together with others of its group. */
 interface Settlement {
   row: OfflineSyncOutboxRow;
-  outcome: 'acknowledged' | 'conflicts' | 'failed';
+  /** "held": not sent, as an earlier write of its entity failed in this pass. */
+  outcome: 'acknowledged' | 'conflicts' | 'failed' | 'held';
   apply: (txn: DatabaseExecutor) => Promise<void>;
 }
 
@@ -199,11 +212,25 @@ interface ReplayTimeouts {
   receiptMs: number;
 }
 
+/** Marks the local record (by its id) of an acknowledged operation whose body it was given. */
+export type AcknowledgedRecordHook = (db: DatabaseExecutor, body: JsonMap, id: number) => Promise<unknown>;
+
 export class OfflineSyncService {
   /** Time-outs of the exchanges; tests shorten them. */
   static timeouts: ReplayTimeouts = { capabilitiesMs: 5000, sendMs: 20_000, receiptMs: 5000 };
 
   private static _inFlight: Promise<OfflineSyncReplaySummary> | null = null;
+  // The subsystems above the outbox that settle their own records once an operation is acknowledged.
+  private static _recordHooks = new Map<string, AcknowledgedRecordHook>();
+
+  /** Lets the owner of an entity type mark its local record once an operation of it is acknowledged. */
+  static registerAcknowledgedRecordHook(entityType: string, hook: AcknowledgedRecordHook): () => void {
+    OfflineSyncService._recordHooks.set(entityType, hook);
+    return () => {
+      if (OfflineSyncService._recordHooks.get(entityType) === hook)
+        OfflineSyncService._recordHooks.delete(entityType);
+    };
+  }
 
   // ---- identity --------------------------------------------------------------------------------
 
@@ -232,6 +259,7 @@ export class OfflineSyncService {
       const response = await client.send(`${base}/api/local-v2/capabilities`, {
         method: 'GET',
         timeoutMs: OfflineSyncService.timeouts.capabilitiesMs,
+        maxBodyBytes: MAX_REPLY_BYTES,
       });
       if (response.statusCode !== 200) {
         throw new StateError(`本地服务器不支持安全离线同步(${response.statusCode})`);
@@ -377,7 +405,23 @@ export class OfflineSyncService {
       path,
       options,
     );
-    return OfflineSyncStore.enqueueWithExecutor(txn, operation, { now: options.now });
+    const row = await OfflineSyncStore.enqueueWithExecutor(txn, operation, { now: options.now });
+    await txn.rawInsert(
+      `INSERT INTO offline_sync_metadata (meta_key, meta_value, updated_at) VALUES (?, ?, ?)
+        ON CONFLICT (meta_key) DO UPDATE SET meta_value = excluded.meta_value, updated_at = excluded.updated_at
+        WHERE meta_value <> excluded.meta_value`,
+      [LAN_REPLAY_SERVER_KEY, identity.context.serverUrl, options.now ?? Date.now()],
+    );
+    return row;
+  }
+
+  /** The server the newest LAN write was queued for, as the outbox keeps it; empty when none. */
+  static async _lastQueuedServer(): Promise<string> {
+    const db = await PosDatabaseConnection.database;
+    const rows = await db.rawQuery('SELECT meta_value FROM offline_sync_metadata WHERE meta_key = ?', [
+      LAN_REPLAY_SERVER_KEY,
+    ]);
+    return columnText(rows[0]?.meta_value).trim();
   }
 
   /** Identity, operator and device a LAN write is queued under; fails without an identity. */
@@ -483,6 +527,9 @@ export class OfflineSyncService {
     let target = address ?? '';
     if (!target.trim()) target = (await OfflineSyncService.currentContext())?.serverUrl ?? '';
     if (!target.trim()) target = lanForm(await getPreferences().getString('server_url_3000'));
+    // Preferences lost (storage cleared, an unreadable store): the outbox still knows its server,
+    // and the server's identity decides which of the queued writes it takes.
+    if (!target.trim()) target = await OfflineSyncService._lastQueuedServer();
     target = target.trim();
     if (!target) return { ...summary, message: OFFLINE_SYNC_MESSAGES.noServer };
 
@@ -490,6 +537,7 @@ export class OfflineSyncService {
     try {
       const context = await OfflineSyncService.refreshLocalGatewayIdentity(target, { client });
       const db = await PosDatabaseConnection.database;
+      await OfflineSyncStore.takeBackAbandoned(db);
       await OfflineSyncStore.resetStaleSending(db);
       const rows = await OfflineSyncStore.claimPending(
         db,
@@ -501,9 +549,16 @@ export class OfflineSyncService {
       let group: Settlement[] = [];
       let groupStarted = 0;
       const settled: Settlement[] = [];
+      // Entities with a write that failed in this pass: their later writes wait for its retry.
+      const waiting = new Set<string>();
       try {
         for (const row of rows) {
-          group.push(await OfflineSyncService._replayOne(client, context, row));
+          const entity = entityQueueKey(row);
+          const settlement = waiting.has(entity)
+            ? OfflineSyncService._holdBack(row)
+            : await OfflineSyncService._replayOne(client, context, row);
+          if (settlement.outcome === 'failed' || settlement.outcome === 'held') waiting.add(entity);
+          group.push(settlement);
           if (group.length === 1) groupStarted = Date.now();
           if (group.length >= SETTLE_GROUP_SIZE || Date.now() - groupStarted >= SETTLE_GROUP_MS) {
             await OfflineSyncService._writeSettlements(db, group);
@@ -515,7 +570,9 @@ export class OfflineSyncService {
         await OfflineSyncService._writeSettlements(db, group);
         settled.push(...group);
       }
-      for (const settlement of settled) summary[settlement.outcome] += 1;
+      for (const settlement of settled) {
+        if (settlement.outcome !== 'held') summary[settlement.outcome] += 1;
+      }
       const counts = await OfflineSyncStore.counts(db, {
         operationTypes: [LAN_OPERATION_TYPE],
         storeUuid: context.storeUuid,
@@ -583,7 +640,10 @@ export class OfflineSyncService {
     }
 
     // The outcome is in doubt: the server's receipt decides.
-    const receipt = await OfflineSyncService._readReceipt(client, context, row.device_id, opId);
+    const receipt = receiptOfOperation(
+      await OfflineSyncService._readReceipt(client, context, row.device_id, opId),
+      row,
+    );
     const status = receipt?.status;
     if (receipt && status === 'acknowledged') {
       const response = isJsonMap(receipt.response) ? receipt.response : { success: true, receipt };
@@ -597,6 +657,10 @@ export class OfflineSyncService {
     return OfflineSyncService._retryLater(row, errorTextForm(failure));
   }
 
+  private static _holdBack(row: OfflineSyncOutboxRow): Settlement {
+    return { row, outcome: 'held', apply: (txn) => OfflineSyncStore.release(txn, row.operation_id) };
+  }
+
   private static _retryLater(row: OfflineSyncOutboxRow, errorText: string): Settlement {
     return {
       row,
@@ -608,8 +672,8 @@ export class OfflineSyncService {
   /**
    * Writes the settlements of a group of sent operations in one transaction: one commit (and one
    * disk flush) per group instead of per operation. Should the process die before the commit,
-   * the operations stay "sending", are sent again after the stale-sending delay and answered
-   * from the server's receipts, so nothing is applied twice. When the group fails, each
+   * the operations stay "sending" until the next process's first pass takes them back; sent
+   * again, they are answered from the server's receipts, so nothing is applied twice. When the group fails, each
    * settlement is written alone, and one that fails again becomes a retry.
    */
   private static async _writeSettlements(db: Database, group: Settlement[]): Promise<void> {
@@ -705,6 +769,7 @@ export class OfflineSyncService {
       headers: Object.fromEntries([...headers.values()]),
       body: hasBody ? canonicalJson(payload.body) : undefined,
       timeoutMs: OfflineSyncService.timeouts.sendMs,
+      maxBodyBytes: MAX_REPLY_BYTES,
     });
   }
 
@@ -724,6 +789,7 @@ export class OfflineSyncService {
           'X-KORVIX-Source-Epoch': headerValue(context.sourceEpoch),
         },
         timeoutMs: OfflineSyncService.timeouts.receiptMs,
+        maxBodyBytes: MAX_REPLY_BYTES,
       });
       if (response.statusCode !== 200) return null;
       const receipt = decodeReplyObject(response.body).receipt;
@@ -811,7 +877,8 @@ export class OfflineSyncService {
       const payload = decodeJsonKeepingReals(row.payload_json);
       const body = isJsonMap(payload) ? payload.body : null;
       if (type === 'stocktaking') {
-        if (isJsonMap(body)) await markStocktakingSnapshotSynced(db, body, id);
+        const settle = OfflineSyncService._recordHooks.get(type);
+        if (settle && isJsonMap(body)) await settle(db, body, id);
         return;
       }
       if (!(await OfflineSyncService._bigstockCountSnapshotMatches(db, row, id))) return;
@@ -952,31 +1019,3 @@ export const STOCKTAKING_SNAPSHOT_MEMBERS: readonly string[] = [
   'oldstock',
   'stdata',
 ];
-
-/**
- * Marks a local stocktaking record synced only while its columns still equal the snapshot that
- * was sent, so a record edited afterwards stays unsynced. Returns the rows changed.
- */
-export async function markStocktakingSnapshotSynced(
-  db: DatabaseExecutor,
-  body: JsonMap,
-  id: number,
-): Promise<number> {
-  if (!STOCKTAKING_SNAPSHOT_MEMBERS.every((member) => member in body)) return 0;
-  const where: string[] = ['id = ?'];
-  const args: Array<string | number> = [id];
-  for (const member of STOCKTAKING_SNAPSHOT_MEMBERS) {
-    const value = plainValue(body[member]);
-    if (member === 'isUnknown') {
-      const n = typeof value === 'number' ? Math.trunc(value) : (parseDecimalInteger(textOf(value)) ?? 0);
-      where.push('CAST(isUnknown AS INTEGER) = ?');
-      args.push(n);
-    } else if (value === null || value === undefined) {
-      where.push(`"${member}" IS NULL`);
-    } else {
-      where.push(`CAST("${member}" AS TEXT) = ?`);
-      args.push(textOf(value));
-    }
-  }
-  return db.rawUpdate(`UPDATE stocktaking SET isSynced = 1 WHERE ${where.join(' AND ')}`, args);
-}

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { DocumentFile } from '../platform/share';
 import { setLogFilter } from '../utils/logger';
 import { OTHER_IDENTITY_MESSAGES } from './offline-conflict-review-service';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
+import { STORAGE_FULL_TEXTS } from '../l10n/storage-full-texts';
+import { StorageFullError } from '../platform/database';
 import { OTHER_IDENTITY_MESSAGES } from './offline-conflict-review-service';
 import { PRICE_CONFLICT_MESSAGES } from './offline-price-conflict-service';
 import { OFFLINE_SYNC_MESSAGES } from './offline-sync-service';
@@ -73,6 +75,16 @@ describe('errorText of the services’ own failures', () => {
     expect(syncText('es', errorText(new StateError(P.otherOwner)))).toBe(
       'La tienda o la cuenta ha cambiado. Vuelva a la anterior y revise de nuevo.',
     );
+  });
+
+  it('tells a full storage apart from a failed upload', () => {
+    const full = errorText(new StorageFullError());
+    expect(['zh', 'es', 'en', 'pt'].map((l) => syncText(l, full))).toEqual([
+      STORAGE_FULL_TEXTS.zh.message,
+      STORAGE_FULL_TEXTS.es.message,
+      STORAGE_FULL_TEXTS.en.message,
+      STORAGE_FULL_TEXTS.pt.message,
+    ]);
   });
 });
 

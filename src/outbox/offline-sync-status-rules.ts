@@ -1,5 +1,7 @@
 // What the sync status screen and the home badge show, as plain functions of the snapshot, the
 // service results and the time, so the screens only draw them.
+import { STORAGE_FULL_TEXTS } from '../l10n/storage-full-texts';
+import { isStorageFullError } from '../platform/database';
 import { errorTextForm } from '../utils/error-text-form';
 import { OTHER_IDENTITY_MESSAGES } from './offline-conflict-review-service';
 import { OfflineSyncText } from './offline-sync-text';
@@ -263,6 +265,12 @@ const MANUAL_OFFLINE: SyncText = {
   es: 'Desactive el modo sin conexión manual y conéctese primero.',
   pt: 'Desative o modo offline manual e ligue-se primeiro.',
 };
+const STORAGE_FULL: SyncText = {
+  zh: STORAGE_FULL_TEXTS.zh.message,
+  en: STORAGE_FULL_TEXTS.en.message,
+  es: STORAGE_FULL_TEXTS.es.message,
+  pt: STORAGE_FULL_TEXTS.pt.message,
+};
 const UPLOAD_FAILED: SyncText = {
   zh: '未能完成上传或处理，请检查连接后重试',
   en: 'The upload could not be completed. Check the connection and try again.',
@@ -270,6 +278,7 @@ const UPLOAD_FAILED: SyncText = {
 
 /** The operator's text for an error of the outbox services, by fixed words of its text form. */
 export function errorText(error: unknown): SyncText {
+  if (isStorageFullError(error)) return STORAGE_FULL;
   const text = errorTextForm(error);
   if (text.includes('再次变化') || text.includes('价格已变化')) return PRICES_CHANGED;
   if (['门店', '身份', '账号'].some((word) => text.includes(word))) return IDENTITY_CHANGED;

@@ -12,7 +12,7 @@ import { getPreferences } from '../platform/preferences';
 import { dataDirectory } from '../platform/paths';
 import { canonicalJson, jsonReal } from '../utils/canonical-json';
 import { CLOUD_OPERATION_TYPE, CloudOfflineSyncService } from './cloud-offline-sync-service';
-import { LocalStocktakingQueue, STOCKTAKING_HELD_MESSAGE } from './local-stocktaking-queue';
+import { registerStocktakingWithOutbox } from '../stocktaking/stocktaking-outbox-hooks';
 import { OfflineSyncService, lanPayload } from './offline-sync-service';
 import { OfflineSyncStore } from './offline-sync-store';
 import {
@@ -23,6 +23,7 @@ import {
 } from './offline-sync-test-support';
 import {
   DIAGNOSTIC_FOLDER,
+  STOCKTAKING_HELD_MESSAGE,
   OfflineSyncStatusConflict,
   OfflineSyncStatusEntry,
   OfflineSyncStatusService,
@@ -35,11 +36,16 @@ isolateCatalogDataDir();
 const DEVICE = TEST_DEVICE_ID;
 let server: StoreServerHandle;
 
+// Stocktaking hands its rows and their synced mark to the outbox, as at start-up.
+let unregisterStocktaking: () => void = () => undefined;
+
 beforeEach(async () => {
   server = await startLanOutboxServer();
+  unregisterStocktaking = registerStocktakingWithOutbox();
 });
 
 afterEach(async () => {
+  unregisterStocktaking();
   vi.restoreAllMocks();
   OfflineManager.instance.isOnline.value = false;
   await server.close();
@@ -389,7 +395,7 @@ describe('retry of the current connection', () => {
   it('stops at the first other failure of the stocktaking queueing', async () => {
     await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
     await insertStocktaking('5');
-    vi.spyOn(LocalStocktakingQueue, 'queueSnapshot').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(OfflineSyncStatusService.stocktaking!, 'queueSnapshot').mockRejectedValue(new Error('disk full'));
     const replay = vi.spyOn(OfflineSyncService, 'replay');
     await expect(OfflineSyncStatusService.retryCurrentMode()).rejects.toThrow('disk full');
     expect(replay).not.toHaveBeenCalled();
@@ -719,35 +725,5 @@ describe('retry in cloud mode', () => {
     expect(result).toMatchObject({ cloud: true, acknowledged: 1, heldStocktaking: [] });
     expect((await OfflineSyncStore.getOperation(db, queued.operation_id))?.state).toBe('acknowledged');
     expect((await OfflineSyncStore.getOperation(db, 'lan-op'))?.next_retry_at).toBe(9e15);
-  });
-});
-
-describe('queueing local stocktaking rows', () => {
-  it('queues each change once, after the row operation still waiting', async () => {
-    await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
-    const id = await insertStocktaking('5');
-    const local = await DatabaseService.database;
-    const rowNow = async () => (await LocalStocktakingQueue.unsyncedForUser('maria'))[0];
-    const first = await LocalStocktakingQueue.queueSnapshot(id, await rowNow());
-    expect((await LocalStocktakingQueue.queueSnapshot(id, await rowNow())).operation_id).toBe(
-      first.operation_id,
-    );
-    await local.rawUpdate("UPDATE stocktaking SET Stock = '6' WHERE id = ?", [id]);
-    const second = await LocalStocktakingQueue.queueSnapshot(id, await rowNow());
-    expect(second.depends_on).toBe(first.operation_id);
-    expect(JSON.parse(second.payload_json).body).toMatchObject({
-      Stock: '6',
-      updateMode: 'set',
-      user: 'maria',
-    });
-    // Both are represented by live operations, so no draft is left.
-    expect((await OfflineSyncStatusService.load()).operations.filter((e) => e.isLocalDraft)).toEqual([]);
-  });
-
-  it('refuses without a LAN identity', async () => {
-    const id = await insertStocktaking('5');
-    await expect(LocalStocktakingQueue.queueSnapshot(id, stocktakingRow('5'))).rejects.toThrow(
-      '尚未识别本地3000服务器，盘点记录保留在本机待同步',
-    );
   });
 });

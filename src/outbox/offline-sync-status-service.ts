@@ -1,11 +1,11 @@
 // The operator's read model of the outbox: counts per state, the operations that still need the
 // server, unresolved conflicts and local stocktaking edits not yet queued; the retry of the
 // current connection; the diagnostic report; and the history of uploaded operations.
-import { PosDatabaseConnection } from '../catalog/pos-database-connection';
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { ApiService } from '../connection/api-service';
 import { OfflineManager } from '../connection/offline-manager';
 import { DatabaseConnection } from '../database/database-connection';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import type { Database, DatabaseExecutor, Row, SqlValue } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { writeDocumentFile, type DocumentFile } from '../platform/share';
@@ -15,7 +15,6 @@ import { fetchWithTimeout } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, type JsonMap } from '../utils/safe-json';
 import { CLOUD_OPERATION_TYPE, CloudOfflineSyncService } from './cloud-offline-sync-service';
-import { LocalStocktakingQueue, STOCKTAKING_HELD_MESSAGE } from './local-stocktaking-queue';
 import {
   LAN_OPERATION_TYPE,
   OfflineSyncService,
@@ -168,6 +167,9 @@ export interface ReadDatabaseOptions {
   cloudIdentity?: Identity | null;
 }
 
+/** Refusal of a stocktaking row whose earlier upload must be settled first: the retry holds it back. */
+export const STOCKTAKING_HELD_MESSAGE = '此盘点记录的上一次上传需要处理，后续修改仍保存在本机';
+
 /** The stocktaking side the retry relies on; tests may stand in for it. */
 export interface StocktakingUploads {
   unsyncedForUser(username: string): Promise<Row[]>;
@@ -272,7 +274,8 @@ function sameStocktakingValue(field: string, rowValue: SqlValue | undefined, bod
 
 export class OfflineSyncStatusService {
   /** The stocktaking rows and their queueing used by the retry. */
-  static stocktaking: StocktakingUploads = LocalStocktakingQueue;
+  // Registered by stocktaking at start-up; none: no stocktaking rows to queue.
+  static stocktaking: StocktakingUploads | null = null;
   /** Pending barcode alias edits; absent until that outbox exists, which counts as none. */
   static aliasDraftCount: (() => Promise<number>) | null = null;
 
@@ -598,11 +601,12 @@ export class OfflineSyncStatusService {
     if (!cloud) {
       const username = trimmed(await prefs.getString('username'));
       if (!username) throw new StateError(OFFLINE_SYNC_STATUS_MESSAGES.notLoggedIn);
-      const rows = await OfflineSyncStatusService.stocktaking.unsyncedForUser(username);
+      const uploads = OfflineSyncStatusService.stocktaking;
+      const rows = uploads ? await uploads.unsyncedForUser(username) : [];
       for (const row of rows) {
         const id = columnInt(row.id);
         try {
-          await OfflineSyncStatusService.stocktaking.queueSnapshot(id, { ...row });
+          await uploads!.queueSnapshot(id, { ...row });
         } catch (error) {
           if (!(error instanceof StateError) || error.message !== STOCKTAKING_HELD_MESSAGE) throw error;
           logger.log(`⏸️ Stocktaking row ${id} held back: ${errorTextForm(error)}`);

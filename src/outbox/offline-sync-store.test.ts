@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import {
   closeAllDatabases,
   openDatabase,
@@ -15,6 +15,7 @@ import {
   BLOCKED_COUNT_KEY,
   OfflineSyncOperation,
   OfflineSyncStore,
+  newClaimerId,
   type OfflineSyncOperationFields,
   type OfflineSyncState,
 } from './offline-sync-store';
@@ -585,6 +586,45 @@ describe('OfflineSyncStore.recordConflict', () => {
     await expect(OfflineSyncStore.recordConflict(db, 'missing', 'x', {})).rejects.toThrow(
       new StateError('找不到发生冲突的离线操作'),
     );
+  });
+});
+
+describe('OfflineSyncStore.takeBackAbandoned', () => {
+  it("returns at once the rows of another process, keeps this process's and unclaimed ones", async () => {
+    for (const id of ['gone', 'mine', 'old-build']) await enqueue(id);
+    await db.rawUpdate("UPDATE offline_sync_outbox SET state = 'sending', updated_at = ?", [T0 + 5]);
+    await db.rawUpdate(
+      "UPDATE offline_sync_outbox SET claimed_by = '0123456789abcdef01234567:4' WHERE operation_id = 'gone'",
+    );
+    await db.rawUpdate('UPDATE offline_sync_outbox SET claimed_by = ? WHERE operation_id = ?', [
+      newClaimerId(),
+      'mine',
+    ]);
+
+    expect(await OfflineSyncStore.takeBackAbandoned(db, { now: T0 + 10 })).toBe(1);
+    expect((await outbox()).map((row) => [row.operation_id, row.state, row.claimed_by === null])).toEqual([
+      ['gone', 'pending', true],
+      ['mine', 'sending', false],
+      ['old-build', 'sending', true],
+    ]);
+  });
+
+  it('finds the claimer column added to an outbox made before it', async () => {
+    await db.execute('DROP TABLE offline_sync_outbox');
+    await db.execute(
+      `CREATE TABLE offline_sync_outbox (operation_id TEXT PRIMARY KEY, store_uuid TEXT NOT NULL,
+        source_epoch TEXT NOT NULL, device_id TEXT NOT NULL, user_id TEXT NOT NULL, entity_type TEXT NOT NULL,
+        entity_key TEXT NOT NULL, operation_type TEXT NOT NULL, base_version INTEGER, payload_json TEXT NOT NULL,
+        payload_hash TEXT NOT NULL, depends_on TEXT, state TEXT NOT NULL DEFAULT 'pending',
+        retry_count INTEGER NOT NULL DEFAULT 0, next_retry_at INTEGER NOT NULL DEFAULT 0,
+        last_error TEXT NOT NULL DEFAULT '', server_result_json TEXT, created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL)`,
+    );
+    await OfflineSyncStore.ensureSchema(db);
+    await OfflineSyncStore.ensureSchema(db);
+    await enqueue('op-1');
+    expect(await claim()).toHaveLength(1);
+    expect((await outbox())[0].claimed_by).toMatch(/^[0-9a-f]{24}:\d+$/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import type { DatabaseExecutor, Row } from '../platform/database';
 import { canonicalJson, sha256Hex } from '../utils/canonical-json';
 import {
@@ -30,7 +30,8 @@ const SCHEMA: readonly string[] = [
     last_error TEXT NOT NULL DEFAULT '',
     server_result_json TEXT,
     created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
+    updated_at INTEGER NOT NULL,
+    claimed_by TEXT
   )`,
   `CREATE INDEX IF NOT EXISTS idx_offline_sync_outbox_due
     ON offline_sync_outbox (state, next_retry_at, created_at)`,
@@ -80,6 +81,20 @@ const SCHEMA: readonly string[] = [
 ];
 
 export const OUTBOX_TABLE = 'offline_sync_outbox';
+
+// Which pass claimed a row still "sending": this process's id, a colon, the pass number. Only one
+// process holds the data directory (and with it the database) at a time, so a row claimed under
+// another process id belongs to a pass that is gone.
+const PROCESS_CLAIMER = [...crypto.getRandomValues(new Uint8Array(12))]
+  .map((b) => b.toString(16).padStart(2, '0'))
+  .join('');
+let claimSequence = 0;
+
+/** The claimer id of a new pass of this process. */
+export function newClaimerId(): string {
+  claimSequence += 1;
+  return `${PROCESS_CLAIMER}:${claimSequence}`;
+}
 
 /** The stored states of an operation. Readers also know "failed", which nothing writes. */
 export type OfflineSyncState = 'pending' | 'sending' | 'acknowledged' | 'conflict' | 'cancelled';
@@ -296,6 +311,12 @@ export class OfflineSyncStore {
   /** Creates the outbox tables and indexes that are missing; safe to run on every open. */
   static async ensureSchema(db: DatabaseExecutor): Promise<void> {
     for (const sql of SCHEMA) await db.execute(sql);
+    const columns = (await db.rawQuery(`PRAGMA table_info(${OUTBOX_TABLE})`)).map((row) =>
+      columnText(row.name),
+    );
+    if (!columns.includes('claimed_by')) {
+      await db.execute(`ALTER TABLE ${OUTBOX_TABLE} ADD COLUMN claimed_by TEXT`);
+    }
   }
 
   /**
@@ -343,7 +364,10 @@ export class OfflineSyncStore {
 
   /**
    * Claims up to `limit` (held within 1..500) due pending operations of the types and identity,
-   * oldest first, and marks them "sending". A row is returned to one claimer only.
+   * oldest first, and marks them "sending" under the claimer (a new pass id when not given). A
+   * row is returned to one claimer only, and only while no earlier write of the same entity is
+   * unsettled: one still sending, or pending and not claimable now (not due, waiting on its
+   * dependency, of another type), so an entity's writes reach the server in their order.
    */
   static async claimPending(
     db: DatabaseExecutor,
@@ -351,37 +375,77 @@ export class OfflineSyncStore {
     operationTypes: Iterable<string>,
     sourceEpoch: string,
     storeUuid: string,
-    options: ClockOption = {},
+    options: ClockOption & { claimer?: string } = {},
   ): Promise<OfflineSyncOutboxRow[]> {
     const types = cleanTypes(operationTypes);
     if (types.length === 0) return [];
     const count = Number.isFinite(limit) ? Math.min(MAX_CLAIM, Math.max(1, Math.trunc(limit))) : 1;
     const now = options.now ?? Date.now();
+    const claimer = options.claimer ?? newClaimerId();
+    const typeList = placeholders(types.length);
+    const dependencyMet = (alias: string) =>
+      `(${alias}.depends_on IS NULL OR ${alias}.depends_on = ''
+        OR EXISTS (SELECT 1 FROM offline_sync_receipt r WHERE r.operation_id = ${alias}.depends_on))`;
     return inTransaction(db, async (executor) => {
       const rows = await executor.rawQuery(
         `SELECT o.* FROM offline_sync_outbox o
           WHERE o.state = 'pending' AND o.next_retry_at <= ?
-            AND (o.depends_on IS NULL OR o.depends_on = ''
-                 OR EXISTS (SELECT 1 FROM offline_sync_receipt r WHERE r.operation_id = o.depends_on))
-            AND o.operation_type IN (${placeholders(types.length)})
+            AND ${dependencyMet('o')}
+            AND o.operation_type IN (${typeList})
             AND o.store_uuid = ? AND o.source_epoch = ?
+            AND NOT EXISTS (
+              SELECT 1 FROM offline_sync_outbox e
+               WHERE e.store_uuid = o.store_uuid AND e.source_epoch = o.source_epoch
+                 AND e.entity_type = o.entity_type AND e.entity_key = o.entity_key
+                 AND (e.created_at < o.created_at OR (e.created_at = o.created_at AND e.rowid < o.rowid))
+                 AND (e.state = 'sending'
+                      OR (e.state = 'pending'
+                          AND (e.next_retry_at > ? OR NOT ${dependencyMet('e')}
+                               OR e.operation_type NOT IN (${typeList})))))
           ORDER BY o.created_at ASC, o.rowid ASC
           LIMIT ?`,
-        [now, ...types, storeUuid, sourceEpoch, count],
+        [now, ...types, storeUuid, sourceEpoch, now, ...types, count],
       );
       const claimed: OfflineSyncOutboxRow[] = [];
       for (const raw of rows) {
         const row = toOutboxRow(raw);
         // The state test keeps a row that another claimer took meanwhile out of this claim.
         const changed = await executor.rawUpdate(
-          `UPDATE offline_sync_outbox SET state = 'sending', updated_at = ?
+          `UPDATE offline_sync_outbox SET state = 'sending', claimed_by = ?, updated_at = ?
             WHERE operation_id = ? AND state = 'pending'`,
-          [now, row.operation_id],
+          [claimer, now, row.operation_id],
         );
         if (changed === 1) claimed.push({ ...row, state: 'sending', updated_at: now });
       }
       return claimed;
     });
+  }
+
+  /**
+   * Hands a claimed operation back unsent, due as before and without a retry counted: an earlier
+   * write of its entity failed in the same pass, and it must wait for that one.
+   */
+  static async release(db: DatabaseExecutor, operationId: string, options: ClockOption = {}): Promise<void> {
+    await db.rawUpdate(
+      `UPDATE offline_sync_outbox SET state = 'pending', claimed_by = NULL, updated_at = ?
+        WHERE operation_id = ? AND state = 'sending'`,
+      [options.now ?? Date.now(), operationId],
+    );
+  }
+
+  /**
+   * Returns to pending, due at once, the operations left "sending" by passes of another process:
+   * that process has ended (it no longer holds the data directory), so its sends will never be
+   * settled. A repeat is answered from the server's receipt. Rows of this process's own passes,
+   * and rows without a claimer (an older build's), keep the ten-minute rule.
+   */
+  static takeBackAbandoned(db: DatabaseExecutor, options: ClockOption = {}): Promise<number> {
+    const now = options.now ?? Date.now();
+    return db.rawUpdate(
+      `UPDATE offline_sync_outbox SET state = 'pending', claimed_by = NULL, last_error = ?, updated_at = ?
+        WHERE state = 'sending' AND claimed_by IS NOT NULL AND substr(claimed_by, 1, ?) <> ?`,
+      [STALE_SENDING_MESSAGE, now, PROCESS_CLAIMER.length + 1, `${PROCESS_CLAIMER}:`],
+    );
   }
 
   /** Stores the server's confirmation as a receipt and marks the operation acknowledged. */

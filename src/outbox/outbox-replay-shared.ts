@@ -4,7 +4,7 @@
 import { getPreferences } from '../platform/preferences';
 import { JsonReal } from '../utils/canonical-json';
 import { parseDecimalInteger } from '../utils/int-reading';
-import { textOf } from '../utils/safe-json';
+import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import type { OfflineSyncOutboxRow } from './offline-sync-store';
 
 /** Result of one replay pass (LAN or cloud). */
@@ -64,6 +64,33 @@ export function operationIdentityHeaders(
     'X-KORVIX-Entity-Key': headerValue(row.entity_key),
     'X-KORVIX-Actor-ID': headerValue(row.user_id),
   };
+}
+
+/** The writes of one entity: a pass sends none while an earlier one of it is unsettled. */
+export function entityQueueKey(row: OfflineSyncOutboxRow): string {
+  return `${row.entity_type}\u0000${row.entity_key}`;
+}
+
+/** The largest reply to a replayed write or a receipt look-up that is read. */
+export const MAX_REPLY_BYTES = 1_048_576;
+
+/**
+ * The receipt member of a look-up reply, when it is a receipt of this very operation: it must
+ * name the operation id, and a payload hash or device id it names must be the row's. A receipt
+ * of something else confirms nothing and counts as none.
+ */
+export function receiptOfOperation(receipt: unknown, row: OfflineSyncOutboxRow): JsonMap | null {
+  if (!isJsonMap(receipt)) return null;
+  const named = (member: string): string | null => {
+    const value = receipt[member];
+    return value === null || value === undefined ? null : textOf(value).trim();
+  };
+  if (named('operationId') !== row.operation_id) return null;
+  const hash = named('payloadHash');
+  if (hash !== null && hash !== row.payload_hash) return null;
+  const device = named('deviceId');
+  if (device !== null && device !== row.device_id && device !== headerValue(row.device_id)) return null;
+  return receipt;
 }
 
 /** The optional-integer reading of replies: 3 and "3" give 3; 3.0, "x" and null give null. */

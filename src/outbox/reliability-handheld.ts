@@ -1,9 +1,12 @@
 // One handheld of the outbox reliability test, run in a process of its own with its own data
 // directory: it learns the store identity once, queues its writes while forced offline, then
-// replays until every operation is settled.
-import { PosDatabaseConnection } from '../catalog/pos-database-connection';
+// replays until every operation is settled. A handheld restarted after being killed only
+// replays what its data directory holds.
+import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { getPreferences } from '../platform/preferences';
+import { decodeJsonKeepingReals } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
+import { isJsonMap } from '../utils/safe-json';
 import { queueLocalMutationAndReplay } from './lan-write-bridge';
 import { LAN_OPERATION_TYPE, OfflineSyncService } from './offline-sync-service';
 import { OfflineSyncStore } from './offline-sync-store';
@@ -14,6 +17,8 @@ export interface HandheldRun {
   writes: number;
   /** Give up after this long. */
   deadlineMs: number;
+  /** Restarted after a kill: queue nothing, replay what is stored. */
+  resume?: boolean;
 }
 
 export interface HandheldReport {
@@ -23,6 +28,8 @@ export interface HandheldReport {
   states: Record<string, number>;
   passes: number;
   lastError: string;
+  /** The body of the newest local write of each entity, by "entity type|entity key". */
+  newest: Record<string, unknown>;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -61,19 +68,21 @@ function write(device: string, i: number): Promise<{ operationId: string } | nul
 export async function runHandheld(run: HandheldRun): Promise<HandheldReport> {
   const deadline = Date.now() + run.deadlineMs;
   const prefs = getPreferences();
-  await prefs.setString('server_url_3000', run.serverUrl);
-  await prefs.setString('device_id', run.device);
-  await prefs.setString('username', `op-${run.device}`);
-  await OfflineSyncService.refreshLocalGatewayIdentity(run.serverUrl);
-
-  await prefs.setBool('manual_offline_force', true);
   const operationIds: string[] = [];
-  for (let i = 0; i < run.writes; i++) {
-    const result = await write(run.device, i);
-    if (!result) throw new Error('write not queued');
-    operationIds.push(result.operationId);
+  if (!run.resume) {
+    await prefs.setString('server_url_3000', run.serverUrl);
+    await prefs.setString('device_id', run.device);
+    await prefs.setString('username', `op-${run.device}`);
+    await OfflineSyncService.refreshLocalGatewayIdentity(run.serverUrl);
+
+    await prefs.setBool('manual_offline_force', true);
+    for (let i = 0; i < run.writes; i++) {
+      const result = await write(run.device, i);
+      if (!result) throw new Error('write not queued');
+      operationIds.push(result.operationId);
+    }
+    await prefs.setBool('manual_offline_force', false);
   }
-  await prefs.setBool('manual_offline_force', false);
 
   const db = await PosDatabaseConnection.database;
   let states: Record<string, number> = {};
@@ -92,5 +101,14 @@ export async function runHandheld(run: HandheldRun): Promise<HandheldReport> {
     if ((states.pending ?? 0) === 0 && (states.sending ?? 0) === 0) break;
     await sleep(100);
   }
-  return { device: run.device, operationIds, states, passes, lastError };
+  const newest: Record<string, unknown> = {};
+  const rows = await db.rawQuery(
+    'SELECT operation_id, entity_type, entity_key, payload_json FROM offline_sync_outbox ORDER BY created_at, rowid',
+  );
+  for (const row of rows) {
+    if (run.resume) operationIds.push(String(row.operation_id));
+    const payload = decodeJsonKeepingReals(String(row.payload_json));
+    newest[`${String(row.entity_type)}|${String(row.entity_key)}`] = isJsonMap(payload) ? payload.body : null;
+  }
+  return { device: run.device, operationIds, states, passes, lastError, newest };
 }

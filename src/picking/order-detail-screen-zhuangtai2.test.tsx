@@ -1,43 +1,201 @@
-import { render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database/database-service';
-// Not a React hook, whatever its name says.
 import { isolateDataDir } from '../database/records-test-support';
+import { PICKING_TEXTS } from '../l10n/picking-texts';
 import { LocalOrderHistoryStore } from '../orders/local-order-history-store';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
+import { getPreferences } from '../platform/preferences';
+import { clearPlayedSounds, playedSounds } from '../platform/sound/node';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+import { SettingsProvider, SettingsScope } from '../shell/settings-provider';
+import { setLogFilter } from '../utils/logger';
 import { OrderDetailScreenZhuangtai2 } from './order-detail-screen-zhuangtai2';
+import { ZhuangtaiProvider, ZhuangtaiScope } from './zhuangtai-provider';
 
 isolateDataDir();
 
-async function historyName(key: string): Promise<string | undefined> {
-  const page = await LocalOrderHistoryStore.load(await DatabaseService.database, 0, key);
-  return page.entries.find((entry) => entry.order.pedidoKey === key)?.order.name;
+const KEY = 'PED-7';
+
+beforeEach(async () => {
+  clearPlayedSounds();
+  const db = await DatabaseService.database;
+  await db.insert('empleados', { Nombre: 'maria', in_use: -1 });
+  // No server is configured (progress uploads fail) and there is no hardware scanner.
+  setLogFilter(() => false);
+});
+afterEach(() => setLogFilter(null));
+
+async function storeOrder(): Promise<void> {
+  await storeLines(
+    orderLine({
+      id: 1,
+      pedidoKey: KEY,
+      codigo: 'A1',
+      bianhao: '111',
+      zongshuliang: 2,
+      baozhuangshu: 1,
+      weizhi: 'A-01',
+    }),
+    orderLine({
+      id: 2,
+      pedidoKey: KEY,
+      codigo: 'A2',
+      bianhao: '222',
+      zongshuliang: 3,
+      baozhuangshu: 1,
+      weizhi: 'A-02',
+    }),
+  );
 }
 
-describe('the picking screen stand-in', () => {
-  it.each([
-    { readOnly: false, firstId: 1, kept: 'Bazar Lua' },
-    { readOnly: true, firstId: 11, kept: '' },
-  ])('shows the stored lines; opened read only $readOnly it keeps the header "$kept"', async (row) => {
-    const key = `P-${String(row.readOnly)}`;
-    await storeLines(
-      orderLine({ id: row.firstId, pedidoKey: key }),
-      orderLine({ id: row.firstId + 1, pedidoKey: key }),
-    );
-    const remember = vi.spyOn(LocalOrderHistoryStore, 'rememberOrder');
-    render(
-      <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
-        <OrderDetailScreenZhuangtai2 order={testOrder(key, { name: 'Bazar Lua' })} readOnly={row.readOnly} />
-      </LocaleScope>,
-    );
-    expect(await screen.findAllByTestId('order-line')).toHaveLength(2);
-    if (row.readOnly) {
-      // The header would be kept right after the lines were read; give it the time to show.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(remember).not.toHaveBeenCalled();
+function showPicking(locale: string, { readOnly = false } = {}) {
+  const order = testOrder(KEY, { name: 'Bazar Lua' });
+  const state = new NavigatorState({
+    routes: new RouteTable({ '/home': () => <div>home</div> }),
+    initialRoute: '/home',
+  });
+  const appWide = new ZhuangtaiProvider();
+  render(
+    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
+      <SettingsScope value={new SettingsProvider()}>
+        <ZhuangtaiScope value={appWide}>
+          <Navigator state={state} />
+        </ZhuangtaiScope>
+      </SettingsScope>
+    </LocaleScope>,
+  );
+  act(() => {
+    void state.push(<OrderDetailScreenZhuangtai2 order={order} readOnly={readOnly} />);
+  });
+  return { state, appWide };
+}
+
+const rows = () => screen.queryAllByTestId('order-line');
+
+async function scanByKeyboard(code: string): Promise<void> {
+  const input = screen.getByTestId('picking-barcode-input');
+  fireEvent.change(input, { target: { value: code } });
+  fireEvent.keyDown(input, { key: 'Enter' });
+}
+
+describe('the picking screen', () => {
+  it.each(['zh', 'es', 'en', 'pt'] as const)(
+    'counts a keyboard scan and shows what remains (%s)',
+    async (locale) => {
+      await storeOrder();
+      showPicking(locale);
+      await waitFor(() => expect(rows()).toHaveLength(2));
+      expect(screen.getByLabelText(PICKING_TEXTS[locale].barcodeLabel)).toBeInTheDocument();
+      // Package mode on opening, pack size 1.
+      await scanByKeyboard('A2');
+      const dialog = await screen.findByTestId('picking-scan-dialog');
+      expect(within(dialog).getByText(PICKING_TEXTS[locale].remainingPacksTitle)).toBeInTheDocument();
+      expect(within(dialog).getByTestId('remaining-value')).toHaveTextContent('2');
+      expect(playedSounds()).toEqual(['scan.mp3']);
+      expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(1);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
+      await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
+      expect(screen.getByTestId('quantity-box-2')).toHaveTextContent('3 / 1');
+      await waitFor(() => expect(screen.getByTestId('picking-rate')).toHaveAttribute('data-rate', '0.2'));
+      expect(await LocalOrderHistoryStore.load(await DatabaseService.database, 0, KEY)).toMatchObject({
+        entries: [{ order: { pedidoKey: KEY, name: 'Bazar Lua' } }],
+      });
+    },
+  );
+
+  it('takes the next scan once the dialog of the last one is closed', async () => {
+    await storeOrder();
+    showPicking('en');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    for (const code of ['A2', 'A1', 'A2']) {
+      await scanByKeyboard(code);
+      const dialog = await screen.findByTestId('picking-scan-dialog');
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
+      await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
     }
-    await waitFor(async () => expect(await historyName(key)).toBe(row.kept));
-    remember.mockRestore();
+    expect((await DatabaseService.getOrderDetail(1))?.scan).toBe(1);
+    expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(2);
+  });
+
+  it('refuses a code of no line with its dialog and sound', async () => {
+    await storeOrder();
+    await getPreferences().setBool('use_apikey_mode', true);
+    showPicking('en');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await scanByKeyboard('999');
+    const dialog = await screen.findByTestId('picking-scan-dialog');
+    expect(within(dialog).getByText('商品不属于该订单')).toBeInTheDocument();
+    expect(playedSounds()).toEqual(['err.mp3']);
+    fireEvent.click(within(dialog).getByRole('button', { name: '是' }));
+    await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
+  });
+
+  it('hides a line for this order, keeps it hidden when opened again, and shows all', async () => {
+    await storeOrder();
+    const first = showPicking('en');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.doubleClick(screen.getByText('货号: A1'));
+    const confirm = await screen.findByRole('dialog');
+    expect(within(confirm).getByText('您确定要隐藏此商品吗？')).toBeInTheDocument();
+    fireEvent.click(within(confirm).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(await screen.findByText('商品已隐藏')).toBeInTheDocument();
+    act(() => first.state.maybePop());
+
+    await waitFor(() => expect(screen.queryByTestId('picking-screen')).toBeNull());
+    const again = showPicking('en');
+    await waitFor(() => expect(screen.getAllByTestId('picking-screen').length).toBeGreaterThan(0));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    fireEvent.click(await screen.findByText('显示全部商品'));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(await screen.findByText('已显示全部商品')).toBeInTheDocument();
+    act(() => again.state.maybePop());
+  });
+
+  it.each(['zh', 'es', 'en', 'pt'] as const)(
+    'from the history (%s): banner, every line, no scan field, no hiding, and the search works',
+    async (locale) => {
+      await storeLines(
+        orderLine({ id: 1, pedidoKey: KEY, codigo: 'A1', bianhao: '111', zongshuliang: 2, scan: 2 }),
+        orderLine({ id: 2, pedidoKey: KEY, codigo: 'A2', bianhao: '222', zongshuliang: 3 }),
+      );
+      const { appWide } = showPicking(locale, { readOnly: true });
+      await waitFor(() => expect(rows()).toHaveLength(2));
+      expect(screen.getByText(PICKING_TEXTS[locale].historyBanner)).toBeInTheDocument();
+      expect(screen.queryByTestId('picking-barcode-input')).toBeNull();
+      fireEvent.doubleClick(screen.getByText('货号: A1'));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'search' }));
+      fireEvent.change(await screen.findByTestId('dispatch-search-input'), { target: { value: ' a2 ' } });
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      expect(screen.getByRole('textbox', { name: PICKING_TEXTS[locale].searchLabel })).toBeInTheDocument();
+      // The history view filled the provider it was given; the app-wide one here is that one.
+      expect(appWide.details).toHaveLength(2);
+    },
+  );
+
+  it('in cloud mode draws the scan field but takes no scans', async () => {
+    await storeOrder();
+    await getPreferences().setBool('use_apikey_mode', true);
+    await DatabaseService.setApiKey('KVX-KEY');
+    showPicking('en');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('order-line')[0]).toBeInTheDocument());
+    await scanByKeyboard('A1');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByTestId('picking-scan-dialog')).toBeNull();
+    expect((await DatabaseService.getOrderDetail(1))?.scan).toBe(0);
+  });
+
+  it('shows the over-dispatch of a line and its complete look', async () => {
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY, codigo: 'A1', zongshuliang: 5, scan: 7 }));
+    await getPreferences().setBool(`order_dispatch_show_completed_v1:${KEY}`, true);
+    showPicking('es');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.getByTestId('dispatch-overage-1')).toHaveTextContent('Exceso: 2 unidades');
+    expect(rows()[0]).toHaveAttribute('data-complete', 'true');
   });
 });

@@ -1,32 +1,708 @@
-// The picking screen of one order. Until its scanning work joins it, it shows the order's
-// stored lines read only, whether or not it was opened read only; opened for picking, it keeps
-// the order's header for the local history once the order has lines.
-import { useEffect } from 'react';
-import { DatabaseService } from '../database/database-service';
-import type { Order } from '../database/order';
-import { LocalOrderHistoryStore } from '../orders/local-order-history-store';
-import { errorTextForm } from '../utils/error-text-form';
-import { logger } from '../utils/logger';
-import { OrderLinesReadOnlyView } from './order-lines-read-only-view';
+// The picking screen of one order: the view of `PickingScreenController`. Scans count the order's
+// lines up (the pipeline lives in the controller), the line list shows them in picking order, and
+// a two-second hold on a card puts its article on the shelf control work list.
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Menu,
+  MenuItem,
+  Snackbar,
+  SnackbarContent,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import type { Order, OrderDetail } from '../database/order';
+import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
+import { OrderScanHintAlignment } from '../orders/order-scan-hint-alignment';
+import { orderPackageScanHint } from '../orders/order-package-source-texts';
+import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
+import { HardwareScanListener } from '../scan/hardware-scan-listener';
+import { scannerTextField } from '../scan/scanner-text-field';
+import { TextFieldController } from '../scan/text-field-controller';
+import { useLocale } from '../shell/locale-provider';
+import { usePageEffect } from '../shell/navigator';
+import { useCoverRoute, useRouteIsCurrent } from '../shell/route-scope';
+import { useSettingsSelector } from '../shell/settings-provider';
+import { BackButton } from '../ui/back-app-bar';
+import { outlinedIcon } from '../ui/status-icons';
+import type { ValueNotifier } from '../utils/value-notifier';
+import { OrderDispatchEditDialog } from './order-dispatch-edit-dialog';
+import { OrderDispatchList } from './order-dispatch-list';
+import { OrderImageHelper } from './order-image-helper';
+import { OrderImagePreview } from './order-image-views';
+import { PickingSettingsDialog } from './picking-settings-dialog';
+import { quantityBoxWidth, quantityTexts, scannedDialogTexts, titleName } from './picking-line-rules';
+import type { ScanDialog } from './picking-scan-pipeline';
+import { PickingScreenController, type HintTone } from './picking-screen-controller';
+import { useReadZhuangtaiProvider } from './zhuangtai-provider';
+
+const SearchIcon = outlinedIcon(['M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14', 'M16 16l5 5'], 'SearchIcon');
+const SearchOffIcon = outlinedIcon(
+  ['M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14', 'M16 16l5 5', 'M4 4l16 16'],
+  'SearchOffIcon',
+);
+const TuneIcon = outlinedIcon(
+  ['M4 6h10', 'M18 6h2', 'M4 18h4', 'M12 18h8', 'M16 4v4', 'M10 16v4'],
+  'TuneIcon',
+);
+const UploadIcon = outlinedIcon(['M12 16V4', 'M7 9l5-5 5 5', 'M4 20h16'], 'UploadIcon');
+const RefreshIcon = outlinedIcon(['M20 11a8 8 0 1 0-2.3 5.7', 'M20 4v7h-7'], 'RefreshIcon');
+const KeyboardIcon = outlinedIcon(
+  ['M3 6h18v12H3z', 'M7 10h1', 'M11 10h1', 'M15 10h1', 'M8 14h8'],
+  'KeyboardIcon',
+);
+const KeyboardHideIcon = outlinedIcon(['M3 4h18v10H3z', 'M8 11h8', 'M9 18l3 3 3-3'], 'KeyboardHideIcon');
+
+const RED = '#DC2626';
+const GREEN = '#16A34A';
+const LIGHT_GREEN = '#C0DD97';
+const BLUE = '#1976d2';
+const TONES: Record<HintTone, string | undefined> = {
+  default: undefined,
+  orange: '#ef6c00',
+  red: '#c62828',
+  green: '#2e7d32',
+};
 
 export interface OrderDetailScreenZhuangtai2Props {
   order: Order;
   readOnly: boolean;
 }
 
-/** Keeps the header of an order opened for picking whose lines are stored. */
-export async function rememberPickedOrder(order: Order): Promise<void> {
-  const lines = await DatabaseService.getOrderDetails(order.pedidoKey);
-  if (lines.length === 0) return;
-  await LocalOrderHistoryStore.rememberOrder(await DatabaseService.database, order);
+export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScreenZhuangtai2Props) {
+  const provider = useReadZhuangtaiProvider();
+  const isRouteCurrent = useRouteIsCurrent();
+  const locale = useLocale();
+  const texts = PICKING_TEXTS[locale];
+  const [controller] = useState(
+    () =>
+      new PickingScreenController({
+        order,
+        readOnly,
+        provider,
+        isRouteCurrent: () => isRouteCurrent(),
+        texts: PICKING_TEXTS[locale],
+      }),
+  );
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const keypadEnabled = useCustomKeyboardEnabled();
+  const orderCountMode = useSettingsSelector((settings) => settings.isOrderCountMode);
+  const barcodeInput = useRef<HTMLInputElement | null>(null);
+
+  useLayoutEffect(() => {
+    controller.attach(() => barcodeInput.current?.focus());
+  }, [controller]);
+  useLayoutEffect(() => controller.setTexts(texts), [controller, texts]);
+  usePageEffect(() => {
+    controller.start();
+    return () => void controller.dispose();
+  }, [controller]);
+
+  const packageSession = controller.packageSession;
+  const qzid = controller.qzid;
+  const itemBuilder = useCallback(
+    (line: OrderDetail, highlighted: boolean) => (
+      <LineCard
+        controller={controller}
+        line={line}
+        highlighted={highlighted}
+        orderCountMode={orderCountMode}
+        packSize={packageSession?.sizeOf(line) ?? null}
+        imageUrl={OrderImageHelper.url(qzid, line)}
+        texts={texts}
+      />
+    ),
+    [controller, orderCountMode, packageSession, qzid, texts],
+  );
+
+  const c = controller;
+  const showKeypad =
+    !c.isSearchVisible && !readOnly && CustomKeyboard.shouldShow(keypadEnabled, c.isKeyboardVisible);
+  return (
+    <HardwareScanListener
+      guard={c.scanGuard}
+      onScan={(code) => c.handleBarcodeScan(code)}
+      enabled={c.listensForScans}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} data-testid="picking-screen">
+        <AppBar position="static">
+          <Toolbar>
+            <BackButton />
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 16 }}>
+                {`${titleName(order.name)} `}
+              </Typography>
+              <Typography noWrap sx={{ fontSize: 16 }}>
+                {order.pedidoKey}
+              </Typography>
+            </Box>
+            {c.showsSendToCashier && (
+              <Tooltip title="生成出库单到收银台">
+                <span>
+                  <IconButton
+                    aria-label="生成出库单到收银台"
+                    data-testid="send-to-cashier"
+                    sx={{ color: '#69f0ae' }}
+                    disabled={c.isSendingToCashier}
+                    onClick={() => c.requestCashierSend()}
+                  >
+                    <UploadIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+            {!readOnly && (
+              <IconButton
+                color="inherit"
+                aria-label={texts.settings.title}
+                data-testid="picking-settings-button"
+                onClick={() => c.openSettings()}
+              >
+                <TuneIcon />
+              </IconButton>
+            )}
+            <IconButton color="inherit" aria-label="search" onClick={() => c.toggleSearch()}>
+              {c.isSearchVisible ? <SearchOffIcon /> : <SearchIcon />}
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        {c.isLoading ? (
+          <LoadingBarrier progress={c.loadingProgress} />
+        ) : (
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+            onClick={(event) => {
+              if (event.target === event.currentTarget) c.hideKeyboard();
+            }}
+          >
+            {readOnly && (
+              <Typography sx={{ p: 1, color: BLUE, backgroundColor: '#e3f2fd' }}>
+                {texts.historyBanner}
+              </Typography>
+            )}
+            {!c.isSearchVisible && !readOnly && (
+              <BarcodeField
+                controller={c}
+                texts={texts}
+                inputRef={barcodeInput}
+                keypadEnabled={keypadEnabled}
+              />
+            )}
+            {c.isSearchVisible && <SearchField controller={c} texts={texts} />}
+            <RateBar rate={c.fulfillmentRate} />
+            {c.showsSendToCashier && c.cashierSentOrderNo !== null && (
+              <Typography data-testid="cashier-sent" sx={{ px: 1, fontSize: 13, color: GREEN }}>
+                {`✓ 已发送到收银台: ${c.cashierSentOrderNo}`}
+              </Typography>
+            )}
+            <OrderDispatchList
+              orderKey={order.pedidoKey}
+              orderedIds={c.orderedDetailIds}
+              hiddenIds={c.hiddenDetailIds}
+              searchQuery={c.searchQuery}
+              showCompleted={c.showCompleted}
+              highlightedBianhao={c.blinkingBianhao}
+              itemBuilder={itemBuilder}
+            />
+            {showKeypad && (
+              <Box sx={{ height: 280 }}>
+                <CustomKeyboard
+                  controller={c.barcode}
+                  visible
+                  height={280}
+                  permanentMode={false}
+                  onSubmit={(text) => void c.handleBarcodeScan(text)}
+                  onClose={() => c.toggleKeyboard()}
+                />
+              </Box>
+            )}
+          </Box>
+        )}
+      </Box>
+      <ScanDialogView controller={c} texts={texts} />
+      <HideConfirmDialog controller={c} />
+      <EditDialogView controller={c} texts={texts} />
+      <SettingsDialogView controller={c} texts={texts} />
+      <CashierDialogs controller={c} order={order} />
+      <ImageViewDialog controller={c} />
+      <Snackbar
+        key={c.hint?.key}
+        open={c.hint !== null}
+        autoHideDuration={c.hint?.durationMs ?? 4_000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && c.hint) c.dismissHint(c.hint.key);
+        }}
+      >
+        <SnackbarContent
+          data-testid="picking-hint"
+          message={c.hint?.text ?? ''}
+          sx={
+            c.hint && TONES[c.hint.tone] ? { backgroundColor: TONES[c.hint.tone], color: '#fff' } : undefined
+          }
+        />
+      </Snackbar>
+    </HardwareScanListener>
+  );
 }
 
-export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScreenZhuangtai2Props) {
-  useEffect(() => {
-    if (readOnly) return;
-    rememberPickedOrder(order).catch((error: unknown) =>
-      logger.error(`Keeping the order header failed: ${errorTextForm(error)}`),
+function LoadingBarrier({ progress }: { progress: number }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        backgroundColor: 'rgba(0,0,0,0.8)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        color: '#fff',
+      }}
+    >
+      <CircularProgress color="inherit" />
+      <LinearProgress variant="determinate" value={progress * 100} sx={{ width: '60%' }} />
+      <Typography>加载中，请稍候...</Typography>
+    </Box>
+  );
+}
+
+/** The thin fulfilment bar; it redraws alone when the rate changes. */
+function RateBar({ rate }: { rate: ValueNotifier<number> }) {
+  const value = useSyncExternalStore(rate.subscribe, () => rate.value);
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={value * 100}
+      aria-label="fulfillment"
+      data-testid="picking-rate"
+      data-rate={value}
+      sx={{ height: 8, backgroundColor: '#e0e0e0', '& .MuiLinearProgress-bar': { backgroundColor: 'red' } }}
+    />
+  );
+}
+
+function BarcodeField({
+  controller: c,
+  texts,
+  inputRef,
+  keypadEnabled,
+}: {
+  controller: PickingScreenController;
+  texts: PickingTexts;
+  inputRef: RefObject<HTMLInputElement | null>;
+  keypadEnabled: boolean;
+}) {
+  const locale = useLocale();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const field = c.barcode;
+  const hintController = {
+    get value() {
+      return field.text;
+    },
+    subscribe: field.subscribe,
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', p: 1, gap: 0.5 }}>
+      <Box sx={{ flex: 1 }}>
+        <OrderScanHintAlignment
+          controller={hintController}
+          builder={(alignment) =>
+            scannerTextField(
+              field,
+              {
+                label: texts.barcodeLabel,
+                placeholder: orderPackageScanHint(locale, c.packageSession?.source ?? 'quzon'),
+                fullWidth: true,
+                size: 'small',
+                sx: { '& input': { fontSize: c.searchFontSize } },
+              },
+              {
+                testId: 'picking-barcode-input',
+                inputRef,
+                autoFocus: true,
+                textAlign: alignment,
+                keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
+                onSubmitted: (text) => void c.handleBarcodeScan(text),
+              },
+            )
+          }
+        />
+      </Box>
+      {keypadEnabled && (
+        <IconButton aria-label="keyboard" onClick={() => c.toggleKeyboard()}>
+          {c.isKeyboardVisible ? <KeyboardHideIcon /> : <KeyboardIcon />}
+        </IconButton>
+      )}
+      <IconButton aria-label="menu" onClick={(event) => setMenu(event.currentTarget)}>
+        <RefreshIcon />
+      </IconButton>
+      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setMenu(null);
+            c.toggleCompleted();
+          }}
+        >
+          {c.showCompleted ? '隐藏已完成订单' : '显示已完成订单'}
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setMenu(null);
+            void c.showAllOrderDetails();
+          }}
+        >
+          显示全部商品
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+function SearchField({ controller: c, texts }: { controller: PickingScreenController; texts: PickingTexts }) {
+  const text = useSyncExternalStore(c.search.subscribe, () => c.search.text);
+  return (
+    <Box sx={{ p: 1, display: 'flex', alignItems: 'center' }}>
+      <TextField
+        autoFocus
+        fullWidth
+        size="small"
+        label={texts.searchLabel}
+        placeholder={texts.searchHint}
+        value={text}
+        slotProps={{
+          htmlInput: { 'data-testid': 'dispatch-search-input', style: { fontSize: c.searchFontSize } },
+        }}
+        sx={{ backgroundColor: '#fff' }}
+        onChange={(event) => {
+          c.search.setText(event.target.value);
+          c.applySearchQuery(event.target.value);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') c.applySearchQuery(c.search.text);
+        }}
+      />
+      <IconButton aria-label={texts.searchLabel} onClick={() => c.applySearchQuery(c.search.text)}>
+        <SearchIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+interface LineCardProps {
+  controller: PickingScreenController;
+  line: OrderDetail;
+  highlighted: boolean;
+  orderCountMode: boolean;
+  packSize: number | null;
+  imageUrl: string;
+  texts: PickingTexts;
+}
+
+function LineCard({
+  controller: c,
+  line,
+  highlighted,
+  orderCountMode,
+  packSize,
+  imageUrl,
+  texts,
+}: LineCardProps) {
+  const imagesShown = useSettingsSelector((settings) => settings.showImagesForOrder(line.pedidoKey));
+  const complete = line.scan >= line.zongshuliang;
+  const { label, ordered, scanned } = quantityTexts(line, orderCountMode, packSize);
+  const hide = () => c.requestHide(line);
+  const excess = line.scan - line.zongshuliang;
+  return (
+    <Box
+      data-testid="order-line"
+      data-line-id={line.id}
+      data-complete={complete ? 'true' : 'false'}
+      data-highlighted={highlighted ? 'true' : 'false'}
+      onPointerDown={(event) => c.startShelfHold(event.pointerId, event.clientX, event.clientY, line)}
+      onPointerMove={(event) => c.trackShelfHoldMove(event.pointerId, event.clientX, event.clientY)}
+      onPointerUp={(event) => c.endShelfHold(event.pointerId)}
+      onPointerCancel={(event) => c.endShelfHold(event.pointerId)}
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        px: 1.5,
+        py: 1,
+        borderBottom: '1px dotted black',
+        overflow: 'hidden',
+        userSelect: 'none',
+        color: highlighted ? '#fff' : undefined,
+        backgroundColor: highlighted ? BLUE : complete ? '#fff' : 'rgba(25,118,210,0.15)',
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Typography noWrap sx={{ flex: 1, fontSize: 13 }}>
+          {line.weizhi}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, textAlign: 'right' }} onDoubleClick={hide}>
+          条码{' '}
+          <Box component="span" sx={{ fontFamily: 'monospace' }}>
+            {line.bianhao}
+          </Box>
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
+        <OrderImagePreview
+          orderKey={line.pedidoKey}
+          url={imageUrl}
+          onTap={() => c.showImage(line, imagesShown)}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            noWrap
+            sx={{ fontSize: 18, fontWeight: 'bold', color: highlighted ? '#fff' : 'red' }}
+            onDoubleClick={hide}
+          >
+            货号: {line.codigo}
+          </Typography>
+          {line.name_ce !== '' && (
+            <Typography
+              noWrap
+              sx={{ fontSize: 11, color: highlighted ? '#fff' : 'grey' }}
+              onDoubleClick={hide}
+            >
+              {line.name_ce}
+            </Typography>
+          )}
+          {excess > 0 && (
+            <Typography
+              data-testid={`dispatch-overage-${line.id}`}
+              sx={{ fontSize: 12, color: highlighted ? '#fff' : '#ff5722' }}
+            >
+              {texts.overDispatch(excess)}
+            </Typography>
+          )}
+        </Box>
+        <Box
+          data-testid={`quantity-box-${line.id}`}
+          onClick={() => void c.showEditDialog(line)}
+          sx={{
+            width: quantityBoxWidth(ordered, scanned),
+            border: `1px solid ${highlighted ? 'rgba(255,255,255,0.4)' : 'grey'}`,
+            borderRadius: '8px',
+            backgroundColor: highlighted ? 'rgba(255,255,255,0.15)' : undefined,
+            textAlign: 'center',
+            py: 0.5,
+            flexShrink: 0,
+          }}
+        >
+          <Typography sx={{ fontSize: 11 }}>{label}</Typography>
+          <Typography noWrap sx={{ lineHeight: 1.1 }}>
+            <Box
+              component="span"
+              sx={{ fontSize: 28, fontWeight: 900, color: highlighted ? '#fff' : complete ? GREEN : RED }}
+            >
+              {ordered}
+            </Box>
+            <Box
+              component="span"
+              sx={{ fontSize: 20, fontWeight: 900, color: highlighted ? LIGHT_GREEN : GREEN }}
+            >
+              {' / '}
+              {scanned}
+            </Box>
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: highlighted ? LIGHT_GREEN : GREEN }}>已出库</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function ScanDialogView({
+  controller: c,
+  texts,
+}: {
+  controller: PickingScreenController;
+  texts: PickingTexts;
+}) {
+  const open = c.scanDialog;
+  useCoverRoute(open !== null);
+  if (!open) return null;
+  return (
+    <Dialog open onClose={() => open.close(false)} data-testid="picking-scan-dialog">
+      <ScanDialogBody
+        dialog={open.dialog}
+        controller={c}
+        texts={texts}
+        close={(byButton) => open.close(byButton)}
+      />
+    </Dialog>
+  );
+}
+
+function ScanDialogBody({
+  dialog,
+  controller: c,
+  texts,
+  close,
+}: {
+  dialog: ScanDialog;
+  controller: PickingScreenController;
+  texts: PickingTexts;
+  close: (byButton: boolean) => void;
+}) {
+  const [packText] = useState(() => new TextFieldController());
+  if (dialog.kind === 'message') {
+    return (
+      <>
+        <DialogTitle>{dialog.title}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{dialog.text}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(true)}>{dialog.title === 'Error' ? '是' : '确定'}</Button>
+        </DialogActions>
+      </>
     );
-  }, [order, readOnly]);
-  return <OrderLinesReadOnlyView order={order} />;
+  }
+  if (dialog.kind === 'packageCount') {
+    return (
+      <>
+        <DialogTitle>中包数为0</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>无法出库: 中包数为0。请输入此货号的中包数以修正本地数据：</Typography>
+          {scannerTextField(
+            packText,
+            { label: '中包数 (pcs)', fullWidth: true },
+            {
+              testId: 'pack-count-input',
+              autoFocus: true,
+              keyboardType: 'numeric',
+              scannerOwned: false,
+              onSubmitted: (text) => void c.savePackageCount(text),
+            },
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(true)}>取消</Button>
+          <Button onClick={() => void c.savePackageCount(packText.text)}>保存</Button>
+        </DialogActions>
+      </>
+    );
+  }
+  const shown = scannedDialogTexts(dialog.line, c.isBulkCount, c.packageSize(dialog.line), texts);
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 'bold', textAlign: 'center' }}>{shown.title}</DialogTitle>
+      <DialogContent sx={{ textAlign: 'center' }}>
+        <Typography data-testid="remaining-value" sx={{ fontSize: 40, fontWeight: 'bold', color: 'red' }}>
+          {shown.value}
+        </Typography>
+        <Typography>{shown.modeLine}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(true)}>Sí</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ImageViewDialog({ controller: c }: { controller: PickingScreenController }) {
+  const url = c.imageView;
+  useCoverRoute(url !== null);
+  if (url === null) return null;
+  return (
+    <Dialog open onClose={() => c.closeImage()} data-testid="order-image-view">
+      <DialogContent sx={{ textAlign: 'center' }}>
+        <img src={url} alt="" style={{ maxWidth: '100%' }} />
+        <Typography sx={{ mt: '10px', fontWeight: 'bold' }}>商品图片</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => c.closeImage()}>关闭</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function CashierDialogs({ controller: c, order }: { controller: PickingScreenController; order: Order }) {
+  const confirm = c.cashierConfirm;
+  useCoverRoute(confirm !== null || c.isSendingToCashier);
+  if (c.isSendingToCashier) {
+    return (
+      <Dialog open data-testid="cashier-progress">
+        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <CircularProgress size={24} />
+          <Typography>正在生成出库单...</Typography>
+        </DialogContent>
+      </Dialog>
+    );
+  }
+  if (!confirm) return null;
+  return (
+    <Dialog open onClose={() => void c.confirmCashierSend(false)} data-testid="cashier-confirm">
+      <DialogTitle>生成出库单</DialogTitle>
+      <DialogContent>
+        <Typography>确认将以下商品发送到收银台挂单？</Typography>
+        <Typography>{`• 商品种类: ${confirm.items.length}`}</Typography>
+        <Typography>{`• 总数量: ${confirm.total}`}</Typography>
+        <Typography>{`• 订单号: ${order.pedidoKey}`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void c.confirmCashierSend(false)}>取消</Button>
+        <Button variant="contained" color="success" onClick={() => void c.confirmCashierSend(true)}>
+          确认生成
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SettingsDialogView({
+  controller: c,
+  texts,
+}: {
+  controller: PickingScreenController;
+  texts: PickingTexts;
+}) {
+  if (!c.isSettingsOpen) return null;
+  return <PickingSettingsDialog controller={c} texts={texts} />;
+}
+
+function EditDialogView({
+  controller: c,
+  texts,
+}: {
+  controller: PickingScreenController;
+  texts: PickingTexts;
+}) {
+  const open = c.editDialog;
+  if (!open) return null;
+  return (
+    <OrderDispatchEditDialog key={open.line.id} detail={open.line} texts={texts} onAnswer={open.answer} />
+  );
+}
+
+function HideConfirmDialog({ controller: c }: { controller: PickingScreenController }) {
+  const line = c.hideConfirm;
+  useCoverRoute(line !== null);
+  return (
+    <Dialog open={line !== null} onClose={() => c.cancelHide()}>
+      <DialogTitle>隐藏商品</DialogTitle>
+      <DialogContent>
+        <Typography>您确定要隐藏此商品吗？</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => c.cancelHide()}>取消</Button>
+        <Button onClick={() => void c.confirmHide()}>确定</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { AliasReplaySummary, LocalAliasOutbox, type AliasOutboxRow } from './local-alias-outbox';
 import { LocalAliasOutboxScreen } from './local-alias-outbox-screen';
 

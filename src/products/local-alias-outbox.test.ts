@@ -12,8 +12,8 @@ import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
 import { ValueNotifier } from '../utils/value-notifier';
-import { LocalBarcodeTransport, normalizeLocalV1Address } from './local-barcode-transport';
-import { LocalProductAuthSession } from './local-product-auth-session';
+import { LocalBarcodeTransport, normalizeLocalV1Address } from '../connection/local-barcode-transport';
+import { LocalProductAuthSession } from '../connection/local-product-auth-session';
 import { LocalProductIdentityService } from './local-product-identity-service';
 import {
   AliasOutboxTimeoutException,

@@ -8,7 +8,7 @@ import { ApiService } from '../connection/api-service';
 import { ScanApiService } from '../connection/scan-api-service';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { DatabaseService } from '../database/database-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import type { Row, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
@@ -18,12 +18,12 @@ import { logger } from '../utils/logger';
 import { withinTime } from '../utils/within-time';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { ValueNotifier } from '../utils/value-notifier';
-import { LocalBarcodeTransport, normalizeLocalV1Address } from './local-barcode-transport';
+import { LocalBarcodeTransport, normalizeLocalV1Address } from '../connection/local-barcode-transport';
 import {
   LOCAL_PRODUCT_AUTH_KEYS,
   LocalProductAuthSession,
   LocalProductSessionException,
-} from './local-product-auth-session';
+} from '../connection/local-product-auth-session';
 import { LocalProductIdentityService } from './local-product-identity-service';
 
 export const MSG_NO_OUTBOX_CONTEXT = '请先登录原门店并同步商品条码资料';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { LocalAliasOutbox, LocalAliasOwnershipConflict, type AliasOutboxRow } from './local-alias-outbox';
 import { LocalProductIdentityService, LocalProductResolution } from './local-product-identity-service';
 import { LocalProductBarcodeEditorScreen } from './local-product-barcode-editor-screen';

@@ -21,7 +21,7 @@ import {
 import { createRef, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { useNavigator, usePageEffect, type NavigatorState } from '../shell/navigator';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { CustomKeyboard } from '../scan/custom-keyboard';
 import { HardwareScanListener, ScanInputGuard } from '../scan/hardware-scan-listener';
 import { scannerTextField } from '../scan/scanner-text-field';
@@ -30,6 +30,7 @@ import { BackButton } from '../ui/back-app-bar';
 import { useCoverRoute } from '../shell/route-scope';
 import { outlinedIcon } from '../ui/status-icons';
 import { errorTextForm } from '../utils/error-text-form';
+import { storageFullMessage } from '../l10n/storage-full-texts';
 import { logger } from '../utils/logger';
 import { withinTime } from '../utils/within-time';
 import { textOf } from '../utils/safe-json';
@@ -464,7 +465,9 @@ class BarcodeEditorState {
       if (error instanceof LocalAliasOwnershipConflict) {
         await this.removeConflictingAlias(error);
       } else {
-        this.message(errorTextForm(error).replace('Bad state: ', ''), { error: true });
+        // The screen speaks Chinese only, as its other messages do.
+        const text = storageFullMessage(error, 'zh') ?? errorTextForm(error).replace('Bad state: ', '');
+        this.message(text, { error: true });
       }
     } finally {
       if (this.mounted) {

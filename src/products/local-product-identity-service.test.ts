@@ -8,8 +8,8 @@ import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
 import type { JsonMap } from '../utils/safe-json';
-import { LocalBarcodeTransport, normalizeLocalV1Address } from './local-barcode-transport';
-import { LOCAL_PRODUCT_AUTH_KEYS } from './local-product-auth-session';
+import { LocalBarcodeTransport, normalizeLocalV1Address } from '../connection/local-barcode-transport';
+import { LOCAL_PRODUCT_AUTH_KEYS } from '../connection/local-product-auth-session';
 import {
   LocalProductIdentityService as Identity,
   MSG_EMPTY_CODE,

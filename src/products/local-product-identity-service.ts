@@ -14,8 +14,8 @@ import { parseDecimalInteger } from '../utils/int-reading';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { parseDateTimeMs } from '../utils/value-text-forms';
-import { normalizeLocalV1Address } from './local-barcode-transport';
-import { LOCAL_PRODUCT_AUTH_KEYS } from './local-product-auth-session';
+import { normalizeLocalV1Address } from '../connection/local-barcode-transport';
+import { LOCAL_PRODUCT_AUTH_KEYS } from '../connection/local-product-auth-session';
 
 export const MSG_EMPTY_CODE = '条码不能为空';
 export const MSG_OFFLINE_READ_ONLY = '离线模式只能查询已同步的附属条码';

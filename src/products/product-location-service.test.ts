@@ -8,7 +8,7 @@ import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { ScanApiService } from '../connection/scan-api-service';
 import { getPreferences } from '../platform/preferences';
 import type { JsonMap } from '../utils/safe-json';
-import { LocalBarcodeTransport, normalizeLocalV1Address } from './local-barcode-transport';
+import { LocalBarcodeTransport, normalizeLocalV1Address } from '../connection/local-barcode-transport';
 import { LocalProductIdentityService, LocalProductResolution } from './local-product-identity-service';
 import {
   LIVE_CACHE_LIMIT,

@@ -2,7 +2,7 @@ import { PosDatabaseService } from '../catalog/pos-database-service';
 import { ApiService } from '../connection/api-service';
 import { OfflineManager } from '../connection/offline-manager';
 import { ScanApiService } from '../connection/scan-api-service';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';

@@ -1,4 +1,4 @@
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
 import { SqliteSnapshotStage } from '../catalog/sqlite-snapshot-stage';
 import type { Database, DatabaseExecutor } from '../platform/database';
@@ -292,11 +292,17 @@ export class ProductLocationStore {
     sourceEpoch: string,
     code: string,
   ): Promise<LocationCodeMatch> {
-    const products = await db.rawQuery(
-      'SELECT articulo_id FROM local_location_products ' +
-        'WHERE source_id = ? AND source_epoch = ? AND (articulo_id = ? OR primary_barcode = ?)',
-      [sourceId, sourceEpoch, code, code],
+    // Two look-ups, one per index: without table statistics SQLite plans the OR of both as a
+    // scan of the whole snapshot.
+    const byId = await db.rawQuery(
+      'SELECT articulo_id FROM local_location_products WHERE source_id = ? AND source_epoch = ? AND articulo_id = ?',
+      [sourceId, sourceEpoch, code],
     );
+    const byBarcode = await db.rawQuery(
+      'SELECT articulo_id FROM local_location_products WHERE source_id = ? AND source_epoch = ? AND primary_barcode = ?',
+      [sourceId, sourceEpoch, code],
+    );
+    const products = [...byId, ...byBarcode];
     const aliases = await db.rawQuery(
       'SELECT articulo_id, matched_by FROM local_product_alias_cache WHERE source_id = ? AND source_epoch = ? AND code = ?',
       [sourceId, sourceEpoch, code],

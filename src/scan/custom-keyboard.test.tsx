@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScannerInputMode } from './hardware-scan-service';
 import { CustomKeyboard, type CustomKeyboardProps } from './custom-keyboard';
-import { customKeyboardSwitch } from './custom-keyboard-switch';
+import { customKeyboardSwitch } from '../shell/custom-keyboard-switch';
 import { ScannerTextField } from './scanner-text-field';
 import { startScanner, type ScannerFixture } from './scanner-test-fixture';
 import { TextFieldController } from './text-field-controller';

@@ -1,9 +1,18 @@
 // The in-app keypad: drawn by the app at the bottom of a scanning screen, it edits the scan field's
 // controller directly and submits with its Enter key. The rules live in custom-keyboard-state.ts.
 import { Box, ButtonBase, SvgIcon, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { HardwareScanService, type ScannerInputMode } from './hardware-scan-service';
-import { customKeyboardSwitch } from './custom-keyboard-switch';
+import { customKeyboardSwitch } from '../shell/custom-keyboard-switch';
 import {
   BACKSPACE_KEY,
   ENTER_KEY,
@@ -39,6 +48,8 @@ export interface CustomKeyboardProps {
   height?: number;
   /** When set, decides whether the keypad may show, in place of the mode and the operator's switch. */
   forceEnabled?: boolean;
+  /** What must stay in view above the keypad besides the focused field (a line that shows its result). */
+  keepInView?: RefObject<HTMLElement | null>;
 }
 
 const BLUE = '#1976d2';
@@ -103,6 +114,32 @@ function isEnabled(effectiveMode: ScannerInputMode, switchOn: boolean): boolean 
   return effectiveMode === 'broadcast' || switchOn;
 }
 
+/** Room left between the keypad and what it must not cover. */
+const REVEAL_GAP_PX = 8;
+
+function scrollerOf(element: HTMLElement): Element {
+  for (let up = element.parentElement; up; up = up.parentElement) {
+    const { overflowY } = getComputedStyle(up);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && up.scrollHeight > up.clientHeight) return up;
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
+/** Scrolls the focused field, and `also`, up from under the keypad when the keypad covers them. */
+function revealAbove(keypad: HTMLElement, also: HTMLElement | null): void {
+  const focused = document.activeElement;
+  const targets = [
+    focused instanceof HTMLElement && focused !== document.body && !keypad.contains(focused) ? focused : null,
+    also,
+  ].filter((element): element is HTMLElement => element !== null);
+  const [first] = targets;
+  if (!first) return;
+  const covered =
+    Math.max(...targets.map((element) => element.getBoundingClientRect().bottom)) -
+    (keypad.getBoundingClientRect().top - REVEAL_GAP_PX);
+  if (covered > 0) scrollerOf(first).scrollTop += covered;
+}
+
 function CustomKeyboardView({
   controller,
   onSubmit,
@@ -114,6 +151,7 @@ function CustomKeyboardView({
   onBackspace,
   height = 280,
   forceEnabled,
+  keepInView,
 }: CustomKeyboardProps) {
   const enabledByMode = useCustomKeyboardEnabled();
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -133,7 +171,14 @@ function CustomKeyboardView({
     });
   }, [controller]);
 
-  if (!visible || !(forceEnabled ?? enabledByMode)) return null;
+  const shown = visible && (forceEnabled ?? enabledByMode);
+  const keypad = useRef<HTMLDivElement>(null);
+  // The keypad opens over the lower part of the screen: what has the focus must stay above it.
+  useLayoutEffect(() => {
+    if (shown && keypad.current) revealAbove(keypad.current, keepInView?.current ?? null);
+  }, [shown, keepInView]);
+
+  if (!shown) return null;
 
   const press = (key: string) => {
     if (key === SHIFT_KEY) {
@@ -245,6 +290,7 @@ function CustomKeyboardView({
 
   return (
     <Box
+      ref={keypad}
       data-testid="custom-keyboard"
       sx={{
         height,

@@ -179,6 +179,7 @@ export function HardwareScanSettingsScreen() {
   const shown = useRef(true);
   const saveRunning = useRef(false);
   const testInput = useRef<HTMLInputElement | null>(null);
+  const receivedLine = useRef<HTMLParagraphElement | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -331,7 +332,7 @@ export function HardwareScanSettingsScreen() {
               </Typography>
             )}
             <Typography data-testid="scanner-test-count">{t(texts.counter) + accepted}</Typography>
-            <Typography data-testid="scanner-test-received" sx={{ userSelect: 'text' }}>
+            <Typography ref={receivedLine} data-testid="scanner-test-received" sx={{ userSelect: 'text' }}>
               {lastReceived === '' ? t(texts.nothingReceived) : t(texts.received) + lastReceived}
             </Typography>
           </Stack>
@@ -344,6 +345,7 @@ export function HardwareScanSettingsScreen() {
           height={KEYPAD_HEIGHT}
           onSubmit={onKeyboardScan}
           onPermanentModeChanged={setKeypadLocked}
+          keepInView={receivedLine}
           onClose={() => testInput.current?.blur()}
         />
       </Box>

@@ -21,7 +21,7 @@ import { setLogFilter } from '../utils/logger';
 import {
   CUSTOM_KEYBOARD_PREFERENCE_KEY,
   resetCustomKeyboardSwitchForTesting,
-} from './custom-keyboard-switch';
+} from '../shell/custom-keyboard-switch';
 
 export const scannerChannel = nativeChannelNames.scannerBroadcast;
 

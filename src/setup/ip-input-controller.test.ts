@@ -125,9 +125,28 @@ describe('opening the server setup screen', () => {
 
   it.each([
     [
-      'a LAN address with its own port and no remembered name shows without the port',
+      'a LAN address with its own port and no remembered name shows with the port',
       { server_connection_configured: true, server_url_3000: 'http://192.168.1.20:3001' },
+      { lanAddress: '192.168.1.20:3001', cloudAddress: '' },
+    ],
+    [
+      'a LAN address on the usual port shows as its host',
+      { server_connection_configured: true, server_url_3000: 'http://192.168.1.20:3000' },
       { lanAddress: '192.168.1.20', cloudAddress: '' },
+    ],
+    [
+      'a cloud address keeps its port, and the scheme the save would not put back',
+      {
+        server_connection_configured: true,
+        server_url_apikey: 'http://127.0.0.1:4101',
+        server_url_3000: 'https://10.0.0.7:3443',
+      },
+      { lanAddress: 'https://10.0.0.7:3443', cloudAddress: 'http://127.0.0.1:4101' },
+    ],
+    [
+      'an https cloud address with its own port drops only the scheme',
+      { server_connection_configured: true, server_url_apikey: 'https://cloud.example.com:8443' },
+      { lanAddress: '', cloudAddress: 'cloud.example.com:8443' },
     ],
     [
       'the remembered computer name wins over the stored URL',

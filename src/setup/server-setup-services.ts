@@ -3,7 +3,7 @@ import { onAppLifecycleStateChange } from '../platform/app-lifecycle';
 import { MethodChannel, nativeChannelNames } from '../platform/native-channel';
 import { getPreferences } from '../platform/preferences';
 import { ApiService } from '../connection/api-service';
-import { DatabaseServiceSN } from './database-service-sn';
+import { DatabaseServiceSN } from '../database/database-service-sn';
 import { DatabaseService } from '../database/database-service';
 import { LanDiscoveryService } from '../connection/lan-discovery-service';
 import { OfflineManager } from '../connection/offline-manager';

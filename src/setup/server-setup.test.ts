@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { closedLoopbackPort } from '../connection/api-test-support';
 import { nativeChannelNames } from '../platform/native-channel';
 import { getPreferences } from '../platform/preferences';
-import { DatabaseServiceSN } from './database-service-sn';
+import { DatabaseServiceSN } from '../database/database-service-sn';
 import { DatabaseService } from '../database/database-service';
 import { lanTestEnvironment, quickSearch } from '../connection/lan-discovery-test-support';
 import { LanDiscoveryService } from '../connection/lan-discovery-service';
@@ -84,6 +84,24 @@ describe('the server setup against the test store server', () => {
     await controller.saveIpOrDomain();
     expect(view.of('login')).toHaveLength(1);
     expect(await DatabaseService.getIp()).toBe(`127.0.0.1:${store.port}`);
+  });
+
+  it('reopened, shows the saved address with its port, and saving it unchanged keeps it', async () => {
+    const store = await env.storeServer();
+    const first = await openScreen({ startInCloudMode: true });
+    await first.controller.switchAuthMode(false);
+    first.controller.setLanAddress(`127.0.0.1:${store.port}`);
+    await first.controller.saveIpOrDomain();
+    expect(first.view.of('login')).toHaveLength(1);
+    first.controller.close();
+
+    const again = await openScreen();
+    await until(() => again.controller.getState().lanAddress !== '');
+    expect(again.controller.getState().lanAddress).toBe(`127.0.0.1:${store.port}`);
+    await again.controller.saveIpOrDomain();
+    expect(again.view.of('error')).toEqual([]);
+    expect(again.view.of('login')).toHaveLength(1);
+    expect(await getPreferences().getString('server_url_3000')).toBe(`http://127.0.0.1:${store.port}`);
   });
 
   it('with an empty field asks the maker’s cloud for this device’s store address', async () => {

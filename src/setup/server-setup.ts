@@ -134,6 +134,21 @@ export function extractHostForDisplay(text: string): string {
   return NetworkAddressHelper.extractHost(withScheme) ?? trimmed;
 }
 
+/**
+ * What an address field shows for a stored address: its host when saving the host gives the same
+ * URL again, else the address without the scheme the save puts back, port included, so saving
+ * the field unchanged keeps the stored address.
+ */
+export function addressForDisplay(text: string, cloud: boolean): string {
+  const trimmed = text.trim();
+  const stored = ServerUrlHelper.normalize(trimmed, cloud);
+  const host = extractHostForDisplay(trimmed);
+  if (ServerUrlHelper.normalize(host, cloud) === stored) return host;
+  const scheme = cloud ? 'https://' : 'http://';
+  const bare = trimmed.startsWith(scheme) ? trimmed.slice(scheme.length).replace(/\/$/, '') : trimmed;
+  return ServerUrlHelper.normalize(bare, cloud) === stored ? bare : trimmed;
+}
+
 /** The port a cloud address is reached on: the one it names, else its scheme's default. */
 export function cloudPortOf(address: string): number {
   const url = ServerUrlHelper.normalize(address, true);
@@ -154,7 +169,7 @@ export async function loadSavedAddresses(
     '';
   const cloud = (await prefs.getString(CONNECTION_KEYS.serverUrlApiKey)) || '';
   if (lan === '' && cloud === '') lan = (await services.getIp()) || '';
-  return { lan: extractHostForDisplay(lan), cloud: extractHostForDisplay(cloud) };
+  return { lan: addressForDisplay(lan, false), cloud: addressForDisplay(cloud, true) };
 }
 
 function errorText(error: unknown): string {

@@ -316,6 +316,11 @@ export class NavigatorState {
     return this.pop(result);
   }
 
+  /** The back handlers of this navigator's page alone, without the pop; whether one took the action. */
+  handleBack(): boolean {
+    return this._onStack() && this.route._handleBack();
+  }
+
   /** Pops until the top page satisfies the predicate (or only one page is left). */
   popUntil(predicate: RoutePredicate): void {
     if (!this._onStack()) return;

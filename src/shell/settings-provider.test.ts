@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, type PreferencesBackend, type StoredPreference } from '../platform/preferences';
-import { StateError } from '../database/store-errors';
+import { StateError } from '../utils/store-errors';
 import { setLogFilter } from '../utils/logger';
 import { SettingsProvider, orderImageKey, orderImageScope } from './settings-provider';
-import { customKeyboardSwitch, resetCustomKeyboardSwitchForTesting } from '../scan/custom-keyboard-switch';
+import { customKeyboardSwitch, resetCustomKeyboardSwitchForTesting } from './custom-keyboard-switch';
 
 let logged: string[];
 beforeEach(() => {

@@ -2,12 +2,12 @@
 // keypad, location recognition while counting, product images of orders (globally and per order
 // and server) and the pack size that drives dispatch counting.
 import type { ReactNode } from 'react';
-import { ORDER_PACKAGE_SOURCE_KEY, OrderImageMode, OrderPackageSource } from '../database/order';
+import { ORDER_PACKAGE_SOURCE_KEY, OrderImageMode, OrderPackageSource } from './order-preferences';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import { ArgumentError, StateError } from '../database/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import { logger } from '../utils/logger';
 import { ServerUrlHelper } from '../utils/server-url-helper';
-import { customKeyboardSwitch } from '../scan/custom-keyboard-switch';
+import { customKeyboardSwitch } from './custom-keyboard-switch';
 import { ChangeNotifier } from '../utils/change-notifier';
 import {
   SharedStateScope,

@@ -1,6 +1,6 @@
 // The browser's Back and the handheld's back key as the back action of the navigator's top page.
 // Each page has a browser history entry above a base entry, so Back stays inside the app: it lands
-// on an entry of ours, the top page's back handlers or a pop answer it, and the entries are set
+// on an entry of ours, the top page's back handlers, its open dialog or a pop answer it, and the entries are set
 // to match the stack again (Back on the first page lands on the base entry, which is then left
 // again for the first page's own).
 import { hostBridge } from '../platform/host-bridge';
@@ -11,8 +11,25 @@ export interface SystemBackTarget {
   /** Tells this navigator's history entries from others. */
   readonly historyId: number;
   subscribe(listener: () => void): () => void;
-  /** The back action of the top page. */
-  maybePop(): boolean;
+  /** The top page's back handlers, without the pop. */
+  handleBack(): boolean;
+  /** Pops the top page unless it is the only one. */
+  pop(): boolean;
+}
+
+// Material UI marks every open modal view (dialog, drawer, menu) so; a closed one kept mounted
+// is hidden, and the modals of a covered page are not displayed.
+const OPEN_MODAL = '.MuiModal-root:not(.MuiModal-hidden)';
+
+/**
+ * Closes the modal view on top as its Escape key does; true when one is open. One that Escape
+ * does not close keeps the back action from the page under it all the same.
+ */
+function dismissTopModal(doc: Document): boolean {
+  const top = [...doc.querySelectorAll(OPEN_MODAL)].filter((view) => view.getClientRects().length > 0).at(-1);
+  if (!top) return false;
+  top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  return true;
 }
 
 interface EntryState {
@@ -30,6 +47,13 @@ export function connectSystemBack(target: SystemBackTarget, win: Window = window
     state !== null &&
     (state as Partial<EntryState>).korvixNavigator === target.historyId &&
     typeof (state as Partial<EntryState>).page === 'number';
+
+  // The top page's own handlers first (a page may close its dialog itself), then an open modal
+  // view, and only then the page.
+  const back = () => {
+    if (target.handleBack() || dismissTopModal(win.document)) return;
+    target.pop();
+  };
 
   let index: number;
   const now: unknown = history.state;
@@ -63,7 +87,7 @@ export function connectSystemBack(target: SystemBackTarget, win: Window = window
       // One back action per entry gone back over (a long press on Back can skip several).
       handling = true;
       try {
-        for (let step = 0; step < steps; step++) target.maybePop();
+        for (let step = 0; step < steps; step++) back();
       } finally {
         handling = false;
       }
@@ -79,7 +103,7 @@ export function connectSystemBack(target: SystemBackTarget, win: Window = window
   };
 
   const backKey = hostBridge()?.backKey;
-  backKey?.setHandler(() => void target.maybePop());
+  backKey?.setHandler(back);
   win.addEventListener('popstate', onPopState);
   if (!touched()) {
     win.addEventListener('pointerup', onTouch, true);

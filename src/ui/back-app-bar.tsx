@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { useOptionalNavigator } from '../shell/navigator';
 import { useAppLocalizations } from '../shell/locale-provider';
 import { BackArrowIcon } from './shell-icons';
+import { WholeCodes } from './whole-codes';
 
 const NO_STACK = () => () => {};
 
@@ -33,7 +34,7 @@ export function BackAppBar({
       <Toolbar>
         <BackButton sx={{ mr: 1 }} />
         <Typography variant="h6" component="h1">
-          {title}
+          <WholeCodes text={title} />
         </Typography>
       </Toolbar>
     </AppBar>

@@ -11,7 +11,7 @@ import {
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { ApiServiceEnhanced } from '../connection/api-service-enhanced';
 import { DatabaseService } from '../database/database-service';
-import { ModeAuthSession } from '../login/mode-auth-session';
+import { ModeAuthSession } from '../connection/mode-auth-session';
 import { OfflineManager } from '../connection/offline-manager';
 import { wsService } from '../connection/websocket-service';
 import { logger } from '../utils/logger';

@@ -4,7 +4,7 @@
 import type { AppLifecycleState } from '../platform/app-lifecycle';
 import { getPreferences } from '../platform/preferences';
 import { DatabaseService } from '../database/database-service';
-import { ModeAuthSession } from '../login/mode-auth-session';
+import { ModeAuthSession } from '../connection/mode-auth-session';
 import { ManualScheduler } from '../connection/websocket-test-support';
 import { ValueNotifier } from '../utils/value-notifier';
 import type { IslandMonitor, IslandServices, IslandSocket } from './dynamic-island-controller';

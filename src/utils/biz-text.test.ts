@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageCodeOf } from '../l10n/language-code';
+import { languageCodeOf } from './language-code';
 import { BizText, type BizTexts } from './biz-text';
 
 const all: BizTexts = { en: 'Save', es: 'Guardar', pt: 'Salvar', zh: '保存' };

@@ -1,4 +1,4 @@
-import { languageCodeOf } from '../l10n/language-code';
+import { languageCodeOf } from './language-code';
 
 /** One text written inline in four forms. Spanish and Portuguese may be missing; English stands in. */
 export interface BizTexts {

@@ -2,7 +2,13 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedLoopbackPort } from '../connection/api-test-support';
-import { HttpTimeoutError, fetchWithTimeout } from './fetch-with-timeout';
+import type { Socket } from 'node:net';
+import {
+  HttpTimeoutError,
+  ReplyTooLargeError,
+  fetchBytesWithTimeout,
+  fetchWithTimeout,
+} from './fetch-with-timeout';
 
 const servers: Server[] = [];
 
@@ -68,5 +74,65 @@ describe('fetchWithTimeout', () => {
     await expect(
       fetchWithTimeout(`http://127.0.0.1:${port}/ping`, { method: 'GET', timeoutMs: 2000 }),
     ).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  describe('body size limit', () => {
+    const big = 'x'.repeat(64 * 1024);
+    it.each([
+      ['announced by Content-Length', true],
+      ['streamed without a length', false],
+    ])('refuses a body over the limit %s', async (_name, withLength) => {
+      let written = 0;
+      const url = await serve((_req, res) => {
+        if (withLength) res.setHeader('Content-Length', String(big.length * 64));
+        // Endless unless the client stops reading.
+        const pump = () => {
+          while (written < big.length * 64 && res.write(big)) written += big.length;
+          if (written < big.length * 64) res.once('drain', pump);
+          else res.end();
+        };
+        pump();
+      });
+      await expect(
+        fetchWithTimeout(url, { method: 'POST', timeoutMs: 5000, maxBodyBytes: 100_000 }),
+      ).rejects.toBeInstanceOf(ReplyTooLargeError);
+      await expect(
+        fetchBytesWithTimeout(url, { method: 'GET', timeoutMs: 5000, maxBodyBytes: 100_000 }),
+      ).rejects.toThrow(/100000/);
+    });
+
+    it('reads a body within the limit whole', async () => {
+      const url = await serve((_req, res) => res.end(`{"text":"${'中'.repeat(1000)}"}`));
+      const response = await fetchWithTimeout(url, { method: 'GET', timeoutMs: 2000, maxBodyBytes: 4000 });
+      expect(JSON.parse(response.body)).toEqual({ text: '中'.repeat(1000) });
+    });
+  });
+
+  describe('a kept-alive connection the server closed', () => {
+    // Answers the first request of each connection; a second one on it closes it unanswered.
+    async function closingServer(): Promise<{ url: string; requests: () => number }> {
+      const answered = new WeakSet<Socket>();
+      let requests = 0;
+      const url = await serve((req, res) => {
+        requests += 1;
+        if (answered.has(req.socket)) {
+          req.socket.destroy();
+          return;
+        }
+        answered.add(req.socket);
+        res.setHeader('Connection', 'keep-alive');
+        res.end('ok');
+      });
+      return { url, requests: () => requests };
+    }
+
+    it('retries a GET once on a fresh connection', async () => {
+      const { url, requests } = await closingServer();
+      expect((await fetchWithTimeout(url, { method: 'GET', timeoutMs: 2000 })).body).toBe('ok');
+      // Once the first exchange has ended its connection is idle and taken for the next request.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect((await fetchWithTimeout(url, { method: 'GET', timeoutMs: 2000 })).body).toBe('ok');
+      expect(requests()).toBe(3);
+    });
   });
 });

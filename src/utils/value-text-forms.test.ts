@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { amountText, formatDateTime, parseDateTimeMs, parseStrictDateTime } from './value-text-forms';
 import { errorTextForm, withoutStatePrefix } from './error-text-form';
-import { StateError } from '../database/store-errors';
+import { StateError } from './store-errors';
 
 describe('value text forms', () => {
   it.each([

@@ -100,5 +100,24 @@ describe('cloud offline sync endpoints', () => {
     expect((await call('/api/offline-sync/receipts/op-3', { headers: { 'X-API-Key': KEY_27 } })).status).toBe(
       404,
     );
+    // Without a device id nobody is told of the write.
+    expect((await call('/api/offline-sync/receipts/op-3', { headers })).status).toBe(404);
+  });
+
+  it('applies an id once while its first send is still being applied, and refuses it with another hash', async () => {
+    const store = cloudReceiptsOf(server.data, '12');
+    store.faults.delayMs = 200;
+    store.faults.applyBeforeDelay = false;
+    const write = (hash: string, status: number) =>
+      call('/api/orders/update-status', replayed('op-4', { status }, { 'X-KORVIX-Payload-Hash': hash }));
+    const [first, repeat, other] = await Promise.all([
+      write('hash-1', 2),
+      write('hash-1', 2),
+      write('hash-2', 3),
+    ]);
+    expect([first.status, repeat.status, other.status]).toEqual([200, 200, 409]);
+    expect(repeat.body).toEqual(first.body);
+    expect(store.timesApplied('op-4')).toBe(1);
+    expect(store.entityState('product_price', '1001')).toEqual({ status: 2 });
   });
 });

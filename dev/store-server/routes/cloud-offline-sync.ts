@@ -94,9 +94,12 @@ export function registerCloudOfflineSyncRoutes(router: Router): void {
 
   router.get('/api/offline-sync/receipts/:operationId', ({ data, headers, params, query }) => {
     const device = deviceOf(data, headers);
-    const receipt = cloudReceiptsOf(data, device.storeId).receipt(params.operationId);
-    const deviceId = query.get('deviceId') ?? '';
-    if (!receipt || (deviceId !== '' && receipt.deviceId !== deviceId)) {
+    // Only the device that made the write is told of it.
+    const receipt = cloudReceiptsOf(data, device.storeId).receiptFor(
+      params.operationId,
+      query.get('deviceId') ?? '',
+    );
+    if (!receipt) {
       throw new HttpError(404, '没有此离线操作的确认记录');
     }
     return json({ success: true, receipt });

@@ -1,8 +1,12 @@
 import type { Router } from '../router';
 import { registerArticuloByBarcodeRoutes } from './articulo-by-barcode';
+import { registerBigstockRoutes } from './bigstock';
+import { registerBigstockCountRoutes } from './bigstock-count';
 import { registerCatalogDownloadRoutes } from './catalog-download';
 import { registerCloudOfflineSyncRoutes } from './cloud-offline-sync';
 import { registerContactPersonRoutes } from './contact-person';
+import { registerInventoryQueryRoutes } from './inventory-query';
+import { registerLabelLookupRoutes } from './label-lookup';
 import { registerLocalV1CapabilitiesRoutes } from './local-v1-capabilities';
 import { registerLocalV1LocationRoutes } from './local-v1-locations';
 import { registerLocalV1ProductRoutes } from './local-v1-products';
@@ -12,11 +16,18 @@ import { registerLoginRoutes } from './login';
 import { registerMakerCloudRoutes } from './maker-cloud';
 import { registerOrderRoutes } from './orders';
 import { registerPingRoutes } from './ping';
+import { registerPosProductRoutes } from './pos-products';
+import { registerPosSalesRoutes } from './pos-sales';
 import { registerProductSyncRoutes } from './product-sync';
+import { registerPurchaseOrderRoutes } from './purchase-orders';
+import { registerStocktakingRoutes } from './stocktaking';
+import { registerStocktakingSyncRoutes } from './stocktaking-sync';
 
 // Each area registers its endpoints from its own file; add one line per area here.
 export const routeAreas: Array<(router: Router) => void> = [
   registerPingRoutes,
+  // Before the plain article, barcode and price reads, which answer what it leaves to them.
+  registerLabelLookupRoutes,
   registerMakerCloudRoutes,
   registerLoginRoutes,
   registerLocalV1SnapshotRoutes,
@@ -26,10 +37,18 @@ export const routeAreas: Array<(router: Router) => void> = [
   registerProductSyncRoutes,
   registerLocalV1CapabilitiesRoutes,
   registerArticuloByBarcodeRoutes,
+  registerPosProductRoutes,
+  registerPosSalesRoutes,
   registerLocalV1ProductRoutes,
   registerLocalV1LocationRoutes,
   registerContactPersonRoutes,
   registerOrderRoutes,
+  registerBigstockRoutes,
+  registerBigstockCountRoutes,
+  registerStocktakingRoutes,
+  registerStocktakingSyncRoutes,
+  registerInventoryQueryRoutes,
+  registerPurchaseOrderRoutes,
 ];
 
 export function registerAllRoutes(router: Router): void {

@@ -4,6 +4,7 @@ import type { DemoData } from '../demo-data';
 import { applyConditionalPriceWrite, precioDataReply } from '../article-prices';
 import { applyOrderWrite, record } from '../order-book';
 import { HttpError, json, type RouteContext, type Router } from '../router';
+import { applyStocktakingSingle } from './stocktaking';
 import { serviceInstanceIdOf, syncReceiptsOf, syncRequestHeaders, type AppliedWrite } from '../sync-receipts';
 
 // Offline replay of the LAN store server: its store identity, the receipts of replayed writes,
@@ -14,19 +15,12 @@ import { serviceInstanceIdOf, syncReceiptsOf, syncRequestHeaders, type AppliedWr
 export const LAN_QUEUED_WRITE_PATHS = [
   '/update_precio',
   '/stocktaking/single',
-  '/bigstock/count/submit',
   '/mark_order_as_finished',
   '/update_order_status',
   '/verify_order',
   '/uploadrevision',
   '/upload_order_info',
   '/api/shelf/batch-update',
-  '/checkin',
-  '/checkout',
-  '/update_checked_value',
-  '/update_checked_value2',
-  '/update_finished_status',
-  '/update_finished_status2',
 ] as const;
 
 // Writes that need the operator check: the operator's name and stored password digest.
@@ -48,7 +42,7 @@ function md5Hex(text: string): string {
 }
 
 /** Refuses a request whose X-KORVIX-User / X-KORVIX-Auth do not name a known operator. */
-function checkOperator(data: DemoData, headers: IncomingHttpHeaders): void {
+export function checkOperator(data: DemoData, headers: IncomingHttpHeaders): void {
   let name: string;
   try {
     name = decodeURIComponent(header(headers, 'x-korvix-user')).trim().toLowerCase();
@@ -91,6 +85,12 @@ function applyWrite(ctx: RouteContext, entityType: string, entityKey: string): A
   // article still has them. One without base prices is a plain write.
   if (ctx.path === '/update_precio' && namesBasePrices(ctx.body)) {
     return applyConditionalPriceWrite(ctx.data, store, ctx.body, entityKey, { versionInConflict: true });
+  }
+  if (ctx.path === '/stocktaking/single') {
+    const applied = applyStocktakingSingle(ctx.data, ctx.body);
+    if (applied.success !== true) return { httpStatus: 400, response: applied, serverVersion: null };
+    const version = store.applyEntity(entityType, entityKey, bodyOf(ctx));
+    return { httpStatus: 200, response: { ...applied, serverVersion: version }, serverVersion: version };
   }
   applyOrderWrite(ctx.data, ctx.path, ctx.body);
   const serverVersion = store.applyEntity(entityType, entityKey, bodyOf(ctx));
@@ -136,9 +136,9 @@ export function registerLocalV2SyncRoutes(router: Router): void {
     ) {
       throw new HttpError(409, '门店身份或数据源已变化');
     }
-    const receipt = store.receipt(params.operationId);
-    const deviceId = query.get('deviceId') ?? '';
-    if (!receipt || (deviceId !== '' && receipt.deviceId !== deviceId)) {
+    // Only the device that made the write is told of it.
+    const receipt = store.receiptFor(params.operationId, query.get('deviceId') ?? '');
+    if (!receipt) {
       throw new HttpError(404, '没有此离线操作的确认记录');
     }
     const { storeUuid, sourceEpoch } = store.identity;

@@ -157,7 +157,18 @@ export function registerLoginRoutes(router: Router): void {
         device_id: terminal.deviceId,
         device_name: terminal.deviceName,
         serial: terminal.serial,
+        ...storeTimeOf(data.cloudStores.find((store) => store.id === terminal.storeId)),
       },
     };
   });
+}
+
+/** The store's time zone and UTC offset, as far as the demo store names them. */
+function storeTimeOf(
+  store: { timezone?: string; utcOffsetMinutes?: number } | undefined,
+): Record<string, unknown> {
+  const time: Record<string, unknown> = {};
+  if (store?.timezone !== undefined) time.timezone = store.timezone;
+  if (store?.utcOffsetMinutes !== undefined) time.utcOffsetMinutes = store.utcOffsetMinutes;
+  return time;
 }

@@ -3,6 +3,7 @@
 import { logger } from '../../utils/logger';
 import { dataDirectory } from '../paths';
 import { join, normalize } from '../../utils/posix-path';
+import { STORAGE_FULL_CODE, StorageFullError } from './storage-full';
 import type { DatabaseFiles, Engine, EngineConnection, Statement, StatementResult } from './types';
 import {
   APP_OPEN_ELSEWHERE_CODE,
@@ -28,6 +29,7 @@ export class AppOpenElsewhereError extends Error {
 
 function toError(wire: WireError): Error {
   if (wire.code === APP_OPEN_ELSEWHERE_CODE) return new AppOpenElsewhereError();
+  if (wire.code === STORAGE_FULL_CODE) return new StorageFullError();
   const error = new Error(wire.message) as Error & { code?: string };
   error.name = wire.name;
   if (wire.code) error.code = wire.code;

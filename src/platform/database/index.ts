@@ -28,3 +28,6 @@ export function getDatabasesPath(): Promise<string> {
 
 /** The `code` of the error every call gives while another tab holds the browser database. */
 export { APP_OPEN_ELSEWHERE_CODE } from './worker-protocol';
+
+/** The error of a write refused because the storage is full; nothing of it was kept. */
+export { StorageFullError, isStorageFullError, STORAGE_FULL_CODE } from './storage-full';

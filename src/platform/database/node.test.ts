@@ -77,4 +77,19 @@ describe('the Node engine', () => {
     expect(await db.getVersion()).toBe(3);
     await db.close();
   });
+
+  it('keeps a statement it reuses in step with the schema: a column added or a table made anew', async () => {
+    const db = await new DatabaseFactory(engine).openDatabase(join(dir, 'reuse.db'));
+    await db.execute('CREATE TABLE t (a INTEGER)');
+    await db.rawInsert('INSERT INTO t (a) VALUES (?)', [1]);
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ a: 1 }]);
+    await db.execute("ALTER TABLE t ADD COLUMN b TEXT DEFAULT 'x'");
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ a: 1, b: 'x' }]);
+    await db.execute('DROP TABLE t');
+    await expect(db.rawQuery('SELECT * FROM t')).rejects.toThrow(/no such table/);
+    await db.execute('CREATE TABLE t (c TEXT)');
+    await db.rawInsert('INSERT INTO t (c) VALUES (?)', ['y']);
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ c: 'y' }]);
+    await db.close();
+  });
 });

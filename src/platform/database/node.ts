@@ -46,32 +46,62 @@ function bindable(value: SqlValue): SqlValue {
   return value;
 }
 
-function runOne(db: BetterSqlite3.Database, s: Statement): StatementResult {
-  if (s.requireTransaction && !db.inTransaction) {
-    throw Object.assign(new Error(TRANSACTION_ROLLED_BACK_MESSAGE), { code: TRANSACTION_ROLLED_BACK });
-  }
-  const prepared = db.prepare(s.sql);
-  const args = s.args.map(bindable);
-  if (prepared.reader) {
-    const rows = (prepared.safeIntegers(true).all(...args) as Record<string, unknown>[]).map(narrow);
-    return { rows, changes: 0, lastInsertRowid: 0 };
-  }
-  const info = prepared.run(...args);
-  return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
-}
+// Statements are prepared once per connection and kept; better-sqlite3 recompiles a kept
+// statement by itself after a schema change. Multi-row inserts of thousands of values make
+// long statements, so the cache is bounded by the length of the texts too.
+const STATEMENT_CACHE_SIZE = 200;
+const STATEMENT_CACHE_CHARS = 2_000_000;
 
 class NodeConnection implements EngineConnection {
+  private readonly _cache = new Map<string, BetterSqlite3.Statement>();
+  private _cachedChars = 0;
+
   constructor(private readonly _db: BetterSqlite3.Database) {}
 
+  private _prepare(sql: string): BetterSqlite3.Statement {
+    const cached = this._cache.get(sql);
+    if (cached) {
+      this._cache.delete(sql);
+      this._cache.set(sql, cached);
+      return cached;
+    }
+    const prepared = this._db.prepare(sql);
+    if (prepared.reader) prepared.safeIntegers(true);
+    this._cache.set(sql, prepared);
+    this._cachedChars += sql.length;
+    while (this._cache.size > STATEMENT_CACHE_SIZE || this._cachedChars > STATEMENT_CACHE_CHARS) {
+      const oldest = this._cache.keys().next().value as string;
+      this._cache.delete(oldest);
+      this._cachedChars -= oldest.length;
+    }
+    return prepared;
+  }
+
+  private _runOne(s: Statement): StatementResult {
+    if (s.requireTransaction && !this._db.inTransaction) {
+      throw Object.assign(new Error(TRANSACTION_ROLLED_BACK_MESSAGE), { code: TRANSACTION_ROLLED_BACK });
+    }
+    const prepared = this._prepare(s.sql);
+    const args = s.args.map(bindable);
+    if (prepared.reader) {
+      const rows = (prepared.all(...args) as Record<string, unknown>[]).map(narrow);
+      return { rows, changes: 0, lastInsertRowid: 0 };
+    }
+    const info = prepared.run(...args);
+    return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
   async run(s: Statement): Promise<StatementResult> {
-    return runOne(this._db, s);
+    return this._runOne(s);
   }
 
   async runAll(statements: Statement[]): Promise<StatementResult[]> {
-    return statements.map((s) => runOne(this._db, s));
+    return statements.map((s) => this._runOne(s));
   }
 
   async close(): Promise<void> {
+    this._cache.clear();
+    this._cachedChars = 0;
     if (this._db.open) this._db.close();
   }
 }

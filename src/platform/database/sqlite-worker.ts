@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { isInside, normalize } from '../../utils/posix-path';
+import { isQuotaExceeded, STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from './storage-full';
 import type { FileEntry, Row, Statement, StatementResult } from './types';
 import {
   APP_OPEN_ELSEWHERE_CODE,
@@ -33,6 +34,7 @@ const CAPACITY_STEP = 10;
 const HELD_ELSEWHERE_WAIT_MS = 3000;
 const HELD_ELSEWHERE_RETRY_MS = 100;
 const STATEMENT_CACHE_SIZE = 64;
+const STATEMENT_CACHE_CHARS = 2_000_000;
 
 interface WorkerScope {
   postMessage(message: unknown): void;
@@ -132,6 +134,7 @@ class Connection {
   // Statements live in the wasm heap until finalized; cached ones are reset after each
   // use instead, which also keeps them from holding read locks.
   private readonly _cache = new Map<string, PreparedStatement>();
+  private _cachedChars = 0;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -162,9 +165,13 @@ class Connection {
       throw new RangeError('The supplied SQL string contains more than one statement');
     }
     this._cache.set(sql, stmt);
-    if (this._cache.size > STATEMENT_CACHE_SIZE) {
+    this._cachedChars += sql.length;
+    // Multi-row inserts make long statements: the cache is bounded by the texts' length too.
+    while (this._cache.size > STATEMENT_CACHE_SIZE || this._cachedChars > STATEMENT_CACHE_CHARS) {
       const [oldestSql, oldest] = this._cache.entries().next().value as [string, PreparedStatement];
+      if (oldest === stmt) break;
       this._cache.delete(oldestSql);
+      this._cachedChars -= oldestSql.length;
       oldest.finalize();
     }
     return stmt;
@@ -207,6 +214,7 @@ class Connection {
 
   close(): void {
     this._cache.clear();
+    this._cachedChars = 0;
     this.db.close();
   }
 }
@@ -312,7 +320,30 @@ class WorkerEngine {
   }
 }
 
+// The pool's file calls catch the browser's refusal and hand SQLite a bare SQLITE_IOERR ("disk
+// I/O error"); only their log line still names the cause: a QuotaExceededError, or the pool's own
+// error for a write the browser cut short, which Chromium does at the quota. Set while a request
+// runs, when such a line came.
+let quotaRefusedInRequest = false;
+const SHORT_WRITE = 'Unknown write() failure.';
+
+function noteQuota(args: unknown[]): void {
+  const refused = (arg: unknown) =>
+    isQuotaExceeded(arg) || (arg instanceof Error && arg.message === SHORT_WRITE);
+  if (args.some(refused)) quotaRefusedInRequest = true;
+}
+
+function isStorageFull(error: unknown): boolean {
+  if (isQuotaExceeded(error)) return true;
+  if (!(error instanceof Error) || error.name !== 'SQLite3Error') return false;
+  if (/^SQLITE_FULL[:_]/.test(error.message)) return true;
+  return quotaRefusedInRequest && /^SQLITE_IOERR[:_]/.test(error.message);
+}
+
 function toWire(error: unknown): WireError {
+  if (isStorageFull(error)) {
+    return { name: STORAGE_FULL_NAME, message: STORAGE_FULL_MESSAGE, code: STORAGE_FULL_CODE };
+  }
   if (error instanceof Error) {
     const withCode = error as Error & { code?: unknown; resultCode?: unknown };
     if (error.name === 'SQLite3Error') {
@@ -352,10 +383,12 @@ async function start(): Promise<WorkerEngine> {
   const config: SqliteConfig = {
     // A failed step is reported to its caller; the library would also print it.
     warn: (...args) => {
+      noteQuota(args);
       if (args[0] !== 'sqlite3_step() rc=') log('warn', 'sqlite:', ...args);
     },
     // A pool held by another tab reaches the caller as AppOpenElsewhere; its retries need no log.
     error: (...args) => {
+      noteQuota(args);
       if (!args.some(heldElsewhere)) log('error', 'sqlite:', ...args);
     },
     log: (...args) => log('log', 'sqlite:', ...args),
@@ -412,6 +445,7 @@ scope.addEventListener('message', (event: MessageEvent) => {
   const request = event.data as WorkerRequest;
   queue = queue.then(async () => {
     let response: WorkerResponse;
+    quotaRefusedInRequest = false;
     try {
       const value = await handle(await ready, request);
       response = { id: request.id, ok: true, value };

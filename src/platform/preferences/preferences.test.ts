@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from './preferences';
-import { backend, preferencesFile } from './node';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { APP_OPEN_ELSEWHERE_CODE } from '../database';
+import { DATA_DIR_LOCK_FILE, backend, preferencesFile, releaseDataDirectories } from './node';
 
 let dir: string;
 
@@ -75,7 +77,7 @@ describe('Preferences on the Node side', () => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.setInt(`k${i}`, i)));
     const stored = JSON.parse(readFileSync(preferencesFile(), 'utf8'));
     expect(Object.keys(stored)).toHaveLength(20);
-    expect(readdirSync(dir)).toEqual(['preferences.json']);
+    expect(readdirSync(dir).filter((name) => name !== DATA_DIR_LOCK_FILE)).toEqual(['preferences.json']);
   });
 });
 
@@ -96,5 +98,46 @@ describe('an unreadable preferences file', () => {
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
+  });
+});
+
+describe('the data directory lock', () => {
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+  });
+
+  // Another running process that holds the directory.
+  async function heldByAnotherProcess(): Promise<ChildProcess> {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)'], { stdio: 'ignore' });
+    children.push(child);
+    await new Promise((resolve) => child.once('spawn', resolve));
+    releaseDataDirectories();
+    writeFileSync(join(dir, DATA_DIR_LOCK_FILE), String(child.pid));
+    return child;
+  }
+
+  it('gives a second process the "open elsewhere" answer, and it writes nothing', async () => {
+    await new Preferences(backend).setString('device_id', 'PDA-1');
+    const before = readFileSync(preferencesFile(), 'utf8');
+    await heldByAnotherProcess();
+
+    const second = new Preferences(backend);
+    await expect(second.getString('device_id')).rejects.toMatchObject({ code: APP_OPEN_ELSEWHERE_CODE });
+    await expect(second.setString('server_url_3000', 'http://127.0.0.1:1')).rejects.toMatchObject({
+      code: APP_OPEN_ELSEWHERE_CODE,
+    });
+    expect(readFileSync(preferencesFile(), 'utf8')).toBe(before);
+  });
+
+  it('is taken over once the process that held it has ended', async () => {
+    const child = await heldByAnotherProcess();
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+
+    const prefs = new Preferences(backend);
+    await prefs.setString('device_id', 'PDA-2');
+    expect(await new Preferences(backend).getString('device_id')).toBe('PDA-2');
+    expect(readFileSync(join(dir, DATA_DIR_LOCK_FILE), 'utf8')).toBe(String(process.pid));
   });
 });

@@ -8,7 +8,7 @@ export interface StoredPreference {
   value: PreferenceValue;
 }
 
-/** Where the typed entries live: a JSON file in Node, localStorage in the browser. */
+/** Where the typed entries live: a JSON file in Node, IndexedDB in the browser. */
 export interface PreferencesBackend {
   load(): Promise<Record<string, StoredPreference>>;
   save(entries: Record<string, StoredPreference>): Promise<void>;

@@ -1,0 +1,101 @@
+// Picking one order in Chromium against the test store server: the new-order list takes it into
+// picking, every line is scanned by keyboard-wedge bursts until the rate reaches 100 %, and the
+// dispatch list submits it; the server holds the picked quantities.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { orderHandOffsOf, record } from '../dev/store-server/order-book';
+import { appUrl, openBrowserForFile } from './support/browser';
+import { visiblePage, waitForRoute } from './support/app-page';
+import { pageCaller } from './support/page-call';
+import { storeServerEachTest } from './support/store-server';
+import type { PickingPageApi } from './pages/picking';
+
+const session = openBrowserForFile();
+const stores = storeServerEachTest();
+const call = pageCaller<PickingPageApi>('korvixPicking');
+
+const KEY = 'PED-2025-0006';
+/** Its lines: barcode, ordered pieces and platform pack size (each scan adds one pack). */
+const LINES = [
+  { id: 24, barcode: '8436000010022', ordered: 24, pack: 6 },
+  { id: 25, barcode: '8436000010053', ordered: 2, pack: 1 },
+  { id: 26, barcode: '8436000010015', ordered: 12, pack: 12 },
+];
+
+async function newDevice(): Promise<Page> {
+  const page = await session.newDevicePage();
+  await page.goto(appUrl('e2e/pages/picking.html'));
+  await waitForRoute(page, '/home');
+  return page;
+}
+
+/** Types the code as a wedge scanner does: a fast burst of keys ending in Enter. */
+async function wedgeScan(page: Page, code: string): Promise<void> {
+  const field = visiblePage(page).getByTestId('picking-barcode-input');
+  await field.focus();
+  await page.keyboard.type(code, { delay: 3 });
+  await page.keyboard.press('Enter');
+}
+
+describe('picking an order in the browser', () => {
+  it('scans every line to 100 % and the dispatch list submits the picked quantities', async () => {
+    const { url, data } = await stores.start();
+    const page = await newDevice();
+    await call(page, 'loginLan', url, 'maria', 'maria2024');
+    await call(page, 'setDialogCloseSeconds', 1);
+    expect(await call(page, 'loadSounds')).toBe(5);
+
+    await waitForRoute(page, '/home');
+    await visiblePage(page).getByRole('button', { name: 'New orders' }).click();
+    await visiblePage(page).getByText(KEY, { exact: false }).first().click();
+    const confirm = page.getByRole('dialog');
+    await confirm.getByText('Are you sure you want to sync the order details?').waitFor();
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+
+    const picking = visiblePage(page);
+    await picking.getByTestId('picking-screen').waitFor();
+    await expect.poll(() => picking.getByTestId('order-line').count()).toBe(3);
+    const rate = picking.getByTestId('picking-rate');
+
+    for (const line of LINES) {
+      for (let scanned = 0; scanned < line.ordered; scanned += line.pack) {
+        await wedgeScan(page, line.barcode);
+        const dialog = page.getByTestId('picking-scan-dialog');
+        await dialog.getByTestId('remaining-value').waitFor();
+        await dialog.getByRole('button', { name: 'Sí' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+    }
+    await expect.poll(() => rate.getAttribute('data-rate')).toBe('1');
+    // Completed lines leave the list.
+    await expect.poll(() => picking.getByTestId('order-line').count()).toBe(0);
+    expect(await call(page, 'storedScans', KEY)).toEqual({ '24': 24, '25': 2, '26': 12 });
+    await expect
+      .poll(() =>
+        orderHandOffsOf(data)
+          .writes.filter((write) => write.path === '/upload_order_info')
+          .map((write) => record(write.body))
+          .some((body) => body.pedidoKey === KEY && body.fulfillmentRate === 1 && body.username !== ''),
+      )
+      .toBe(true);
+
+    await page.goBack();
+    await page.goBack();
+    await waitForRoute(page, '/home');
+    await visiblePage(page).getByRole('button', { name: 'Dispatch' }).click();
+    const card = visiblePage(page).getByRole('article', { name: KEY });
+    await card.getByRole('button', { name: 'Generate outbound', exact: true }).click();
+    const config = visiblePage(page);
+    await config.getByText('配置订单').waitFor();
+    await config.getByRole('button', { name: '提 交 出 库' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认提交' }).click();
+    await waitForRoute(page, '/home');
+
+    await expect.poll(() => data.orders.find((order) => order.pedidoKey === KEY)?.zhuangtai).toBe(3);
+    const [document] = orderHandOffsOf(data).outboundDocuments.filter((doc) => doc.pedidoKey === KEY);
+    const picked = (document?.details ?? []).map((detail) => record(detail));
+    expect(picked.map((detail) => Number(detail.Cantidad)).sort((a, b) => a - b)).toEqual([2, 12, 24]);
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
+});

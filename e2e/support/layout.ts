@@ -1,0 +1,130 @@
+// What is wrong with a screen's layout as the operator sees it on a narrow handheld: texts under
+// controls or over each other, boxes past the screen's edge, texts cut short, and optionally
+// touch targets too low to hit and codes broken over two lines.
+import type { Page } from 'playwright-core';
+
+export interface LayoutChecks {
+  /** Controls lower than this many pixels are reported. */
+  minTouchHeight?: number;
+  /** Texts that must stand on one line (order numbers); the pattern's source, global flag added. */
+  wholeText?: RegExp;
+}
+
+/**
+ * The problems inside `scope`: a text whose box meets a switch or a button it does not belong
+ * to, or another text; a box that reaches past the screen; a text cut short; and what `checks`
+ * asks for.
+ */
+export function layoutProblems(page: Page, scope: string, checks: LayoutChecks = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, minTouchHeight, wholeText }) => {
+      const CONTROLS = '.MuiSwitch-root, button, [role="button"], [role="tab"], .MuiCheckbox-root';
+      const root = document.querySelector(selector);
+      if (!root) return [`${selector} is not on the page`];
+      const width = document.documentElement.clientWidth;
+      const problems: string[] = [];
+      const shown = (element: Element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        return (
+          style.visibility !== 'hidden' &&
+          style.opacity !== '0' &&
+          box.width > 0 &&
+          box.height > 0 &&
+          element.closest('[hidden], [aria-hidden="true"]') === null
+        );
+      };
+      const name = (element: Element) =>
+        `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+      type Box = { left: number; top: number; right: number; bottom: number };
+      const meet = (a: Box, b: Box) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+      // The part of a box its clipping ancestors let through (a cut text is reported apart).
+      const visible = (box: Box, element: Node): Box => {
+        let clipped = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+        for (let up = element.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const edge = up.getBoundingClientRect();
+          clipped = {
+            left: Math.max(clipped.left, edge.left),
+            top: Math.max(clipped.top, edge.top),
+            right: Math.min(clipped.right, edge.right),
+            bottom: Math.min(clipped.bottom, edge.bottom),
+          };
+        }
+        return clipped;
+      };
+      // Text drawn over a text of another layer (a dialog, a snack bar) is not a clash.
+      const layerOf = (element: Element) =>
+        element.closest('.MuiModal-root, .MuiSnackbar-root, [role="progressbar"]');
+
+      const controls = [...root.querySelectorAll(CONTROLS)].filter(shown);
+      const lines: { text: string; node: Node; layer: Element | null; box: Box }[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        const parent = node.parentElement;
+        if (text === '' || !parent || !shown(parent)) continue;
+        const own = parent.closest(CONTROLS);
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const whole of range.getClientRects()) {
+          const line = visible(whole, node);
+          if (line.right - line.left <= 0 || line.bottom - line.top <= 0) continue;
+          lines.push({ text, node, layer: layerOf(parent), box: line });
+          if (line.left < -0.5 || line.right > width + 0.5)
+            problems.push(`"${text}" reaches past the screen (${line.left}..${line.right})`);
+          for (const control of controls) {
+            if (control === own || control.contains(parent) || parent.contains(control)) continue;
+            if (layerOf(control) !== layerOf(parent)) continue;
+            if (meet(line, visible(control.getBoundingClientRect(), control)))
+              problems.push(`"${text}" runs under ${name(control)}`);
+          }
+        }
+        if (parent.clientWidth > 0 && parent.scrollWidth > parent.clientWidth + 1)
+          problems.push(`"${text}" is cut short (${parent.scrollWidth} > ${parent.clientWidth})`);
+        if (wholeText) {
+          const pattern = new RegExp(wholeText, 'g');
+          for (const match of (node.textContent ?? '').matchAll(pattern)) {
+            const part = document.createRange();
+            part.setStart(node, match.index);
+            part.setEnd(node, match.index + match[0].length);
+            const tops = new Set([...part.getClientRects()].map((rect) => Math.round(rect.top)));
+            if (tops.size > 1) problems.push(`"${match[0]}" is broken over ${tops.size} lines`);
+          }
+        }
+      }
+      for (let i = 0; i < lines.length; i++) {
+        for (let j = i + 1; j < lines.length; j++) {
+          const [a, b] = [lines[i]!, lines[j]!];
+          if (a.node === b.node || a.layer !== b.layer) continue;
+          if (meet(a.box, b.box)) problems.push(`"${a.text}" runs into "${b.text}"`);
+        }
+      }
+      if (minTouchHeight !== null) {
+        for (const control of controls) {
+          const box = control.getBoundingClientRect();
+          if (box.height + 0.5 < minTouchHeight)
+            problems.push(`${name(control)} is ${Math.round(box.height)} px high`);
+        }
+      }
+      for (const element of [root, ...root.querySelectorAll('*')]) {
+        if (!shown(element) || element.matches('input[type="checkbox"]')) continue;
+        const box = visible(element.getBoundingClientRect(), element);
+        if (box.right - box.left <= 0) continue;
+        if (box.left < -0.5 || box.right > width + 0.5)
+          problems.push(`${name(element)} reaches past the screen (${box.left}..${box.right})`);
+      }
+      if (document.documentElement.scrollWidth > width)
+        problems.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+      return [...new Set(problems)];
+    },
+    {
+      selector: scope,
+      minTouchHeight: checks.minTouchHeight ?? null,
+      wholeText: checks.wholeText?.source ?? null,
+    },
+  );
+}

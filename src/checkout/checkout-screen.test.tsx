@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import { restart } from '../catalog/pos-test-support';
+import { CHECKOUT_TEXTS } from '../l10n/checkout-texts';
+import { resetNativeChannels } from '../platform/native-channel';
+import { FakePosPrinter } from '../platform/pos-print';
+import { getPreferences } from '../platform/preferences';
+import type { PosCheckoutHandOff } from '../pos/mobile-pos-controller';
+import { CURRENT_SALE_ORDER_KEY, PosCartStore } from '../pos/pos-cart-store';
+import { startScanner, type ScannerFixture } from '../scan/scanner-test-fixture';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+import type { LanguageCode } from '../utils/language-code';
+import { logger } from '../utils/logger';
+import { ValueNotifier } from '../utils/value-notifier';
+import { CHECKOUT_SERVICES } from './checkout-controller';
+import { CheckoutScreen } from './checkout-screen';
+
+let fixture: ScannerFixture;
+let printer: FakePosPrinter;
+
+const networkStatus = {
+  network: {
+    getCurrentStatus: async () => ({
+      network_available: true,
+      online_mode: false,
+      server_reachable: false,
+      can_login_online: false,
+      can_login_offline: true,
+    }),
+    forceOnlineMode: async () => false,
+    forceOfflineMode: async () => {},
+  },
+  monitor: { isOnline: new ValueNotifier(false), isManualOffline: false },
+};
+
+beforeEach(async () => {
+  fixture = await startScanner({ keypadSwitch: false });
+  PosDatabaseService.resetForTesting();
+  printer = new FakePosPrinter().install();
+  vi.spyOn(logger, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  resetNativeChannels();
+  await restart();
+  fixture.dispose();
+  vi.restoreAllMocks();
+});
+
+async function cart(): Promise<string> {
+  await getPreferences().setString(CURRENT_SALE_ORDER_KEY, 'x');
+  await getPreferences().setString('username', 'Ana');
+  const db = await PosDatabaseService.database;
+  await db.insert('articulos', { ArticuloID: 'A1', CodigoBarra: '8400001', NombreES: 'Taza' });
+  await PosCartStore.addToDisplayProducts('A1', 'Taza', 2, 10, {}, new Date(2026, 11, 27, 10, 0));
+  const second = await PosCartStore.addToDisplayProducts(
+    'B2',
+    'Plato',
+    1,
+    5,
+    {},
+    new Date(2026, 11, 27, 11, 0),
+  );
+  await PosCartStore.updateDisplayProduct(second, 1, { discount: 10 }, new Date(2026, 11, 27, 11, 0));
+  const number = await PosCartStore.generateSaleOrderNumber();
+  await PosCartStore.updateDisplayProductsSaleOrder(number);
+  return number;
+}
+
+let closedWith: Promise<unknown>;
+
+async function handOff(): Promise<PosCheckoutHandOff> {
+  return {
+    saleOrderNumber: await cart(),
+    totalAmount: 24.5,
+    totalQuantity: 3,
+    displayProducts: await PosCartStore.getDisplayProducts(),
+    operator: 'Ana',
+  };
+}
+
+async function openCheckout(language: LanguageCode, cloud = false) {
+  const given = await handOff();
+  const state = new NavigatorState({
+    routes: new RouteTable({ '/mobile_pos': () => <p>pos</p> }),
+    initialRoute: '/mobile_pos',
+  });
+  render(
+    <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
+      <Navigator state={state} />
+    </LocaleScope>,
+  );
+  act(() => {
+    closedWith = state.push(
+      <CheckoutScreen
+        handOff={given}
+        networkStatus={networkStatus}
+        services={{
+          ...CHECKOUT_SERVICES,
+          delay: async () => undefined,
+          isCloudModeEnabled: async () => cloud,
+        }}
+      />,
+    );
+  });
+  await screen.findByRole('button', { name: /确认结算/ });
+  return { state, number: given.saleOrderNumber };
+}
+
+async function sales() {
+  return (await PosDatabaseService.database).rawQuery('SELECT * FROM sale_summary');
+}
+
+describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the checkout screen in %s', (language) => {
+  it('pays in cash, prints, asks the invoice target and closes itself with true', async () => {
+    const t = CHECKOUT_TEXTS[language];
+    const { state, number } = await openCheckout(language, true);
+    expect(screen.getByText('3件', { exact: false })).toBeVisible();
+    for (const key of ['3', '0']) fireEvent.click(screen.getByRole('button', { name: key }));
+    expect(screen.getByText('找零: 5.50€')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: /确认结算/ }));
+    fireEvent.click(await screen.findByText('生成发票'));
+    const target = await screen.findByRole('dialog', { name: t.targetTitle });
+    expect(within(target).getByText(t.targetVantroLine)).toBeVisible();
+    fireEvent.click(within(target).getByRole('button', { name: t.cancel }));
+    expect(await closedWith).toBe(true);
+    expect(state.stack.map((route) => route.name)).toEqual(['/mobile_pos']);
+    expect(await sales()).toEqual([
+      expect.objectContaining({
+        sale_order_number: number,
+        operator: 'Ana',
+        final_amount: 24.5,
+        change_amount: 5.5,
+        has_invoice: 0,
+      }),
+    ]);
+    expect(await (await PosDatabaseService.database).rawQuery('SELECT * FROM display_products')).toEqual([]);
+  });
+});
+
+describe('the checkout screen', () => {
+  it('prints the receipt', async () => {
+    const { number } = await openCheckout('en');
+    fireEvent.click(screen.getByRole('button', { name: /确认结算/ }));
+    fireEvent.click(await screen.findByText('打印小票'));
+    expect(await closedWith).toBe(true);
+    expect(printer.receipts).toEqual([expect.objectContaining({ saleOrderNumber: number, operator: 'Ana' })]);
+  });
+
+  it('back closes without a result and saves nothing', async () => {
+    const { state } = await openCheckout('en');
+    act(() => void state.maybePop());
+    expect(await closedWith).toBeUndefined();
+    expect(await sales()).toEqual([]);
+  });
+
+  it('clear discounts shows no line discount and the total of the lines', async () => {
+    await openCheckout('en');
+    fireEvent.click(screen.getByRole('button', { name: 'clearDiscounts' }));
+    fireEvent.click(screen.getByRole('button', { name: '商品信息' }));
+    const rows = await screen.findAllByTestId('item-row');
+    expect(rows.map((row) => row.textContent)).toEqual(['A1x210.00€', 'B2x15.00€']);
+    expect(screen.getAllByText('应收: 25.00€').length).toBeGreaterThan(0);
+  });
+
+  it('a print failure leaves the checkout open under its dialog, closed once answered', async () => {
+    printer.status = false;
+    const { state } = await openCheckout('zh');
+    fireEvent.click(screen.getByRole('button', { name: /确认结算/ }));
+    fireEvent.click(await screen.findByText('打印小票'));
+    const dialog = await screen.findByRole('dialog', { name: /打印提示/ });
+    expect(within(dialog).getByText('请检查打印机是否缺纸或卡纸')).toBeVisible();
+    expect(state.stack.length).toBe(2);
+    fireEvent.click(within(dialog).getByText('稍后打印'));
+    expect(await closedWith).toBe(true);
+    expect(state.stack.map((route) => route.name)).toEqual(['/mobile_pos']);
+    expect((await sales()).length).toBe(1);
+  });
+
+  it('a discount out of range is refused', async () => {
+    await openCheckout('en');
+    fireEvent.click(screen.getByRole('button', { name: 'discount' }));
+    fireEvent.change(await screen.findByLabelText('折扣'), { target: { value: '150' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('请输入有效的折扣百分比 (0-100)')).toBeVisible();
+  });
+});

@@ -1,0 +1,274 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
+import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-sync';
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { DatabaseService } from '../database/database-service';
+import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { getPreferences } from '../platform/preferences';
+import { logger } from '../utils/logger';
+import type { JsonMap } from '../utils/safe-json';
+import type { CheckoutItem } from './checkout-items';
+import { buildPosSaleInvoiceItems, INVOICE_MESSAGES, SaleInvoiceService } from './sale-invoice-service';
+import { SaleRecordStore } from './sale-records';
+
+isolateCatalogDataDir();
+
+let server: StoreServerHandle;
+const ITEM: CheckoutItem = {
+  ProductCode: 'A1',
+  ProductName: 'Taza',
+  quantity: 2,
+  PrecioDetalle: 2.5,
+  discount: 0,
+  barcode: '8400001',
+};
+
+async function saveSale(number: string): Promise<void> {
+  await SaleRecordStore.saveSaleRecord('ana', { cash: 5, card: 0, transfer: 0 }, [ITEM], number, 0, 5, 5);
+}
+
+async function record(number: string): Promise<{ details: JsonMap[]; summary: JsonMap }> {
+  const sale = await SaleRecordStore.getCompleteSaleRecord(number);
+  return { details: sale.details.map((row) => ({ ...row })), summary: { ...sale.summary } };
+}
+
+async function cloudInvoice(number: string) {
+  const { details, summary } = await record(number);
+  return SaleInvoiceService.generateSaleInvoiceDirect(details, number, summary);
+}
+
+async function vantroInvoice(number: string) {
+  const { details, summary } = await record(number);
+  return SaleInvoiceService.createVantroSaleInvoice(details, number, summary);
+}
+
+async function saleOperations() {
+  const db = await PosDatabaseService.database;
+  return db.rawQuery(
+    "SELECT operation_id, entity_type, state, payload_json FROM offline_sync_outbox WHERE entity_type LIKE 'sale%' ORDER BY rowid",
+  );
+}
+
+const invoices = () =>
+  posSaleInvoicesOf(server.data).map((i) => `${i.target} ${i.storeId} ${i.saleOrderNumber}`);
+
+async function bindCloud(): Promise<void> {
+  const prefs = getPreferences();
+  await prefs.setString('server_url_apikey', server.url);
+  await prefs.setString('storeId', '12');
+  await prefs.setString('device_id', 'PDA-12-0001');
+  await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
+  await CloudOfflineSyncService.refreshIdentity();
+}
+
+beforeEach(async () => {
+  vi.spyOn(logger, 'log').mockImplementation(() => undefined);
+  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+  CloudOfflineSyncService.resetForTesting();
+  server = await startStoreServer({ port: 0, quiet: true });
+});
+
+afterEach(async () => {
+  await CloudOfflineSyncService.replay().catch(() => undefined);
+  await server.close();
+  vi.restoreAllMocks();
+});
+
+describe('invoice items', () => {
+  it('reads either column names, rounds the amount and numbers the lines', () => {
+    expect(
+      JSON.parse(
+        JSON.stringify(
+          buildPosSaleInvoiceItems([
+            { article_id: ' A1 ', quantity: 3, unit_price: 1.115, discount: 0, sequence: 0 },
+            { ArticuloID: 'B2', Cantidad: '2', Precio: '10', Descuento: '10', sequence: '7' },
+            { name: 'x', quantity: 'abc' },
+          ]),
+        ),
+      ),
+    ).toEqual([
+      {
+        ArticuloID: 'A1',
+        CodigoBarra: '',
+        NombreES: '',
+        Cantidad: 3,
+        Precio: 1.115,
+        Descuento: 0,
+        Importe: 3.34,
+        OrdenNo: 0,
+      },
+      {
+        ArticuloID: 'B2',
+        CodigoBarra: '',
+        NombreES: '',
+        Cantidad: 2,
+        Precio: 10,
+        Descuento: 10,
+        Importe: 18,
+        OrdenNo: 7,
+      },
+      {
+        ArticuloID: '',
+        CodigoBarra: '',
+        NombreES: 'x',
+        Cantidad: 0,
+        Precio: 0,
+        Descuento: 0,
+        Importe: 0,
+        OrdenNo: 3,
+      },
+    ]);
+  });
+});
+
+describe('direct requests (no cloud store bound)', () => {
+  beforeEach(async () => {
+    await getPreferences().setString('server_url_3000', server.url);
+    await saveSale('S1');
+  });
+
+  it('LAN mode sends to the active server with shopId, else storeId', async () => {
+    await getPreferences().setString('shopId', '7');
+    await getPreferences().setString('storeId', '12');
+    expect(await vantroInvoice('S1')).toMatchObject({
+      success: true,
+      statusCode: 200,
+      invoiceNo: 'VT-000001',
+    });
+    await getPreferences().remove('shopId');
+    await cloudInvoice('S1');
+    expect(invoices()).toEqual(['vantro 7 S1', 'cloud 12 S1']);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['no store id', async () => undefined, INVOICE_MESSAGES.noStoreId],
+    [
+      'no server address',
+      async (): Promise<void> => {
+        await getPreferences().setString('shopId', '7');
+        await getPreferences().setBool('manual_offline_force', true);
+      },
+      INVOICE_MESSAGES.noServer,
+    ],
+  ])('%s is a reply, not a failure', async (_name, arrange, error) => {
+    await arrange();
+    expect(await vantroInvoice('S1')).toEqual({ success: false, statusCode: 0, error });
+  });
+
+  describe('reading the reply', () => {
+    let scripted: Server;
+    let reply = { status: 200, body: '{}' };
+    beforeEach(async () => {
+      scripted = createServer((_req, res) => {
+        res.statusCode = reply.status;
+        res.end(reply.body);
+      });
+      await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
+      const { port } = scripted.address() as AddressInfo;
+      await getPreferences().setString('server_url_3000', `http://127.0.0.1:${port}`);
+      await getPreferences().setString('shopId', '7');
+    });
+    afterEach(() => new Promise((resolve) => scripted.close(resolve)));
+
+    it.each([
+      [
+        200,
+        '{"success":false,"message":"sin stock"}',
+        { success: false, statusCode: 200, error: 'sin stock' },
+      ],
+      [500, '{"success":false}', { success: false, statusCode: 500, error: '请求失败' }],
+      [200, '{"success":true,"invoiceNo":"F1"}', { success: true, statusCode: 200, invoiceNo: 'F1' }],
+      [502, 'Bad Gateway', { success: false, statusCode: 502, message: 'Bad Gateway', error: 'Bad Gateway' }],
+    ])('status %s with %s', async (status, body, expected) => {
+      reply = { status, body };
+      expect(await vantroInvoice('S1')).toMatchObject(expected);
+    });
+  });
+});
+
+describe('through the outbox (cloud store bound)', () => {
+  beforeEach(bindCloud);
+
+  it('a sale whose own invoice is pending replies queued and queues nothing more', async () => {
+    await getPreferences().setBool('manual_offline_force', true);
+    await saveSale('S1');
+    const [auto] = await saleOperations();
+    expect(await cloudInvoice('S1')).toEqual({
+      success: true,
+      queued: true,
+      operationId: auto.operation_id,
+      message: INVOICE_MESSAGES.saleQueued,
+    });
+    expect((await saleOperations()).length).toBe(1);
+  });
+
+  it('an acknowledged own invoice is already in the cloud; Vantro is its own operation, once', async () => {
+    await saveSale('S1');
+    await CloudOfflineSyncService.replay();
+    expect(await cloudInvoice('S1')).toMatchObject({ success: true, alreadyExists: true, queued: false });
+    const first = await vantroInvoice('S1');
+    await SaleRecordStore.updateInvoiceStatus('S1');
+    // The invoice flag changed the stored row: the request, and so the operation, stays the same.
+    const second = await vantroInvoice('S1');
+    expect(first).toMatchObject({ success: true, queued: false, invoiceNo: expect.any(String) });
+    expect(second.operationId).toBe(first.operationId);
+    expect((await saleOperations()).map((row) => row.entity_type)).toEqual(['sale', 'sale_vantro']);
+    expect(invoices()).toEqual(['cloud 12 S1', 'vantro 12 S1']);
+  });
+
+  it('a cloud invoice of a sale saved unbound is queued once, also when asked twice', async () => {
+    const prefs = getPreferences();
+    await prefs.remove('cloud_offline_sync_store_uuid');
+    await saveSale('S2');
+    expect(await saleOperations()).toEqual([]);
+    await CloudOfflineSyncService.refreshIdentity();
+    const first = await cloudInvoice('S2');
+    const second = await cloudInvoice('S2');
+    expect(first.operationId).toMatch(/^cloud-sale-S2-pos-sales-create-cloud-invoice-/);
+    expect(second.operationId).toBe(first.operationId);
+    expect(invoices()).toEqual(['cloud 12 S2']);
+  });
+
+  it('a queued Vantro invoice marks the sale invoiced only once acknowledged', async () => {
+    await getPreferences().remove('cloud_offline_sync_store_uuid');
+    await saveSale('S2');
+    await CloudOfflineSyncService.refreshIdentity();
+    await server.close();
+    expect(await vantroInvoice('S2')).toMatchObject({ success: true, queued: true });
+    const invoiced = async () => (await SaleRecordStore.getSaleSummaries())[0].has_invoice;
+    expect(await invoiced()).toBe(0);
+    server = await startStoreServer({ port: 0, quiet: true });
+    await getPreferences().setString('server_url_apikey', server.url);
+    await getPreferences().setString('cloud_offline_sync_server_url', server.url);
+    await CloudOfflineSyncService.replay();
+    expect(await invoiced()).toBe(1);
+    expect(invoices()).toEqual(['vantro 12 S2']);
+  });
+
+  it('an own invoice in conflict fails and makes no second request', async () => {
+    cloudReceiptsOf(server.data, '12').faults.conflictNext = 1;
+    await saveSale('S1');
+    await CloudOfflineSyncService.replay();
+    await expect(cloudInvoice('S1')).rejects.toThrow();
+    expect((await saleOperations()).length).toBe(1);
+    expect(invoices()).toEqual([]);
+    expect((await SaleRecordStore.getCompleteSaleRecord('S1')).summary.has_invoice).toBe(0);
+  });
+
+  it('LAN mode puts the bound store in the path, not shopId', async () => {
+    await getPreferences().setString('shopId', '99');
+    await getPreferences().setBool('use_apikey_mode', false);
+    await saveSale('S1');
+    await CloudOfflineSyncService.replay();
+    await vantroInvoice('S1');
+    const vantro = (await saleOperations()).find((row) => row.entity_type === 'sale_vantro');
+    expect(JSON.parse(String(vantro?.payload_json)).path).toBe(
+      '/api/pda-public/12/pos-sales/create-vantro-invoice',
+    );
+    expect(invoices()).toEqual(['cloud 12 S1', 'vantro 12 S1']);
+  });
+});

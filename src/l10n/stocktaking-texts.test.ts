@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { STOCKTAKING_TEXTS, localizeStockingMessage, stocktakingText } from './stocktaking-texts';
+
+describe('the stocktaking texts', () => {
+  it.each([
+    ['zh', 'locationLabel', '扫描库位...'],
+    ['es', 'locationLabel', 'Escanear ubicacion...'],
+    ['pt', 'columnQty', 'Qtd.'],
+    ['en', 'sheetSyncSpecialPrices', 'Sync Special Prices'],
+    ['fr', 'notice', 'Notice'],
+    // No Spanish or Portuguese text: those languages read the English one.
+    ['es', 'refreshFailed', 'Could not refresh count records. Please retry: '],
+    ['pt-BR', 'refreshFailed', 'Could not refresh count records. Please retry: '],
+    ['zh-CN', 'refreshFailed', '盘点列表加载失败，请刷新重试：'],
+  ] as const)('%s %s', (locale, key, expected) => {
+    expect(stocktakingText(locale, key)).toBe(expected);
+  });
+
+  it('has all four forms for every text but the one without them', () => {
+    const missing = Object.entries(STOCKTAKING_TEXTS)
+      .filter(([, texts]) => !('es' in texts && 'pt' in texts))
+      .map(([key]) => key);
+    expect(missing).toEqual(['refreshFailed']);
+  });
+});
+
+describe('the translation of fixed hints', () => {
+  it.each([
+    ['en', '删除记录失败: Exception: x', 'Delete failed: Exception: x'],
+    ['zh', '删除记录失败: Exception: x', '删除记录失败: Exception: x'],
+    ['en', '已连接服务器 (LAN)', 'Server connected'],
+    ['zh', '该库位已经存在.', '该库位已经存在'],
+    ['es', '该库位已经存在.', 'Esta ubicacion ya existe.'],
+    ['pt', '扫描库位成功: A-01', 'Localizacao escaneada: A-01'],
+    ['en', '已清除本地盘点数据', 'Local count data cleared.'],
+    ['en', '当前离线', 'Currently offline'],
+    ['en', '当前离线，无法同步', 'Currently offline. Cannot sync.'],
+    ['en', '[离线] 成功添加了条码：1，数量：1 ', '[离线] 成功添加了条码：1，数量：1 '],
+  ])('%s: %s', (locale, message, expected) => {
+    expect(localizeStockingMessage(locale, message)).toBe(expected);
+  });
+});

@@ -1,0 +1,31 @@
+// The picking and review screens of one order, which the order lists and the order history open
+// with the order they show. Those screens sit above the order screens, so the composition root
+// registers them at start-up; the test set-up registers the same ones.
+import type { ReactElement } from 'react';
+import type { Order } from '../database/order';
+
+export interface OrderScreenLinks {
+  /** The picking screen of `order`; read only from the order history, with lines of its own. */
+  pickingScreen(order: Order, options: { readOnly: boolean }): ReactElement;
+  /** The review scanning screen of an order awaiting review. */
+  reviewScreen(order: Order): ReactElement;
+}
+
+let links: OrderScreenLinks | null = null;
+
+export function registerOrderScreenLinks(registered: OrderScreenLinks): void {
+  links = registered;
+}
+
+function registered(): OrderScreenLinks {
+  if (!links) throw new Error('The order screen links are not registered');
+  return links;
+}
+
+export function pickingScreen(order: Order, options: { readOnly: boolean }): ReactElement {
+  return registered().pickingScreen(order, options);
+}
+
+export function reviewScreen(order: Order): ReactElement {
+  return registered().reviewScreen(order);
+}

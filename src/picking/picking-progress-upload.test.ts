@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseService } from '../database/database-service';
+import { isolateDataDir } from '../database/records-test-support';
+import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
+import { setLogFilter } from '../utils/logger';
+import {
+  displayedFulfillmentRate,
+  HINT_PROGRESS_NOT_SYNCED,
+  MSG_NO_ACTIVE_USER,
+  MSG_NO_LINES,
+  PickingProgressUpload,
+  uploadedFulfillmentRate,
+} from './picking-progress-upload';
+import { PickingScreenController } from './picking-screen-controller';
+import { ZhuangtaiProvider } from './zhuangtai-provider';
+
+isolateDataDir();
+
+const KEY = 'PED-1';
+
+/** An upload that stays open until the test settles it. */
+function deferredUpload() {
+  const calls: { key: string; user: string; rate: number; settle: (error?: Error) => void }[] = [];
+  const upload = (key: string, user: string, rate: number) =>
+    new Promise<void>((resolve, reject) => {
+      calls.push({ key, user, rate, settle: (error) => (error ? reject(error) : resolve()) });
+    });
+  return { calls, upload };
+}
+
+async function activeOperator(): Promise<void> {
+  const db = await DatabaseService.database;
+  await db.insert('empleados', { Nombre: 'maria', in_use: -1 });
+}
+
+beforeEach(() => setLogFilter((line) => !line.includes('订单进度上传失败')));
+afterEach(() => {
+  setLogFilter(null);
+  vi.useRealTimers();
+});
+
+describe('the fulfilment rate', () => {
+  it.each([
+    {
+      name: 'all ordered 0',
+      lines: [
+        [0, 0],
+        [0, 3],
+      ],
+      shown: 0,
+      uploaded: 0,
+    },
+    { name: '12 dispatched of 10', lines: [[10, 12]], shown: 1, uploaded: 1 },
+    {
+      name: '3 of 7 and 0 of 5',
+      lines: [
+        [7, 3],
+        [5, 0],
+      ],
+      shown: 0.25,
+      uploaded: 0.25,
+    },
+    { name: '1 of 3', lines: [[3, 1]], shown: 0.333, uploaded: 0.333 },
+    {
+      name: 'a negative count counts 0',
+      lines: [
+        [4, -2],
+        [4, 2],
+      ],
+      shown: 0.25,
+      uploaded: 0.25,
+    },
+  ])('$name: shown $shown, uploaded $uploaded', ({ lines, shown, uploaded }) => {
+    const details = lines.map(([zongshuliang, scan], i) =>
+      orderLine({ id: i + 1, pedidoKey: KEY, zongshuliang, scan }),
+    );
+    const other = orderLine({ id: 99, pedidoKey: 'OTHER', zongshuliang: 100, scan: 0 });
+    expect(displayedFulfillmentRate([...details, other], KEY)).toBe(shown);
+    expect(uploadedFulfillmentRate(details)).toBe(uploaded);
+  });
+
+  it('uploads nothing for an order without stored lines, so the server keeps its progress', () => {
+    expect(() => uploadedFulfillmentRate([])).toThrow(MSG_NO_LINES);
+  });
+});
+
+describe('PickingProgressUpload', () => {
+  function runner(upload: ReturnType<typeof deferredUpload>['upload']) {
+    const hints: string[] = [];
+    const progress = new PickingProgressUpload(KEY, {
+      upload,
+      enabled: () => true,
+      isMounted: () => true,
+      showHint: (text) => hints.push(text),
+    });
+    return { progress, hints };
+  }
+
+  it('folds ten requests made during one upload into one follow-up that reads the lines then', async () => {
+    await activeOperator();
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY, zongshuliang: 10, scan: 2 }));
+    const { calls, upload } = deferredUpload();
+    const { progress } = runner(upload);
+    const first = progress.request();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]).toMatchObject({ key: KEY, user: 'maria', rate: 0.2 });
+    const db = await DatabaseService.database;
+    await db.update('orderDetails', { scan: 5 }, { where: 'id = 1' });
+    const during = Array.from({ length: 10 }, () => progress.request());
+    calls[0]!.settle();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]!.rate).toBe(0.5);
+    calls[1]!.settle();
+    await Promise.all([first, ...during]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('shows one hint per run of failures, and again after a success', async () => {
+    await activeOperator();
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY }));
+    const { calls, upload } = deferredUpload();
+    const { progress, hints } = runner(upload);
+    for (let i = 0; i < 3; i++) {
+      const done = progress.request();
+      await vi.waitFor(() => expect(calls).toHaveLength(i + 1));
+      calls[i]!.settle(new Error('HTTP 500'));
+      await done;
+    }
+    expect(hints).toEqual([HINT_PROGRESS_NOT_SYNCED]);
+    expect(progress.failureNotified).toBe(true);
+
+    let done = progress.request();
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    calls[3]!.settle();
+    await done;
+    expect(progress.failureNotified).toBe(false);
+    done = progress.request();
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    calls[4]!.settle(new Error('timed out'));
+    await done;
+    expect(hints).toEqual([HINT_PROGRESS_NOT_SYNCED, HINT_PROGRESS_NOT_SYNCED]);
+  });
+
+  it('without an active operator sends nothing, fails every attempt and hints once', async () => {
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY }));
+    const { calls, upload } = deferredUpload();
+    const { progress, hints } = runner(upload);
+    const logged: string[] = [];
+    setLogFilter((line) => {
+      logged.push(line);
+      return false;
+    });
+    await progress.request();
+    await progress.request();
+    expect(calls).toHaveLength(0);
+    expect(hints).toEqual([HINT_PROGRESS_NOT_SYNCED]);
+    expect(logged.filter((line) => line.includes(MSG_NO_ACTIVE_USER))).toHaveLength(2);
+  });
+});
+
+describe('the picking screen uploads its progress', () => {
+  async function screen(upload: ReturnType<typeof deferredUpload>['upload'], readOnly = false) {
+    const controller = new PickingScreenController({
+      order: testOrder(KEY),
+      readOnly,
+      provider: new ZhuangtaiProvider(),
+      upload,
+      play: async () => {},
+    });
+    controller.start();
+    await controller.started;
+    return controller;
+  }
+
+  it('at start, every 10 s, after a counted scan and on closing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await activeOperator();
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY, codigo: 'X1', zongshuliang: 5 }));
+    const { calls, upload } = deferredUpload();
+    const controller = await screen(upload);
+    controller.isBulkCount = false;
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]!.settle();
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    calls[1]!.settle();
+
+    const turn = controller.handleBarcodeScan('X1');
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls[2]!.rate).toBe(0.2);
+    calls[2]!.settle();
+    await vi.waitFor(() => expect(controller.scanDialog).not.toBeNull());
+    controller.scanDialog?.close(true);
+    await turn;
+
+    controller.dispose();
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    calls[3]!.settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toHaveLength(4);
+  });
+
+  it('never from the history view, not even on closing', async () => {
+    await activeOperator();
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY }));
+    const { calls, upload } = deferredUpload();
+    const controller = await screen(upload, true);
+    controller.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toHaveLength(0);
+  });
+});

@@ -1,0 +1,108 @@
+// The fulfilment rate of the open order: the one the page shows, from the lines in memory, and
+// the one uploaded for the other devices, read from the stored lines. Uploads are requested often
+// (at start, every 10 s, after each change, on closing) and run through one coalescing runner, so
+// at most one runs and any number of requests meanwhile make one more; a run of failures shows
+// one hint.
+import type { OrderDetail } from '../database/order';
+import { DatabaseService } from '../database/database-service';
+import { StateError } from '../utils/store-errors';
+import { ApiService } from '../connection/api-service';
+import { OrderProgressSync } from '../orders/order-progress-sync';
+import { errorTextForm } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
+
+export const PROGRESS_INTERVAL_MS = 10_000;
+export const MSG_NO_LINES = '订单明细未加载，保留服务器已有进度';
+export const MSG_NO_ACTIVE_USER = '没有找到活动用户，请重新登录后同步进度';
+export const HINT_PROGRESS_NOT_SYNCED = '出库进度尚未同步，网络恢复后将自动重试';
+export const DEFAULT_USER = 'Default';
+
+/** Three decimals, as the rate is written and read back. */
+function threeDecimals(value: number): number {
+  return Number(value.toFixed(3));
+}
+
+function totals(lines: readonly OrderDetail[]): { ordered: number; fulfilled: number } {
+  let ordered = 0;
+  let fulfilled = 0;
+  for (const line of lines) {
+    ordered += line.zongshuliang;
+    fulfilled += line.fulfilledQuantity;
+  }
+  return { ordered, fulfilled };
+}
+
+/** The rate the page shows: the order's lines in memory, 0..1. */
+export function displayedFulfillmentRate(lines: readonly OrderDetail[], orderKey: string): number {
+  const { ordered, fulfilled } = totals(lines.filter((line) => line.pedidoKey === orderKey));
+  const rate = ordered === 0 ? 0 : threeDecimals(fulfilled / ordered);
+  return Math.min(1, Math.max(0, rate));
+}
+
+/** The rate uploaded from the stored lines; none stored is refused, so the server keeps its own. */
+export function uploadedFulfillmentRate(lines: readonly OrderDetail[]): number {
+  if (lines.length === 0) throw new StateError(MSG_NO_LINES);
+  const { ordered, fulfilled } = totals(lines);
+  return ordered === 0 ? 0.0 : threeDecimals(fulfilled / ordered);
+}
+
+/** `Nombre` of the active operator, else "Default". */
+export async function currentUsername(): Promise<string> {
+  const [row] = await DatabaseService.getUserWithInUseValue(-1);
+  const name = row?.Nombre;
+  return typeof name === 'string' && name !== '' ? name : DEFAULT_USER;
+}
+
+export type OrderInfoUpload = (orderKey: string, username: string, rate: number) => Promise<void>;
+
+export interface PickingProgressUploadOptions {
+  /** Sends one upload; `ApiService.uploadOrderInfo` when not given. */
+  upload?: OrderInfoUpload;
+  /** Uploads are wanted: not read only and the order has lines. */
+  enabled: () => boolean;
+  /** The screen is still shown (a hint is shown only then). */
+  isMounted: () => boolean;
+  showHint: (text: string) => void;
+}
+
+export class PickingProgressUpload {
+  private readonly _sync: OrderProgressSync;
+  private readonly _upload: OrderInfoUpload;
+  private _failureNotified = false;
+
+  constructor(
+    readonly orderKey: string,
+    private readonly _options: PickingProgressUploadOptions,
+  ) {
+    this._upload = _options.upload ?? ApiService.uploadOrderInfo;
+    this._sync = new OrderProgressSync(
+      () => this._send(),
+      (error) => this._failed(error),
+    );
+  }
+
+  /** The hint was shown for the current run of failures. */
+  get failureNotified(): boolean {
+    return this._failureNotified;
+  }
+
+  /** Joins or starts the drain; nothing while uploads are not wanted. */
+  request(): Promise<void> {
+    if (!this._options.enabled()) return Promise.resolve();
+    return this._sync.request();
+  }
+
+  private async _send(): Promise<void> {
+    const username = await currentUsername();
+    if (username === DEFAULT_USER) throw new StateError(MSG_NO_ACTIVE_USER);
+    const rate = uploadedFulfillmentRate(await DatabaseService.getOrderDetails(this.orderKey));
+    await this._upload(this.orderKey, username, rate);
+    this._failureNotified = false;
+  }
+
+  private _failed(error: unknown): void {
+    logger.error(`订单进度上传失败: ${errorTextForm(error)}`);
+    if (this._options.isMounted() && !this._failureNotified) this._options.showHint(HINT_PROGRESS_NOT_SYNCED);
+    this._failureNotified = true;
+  }
+}

@@ -1,0 +1,1017 @@
+// The state, timers and actions of the picking screen of one order. The view reads it and draws;
+// it redraws when the controller notifies. The lines themselves live in the order-line state
+// (`ZhuangtaiProvider`) above the screen.
+import { ApiService } from '../connection/api-service';
+import { wsService } from '../connection/websocket-service';
+import type { Order, OrderDetail } from '../database/order';
+import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
+import { positivePackageSize } from '../database/order';
+import { DatabaseService } from '../database/database-service';
+import { LocalOrderHistoryStore } from '../orders/local-order-history-store';
+import {
+  DispatchQuantityChanged,
+  OrderDispatchAdjustmentStore,
+} from '../orders/order-dispatch-adjustment-store';
+import { OrderDispatchOrdering } from '../orders/order-dispatch-ordering';
+import { OrderDispatchVisibilityStore } from '../orders/order-dispatch-visibility-store';
+import { OrderPackageSession } from '../orders/order-package-session';
+import { UiFontHelper } from '../orders/ui-font-helper';
+import { getPreferences } from '../platform/preferences';
+import { playSound, preloadSounds, stopSound, type SoundName } from '../platform/sound';
+import { ScanInputGuard } from '../scan/scan-input-guard';
+import { TextFieldController } from '../scan/text-field-controller';
+import { ShelfManageCache } from '../stock/shelf-manage-cache';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { errorTextForm } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
+import { ValueNotifier } from '../utils/value-notifier';
+import {
+  CashierHandoffStore,
+  cashierItems,
+  cashierRequestId,
+  cashierTotal,
+  type CashierHandoffRecord,
+  type CashierItem,
+} from './cashier-handoff';
+import { OrderImageHelper } from './order-image-helper';
+import { holdMovedTooFar, SHELF_HOLD_MS } from './picking-line-rules';
+import type { ManualDispatchEdit } from './picking-manual-edit';
+import {
+  currentUsername,
+  DEFAULT_USER,
+  displayedFulfillmentRate,
+  PickingProgressUpload,
+  PROGRESS_INTERVAL_MS,
+  type OrderInfoUpload,
+} from './picking-progress-upload';
+import { PickingScanPipeline, type PickingScanHost, type ScanDialog } from './picking-scan-pipeline';
+import type { ZhuangtaiProvider } from './zhuangtai-provider';
+
+export const HINT_LOAD_FAILED = '加载订单详情失败，请返回重试';
+export const HINT_HIDDEN = '商品已隐藏';
+export const HINT_HIDE_FAILED = '隐藏设置保存失败，请重试';
+export const HINT_ALL_SHOWN = '已显示全部商品';
+export const HINT_SHOW_ALL_FAILED = '恢复商品显示失败，请重试';
+export const HINT_INVALID_PACK = '请输入大于0的有效整数';
+export const HINT_PACK_SAVE_FAILED = '中包数未能保存，请重试: ';
+export const SHELF_NO_CODE = '该记录无货号/条码，无法添加到上下架';
+export const SHELF_ALREADY = '已在上下架页面: ';
+export const SHELF_ADDED = '已添加到上下架页面: ';
+export const SHELF_FAILED = '添加上下架失败: ';
+export const HINT_SHOW_COMPLETED_SAVE_FAILED = '商品显示设置保存失败，请重试';
+export const HINT_NO_STORE_ID = '无法获取店铺ID，请重新登录';
+export const HINT_NOTHING_SCANNED = '没有已扫描的商品，请先扫描商品';
+export const HINT_ALREADY_SENT = '这些商品已发送到收银台，出库单号: ';
+export const HINT_NO_IMAGE = '无法获取图片信息';
+const QZID_REFRESH_MS = 15_000;
+const HINT_MS = 4_000;
+const SHELF_HINT_MS = 2_000;
+const BLINK_MS = 500;
+const REVIEW_PERMISSIONS = new Set(['*', 'all_access', 'pda_order_review']);
+
+export type HintTone = 'default' | 'orange' | 'red' | 'green';
+
+export interface PickingHint {
+  readonly text: string;
+  readonly tone: HintTone;
+  readonly durationMs: number;
+  readonly key: number;
+}
+
+export interface OpenScanDialog {
+  readonly dialog: ScanDialog;
+  /** Closes it; `byButton` also clears and focuses the barcode field. */
+  close(byButton: boolean): void;
+}
+
+export interface PickingScreenOptions {
+  order: Order;
+  readOnly: boolean;
+  provider: ZhuangtaiProvider;
+  /** No page lies over the screen's page (dialogs of the screen are counted by the controller). */
+  isRouteCurrent?: () => boolean;
+  /** Sends the progress; `ApiService.uploadOrderInfo` when not given. */
+  upload?: OrderInfoUpload;
+  play?: (name: SoundName) => Promise<void>;
+  /** The texts of the operator's language for hints; Chinese when not given. */
+  texts?: PickingTexts;
+}
+
+/** The open quantity dialog of a manual edit; `answer` closes it (null: cancelled). */
+export interface OpenEditDialog {
+  readonly line: OrderDetail;
+  answer(edit: ManualDispatchEdit | null): void;
+}
+
+async function orDefault<T>(
+  what: string,
+  read: () => Promise<T | null | undefined>,
+  fallback: T,
+): Promise<T> {
+  try {
+    return (await read()) ?? fallback;
+  } catch (error) {
+    logger.error(`读取${what}失败，使用默认值: ${errorTextForm(error)}`);
+    return fallback;
+  }
+}
+
+/** The self-closing time of the scanned-line dialog, kept within 1..5 s. */
+export function normalizePickingDialogCloseSeconds(seconds: number): number {
+  const whole = Number.isFinite(seconds) ? Math.round(seconds) : 3;
+  return Math.min(5, Math.max(1, whole));
+}
+
+export class PickingScreenController extends ChangeNotifier implements PickingScanHost {
+  readonly order: Order;
+  readonly orderKey: string;
+  readonly readOnly: boolean;
+  readonly provider: ZhuangtaiProvider;
+  readonly scanGuard = new ScanInputGuard();
+  readonly pipeline: PickingScanPipeline;
+  readonly progress: PickingProgressUpload;
+  readonly barcode = new TextFieldController();
+  readonly search = new TextFieldController();
+  readonly blinkingBianhao = new ValueNotifier('');
+  readonly fulfillmentRate = new ValueNotifier(0);
+
+  isEditing = false;
+  isLoading = true;
+  loadingProgress = 0;
+  isBulkCount = true;
+  packageSession: OrderPackageSession | null = null;
+  searchQuery = '';
+  isSearchVisible = false;
+  showCompleted = false;
+  qzid: string | null = null;
+  isKeyboardVisible = false;
+  isCloudMode = false;
+  pickingDialogCloseSeconds = 3;
+  completionSoundEnabled = false;
+  hiddenDetailIds: ReadonlySet<number> = new Set();
+  isSavingVisibility = false;
+  orderedDetailIds: readonly number[] = [];
+  cloudStoreId: number | null = null;
+  hasReviewPermission = false;
+  searchFontSize = 16.0;
+  hasOrderLines = false;
+  scanDialog: OpenScanDialog | null = null;
+  /** The line whose hide confirmation is open. */
+  hideConfirm: OrderDetail | null = null;
+  hint: PickingHint | null = null;
+  editDialog: OpenEditDialog | null = null;
+  isSettingsOpen = false;
+  isSendingToCashier = false;
+  /** The address of the picture in the large view. */
+  imageView: string | null = null;
+  /** The confirmation of a send to cashier, with what it will send. */
+  cashierConfirm: { items: CashierItem[]; total: number } | null = null;
+  /** The last send to cashier the server confirmed for this order. */
+  cashierHandoff: CashierHandoffRecord | null = null;
+  private _focusField: () => void = () => {};
+
+  private _mounted = false;
+  private _hintKey = 0;
+  private _blinkTimer: ReturnType<typeof setTimeout> | null = null;
+  private _progressTimer: ReturnType<typeof setInterval> | null = null;
+  private _dialogCloseTimer: ReturnType<typeof setTimeout> | null = null;
+  private _shelfHold: {
+    timer: ReturnType<typeof setTimeout>;
+    pointer: number;
+    origin: { x: number; y: number };
+  } | null = null;
+  private _permissionsSubscription: (() => void) | null = null;
+  private readonly _isRouteCurrent: () => boolean;
+  private readonly _play: (name: SoundName) => Promise<void>;
+  private _texts: PickingTexts;
+  /** Settles when the start-up load is over (for callers that wait for it). */
+  started: Promise<void> = Promise.resolve();
+
+  constructor(options: PickingScreenOptions) {
+    super();
+    this.order = options.order;
+    this.orderKey = options.order.pedidoKey;
+    this.readOnly = options.readOnly;
+    this.provider = options.provider;
+    this._isRouteCurrent = options.isRouteCurrent ?? (() => true);
+    this._play = options.play ?? playSound;
+    this._texts = options.texts ?? PICKING_TEXTS.zh;
+    this.pipeline = new PickingScanPipeline(this, {
+      isApiKeyMode: async () => (await getPreferences().getBool('use_apikey_mode')) === true,
+    });
+    this.progress = new PickingProgressUpload(this.orderKey, {
+      upload: options.upload,
+      enabled: () => !this.isReadOnly && this.hasOrderLines,
+      isMounted: () => this._mounted,
+      showHint: (text) => this.showHint(text),
+    });
+  }
+
+  /** Binds the view's way of focusing the barcode field. */
+  attach(focusField: () => void): void {
+    this._focusField = focusField;
+  }
+
+  /** The view's language changed. */
+  setTexts(texts: PickingTexts): void {
+    this._texts = texts;
+  }
+
+  /** History view or cloud mode. */
+  get isReadOnly(): boolean {
+    return this.readOnly || this.isCloudMode;
+  }
+
+  isMounted(): boolean {
+    return this._mounted;
+  }
+
+  isTopRoute(): boolean {
+    return (
+      this._mounted &&
+      this.scanDialog === null &&
+      this.hideConfirm === null &&
+      this.editDialog === null &&
+      this._isRouteCurrent()
+    );
+  }
+
+  takesScans(): boolean {
+    return !this.isReadOnly && !this.isLoading && !this.isEditing;
+  }
+
+  /** The broadcast listener is on. */
+  get listensForScans(): boolean {
+    return this.takesScans() && !this.isSearchVisible;
+  }
+
+  redraw(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  // ---- lifecycle ----
+
+  start(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this._permissionsSubscription = wsService.onPermissionsUpdated(() => {
+      if (this._mounted) void this._refreshOrderReviewPermission();
+    });
+    if (!this.readOnly) void this._configureAudioPlayer();
+    void this._loadSearchFontSize();
+    this.started = this._initializePage();
+  }
+
+  /** Closes the screen; the returned promise is the last upload's, which outlives the screen. */
+  dispose(): Promise<void> {
+    if (!this._mounted) return Promise.resolve();
+    this._permissionsSubscription?.();
+    this._permissionsSubscription = null;
+    if (this._progressTimer !== null) clearInterval(this._progressTimer);
+    this._progressTimer = null;
+    const lastUpload = this.progress.request();
+    this._mounted = false;
+    if (this._blinkTimer !== null) clearTimeout(this._blinkTimer);
+    this._blinkTimer = null;
+    this.cancelShelfHold();
+    if (this._dialogCloseTimer !== null) clearTimeout(this._dialogCloseTimer);
+    this._dialogCloseTimer = null;
+    // An open dialog ends, so the scan queue does not wait for it.
+    this.scanDialog?.close(false);
+    this.editDialog?.answer(null);
+    stopSound();
+    return lastUpload;
+  }
+
+  private async _initializePage(): Promise<void> {
+    await Promise.all([
+      this._loadDispatchPreferences(),
+      this._loadHiddenDetails(),
+      this._checkCloudMode(),
+      this._loadCashierHandoff(),
+      this._loadQZID().catch((error: unknown) =>
+        logger.error(`加载商品图片资料失败，不影响出库进度: ${errorTextForm(error)}`),
+      ),
+    ]);
+    if (!this._mounted) return;
+    await this._loadOrderDetails();
+    if (!this._mounted) return;
+    this.updateFulfillmentRate();
+    if (this.isReadOnly) return;
+    void this.progress.request();
+    this._progressTimer = setInterval(() => void this.progress.request(), PROGRESS_INTERVAL_MS);
+    setTimeout(() => this.focusBarcodeInput(), 0);
+  }
+
+  private async _loadOrderDetails(): Promise<void> {
+    try {
+      let lines = await DatabaseService.getOrderDetails(this.orderKey);
+      if (!this._mounted) return;
+      if (lines.length === 0 && !this.isReadOnly) {
+        await ApiService.fetchOrderDetails(this.orderKey);
+        if (!this._mounted) return;
+        lines = await DatabaseService.getOrderDetails(this.orderKey);
+      }
+      if (!this._mounted) return;
+      this.packageSession = await OrderPackageSession.load(lines);
+      if (!this._mounted) return;
+      this.orderedDetailIds = OrderDispatchOrdering.sortedIds(lines, new Map());
+      this.provider.loadOrderDetails(lines);
+      this.hasOrderLines = lines.length > 0;
+      this.loadingProgress = 1.0;
+      this.isLoading = false;
+      this.redraw();
+      if (!this.readOnly && lines.length > 0) {
+        try {
+          await LocalOrderHistoryStore.rememberOrder(await DatabaseService.database, this.order);
+        } catch (error) {
+          logger.error(`保存本地订单摘要失败: ${errorTextForm(error)}`);
+        }
+      }
+    } catch (error) {
+      logger.error(`加载订单详情失败: ${errorTextForm(error)}`);
+      if (!this._mounted) return;
+      this.provider.loadOrderDetails([]);
+      this.isLoading = false;
+      this.redraw();
+      this.showHint(HINT_LOAD_FAILED);
+    }
+  }
+
+  // Each read falls back to its default alone, so one unreadable preference never stops the load.
+  private async _loadDispatchPreferences(): Promise<void> {
+    const prefs = getPreferences();
+    const seconds = await orDefault(
+      '出库弹窗关闭时间',
+      () => prefs.getInt('order_picking_dialog_close_seconds'),
+      3,
+    );
+    const sound = await orDefault(
+      '完成提示音设置',
+      () => prefs.getBool('order_dispatch_completion_sound_enabled'),
+      false,
+    );
+    if (!this._mounted) return;
+    this.pickingDialogCloseSeconds = normalizePickingDialogCloseSeconds(seconds);
+    this.completionSoundEnabled = sound;
+    this.redraw();
+  }
+
+  private async _loadHiddenDetails(): Promise<void> {
+    if (this.readOnly) return;
+    const hidden = await orDefault(
+      '隐藏商品',
+      () => OrderDispatchVisibilityStore.load(this.orderKey),
+      new Set<number>(),
+    );
+    const stored = await orDefault(
+      '已完成商品显示设置',
+      () => OrderDispatchVisibilityStore.loadShowCompleted(this.orderKey),
+      false,
+    );
+    if (!this._mounted) return;
+    this.hiddenDetailIds = hidden;
+    this.showCompleted = this.isReadOnly || stored;
+    this.redraw();
+  }
+
+  private async _readReviewPermission(): Promise<boolean> {
+    const prefs = getPreferences();
+    const list =
+      (await orDefault('用户权限', () => prefs.getStringList('userPermissions'), null as string[] | null)) ??
+      (await orDefault('用户权限', () => prefs.getStringList('user_permissions'), [] as string[]));
+    return list.some((entry) => REVIEW_PERMISSIONS.has(entry));
+  }
+
+  private async _checkCloudMode(): Promise<void> {
+    const cloud = await orDefault('云端模式', () => getPreferences().getBool('use_apikey_mode'), false);
+    const apiKey = await orDefault('API Key', () => DatabaseService.getApiKey(), '');
+    const storeId = await orDefault(
+      '门店编号',
+      () => DatabaseService.getCloudStoreId(),
+      null as number | null,
+    );
+    const review = await this._readReviewPermission();
+    if (!this._mounted) return;
+    this.isCloudMode = cloud && apiKey.trim() !== '';
+    this.cloudStoreId = storeId;
+    this.hasReviewPermission = review;
+    if (this.isReadOnly) this.showCompleted = true;
+    this.redraw();
+  }
+
+  private async _refreshOrderReviewPermission(): Promise<void> {
+    const review = await this._readReviewPermission();
+    if (!this._mounted) return;
+    this.hasReviewPermission = review;
+    this.redraw();
+  }
+
+  private async _loadQZID(): Promise<void> {
+    this.qzid = await DatabaseService.getQZID();
+  }
+
+  private async _loadSearchFontSize(): Promise<void> {
+    const size = await UiFontHelper.loadSearchFontSize().catch(() => 16.0);
+    if (!this._mounted) return;
+    this.searchFontSize = size;
+    this.redraw();
+  }
+
+  private async _configureAudioPlayer(): Promise<void> {
+    try {
+      await preloadSounds(['scan.mp3', 'ok.mp3', 'err.mp3']);
+    } catch (error) {
+      logger.error(`Error preparing sounds: ${errorTextForm(error)}`);
+    }
+  }
+
+  // ---- the scan pipeline's host ----
+
+  handleBarcodeScan(code: string): Promise<void> {
+    return this.pipeline.handleBarcodeScan(code);
+  }
+
+  showDialog(dialog: ScanDialog): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this._dialogCloseTimer !== null) clearTimeout(this._dialogCloseTimer);
+      this._dialogCloseTimer = null;
+      let open = true;
+      const entry: OpenScanDialog = {
+        dialog,
+        close: (byButton) => {
+          if (!open) return;
+          open = false;
+          if (timer !== null) clearTimeout(timer);
+          if (this._dialogCloseTimer === timer) this._dialogCloseTimer = null;
+          if (this.scanDialog === entry) this.scanDialog = null;
+          if (byButton && dialog.kind !== 'scanned') this.clearBarcodeField();
+          if (byButton || dialog.kind === 'scanned') this.focusBarcodeInput();
+          this.redraw();
+          resolve();
+        },
+      };
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      if (dialog.kind === 'scanned') {
+        timer = setTimeout(() => entry.close(false), this.pickingDialogCloseSeconds * 1000);
+        this._dialogCloseTimer = timer;
+      }
+      this.scanDialog = entry;
+      if (!this._mounted) entry.close(false);
+      else this.redraw();
+    });
+  }
+
+  playSound(name: SoundName): Promise<void> {
+    return this._play(name);
+  }
+
+  clearBarcodeField(): void {
+    this.barcode.clear();
+  }
+
+  focusBarcodeInput(): void {
+    if (this._mounted && !this.isReadOnly) this._focusField();
+  }
+
+  requestProgressUpload(): void {
+    void this.progress.request();
+  }
+
+  counted(line: OrderDetail): void {
+    this.blinkingBianhao.value = line.bianhao;
+    this._startBlinking();
+    this.updateFulfillmentRate();
+  }
+
+  hideCompletedForVisit(): void {
+    if (!this.showCompleted) return;
+    this.showCompleted = false;
+    this.redraw();
+  }
+
+  private _startBlinking(): void {
+    if (this._blinkTimer !== null) clearTimeout(this._blinkTimer);
+    this._blinkTimer = setTimeout(() => {
+      this._blinkTimer = null;
+      if (this._mounted) this.blinkingBianhao.value = '';
+    }, BLINK_MS);
+  }
+
+  updateFulfillmentRate(): void {
+    if (!this._mounted) return;
+    this.fulfillmentRate.value = displayedFulfillmentRate(this.provider.details, this.orderKey);
+  }
+
+  /** The pack size of the line from the order's session; null before the session is loaded. */
+  packageSize(line: OrderDetail): number | null {
+    return this.packageSession?.sizeOf(line) ?? null;
+  }
+
+  /**
+   * "保存" of the pack-count dialog: the size is stored before the dialog closes and its hint
+   * shows; a failed write keeps the dialog open with the line as stored. True when it closed.
+   */
+  async savePackageCount(text: string): Promise<boolean> {
+    const open = this.scanDialog;
+    if (!open || open.dialog.kind !== 'packageCount') return false;
+    const trimmed = text.trim();
+    const size = /^[+-]?\d+$/.test(trimmed) ? positivePackageSize(Number.parseInt(trimmed, 10)) : null;
+    if (size === null) {
+      this.showHint(HINT_INVALID_PACK);
+      return false;
+    }
+    const line = open.dialog.line;
+    const before = this.provider.detailById(line.id) ?? line;
+    try {
+      await this.provider.updateBaozhuangshu(line.id, size);
+      const stored = await DatabaseService.getOrderDetail(line.id);
+      if (stored?.baozhuangshu !== size) throw new Error(`order line ${line.id} is not stored`);
+    } catch (error) {
+      logger.error(`Saving the pack size of line ${line.id} failed: ${errorTextForm(error)}`);
+      this.provider.replacePersistedDetail(before);
+      if (this._mounted) this.showHint(HINT_PACK_SAVE_FAILED + errorTextForm(error), 'red');
+      return false;
+    }
+    if (!this._mounted) return false;
+    this.updateFulfillmentRate();
+    open.close(false);
+    this.showHint(`已更新中包数为 ${size}`);
+    this.clearBarcodeField();
+    this.focusBarcodeInput();
+    return true;
+  }
+
+  // ---- product images ----
+
+  imageUrl(line: OrderDetail): string {
+    return OrderImageHelper.url(this.qzid, line);
+  }
+
+  /** A tap on a thumbnail; `imagesShown` is the order's image switch. */
+  showImage(line: OrderDetail, imagesShown: boolean): void {
+    if (!imagesShown) return;
+    const url = this.imageUrl(line);
+    if (url === '') {
+      this.showHint(HINT_NO_IMAGE);
+      return;
+    }
+    logger.log(`Image URL: ${url}`);
+    this.imageView = url;
+    this.redraw();
+  }
+
+  closeImage(): void {
+    this.imageView = null;
+    this.redraw();
+  }
+
+  /** Reads the platform account again (images switched on); fails after 15 s. */
+  async refreshOrderImages(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('QZID read timed out')), QZID_REFRESH_MS);
+    });
+    try {
+      const qzid = await Promise.race([DatabaseService.getQZID(), timeout]);
+      if (!this._mounted) return;
+      this.qzid = qzid;
+      this.redraw();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ---- send to cashier ----
+
+  private async _loadCashierHandoff(): Promise<void> {
+    if (this.readOnly) return;
+    const record = await CashierHandoffStore.load(this.orderKey);
+    if (this._mounted) this.cashierHandoff = record;
+  }
+
+  /** The app-bar button: in cloud mode, for a picker who may not review orders. */
+  get showsSendToCashier(): boolean {
+    return !this.readOnly && this.isCloudMode && !this.hasReviewPermission;
+  }
+
+  /** The pending-order number when the order's scanned lines as they stand were sent. */
+  get cashierSentOrderNo(): string | null {
+    const record = this.cashierHandoff;
+    if (record === null || this.cloudStoreId === null) return null;
+    const items = cashierItems(this.provider.details, this.orderKey);
+    return cashierRequestId(this.orderKey, this.cloudStoreId, items) === record.requestId
+      ? record.orderNo
+      : null;
+  }
+
+  requestCashierSend(): void {
+    if (this.readOnly || this.isSendingToCashier || this.cashierConfirm !== null) return;
+    if (this.cloudStoreId === null) {
+      this.showHint(HINT_NO_STORE_ID, 'red');
+      return;
+    }
+    const items = cashierItems(this.provider.details, this.orderKey);
+    const total = cashierTotal(items);
+    logger.log(
+      `生成出库单: store=${this.cloudStoreId}, order=${this.orderKey}, items=${items.length}, total=${total}`,
+    );
+    if (items.length === 0) {
+      this.showHint(HINT_NOTHING_SCANNED, 'orange');
+      return;
+    }
+    // The cashier already holds these very items: a second pending order would sell them twice.
+    const sent = this.cashierSentOrderNo;
+    if (sent !== null) {
+      this.showHint(HINT_ALREADY_SENT + sent, 'orange');
+      return;
+    }
+    this.cashierConfirm = { items, total };
+    this.redraw();
+  }
+
+  /** The answer of the confirmation; sends what it showed. */
+  async confirmCashierSend(yes: boolean): Promise<void> {
+    const confirm = this.cashierConfirm;
+    const storeId = this.cloudStoreId;
+    this.cashierConfirm = null;
+    this.redraw();
+    if (!yes || confirm === null || storeId === null || this.isSendingToCashier || !this._mounted) return;
+    this.isSendingToCashier = true;
+    this.redraw();
+    const requestId = cashierRequestId(this.orderKey, storeId, confirm.items);
+    try {
+      const reply = await wsService.generatePendingOrder(
+        this.order.name,
+        this.orderKey,
+        [...confirm.items],
+        storeId,
+        requestId,
+      );
+      logger.log(
+        `生成出库单结果: success=${String(reply.success)}, message=${String(reply.message ?? '')}, ` +
+          `error=${String(reply.error ?? '')}, data=${JSON.stringify(reply.data ?? null)}`,
+      );
+      if (reply.success === true) {
+        const data = reply.data;
+        const number =
+          data !== null && typeof data === 'object' && 'order_no' in data ? String(data.order_no ?? '') : '';
+        const record = { requestId, orderNo: number };
+        this.cashierHandoff = record;
+        try {
+          await CashierHandoffStore.save(this.orderKey, record);
+        } catch (error) {
+          logger.error(`保存收银台出库单记录失败: ${errorTextForm(error)}`);
+        }
+        this.showHint(`✅ 出库单已生成: ${number}`, 'green', 3_000);
+        void this.playSound('scan.mp3');
+      } else {
+        const message =
+          typeof reply.message === 'string' && reply.message !== '' ? reply.message : '未知错误';
+        this.showHint(`❌ 生成失败: ${message}`, 'red');
+        void this.playSound('err.mp3');
+      }
+    } catch (error) {
+      logger.error(`生成出库单失败: ${errorTextForm(error)}`);
+      this.showHint(`❌ 网络错误: ${errorTextForm(error)}`, 'red');
+      void this.playSound('err.mp3');
+    } finally {
+      this.isSendingToCashier = false;
+      this.redraw();
+    }
+  }
+
+  // ---- the settings dialog ----
+  // Each change takes effect at once; its store is started, not awaited, and a failed store
+  // keeps the new value for this visit.
+
+  openSettings(): void {
+    if (this.readOnly) return;
+    this.isSettingsOpen = true;
+    this.redraw();
+  }
+
+  /** `focus`: the close button (a tap outside leaves the focus where it was). */
+  closeSettings(focus = true): void {
+    this.isSettingsOpen = false;
+    this.redraw();
+    if (focus) this.focusBarcodeInput();
+  }
+
+  /** By pack (true) or by piece, for this visit only. */
+  setBulkCount(bulk: boolean): void {
+    this.isBulkCount = bulk;
+    this.redraw();
+  }
+
+  /** The settings switch of completed lines: stored for the order. */
+  setShowCompletedStored(show: boolean): Promise<void> {
+    this.showCompleted = show;
+    this.redraw();
+    return OrderDispatchVisibilityStore.saveShowCompleted(this.orderKey, show).catch((error: unknown) => {
+      logger.error(`保存已完成商品显示设置失败: ${errorTextForm(error)}`);
+      if (this._mounted) this.showHint(HINT_SHOW_COMPLETED_SAVE_FAILED);
+    });
+  }
+
+  setCompletionSoundEnabled(enabled: boolean): Promise<void> {
+    this.completionSoundEnabled = enabled;
+    this.redraw();
+    return getPreferences()
+      .setBool('order_dispatch_completion_sound_enabled', enabled)
+      .catch((error: unknown) => {
+        logger.error(`保存完成提示音设置失败: ${errorTextForm(error)}`);
+        if (this._mounted) this.showHint(this._texts.hintSoundSaveFailed);
+      });
+  }
+
+  /** While the slider is dragged: used at once, not stored. */
+  updatePickingDialogCloseSeconds(seconds: number): void {
+    this.pickingDialogCloseSeconds = normalizePickingDialogCloseSeconds(seconds);
+    this.redraw();
+  }
+
+  /** The drag ended: stored; a failed store is not reported. */
+  savePickingDialogCloseSeconds(seconds: number): Promise<void> {
+    const value = normalizePickingDialogCloseSeconds(seconds);
+    this.pickingDialogCloseSeconds = value;
+    this.redraw();
+    return getPreferences()
+      .setInt('order_picking_dialog_close_seconds', value)
+      .catch((error: unknown) => logger.error(`保存出库弹窗关闭时间失败: ${errorTextForm(error)}`));
+  }
+
+  // ---- the manual edit ----
+
+  /**
+   * The tap on a line's quantity box: sets its dispatched quantity by hand after the scans queued
+   * before it. Every stored change leaves an audit row naming the operator, so there is no edit
+   * while no operator is signed in.
+   */
+  async showEditDialog(line: OrderDetail): Promise<void> {
+    if (this.isEditing || this.isReadOnly) return;
+    this.isEditing = true;
+    this.redraw();
+    try {
+      await this.pipeline.idle;
+      if (!this._mounted) return;
+      if ((await this._operatorName()) === null) {
+        if (this._mounted) this.showHint(this._texts.hintNoOperator, 'red');
+        return;
+      }
+      const copy = this.provider.detailById(line.id);
+      if (!this._mounted || !copy || copy.pedidoKey !== this.orderKey) return;
+      const edit = await new Promise<ManualDispatchEdit | null>((resolve) => {
+        const entry: OpenEditDialog = {
+          line: copy,
+          answer: (answer) => {
+            if (this.editDialog !== entry) return;
+            this.editDialog = null;
+            this.redraw();
+            resolve(answer);
+          },
+        };
+        this.editDialog = entry;
+        this.redraw();
+      });
+      if (!this._mounted || edit === null) return;
+      await this._saveManualEdit(copy, edit);
+    } finally {
+      if (this._mounted) {
+        this.isEditing = false;
+        this.redraw();
+        this.focusBarcodeInput();
+      }
+    }
+  }
+
+  /** The signed-in operator, null when there is none or it cannot be read. */
+  private async _operatorName(): Promise<string | null> {
+    try {
+      const name = await currentUsername();
+      return name === DEFAULT_USER ? null : name;
+    } catch (error) {
+      logger.error(`读取当前操作员失败: ${errorTextForm(error)}`);
+      return null;
+    }
+  }
+
+  private async _saveManualEdit(copy: OrderDetail, edit: ManualDispatchEdit): Promise<void> {
+    try {
+      const operator = await this._operatorName();
+      if (operator === null) {
+        if (this._mounted) this.showHint(this._texts.hintNoOperator, 'red');
+        return;
+      }
+      const stored = await OrderDispatchAdjustmentStore.save(
+        await DatabaseService.database,
+        copy,
+        operator,
+        edit.quantity,
+        edit.reason,
+      );
+      this.requestProgressUpload();
+      if (!this._mounted) return;
+      this.provider.replacePersistedDetail(stored);
+      this.updateFulfillmentRate();
+    } catch (error) {
+      if (error instanceof DispatchQuantityChanged) {
+        await this._reloadChangedLine(copy);
+        if (this._mounted) this.showHint(this._texts.hintLineChanged);
+        return;
+      }
+      logger.error(`保存手动出库数量失败: ${errorTextForm(error)}`);
+      if (this._mounted) this.showHint(this._texts.hintManualSaveFailed);
+    }
+  }
+
+  private async _reloadChangedLine(copy: OrderDetail): Promise<void> {
+    if (!this._mounted) return;
+    try {
+      const stored = await DatabaseService.getOrderDetail(copy.id);
+      if (!this._mounted || !stored || stored.pedidoKey !== this.orderKey) return;
+      this.provider.replacePersistedDetail(stored);
+      this.updateFulfillmentRate();
+    } catch (error) {
+      logger.error(`重新读取订单商品失败: ${errorTextForm(error)}`);
+    }
+  }
+
+  // ---- hints ----
+
+  showHint(text: string, tone: HintTone = 'default', durationMs = HINT_MS): void {
+    if (!this._mounted) return;
+    this.hint = { text, tone, durationMs, key: ++this._hintKey };
+    this.redraw();
+  }
+
+  dismissHint(key: number): void {
+    if (this.hint?.key !== key) return;
+    this.hint = null;
+    this.redraw();
+  }
+
+  // ---- search, keypad, completed lines ----
+
+  toggleSearch(): void {
+    this.isSearchVisible = !this.isSearchVisible;
+    if (this.isSearchVisible) this.isKeyboardVisible = false;
+    else {
+      this.searchQuery = '';
+      this.search.clear();
+      this.focusBarcodeInput();
+    }
+    this.redraw();
+  }
+
+  applySearchQuery(text: string): void {
+    const query = text.trim();
+    if (query === this.searchQuery) return;
+    this.searchQuery = query;
+    this.redraw();
+  }
+
+  toggleKeyboard(): void {
+    this.isKeyboardVisible = !this.isKeyboardVisible;
+    this.redraw();
+    this.focusBarcodeInput();
+  }
+
+  hideKeyboard(): void {
+    if (this.isKeyboardVisible) {
+      this.isKeyboardVisible = false;
+      this.redraw();
+    }
+    this.focusBarcodeInput();
+  }
+
+  /** The menu's "toggle_completed": for this visit only. */
+  toggleCompleted(): void {
+    this.showCompleted = !this.showCompleted;
+    this.redraw();
+  }
+
+  // ---- hiding and showing lines ----
+
+  requestHide(line: OrderDetail): void {
+    if (this.readOnly) return;
+    this.hideConfirm = line;
+    this.redraw();
+  }
+
+  cancelHide(): void {
+    this.hideConfirm = null;
+    this.redraw();
+    this.focusBarcodeInput();
+  }
+
+  /** "确定" of the hide confirmation: it closes only when the hidden set was stored. */
+  async confirmHide(): Promise<void> {
+    const line = this.hideConfirm;
+    if (!line) return;
+    if (await this.setDetailHidden(line)) {
+      if (this.hideConfirm === line) this.hideConfirm = null;
+      this.showHint(HINT_HIDDEN);
+      this.focusBarcodeInput();
+    }
+  }
+
+  async setDetailHidden(line: OrderDetail): Promise<boolean> {
+    if (this.isSavingVisibility || this.readOnly || line.pedidoKey !== this.orderKey) return false;
+    this.isSavingVisibility = true;
+    const next = new Set(this.hiddenDetailIds);
+    next.add(line.id);
+    try {
+      await OrderDispatchVisibilityStore.save(this.orderKey, next);
+      if (!this._mounted) return false;
+      this.hiddenDetailIds = next;
+      this.redraw();
+      return true;
+    } catch (error) {
+      logger.error(`保存订单隐藏设置失败: ${errorTextForm(error)}`);
+      this.showHint(HINT_HIDE_FAILED);
+      return false;
+    } finally {
+      this.isSavingVisibility = false;
+    }
+  }
+
+  async showAllOrderDetails(): Promise<void> {
+    if (this.isLoading || this.isSavingVisibility || this.readOnly) return;
+    this.isSavingVisibility = true;
+    try {
+      await OrderDispatchVisibilityStore.save(this.orderKey, new Set());
+      await OrderDispatchVisibilityStore.saveShowCompleted(this.orderKey, true);
+      if (!this._mounted) return;
+      this.hiddenDetailIds = new Set();
+      this.showCompleted = true;
+      this.searchQuery = '';
+      this.search.clear();
+      this.redraw();
+      this.focusBarcodeInput();
+      this.showHint(HINT_ALL_SHOWN);
+    } catch (error) {
+      logger.error(`恢复全部商品显示失败: ${errorTextForm(error)}`);
+      this.showHint(HINT_SHOW_ALL_FAILED);
+    } finally {
+      this.isSavingVisibility = false;
+    }
+  }
+
+  // ---- the shelf hold ----
+
+  startShelfHold(pointer: number, x: number, y: number, line: OrderDetail): void {
+    if (this.readOnly) return;
+    this.cancelShelfHold();
+    const timer = setTimeout(() => {
+      this.cancelShelfHold();
+      void this.addOrderDetailToShelfManage(line);
+    }, SHELF_HOLD_MS);
+    this._shelfHold = { timer, pointer, origin: { x, y } };
+  }
+
+  trackShelfHoldMove(pointer: number, x: number, y: number): void {
+    const hold = this._shelfHold;
+    if (hold && hold.pointer === pointer && holdMovedTooFar(hold.origin, { x, y })) this.cancelShelfHold();
+  }
+
+  endShelfHold(pointer: number): void {
+    if (this._shelfHold?.pointer === pointer) this.cancelShelfHold();
+  }
+
+  cancelShelfHold(): void {
+    if (this._shelfHold) clearTimeout(this._shelfHold.timer);
+    this._shelfHold = null;
+  }
+
+  get shelfHoldRunning(): boolean {
+    return this._shelfHold !== null;
+  }
+
+  /** Adds the line's article to the shelf control work list; its database step always finishes. */
+  async addOrderDetailToShelfManage(line: OrderDetail): Promise<void> {
+    const codigo = line.codigo.trim();
+    const bianma = line.bianhao.trim();
+    const name = codigo || bianma;
+    if (codigo === '' && bianma === '') {
+      this._shelfHint(SHELF_NO_CODE, 'orange');
+      return;
+    }
+    try {
+      const result = await ShelfManageCache.appendRow({ codigo, bianma });
+      if (result === 'exists') this._shelfHint(SHELF_ALREADY + name, 'orange');
+      else this._shelfHint(SHELF_ADDED + name, 'default');
+    } catch (error) {
+      logger.error(`[ShelfHold] exception while add to shelf: ${errorTextForm(error)}`);
+      this._shelfHint(SHELF_FAILED + errorTextForm(error), 'red');
+    }
+  }
+
+  private _shelfHint(text: string, tone: HintTone): void {
+    if (!this._mounted) {
+      logger.log(`[ShelfHold] ${text}`);
+      return;
+    }
+    this.showHint(text, tone, SHELF_HINT_MS);
+  }
+}

@@ -1,0 +1,207 @@
+// One scan on the review screen, from the code to the stored count. As in picking, a code is
+// matched against the order's lines directly first, then through the product identity service
+// (not in cloud mode). Review counts only upwards, never passes the ordered quantity by a scan and
+// never touches a line's `finish`. The count shows only once it is stored.
+import type { OrderDetail } from '../database/order';
+import { matchesOrderScan, matchesVantroOrderLine } from '../database/order';
+import { DatabaseService } from '../database/database-service';
+import type { OrderReviewTexts } from '../l10n/order-review-texts';
+import type { OrderPackageSession } from '../orders/order-package-session';
+import type { SoundName } from '../platform/sound';
+import { LocalProductIdentityService } from '../products/local-product-identity-service';
+import { HardwareScanService } from '../scan/hardware-scan-service';
+import type { ScanInputGuard } from '../scan/scan-input-guard';
+import { errorTextForm } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
+import { StateError } from '../utils/store-errors';
+import { MSG_IDENTITY_CONFLICT, MSG_SEVERAL_LINES } from './picking-scan-pipeline';
+import { orderLinesOf } from './review-rules';
+import type { ZhuangtaiProvider } from './zhuangtai-provider';
+
+/** A dialog a scan opens; the screen draws it and settles `showDialog` when it is closed. */
+export type ReviewScanDialog =
+  | { readonly kind: 'message'; readonly title: string; readonly text: string }
+  | { readonly kind: 'counted'; readonly line: OrderDetail };
+
+export interface ReviewScanHost {
+  readonly orderKey: string;
+  readonly provider: ZhuangtaiProvider;
+  readonly scanGuard: ScanInputGuard;
+  readonly isBulkCount: boolean;
+  readonly packageSession: OrderPackageSession | null;
+  isMounted(): boolean;
+  /** No page or dialog covers the screen's page. */
+  isTopRoute(): boolean;
+  /** Loaded. */
+  takesScans(): boolean;
+  texts(): OrderReviewTexts;
+  showDialog(dialog: ReviewScanDialog): Promise<void>;
+  playSound(name: SoundName): Promise<void>;
+  clearBarcodeField(): void;
+  focusBarcodeInput(): void;
+  /** A counted line is stored and in the state: it is highlighted. */
+  counted(line: OrderDetail): void;
+  redraw(): void;
+}
+
+export class ReviewScanPipeline {
+  private _chain: Promise<void> = Promise.resolve();
+  private _pendingDialog: Promise<void> | null = null;
+  /** Line id to the article id the identity service found for it. */
+  readonly resolvedArticleIds = new Map<number, string>();
+
+  constructor(
+    private readonly _host: ReviewScanHost,
+    private readonly _options: { isCloudMode: () => Promise<boolean> },
+  ) {}
+
+  /** Settles when every scan taken so far is done. */
+  get idle(): Promise<void> {
+    return this._chain;
+  }
+
+  handleBarcodeScan(raw: string): Promise<void> {
+    const host = this._host;
+    if (!host.isMounted() || !host.takesScans() || !host.isTopRoute()) return Promise.resolve();
+    const code = HardwareScanService.normalize(raw);
+    if (code === '') return Promise.resolve();
+    if (!host.scanGuard.accept(code)) return Promise.resolve();
+    host.clearBarcodeField();
+    const step = this._chain.then(() => this._runStep(code));
+    this._chain = step;
+    return step;
+  }
+
+  private async _runStep(code: string): Promise<void> {
+    const host = this._host;
+    if (!host.isMounted() || !host.isTopRoute()) return;
+    try {
+      await this.processBarcodeScan(code);
+      if (this._pendingDialog) await this._pendingDialog;
+    } catch (error) {
+      logger.error(`Order scan failed: ${errorTextForm(error)}`);
+      this._play('err.mp3');
+    } finally {
+      this._pendingDialog = null;
+    }
+  }
+
+  private _dialog(dialog: ReviewScanDialog): void {
+    this._pendingDialog = this._host.showDialog(dialog);
+  }
+
+  // Not waited for: a sound that never finishes loading must not hold up the scan queue.
+  private _play(name: SoundName): void {
+    let playing: Promise<void>;
+    try {
+      playing = this._host.playSound(name);
+    } catch (error) {
+      playing = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    playing.catch((error: unknown) => logger.error(`Error playing sound: ${errorTextForm(error)}`));
+  }
+
+  private _refuse(title: string, text: string, sound = true): void {
+    this._dialog({ kind: 'message', title, text });
+    if (sound) this._play('err.mp3');
+  }
+
+  async processBarcodeScan(code: string): Promise<void> {
+    const host = this._host;
+    const texts = host.texts();
+    if (code.trim() === '') {
+      host.showDialog({ kind: 'message', title: texts.error, text: texts.emptyScan }).catch(() => {});
+      this._play('err.mp3');
+      return;
+    }
+    let lines: OrderDetail[];
+    try {
+      lines = await this.resolveOrderLines(code.trim());
+    } catch (error) {
+      if (!(error instanceof StateError)) throw error;
+      if (host.isMounted()) this._refuse(texts.error, error.message);
+      return;
+    }
+    if (!host.isMounted()) return;
+    if (lines.length > 1) {
+      this._refuse(texts.error, MSG_SEVERAL_LINES);
+      return;
+    }
+    const line = lines[0];
+    if (!line) {
+      this._refuse(texts.error, texts.notInOrder);
+      return;
+    }
+    if (line.scan >= line.zongshuliang) {
+      this._refuse(texts.warning, texts.alreadyShipped);
+      return;
+    }
+    const session = host.packageSession;
+    if (!session) throw new Error('order pack sizes are not loaded');
+    let step: number;
+    try {
+      step = await session.increment(line, host.isBulkCount, this.resolvedArticleIds.get(line.id) ?? null);
+    } catch (error) {
+      if (!(error instanceof StateError)) throw error;
+      if (host.isMounted()) this._refuse(texts.warning, error.message);
+      return;
+    }
+    if (!host.isMounted()) return;
+    host.redraw();
+    // The line as it is now: an earlier edit may have changed it while the step was asked for.
+    const current = host.provider.detailById(line.id) ?? line;
+    if (await this.updateOrderDetails(current, step)) host.focusBarcodeInput();
+  }
+
+  /** The lines of the open order that the code designates. */
+  async resolveOrderLines(code: string): Promise<OrderDetail[]> {
+    const trimmed = code.trim();
+    if (trimmed === '') return [];
+    const host = this._host;
+    const lines = orderLinesOf(host.provider.details, host.orderKey);
+    const direct = lines.filter((line) => matchesOrderScan(line, trimmed));
+    if (direct.length > 0) return direct;
+    if (await this._options.isCloudMode()) return [];
+
+    const resolution = await LocalProductIdentityService.resolve(trimmed, { multilinePrimary: true });
+    if (resolution.status === 'conflict') {
+      throw new StateError(resolution.message.trim() || MSG_IDENTITY_CONFLICT);
+    }
+    if (!resolution.isMatched) return [];
+    const matched = lines.filter((line) =>
+      matchesVantroOrderLine(line, resolution.articuloId, resolution.primaryBarcode, [
+        trimmed,
+        ...resolution.aliases,
+      ]),
+    );
+    for (const line of matched) this.resolvedArticleIds.set(line.id, resolution.articuloId);
+    return matched;
+  }
+
+  /** Applies the step, or refuses it whole when it would pass the ordered quantity. */
+  async updateOrderDetails(line: OrderDetail, step: number): Promise<boolean> {
+    const host = this._host;
+    const texts = host.texts();
+    const newScan = line.scan + step;
+    if (newScan > line.zongshuliang) {
+      this._refuse(texts.warning, texts.exceedsTotal, false);
+      return false;
+    }
+    const updated = line.copyWith({ scan: newScan });
+    try {
+      const written = await DatabaseService.updateOrderDetailScan(updated);
+      if (written !== 1) throw new Error(`order line ${line.id} is not stored`);
+    } catch (error) {
+      logger.error(`Saving the review scan of line ${line.id} failed: ${errorTextForm(error)}`);
+      if (host.isMounted())
+        this._refuse(texts.saveFailedTitle, `${texts.saveFailed}\n${errorTextForm(error)}`);
+      return false;
+    }
+    if (!host.isMounted()) return false;
+    host.provider.replacePersistedDetail(updated);
+    host.counted(updated);
+    this._play('scan.mp3');
+    this._dialog({ kind: 'counted', line: updated });
+    return true;
+  }
+}

@@ -1,0 +1,260 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import { restart } from '../catalog/pos-test-support';
+import { SEARCH_PRODUCT_TEXTS } from '../l10n/mobile-pos-texts';
+import { startScanner, type ScannerFixture } from '../scan/scanner-test-fixture';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
+import type { LanguageCode } from '../utils/language-code';
+import type { JsonMap } from '../utils/safe-json';
+import { ValueNotifier } from '../utils/value-notifier';
+import { MobilePosPage } from './mobile-pos-page';
+import { PosProductLookup, type PosSearchOutcome } from './pos-product-lookup';
+import { POS_INTAKE_SERVICES, type PosIntakeServices } from './pos-product-intake';
+import { SearchProductScreen } from './search-product-screen';
+
+let fixture: ScannerFixture;
+
+beforeEach(async () => {
+  fixture = await startScanner({ keypadSwitch: false });
+  PosDatabaseService.resetForTesting();
+});
+
+afterEach(async () => {
+  await restart();
+  fixture.dispose();
+});
+
+const networkStatus = {
+  network: {
+    getCurrentStatus: async () => ({
+      network_available: true,
+      online_mode: false,
+      server_reachable: false,
+      can_login_online: false,
+      can_login_offline: true,
+    }),
+    forceOnlineMode: async () => false,
+    forceOfflineMode: async () => {},
+  },
+  monitor: { isOnline: new ValueNotifier(false), isManualOffline: false },
+};
+
+// The local catalogue answers (real SQLite); the cloud flag skips the identity service.
+const intakeServices: PosIntakeServices = {
+  ...POS_INTAKE_SERVICES,
+  isCloudMode: async () => true,
+  shouldQueryServer: async () => false,
+  lookupOffline: (code) => PosProductLookup.offline(code),
+};
+
+let formOpenedWith: Array<[string | undefined, string | undefined]>;
+
+/** Stands in for the article form of the labels subsystem: saves the article the test gives. */
+function ArticleFormStandIn({ onSave }: { onSave: () => JsonMap }) {
+  const navigator = useNavigator();
+  return (
+    <div data-testid="article-form">
+      <button onClick={() => navigator.pop(onSave())}>save</button>
+    </div>
+  );
+}
+
+function openPage(language: LanguageCode, article?: JsonMap): NavigatorState {
+  formOpenedWith = [];
+  const state: NavigatorState = new NavigatorState({
+    routes: new RouteTable({
+      '/start': () => <p>start</p>,
+      '/mobile_pos': () => (
+        <MobilePosPage
+          networkStatus={networkStatus}
+          intakeServices={intakeServices}
+          articleForm={(articleCode, barcode) => {
+            formOpenedWith.push([articleCode, barcode]);
+            return <ArticleFormStandIn onSave={() => ({ ...article })} />;
+          }}
+        />
+      ),
+    }),
+    initialRoute: '/start',
+  });
+  render(
+    <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
+      <Navigator state={state} />
+    </LocaleScope>,
+  );
+  act(() => void state.push('/mobile_pos'));
+  return state;
+}
+
+function type(code: string) {
+  const field = screen.getByTestId('customer-order-scan-input');
+  fireEvent.change(field, { target: { value: code } });
+  fireEvent.keyDown(field, { key: 'Enter' });
+}
+
+function fill(testId: string, value: string) {
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+}
+
+async function cart(): Promise<Array<[string, number, number]>> {
+  const db = await PosDatabaseService.database;
+  const rows = await db.rawQuery('SELECT ArticuloID, quantity, precio FROM display_products ORDER BY id');
+  return rows.map((row) => [String(row.ArticuloID), Number(row.quantity), Number(row.precio)]);
+}
+
+const rows = () => screen.queryAllByTestId('pos-order-item');
+
+describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('intake on the POS page in %s', (language) => {
+  it('a missing code: prompt, article form, and the created article joins the cart', async () => {
+    openPage(language, { ArticuloID: '7700009', NombreES: 'Vaso', PrecioDetalle: '2.5' });
+    await screen.findByTestId('mobile-pos-page');
+    fill('pos-preset-quantity', '2');
+    type('7700009');
+    const prompt = await screen.findByTestId('pos-create-articulo-prompt');
+    expect(within(prompt).getByTestId('pos-missing-code')).toHaveTextContent('7700009');
+    fireEvent.click(within(prompt).getByRole('button', { name: '创建' }));
+    await screen.findByTestId('article-form');
+    expect(formOpenedWith).toEqual([['7700009', undefined]]);
+    fireEvent.click(screen.getByRole('button', { name: 'save' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(await cart()).toEqual([['7700009', 2, 2.5]]);
+    expect(screen.getByTestId('pos-preset-quantity')).toHaveValue('1');
+  });
+
+  it('a long code goes to the form as barcode; leaving the form adds nothing', async () => {
+    const state = openPage(language);
+    await screen.findByTestId('mobile-pos-page');
+    const code = '8'.repeat(60);
+    type(code);
+    const prompt = await screen.findByTestId('pos-create-articulo-prompt');
+    expect(within(prompt).getByTestId('pos-missing-code')).toHaveTextContent(`${'8'.repeat(48)}...`);
+    fireEvent.click(within(prompt).getByRole('button', { name: '创建' }));
+    await screen.findByTestId('article-form');
+    expect(formOpenedWith).toEqual([[undefined, code]]);
+    act(() => void state.pop());
+    await screen.findByTestId('mobile-pos-page');
+    expect(await cart()).toEqual([]);
+  });
+
+  it('"取消" in the prompt changes nothing', async () => {
+    openPage(language);
+    await screen.findByTestId('mobile-pos-page');
+    type('7700009');
+    const prompt = await screen.findByTestId('pos-create-articulo-prompt');
+    fireEvent.click(within(prompt).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByTestId('pos-create-articulo-prompt')).toBeNull());
+    expect(await cart()).toEqual([]);
+  });
+
+  it('"0" asks for a price: a price with three places is refused, 3.20 adds a temporary article', async () => {
+    openPage(language);
+    await screen.findByTestId('mobile-pos-page');
+    type('0');
+    const dialog = await screen.findByTestId('pos-price-dialog');
+    fill('pos-price-input', '3.205');
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(screen.getByTestId('pos-price-dialog')).toBeInTheDocument();
+    fill('pos-price-input', '3.20');
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(await cart()).toEqual([['0', 1, 3.2]]);
+  });
+
+  it('the quantity dialog counts packs, and the line edit changes price and quantity', async () => {
+    const db = await PosDatabaseService.database;
+    await db.insert('articulos', {
+      ArticuloID: 'A1',
+      CodigoBarra: '8400001',
+      NombreES: 'Taza',
+      PrecioDetalle: 2,
+      CantidadPorUnidad: 12,
+      CantidadPorUnidad2: 48,
+    });
+    const { getPreferences } = await import('../platform/preferences');
+    await getPreferences().setInt('pos_manual_quantity_input', 1);
+    openPage(language);
+    await screen.findByTestId('mobile-pos-page');
+    type('8400001');
+    const dialog = await screen.findByTestId('pos-quantity-dialog');
+    fireEvent.click(within(dialog).getByTestId('pos-unit-1'));
+    fill('pos-quantity-input', '3');
+    expect(within(dialog).getByTestId('pos-quantity-conversion')).toHaveTextContent('3包 = 36个');
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(await cart()).toEqual([['A1', 36, 2]]);
+
+    fireEvent.click(rows()[0]);
+    const edit = await screen.findByTestId('pos-line-edit-dialog');
+    fill('pos-edit-quantity', '100');
+    expect(within(edit).getByTestId('pos-edit-breakdown')).toHaveTextContent('100个 = 2箱 + 4个');
+    expect(screen.getByTestId('pos-edit-boxes')).toHaveValue('2');
+    fill('pos-edit-price', '1.5e9');
+    fireEvent.click(within(edit).getByRole('button', { name: '确定' }));
+    expect(screen.getByTestId('pos-line-edit-dialog')).toBeInTheDocument();
+    fill('pos-edit-price', '1.75');
+    fireEvent.click(within(edit).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByTestId('pos-line-edit-dialog')).toBeNull());
+    expect(await cart()).toEqual([['A1', 100, 1.75]]);
+  });
+});
+
+describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the product search screen in %s', (language) => {
+  const t = SEARCH_PRODUCT_TEXTS[language];
+
+  function openSearch(search: (text: string) => Promise<PosSearchOutcome>, chosen: JsonMap[]) {
+    const state = new NavigatorState({
+      routes: new RouteTable({
+        '/start': () => <p>start</p>,
+        '/search': () => (
+          <SearchProductScreen
+            currencySymbol="€"
+            onProductChosen={(product) => chosen.push(product)}
+            services={{
+              isManualOffline: () => false,
+              searchOnline: search,
+              searchLocal: async () => ({ ok: false, error: 'x' }),
+            }}
+          />
+        ),
+      }),
+      initialRoute: '/start',
+    });
+    render(
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
+        <Navigator state={state} />
+      </LocaleScope>,
+    );
+    act(() => void state.push('/search'));
+  }
+
+  it('shows results with badges, and a tap hands the product on with the preset quantity', async () => {
+    const chosen: JsonMap[] = [];
+    openSearch(
+      async () => ({
+        ok: true,
+        rows: [{ ArticuloID: 'A1', CodigoBarra: '84', NombreES: 'Taza', precio: 1.2, isWholesale: true }],
+      }),
+      chosen,
+    );
+    await screen.findByTestId('search-product-screen');
+    expect(screen.getByTestId('search-empty')).toHaveTextContent(t.enterKeyword);
+    fill('search-preset-quantity', '3');
+    fill('search-input', 'Taza');
+    const card = await screen.findByTestId('search-result', {}, { timeout: 2000 });
+    expect(within(card).getByTestId('search-price')).toHaveTextContent('1.20€');
+    expect(within(card).getByTestId('search-badge')).toHaveTextContent(t.wholesale);
+    fireEvent.click(card);
+    expect(chosen).toEqual([expect.objectContaining({ ArticuloID: 'A1', quantity: 3, precio: 1.2 })]);
+  });
+
+  it('a failed search says so instead of "nothing found"', async () => {
+    openSearch(async () => ({ ok: false, error: 'timeout' }), []);
+    await screen.findByTestId('search-product-screen');
+    fill('search-input', 'Taza');
+    expect(await screen.findByTestId('search-notice', {}, { timeout: 2000 })).toHaveTextContent(
+      t.onlineFailed,
+    );
+  });
+});

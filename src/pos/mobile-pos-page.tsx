@@ -1,0 +1,529 @@
+// The cashier page of the point of sale (route "/mobile_pos"). The controller holds its state
+// and actions; this view draws them and feeds it the page's events.
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputBase,
+  Menu,
+  MenuItem,
+  Snackbar,
+  SnackbarContent,
+  Typography,
+} from '@mui/material';
+import { memo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import { checkoutTexts } from '../l10n/checkout-texts';
+import { mobilePosTexts, type MobilePosTexts } from '../l10n/mobile-pos-texts';
+import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
+import { HardwareScanListener } from '../scan/hardware-scan-listener';
+import { scannerTextField } from '../scan/scanner-text-field';
+import { resolveViewLocale, useLocale, useLocaleProvider } from '../shell/locale-provider';
+import { useNavigator, usePageEffect } from '../shell/navigator';
+import { useCoverRoute, useRouteIsCurrent } from '../shell/route-scope';
+import { BackButton } from '../ui/back-app-bar';
+import { NetworkStatusWidget, type NetworkStatusWidgetProps } from '../ui/network-status-widget';
+import type { JsonMap } from '../utils/safe-json';
+import type { DisplayProduct } from './display-product';
+import { CheckCircleIcon, ErrorIcon } from '../ui/status-icons';
+import {
+  MobilePosController,
+  type MobilePosHooks,
+  type MobilePosServices,
+  type PosCheckoutHandOff,
+  type PosNotice,
+  type PosQuestion,
+} from './mobile-pos-controller';
+import { moneyText, orderItemTexts } from './pos-cart-rules';
+import { PosEntryDialog } from './pos-entry-dialogs';
+import { applyLineEdit } from './pos-line-edit';
+import { PosLineEditDialog } from './pos-line-edit-dialog';
+import type { PosIntakeServices } from './pos-product-intake';
+import { SearchProductScreen } from './search-product-screen';
+import { CHECKOUT_FOOTER_HEIGHT, PosCheckoutFooter } from './pos-checkout-footer';
+import {
+  AddCartIcon,
+  KeyboardHideIcon,
+  KeyboardIcon,
+  MoreVertIcon,
+  PaymentIcon,
+  PersonIcon,
+  ReceiptIcon,
+} from './pos-icons';
+import { PosOrderItemContent } from './pos-order-item-content';
+
+const KEYPAD_HEIGHT = 280;
+
+export interface MobilePosPageProps {
+  /** The cart store and catalogue service unless given. */
+  services?: MobilePosServices;
+  hooks?: MobilePosHooks;
+  /** The stores and servers of intake; the app's unless given (tests). */
+  intakeServices?: PosIntakeServices;
+  /**
+   * The article form for a code that matched nothing, handed in by the route table; it closes
+   * with the saved article map. Without it the prompt's "创建" opens nothing.
+   */
+  articleForm?: (articleCode: string | undefined, barcode: string | undefined) => ReactElement;
+  /**
+   * The checkout page for the cart, handed in by the route table; it closes with true after a
+   * completed sale. Without it the checkout button opens nothing.
+   */
+  checkoutScreen?: (handOff: PosCheckoutHandOff) => ReactElement;
+  /** The connection chip's services; the app's unless given (tests). */
+  networkStatus?: Pick<NetworkStatusWidgetProps, 'network' | 'monitor'>;
+}
+
+function noticeText(notice: PosNotice, texts: MobilePosTexts, text: string | undefined): string {
+  switch (notice) {
+    case 'message':
+      return text ?? '';
+    case 'saleCleared':
+      return texts.saleCleared;
+    case 'clearFailed':
+      return texts.clearFailed;
+    case 'productDeleted':
+      return '商品已删除';
+    case 'deleteFailed':
+      return '删除商品失败';
+  }
+}
+
+/** Asks the platform to close its on-screen keyboard, where it offers a way (Chromium's). */
+function hideSystemKeyboard(): void {
+  const keyboard = (navigator as Navigator & { virtualKeyboard?: { hide(): void } }).virtualKeyboard;
+  keyboard?.hide();
+}
+
+export function MobilePosPage({
+  services,
+  hooks,
+  networkStatus,
+  intakeServices,
+  articleForm,
+  checkoutScreen,
+}: MobilePosPageProps) {
+  const language = useLocale();
+  const localeProvider = useLocaleProvider();
+  const texts = mobilePosTexts(language);
+  const navigator = useNavigator();
+  const [editing, setEditing] = useState<{ line: DisplayProduct; done: () => void } | null>(null);
+  const [controller] = useState(() => {
+    const pageHooks: MobilePosHooks = {
+      editLine: (line) => new Promise<void>((done) => setEditing({ line, done })),
+      openArticleForm: async (articleCode, barcode) =>
+        articleForm ? ((await navigator.push<JsonMap>(articleForm(articleCode, barcode))) ?? null) : null,
+      checkout: async () => {
+        const handOff = pos.checkoutHandOff();
+        if (!handOff || !checkoutScreen) return;
+        const result = await navigator.push<boolean>(checkoutScreen(handOff));
+        await pos.afterCheckout(
+          result,
+          checkoutTexts(resolveViewLocale(localeProvider.locale)).checkoutComplete,
+        );
+      },
+      openSearch: async () => {
+        await navigator.push(
+          <SearchProductScreen
+            currencySymbol={pos.currencySymbol}
+            onProductChosen={(product) => void pos.addProductToDisplay(product)}
+          />,
+        );
+      },
+      ...hooks,
+    };
+    const pos = new MobilePosController(services, pageHooks, { intakeServices });
+    return pos;
+  });
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const isRouteCurrent = useRouteIsCurrent();
+  const keypadEnabled = useCustomKeyboardEnabled();
+  const codeInput = useRef<HTMLInputElement | null>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  // Kept while another page covers this one, so that the cart and its state stay.
+  usePageEffect(() => {
+    controller.start({
+      isRouteCurrent,
+      codeFieldHasFocus: () => codeInput.current !== null && document.activeElement === codeInput.current,
+      focusCodeField: () => codeInput.current?.focus(),
+      hideSystemKeyboardAfterFrame: () =>
+        requestAnimationFrame(() => {
+          if (controller.mounted && controller.showCheckoutFooter) hideSystemKeyboard();
+        }),
+      keypadEnabled: () => CustomKeyboard.isEnabled(),
+    });
+    return () => controller.dispose();
+  }, [controller, isRouteCurrent]);
+
+  if (!controller.isReady) {
+    return (
+      <Box
+        data-testid="mobile-pos-loading"
+        sx={{
+          height: '100%',
+          bgcolor: '#000',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress sx={{ color: '#fff' }} />
+      </Box>
+    );
+  }
+
+  const keypadShown = controller.keypadShown;
+  const footerShown = controller.footerShown;
+  const lines = controller.displayProducts;
+  const bottom = keypadShown ? KEYPAD_HEIGHT : footerShown ? CHECKOUT_FOOTER_HEIGHT : 0;
+
+  const onPageClick = (event: MouseEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    // Taps that a control takes are not page taps.
+    if (target.closest('button, input, a, [role="button"], [role="menu"], [data-pos-row], [data-key]'))
+      return;
+    controller.onPageTap();
+  };
+
+  return (
+    <HardwareScanListener
+      guard={controller.scanGuard}
+      onScan={(code) => controller.onBroadcastScan(code)}
+      enabled={!controller.presetQuantityFocused}
+    >
+      <Box
+        data-testid="mobile-pos-page"
+        onClick={onPageClick}
+        sx={{
+          position: 'relative',
+          height: '100%',
+          minHeight: '100vh',
+          bgcolor: '#000',
+          color: '#fff',
+          overflow: 'hidden',
+        }}
+      >
+        <Box sx={{ position: 'absolute', top: 5, left: 0, right: 0, height: 86, px: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', height: 44, color: '#fff' }}>
+            <BackButton sx={{ color: '#fff' }} />
+            <Box sx={{ flex: 1 }} />
+            <NetworkStatusWidget showLabel={false} margin="0 8px 0 0" {...networkStatus} />
+            <IconButton
+              aria-label="menu"
+              sx={{ color: '#fff' }}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              {(
+                [
+                  ['settings', texts.menuSettings],
+                  ['history', texts.menuHistory],
+                  ['clear', texts.menuClear],
+                ] as const
+              ).map(([entry, label]) => (
+                <MenuItem
+                  key={entry}
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    void controller.onMenu(entry);
+                  }}
+                >
+                  {label}
+                </MenuItem>
+              ))}
+            </Menu>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', height: 36, px: 1, gap: 1 }}>
+            <PersonIcon sx={{ fontSize: 18 }} />
+            <Typography data-testid="pos-username" sx={{ fontSize: 14 }}>
+              {controller.username ?? texts.notSignedIn}
+            </Typography>
+            <PresetQuantityField controller={controller} />
+            <Box sx={{ flex: 1 }} />
+            {footerShown ? (
+              <>
+                <ReceiptIcon sx={{ fontSize: 18 }} />
+                <Typography data-testid="pos-sale-number" sx={{ fontSize: 14 }}>
+                  {controller.saleOrderNumber ?? ''}
+                </Typography>
+              </>
+            ) : (
+              <>
+                <PaymentIcon sx={{ fontSize: 18 }} />
+                <Typography data-testid="pos-amount-due" sx={{ fontSize: 14, fontWeight: 'bold' }}>
+                  {`${texts.total}: ${moneyText(controller.amountDue, controller.currencySymbol)}`}
+                </Typography>
+              </>
+            )}
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 95,
+            left: 0,
+            right: 0,
+            height: 40,
+            display: 'flex',
+            alignItems: 'center',
+            px: 1,
+            gap: 1,
+          }}
+        >
+          <Box sx={{ flex: 1, bgcolor: '#fff', borderRadius: 1, display: 'flex', alignItems: 'center' }}>
+            <Box sx={{ flex: 1 }}>
+              {scannerTextField(
+                controller.productCode,
+                { placeholder: texts.codeHint, fullWidth: true, size: 'small', variant: 'outlined' },
+                {
+                  testId: 'customer-order-scan-input',
+                  inputRef: codeInput,
+                  autoFocus: true,
+                  keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
+                  inputFormatters: [controller.codeInputFilter],
+                  canReceive: () => controller.acceptsScanInput,
+                  onSubmitted: (text) => controller.onCodeSubmitted(text),
+                  onChanged: (text) => controller.onCodeChanged(text),
+                  onTap: () => controller.setCheckoutFooterVisible(false),
+                  onBlur: () => controller.onCodeFieldBlur(),
+                },
+              )}
+            </Box>
+            {keypadEnabled && (
+              <IconButton
+                aria-label={texts.keypad}
+                size="small"
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => controller.toggleCustomKeyboard()}
+              >
+                {controller.showCustomKeyboard ? <KeyboardHideIcon /> : <KeyboardIcon />}
+              </IconButton>
+            )}
+          </Box>
+          <IconButton
+            aria-label={texts.searchProducts}
+            sx={{ color: '#fff' }}
+            onClick={() => {
+              codeInput.current?.blur();
+              void controller.openSearch();
+            }}
+          >
+            <AddCartIcon />
+          </IconButton>
+        </Box>
+        <Box
+          data-testid="customer-order-product-list"
+          sx={{
+            position: 'absolute',
+            top: 135,
+            left: 0,
+            right: 0,
+            bottom,
+            bgcolor: '#fff',
+            color: '#000',
+            overflowY: 'auto',
+            pb: 1,
+          }}
+        >
+          {lines.map((line, index) => (
+            <PosCartRow
+              key={String(line.id)}
+              line={line}
+              indexLabel={String(lines.length - index)}
+              currencySymbol={controller.currencySymbol}
+              texts={texts}
+              isHighlighted={controller.blinkingProductId === String(line.id) && controller.blinkOn}
+              controller={controller}
+            />
+          ))}
+        </Box>
+        {footerShown && (
+          <PosCheckoutFooter
+            texts={texts}
+            totalQuantity={controller.totalQuantity}
+            totalAmount={controller.totalAmount}
+            currencySymbol={controller.currencySymbol}
+            cartEmpty={lines.length === 0}
+            pendingCount={controller.pendingOrders.length}
+            onHoldOrRecall={() => void controller.onHoldOrRecall()}
+            onCheckout={() => void controller.onCheckout()}
+          />
+        )}
+        {keypadShown && (
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: KEYPAD_HEIGHT,
+              bgcolor: '#fff',
+            }}
+          >
+            <CustomKeyboard
+              controller={controller.productCode}
+              visible={controller.showCustomKeyboard}
+              height={KEYPAD_HEIGHT}
+              permanentMode={false}
+              onSubmit={(text) => void controller.onKeypadSubmit(text)}
+            />
+          </Box>
+        )}
+      </Box>
+      <PosEntryDialog key={controller.dialogKey} controller={controller} />
+      {editing && (
+        <PosLineEditDialog
+          line={editing.line}
+          currencySymbol={controller.currencySymbol}
+          save={(update) =>
+            controller.runInQueue(async () => {
+              await applyLineEdit(update);
+              await controller.loadDisplayProducts();
+              controller.updateTotals();
+            })
+          }
+          onClose={() => {
+            editing.done();
+            setEditing(null);
+          }}
+        />
+      )}
+      <QuestionDialog
+        question={controller.question}
+        texts={texts}
+        onAnswer={(yes) => controller.answer(yes)}
+      />
+      <Snackbar
+        key={controller.snack?.key}
+        open={controller.snack !== null}
+        autoHideDuration={2000}
+        anchorOrigin={{ vertical: controller.snack?.top === false ? 'bottom' : 'top', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') controller.dismissSnack();
+        }}
+      >
+        <SnackbarContent
+          data-testid="pos-snack"
+          data-error={controller.snack?.isError ? 'true' : 'false'}
+          sx={{
+            bgcolor: controller.snack?.isError ? '#f44336' : '#4caf50',
+            color: '#fff',
+            borderRadius: '10px',
+          }}
+          message={
+            controller.snack ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {controller.snack.isError ? <ErrorIcon /> : <CheckCircleIcon />}
+                <Typography
+                  sx={{
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {noticeText(controller.snack.notice, texts, controller.snack.text)}
+                </Typography>
+              </Box>
+            ) : (
+              ''
+            )
+          }
+        />
+      </Snackbar>
+    </HardwareScanListener>
+  );
+}
+
+// A scan changes one line: the other rows keep their props and are not drawn again.
+const PosCartRow = memo(function PosCartRow({
+  line,
+  indexLabel,
+  currencySymbol,
+  texts,
+  isHighlighted,
+  controller,
+}: {
+  line: DisplayProduct;
+  indexLabel: string;
+  currencySymbol: string;
+  texts: MobilePosTexts;
+  isHighlighted: boolean;
+  controller: MobilePosController;
+}) {
+  return (
+    <PosOrderItemContent
+      texts={orderItemTexts(indexLabel, line, currencySymbol, texts)}
+      isHighlighted={isHighlighted}
+      onTap={() => void controller.onRowTap(line)}
+      onSwipeDelete={() => controller.requestDelete(line.id)}
+    />
+  );
+});
+
+function PresetQuantityField({ controller }: { controller: MobilePosController }) {
+  const value = useSyncExternalStore(
+    controller.presetQuantityField.subscribe,
+    controller.presetQuantityField.getSnapshot,
+  );
+  return (
+    <InputBase
+      value={value.text}
+      inputProps={{
+        'data-testid': 'pos-preset-quantity',
+        inputMode: 'numeric',
+        style: { textAlign: 'center', padding: 0 },
+      }}
+      onFocus={() => controller.setPresetQuantityFocused(true)}
+      onBlur={() => controller.setPresetQuantityFocused(false)}
+      onClick={() => controller.onPresetQuantityTap()}
+      onChange={(event) => {
+        controller.presetQuantityField.setText(event.target.value);
+        controller.onPresetQuantityChanged(event.target.value);
+      }}
+      sx={{ width: 60, height: 24, color: '#fff', border: '1px solid #fff', borderRadius: 1, fontSize: 14 }}
+    />
+  );
+}
+
+function QuestionDialog({
+  question,
+  texts,
+  onAnswer,
+}: {
+  question: PosQuestion | null;
+  texts: MobilePosTexts;
+  onAnswer: (yes: boolean) => void;
+}) {
+  // An open question covers the page: no code is taken meanwhile.
+  useCoverRoute(question !== null);
+  // The closing dialog keeps the texts it showed.
+  const [shown, setShown] = useState<PosQuestion>(question ?? 'delete');
+  if (question !== null && question !== shown) setShown(question);
+  const kind = question ?? shown;
+  const title = kind === 'delete' ? texts.confirmDeleteTitle : texts.clearTitle;
+  const body = kind === 'delete' ? texts.confirmDeleteText : texts.clearText;
+  const yes = kind === 'delete' ? texts.delete : texts.ok;
+  return (
+    <Dialog open={question !== null} onClose={() => onAnswer(false)}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{body}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{texts.cancel}</Button>
+        <Button color="error" onClick={() => onAnswer(true)}>
+          {yes}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import { isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
+import { getPreferences } from '../platform/preferences';
+import { CURRENT_SALE_ORDER_KEY, PosCartStore, saleNumberPrefix } from './pos-cart-store';
+
+isolateCatalogDataDir();
+
+const TODAY = new Date(2026, 11, 27, 10, 30);
+const TOMORROW = new Date(2026, 11, 28, 9, 0);
+
+async function db() {
+  return PosDatabaseService.database;
+}
+
+async function saveSale(number: string) {
+  await (await db()).insert('sale_summary', { sale_order_number: number, final_amount: 1 });
+}
+
+async function holdCart(holdNumber: string, saleNumber: string) {
+  await (
+    await db()
+  ).insert('pending_orders', {
+    pending_order_number: holdNumber,
+    sale_order_number: saleNumber,
+    total: 1,
+  });
+}
+
+async function cartRow(fields: Record<string, string | number | null>) {
+  return (await db()).insert('display_products', { ArticuloID: 'A1', quantity: 1, precio: 1, ...fields });
+}
+
+async function cartNumbers(): Promise<unknown[]> {
+  const rows = await (await db()).rawQuery('SELECT sale_order_number FROM display_products ORDER BY id');
+  return rows.map((row) => row.sale_order_number);
+}
+
+describe('display products', () => {
+  it('a cart survives a restart of the handheld', async () => {
+    await getPreferences().setString(CURRENT_SALE_ORDER_KEY, '2612270001');
+    await (await db()).insert('articulos', { ArticuloID: 'A1', CodigoBarra: '8400001', NombreES: 'Taza' });
+    const id = await PosCartStore.addToDisplayProducts(
+      'A1',
+      'Taza',
+      3,
+      2.5,
+      {
+        paquetes: 1,
+        ppu: 3,
+        unidadNombre: 'caja',
+      },
+      TODAY,
+    );
+    await restart();
+    expect(await PosCartStore.getDisplayProducts()).toEqual([
+      expect.objectContaining({
+        id,
+        ArticuloID: 'A1',
+        CodigoBarra: '8400001',
+        NombreES: 'Taza',
+        precio: 2.5,
+        PrecioDetalle: 2.5,
+        Descuento: 0,
+        quantity: 3,
+        paquetes: 1,
+        cajas: 0,
+        ppu: 3,
+        ppu2: null,
+        UnidadNombre: 'caja',
+        sale_order_number: '2612270001',
+        updated_at: '2026-12-27T10:30:00.000',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a temporary article', '0'],
+    ['an article missing from the catalogue', 'NOPE'],
+  ])('%s gets the barcode ""', async (_name, articuloId) => {
+    const id = await PosCartStore.addToDisplayProducts(articuloId, null, 1, 1);
+    expect(await PosCartStore.getDisplayProductById(id)).toMatchObject({ CodigoBarra: '', NombreES: null });
+  });
+
+  it('a line added before any sale number was stored has none', async () => {
+    const id = await PosCartStore.addToDisplayProducts('A1', 'x', 1, 1);
+    expect((await PosCartStore.getDisplayProductById(id))?.sale_order_number).toBeNull();
+  });
+
+  it('reads stored values by the number rule and fills what is absent', async () => {
+    const text = await cartRow({ precio: '2.5', created_at: '2026-12-27 09:00:00' });
+    const bad = await cartRow({
+      precio: 'abc',
+      quantity: null,
+      paquetes: null,
+      cajas: null,
+      UnidadNombre: null,
+    });
+    const none = await cartRow({ created_at: null });
+    expect(await PosCartStore.getDisplayProductById(text)).toMatchObject({
+      precio: 2.5,
+      updated_at: '2026-12-27 09:00:00',
+      ppu: null,
+    });
+    expect(await PosCartStore.getDisplayProductById(bad)).toMatchObject({
+      precio: 0,
+      quantity: 1,
+      paquetes: 0,
+      cajas: 0,
+      UnidadNombre: '',
+    });
+    expect((await PosCartStore.getDisplayProductById(none))?.updated_at).toBe('');
+    expect(await PosCartStore.getDisplayProductById(9999)).toBeNull();
+  });
+
+  it('an update with only a quantity changes quantity and updated_at alone', async () => {
+    const id = await cartRow({ precio: 4, Descuento: 10, paquetes: 2, updated_at: 'old' });
+    await PosCartStore.updateDisplayProduct(id, 7, {}, TODAY);
+    expect(await PosCartStore.getDisplayProductById(id)).toMatchObject({
+      quantity: 7,
+      precio: 4,
+      Descuento: 10,
+      paquetes: 2,
+      updated_at: '2026-12-27T10:30:00.000',
+    });
+    await PosCartStore.updateDisplayProduct(id, 8, { price: 3.25, discount: 5, paquetes: 0, cajas: 1 });
+    expect(await PosCartStore.getDisplayProductById(id)).toMatchObject({
+      quantity: 8,
+      precio: 3.25,
+      Descuento: 5,
+      paquetes: 0,
+      cajas: 1,
+    });
+  });
+
+  it('deletes one line by id; an unknown id changes nothing', async () => {
+    const keep = await cartRow({});
+    const gone = await cartRow({});
+    await PosCartStore.deleteDisplayProduct(gone);
+    await PosCartStore.deleteDisplayProduct(12345);
+    expect((await PosCartStore.getDisplayProducts()).map((line) => line.id)).toEqual([keep]);
+  });
+});
+
+describe('sale numbers', () => {
+  const prefix = saleNumberPrefix(TODAY);
+
+  it('builds the prefix from the local date', () => {
+    expect(prefix).toBe('261227');
+    expect(saleNumberPrefix(new Date(2031, 0, 5))).toBe('310105');
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['no sale today and an empty cart', async () => {}, '0001'],
+    [
+      'the union of completed sales and the cart',
+      async () => {
+        await saveSale(`${prefix}0041`);
+        await cartRow({ sale_order_number: `${prefix}0042` });
+      },
+      '0043',
+    ],
+    [
+      'numbers of other days are ignored',
+      async () => {
+        await saveSale('2612260099');
+        await cartRow({ sale_order_number: '2612280007' });
+      },
+      '0001',
+    ],
+    [
+      'past 9999, compared as numbers',
+      async () => {
+        await saveSale(`${prefix}9999`);
+        await saveSale(`${prefix}10000`);
+      },
+      '10001',
+    ],
+    ['a suffix that is not a number is ignored', async () => saveSale(`${prefix}12a4`), '0001'],
+    ['a held cart keeps its number', async () => holdCart('H1', `${prefix}0005`), '0006'],
+  ])('%s', async (_name, arrange, sequence) => {
+    await arrange();
+    expect(await PosCartStore.generateSaleOrderNumber(TODAY)).toBe(prefix + sequence);
+    expect(await getPreferences().getString(CURRENT_SALE_ORDER_KEY)).toBe(prefix + sequence);
+  });
+
+  it('never issues a number twice, also after deletes, holds, clears and a restart', async () => {
+    const issued: string[] = [];
+    const next = async () => {
+      const number = await PosCartStore.generateSaleOrderNumber(TODAY);
+      issued.push(number);
+      return number;
+    };
+    // A completed sale that is deleted later frees nothing.
+    const sold = await next();
+    await saveSale(sold);
+    await (await db()).delete('sale_summary', { where: 'sale_order_number = ?', whereArgs: [sold] });
+    // A cart held and cleared from the page.
+    const held = await next();
+    await cartRow({ sale_order_number: held });
+    await holdCart('H1', held);
+    await PosDatabaseService.clearDisplayProducts();
+    await (await db()).delete('pending_orders');
+    // A cart cleared before it was sold.
+    const cleared = await next();
+    await cartRow({ sale_order_number: cleared });
+    await PosDatabaseService.clearDisplayProducts();
+    await restart();
+    await next();
+    expect(issued).toEqual([`${prefix}0001`, `${prefix}0002`, `${prefix}0003`, `${prefix}0004`]);
+  });
+
+  it('starts the sequence again on a new day', async () => {
+    await PosCartStore.generateSaleOrderNumber(TODAY);
+    await PosCartStore.generateSaleOrderNumber(TODAY);
+    expect(await PosCartStore.generateSaleOrderNumber(TOMORROW)).toBe('2612280001');
+    expect(await PosCartStore.generateSaleOrderNumber(TODAY)).toBe(`${prefix}0003`);
+  });
+
+  it('issues distinct numbers to concurrent callers', async () => {
+    const numbers = await Promise.all(
+      Array.from({ length: 5 }, () => PosCartStore.generateSaleOrderNumber(TODAY)),
+    );
+    expect(new Set(numbers).size).toBe(5);
+  });
+
+  it('passes a failing query on instead of making up a number', async () => {
+    await (await db()).execute('DROP TABLE pos_sale_number_sequence');
+    await getPreferences().setString(CURRENT_SALE_ORDER_KEY, 'kept');
+    await expect(PosCartStore.generateSaleOrderNumber(TODAY)).rejects.toThrow(/pos_sale_number_sequence/);
+    expect(await getPreferences().getString(CURRENT_SALE_ORDER_KEY)).toBe('kept');
+  });
+
+  it('is created again by the schema check of the next open', async () => {
+    await (await db()).execute('DROP TABLE pos_sale_number_sequence');
+    await restart();
+    expect(await PosCartStore.generateSaleOrderNumber(TODAY)).toBe(`${prefix}0001`);
+  });
+
+  describe('stamping', () => {
+    it("today's number fills only the lines without one", async () => {
+      await cartRow({ sale_order_number: null });
+      await cartRow({ sale_order_number: '' });
+      await cartRow({ sale_order_number: `${prefix}0003` });
+      expect(await PosCartStore.updateDisplayProductsSaleOrder(`${prefix}0004`, TODAY)).toBe(`${prefix}0004`);
+      expect(await cartNumbers()).toEqual([`${prefix}0004`, `${prefix}0004`, `${prefix}0003`]);
+    });
+
+    it('a number of another day is replaced on every line by a newly issued one', async () => {
+      await cartRow({ sale_order_number: '2612260009' });
+      await cartRow({ sale_order_number: null });
+      const stamped = await PosCartStore.updateDisplayProductsSaleOrder('2612260009', TODAY);
+      expect(stamped).toBe(`${prefix}0001`);
+      expect(await cartNumbers()).toEqual([stamped, stamped]);
+      expect(await getPreferences().getString(CURRENT_SALE_ORDER_KEY)).toBe(stamped);
+    });
+
+    it('refuses a text shorter than a prefix', async () => {
+      await expect(PosCartStore.updateDisplayProductsSaleOrder('2612', TODAY)).rejects.toThrow(RangeError);
+    });
+  });
+
+  describe('a save under a number another sale holds', () => {
+    it('takes a fresh number, stamps the cart and saves again', async () => {
+      await saveSale(`${prefix}0001`);
+      // A number issued before the counter existed, or by another copy of the file.
+      await (await db()).delete('pos_sale_number_sequence');
+      await cartRow({ sale_order_number: `${prefix}0001` });
+      const tried: string[] = [];
+      const outcome = await PosCartStore.saveUnderUniqueSaleNumber(
+        `${prefix}0001`,
+        async (number) => {
+          tried.push(number);
+          await saveSale(number);
+          return 'saved';
+        },
+        { now: () => TODAY },
+      );
+      expect(outcome).toEqual({ saleOrderNumber: `${prefix}0002`, result: 'saved' });
+      expect(tried).toEqual([`${prefix}0001`, `${prefix}0002`]);
+      expect(await cartNumbers()).toEqual([`${prefix}0002`]);
+    });
+
+    it('passes any other failure on at once', async () => {
+      let calls = 0;
+      const failing = PosCartStore.saveUnderUniqueSaleNumber(`${prefix}0001`, async () => {
+        calls += 1;
+        throw new Error('disk full');
+      });
+      await expect(failing).rejects.toThrow('disk full');
+      expect(calls).toBe(1);
+    });
+  });
+});

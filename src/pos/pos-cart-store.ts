@@ -1,0 +1,307 @@
+// The cart of the point of sale: one display_products row per line, so the cart survives closing
+// the page and restarting. Also issues the sale numbers: today's yyMMdd followed by a daily
+// sequence of at least four digits, from a counter kept in the database.
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import type { DatabaseExecutor, SqlArg } from '../platform/database';
+import { getPreferences } from '../platform/preferences';
+import { errorTextForm } from '../utils/error-text-form';
+import { readInt } from '../utils/int-reading';
+import { logger } from '../utils/logger';
+import { mapDisplayProductRow, type DisplayProduct } from './display-product';
+import { calcUnitQty } from './pos-intake-rules';
+import { safeToInt } from './pos-number-rules';
+
+export const CURRENT_SALE_ORDER_KEY = 'current_sale_order';
+/** The per-day counter of issued sale numbers; created with the other POS tables. */
+export const SALE_NUMBER_SEQUENCE_TABLE = 'pos_sale_number_sequence';
+
+const TEMPORARY_ARTICLE_ID = '0';
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** yyMMdd of the local date. */
+export function saleNumberPrefix(now: Date): string {
+  return `${String(now.getFullYear()).slice(2)}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+}
+
+/** Local time as "yyyy-MM-ddTHH:mm:ss.mmm" without a zone; text order is time order. */
+export function localIsoTime(now: Date): string {
+  const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const clock = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+  return `${date}T${clock}.${pad(now.getMilliseconds(), 3)}`;
+}
+
+/** A save refused because another completed sale already has the number. */
+export function isSaleNumberTaken(error: unknown): boolean {
+  const text = errorTextForm(error);
+  return /UNIQUE constraint failed/i.test(text) && /sale_order_number/.test(text);
+}
+
+export interface AddDisplayProductOptions {
+  cajas?: number;
+  paquetes?: number;
+  ppu?: number | null;
+  ppu2?: number | null;
+  unidadNombre?: string;
+}
+
+export interface UpdateDisplayProductOptions {
+  price?: number;
+  discount?: number;
+  paquetes?: number;
+  cajas?: number;
+}
+
+// Every table that holds sale numbers. Held carts count: a recalled cart completes under its
+// own number, so it must never be issued again.
+const SALE_NUMBER_SOURCES = ['display_products', 'sale_summary', 'sale_details', 'pending_orders'];
+
+/**
+ * The greatest sequence of the day in use anywhere, compared as numbers (text order would put
+ * 9999 above 10000). Suffixes that are not all digits are ignored.
+ */
+async function highestUsedSequence(db: DatabaseExecutor, prefix: string): Promise<number> {
+  const union = SALE_NUMBER_SOURCES.map(
+    (table) => `SELECT sale_order_number AS n FROM ${table} WHERE substr(sale_order_number, 1, 6) = ?`,
+  ).join(' UNION ');
+  const [row] = await db.rawQuery(
+    `SELECT MAX(CAST(substr(n, 7) AS INTEGER)) AS sequence FROM (${union})
+      WHERE length(n) > 6 AND substr(n, 7) NOT GLOB '*[^0-9]*'`,
+    SALE_NUMBER_SOURCES.map(() => prefix),
+  );
+  return readInt(row?.sequence ?? 0);
+}
+
+export class PosCartStore {
+  /** Every line, newest created_at first; a failing read gives an empty cart, a failing open fails. */
+  static async getDisplayProducts(): Promise<DisplayProduct[]> {
+    const db = await PosDatabaseService.database;
+    try {
+      const rows = await db.query('display_products', { orderBy: 'created_at DESC' });
+      return rows.map(mapDisplayProductRow);
+    } catch (error) {
+      logger.error('Error getting display products:', errorTextForm(error));
+      return [];
+    }
+  }
+
+  /**
+   * Every line with only what the merge rule and price reuse read (id, article id, barcode,
+   * name, price, times), in the order of getDisplayProducts. A failing read fails.
+   */
+  static async getMergeLines(): Promise<DisplayProduct[]> {
+    const db = await PosDatabaseService.database;
+    const rows = await db.rawQuery(
+      `SELECT id, ArticuloID, CodigoBarra, NombreES, precio, created_at, updated_at
+         FROM display_products ORDER BY created_at DESC`,
+    );
+    return rows.map(mapDisplayProductRow);
+  }
+
+  static async getDisplayProductById(id: number): Promise<DisplayProduct | null> {
+    const db = await PosDatabaseService.database;
+    const [row] = await db.query('display_products', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return row ? mapDisplayProductRow(row) : null;
+  }
+
+  /** Inserts a line with the stored current sale number; returns its id. */
+  static async addToDisplayProducts(
+    articuloId: string,
+    name: string | null,
+    quantity: number,
+    price: number,
+    options: AddDisplayProductOptions = {},
+    now: Date = new Date(),
+  ): Promise<number> {
+    try {
+      const db = await PosDatabaseService.database;
+      const saleOrderNumber = await getPreferences().getString(CURRENT_SALE_ORDER_KEY);
+      let barcode = '';
+      if (articuloId !== TEMPORARY_ARTICLE_ID) {
+        const [article] = await db.query('articulos', {
+          columns: ['CodigoBarra'],
+          where: 'ArticuloID = ?',
+          whereArgs: [articuloId],
+          limit: 1,
+        });
+        barcode =
+          article?.CodigoBarra === null || article?.CodigoBarra === undefined
+            ? ''
+            : String(article.CodigoBarra);
+      }
+      const id = await db.insert('display_products', {
+        sale_order_number: saleOrderNumber,
+        ArticuloID: articuloId,
+        quantity: Math.trunc(quantity),
+        precio: price,
+        NombreES: name,
+        CodigoBarra: barcode,
+        Descuento: 0,
+        updated_at: localIsoTime(now),
+        ppu: options.ppu ?? null,
+        ppu2: options.ppu2 ?? null,
+        paquetes: Math.trunc(options.paquetes ?? 0),
+        cajas: Math.trunc(options.cajas ?? 0),
+        UnidadNombre: options.unidadNombre ?? '',
+      });
+      logger.log('商品已添加到显示列表');
+      return id;
+    } catch (error) {
+      logger.error('添加商品到显示列表时出错:', errorTextForm(error));
+      throw error;
+    }
+  }
+
+  /** Changes the given columns, the quantity and updated_at of one line; an unknown id changes nothing. */
+  static async updateDisplayProduct(
+    id: number,
+    quantity: number,
+    options: UpdateDisplayProductOptions = {},
+    now: Date = new Date(),
+  ): Promise<void> {
+    try {
+      const db = await PosDatabaseService.database;
+      const values: Record<string, SqlArg> = {};
+      if (options.price !== undefined) values.precio = options.price;
+      values.quantity = Math.trunc(quantity);
+      if (options.discount !== undefined) values.Descuento = options.discount;
+      if (options.paquetes !== undefined) values.paquetes = Math.trunc(options.paquetes);
+      if (options.cajas !== undefined) values.cajas = Math.trunc(options.cajas);
+      values.updated_at = localIsoTime(now);
+      await db.update('display_products', values, { where: 'id = ?', whereArgs: [id] });
+    } catch (error) {
+      logger.error('更新商品时出错:', errorTextForm(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Adds pieces to a stored line in one transaction, so that two scans of one product both
+   * count whatever the page's list held. With `units` the whole packs and boxes are worked out
+   * again from the new quantity; without, they stay. False when the line is gone.
+   */
+  static async addToDisplayProductQuantity(
+    id: number,
+    quantity: number,
+    units: { ppu: number | null; ppu2: number | null } | null,
+    now: Date = new Date(),
+  ): Promise<boolean> {
+    try {
+      const db = await PosDatabaseService.database;
+      return await db.transaction(async (txn) => {
+        const [row] = await txn.rawQuery('SELECT quantity FROM display_products WHERE id = ?', [id]);
+        if (!row) return false;
+        const total = safeToInt(row.quantity, 1) + Math.trunc(quantity);
+        const values: Record<string, SqlArg> = { quantity: total, updated_at: localIsoTime(now) };
+        if (units) {
+          const split = calcUnitQty(total, units.ppu, units.ppu2, 0);
+          values.paquetes = split.paquetes;
+          values.cajas = split.cajas;
+        }
+        await txn.update('display_products', values, { where: 'id = ?', whereArgs: [id] });
+        return true;
+      });
+    } catch (error) {
+      logger.error('更新商品时出错:', errorTextForm(error));
+      throw error;
+    }
+  }
+
+  static async deleteDisplayProduct(id: number): Promise<void> {
+    try {
+      const db = await PosDatabaseService.database;
+      await db.delete('display_products', { where: 'id = ?', whereArgs: [id] });
+      logger.log('已删除显示商品 ID:', id);
+    } catch (error) {
+      logger.error('删除显示商品时出错:', errorTextForm(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Issues the next sale number of the day and stores it as the current one. The counter never
+   * goes back, so a number once issued (held, deleted, or abandoned with its cart) is never
+   * issued again; numbers already in use set a floor under it. Failures reach the caller: a
+   * made-up number would collide with a saved sale.
+   */
+  static async generateSaleOrderNumber(now: Date = new Date()): Promise<string> {
+    const db = await PosDatabaseService.database;
+    const prefix = saleNumberPrefix(now);
+    try {
+      const number = await db.transaction(async (txn) => {
+        const [counter] = await txn.rawQuery(
+          `SELECT last_sequence FROM ${SALE_NUMBER_SEQUENCE_TABLE} WHERE day_prefix = ?`,
+          [prefix],
+        );
+        const next =
+          Math.max(readInt(counter?.last_sequence ?? 0), await highestUsedSequence(txn, prefix)) + 1;
+        await txn.execute(
+          `INSERT INTO ${SALE_NUMBER_SEQUENCE_TABLE} (day_prefix, last_sequence) VALUES (?, ?)
+            ON CONFLICT (day_prefix) DO UPDATE SET last_sequence = excluded.last_sequence`,
+          [prefix, next],
+        );
+        return prefix + pad(next, 4);
+      });
+      await getPreferences().setString(CURRENT_SALE_ORDER_KEY, number);
+      logger.log('生成新的销售单号:', number);
+      return number;
+    } catch (error) {
+      logger.error('生成销售单号时出错:', errorTextForm(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Stamps a sale number onto the cart: today's number fills only the lines without one; a
+   * number of another day is replaced by a newly issued one on every line. Returns the number
+   * the lines now carry.
+   */
+  static async updateDisplayProductsSaleOrder(
+    saleOrderNumber: string,
+    now: Date = new Date(),
+  ): Promise<string> {
+    const db = await PosDatabaseService.database;
+    try {
+      if (saleOrderNumber.length < 6) throw new RangeError(`Not a sale number: "${saleOrderNumber}"`);
+      if (saleOrderNumber.slice(0, 6) === saleNumberPrefix(now)) {
+        await db.execute(
+          "UPDATE display_products SET sale_order_number = ? WHERE sale_order_number IS NULL OR sale_order_number = ''",
+          [saleOrderNumber],
+        );
+        return saleOrderNumber;
+      }
+      const fresh = await PosCartStore.generateSaleOrderNumber(now);
+      await db.execute('UPDATE display_products SET sale_order_number = ?', [fresh]);
+      return fresh;
+    } catch (error) {
+      logger.error('更新显示商品销售单号时出错:', errorTextForm(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Runs a save of the cart under its sale number. When another completed sale holds that
+   * number, a fresh one is issued, stamped onto every line of the cart and the save runs again,
+   * at most `attempts` times in all; any other failure reaches the caller at once.
+   */
+  static async saveUnderUniqueSaleNumber<T>(
+    saleOrderNumber: string,
+    save: (saleOrderNumber: string) => Promise<T>,
+    { attempts = 3, now }: { attempts?: number; now?: () => Date } = {},
+  ): Promise<{ saleOrderNumber: string; result: T }> {
+    let current = saleOrderNumber;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return { saleOrderNumber: current, result: await save(current) };
+      } catch (error) {
+        if (!isSaleNumberTaken(error) || attempt >= attempts) throw error;
+        logger.log('销售单号已被占用，重新生成:', current);
+        current = await PosCartStore.generateSaleOrderNumber(now?.() ?? new Date());
+        const db = await PosDatabaseService.database;
+        await db.execute('UPDATE display_products SET sale_order_number = ?', [current]);
+      }
+    }
+  }
+}

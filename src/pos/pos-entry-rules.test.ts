@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { mapDisplayProductRow } from './display-product';
+import {
+  conversionLine,
+  initialSaleMode,
+  parsePriceText,
+  parseQuantityText,
+  parseUnitSizeText,
+  selectableModes,
+  temporaryArticlePrice,
+  unitButtonCaption,
+} from './pos-entry-rules';
+import {
+  composeQty,
+  decomposeQty,
+  discountedPrice,
+  discountError,
+  PosLineEditController,
+  quantityBreakdown,
+} from './pos-line-edit';
+
+describe('prices', () => {
+  it.each<[string, number | null]>([
+    ['3.5', 3.5],
+    ['12', 12],
+    ['2.40', 2.4],
+    ['.5', 0.5],
+    ['12.', 12],
+    [' 7.25 ', 7.25],
+    ['999999.99', 999999.99],
+    ['', null],
+    ['0', null],
+    ['0.00', null],
+    ['-3', null],
+    ['abc', null],
+    ['3,5', null],
+    ['0.001', null],
+    ['1.5e9', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['1000000', null],
+    ['0x10', null],
+  ])('"%s" reads as %s', (text, price) => {
+    expect(parsePriceText(text)).toBe(price);
+  });
+
+  it.each<[string, number | null]>([
+    ['12.50', 12.5],
+    ['12', null],
+    ['1.5e9', null],
+    ['-1.5', null],
+    ['0.00', null],
+  ])('the code %s as a temporary article price: %s', (code, price) => {
+    expect(temporaryArticlePrice(code)).toBe(price);
+  });
+});
+
+describe('the quantity dialog', () => {
+  it.each<[number, number | null, number | null, number]>([
+    [1, null, 24, 0],
+    [2, 6, null, 1],
+    [7, 6, 24, 2],
+    [-1, 6, 24, 0],
+    [1, 6, 24, 1],
+    [2, null, null, 0],
+  ])('default mode %s with sizes %s/%s opens in mode %s', (mode, ppu, ppu2, expected) => {
+    expect(initialSaleMode(mode, ppu, ppu2)).toBe(expected);
+  });
+
+  it('greys the units the article has no size for', () => {
+    expect(selectableModes(null, 24)).toEqual([true, false, true]);
+    expect(selectableModes(6, 0)).toEqual([true, true, false]);
+  });
+
+  it.each(['', '0', '-2', '1.5', 'x', '100000'])('"%s" is no quantity', (text) => {
+    expect(parseQuantityText(text)).toBeNull();
+  });
+
+  it.each<[string, 0 | 1 | 2, number | null, number | null, string]>([
+    ['3', 1, 12, null, '3包 = 36个'],
+    ['2', 2, 12, 48, '2箱 = 8包 = 96个'],
+    ['2', 2, null, 48, '2箱 = 96个'],
+    ['2', 1, 12.5, null, '2包 = 26个'],
+    ['3', 0, 12, 48, ''],
+    ['', 1, 12, 48, ''],
+  ])('"%s" in mode %s (%s/%s) reads "%s"', (text, mode, ppu, ppu2, line) => {
+    expect(conversionLine(text, mode, ppu, ppu2, '个')).toBe(line);
+  });
+
+  it('the pack button shows the rounded size', () => {
+    expect(unitButtonCaption(12.5, '个')).toBe('×13个');
+    expect(unitButtonCaption(null, '个')).toBe('');
+  });
+
+  it.each<[string, number | null]>([
+    ['0.5', 0.5],
+    ['12', 12],
+    ['', null],
+    ['0', null],
+    ['-5', null],
+    ['ab', null],
+    ['1e3', null],
+  ])('unit size "%s" reads %s', (text, size) => {
+    expect(parseUnitSizeText(text)).toBe(size);
+  });
+});
+
+describe('the line edit rules', () => {
+  const both = { ppu: 12, ppu2: 48 };
+  it.each<[number, { ppu: number | null; ppu2: number | null }, { paquetes: number; cajas: number }]>([
+    [100, both, { paquetes: 0, cajas: 2 }],
+    [132, both, { paquetes: 3, cajas: 2 }],
+    [30, { ppu: 12, ppu2: null }, { paquetes: 2, cajas: 0 }],
+    [30, { ppu: null, ppu2: null }, { paquetes: 0, cajas: 0 }],
+    [50, { ppu: null, ppu2: 24 }, { paquetes: 0, cajas: 2 }],
+  ])('decompose %s', (quantity, sizes, expected) => {
+    expect(decomposeQty(quantity, sizes)).toEqual(expected);
+  });
+
+  it.each<[number, number, string, number, number]>([
+    [0, 2, '', 5, 96],
+    [3, 2, '', 5, 132],
+    [0, 0, '', 5, 5],
+    [0, 0, '40', 5, 40],
+  ])('compose %s packs and %s boxes', (packs, boxes, text, current, expected) => {
+    expect(composeQty(packs, boxes, both, text, current)).toBe(expected);
+  });
+
+  it.each<[string, { ppu: number | null; ppu2: number | null }, string]>([
+    ['100', both, '100个 = 2箱 + 4个'],
+    ['30', { ppu: 12, ppu2: null }, '30个 = 2包 + 6个'],
+    ['96', both, '96个 = 2箱'],
+    ['0', both, ''],
+  ])('breakdown of %s', (text, sizes, line) => {
+    expect(quantityBreakdown(text, sizes)).toBe(line);
+  });
+
+  it.each<[string, boolean]>([
+    ['', false],
+    ['0', false],
+    ['100', false],
+    ['150', true],
+    ['-5', true],
+    ['12.5', true],
+  ])('discount "%s" shows an error: %s', (text, error) => {
+    expect(discountError(text) !== null).toBe(error);
+  });
+
+  it('shows the discounted price from the typed price or the current one', () => {
+    expect(discountedPrice('20', '', 10)).toBe(8);
+    expect(discountedPrice('20', '5', 10)).toBe(4);
+    expect(discountedPrice('0', '', 10)).toBeNull();
+  });
+});
+
+describe('one opening of the line edit', () => {
+  function edit(fields: Record<string, string | number | null> = {}) {
+    return new PosLineEditController(
+      mapDisplayProductRow({ id: 7, ArticuloID: 'A1', precio: 10, quantity: 5, Descuento: 10, ...fields }),
+    );
+  }
+
+  it('nothing typed saves the price and leaves quantity, units and discount to the stored line', () => {
+    expect(edit({ paquetes: 1 }).save()).toEqual({ id: 7, price: 10 });
+  });
+
+  it('the quantity and the units fill each other in', () => {
+    const dialog = edit({ ppu: 12, ppu2: 48 });
+    dialog.setQuantityText('100');
+    expect([dialog.boxes.text, dialog.packs.text]).toEqual(['2', '0']);
+    dialog.tapUnit('packs');
+    expect(dialog.quantity.text).toBe('96');
+    dialog.setUnitText('packs', '3');
+    expect(dialog.quantity.text).toBe('132');
+  });
+
+  it('emptied units with an empty quantity bring back the current quantity', () => {
+    const dialog = edit({ ppu: 12, ppu2: 48 });
+    dialog.tapUnit('packs');
+    expect(dialog.quantity.text).toBe('5');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['2.5', '', 5],
+    ['0', '', null],
+    ['-1', '', null],
+    ['3', '150', 3],
+  ])('quantity "%s", discount "%s": saved quantity %s', (quantity, discount, expected) => {
+    const dialog = edit();
+    dialog.setQuantityText(quantity);
+    dialog.discount.setText(discount);
+    const saved = dialog.save();
+    expect(saved === null ? null : saved.units?.quantity).toBe(expected);
+    if (saved) expect(saved.discount).toBeUndefined();
+  });
+
+  it.each<[string, number]>([
+    ['12.5', 12.5],
+    ['.', 0],
+    ['100', 100],
+  ])('discount "%s" saves %s', (text, discount) => {
+    const dialog = edit();
+    dialog.discount.setText(text);
+    expect(dialog.save()?.discount).toBe(discount);
+  });
+
+  it.each(['1e9', '-3', 'Infinity', '0', '1.234'])('a price of "%s" is not saved', (text) => {
+    const dialog = edit();
+    dialog.price.setText(text);
+    expect(dialog.save()).toBeNull();
+  });
+});

@@ -1,0 +1,162 @@
+// The edit dialog of one cart line: price, quantity, whole boxes and packs, discount. Fixed
+// Chinese texts. The state of the opening and its rules are PosLineEditController's.
+import { Box, Button, Typography } from '@mui/material';
+import { useState, useSyncExternalStore } from 'react';
+import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
+import { scannerTextField } from '../scan/scanner-text-field';
+import type { TextFieldController } from '../scan/text-field-controller';
+import { errorTextForm } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
+import type { DisplayProduct } from './display-product';
+import { EntryCard } from './pos-entry-dialogs';
+import {
+  discountedPrice,
+  discountError,
+  PosLineEditController,
+  priceError,
+  quantityBreakdown,
+  type LineEditSave,
+} from './pos-line-edit';
+
+const KEYPAD_HEIGHT = 280;
+
+function useText(controller: TextFieldController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot).text;
+}
+
+export interface PosLineEditDialogProps {
+  line: DisplayProduct;
+  currencySymbol: string;
+  /** Writes the line and reloads the cart; a failure keeps the dialog open. */
+  save: (update: LineEditSave) => Promise<void>;
+  onClose: () => void;
+}
+
+type FieldName = 'price' | 'quantity' | 'boxes' | 'packs' | 'discount';
+
+export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLineEditDialogProps) {
+  const keypad = useCustomKeyboardEnabled();
+  const [edit] = useState(() => new PosLineEditController(line));
+  const [target, setTarget] = useState<FieldName>('quantity');
+  // Error texts are worked out when the dialog is drawn (at opening and on taps).
+  const [, redraw] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const priceText = useText(edit.price);
+  const quantityText = useText(edit.quantity);
+  const discountText = useText(edit.discount);
+  useText(edit.packs);
+  useText(edit.boxes);
+
+  const fields: Record<FieldName, TextFieldController> = {
+    price: edit.price,
+    quantity: edit.quantity,
+    boxes: edit.boxes,
+    packs: edit.packs,
+    discount: edit.discount,
+  };
+
+  const field = (name: FieldName, label: string, onChanged: (text: string) => void, error?: string | null) =>
+    scannerTextField(
+      fields[name],
+      { label, size: 'small', error: Boolean(error), helperText: error ?? undefined },
+      {
+        testId: `pos-edit-${name}`,
+        scannerOwned: false,
+        readOnly: keypad,
+        keyboardType: CustomKeyboard.inputType(keypad, 'decimal'),
+        onChanged,
+        onTap: () => {
+          if (name === 'packs' || name === 'boxes') edit.tapUnit(name);
+          setTarget(name);
+          redraw((n) => n + 1);
+        },
+      },
+    );
+
+  const onSave = async () => {
+    const update = edit.save();
+    if (!update) return;
+    try {
+      await save(update);
+      onClose();
+    } catch (error) {
+      logger.error('Error updating product: ' + errorTextForm(error));
+      setFailed(true);
+    }
+  };
+
+  const discounted = discountedPrice(discountText, priceText, edit.currentPrice);
+  const { ppu, ppu2 } = edit.sizes;
+  return (
+    <EntryCard
+      testId="pos-line-edit-dialog"
+      width={280}
+      keypad={
+        keypad ? (
+          <Box
+            sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: KEYPAD_HEIGHT, bgcolor: '#fff' }}
+          >
+            <CustomKeyboard
+              key={target}
+              controller={fields[target]}
+              visible
+              height={KEYPAD_HEIGHT}
+              permanentMode={false}
+              onSubmit={() => {}}
+              onTextChanged={(text) => {
+                if (target === 'quantity') edit.setQuantityText(text);
+                else if (target === 'packs' || target === 'boxes') edit.setUnitText(target, text);
+              }}
+            />
+          </Box>
+        ) : undefined
+      }
+    >
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, alignItems: 'center' }}>
+        <Typography>{`原单价: ${edit.currentPrice.toFixed(2)}${currencySymbol}`}</Typography>
+        {field('price', '新单价', () => {}, priceError(priceText))}
+        <Typography>{`原数量: ${edit.currentQuantity}`}</Typography>
+        {field('quantity', '新数量(个)', (text) => edit.setQuantityText(text))}
+        {edit.hasUnits && (
+          <>
+            {ppu2 !== null &&
+              field('boxes', `箱(${Math.round(ppu2)}个/箱)`, (text) => edit.setUnitText('boxes', text))}
+            {ppu !== null &&
+              field('packs', `包(${Math.round(ppu)}个/包)`, (text) => edit.setUnitText('packs', text))}
+          </>
+        )}
+        <Typography>
+          {edit.currentDiscount > 0 ? `折扣: ${Math.round(edit.currentDiscount)}%` : '折扣: 无'}
+        </Typography>
+        {field('discount', '新折扣', () => {}, discountError(edit.discount.text))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', minHeight: 24, mt: 1 }}>
+        {discounted !== null && (
+          <>
+            <Typography>折后单价:</Typography>
+            <Typography data-testid="pos-edit-discounted">{`${discounted.toFixed(2)}${currencySymbol}`}</Typography>
+          </>
+        )}
+      </Box>
+      {edit.hasUnits && (
+        <Typography data-testid="pos-edit-breakdown" sx={{ minHeight: 24 }}>
+          {quantityBreakdown(quantityText, edit.sizes)}
+        </Typography>
+      )}
+      {failed && (
+        <Typography data-testid="pos-edit-failed" color="error">
+          更新商品出错
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, mt: 1, alignItems: 'flex-end' }}>
+        <Button variant="contained" sx={{ flex: 1 }} onClick={() => void onSave()}>
+          确定
+        </Button>
+        <Box sx={{ width: 90, display: 'flex', flexDirection: 'column' }}>
+          <Typography noWrap sx={{ fontSize: 12 }}>{`货号: ${String(line.ArticuloID ?? '')}`}</Typography>
+          <Button onClick={onClose}>取消</Button>
+        </Box>
+      </Box>
+    </EntryCard>
+  );
+}

@@ -1,0 +1,505 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoreServerHandle } from '../../dev/store-server/server';
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { closedLoopbackPort, loopbackServers } from '../connection/api-test-support';
+import { LocalBarcodeTransport } from '../connection/local-barcode-transport';
+import { getPreferences } from '../platform/preferences';
+import { LocalProductIdentityService } from '../products/local-product-identity-service';
+import { ScanInputGuard } from '../scan/scan-input-guard';
+import { setLogFilter } from '../utils/logger';
+import type { JsonMap } from '../utils/safe-json';
+import { BLINK_TICK_MS, MobilePosController, type MobilePosView } from './mobile-pos-controller';
+import { PosCartStore } from './pos-cart-store';
+import { applyLineEdit, PosLineEditController } from './pos-line-edit';
+import {
+  MSG_LINK,
+  MSG_SEVERAL_OWNERS,
+  MSG_UNREACHABLE,
+  POS_INTAKE_SERVICES,
+  PosProductIntake,
+  type PosIntakeHost,
+  type PosIntakeServices,
+  type QuantityQuestion,
+  type QuantityRequest,
+} from './pos-product-intake';
+
+isolateCatalogDataDir();
+const servers = loopbackServers();
+
+beforeEach(() => {
+  setLogFilter(() => false);
+  LocalBarcodeTransport.resetForTesting();
+});
+afterEach(async () => {
+  setLogFilter(null);
+  await LocalProductIdentityService._cacheTail;
+});
+
+/** The page as intake sees it: dialogs answered from a script, everything else recorded. */
+class FakeHost implements PosIntakeHost {
+  preset = 1;
+  prices: Array<number | null> = [];
+  quantities: Array<QuantityRequest | null> = [];
+  sizes: Array<number | null> = [];
+  readonly asked: string[] = [];
+  readonly notices: Array<[string, boolean]> = [];
+  readonly snacks: string[] = [];
+  readonly diagnosed: string[] = [];
+  readonly offered: string[] = [];
+  readonly touchedIds: number[] = [];
+  questions: QuantityQuestion[] = [];
+  unitQuestions: string[][] = [];
+  private _number: string | null = null;
+
+  ensureSaleOrderNumber = async () => {
+    this._number ??= await PosCartStore.generateSaleOrderNumber();
+  };
+  presetQuantity = () => this.preset;
+  resetPresetQuantity = () => {
+    this.preset = 1;
+  };
+  askPrice = async () => {
+    this.asked.push('price');
+    return this.prices.shift() ?? 0;
+  };
+  askQuantity = async (question: QuantityQuestion) => {
+    this.asked.push('quantity');
+    this.questions.push(question);
+    return this.quantities.shift() ?? null;
+  };
+  askUnitSize = async (title: string, prompt: string, name: string) => {
+    this.asked.push('unitSize');
+    this.unitQuestions.push([title, prompt, name]);
+    return this.sizes.shift() ?? null;
+  };
+  notice = (text: string, isError: boolean) => void this.notices.push([text, isError]);
+  snack = (text: string) => void this.snacks.push(text);
+  diagnose = async (code: string) => void this.diagnosed.push(code);
+  offerCreate = async (code: string) => void this.offered.push(code);
+  touched = async (id: number) => void this.touchedIds.push(id);
+  reloadCart = async () => {};
+  restoreScanFocus = () => {};
+}
+
+interface CartLine {
+  ArticuloID: string;
+  NombreES: string | null;
+  quantity: number;
+  precio: number;
+  paquetes: number;
+  cajas: number;
+}
+
+async function cart(): Promise<CartLine[]> {
+  const db = await PosDatabaseService.database;
+  const rows = await db.rawQuery(
+    'SELECT ArticuloID, NombreES, quantity, precio, paquetes, cajas FROM display_products ORDER BY id',
+  );
+  return rows.map((row) => ({
+    ArticuloID: String(row.ArticuloID),
+    NombreES: row.NombreES === null ? null : String(row.NombreES),
+    quantity: Number(row.quantity),
+    precio: Number(row.precio),
+    paquetes: Number(row.paquetes),
+    cajas: Number(row.cajas),
+  }));
+}
+
+let server: StoreServerHandle;
+let online = true;
+
+const services: PosIntakeServices = { ...POS_INTAKE_SERVICES, shouldQueryServer: async () => online };
+
+async function lanServer(): Promise<void> {
+  server = await servers.storeServer({ catalog: { articles: 80, seed: 3 } });
+  await getPreferences().setString('server_url_3000', server.url);
+  await getPreferences().setString('username', 'maria');
+}
+
+async function cloudServer(url?: string): Promise<void> {
+  server = await servers.storeServer({ catalog: { articles: 80, seed: 3 } });
+  await getPreferences().setBool('use_apikey_mode', true);
+  await getPreferences().setString('server_url_apikey', url ?? server.url);
+  await getPreferences().setString('storeId', 'S1');
+}
+
+/** A plain article of the catalogue: no shared code, both sizes known, a retail price. */
+function plain(skip = 0) {
+  return server.catalog
+    .entries()
+    .filter(
+      (entry) =>
+        entry.barcodeConflicts.length === 0 &&
+        entry.article.PrecioDetalle > 0 &&
+        entry.article.CantidadPorUnidad > 1 &&
+        entry.article.CantidadPorUnidad2 > entry.article.CantidadPorUnidad,
+    )[skip]!;
+}
+
+/** A barcode that a second article also claims as its secondary barcode. */
+function sharedCode(): string {
+  const [first, second] = [plain(0).article, plain(1).article];
+  server.catalog.update(second.ArticuloID, { MultiCodigo: first.CodigoBarra });
+  return first.CodigoBarra;
+}
+
+async function intake(host: FakeHost, code: string) {
+  return new PosProductIntake(host, services).processProductCode(code);
+}
+
+beforeEach(() => {
+  online = true;
+});
+
+describe('codes that never reach a lookup', () => {
+  beforeEach(lanServer);
+
+  it.each(['https://shop.example/x', '  HTTPS://A', 'www.example.com', 'Mailto:a@b', 'TEL:123'])(
+    '%s is a link: notice, nothing written',
+    async (code) => {
+      const host = new FakeHost();
+      expect(await intake(host, code.trim())).toBe('link');
+      expect(host.notices).toEqual([[MSG_LINK, true]]);
+      expect(await cart()).toEqual([]);
+    },
+  );
+
+  it('a price code makes a temporary article each time, with the preset quantity', async () => {
+    const host = new FakeHost();
+    host.preset = 3;
+    expect(await intake(host, '12.50')).toBe('inserted');
+    expect(await intake(host, '12.50')).toBe('inserted');
+    expect(await cart()).toEqual([
+      { ArticuloID: '0', NombreES: 'ARTICULO TEMPORAL', quantity: 3, precio: 12.5, paquetes: 0, cajas: 0 },
+      { ArticuloID: '0', NombreES: 'ARTICULO TEMPORAL', quantity: 1, precio: 12.5, paquetes: 0, cajas: 0 },
+    ]);
+    expect(host.preset).toBe(1);
+  });
+
+  // Floating-point syntax, signs, three places and sizes beyond the cap are no prices: such a
+  // code is looked up like any other and ends in the prompt here.
+  it.each(['1.5e9', '-1.5', '0.00', '1,50', '3.999', '1000000.00', 'Infinity.'])(
+    '%s is not a price: it is looked up as a code',
+    async (code) => {
+      const host = new FakeHost();
+      expect(await intake(host, code)).toBe('not_found');
+      expect(host.offered).toEqual([code]);
+      expect(await cart()).toEqual([]);
+    },
+  );
+
+  it('"0" asks for the price; cancelling writes nothing, 3.2 makes a temporary article', async () => {
+    const host = new FakeHost();
+    host.prices = [0, 3.2];
+    expect(await intake(host, '0')).toBe('stopped');
+    expect(await cart()).toEqual([]);
+    expect(await intake(host, '0')).toBe('inserted');
+    expect((await cart()).map((line) => [line.ArticuloID, line.precio])).toEqual([['0', 3.2]]);
+  });
+});
+
+describe('LAN mode', () => {
+  beforeEach(lanServer);
+
+  it('takes the identity match and the server article at the retail price', async () => {
+    const { article } = plain();
+    const host = new FakeHost();
+    expect(await intake(host, article.CodigoBarra)).toBe('inserted');
+    const [line] = await cart();
+    expect(line).toMatchObject({
+      ArticuloID: article.ArticuloID,
+      precio: article.PrecioDetalle,
+      quantity: 1,
+    });
+    expect(host.touchedIds).toHaveLength(1);
+  });
+
+  it('a secondary barcode finds its article through the identity service', async () => {
+    const entry = server.catalog
+      .entries()
+      .find((candidate) => candidate.aliases.length > 0 && candidate.barcodeConflicts.length === 0)!;
+    const host = new FakeHost();
+    expect(await intake(host, entry.aliases[0])).toBe('inserted');
+    expect((await cart())[0].ArticuloID).toBe(entry.article.ArticuloID);
+  });
+
+  it('a shared code stops with the conflict notice and writes nothing', async () => {
+    const host = new FakeHost();
+    expect(await intake(host, sharedCode())).toBe('conflict');
+    expect(host.notices[0][1]).toBe(true);
+    expect(host.offered).toEqual([]);
+    expect(await cart()).toEqual([]);
+  });
+
+  it('an unknown code: diagnostics and the prompt, even when the local catalogue holds it', async () => {
+    const db = await PosDatabaseService.database;
+    await db.insert('articulos', {
+      ArticuloID: 'L1',
+      CodigoBarra: '7700001',
+      NombreES: 'local',
+      PrecioDetalle: 2,
+    });
+    const host = new FakeHost();
+    expect(await intake(host, '7700001')).toBe('not_found');
+    expect(host.diagnosed).toEqual(['7700001']);
+    expect(host.offered).toEqual(['7700001']);
+    expect(await cart()).toEqual([]);
+  });
+
+  it('offline: the local catalogue answers, and a miss prompts without diagnostics', async () => {
+    online = false;
+    const db = await PosDatabaseService.database;
+    await db.insert('articulos', {
+      ArticuloID: 'L1',
+      CodigoBarra: '7700001',
+      NombreES: 'local',
+      PrecioDetalle: 2,
+      PrecioMayor: 1.5,
+    });
+    const host = new FakeHost();
+    expect(await intake(host, '7700001')).toBe('inserted');
+    expect(await intake(host, '7700002')).toBe('not_found');
+    expect(host.diagnosed).toEqual([]);
+    expect(host.offered).toEqual(['7700002']);
+    expect((await cart()).map((line) => [line.ArticuloID, line.precio])).toEqual([['L1', 2]]);
+  });
+
+  it('wholesale mode sells at the wholesale price', async () => {
+    await getPreferences().setInt('pos_wholesale_mode', 1);
+    const { article } = plain();
+    expect(await intake(new FakeHost(), article.CodigoBarra)).toBe('inserted');
+    expect((await cart())[0].precio).toBe(article.PrecioMayor);
+  });
+
+  it.each([0, -2])(
+    'a catalogue price of %s is missing: a cart line lends its price, else the dialog asks',
+    async (price) => {
+      const { article } = plain();
+      server.catalog.update(article.ArticuloID, { PrecioDetalle: price });
+      const host = new FakeHost();
+      host.prices = [0];
+      expect(await intake(host, article.CodigoBarra)).toBe('stopped');
+      expect(await cart()).toEqual([]);
+      host.prices = [4.25];
+      expect(await intake(host, article.CodigoBarra)).toBe('inserted');
+      // The line now lends its price: no dialog for the next scan.
+      expect(await intake(host, article.CodigoBarra)).toBe('merged');
+      expect(host.asked).toEqual(['price', 'price']);
+      expect((await cart()).map((line) => [line.precio, line.quantity])).toEqual([[4.25, 2]]);
+    },
+  );
+
+  it('packs: preset 3 in pack mode adds 36 pieces as 3 packs and resets the preset', async () => {
+    const { article } = plain();
+    server.catalog.update(article.ArticuloID, { CantidadPorUnidad: 12, CantidadPorUnidad2: 0 });
+    await getPreferences().setInt('pos_default_sale_mode', 1);
+    const host = new FakeHost();
+    host.preset = 3;
+    expect(await intake(host, article.CodigoBarra)).toBe('inserted');
+    expect(await cart()).toMatchObject([{ quantity: 36, paquetes: 3, cajas: 0 }]);
+    expect(host.preset).toBe(1);
+  });
+
+  it('boxes without a box size: the size dialog; cancelling adds nothing, 24 adds 48 as 2 boxes', async () => {
+    const { article } = plain();
+    server.catalog.update(article.ArticuloID, { CantidadPorUnidad2: 0 });
+    await getPreferences().setInt('pos_default_sale_mode', 2);
+    const host = new FakeHost();
+    host.preset = 2;
+    expect(await intake(host, article.CodigoBarra)).toBe('stopped');
+    expect(await cart()).toEqual([]);
+    host.sizes = [24];
+    expect(await intake(host, article.CodigoBarra)).toBe('inserted');
+    expect(await cart()).toMatchObject([{ quantity: 48, paquetes: 0, cajas: 2 }]);
+    expect(host.unitQuestions[0]).toEqual([
+      '箱规格',
+      `请输入每箱数量（${article.UnidadNombre || '个'}/箱）`,
+      article.NombreES,
+    ]);
+  });
+
+  it('a merge adds to the stored line and splits it again, at the old price', async () => {
+    const { article } = plain();
+    server.catalog.update(article.ArticuloID, { CantidadPorUnidad: 12, CantidadPorUnidad2: 48 });
+    await getPreferences().setInt('pos_manual_quantity_input', 1);
+    const host = new FakeHost();
+    host.quantities = [
+      { baseQty: 3, saleMode: 1 },
+      { baseQty: 5, saleMode: 1 },
+    ];
+    await intake(host, article.CodigoBarra);
+    const firstPrice = article.PrecioDetalle;
+    server.catalog.update(article.ArticuloID, { PrecioDetalle: 99 });
+    expect(await intake(host, article.CodigoBarra)).toBe('merged');
+    expect(await cart()).toMatchObject([{ quantity: 96, paquetes: 0, cajas: 2, precio: firstPrice }]);
+    expect(host.questions[0]).toMatchObject({ name: article.NombreES, ppu: 12, ppu2: 48 });
+  });
+
+  it('a cancelled quantity dialog adds nothing', async () => {
+    await getPreferences().setInt('pos_manual_quantity_input', 1);
+    const host = new FakeHost();
+    expect(await intake(host, plain().article.CodigoBarra)).toBe('stopped');
+    expect(await cart()).toEqual([]);
+  });
+});
+
+describe('server answers that are not "not found"', () => {
+  it('cloud mode: a barcode several articles own stops with its notice, no prompt', async () => {
+    await cloudServer();
+    const host = new FakeHost();
+    expect(await intake(host, sharedCode())).toBe('several');
+    expect(host.notices).toEqual([[MSG_SEVERAL_OWNERS, true]]);
+    expect(host.offered).toEqual([]);
+    expect(await cart()).toEqual([]);
+  });
+
+  it('cloud mode: a server that does not answer is reported, no prompt', async () => {
+    await cloudServer(`http://127.0.0.1:${await closedLoopbackPort()}`);
+    const host = new FakeHost();
+    expect(await intake(host, '8400000000001')).toBe('unreachable');
+    expect(host.notices).toEqual([[MSG_UNREACHABLE, true]]);
+    expect(host.offered).toEqual([]);
+  });
+
+  it('a server error is no "not found"', async () => {
+    const failing = await servers.fixture(() => ({ status: 500, body: { success: false } }));
+    await getPreferences().setBool('use_apikey_mode', true);
+    await getPreferences().setString('server_url_apikey', failing.url);
+    await getPreferences().setString('storeId', 'S1');
+    const host = new FakeHost();
+    expect(await intake(host, '8400000000001')).toBe('unreachable');
+    expect(host.offered).toEqual([]);
+  });
+
+  it('cloud mode: a code no article has still offers to create one', async () => {
+    await cloudServer();
+    const host = new FakeHost();
+    expect(await intake(host, '8400000000001')).toBe('not_found');
+    expect(host.offered).toEqual(['8400000000001']);
+  });
+});
+
+describe('the page queue', () => {
+  const view: MobilePosView = {
+    isRouteCurrent: () => true,
+    codeFieldHasFocus: () => false,
+    focusCodeField: () => {},
+    hideSystemKeyboardAfterFrame: () => {},
+    keypadEnabled: () => false,
+  };
+
+  async function page(): Promise<MobilePosController> {
+    const controller = new MobilePosController(
+      undefined,
+      {},
+      {
+        intakeServices: services,
+        play: async () => {},
+        scanGuard: new ScanInputGuard({
+          source: () => ({ configurationGeneration: 1, acceptsKeyboard: true }),
+        }),
+      },
+    );
+    controller.start(view);
+    while (!controller.isReady) await new Promise((resolve) => setTimeout(resolve, 5));
+    return controller;
+  }
+
+  beforeEach(lanServer);
+
+  it('two quick scans of one product add two, also with a chosen product between them', async () => {
+    const { article } = plain();
+    const controller = await page();
+    const chosen: JsonMap = { ...article, quantity: 2, precio: article.PrecioDetalle };
+    await Promise.all([
+      controller.handleProductCode(article.CodigoBarra),
+      controller.addProductToDisplay(chosen),
+      controller.handleProductCode(article.CodigoBarra),
+    ]);
+    expect((await cart()).map((line) => line.quantity)).toEqual([4]);
+    expect(controller.displayProducts.map((line) => line.quantity)).toEqual([4]);
+    controller.dispose();
+  });
+
+  it('codes run strictly in order', async () => {
+    const [first, second] = [plain(0).article, plain(1).article];
+    const controller = await page();
+    await Promise.all([
+      controller.handleProductCode(first.CodigoBarra),
+      controller.handleProductCode('5.00'),
+      controller.handleProductCode(second.CodigoBarra),
+    ]);
+    expect((await cart()).map((line) => line.ArticuloID)).toEqual([first.ArticuloID, '0', second.ArticuloID]);
+    controller.dispose();
+  });
+
+  it('a code delivered by broadcast and by keyboard is taken once', async () => {
+    const { article } = plain();
+    const controller = await page();
+    await controller.scanGuard.dispatchBroadcast(article.CodigoBarra, (code) =>
+      controller.onBroadcastScan(code),
+    );
+    controller.onCodeSubmitted(article.CodigoBarra);
+    await controller.runInQueue(async () => {});
+    expect((await cart()).map((line) => line.quantity)).toEqual([1]);
+    controller.dispose();
+  });
+
+  it('a line edit saved after a scan merged into the line keeps the scan, unless the quantity was typed', async () => {
+    const { article } = plain();
+    const controller = await page();
+    await controller.handleProductCode(article.CodigoBarra);
+    const [line] = await PosCartStore.getDisplayProducts();
+    const untouched = new PosLineEditController(line);
+    const typed = new PosLineEditController(line);
+    await controller.handleProductCode(article.CodigoBarra);
+    untouched.price.setText('1.75');
+    await controller.runInQueue(() => applyLineEdit(untouched.save()!));
+    expect(await cart()).toMatchObject([{ quantity: 2, precio: 1.75 }]);
+    typed.setQuantityText('7');
+    await controller.runInQueue(() => applyLineEdit(typed.save()!));
+    expect(await cart()).toMatchObject([{ quantity: 7, precio: line.precio }]);
+    controller.dispose();
+  });
+
+  it('a merge into a line deleted meanwhile makes a new line instead', async () => {
+    const { article } = plain();
+    await intake(new FakeHost(), article.CodigoBarra);
+    const stale = await PosCartStore.getDisplayProducts();
+    await PosCartStore.deleteDisplayProduct(stale[0].id);
+    const late = new PosProductIntake(new FakeHost(), { ...services, cartLines: async () => stale });
+    expect(await late.processProductCode(article.CodigoBarra)).toBe('inserted');
+    expect((await cart()).map((line) => line.quantity)).toEqual([1]);
+  });
+});
+
+describe('the blink of a touched line', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('highlights on, off, on, off; a new blink cancels the running one; 1.2 s after the last none', async () => {
+    const controller = new MobilePosController();
+    controller.start({
+      isRouteCurrent: () => true,
+      codeFieldHasFocus: () => false,
+      focusCodeField: () => {},
+      hideSystemKeyboardAfterFrame: () => {},
+      keypadEnabled: () => false,
+    });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const seen = () => [controller.blinkingProductId, controller.blinkOn];
+    controller.startBlinkEffect(1);
+    expect(seen()).toEqual(['1', true]);
+    vi.advanceTimersByTime(BLINK_TICK_MS);
+    expect(seen()).toEqual(['1', false]);
+    controller.startBlinkEffect(2);
+    expect(seen()).toEqual(['2', true]);
+    vi.advanceTimersByTime(BLINK_TICK_MS * 2);
+    expect(seen()).toEqual(['2', true]);
+    vi.advanceTimersByTime(BLINK_TICK_MS * 2 - 1);
+    expect(seen()).toEqual(['2', false]);
+    vi.advanceTimersByTime(1);
+    expect(seen()).toEqual([null, true]);
+    controller.dispose();
+  });
+});

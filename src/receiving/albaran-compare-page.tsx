@@ -1,0 +1,278 @@
+// The result comparison page of one delivery note: correct-line count, the differing lines as
+// cards or a table, and the two endings. While an ending runs its button and Back are disabled.
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Paper,
+  Snackbar,
+  Stack,
+  Switch,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useBackHandler, useNavigator } from '../shell/navigator';
+import { BackButton } from '../ui/back-app-bar';
+import { getPreferences } from '../platform/preferences';
+import { errorTextForm } from '../utils/error-text-form';
+import { AlbaranLineStore, type AlbaranRow } from './albaran-line-store';
+import {
+  correctCount,
+  lineDifference,
+  plainNumber,
+  ReceiptCompareController,
+  searchDifferenceLines,
+} from './receipt-compare';
+
+// This page exists in Chinese only.
+const T = {
+  title: '核对详情',
+  local: '本地模式',
+  sync: '同步模式',
+  toCards: '切换到卡片视图',
+  toTable: '切换到表格视图',
+  closeSearch: '关闭搜索',
+  search: '搜索货号',
+  correct: '核对正确: ',
+  lines: ' 条',
+  empty: '没有找到相关记录',
+  localButton: '本地完成',
+  syncButton: '同步核对',
+  syncText: '此功能只同步核对数量，不执行正式收货，也不会调整服务器库存，是否继续？',
+  cancel: '取消',
+  agree: '同意',
+  deleteTitle: '确认删除',
+  deleteText1: '完成比对后，是否删除本地数据？',
+  deleteText2: '此功能不会调整服务器库存。',
+  delete: '删除',
+  article: '货号: ',
+  diff: '差异: ',
+  price: '价格',
+  ordered: '订购数量',
+  checked: '已核对数量',
+  articleColumn: '货号',
+  diffColumn: '差异',
+} as const;
+
+const tone = (difference: number) =>
+  difference < 0
+    ? { text: '#D32F2F', background: '#FFEBEE', border: '#EF9A9A' }
+    : { text: '#388E3C', background: '#E8F5E9', border: '#A5D6A7' };
+
+export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo: string }) {
+  const navigator = useNavigator();
+  const controller = useMemo(() => new ReceiptCompareController(albaranProveedorNo), [albaranProveedorNo]);
+  const busy = useSyncExternalStore(controller.subscribe.bind(controller), () => controller.busy);
+  const [localMode, setLocalMode] = useState(false);
+  const [tableView, setTableView] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [loaded, setLoaded] = useState<readonly AlbaranRow[]>([]);
+  const [confirm, setConfirm] = useState<'sync' | 'local' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    void getPreferences()
+      .getBool('isLocalMode')
+      .then((value) => setLocalMode(value ?? false));
+    void AlbaranLineStore.getAlbaranDetailsByProveedorNo(albaranProveedorNo).then(setLoaded);
+  }, [albaranProveedorNo]);
+
+  // Back waits while an ending runs, so its pop cannot close the list under this page.
+  useBackHandler(() => controller.busy);
+
+  const held = query ? searchDifferenceLines(loaded, query) : loaded;
+  const differing = held.filter((row) => lineDifference(row) !== 0);
+
+  const run = async (kind: 'sync' | 'local') => {
+    setConfirm(null);
+    const ending = kind === 'sync' ? controller.syncCheckedValues() : controller.completeLocalCheck();
+    if (!ending) return;
+    try {
+      const { message } = await ending;
+      navigator.pop({ done: true, message });
+    } catch (failure) {
+      setError(errorTextForm(failure));
+    }
+  };
+
+  return (
+    <Box>
+      <AppBar position="sticky">
+        <Toolbar>
+          {!busy && <BackButton sx={{ mr: 1 }} />}
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {T.title}
+          </Typography>
+          <Typography sx={{ fontSize: 12 }}>{localMode ? T.local : T.sync}</Typography>
+          <Switch
+            checked={localMode}
+            slotProps={{ input: { 'aria-label': localMode ? T.local : T.sync } }}
+            onChange={(_, value) => {
+              setLocalMode(value);
+              void getPreferences().setBool('isLocalMode', value);
+            }}
+          />
+          <Tooltip title={tableView ? T.toCards : T.toTable}>
+            <IconButton
+              color="inherit"
+              onClick={() => setTableView(!tableView)}
+              aria-label={tableView ? T.toCards : T.toTable}
+            >
+              {tableView ? '☰' : '▦'}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={searchOpen ? T.closeSearch : T.search}>
+            <IconButton
+              color="inherit"
+              aria-label={searchOpen ? T.closeSearch : T.search}
+              onClick={() => {
+                if (searchOpen) setQuery('');
+                setSearchOpen(!searchOpen);
+              }}
+            >
+              ⌕
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {searchOpen && (
+        <TextField
+          fullWidth
+          label={T.search}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          sx={{ p: 1 }}
+        />
+      )}
+      <Typography sx={{ p: 1 }}>
+        {T.correct}
+        {correctCount(held)}
+        {T.lines}
+      </Typography>
+      {held.length === 0 ? (
+        <Typography sx={{ p: 2, textAlign: 'center' }}>{T.empty}</Typography>
+      ) : tableView ? (
+        <Table size="small">
+          <TableHead>
+            <TableRow>
+              {[T.articleColumn, T.price, T.ordered, T.checked, T.diffColumn].map((h) => (
+                <TableCell key={h} sx={{ fontWeight: 'bold' }}>
+                  {h}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {differing.map((row) => (
+              <TableRow key={String(row.id)}>
+                <TableCell>{String(row.ArticuloID)}</TableCell>
+                <TableCell>{plainNumber(row.Precio)}</TableCell>
+                <TableCell>{plainNumber(row.Cantidad)}</TableCell>
+                <TableCell>{plainNumber(row.Checked)}</TableCell>
+                <TableCell sx={{ color: tone(lineDifference(row)).text }}>
+                  {plainNumber(lineDifference(row))}
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      ) : (
+        <Stack spacing={1} sx={{ p: 1 }}>
+          {differing.map((row) => {
+            const difference = lineDifference(row);
+            const colours = tone(difference);
+            return (
+              <Paper key={String(row.id)} variant="outlined" sx={{ p: 1.5, borderColor: colours.border }}>
+                <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+                  <Typography sx={{ fontSize: 18, fontWeight: 'bold' }} noWrap>
+                    {T.article}
+                    {String(row.ArticuloID)}
+                  </Typography>
+                  <Typography
+                    sx={{
+                      fontSize: 16,
+                      fontWeight: 'bold',
+                      color: colours.text,
+                      bgcolor: colours.background,
+                      px: 1,
+                    }}
+                  >
+                    {T.diff}
+                    {plainNumber(difference)}
+                  </Typography>
+                </Stack>
+                <Stack direction="row" sx={{ justifyContent: 'space-around', mt: 1 }}>
+                  {[
+                    [T.price, row.Precio],
+                    [T.ordered, row.Cantidad],
+                    [T.checked, row.Checked],
+                  ].map(([label, value]) => (
+                    <Box key={String(label)} sx={{ textAlign: 'center' }}>
+                      <Typography variant="caption">{String(label)}</Typography>
+                      <Typography>{plainNumber(value)}</Typography>
+                    </Box>
+                  ))}
+                </Stack>
+              </Paper>
+            );
+          })}
+        </Stack>
+      )}
+      <Box sx={{ p: 1 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          color={localMode ? 'success' : 'primary'}
+          disabled={busy}
+          onClick={() => setConfirm(localMode ? 'local' : 'sync')}
+        >
+          {localMode ? T.localButton : T.syncButton}
+        </Button>
+      </Box>
+      <Dialog open={confirm === 'sync'} onClose={() => setConfirm(null)}>
+        <DialogTitle>{T.syncButton}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{T.syncText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirm(null)}>{T.cancel}</Button>
+          <Button onClick={() => void run('sync')}>{T.agree}</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={confirm === 'local'} onClose={() => setConfirm(null)}>
+        <DialogTitle>{T.deleteTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{T.deleteText1}</DialogContentText>
+          <DialogContentText>{T.deleteText2}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirm(null)}>{T.cancel}</Button>
+          <Button color="error" onClick={() => void run('local')}>
+            {T.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        open={error !== null}
+        message={error ?? ''}
+        autoHideDuration={4000}
+        onClose={() => setError(null)}
+      />
+    </Box>
+  );
+}

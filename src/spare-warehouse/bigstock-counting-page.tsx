@@ -1,0 +1,762 @@
+// The box counting screen (home button "bigstock_counting"). The controller holds the session,
+// the scan queue and the record operations; this view draws the input card, the record list,
+// the history, settings and dialogs, and feeds it the page's events.
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Drawer,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemText,
+  Snackbar,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { OfflineManager } from '../connection/offline-manager';
+import { bigstockCountingTexts, type BigstockCountingTexts } from '../l10n/bigstock-counting-texts';
+import { getPreferences } from '../platform/preferences';
+import { HardwareScanListener } from '../scan/hardware-scan-listener';
+import { ScanInputGuard } from '../scan/scan-input-guard';
+import { scannerTextField } from '../scan/scanner-text-field';
+import { TextFieldController } from '../scan/text-field-controller';
+import { useLocale } from '../shell/locale-provider';
+import { useSettingsSelector } from '../shell/settings-provider';
+import { usePageEffect } from '../shell/navigator';
+import { BackButton } from '../ui/back-app-bar';
+import {
+  BOX_INPUT_MODE_PREFERENCE,
+  COUNT_UNIT_PREFERENCE,
+  boxInputModePreference,
+  countUnitPreference,
+  padKeyPress,
+  parseBoxInputMode,
+  parseCountUnit,
+  type BigstockBoxInputMode,
+  type BigstockCountUnit,
+  type QuantityDecision,
+} from './bigstock-count-quantities';
+import {
+  BigstockCountingController,
+  formatBoxQuantity,
+  historyMatchesKeyword,
+  recordDifference,
+  type BigstockCountingDeps,
+  type CountRecord,
+} from './bigstock-counting-controller';
+import { appBigstockCountingDeps } from './bigstock-counting-services';
+
+const RED = '#d32f2f';
+const GREEN = '#2e7d32';
+const GREY = '#757575';
+
+const text = (value: unknown) => {
+  const t = value === null || value === undefined ? '' : String(value).trim();
+  return t === '' ? '-' : t;
+};
+
+type PadRequest =
+  | { kind: 'scan'; code: string; unit: BigstockCountUnit; done: (d: QuantityDecision | null) => void }
+  | {
+      kind: 'edit';
+      shown: number;
+      unit: BigstockCountUnit;
+      done: (r: { qty: number; mode: 'add' | 'replace' } | null) => void;
+    };
+
+export interface BigstockCountingPageProps {
+  /** The app's services unless given (tests). */
+  deps?: (askQuantity: BigstockCountingDeps['askQuantity']) => BigstockCountingDeps;
+}
+
+export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
+  const locale = useLocale();
+  const [pad, setPad] = useState<PadRequest | null>(null);
+  const [controller] = useState(() => {
+    const ask: BigstockCountingDeps['askQuantity'] = (code, unit) =>
+      new Promise((resolve) => setPad({ kind: 'scan', code, unit, done: resolve }));
+    return new BigstockCountingController(deps ? deps(ask) : appBigstockCountingDeps(() => 'en', ask));
+  });
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useEffect(() => controller.setLocale(locale), [controller, locale]);
+  const [guard] = useState(() => new ScanInputGuard());
+  const [locationInput] = useState(() => new TextFieldController());
+  const [barcodeInput] = useState(() => new TextFieldController());
+  const [activeField, setActiveField] = useState<'location' | 'barcode'>('location');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  // Scanner bursts never type into the quantity or the history search.
+  const [qtyFocused, setQtyFocused] = useState(false);
+  const [confirm, setConfirm] = useState<{ record: CountRecord; done: (ok: boolean) => void } | null>(null);
+  const [question, setQuestion] = useState<{
+    title: string;
+    body: string;
+    confirmLabel: string;
+    done: (ok: boolean) => void;
+  } | null>(null);
+  const ask = (title: string, body: string, confirmLabel: string) =>
+    new Promise<boolean>((done) => setQuestion({ title, body, confirmLabel, done }));
+  const answer = (ok: boolean) => {
+    question?.done(ok);
+    setQuestion(null);
+  };
+  const [uploadAsk, setUploadAsk] = useState<{ count: number; done: (v: boolean | null) => void } | null>(
+    null,
+  );
+  const t = bigstockCountingTexts(locale);
+  // With location recognition on, the one scan field takes locations (codes with "-") too.
+  const autoDetect = useSettingsSelector((settings) => settings.isLocationAutoRecognitionEnabled);
+
+  usePageEffect(() => {
+    let stopped = false;
+    void (async () => {
+      const prefs = getPreferences();
+      const boxInputMode = parseBoxInputMode(await prefs.getString(BOX_INPUT_MODE_PREFERENCE));
+      const countUnit = parseCountUnit(await prefs.getString(COUNT_UNIT_PREFERENCE));
+      if (!stopped) await controller.initialize({ boxInputMode, countUnit });
+    })();
+    const unsubscribe = OfflineManager.instance.isOnline.subscribe(() => controller.onConnectivityChanged());
+    void OfflineManager.instance.manualPing();
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  }, [controller]);
+  // Mounted again (strict mode, a page shown again): the controller is live again.
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const offline = !controller.deps.isOnline() || controller.deps.isManualOffline();
+
+  const submitLocation = (code: string) => {
+    if (!controller.acceptsScans) return;
+    if (!guard.accept(code)) return;
+    controller.queueScan(code, true);
+    setActiveField('barcode');
+  };
+  const submitItem = (code: string) => {
+    if (!controller.acceptsScans) return;
+    if (!guard.accept(code)) return;
+    if (autoDetect) controller.queueAutoRecognisedScan(code);
+    else controller.queueScan(code, false);
+  };
+  const onBroadcast = (code: string) => {
+    if (controller.quantityDialogOpen) return;
+    if (autoDetect) {
+      controller.queueAutoRecognisedScan(code);
+    } else if (activeField === 'location' || !controller.currentLocation) {
+      controller.queueScan(code, true);
+      setActiveField('barcode');
+    } else {
+      controller.queueScan(code, false);
+    }
+  };
+
+  const setUnit = (unit: BigstockCountUnit) => {
+    controller.setCountUnit(unit);
+    void getPreferences().setString(COUNT_UNIT_PREFERENCE, countUnitPreference(unit));
+  };
+  const setMode = (mode: BigstockBoxInputMode) => {
+    controller.setBoxInputMode(mode);
+    void getPreferences().setString(BOX_INPUT_MODE_PREFERENCE, boxInputModePreference(mode));
+    setSettingsOpen(false);
+  };
+
+  const editRecord = async (record: CountRecord) => {
+    if (!controller.acceptsRecordOperations) return;
+    const start = await controller.editStart(record);
+    if (!start) return;
+    controller.setQuantityDialogOpen(true);
+    const result = await new Promise<{ qty: number; mode: 'add' | 'replace' } | null>((resolve) =>
+      setPad({ kind: 'edit', shown: start.shown, unit: controller.countUnit, done: resolve }),
+    );
+    controller.setQuantityDialogOpen(false);
+    if (result) await controller.editApply(record, start, result);
+  };
+  const deleteRecord = (record: CountRecord) =>
+    controller.deleteCountRecord(record, () => new Promise<boolean>((done) => setConfirm({ record, done })));
+
+  const qtyLabel =
+    controller.boxInputMode === 'manualNoPrompt'
+      ? controller.countUnit === 'box'
+        ? t.boxQuantity
+        : t.packQuantity
+      : controller.boxInputMode === 'manualPrompt'
+        ? t.quantityPrompt
+        : t.quantityAuto;
+
+  return (
+    <HardwareScanListener
+      guard={guard}
+      onScan={onBroadcast}
+      enabled={controller.acceptsScans && !qtyFocused && !historyOpen}
+    >
+      <Box data-testid="bigstock-counting-page" sx={{ minHeight: '100vh', bgcolor: '#f5f7fa' }}>
+        <AppBar position="sticky">
+          <Toolbar>
+            <BackButton sx={{ mr: 1 }} />
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+              {controller.currentLocation ? (
+                <Box
+                  component="span"
+                  data-testid="count-location-chip"
+                  sx={{ bgcolor: '#ffb300', px: 1, borderRadius: 1 }}
+                >
+                  {controller.currentLocation}
+                </Box>
+              ) : (
+                t.title
+              )}
+            </Typography>
+            <Box
+              component="span"
+              data-testid="count-online"
+              data-online={offline ? 'false' : 'true'}
+              sx={{ color: offline ? RED : GREEN, mr: 1 }}
+            >
+              {offline ? '☁̸' : '☁'}
+            </Box>
+            <IconButton
+              color="inherit"
+              aria-label={controller.deps.isManualOffline() ? t.switchOnline : t.switchOffline}
+              title={controller.deps.isManualOffline() ? t.switchOnline : t.switchOffline}
+              disabled={controller.isRunningCountDataAction}
+              onClick={() =>
+                void controller.toggleManualOffline(
+                  (count) => new Promise<boolean | null>((done) => setUploadAsk({ count, done })),
+                )
+              }
+            >
+              {controller.deps.isManualOffline() ? '⏻' : '⭘'}
+            </IconButton>
+            <IconButton
+              color="inherit"
+              aria-label={t.settings}
+              title={t.settings}
+              disabled={controller.isRunningCountDataAction}
+              onClick={() => setSettingsOpen(true)}
+            >
+              ⚙
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        {(controller.isSaving || controller.isRunningCountDataAction) && (
+          <LinearProgress sx={{ height: 2 }} />
+        )}
+        <Box
+          data-testid="bigstock_counting_inputs"
+          sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            {autoDetect && <Typography sx={{ flex: 1 }}>{t.countBy}</Typography>}
+            <Box sx={{ flex: 1, display: autoDetect ? 'none' : 'block' }}>
+              {scannerTextField(
+                locationInput,
+                { label: t.locationField, fullWidth: true, size: 'small' },
+                {
+                  testId: 'count-location-input',
+                  canReceive: () => controller.acceptsScans,
+                  onFocus: () => setActiveField('location'),
+                  onSubmitted: submitLocation,
+                },
+              )}
+            </Box>
+            <ToggleButtonGroup
+              size="small"
+              exclusive
+              value={controller.countUnit}
+              data-testid="bigstock_count_unit_selector"
+              onChange={(_e, unit: BigstockCountUnit | null) => unit && setUnit(unit)}
+            >
+              <ToggleButton value="box" data-testid="bigstock_count_unit_box">
+                {t.boxes}
+              </ToggleButton>
+              <ToggleButton value="middlePack" data-testid="bigstock_count_unit_middlePack">
+                {t.packs}
+              </ToggleButton>
+            </ToggleButtonGroup>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <TextField
+              size="small"
+              label={qtyLabel}
+              value={controller.qtyText}
+              sx={{ width: 86 }}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'count-qty-input',
+                  inputMode: 'numeric',
+                  readOnly: controller.boxInputMode !== 'manualNoPrompt',
+                },
+              }}
+              onChange={(e) => controller.setQtyText(e.target.value)}
+              onFocus={() => setQtyFocused(true)}
+              onBlur={() => setQtyFocused(false)}
+            />
+            <Box sx={{ flex: 1 }}>
+              {scannerTextField(
+                barcodeInput,
+                { label: autoDetect ? t.barcodeFieldAuto : t.barcodeField, fullWidth: true, size: 'small' },
+                {
+                  testId: 'count-barcode-input',
+                  canReceive: () => controller.acceptsScans,
+                  onFocus: () => setActiveField('barcode'),
+                  onSubmitted: submitItem,
+                },
+              )}
+            </Box>
+          </Box>
+        </Box>
+        <RecordList
+          controller={controller}
+          t={t}
+          offline={offline}
+          onEdit={editRecord}
+          onDelete={deleteRecord}
+        />
+        <Drawer anchor="bottom" open={settingsOpen} onClose={() => setSettingsOpen(false)}>
+          <Box sx={{ p: 2 }}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={controller.boxInputMode}
+              onChange={(_e, m) => m && setMode(m)}
+            >
+              <ToggleButton value="automatic">Auto</ToggleButton>
+              <ToggleButton value="manualNoPrompt">{locale === 'zh' ? '手动' : 'Manual'}</ToggleButton>
+              <ToggleButton value="manualPrompt">
+                {locale === 'zh' ? '询问' : locale === 'es' ? 'Preg.' : locale === 'pt' ? 'Perg.' : 'Prompt'}
+              </ToggleButton>
+            </ToggleButtonGroup>
+            <List>
+              <ListItemButton
+                onClick={() => {
+                  setSettingsOpen(false);
+                  void controller.ensurePreferredSessionBinding(true).then(
+                    () => setHistoryOpen(true),
+                    () => undefined,
+                  );
+                }}
+              >
+                <ListItemText primary={t.historyRow} />
+              </ListItemButton>
+              {controller.sessionNo !== null && (
+                <ListItemButton
+                  data-testid="bigstock_clear_online_counts"
+                  sx={{ color: RED }}
+                  onClick={() => {
+                    setSettingsOpen(false);
+                    void controller.discardCurrentSession((_online, sessionNo) =>
+                      ask(t.clearOnlineRow, t.discardTextOnline(sessionNo), t.discardConfirmOnline),
+                    );
+                  }}
+                >
+                  <ListItemText primary={t.clearOnlineRow} secondary={t.clearOnlineLine} />
+                </ListItemButton>
+              )}
+              <ListItemButton
+                data-testid="bigstock_clear_local_counts"
+                sx={{ color: '#ef6c00' }}
+                onClick={() => {
+                  setSettingsOpen(false);
+                  void controller.clearLocalData(() => ask(t.clearTitle, t.clearText, t.clearConfirm));
+                }}
+              >
+                <ListItemText primary={t.clearLocalRow} secondary={t.clearLocalLine} />
+              </ListItemButton>
+              {controller.localSessionId !== null && controller.sessionNo === null && (
+                <ListItemButton
+                  sx={{ color: RED }}
+                  onClick={() => {
+                    setSettingsOpen(false);
+                    void controller.discardCurrentSession(() =>
+                      ask(t.discardRow, t.discardTextLocal, t.discardConfirmLocal),
+                    );
+                  }}
+                >
+                  <ListItemText primary={t.discardRow} secondary={t.discardLine} />
+                </ListItemButton>
+              )}
+            </List>
+          </Box>
+        </Drawer>
+        {historyOpen && (
+          <HistorySheet
+            controller={controller}
+            t={t}
+            onClose={() => setHistoryOpen(false)}
+            onDelete={deleteRecord}
+            onEdit={editRecord}
+          />
+        )}
+        {pad && <QuantityPadDialog request={pad} t={t} onClose={() => setPad(null)} />}
+        <Dialog
+          open={confirm !== null}
+          onClose={() => {
+            confirm?.done(false);
+            setConfirm(null);
+          }}
+        >
+          <DialogTitle>{t.deleteTitle}</DialogTitle>
+          <DialogContent>
+            {confirm && (
+              <Box component="dl" sx={{ m: 0 }}>
+                <Typography>
+                  {text(confirm.record.location_code_display ?? confirm.record.location_code_norm)} ·{' '}
+                  {text(confirm.record.ArticuloID)} · {text(confirm.record.CodigoBarra)} ·{' '}
+                  {formatBoxQuantity(confirm.record.counted_box_qty)}
+                </Typography>
+                <Typography sx={{ mt: 1 }}>
+                  {offline ? t.offlineHint : controller.cloudMode ? t.cloudHint : t.localHint}
+                </Typography>
+                <Typography sx={{ mt: 1, color: RED }}>{t.deleteWarning}</Typography>
+              </Box>
+            )}
+          </DialogContent>
+          <DialogActions>
+            <Button
+              onClick={() => {
+                confirm?.done(false);
+                setConfirm(null);
+              }}
+            >
+              {t.cancel}
+            </Button>
+            <Button
+              color="error"
+              variant="contained"
+              onClick={() => {
+                confirm?.done(true);
+                setConfirm(null);
+              }}
+            >
+              {t.delete}
+            </Button>
+          </DialogActions>
+        </Dialog>
+        <Dialog open={question !== null} onClose={() => answer(false)}>
+          <DialogTitle>{question?.title}</DialogTitle>
+          <DialogContent>
+            <Typography>{question?.body}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => answer(false)}>{t.cancel}</Button>
+            <Button color="error" variant="contained" onClick={() => answer(true)}>
+              {question?.confirmLabel}
+            </Button>
+          </DialogActions>
+        </Dialog>
+        <Dialog
+          open={uploadAsk !== null}
+          onClose={() => {
+            uploadAsk?.done(null);
+            setUploadAsk(null);
+          }}
+          maxWidth="xs"
+        >
+          <DialogTitle>{t.uploadTitle}</DialogTitle>
+          <DialogContent>
+            {uploadAsk && (
+              <Typography sx={{ color: '#1565c0' }}>{t.foundRecords(uploadAsk.count)}</Typography>
+            )}
+            <Typography sx={{ mt: 1 }}>{t.uploadText}</Typography>
+          </DialogContent>
+          <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+            <Button
+              fullWidth
+              variant="contained"
+              onClick={() => {
+                uploadAsk?.done(true);
+                setUploadAsk(null);
+              }}
+            >
+              {t.uploadButton}
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                uploadAsk?.done(null);
+                setUploadAsk(null);
+              }}
+            >
+              {t.cancel}
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                uploadAsk?.done(false);
+                setUploadAsk(null);
+              }}
+            >
+              {t.keepButton}
+            </Button>
+          </DialogActions>
+        </Dialog>
+        {controller.snack && (
+          <Snackbar
+            key={controller.snack.text + String(controller.getVersion())}
+            open
+            autoHideDuration={controller.snack.durationMs}
+            message={controller.snack.text}
+            onClose={() => undefined}
+          />
+        )}
+      </Box>
+    </HardwareScanListener>
+  );
+}
+
+function RecordCard({
+  record,
+  t,
+  offline,
+  onEdit,
+  onDelete,
+}: {
+  record: CountRecord;
+  t: BigstockCountingTexts;
+  offline: boolean;
+  onEdit: (r: CountRecord) => void;
+  onDelete: (r: CountRecord) => void;
+}) {
+  const diff = recordDifference(record);
+  const diffColour = diff.sign > 0 ? GREEN : diff.sign < 0 ? RED : GREY;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+      <Box sx={{ flex: 1, cursor: 'pointer' }} onClick={() => onEdit(record)}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography sx={{ flex: 2, fontWeight: 700, color: offline ? RED : '#ef6c00' }}>
+            {text(record.location_code_display ?? record.location_code_norm)}
+          </Typography>
+          <Typography sx={{ flex: 3, fontWeight: 700 }}>{text(record.ArticuloID)}</Typography>
+          <Typography sx={{ flex: 3, color: GREY }}>{text(record.CodigoBarra)}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography sx={{ flex: 1, color: '#1565c0' }}>
+            {t.columnCounted}: <b data-testid="count-counted">{formatBoxQuantity(record.counted_box_qty)}</b>
+          </Typography>
+          <Typography sx={{ flex: 1, color: GREY }}>
+            {t.columnBase}: <b>{formatBoxQuantity(record.old_box_qty)}</b>
+          </Typography>
+          <Typography sx={{ flex: 1, color: diffColour }}>
+            {t.columnDiff}: <b>{diff.text}</b>
+          </Typography>
+        </Box>
+      </Box>
+      <IconButton aria-label={t.delete} onClick={() => onDelete(record)} sx={{ color: RED }}>
+        🗑
+      </IconButton>
+    </Box>
+  );
+}
+
+function RecordList({
+  controller,
+  t,
+  offline,
+  onEdit,
+  onDelete,
+}: {
+  controller: BigstockCountingController;
+  t: BigstockCountingTexts;
+  offline: boolean;
+  onEdit: (r: CountRecord) => void;
+  onDelete: (r: CountRecord) => void;
+}) {
+  const rows = controller.visibleDetails;
+  if (rows.length === 0) {
+    return <Typography sx={{ textAlign: 'center', mt: 4, color: GREY }}>{t.emptyList}</Typography>;
+  }
+  return (
+    <Box sx={{ mx: 1.5, border: '1px solid #ddd', borderRadius: 2, bgcolor: '#fff', px: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, color: offline ? RED : '#607d8b', fontSize: 13 }}>
+        <Box sx={{ flex: 2 }}>{t.columnLocation}</Box>
+        <Box sx={{ flex: 3 }}>{t.columnItem}</Box>
+        <Box sx={{ flex: 3 }}>{t.columnBarcode}</Box>
+      </Box>
+      {rows.map((record, i) => (
+        <Box
+          key={`detail-list-${text(record.id) === '-' ? i : String(record.id)}`}
+          data-testid={`detail-list-${String(record.id ?? i)}`}
+        >
+          <RecordCard record={record} t={t} offline={offline} onEdit={onEdit} onDelete={onDelete} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function HistorySheet({
+  controller,
+  t,
+  onClose,
+  onDelete,
+  onEdit,
+}: {
+  controller: BigstockCountingController;
+  t: BigstockCountingTexts;
+  onClose: () => void;
+  onDelete: (r: CountRecord) => Promise<boolean>;
+  onEdit: (r: CountRecord) => void;
+}) {
+  const [keyword, setKeyword] = useState('');
+  const [rows, setRows] = useState(() => controller.details);
+  const shown = rows.filter((r) => historyMatchesKeyword(r, keyword));
+  return (
+    <Drawer anchor="bottom" open onClose={onClose}>
+      <Box sx={{ p: 2, height: '82vh', overflow: 'auto' }} data-testid="count-history">
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {t.historyTitle}
+          </Typography>
+          <IconButton aria-label={t.close} title={t.close} onClick={onClose}>
+            ✕
+          </IconButton>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <TextField
+            size="small"
+            fullWidth
+            placeholder={t.search}
+            value={keyword}
+            slotProps={{ htmlInput: { 'data-testid': 'count-history-search' } }}
+            onChange={(e) => setKeyword(e.target.value)}
+          />
+          <Typography data-testid="count-history-count">{shown.length}</Typography>
+        </Box>
+        {shown.length === 0 ? (
+          <Typography sx={{ mt: 2, color: GREY }}>{keyword.trim() ? t.noMatch : t.historyEmpty}</Typography>
+        ) : (
+          shown.map((record, i) => (
+            <Box key={`history-detail-${String(record.id ?? i)}`}>
+              <RecordCard
+                record={{ ...record, old_box_qty: record.old_box_qty }}
+                t={t}
+                offline={false}
+                onEdit={onEdit}
+                onDelete={(r) =>
+                  void onDelete(r).then((gone) => {
+                    if (gone) setRows(controller.details);
+                  })
+                }
+              />
+            </Box>
+          ))
+        )}
+      </Box>
+    </Drawer>
+  );
+}
+
+function QuantityPadDialog({
+  request,
+  t,
+  onClose,
+}: {
+  request: PadRequest;
+  t: BigstockCountingTexts;
+  onClose: () => void;
+}) {
+  const edit = request.kind === 'edit';
+  const [value, setValue] = useState(() => (edit ? formatBoxQuantity(request.shown) : '1'));
+  const [selected, setSelected] = useState(true);
+  const [closed, setClosed] = useState(false);
+  const [invalid, setInvalid] = useState(false);
+  const unit = request.unit;
+  const label = unit === 'box' ? t.boxQuantity : t.packQuantity;
+  const finish = (result: unknown) => {
+    if (closed) return;
+    setClosed(true);
+    onClose();
+    (request.done as (r: unknown) => void)(result);
+  };
+  const submit = (mode: 'add' | 'replace' | 'scan') => {
+    const trimmed = value.trim();
+    if (mode === 'scan') {
+      const q = /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+      if (q < 1) return setInvalid(true);
+      return finish({ quantity: q, unit });
+    }
+    const q = Number(trimmed);
+    if (trimmed === '' || !Number.isFinite(q) || q < 0) return setInvalid(true);
+    finish({ qty: q, mode });
+  };
+  const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', edit ? '.' : '', '0', 'backspace'];
+  return (
+    <Dialog open onClose={() => finish(null)} maxWidth="xs" fullWidth>
+      <DialogTitle>{edit ? t.editTitle : `${t.enterPrefix}${label}`}</DialogTitle>
+      <DialogContent>
+        {edit && (
+          <Typography>
+            {t.currentCount}
+            {formatBoxQuantity(request.shown)} {unit === 'box' ? t.boxes : t.packs}
+          </Typography>
+        )}
+        {!edit && (
+          <Typography>
+            {t.scanned}
+            {request.code}
+          </Typography>
+        )}
+        <Typography data-testid="count-pad-value" sx={{ fontSize: 28, fontWeight: 700, textAlign: 'right' }}>
+          {value}
+        </Typography>
+        {invalid && (
+          <Typography sx={{ color: RED }}>{unit === 'box' ? t.invalidBoxes : t.invalidPacks}</Typography>
+        )}
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0.5 }}>
+          {keys.map((key, i) =>
+            key === '' ? (
+              <Box key={`empty-${i}`} />
+            ) : (
+              <Button
+                key={key}
+                variant="outlined"
+                data-testid={`bigstock_dialog_quantity_key_${key}`}
+                aria-label={key === 'backspace' ? (t.cancel === '取消' ? '退格' : 'Backspace') : key}
+                onClick={() => {
+                  setValue(padKeyPress(value, selected, key));
+                  setSelected(false);
+                  setInvalid(false);
+                }}
+              >
+                {key === 'backspace' ? '⌫' : key}
+              </Button>
+            ),
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        {edit ? (
+          <>
+            <Button disabled={value.trim() === '' || selected} onClick={() => submit('add')}>
+              {t.add}
+            </Button>
+            <Button variant="contained" onClick={() => submit('replace')}>
+              {t.replace}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button onClick={() => finish(null)}>{t.cancel}</Button>
+            <Button variant="contained" onClick={() => submit('scan')}>
+              {t.confirm}
+            </Button>
+          </>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
