@@ -12,10 +12,10 @@ import {
   LocalProductIdentityService,
   type LocalProductResolution,
 } from '../products/local-product-identity-service';
-import { HardwareScanService } from '../scan/hardware-scan-service';
 import type { ScanInputGuard } from '../scan/scan-input-guard';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { OrderScanQueue } from './order-scan-queue';
 import type { ZhuangtaiProvider } from './zhuangtai-provider';
 
 export const MSG_SEVERAL_LINES = '该商品在订单中存在多行，无法确定应更新的行，已停止计数';
@@ -66,66 +66,16 @@ export interface PickingScanHost {
   redraw(): void;
 }
 
-export class PickingScanPipeline {
-  private _chain: Promise<void> = Promise.resolve();
-  private _pendingDialog: Promise<void> | null = null;
-  /** Line id to the article id the identity service found for it. */
-  readonly resolvedArticleIds = new Map<number, string>();
-
+export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanHost> {
   constructor(
-    private readonly _host: PickingScanHost,
+    host: PickingScanHost,
     private readonly _options: { isApiKeyMode: () => Promise<boolean> },
-  ) {}
-
-  /** The tail of the scan queue; settles when every scan taken so far is done. */
-  get idle(): Promise<void> {
-    return this._chain;
-  }
-
-  /** The gate, the duplicate guard and the queue. Settles when this code's turn is over. */
-  handleBarcodeScan(raw: string): Promise<void> {
-    const host = this._host;
-    if (!host.takesScans() || !host.isMounted() || !host.isTopRoute()) return Promise.resolve();
-    const code = HardwareScanService.normalize(raw);
-    if (code === '') return Promise.resolve();
-    if (!host.scanGuard.accept(code)) return Promise.resolve();
-    host.clearBarcodeField();
-    const step = this._chain.then(() => this._runStep(code));
-    this._chain = step;
-    return step;
-  }
-
-  private async _runStep(code: string): Promise<void> {
-    const host = this._host;
-    if (!host.isMounted() || !host.isTopRoute()) return;
-    try {
-      await this.processBarcodeScan(code);
-      if (this._pendingDialog) await this._pendingDialog;
-    } catch (error) {
-      logger.error(`Order scan failed: ${errorTextForm(error)}`);
-      this._play('err.mp3');
-    } finally {
-      this._pendingDialog = null;
-    }
-  }
-
-  private _dialog(dialog: ScanDialog): void {
-    this._pendingDialog = this._host.showDialog(dialog);
+  ) {
+    super(host);
   }
 
   private _message(title: string, text: string): void {
     this._dialog({ kind: 'message', title, text });
-  }
-
-  // Not waited for: a sound that never finishes loading must not hold up the scan queue.
-  private _play(name: SoundName): void {
-    let playing: Promise<void>;
-    try {
-      playing = this._host.playSound(name);
-    } catch (error) {
-      playing = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    playing.catch((error: unknown) => logger.error(`Error playing sound: ${errorTextForm(error)}`));
   }
 
   private _refuse(title: string, text: string): void {
@@ -133,7 +83,7 @@ export class PickingScanPipeline {
     this._play('err.mp3');
   }
 
-  async processBarcodeScan(code: string): Promise<void> {
+  override async processBarcodeScan(code: string): Promise<void> {
     const host = this._host;
     try {
       const candidates = await this.resolveOrderLines(code.trim());

@@ -9,13 +9,13 @@ import type { OrderReviewTexts } from '../l10n/order-review-texts';
 import type { OrderPackageSession } from '../orders/order-package-session';
 import type { SoundName } from '../platform/sound';
 import { LocalProductIdentityService } from '../products/local-product-identity-service';
-import { HardwareScanService } from '../scan/hardware-scan-service';
 import type { ScanInputGuard } from '../scan/scan-input-guard';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { StateError } from '../utils/store-errors';
 import { MSG_IDENTITY_CONFLICT, MSG_SEVERAL_LINES } from './picking-scan-pipeline';
 import { orderLinesOf } from './review-rules';
+import { OrderScanQueue } from './order-scan-queue';
 import type { ZhuangtaiProvider } from './zhuangtai-provider';
 
 /** A dialog a scan opens; the screen draws it and settles `showDialog` when it is closed. */
@@ -44,61 +44,12 @@ export interface ReviewScanHost {
   redraw(): void;
 }
 
-export class ReviewScanPipeline {
-  private _chain: Promise<void> = Promise.resolve();
-  private _pendingDialog: Promise<void> | null = null;
-  /** Line id to the article id the identity service found for it. */
-  readonly resolvedArticleIds = new Map<number, string>();
-
+export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewScanHost> {
   constructor(
-    private readonly _host: ReviewScanHost,
+    host: ReviewScanHost,
     private readonly _options: { isCloudMode: () => Promise<boolean> },
-  ) {}
-
-  /** Settles when every scan taken so far is done. */
-  get idle(): Promise<void> {
-    return this._chain;
-  }
-
-  handleBarcodeScan(raw: string): Promise<void> {
-    const host = this._host;
-    if (!host.isMounted() || !host.takesScans() || !host.isTopRoute()) return Promise.resolve();
-    const code = HardwareScanService.normalize(raw);
-    if (code === '') return Promise.resolve();
-    if (!host.scanGuard.accept(code)) return Promise.resolve();
-    host.clearBarcodeField();
-    const step = this._chain.then(() => this._runStep(code));
-    this._chain = step;
-    return step;
-  }
-
-  private async _runStep(code: string): Promise<void> {
-    const host = this._host;
-    if (!host.isMounted() || !host.isTopRoute()) return;
-    try {
-      await this.processBarcodeScan(code);
-      if (this._pendingDialog) await this._pendingDialog;
-    } catch (error) {
-      logger.error(`Order scan failed: ${errorTextForm(error)}`);
-      this._play('err.mp3');
-    } finally {
-      this._pendingDialog = null;
-    }
-  }
-
-  private _dialog(dialog: ReviewScanDialog): void {
-    this._pendingDialog = this._host.showDialog(dialog);
-  }
-
-  // Not waited for: a sound that never finishes loading must not hold up the scan queue.
-  private _play(name: SoundName): void {
-    let playing: Promise<void>;
-    try {
-      playing = this._host.playSound(name);
-    } catch (error) {
-      playing = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    playing.catch((error: unknown) => logger.error(`Error playing sound: ${errorTextForm(error)}`));
+  ) {
+    super(host);
   }
 
   private _refuse(title: string, text: string, sound = true): void {
@@ -106,7 +57,7 @@ export class ReviewScanPipeline {
     if (sound) this._play('err.mp3');
   }
 
-  async processBarcodeScan(code: string): Promise<void> {
+  override async processBarcodeScan(code: string): Promise<void> {
     const host = this._host;
     const texts = host.texts();
     if (code.trim() === '') {
