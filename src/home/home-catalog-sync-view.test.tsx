@@ -67,7 +67,12 @@ async function openDrawer(user: User, label: string) {
 async function startSync(user: User, menu: string, entry: string) {
   const drawer = await openDrawer(user, menu);
   await user.click(within(drawer).getByText(entry));
-  return screen.findByRole('dialog');
+  // The closing drawer is a dialog too until its transition ends.
+  return waitFor(() => {
+    const dialogs = screen.getAllByRole('dialog').filter((el) => !el.classList.contains('MuiDrawer-paper'));
+    expect(dialogs).toHaveLength(1);
+    return dialogs[0]!;
+  });
 }
 
 const statusLines = () => screen.getByTestId('catalog-sync-status').textContent?.split('\n');
