@@ -1,5 +1,6 @@
-// Checkout in Chromium on the browser database worker: a cart of three paid in cash, the receipt
-// on the recording printer channel, and the POS page empty with the next sale number.
+// Checkout in Chromium on the browser database worker: three products scanned on the POS page and
+// paid in cash, the receipt on the recording printer channel, and the POS page empty with the next
+// sale number.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { posSaleInvoicesOf } from '../dev/store-server/routes/pos-sales';
@@ -12,6 +13,15 @@ import type { CheckoutPageApi } from './pages/checkout';
 const session = openBrowserForFile();
 const call = pageCaller<CheckoutPageApi>('korvixCheckout');
 const stores = storeServerEachTest();
+
+/** Types a code into the POS page's scan field, with the preset quantity when given. */
+async function scan(page: Page, code: string, quantity?: number): Promise<void> {
+  const pos = visiblePage(page);
+  if (quantity !== undefined) await pos.getByTestId('pos-preset-quantity').fill(String(quantity));
+  const field = pos.getByTestId('customer-order-scan-input');
+  await field.fill(code);
+  await field.press('Enter');
+}
 
 /** From the POS page: checkout, the cash amount typed, then the given completion option. */
 async function payInCash(page: Page, keys: string[], option: string): Promise<void> {
@@ -27,17 +37,23 @@ async function payInCash(page: Page, keys: string[], option: string): Promise<vo
 }
 
 describe('checkout in the browser', () => {
-  it('pays a cart in cash, prints the receipt and starts the next sale', async () => {
+  it('scans three products, pays in cash, prints the receipt and starts the next sale', async () => {
     const page = await session.newDevicePage();
     await page.goto(appUrl('e2e/pages/checkout.html'));
     await waitForRoute(page, '/home');
-    await call(page, 'addLine', 'A1', 'Taza', 2, 2.5);
-    await call(page, 'addLine', 'A2', 'Plato', 1, 4);
-    await call(page, 'addLine', 'A3', 'Vaso', 1, 1.5);
+    await call(page, 'addArticle', 'A1', '8400001', 'Taza', 2.5);
+    await call(page, 'addArticle', 'A2', '8400002', 'Plato', 4);
+    await call(page, 'addArticle', 'A3', '8400003', 'Vaso', 1.5);
     await visiblePage(page).getByRole('button', { name: 'Point of sale' }).click();
     await waitForRoute(page, '/mobile_pos');
     const pos = visiblePage(page);
+    await scan(page, '8400001', 2);
+    await expect.poll(() => pos.getByTestId('pos-order-item').count()).toBe(1);
+    await scan(page, '8400002');
+    await expect.poll(() => pos.getByTestId('pos-order-item').count()).toBe(2);
+    await scan(page, '8400003');
     await expect.poll(() => pos.getByTestId('pos-order-item').count()).toBe(3);
+    await expect.poll(() => pos.getByTestId('pos-amount-due').textContent()).toBe('Total: 10.50€');
     const number = await call(page, 'currentNumber');
 
     await pos.getByTestId('customer-order-product-list').click();

@@ -87,6 +87,10 @@ describe('a full storage quota', () => {
 
     await sync(page);
     await page.getByText(FULL).waitFor({ timeout: 60_000 });
+    // The app-wide notice says it too, whichever screen wrote.
+    await expect
+      .poll(() => page.getByTestId('storage-full-notice').textContent())
+      .toBe(STORAGE_FULL_TEXTS.es.title);
     await page.getByText(FULL).waitFor({ state: 'detached' });
     expect(await storedCount(page)).toBe(before);
 

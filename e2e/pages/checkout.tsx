@@ -1,6 +1,6 @@
 // The POS page with its checkout in English from a plain home page, for its browser test: the
-// receipt printer is the recording fake, cart lines are written through the cart store, and the
-// sales and the cart are read back from the database worker.
+// receipt printer is the recording fake, articles are put into the local catalogue (or cart lines
+// written through the cart store), and the sales and the cart are read back from the database worker.
 import { Box, Button } from '@mui/material';
 import { appRoutes } from '../../src/app/route-table';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
@@ -18,6 +18,8 @@ registerSubsystems();
 const printer = new FakePosPrinter().install();
 
 export interface CheckoutPageApi {
+  /** Puts an article into the local catalogue, where a scan on the POS page finds it. */
+  addArticle(articuloId: string, barcode: string, name: string, price: number): Promise<void>;
   addLine(articuloId: string, name: string, quantity: number, price: number): Promise<number>;
   receipts(): Promise<ReceiptRequest[]>;
   sales(): Promise<Array<{ sale_order_number: string; payment_method: string; change_amount: number }>>;
@@ -37,6 +39,15 @@ declare global {
 }
 
 window.korvixCheckout = {
+  addArticle: async (articuloId, barcode, name, price) => {
+    const db = await PosDatabaseService.database;
+    await db.insert('articulos', {
+      ArticuloID: articuloId,
+      CodigoBarra: barcode,
+      NombreES: name,
+      PrecioDetalle: price,
+    });
+  },
   addLine: (articuloId, name, quantity, price) =>
     PosCartStore.addToDisplayProducts(articuloId, name, quantity, price),
   receipts: async () => printer.receipts,

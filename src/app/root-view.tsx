@@ -9,6 +9,7 @@ import { appRoutes } from './route-table';
 import { SettingsScope } from '../shell/settings-provider';
 import { StockingDataScope } from '../shell/stocking-data';
 import { ZhuangtaiScope } from '../picking/zhuangtai-provider';
+import { StorageFullNotice } from '../ui/storage-full-notice';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'KORVIX';
@@ -82,6 +83,7 @@ function LocalizedApp({ navigator }: { navigator: NavigatorState }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Navigator state={navigator} systemBack />
+      <StorageFullNotice />
     </ThemeProvider>
   );
 }

@@ -138,6 +138,19 @@ describe('offline lookup', () => {
       expect(data).not.toHaveProperty('stock');
     });
 
+    // The owner's id as the alias cache spells it: trimmed by SQLite too, or only by the app.
+    it.each([
+      ['spaces', ' F6 '],
+      ['a no-break space', 'F6\u00a0'],
+    ])('an alias owner written with %s is the article, with its cached stock', async (_, owner) => {
+      await alias('S-F', owner);
+      await stock('F6', 8, { record_key: 'w9', stock_scope: 'damaged' });
+      await db.update('local_inventory_snapshot_cache', { quantity: 6 }, { where: "articulo_id = 'F6'" });
+      const { status, data } = await resolveArticuloOffline('S-F', SRC, EPOCH);
+      expect(status).toBe('matched');
+      expect(data).toMatchObject({ ArticuloID: 'F6', _localMatchedBy: 'alias', Stock: 6, stock: 6 });
+    });
+
     it('lets a database error reach the caller', async () => {
       await db.execute('DROP TABLE local_product_alias_cache');
       await expect(resolveArticuloOffline('D4', SRC, EPOCH)).rejects.toThrow();

@@ -74,6 +74,11 @@ export async function localInventoryForProductOn(
     'SELECT * FROM local_inventory_snapshot_cache WHERE source_id = ? AND source_epoch = ? AND articulo_id = ? AND stock_scope IN (?, ?, ?) ORDER BY cached_at DESC',
     [sourceId, sourceEpoch, articuloId, ...ACCEPTED_STOCK_SCOPES],
   );
+  return inventoryOfRows(rows);
+}
+
+/** The cached inventory that the stock rows of one article (newest first) stand for. */
+function inventoryOfRows(rows: JsonMap[]): JsonMap | null {
   if (rows.length === 0) return null;
   if (rows.length > 1) {
     // Quantities of several warehouses or dimensions are never added up.
@@ -102,22 +107,50 @@ export async function getLocalInventoryForProduct(
   return localInventoryForProductOn(db, articuloId, sourceId, sourceEpoch);
 }
 
-async function catalogueRows(
-  db: DatabaseExecutor,
-  key: string,
-  multilinePrimary: boolean,
-): Promise<JsonMap[]> {
-  if (!multilinePrimary) {
-    return db.rawQuery('SELECT * FROM articulos WHERE ArticuloID = ? OR CodigoBarra = ?', [key, key]);
-  }
-  // The substring test only preselects; the rows are narrowed to whole lines.
-  const rows = await db.rawQuery(
-    'SELECT * FROM articulos WHERE ArticuloID = ? OR instr(CodigoBarra, ?) > 0',
-    [key, key],
-  );
+// The catalogue rows a code may name (one parameter, the code): by article id or primary
+// barcode; with multi-line primaries the substring test only preselects, and
+// `catalogueMatches` narrows to whole lines.
+function catalogueCondition(multilinePrimary: boolean): string {
+  return multilinePrimary
+    ? 'ArticuloID = ? OR instr(CodigoBarra, ?) > 0'
+    : 'ArticuloID = ? OR CodigoBarra = ?';
+}
+
+function catalogueMatches(rows: JsonMap[], key: string, multilinePrimary: boolean): JsonMap[] {
+  if (!multilinePrimary) return rows;
   return rows.filter(
     (row) => normalizeLocalProductCode(row.ArticuloID) === key || barcodeLines(row.CodigoBarra).includes(key),
   );
+}
+
+// SQLite's trim() with the characters below; an id trimmed of anything else is looked up alone.
+const SQL_TRIMMED = "' \t\r\n'";
+function sqlTrim(value: unknown): string {
+  return textOf(value).replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+}
+
+/**
+ * The four reads of a lookup in one call to the engine: the catalogue rows of the code, its
+ * alias rows, the catalogue rows of the alias owners, and the cached stock of every candidate.
+ */
+function lookupQueries(key: string, sourceId: string, sourceEpoch: string, multilinePrimary: boolean) {
+  const catalogue = catalogueCondition(multilinePrimary);
+  const aliasWhere = 'source_id = ? AND source_epoch = ? AND code = ?';
+  const aliasArgs = [sourceId, sourceEpoch, key];
+  const ownerIds = `SELECT trim(articulo_id, ${SQL_TRIMMED}) FROM local_product_alias_cache WHERE ${aliasWhere}`;
+  const catalogueIds = `SELECT trim(ArticuloID, ${SQL_TRIMMED}) FROM articulos WHERE ${catalogue}`;
+  const scopes = ACCEPTED_STOCK_SCOPES.map((scope) => `'${scope}'`).join(', ');
+  return [
+    { sql: `SELECT * FROM articulos WHERE ${catalogue}`, args: [key, key] },
+    { sql: `SELECT * FROM local_product_alias_cache WHERE ${aliasWhere}`, args: aliasArgs },
+    { sql: `SELECT * FROM articulos WHERE ArticuloID IN (${ownerIds})`, args: aliasArgs },
+    {
+      sql:
+        'SELECT * FROM local_inventory_snapshot_cache WHERE source_id = ? AND source_epoch = ? ' +
+        `AND stock_scope IN (${scopes}) AND articulo_id IN (${catalogueIds} UNION ${ownerIds}) ORDER BY cached_at DESC`,
+      args: [sourceId, sourceEpoch, key, key, ...aliasArgs],
+    },
+  ];
 }
 
 async function buildProductMap(
@@ -128,6 +161,8 @@ async function buildProductMap(
   sourceId: string,
   sourceEpoch: string,
   multilinePrimary: boolean,
+  /** The cached stock rows of the candidates, newest first, when read with the lookup. */
+  inventoryRows: JsonMap[] | null,
 ): Promise<JsonMap> {
   const product: JsonMap = { ...row };
   if (multilinePrimary) {
@@ -142,7 +177,9 @@ async function buildProductMap(
   } else {
     product._localMatchedBy = 'alias';
   }
-  const inventory = await localInventoryForProductOn(db, articuloId, sourceId, sourceEpoch);
+  const inventory = inventoryRows
+    ? inventoryOfRows(inventoryRows.filter((candidate) => textOf(candidate.articulo_id) === articuloId))
+    : await localInventoryForProductOn(db, articuloId, sourceId, sourceEpoch);
   // Only an unambiguous cached quantity stands for the product's stock; one dimension of
   // several is kept in "_localInventory" but never shown as the whole stock.
   if (inventory && inventory.status === 'available' && inventory.quantity !== null) {
@@ -165,11 +202,10 @@ export async function resolveArticuloOfflineOn(
   const key = normalizeLocalProductCode(code);
   if (key === '') return { status: 'not_found', message: MSG_EMPTY_CODE };
 
-  const rows = await catalogueRows(db, key, multilinePrimary);
-  const aliasRows = await db.rawQuery(
-    'SELECT * FROM local_product_alias_cache WHERE source_id = ? AND source_epoch = ? AND code = ?',
-    [sourceId, sourceEpoch, key],
+  const [catalogueRows, aliasRows, ownerRows, inventoryRows] = await db.readAll(
+    lookupQueries(key, sourceId, sourceEpoch, multilinePrimary),
   );
+  const rows = catalogueMatches(catalogueRows, key, multilinePrimary);
   const markers = aliasRows.filter(isConflictMarker);
   const owners = aliasRows.filter((row) => !isConflictMarker(row));
   const rowIds = rows.map((row) => normalizeLocalProductCode(row.ArticuloID));
@@ -189,14 +225,29 @@ export async function resolveArticuloOfflineOn(
   if (ids.length === 0) return { status: 'not_found' };
 
   const id = ids[0];
+  // The batch read the rows of every candidate id that SQLite's trim gives as ours.
+  const covered = [...rows.map((r) => r.ArticuloID), ...owners.map((r) => r.articulo_id)].some(
+    (value) => sqlTrim(value) === id,
+  );
   let row = rows.find((candidate) => normalizeLocalProductCode(candidate.ArticuloID) === id);
   if (!row) {
     // Matched through the alias cache only.
-    [row] = await db.rawQuery('SELECT * FROM articulos WHERE ArticuloID = ? LIMIT 1', [id]);
+    [row] = covered
+      ? ownerRows.filter((candidate) => textOf(candidate.ArticuloID) === id)
+      : await db.rawQuery('SELECT * FROM articulos WHERE ArticuloID = ? LIMIT 1', [id]);
   }
   if (!row) return { status: 'not_found' };
 
-  const data = await buildProductMap(db, row, id, key, sourceId, sourceEpoch, multilinePrimary);
+  const data = await buildProductMap(
+    db,
+    row,
+    id,
+    key,
+    sourceId,
+    sourceEpoch,
+    multilinePrimary,
+    covered ? inventoryRows : null,
+  );
   return { status: 'matched', data };
 }
 

@@ -2,6 +2,7 @@ import { Mutex } from '../../utils/mutex';
 import { join, normalize } from '../../utils/posix-path';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, statement } from './sql';
 import { TRANSACTION_ROLLED_BACK } from './worker-protocol';
+import { isStorageFullError, reportStorageFull } from './storage-full';
 import type {
   AsyncScope,
   Batch,
@@ -15,6 +16,7 @@ import type {
   EngineConnection,
   OpenDatabaseOptions,
   QueryOptions,
+  ReadQuery,
   Row,
   SqlArg,
   Statement,
@@ -44,8 +46,17 @@ function resultOf(kind: ResultKind, r: StatementResult): BatchResult {
   }
 }
 
+// A query of `readAll`; a write there would run outside any transaction the caller expects.
+function readStatement(query: ReadQuery): Statement {
+  if (!/^\s*(SELECT|WITH)\b/i.test(query.sql)) {
+    throw new Error(`readAll runs queries only: ${query.sql.slice(0, 40)}`);
+  }
+  return statement(query.sql, query.args);
+}
+
 abstract class Executor implements DatabaseExecutor {
   protected abstract _run(entry: Statement): Promise<StatementResult>;
+  protected abstract _runAll(entries: Statement[]): Promise<StatementResult[]>;
   protected abstract _commitBatch(entries: Statement[]): Promise<StatementResult[]>;
   /** Every public call goes through here; a transaction keeps track of its calls. */
   protected abstract _call<T>(work: () => Promise<T>): Promise<T>;
@@ -94,6 +105,14 @@ abstract class Executor implements DatabaseExecutor {
     return this._call(
       async () => (await this._run(buildDelete(table, options?.where, options?.whereArgs))).changes,
     );
+  }
+
+  readAll(queries: readonly ReadQuery[]): Promise<Row[][]> {
+    return this._call(async () => {
+      const statements = queries.map(readStatement);
+      if (statements.length === 0) return [];
+      return (await this._runAll(statements)).map((r) => r.rows);
+    });
   }
 
   batch(): Batch {
@@ -268,6 +287,11 @@ class TransactionImpl extends Executor {
     return this._engine.run({ ...s, requireTransaction: true });
   }
 
+  protected _runAll(statements: Statement[]): Promise<StatementResult[]> {
+    this._check();
+    return this._engine.runAll(statements.map((s) => ({ ...s, requireTransaction: true })));
+  }
+
   protected _commitBatch(statements: Statement[]): Promise<StatementResult[]> {
     return this.runBatch(statements);
   }
@@ -342,6 +366,9 @@ export class Connection extends Executor implements Database {
     this._lastProgress = Date.now();
     try {
       return await work();
+    } catch (error) {
+      if (isStorageFullError(error)) reportStorageFull();
+      throw error;
     } finally {
       this._engineCalls--;
       this._lastProgress = Date.now();
@@ -420,6 +447,13 @@ export class Connection extends Executor implements Database {
     return this._exclusive(async () => {
       this._checkOpen();
       return this._io.run(s);
+    });
+  }
+
+  protected _runAll(statements: Statement[]): Promise<StatementResult[]> {
+    return this._exclusive(async () => {
+      this._checkOpen();
+      return this._io.runAll(statements);
     });
   }
 

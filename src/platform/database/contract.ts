@@ -487,6 +487,34 @@ export const databaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'readAll gives the rows of each query in order, inside a transaction too, and runs queries only',
+    async run(ctx) {
+      const db = await openT(ctx);
+      for (const v of ['a', 'b', 'c']) await db.insert('t', { v });
+      same(
+        await db.readAll([
+          { sql: 'SELECT v FROM t WHERE v = ?', args: ['b'] },
+          { sql: 'SELECT count(*) AS n FROM t' },
+          { sql: 'WITH x AS (SELECT v FROM t WHERE v > ?) SELECT v FROM x ORDER BY v', args: ['a'] },
+        ]),
+        [[{ v: 'b' }], [{ n: 3 }], [{ v: 'b' }, { v: 'c' }]],
+        'rows of each query',
+      );
+      same(await db.readAll([]), [], 'no queries');
+      await db.transaction(async (txn) => {
+        await txn.insert('t', { v: 'd' });
+        same(await txn.readAll([{ sql: 'SELECT count(*) AS n FROM t' }]), [[{ n: 4 }]], 'inside');
+      });
+      await rejects(db.readAll([{ sql: 'DELETE FROM t' }]), /queries only/, 'a write');
+      await rejects(
+        db.readAll([{ sql: 'SELECT v FROM t' }, { sql: '  insert into t (v) values (1)' }]),
+        /queries only/,
+        'a write after a query',
+      );
+      same(await values(db), ['a', 'b', 'c', 'd'], 'rows');
+    },
+  },
+  {
     name: 'table and column names from maps and options must be plain identifiers',
     async run(ctx) {
       const db = await openT(ctx);

@@ -30,4 +30,10 @@ export function getDatabasesPath(): Promise<string> {
 export { APP_OPEN_ELSEWHERE_CODE } from './worker-protocol';
 
 /** The error of a write refused because the storage is full; nothing of it was kept. */
-export { StorageFullError, isStorageFullError, STORAGE_FULL_CODE } from './storage-full';
+export {
+  StorageFullError,
+  isStorageFullError,
+  onStorageFull,
+  reportStorageFull,
+  STORAGE_FULL_CODE,
+} from './storage-full';

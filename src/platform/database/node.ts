@@ -5,6 +5,7 @@ import { lstat, mkdir, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { dataDirectory } from '../paths';
 import { normalize } from '../../utils/posix-path';
+import { isQuotaExceeded, StorageFullError } from './storage-full';
 import { TRANSACTION_ROLLED_BACK, TRANSACTION_ROLLED_BACK_MESSAGE } from './worker-protocol';
 import type {
   AsyncScope,
@@ -52,6 +53,17 @@ function bindable(value: SqlValue): SqlValue {
 const STATEMENT_CACHE_SIZE = 200;
 const STATEMENT_CACHE_CHARS = 2_000_000;
 
+// SQLITE_FULL ("database or disk is full") reaches callers as the one storage-full error, as in
+// the browser engine.
+function fullAsStorageFull<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (isQuotaExceeded(error)) throw new StorageFullError({ cause: error });
+    throw error;
+  }
+}
+
 class NodeConnection implements EngineConnection {
   private readonly _cache = new Map<string, BetterSqlite3.Statement>();
   private _cachedChars = 0;
@@ -92,11 +104,11 @@ class NodeConnection implements EngineConnection {
   }
 
   async run(s: Statement): Promise<StatementResult> {
-    return this._runOne(s);
+    return fullAsStorageFull(() => this._runOne(s));
   }
 
   async runAll(statements: Statement[]): Promise<StatementResult[]> {
-    return statements.map((s) => this._runOne(s));
+    return fullAsStorageFull(() => statements.map((s) => this._runOne(s)));
   }
 
   async close(): Promise<void> {

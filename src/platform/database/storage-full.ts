@@ -44,3 +44,26 @@ export function isQuotaExceeded(error: unknown): boolean {
   // Code 22 is the legacy DOMException code of QuotaExceededError.
   return name === 'QuotaExceededError' || code === 22 || code === 'SQLITE_FULL';
 }
+
+type StorageFullListener = () => void;
+const storageFullListeners = new Set<StorageFullListener>();
+
+/**
+ * Calls `listener` each time a write is refused for want of room, whichever screen made it, so
+ * the app can say so once in the operator's language. Returns the unsubscribe.
+ */
+export function onStorageFull(listener: StorageFullListener): () => void {
+  storageFullListeners.add(listener);
+  return () => storageFullListeners.delete(listener);
+}
+
+/** Tells the listeners that a write was refused because the storage is full. */
+export function reportStorageFull(): void {
+  for (const listener of [...storageFullListeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's fault must not hide the write's own error.
+    }
+  }
+}

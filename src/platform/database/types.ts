@@ -65,8 +65,18 @@ export interface DatabaseExecutor {
   insert(table: string, values: Record<string, SqlArg>, options?: WriteOptions): Promise<number>;
   update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): Promise<number>;
   delete(table: string, options?: DeleteOptions): Promise<number>;
+  /**
+   * Runs several queries (SELECT or WITH only) in one call to the engine and gives their rows in
+   * order; outside a transaction each reads on its own, as separate `rawQuery` calls would.
+   */
+  readAll(queries: readonly ReadQuery[]): Promise<Row[][]>;
   /** A batch runs all of its statements or none of them. */
   batch(): Batch;
+}
+
+export interface ReadQuery {
+  sql: string;
+  args?: SqlArg[];
 }
 
 export interface BatchCommitOptions {

@@ -1,7 +1,7 @@
 // Browser side: the entries as one JSON text in IndexedDB, written in strict-durability
 // transactions, so a write that resolved survives the browser being killed right after it.
 // (localStorage, which older builds used, reaches the disk only seconds later.)
-import { isQuotaExceeded, StorageFullError } from '../database/storage-full';
+import { isQuotaExceeded, reportStorageFull, StorageFullError } from '../database/storage-full';
 import { createDurableBackend, type AsideRecord, type DurableRecords } from './durable-backend';
 import type { PreferencesBackend } from './types';
 
@@ -11,7 +11,10 @@ const STORE = 'preferences';
 const ENTRIES_KEY = 'entries';
 
 function failure(error: DOMException | null, what: string): Error {
-  if (isQuotaExceeded(error)) return new StorageFullError({ cause: error });
+  if (isQuotaExceeded(error)) {
+    reportStorageFull();
+    return new StorageFullError({ cause: error });
+  }
   return error ?? new Error(`The preferences ${what} failed`);
 }
 
