@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { orderHandOffsOf, record } from '../dev/store-server/order-book';
+import { labelLookupOf } from '../dev/store-server/routes/label-lookup';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
 import { pageCaller } from './support/page-call';
@@ -95,6 +96,49 @@ describe('picking an order in the browser', () => {
     const [document] = orderHandOffsOf(data).outboundDocuments.filter((doc) => doc.pedidoKey === KEY);
     const picked = (document?.details ?? []).map((detail) => record(detail));
     expect(picked.map((detail) => Number(detail.Cantidad)).sort((a, b) => a - b)).toEqual([2, 12, 24]);
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
+
+  it('lists the lines by walking order, with the missing locations found through the server', async () => {
+    const { url, data } = await stores.start();
+    const order = data.orders.find((candidate) => candidate.pedidoKey === KEY)!;
+    // Two lines come without a location; the third keeps its own, which lies after theirs.
+    for (const line of order.lines) line.weizhi = line.id === 26 ? 'A-09-09' : 'NO DATA';
+    const page = await newDevice();
+    await call(page, 'loginLan', url, 'maria', 'maria2024');
+    await waitForRoute(page, '/home');
+    await visiblePage(page).getByRole('button', { name: 'New orders' }).click();
+    await visiblePage(page).getByText(KEY, { exact: false }).first().click();
+    const confirm = page.getByRole('dialog');
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+
+    const picking = visiblePage(page);
+    await picking.getByTestId('picking-screen').waitFor();
+    const ids = () =>
+      picking
+        .getByTestId('order-line')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-line-id')));
+    await expect.poll(ids).toEqual(['24', '25', '26']);
+    // By article code first (no location there), then by barcode; the line with its own location is not asked.
+    const asked = labelLookupOf(data).requests.map(
+      ({ path, query }) => `${path} ${Object.values(query).join()}`,
+    );
+    expect(asked).toContain('/get_articulo_by_barcode 8436000010022');
+    expect(asked.some((request) => request.includes('1001') || request.includes('8436000010015'))).toBe(
+      false,
+    );
+    const row = (id: number) => picking.getByTestId(`order-location-row-${id}`);
+    expect(await row(24).textContent()).toBe('A-01-02');
+    expect(await row(24).getAttribute('data-resolved')).toBe('true');
+    expect(await row(26).getAttribute('data-resolved')).toBe('false');
+
+    await row(24).click();
+    const dialog = page.getByTestId('order-location-dialog');
+    await dialog.getByTestId('order-location-picking-0').waitFor();
+    expect(await dialog.getByTestId('order-location-picking-0').textContent()).toContain('A-01-02');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });

@@ -13,6 +13,8 @@ const SCREEN_REGISTRIES = [
   'src/app/route-table.tsx',
   'src/home/home-links.tsx',
   'src/app/order-screen-links.tsx',
+  'src/app/receiving-screen-links.tsx',
+  'src/app/label-screen-links.tsx',
 ];
 
 // Set-up, login, home and scanning are one subsystem: its screens open each other.

@@ -1,14 +1,9 @@
 // The app's login and the alias barcode editor, started as the app starts: the connectivity
 // monitor runs and hands its online state to the alias outbox. After the login the home page is
 // a plain page from which the browser tests open the editor for an article.
-import { Box, Typography } from '@mui/material';
-import { useEffect } from 'react';
-import { useNavigator, type NavigatorState } from '../../src/shell/navigator';
-import { appRoutes } from '../../src/app/route-table';
-import { OfflineManager } from '../../src/connection/offline-manager';
 import { LocalAliasOutbox } from '../../src/products/local-alias-outbox';
 import { LocalProductBarcodeEditorScreen } from '../../src/products/local-product-barcode-editor-screen';
-import { renderApp } from '../support/render-app';
+import { checkConnection, harnessHome, startAppAtLogin } from '../support/harness-pages';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 
 // The registrations of the app's start-up: the stores' tables and the lower layers' hooks.
@@ -29,31 +24,15 @@ declare global {
   }
 }
 
-let homeNavigator: NavigatorState | null = null;
-
-function HomePage() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    homeNavigator = navigator;
-  }, [navigator]);
-  return (
-    <Box sx={{ p: 2 }}>
-      <Typography variant="h6">Alias outbox harness</Typography>
-    </Box>
-  );
-}
+const { HomePage, home } = harnessHome('Alias outbox harness');
 
 window.korvixAlias = {
   async openEditor(articuloId, codigoBarra) {
-    if (!homeNavigator) throw new Error('the home page is not shown yet');
-    void homeNavigator.push(
+    void home().push(
       <LocalProductBarcodeEditorScreen article={{ ArticuloID: articuloId, CodigoBarra: codigoBarra }} />,
     );
   },
-  async checkConnection() {
-    await OfflineManager.instance.manualPing();
-    return OfflineManager.instance.isOnline.value;
-  },
+  checkConnection,
   async rows() {
     return (await LocalAliasOutbox.pending()).map(({ articulo_id, state, attempted, error }) => ({
       articulo_id,
@@ -64,11 +43,4 @@ window.korvixAlias = {
   },
 };
 
-async function main(): Promise<void> {
-  // As the app's start-up does before its first screen.
-  LocalAliasOutbox.registerWithMonitor(OfflineManager.instance);
-  await OfflineManager.instance.start();
-  renderApp({ initialRoute: '/login', routes: appRoutes.extend({ '/home': () => <HomePage /> }) });
-}
-
-void main();
+void startAppAtLogin(HomePage);

@@ -1,16 +1,11 @@
 // The box counting screen in English, opened from a plain home page through the home menu's own
 // link, with the LAN login and the local counting tables as the browser test uses them.
-import { Box, Button } from '@mui/material';
 import { appRoutes } from '../../src/app/route-table';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
-import { ApiService } from '../../src/connection/api-service';
 import { OfflineManager } from '../../src/connection/offline-manager';
 import { DatabaseService } from '../../src/database/database-service';
-import { homeButtonTargets } from '../../src/home/home-links';
-import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
-import { getPreferences } from '../../src/platform/preferences';
 import { LocaleProvider } from '../../src/shell/locale-provider';
-import { useNavigator } from '../../src/shell/navigator';
+import { HomeLinkPage, lanLogin } from '../support/harness-pages';
 import { renderApp } from '../support/render-app';
 
 registerSubsystems();
@@ -31,13 +26,7 @@ const locale = new LocaleProvider({ deviceLocale: 'en' });
 
 window.korvixBigstockCounting = {
   async loginLan(serverUrl, username, password) {
-    const prefs = getPreferences();
-    await prefs.setBool('use_apikey_mode', false);
-    await prefs.setString('server_url_3000', serverUrl);
-    const result = await ApiService.login(username, password);
-    if (!result.success) throw new Error(`login failed: ${String(result.message)}`);
-    await locale.setLocale('en');
-    await OfflineSyncService.refreshLocalGatewayIdentity(serverUrl);
+    await lanLogin(locale, serverUrl, username, password);
     // The connectivity monitor the app starts at start-up.
     await OfflineManager.instance.start();
   },
@@ -54,14 +43,10 @@ window.korvixBigstockCounting = {
   },
 };
 
-function HomePage() {
-  const navigator = useNavigator();
-  const open = homeButtonTargets.bigstock_counting;
-  return (
-    <Box sx={{ p: 2 }}>
-      <Button onClick={() => open && void navigator.push(open())}>Spare Parts Count</Button>
-    </Box>
-  );
-}
-
-renderApp({ initialRoute: '/home', routes: appRoutes.extend({ '/home': () => <HomePage /> }), locale });
+renderApp({
+  initialRoute: '/home',
+  routes: appRoutes.extend({
+    '/home': () => <HomeLinkPage id="bigstock_counting" label="Spare Parts Count" />,
+  }),
+  locale,
+});

@@ -4,6 +4,7 @@
 import { Box, Button, Stack } from '@mui/material';
 import { appRoutes } from '../../src/app/route-table';
 import { ApiService } from '../../src/connection/api-service';
+import { OfflineManager } from '../../src/connection/offline-manager';
 import { DatabaseService } from '../../src/database/database-service';
 import { getPreferences } from '../../src/platform/preferences';
 import { preloadSounds, SOUND_NAMES } from '../../src/platform/sound';
@@ -41,6 +42,8 @@ window.korvixPicking = {
     const result = await ApiService.login(username, password);
     if (!result.success) throw new Error(`login failed: ${String(result.message)}`);
     await locale.setLocale('en');
+    // The connectivity monitor the app starts at start-up: picking locations ask it.
+    await OfflineManager.instance.start();
   },
   async setDialogCloseSeconds(seconds) {
     await getPreferences().setInt('order_picking_dialog_close_seconds', seconds);

@@ -173,17 +173,22 @@ try {
     } finally {
       clearInterval(sampler);
     }
-    const web = await page.evaluate((request) => window.korvixCatalogSyncRaw(request), {
-      serverUrl: store.url,
-      lookups,
-      schema: sync.schema,
-    });
-    printSync(
-      'Chromium, sqlite-wasm worker',
-      { sync, raw: web.raw },
-      { products: 1.5, whole: 2.5 },
-      `${mb(peakRss - idleRss)} over idle for the browser's processes (${mb(peakRss)} peak, ${mb(idleRss)} idle; target < 500 MB over idle at 1,000,000 articles)`,
-    );
+    const peak = `${mb(peakRss - idleRss)} over idle for the browser's processes (${mb(peakRss)} peak, ${mb(idleRss)} idle; target < 500 MB over idle at 1,000,000 articles)`;
+    let web;
+    try {
+      web = await page.evaluate((request) => window.korvixCatalogSyncRaw(request), {
+        serverUrl: store.url,
+        lookups,
+        schema: sync.schema,
+      });
+    } catch (error) {
+      // The app's own run still counts; only the comparison is missing.
+      console.log(`\nChromium, sqlite-wasm worker: ${sync.rows} rows stored, whole run ${ms(sync.total)}`);
+      console.log(`  peak memory of the app's run: ${peak}`);
+      console.log(`  raw baseline failed: ${String(error).split('\n')[0]}`);
+      throw error;
+    }
+    printSync('Chromium, sqlite-wasm worker', { sync, raw: web.raw }, { products: 1.5, whole: 2.5 }, peak);
     printLookups('Chromium', web.lookup, 1);
   }
 } finally {

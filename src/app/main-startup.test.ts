@@ -71,37 +71,70 @@ describe('first route', () => {
 });
 
 describe('start-up sequence', () => {
-  it('runs its steps in order and opens the chosen route', async () => {
+  it('reads the first route first, then fetches its screen and starts the rest beside it', async () => {
     const order: string[] = [];
-    const route = await _bootstrapApp({
+    const startup = await _bootstrapApp({
       claimAppInstance: async () => {
         order.push('claim');
         return true;
       },
-      startConnectivityMonitor: async () => void order.push('monitor'),
-      openDeviceRecordStore: async () => void order.push('device record'),
       chooseFirstRoute: async () => {
         order.push('route');
         return '/login';
       },
+      loadFirstScreen: async (route) => void order.push(`screen ${route}`),
+      startConnectivityMonitor: async () => void order.push('monitor'),
+      openDeviceRecordStore: async () => void order.push('device record'),
     });
-    expect(route).toBe('/login');
-    expect(order).toEqual(['claim', 'monitor', 'device record', 'route']);
+    expect(startup.screen).toBe('/login');
+    expect(await startup.background).toBeNull();
+    expect(order).toEqual(['claim', 'route', 'screen /login', 'monitor', 'device record']);
   });
 
-  it('opens the server setup when the monitor fails to start, skipping the other steps', async () => {
+  it('shows the first screen without waiting for the database', async () => {
+    const startup = await _bootstrapApp({
+      claimAppInstance: async () => true,
+      chooseFirstRoute: async () => '/onboarding',
+      startConnectivityMonitor: async () => undefined,
+      // The database worker and its wasm are still loading.
+      openDeviceRecordStore: () => new Promise<void>(() => undefined),
+    });
+    // Settled although the device record store never opens.
+    expect(startup.screen).toBe('/onboarding');
+  });
+
+  it.each<[string, Partial<StartupSteps>]>([
+    [
+      'the first screen cannot be fetched ahead',
+      { loadFirstScreen: async () => Promise.reject(new Error('offline')) },
+    ],
+    ['the preferences cannot be read', { chooseFirstRoute: async () => Promise.reject(new Error('disk')) }],
+  ])('still starts when %s', async (_case, overrides) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const openDeviceRecordStore = vi.fn(async () => undefined);
-    const route = await _bootstrapApp({
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const startup = await _bootstrapApp({
+      claimAppInstance: async () => true,
+      chooseFirstRoute: async () => '/login',
+      startConnectivityMonitor: async () => undefined,
+      openDeviceRecordStore: async () => undefined,
+      ...overrides,
+    });
+    expect(startup.screen).toBe(overrides.chooseFirstRoute ? '/ip_input' : '/login');
+    expect(await startup.background).toBeNull();
+  });
+
+  it('opens the server setup when the monitor fails to start', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const startup = await _bootstrapApp({
       claimAppInstance: async () => true,
       startConnectivityMonitor: async () => {
         throw new Error('no network');
       },
-      openDeviceRecordStore,
+      openDeviceRecordStore: async () => undefined,
       chooseFirstRoute: async () => '/login',
     });
-    expect(route).toBe('/ip_input');
-    expect(openDeviceRecordStore).not.toHaveBeenCalled();
+    expect(startup.screen).toBe('/login');
+    expect(await startup.background).toBe('/ip_input');
   });
 
   function recordedSteps(overrides: Partial<StartupSteps>) {
@@ -130,13 +163,29 @@ describe('start-up sequence', () => {
           throw heldElsewhere();
         },
       },
-      ['monitor'],
+      ['route', 'monitor'],
+    ],
+    [
+      'the database is held by another tab while the monitor fails too',
+      {
+        startConnectivityMonitor: async () => {
+          throw new Error('no network');
+        },
+        openDeviceRecordStore: async () => {
+          throw heldElsewhere();
+        },
+      },
+      ['route'],
     ],
   ])('shows the open-elsewhere page when %s', async (_case, overrides, ran) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const recorded = recordedSteps(overrides);
-    expect(await _bootstrapApp(recorded.steps)).toBe(OPEN_ELSEWHERE);
+    const startup = await _bootstrapApp(recorded.steps);
+    // Either at once, or once the database has said so beside the first screen.
+    expect(startup.screen === OPEN_ELSEWHERE ? startup.screen : await startup.background).toBe(
+      OPEN_ELSEWHERE,
+    );
     expect(recorded.ran).toEqual(ran);
     expect(errors).not.toHaveBeenCalled();
   });

@@ -45,35 +45,74 @@ export async function chooseFirstRoute(preferences: Preferences = getPreferences
 export interface StartupSteps {
   /** False when another tab or window of the app holds its storage; then nothing else runs. */
   claimAppInstance(): Promise<boolean>;
+  /** Reads the preferences only: the first screen never waits for the database. */
+  chooseFirstRoute(): Promise<FirstRoute>;
+  /** Fetches the first screen's code; a failure only means it loads as it is shown. */
+  loadFirstScreen?(route: FirstRoute): Promise<void>;
   startConnectivityMonitor(): Promise<void>;
   openDeviceRecordStore(): Promise<void>;
-  chooseFirstRoute(): Promise<FirstRoute>;
+}
+
+export interface Startup {
+  /** What to show first. */
+  readonly screen: StartupScreen;
+  /**
+   * The steps that run beside the first screen (the connectivity monitor and the device record
+   * store, which starts the database worker). Settles with null when they went well, or
+   * with what to show instead: the open-elsewhere page, or the server setup when one failed.
+   */
+  readonly background: Promise<StartupScreen | null>;
 }
 
 function isOpenElsewhere(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === APP_OPEN_ELSEWHERE_CODE;
 }
 
-/**
- * Never fails: any failing step skips the rest and the app opens the server setup, unless the
- * database says another tab holds it.
- */
-export async function _bootstrapApp(steps: StartupSteps): Promise<StartupScreen> {
-  try {
-    // First of all: a second tab must not read the first one's state into a server setup and
-    // write its own over it.
-    if (!(await steps.claimAppInstance())) return OPEN_ELSEWHERE;
-    await steps.startConnectivityMonitor();
-    await steps.openDeviceRecordStore();
-    return await steps.chooseFirstRoute();
-  } catch (error) {
-    if (isOpenElsewhere(error)) {
-      logger.warn('The app is open in another tab or window:', error);
-      return OPEN_ELSEWHERE;
-    }
-    logger.error('App initialisation failed:', error);
-    return '/ip_input';
+async function runInBackground(steps: StartupSteps): Promise<StartupScreen | null> {
+  // Side by side: the database worker need not wait for the monitor's first check.
+  const outcomes = await Promise.allSettled([
+    Promise.resolve().then(() => steps.startConnectivityMonitor()),
+    Promise.resolve().then(() => steps.openDeviceRecordStore()),
+  ]);
+  const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+  const elsewhere = failures.find(isOpenElsewhere);
+  if (elsewhere !== undefined) {
+    logger.warn('The app is open in another tab or window:', elsewhere);
+    return OPEN_ELSEWHERE;
   }
+  if (failures.length === 0) return null;
+  logger.error('App initialisation failed:', failures[0]);
+  return '/ip_input';
+}
+
+/**
+ * Never fails. The first route is read first, and its screen's code is fetched while the
+ * database starts beside it; a failing step opens the server setup, unless the database says
+ * another tab holds it.
+ */
+export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
+  // First of all: a second tab must not read the first one's state into a server setup and
+  // write its own over it.
+  try {
+    if (!(await steps.claimAppInstance()))
+      return { screen: OPEN_ELSEWHERE, background: Promise.resolve(null) };
+  } catch (error) {
+    logger.error('App initialisation failed:', error);
+    return { screen: '/ip_input', background: Promise.resolve(null) };
+  }
+  let route: FirstRoute;
+  try {
+    route = await steps.chooseFirstRoute();
+  } catch (error) {
+    logger.error('App initialisation failed:', error);
+    route = '/ip_input';
+  }
+  const code = steps.loadFirstScreen?.(route).catch((error: unknown) => {
+    logger.warn('Loading the first screen ahead failed:', error);
+  });
+  const background = runInBackground(steps);
+  await code;
+  return { screen: route, background };
 }
 
 /** What the claim uses of the browser's Web Locks (`navigator.locks`). */

@@ -11,29 +11,43 @@ import {
 } from './main-startup';
 import { OpenElsewherePage } from './open-elsewhere-page';
 import { MyApp } from './root-view';
+import { preloadRoute, preloadScreens } from './route-table';
 import { appTheme } from './theme';
 import { StartPage, storeServerAddress } from './start-page';
 import { registerSubsystems } from './subsystem-registrations';
-import { DatabaseServiceSN } from '../database/database-service-sn';
-import { OfflineManager } from '../connection/offline-manager';
-import { OfflineSyncService } from '../outbox/offline-sync-service';
-import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
-import { OfflineSyncStatusService } from '../outbox/offline-sync-status-service';
-import { LocalAliasOutbox } from '../products/local-alias-outbox';
-import { registerStocktakingWithOutbox } from '../stocktaking/stocktaking-outbox-hooks';
-import { registerBigstockWithSocket } from '../spare-warehouse/bigstock-socket-hooks';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root element');
+// Fetched as start-up begins, beside the first screen's code.
+const backgroundSteps = () => import('./background-startup');
+
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html has no #root element');
+const root = createRoot(container);
 
 /** A page of its own, outside the app's navigator. */
 function renderPlainPage(page: ReactNode): void {
-  createRoot(root!).render(
+  root.render(
     <StrictMode>
       <ThemeProvider theme={appTheme()}>
         <CssBaseline />
         {page}
       </ThemeProvider>
+    </StrictMode>,
+  );
+}
+
+function renderOpenElsewhere(): void {
+  renderPlainPage(
+    <LocaleScope>
+      <OpenElsewherePage />
+    </LocaleScope>,
+  );
+}
+
+function renderApp(initialRoute: string): void {
+  root.render(
+    <StrictMode>
+      {/* Keyed by the route: the server setup after a failed start-up is a new app view. */}
+      <MyApp key={initialRoute} initialRoute={initialRoute} />
     </StrictMode>,
   );
 }
@@ -49,34 +63,29 @@ async function main(): Promise<void> {
     );
     return;
   }
-  // Nothing is shown before the first route is known.
-  const firstScreen = await _bootstrapApp({
+  // Nothing is shown before the first route is known; the database starts beside its screen.
+  const startup = await _bootstrapApp({
     claimAppInstance: () => claimAppInstance(navigator.locks),
-    startConnectivityMonitor: () => {
-      OfflineSyncService.registerWithMonitor(OfflineManager.instance);
-      CloudOfflineSyncService.registerWithMonitor(OfflineManager.instance);
-      LocalAliasOutbox.registerWithMonitor(OfflineManager.instance);
-      registerStocktakingWithOutbox();
-      registerBigstockWithSocket();
-      OfflineSyncStatusService.aliasDraftCount = async () => (await LocalAliasOutbox.pending()).length;
-      return OfflineManager.instance.start();
-    },
-    openDeviceRecordStore: () => DatabaseServiceSN.init(),
     chooseFirstRoute: () => chooseFirstRoute(),
+    loadFirstScreen: (route) => preloadRoute(route),
+    startConnectivityMonitor: async () => (await backgroundSteps()).startConnectivityMonitor(),
+    // A chunk of its own, so the database worker starts without waiting for the monitor's code.
+    openDeviceRecordStore: async () =>
+      (await import('../database/database-service-sn')).DatabaseServiceSN.init(),
   });
-  if (firstScreen === OPEN_ELSEWHERE) {
-    renderPlainPage(
-      <LocaleScope>
-        <OpenElsewherePage />
-      </LocaleScope>,
-    );
+  if (startup.screen === OPEN_ELSEWHERE) {
+    renderOpenElsewhere();
     return;
   }
-  createRoot(root!).render(
-    <StrictMode>
-      <MyApp initialRoute={firstScreen} />
-    </StrictMode>,
-  );
+  renderApp(startup.screen);
+  const instead = await startup.background;
+  if (instead === OPEN_ELSEWHERE) {
+    renderOpenElsewhere();
+    return;
+  }
+  if (instead !== null) renderApp(instead);
+  // The other screens' code, while the operator reads the first one.
+  void preloadScreens();
 }
 
 void main();

@@ -29,6 +29,12 @@ const SHOWS: Readonly<Record<string, string>> = {
   '/warehouse_storage': 'Storage Warehouse',
   // The app bar's title.
   '/scan_inventory': 'Location Lookup',
+  // The app bar's title.
+  '/shelf_manage': 'Shelf Control',
+  // The app bar's title.
+  '/goods_check_page': 'Inbound Check',
+  // The app bar's title.
+  '/print_label': 'Label printing',
   // The status island's word while it reads the mode; the grid is still empty.
   '/home': 'Loading',
 };
@@ -63,9 +69,10 @@ describe('the route table', () => {
     act(() => void app.navigator().push(name));
     const pages = screen.getAllByTestId('navigator-page');
     expect(pages.map((page) => page.dataset.route)).toEqual(['/walk-start', name]);
+    // Screens load with their route, so the text arrives after the module does; the page below
+    // stays in view until then.
+    expect(await within(pages[1]!).findByText(SHOWS[name]!)).toBeVisible();
     expect(pages[0]).not.toBeVisible();
     expect(pages[1]).toBeVisible();
-    // Screens load with their route, so the text arrives after the module does.
-    expect(await within(pages[1]!).findByText(SHOWS[name]!)).toBeVisible();
   });
 });

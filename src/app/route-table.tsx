@@ -2,9 +2,12 @@
 // names. Screens that are not here are pushed directly by the screens that open them (the
 // platform number screen, for one, is pushed from the home drawer). Each screen joins with one
 // line when it exists.
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen, preloadLazyScreens, preloadOf } from '../shell/lazy-screen';
 import { RouteTable } from '../shell/navigator';
 
+const GoodsCheckPage = lazyScreen(() =>
+  import('../receiving/goods-check-page').then((m) => m.GoodsCheckPage),
+);
 const HomeScreen = lazyScreen(() => import('../home/home-screen').then((m) => m.HomeScreen));
 const IpInputScreen = lazyScreen(() => import('../setup/ip-input-screen').then((m) => m.IpInputScreen));
 // Loaded with the alias editor, which the outbox screen's "查看修改" opens.
@@ -25,6 +28,12 @@ const OrderScreenZhuangtai2 = lazyScreen(() =>
 );
 const MobilePosPage = lazyScreen(() => import('../pos/mobile-pos-page').then((m) => m.MobilePosPage));
 const CheckoutScreen = lazyScreen(() => import('../checkout/checkout-screen').then((m) => m.CheckoutScreen));
+const SalesHistoryScreen = lazyScreen(() =>
+  import('../checkout/sales-history-screen').then((m) => m.SalesHistoryScreen),
+);
+const PosSettingsScreen = lazyScreen(() =>
+  import('../checkout/pos-settings-screen').then((m) => m.PosSettingsScreen),
+);
 const NewEditArticuloScreen = lazyScreen(() =>
   import('../labels/new-edit-articulo-screen').then((m) => m.NewEditArticuloScreen),
 );
@@ -34,9 +43,16 @@ const ScanStockingPage = lazyScreen(() =>
 const OnboardingScreen = lazyScreen(() =>
   import('../setup/onboarding-screen').then((m) => m.OnboardingScreen),
 );
+const PrintLabelScreen = lazyScreen(() =>
+  import('../labels/print-label-screen').then((m) => m.PrintLabelScreen),
+);
+const PrintSettingsScreen = lazyScreen(() =>
+  import('../printing/print-settings-screen').then((m) => m.PrintSettingsScreen),
+);
 const ScanInventoryPage = lazyScreen(() =>
   import('../stock/scan-inventory-page').then((m) => m.ScanInventoryPage),
 );
+const ShelfManagePage = lazyScreen(() => import('../stock/shelf-manage-page').then((m) => m.ShelfManagePage));
 const SettingsScreen = lazyScreen(() => import('../setup/settings-screen').then((m) => m.SettingsScreen));
 const WarehouseStoragePage = lazyScreen(() =>
   import('../spare-warehouse/warehouse-storage-page').then((m) => m.WarehouseStoragePage),
@@ -62,9 +78,28 @@ export const appRoutes = new RouteTable({
         <NewEditArticuloScreen articleCode={articleCode} barcode={barcode} />
       )}
       checkoutScreen={(handOff) => <CheckoutScreen handOff={handOff} />}
+      salesHistoryScreen={(currencySymbol) => <SalesHistoryScreen currencySymbol={currencySymbol} />}
+      posSettingsScreen={() => <PosSettingsScreen />}
     />
   ),
   '/warehouse_storage': () => <WarehouseStoragePage />,
   '/scan_stocking': () => <ScanStockingPage />,
   '/scan_inventory': () => <ScanInventoryPage />,
+  '/goods_check_page': () => <GoodsCheckPage />,
+  '/shelf_manage': () => <ShelfManagePage />,
+  '/print_label': () => (
+    <PrintLabelScreen
+      initialCode=""
+      returnAfterPrint={false}
+      printerSettingsScreen={() => <PrintSettingsScreen />}
+    />
+  ),
 });
+
+/** Fetches the code of a route's screen, so it shows with its content at once. */
+export function preloadRoute(name: string): Promise<void> {
+  return preloadOf(appRoutes.build(name).type)?.() ?? Promise.resolve();
+}
+
+/** Fetches the code of every lazily loaded screen, one at a time while the browser is idle. */
+export const preloadScreens = () => preloadLazyScreens();

@@ -4,13 +4,17 @@
 import { registerCatalogSyncStores } from '../catalog/catalog-sync-stores';
 import { registerConnectionHooks } from '../connection/connection-hooks';
 import { registerStoreSchemaSteps } from '../database/store-schema-steps';
+import { registerLabelScreenLinks } from '../labels/label-screen-links';
 import { PermissionService } from '../login/permission-service';
 import { OrderPackageCatalog } from '../orders/order-package-catalog';
 import { registerOrderScreenLinks } from '../orders/order-screen-links';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { stableOperationId } from '../outbox/stable-operation-id';
 import { ProductLocationStore } from '../products/product-location-store';
+import { registerReceivingScreenLinks } from '../receiving/receiving-screen-links';
+import { LABEL_SCREEN_LINKS } from './label-screen-links';
 import { ORDER_SCREEN_LINKS } from './order-screen-links';
+import { RECEIVING_SCREEN_LINKS } from './receiving-screen-links';
 import { STORE_SCHEMA_STEPS } from './store-schema-steps';
 
 // Loaded with their first call: they reach most of the outbox and the catalogue, which neither
@@ -43,4 +47,6 @@ export function registerSubsystems(): void {
     },
   });
   registerOrderScreenLinks(ORDER_SCREEN_LINKS);
+  registerReceivingScreenLinks(RECEIVING_SCREEN_LINKS);
+  registerLabelScreenLinks(LABEL_SCREEN_LINKS);
 }

@@ -10,6 +10,7 @@ import { normalizeLocalProductCode, recordStoredSnapshot } from './product-sourc
 import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-insert-batch';
 import { firstPresent, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { aliasMutationVersion, markAliasMutation } from './snapshot-mutation-counters';
+import type { SnapshotItems } from './snapshot-spool';
 import { SqliteSnapshotStage } from './sqlite-snapshot-stage';
 
 // Few, long statements per chunk of the stage.
@@ -64,7 +65,7 @@ export function localConflictArticuloId(
 export interface AliasSnapshotWrite {
   checkActive: CheckActive;
   onProgress: (done: number, total: number) => void;
-  items: readonly SnapshotItem[];
+  items: SnapshotItems;
   snapshotVersion: string;
   sourceEpoch: string;
   sourceId: string;
@@ -95,7 +96,7 @@ export async function replaceLocalProductAliasSnapshot(
     const replace = { conflictAlgorithm: 'replace' } as const;
     let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
     let written = 0;
-    for (const item of items) {
+    for await (const item of items) {
       await checkActive();
       const articuloId = itemText(item, ARTICLE_ID_KEYS);
       if (articuloId === '') continue;

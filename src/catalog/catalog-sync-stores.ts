@@ -3,6 +3,7 @@
 // registers the same ones.
 import type { Database, DatabaseExecutor } from '../platform/database';
 import type { CheckActive } from './snapshot-item-fields';
+import type { SnapshotItems } from './snapshot-spool';
 
 /** A product row as far as its pack size goes. */
 export interface PackageSizeRow {
@@ -32,7 +33,8 @@ export interface LocationSnapshotReplacement {
   sourceEpoch: string;
   version: string;
   collectedAt: string;
-  locations: readonly Record<string, unknown>[];
+  /** Read once, in order; an array or the download's spool. */
+  locations: SnapshotItems;
   onProgress: (done: number, total: number) => void;
   checkActive?: CheckActive;
 }

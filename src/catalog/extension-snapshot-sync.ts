@@ -28,6 +28,7 @@ import {
 } from './product-source';
 import { ProductSyncCancelled, ProductSyncStage } from './product-sync-progress';
 import { isIsoDateTime, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
+import { SnapshotSpool, type SnapshotItems } from './snapshot-spool';
 
 export const SNAPSHOT_PAGE_SIZE = 1000;
 /** Pages per snapshot at most (numbers 0 to 99,999); a server that never ends is cut off here. */
@@ -123,10 +124,15 @@ export interface SnapshotDownload {
   fetchPage: FetchSnapshotPage;
   /** Defaults to the page limit above. */
   maxPages?: number;
+  /** Keeps the items here page by page instead of in memory. */
+  spool?: SnapshotSpool;
+  /** Checks each page's items as they arrive; throws to fail the download. */
+  checkPage?: (items: readonly SnapshotItem[]) => void;
 }
 
 export interface DownloadedSnapshot {
-  items: SnapshotItem[];
+  /** The spool when one was given, else every item in order. */
+  items: SnapshotItems;
   /** View of the first page. */
   first: JsonMap;
 }
@@ -140,7 +146,9 @@ export async function downloadLocalV1Snapshot(download: SnapshotDownload): Promi
   const { checkActive, expectedSourceEpoch, expectedSourceId, onProgress, label, fetchPage } = download;
   const maxPages = download.maxPages ?? SNAPSHOT_PAGE_LIMIT;
   const fail = (suffix: string) => new Error(label + suffix);
-  const items: SnapshotItem[] = [];
+  const { spool, checkPage } = download;
+  const kept: SnapshotItem[] = [];
+  const items: SnapshotItems = spool ?? kept;
   let first: JsonMap | null = null;
   let offset = 0;
   let knownSnapshotId: string | null = null;
@@ -158,7 +166,9 @@ export async function downloadLocalV1Snapshot(download: SnapshotDownload): Promi
     const sourceEpoch = localV1String(view, ['sourceEpoch', 'source_epoch', 'epoch']);
     if (expectedSourceEpoch !== '' && sourceEpoch !== expectedSourceEpoch) throw fail(SUFFIX_EPOCH_CHANGED);
     const pageItems = (Array.isArray(view.items) ? view.items : []).filter(isJsonMap);
-    items.push(...pageItems);
+    checkPage?.(pageItems);
+    if (spool) await spool.append(pageItems);
+    else kept.push(...pageItems);
     const snapshotId = localV1String(view, ['snapshotId', 'snapshot_id']);
     if (snapshotId === '') throw fail(SUFFIX_NO_SNAPSHOT_ID);
     if (knownSnapshotId !== null && snapshotId !== knownSnapshotId) throw fail(SUFFIX_SNAPSHOT_CHANGED);
@@ -180,7 +190,7 @@ export async function downloadLocalV1Snapshot(download: SnapshotDownload): Promi
 }
 
 // A snapshot cut short would be published whole and delete the rest of the source's rows.
-function requireComplete(first: JsonMap, items: readonly SnapshotItem[], label: string): void {
+function requireComplete(first: JsonMap, items: SnapshotItems, label: string): void {
   if (!present(first.total) || readInt(first.total) !== items.length)
     throw new Error(label + SUFFIX_INCOMPLETE);
 }
@@ -249,7 +259,14 @@ export async function syncLocalProductExtensions(
     return result;
   }
   const { sourceId, sourceEpoch } = source;
-  const download = (label: string, stage: ProductSyncStage, fetchPage: FetchSnapshotPage) =>
+  // Each stage's items wait in a spool of their own between download and writer.
+  const download = (
+    label: string,
+    stage: ProductSyncStage,
+    fetchPage: FetchSnapshotPage,
+    spool: SnapshotSpool,
+    checkPage?: (items: readonly SnapshotItem[]) => void,
+  ) =>
     downloadLocalV1Snapshot({
       checkActive,
       expectedSourceEpoch: sourceEpoch,
@@ -257,33 +274,48 @@ export async function syncLocalProductExtensions(
       onProgress: (count, total) => report(stage, count, total),
       label,
       fetchPage,
+      spool,
+      checkPage,
     });
+  const withSpool = async (work: (spool: SnapshotSpool) => Promise<void>) => {
+    const spool = await SnapshotSpool.create(db);
+    try {
+      await work(spool);
+    } finally {
+      await spool.dispose().catch(() => undefined);
+    }
+  };
 
   // Secondary barcodes.
   try {
     report(ProductSyncStage.downloadingAliases, 0, 0);
-    const { items, first } = await download(
-      LABEL_ALIASES,
-      ProductSyncStage.downloadingAliases,
-      getLocalProductSnapshot,
-    );
-    requireComplete(first, items, LABEL_ALIASES);
-    // Without the markers the offline cache could resolve a conflicting code to one product.
-    if (!items.every((item) => 'barcodeConflicts' in item || 'conflicts' in item)) {
-      throw new Error(MSG_ITEM_WITHOUT_CONFLICT_MARKER);
-    }
-    const version = localV1String(first, ['version', 'snapshotVersion']);
-    report(ProductSyncStage.savingAliases, 0, items.length);
-    await replaceLocalProductAliasSnapshot(db, {
-      checkActive,
-      onProgress: (done, total) => report(ProductSyncStage.savingAliases, done, total),
-      items,
-      snapshotVersion: version,
-      sourceEpoch,
-      sourceId,
+    await withSpool(async (spool) => {
+      let unmarked = false;
+      const { items, first } = await download(
+        LABEL_ALIASES,
+        ProductSyncStage.downloadingAliases,
+        getLocalProductSnapshot,
+        spool,
+        (page) => {
+          unmarked ||= !page.every((item) => 'barcodeConflicts' in item || 'conflicts' in item);
+        },
+      );
+      requireComplete(first, items, LABEL_ALIASES);
+      // Without the markers the offline cache could resolve a conflicting code to one product.
+      if (unmarked) throw new Error(MSG_ITEM_WITHOUT_CONFLICT_MARKER);
+      const version = localV1String(first, ['version', 'snapshotVersion']);
+      report(ProductSyncStage.savingAliases, 0, items.length);
+      await replaceLocalProductAliasSnapshot(db, {
+        checkActive,
+        onProgress: (done, total) => report(ProductSyncStage.savingAliases, done, total),
+        items,
+        snapshotVersion: version,
+        sourceEpoch,
+        sourceId,
+      });
+      result.aliasesSynced = true;
+      result.productCount = items.length;
     });
-    result.aliasesSynced = true;
-    result.productCount = items.length;
   } catch (error) {
     rethrowCancel(error);
     result.aliasesError = errorTextForm(error);
@@ -327,27 +359,30 @@ export async function syncLocalProductExtensions(
       Object.assign(result, { locationsSynced: true, locationCount: total, locationsReused: true });
       logger.log(`[商品同步] 位置快照版本未变化，已核对 ${total} 件商品及完整库位索引`);
     } else {
-      const { items } = await download(
-        LABEL_LOCATIONS,
-        ProductSyncStage.downloadingLocations,
-        firstPageThen(firstReply, getLocalLocationSnapshot),
-      );
-      if (f.fullSnapshot !== true || !present(f.total) || readInt(f.total) !== items.length) {
-        throw new StateError(MSG_LOCATIONS_INCOMPLETE);
-      }
-      await sameSource('保存位置资料');
-      report(ProductSyncStage.savingLocations, 0, items.length);
-      await catalogSyncStores().replaceLocations(db, {
-        checkActive,
-        collectedAt,
-        locations: items,
-        onProgress: (done, total) => report(ProductSyncStage.savingLocations, done, total),
-        sourceEpoch,
-        sourceId,
-        version,
+      await withSpool(async (spool) => {
+        const { items } = await download(
+          LABEL_LOCATIONS,
+          ProductSyncStage.downloadingLocations,
+          firstPageThen(firstReply, getLocalLocationSnapshot),
+          spool,
+        );
+        if (f.fullSnapshot !== true || !present(f.total) || readInt(f.total) !== items.length) {
+          throw new StateError(MSG_LOCATIONS_INCOMPLETE);
+        }
+        await sameSource('保存位置资料');
+        report(ProductSyncStage.savingLocations, 0, items.length);
+        await catalogSyncStores().replaceLocations(db, {
+          checkActive,
+          collectedAt,
+          locations: items,
+          onProgress: (done, total) => report(ProductSyncStage.savingLocations, done, total),
+          sourceEpoch,
+          sourceId,
+          version,
+        });
+        result.locationsSynced = true;
+        result.locationCount = items.length;
       });
-      result.locationsSynced = true;
-      result.locationCount = items.length;
     }
   } catch (error) {
     rethrowCancel(error);
@@ -389,25 +424,28 @@ export async function syncLocalProductExtensions(
         inventoryReused: true,
       });
     } else {
-      const { items } = await download(
-        LABEL_INVENTORY,
-        ProductSyncStage.downloadingInventory,
-        firstPageThen(firstReply, (offset, limit, snapshotId) =>
-          getLocalInventorySnapshot(offset, limit, scope, snapshotId),
-        ),
-      );
-      requireComplete(f, items, LABEL_INVENTORY);
-      report(ProductSyncStage.savingInventory, 0, items.length);
-      await replaceLocalInventorySnapshot(db, {
-        checkActive,
-        collectedAt,
-        items,
-        onProgress: (done, total) => report(ProductSyncStage.savingInventory, done, total),
-        snapshotVersion: version,
-        sourceEpoch,
-        sourceId,
+      await withSpool(async (spool) => {
+        const { items } = await download(
+          LABEL_INVENTORY,
+          ProductSyncStage.downloadingInventory,
+          firstPageThen(firstReply, (offset, limit, snapshotId) =>
+            getLocalInventorySnapshot(offset, limit, scope, snapshotId),
+          ),
+          spool,
+        );
+        requireComplete(f, items, LABEL_INVENTORY);
+        report(ProductSyncStage.savingInventory, 0, items.length);
+        await replaceLocalInventorySnapshot(db, {
+          checkActive,
+          collectedAt,
+          items,
+          onProgress: (done, total) => report(ProductSyncStage.savingInventory, done, total),
+          snapshotVersion: version,
+          sourceEpoch,
+          sourceId,
+        });
+        Object.assign(result, { inventorySynced: true, inventoryCount: items.length, inventoryScope: scope });
       });
-      Object.assign(result, { inventorySynced: true, inventoryCount: items.length, inventoryScope: scope });
     }
   } catch (error) {
     rethrowCancel(error);

@@ -10,6 +10,7 @@ import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-ins
 import { isIsoDateTime, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { inventoryMutationVersion, setInventoryMutationVersion } from './snapshot-mutation-counters';
 import { SqliteSnapshotStage } from './sqlite-snapshot-stage';
+import type { SnapshotItems } from './snapshot-spool';
 
 // Few, long statements per chunk of the stage.
 const LARGE_STATEMENTS = { maxBoundValues: LARGE_SNAPSHOT_BOUND_VALUES };
@@ -85,7 +86,7 @@ export function inventoryRow(
 export interface InventorySnapshotWrite {
   checkActive: CheckActive;
   collectedAt: string;
-  items: readonly SnapshotItem[];
+  items: SnapshotItems;
   onProgress: (done: number, total: number) => void;
   snapshotVersion: string;
   sourceEpoch: string;
@@ -110,15 +111,17 @@ export async function replaceLocalInventorySnapshot(
     const table = stage.table('local_inventory_snapshot_cache');
     const snapshot = { sourceId, sourceEpoch, collectedAt, snapshotVersion, now };
     let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
-    for (let position = 0; position < items.length; position++) {
+    let position = 0;
+    for await (const item of items) {
       await checkActive();
-      const row = inventoryRow(items[position], position, snapshot);
+      const row = inventoryRow(item, position, snapshot);
+      position += 1;
       if (!row) continue;
       batch.insert(table, row, { conflictAlgorithm: 'replace' });
-      if ((position + 1) % ITEMS_PER_BATCH === 0) {
+      if (position % ITEMS_PER_BATCH === 0) {
         await batch.commit();
         batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
-        onProgress(position + 1, items.length);
+        onProgress(position, items.length);
       }
     }
     await batch.commit();

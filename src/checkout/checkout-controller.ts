@@ -29,6 +29,7 @@ import {
 } from './receipt-rules';
 import { SaleInvoiceService, type InvoiceReply } from './sale-invoice-service';
 import { SaleRecordStore } from './sale-records';
+import { sendStoredSaleInvoice, type InvoiceTarget } from './stored-sale-invoice';
 
 export const DEFAULT_CURRENCY_SYMBOL = '€';
 export const SAVE_ATTEMPTS = 3;
@@ -63,7 +64,7 @@ export interface CompletionChoice {
   confirm: boolean;
 }
 
-export type InvoiceTarget = 'cloud' | 'vantro';
+export type { InvoiceTarget };
 
 export interface InvoiceResult {
   success: true;
@@ -504,31 +505,26 @@ export class CheckoutController {
   }
 
   async submitInvoiceGeneration(saleOrderNumber: string, target: InvoiceTarget): Promise<InvoiceResult> {
-    const record = await this._services.getCompleteSaleRecord(saleOrderNumber);
-    const summary = { ...record.summary };
-    const details = record.details.map((row) => ({ ...row }));
     const vantro = target === 'vantro';
-    const reply = vantro
-      ? await this._services.createVantroSaleInvoice(details, saleOrderNumber, summary)
-      : await this._services.generateSaleInvoiceDirect(details, saleOrderNumber, summary);
-    if (reply.success !== true) {
-      const error = reply.error === undefined || reply.error === null ? '' : String(reply.error);
-      throw new StateError(error || (vantro ? '提交本地Vantro发票失败' : '发票生成失败'));
+    const result = await sendStoredSaleInvoice(this._services, saleOrderNumber, target);
+    switch (result.kind) {
+      case 'refused':
+        throw new StateError(result.error || (vantro ? '提交本地Vantro发票失败' : '发票生成失败'));
+      case 'queued':
+        return {
+          success: true,
+          queued: true,
+          message:
+            result.message ||
+            (vantro ? '发票已保存在本机，联网后自动提交' : '销售单已保存在本机，联网后自动上传'),
+        };
+      case 'vantroSubmitted':
+        return { success: true, queued: false, message: '发票已提交到本地Vantro' };
+      case 'cloudGenerated':
+        return { success: true, queued: false, message: '发票已生成到云端' };
+      case 'invoiceCreated':
+        return { success: true, queued: false, message: '发票生成成功' };
     }
-    const queued = reply.queued === true;
-    const replyMessage = reply.message === undefined || reply.message === null ? '' : String(reply.message);
-    if (queued) {
-      return {
-        success: true,
-        queued,
-        message:
-          replyMessage ||
-          (vantro ? '发票已保存在本机，联网后自动提交' : '销售单已保存在本机，联网后自动上传'),
-      };
-    }
-    if (vantro) return { success: true, queued, message: '发票已提交到本地Vantro' };
-    const cloud = await this._services.isCloudModeEnabled();
-    return { success: true, queued, message: cloud ? '发票已生成到云端' : '发票生成成功' };
   }
 }
 

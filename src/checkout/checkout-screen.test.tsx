@@ -1,53 +1,30 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { restart } from '../catalog/pos-test-support';
 import { CHECKOUT_TEXTS } from '../l10n/checkout-texts';
 import { resetNativeChannels } from '../platform/native-channel';
 import { FakePosPrinter } from '../platform/pos-print';
 import { getPreferences } from '../platform/preferences';
 import type { PosCheckoutHandOff } from '../pos/mobile-pos-controller';
+import { OFFLINE_NETWORK_STATUS, posScannerPerTest, renderNavigator } from '../pos/mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from '../pos/pos-cart-store';
-import { startScanner, type ScannerFixture } from '../scan/scanner-test-fixture';
-import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+import { NavigatorState, RouteTable } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import { logger } from '../utils/logger';
-import { ValueNotifier } from '../utils/value-notifier';
 import { CHECKOUT_SERVICES } from './checkout-controller';
 import { CheckoutScreen } from './checkout-screen';
 
-let fixture: ScannerFixture;
+// After hooks run last to first: the mocks are restored once the scanner and the database are gone.
+afterEach(() => vi.restoreAllMocks());
+posScannerPerTest();
 let printer: FakePosPrinter;
 
-const networkStatus = {
-  network: {
-    getCurrentStatus: async () => ({
-      network_available: true,
-      online_mode: false,
-      server_reachable: false,
-      can_login_online: false,
-      can_login_offline: true,
-    }),
-    forceOnlineMode: async () => false,
-    forceOfflineMode: async () => {},
-  },
-  monitor: { isOnline: new ValueNotifier(false), isManualOffline: false },
-};
-
-beforeEach(async () => {
-  fixture = await startScanner({ keypadSwitch: false });
-  PosDatabaseService.resetForTesting();
+beforeEach(() => {
   printer = new FakePosPrinter().install();
   vi.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  resetNativeChannels();
-  await restart();
-  fixture.dispose();
-  vi.restoreAllMocks();
-});
+afterEach(() => resetNativeChannels());
 
 async function cart(): Promise<string> {
   await getPreferences().setString(CURRENT_SALE_ORDER_KEY, 'x');
@@ -87,16 +64,12 @@ async function openCheckout(language: LanguageCode, cloud = false) {
     routes: new RouteTable({ '/mobile_pos': () => <p>pos</p> }),
     initialRoute: '/mobile_pos',
   });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
-      <Navigator state={state} />
-    </LocaleScope>,
-  );
+  renderNavigator(language, state);
   act(() => {
     closedWith = state.push(
       <CheckoutScreen
         handOff={given}
-        networkStatus={networkStatus}
+        networkStatus={OFFLINE_NETWORK_STATUS}
         services={{
           ...CHECKOUT_SERVICES,
           delay: async () => undefined,

@@ -32,6 +32,7 @@ import {
   type CompletionChoice,
 } from './checkout-controller';
 import { fromCents, type PaymentMethodKey } from './checkout-money';
+import { InvoiceTargetDialog } from './invoice-target-dialog';
 
 export interface CheckoutScreenProps {
   handOff: PosCheckoutHandOff;
@@ -384,33 +385,11 @@ function CheckoutDialogs({
         </DialogContent>
       </Dialog>
 
-      <Dialog open={dialog?.kind === 'target'}>
-        <DialogTitle>{texts.targetTitle}</DialogTitle>
-        <DialogContent>
-          <Typography color="text.secondary">{texts.targetSubtitle}</Typography>
-          <Button
-            fullWidth
-            variant="contained"
-            sx={{ mt: 1, flexDirection: 'column' }}
-            onClick={() => controller.answerDialog('cloud')}
-          >
-            <span>{texts.targetCloud}</span>
-            <small>{texts.targetCloudLine}</small>
-          </Button>
-          <Button
-            fullWidth
-            variant="outlined"
-            sx={{ mt: 1, flexDirection: 'column' }}
-            onClick={() => controller.answerDialog('vantro')}
-          >
-            <span>{texts.targetVantro}</span>
-            <small>{texts.targetVantroLine}</small>
-          </Button>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => controller.answerDialog(null)}>{texts.cancel}</Button>
-        </DialogActions>
-      </Dialog>
+      <InvoiceTargetDialog
+        open={dialog?.kind === 'target'}
+        texts={texts}
+        onAnswer={(choice) => controller.answerDialog(choice)}
+      />
 
       {dialog?.kind === 'discount' && <DiscountDialog controller={controller} amount={amount} />}
 

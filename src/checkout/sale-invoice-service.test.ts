@@ -1,31 +1,18 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-sync';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { isolateCatalogDataDir } from '../catalog/pos-test-support';
-import { DatabaseService } from '../database/database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { getPreferences } from '../platform/preferences';
-import { logger } from '../utils/logger';
 import type { JsonMap } from '../utils/safe-json';
-import type { CheckoutItem } from './checkout-items';
 import { buildPosSaleInvoiceItems, INVOICE_MESSAGES, SaleInvoiceService } from './sale-invoice-service';
 import { SaleRecordStore } from './sale-records';
+import { bindCloudStore, saleStoreServerPerTest, TEST_SALE_ITEM } from './sale-test-support';
 
-isolateCatalogDataDir();
-
-let server: StoreServerHandle;
-const ITEM: CheckoutItem = {
-  ProductCode: 'A1',
-  ProductName: 'Taza',
-  quantity: 2,
-  PrecioDetalle: 2.5,
-  discount: 0,
-  barcode: '8400001',
-};
+const server = saleStoreServerPerTest();
+const ITEM = TEST_SALE_ITEM;
 
 async function saveSale(number: string): Promise<void> {
   await SaleRecordStore.saveSaleRecord('ana', { cash: 5, card: 0, transfer: 0 }, [ITEM], number, 0, 5, 5);
@@ -54,28 +41,12 @@ async function saleOperations() {
 }
 
 const invoices = () =>
-  posSaleInvoicesOf(server.data).map((i) => `${i.target} ${i.storeId} ${i.saleOrderNumber}`);
+  posSaleInvoicesOf(server().data).map((i) => `${i.target} ${i.storeId} ${i.saleOrderNumber}`);
 
-async function bindCloud(): Promise<void> {
-  const prefs = getPreferences();
-  await prefs.setString('server_url_apikey', server.url);
-  await prefs.setString('storeId', '12');
-  await prefs.setString('device_id', 'PDA-12-0001');
-  await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
-  await CloudOfflineSyncService.refreshIdentity();
-}
-
-beforeEach(async () => {
-  vi.spyOn(logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  CloudOfflineSyncService.resetForTesting();
-  server = await startStoreServer({ port: 0, quiet: true });
-});
+const bindCloud = () => bindCloudStore(server().url);
 
 afterEach(async () => {
   await CloudOfflineSyncService.replay().catch(() => undefined);
-  await server.close();
-  vi.restoreAllMocks();
 });
 
 describe('invoice items', () => {
@@ -127,7 +98,7 @@ describe('invoice items', () => {
 
 describe('direct requests (no cloud store bound)', () => {
   beforeEach(async () => {
-    await getPreferences().setString('server_url_3000', server.url);
+    await getPreferences().setString('server_url_3000', server().url);
     await saveSale('S1');
   });
 
@@ -237,20 +208,20 @@ describe('through the outbox (cloud store bound)', () => {
     await getPreferences().remove('cloud_offline_sync_store_uuid');
     await saveSale('S2');
     await CloudOfflineSyncService.refreshIdentity();
-    await server.close();
+    await server().close();
     expect(await vantroInvoice('S2')).toMatchObject({ success: true, queued: true });
     const invoiced = async () => (await SaleRecordStore.getSaleSummaries())[0].has_invoice;
     expect(await invoiced()).toBe(0);
-    server = await startStoreServer({ port: 0, quiet: true });
-    await getPreferences().setString('server_url_apikey', server.url);
-    await getPreferences().setString('cloud_offline_sync_server_url', server.url);
+    await server.restart();
+    await getPreferences().setString('server_url_apikey', server().url);
+    await getPreferences().setString('cloud_offline_sync_server_url', server().url);
     await CloudOfflineSyncService.replay();
     expect(await invoiced()).toBe(1);
     expect(invoices()).toEqual(['vantro 12 S2']);
   });
 
   it('an own invoice in conflict fails and makes no second request', async () => {
-    cloudReceiptsOf(server.data, '12').faults.conflictNext = 1;
+    cloudReceiptsOf(server().data, '12').faults.conflictNext = 1;
     await saveSale('S1');
     await CloudOfflineSyncService.replay();
     await expect(cloudInvoice('S1')).rejects.toThrow();

@@ -1,32 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
-import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { isolateCatalogDataDir } from '../catalog/pos-test-support';
-import { DatabaseService } from '../database/database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { getPreferences } from '../platform/preferences';
 import { PosCartStore } from '../pos/pos-cart-store';
-import { logger } from '../utils/logger';
 import type { CheckoutItem } from './checkout-items';
 import { SALE_RECORD_MESSAGES, SaleRecordStore } from './sale-records';
+import { bindCloudStore, saleStoreServerPerTest, TEST_SALE_ITEM } from './sale-test-support';
 
-isolateCatalogDataDir();
+const server = saleStoreServerPerTest();
 
 const NOW = () => new Date(2026, 11, 27, 14, 5, 9, 123);
-let server: StoreServerHandle;
 
 function item(fields: Partial<CheckoutItem> = {}): CheckoutItem {
-  return {
-    ProductCode: 'A1',
-    ProductName: 'Taza',
-    quantity: 2,
-    PrecioDetalle: 2.5,
-    discount: 0,
-    barcode: '8400001',
-    ...fields,
-  };
+  return { ...TEST_SALE_ITEM, ...fields };
 }
 
 const ITEMS = [item(), item({ ProductCode: 'B2', quantity: 1, PrecioDetalle: 10, discount: 10 })];
@@ -47,27 +35,10 @@ async function outbox() {
   return db.rawQuery("SELECT * FROM offline_sync_outbox WHERE entity_type LIKE 'sale%' ORDER BY rowid");
 }
 
-async function bindCloud(): Promise<void> {
-  const prefs = getPreferences();
-  await prefs.setString('server_url_apikey', server.url);
-  await prefs.setString('storeId', '12');
-  await prefs.setString('device_id', 'PDA-12-0001');
-  await prefs.setString('username', 'ana');
-  await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
-  await CloudOfflineSyncService.refreshIdentity();
-}
-
-beforeEach(async () => {
-  vi.spyOn(logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-  CloudOfflineSyncService.resetForTesting();
-  server = await startStoreServer({ port: 0, quiet: true });
-});
+const bindCloud = () => bindCloudStore(server().url, 'ana');
 
 afterEach(async () => {
   await CloudOfflineSyncService.replay().catch(() => undefined);
-  await server.close();
-  vi.restoreAllMocks();
 });
 
 describe('saving a sale without a cloud store', () => {
@@ -175,7 +146,7 @@ describe('saving a sale with a cloud store bound', () => {
     );
     await CloudOfflineSyncService.replay();
     await SaleRecordStore.settleAcknowledgedInvoices();
-    expect(posSaleInvoicesOf(server.data).map((i) => [i.target, i.saleOrderNumber])).toEqual([
+    expect(posSaleInvoicesOf(server().data).map((i) => [i.target, i.saleOrderNumber])).toEqual([
       ['cloud', '2612270001'],
     ]);
     expect((await SaleRecordStore.getCompleteSaleRecord('2612270001')).summary.has_invoice).toBe(1);
@@ -196,7 +167,7 @@ describe('saving a sale with a cloud store bound', () => {
 
   it('refuses to delete a sale while its invoice waits, and allows it once acknowledged', async () => {
     await getPreferences().setBool('manual_offline_force', true);
-    await server.close();
+    await server().close();
     await save('2612270001');
     await CloudOfflineSyncService.replay();
     await expect(SaleRecordStore.deleteSaleRecord('2612270001')).rejects.toThrow(
@@ -204,9 +175,9 @@ describe('saving a sale with a cloud store bound', () => {
     );
     await expect(SaleRecordStore.clearSaleHistory()).rejects.toThrow(SALE_RECORD_MESSAGES.historyPending);
     expect(await count('sale_summary')).toBe(1);
-    server = await startStoreServer({ port: 0, quiet: true });
-    await getPreferences().setString('server_url_apikey', server.url);
-    await getPreferences().setString('cloud_offline_sync_server_url', server.url);
+    await server.restart();
+    await getPreferences().setString('server_url_apikey', server().url);
+    await getPreferences().setString('cloud_offline_sync_server_url', server().url);
     await getPreferences().setBool('manual_offline_force', false);
     await CloudOfflineSyncService.replay();
     await SaleRecordStore.deleteSaleRecord('2612270001');

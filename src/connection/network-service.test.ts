@@ -128,24 +128,29 @@ describe('status in LAN mode', () => {
     expect((await h.service.getCurrentStatus()).server_reachable).toBe(true);
   });
 
-  it('online_mode follows reachability: off when the server is gone, back on when it answers', async () => {
-    const h = await setup({ ip: '127.0.0.5', reachable: false });
-    expect(await h.service.getCurrentStatus()).toEqual({
-      network_available: true,
-      online_mode: false,
-      server_reachable: false,
-      can_login_online: false,
-      can_login_offline: true,
-    });
-    expect(await onlineModeOf(h.prefs)).toBe(0);
-
-    h.reachability.reachable = true;
-    h.clock.now += 10_000;
-    expect((await h.service.getCurrentStatus()).online_mode).toBe(false);
-    h.clock.now += 20_000;
-    expect(await h.service.getCurrentStatus()).toMatchObject({ online_mode: true, can_login_online: true });
-    expect(await onlineModeOf(h.prefs)).toBe(1);
-  });
+  it.each([
+    [0, true],
+    [1, false],
+  ])(
+    "the operator's online_mode %s stays whatever the server does (reachable first: %s)",
+    async (mode, reachableFirst) => {
+      const h = await setup({ ip: '127.0.0.5', reachable: reachableFirst, onlineMode: mode });
+      expect(await h.service.getCurrentStatus()).toEqual({
+        network_available: true,
+        online_mode: mode === 1,
+        server_reachable: reachableFirst,
+        can_login_online: mode === 1 && reachableFirst,
+        can_login_offline: mode !== 1,
+      });
+      h.reachability.reachable = !reachableFirst;
+      h.clock.now += 30_000;
+      expect(await h.service.getCurrentStatus()).toMatchObject({
+        online_mode: mode === 1,
+        server_reachable: !reachableFirst,
+      });
+      expect(await onlineModeOf(h.prefs)).toBe(mode);
+    },
+  );
 
   it.each([true, false])(
     'manual offline: online_mode false and the setting untouched (reachable=%s)',
@@ -230,7 +235,7 @@ describe('against a real server on loopback', () => {
     await Promise.all(servers.splice(0).map((server) => server.close()));
   });
 
-  it('two status calls within 30 s send one /ping; the default setting store is pos_online_mode', async () => {
+  it('two status calls within 30 s send one /ping; local mode in pos_online_mode stays', async () => {
     const server = await startFixtureServer(() => ({ body: { success: true, message: 'pong' } }));
     servers.push(server);
     const prefs = getPreferences();
@@ -246,6 +251,7 @@ describe('against a real server on loopback', () => {
     now += 15_000;
     await service.getCurrentStatus();
     expect(server.requests.map((request) => request.url)).toEqual(['/ping']);
-    expect(await prefs.getInt('pos_online_mode')).toBe(1);
+    expect(await service.getCurrentStatus()).toMatchObject({ online_mode: false, server_reachable: true });
+    expect(await prefs.getInt('pos_online_mode')).toBe(0);
   });
 });

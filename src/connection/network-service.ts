@@ -1,7 +1,9 @@
 // The connection state condensed into one status map for the point of sale and the network chip,
-// and the chip's forced switches between online and offline mode. In LAN mode it also keeps the
-// point of sale's `online_mode` setting in step with whether the store server answers, asked at
-// most every 30 s; in cloud mode it only reads the connectivity monitor and the socket.
+// and the chip's forced switches between online and offline mode. In LAN mode it asks whether the
+// store server answers at most every 30 s and reports that beside the point of sale's
+// `online_mode` setting, which is the operator's choice and is written only by the forced
+// switches (and the POS settings); in cloud mode it only reads the connectivity monitor and the
+// socket.
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { ApiService } from './api-service';
@@ -127,7 +129,8 @@ export class NetworkService {
       }
 
       await this._checkServerReachabilityIfNeeded();
-      await this._syncModeWithCurrentReachability();
+      // Reachability is reported apart: rewriting the setting from it would undo the
+      // operator's local mode whenever the server answers.
       const onlineMode = !this._monitor().isManualOffline && (await this._onlineMode.read()) === 1;
       const status: NetworkStatus = {
         network_available: this._networkAvailable,
@@ -203,22 +206,6 @@ export class NetworkService {
     } catch (error) {
       this._serverReachable = false;
       logger.error(`❌ Reachability check failed: ${errorText(error)}`);
-    }
-  }
-
-  private async _syncModeWithCurrentReachability(): Promise<void> {
-    try {
-      if (this._monitor().isManualOffline) return;
-      const mode = await this._onlineMode.read();
-      if (this._serverReachable && mode !== 1) {
-        await this._onlineMode.save(1);
-        logger.log('🌐 Store server answers again: online mode');
-      } else if (!this._serverReachable && mode === 1) {
-        await this._onlineMode.save(0);
-        logger.log('📴 Store server does not answer: offline mode');
-      }
-    } catch (error) {
-      logger.error(`❌ Keeping online_mode in step failed: ${errorText(error)}`);
     }
   }
 }

@@ -24,6 +24,9 @@ const OfflineSyncStatusPage = lazyScreen(() =>
 const BigstockCountingPage = lazyScreen(() =>
   import('../spare-warehouse/bigstock-counting-page').then((m) => m.BigstockCountingPage),
 );
+const StockTransferPage = lazyScreen(() =>
+  import('../stock/stock-transfer-page').then((m) => m.StockTransferPage),
+);
 const OfflineSyncStatusBadge = lazyScreen(() =>
   import('../outbox/offline-sync-status-badge').then((m) => m.OfflineSyncStatusBadge),
 );
@@ -55,6 +58,10 @@ export const homeButtonTargets: HomeButtonTargets = {
   query_function: () => '/scan_inventory',
   bigstock_counting: () => <BigstockCountingPage />,
   warehouse_inventory: () => '/scan_stocking',
+  product_verification: () => '/goods_check_page',
+  stock_transfer: () => <StockTransferPage />,
+  shelf_management: () => '/shelf_manage',
+  label_printing: () => '/print_label',
 };
 
 export const homeDrawerTargets: HomeDrawerTargets = {

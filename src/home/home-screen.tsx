@@ -157,8 +157,9 @@ export function HomeScreen({
 
   return (
     <Box sx={{ position: 'relative', height: '100vh', bgcolor: '#121212', overflow: 'hidden' }}>
+      {/* The grid scrolls inside its own box: as the scroller itself, a grid of more rows than
+          fit squeezes them, and the cards overlap. */}
       <Box
-        data-testid="home-grid"
         sx={{
           position: 'absolute',
           inset: 0,
@@ -166,21 +167,27 @@ export function HomeScreen({
           pt: 'calc(env(safe-area-inset-top, 0px) + 54px)',
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
           px: '16px',
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          alignContent: 'start',
-          rowGap: '12px',
-          columnGap: '16px',
         }}
       >
-        {visible.map((entry) => (
-          <HomeCard
-            key={entry.id}
-            entry={entry}
-            label={t.home.buttons[entry.id]}
-            onPress={() => open(buttonTargets[entry.id])}
-          />
-        ))}
+        <Box
+          data-testid="home-grid"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            alignContent: 'start',
+            rowGap: '12px',
+            columnGap: '16px',
+          }}
+        >
+          {visible.map((entry) => (
+            <HomeCard
+              key={entry.id}
+              entry={entry}
+              label={t.home.buttons[entry.id]}
+              onPress={() => open(buttonTargets[entry.id])}
+            />
+          ))}
+        </Box>
       </Box>
 
       <Box

@@ -167,3 +167,199 @@ export const GOODS_RECEIPT_LIST_TEXTS: Readonly<Record<LanguageCode, GoodsReceip
     processFailed: 'Falha ao processar dados',
   },
 };
+
+export interface InboundDialogTexts {
+  readonly item: string;
+  readonly closeEditor: string;
+  readonly hideKeyboard: string;
+  readonly checked: string;
+  readonly costPrice: string;
+  readonly retailPrice: string;
+  readonly wholesalePrice: string;
+  readonly replaceQuantity: string;
+  readonly replaceHint: string;
+  readonly adjustQuantity: string;
+  readonly adjustHint: string;
+  readonly saveAndPrint: string;
+  readonly confirm: string;
+  readonly invalidQuantity: string;
+  /** Labels of the counting units: each, middle pack, box. */
+  readonly units: { readonly each: string; readonly middlePack: string; readonly box: string };
+}
+
+export const INBOUND_DIALOG_TEXTS: Readonly<Record<LanguageCode, InboundDialogTexts>> = {
+  en: {
+    item: 'Item: ',
+    closeEditor: 'Close editor',
+    hideKeyboard: 'Hide keyboard',
+    checked: 'Checked',
+    costPrice: 'Cost price',
+    retailPrice: 'Retail price',
+    wholesalePrice: 'Wholesale price',
+    replaceQuantity: 'Replace checked quantity',
+    replaceHint: 'New checked quantity',
+    adjustQuantity: 'Adjust checked quantity',
+    adjustHint: 'Positive adds, negative subtracts',
+    saveAndPrint: 'Save & print',
+    confirm: 'Confirm',
+    invalidQuantity: 'Please enter a valid quantity',
+    units: { each: 'Piece', middlePack: 'Pack', box: 'Box' },
+  },
+  zh: {
+    item: '货号：',
+    closeEditor: '关闭编辑',
+    hideKeyboard: '收起键盘',
+    checked: '现核对数',
+    costPrice: '进货价',
+    retailPrice: '零售价',
+    wholesalePrice: '批发价',
+    replaceQuantity: '替换已核对数量',
+    replaceHint: '输入数字直接替换已核对数',
+    adjustQuantity: '增减核对数量',
+    adjustHint: '正数增加，负数减少',
+    saveAndPrint: '保存并打印',
+    confirm: '确认',
+    invalidQuantity: '请输入有效的数量',
+    units: { each: '个', middlePack: '包', box: '箱' },
+  },
+  es: {
+    item: 'Artículo: ',
+    closeEditor: 'Cerrar edición',
+    hideKeyboard: 'Ocultar teclado',
+    checked: 'Verificado',
+    costPrice: 'Precio compra',
+    retailPrice: 'Precio venta',
+    wholesalePrice: 'Precio mayorista',
+    replaceQuantity: 'Sustituir cantidad verificada',
+    replaceHint: 'Nueva cantidad verificada',
+    adjustQuantity: 'Ajustar cantidad verificada',
+    adjustHint: 'Positivo suma, negativo resta',
+    saveAndPrint: 'Guardar e imprimir',
+    confirm: 'Confirmar',
+    invalidQuantity: 'Por favor, introduzca una cantidad válida',
+    units: { each: 'Pza', middlePack: 'Paquete', box: 'Caja' },
+  },
+  pt: {
+    item: 'Artigo: ',
+    closeEditor: 'Fechar edição',
+    hideKeyboard: 'Ocultar teclado',
+    checked: 'Conferido',
+    costPrice: 'Preço compra',
+    retailPrice: 'Preço retalho',
+    wholesalePrice: 'Preço grossista',
+    replaceQuantity: 'Substituir quantidade conferida',
+    replaceHint: 'Nova quantidade conferida',
+    adjustQuantity: 'Ajustar quantidade conferida',
+    adjustHint: 'Positivo soma, negativo subtrai',
+    saveAndPrint: 'Guardar e imprimir',
+    confirm: 'Confirmar',
+    // The message exists in English only for Portuguese.
+    invalidQuantity: 'Please enter a valid quantity',
+    units: { each: 'Un', middlePack: 'Pacote', box: 'Caixa' },
+  },
+};
+
+export interface GoodsReceiptListExtraTexts {
+  readonly searchHint: string;
+  readonly search: string;
+  readonly cancelSearch: string;
+  readonly moreOptions: string;
+  readonly newestFirst: string;
+  readonly oldestFirst: string;
+  readonly filterSettings: string;
+  readonly noMatching: string;
+  readonly filterRecords: string;
+  readonly days: (n: number) => string;
+  readonly all: string;
+  readonly customDays: string;
+  readonly daysWord: string;
+  readonly save: string;
+  readonly ok: string;
+  /** Behind the title while a saved filter is announced; the day count. */
+  readonly titleSuffix: (n: number) => string;
+  /** The snack bar after a saved filter: the day count (0: all) and the rows shown. */
+  readonly filterMessage: (days: number, rows: number) => string;
+}
+
+export const GOODS_RECEIPT_LIST_EXTRA_TEXTS: Readonly<Record<LanguageCode, GoodsReceiptListExtraTexts>> = {
+  en: {
+    searchHint: 'Search inbound orders...',
+    search: 'Search inbound orders',
+    cancelSearch: 'Cancel search',
+    moreOptions: 'More options',
+    newestFirst: 'Newest first',
+    oldestFirst: 'Oldest first',
+    filterSettings: 'Filter settings',
+    noMatching: 'No matching inbound notes found',
+    filterRecords: 'Filter Records',
+    days: (n) => `${n} days`,
+    all: 'All',
+    customDays: 'Custom days...',
+    daysWord: 'days',
+    save: 'Save',
+    ok: 'OK',
+    titleSuffix: (n) => ` (${n}d)`,
+    filterMessage: (d, m) =>
+      (d === 0 ? 'Showing all records' : `Showing the last ${d} days`) + `, ${m} records`,
+  },
+  zh: {
+    searchHint: '搜索入库单...',
+    search: '搜索入库单',
+    cancelSearch: '取消搜索',
+    moreOptions: '更多操作',
+    newestFirst: '最新在前',
+    oldestFirst: '最旧在前',
+    filterSettings: '筛选设置',
+    noMatching: '未找到匹配的入库单',
+    filterRecords: '筛选记录',
+    days: (n) => `${n}天`,
+    all: '全部',
+    customDays: '自定义天数...',
+    daysWord: '天',
+    save: '保存',
+    ok: '确定',
+    titleSuffix: (n) => `（${n}天）`,
+    filterMessage: (d, m) => (d === 0 ? '显示全部记录' : `显示最近${d}天的记录`) + `，共 ${m} 条`,
+  },
+  es: {
+    searchHint: 'Buscar albaranes...',
+    search: 'Buscar albaranes',
+    cancelSearch: 'Cancelar búsqueda',
+    // Exists in English and Chinese only.
+    moreOptions: 'More options',
+    newestFirst: 'Más recientes primero',
+    oldestFirst: 'Más antiguos primero',
+    filterSettings: 'Configuración de filtros',
+    noMatching: 'No se encontraron entradas coincidentes',
+    filterRecords: 'Filtrar registros',
+    days: (n) => `${n} dias`,
+    all: 'Todo',
+    customDays: 'Días personalizados...',
+    daysWord: 'dias',
+    save: 'Guardar',
+    ok: 'Aceptar',
+    titleSuffix: (n) => ` (${n}d)`,
+    filterMessage: (d, m) =>
+      (d === 0 ? 'Mostrando todos los registros' : `Mostrando los ultimos ${d} dias`) + `, ${m} registros`,
+  },
+  pt: {
+    searchHint: 'Buscar entradas...',
+    search: 'Buscar entradas',
+    cancelSearch: 'Cancelar busca',
+    moreOptions: 'More options',
+    newestFirst: 'Mais recentes primeiro',
+    oldestFirst: 'Mais antigos primeiro',
+    filterSettings: 'Configurações de filtro',
+    noMatching: 'Nenhuma entrada correspondente encontrada',
+    filterRecords: 'Filtrar registros',
+    days: (n) => `${n} dias`,
+    all: 'Tudo',
+    customDays: 'Dias personalizados...',
+    daysWord: 'dias',
+    save: 'Salvar',
+    ok: 'OK',
+    titleSuffix: (n) => ` (${n}d)`,
+    filterMessage: (d, m) =>
+      (d === 0 ? 'Mostrando todos os registros' : `Mostrando os ultimos ${d} dias`) + `, ${m} registros`,
+  },
+};

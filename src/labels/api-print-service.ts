@@ -19,6 +19,14 @@ import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, HttpTimeoutError } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import {
+  addToStock,
+  updatePrecio,
+  updateStock,
+  type PriceChangeResult,
+  type StockAddResult,
+} from './price-stock-updates';
+import * as articuloCalls from './articulo-maintenance-calls';
 import { purchaseCacheScope, purchasePriceCacheKey } from './purchase-cache-scope';
 
 export const MSG_NO_VALID_ADDRESS = '无法获取有效的IP地址或域名';
@@ -219,6 +227,51 @@ export class ApiPrintService {
     const db = await DatabaseService.database;
     const changes = await OfflinePriceStore.activeChanges(db);
     return changes.some((change) => change.entity_key === articuloId);
+  }
+
+  // ---- price and stock writes -------------------------------------------------------------------
+
+  /**
+   * Changes both sale prices of an article: online straight to the server, offline staged in
+   * the local catalogue and queued. Throws for invalid input and unmet offline preconditions.
+   */
+  static updatePrecio(
+    articuloID: string,
+    baseRetail: number,
+    baseWholesale: number,
+    newRetail: number,
+    newWholesale: number,
+  ): Promise<PriceChangeResult> {
+    return updatePrecio(ApiPrintService, articuloID, baseRetail, baseWholesale, newRetail, newWholesale);
+  }
+
+  /** Sets the article's stock on the server (online only); true when the server saved it. */
+  static updateStock(articuloID: string, stock: number): Promise<boolean> {
+    return updateStock(ApiPrintService, articuloID, stock);
+  }
+
+  /** Adds a quantity to the server's stock as it is right now; `shownStock` only for comparison. */
+  static addStock(articuloID: string, quantity: number, shownStock: unknown): Promise<StockAddResult> {
+    return addToStock(ApiPrintService, articuloID, quantity, shownStock);
+  }
+
+  // ---- article maintenance -------------------------------------------------------------------
+
+  static updateArticulo = (article: Record<string, unknown>): Promise<boolean> =>
+    articuloCalls.updateArticulo(ApiPrintService.getBaseUrl, article);
+
+  static createArticulo = (article: Record<string, unknown>): Promise<boolean> =>
+    articuloCalls.createArticulo(ApiPrintService.getBaseUrl, article);
+
+  static fetchArticuloClase = (): Promise<JsonMap[] | null> =>
+    articuloCalls.fetchArticuloClase(ApiPrintService.getBaseUrl);
+
+  /** The barcode check with its failure kept apart (a failed check must not count as free). */
+  static checkBarcode = (barcode: string): Promise<articuloCalls.BarcodeCheck> =>
+    articuloCalls.checkBarcode(ApiPrintService.getBaseUrl, barcode);
+
+  static async checkBarcodeExistsInDatabase(barcode: string): Promise<boolean> {
+    return (await ApiPrintService.checkBarcode(barcode)) === 'exists';
   }
 
   // ---- prices ------------------------------------------------------------------------------

@@ -1,9 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startScanner, type ScannerFixture } from '../scan/scanner-test-fixture';
-import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
-import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
-import { MSG_CREATE_FAILED, MSG_REQUIRED, NewEditArticuloScreen } from './new-edit-articulo-screen';
+import { pushOnNavigator } from '../printing/screen-test-support';
+import type { JsonMap } from '../utils/safe-json';
+import { EditArticuloScreen } from './edit-articulo-screen';
+import type { EditArticuloServices } from './edit-articulo-controller';
+import type { NewArticuloServices } from './new-edit-articulo-controller';
+import {
+  MSG_CREATE_FAILED,
+  MSG_NO_RIGHT,
+  MSG_REQUIRED,
+  NewEditArticuloScreen,
+} from './new-edit-articulo-screen';
 
 let fixture: ScannerFixture;
 beforeEach(async () => {
@@ -11,72 +19,158 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.dispose());
 
-function open(
-  props: { articleCode?: string; barcode?: string },
-  create: (article: Record<string, string>) => Promise<boolean>,
-) {
-  const state = new NavigatorState({
-    routes: new RouteTable({ '/start': () => <p>start</p> }),
-    initialRoute: '/start',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: 'es' })}>
-      <Navigator state={state} />
-    </LocaleScope>,
-  );
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    result = state.push(<NewEditArticuloScreen {...props} create={create} />);
-  });
-  return { state, result: () => result };
+const CATEGORIES: JsonMap[] = [
+  { ClaseID: 1, NombreES: 'General' },
+  { ClaseID: 2, NombreES: 'Cerámica' },
+];
+
+function open(page: React.ReactElement, locale = 'es') {
+  return { result: pushOnNavigator(page, locale) };
 }
 
 const fill = (key: string, value: string) =>
   fireEvent.change(screen.getByTestId(`articulo-${key}`), { target: { value } });
+const save = () => fireEvent.click(screen.getByRole('button', { name: '保存' }));
 
-describe('the article form', () => {
+function newServices(overrides: Partial<NewArticuloServices> = {}) {
+  const sent: Array<Record<string, unknown>> = [];
+  const services: NewArticuloServices = {
+    getVantroValue: async () => null,
+    fetchArticuloClase: async () => CATEGORIES,
+    checkBarcode: async () => 'free',
+    createArticulo: async (article) => {
+      sent.push({ ...article });
+      return true;
+    },
+    canMaintainArticles: async () => true,
+    random: () => 0.3,
+    ...overrides,
+  };
+  return { services, sent };
+}
+
+describe('the new article form', () => {
   it.each<[{ articleCode?: string; barcode?: string }, string, string]>([
     [{ articleCode: '1234567890' }, '1234567890', ''],
     [{ articleCode: '12345678901' }, '', ''],
     [{ barcode: '84123456789' }, '', '84123456789'],
     [{ barcode: '8412345' }, '', ''],
   ])('opened with %o pre-fills code "%s" and barcode "%s"', async (props, code, barcode) => {
-    open(props, async () => true);
+    open(<NewEditArticuloScreen {...props} services={newServices().services} />);
     await screen.findByTestId('new-articulo-screen');
     expect(screen.getByTestId('articulo-ArticuloID')).toHaveValue(code);
     expect(screen.getByTestId('articulo-CodigoBarra')).toHaveValue(barcode);
   });
 
-  it('asks for the required fields, keeps the form on a failed save, and closes with the map', async () => {
-    const sent: Array<Record<string, string>> = [];
-    let succeed = false;
-    const { result } = open({ articleCode: '77' }, async (article) => {
-      sent.push({ ...article });
-      return succeed;
+  it('generates a free barcode, asks for the required fields and closes with the map it sent', async () => {
+    let created = false;
+    const { services, sent } = newServices({
+      createArticulo: async (article) => {
+        sent.push({ ...article });
+        return created;
+      },
     });
-    await screen.findByTestId('new-articulo-screen');
-    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    const { result } = open(<NewEditArticuloScreen articleCode="77" services={services} />);
+    await screen.findByText('General');
+    fireEvent.click(screen.getByTestId('articulo-generate-barcode'));
+    await waitFor(() =>
+      expect((screen.getByTestId('articulo-CodigoBarra') as HTMLInputElement).value).toMatch(
+        /^\d{6}000077\d$/,
+      ),
+    );
+    const barcode = (screen.getByTestId('articulo-CodigoBarra') as HTMLInputElement).value;
+    save();
     expect(await screen.findByText(MSG_REQUIRED)).toBeInTheDocument();
-    expect(sent).toEqual([]);
-    fill('CodigoBarra', '8412345678901');
     fill('NombreES', 'Vaso');
     fill('PrecioDetalle', '2.5');
-    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    save();
     expect(await screen.findByText(MSG_CREATE_FAILED)).toBeInTheDocument();
-    expect(screen.getByTestId('new-articulo-screen')).toBeInTheDocument();
-    succeed = true;
-    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    created = true;
+    save();
     await waitFor(() => expect(screen.queryByTestId('new-articulo-screen')).toBeNull());
-    const article = await result();
-    expect(article).toMatchObject({
+    expect(await result()).toEqual(sent[1]);
+    expect(sent[1]).toMatchObject({
       ArticuloID: '77',
-      CodigoBarra: '8412345678901',
+      CodigoBarra: barcode,
       NombreES: 'Vaso',
       PrecioDetalle: '2.5',
-      PrecioMayor: '0',
-      CantidadPorUnidad: '0',
       ClaseID: '1',
-      UnidadNombre: '',
     });
+  });
+
+  it('refuses the creation without the article-maintenance right', async () => {
+    const { services, sent } = newServices({ canMaintainArticles: async () => false });
+    open(<NewEditArticuloScreen barcode="8412345678901" services={services} />);
+    await screen.findByTestId('new-articulo-screen');
+    fill('ArticuloID', '77');
+    fill('NombreES', 'Vaso');
+    save();
+    expect(await screen.findByText(MSG_NO_RIGHT)).toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+
+  it('a failed barcode check leaves the field empty and offers a retry', async () => {
+    let answer: 'failed' | 'free' = 'failed';
+    const { services } = newServices({ checkBarcode: async () => answer });
+    open(<NewEditArticuloScreen services={services} />);
+    await screen.findByTestId('new-articulo-screen');
+    fill('ArticuloID', '5');
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByTestId('articulo-CodigoBarra')).toHaveValue('');
+    answer = 'free';
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.getByTestId('articulo-CodigoBarra')).not.toHaveValue(''));
+  });
+});
+
+describe('the article edit form', () => {
+  function editServices(vantro: Promise<number | null>) {
+    const sent: Array<Record<string, unknown>> = [];
+    const services: EditArticuloServices = {
+      getVantroValue: () => vantro,
+      fetchArticuloClase: async () => CATEGORIES,
+      updateArticulo: async (article) => {
+        sent.push(article);
+        return true;
+      },
+    };
+    return { services, sent };
+  }
+
+  it('keeps Save off until the Vantro flag is read, names a wrong number, and closes with true', async () => {
+    let release!: (value: number | null) => void;
+    const { services, sent } = editServices(new Promise((resolve) => (release = resolve)));
+    const { result } = open(
+      <EditArticuloScreen
+        article={{
+          ArticuloID: '1001',
+          CodigoBarra: '841',
+          NombreES: 'Vaso',
+          PrecioDetalle: 5,
+          ClaseID: 2,
+          ProveedorID: 'CER',
+          EmpresaID: 12,
+        }}
+        services={services}
+      />,
+      'pt',
+    );
+    await screen.findByText('Cerámica');
+    expect(screen.getByText('修改商品信息')).toBeInTheDocument();
+    expect(screen.getByTestId('articulo-PrecioDetalle')).toHaveValue('5');
+    expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
+    fill('Proveedor', '44');
+    act(() => release(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeEnabled());
+    expect(screen.getByTestId('articulo-Proveedor')).toHaveValue('44');
+    fill('PrecioMayor', 'abc');
+    save();
+    expect(await screen.findByText('批发价不是有效的数字')).toBeInTheDocument();
+    expect(sent).toEqual([]);
+    fill('PrecioMayor', '4');
+    save();
+    await waitFor(() => expect(screen.queryByTestId('edit-articulo-screen')).toBeNull());
+    expect(await result()).toBe(true);
+    expect(sent[0]).toMatchObject({ EmpresaID: 44, ClaseID: 2 });
   });
 });

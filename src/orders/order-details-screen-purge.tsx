@@ -23,6 +23,7 @@ import { useLocale } from '../shell/locale-provider';
 import { usePageEffect } from '../shell/navigator';
 import type { Order } from '../database/order';
 import { BackButton } from '../ui/back-app-bar';
+import { WindowedList } from '../ui/windowed-list';
 import { outlinedIcon } from '../ui/status-icons';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -201,23 +202,9 @@ export function OrderDetailsScreenPurge() {
   } else if (rates.kind === 'failed') {
     listArea = <Typography sx={{ p: 2 }}>{`Error: ${rates.error}`}</Typography>;
   } else {
-    const read = rates.rates;
-    listArea = shownOrders.map((order, index) => (
-      <Box
-        key={`${order.pedidoKey}-${index}`}
-        data-testid="purge-order-row"
-        sx={{ display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', px: 1 }}
-      >
-        <Typography sx={{ whiteSpace: 'nowrap' }}>{order.pedidoKey}</Typography>
-        <Typography sx={{ wordBreak: 'break-word' }}>{order.name}</Typography>
-        <Typography>{purgeRateText(read.get(order.pedidoKey))}</Typography>
-        <Checkbox
-          checked={selection.includes(order.pedidoKey)}
-          onChange={() => toggle(order.pedidoKey)}
-          slotProps={{ input: { 'aria-label': order.pedidoKey } }}
-        />
-      </Box>
-    ));
+    listArea = (
+      <PurgeOrderRows orders={shownOrders} rates={rates.rates} selection={selection} onToggle={toggle} />
+    );
   }
 
   return (
@@ -314,5 +301,50 @@ export function OrderDetailsScreenPurge() {
       </Dialog>
       {codeDialog}
     </Box>
+  );
+}
+
+/** About the height of an order row (its check box sets it); rows are measured once drawn. */
+const PURGE_ROW_ESTIMATE = 48;
+// The index is part of the key: a key may be listed twice.
+const purgeRowKey = (order: Order, index: number) => `${order.pedidoKey}-${index}`;
+
+function PurgeOrderRows({
+  orders,
+  rates,
+  selection,
+  onToggle,
+}: {
+  orders: readonly Order[];
+  rates: ReadonlyMap<string, number>;
+  selection: readonly string[];
+  onToggle: (key: string) => void;
+}) {
+  const renderOrder = useCallback(
+    (order: Order) => (
+      <Box
+        data-testid="purge-order-row"
+        sx={{ display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', px: 1 }}
+      >
+        <Typography sx={{ whiteSpace: 'nowrap' }}>{order.pedidoKey}</Typography>
+        <Typography sx={{ wordBreak: 'break-word' }}>{order.name}</Typography>
+        <Typography>{purgeRateText(rates.get(order.pedidoKey))}</Typography>
+        <Checkbox
+          checked={selection.includes(order.pedidoKey)}
+          onChange={() => onToggle(order.pedidoKey)}
+          slotProps={{ input: { 'aria-label': order.pedidoKey } }}
+        />
+      </Box>
+    ),
+    [rates, selection, onToggle],
+  );
+  return (
+    <WindowedList
+      items={orders}
+      itemKey={purgeRowKey}
+      renderItem={renderOrder}
+      estimateSize={PURGE_ROW_ESTIMATE}
+      scroll="window"
+    />
   );
 }

@@ -26,9 +26,14 @@ import { reviewOrder } from './order-lists-service';
 import { orderListsTexts, reviewFailureText } from './dispatch-review-texts';
 import { SearchOffIcon } from './order-review-icons';
 import { UiFontHelper } from './ui-font-helper';
+import { WindowedList } from '../ui/windowed-list';
 
 const ERROR_SNACK_MS = 3000;
 const HINT_SNACK_MS = 2000;
+/** About the height of an order card with its margins; the cards are measured once drawn. */
+export const ORDER_CARD_ESTIMATE = 190;
+
+const orderKeyOf = (order: Order) => order.pedidoKey;
 
 export interface OrderListSnack {
   readonly key: number;
@@ -189,7 +194,14 @@ export function OrderListScaffold({
           <Typography sx={{ p: 4, textAlign: 'center' }}>{shared.empty}</Typography>
         )
       ) : (
-        list.shownOrders.map(renderOrder)
+        <WindowedList
+          items={list.shownOrders}
+          itemKey={orderKeyOf}
+          renderItem={renderOrder}
+          estimateSize={ORDER_CARD_ESTIMATE}
+          scroll="window"
+          data-testid="order-list"
+        />
       )}
       {progress !== null ? (
         <Box

@@ -18,7 +18,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { pickingScreen } from './order-screen-links';
@@ -34,6 +34,8 @@ import { orderListTexts } from './order-list-texts';
 import { UiFontHelper } from './ui-font-helper';
 import { ZeroPackageUpdatePage } from './zero-package-update-page';
 import { WholeCodes } from '../ui/whole-codes';
+import { WindowedList } from '../ui/windowed-list';
+import { ORDER_CARD_ESTIMATE } from './order-list-scaffold';
 
 interface DialogAction {
   label: string;
@@ -54,6 +56,8 @@ interface Snack {
   durationMs: number;
   key: number;
 }
+
+const orderKeyOf = (order: Order) => order.pedidoKey;
 
 export function OrderScreenZhuangtai1({ status }: { status: number }) {
   const locale = useLocale();
@@ -78,6 +82,12 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
     latest.current = { locale, oldestFirst, navigator };
   });
   const flowRef = useRef<NewOrderFlow | null>(null);
+  const renderOrder = useCallback(
+    (order: Order) => (
+      <OrderItem order={order} onTap={() => void flowRef.current?.confirmAndSyncOrderDetails(order)} />
+    ),
+    [],
+  );
 
   // Runs while the picking screen covers this one, so a tap's flow goes on when it closes.
   usePageEffect(() => {
@@ -208,13 +218,14 @@ export function OrderScreenZhuangtai1({ status }: { status: number }) {
             </Typography>
           )
         ) : (
-          shownOrders.map((order) => (
-            <OrderItem
-              key={order.pedidoKey}
-              order={order}
-              onTap={() => void flowRef.current?.confirmAndSyncOrderDetails(order)}
-            />
-          ))
+          <WindowedList
+            items={shownOrders}
+            itemKey={orderKeyOf}
+            renderItem={renderOrder}
+            estimateSize={ORDER_CARD_ESTIMATE}
+            scroll="window"
+            data-testid="order-list"
+          />
         )}
       </Box>
       {loading && (

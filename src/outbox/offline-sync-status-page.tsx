@@ -25,6 +25,7 @@ import { Suspense, lazy, useCallback, useRef, useState, type ComponentType, type
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect, type NavigatorState } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
+import { WindowedList } from '../ui/windowed-list';
 import type { OfflinePriceConflictReview } from './offline-price-conflict-service';
 import {
   CheckIcon,
@@ -137,6 +138,10 @@ const tint = (color: string, alpha: number) =>
     .toString(16)
     .padStart(2, '0')}`;
 
+/** About the height of a local record's card; the cards are measured once drawn. */
+const OPERATION_CARD_ESTIMATE = 180;
+const operationKey = (entry: OfflineSyncStatusEntry) => entry.operationId;
+
 export function OfflineSyncStatusPage() {
   const locale = useLocale();
   const services = useOfflineSyncServices();
@@ -159,6 +164,25 @@ export function OfflineSyncStatusPage() {
   const loadSeq = useRef(0);
   const noticeSeq = useRef(0);
   const pullStart = useRef<number | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const shownSnapshot = view.kind === 'ready' ? view.snapshot : null;
+  const renderOperation = useCallback(
+    (entry: OfflineSyncStatusEntry, index: number) =>
+      shownSnapshot && (
+        // The column's gap, kept inside the row so the row's measured height holds it.
+        <Box sx={{ pt: index === 0 ? 0 : 2 }}>
+          <OperationCard
+            t={t}
+            locale={locale}
+            entry={entry}
+            snapshot={shownSnapshot}
+            busy={busy}
+            onCancel={() => setCancelling(entry)}
+          />
+        </Box>
+      ),
+    [t, locale, shownSnapshot, busy],
+  );
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
@@ -414,17 +438,14 @@ export function OfflineSyncStatusPage() {
             />
           )
         ) : (
-          listed.map((entry) => (
-            <OperationCard
-              key={entry.operationId}
-              t={t}
-              locale={locale}
-              entry={entry}
-              snapshot={snapshot}
-              busy={busy}
-              onCancel={() => setCancelling(entry)}
-            />
-          ))
+          <WindowedList
+            items={listed}
+            itemKey={operationKey}
+            renderItem={renderOperation}
+            estimateSize={OPERATION_CARD_ESTIMATE}
+            scroll={scroller}
+            data-testid="sync-status-operations"
+          />
         )}
       </Box>
     );
@@ -453,6 +474,7 @@ export function OfflineSyncStatusPage() {
         </Toolbar>
       </AppBar>
       <Box
+        ref={scroller}
         data-testid="sync-status-list"
         sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         onTouchStart={onTouchStart}

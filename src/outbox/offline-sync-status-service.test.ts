@@ -395,7 +395,9 @@ describe('retry of the current connection', () => {
   it('stops at the first other failure of the stocktaking queueing', async () => {
     await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
     await insertStocktaking('5');
-    vi.spyOn(OfflineSyncStatusService.stocktaking!, 'queueSnapshot').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(OfflineSyncStatusService.stocktaking!, 'queueSnapshot').mockRejectedValue(
+      new Error('disk full'),
+    );
     const replay = vi.spyOn(OfflineSyncService, 'replay');
     await expect(OfflineSyncStatusService.retryCurrentMode()).rejects.toThrow('disk full');
     expect(replay).not.toHaveBeenCalled();
@@ -573,6 +575,33 @@ describe('uploaded history', () => {
       lastError: '',
       baseVersion: null,
     });
+  });
+
+  it('pages after the last entry shown, each page reading only its own rows', async () => {
+    const db = await PosDatabaseService.database;
+    await seed(db, [
+      ...Array.from({ length: 228 }, (_, i) => ({
+        id: `ack-${String(i).padStart(3, '0')}`,
+        state: 'acknowledged',
+        updatedAt: 10_000 + Math.floor(i / 3),
+      })),
+      { id: 'tie-b', state: 'acknowledged', updatedAt: 50_000 },
+      { id: 'tie-a', state: 'acknowledged', updatedAt: 50_000 },
+    ]);
+    const byOffset = [
+      ...(await OfflineSyncStatusService.loadUploaded(0)),
+      ...(await OfflineSyncStatusService.loadUploaded(100)),
+      ...(await OfflineSyncStatusService.loadUploaded(200)),
+    ].map((e) => e.operationId);
+    const built = vi.spyOn(OfflineSyncStatusService, '_uploadedEntry');
+    const pages = [await OfflineSyncStatusService.loadUploaded(null)];
+    while (pages.at(-1)!.length === 100)
+      pages.push(await OfflineSyncStatusService.loadUploaded(pages.at(-1)!.at(-1)!));
+    expect(pages.map((p) => p.length)).toEqual([100, 100, 30, 0].slice(0, pages.length));
+    expect(pages.flat().map((e) => e.operationId)).toEqual(byOffset);
+    // Equal times across a page's end (three records per time) are neither lost nor repeated.
+    expect(new Set(byOffset).size).toBe(230);
+    expect(built).toHaveBeenCalledTimes(230);
   });
 
   it('refuses an empty page', async () => {

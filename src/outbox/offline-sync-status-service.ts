@@ -61,6 +61,18 @@ export const UPLOADED_DETAIL_FIELDS: ReadonlyArray<readonly [string, readonly st
   ['orderStatus', ['zhuangtai']],
 ];
 
+/** Where a page of the uploaded history ends: its last entry's time and operation id. */
+export interface UploadedCursor {
+  readonly updatedAt: number;
+  readonly operationId: string;
+}
+
+/** The uploaded history's order: newest first, equal times by operation id. */
+function compareUploaded(a: UploadedCursor, b: UploadedCursor): number {
+  if (b.updatedAt !== a.updatedAt) return b.updatedAt - a.updatedAt;
+  return a.operationId < b.operationId ? -1 : a.operationId > b.operationId ? 1 : 0;
+}
+
 /** One outbox operation, one local stocktaking draft or one uploaded operation. */
 export class OfflineSyncStatusEntry {
   constructor(
@@ -697,33 +709,35 @@ export class OfflineSyncStatusService {
 
   // ---- uploaded history ------------------------------------------------------------------------
 
-  /** Uploaded entries from position offset on, at most 100, across all handles. */
-  static async loadUploaded(offset: number): Promise<OfflineSyncStatusEntry[]> {
-    const start = Math.max(0, Math.trunc(offset));
+  /**
+   * One page of uploaded entries, at most 100, newest first across all handles: those after
+   * `from` when it is the last entry of the page before (each page reads only its own rows), or
+   * from a position on.
+   */
+  static async loadUploaded(from: number | UploadedCursor | null = null): Promise<OfflineSyncStatusEntry[]> {
+    const after = typeof from === 'number' || from === null ? null : from;
+    const start = typeof from === 'number' ? Math.max(0, Math.trunc(from)) : 0;
     const entries: OfflineSyncStatusEntry[] = [];
     for (const db of await OfflineSyncStatusService._databases()) {
-      entries.push(...(await OfflineSyncStatusService.readUploaded(db, start + UPLOADED_PAGE_SIZE)));
+      entries.push(...(await OfflineSyncStatusService.readUploaded(db, start + UPLOADED_PAGE_SIZE, after)));
     }
-    entries.sort((a, b) =>
-      b.updatedAt !== a.updatedAt
-        ? b.updatedAt - a.updatedAt
-        : a.operationId < b.operationId
-          ? -1
-          : a.operationId > b.operationId
-            ? 1
-            : 0,
-    );
+    entries.sort(compareUploaded);
     return entries.slice(start, start + UPLOADED_PAGE_SIZE);
   }
 
-  static async readUploaded(db: DatabaseExecutor, limit: number): Promise<OfflineSyncStatusEntry[]> {
+  static async readUploaded(
+    db: DatabaseExecutor,
+    limit: number,
+    after: UploadedCursor | null = null,
+  ): Promise<OfflineSyncStatusEntry[]> {
     if (!Number.isInteger(limit) || limit <= 0)
       throw new ArgumentError(OFFLINE_SYNC_STATUS_MESSAGES.invalidHistoryPage);
     const rows = await db.rawQuery(
       `SELECT * FROM offline_sync_outbox
         WHERE state = 'acknowledged' AND NOT EXISTS (SELECT 1 FROM offline_sync_metadata h WHERE h.meta_key = '${UPLOADED_HIDDEN_PREFIX}' || operation_id)
+        ${after ? 'AND (updated_at < ? OR (updated_at = ? AND operation_id > ?))' : ''}
         ORDER BY updated_at DESC, operation_id ASC LIMIT ?`,
-      [limit],
+      after ? [after.updatedAt, after.updatedAt, after.operationId, limit] : [limit],
     );
     return rows.map((row) => OfflineSyncStatusService._uploadedEntry(row));
   }

@@ -73,11 +73,15 @@ describe('the uploaded history page', () => {
       })),
     );
     show();
-    await waitFor(() => expect(rows()).toHaveLength(100));
+    // The list holds every loaded record and draws those in view.
+    const listed = () => Number(screen.getByTestId('uploaded-history-list').dataset.itemCount);
+    await waitFor(() => expect(listed()).toBe(100));
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(100);
     await user.click(screen.getByRole('button', { name: 'Load more' }));
-    await waitFor(() => expect(rows()).toHaveLength(200));
+    await waitFor(() => expect(listed()).toBe(200));
     await user.click(screen.getByRole('button', { name: 'Load more' }));
-    await waitFor(() => expect(rows()).toHaveLength(230));
+    await waitFor(() => expect(listed()).toBe(230));
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
     expect(screen.queryByText('No uploaded records')).toBeNull();
   });

@@ -12,7 +12,6 @@ import {
   DialogTitle,
   IconButton,
   LinearProgress,
-  List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -27,6 +26,7 @@ import { useLocale } from '../shell/locale-provider';
 import { usePageEffect } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
+import { WindowedList } from '../ui/windowed-list';
 import { ChevronIcon, DoneCircleIcon, RefreshIcon } from './offline-sync-icons';
 import {
   OfflineSyncStatusService,
@@ -48,6 +48,10 @@ const DeleteIcon = outlinedIcon(
   'DeleteIcon',
 );
 const PULL_THRESHOLD_PX = 64;
+/** About the height of a record row (two lines under its title); rows are measured once drawn. */
+const HISTORY_ROW_ESTIMATE = 89;
+
+const entryKey = (entry: OfflineSyncStatusEntry) => entry.operationId;
 
 interface Snack {
   text: string;
@@ -71,7 +75,8 @@ export function UploadedSyncHistoryPage() {
   const [detail, setDetail] = useState<OfflineSyncStatusEntry | null>(null);
   // The synchronous guards: state updates land only after the event that set them.
   const busy = useRef(false);
-  const loaded = useRef(0);
+  // The last entry shown: the next page starts after it.
+  const last = useRef<OfflineSyncStatusEntry | null>(null);
   const mounted = useRef(true);
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
@@ -88,9 +93,9 @@ export function UploadedSyncHistoryPage() {
     setLoading(true);
     setLoadFailed(false);
     try {
-      const page = await OfflineSyncStatusService.loadUploaded(reset ? 0 : loaded.current);
+      const page = await OfflineSyncStatusService.loadUploaded(reset ? null : last.current);
       if (!mounted.current) return;
-      loaded.current = reset ? page.length : loaded.current + page.length;
+      if (reset || page.length > 0) last.current = page.at(-1) ?? null;
       setEntries((current) => (reset ? page : [...current, ...page]));
       setHasMore(page.length === UPLOADED_PAGE_SIZE);
     } catch {
@@ -104,6 +109,26 @@ export function UploadedSyncHistoryPage() {
   usePageEffect(() => {
     void load();
   }, [load]);
+
+  const renderEntry = useCallback(
+    (entry: OfflineSyncStatusEntry) => {
+      const label = OfflineSyncText.businessEntityLabel(locale, entry.entityType);
+      return (
+        <ListItemButton divider onClick={() => setDetail(entry)}>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <DoneCircleIcon sx={{ color: 'success.main' }} />
+          </ListItemIcon>
+          <ListItemText
+            primary={entry.businessReference || label}
+            secondary={`${label}\n${historyTime(entry.updatedAt)}`}
+            slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+          />
+          <ChevronIcon sx={{ color: 'text.secondary' }} />
+        </ListItemButton>
+      );
+    },
+    [locale],
+  );
 
   const confirm = () =>
     new Promise<boolean>((resolve) => {
@@ -126,7 +151,7 @@ export function UploadedSyncHistoryPage() {
     try {
       await OfflineSyncStatusService.clearUploadedHistory();
       if (!mounted.current) return;
-      loaded.current = 0;
+      last.current = null;
       setEntries([]);
       setHasMore(false);
       setLoadFailed(false);
@@ -176,30 +201,21 @@ export function UploadedSyncHistoryPage() {
       </Box>
       {loading && <LinearProgress sx={{ height: 2 }} />}
       <PullToRefresh onRefresh={() => load({ reset: true })}>
-        <List disablePadding>
-          {entries.map((entry) => {
-            const label = OfflineSyncText.businessEntityLabel(locale, entry.entityType);
-            return (
-              <ListItemButton key={entry.operationId} divider onClick={() => setDetail(entry)}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <DoneCircleIcon sx={{ color: 'success.main' }} />
-                </ListItemIcon>
-                <ListItemText
-                  primary={entry.businessReference || label}
-                  secondary={`${label}\n${historyTime(entry.updatedAt)}`}
-                  slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
-                />
-                <ChevronIcon sx={{ color: 'text.secondary' }} />
-              </ListItemButton>
-            );
-          })}
-        </List>
-        <EndRow
-          loading={loading}
-          loadFailed={loadFailed}
-          empty={entries.length === 0}
-          hasMore={hasMore}
-          onLoad={() => void load()}
+        <WindowedList
+          items={entries}
+          itemKey={entryKey}
+          renderItem={renderEntry}
+          estimateSize={HISTORY_ROW_ESTIMATE}
+          data-testid="uploaded-history-list"
+          footer={
+            <EndRow
+              loading={loading}
+              loadFailed={loadFailed}
+              empty={entries.length === 0}
+              hasMore={hasMore}
+              onLoad={() => void load()}
+            />
+          }
         />
       </PullToRefresh>
       <Dialog open={confirming} onClose={() => settle(false)}>
@@ -266,13 +282,14 @@ function EndRow(props: {
   return <Box sx={{ height: 24 }} />;
 }
 
-// A scroll area that reloads when pulled down from its top; scrollable even when short.
+// An area that reloads when its list is pulled down from its top.
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const area = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const onTouchStart = (event: TouchEvent) => {
-    start.current = (area.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    const scroller = area.current?.querySelector('[data-testid="uploaded-history-list"]');
+    start.current = (scroller?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
   };
   const onTouchMove = (event: TouchEvent) => {
     if (start.current === null) return;
@@ -290,9 +307,19 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
-      sx={{ flex: 1, overflowY: 'scroll', overscrollBehaviorY: 'contain' }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overscrollBehaviorY: 'contain' }}
     >
-      <Box sx={{ minHeight: 'calc(100% + 1px)', transform: `translateY(${pull}px)` }}>{children}</Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          transform: `translateY(${pull}px)`,
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -20,7 +20,15 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { DottedDivider } from '../database/dividers';
 import { formatPackageQuantity, type Order, type OrderDetail } from '../database/order';
 import { ORDER_REVIEW_TEXTS, type OrderReviewTexts } from '../l10n/order-review-texts';
@@ -41,6 +49,7 @@ import {
 } from '../shell/settings-provider';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
+import { WindowedList } from '../ui/windowed-list';
 import { listedLines, reviewTitle } from './review-rules';
 import { ReviewScreenController } from './review-screen-controller';
 import {
@@ -63,6 +72,10 @@ const KeyboardIcon = outlinedIcon(
   'KeyboardIcon',
 );
 const KeyboardHideIcon = outlinedIcon(['M3 4h18v10H3z', 'M8 11h8', 'M9 18l3 3 3-3'], 'KeyboardHideIcon');
+
+/** About the height of a line row with its rule; rows are measured once drawn. */
+const REVIEW_LINE_ESTIMATE = 110;
+const lineKey = (line: OrderDetail) => line.id;
 
 const RED = '#DC2626';
 const GREEN = '#16A34A';
@@ -104,7 +117,7 @@ function ReviewScreen({ order }: { order: Order }) {
         texts: () => ORDER_REVIEW_TEXTS[locale],
       }),
   );
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const version = useSyncExternalStore(controller.subscribe, controller.getVersion);
   const keypadEnabled = useCustomKeyboardEnabled();
   const detailedMode = useSettingsSelector((settings) => settings.isDetailedMode);
   const orderCountMode = useSettingsSelector((settings) => settings.isOrderCountMode);
@@ -124,6 +137,29 @@ function ReviewScreen({ order }: { order: Order }) {
   const lines = listedLines(c.orderLines, c.searchQuery);
   const showKeypad = !c.isSearchVisible && CustomKeyboard.shouldShow(keypadEnabled, c.isKeyboardVisible);
   const view = detailedMode ? 'detailed' : orderCountMode ? 'orderCount' : 'packageCount';
+  const editMode = c.isEditMode;
+  const blinking = c.blinkingBianhao;
+  // Made again on every change of the screen; the memoised line rows redraw only when their own
+  // values change (a counted line, the blinking one).
+  const renderLine = useCallback(
+    (line: OrderDetail) => (
+      <>
+        <LineView
+          controller={c}
+          line={line}
+          highlighted={line.bianhao === blinking}
+          editMode={editMode}
+          size={c.packageSize(line)}
+          view={view}
+          orderCountMode={orderCountMode}
+          texts={texts}
+        />
+        <DottedDivider />
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version: the package sizes may change
+    [c, version, blinking, editMode, view, orderCountMode, texts],
+  );
   return (
     <HardwareScanListener
       guard={c.scanGuard}
@@ -198,25 +234,19 @@ function ReviewScreen({ order }: { order: Order }) {
                 '& .MuiLinearProgress-bar': { backgroundColor: 'red' },
               }}
             />
-            <Box sx={{ flex: 1, overflowY: 'auto' }}>
-              {lines.length === 0 ? (
+            {lines.length === 0 ? (
+              <Box sx={{ flex: 1, overflowY: 'auto' }}>
                 <Typography sx={{ p: 3, textAlign: 'center' }}>{texts.noLines}</Typography>
-              ) : (
-                lines.map((line) => (
-                  <Box key={line.id}>
-                    <LineView
-                      controller={c}
-                      line={line}
-                      highlighted={line.bianhao === c.blinkingBianhao}
-                      view={view}
-                      orderCountMode={orderCountMode}
-                      texts={texts}
-                    />
-                    <DottedDivider />
-                  </Box>
-                ))
-              )}
-            </Box>
+              </Box>
+            ) : (
+              <WindowedList
+                items={lines}
+                itemKey={lineKey}
+                renderItem={renderLine}
+                estimateSize={REVIEW_LINE_ESTIMATE}
+                data-testid="review-lines"
+              />
+            )}
             {showKeypad && (
               <Box sx={{ height: 280 }}>
                 <CustomKeyboard
@@ -356,21 +386,24 @@ function SearchField({ controller: c, texts }: Props) {
   );
 }
 
-function LineView({
+const LineView = memo(function LineView({
   controller: c,
   line,
   highlighted,
+  editMode,
+  size,
   view,
   orderCountMode,
   texts,
 }: Props & {
   line: OrderDetail;
   highlighted: boolean;
+  editMode: boolean;
+  size: number | null;
   view: 'detailed' | 'orderCount' | 'packageCount';
   orderCountMode: boolean;
 }) {
   const background = highlighted ? BLUE : line.scan === line.zongshuliang ? '#fff' : 'rgba(25,118,210,0.15)';
-  const size = c.packageSize(line);
   const plain = view === 'orderCount' || (view === 'detailed' && orderCountMode);
   const ordered = plain ? String(line.zongshuliang) : formatPackageQuantity(line.zongshuliang, size);
   const shipped = plain ? String(line.scan) : formatPackageQuantity(line.scan, size);
@@ -397,7 +430,7 @@ function LineView({
       data-highlighted={highlighted}
       sx={{ backgroundColor: background, alignItems: 'flex-start', gap: 1 }}
       secondaryAction={
-        c.isEditMode ? (
+        editMode ? (
           <IconButton aria-label={`${texts.edit} ${line.codigo}`} onClick={() => c.openEditDialog(line)}>
             <EditIcon />
           </IconButton>
@@ -441,7 +474,7 @@ function LineView({
       )}
     </ListItem>
   );
-}
+});
 
 function ScanDialogView({ controller: c, texts }: Props) {
   const open = c.scanDialog;

@@ -5,6 +5,7 @@ import {
   AppBar,
   Box,
   Button,
+  ButtonBase,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -41,10 +42,17 @@ import { OrderDispatchEditDialog } from './order-dispatch-edit-dialog';
 import { OrderDispatchList } from './order-dispatch-list';
 import { OrderImageHelper } from './order-image-helper';
 import { OrderImagePreview } from './order-image-views';
+import { OrderLocationDialog } from './order-location-dialog';
+import { orderLocationFontSize, sortLocationsByCurrentPosition } from './picking-location-rules';
 import { PickingSettingsDialog } from './picking-settings-dialog';
 import { quantityBoxWidth, quantityTexts, scannedDialogTexts, titleName } from './picking-line-rules';
 import type { ScanDialog } from './picking-scan-pipeline';
-import { PickingScreenController, type HintTone } from './picking-screen-controller';
+import {
+  displayedLocation,
+  isResolvedPickingLocation,
+  PickingScreenController,
+  type HintTone,
+} from './picking-screen-controller';
 import { useReadZhuangtaiProvider } from './zhuangtai-provider';
 
 const SearchIcon = outlinedIcon(['M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14', 'M16 16l5 5'], 'SearchIcon');
@@ -63,6 +71,12 @@ const KeyboardIcon = outlinedIcon(
   'KeyboardIcon',
 );
 const KeyboardHideIcon = outlinedIcon(['M3 4h18v10H3z', 'M8 11h8', 'M9 18l3 3 3-3'], 'KeyboardHideIcon');
+const PinIcon = outlinedIcon(
+  ['M12 21s-6-5.5-6-11a6 6 0 0 1 12 0c0 5.5-6 11-6 11z', 'M12 8a2 2 0 1 0 0 4a2 2 0 1 0 0-4'],
+  'PinIcon',
+);
+const FOUND_LOCATION = '#F59E0B';
+const OWN_LOCATION = '#185FA5';
 
 const RED = '#DC2626';
 const GREEN = '#16A34A';
@@ -111,6 +125,8 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
 
   const packageSession = controller.packageSession;
   const qzid = controller.qzid;
+  // A new map after each location load or refresh, so the rows draw their locations again.
+  const pickingLocations = controller.pickingLocations;
   const itemBuilder = useCallback(
     (line: OrderDetail, highlighted: boolean) => (
       <LineCard
@@ -121,9 +137,10 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
         packSize={packageSession?.sizeOf(line) ?? null}
         imageUrl={OrderImageHelper.url(qzid, line)}
         texts={texts}
+        locations={pickingLocations}
       />
     ),
-    [controller, orderCountMode, packageSession, qzid, texts],
+    [controller, orderCountMode, packageSession, qzid, texts, pickingLocations],
   );
 
   const c = controller;
@@ -158,6 +175,25 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
                     onClick={() => c.requestCashierSend()}
                   >
                     <UploadIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
+            {!readOnly && (
+              <Tooltip title="补查缺失库位并重新排序">
+                <span>
+                  <IconButton
+                    color="inherit"
+                    aria-label="补查缺失库位并重新排序"
+                    data-testid="refresh-locations"
+                    disabled={c.isLoading || c.isRefreshingLocations}
+                    onClick={() => void c.refreshPickingLocations()}
+                  >
+                    {c.isRefreshingLocations ? (
+                      <CircularProgress size={18} color="inherit" />
+                    ) : (
+                      <RefreshIcon />
+                    )}
                   </IconButton>
                 </span>
               </Tooltip>
@@ -236,6 +272,7 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
       <SettingsDialogView controller={c} texts={texts} />
       <CashierDialogs controller={c} order={order} />
       <ImageViewDialog controller={c} />
+      <LocationDialogView controller={c} />
       <Snackbar
         key={c.hint?.key}
         open={c.hint !== null}
@@ -409,6 +446,8 @@ interface LineCardProps {
   packSize: number | null;
   imageUrl: string;
   texts: PickingTexts;
+  /** The screen's picking locations, line id to location. */
+  locations: ReadonlyMap<number, string>;
 }
 
 function LineCard({
@@ -419,6 +458,7 @@ function LineCard({
   packSize,
   imageUrl,
   texts,
+  locations,
 }: LineCardProps) {
   const imagesShown = useSettingsSelector((settings) => settings.showImagesForOrder(line.pedidoKey));
   const complete = line.scan >= line.zongshuliang;
@@ -448,9 +488,7 @@ function LineCard({
       }}
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Typography noWrap sx={{ flex: 1, fontSize: 13 }}>
-          {line.weizhi}
-        </Typography>
+        <OrderLocationRow controller={c} line={line} locations={locations} />
         <Typography noWrap sx={{ fontSize: 13, textAlign: 'right' }} onDoubleClick={hide}>
           条码{' '}
           <Box component="span" sx={{ fontFamily: 'monospace' }}>
@@ -523,6 +561,52 @@ function LineCard({
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** Where the line is picked: amber when a lookup found it, blue when the order gave it. */
+function OrderLocationRow({
+  controller: c,
+  line,
+  locations,
+}: {
+  controller: PickingScreenController;
+  line: OrderDetail;
+  locations: ReadonlyMap<number, string>;
+}) {
+  const text = displayedLocation(line, locations);
+  const resolved = isResolvedPickingLocation(line, locations);
+  const colour = resolved ? FOUND_LOCATION : OWN_LOCATION;
+  return (
+    <ButtonBase
+      data-testid={`order-location-row-${line.id}`}
+      data-resolved={resolved ? 'true' : 'false'}
+      onClick={() => c.showOrderLocationsDialog(line)}
+      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 0.5, color: colour }}
+    >
+      <PinIcon sx={{ fontSize: 20 }} />
+      <Typography
+        noWrap
+        sx={{ fontSize: orderLocationFontSize(text), fontWeight: 700, letterSpacing: 0.3, color: colour }}
+      >
+        {text}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function LocationDialogView({ controller: c }: { controller: PickingScreenController }) {
+  const open = c.locationDialog;
+  useCoverRoute(open !== null);
+  if (!open) return null;
+  return (
+    <OrderLocationDialog
+      key={open.line.id}
+      load={open.load}
+      currentLocation={open.currentLocation}
+      sortByPosition={sortLocationsByCurrentPosition}
+      onClose={() => c.closeOrderLocationsDialog()}
+    />
   );
 }
 

@@ -17,6 +17,7 @@ import { OrderDispatchVisibilityStore } from '../orders/order-dispatch-visibilit
 import { OrderPackageSession } from '../orders/order-package-session';
 import { UiFontHelper } from '../orders/ui-font-helper';
 import { getPreferences } from '../platform/preferences';
+import type { LocationLookupResult } from '../products/product-location-service';
 import { playSound, preloadSounds, stopSound, type SoundName } from '../platform/sound';
 import { ScanInputGuard } from '../scan/scan-input-guard';
 import { TextFieldController } from '../scan/text-field-controller';
@@ -34,6 +35,9 @@ import {
   type CashierItem,
 } from './cashier-handoff';
 import { OrderImageHelper } from './order-image-helper';
+import { createOrderLocationLookup, type OrderLocationLookup } from './order-location-lookup';
+import { OrderPickingLocationLoader, type LocationResolve } from './order-picking-location-loader';
+import { createOrderPickingLocationResolver } from './order-picking-location-resolver';
 import { holdMovedTooFar, SHELF_HOLD_MS } from './picking-line-rules';
 import type { ManualDispatchEdit } from './picking-manual-edit';
 import {
@@ -63,6 +67,9 @@ export const HINT_NO_STORE_ID = '无法获取店铺ID，请重新登录';
 export const HINT_NOTHING_SCANNED = '没有已扫描的商品，请先扫描商品';
 export const HINT_ALREADY_SENT = '这些商品已发送到收银台，出库单号: ';
 export const HINT_NO_IMAGE = '无法获取图片信息';
+export const HINT_LOCATIONS_REFRESHED = '库位排序已刷新';
+export const UNSET_LOCATION_TEXT = '未设置库位';
+const REFRESH_BUDGET_MS = 3_000;
 const QZID_REFRESH_MS = 15_000;
 const HINT_MS = 4_000;
 const SHELF_HINT_MS = 2_000;
@@ -95,6 +102,18 @@ export interface PickingScreenOptions {
   play?: (name: SoundName) => Promise<void>;
   /** The texts of the operator's language for hints; Chinese when not given. */
   texts?: PickingTexts;
+  /** Finds one line's missing picking location; the app's server calls and snapshot when not given. */
+  resolveLocation?: LocationResolve;
+  /** Makes the lookup of the location dialog; the app's services when not given. */
+  locationLookup?: () => OrderLocationLookup;
+}
+
+/** The open location dialog of one line. */
+export interface OpenLocationDialog {
+  readonly line: OrderDetail;
+  /** The line's shown location, where the closeness order of reserve boxes starts. */
+  readonly currentLocation: string;
+  readonly load: () => Promise<LocationLookupResult>;
 }
 
 /** The open quantity dialog of a manual edit; `answer` closes it (null: cancelled). */
@@ -114,6 +133,27 @@ async function orDefault<T>(
     logger.error(`读取${what}失败，使用默认值: ${errorTextForm(error)}`);
     return fallback;
   }
+}
+
+function foundLocation(line: OrderDetail, locations: ReadonlyMap<number, string>): string {
+  const found = (locations.get(line.id) ?? '').trim();
+  return found !== '' && !OrderDispatchOrdering.isUnsetLocation(found) ? found : '';
+}
+
+/** The location a card shows: the one listed for the line, else its own, else "未设置库位". */
+export function displayedLocation(line: OrderDetail, locations: ReadonlyMap<number, string>): string {
+  const found = foundLocation(line, locations);
+  if (found !== '') return found;
+  const own = line.weizhi.trim();
+  return own !== '' ? own : UNSET_LOCATION_TEXT;
+}
+
+/** The shown location came from a lookup, not from the order. */
+export function isResolvedPickingLocation(
+  line: OrderDetail,
+  locations: ReadonlyMap<number, string>,
+): boolean {
+  return foundLocation(line, locations) !== '' && OrderDispatchOrdering.isUnsetLocation(line.weizhi);
 }
 
 /** The self-closing time of the scanned-line dialog, kept within 1..5 s. */
@@ -151,6 +191,10 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   hiddenDetailIds: ReadonlySet<number> = new Set();
   isSavingVisibility = false;
   orderedDetailIds: readonly number[] = [];
+  /** Line id to the location it is listed by: its own, or one found for it. */
+  pickingLocations: ReadonlyMap<number, string> = new Map();
+  isRefreshingLocations = false;
+  locationDialog: OpenLocationDialog | null = null;
   cloudStoreId: number | null = null;
   hasReviewPermission = false;
   searchFontSize = 16.0;
@@ -184,6 +228,9 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   private readonly _isRouteCurrent: () => boolean;
   private readonly _play: (name: SoundName) => Promise<void>;
   private _texts: PickingTexts;
+  private readonly _resolveLocation: LocationResolve | undefined;
+  private readonly _locationLookup: () => OrderLocationLookup;
+  private _locationLoader: OrderPickingLocationLoader | null = null;
   /** Settles when the start-up load is over (for callers that wait for it). */
   started: Promise<void> = Promise.resolve();
 
@@ -196,6 +243,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     this._isRouteCurrent = options.isRouteCurrent ?? (() => true);
     this._play = options.play ?? playSound;
     this._texts = options.texts ?? PICKING_TEXTS.zh;
+    this._resolveLocation = options.resolveLocation;
+    this._locationLookup = options.locationLookup ?? createOrderLocationLookup;
     this.pipeline = new PickingScanPipeline(this, {
       isApiKeyMode: async () => (await getPreferences().getBool('use_apikey_mode')) === true,
     });
@@ -232,6 +281,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       this.scanDialog === null &&
       this.hideConfirm === null &&
       this.editDialog === null &&
+      this.locationDialog === null &&
       this._isRouteCurrent()
     );
   }
@@ -279,6 +329,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     // An open dialog ends, so the scan queue does not wait for it.
     this.scanDialog?.close(false);
     this.editDialog?.answer(null);
+    this._locationLoader?.dispose();
+    this.locationDialog = null;
     stopSound();
     return lastUpload;
   }
@@ -315,7 +367,11 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       if (!this._mounted) return;
       this.packageSession = await OrderPackageSession.load(lines);
       if (!this._mounted) return;
-      this.orderedDetailIds = OrderDispatchOrdering.sortedIds(lines, new Map());
+      // Bounded by the loader's budget: slow lookups finish later and serve the refresh.
+      const locations = await this.locationLoader.load(lines, { allowNetwork: !this.readOnly });
+      if (!this._mounted) return;
+      this.pickingLocations = locations;
+      this.orderedDetailIds = OrderDispatchOrdering.sortedIds(lines, locations);
       this.provider.loadOrderDetails(lines);
       this.hasOrderLines = lines.length > 0;
       this.loadingProgress = 1.0;
@@ -540,6 +596,72 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     this.clearBarcodeField();
     this.focusBarcodeInput();
     return true;
+  }
+
+  // ---- picking locations ----
+
+  get locationLoader(): OrderPickingLocationLoader {
+    if (this._locationLoader === null) {
+      let resolve = this._resolveLocation;
+      if (!resolve) {
+        const resolver = createOrderPickingLocationResolver();
+        resolve = (line, canContinue) => resolver.resolve(line, canContinue);
+      }
+      this._locationLoader = new OrderPickingLocationLoader(resolve, 4);
+    }
+    return this._locationLoader;
+  }
+
+  /** The app-bar button: asks again for the lines still without a location, then sorts anew. */
+  async refreshPickingLocations(): Promise<void> {
+    if (this.readOnly || this.isLoading || this.isRefreshingLocations || !this._mounted) return;
+    this.isRefreshingLocations = true;
+    this.redraw();
+    try {
+      const lines = this.provider.details;
+      const result = await this.locationLoader.load(lines, {
+        retryMissing: true,
+        budgetMs: REFRESH_BUDGET_MS,
+      });
+      if (!this._mounted) return;
+      this.pickingLocations = result;
+      this.orderedDetailIds = OrderDispatchOrdering.sortedIds(lines, result);
+      this.redraw();
+      const missing = [...result.values()].filter((value) =>
+        OrderDispatchOrdering.isUnsetLocation(value),
+      ).length;
+      this.showHint(
+        missing > 0
+          ? `库位排序已刷新，仍有 ${missing} 项未获取库位，可稍后再次补查`
+          : HINT_LOCATIONS_REFRESHED,
+      );
+    } finally {
+      if (this._mounted) {
+        this.isRefreshingLocations = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** A tap on a card's location row: where the line's product lies (not in the history view). */
+  showOrderLocationsDialog(line: OrderDetail): void {
+    if (this.readOnly || !this._mounted) return;
+    const lookup = this._locationLookup();
+    // One query per opening, however often the dialog asks for it.
+    let answer: Promise<LocationLookupResult> | null = null;
+    this.locationDialog = {
+      line,
+      currentLocation: displayedLocation(line, this.pickingLocations),
+      load: () => (answer ??= lookup.load(line)),
+    };
+    this.redraw();
+  }
+
+  closeOrderLocationsDialog(): void {
+    if (this.locationDialog === null) return;
+    this.locationDialog = null;
+    this.redraw();
+    this.focusBarcodeInput();
   }
 
   // ---- product images ----

@@ -1,47 +1,21 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PosDatabaseService } from '../catalog/pos-database-service';
-import { restart } from '../catalog/pos-test-support';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CHECKOUT_TEXTS } from '../l10n/checkout-texts';
 import { MOBILE_POS_TEXTS } from '../l10n/mobile-pos-texts';
 import { getPreferences } from '../platform/preferences';
-import { startScanner, type ScannerFixture } from '../scan/scanner-test-fixture';
-import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
-import { Navigator, NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
+import { NavigatorState, useNavigator } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
-import { ValueNotifier } from '../utils/value-notifier';
 import type { PosCheckoutHandOff } from './mobile-pos-controller';
 import { MobilePosPage } from './mobile-pos-page';
+import { OFFLINE_NETWORK_STATUS, openPosRoute, posScannerPerTest } from './mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 
-let fixture: ScannerFixture;
+posScannerPerTest();
 let handOffs: PosCheckoutHandOff[];
 
-beforeEach(async () => {
-  fixture = await startScanner({ keypadSwitch: false });
-  PosDatabaseService.resetForTesting();
+beforeEach(() => {
   handOffs = [];
 });
-
-afterEach(async () => {
-  await restart();
-  fixture.dispose();
-});
-
-const networkStatus = {
-  network: {
-    getCurrentStatus: async () => ({
-      network_available: true,
-      online_mode: false,
-      server_reachable: false,
-      can_login_online: false,
-      can_login_offline: true,
-    }),
-    forceOnlineMode: async () => false,
-    forceOfflineMode: async () => {},
-  },
-  monitor: { isOnline: new ValueNotifier(false), isManualOffline: false },
-};
 
 // Stands in for the checkout page: records what it got, closes with true or goes back.
 function CheckoutStandIn({ handOff }: { handOff: PosCheckoutHandOff }) {
@@ -56,26 +30,13 @@ function CheckoutStandIn({ handOff }: { handOff: PosCheckoutHandOff }) {
 }
 
 function openPage(language: LanguageCode): NavigatorState {
-  const state = new NavigatorState({
-    routes: new RouteTable({
-      '/start': () => <p>start</p>,
-      '/mobile_pos': () => (
-        <MobilePosPage
-          hooks={{ intake: async () => undefined }}
-          networkStatus={networkStatus}
-          checkoutScreen={(handOff) => <CheckoutStandIn handOff={handOff} />}
-        />
-      ),
-    }),
-    initialRoute: '/start',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
-      <Navigator state={state} />
-    </LocaleScope>,
-  );
-  act(() => void state.push('/mobile_pos'));
-  return state;
+  return openPosRoute(language, () => (
+    <MobilePosPage
+      hooks={{ intake: async () => undefined }}
+      networkStatus={OFFLINE_NETWORK_STATUS}
+      checkoutScreen={(handOff) => <CheckoutStandIn handOff={handOff} />}
+    />
+  )).state;
 }
 
 async function cart(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type MobilePosServices,
   type MobilePosView,
 } from './mobile-pos-controller';
+import type { HeldCartRecord } from './pos-held-cart-store';
 
 beforeEach(() => setLogFilter(() => false));
 afterEach(() => setLogFilter(null));
@@ -61,7 +62,7 @@ class FakeStore implements MobilePosServices {
     return number;
   };
   updateDisplayProductsSaleOrder = async (number: string) => number;
-  loadPendingOrders = async (): Promise<readonly unknown[]> => [];
+  loadPendingOrders = async (): Promise<readonly HeldCartRecord[]> => [];
 }
 
 class FakeView implements MobilePosView {
@@ -424,7 +425,17 @@ describe('the bottom of the page', () => {
     const { controller } = await started(store, { showPendingOrders: async () => void (opened += 1) });
     await controller.onHoldOrRecall();
     expect(opened).toBe(0);
-    store.loadPendingOrders = async () => [{}, {}];
+    const held: HeldCartRecord = {
+      pending_order_number: 'P20261227093015',
+      sale_order_number: '2612270001',
+      discount: 0,
+      discountType: 'percentage',
+      total: 1,
+      finalAmount: 1,
+      timestamp: '2026-12-27T09:30:15.000',
+      items: [],
+    };
+    store.loadPendingOrders = async () => [held, { ...held, pending_order_number: 'P20261227093016' }];
     await controller.loadPendingOrders();
     await controller.onHoldOrRecall();
     expect(opened).toBe(1);

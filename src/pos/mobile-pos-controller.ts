@@ -13,7 +13,15 @@ import { logger } from '../utils/logger';
 import type { JsonMap } from '../utils/safe-json';
 import type { DisplayProduct } from './display-product';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
+import {
+  DEFAULT_DISCOUNT_TYPE,
+  PosHeldCartStore,
+  sortHeldCarts,
+  type HeldCartRecord,
+  type HoldResult,
+} from './pos-held-cart-store';
 import { cartTotals, sortByUpdatedAtDesc } from './pos-cart-rules';
+import { PendingDialog } from './pending-dialog';
 import { shortenScanValue } from './pos-intake-rules';
 import {
   countJsonProductDebugProbes,
@@ -45,7 +53,7 @@ export interface MobilePosServices {
   clearDisplayProducts(): Promise<number>;
   generateSaleOrderNumber(): Promise<string>;
   updateDisplayProductsSaleOrder(saleOrderNumber: string): Promise<string>;
-  loadPendingOrders(): Promise<readonly unknown[]>;
+  loadPendingOrders(): Promise<readonly HeldCartRecord[]>;
   /** The diagnostic map of the product endpoints for a code; the catalogue service's unless given. */
   debugProductApiState?(code: string): Promise<JsonMap>;
 }
@@ -72,11 +80,22 @@ export const MOBILE_POS_SERVICES: MobilePosServices = {
   generateSaleOrderNumber: () => PosCartStore.generateSaleOrderNumber(),
   updateDisplayProductsSaleOrder: (saleOrderNumber) =>
     PosCartStore.updateDisplayProductsSaleOrder(saleOrderNumber),
-  loadPendingOrders: async () => {
-    const db = await PosDatabaseService.database;
-    return db.query('pending_orders', { orderBy: 'timestamp DESC' });
-  },
+  loadPendingOrders: () => PosHeldCartStore.getPendingOrders(),
   debugProductApiState: (code) => debugProductApiState(code),
+};
+
+/** Holding, recalling and deleting held carts; the held-cart store by default. */
+export interface HeldCartServices {
+  holdCart(saleOrderNumber: string | null, discountType: string, discount: number): Promise<HoldResult>;
+  /** Answers the held cart's sale number, now the cart's. */
+  recallPendingOrder(pendingOrderNumber: string): Promise<string>;
+  deletePendingOrder(pendingOrderNumber: string): Promise<void>;
+}
+
+export const HELD_CART_SERVICES: HeldCartServices = {
+  holdCart: (number, type, discount) => PosHeldCartStore.holdCart(number, type, discount),
+  recallPendingOrder: (number) => PosHeldCartStore.recallPendingOrder(number),
+  deletePendingOrder: (number) => PosHeldCartStore.deletePendingOrder(number),
 };
 
 /** The work of the screens the page hands on to; each is left out until its screen exists. */
@@ -121,7 +140,19 @@ export interface MobilePosView {
   keypadEnabled(): boolean;
 }
 
-export type PosNotice = 'saleCleared' | 'clearFailed' | 'productDeleted' | 'deleteFailed' | 'message';
+export type PosNotice =
+  | 'saleCleared'
+  | 'clearFailed'
+  | 'productDeleted'
+  | 'deleteFailed'
+  | 'message'
+  // Held carts: 'held' carries the held-cart number, 'recallFailed' the error text.
+  | 'held'
+  | 'holdFailed'
+  | 'recalled'
+  | 'recallFailed'
+  | 'heldCleared'
+  | 'heldClearFailed';
 
 export interface PosSnack {
   readonly notice: PosNotice;
@@ -167,7 +198,12 @@ export class MobilePosController extends ChangeNotifier {
   showCheckoutFooter = false;
   blinkingProductId: string | null = null;
   blinkOn = true;
-  pendingOrders: readonly unknown[] = [];
+  pendingOrders: readonly HeldCartRecord[] = [];
+  /** The held-cart list is open (sorted newest first when it opened). */
+  pendingOrdersOpen = false;
+  /** Restored by a recall; a hold stores them with the cart. */
+  discount = 0;
+  discountType = DEFAULT_DISCOUNT_TYPE;
   snack: PosSnack | null = null;
   question: PosQuestion | null = null;
 
@@ -176,12 +212,12 @@ export class MobilePosController extends ChangeNotifier {
   private _scanQueue: Promise<void> = Promise.resolve();
   private _answer: ((yes: boolean) => void) | null = null;
   private _snackKey = 0;
-  dialog: PosDialog | null = null;
+  private readonly _dialogs = new PendingDialog<PosDialog>(() => this._changed());
   /** Raised by every opening, so that each opening starts with fresh fields. */
   dialogKey = 0;
-  private _dialogAnswer: ((value: unknown) => void) | null = null;
   private _blinkTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _play: () => Promise<void>;
+  private readonly _heldCarts: HeldCartServices;
   readonly intake: PosProductIntake;
 
   constructor(
@@ -191,9 +227,11 @@ export class MobilePosController extends ChangeNotifier {
       scanGuard?: ScanInputGuard;
       intakeServices?: PosIntakeServices;
       play?: () => Promise<void>;
+      heldCarts?: HeldCartServices;
     } = {},
   ) {
     super();
+    this._heldCarts = options.heldCarts ?? HELD_CART_SERVICES;
     this.scanGuard = options.scanGuard ?? new ScanInputGuard();
     this._play = options.play ?? (() => playSound('scan.mp3'));
     this.intake = new PosProductIntake(
@@ -237,7 +275,7 @@ export class MobilePosController extends ChangeNotifier {
     this._view = null;
     // An open question ends unanswered.
     this._answer?.(false);
-    this._closeDialogWith(null);
+    this._dialogs.close(null);
     if (this._blinkTimer !== null) clearInterval(this._blinkTimer);
     this._blinkTimer = null;
   }
@@ -336,10 +374,105 @@ export class MobilePosController extends ChangeNotifier {
     }
   }
 
+  /** On an error only logs: the list keeps what it had. */
   async loadPendingOrders(): Promise<void> {
-    const orders = await this._services.loadPendingOrders();
-    this.pendingOrders = orders;
+    try {
+      const orders = await this._services.loadPendingOrders();
+      this.pendingOrders = orders;
+      this._changed();
+    } catch (error) {
+      logger.error('加载挂单出错:', errorTextForm(error));
+    }
+  }
+
+  // Held carts. Each runs on the queue, so no scan lands in the cart while it moves.
+
+  /** Holds the cart, empties it and takes a new sale number for the next customer. */
+  savePendingOrder(): Promise<void> {
+    return this._enqueue(async () => {
+      if (this.displayProducts.length === 0) return;
+      let result: HoldResult;
+      try {
+        result = await this._heldCarts.holdCart(this.saleOrderNumber, this.discountType, this.discount);
+      } catch (error) {
+        logger.error('挂单失败:', errorTextForm(error));
+        this._notify('holdFailed', true, true);
+        return;
+      }
+      this.pendingOrders = [...this.pendingOrders, result.record];
+      this.discount = 0;
+      this.discountType = DEFAULT_DISCOUNT_TYPE;
+      this._changed();
+      try {
+        // The held cart keeps its number; the next sale must not take it too.
+        await this.renewSaleOrderNumber();
+      } catch (error) {
+        logger.error('生成销售单号时出错:', errorTextForm(error));
+        this.saleOrderNumber = null;
+      }
+      await this.loadDisplayProducts();
+      this.updateTotals();
+      await this.loadPendingOrders();
+      this._notify('held', false, true, result.record.pending_order_number);
+    });
+  }
+
+  /** Opens the held-cart list, newest first; only while the cart is empty. */
+  showPendingOrders(): void {
+    if (this.pendingOrders.length === 0 || this.displayProducts.length > 0) return;
+    this.pendingOrders = sortHeldCarts(this.pendingOrders);
+    this.pendingOrdersOpen = true;
     this._changed();
+  }
+
+  closePendingOrders(): void {
+    if (!this.pendingOrdersOpen) return;
+    this.pendingOrdersOpen = false;
+    this._changed();
+  }
+
+  /** Recalls the held cart at a position of the sorted list into the empty cart. */
+  loadPendingOrder(index: number): Promise<void> {
+    const record = this.pendingOrders[index];
+    this.closePendingOrders();
+    if (!record) return Promise.resolve();
+    return this._enqueue(async () => {
+      try {
+        const number = await this._heldCarts.recallPendingOrder(record.pending_order_number);
+        this.saleOrderNumber = number;
+        this.discount = record.discount;
+        this.discountType = record.discountType;
+        this.pendingOrders = this.pendingOrders.filter(
+          (other) => other.pending_order_number !== record.pending_order_number,
+        );
+        this._changed();
+        this._notify('recalled', false, true);
+      } catch (error) {
+        logger.error('取单失败:', errorTextForm(error));
+        this._notify('recallFailed', true, true, errorTextForm(error));
+      }
+      await this.loadDisplayProducts();
+      this.updateTotals();
+    });
+  }
+
+  /** Deletes every held cart; one that fails stays stored and comes back with the next load. */
+  async clearAllPendingOrders(): Promise<void> {
+    const orders = [...this.pendingOrders];
+    this.pendingOrders = [];
+    this._changed();
+    try {
+      for (const order of orders) {
+        logger.log('删除挂单:', order.pending_order_number);
+        await this._heldCarts.deletePendingOrder(order.pending_order_number);
+      }
+      this._notify('heldCleared', false, true);
+      this.closePendingOrders();
+    } catch (error) {
+      logger.error('清空挂单失败:', errorTextForm(error));
+      this._notify('heldClearFailed', true, true);
+      await this.loadPendingOrders();
+    }
   }
 
   // The cart.
@@ -485,33 +618,23 @@ export class MobilePosController extends ChangeNotifier {
 
   // Intake's dialogs and feedback.
 
+  get dialog(): PosDialog | null {
+    return this._dialogs.current;
+  }
+
   /** Opens an entry dialog; null at once when the page is gone or covered. */
   openDialog<T>(dialog: PosDialog): Promise<T | null> {
     if (!this._mounted || !(this._view?.isRouteCurrent() ?? false)) return Promise.resolve(null);
-    this._closeDialogWith(null);
+    this._dialogs.close(null);
     this.productCode.clear();
-    return new Promise<T | null>((resolve) => {
-      this._dialogAnswer = resolve as (value: unknown) => void;
-      this.dialog = dialog;
-      this.dialogKey += 1;
-      this._changed();
-    });
+    this.dialogKey += 1;
+    return this._dialogs.open<T>(dialog);
   }
 
   /** The open dialog closes with its value; a confirmed entry also sets whether the page's keypad shows. */
   closeDialog(value: unknown, options: { showCustomKeyboard?: boolean } = {}): void {
     if (options.showCustomKeyboard !== undefined) this.showCustomKeyboard = options.showCustomKeyboard;
-    this._closeDialogWith(value);
-  }
-
-  private _closeDialogWith(value: unknown): void {
-    const answer = this._dialogAnswer;
-    this._dialogAnswer = null;
-    if (this.dialog !== null) {
-      this.dialog = null;
-      this._changed();
-    }
-    answer?.(value);
+    this._dialogs.close(value);
   }
 
   async ensureSaleOrderNumber(): Promise<void> {
@@ -724,8 +847,13 @@ export class MobilePosController extends ChangeNotifier {
   // The footer's buttons and the menu; the screens behind them join later.
 
   async onHoldOrRecall(): Promise<void> {
-    if (this.displayProducts.length > 0) await this._hooks.holdCart?.();
-    else if (this.pendingOrders.length > 0) await this._hooks.showPendingOrders?.();
+    if (this.displayProducts.length > 0) {
+      if (this._hooks.holdCart) await this._hooks.holdCart();
+      else await this.savePendingOrder();
+    } else if (this.pendingOrders.length > 0) {
+      if (this._hooks.showPendingOrders) await this._hooks.showPendingOrders();
+      else this.showPendingOrders();
+    }
   }
 
   /** A tap on a row: its edit, then the code field gets the focus back. */

@@ -1,45 +1,22 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { restart } from '../catalog/pos-test-support';
 import { SEARCH_PRODUCT_TEXTS } from '../l10n/mobile-pos-texts';
-import { startScanner, type ScannerFixture } from '../scan/scanner-test-fixture';
-import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
-import { Navigator, NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
+import { NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import type { JsonMap } from '../utils/safe-json';
-import { ValueNotifier } from '../utils/value-notifier';
 import { MobilePosPage } from './mobile-pos-page';
+import {
+  OFFLINE_NETWORK_STATUS,
+  openPosRoute,
+  posScannerPerTest,
+  renderNavigator,
+} from './mobile-pos-test-support';
 import { PosProductLookup, type PosSearchOutcome } from './pos-product-lookup';
 import { POS_INTAKE_SERVICES, type PosIntakeServices } from './pos-product-intake';
 import { SearchProductScreen } from './search-product-screen';
 
-let fixture: ScannerFixture;
-
-beforeEach(async () => {
-  fixture = await startScanner({ keypadSwitch: false });
-  PosDatabaseService.resetForTesting();
-});
-
-afterEach(async () => {
-  await restart();
-  fixture.dispose();
-});
-
-const networkStatus = {
-  network: {
-    getCurrentStatus: async () => ({
-      network_available: true,
-      online_mode: false,
-      server_reachable: false,
-      can_login_online: false,
-      can_login_offline: true,
-    }),
-    forceOnlineMode: async () => false,
-    forceOfflineMode: async () => {},
-  },
-  monitor: { isOnline: new ValueNotifier(false), isManualOffline: false },
-};
+posScannerPerTest();
 
 // The local catalogue answers (real SQLite); the cloud flag skips the identity service.
 const intakeServices: PosIntakeServices = {
@@ -63,29 +40,16 @@ function ArticleFormStandIn({ onSave }: { onSave: () => JsonMap }) {
 
 function openPage(language: LanguageCode, article?: JsonMap): NavigatorState {
   formOpenedWith = [];
-  const state: NavigatorState = new NavigatorState({
-    routes: new RouteTable({
-      '/start': () => <p>start</p>,
-      '/mobile_pos': () => (
-        <MobilePosPage
-          networkStatus={networkStatus}
-          intakeServices={intakeServices}
-          articleForm={(articleCode, barcode) => {
-            formOpenedWith.push([articleCode, barcode]);
-            return <ArticleFormStandIn onSave={() => ({ ...article })} />;
-          }}
-        />
-      ),
-    }),
-    initialRoute: '/start',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
-      <Navigator state={state} />
-    </LocaleScope>,
-  );
-  act(() => void state.push('/mobile_pos'));
-  return state;
+  return openPosRoute(language, () => (
+    <MobilePosPage
+      networkStatus={OFFLINE_NETWORK_STATUS}
+      intakeServices={intakeServices}
+      articleForm={(articleCode, barcode) => {
+        formOpenedWith.push([articleCode, barcode]);
+        return <ArticleFormStandIn onSave={() => ({ ...article })} />;
+      }}
+    />
+  )).state;
 }
 
 function type(code: string) {
@@ -221,11 +185,7 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the product search screen
       }),
       initialRoute: '/start',
     });
-    render(
-      <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
-        <Navigator state={state} />
-      </LocaleScope>,
-    );
+    renderNavigator(language, state);
     act(() => void state.push('/search'));
   }
 

@@ -1,69 +1,28 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { restart } from '../catalog/pos-test-support';
 import { MOBILE_POS_TEXTS } from '../l10n/mobile-pos-texts';
 import { getPreferences } from '../platform/preferences';
-import { startScanner, type ScannerFixture } from '../scan/scanner-test-fixture';
-import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
-import { ValueNotifier } from '../utils/value-notifier';
-import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+import { NavigatorState } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import { MobilePosPage } from './mobile-pos-page';
+import { OFFLINE_NETWORK_STATUS, openPosRoute, posScannerPerTest } from './mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 
-let fixture: ScannerFixture;
+const scanner = posScannerPerTest();
 let codes: string[];
 
-beforeEach(async () => {
-  // Automatic mode, keypad off: typed codes reach the field until the first broadcast, which
-  // makes the scanner's mode broadcast.
-  fixture = await startScanner({ keypadSwitch: false });
-  PosDatabaseService.resetForTesting();
+beforeEach(() => {
   codes = [];
 });
 
-afterEach(async () => {
-  await restart();
-  fixture.dispose();
-});
-
-// The connection chip without the connection service, which would write settings in the background.
-const networkStatus = {
-  network: {
-    getCurrentStatus: async () => ({
-      network_available: true,
-      online_mode: false,
-      server_reachable: false,
-      can_login_online: false,
-      can_login_offline: true,
-    }),
-    forceOnlineMode: async () => false,
-    forceOfflineMode: async () => {},
-  },
-  monitor: { isOnline: new ValueNotifier(false), isManualOffline: false },
-};
-
 function openPage(language: LanguageCode = 'en'): NavigatorState {
-  const state = new NavigatorState({
-    routes: new RouteTable({
-      '/start': () => <p>start</p>,
-      '/mobile_pos': () => (
-        <MobilePosPage
-          hooks={{ intake: async (code) => void codes.push(code) }}
-          networkStatus={networkStatus}
-        />
-      ),
-    }),
-    initialRoute: '/start',
-  });
-  render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
-      <Navigator state={state} />
-    </LocaleScope>,
-  );
-  act(() => void state.push('/mobile_pos'));
-  return state;
+  return openPosRoute(language, () => (
+    <MobilePosPage
+      hooks={{ intake: async (code) => void codes.push(code) }}
+      networkStatus={OFFLINE_NETWORK_STATUS}
+    />
+  )).state;
 }
 
 async function ready() {
@@ -209,14 +168,14 @@ describe('codes on the POS page', () => {
   it('takes a broadcast once the page is ready', async () => {
     openPage();
     await ready();
-    await fixture.broadcast('B100');
+    await scanner().broadcast('B100');
     await waitFor(() => expect(codes).toEqual(['B100']));
   });
 
   it('takes nothing before the page is ready', async () => {
     openPage();
     expect(screen.getByTestId('mobile-pos-loading')).toBeVisible();
-    await fixture.broadcast('EARLY');
+    await scanner().broadcast('EARLY');
     await ready();
     expect(codes).toEqual([]);
   });
@@ -229,10 +188,10 @@ describe('codes on the POS page', () => {
     swipeLeft(rows()[0]!);
     await screen.findByRole('dialog');
     type('TYPED');
-    await fixture.broadcast('COVERED');
+    await scanner().broadcast('COVERED');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await fixture.broadcast('AFTER');
+    await scanner().broadcast('AFTER');
     await waitFor(() => expect(codes).toEqual(['AFTER']));
   });
 
@@ -240,9 +199,9 @@ describe('codes on the POS page', () => {
     const state = openPage();
     await ready();
     act(() => void state.push(<p>above</p>));
-    await fixture.broadcast('COVERED');
+    await scanner().broadcast('COVERED');
     act(() => void state.pop());
-    await fixture.broadcast('SHOWN');
+    await scanner().broadcast('SHOWN');
     await waitFor(() => expect(codes).toEqual(['SHOWN']));
   });
 
@@ -252,9 +211,9 @@ describe('codes on the POS page', () => {
     const preset = screen.getByTestId('pos-preset-quantity');
     fireEvent.focus(preset);
     type('TYPED');
-    await fixture.broadcast('FOCUSED');
+    await scanner().broadcast('FOCUSED');
     fireEvent.blur(preset);
-    await fixture.broadcast('FREE');
+    await scanner().broadcast('FREE');
     await waitFor(() => expect(codes).toEqual(['FREE']));
   });
 

@@ -1,24 +1,9 @@
 // The cashier page of the point of sale (route "/mobile_pos"). The controller holds its state
 // and actions; this view draws them and feeds it the page's events.
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  InputBase,
-  Menu,
-  MenuItem,
-  Snackbar,
-  SnackbarContent,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton, InputBase, Menu, MenuItem, Typography } from '@mui/material';
 import { memo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
 import { checkoutTexts } from '../l10n/checkout-texts';
+import { heldCartTexts, type HeldCartTexts } from '../l10n/held-cart-texts';
 import { mobilePosTexts, type MobilePosTexts } from '../l10n/mobile-pos-texts';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { HardwareScanListener } from '../scan/hardware-scan-listener';
@@ -27,10 +12,11 @@ import { resolveViewLocale, useLocale, useLocaleProvider } from '../shell/locale
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { useCoverRoute, useRouteIsCurrent } from '../shell/route-scope';
 import { BackButton } from '../ui/back-app-bar';
+import { ConfirmDialog } from '../ui/confirm-dialog';
 import { NetworkStatusWidget, type NetworkStatusWidgetProps } from '../ui/network-status-widget';
 import type { JsonMap } from '../utils/safe-json';
 import type { DisplayProduct } from './display-product';
-import { CheckCircleIcon, ErrorIcon } from '../ui/status-icons';
+import { StatusSnackbar } from '../ui/status-snackbar';
 import {
   MobilePosController,
   type MobilePosHooks,
@@ -41,6 +27,7 @@ import {
 } from './mobile-pos-controller';
 import { moneyText, orderItemTexts } from './pos-cart-rules';
 import { PosEntryDialog } from './pos-entry-dialogs';
+import { PosHeldCartsSheet } from './pos-held-carts-sheet';
 import { applyLineEdit } from './pos-line-edit';
 import { PosLineEditDialog } from './pos-line-edit-dialog';
 import type { PosIntakeServices } from './pos-product-intake';
@@ -75,12 +62,33 @@ export interface MobilePosPageProps {
    * completed sale. Without it the checkout button opens nothing.
    */
   checkoutScreen?: (handOff: PosCheckoutHandOff) => ReactElement;
+  /** The sales history with the page's currency symbol, handed in by the route table. */
+  salesHistoryScreen?: (currencySymbol: string) => ReactElement;
+  /** The POS settings, handed in by the route table. */
+  posSettingsScreen?: () => ReactElement;
   /** The connection chip's services; the app's unless given (tests). */
   networkStatus?: Pick<NetworkStatusWidgetProps, 'network' | 'monitor'>;
 }
 
-function noticeText(notice: PosNotice, texts: MobilePosTexts, text: string | undefined): string {
+function noticeText(
+  notice: PosNotice,
+  texts: MobilePosTexts,
+  held: HeldCartTexts,
+  text: string | undefined,
+): string {
   switch (notice) {
+    case 'held':
+      return `${held.saved}: ${text ?? ''}`;
+    case 'holdFailed':
+      return held.saveFailed;
+    case 'recalled':
+      return held.recalled;
+    case 'recallFailed':
+      return `${held.recallFailed}: ${text ?? ''}`;
+    case 'heldCleared':
+      return held.allCleared;
+    case 'heldClearFailed':
+      return held.clearFailed;
     case 'message':
       return text ?? '';
     case 'saleCleared':
@@ -107,6 +115,8 @@ export function MobilePosPage({
   intakeServices,
   articleForm,
   checkoutScreen,
+  salesHistoryScreen,
+  posSettingsScreen,
 }: MobilePosPageProps) {
   const language = useLocale();
   const localeProvider = useLocaleProvider();
@@ -126,6 +136,13 @@ export function MobilePosPage({
           result,
           checkoutTexts(resolveViewLocale(localeProvider.locale)).checkoutComplete,
         );
+      },
+      // Neither is waited for: what they return changes nothing on the page.
+      openHistory: async (currencySymbol) => {
+        if (salesHistoryScreen) void navigator.push(salesHistoryScreen(currencySymbol));
+      },
+      openSettings: async () => {
+        if (posSettingsScreen) void navigator.push(posSettingsScreen());
       },
       openSearch: async () => {
         await navigator.push(
@@ -379,6 +396,7 @@ export function MobilePosPage({
         )}
       </Box>
       <PosEntryDialog key={controller.dialogKey} controller={controller} />
+      <PosHeldCartsSheet controller={controller} />
       {editing && (
         <PosLineEditDialog
           line={editing.line}
@@ -401,44 +419,15 @@ export function MobilePosPage({
         texts={texts}
         onAnswer={(yes) => controller.answer(yes)}
       />
-      <Snackbar
-        key={controller.snack?.key}
-        open={controller.snack !== null}
-        autoHideDuration={2000}
+      <StatusSnackbar
+        notice={controller.snack}
+        text={(snack) => noticeText(snack.notice, texts, heldCartTexts(language), snack.text)}
+        onDismiss={() => controller.dismissSnack()}
+        testId="pos-snack"
         anchorOrigin={{ vertical: controller.snack?.top === false ? 'bottom' : 'top', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') controller.dismissSnack();
-        }}
-      >
-        <SnackbarContent
-          data-testid="pos-snack"
-          data-error={controller.snack?.isError ? 'true' : 'false'}
-          sx={{
-            bgcolor: controller.snack?.isError ? '#f44336' : '#4caf50',
-            color: '#fff',
-            borderRadius: '10px',
-          }}
-          message={
-            controller.snack ? (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                {controller.snack.isError ? <ErrorIcon /> : <CheckCircleIcon />}
-                <Typography
-                  sx={{
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {noticeText(controller.snack.notice, texts, controller.snack.text)}
-                </Typography>
-              </Box>
-            ) : (
-              ''
-            )
-          }
-        />
-      </Snackbar>
+        contentSx={{ borderRadius: '10px' }}
+        clamped
+      />
     </HardwareScanListener>
   );
 }
@@ -513,17 +502,13 @@ function QuestionDialog({
   const body = kind === 'delete' ? texts.confirmDeleteText : texts.clearText;
   const yes = kind === 'delete' ? texts.delete : texts.ok;
   return (
-    <Dialog open={question !== null} onClose={() => onAnswer(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{body}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>{texts.cancel}</Button>
-        <Button color="error" onClick={() => onAnswer(true)}>
-          {yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={question !== null}
+      title={title}
+      text={body}
+      cancelLabel={texts.cancel}
+      confirmLabel={yes}
+      onAnswer={onAnswer}
+    />
   );
 }

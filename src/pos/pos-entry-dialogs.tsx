@@ -7,6 +7,7 @@ import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboar
 import { scannerTextField } from '../scan/scanner-text-field';
 import { TextFieldController } from '../scan/text-field-controller';
 import { useCoverRoute } from '../shell/route-scope';
+import { TWO_LINE_CLAMP } from '../ui/line-clamp';
 import type { MobilePosController, PosDialog } from './mobile-pos-controller';
 import {
   conversionLine,
@@ -177,11 +178,7 @@ function QuantityDialog({
       keypad={<Keypad field={field} enabled={keypad} onSubmit={confirm} />}
     >
       <Typography sx={{ fontWeight: 'bold' }}>输入商品数量</Typography>
-      <Typography
-        sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-      >
-        {name}
-      </Typography>
+      <Typography sx={TWO_LINE_CLAMP}>{name}</Typography>
       <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
         {units.map(([unit, label, caption]) => (
           <Button

@@ -20,6 +20,7 @@ import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
 import { BackButton } from '../ui/back-app-bar';
+import { TWO_LINE_CLAMP } from '../ui/line-clamp';
 import type { JsonMap } from '../utils/safe-json';
 import { textOf } from '../utils/safe-json';
 import { KeyboardIcon } from './pos-icons';
@@ -101,16 +102,7 @@ export function SearchProductScreen({ onProductChosen, currencySymbol, services 
             {barcode !== '' && (
               <Typography sx={{ fontSize: 13 }}>{`${texts.barcode}: ${barcode}`}</Typography>
             )}
-            <Typography
-              sx={{
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {text(product.NombreES)}
-            </Typography>
+            <Typography sx={TWO_LINE_CLAMP}>{text(product.NombreES)}</Typography>
           </Box>
           <Box sx={{ textAlign: 'right' }}>
             <Typography data-testid="search-price" sx={{ fontWeight: 'bold' }}>

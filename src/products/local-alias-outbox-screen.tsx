@@ -22,6 +22,7 @@ import {
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
+import { WindowedList } from '../ui/windowed-list';
 import { outlinedIcon } from '../ui/status-icons';
 import { errorTextForm } from '../utils/error-text-form';
 import { LocalAliasOutbox, type AliasOutboxRow } from './local-alias-outbox';
@@ -39,6 +40,10 @@ export interface AliasEditorArticle {
 let aliasEditorScreen: ((article: AliasEditorArticle) => ReactNode) | null = null;
 
 /** Lets the alias editor make itself the target of "查看修改". */
+/** About the height of a draft's card; the cards are measured once drawn. */
+const ALIAS_CARD_ESTIMATE = 200;
+const requestKey = (row: AliasOutboxRow) => row.request_id;
+
 export function registerAliasEditorScreen(build: ((article: AliasEditorArticle) => ReactNode) | null): void {
   aliasEditorScreen = build;
 }
@@ -126,6 +131,33 @@ export function LocalAliasOutboxScreen() {
     if (shown.current) await load();
   };
 
+  // Rows are a column of their own: the gap is kept inside each row.
+  const renderRow = (row: AliasOutboxRow, index: number) => (
+    <Box sx={{ pt: index === 0 ? 0 : 1.5 }}>
+      <Card variant="outlined" data-testid="alias-outbox-row">
+        <CardContent>
+          <Typography>商品编码：{row.articulo_id}</Typography>
+          <Typography>主条码：{row.primary_barcode}</Typography>
+          <Typography>附属条码：{aliasLine(row)}</Typography>
+          <Typography
+            data-testid="alias-outbox-status"
+            color={row.state === 'error' ? 'error' : 'text.secondary'}
+          >
+            {row.error || '已保存本机，等待回传'}
+          </Typography>
+        </CardContent>
+        <CardActions>
+          <Button disabled={busy || !aliasEditorScreen} onClick={() => void viewEdit(row)}>
+            查看修改
+          </Button>
+          <Button color="error" disabled={busy} onClick={() => setWithdrawing(row)}>
+            撤销待回传
+          </Button>
+        </CardActions>
+      </Card>
+    </Box>
+  );
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
@@ -154,29 +186,13 @@ export function LocalAliasOutboxScreen() {
           {busy ? '正在回传…' : '回传当前账号全部记录'}
         </Button>
         {rows.length === 0 && <Typography color="text.secondary">没有待回传记录</Typography>}
-        {rows.map((row) => (
-          <Card key={row.request_id} variant="outlined" data-testid="alias-outbox-row">
-            <CardContent>
-              <Typography>商品编码：{row.articulo_id}</Typography>
-              <Typography>主条码：{row.primary_barcode}</Typography>
-              <Typography>附属条码：{aliasLine(row)}</Typography>
-              <Typography
-                data-testid="alias-outbox-status"
-                color={row.state === 'error' ? 'error' : 'text.secondary'}
-              >
-                {row.error || '已保存本机，等待回传'}
-              </Typography>
-            </CardContent>
-            <CardActions>
-              <Button disabled={busy || !aliasEditorScreen} onClick={() => void viewEdit(row)}>
-                查看修改
-              </Button>
-              <Button color="error" disabled={busy} onClick={() => setWithdrawing(row)}>
-                撤销待回传
-              </Button>
-            </CardActions>
-          </Card>
-        ))}
+        <WindowedList
+          items={rows}
+          itemKey={requestKey}
+          renderItem={renderRow}
+          estimateSize={ALIAS_CARD_ESTIMATE}
+          scroll="window"
+        />
       </Stack>
       <Dialog open={withdrawing !== null} onClose={() => setWithdrawing(null)}>
         <DialogTitle>撤销本机待回传记录</DialogTitle>

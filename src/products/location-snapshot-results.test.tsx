@@ -45,6 +45,22 @@ describe('LocationSnapshotResults', () => {
     expect(screen.getByRole('alert').textContent).toBe('issue noOfflineData');
   });
 
+  it.each([
+    ['zh', '门店已切换，请重新查询'],
+    ['es', 'La tienda ha cambiado. Repita la consulta.'],
+    ['en', 'Store changed. Please query again.'],
+    ['pt', 'A loja foi alterada. Repita a consulta.'],
+  ])('without a text of its host it says the issue in %s itself', (language, expected) => {
+    render(
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
+        <LocationSnapshotResults
+          result={new LocationLookupResult({ issue: LocationLookupIssue.storeChanged, message: '门店' })}
+        />
+      </LocaleScope>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe(expected);
+  });
+
   it('shows only the header, the location line and no issue line for an empty live answer', () => {
     const container = show({ offline: false, locationQuery: 'A-9', collectedAt: 'bad' });
     expect(lines(container)).toEqual(['Query time · Not downloaded', 'Location: A-9']);

@@ -4,13 +4,14 @@ import { useLocale } from '../shell/locale-provider';
 import { LOCATION_SNAPSHOT_TEXTS, type LocationSnapshotTexts } from '../l10n/location-snapshot-texts';
 import type { JsonMap } from '../utils/safe-json';
 import { textOf } from '../utils/safe-json';
+import { locationLookupText } from './location-lookup-text';
 import { formatLocationTime, type LocationLookupResult } from './product-location-service';
 import { ProductLocations, quantityOf, type LocationKind } from './product-locations';
 
 export interface LocationSnapshotResultsProps {
   result: LocationLookupResult;
-  /** The operator's text for the result's issue in the current language (the message for none). */
-  issueText: (result: LocationLookupResult) => string;
+  /** The operator's text for the result's issue; `locationLookupText` in the current language when not given. */
+  issueText?: (result: LocationLookupResult) => string;
 }
 
 interface SectionProps {
@@ -106,11 +107,12 @@ function ItemCard({
 
 /** The read-only view of one location lookup: where the answer came from, its issue and every article found. */
 export function LocationSnapshotResults({ result, issueText }: LocationSnapshotResultsProps) {
-  const texts = LOCATION_SNAPSHOT_TEXTS[useLocale()];
+  const locale = useLocale();
+  const texts = LOCATION_SNAPSHOT_TEXTS[locale];
   const label = result.offline ? texts.offlineSnapshot : texts.queryTime;
   let header = `${label} · ${formatLocationTime(result.collectedAt, texts.notDownloaded)}`;
   if (result.offline) header += ` (${texts.notLive})`;
-  const issue = issueText(result);
+  const issue = issueText ? issueText(result) : locationLookupText(locale, result);
   return (
     <Stack spacing={1} sx={{ width: '100%' }}>
       <Typography variant="body2" sx={{ color: result.offline ? orange[900] : blueGrey[500] }}>

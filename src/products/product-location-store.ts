@@ -1,6 +1,7 @@
 import { StateError } from '../utils/store-errors';
 import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
 import { SqliteSnapshotStage } from '../catalog/sqlite-snapshot-stage';
+import type { SnapshotItems } from '../catalog/snapshot-spool';
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { logger } from '../utils/logger';
 import { textOf, type JsonMap } from '../utils/safe-json';
@@ -74,7 +75,8 @@ export interface LocationSnapshotWrite {
   sourceEpoch: string;
   version: string;
   collectedAt: string;
-  locations: readonly LocationItem[];
+  /** Read once, in order; an array or the download's spool. */
+  locations: SnapshotItems;
   onProgress: (done: number, total: number) => void;
   checkActive?: CheckActive;
 }
@@ -91,6 +93,19 @@ export interface LocationReuseCheck {
   version: string;
   productCount: number;
   checkActive?: CheckActive;
+}
+
+/** The items in runs of `size`, the last one shorter. */
+async function* chunksOf(items: SnapshotItems, size: number): AsyncGenerator<LocationItem[]> {
+  let chunk: LocationItem[] = [];
+  for await (const item of items) {
+    chunk.push(item);
+    if (chunk.length === size) {
+      yield chunk;
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) yield chunk;
 }
 
 /** The location snapshot of the LAN store server, one per product source. */
@@ -128,10 +143,10 @@ export class ProductLocationStore {
       const products = stage.table('local_location_products');
       const index = stage.table('local_location_index');
       const seen = new Set<string>();
-      for (let from = 0; from < locations.length; from += ITEMS_PER_BATCH) {
+      let done = 0;
+      for await (const chunk of chunksOf(locations, ITEMS_PER_BATCH)) {
         await checkActive?.();
         const batch = new SnapshotInsertBatch(db);
-        const chunk = locations.slice(from, from + ITEMS_PER_BATCH);
         for (const item of chunk) {
           const id = textOf(item.ArticuloID);
           const valid =
@@ -153,7 +168,8 @@ export class ProductLocationStore {
             batch.insert(index, { ...source, articulo_id: id, location_key: key });
         }
         await batch.commit();
-        onProgress(from + chunk.length, locations.length);
+        done += chunk.length;
+        onProgress(done, locations.length);
       }
       const written = performance.now();
       await db.transaction(async (txn) => {

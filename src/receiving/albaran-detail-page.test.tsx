@@ -1,6 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getPreferences } from '../platform/preferences';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { OrderDetailPrint } from '../labels/order-detail-print';
 import { ProductLocations } from '../products/product-locations';
@@ -10,6 +12,11 @@ import type { CheckDeps } from './albaran-detail-controller';
 import { AlbaranDetailPage } from './albaran-detail-page';
 import { AlbaranLineStore } from './albaran-line-store';
 import { storedLineMaps } from './goods-check-list';
+import {
+  receivingScreenLinks,
+  registerReceivingScreenLinks,
+  type LabelScreenRequest,
+} from './receiving-screen-links';
 
 isolateCatalogDataDir();
 
@@ -24,7 +31,7 @@ const LINES = [
   }),
 ];
 
-function deps(cloud: boolean): CheckDeps {
+function deps(cloud: boolean): Partial<CheckDeps> {
   return {
     cloudMode: async () => cloud,
     resolve: async () => ({
@@ -36,21 +43,32 @@ function deps(cloud: boolean): CheckDeps {
     catalogueRow: async () => ({ CantidadPorUnidad2: 12 }),
     store: new AlbaranLineStore(),
     locations: async (id) => new ProductLocations({ ArticuloID: id }, new Date(0).toISOString()),
+    editRights: async () => ({ codes: [], poderMantenerArticulo: null }),
+    onPermissionsUpdated: () => () => undefined,
+    fetchPrecioData: async () => null,
+    fetchArticuloData: async () => null,
   };
 }
 
-function show(locale: string, cloud = true) {
+function show(locale: string, cloud = true, extra: Partial<CheckDeps> = {}, overList = false) {
+  const page = () => (
+    <AlbaranDetailPage albaranProveedorNo="5001" details={LINES} deps={{ ...deps(cloud), ...extra }} />
+  );
+  // Over the list, as the list pushes it; else the only page.
   const state = new NavigatorState({
-    routes: new RouteTable({
-      '/': () => <AlbaranDetailPage albaranProveedorNo="5001" details={LINES} deps={deps(cloud)} />,
-    }),
+    routes: new RouteTable({ '/': overList ? () => <p>list</p> : page, '/check': page }),
     initialRoute: '/',
   });
+  if (overList) void state.push('/check');
+  // Strict mode, as the app renders: effects run, stop and run again at once.
   render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
+    <StrictMode>
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
+        <Navigator state={state} />
+      </LocaleScope>
+    </StrictMode>,
   );
+  return { state };
 }
 
 describe('the check screen', () => {
@@ -83,5 +101,100 @@ describe('the check screen', () => {
     await user.type(await screen.findByLabelText('Scan or enter barcode/item code'), 'B1{Enter}');
     await waitFor(() => expect(document.querySelector('[data-key="inbound-location-hint"]')).not.toBeNull());
     expect(screen.getByText('核对: 1')).toBeVisible();
+  });
+});
+
+describe('the inbound dialog on the check screen', () => {
+  afterEach(async () => {
+    await getPreferences().remove('isScanMode');
+  });
+
+  it('opens for a scan in manual mode and saves the count and a changed price', async () => {
+    const user = userEvent.setup();
+    await AlbaranLineStore.saveAlbaranDetailsIfAbsent('5001', storedLineMaps(LINES));
+    await getPreferences().setBool('isScanMode', false);
+    const writes: unknown[][] = [];
+    show('en', true, {
+      fetchPrecioData: async () => ({ PrecioDetalle: 2.5, PrecioMayor: 2 }),
+      updatePrecio: async (...args) => {
+        writes.push(args);
+        return { success: true, queued: false };
+      },
+    });
+    await user.type(await screen.findByLabelText('Scan or enter barcode/item code'), 'B1{Enter}');
+    const add = await screen.findByRole('textbox', { name: 'Adjust checked quantity (Piece)' });
+    expect(screen.getByRole('textbox', { name: 'Retail price' })).toHaveValue('2.5');
+    await user.type(add, '3');
+    const retail = screen.getByRole('textbox', { name: 'Retail price' });
+    await user.clear(retail);
+    await user.type(retail, '2,75');
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('核对: 3')).toBeVisible();
+    expect(await screen.findByText('更新成功')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(writes).toEqual([['1001', 2.5, 2, 2.75, 2]]);
+    expect((await AlbaranLineStore.getAlbaranDetailsByProveedorNo('5001'))[0].Checked).toBe(3);
+  });
+
+  it('switches to manual input from the settings menu and opens a line from its edit button', async () => {
+    const user = userEvent.setup();
+    await AlbaranLineStore.saveAlbaranDetailsIfAbsent('5001', storedLineMaps(LINES));
+    const { state } = show('en', true, {}, true);
+    await user.click(await screen.findByRole('button', { name: 'Settings' }));
+    await user.click(await screen.findByRole('switch', { name: '扫描输入' }));
+    expect(await screen.findByText('手动输入已开启')).toBeVisible();
+    await waitFor(async () => expect(await getPreferences().getBool('isScanMode')).toBe(false));
+    await user.click(screen.getByRole('button', { name: 'Edit product' }));
+    await screen.findByRole('button', { name: 'Close editor' });
+    // The back key closes the dialog and leaves the check screen open.
+    await act(async () => {
+      await state.maybePop();
+    });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close editor' })).toBeNull());
+    expect(state.stack).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Edit product' }));
+    await user.click(await screen.findByRole('button', { name: 'Close editor' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull());
+    expect(screen.getByText('核对: 0')).toBeVisible();
+  });
+});
+
+describe('the screens the check screen opens', () => {
+  const registered = receivingScreenLinks();
+  afterEach(() => registerReceivingScreenLinks(registered));
+
+  function fakeScreens() {
+    const label = (r: LabelScreenRequest) => (
+      <p>
+        label {r.initialCode} {String(r.initialRetailPrice)}/{String(r.initialWholesalePrice)}
+      </p>
+    );
+    registerReceivingScreenLinks({
+      labelScreen: label,
+      articleEditScreen: (article) => <p>edit {String(article.ArticuloID)}</p>,
+    });
+  }
+
+  it('asks the label screen for the saved prices after Save & print, and for none from 打印标签', async () => {
+    const user = userEvent.setup();
+    fakeScreens();
+    await AlbaranLineStore.saveAlbaranDetailsIfAbsent('5001', storedLineMaps(LINES));
+    const { state } = show('en', true, {
+      fetchPrecioData: async () => ({ PrecioDetalle: 2.5, PrecioMayor: 2 }),
+      updatePrecio: async () => ({ success: true, queued: false }),
+    });
+    await user.click(await screen.findByRole('button', { name: 'Edit product' }));
+    const wholesale = await screen.findByRole('textbox', { name: 'Wholesale price' });
+    await user.clear(wholesale);
+    await user.type(wholesale, '2.2');
+    await user.click(screen.getByRole('button', { name: 'Save & print' }));
+    expect(await screen.findByText('label 1001 2.5/2.2')).toBeVisible();
+    await act(async () => {
+      state.pop();
+    });
+    // Back from the label screen, the edited line is the selected one.
+    await waitFor(() => expect(screen.getByRole('button', { name: '打印标签' })).toBeEnabled());
+    await user.click(screen.getByRole('button', { name: '打印标签' }));
+    expect(await screen.findByText('label 1001 null/null')).toBeVisible();
   });
 });

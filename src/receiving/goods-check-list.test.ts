@@ -8,12 +8,15 @@ import { logger } from '../utils/logger';
 import { AlbaranLineStore } from './albaran-line-store';
 import {
   applyDateFilter,
+  customDaysChoice,
+  customDaysText,
   formatAmount,
   formatQuantity,
   GoodsCheckListController,
   searchRows,
   sortRows,
   supplierText,
+  TITLE_SUFFIX_MS,
   wholeNumberOrNull,
 } from './goods-check-list';
 
@@ -158,5 +161,42 @@ describe('against the store server', () => {
     await expect(list.openNote(list.shown[0])).rejects.toThrow(
       'This receipt has no downloadable product details',
     );
+  });
+});
+
+describe('the filter dialog', () => {
+  it.each([
+    ['15', 3, 15],
+    ['0', 3, 3],
+    ['-2', 7, 7],
+    ['abc', 0, 0],
+    ['', 7, 7],
+  ])('the custom text %j with choice %d gives %d', (text, current, choice) => {
+    expect(customDaysChoice(text, current)).toBe(choice);
+  });
+
+  it.each([
+    [0, ''],
+    [3, ''],
+    [7, ''],
+    [15, '15'],
+  ])('opens on day filter %d with %j in the custom field', (days, text) => {
+    expect(customDaysText(days)).toBe(text);
+  });
+
+  it('shows the saved filter behind the title until the first timer of the saves runs out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const controller = new GoodsCheckListController();
+      await controller.saveDaysFilter(3);
+      vi.advanceTimersByTime(TITLE_SUFFIX_MS / 2);
+      await controller.saveDaysFilter(15);
+      expect(controller.state).toMatchObject({ daysFilter: 15, showTitleSuffix: true });
+      vi.advanceTimersByTime(TITLE_SUFFIX_MS / 2);
+      expect(controller.state.showTitleSuffix).toBe(false);
+      controller.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { OrderDetailPrint } from '../labels/order-detail-print';
 import { PurchaseOrderApi } from '../labels/purchase-order-api';
 import { getPreferences } from '../platform/preferences';
 import type { SqlArg } from '../platform/database';
+import { errorTextForm } from '../utils/error-text-form';
 import type { JsonMap } from '../utils/safe-json';
 import { AlbaranLineStore } from './albaran-line-store';
 
@@ -143,6 +144,26 @@ export interface GoodsCheckListState {
   sortDescending: boolean;
   query: string;
   error: string | null;
+  /** The day filter shows behind the title for a while after each save. */
+  showTitleSuffix: boolean;
+}
+
+/** How long a saved day filter shows behind the title. */
+export const TITLE_SUFFIX_MS = 3000;
+
+/**
+ * The filter dialog's choice after the custom field changed: a whole number above 0 becomes the
+ * choice; anything else keeps it.
+ */
+export function customDaysChoice(text: string, current: number): number {
+  if (!/^\d+$/.test(text)) return current;
+  const days = Number.parseInt(text, 10);
+  return days > 0 && Number.isSafeInteger(days) ? days : current;
+}
+
+/** The custom field as the dialog opens: empty for all, 3 and 7 (their tiles show them). */
+export function customDaysText(daysFilter: number): string {
+  return daysFilter < 1 || daysFilter === 3 || daysFilter === 7 ? '' : String(daysFilter);
 }
 
 export class GoodsCheckListController {
@@ -158,8 +179,10 @@ export class GoodsCheckListController {
     sortDescending: true,
     query: '',
     error: null,
+    showTitleSuffix: false,
   };
   private _generation = 0;
+  private readonly _suffixTimers = new Set<ReturnType<typeof setTimeout>>();
   private _closed = false;
   private readonly _listeners = new Set<() => void>();
 
@@ -173,6 +196,8 @@ export class GoodsCheckListController {
   close(): void {
     this._closed = true;
     this._generation += 1;
+    for (const timer of this._suffixTimers) clearTimeout(timer);
+    this._suffixTimers.clear();
   }
 
   get shown(): JsonMap[] {
@@ -202,15 +227,26 @@ export class GoodsCheckListController {
     this._set({ daysFilter: days ?? 0, sortDescending: descending ?? true });
   }
 
+  /** Stores and applies a day filter, then shows it behind the title; every save has its own timer. */
   async saveDaysFilter(days: number): Promise<void> {
     await getPreferences().setInt('daysFilter', days);
-    this._set({ daysFilter: days });
+    this._set({ daysFilter: days, showTitleSuffix: true });
+    // The first timer to run out hides the suffix.
+    const timer = setTimeout(() => {
+      this._suffixTimers.delete(timer);
+      this._set({ showTitleSuffix: false });
+    }, TITLE_SUFFIX_MS);
+    this._suffixTimers.add(timer);
   }
 
   async toggleSort(): Promise<void> {
     const descending = !this.state.sortDescending;
     void getPreferences().setBool('sortDescending', descending);
     this._set({ sortDescending: descending });
+  }
+
+  dismissError(): void {
+    this._set({ error: null });
   }
 
   setQuery(query: string): void {
@@ -234,7 +270,7 @@ export class GoodsCheckListController {
         if (live) this._set({ allOrders: live, hasOrderList: true });
       }
     } catch (error) {
-      if (current()) this._set({ error: String(error) });
+      if (current()) this._set({ error: errorTextForm(error) });
     } finally {
       if (current()) this._set({ isLoading: false });
     }

@@ -1,10 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreServerHandle } from '../../dev/store-server/server';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { OfflineManager } from '../connection/offline-manager';
 import { startLanOutboxServer, storeOperatorMaria } from '../outbox/offline-sync-test-support';
+import { getPreferences } from '../platform/preferences';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { logger } from '../utils/logger';
@@ -34,10 +36,13 @@ function show(locale: string) {
     routes: new RouteTable({ '/': () => <GoodsCheckPage /> }),
     initialRoute: '/',
   });
+  // Strict mode, as the app renders: effects run, stop and run again at once.
   render(
-    <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
-      <Navigator state={state} />
-    </LocaleScope>,
+    <StrictMode>
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: locale })}>
+        <Navigator state={state} />
+      </LocaleScope>
+    </StrictMode>,
   );
   return state;
 }
@@ -69,5 +74,74 @@ describe('the delivery-note list', () => {
     await waitFor(async () =>
       expect(await AlbaranLineStore.getAlbaranDetailsByProveedorNo('5001')).toHaveLength(2),
     );
+  });
+});
+
+describe('failures on the list', () => {
+  it('says why a note neither stored nor downloaded does not open offline, and OK closes it', async () => {
+    const user = userEvent.setup();
+    const state = show('en');
+    await screen.findByText('Downloaded 0 / 1');
+    act(() => {
+      OfflineManager.instance.isOnline.value = false;
+    });
+    await user.click(screen.getByText('5001'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Failed to Process Data' })).toBeVisible();
+    expect(dialog).toHaveTextContent('Bad state: 这张进货单尚未下载到本机，请联网后先下载');
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(state.stack).toHaveLength(1);
+    expect(screen.getByText('Downloaded 0 / 1')).toBeVisible();
+  });
+});
+
+describe('searching, sorting and filtering the list', () => {
+  it('saves a custom day filter, shows it behind the title for a while and announces it', async () => {
+    const user = userEvent.setup();
+    show('zh');
+    await screen.findByText('已下载 0 / 1');
+    await user.click(screen.getByRole('button', { name: '更多操作' }));
+    await user.click(await screen.findByRole('menuitem', { name: '筛选设置' }));
+    const custom = await screen.findByRole('textbox', { name: '自定义天数...' });
+    await user.type(custom, '0');
+    expect(screen.getByRole('radio', { name: /全部/ })).toHaveAttribute('aria-checked', 'true');
+    await user.clear(custom);
+    await user.type(custom, '3');
+    expect(screen.getByRole('radio', { name: /3天/ })).toHaveAttribute('aria-checked', 'true');
+    // A tap selects the field's text, so typing replaces it.
+    await user.type(custom, '15');
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    expect(await screen.findByRole('heading', { name: '进货核对（15天）' })).toBeVisible();
+    expect(await screen.findByText(/^显示最近15天的记录，共 \d+ 条$/)).toBeVisible();
+    expect(await getPreferences().getInt('daysFilter')).toBe(15);
+    await waitFor(() => expect(screen.getByRole('heading', { name: '进货核对' })).toBeVisible(), {
+      timeout: 8000,
+    });
+    await user.click(screen.getByRole('button', { name: '更多操作' }));
+    await user.click(await screen.findByRole('menuitem', { name: '筛选设置' }));
+    expect(await screen.findByRole('textbox', { name: '自定义天数...' })).toHaveValue('15');
+    expect(screen.getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'false',
+    ]);
+  }, 20_000);
+
+  it('switches the sort order and keeps it, and searches by note number ignoring case', async () => {
+    const user = userEvent.setup();
+    show('en');
+    await screen.findByText('Downloaded 0 / 1');
+    await user.click(screen.getByRole('button', { name: 'More options' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Newest first' }));
+    await waitFor(async () => expect(await getPreferences().getBool('sortDescending')).toBe(false));
+    await user.click(screen.getByRole('button', { name: 'More options' }));
+    expect(await screen.findByRole('menuitem', { name: 'Oldest first' })).toBeVisible();
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByRole('button', { name: 'Search inbound orders' }));
+    await user.type(screen.getByRole('textbox', { name: 'Search inbound orders...' }), 'nothing-like-it');
+    expect(await screen.findByText('No matching inbound notes found')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Cancel search' }));
+    expect(await screen.findByText('Downloaded 0 / 1')).toBeVisible();
   });
 });

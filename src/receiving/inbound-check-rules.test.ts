@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderDetailPrint } from '../labels/order-detail-print';
+import { parsePrice } from '../outbox/offline-price-store';
 import {
   checkedAfterAdd,
   cloudCandidates,
@@ -8,7 +9,9 @@ import {
   packSizeMessage,
   parseCheckUnit,
   parsePositiveWholeNumber,
+  planDialogPrices,
   planDialogQuantity,
+  priceFieldText,
   scanIncrement,
   withChecked,
 } from './inbound-check-rules';
@@ -116,5 +119,45 @@ describe('which line', () => {
     const next = withChecked(lines, identifier, 7, ordenNo, byArticle);
     expect(next.filter((l) => l.Checked === 7).map((l) => l.ArticuloID)).toEqual(changed);
     expect(lines.every((l) => l.Checked === 0)).toBe(true);
+  });
+});
+
+describe('the dialog prices', () => {
+  it.each([
+    [12, '12.0'],
+    [2.5, '2.5'],
+    [0.1, '0.1'],
+    [1.2345, '1.2345'],
+  ])('fills %d in as %s', (value, text) => {
+    expect(priceFieldText(value)).toBe(text);
+  });
+
+  const opening = { PrecioDetalle: 2.5, PrecioMayor: 2 };
+  it.each([
+    [null, '', '', { kind: 'none' }],
+    [
+      opening,
+      '2.5',
+      '2.0',
+      { kind: 'change', retail: 2.5, wholesale: 2, base: { retail: 2.5, wholesale: 2 } },
+    ],
+    [
+      opening,
+      ' 1,5 ',
+      '2',
+      { kind: 'change', retail: 1.5, wholesale: 2, base: { retail: 2.5, wholesale: 2 } },
+    ],
+    [null, '3', '2', { kind: 'change', retail: 3, wholesale: 2, base: null }],
+    [opening, '', '2', 'refused'],
+    [opening, '1.234,5', '2', 'refused'],
+    [opening, '12.34567', '2', 'refused'],
+    [opening, '-1', '2', 'refused'],
+    [opening, '01', '2', 'refused'],
+    [opening, '1e3', '2', 'refused'],
+    [null, '', '2', 'refused'],
+  ] as const)('opening %j with %j and %j', (read, retail, wholesale, plan) => {
+    const result = planDialogPrices(read, retail, wholesale, parsePrice);
+    if (plan === 'refused') expect(result.kind).toBe('refused');
+    else expect(result).toEqual(plan);
   });
 });

@@ -139,3 +139,100 @@ export function withChecked(
   if (index >= 0) copy[index] = copy[index].copyWith({ Checked: checked });
   return copy;
 }
+
+export const INBOUND_DIALOG_MESSAGES = {
+  invalidPrices: '请输入有效的零售价和批发价，最多保留四位小数',
+  noBasePrices: '未能取得商品原价格，请重新查询商品资料',
+  priceNotSaved: '价格保存失败，请重试',
+  priceUnfinished: '改价未完成：',
+  priceConflict: '价格已保存在本机，但服务器价格冲突；请在同步状态页核对',
+  priceQueued: '价格已保存在本机，联网后自动上传',
+  updated: '更新成功',
+  noEditRight: '您没有权限修改商品',
+  scanModeOn: '扫描输入已开启',
+  manualModeOn: '手动输入已开启',
+} as const;
+
+/** A price as the dialog fills it in: the shortest text that reads back, a whole number with ".0". */
+export function priceFieldText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+export interface SalePriceValues {
+  PrecioDetalle: unknown;
+  PrecioMayor: unknown;
+}
+
+export type DialogPricePlan =
+  | { kind: 'none' }
+  | { kind: 'refused'; message: string }
+  /** `base` is null when the opening read gave no usable prices. */
+  | {
+      kind: 'change';
+      retail: number;
+      wholesale: number;
+      base: { retail: number; wholesale: number } | null;
+    };
+
+/**
+ * What the dialog's price fields ask for. Prices take part when the opening read gave prices or
+ * either field holds text; then both must pass the price rule (a comma reads as the point).
+ */
+export function planDialogPrices(
+  opening: SalePriceValues | null,
+  retailText: string,
+  wholesaleText: string,
+  parsePrice: (text: string) => number | null,
+): DialogPricePlan {
+  if (opening === null && retailText === '' && wholesaleText === '') return { kind: 'none' };
+  const read = (text: string) => parsePrice(text.trim().replaceAll(',', '.'));
+  const retail = read(retailText);
+  const wholesale = read(wholesaleText);
+  if (retail === null || wholesale === null)
+    return { kind: 'refused', message: INBOUND_DIALOG_MESSAGES.invalidPrices };
+  const baseRetail = opening ? parsePrice(String(opening.PrecioDetalle)) : null;
+  const baseWholesale = opening ? parsePrice(String(opening.PrecioMayor)) : null;
+  return {
+    kind: 'change',
+    retail,
+    wholesale,
+    base:
+      baseRetail === null || baseWholesale === null ? null : { retail: baseRetail, wholesale: baseWholesale },
+  };
+}
+
+/** The snack bar after a save that closes the dialog; null when nothing changed. */
+export function dialogSavedMessage(outcome: {
+  conflict: boolean;
+  queued: boolean;
+  success: boolean;
+  quantitySaved: boolean;
+}): string | null {
+  if (outcome.conflict) return INBOUND_DIALOG_MESSAGES.priceConflict;
+  if (outcome.queued) return INBOUND_DIALOG_MESSAGES.priceQueued;
+  return outcome.quantitySaved || outcome.success ? INBOUND_DIALOG_MESSAGES.updated : null;
+}
+
+/** Cloud: one of the permission codes; LAN: the article-maintenance right (-1). */
+export function canEditProduct(
+  cloud: boolean,
+  permissions: ReadonlySet<string>,
+  poderMantenerArticulo: number | null,
+): boolean {
+  if (cloud) return ['*', 'all_access', 'pda_label_edit_product'].some((code) => permissions.has(code));
+  return poderMantenerArticulo === -1;
+}
+
+/** The lines a typed text shows while completed lines are hidden: exact barcode or article code. */
+export function filterCheckLines(
+  lines: readonly OrderDetailPrint[],
+  showAll: boolean,
+  text: string,
+): OrderDetailPrint[] {
+  const base = showAll ? lines : lines.filter((line) => !isLineComplete(line));
+  if (!text) return [...base];
+  return base.filter(
+    (line) => (line.CodigoBarra !== '' && line.CodigoBarra === text) || line.ArticuloID === text,
+  );
+}

@@ -7,6 +7,7 @@ import {
   Activity,
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -411,20 +412,43 @@ export interface NavigatorProps {
   systemBack?: boolean;
 }
 
-/** Shows the stack: the top page active, the others mounted and inactive. */
+/**
+ * Shows the stack: the top page active, the others mounted and inactive. While the top page's
+ * code is still loading, the page under it stays in view (inert), so no empty page shows between.
+ */
 export function Navigator({ state, systemBack = false }: NavigatorProps) {
   const stack = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [pending, setPending] = useState<PageRoute | null>(null);
   useEffect(() => (systemBack ? connectSystemBack(state) : undefined), [state, systemBack]);
   // The effects the covered pages held end with the view.
   useEffect(() => () => state.stack.forEach((route) => route._releaseHeld()), [state]);
+  const top = stack.length - 1;
+  const topLoading = stack.length > 1 && pending === stack[top];
   return (
     <NavigatorContext.Provider value={state}>
       {stack.map((route, index) => (
-        <Page key={route.key} state={state} route={route} current={index === stack.length - 1} />
+        <Page
+          key={route.key}
+          state={state}
+          route={route}
+          current={index === top}
+          shown={index === (topLoading ? top - 1 : top)}
+          onPending={setPending}
+        />
       ))}
     </NavigatorContext.Provider>
   );
 }
+
+type PendingSetter = (update: (current: PageRoute | null) => PageRoute | null) => void;
+const PagePendingContext = createContext<((pending: boolean) => void) | null>(null);
+
+/** Tells the navigator that the page around the view is waiting for its code (or no longer). */
+export function useMarkPagePending(): (pending: boolean) => void {
+  return useContext(PagePendingContext) ?? noMark;
+}
+
+const noMark = () => undefined;
 
 // Memoised: a change of the stack redraws only the pages whose place on top changed. A covered
 // page is hidden, inert and out of the accessibility tree; inside it, Activity hides its portals
@@ -434,15 +458,30 @@ const Page = memo(function Page({
   state,
   route,
   current,
+  shown,
+  onPending,
 }: {
   state: NavigatorState;
   route: PageRoute;
   current: boolean;
+  /** In view: the top page, or the page under it while the top page's code loads. */
+  shown: boolean;
+  onPending: PendingSetter;
 }) {
   const [navigator] = useState(() => state.forPage(route));
+  // Only the page's first content counts: a part that loads later inside it keeps it in view.
+  const loaded = useRef(false);
+  const markPending = useCallback(
+    (pending: boolean) => {
+      if (loaded.current) return;
+      if (!pending) loaded.current = true;
+      onPending((now) => (pending ? route : now === route ? null : now));
+    },
+    [onPending, route],
+  );
   return (
     <div
-      hidden={!current}
+      hidden={!shown}
       inert={!current}
       aria-hidden={current ? undefined : true}
       data-route={route.name ?? ''}
@@ -450,9 +489,11 @@ const Page = memo(function Page({
     >
       <NavigatorContext.Provider value={navigator}>
         <PageRouteContext.Provider value={route}>
-          <RouteScope current={current}>
-            <Activity mode={current ? 'visible' : 'hidden'}>{route.element}</Activity>
-          </RouteScope>
+          <PagePendingContext.Provider value={markPending}>
+            <RouteScope current={current}>
+              <Activity mode={current || shown ? 'visible' : 'hidden'}>{route.element}</Activity>
+            </RouteScope>
+          </PagePendingContext.Provider>
         </PageRouteContext.Provider>
       </NavigatorContext.Provider>
     </div>

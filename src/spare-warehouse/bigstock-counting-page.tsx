@@ -22,7 +22,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OfflineManager } from '../connection/offline-manager';
 import { bigstockCountingTexts, type BigstockCountingTexts } from '../l10n/bigstock-counting-texts';
 import { getPreferences } from '../platform/preferences';
@@ -34,6 +34,7 @@ import { useLocale } from '../shell/locale-provider';
 import { useSettingsSelector } from '../shell/settings-provider';
 import { usePageEffect } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
+import { WindowedList } from '../ui/windowed-list';
 import {
   BOX_INPUT_MODE_PREFERENCE,
   COUNT_UNIT_PREFERENCE,
@@ -562,6 +563,12 @@ function RecordCard({
   );
 }
 
+/** About the height of a record card; the cards are measured once drawn. */
+const RECORD_CARD_ESTIMATE = 96;
+const detailKey = (record: CountRecord, i: number) =>
+  `detail-list-${text(record.id) === '-' ? i : String(record.id)}`;
+const historyKey = (record: CountRecord, i: number) => `history-detail-${String(record.id ?? i)}`;
+
 function RecordList({
   controller,
   t,
@@ -576,6 +583,14 @@ function RecordList({
   onDelete: (r: CountRecord) => void;
 }) {
   const rows = controller.visibleDetails;
+  const renderRecord = useCallback(
+    (record: CountRecord, i: number) => (
+      <Box data-testid={`detail-list-${String(record.id ?? i)}`}>
+        <RecordCard record={record} t={t} offline={offline} onEdit={onEdit} onDelete={onDelete} />
+      </Box>
+    ),
+    [t, offline, onEdit, onDelete],
+  );
   if (rows.length === 0) {
     return <Typography sx={{ textAlign: 'center', mt: 4, color: GREY }}>{t.emptyList}</Typography>;
   }
@@ -586,14 +601,13 @@ function RecordList({
         <Box sx={{ flex: 3 }}>{t.columnItem}</Box>
         <Box sx={{ flex: 3 }}>{t.columnBarcode}</Box>
       </Box>
-      {rows.map((record, i) => (
-        <Box
-          key={`detail-list-${text(record.id) === '-' ? i : String(record.id)}`}
-          data-testid={`detail-list-${String(record.id ?? i)}`}
-        >
-          <RecordCard record={record} t={t} offline={offline} onEdit={onEdit} onDelete={onDelete} />
-        </Box>
-      ))}
+      <WindowedList
+        items={rows}
+        itemKey={detailKey}
+        renderItem={renderRecord}
+        estimateSize={RECORD_CARD_ESTIMATE}
+        scroll="window"
+      />
     </Box>
   );
 }
@@ -614,9 +628,26 @@ function HistorySheet({
   const [keyword, setKeyword] = useState('');
   const [rows, setRows] = useState(() => controller.details);
   const shown = rows.filter((r) => historyMatchesKeyword(r, keyword));
+  const sheet = useRef<HTMLDivElement | null>(null);
+  const renderRecord = useCallback(
+    (record: CountRecord) => (
+      <RecordCard
+        record={{ ...record, old_box_qty: record.old_box_qty }}
+        t={t}
+        offline={false}
+        onEdit={onEdit}
+        onDelete={(r) =>
+          void onDelete(r).then((gone) => {
+            if (gone) setRows(controller.details);
+          })
+        }
+      />
+    ),
+    [controller, t, onEdit, onDelete],
+  );
   return (
     <Drawer anchor="bottom" open onClose={onClose}>
-      <Box sx={{ p: 2, height: '82vh', overflow: 'auto' }} data-testid="count-history">
+      <Box ref={sheet} sx={{ p: 2, height: '82vh', overflow: 'auto' }} data-testid="count-history">
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h6" sx={{ flex: 1 }}>
             {t.historyTitle}
@@ -639,21 +670,13 @@ function HistorySheet({
         {shown.length === 0 ? (
           <Typography sx={{ mt: 2, color: GREY }}>{keyword.trim() ? t.noMatch : t.historyEmpty}</Typography>
         ) : (
-          shown.map((record, i) => (
-            <Box key={`history-detail-${String(record.id ?? i)}`}>
-              <RecordCard
-                record={{ ...record, old_box_qty: record.old_box_qty }}
-                t={t}
-                offline={false}
-                onEdit={onEdit}
-                onDelete={(r) =>
-                  void onDelete(r).then((gone) => {
-                    if (gone) setRows(controller.details);
-                  })
-                }
-              />
-            </Box>
-          ))
+          <WindowedList
+            items={shown}
+            itemKey={historyKey}
+            renderItem={renderRecord}
+            estimateSize={RECORD_CARD_ESTIMATE}
+            scroll={sheet}
+          />
         )}
       </Box>
     </Drawer>

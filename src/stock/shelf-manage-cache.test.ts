@@ -44,3 +44,20 @@ describe('ShelfManageCache.appendRow', () => {
     }
   });
 });
+
+describe('ShelfManageCache.updateShelfManageCacheStatusWithExecutor', () => {
+  it('sets the status of the rows a code names, ignoring case as the cache reads do', async () => {
+    await DatabaseService.replaceShelfManageCacheRows([
+      { codigo: 'ABC', bianma: '111', kucun: '5', jingyong: 0 },
+      { codigo: 'X2', bianma: 'Bc-9', kucun: '3', jingyong: 0 },
+      { codigo: 'OTHER', bianma: '', kucun: '1', jingyong: 0 },
+    ]);
+    const db = await DatabaseService.database;
+    const changed = await db.transaction((txn) =>
+      ShelfManageCache.updateShelfManageCacheStatusWithExecutor(txn, [' abc ', 'bC-9', ' '], 1),
+    );
+    expect(changed).toBe(2);
+    expect((await DatabaseService.getShelfManageCacheRows()).map((row) => row.jingyong)).toEqual([1, 1, 0]);
+    expect(await ShelfManageCache.updateShelfManageCacheStatusWithExecutor(db, ['', 'none'], 0)).toBe(0);
+  });
+});

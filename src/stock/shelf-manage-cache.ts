@@ -1,7 +1,8 @@
 // The shelf control work list (table `shelf_manage_cache`) as other screens add to it: one row
 // appended at the end in one transaction, so two adds at the same time both stay and an article
-// already listed is not listed twice.
+// already listed is not listed twice. The shelf calls also set the status of listed articles.
 import { DatabaseService } from '../database/database-service';
+import type { DatabaseExecutor } from '../platform/database';
 
 export interface ShelfWorkListEntry {
   codigo: string;
@@ -48,5 +49,42 @@ export class ShelfManageCache {
       });
       return 'added';
     });
+  }
+
+  /**
+   * Sets the status of every row whose code or barcode names one of the codes, compared trimmed
+   * and ignoring case as the cache reads compare them; runs on the given database or
+   * transaction. Returns the number of rows changed.
+   */
+  static async updateShelfManageCacheStatusWithExecutor(
+    executor: DatabaseExecutor,
+    codes: readonly string[],
+    jingyong: number,
+  ): Promise<number> {
+    await DatabaseService._ensureShelfManageCacheTable(executor);
+    const wanted = new Set(codes.map((code) => code.trim().toLowerCase()).filter((code) => code !== ''));
+    if (wanted.size === 0) return 0;
+    const now = Date.now();
+    const rows = await executor.query('shelf_manage_cache', { columns: ['id', 'codigo', 'bianma'] });
+    const ids = rows
+      .filter(
+        (row) =>
+          wanted.has(
+            String(row.codigo ?? '')
+              .trim()
+              .toLowerCase(),
+          ) ||
+          wanted.has(
+            String(row.bianma ?? '')
+              .trim()
+              .toLowerCase(),
+          ),
+      )
+      .map((row) => Number(row.id));
+    if (ids.length === 0) return 0;
+    return executor.rawUpdate(
+      `UPDATE shelf_manage_cache SET jingyong = ?, updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
+      [jingyong, now, ...ids],
+    );
   }
 }

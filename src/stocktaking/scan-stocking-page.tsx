@@ -50,6 +50,7 @@ import { useRouteIsCurrent } from '../shell/route-scope';
 import { useReadSettingsProvider, useSettingsSelector } from '../shell/settings-provider';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
+import { useWindowedRows } from '../ui/windowed-list';
 import { GlassDialog, GlassProgressDialog } from './glass-dialog';
 import { PagedDataRows } from './paged-data-rows';
 import {
@@ -400,8 +401,18 @@ function RecordTable({
   const width = typeof window === 'undefined' ? 400 : window.innerWidth;
   const widthOf = (column: (typeof COLUMNS)[number]) =>
     column.id === 'action' ? Math.max(column.width * width, 60) : column.width * width;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const body = useRef<HTMLTableSectionElement | null>(null);
+  const windowed = useWindowedRows({
+    items: rows,
+    itemKey: recordKey,
+    estimateSize: RECORD_ROW_ESTIMATE,
+    scroller,
+    body,
+  });
+  const span = columns.length;
   return (
-    <Box sx={{ overflow: 'auto', height: '100%' }}>
+    <Box ref={scroller} sx={{ overflow: 'auto', height: '100%' }}>
       <Table size="small" data-testid="stocking-table" sx={{ '& td, & th': { px: '5px' } }}>
         <TableHead>
           <TableRow sx={{ height: 40 }}>
@@ -417,13 +428,35 @@ function RecordTable({
             ))}
           </TableRow>
         </TableHead>
-        <TableBody>
-          {rows.map((row) => (
-            <RecordRow key={row.id} controller={c} row={row} columns={columns} />
+        <TableBody ref={body}>
+          {windowed.before > 0 && <SpacerRow height={windowed.before} span={span} />}
+          {windowed.rows.map(({ item, index, key }) => (
+            <RecordRow
+              key={key}
+              controller={c}
+              row={item}
+              columns={columns}
+              index={index}
+              measure={windowed.measure}
+            />
           ))}
+          {windowed.after > 0 && <SpacerRow height={windowed.after} span={span} />}
         </TableBody>
       </Table>
     </Box>
+  );
+}
+
+/** About the height of a record row (its quantity chip sets it); rows are measured once drawn. */
+const RECORD_ROW_ESTIMATE = 37;
+const recordKey = (row: CountListRow) => row.id;
+
+/** The room of the rows not built, above or below those in view. */
+function SpacerRow({ height, span }: { height: number; span: number }) {
+  return (
+    <TableRow aria-hidden sx={{ height }}>
+      <TableCell colSpan={span} sx={{ p: 0, border: 0 }} />
+    </TableRow>
   );
 }
 
@@ -432,10 +465,14 @@ const RecordRow = memo(function RecordRow({
   controller: c,
   row,
   columns,
+  index,
+  measure,
 }: {
   controller: ScanStockingController;
   row: CountListRow;
   columns: ReadonlyArray<(typeof COLUMNS)[number]>;
+  index: number;
+  measure: (element: Element | null) => void;
 }) {
   const codeStyle = {
     fontSize: 12,
@@ -497,7 +534,12 @@ const RecordRow = memo(function RecordRow({
     }
   };
   return (
-    <TableRow data-testid="stocking-row" sx={{ backgroundColor: rowBackground(row) }}>
+    <TableRow
+      ref={measure}
+      data-index={index}
+      data-testid="stocking-row"
+      sx={{ backgroundColor: rowBackground(row) }}
+    >
       {columns.map((column) => (
         <TableCell key={column.id} align={column.id === 'qty' ? 'right' : 'left'}>
           {cell(column.id)}

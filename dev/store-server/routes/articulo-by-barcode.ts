@@ -2,7 +2,8 @@ import { catalogOf } from '../catalog-generator';
 import { json, type Router } from '../router';
 
 // One article by its id, primary barcode or secondary barcode, as the scanning screens and the
-// dispatch pack sizes ask for it: 404 when no article has the code, 409 when several claim it.
+// dispatch pack sizes and the picking locations ask for it: 404 when no article has the code,
+// 409 when several claim it.
 
 export function registerArticuloByBarcodeRoutes(router: Router): void {
   router.get('/get_articulo_by_barcode', ({ data, query }) => {
@@ -20,6 +21,7 @@ export function registerArticuloByBarcodeRoutes(router: Router): void {
     if (owners.length > 1 || owners[0].barcodeConflicts.includes(code)) {
       return json({ success: false, message: 'Codigo asignado a varios articulos' }, 409);
     }
-    return { ...owners[0].article };
+    // Like the shop's server, the reply names the article's picking location.
+    return { ...owners[0].article, SitioEnAlmacen: owners[0].locations.picking[0] ?? '' };
   });
 }

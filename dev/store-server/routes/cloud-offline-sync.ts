@@ -19,8 +19,6 @@ import {
 export const CLOUD_QUEUED_WRITES: ReadonlyArray<readonly [string, string]> = [
   ['POST', '/api/update_precio'],
   ['POST', '/api/orders/update-status'],
-  ['PUT', '/api/stock-transfers/:id/ship'],
-  ['PUT', '/api/stock-transfers/:id/receive'],
 ];
 
 function header(headers: IncomingHttpHeaders, name: string): string {

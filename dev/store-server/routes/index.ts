@@ -1,4 +1,5 @@
 import type { Router } from '../router';
+import { registerArticleMaintenanceRoutes } from './article-maintenance';
 import { registerArticuloByBarcodeRoutes } from './articulo-by-barcode';
 import { registerBigstockRoutes } from './bigstock';
 import { registerBigstockCountRoutes } from './bigstock-count';
@@ -7,6 +8,7 @@ import { registerCloudOfflineSyncRoutes } from './cloud-offline-sync';
 import { registerContactPersonRoutes } from './contact-person';
 import { registerInventoryQueryRoutes } from './inventory-query';
 import { registerLabelLookupRoutes } from './label-lookup';
+import { registerLabelPriceStockRoutes } from './label-price-stock';
 import { registerLocalV1CapabilitiesRoutes } from './local-v1-capabilities';
 import { registerLocalV1LocationRoutes } from './local-v1-locations';
 import { registerLocalV1ProductRoutes } from './local-v1-products';
@@ -14,12 +16,16 @@ import { registerLocalV1SnapshotRoutes } from './local-v1-snapshots';
 import { registerLocalV2SyncRoutes } from './local-v2-sync';
 import { registerLoginRoutes } from './login';
 import { registerMakerCloudRoutes } from './maker-cloud';
+import { registerOrderImageRoutes } from './order-images';
 import { registerOrderRoutes } from './orders';
 import { registerPingRoutes } from './ping';
 import { registerPosProductRoutes } from './pos-products';
 import { registerPosSalesRoutes } from './pos-sales';
+import { registerPrintCurrencyRoutes } from './print-currency';
 import { registerProductSyncRoutes } from './product-sync';
 import { registerPurchaseOrderRoutes } from './purchase-orders';
+import { registerShelfRoutes } from './shelf';
+import { registerStockTransferRoutes } from './stock-transfers';
 import { registerStocktakingRoutes } from './stocktaking';
 import { registerStocktakingSyncRoutes } from './stocktaking-sync';
 
@@ -31,6 +37,8 @@ export const routeAreas: Array<(router: Router) => void> = [
   registerMakerCloudRoutes,
   registerLoginRoutes,
   registerLocalV1SnapshotRoutes,
+  // Before the offline replay's writes: it takes the direct price writes and leaves it the queued ones.
+  registerLabelPriceStockRoutes,
   registerLocalV2SyncRoutes,
   registerCloudOfflineSyncRoutes,
   registerCatalogDownloadRoutes,
@@ -43,12 +51,17 @@ export const routeAreas: Array<(router: Router) => void> = [
   registerLocalV1LocationRoutes,
   registerContactPersonRoutes,
   registerOrderRoutes,
+  registerOrderImageRoutes,
   registerBigstockRoutes,
   registerBigstockCountRoutes,
   registerStocktakingRoutes,
   registerStocktakingSyncRoutes,
   registerInventoryQueryRoutes,
   registerPurchaseOrderRoutes,
+  registerShelfRoutes,
+  registerStockTransferRoutes,
+  registerArticleMaintenanceRoutes,
+  registerPrintCurrencyRoutes,
 ];
 
 export function registerAllRoutes(router: Router): void {

@@ -20,7 +20,6 @@ export const LAN_QUEUED_WRITE_PATHS = [
   '/verify_order',
   '/uploadrevision',
   '/upload_order_info',
-  '/api/shelf/batch-update',
 ] as const;
 
 // Writes that need the operator check: the operator's name and stored password digest.

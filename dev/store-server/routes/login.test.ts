@@ -1,19 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadDemoData } from '../demo-data';
-import { startStoreServer, type StoreServerHandle } from '../server';
+import type { StoreServerHandle } from '../server';
+import { storeServerEachTest } from './route-test-support';
 import { DEMO_DATABASE_VERSION } from './login';
 
-const servers: StoreServerHandle[] = [];
-
-async function start(): Promise<StoreServerHandle> {
-  const server = await startStoreServer({ port: 0, quiet: true });
-  servers.push(server);
-  return server;
-}
-
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const start = storeServerEachTest();
 
 async function call(
   server: StoreServerHandle,

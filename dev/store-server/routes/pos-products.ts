@@ -1,19 +1,8 @@
 import { catalogOf } from '../catalog-generator';
-import type { DemoArticle } from '../demo-data';
 import { json, type Router } from '../router';
 
-// The product calls of the point of sale: one article by its id, the keyword search, and the
-// creation of an article for a code that matched none. Both the LAN path and the cloud's /api.
-
-function textField(body: Record<string, unknown>, key: string): string {
-  const value = body[key];
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
-function numberField(body: Record<string, unknown>, key: string): number {
-  const value = Number(textField(body, key));
-  return Number.isFinite(value) ? value : 0;
-}
+// The product calls of the point of sale: one article by its id and the keyword search, on both
+// the LAN path and the cloud's /api. Creating an article is article maintenance.
 
 export function registerPosProductRoutes(router: Router): void {
   for (const prefix of ['', '/api']) {
@@ -36,36 +25,4 @@ export function registerPosProductRoutes(router: Router): void {
         .map((article) => ({ ...article }));
     });
   }
-
-  router.post('/create_articulo', ({ data, body }) => {
-    const fields = (body ?? {}) as Record<string, unknown>;
-    const id = textField(fields, 'ArticuloID');
-    const barcode = textField(fields, 'CodigoBarra');
-    const name = textField(fields, 'NombreES');
-    if (id === '' || barcode === '' || name === '') {
-      return json({ success: false, message: 'ArticuloID, CodigoBarra and NombreES are required' }, 400);
-    }
-    const catalog = catalogOf(data);
-    if (catalog.find(id)) return json({ success: false, message: 'Articulo ya existe' }, 409);
-    const article: DemoArticle = {
-      ArticuloID: id,
-      CodigoBarra: barcode,
-      NombreES: name,
-      NombreCN: '',
-      PrecioDetalle: numberField(fields, 'PrecioDetalle'),
-      PrecioMayor: numberField(fields, 'PrecioMayor'),
-      PrecioSocio: numberField(fields, 'PrecioSocio'),
-      Descuento: 0,
-      Stock: 0,
-      CantidadPorUnidad: numberField(fields, 'CantidadPorUnidad'),
-      CantidadPorUnidad2: numberField(fields, 'CantidadPorUnidad2'),
-      MultiCodigo: '',
-      ProveedorID: textField(fields, 'ProveedorID'),
-      ClaseID: numberField(fields, 'ClaseID') || 1,
-      UnidadNombre: textField(fields, 'UnidadNombre'),
-      Ubicacion: textField(fields, 'SitioEnAlmacen'),
-    };
-    catalog.add(article);
-    return { success: true };
-  });
 }

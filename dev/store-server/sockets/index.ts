@@ -1,11 +1,13 @@
 import type { Server } from 'socket.io';
 import type { DemoData } from '../demo-data';
+import { registerArticleMaintenanceSockets } from './article-maintenance';
 import { registerBigstockSockets } from './bigstock';
 import { registerBigstockCountSockets } from './bigstock-count';
 import { registerCashierPendingOrderSockets } from './cashier-pending-orders';
 import { registerHandheldSockets } from './handheld';
 import { registerHandheldStocktakingSockets } from './handheld-stocktaking';
 import { registerInventoryQuerySockets } from './inventory-query';
+import { registerLabelPriceStockSockets } from './label-price-stock';
 import { registerPurchaseOrderSockets } from './purchase-orders';
 import { registerScanBarcodeSockets } from './scan-barcode';
 
@@ -21,6 +23,8 @@ export const socketAreas: SocketArea[] = [
   registerInventoryQuerySockets,
   registerPurchaseOrderSockets,
   registerCashierPendingOrderSockets,
+  registerLabelPriceStockSockets,
+  registerArticleMaintenanceSockets,
 ];
 
 export function registerAllSockets(io: Server, data: DemoData): void {

@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { articleMaintenanceOf } from '../article-maintenance-book';
+import type { StoreServerHandle } from '../server';
+import { storeServerEachTest } from './route-test-support';
+
+const start = storeServerEachTest();
+
+const operator = (name: string, password: string) => ({
+  'Content-Type': 'application/json',
+  'X-KORVIX-User': encodeURIComponent(name),
+  'X-KORVIX-Auth': createHash('md5').update(password).digest('hex'),
+});
+
+async function call(server: StoreServerHandle, path: string, init: RequestInit = {}) {
+  const res = await fetch(`${server.url}${path}`, init);
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+describe('article maintenance routes', () => {
+  it.each<[string, number, unknown]>([
+    [
+      '/get_proveedor_name?proveedorId=CER',
+      200,
+      { success: true, proveedorId: 'CER', NombreEmpresa: 'Cerámicas del Sur S.L.' },
+    ],
+    ['/get_proveedor_name?proveedorId=ZZZ', 404, { success: false, message: '未找到供应商' }],
+    [
+      '/get_empresa_name?empresaID=12',
+      200,
+      { success: true, empresaID: '12', NombreEmpresa: 'Vantro Distribuciones S.L.' },
+    ],
+  ])('GET %s answers %i', async (path, status, body) => {
+    const server = await start();
+    expect(await call(server, path)).toEqual({ status, body });
+  });
+
+  it('an update keeps a number the operator left empty and refuses an unidentified caller', async () => {
+    const server = await start();
+    const before = server.catalog.articles[0];
+    const update = (headers: Record<string, string>) =>
+      call(server, '/update_articulo', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          ArticuloID: before.ArticuloID,
+          PrecioDetalle: null,
+          NombreES: 'Nuevo',
+          Bloqueado: '0',
+        }),
+      });
+    expect((await update({ 'Content-Type': 'application/json' })).status).toBe(401);
+    const price = before.PrecioDetalle;
+    expect(await update(operator('maria', 'maria2024'))).toEqual({ status: 200, body: { success: true } });
+    expect(server.catalog.find(before.ArticuloID)).toMatchObject({ NombreES: 'Nuevo', PrecioDetalle: price });
+  });
+
+  it('creates only for an operator with the article-maintenance right and a free barcode', async () => {
+    const server = await start();
+    const article = { ArticuloID: '880001', CodigoBarra: '2000000000008', NombreES: 'Taza' };
+    const create = (headers: Record<string, string>, body: object = article) =>
+      call(server, '/create_articulo', { method: 'POST', headers, body: JSON.stringify(body) });
+    expect((await create({ 'Content-Type': 'application/json' })).status).toBe(401);
+    expect((await create(operator('maria', 'maria2024'))).status).toBe(403);
+    expect(await create(operator('admin', 'admin123'))).toEqual({ status: 200, body: { success: true } });
+    const taken = await create(operator('admin', 'admin123'), { ...article, ArticuloID: '880002' });
+    expect(taken.status).toBe(409);
+    expect(articleMaintenanceOf(server.data).bodiesOf('/create_articulo')).toHaveLength(2);
+  });
+});

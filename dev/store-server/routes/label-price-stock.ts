@@ -1,0 +1,130 @@
+import { applyConditionalPriceWrite } from '../article-prices';
+import { catalogOf } from '../catalog-generator';
+import type { DemoData } from '../demo-data';
+import { record } from '../order-book';
+import { HttpError, json, Router, type RouteContext, type RouteHandler } from '../router';
+import { syncReceiptsOf, syncRequestHeaders } from '../sync-receipts';
+import { checkOperator, registerLocalV2SyncRoutes } from './local-v2-sync';
+
+// The label screen's direct price and stock writes on the LAN store server: the price update
+// (POST with the base prices it was based on, applied only while the article still has them;
+// GET with the new prices only) and the stock write. Both need the operator check. A queued
+// price update (with the sync headers) is left to the offline replay's own handler.
+
+/** A scripted answer of the stock write, used instead of applying it. */
+export interface ScriptedReply {
+  status: number;
+  body: unknown;
+}
+
+/** What tests read and script of these writes. */
+export interface LabelPriceStockControl {
+  /** Every request, in order of arrival. */
+  requests: Array<{ method: string; path: string; body: unknown; query: Record<string, string> }>;
+  /** Answers the next stock writes with these, in order, without applying them. */
+  stockReplies: ScriptedReply[];
+}
+
+const controls = new WeakMap<DemoData, LabelPriceStockControl>();
+
+export function labelPriceStockOf(data: DemoData): LabelPriceStockControl {
+  let control = controls.get(data);
+  if (!control) {
+    control = { requests: [], stockReplies: [] };
+    controls.set(data, control);
+  }
+  return control;
+}
+
+export function price(value: unknown, name: string): number {
+  const number = typeof value === 'number' ? value : Number(String(value ?? '').trim());
+  if (value === null || value === undefined || value === '' || !Number.isFinite(number) || number < 0) {
+    throw new HttpError(400, `${name} 无效`);
+  }
+  return number;
+}
+
+/** A stock as posted: any finite number, fractions kept. */
+export function stockValue(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number(String(value ?? '').trim());
+  if (value === null || value === undefined || value === '' || !Number.isFinite(number)) {
+    throw new HttpError(400, 'Stock 无效');
+  }
+  return number;
+}
+
+/** The catalogue's article of a code; 404 when there is none. */
+export function articleOf(data: DemoData, articuloId: unknown) {
+  const id = String(articuloId ?? '').trim();
+  const article = id ? catalogOf(data).find(id) : undefined;
+  if (!article) throw new HttpError(404, '商品不存在');
+  return article;
+}
+
+function watched(ctx: RouteContext): void {
+  labelPriceStockOf(ctx.data).requests.push({
+    method: ctx.method,
+    path: ctx.path,
+    body: ctx.body ?? null,
+    query: Object.fromEntries(ctx.query),
+  });
+}
+
+/** Sets both prices of an article (a plain price write, without base prices). */
+export function setPrices(data: DemoData, articuloId: unknown, retail: unknown, wholesale: unknown) {
+  const article = articleOf(data, articuloId);
+  const PrecioDetalle = price(retail, 'precioDetalle');
+  const PrecioMayor = price(wholesale, 'precioMayor');
+  catalogOf(data).update(article.ArticuloID, { PrecioDetalle, PrecioMayor });
+  return { success: true, message: '价格已更新' };
+}
+
+export function registerLabelPriceStockRoutes(router: Router): void {
+  const queuedPrice: RouteHandler = (() => {
+    const plain = new Router();
+    registerLocalV2SyncRoutes(plain);
+    const found = plain.match('POST', '/update_precio');
+    if (!found.handler) throw new Error('no queued price handler');
+    return found.handler;
+  })();
+
+  router.post('/update_precio', (ctx) => {
+    if (syncRequestHeaders(ctx.headers)) return queuedPrice(ctx);
+    watched(ctx);
+    checkOperator(ctx.data, ctx.headers);
+    const fields = record(ctx.body);
+    if (!('basePrecioDetalle' in fields && 'basePrecioMayor' in fields)) {
+      return setPrices(ctx.data, fields.articuloID, fields.precioDetalle, fields.precioMayor);
+    }
+    articleOf(ctx.data, fields.articuloID);
+    price(fields.precioDetalle, 'precioDetalle');
+    price(fields.precioMayor, 'precioMayor');
+    const store = syncReceiptsOf(ctx.data, 'lan');
+    store.countDirect();
+    const applied = applyConditionalPriceWrite(ctx.data, store, fields, '', { versionInConflict: true });
+    return json(applied.response, applied.httpStatus);
+  });
+
+  router.get('/update_precio', (ctx) => {
+    watched(ctx);
+    checkOperator(ctx.data, ctx.headers);
+    return setPrices(
+      ctx.data,
+      ctx.query.get('articuloID'),
+      ctx.query.get('precioDetalle'),
+      ctx.query.get('precioMayor'),
+    );
+  });
+
+  router.post('/update_articulostock', (ctx) => {
+    watched(ctx);
+    checkOperator(ctx.data, ctx.headers);
+    const scripted = labelPriceStockOf(ctx.data).stockReplies.shift();
+    if (scripted) return json(scripted.body, scripted.status);
+    const fields = record(ctx.body);
+    const article = articleOf(ctx.data, fields.ArticuloID);
+    const Stock = stockValue('Stock' in fields ? fields.Stock : fields.stock);
+    catalogOf(ctx.data).update(article.ArticuloID, { Stock });
+    return { success: true, message: '库存已更新' };
+  });
+}

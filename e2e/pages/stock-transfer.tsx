@@ -1,0 +1,54 @@
+// The stock transfer screens opened from a plain home page through the home menu's own link,
+// with the cloud store binding and the cloud outbox's replay as the browser test uses them.
+import { appRoutes } from '../../src/app/route-table';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+import { DatabaseService } from '../../src/database/database-service';
+import { CloudOfflineSyncService } from '../../src/outbox/cloud-offline-sync-service';
+import { getPreferences } from '../../src/platform/preferences';
+import { LocaleProvider } from '../../src/shell/locale-provider';
+import { HomeLinkPage } from '../support/harness-pages';
+import { renderApp } from '../support/render-app';
+
+registerSubsystems();
+
+export interface StockTransferPageApi {
+  /** Binds the demo cloud store of the server at `url`, with the transfer right, and confirms its identity. */
+  bindCloud(url: string): Promise<void>;
+  replay(): Promise<void>;
+  /** States of the transfer operations in the outbox. */
+  transferStates(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    korvixStockTransfer?: StockTransferPageApi;
+  }
+}
+
+window.korvixStockTransfer = {
+  bindCloud: async (url) => {
+    const prefs = getPreferences();
+    await prefs.setBool('use_apikey_mode', true);
+    await prefs.setString('server_url_apikey', url);
+    await prefs.setString('storeId', '12');
+    await prefs.setString('device_id', 'PDA-12-0001');
+    await prefs.setStringList('user_permissions', ['pda_stock_transfer']);
+    await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
+    await CloudOfflineSyncService.refreshIdentity();
+  },
+  replay: async () => {
+    await CloudOfflineSyncService.replay();
+  },
+  transferStates: async () =>
+    (
+      await (
+        await DatabaseService.database
+      ).rawQuery("SELECT state FROM offline_sync_outbox WHERE entity_type = 'stock_transfer' ORDER BY rowid")
+    ).map((row) => String(row.state)),
+};
+
+renderApp({
+  initialRoute: '/home',
+  routes: appRoutes.extend({ '/home': () => <HomeLinkPage id="stock_transfer" label="Stock transfers" /> }),
+  locale: new LocaleProvider({ deviceLocale: 'en' }),
+});

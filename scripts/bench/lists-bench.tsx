@@ -1,0 +1,255 @@
+// The page `npm run bench:lists` drives: the review screen of an order of N lines stored in the
+// browser's database, and an order list of N orders, each against a bare windowed list of the
+// same rows (the same database read for the lines), timed from the render to the first frame
+// painted with its rows.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+import { DatabaseService } from '../../src/database/database-service';
+import { Order, OrderDetail } from '../../src/database/order';
+import { OrderItem } from '../../src/orders/order-item';
+import { OrderListScaffold, useOrderListState } from '../../src/orders/order-list-scaffold';
+import { OrderDetailScreenZhuangtai1 } from '../../src/picking/order-detail-screen-zhuangtai1';
+import { ZhuangtaiProvider, ZhuangtaiScope } from '../../src/picking/zhuangtai-provider';
+import { getPreferences } from '../../src/platform/preferences';
+import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable, usePageEffect } from '../../src/shell/navigator';
+import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
+
+registerSubsystems();
+
+export interface ListsBenchApi {
+  /** Stores an order of `lines` lines (before the clock starts). */
+  storeOrder(lines: number): Promise<void>;
+  /** Milliseconds from the render to the first painted frame with the rows, and the rows in the DOM. */
+  reviewScreen(): Promise<Painted>;
+  bareLines(): Promise<Painted>;
+  orderList(orders: number): Promise<Painted>;
+  bareOrders(orders: number): Promise<Painted>;
+}
+
+export interface Painted {
+  ms: number;
+  rowsInDom: number;
+}
+
+declare global {
+  interface Window {
+    korvixListsBench?: ListsBenchApi;
+  }
+}
+
+const KEY = 'BENCH-ORDER';
+const root = createRoot(document.getElementById('root')!);
+
+/** Renders `view` and settles on the first frame painted after `ready` holds. */
+function paint(view: ReactNode, ready: () => boolean, rows: string): Promise<Painted> {
+  root.render(<></>);
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      root.render(view);
+      const look = () => {
+        if (!ready()) return void requestAnimationFrame(look);
+        // The frame after the one that held the rows: they have been painted by then.
+        requestAnimationFrame(() =>
+          resolve({ ms: performance.now() - start, rowsInDom: document.querySelectorAll(rows).length }),
+        );
+      };
+      requestAnimationFrame(look);
+    });
+  });
+}
+
+function benchOrder(index: number): Order {
+  return new Order({
+    pedidoKey: `P${String(index).padStart(6, '0')}`,
+    name: `Customer ${index}`,
+    riqi: '2026-12-27 10:00:00',
+    amount: 100 + index,
+    note: '',
+    fulfillmentRate: (index % 10) / 10,
+    beizhu: `Note ${index}`,
+    contactPerson: `Contact ${index}`,
+  });
+}
+
+const orders = (count: number) => Array.from({ length: count }, (_, index) => benchOrder(index + 1));
+
+function BareWindowedList<T>({
+  items,
+  size,
+  row,
+}: {
+  items: readonly T[];
+  size: number;
+  row: (item: T) => ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows read it on every render
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => size,
+    overscan: 4,
+  });
+  return (
+    <div ref={scroller} style={{ height: '100vh', overflowY: 'auto' }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {row(items[item.index]!)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function OrderListPage({ shown }: { shown: readonly Order[] }) {
+  const list = useOrderListState('en', 1, { matchNote: false });
+  const { publish } = list;
+  usePageEffect(() => publish(shown), [publish, shown]);
+  return (
+    <OrderListScaffold
+      list={list}
+      title="Orders"
+      onRefresh={() => undefined}
+      renderOrder={(order) => <OrderItem order={order} onTap={() => undefined} />}
+    />
+  );
+}
+
+const order = new Order({
+  pedidoKey: KEY,
+  name: 'Bench',
+  riqi: '',
+  amount: 0,
+  note: '',
+  fulfillmentRate: 0,
+  beizhu: '',
+  contactPerson: '',
+});
+
+function inNavigator(screen: () => ReactNode, key: number) {
+  const navigator = new NavigatorState({
+    routes: new RouteTable({ '/': () => <>{screen()}</> }),
+    initialRoute: '/',
+  });
+  return (
+    <LocaleScope key={key} provider={new LocaleProvider({ deviceLocale: 'en' })}>
+      <SettingsScope value={new SettingsProvider()}>
+        <ZhuangtaiScope value={new ZhuangtaiProvider()}>
+          <Navigator state={navigator} />
+        </ZhuangtaiScope>
+      </SettingsScope>
+    </LocaleScope>
+  );
+}
+
+let runs = 0;
+
+window.korvixListsBench = {
+  async storeOrder(lines) {
+    const db = await DatabaseService.database;
+    await db.execute('DELETE FROM orderDetails');
+    const batch = db.batch();
+    for (let id = 1; id <= lines; id++) {
+      const line = new OrderDetail({
+        id,
+        pedidoKey: KEY,
+        codigo: `C${id}`,
+        bianhao: `B${id}`,
+        zongshuliang: 10,
+        baozhuangshu: 1,
+        scan: id % 3,
+        finish: 0,
+        weizhi: `A-${String(id).padStart(5, '0')}`,
+        name_ce: `Article ${id}`,
+        artId: `A${id}`,
+        hash: '',
+      });
+      batch.insert('orderDetails', line.toMap());
+    }
+    await batch.commit({ noResult: true });
+    // No server: the review uploads nothing while it is measured.
+    await getPreferences().setBool('use_apikey_mode', true);
+  },
+  reviewScreen: () =>
+    paint(
+      inNavigator(() => <OrderDetailScreenZhuangtai1 order={order} />, ++runs),
+      () => document.querySelector('[data-testid="order-line"]') !== null,
+      '[data-testid="order-line"]',
+    ),
+  bareLines: () =>
+    paint(
+      <LinesAfterRead key={++runs} />,
+      () => document.querySelector('[data-bare-line]') !== null,
+      '[data-bare-line]',
+    ),
+  orderList: (count) => {
+    const shown = orders(count);
+    return paint(
+      inNavigator(() => <OrderListPage shown={shown} />, ++runs),
+      () => document.querySelector('[data-testid="order-item"]') !== null,
+      '[data-testid="order-item"]',
+    );
+  },
+  bareOrders: (count) => {
+    const shown = orders(count);
+    return paint(
+      <BareWindowedList
+        key={++runs}
+        items={shown}
+        size={190}
+        row={(o) => (
+          <div
+            data-bare-order
+            style={{ padding: 12, height: 166, margin: '6px 8px', border: '1px solid #ddd' }}
+          >
+            <div>{o.name}</div>
+            <div>{o.pedidoKey}</div>
+            <div>{o.contactPerson}</div>
+            <div>{o.riqi}</div>
+            <div>{o.amount}</div>
+            <div>{o.beizhu}</div>
+          </div>
+        )}
+      />,
+      () => document.querySelector('[data-bare-order]') !== null,
+      '[data-bare-order]',
+    );
+  },
+};
+
+// The bare list of the lines: the same database read as the review screen, then the rows.
+function LinesAfterRead() {
+  const [lines, setLines] = useState<OrderDetail[] | null>(null);
+  useEffect(() => {
+    void DatabaseService.getOrderDetails(KEY).then(setLines);
+  }, []);
+  if (!lines) return null;
+  return (
+    <BareWindowedList
+      items={lines}
+      size={110}
+      row={(line) => (
+        <div data-bare-line style={{ height: 100, padding: 8, borderBottom: '1px dotted #999' }}>
+          <div>{line.weizhi}</div>
+          <div>{line.codigo}</div>
+          <div>{`${line.zongshuliang} / ${line.scan}`}</div>
+        </div>
+      )}
+    />
+  );
+}

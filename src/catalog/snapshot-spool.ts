@@ -1,0 +1,54 @@
+// The items of a downloaded snapshot kept in a TEMP table of the connection, one row per page,
+// so that a snapshot of a million products never sits in memory whole: the writers read it
+// back page by page.
+import type { Database } from '../platform/database';
+import type { SnapshotItem } from './snapshot-item-fields';
+
+/** A snapshot's items as its writers take them: an array, or a spool read back page by page. */
+export type SnapshotItems = readonly SnapshotItem[] | SnapshotSpool;
+
+let spools = 0;
+
+export class SnapshotSpool implements AsyncIterable<SnapshotItem> {
+  private _pages = 0;
+  private _length = 0;
+  private _disposed = false;
+
+  private constructor(
+    private readonly _db: Database,
+    private readonly _table: string,
+  ) {}
+
+  static async create(db: Database): Promise<SnapshotSpool> {
+    const table = `snapshot_spool_${++spools}`;
+    await db.execute(`CREATE TEMP TABLE ${table} (page INTEGER PRIMARY KEY, items TEXT NOT NULL)`);
+    return new SnapshotSpool(db, table);
+  }
+
+  /** Items appended so far. */
+  get length(): number {
+    return this._length;
+  }
+
+  async append(items: readonly SnapshotItem[]): Promise<void> {
+    if (this._disposed) throw new Error('The snapshot spool was disposed');
+    if (items.length === 0) return;
+    await this._db.insert(this._table, { page: this._pages, items: JSON.stringify(items) });
+    this._pages += 1;
+    this._length += items.length;
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<SnapshotItem> {
+    for (let page = 0; page < this._pages; page++) {
+      const [row] = await this._db.rawQuery(`SELECT items FROM ${this._table} WHERE page = ?`, [page]);
+      if (!row) throw new Error(`The snapshot spool lost page ${page}`);
+      yield* JSON.parse(String(row.items)) as SnapshotItem[];
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    await this._db.execute(`DROP TABLE IF EXISTS temp.${this._table}`);
+  }
+}

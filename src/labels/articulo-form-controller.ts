@@ -1,0 +1,76 @@
+// What the article edit and new article controllers share: the categories read from the server,
+// the switches, the snack line, and the Vantro flag read that a failure leaves unset.
+import { DatabaseServiceSN } from '../database/database-service-sn';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { errorTextForm } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
+import type { JsonMap } from '../utils/safe-json';
+import { ApiPrintService } from './api-print-service';
+
+export interface ArticuloFormServices {
+  getVantroValue(): Promise<number | null>;
+  fetchArticuloClase(): Promise<JsonMap[] | null>;
+}
+
+export const ARTICULO_FORM_SERVICES: ArticuloFormServices = {
+  getVantroValue: () => DatabaseServiceSN.getVantroValue(),
+  fetchArticuloClase: () => ApiPrintService.fetchArticuloClase(),
+};
+
+export abstract class ArticuloFormController<Switches extends object> extends ChangeNotifier {
+  categories: JsonMap[] = [];
+  snack: string | null = null;
+  protected _disposed = false;
+
+  protected constructor(
+    public switches: Switches,
+    private readonly _formServices: ArticuloFormServices,
+  ) {
+    super();
+  }
+
+  /** Starts the screen's loads; the screen does not wait for them. */
+  abstract start(): Promise<void>;
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  setSwitch(name: keyof Switches, on: boolean): void {
+    this.switches = { ...this.switches, [name]: on };
+    this.notifyListeners();
+  }
+
+  clearSnack(): void {
+    this.snack = null;
+    this.notifyListeners();
+  }
+
+  protected _show(message: string): void {
+    this.snack = message;
+    this.notifyListeners();
+  }
+
+  /** The Vantro flag; null when it is not set or could not be read. */
+  protected async _readVantro(): Promise<number | null> {
+    try {
+      return await this._formServices.getVantroValue();
+    } catch (error) {
+      logger.log(`读取 Vantro 设置出错: ${errorTextForm(error)}`);
+      return null;
+    }
+  }
+
+  /** A failed read leaves the list empty, and the form waiting for it. */
+  protected async _loadCategories(): Promise<void> {
+    let categories: JsonMap[] | null = null;
+    try {
+      categories = await this._formServices.fetchArticuloClase();
+    } catch (error) {
+      logger.log(`读取商品类别出错: ${errorTextForm(error)}`);
+    }
+    if (this._disposed || categories === null) return;
+    this.categories = categories;
+    this.notifyListeners();
+  }
+}

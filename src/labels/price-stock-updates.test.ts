@@ -1,0 +1,476 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemoArticle } from '../../dev/store-server/demo-data';
+import {
+  labelPriceStockOf,
+  type LabelPriceStockControl,
+} from '../../dev/store-server/routes/label-price-stock';
+import type { StoreServerHandle } from '../../dev/store-server/server';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { OfflineManager } from '../connection/offline-manager';
+import { wsService } from '../connection/websocket-service';
+import { DatabaseService } from '../database/database-service';
+import { DatabaseServiceSN } from '../database/database-service-sn';
+import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import { OfflinePriceStore } from '../outbox/offline-price-store';
+import { OfflineSyncService } from '../outbox/offline-sync-service';
+import { startLanOutboxServer, storeOperatorMaria } from '../outbox/offline-sync-test-support';
+import type { Database } from '../platform/database';
+import { getPreferences } from '../platform/preferences';
+import { logger } from '../utils/logger';
+import { ArgumentError } from '../utils/store-errors';
+import { ApiPrintService } from './api-print-service';
+import { PRICE_MESSAGES as M, addStock, priceOperationId, priceQueryText } from './price-stock-updates';
+import { purchaseCacheScope, purchasePriceCacheKey } from './purchase-cache-scope';
+
+isolateCatalogDataDir();
+
+const ARTICLE = '1001';
+const API_KEY = 'KVX-7Q2M9XKD-4HPL';
+const CLOUD_STORE = '12';
+const defaultTimeouts = { ...OfflineSyncService.timeouts };
+
+let server: StoreServerHandle;
+let control: LabelPriceStockControl;
+let db: Database;
+
+function serverArticle(id = ARTICLE): DemoArticle {
+  const found = server.data.articles.find((a) => a.ArticuloID === id);
+  if (!found) throw new Error(`no article ${id}`);
+  return found;
+}
+
+const serverPrices = () => [serverArticle().PrecioDetalle, serverArticle().PrecioMayor];
+
+async function localPrices(): Promise<unknown[]> {
+  const row = await OfflinePriceStore.cachedProduct(db, ARTICLE);
+  return [row?.PrecioDetalle, row?.PrecioMayor];
+}
+
+async function bindCatalogue(storeUuid: string, sourceEpoch: string): Promise<void> {
+  await db.transaction((txn) => OfflinePriceStore.bindFullSnapshot(txn, sourceEpoch, storeUuid));
+}
+
+async function outboxRows() {
+  return db.rawQuery('SELECT operation_id, state, entity_key, store_uuid FROM offline_sync_outbox');
+}
+
+async function shadow() {
+  return OfflineBusinessStore.get(db, ARTICLE, 'product_price');
+}
+
+const priceWrites = () =>
+  control.requests.filter((r) => r.path === '/update_precio' || r.path === 'update_precio');
+
+beforeEach(async () => {
+  vi.spyOn(logger, 'log').mockImplementation(() => undefined);
+  vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+  server = await startLanOutboxServer();
+  control = labelPriceStockOf(server.data);
+  CloudOfflineSyncService.resetForTesting();
+  OfflineSyncService.timeouts = { ...defaultTimeouts, sendMs: 2_000, receiptMs: 2_000 };
+  await getPreferences().setString('local_product_server_url', server.url);
+  await storeOperatorMaria(server.url);
+  await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
+  db = await PosDatabaseService.database;
+  await db.insert('articulos', {
+    ArticuloID: ARTICLE,
+    CodigoBarra: '8436000010015',
+    PrecioDetalle: 1.95,
+    PrecioMayor: 1.2,
+  });
+  const { storeUuid, sourceEpoch } = syncReceiptsOf(server.data, 'lan').identity;
+  await bindCatalogue(storeUuid, sourceEpoch);
+  OfflineManager.instance.isOnline.value = true;
+});
+
+afterEach(async () => {
+  OfflineManager.instance.isOnline.value = false;
+  OfflineSyncService.timeouts = { ...defaultTimeouts };
+  wsService.disconnect();
+  await server.close();
+  vi.restoreAllMocks();
+});
+
+describe('a price change, before anything is sent', () => {
+  it.each<[string, string, number[]]>([
+    ['a blank code', '  ', [1.95, 1.2, 2.5, 1.2]],
+    ['five decimals', ARTICLE, [1.95, 1.2, 2.12345, 1.2]],
+    ['a negative price', ARTICLE, [1.95, 1.2, 2.5, -1]],
+    ['a base price beyond the limit', ARTICLE, [100_000_000, 1.2, 2.5, 1.2]],
+  ])('refuses %s', async (_name, code, prices) => {
+    const [a, b, c, d] = prices;
+    await expect(ApiPrintService.updatePrecio(code, a, b, c, d)).rejects.toThrow(
+      new ArgumentError(M.invalid),
+    );
+    expect(priceWrites()).toEqual([]);
+  });
+
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])('sends and stores nothing for unchanged prices (%s)', async (_name, offline) => {
+    if (offline) await getPreferences().setBool('manual_offline_force', true);
+    expect(await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 1.95, 1.2)).toEqual({
+      success: true,
+      queued: false,
+      unchanged: true,
+    });
+    expect(priceWrites()).toEqual([]);
+    expect(await outboxRows()).toEqual([]);
+  });
+
+  it('makes operation ids of a unique seed and the body hash', () => {
+    const body = { articuloID: ARTICLE };
+    const [first, second] = [priceOperationId(body), priceOperationId(body)];
+    expect(first).toMatch(/^price-\d+-\d+-[0-9a-f]{32}$/);
+    expect(first.slice(-32)).toBe(second.slice(-32));
+    expect(first).not.toBe(second);
+  });
+
+  it.each([
+    [10, '10.0'],
+    [12.5, '12.5'],
+    [0.1, '0.1'],
+  ])('writes the price %s as %s in a query', (value, text) => {
+    expect(priceQueryText(value)).toBe(text);
+  });
+});
+
+describe('an online LAN price change', () => {
+  it('is saved by the server with its base prices and copied into the catalogue and read cache', async () => {
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2);
+    expect(result).toMatchObject({ success: true, queued: false, localCacheUpdated: true });
+    expect(serverPrices()).toEqual([2.5, 1.2]);
+    expect(priceWrites()).toMatchObject([
+      { method: 'POST', body: { articuloID: ARTICLE, precioDetalle: 2.5, basePrecioDetalle: 1.95 } },
+    ]);
+    expect(await localPrices()).toEqual([2.5, 1.2]);
+    const key = purchasePriceCacheKey(await purchaseCacheScope(), ARTICLE);
+    expect(await OfflineBusinessStore.getReadCache(db, key)).toEqual({
+      PrecioDetalle: 2.5,
+      PrecioMayor: 1.2,
+    });
+    expect(await outboxRows()).toEqual([]);
+  });
+
+  it('answers a 409 as a conflict and keeps the old price everywhere', async () => {
+    Object.assign(serverArticle(), { PrecioDetalle: 2.1 });
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2);
+    expect(result).toMatchObject({
+      success: false,
+      queued: false,
+      localSaved: false,
+      conflict: true,
+      message: '服务器价格已变化',
+    });
+    expect(serverPrices()).toEqual([2.1, 1.2]);
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+  });
+
+  it('sends the new prices as a query to a server without conditional updates', async () => {
+    await getPreferences().setBool('local_conditional_price_update', false);
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 10, 1.2);
+    expect(result).toMatchObject({ success: true, localCacheUpdated: true });
+    expect(priceWrites()).toMatchObject([
+      { method: 'GET', query: { articuloID: ARTICLE, precioDetalle: '10.0', precioMayor: '1.2' } },
+    ]);
+    expect(serverPrices()).toEqual([10, 1.2]);
+  });
+
+  it('refuses an article with a queued offline change without sending', async () => {
+    await getPreferences().setBool('manual_offline_force', true);
+    expect(await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2)).toMatchObject({ queued: true });
+    await getPreferences().setBool('manual_offline_force', false);
+    await expect(ApiPrintService.updatePrecio(ARTICLE, 2.5, 1.2, 3, 1.2)).rejects.toThrow(M.activeChange);
+    expect(priceWrites()).toEqual([]);
+  });
+
+  it('reports a refused operator check as an unfinished change', async () => {
+    await getPreferences().setString('username', 'joao');
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2);
+    expect(result).toMatchObject({ success: false, queued: false, localSaved: false });
+    expect(String(result.message)).toMatch(/^在线改价未完成：Bad state: /);
+    expect(serverPrices()).toEqual([1.95, 1.2]);
+  });
+
+  it('leaves a catalogue downloaded from another server alone', async () => {
+    await getPreferences().setString('local_product_server_url', 'http://127.0.0.9:3000');
+    expect(await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2)).toMatchObject({
+      success: true,
+      localCacheUpdated: false,
+    });
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+  });
+});
+
+describe('an offline LAN price change', () => {
+  beforeEach(() => {
+    OfflineManager.instance.isOnline.value = false;
+  });
+
+  it('is queued with the staged price and its shadow row while manual offline is on', async () => {
+    await getPreferences().setBool('manual_offline_force', true);
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toEqual({
+      success: true,
+      queued: true,
+      operationId: expect.any(String),
+      message: M.queued,
+    });
+    expect(await localPrices()).toEqual([2.5, 1.3]);
+    expect(await outboxRows()).toMatchObject([
+      { operation_id: result.operationId, state: 'pending', entity_key: ARTICLE },
+    ]);
+    expect(await shadow()).toMatchObject({ sync_state: 'pending', operation_id: result.operationId });
+    // Nothing goes out while the switch is on.
+    expect(priceWrites()).toEqual([]);
+    expect(serverPrices()).toEqual([1.95, 1.2]);
+  });
+
+  it('is replayed at once when the server answers after all', async () => {
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toEqual({ success: true, queued: false, operationId: expect.any(String) });
+    expect(serverPrices()).toEqual([2.5, 1.3]);
+    expect(await shadow()).toMatchObject({ sync_state: 'acknowledged', server_version: 0 });
+  });
+
+  it('keeps the local price and reports the conflict when the server price moved', async () => {
+    Object.assign(serverArticle(), { PrecioMayor: 1.25 });
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toMatchObject({ success: false, queued: false, conflict: true, localSaved: true });
+    expect(result.message).toBeTruthy();
+    expect(await localPrices()).toEqual([2.5, 1.3]);
+    expect(serverPrices()).toEqual([1.95, 1.25]);
+    expect(await shadow()).toMatchObject({ sync_state: 'conflict', last_error: result.message });
+  });
+
+  it('stores nothing when the queueing fails after the price was staged', async () => {
+    await getPreferences().setBool('manual_offline_force', true);
+    // No operator: the outbox refuses a write the server would check against one.
+    await getPreferences().setString('username', '');
+    await expect(ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).rejects.toThrow();
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+    expect(await outboxRows()).toEqual([]);
+    expect(await shadow()).toBeNull();
+  });
+
+  it('rolls everything back when the store identity changes while it is queued', async () => {
+    await getPreferences().setBool('manual_offline_force', true);
+    const stage = OfflinePriceStore.stageWithExecutor.bind(OfflinePriceStore);
+    vi.spyOn(OfflinePriceStore, 'stageWithExecutor').mockImplementation(async (...args) => {
+      await stage(...args);
+      await getPreferences().setString('offline_sync_store_uuid', 'another-store');
+    });
+    await expect(ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).rejects.toThrow(
+      M.lanIdentityChanged,
+    );
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+    expect(await outboxRows()).toEqual([]);
+    expect(await shadow()).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a catalogue downloaded from another server',
+      () => getPreferences().setString('local_product_server_url', 'http://127.0.0.9:3000'),
+      M.otherServerCatalogue,
+    ],
+    [
+      'a server that never confirmed conditional updates',
+      () => getPreferences().setBool('local_conditional_price_update', false),
+      M.noConditionalSupport,
+    ],
+    ['no store identity', () => getPreferences().remove('offline_sync_store_uuid'), M.lanNotBound],
+    [
+      'a second change of the same article',
+      () => ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.2, 1.2),
+      '此商品仍有待上传或冲突的改价，请先处理该任务',
+    ],
+  ])('is refused with manual offline on for %s', async (_name, arrange, message) => {
+    await getPreferences().setBool('manual_offline_force', true);
+    await arrange();
+    const before = await localPrices();
+    const rowsBefore = await outboxRows();
+    await expect(ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).rejects.toThrow(message);
+    expect(await localPrices()).toEqual(before);
+    expect(await outboxRows()).toEqual(rowsBefore);
+  });
+
+  it('refreshes the identity once when the support is not known yet', async () => {
+    await getPreferences().setBool('local_conditional_price_update', false);
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toMatchObject({ success: true, queued: false });
+    expect(await getPreferences().getBool('local_conditional_price_update')).toBe(true);
+  });
+});
+
+describe('a cloud price change', () => {
+  beforeEach(async () => {
+    const prefs = getPreferences();
+    await prefs.setString('server_url_apikey', server.url);
+    await prefs.setString('storeId', CLOUD_STORE);
+    await DatabaseService.setApiKey(API_KEY);
+    await prefs.setBool('use_apikey_mode', true);
+    const identity = await CloudOfflineSyncService.refreshIdentity();
+    await bindCatalogue(identity.storeUuid, identity.sourceEpoch);
+  });
+
+  it('goes online over the socket and into the bound catalogue', async () => {
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toMatchObject({ success: true, queued: false, localCacheUpdated: true });
+    expect(control.requests).toMatchObject([
+      {
+        method: 'SOCKET',
+        path: 'update_precio',
+        body: { articuloID: ARTICLE, precioDetalle: 2.5, precioMayor: 1.3 },
+      },
+    ]);
+    expect(serverPrices()).toEqual([2.5, 1.3]);
+    expect(await localPrices()).toEqual([2.5, 1.3]);
+  });
+
+  it('leaves a catalogue of another cloud store unchanged after an online change', async () => {
+    await bindCatalogue('other-store', 'other-epoch');
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toMatchObject({ success: true, localCacheUpdated: false });
+    expect(serverPrices()).toEqual([2.5, 1.3]);
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+  });
+
+  it('is queued offline and replayed against the base prices', async () => {
+    OfflineManager.instance.isOnline.value = false;
+    Object.assign(serverArticle(), { PrecioDetalle: 2 });
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toMatchObject({ success: false, conflict: true, localSaved: true });
+    expect(await localPrices()).toEqual([2.5, 1.3]);
+    expect(serverPrices()).toEqual([2, 1.2]);
+    expect(await outboxRows()).toMatchObject([{ state: 'conflict' }]);
+  });
+
+  it('is queued with its shadow row while manual offline is on, and sent once it is off', async () => {
+    OfflineManager.instance.isOnline.value = false;
+    await getPreferences().setBool('manual_offline_force', true);
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(result).toMatchObject({ success: true, queued: true, message: M.queued });
+    expect(await shadow()).toMatchObject({ sync_state: 'pending', operation_id: result.operationId });
+    expect(await localPrices()).toEqual([2.5, 1.3]);
+    expect(serverPrices()).toEqual([1.95, 1.2]);
+    await getPreferences().setBool('manual_offline_force', false);
+    await CloudOfflineSyncService.replay();
+    expect(serverPrices()).toEqual([2.5, 1.3]);
+    expect(await outboxRows()).toMatchObject([{ operation_id: result.operationId, state: 'acknowledged' }]);
+  });
+
+  it('refuses, not reports as sent, an offline change equal to the last one the cloud applied', async () => {
+    OfflineManager.instance.isOnline.value = false;
+    expect(await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).toMatchObject({
+      success: true,
+      queued: false,
+    });
+    // The back office puts the old prices back, and a new download brings them.
+    Object.assign(serverArticle(), { PrecioDetalle: 1.95, PrecioMayor: 1.2 });
+    await db.rawUpdate('UPDATE articulos SET PrecioDetalle = 1.95, PrecioMayor = 1.2 WHERE ArticuloID = ?', [
+      ARTICLE,
+    ]);
+    await expect(ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).rejects.toThrow(
+      M.operationReused,
+    );
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+    expect(await outboxRows()).toHaveLength(1);
+  });
+
+  it('refuses an offline change without a bound cloud store', async () => {
+    OfflineManager.instance.isOnline.value = false;
+    await getPreferences().remove('storeId');
+    await getPreferences().remove('cloud_offline_sync_store_id');
+    await expect(ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).rejects.toThrow(M.cloudNotBound);
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+  });
+});
+
+describe('the stock write', () => {
+  const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock'));
+
+  it.each<[string, number | null, string]>([
+    ['Stock without the Vantro flag', null, 'Stock'],
+    ['stock with the Vantro flag', 1, 'stock'],
+  ])('sends %s in LAN mode', async (_name, vantro, field) => {
+    if (vantro !== null) {
+      const sn = await DatabaseServiceSN.database;
+      await sn.execute("INSERT INTO servicereg (SN, vantro) VALUES ('T', 1)");
+    }
+    expect(await ApiPrintService.updateStock(ARTICLE, 40)).toBe(true);
+    expect(stockWrites()).toMatchObject([{ method: 'POST', body: { ArticuloID: ARTICLE, [field]: 40 } }]);
+    expect(serverArticle().Stock).toBe(40);
+  });
+
+  it('takes a 200 that says success false as a failure', async () => {
+    control.stockReplies.push({ status: 200, body: { success: false, message: '库存被锁定' } });
+    expect(await ApiPrintService.updateStock(ARTICLE, 40)).toBe(false);
+    expect(serverArticle().Stock).toBe(37);
+  });
+
+  it('gives false, not an error, when the operator cannot be proven', async () => {
+    // maria's record names another server than this one.
+    await storeOperatorMaria('http://127.0.0.9:3000');
+    expect(await ApiPrintService.updateStock(ARTICLE, 40)).toBe(false);
+    expect(stockWrites()).toEqual([]);
+  });
+
+  it('sends the lower-case field over the socket in cloud mode', async () => {
+    const prefs = getPreferences();
+    await prefs.setString('server_url_apikey', server.url);
+    await prefs.setString('storeId', CLOUD_STORE);
+    await DatabaseService.setApiKey(API_KEY);
+    await prefs.setBool('use_apikey_mode', true);
+    expect(await ApiPrintService.updateStock(ARTICLE, 41)).toBe(true);
+    expect(stockWrites()).toMatchObject([{ method: 'SOCKET', body: { ArticuloID: ARTICLE, stock: 41 } }]);
+    expect(serverArticle().Stock).toBe(41);
+  });
+});
+
+describe('adding to the stock', () => {
+  it('adds to the server stock as it is now, not to the one shown', async () => {
+    // Shown 12.7; meanwhile the shop sold and the server holds 20.
+    Object.assign(serverArticle(), { Stock: 20 });
+    expect(await ApiPrintService.addStock(ARTICLE, 5, 12.7)).toEqual({
+      success: true,
+      serverStock: 20,
+      stock: 25,
+      changedSinceShown: true,
+    });
+    expect(serverArticle().Stock).toBe(25);
+  });
+
+  it('keeps the fraction of the stock', async () => {
+    Object.assign(serverArticle(), { Stock: 12.7 });
+    expect(await ApiPrintService.addStock(ARTICLE, 5, '12.7')).toMatchObject({
+      success: true,
+      stock: 17.7,
+      changedSinceShown: false,
+    });
+    expect(serverArticle().Stock).toBe(17.7);
+  });
+
+  it('writes nothing when the server stock cannot be read', async () => {
+    expect(await ApiPrintService.addStock('no-such-article', 5, 3)).toMatchObject({
+      success: false,
+      stock: null,
+      message: '无法读取服务器当前库存，请重试',
+    });
+    expect(control.requests.filter((r) => r.path.includes('articulostock'))).toEqual([]);
+  });
+
+  it.each([
+    [12.7, 5, 17.7],
+    [0.1, 0.2, 0.3],
+    [-1.5, 2, 0.5],
+    [3, 4, 7],
+  ])('%s + %s = %s', (a, b, sum) => {
+    expect(addStock(a, b)).toBe(sum);
+  });
+});

@@ -1,0 +1,523 @@
+// The print area's price and stock writes. A price change goes straight to the server while
+// online; offline it is staged in the local catalogue and queued in the outbox in one
+// transaction, and replayed later on condition that the server still has the prices the
+// operator saw. A stock write works online only; adding to the stock reads the server's stock
+// right before the write, so sales made since the article was shown are not overwritten.
+import { ApiService } from '../connection/api-service';
+import { OfflineManager } from '../connection/offline-manager';
+import { wsService } from '../connection/websocket-service';
+import { PosDatabaseService } from '../catalog/pos-database-service';
+import { DatabaseService } from '../database/database-service';
+import { DatabaseServiceSN } from '../database/database-service-sn';
+import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import { OfflinePriceStore, PRICE_ENTITY_TYPE, priceEditBody } from '../outbox/offline-price-store';
+import { OfflineSyncService } from '../outbox/offline-sync-service';
+import { OfflineSyncStore, type OfflineSyncOutboxRow } from '../outbox/offline-sync-store';
+import type { DatabaseExecutor } from '../platform/database';
+import { getPreferences, type Preferences } from '../platform/preferences';
+import { canonicalJson, JsonReal } from '../utils/canonical-json';
+import { errorTextForm } from '../utils/error-text-form';
+import { fetchWithTimeout, HttpTimeoutError } from '../utils/fetch-with-timeout';
+import { logger } from '../utils/logger';
+import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import { ArgumentError, StateError } from '../utils/store-errors';
+import { stockFieldName } from './product-card-rules';
+
+export const WRITE_TIMEOUT_MS = 10_000;
+export const LAN_PRICE_PATH = '/update_precio';
+export const CLOUD_PRICE_PATH = '/api/update_precio';
+
+export const PRICE_MESSAGES = {
+  invalid: '商品编号或价格无效，最多保留四位小数',
+  cloudNotBound: 'Vavuzoz门店或API Key尚未绑定，不能安全保存改价',
+  lanNotBound: '离线改价绑定尚未准备完成，请先联网核验当前门店，已有商品资料会保留',
+  otherServerCatalogue: '本机商品资料不是从当前3000服务器下载，请重新下载当前门店商品',
+  noConditionalSupport: '当前服务器尚未确认支持安全离线改价；请先升级服务器并联网连接一次',
+  cloudIdentityChanged: '排队期间云端门店身份发生变化，已撤销本次改价',
+  lanIdentityChanged: '排队期间本地门店身份发生变化，已撤销本次改价',
+  operationReused: '相同的改价刚刚已提交过；如需再次改价，请联网后重试',
+  replayUnfinished: '改价已入队，立即上传暂未完成: ',
+  conflictDefault: '服务器价格已改变，请到同步冲突页核对',
+  queued: '改价已保存在本机，联网后自动上传',
+  activeChange: '此商品仍有待上传或冲突的离线改价，请先处理该任务',
+  contextChanged: '门店或账号已切换，请重新打开商品',
+  notSaved: '服务器未保存价格，请重试',
+  onlineUnfinished: '在线改价未完成：',
+  cacheUnfinished: '服务器价格已保存，本机缓存暂未更新: ',
+} as const;
+
+export const STOCK_MESSAGES = {
+  serverStockUnknown: '无法读取服务器当前库存，请重试',
+  writeFailed: '库存更新失败，请重试',
+} as const;
+
+/** The result of a price change (see the keys' meaning with `updatePrecio`). */
+export type PriceChangeResult = JsonMap & {
+  success: boolean;
+  queued: boolean;
+  unchanged?: boolean;
+  conflict?: boolean;
+  localSaved?: boolean;
+  operationId?: string;
+  message?: string;
+  localCacheUpdated?: boolean;
+};
+
+/** What the writes use of the print area's reads. */
+export interface PrintServiceReads {
+  getBaseUrl(): Promise<string>;
+  _purchaseCacheScope(preferences: Preferences): Promise<string>;
+  _cacheFetchedPrices(fetched: unknown, articuloId: string, scope: string): Promise<unknown>;
+  _hasActivePriceChange(articuloId: string): Promise<boolean>;
+  _catalogueBound(db: DatabaseExecutor): Promise<boolean>;
+  _cloudQueryProduct(code: string, searchType: 'all' | 'barcode'): Promise<JsonMap | null>;
+  _fetchCloudArticuloHttp(code: string): Promise<JsonMap | null>;
+}
+
+async function manualOfflineForced(): Promise<boolean> {
+  return OfflineManager.instance.isManualOffline || (await ApiService.isForceOfflineEnabled());
+}
+
+async function cloudMode(): Promise<boolean> {
+  return (await getPreferences().getBool('use_apikey_mode')) === true;
+}
+
+/** A real as the price endpoints take it: shortest decimal text with at least one decimal. */
+export function priceQueryText(value: number): string {
+  return canonicalJson(new JsonReal(value));
+}
+
+// The body in its field order, prices as reals (10 goes as 10.0).
+function encodeBody(body: JsonMap): string {
+  const fields = Object.entries(body).map(
+    ([key, value]) =>
+      `${JSON.stringify(key)}:${value instanceof JsonReal ? canonicalJson(value) : JSON.stringify(value)}`,
+  );
+  return `{${fields.join(',')}}`;
+}
+
+function randomInt31(): number {
+  const word = new Uint32Array(1);
+  crypto.getRandomValues(word);
+  // 2147483647 values: [0, 2^31 - 1).
+  return word[0] % 2147483647;
+}
+
+function nowMicros(): string {
+  return String(Math.round((performance.timeOrigin + performance.now()) * 1000));
+}
+
+/** The outbox id of a price change: a unique seed and the hash of its body. */
+export function priceOperationId(body: JsonMap): string {
+  return CloudOfflineSyncService.stableOperationId(body, `price-${nowMicros()}-${randomInt31()}`);
+}
+
+interface Identity {
+  storeUuid: string;
+  sourceEpoch: string;
+  serverUrl: string;
+}
+
+/**
+ * Changes both sale prices of an article. Throws for invalid input and for offline
+ * preconditions that are not met; every failure of an online exchange comes back in the result.
+ */
+export async function updatePrecio(
+  reads: PrintServiceReads,
+  articuloID: string,
+  baseRetail: number,
+  baseWholesale: number,
+  newRetail: number,
+  newWholesale: number,
+): Promise<PriceChangeResult> {
+  const id = articuloID.trim();
+  const prices = [baseRetail, baseWholesale, newRetail, newWholesale];
+  if (!id || prices.some((price) => OfflinePriceStore.parsePrice(price) === null)) {
+    throw new ArgumentError(PRICE_MESSAGES.invalid);
+  }
+  if (newRetail === baseRetail && newWholesale === baseWholesale) {
+    return { success: true, queued: false, unchanged: true };
+  }
+  const forced = await manualOfflineForced();
+  if (!forced && OfflineManager.instance.isOnline.value) {
+    return updatePrecioOnline(reads, id, baseRetail, baseWholesale, newRetail, newWholesale);
+  }
+  return updatePrecioOffline(reads, forced, id, baseRetail, baseWholesale, newRetail, newWholesale);
+}
+
+async function updatePrecioOffline(
+  reads: PrintServiceReads,
+  forced: boolean,
+  id: string,
+  baseRetail: number,
+  baseWholesale: number,
+  newRetail: number,
+  newWholesale: number,
+): Promise<PriceChangeResult> {
+  const cloud = await cloudMode();
+  let identity: Identity | null;
+  if (cloud) {
+    identity = await CloudOfflineSyncService.currentContext();
+    if (!identity) throw new StateError(PRICE_MESSAGES.cloudNotBound);
+  } else {
+    identity = await OfflineSyncService.currentContext();
+    if (!identity && !forced) {
+      identity = await OfflineSyncService.refreshLocalGatewayIdentity(await reads.getBaseUrl());
+    }
+    if (!identity) throw new StateError(PRICE_MESSAGES.lanNotBound);
+    if (!(await OfflinePriceStore.localProductSourceMatches(identity.serverUrl))) {
+      throw new StateError(PRICE_MESSAGES.otherServerCatalogue);
+    }
+  }
+  const supported = () =>
+    cloud
+      ? CloudOfflineSyncService.supportsConditionalPriceUpdate()
+      : OfflineSyncService.supportsConditionalPriceUpdate();
+  if (!(await supported()) && !forced) {
+    identity = cloud
+      ? await CloudOfflineSyncService.refreshIdentity()
+      : await OfflineSyncService.refreshLocalGatewayIdentity(identity.serverUrl);
+  }
+  if (!(await supported())) throw new StateError(PRICE_MESSAGES.noConditionalSupport);
+
+  const { storeUuid, sourceEpoch, serverUrl } = identity;
+  const body = priceEditBody(id, newRetail, newWholesale, baseRetail, baseWholesale);
+  const operationId = priceOperationId(body);
+  // Read before the transaction: the device id may come from the database.
+  const deviceId = await DatabaseService.getEffectiveDeviceId();
+  const db = await PosDatabaseService.database;
+  await db.transaction(async (txn) => {
+    await OfflinePriceStore.stageWithExecutor(
+      txn,
+      id,
+      sourceEpoch,
+      storeUuid,
+      baseRetail,
+      baseWholesale,
+      newRetail,
+      newWholesale,
+    );
+    let row: OfflineSyncOutboxRow;
+    if (cloud) {
+      row = await CloudOfflineSyncService.queueHttpMutationWithExecutor(
+        txn,
+        body,
+        id,
+        PRICE_ENTITY_TYPE,
+        'POST',
+        CLOUD_PRICE_PATH,
+        { operationId, deviceId },
+      );
+    } else {
+      row = await OfflineSyncService.queueHttpMutationWithExecutor(
+        txn,
+        body,
+        id,
+        PRICE_ENTITY_TYPE,
+        LAN_PRICE_PATH,
+        {
+          operationId,
+        },
+      );
+      await OfflineBusinessStore.stageWithExecutor(txn, id, PRICE_ENTITY_TYPE, operationId, body);
+    }
+    if (row.store_uuid !== storeUuid || row.source_epoch !== sourceEpoch) {
+      throw new StateError(cloud ? PRICE_MESSAGES.cloudIdentityChanged : PRICE_MESSAGES.lanIdentityChanged);
+    }
+    // The outbox answers a write equal to the entity's latest one with that older operation;
+    // the new price would then never be sent, so the staging is undone.
+    if (row.operation_id !== operationId) throw new StateError(PRICE_MESSAGES.operationReused);
+  });
+
+  if (!forced) {
+    try {
+      if (cloud) await CloudOfflineSyncService.replay();
+      else await OfflineSyncService.replay(serverUrl);
+    } catch (error) {
+      logger.log(`${PRICE_MESSAGES.replayUnfinished}${errorTextForm(error)}`);
+    }
+  }
+
+  const operation = await OfflineSyncStore.getOperation(db, operationId);
+  const state = operation?.state || 'pending';
+  if (state === 'conflict' || state === 'failed') {
+    const message = operation?.last_error || PRICE_MESSAGES.conflictDefault;
+    if (!cloud) await OfflineBusinessStore.markConflict(db, id, PRICE_ENTITY_TYPE, message, operationId);
+    return { success: false, queued: false, conflict: true, localSaved: true, operationId, message };
+  }
+  if (state === 'acknowledged') {
+    if (!cloud) await OfflineBusinessStore.markAcknowledged(db, id, PRICE_ENTITY_TYPE, operationId, 0);
+    return { success: true, queued: false, operationId };
+  }
+  return { success: true, queued: true, operationId, message: PRICE_MESSAGES.queued };
+}
+
+async function updatePrecioOnline(
+  reads: PrintServiceReads,
+  id: string,
+  baseRetail: number,
+  baseWholesale: number,
+  newRetail: number,
+  newWholesale: number,
+): Promise<PriceChangeResult> {
+  const preferences = getPreferences();
+  const snapshotOf = async () => {
+    const cloud = await cloudMode();
+    // No address is a context of its own: "manual offline" or "nothing configured".
+    const baseUrl = await reads.getBaseUrl().catch(() => '');
+    return JSON.stringify([
+      cloud,
+      baseUrl,
+      await reads._purchaseCacheScope(preferences),
+      (await preferences.getString('username')) ?? '',
+      cloud ? ((await DatabaseService.getApiKey()) ?? '') : '',
+    ]);
+  };
+  const snapshot = await snapshotOf();
+  const sameContext = async () => (await snapshotOf()) === snapshot;
+  const scope = await reads._purchaseCacheScope(preferences);
+  const cloud = await cloudMode();
+
+  if (await reads._hasActivePriceChange(id)) throw new StateError(PRICE_MESSAGES.activeChange);
+
+  let reply: JsonMap;
+  let baseUrl = '';
+  try {
+    if (cloud) {
+      const ack = await wsService.updatePrecio(id, newRetail, newWholesale);
+      if (ack.success !== true) return { ...ack, success: false, queued: false, localSaved: false };
+      reply = { ...ack };
+    } else {
+      baseUrl = await reads.getBaseUrl();
+      const headers = await DatabaseService.nativePermissionHeaders(baseUrl, {
+        expectedUsername: (await preferences.getString('username')) ?? '',
+      });
+      if (!(await sameContext())) throw new StateError(PRICE_MESSAGES.contextChanged);
+      const body = priceEditBody(id, newRetail, newWholesale, baseRetail, baseWholesale);
+      const response = (await OfflineSyncService.supportsConditionalPriceUpdate())
+        ? await fetchWithTimeout(`${baseUrl}${LAN_PRICE_PATH}`, {
+            method: 'POST',
+            headers,
+            body: encodeBody(body),
+            timeoutMs: WRITE_TIMEOUT_MS,
+          })
+        : await fetchWithTimeout(lanPriceQueryUrl(baseUrl, id, newRetail, newWholesale), {
+            method: 'GET',
+            headers,
+            timeoutMs: WRITE_TIMEOUT_MS,
+          });
+      // A body that is not JSON is an error of the exchange.
+      const decoded = JSON.parse(response.body) as unknown;
+      reply = isJsonMap(decoded) ? { ...decoded } : {};
+      if (response.statusCode !== 200 || reply.success !== true) {
+        return {
+          ...reply,
+          success: false,
+          queued: false,
+          localSaved: false,
+          conflict: response.statusCode === 409,
+          message: textOf(reply.message).trim() || PRICE_MESSAGES.notSaved,
+        };
+      }
+    }
+    if (!(await sameContext())) throw new StateError(PRICE_MESSAGES.contextChanged);
+  } catch (error) {
+    return {
+      success: false,
+      queued: false,
+      localSaved: false,
+      message: `${PRICE_MESSAGES.onlineUnfinished}${errorTextForm(error)}`,
+    };
+  }
+
+  let localCacheUpdated = false;
+  try {
+    await reads._cacheFetchedPrices({ PrecioDetalle: newRetail, PrecioMayor: newWholesale }, id, scope);
+    const db = await PosDatabaseService.database;
+    if (await catalogueWritable(reads, db, cloud, baseUrl)) {
+      localCacheUpdated = await db.transaction(async (txn) => {
+        if (!(await sameContext())) return false;
+        const active = await OfflinePriceStore.activeChanges(txn);
+        if (active.some((change) => change.entity_key === id)) return false;
+        const changed = await txn.rawUpdate(
+          'UPDATE articulos SET PrecioDetalle = ?, PrecioMayor = ? WHERE ArticuloID = ?',
+          [newRetail, newWholesale, id],
+        );
+        return changed === 1;
+      });
+    }
+  } catch (error) {
+    logger.log(`${PRICE_MESSAGES.cacheUnfinished}${errorTextForm(error)}`);
+  }
+  return { ...reply, success: true, queued: false, localCacheUpdated };
+}
+
+function lanPriceQueryUrl(baseUrl: string, id: string, retail: number, wholesale: number): URL {
+  const url = new URL(`${baseUrl}${LAN_PRICE_PATH}`);
+  url.searchParams.set('articuloID', id);
+  url.searchParams.set('precioDetalle', priceQueryText(retail));
+  url.searchParams.set('precioMayor', priceQueryText(wholesale));
+  return url;
+}
+
+// The catalogue takes the server's new price only while it is the current store's catalogue.
+async function catalogueWritable(
+  reads: PrintServiceReads,
+  db: DatabaseExecutor,
+  cloud: boolean,
+  baseUrl: string,
+): Promise<boolean> {
+  // In the cloud the binding itself: the read cache was just written, so a cached price
+  // would be found even for a catalogue of another store.
+  if (cloud) return reads._catalogueBound(db);
+  if (!(await OfflinePriceStore.localProductSourceMatches(baseUrl))) return false;
+  const context = await OfflineSyncService.currentContext();
+  return (
+    context === null || OfflinePriceStore.cacheMatchesIdentity(db, context.sourceEpoch, context.storeUuid)
+  );
+}
+
+// ---- stock --------------------------------------------------------------------------------------
+
+/** Sets an article's stock on the server; true only when the server saved it. */
+export async function updateStock(
+  reads: PrintServiceReads,
+  articuloID: string,
+  stock: number,
+): Promise<boolean> {
+  try {
+    if (!Number.isFinite(stock)) return false;
+    if (await cloudMode()) {
+      const ack = await wsService.updateArticuloStock(articuloID, stock);
+      if (ack.success === true) return true;
+      logger.log(`云端库存更新未成功: ${textOf(ack.message ?? ack.error)}`);
+      return false;
+    }
+    const field = stockFieldName(await DatabaseServiceSN.getVantroValue());
+    const body: JsonMap = { ArticuloID: articuloID, [field]: stock };
+    const storeId = ((await getPreferences().getString('storeId')) ?? '').trim();
+    if (storeId) body.storeId = storeId;
+    const baseUrl = await reads.getBaseUrl();
+    const response = await fetchWithTimeout(`${baseUrl}/update_articulostock`, {
+      method: 'POST',
+      headers: await DatabaseService.nativePermissionHeaders(baseUrl),
+      body: JSON.stringify(body),
+      timeoutMs: WRITE_TIMEOUT_MS,
+    });
+    if (response.statusCode !== 200) {
+      logger.log(`库存更新失败: HTTP ${response.statusCode}`);
+      return false;
+    }
+    // A 200 that says success false (or cannot be read) saved nothing.
+    let reply: unknown = null;
+    try {
+      reply = JSON.parse(response.body) as unknown;
+    } catch {
+      reply = null;
+    }
+    if (!isJsonMap(reply) || reply.success === false) {
+      logger.log(`库存更新未被服务器确认: ${textOf(isJsonMap(reply) ? reply.message : response.body)}`);
+      return false;
+    }
+    return true;
+  } catch (error) {
+    logger.log(error instanceof HttpTimeoutError ? '库存更新超时' : `库存更新出错: ${errorTextForm(error)}`);
+    return false;
+  }
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** A stock value as a number; null when it is none. */
+export function stockNumber(value: unknown): number | null {
+  const text = textOf(value).trim();
+  if (!DECIMAL.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+function decimals(value: number): number {
+  const text = String(value);
+  if (/e/i.test(text)) return 10;
+  const point = text.indexOf('.');
+  return point < 0 ? 0 : text.length - point - 1;
+}
+
+/** a + b without the binary fraction noise (12.7 + 5 = 17.7, not 17.700000000000003). */
+export function addStock(a: number, b: number): number {
+  const scale = 10 ** Math.min(10, Math.max(decimals(a), decimals(b)));
+  return Math.round(a * scale + b * scale) / scale;
+}
+
+/** The server's stock of an article, read live; null when it cannot be read. */
+export async function readServerStock(reads: PrintServiceReads, articuloID: string): Promise<number | null> {
+  const id = articuloID.trim();
+  try {
+    let article: JsonMap | null;
+    if (await cloudMode()) {
+      article = (await reads._cloudQueryProduct(id, 'all')) ?? (await reads._fetchCloudArticuloHttp(id));
+    } else {
+      const url = new URL(`${await reads.getBaseUrl()}/get_articulo`);
+      url.searchParams.set('articuloID', id);
+      const storeId = ((await getPreferences().getString('storeId')) ?? '').trim();
+      if (storeId) url.searchParams.set('storeId', storeId);
+      const response = await fetchWithTimeout(url, { method: 'GET', timeoutMs: WRITE_TIMEOUT_MS });
+      const body = response.statusCode === 200 ? (JSON.parse(response.body) as unknown) : null;
+      if (!isJsonMap(body)) article = null;
+      else if (!('success' in body)) article = body;
+      else article = body.success === true && isJsonMap(body.data) ? body.data : null;
+    }
+    if (!article || textOf(article.ArticuloID).trim() !== id) return null;
+    const field = stockFieldName(await DatabaseServiceSN.getVantroValue());
+    const other = field === 'stock' ? 'Stock' : 'stock';
+    return stockNumber(article[field] ?? article[other]);
+  } catch (error) {
+    logger.log(`读取服务器库存出错: ${errorTextForm(error)}`);
+    return null;
+  }
+}
+
+/** The outcome of adding to the stock. */
+export interface StockAddResult {
+  success: boolean;
+  /** The server's stock the quantity was added to; null when it could not be read. */
+  serverStock: number | null;
+  /** The stock written; null when nothing was written. */
+  stock: number | null;
+  /** The server's stock differed from the one the operator saw. */
+  changedSinceShown: boolean;
+  message?: string;
+}
+
+/**
+ * Adds a quantity to the server's current stock: read right before the write, fractions kept.
+ * The stock shown to the operator is only compared, never added to.
+ */
+export async function addToStock(
+  reads: PrintServiceReads,
+  articuloID: string,
+  quantity: number,
+  shownStock: unknown,
+): Promise<StockAddResult> {
+  const serverStock = await readServerStock(reads, articuloID);
+  if (serverStock === null) {
+    return {
+      success: false,
+      serverStock: null,
+      stock: null,
+      changedSinceShown: false,
+      message: STOCK_MESSAGES.serverStockUnknown,
+    };
+  }
+  const shown = stockNumber(shownStock) ?? 0;
+  const stock = addStock(serverStock, quantity);
+  const success = await updateStock(reads, articuloID, stock);
+  return {
+    success,
+    serverStock,
+    stock: success ? stock : null,
+    changedSinceShown: serverStock !== shown,
+    ...(success ? {} : { message: STOCK_MESSAGES.writeFailed }),
+  };
+}

@@ -1,0 +1,23 @@
+// Opens a screen the way the app does: pushed onto a navigator over a start page, in a locale.
+import { act, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+
+/** Renders the navigator and pushes `page`; the function gives what the page closed with. */
+export function pushOnNavigator(page: ReactElement, deviceLocale: string): () => Promise<unknown> {
+  const state = new NavigatorState({
+    routes: new RouteTable({ '/start': () => <p>start</p> }),
+    initialRoute: '/start',
+  });
+  render(
+    <LocaleScope provider={new LocaleProvider({ deviceLocale })}>
+      <Navigator state={state} />
+    </LocaleScope>,
+  );
+  let closed: Promise<unknown> = Promise.resolve();
+  act(() => {
+    closed = state.push(page);
+  });
+  return () => closed;
+}

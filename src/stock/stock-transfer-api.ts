@@ -1,0 +1,274 @@
+// The stock transfer calls: the list by status, one transfer with its lines, and the ship and
+// receive of the counted quantities. Lists and details once loaded are kept in the offline read
+// cache and served from it when the server cannot be reached. With a cloud store identity, ship
+// and receive are queued in the cloud outbox with the new status staged in the cached rows; a
+// staged status that the server then refuses is put back and the rows are marked refused.
+import { ApiService } from '../connection/api-service';
+import { DatabaseService } from '../database/database-service';
+import { CloudOfflineSyncService, type QueuedWriteResult } from '../outbox/cloud-offline-sync-service';
+import { OfflineBusinessStore } from '../outbox/offline-business-store';
+import { OfflineSyncStore } from '../outbox/offline-sync-store';
+import type { DatabaseExecutor } from '../platform/database';
+import { canonicalJson, jsonReal, type JsonReal } from '../utils/canonical-json';
+import { errorTextForm } from '../utils/error-text-form';
+import { fetchWithTimeout } from '../utils/fetch-with-timeout';
+import { logger } from '../utils/logger';
+import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+
+export const TRANSFER_READ_TIMEOUT_MS = 10_000;
+export const TRANSFER_WRITE_TIMEOUT_MS = 30_000;
+export const TRANSFER_ENTITY_TYPE = 'stock_transfer';
+
+export const TRANSFER_MESSAGES = {
+  noServer: '服务器地址未配置',
+  shipQueued: '调拨出库已保存在本机，联网后自动提交',
+  receiveQueued: '调拨收货已保存在本机，联网后自动提交',
+  refused: '服务器拒绝了本次操作',
+} as const;
+
+/** A transfer row or detail as the server sends it, plus the cache marks of this module. */
+export type StockTransfer = JsonMap;
+
+/** One line as ship and receive send it; `actual_qty` is written with a decimal point. */
+export interface SubmittedTransferLine {
+  item_id: number;
+  actual_qty: JsonReal;
+}
+
+export type TransferAction = 'ship' | 'receive';
+
+// Marks kept on a cached row whose status a queued ship or receive staged.
+const STAGED_FROM = '_offlineStagedFrom';
+const STAGED_OPERATION = '_offlineOperationId';
+
+export function submittedLine(itemId: number, quantity: number): SubmittedTransferLine {
+  return { item_id: itemId, actual_qty: jsonReal(quantity) };
+}
+
+export function transferListCacheKey(status?: string | null): string {
+  return `stock_transfer_list:${status ?? 'all'}:1:100`;
+}
+
+export function transferDetailCacheKey(id: number): string {
+  return `stock_transfer_detail:${id}`;
+}
+
+function stagedStatus(action: TransferAction): string {
+  return action === 'ship' ? 'shipping' : 'completed';
+}
+
+async function baseUrlOrThrow(): Promise<string> {
+  const base = await ApiService.getBaseUrl();
+  if (!base) throw new Error(TRANSFER_MESSAGES.noServer);
+  return base;
+}
+
+/** A row with its status staged by an operation: marked pending, its earlier status kept. */
+function stagedRow(row: JsonMap, status: string, operationId: string): JsonMap {
+  const from = row._offlinePending === true && STAGED_FROM in row ? row[STAGED_FROM] : (row.status ?? null);
+  return { ...row, status, _offlinePending: true, [STAGED_FROM]: from, [STAGED_OPERATION]: operationId };
+}
+
+/** A row whose staged status the server refused: its earlier status back, marked refused. */
+function refusedRow(row: JsonMap): JsonMap {
+  const { [STAGED_FROM]: from, [STAGED_OPERATION]: _operation, _offlinePending: _pending, ...rest } = row;
+  return { ...rest, status: from ?? rest.status ?? null, _offlineRefused: true };
+}
+
+export class StockTransferApi {
+  /** The first page (100) of transfers of a status ("all" or none: every status). */
+  static async fetchStockTransfers(status?: string | null): Promise<StockTransfer[]> {
+    const query: Record<string, string> = { page: '1', limit: '100' };
+    const wanted = status?.trim() ?? '';
+    if (wanted !== '' && wanted !== 'all') query.status = wanted;
+    const cacheKey = transferListCacheKey(status);
+    const db = await DatabaseService.database;
+    try {
+      const base = await baseUrlOrThrow();
+      const response = await fetchWithTimeout(
+        ApiService._buildApiEndpointUri(base, '/api/stock-transfers', { queryParameters: query }),
+        {
+          method: 'GET',
+          headers: await ApiService._buildCloudAuthHeaders(),
+          timeoutMs: TRANSFER_READ_TIMEOUT_MS,
+        },
+      );
+      const reply = await ApiService._decodeApiMapResponse(response);
+      const rows = Array.isArray(reply.list) ? reply.list.filter(isJsonMap).map((row) => ({ ...row })) : [];
+      await OfflineBusinessStore.putReadCache(db, cacheKey, rows);
+      return rows;
+    } catch (error) {
+      const cached = await OfflineBusinessStore.getReadCache(db, cacheKey);
+      if (!Array.isArray(cached)) throw error;
+      logger.log(`📦 Transfer list from the cache: ${errorTextForm(error)}`);
+      const rows: StockTransfer[] = [];
+      for (const row of cached.filter(isJsonMap)) {
+        rows.push({ ...(await StockTransferApi._settledRow(db, row)), _offlineCache: true });
+      }
+      return rows;
+    }
+  }
+
+  /** One transfer with its `items`. */
+  static async fetchStockTransferDetail(id: number): Promise<StockTransfer> {
+    const cacheKey = transferDetailCacheKey(id);
+    const db = await DatabaseService.database;
+    try {
+      const base = await baseUrlOrThrow();
+      const response = await fetchWithTimeout(
+        ApiService._buildApiEndpointUri(base, `/api/stock-transfers/${id}`),
+        {
+          method: 'GET',
+          headers: await ApiService._buildCloudAuthHeaders(),
+          timeoutMs: TRANSFER_READ_TIMEOUT_MS,
+        },
+      );
+      const reply = await ApiService._decodeApiMapResponse(response);
+      await OfflineBusinessStore.putReadCache(db, cacheKey, reply);
+      return reply;
+    } catch (error) {
+      const cached = await OfflineBusinessStore.getReadCache(db, cacheKey);
+      if (!isJsonMap(cached)) throw error;
+      logger.log(`📦 Transfer detail from the cache: ${errorTextForm(error)}`);
+      return { ...(await StockTransferApi._settledRow(db, cached)), _offlineCache: true };
+    }
+  }
+
+  static shipStockTransfer(lines: readonly SubmittedTransferLine[], id: number): Promise<JsonMap> {
+    return StockTransferApi._send('ship', id, lines);
+  }
+
+  static receiveStockTransfer(id: number, lines: readonly SubmittedTransferLine[]): Promise<JsonMap> {
+    return StockTransferApi._send('receive', id, lines);
+  }
+
+  private static async _send(
+    action: TransferAction,
+    id: number,
+    lines: readonly SubmittedTransferLine[],
+  ): Promise<JsonMap> {
+    const body = action === 'ship' ? { actual_items: [...lines] } : { received_items: [...lines] };
+    const path = `/api/stock-transfers/${id}/${action}`;
+    if (!(await CloudOfflineSyncService.currentContext())) return StockTransferApi._sendDirectly(path, body);
+
+    const db = await DatabaseService.database;
+    const staged: { operationId: string | null } = { operationId: null };
+    let result: QueuedWriteResult | null;
+    try {
+      result = await CloudOfflineSyncService.queueAndReplayInDatabase(
+        body,
+        db,
+        String(id),
+        TRANSFER_ENTITY_TYPE,
+        'PUT',
+        path,
+        action === 'ship' ? TRANSFER_MESSAGES.shipQueued : TRANSFER_MESSAGES.receiveQueued,
+        async (txn, operationId) => {
+          await StockTransferApi._stageStockTransferStatus(txn, id, stagedStatus(action), operationId);
+          staged.operationId = operationId;
+        },
+        { operationId: CloudOfflineSyncService.stableOperationId(body, `cloud-transfer-${id}-${action}`) },
+      );
+    } catch (error) {
+      // Refused after the commit: the staged status must not stay in the caches as if done.
+      if (staged.operationId) await StockTransferApi._unstageQuietly(db, id, staged.operationId);
+      throw error;
+    }
+    // No confirmed cloud identity: the cloud has no other road than the direct one.
+    if (result === null) return StockTransferApi._sendDirectly(path, body);
+    if (result.queued !== true && result.success === false) {
+      if (staged.operationId) await StockTransferApi._unstageQuietly(db, id, staged.operationId);
+      throw new Error(textOf(result.message).trim() || TRANSFER_MESSAGES.refused);
+    }
+    return result;
+  }
+
+  private static async _sendDirectly(path: string, body: JsonMap): Promise<JsonMap> {
+    const base = await baseUrlOrThrow();
+    const response = await fetchWithTimeout(ApiService._buildApiEndpointUri(base, path), {
+      method: 'PUT',
+      headers: await ApiService._buildCloudAuthHeaders({
+        baseHeaders: { 'Content-Type': 'application/json' },
+      }),
+      // Canonical form: the quantities keep their decimal point (3.0).
+      body: canonicalJson(body),
+      timeoutMs: TRANSFER_WRITE_TIMEOUT_MS,
+    });
+    const reply = await ApiService._decodeApiMapResponse(response);
+    // A 200 that says it did not do it is a refusal, not a success.
+    if (reply.success === false) throw new Error(textOf(reply.message).trim() || TRANSFER_MESSAGES.refused);
+    return reply;
+  }
+
+  /**
+   * Inside the queue transaction: the cached detail and every cached list row of the transfer
+   * (its id as integer or text) take the new status, marked pending under the operation.
+   */
+  static async _stageStockTransferStatus(
+    executor: DatabaseExecutor,
+    id: number,
+    status: string,
+    operationId = '',
+  ): Promise<void> {
+    const detailKey = transferDetailCacheKey(id);
+    const detail = await OfflineBusinessStore.getReadCache(executor, detailKey);
+    if (isJsonMap(detail)) {
+      await OfflineBusinessStore.putReadCache(executor, detailKey, stagedRow(detail, status, operationId));
+    }
+    await StockTransferApi._rewriteListRows(executor, id, (row) => stagedRow(row, status, operationId));
+  }
+
+  /** Puts back the status an operation staged, in the detail and the list rows it still holds. */
+  static async _unstageStockTransferStatus(executor: DatabaseExecutor, id: number, operationId: string) {
+    const detailKey = transferDetailCacheKey(id);
+    const detail = await OfflineBusinessStore.getReadCache(executor, detailKey);
+    if (isJsonMap(detail) && detail[STAGED_OPERATION] === operationId) {
+      await OfflineBusinessStore.putReadCache(executor, detailKey, refusedRow(detail));
+    }
+    await StockTransferApi._rewriteListRows(executor, id, (row) =>
+      row[STAGED_OPERATION] === operationId ? refusedRow(row) : null,
+    );
+  }
+
+  private static async _rewriteListRows(
+    executor: DatabaseExecutor,
+    id: number,
+    change: (row: JsonMap) => JsonMap | null,
+  ): Promise<void> {
+    for (const entry of await OfflineBusinessStore.getReadCacheEntries(executor)) {
+      const decoded = ApiService._safeDecodeJson(entry.payload_json);
+      if (!Array.isArray(decoded)) continue;
+      let changed = false;
+      const rows = decoded.filter(isJsonMap).map((row) => {
+        if (textOf(row.id) !== String(id)) return row;
+        const next = change(row);
+        if (!next) return row;
+        changed = true;
+        return next;
+      });
+      if (changed) await OfflineBusinessStore.putReadCache(executor, entry.cache_key, rows);
+    }
+  }
+
+  private static async _unstageQuietly(db: DatabaseExecutor, id: number, operationId: string): Promise<void> {
+    try {
+      await StockTransferApi._unstageStockTransferStatus(db, id, operationId);
+    } catch (error) {
+      logger.error(`❌ Refused transfer status not put back: ${errorTextForm(error)}`);
+    }
+  }
+
+  /**
+   * A cached row as its staging operation now stands: refused by a later replay, its earlier
+   * status is put back (in the cache too); otherwise it stays as staged.
+   */
+  static async _settledRow(db: DatabaseExecutor, row: JsonMap): Promise<JsonMap> {
+    const operationId = textOf(row[STAGED_OPERATION]);
+    if (row._offlinePending !== true || operationId === '') return row;
+    const operation = await OfflineSyncStore.getOperation(db, operationId);
+    if (operation?.state !== 'conflict' && operation?.state !== 'failed') return row;
+    const id = Number.parseInt(textOf(row.id), 10);
+    if (Number.isInteger(id)) await StockTransferApi._unstageQuietly(db, id, operationId);
+    return refusedRow(row);
+  }
+}
