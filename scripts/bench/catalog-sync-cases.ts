@@ -116,6 +116,8 @@ export interface LookupFigures {
   resolve: Percentiles;
   /** `fetchArticuloOffline`: a resolution with its column check and preference reads, as a scan does. */
   fetch: Percentiles;
+  /** `resolveArticuloOffline` of the same codes once more, their pages now in SQLite's cache. */
+  resolveAgain: Percentiles;
   /** Codes that did not resolve to one product (codes shared by two articles). */
   unresolved: number;
 }
@@ -139,5 +141,16 @@ export async function runOfflineLookups(codes: readonly string[], warmup: number
     await fetchArticuloOffline(codes[k]);
     if (k >= warmup) fetchTimes.push(performance.now() - started);
   }
-  return { resolve: percentiles(resolveTimes), fetch: percentiles(fetchTimes), unresolved };
+  const againTimes: number[] = [];
+  for (let k = 0; k < codes.length; k++) {
+    const started = performance.now();
+    await resolveArticuloOffline(codes[k], sourceId, sourceEpoch);
+    if (k >= warmup) againTimes.push(performance.now() - started);
+  }
+  return {
+    resolve: percentiles(resolveTimes),
+    fetch: percentiles(fetchTimes),
+    resolveAgain: percentiles(againTimes),
+    unresolved,
+  };
 }

@@ -77,6 +77,7 @@ function printLookups(engine, lookup, target) {
   );
   line('resolveArticuloOffline', lookup.resolve);
   line('fetchArticuloOffline (as a scan calls it)', lookup.fetch);
+  line('resolveArticuloOffline, the same codes again', lookup.resolveAgain);
 }
 
 function runNodeChild(url) {

@@ -10,7 +10,7 @@ import { normalizeLocalProductCode, recordStoredSnapshot } from './product-sourc
 import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-insert-batch';
 import { firstPresent, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { aliasMutationVersion, markAliasMutation } from './snapshot-mutation-counters';
-import type { SnapshotItems } from './snapshot-spool';
+import { itemRuns, type SnapshotItems } from './snapshot-spool';
 import { SqliteSnapshotStage } from './sqlite-snapshot-stage';
 
 // Few, long statements per chunk of the stage.
@@ -96,63 +96,64 @@ export async function replaceLocalProductAliasSnapshot(
     const replace = { conflictAlgorithm: 'replace' } as const;
     let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
     let written = 0;
-    for await (const item of items) {
-      await checkActive();
-      const articuloId = itemText(item, ARTICLE_ID_KEYS);
-      if (articuloId === '') continue;
-      const primaryBarcode = itemText(item, PRIMARY_BARCODE_KEYS);
-      const revision = itemText(item, REVISION_KEYS);
-      const aliases = localProductAliases(item, primaryBarcode);
-      const source = { source_id: sourceId, source_epoch: sourceEpoch };
-      batch.insert(
-        stateTable,
-        {
-          ...source,
-          articulo_id: articuloId,
-          primary_barcode: primaryBarcode,
-          aliases_json: JSON.stringify(aliases),
-          revision,
-        },
-        replace,
-      );
-      batch.insert(articleTable, { ArticuloID: articuloId, MultiCodigo: aliases.join(',') }, replace);
-      for (const alias of aliases) {
+    for await (const run of itemRuns(items))
+      for (const item of run) {
+        await checkActive();
+        const articuloId = itemText(item, ARTICLE_ID_KEYS);
+        if (articuloId === '') continue;
+        const primaryBarcode = itemText(item, PRIMARY_BARCODE_KEYS);
+        const revision = itemText(item, REVISION_KEYS);
+        const aliases = localProductAliases(item, primaryBarcode);
+        const source = { source_id: sourceId, source_epoch: sourceEpoch };
         batch.insert(
-          aliasTable,
+          stateTable,
           {
             ...source,
-            code: alias,
             articulo_id: articuloId,
             primary_barcode: primaryBarcode,
-            matched_by: 'alias',
-            barcode_revision: revision,
-            updated_at: now,
+            aliases_json: JSON.stringify(aliases),
+            revision,
           },
           replace,
         );
+        batch.insert(articleTable, { ArticuloID: articuloId, MultiCodigo: aliases.join(',') }, replace);
+        for (const alias of aliases) {
+          batch.insert(
+            aliasTable,
+            {
+              ...source,
+              code: alias,
+              articulo_id: articuloId,
+              primary_barcode: primaryBarcode,
+              matched_by: 'alias',
+              barcode_revision: revision,
+              updated_at: now,
+            },
+            replace,
+          );
+        }
+        for (const code of localProductConflictCodes(item)) {
+          batch.insert(
+            aliasTable,
+            {
+              ...source,
+              code,
+              articulo_id: localConflictArticuloId(sourceId, sourceEpoch, articuloId, code),
+              primary_barcode: articuloId,
+              matched_by: 'conflict',
+              barcode_revision: revision,
+              updated_at: now,
+            },
+            replace,
+          );
+        }
+        written += 1;
+        if (written % PRODUCTS_PER_BATCH === 0) {
+          await batch.commit();
+          batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+          onProgress(written, items.length);
+        }
       }
-      for (const code of localProductConflictCodes(item)) {
-        batch.insert(
-          aliasTable,
-          {
-            ...source,
-            code,
-            articulo_id: localConflictArticuloId(sourceId, sourceEpoch, articuloId, code),
-            primary_barcode: articuloId,
-            matched_by: 'conflict',
-            barcode_revision: revision,
-            updated_at: now,
-          },
-          replace,
-        );
-      }
-      written += 1;
-      if (written % PRODUCTS_PER_BATCH === 0) {
-        await batch.commit();
-        batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
-        onProgress(written, items.length);
-      }
-    }
     await batch.commit();
     onProgress(items.length, items.length);
 

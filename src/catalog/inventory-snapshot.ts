@@ -10,7 +10,7 @@ import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-ins
 import { isIsoDateTime, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { inventoryMutationVersion, setInventoryMutationVersion } from './snapshot-mutation-counters';
 import { SqliteSnapshotStage } from './sqlite-snapshot-stage';
-import type { SnapshotItems } from './snapshot-spool';
+import { itemRuns, type SnapshotItems } from './snapshot-spool';
 
 // Few, long statements per chunk of the stage.
 const LARGE_STATEMENTS = { maxBoundValues: LARGE_SNAPSHOT_BOUND_VALUES };
@@ -112,18 +112,19 @@ export async function replaceLocalInventorySnapshot(
     const snapshot = { sourceId, sourceEpoch, collectedAt, snapshotVersion, now };
     let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
     let position = 0;
-    for await (const item of items) {
-      await checkActive();
-      const row = inventoryRow(item, position, snapshot);
-      position += 1;
-      if (!row) continue;
-      batch.insert(table, row, { conflictAlgorithm: 'replace' });
-      if (position % ITEMS_PER_BATCH === 0) {
-        await batch.commit();
-        batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
-        onProgress(position, items.length);
+    for await (const run of itemRuns(items))
+      for (const item of run) {
+        await checkActive();
+        const row = inventoryRow(item, position, snapshot);
+        position += 1;
+        if (!row) continue;
+        batch.insert(table, row, { conflictAlgorithm: 'replace' });
+        if (position % ITEMS_PER_BATCH === 0) {
+          await batch.commit();
+          batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+          onProgress(position, items.length);
+        }
       }
-    }
     await batch.commit();
     onProgress(items.length, items.length);
 

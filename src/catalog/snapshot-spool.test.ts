@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PosDatabaseConnection } from '../database/pos-database-connection';
 import { isolateCatalogDataDir } from './pos-test-support';
-import { SnapshotSpool } from './snapshot-spool';
+import { itemRuns, SnapshotSpool } from './snapshot-spool';
 
 isolateCatalogDataDir();
 
 async function all(spool: SnapshotSpool): Promise<unknown[]> {
   const items: unknown[] = [];
-  for await (const item of spool) items.push(item);
+  for await (const run of itemRuns(spool)) items.push(...run);
   return items;
 }
 

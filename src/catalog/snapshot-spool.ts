@@ -7,9 +7,18 @@ import type { SnapshotItem } from './snapshot-item-fields';
 /** A snapshot's items as its writers take them: an array, or a spool read back page by page. */
 export type SnapshotItems = readonly SnapshotItem[] | SnapshotSpool;
 
+/**
+ * The items in runs, in order: an array as one run, a spool page by page. Writers walk each run
+ * with a plain loop; an async step per item would cost more than the writing.
+ */
+export async function* itemRuns(items: SnapshotItems): AsyncGenerator<readonly SnapshotItem[]> {
+  if (items instanceof SnapshotSpool) yield* items.pages();
+  else yield items;
+}
+
 let spools = 0;
 
-export class SnapshotSpool implements AsyncIterable<SnapshotItem> {
+export class SnapshotSpool {
   private _pages = 0;
   private _length = 0;
   private _disposed = false;
@@ -38,11 +47,12 @@ export class SnapshotSpool implements AsyncIterable<SnapshotItem> {
     this._length += items.length;
   }
 
-  async *[Symbol.asyncIterator](): AsyncIterator<SnapshotItem> {
+  /** The appended pages in order, each read back when it is reached. */
+  async *pages(): AsyncGenerator<SnapshotItem[]> {
     for (let page = 0; page < this._pages; page++) {
       const [row] = await this._db.rawQuery(`SELECT items FROM ${this._table} WHERE page = ?`, [page]);
       if (!row) throw new Error(`The snapshot spool lost page ${page}`);
-      yield* JSON.parse(String(row.items)) as SnapshotItem[];
+      yield JSON.parse(String(row.items)) as SnapshotItem[];
     }
   }
 

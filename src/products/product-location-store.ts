@@ -1,7 +1,7 @@
 import { StateError } from '../utils/store-errors';
 import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
 import { SqliteSnapshotStage } from '../catalog/sqlite-snapshot-stage';
-import type { SnapshotItems } from '../catalog/snapshot-spool';
+import { itemRuns, type SnapshotItems } from '../catalog/snapshot-spool';
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { logger } from '../utils/logger';
 import { textOf, type JsonMap } from '../utils/safe-json';
@@ -98,11 +98,13 @@ export interface LocationReuseCheck {
 /** The items in runs of `size`, the last one shorter. */
 async function* chunksOf(items: SnapshotItems, size: number): AsyncGenerator<LocationItem[]> {
   let chunk: LocationItem[] = [];
-  for await (const item of items) {
-    chunk.push(item);
-    if (chunk.length === size) {
-      yield chunk;
-      chunk = [];
+  for await (const run of itemRuns(items)) {
+    for (const item of run) {
+      chunk.push(item);
+      if (chunk.length === size) {
+        yield chunk;
+        chunk = [];
+      }
     }
   }
   if (chunk.length > 0) yield chunk;
