@@ -31,8 +31,9 @@ beforeEach(() => {
   setLogFilter(() => false);
   LocalBarcodeTransport.resetForTesting();
 });
+// The filter stays on after each test: a background step of a finished lookup may still log,
+// also while the file's worker closes, when a console line fails the run.
 afterEach(async () => {
-  setLogFilter(null);
   await LocalProductIdentityService._cacheTail;
 });
 
