@@ -215,6 +215,6 @@ export type ClampedPrintColumn = keyof typeof PRINT_SAVE_CLAMPS;
 
 /** The integer a typed field saves as: its whole number (else the column's default), clamped. */
 export function clampSavedSetting(column: ClampedPrintColumn, text: string): number {
-  const spec: SaveClamp = PRINT_SAVE_CLAMPS[column];
-  return clampInto(parseDecimalInteger(text) ?? spec.unparsable, spec.min, spec.max);
+  const clamp: SaveClamp = PRINT_SAVE_CLAMPS[column];
+  return clampInto(parseDecimalInteger(text) ?? clamp.unparsable, clamp.min, clamp.max);
 }

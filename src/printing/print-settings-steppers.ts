@@ -61,12 +61,12 @@ export const FIELD_STEPPERS: Readonly<Record<StepperField, FieldStepper>> = {
 export type StepDirection = 'increase' | 'decrease';
 
 /** The field's text after one step; the same text when the step is at its bound. */
-export function stepFieldText(text: string, spec: FieldStepper, direction: StepDirection): string {
-  const value = parseDecimalInteger(text) ?? spec.fallback;
+export function stepFieldText(text: string, stepper: FieldStepper, direction: StepDirection): string {
+  const value = parseDecimalInteger(text) ?? stepper.fallback;
   if (direction === 'increase') {
-    return spec.max === null || value < spec.max ? String(value + 1) : text;
+    return stepper.max === null || value < stepper.max ? String(value + 1) : text;
   }
-  return value > spec.min ? String(value - 1) : text;
+  return value > stepper.min ? String(value - 1) : text;
 }
 
 /** The shelf mode measures, stepped as integers between these bounds. */

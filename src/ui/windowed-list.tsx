@@ -155,16 +155,11 @@ function ElementScrolledList<T>(props: WindowedListProps<T>) {
     scrollToFn: elementScroll,
     measureElement: measureOrEstimate,
   });
-  useImperativeHandle(props.handle, () => ({
-    scrollToIndex: (index, align = 'auto') => virtualizer.scrollToIndex(index, { align }),
-  }));
+  useListHandle(props.handle, virtualizer);
   return (
     <Box
       ref={scroller}
-      role={props.role}
-      aria-label={props['aria-label']}
-      data-testid={props['data-testid']}
-      data-item-count={props.items.length}
+      {...frameAttributes(props)}
       sx={[
         { flex: 1, minHeight: 0, overflowY: 'auto' },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
@@ -190,22 +185,32 @@ function WindowScrolledList<T>(props: WindowedListProps<T>) {
     scrollToFn: windowScroll,
     measureElement: measureOrEstimate,
   });
-  useImperativeHandle(props.handle, () => ({
-    scrollToIndex: (index, align = 'auto') => virtualizer.scrollToIndex(index, { align }),
-  }));
+  useListHandle(props.handle, virtualizer);
   return (
-    <Box
-      ref={list}
-      role={props.role}
-      aria-label={props['aria-label']}
-      data-testid={props['data-testid']}
-      data-item-count={props.items.length}
-      sx={props.sx}
-    >
+    <Box ref={list} {...frameAttributes(props)} sx={props.sx}>
       <Rows props={props} virtualizer={virtualizer} scrollMargin={scrollMargin} measure={!fixedSize} />
       {props.footer}
     </Box>
   );
+}
+
+// What every kind of list does alike: its handle, and the attributes of its outer box.
+function useListHandle<S extends Element | Window>(
+  handle: WindowedListProps<unknown>['handle'],
+  virtualizer: Virtualizer<S, Element>,
+): void {
+  useImperativeHandle(handle, () => ({
+    scrollToIndex: (index, align = 'auto') => virtualizer.scrollToIndex(index, { align }),
+  }));
+}
+
+function frameAttributes<T>(props: WindowedListProps<T>) {
+  return {
+    role: props.role,
+    'aria-label': props['aria-label'],
+    'data-testid': props['data-testid'],
+    'data-item-count': props.items.length,
+  };
 }
 
 function Rows<T, S extends Element | Window>({
@@ -265,18 +270,9 @@ function ParentScrolledList<T>(props: WindowedListProps<T> & { scroller: RefObje
     scrollToFn: elementScroll,
     measureElement: measureOrEstimate,
   });
-  useImperativeHandle(props.handle, () => ({
-    scrollToIndex: (index, align = 'auto') => virtualizer.scrollToIndex(index, { align }),
-  }));
+  useListHandle(props.handle, virtualizer);
   return (
-    <Box
-      ref={list}
-      role={props.role}
-      aria-label={props['aria-label']}
-      data-testid={props['data-testid']}
-      data-item-count={props.items.length}
-      sx={props.sx}
-    >
+    <Box ref={list} {...frameAttributes(props)} sx={props.sx}>
       <Rows props={props} virtualizer={virtualizer} scrollMargin={scrollMargin} measure={!fixedSize} />
       {props.footer}
     </Box>
