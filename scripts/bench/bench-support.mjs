@@ -1,9 +1,9 @@
 // What the benchmark scripts share on Node's side: the repository root and a loader for its
 // TypeScript, the median of rounds, clean-ups run last in first out, a production build of a
-// page served on loopback, and the system's Chromium.
+// page served on loopback or of a module for Node, and the system's Chromium.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview, runnerImport } from 'vite';
@@ -63,6 +63,23 @@ export async function serveBuild(cleanup, { input, mode, logLevel = 'error', sou
   });
   cleanup.push(() => server.close());
   return `http://${HOST}:${server.httpServer.address().port}/`;
+}
+
+/**
+ * A production build of the TypeScript module `entry` for Node (its packages stay imports),
+ * written below the repository's node_modules so that they resolve; the built file's path.
+ */
+export async function buildForNode(cleanup, entry) {
+  const outDir = await mkdtemp(join(root, 'node_modules', '.korvix-bench-node-'));
+  cleanup.push(() => rm(outDir, { recursive: true, force: true }));
+  await build({
+    root,
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    build: { ssr: entry, outDir, target: 'node20', copyPublicDir: false, sourcemap: false },
+  });
+  return join(outDir, `${basename(entry).replace(/\.ts$/, '')}.js`);
 }
 
 /** The launch options of the system's Chromium; never downloads a browser. */

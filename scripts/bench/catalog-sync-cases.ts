@@ -5,10 +5,12 @@ import { CATALOG_PAGE_SIZE } from '../../src/connection/api-service';
 import { LocalDatabaseBackupService } from '../../src/database/local-database-backup-service';
 import { syncFullCatalog, lastFullCatalogSyncError } from '../../src/catalog/full-catalog-sync';
 import { fetchArticuloOffline, resolveArticuloOffline } from '../../src/catalog/offline-product-lookup';
+import { offlineLookupQueries } from '../../src/catalog/offline-lookup-queries';
 import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
 import {
   LOCAL_PRODUCT_SOURCE_EPOCH_KEY,
   LOCAL_PRODUCT_SOURCE_ID_KEY,
+  normalizeLocalProductCode,
 } from '../../src/catalog/product-source';
 import { getPreferences } from '../../src/platform/preferences';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
@@ -20,7 +22,7 @@ import {
   type StoredTable,
 } from './catalog-sync-common';
 import { percentiles, type Percentiles } from './raw-baseline';
-import type { SqlArg } from '../../src/platform/database';
+import type { ReadQuery, SqlArg } from '../../src/platform/database';
 
 // The stores' tables and the lower layers' hooks, as the app's start-up registers them.
 registerSubsystems();
@@ -43,13 +45,20 @@ export interface SyncFigures {
   error?: string;
 }
 
-/** Points the app at the store server in LAN mode and runs one full sync on an opened database. */
-export async function runFullSync(serverUrl: string): Promise<SyncFigures> {
+/**
+ * The app as the operator finds it before a sync: pointed at the store server in LAN mode, its
+ * database open and the first open's backup of the fresh file done.
+ */
+export async function prepareFullSync(serverUrl: string): Promise<void> {
   await getPreferences().setBool('use_apikey_mode', false);
   await getPreferences().setString('server_url_3000', serverUrl);
-  const db = await PosDatabaseConnection.database;
-  // The first open starts a backup of the fresh file; it must not run inside the figure.
+  await PosDatabaseConnection.database;
   await LocalDatabaseBackupService.runInFlight;
+}
+
+/** One full sync on the database `prepareFullSync` opened. */
+export async function runFullSync(): Promise<SyncFigures> {
+  const db = await PosDatabaseConnection.database;
   const stages: Record<string, number> = {};
   let products = 0;
   const started = performance.now();
@@ -111,6 +120,9 @@ export async function storedRows(): Promise<{
   return { stored, multiCodigo };
 }
 
+/** Lookup figures with the raw ones of the same engine: the catalogue query, the lookup's queries. */
+export type LookupWithRaw = LookupFigures & { raw: Percentiles; rawReads: Percentiles };
+
 export interface LookupFigures {
   /** `resolveArticuloOffline`: the three queries of a resolution. */
   resolve: Percentiles;
@@ -153,4 +165,14 @@ export async function runOfflineLookups(codes: readonly string[], warmup: number
     resolveAgain: percentiles(againTimes),
     unresolved,
   };
+}
+
+/** The queries the offline lookup of each code runs, for the same reads done raw. */
+export async function lookupReadsOf(codes: readonly string[]): Promise<ReadQuery[][]> {
+  const preferences = getPreferences();
+  const sourceId = ((await preferences.getString(LOCAL_PRODUCT_SOURCE_ID_KEY)) ?? '').trim();
+  const sourceEpoch = ((await preferences.getString(LOCAL_PRODUCT_SOURCE_EPOCH_KEY)) ?? '').trim();
+  return codes.map((code) =>
+    offlineLookupQueries(normalizeLocalProductCode(code), sourceId, sourceEpoch, false),
+  );
 }

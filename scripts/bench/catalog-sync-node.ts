@@ -1,7 +1,7 @@
 // The Node half of `npm run bench:catalog-sync`: the full sync into a database of its own data
-// directory, against the same work done raw with better-sqlite3 (the pages streamed into one
-// transaction per part, multi-row prepared statements, the same schema and PRAGMAs); then
-// offline lookups against the same engine's prepared catalogue query.
+// directory and offline lookups on what it stored, against the same work done raw with
+// better-sqlite3 (the pages streamed into one transaction per part, multi-row prepared
+// statements, the same schema and PRAGMAs) and the lookups' queries prepared on that database.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,10 +11,13 @@ import { PosDatabaseConnection } from '../../src/database/pos-database-connectio
 import { logger } from '../../src/utils/logger';
 import {
   CATALOG_PAGE_SIZE,
+  prepareFullSync,
   runFullSync,
   runOfflineLookups,
   storedRows,
+  lookupReadsOf,
   type LookupFigures,
+  type LookupWithRaw,
   type SyncFigures,
 } from './catalog-sync-cases';
 import {
@@ -26,14 +29,34 @@ import {
   type PartFigures,
   type RawEngine,
 } from './catalog-sync-common';
-import { percentiles, type Percentiles } from './raw-baseline';
+import { percentiles } from './raw-baseline';
 
 export interface NodeCatalogFigures {
   sync: SyncFigures;
   raw: PartFigures;
-  lookup?: LookupFigures & { raw: Percentiles };
+  lookup?: LookupWithRaw;
   /** Peak resident set of this process up to the end of the sync, in bytes. */
   peakRss: number;
+  /** Resident set before the sync, in bytes. */
+  startRss: number;
+  /** The largest of each of `process.memoryUsage()`'s figures seen during the sync, in bytes. */
+  peaks: Record<string, number>;
+}
+
+// Samples the process's memory figures while `body` runs; the largest of each.
+async function sampledPeaks<T>(body: () => Promise<T>): Promise<[T, Record<string, number>]> {
+  const peaks: Record<string, number> = {};
+  const sample = () => {
+    for (const [name, value] of Object.entries(process.memoryUsage()))
+      peaks[name] = Math.max(peaks[name] ?? 0, value);
+  };
+  const timer = setInterval(sample, 200);
+  try {
+    return [await body(), peaks];
+  } finally {
+    clearInterval(timer);
+    sample();
+  }
 }
 
 // As the app's connection runs.
@@ -67,9 +90,22 @@ export async function measureNodeCatalogSync(
   // The sync logs a line per page and stage; the figures are what the script prints.
   for (const level of ['log', 'warn'] as const) logger[level] = () => undefined;
   try {
-    const sync = await runFullSync(serverUrl);
+    await prepareFullSync(serverUrl);
+    const startRss = process.memoryUsage().rss;
+    const [sync, peaks] = await sampledPeaks(() => runFullSync());
     // The peak of the sync itself; the baseline below holds rows of its own.
     const peakRss = process.resourceUsage().maxRSS * 1024;
+    // The app's lookups first, on the state the sync left; the baseline's rows come after.
+    let codes: string[] = [];
+    let app: LookupFigures | null = null;
+    if (lookups) {
+      const db = await PosDatabaseConnection.database;
+      const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
+        (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
+      );
+      codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
+      app = await runOfflineLookups(codes, LOOKUP_WARMUP);
+    }
     const { stored, multiCodigo } = await storedRows();
     const raw = new BetterSqlite3(join(dir, 'raw.db'));
     for (const pragma of RAW_PRAGMAS) raw.exec(pragma);
@@ -83,12 +119,7 @@ export async function measureNodeCatalogSync(
     );
 
     let lookup: NodeCatalogFigures['lookup'];
-    if (lookups) {
-      const db = await PosDatabaseConnection.database;
-      const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
-        (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
-      );
-      const codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
+    if (app) {
       const query = raw.prepare(RAW_LOOKUP_SQL);
       const times: number[] = [];
       codes.forEach((code, k) => {
@@ -96,10 +127,22 @@ export async function measureNodeCatalogSync(
         if (query.all(code, code).length === 0) throw new Error(`No row for ${code}`);
         if (k >= LOOKUP_WARMUP) times.push(performance.now() - at);
       });
-      lookup = { ...(await runOfflineLookups(codes, LOOKUP_WARMUP)), raw: percentiles(times) };
+      const reads = await lookupReadsOf(codes);
+      const prepared = new Map<string, BetterSqlite3.Statement>();
+      const readTimes: number[] = [];
+      reads.forEach((queries, k) => {
+        const at = performance.now();
+        for (const { sql, args } of queries) {
+          let statement = prepared.get(sql);
+          if (!statement) prepared.set(sql, (statement = raw.prepare(sql)));
+          statement.all(...(args ?? []));
+        }
+        if (k >= LOOKUP_WARMUP) readTimes.push(performance.now() - at);
+      });
+      lookup = { ...app, raw: percentiles(times), rawReads: percentiles(readTimes) };
     }
     raw.close();
-    return { sync, raw: rawFigures, lookup, peakRss };
+    return { sync, raw: rawFigures, lookup, peakRss, startRss, peaks };
   } finally {
     await closeAllDatabases();
     await rm(dir, { recursive: true, force: true });

@@ -1,27 +1,32 @@
-// The browser side of `npm run bench:catalog-sync`: the full sync through the database worker,
-// then the same work done raw in a worker of its own, and offline lookups through the layer.
+// The browser side of `npm run bench:catalog-sync`: the full sync through the database worker
+// and offline lookups through the layer, then the same work and the lookups' queries done raw in
+// a worker of its own.
 import type { SqlArg } from '../../src/platform/database';
 import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
 import {
   CATALOG_PAGE_SIZE,
+  prepareFullSync,
   runFullSync,
   runOfflineLookups,
   storedRows,
+  lookupReadsOf,
   type LookupFigures,
+  type LookupWithRaw,
   type SyncFigures,
 } from './catalog-sync-cases';
 import { LOOKUP_COUNT, LOOKUP_WARMUP, lookupCodes, type PartFigures } from './catalog-sync-common';
 import type { RawSyncFigures, RawSyncRequest } from './catalog-sync-raw-worker';
-import { askWorker, type Percentiles } from './raw-baseline';
+import { askWorker } from './raw-baseline';
 
 export interface BrowserRawFigures {
   raw: PartFigures;
-  lookup?: LookupFigures & { raw: Percentiles };
+  lookup?: LookupWithRaw;
 }
 
 declare global {
   interface Window {
-    korvixCatalogSyncBench?: (serverUrl: string) => Promise<SyncFigures>;
+    korvixCatalogSyncPrepare?: (serverUrl: string) => Promise<void>;
+    korvixCatalogSyncBench?: () => Promise<SyncFigures>;
     korvixCatalogSyncRaw?: (request: {
       serverUrl: string;
       lookups: boolean;
@@ -35,18 +40,22 @@ function measureRaw(request: RawSyncRequest): Promise<RawSyncFigures> {
   return askWorker(worker, request, []);
 }
 
-window.korvixCatalogSyncBench = (serverUrl) => runFullSync(serverUrl);
+window.korvixCatalogSyncPrepare = (serverUrl) => prepareFullSync(serverUrl);
+window.korvixCatalogSyncBench = () => runFullSync();
 
 window.korvixCatalogSyncRaw = async ({ serverUrl, lookups, schema }) => {
-  const { stored, multiCodigo } = await storedRows();
+  // The app's lookups first, on the state the sync left; the baseline's rows come after.
   let codes: string[] = [];
+  let app: LookupFigures | null = null;
   if (lookups) {
     const db = await PosDatabaseConnection.database;
     const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
       (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
     );
     codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
+    app = await runOfflineLookups(codes, LOOKUP_WARMUP);
   }
+  const { stored, multiCodigo } = await storedRows();
   const raw = await measureRaw({
     serverUrl,
     pageSize: CATALOG_PAGE_SIZE,
@@ -54,11 +63,12 @@ window.korvixCatalogSyncRaw = async ({ serverUrl, lookups, schema }) => {
     stored,
     multiCodigo,
     codes,
+    lookupReads: await lookupReadsOf(codes),
     warmup: LOOKUP_WARMUP,
   });
   const figures: BrowserRawFigures = { raw: raw.parts };
-  if (lookups && raw.lookup) {
-    figures.lookup = { ...(await runOfflineLookups(codes, LOOKUP_WARMUP)), raw: raw.lookup };
+  if (app && raw.lookup && raw.lookupReads) {
+    figures.lookup = { ...app, raw: raw.lookup, rawReads: raw.lookupReads };
   }
   return figures;
 };

@@ -1,8 +1,9 @@
 // The raw baseline of the browser sync: sqlite-wasm on an opfs-sahpool of its own, inside this
 // worker (locked as the app's connection is), doing the run's work with the pages streamed into
-// one transaction per part; then the prepared catalogue query for each lookup code.
+// one transaction per part; then the prepared catalogue query for each lookup code, and the
+// queries of the app's lookup of each code.
 import sqlite3InitModule, { type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { SqlArg } from '../../src/platform/database';
+import type { ReadQuery, SqlArg } from '../../src/platform/database';
 import { RAW_LOOKUP_SQL, rawStreamingRun, type PartFigures, type StoredTable } from './catalog-sync-common';
 import { answerRequests, percentiles, stepAll, withRawDatabase, type Percentiles } from './raw-baseline';
 
@@ -13,16 +14,19 @@ export interface RawSyncRequest {
   stored: Record<string, StoredTable>;
   multiCodigo: SqlArg[][];
   codes: string[];
+  /** The queries the app's offline lookup of each code runs. */
+  lookupReads: ReadQuery[][];
   warmup: number;
 }
 
 export interface RawSyncFigures {
   parts: PartFigures;
   lookup: Percentiles | null;
+  lookupReads: Percentiles | null;
 }
 
 function measure(request: RawSyncRequest): Promise<RawSyncFigures> {
-  const { serverUrl, pageSize, schema, stored, multiCodigo, codes, warmup } = request;
+  const { serverUrl, pageSize, schema, stored, multiCodigo, codes, lookupReads, warmup } = request;
   return withRawDatabase(sqlite3InitModule, 'korvix-bench-raw-sync', '/catalog.db', async (db) => {
     // As the app's connection runs: exclusive locking, a rollback journal, full syncs.
     for (const pragma of [
@@ -66,7 +70,23 @@ function measure(request: RawSyncRequest): Promise<RawSyncFigures> {
       query.finalize();
       lookup = percentiles(times);
     }
-    return { parts, lookup };
+    let reads: Percentiles | null = null;
+    if (lookupReads.length > 0) {
+      const statements = new Map<string, PreparedStatement>();
+      const times: number[] = [];
+      lookupReads.forEach((queries, k) => {
+        const at = performance.now();
+        for (const { sql, args } of queries) {
+          let statement = statements.get(sql);
+          if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+          stepAll(statement, (args ?? []) as Array<string | number | null>);
+        }
+        if (k >= warmup) times.push(performance.now() - at);
+      });
+      for (const statement of statements.values()) statement.finalize();
+      reads = percentiles(times);
+    }
+    return { parts, lookup, lookupReads: reads };
   });
 }
 

@@ -4,18 +4,17 @@
 // Node and in Chromium (a production build, the database worker), each part and the whole run
 // against the same work done raw by the same engine in the same run: the pages streamed into one
 // transaction per part, multi-row prepared statements, the same schema and PRAGMAs. Then offline
-// lookups on the synced catalogue against a prepared catalogue query. Peak memory of the app's
-// run: the Node run is a child process of its own; the browser's processes are sampled.
+// lookups on the synced catalogue against the same queries prepared raw. Peak memory of the app's
+// run: the Node run is a process of its own, built for production; the browser's processes are
+// sampled.
 /* global window -- used by the page side of the measurement */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { HOST, chromiumOptions, cleanups, load, root, serveBuild } from './bench-support.mjs';
+import { HOST, buildForNode, chromiumOptions, cleanups, load, root, serveBuild } from './bench-support.mjs';
 
-const self = fileURLToPath(import.meta.url);
 const PAGE = 'scripts/bench/catalog-sync-page.html';
 const FIGURES = 'catalog-sync figures: ';
 
@@ -27,13 +26,10 @@ function option(name, fallback) {
 const articles = Number(option('--articles', '100000'));
 // Lookups are measured on the 100,000-article catalogue; a larger run measures the sync alone.
 const lookups = !process.argv.includes('--no-lookups') && articles <= 100_000;
-
-if (process.argv.includes('--node-child')) {
-  const { measureNodeCatalogSync } = await load('scripts/bench/catalog-sync-node.ts');
-  const figures = await measureNodeCatalogSync(option('--node-child'), { lookups });
-  process.stdout.write(`${FIGURES}${JSON.stringify(figures)}\n`);
-  process.exit(0);
-}
+// The browser's raw baseline gets what the run stored in one message, which a worker cannot
+// take at a million articles.
+const BROWSER_RAW_LIMIT = 300_000;
+const browserRaw = articles <= BROWSER_RAW_LIMIT;
 
 const ms = (v) => (v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(0)} ms`);
 const lookupMs = (v) => `${v.toFixed(3)} ms`;
@@ -66,22 +62,27 @@ function printSync(engine, figures, targets, peak) {
 
 function printLookups(engine, lookup, target) {
   if (!lookup) return;
-  const { raw } = lookup;
+  const { raw, rawReads } = lookup;
   const line = (label, p) =>
     console.log(
-      `  ${label.padEnd(44)} p50 ${lookupMs(p.p50)}  p99 ${lookupMs(p.p99)}  (${(p.p50 / raw.p50).toFixed(1)}× / ${(p.p99 / raw.p99).toFixed(1)}× the raw query)`,
+      `  ${label.padEnd(44)} p50 ${lookupMs(p.p50)}  p99 ${lookupMs(p.p99)}  (${(p.p50 / rawReads.p50).toFixed(1)}× / ${(p.p99 / rawReads.p99).toFixed(1)}× the same queries raw)`,
     );
   console.log(`\n${engine}: offline lookup on the ${articles}-article catalogue (target p99 < ${target} ms)`);
   console.log(
     `  ${'raw: one prepared catalogue query'.padEnd(44)} p50 ${lookupMs(raw.p50)}  p99 ${lookupMs(raw.p99)}`,
+  );
+  console.log(
+    `  ${"raw: the lookup's queries, prepared".padEnd(44)} p50 ${lookupMs(rawReads.p50)}  p99 ${lookupMs(rawReads.p99)}`,
   );
   line('resolveArticuloOffline', lookup.resolve);
   line('fetchArticuloOffline (as a scan calls it)', lookup.fetch);
   line('resolveArticuloOffline, the same codes again', lookup.resolveAgain);
 }
 
-function runNodeChild(url) {
-  const args = [self, '--node-child', url, '--articles', String(articles)];
+// The Node run is a process of its own (its peak RSS is the figure), built for production.
+async function runNodeChild(cleanup, url) {
+  const built = await buildForNode(cleanup, 'scripts/bench/catalog-sync-node-main.ts');
+  const args = [built, url];
   if (!lookups) args.push('--no-lookups');
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -133,12 +134,12 @@ try {
   store.io.httpServer.keepAliveTimeout = 120_000;
 
   if (!process.argv.includes('--browser')) {
-    const node = await runNodeChild(store.url);
+    const node = await runNodeChild(cleanup, store.url);
     printSync(
       'Node, better-sqlite3',
       node,
       { products: 1.5, whole: 2 },
-      `${mb(node.peakRss)} process RSS (target < 400 MB at 1,000,000 articles)`,
+      `${mb(node.peakRss)} process RSS, ${mb(node.startRss)} before the sync (target < 400 MB at 1,000,000 articles); largest heap used ${mb(node.peaks.heapUsed)}, external ${mb(node.peaks.external)}`,
     );
     printLookups('Node', node.lookup, 1);
   }
@@ -161,6 +162,8 @@ try {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${base}${PAGE}`);
     await page.waitForFunction(() => window.korvixCatalogSyncBench !== undefined);
+    // Idle is the app with its database open, as the operator finds it before a sync.
+    await page.evaluate((serverUrl) => window.korvixCatalogSyncPrepare(serverUrl), store.url);
 
     // The peak is sampled over the app's run only; the raw baseline runs afterwards.
     const idleRss = await descendantsRss();
@@ -170,27 +173,35 @@ try {
     }, 250);
     let sync;
     try {
-      sync = await page.evaluate((serverUrl) => window.korvixCatalogSyncBench(serverUrl), store.url);
+      sync = await page.evaluate(() => window.korvixCatalogSyncBench());
     } finally {
       clearInterval(sampler);
     }
     const peak = `${mb(peakRss - idleRss)} over idle for the browser's processes (${mb(peakRss)} peak, ${mb(idleRss)} idle; target < 500 MB over idle at 1,000,000 articles)`;
-    let web;
-    try {
-      web = await page.evaluate((request) => window.korvixCatalogSyncRaw(request), {
-        serverUrl: store.url,
-        lookups,
-        schema: sync.schema,
-      });
-    } catch (error) {
-      // The app's own run still counts; only the comparison is missing.
+    if (!browserRaw) {
       console.log(`\nChromium, sqlite-wasm worker: ${sync.rows} rows stored, whole run ${ms(sync.total)}`);
       console.log(`  peak memory of the app's run: ${peak}`);
-      console.log(`  raw baseline failed: ${String(error).split('\n')[0]}`);
-      throw error;
+      console.log(
+        `  no raw baseline above ${BROWSER_RAW_LIMIT} articles: it takes the stored rows in one message`,
+      );
+    } else {
+      let web;
+      try {
+        web = await page.evaluate((request) => window.korvixCatalogSyncRaw(request), {
+          serverUrl: store.url,
+          lookups,
+          schema: sync.schema,
+        });
+      } catch (error) {
+        // The app's own run still counts; only the comparison is missing.
+        console.log(`\nChromium, sqlite-wasm worker: ${sync.rows} rows stored, whole run ${ms(sync.total)}`);
+        console.log(`  peak memory of the app's run: ${peak}`);
+        console.log(`  raw baseline failed: ${String(error).split('\n')[0]}`);
+        throw error;
+      }
+      printSync('Chromium, sqlite-wasm worker', { sync, raw: web.raw }, { products: 1.5, whole: 2.5 }, peak);
+      printLookups('Chromium', web.lookup, 1);
     }
-    printSync('Chromium, sqlite-wasm worker', { sync, raw: web.raw }, { products: 1.5, whole: 2.5 }, peak);
-    printLookups('Chromium', web.lookup, 1);
   }
 } finally {
   await cleanup.run();

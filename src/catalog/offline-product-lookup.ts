@@ -16,6 +16,7 @@ import {
   LOCAL_PRODUCT_SOURCE_ID_KEY,
   normalizeLocalProductCode,
 } from './product-source';
+import { ACCEPTED_STOCK_SCOPES, offlineLookupQueries } from './offline-lookup-queries';
 
 export const MSG_EMPTY_CODE = '条码为空';
 export const MSG_SNAPSHOT_CONFLICT = '离线快照标记该代码存在无效或重复归属，已停止自动识别';
@@ -23,9 +24,6 @@ export const MSG_SEVERAL_OWNERS = '该代码对应多个商品，已停止自动
 export const MSG_INVENTORY_ROW_AMBIGUOUS = '库存存在多个仓库或属性维度，不自动合计';
 export const MSG_INVENTORY_SEVERAL_ROWS = '库存存在多个维度，请联网查看明细';
 export const MSG_OFFLINE_LOOKUP_FAILED = '离线查询商品时出错: ';
-
-/** Stock scopes whose cached rows count as the product's ordinary stock. */
-const ACCEPTED_STOCK_SCOPES = ['normal', 'ordinary', 'stock'] as const;
 
 export type OfflineResolutionStatus = 'matched' | 'conflict' | 'not_found';
 
@@ -107,15 +105,6 @@ export async function getLocalInventoryForProduct(
   return localInventoryForProductOn(db, articuloId, sourceId, sourceEpoch);
 }
 
-// The catalogue rows a code may name (one parameter, the code): by article id or primary
-// barcode; with multi-line primaries the substring test only preselects, and
-// `catalogueMatches` narrows to whole lines.
-function catalogueCondition(multilinePrimary: boolean): string {
-  return multilinePrimary
-    ? 'ArticuloID = ? OR instr(CodigoBarra, ?) > 0'
-    : 'ArticuloID = ? OR CodigoBarra = ?';
-}
-
 function catalogueMatches(rows: JsonMap[], key: string, multilinePrimary: boolean): JsonMap[] {
   if (!multilinePrimary) return rows;
   return rows.filter(
@@ -123,34 +112,9 @@ function catalogueMatches(rows: JsonMap[], key: string, multilinePrimary: boolea
   );
 }
 
-// SQLite's trim() with the characters below; an id trimmed of anything else is looked up alone.
-const SQL_TRIMMED = "' \t\r\n'";
+// The queries' trim() in JavaScript; an id trimmed of anything else is looked up alone.
 function sqlTrim(value: unknown): string {
   return textOf(value).replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
-}
-
-/**
- * The four reads of a lookup in one call to the engine: the catalogue rows of the code, its
- * alias rows, the catalogue rows of the alias owners, and the cached stock of every candidate.
- */
-function lookupQueries(key: string, sourceId: string, sourceEpoch: string, multilinePrimary: boolean) {
-  const catalogue = catalogueCondition(multilinePrimary);
-  const aliasWhere = 'source_id = ? AND source_epoch = ? AND code = ?';
-  const aliasArgs = [sourceId, sourceEpoch, key];
-  const ownerIds = `SELECT trim(articulo_id, ${SQL_TRIMMED}) FROM local_product_alias_cache WHERE ${aliasWhere}`;
-  const catalogueIds = `SELECT trim(ArticuloID, ${SQL_TRIMMED}) FROM articulos WHERE ${catalogue}`;
-  const scopes = ACCEPTED_STOCK_SCOPES.map((scope) => `'${scope}'`).join(', ');
-  return [
-    { sql: `SELECT * FROM articulos WHERE ${catalogue}`, args: [key, key] },
-    { sql: `SELECT * FROM local_product_alias_cache WHERE ${aliasWhere}`, args: aliasArgs },
-    { sql: `SELECT * FROM articulos WHERE ArticuloID IN (${ownerIds})`, args: aliasArgs },
-    {
-      sql:
-        'SELECT * FROM local_inventory_snapshot_cache WHERE source_id = ? AND source_epoch = ? ' +
-        `AND stock_scope IN (${scopes}) AND articulo_id IN (${catalogueIds} UNION ${ownerIds}) ORDER BY cached_at DESC`,
-      args: [sourceId, sourceEpoch, key, key, ...aliasArgs],
-    },
-  ];
 }
 
 async function buildProductMap(
@@ -203,7 +167,7 @@ export async function resolveArticuloOfflineOn(
   if (key === '') return { status: 'not_found', message: MSG_EMPTY_CODE };
 
   const [catalogueRows, aliasRows, ownerRows, inventoryRows] = await db.readAll(
-    lookupQueries(key, sourceId, sourceEpoch, multilinePrimary),
+    offlineLookupQueries(key, sourceId, sourceEpoch, multilinePrimary),
   );
   const rows = catalogueMatches(catalogueRows, key, multilinePrimary);
   const markers = aliasRows.filter(isConflictMarker);

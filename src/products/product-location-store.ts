@@ -144,11 +144,12 @@ export class ProductLocationStore {
     try {
       const products = stage.table('local_location_products');
       const index = stage.table('local_location_index');
-      const seen = new Set<string>();
       let done = 0;
       for await (const chunk of chunksOf(locations, ITEMS_PER_BATCH)) {
         await checkActive?.();
-        const batch = new SnapshotInsertBatch(db);
+        // A product twice in the snapshot: within the chunk here, against the earlier chunks
+        // in the stage, so that no set of every id is held while a large snapshot is written.
+        const seen = new Set<string>();
         for (const item of chunk) {
           const id = textOf(item.ArticuloID);
           const valid =
@@ -158,6 +159,15 @@ export class ProductLocationStore {
             isMap(item.supported);
           if (!valid) throw new StateError(MSG_LOCATION_SNAPSHOT_INVALID);
           seen.add(id);
+        }
+        if (
+          done > 0 &&
+          (await ProductLocationStore._anyStaged(db, products, sourceId, sourceEpoch, [...seen]))
+        )
+          throw new StateError(MSG_LOCATION_SNAPSHOT_INVALID);
+        const batch = new SnapshotInsertBatch(db);
+        for (const item of chunk) {
+          const id = textOf(item.ArticuloID);
           const source = { source_id: sourceId, source_epoch: sourceEpoch };
           batch.insert(products, {
             ...source,
@@ -200,6 +210,22 @@ export class ProductLocationStore {
       throw error;
     }
     await stage.dispose();
+  }
+
+  /** True when the stage holds a product of `ids` already. */
+  private static async _anyStaged(
+    db: Database,
+    stage: string,
+    sourceId: string,
+    sourceEpoch: string,
+    ids: readonly string[],
+  ): Promise<boolean> {
+    const rows = await db.rawQuery(
+      `SELECT 1 FROM ${stage} WHERE source_id = ? AND source_epoch = ? ` +
+        `AND articulo_id IN (${ids.map(() => '?').join(',')}) LIMIT 1`,
+      [sourceId, sourceEpoch, ...ids],
+    );
+    return rows.length > 0;
   }
 
   /** True when the stored snapshot of the source is complete and consistent at this version and count. */

@@ -727,6 +727,29 @@ export const databaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'a TEMP table larger than the page cache fills, reads back and leaves no file behind',
+    async run(ctx) {
+      const db = await openT(ctx);
+      // A tiny cache makes the TEMP table spill to its own file at once.
+      await db.execute('PRAGMA cache_size = 10');
+      await db.execute('CREATE TEMP TABLE stage (k INTEGER PRIMARY KEY, v TEXT UNIQUE)');
+      await db.transaction(async (txn) => {
+        const batch = txn.batch();
+        for (let i = 0; i < 3000; i++) batch.insert('stage', { k: i, v: `value ${i} `.padEnd(200, 'x') });
+        await batch.commit({ noResult: true });
+        await txn.execute('INSERT INTO t (v) SELECT v FROM stage WHERE k % 1000 = 0 ORDER BY k');
+      });
+      same(await db.rawQuery('SELECT count(*) AS n FROM temp.stage'), [{ n: 3000 }], 'staged rows');
+      same((await values(db)).length, 3, 'rows taken from the stage');
+      await db.execute('DROP TABLE temp.stage');
+      same(
+        (await ctx.files.list(ctx.directory)).map((entry) => entry.name),
+        ['main.db'],
+        'files beside the database',
+      );
+    },
+  },
+  {
     name: 'VACUUM INTO writes a copy in a subfolder that opens read-only and passes quick_check',
     async run(ctx) {
       const db = await openT(ctx);

@@ -257,6 +257,9 @@ class WorkerEngine {
     // holding the lock spares every statement the lock and unlock calls and keeps the page
     // cache between reads. VACUUM INTO (the backups) runs on this same connection.
     if (!readOnly) db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // TEMP tables (a download's stage, a snapshot's spool) go to files of the pool rather than
+    // the wasm heap, which never gives memory back.
+    db.exec('PRAGMA temp_store = FILE');
     const id = this._nextConnection++;
     this._connections.set(id, new Connection(this._sqlite3, db, name));
     return id;
