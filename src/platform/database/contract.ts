@@ -730,9 +730,9 @@ export const databaseContract: ContractCase[] = [
     name: 'a TEMP table larger than the page cache fills, reads back and leaves no file behind',
     async run(ctx) {
       const db = await openT(ctx);
-      // A tiny cache makes the TEMP table spill to its own file at once.
-      await db.execute('PRAGMA cache_size = 10');
       await db.execute('CREATE TEMP TABLE stage (k INTEGER PRIMARY KEY, v TEXT UNIQUE)');
+      // A tiny cache of the TEMP schema makes the table spill out of memory at once.
+      await db.execute('PRAGMA temp.cache_size = 10');
       await db.transaction(async (txn) => {
         const batch = txn.batch();
         for (let i = 0; i < 3000; i++) batch.insert('stage', { k: i, v: `value ${i} `.padEnd(200, 'x') });
