@@ -124,7 +124,7 @@ export async function storedRows(): Promise<{
 export type LookupWithRaw = LookupFigures & { raw: Percentiles; rawReads: Percentiles };
 
 export interface LookupFigures {
-  /** `resolveArticuloOffline`: the three queries of a resolution. */
+  /** `resolveArticuloOffline`: one resolution, its four queries in one call to the engine. */
   resolve: Percentiles;
   /** `fetchArticuloOffline`: a resolution with its column check and preference reads, as a scan does. */
   fetch: Percentiles;
