@@ -15,7 +15,10 @@ import {
 import { getPreferences } from '../../src/platform/preferences';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import {
+  LOOKUP_COUNT,
+  LOOKUP_WARMUP,
   RUN_PARTS,
+  lookupCodes,
   STORED_MULTICODIGO_SQL,
   STORED_TABLES,
   type PartFigures,
@@ -175,4 +178,14 @@ export async function lookupReadsOf(codes: readonly string[]): Promise<ReadQuery
   return codes.map((code) =>
     offlineLookupQueries(normalizeLocalProductCode(code), sourceId, sourceEpoch, false),
   );
+}
+
+/** Lookup codes drawn from the synced catalogue, and the app's lookups of them. */
+export async function appLookups(): Promise<{ codes: string[]; figures: LookupFigures }> {
+  const db = await PosDatabaseConnection.database;
+  const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
+    (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
+  );
+  const codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
+  return { codes, figures: await runOfflineLookups(codes, LOOKUP_WARMUP) };
 }

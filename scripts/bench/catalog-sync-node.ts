@@ -6,25 +6,21 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeAllDatabases, type SqlArg } from '../../src/platform/database';
-import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
+import { closeAllDatabases } from '../../src/platform/database';
 import { logger } from '../../src/utils/logger';
 import {
   CATALOG_PAGE_SIZE,
   prepareFullSync,
   runFullSync,
-  runOfflineLookups,
+  appLookups,
   storedRows,
   lookupReadsOf,
-  type LookupFigures,
   type LookupWithRaw,
   type SyncFigures,
 } from './catalog-sync-cases';
 import {
-  LOOKUP_COUNT,
   LOOKUP_WARMUP,
   RAW_LOOKUP_SQL,
-  lookupCodes,
   rawStreamingRun,
   type PartFigures,
   type RawEngine,
@@ -96,16 +92,7 @@ export async function measureNodeCatalogSync(
     // The peak of the sync itself; the baseline below holds rows of its own.
     const peakRss = process.resourceUsage().maxRSS * 1024;
     // The app's lookups first, on the state the sync left; the baseline's rows come after.
-    let codes: string[] = [];
-    let app: LookupFigures | null = null;
-    if (lookups) {
-      const db = await PosDatabaseConnection.database;
-      const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
-        (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
-      );
-      codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
-      app = await runOfflineLookups(codes, LOOKUP_WARMUP);
-    }
+    const { codes, figures: app } = lookups ? await appLookups() : { codes: [], figures: null };
     const { stored, multiCodigo } = await storedRows();
     const raw = new BetterSqlite3(join(dir, 'raw.db'));
     for (const pragma of RAW_PRAGMAS) raw.exec(pragma);

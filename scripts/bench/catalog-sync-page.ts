@@ -1,20 +1,17 @@
 // The browser side of `npm run bench:catalog-sync`: the full sync through the database worker
 // and offline lookups through the layer, then the same work and the lookups' queries done raw in
 // a worker of its own.
-import type { SqlArg } from '../../src/platform/database';
-import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
 import {
   CATALOG_PAGE_SIZE,
   prepareFullSync,
   runFullSync,
-  runOfflineLookups,
+  appLookups,
   storedRows,
   lookupReadsOf,
-  type LookupFigures,
   type LookupWithRaw,
   type SyncFigures,
 } from './catalog-sync-cases';
-import { LOOKUP_COUNT, LOOKUP_WARMUP, lookupCodes, type PartFigures } from './catalog-sync-common';
+import { LOOKUP_WARMUP, type PartFigures } from './catalog-sync-common';
 import type { RawSyncFigures, RawSyncRequest } from './catalog-sync-raw-worker';
 import { askWorker } from './raw-baseline';
 
@@ -45,16 +42,7 @@ window.korvixCatalogSyncBench = () => runFullSync();
 
 window.korvixCatalogSyncRaw = async ({ serverUrl, lookups, schema }) => {
   // The app's lookups first, on the state the sync left; the baseline's rows come after.
-  let codes: string[] = [];
-  let app: LookupFigures | null = null;
-  if (lookups) {
-    const db = await PosDatabaseConnection.database;
-    const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
-      (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
-    );
-    codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
-    app = await runOfflineLookups(codes, LOOKUP_WARMUP);
-  }
+  const { codes, figures: app } = lookups ? await appLookups() : { codes: [], figures: null };
   const { stored, multiCodigo } = await storedRows();
   const raw = await measureRaw({
     serverUrl,

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
+import { storeBenchOrderLines } from './bench-order-lines';
 import { Order, OrderDetail } from '../../src/database/order';
 import { OrderItem } from '../../src/orders/order-item';
 import { OrderListScaffold, useOrderListState } from '../../src/orders/order-list-scaffold';
@@ -161,27 +162,7 @@ let runs = 0;
 
 window.korvixListsBench = {
   async storeOrder(lines) {
-    const db = await DatabaseService.database;
-    await db.execute('DELETE FROM orderDetails');
-    const batch = db.batch();
-    for (let id = 1; id <= lines; id++) {
-      const line = new OrderDetail({
-        id,
-        pedidoKey: KEY,
-        codigo: `C${id}`,
-        bianhao: `B${id}`,
-        zongshuliang: 10,
-        baozhuangshu: 1,
-        scan: id % 3,
-        finish: 0,
-        weizhi: `A-${String(id).padStart(5, '0')}`,
-        name_ce: `Article ${id}`,
-        artId: `A${id}`,
-        hash: '',
-      });
-      batch.insert('orderDetails', line.toMap());
-    }
-    await batch.commit({ noResult: true });
+    await storeBenchOrderLines(KEY, lines, { zongshuliang: 10, scan: (id) => id % 3 });
     // No server: the review uploads nothing while it is measured.
     await getPreferences().setBool('use_apikey_mode', true);
   },

@@ -4,8 +4,8 @@
 import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
-import { Order, OrderDetail } from '../../src/database/order';
-import { DatabaseService } from '../../src/database/database-service';
+import { Order } from '../../src/database/order';
+import { storeBenchOrderLines } from './bench-order-lines';
 import { getPreferences } from '../../src/platform/preferences';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
@@ -125,27 +125,7 @@ if (new URLSearchParams(location.search).has('raw')) {
 } else {
   window.korvixPickingBench = {
     async open(lines) {
-      const db = await DatabaseService.database;
-      await db.execute('DELETE FROM orderDetails');
-      const batch = db.batch();
-      for (let id = 1; id <= lines; id++) {
-        const line = new OrderDetail({
-          id,
-          pedidoKey: KEY,
-          codigo: `C${id}`,
-          bianhao: `B${id}`,
-          zongshuliang: 100_000,
-          baozhuangshu: 1,
-          scan: 0,
-          finish: 0,
-          weizhi: `A-${String(id).padStart(5, '0')}`,
-          name_ce: `Article ${id}`,
-          artId: `A${id}`,
-          hash: '',
-        });
-        batch.insert('orderDetails', line.toMap());
-      }
-      await batch.commit({ noResult: true });
+      await storeBenchOrderLines(KEY, lines, { zongshuliang: 100_000, scan: () => 0 });
       // Only direct code matches: no identity lookup and no server; codes come as typed text.
       await getPreferences().setBool('use_apikey_mode', true);
       await getPreferences().setString('scanner_input_mode', 'keyboard');

@@ -1,23 +1,24 @@
 // Texts of the order location dialog and of every location lookup issue, one set per language.
 import type { LanguageCode } from '../utils/language-code';
+import { LOCATION_SNAPSHOT_TEXTS, type LocationSnapshotTexts } from './location-snapshot-texts';
 
-export interface OrderLocationDialogTexts {
-  readonly close: string;
-  readonly picking: string;
-  readonly reserve: string;
-  /** Followed directly by the number of boxes. */
-  readonly totalBoxesPrefix: string;
-  readonly unknown: string;
-  readonly offlineSnapshot: string;
-  readonly queryTime: string;
-  readonly notLive: string;
-  readonly notSet: string;
-  readonly noData: string;
-  readonly warehousePrefix: string;
-  readonly variantPrefix: string;
-  readonly boxes: string;
-  readonly pieces: string;
-}
+/** The dialog shows what the location results view shows, in the same words, and a close button. */
+export type OrderLocationDialogTexts = Pick<
+  LocationSnapshotTexts,
+  | 'picking'
+  | 'reserve'
+  | 'totalBoxesPrefix'
+  | 'unknown'
+  | 'offlineSnapshot'
+  | 'queryTime'
+  | 'notLive'
+  | 'notSet'
+  | 'noData'
+  | 'warehousePrefix'
+  | 'variantPrefix'
+  | 'boxes'
+  | 'pieces'
+> & { readonly close: string };
 
 /** The issues of a location lookup that have a fixed text (the issue "none" shows the result's message). */
 export type LocationIssueName =
@@ -33,70 +34,10 @@ export type LocationIssueName =
   | 'readFailed';
 
 export const ORDER_LOCATION_DIALOG_TEXTS: Readonly<Record<LanguageCode, OrderLocationDialogTexts>> = {
-  zh: {
-    close: '关闭',
-    picking: '拣货区',
-    reserve: '备品仓',
-    totalBoxesPrefix: '备品仓总箱数：',
-    unknown: '未知',
-    offlineSnapshot: '离线快照',
-    queryTime: '查询时间',
-    notLive: '非实时库存',
-    notSet: '未设置位置',
-    noData: '暂无该类位置资料',
-    warehousePrefix: '仓库 ',
-    variantPrefix: '规格 ',
-    boxes: '箱',
-    pieces: '个',
-  },
-  es: {
-    close: 'Cerrar',
-    picking: 'Preparación',
-    reserve: 'Reserva',
-    totalBoxesPrefix: 'Cajas totales en reserva: ',
-    unknown: 'Desconocido',
-    offlineSnapshot: 'Copia sin conexión',
-    queryTime: 'Hora de consulta',
-    notLive: 'Existencias no en tiempo real',
-    notSet: 'Ubicación sin asignar',
-    noData: 'Sin datos de este tipo de ubicación',
-    warehousePrefix: 'Almacén ',
-    variantPrefix: 'Variante ',
-    boxes: 'cajas',
-    pieces: 'uds.',
-  },
-  en: {
-    close: 'Close',
-    picking: 'Picking',
-    reserve: 'Reserve',
-    totalBoxesPrefix: 'Total reserve boxes: ',
-    unknown: 'Unknown',
-    offlineSnapshot: 'Offline snapshot',
-    queryTime: 'Query time',
-    notLive: 'Not live stock',
-    notSet: 'No location set',
-    noData: 'No data for this location type',
-    warehousePrefix: 'Warehouse ',
-    variantPrefix: 'Variant ',
-    boxes: 'boxes',
-    pieces: 'pcs',
-  },
-  pt: {
-    close: 'Fechar',
-    picking: 'Preparação',
-    reserve: 'Reserva',
-    totalBoxesPrefix: 'Total de caixas em reserva: ',
-    unknown: 'Desconhecido',
-    offlineSnapshot: 'Cópia offline',
-    queryTime: 'Hora da consulta',
-    notLive: 'Stock não atualizado em tempo real',
-    notSet: 'Sem localização definida',
-    noData: 'Sem dados deste tipo de localização',
-    warehousePrefix: 'Armazém ',
-    variantPrefix: 'Variante ',
-    boxes: 'caixas',
-    pieces: 'un.',
-  },
+  zh: { ...LOCATION_SNAPSHOT_TEXTS.zh, close: '关闭' },
+  es: { ...LOCATION_SNAPSHOT_TEXTS.es, close: 'Cerrar' },
+  en: { ...LOCATION_SNAPSHOT_TEXTS.en, close: 'Close' },
+  pt: { ...LOCATION_SNAPSHOT_TEXTS.pt, close: 'Fechar' },
 };
 
 export const LOCATION_ISSUE_TEXTS: Readonly<
