@@ -89,6 +89,8 @@ export function releaseDataDirectories(): void {
   held.clear();
 }
 
+let saveCount = 0;
+
 export const backend: PreferencesBackend = {
   async load() {
     await holdDataDirectory();
@@ -114,7 +116,8 @@ export const backend: PreferencesBackend = {
     const file = preferencesFile();
     await mkdir(join(file, '..'), { recursive: true });
     // Write aside, then rename: a crash leaves the old file or the new one, never half of one.
-    const temp = `${file}.${process.pid}.tmp`;
+    // Each save has a temp file of its own: two saves under way must not rename each other's.
+    const temp = `${file}.${process.pid}.${++saveCount}.tmp`;
     await writeFile(temp, JSON.stringify(entries), 'utf8');
     await rename(temp, file);
   },

@@ -79,6 +79,14 @@ describe('Preferences on the Node side', () => {
     expect(Object.keys(stored)).toHaveLength(20);
     expect(readdirSync(dir).filter((name) => name !== DATA_DIR_LOCK_FILE)).toEqual(['preferences.json']);
   });
+
+  it('lets saves of two stores in one process overlap, the file whole after both', async () => {
+    const first = { a: { type: 'string', value: 'one' } } as const;
+    const second = { b: { type: 'string', value: 'two' } } as const;
+    await Promise.all([backend.save(first), backend.save(second)]);
+    expect([first, second]).toContainEqual(JSON.parse(readFileSync(preferencesFile(), 'utf8')));
+    expect(readdirSync(dir).filter((name) => name !== DATA_DIR_LOCK_FILE)).toEqual(['preferences.json']);
+  });
 });
 
 describe('an unreadable preferences file', () => {
