@@ -117,7 +117,7 @@ export function lanTestEnvironment(): LanTestEnvironment {
     setNetworkInterfacesForTesting(null);
     resetNativeChannels();
     vi.restoreAllMocks();
-    resetPreferencesForTesting();
+    await resetPreferencesForTesting();
     if (previousDataDir === undefined) delete process.env.KORVIX_DATA_DIR;
     else process.env.KORVIX_DATA_DIR = previousDataDir;
     await rm(dataDir, { recursive: true, force: true });

@@ -50,7 +50,7 @@ export async function simulateRestart(): Promise<void> {
   await closeAllDatabases();
   DatabaseService.resetForTesting();
   DatabaseServiceSN.resetForTesting();
-  resetPreferencesForTesting();
+  await resetPreferencesForTesting();
 }
 
 /** An operator of an online LAN login at `serverUrl`, stored and made active, with two rights. */

@@ -519,6 +519,8 @@ async function setVersionIn(txn: Transaction, version: number): Promise<void> {
 export class DatabaseFactory {
   private readonly _shared = new Map<string, Connection>();
   private readonly _openLocks = new Map<string, Mutex>();
+  // Every open from its call until it settles, so that closing every connection can wait for them.
+  private readonly _opensUnderWay = new Set<Promise<void>>();
   /** The engine's file operations, relative paths taken inside the databases directory. */
   readonly files: DatabaseFiles;
 
@@ -557,7 +559,18 @@ export class DatabaseFactory {
    * A second open of a path that is already open returns that connection as it is:
    * its callbacks do not run again. A read-only open always gets a connection of its own.
    */
-  async openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
+  openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
+    const open = this._openDatabase(path, options);
+    const settled = open.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._opensUnderWay.add(settled);
+    void settled.then(() => this._opensUnderWay.delete(settled));
+    return open;
+  }
+
+  private async _openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
     const key = await this.resolvePath(path);
     const timeout = options.lockTimeoutMs;
     if (timeout !== undefined && !(Number.isFinite(timeout) && timeout > 0)) {
@@ -630,8 +643,10 @@ export class DatabaseFactory {
     });
   }
 
-  /** Closes every shared connection (tests, shutdown). */
+  /** Closes every shared connection (tests, shutdown), those still being opened included. */
   async closeAll(): Promise<void> {
+    // An open under way would otherwise add its connection once this has run.
+    await Promise.all([...this._opensUnderWay]);
     const all = [...this._shared.values()];
     await Promise.all(all.map((db) => db.close()));
   }

@@ -22,6 +22,24 @@ describe('smoke', () => {
   });
 });
 
+describe('closing every connection', () => {
+  it('also closes a connection whose open was under way', async () => {
+    const f = new DatabaseFactory(engine);
+    const open = f.openDatabase(join(dir, 'closing.db'), {
+      version: 1,
+      onCreate: async (t) => t.execute('CREATE TABLE t (v TEXT)'),
+    });
+    await f.closeAll();
+    const db = await open;
+    expect(db.isOpen).toBe(false);
+    // The next open of the path gets a connection of its own.
+    const again = await f.openDatabase(join(dir, 'closing.db'));
+    expect(again).not.toBe(db);
+    expect(await again.rawQuery('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await f.closeAll();
+  });
+});
+
 describe('the Node engine', () => {
   it('refuses a call on the outer handle inside a transaction at once, not after the lock wait bound', async () => {
     const f = new DatabaseFactory(engine);

@@ -13,7 +13,12 @@ export function getPreferences(): Preferences {
   return instance;
 }
 
-/** Forgets the cached store (tests that switch the data directory). */
-export function resetPreferencesForTesting(): void {
+/**
+ * Forgets the cached store (tests that switch the data directory). Resolves once the forgotten
+ * store's writes have ended, so that none of them lands in the next directory.
+ */
+export function resetPreferencesForTesting(): Promise<void> {
+  const previous = instance;
   instance = null;
+  return previous?.settled() ?? Promise.resolve();
 }

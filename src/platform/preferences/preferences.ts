@@ -51,6 +51,11 @@ export class Preferences {
     return entry.value;
   }
 
+  /** Resolves once every write begun so far has ended, well or not. */
+  async settled(): Promise<void> {
+    await this._writes.lock(async () => undefined);
+  }
+
   private _set(key: string, entry: StoredPreference | null): Promise<void> {
     return this._writes.lock(async () => {
       const all = { ...(await this._all()) };
