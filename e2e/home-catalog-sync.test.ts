@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import operators from '../dev/store-server/demo/operators.json';
 import type { StoreServerHandle } from '../dev/store-server/server';
-import { appUrl, openBrowserForFile } from './support/browser';
+import { appUrl } from './support/browser';
 import type { OfflineLookupPageApi } from './pages/offline-lookup';
 import {
   lanServerPreferences,
@@ -18,8 +18,9 @@ import { storeServerEachTest } from './support/store-server';
 
 const ARTICLES = 20_000;
 
-const session = openBrowserForFile();
-const app = newAppContextEachTest(session);
+// Storage on disk, as on a device: in a throwaway context's memory the sync's temporary files
+// make it several times slower.
+const app = newAppContextEachTest(null);
 const stores = storeServerEachTest();
 
 const maria = operators.find((operator) => operator.username === 'maria')!;

@@ -81,6 +81,17 @@ async function takeIntoPicking(page: Page, key: string, { confirm }: { confirm: 
   }
 }
 
+/**
+ * Back from picking to the new-order list, once the list has loaded again without the order just
+ * taken: a tap while it reloads can land on a card that moves away.
+ */
+async function backToList(page: Page, taken: string): Promise<void> {
+  await page.goBack();
+  const list = visiblePage(page);
+  await list.getByText(taken, { exact: false }).first().waitFor({ state: 'detached' });
+  await list.getByTestId('order-loading-overlay').waitFor({ state: 'detached' });
+}
+
 async function submitFromDispatchList(page: Page, key: string, target?: string): Promise<void> {
   await openFromHome(page, 'Dispatch');
   const card = visiblePage(page).getByRole('article', { name: key });
@@ -151,7 +162,7 @@ describe('an order on its way through the order screens', () => {
     await visiblePage(page).getByTestId('order-line').first().waitFor();
     await expect.poll(() => orderOf(data, key).zhuangtai).toBe(2);
     expect(await call(page, 'storedLines', key)).toBe(5);
-    await page.goBack();
+    await backToList(page, key);
 
     // A second order goes into picking too, for order management below.
     await takeIntoPicking(page, 'PED-2025-0006', { confirm: true });
@@ -204,7 +215,7 @@ describe('an order on its way through the order screens', () => {
     await visiblePage(page).getByTestId('order-line').first().waitFor();
     await expect.poll(() => orderOf(data, key).zhuangtai).toBe(2);
     expect(await call(page, 'storedLines', key)).toBe(4);
-    await page.goBack();
+    await backToList(page, key);
     await takeIntoPicking(page, 'PED-2025-0006', { confirm: false });
     await visiblePage(page).getByTestId('order-line').first().waitFor();
     await expect.poll(() => orderOf(data, 'PED-2025-0006').zhuangtai).toBe(2);

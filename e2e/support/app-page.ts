@@ -1,8 +1,12 @@
 // Driving the whole app in Chromium: a context of its own per test (its own OPFS, localStorage
 // and IndexedDB, so each test starts as a new installation) and the navigator's route.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterEach, beforeEach, inject } from 'vitest';
 import { appUrl, type BrowserSession } from './browser';
+import { CHROMIUM_ARGS } from './chromium';
 
 export interface AppContext {
   context: BrowserContext;
@@ -16,7 +20,23 @@ export interface AppContext {
 }
 
 export async function newAppContext(browser: Browser): Promise<AppContext> {
-  const context = await browser.newContext();
+  return appContextOver(await browser.newContext(), async () => undefined);
+}
+
+/**
+ * An app context whose storage is a new profile on disk, as on a device: a throwaway context keeps
+ * its storage in memory, where large databases are slow.
+ */
+export async function newDiskAppContext(): Promise<AppContext> {
+  const profile = await mkdtemp(join(tmpdir(), 'korvix-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: inject('chromiumPath'),
+    args: CHROMIUM_ARGS,
+  });
+  return appContextOver(context, () => rm(profile, { recursive: true, force: true }));
+}
+
+function appContextOver(context: BrowserContext, afterClose: () => Promise<void>): AppContext {
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];
   return {
@@ -34,15 +54,19 @@ export async function newAppContext(browser: Browser): Promise<AppContext> {
     },
     async close() {
       await context.close().catch(() => undefined);
+      await afterClose();
     },
   };
 }
 
-/** A new app context for each test of the file, in the file's browser, closed after the test. */
-export function newAppContextEachTest(session: BrowserSession): AppContext {
+/**
+ * A new app context for each test of the file, closed after the test: in the file's browser, or
+ * with no session, in a browser of its own with its storage on disk.
+ */
+export function newAppContextEachTest(session: BrowserSession | null): AppContext {
   let app: AppContext | undefined;
   beforeEach(async () => {
-    app = await newAppContext(session.browser);
+    app = session ? await newAppContext(session.browser) : await newDiskAppContext();
   });
   afterEach(async () => {
     await app?.close();
