@@ -118,7 +118,12 @@ export const backend: PreferencesBackend = {
     // Write aside, then rename: a crash leaves the old file or the new one, never half of one.
     // Each save has a temp file of its own: two saves under way must not rename each other's.
     const temp = `${file}.${process.pid}.${++saveCount}.tmp`;
-    await writeFile(temp, JSON.stringify(entries), 'utf8');
-    await rename(temp, file);
+    try {
+      await writeFile(temp, JSON.stringify(entries), 'utf8');
+      await rename(temp, file);
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
   },
 };

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,6 +85,13 @@ describe('Preferences on the Node side', () => {
     const second = { b: { type: 'string', value: 'two' } } as const;
     await Promise.all([backend.save(first), backend.save(second)]);
     expect([first, second]).toContainEqual(JSON.parse(readFileSync(preferencesFile(), 'utf8')));
+    expect(readdirSync(dir).filter((name) => name !== DATA_DIR_LOCK_FILE)).toEqual(['preferences.json']);
+  });
+
+  it('fails a save it cannot finish and leaves no temp file behind', async () => {
+    // A folder where the file should be: the rename fails.
+    mkdirSync(preferencesFile());
+    await expect(backend.save({ a: { type: 'string', value: 'one' } })).rejects.toThrow();
     expect(readdirSync(dir).filter((name) => name !== DATA_DIR_LOCK_FILE)).toEqual(['preferences.json']);
   });
 });
