@@ -25,7 +25,7 @@ import {
   type PartFigures,
   type RawEngine,
 } from './catalog-sync-common';
-import { percentiles } from './raw-baseline';
+import { percentiles, timePreparedReads } from './raw-baseline';
 
 export interface NodeCatalogFigures {
   sync: SyncFigures;
@@ -115,18 +115,13 @@ export async function measureNodeCatalogSync(
         if (k >= LOOKUP_WARMUP) times.push(performance.now() - at);
       });
       const reads = await lookupReadsOf(codes);
-      const prepared = new Map<string, BetterSqlite3.Statement>();
-      const readTimes: number[] = [];
-      reads.forEach((queries, k) => {
-        const at = performance.now();
-        for (const { sql, args } of queries) {
-          let statement = prepared.get(sql);
-          if (!statement) prepared.set(sql, (statement = raw.prepare(sql)));
-          statement.all(...(args ?? []));
-        }
-        if (k >= LOOKUP_WARMUP) readTimes.push(performance.now() - at);
-      });
-      lookup = { ...app, raw: percentiles(times), rawReads: percentiles(readTimes) };
+      const { figures: rawReads } = timePreparedReads(
+        reads,
+        LOOKUP_WARMUP,
+        (sql) => raw.prepare(sql),
+        (statement, args) => statement.all(...args),
+      );
+      lookup = { ...app, raw: percentiles(times), rawReads };
     }
     raw.close();
     return { sync, raw: rawFigures, lookup, peakRss, startRss, peaks };

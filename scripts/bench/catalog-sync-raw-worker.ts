@@ -5,7 +5,14 @@
 import sqlite3InitModule, { type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { ReadQuery, SqlArg } from '../../src/platform/database';
 import { RAW_LOOKUP_SQL, rawStreamingRun, type PartFigures, type StoredTable } from './catalog-sync-common';
-import { answerRequests, percentiles, stepAll, withRawDatabase, type Percentiles } from './raw-baseline';
+import {
+  answerRequests,
+  percentiles,
+  stepAll,
+  timePreparedReads,
+  withRawDatabase,
+  type Percentiles,
+} from './raw-baseline';
 
 export interface RawSyncRequest {
   serverUrl: string;
@@ -72,19 +79,14 @@ function measure(request: RawSyncRequest): Promise<RawSyncFigures> {
     }
     let reads: Percentiles | null = null;
     if (lookupReads.length > 0) {
-      const statements = new Map<string, PreparedStatement>();
-      const times: number[] = [];
-      lookupReads.forEach((queries, k) => {
-        const at = performance.now();
-        for (const { sql, args } of queries) {
-          let statement = statements.get(sql);
-          if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-          stepAll(statement, (args ?? []) as Array<string | number | null>);
-        }
-        if (k >= warmup) times.push(performance.now() - at);
-      });
-      for (const statement of statements.values()) statement.finalize();
-      reads = percentiles(times);
+      const { figures, statements } = timePreparedReads(
+        lookupReads,
+        warmup,
+        (sql) => db.prepare(sql),
+        (statement, args) => stepAll(statement, args as Array<string | number | null>),
+      );
+      for (const statement of statements) statement.finalize();
+      reads = figures;
     }
     return { parts, lookup, lookupReads: reads };
   });

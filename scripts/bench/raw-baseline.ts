@@ -3,6 +3,7 @@
 // from sqlite-wasm here, so the pages that start those workers do not load the engine.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BindingSpec, Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { ReadQuery, SqlArg } from '../../src/platform/database';
 
 export interface Percentiles {
   p50: number;
@@ -14,6 +15,30 @@ export function percentiles(times: number[]): Percentiles {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { p50: at(0.5), p99: at(0.99) };
+}
+
+/**
+ * p50 and p99 of each lookup's queries run raw, each SQL text prepared once; the first `warmup`
+ * lookups are not counted. Gives back the prepared statements, to be finalized where needed.
+ */
+export function timePreparedReads<S>(
+  reads: readonly (readonly ReadQuery[])[],
+  warmup: number,
+  prepare: (sql: string) => S,
+  run: (statement: S, args: readonly SqlArg[]) => void,
+): { figures: Percentiles; statements: S[] } {
+  const prepared = new Map<string, S>();
+  const times: number[] = [];
+  reads.forEach((queries, k) => {
+    const at = performance.now();
+    for (const { sql, args } of queries) {
+      let statement = prepared.get(sql);
+      if (statement === undefined) prepared.set(sql, (statement = prepare(sql)));
+      run(statement, args ?? []);
+    }
+    if (k >= warmup) times.push(performance.now() - at);
+  });
+  return { figures: percentiles(times), statements: [...prepared.values()] };
 }
 
 /** Runs `body` on a new database `filename` in a wiped pool `name`, then closes both. */
