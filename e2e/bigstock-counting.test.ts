@@ -38,6 +38,8 @@ describe('box counting in the browser', () => {
     const online = screen.getByTestId('count-online');
     await expect.poll(() => online.getAttribute('data-online'), { timeout: 15_000 }).toBe('true');
     await expect.poll(() => book.sessions.size).toBe(1);
+    // Scans are refused until the screen has also read the session's counts.
+    await screen.getByRole('progressbar').first().waitFor({ state: 'detached' });
 
     await wedgeScan(page, 'count-location-input', 'A-01');
     await expect.poll(() => screen.getByTestId('count-location-chip').textContent()).toBe('A-01');

@@ -74,9 +74,9 @@ describe('checkout in the browser', () => {
     expect(receipts.map((r) => [r.saleOrderNumber, r.items?.length, r.paidAmount])).toEqual([
       [number, 3, 20],
     ]);
-    const next = await call(page, 'currentNumber');
-    expect(next).toMatch(/^\d{10}$/);
-    expect(next).not.toBe(number);
+    // The cleared cart's number goes first; the next sale's is drawn just after.
+    await expect.poll(() => call(page, 'currentNumber')).not.toBe(number);
+    await expect.poll(() => call(page, 'currentNumber')).toMatch(/^\d{10}$/);
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });
