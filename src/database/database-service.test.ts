@@ -667,7 +667,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await settle();
   LocalDatabaseBackupService.resetForTesting();
-  resetPreferencesForTesting();
+  await resetPreferencesForTesting();
   delete process.env.KORVIX_DATA_DIR;
   rmSync(dir, { recursive: true, force: true });
 });

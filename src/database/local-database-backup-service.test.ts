@@ -45,7 +45,7 @@ afterEach(async () => {
   await closeAllDatabases();
   DatabaseService.resetForTesting();
   LocalDatabaseBackupService.resetForTesting();
-  resetPreferencesForTesting();
+  await resetPreferencesForTesting();
   delete process.env.KORVIX_DATA_DIR;
   rmSync(dir, { recursive: true, force: true });
 });

@@ -271,8 +271,8 @@ describe('OrderImageMode and OrderPackageSource', () => {
       process.env.KORVIX_DATA_DIR = dir;
       resetPreferencesForTesting();
     });
-    afterEach(() => {
-      resetPreferencesForTesting();
+    afterEach(async () => {
+      await resetPreferencesForTesting();
       delete process.env.KORVIX_DATA_DIR;
       rmSync(dir, { recursive: true, force: true });
     });

@@ -25,7 +25,7 @@ export function posScannerPerTest(): () => ScannerFixture {
   });
   afterEach(async () => {
     await restart();
-    fixture?.dispose();
+    await fixture?.dispose();
     fixture = null;
   });
   return () => {

@@ -7,8 +7,8 @@ import { startScanner, type ScannerFixture } from './scanner-test-fixture';
 
 let fixture: ScannerFixture | undefined;
 
-afterEach(() => {
-  fixture?.dispose();
+afterEach(async () => {
+  await fixture?.dispose();
   fixture = undefined;
 });
 

@@ -37,11 +37,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   HardwareScanService.resetInstanceForTesting();
   resetNativeChannels();
   setLogFilter(null);
-  resetPreferencesForTesting();
+  await resetPreferencesForTesting();
   delete process.env.KORVIX_DATA_DIR;
   rmSync(dir, { recursive: true, force: true });
 });

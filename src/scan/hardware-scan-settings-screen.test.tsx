@@ -21,8 +21,8 @@ import {
 
 let fixture: ScannerFixture | undefined;
 
-afterEach(() => {
-  fixture?.dispose();
+afterEach(async () => {
+  await fixture?.dispose();
   fixture = undefined;
 });
 

@@ -1,7 +1,8 @@
 // Test set-up shared by the scan input views' tests: a fresh data directory, a fake native side for
 // the scanner channel and a fresh scanner service. Not used by the app.
-import { act } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { act, cleanup } from '@testing-library/react';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -46,10 +47,12 @@ export interface ScannerFixture {
   broadcast(args: unknown): Promise<void>;
   /** Applies another mode, as a save on the settings screen does. */
   apply(mode: ScannerInputMode): Promise<void>;
-  dispose(): void;
+  /** Unmounts the screens, then drops the services and the data directory. */
+  dispose(): Promise<void>;
 }
 
 export async function startScanner(options: ScannerFixtureOptions = {}): Promise<ScannerFixture> {
+  const previousDataDir = process.env.KORVIX_DATA_DIR;
   const dir = mkdtempSync(join(tmpdir(), 'korvix-scan-view-'));
   process.env.KORVIX_DATA_DIR = dir;
   resetPreferencesForTesting();
@@ -92,14 +95,18 @@ export async function startScanner(options: ScannerFixtureOptions = {}): Promise
     async apply(mode) {
       await act(() => service.saveConfiguration(new HardwareScanConfiguration([], [], mode)));
     },
-    dispose() {
+    async dispose() {
+      // A mounted screen could still write into the folder while it is removed.
+      cleanup();
       HardwareScanService.resetInstanceForTesting();
       resetNativeChannels();
       resetCustomKeyboardSwitchForTesting();
-      resetPreferencesForTesting();
+      await resetPreferencesForTesting();
       setLogFilter(null);
-      delete process.env.KORVIX_DATA_DIR;
-      rmSync(dir, { recursive: true, force: true });
+      if (previousDataDir === undefined) delete process.env.KORVIX_DATA_DIR;
+      else process.env.KORVIX_DATA_DIR = previousDataDir;
+      // Work of the test that is still finishing may hold a file; a leftover temp folder is harmless.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
     },
   };
 }

@@ -12,8 +12,8 @@ import { TextFieldController } from './text-field-controller';
 
 let fixture: ScannerFixture | undefined;
 
-afterEach(() => {
-  fixture?.dispose();
+afterEach(async () => {
+  await fixture?.dispose();
   fixture = undefined;
 });
 

@@ -33,9 +33,9 @@ beforeEach(() => {
     return false;
   });
 });
-afterEach(() => {
+afterEach(async () => {
   setLogFilter(null);
-  resetPreferencesForTesting();
+  await resetPreferencesForTesting();
   delete process.env.KORVIX_DATA_DIR;
   rmSync(dir, { recursive: true, force: true });
 });

@@ -19,9 +19,7 @@ beforeEach(async () => {
   scanner = await startScanner({ keypadSwitch: false });
 });
 
-afterEach(() => {
-  scanner.dispose();
-});
+afterEach(() => scanner.dispose());
 
 // Offline all along: the counts go to a local session in the real local tables.
 const deps =

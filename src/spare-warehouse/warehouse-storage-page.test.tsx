@@ -31,7 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await fx.server.close();
-  scanner.dispose();
+  await scanner.dispose();
 });
 
 function openPage(language: LanguageCode): NavigatorState {
@@ -58,6 +58,18 @@ async function submit(code: string): Promise<void> {
 }
 
 const card = (code: string) => screen.getByTestId(`storage-card-${code}`);
+
+/** Holds a press past the long-press delay on fake timers, real again whatever happens. */
+function longPress(element: HTMLElement): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    fireEvent.pointerDown(element, { button: 0 });
+    act(() => void vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(element);
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the storage screen in %s', (language) => {
   const t = (key: keyof typeof WAREHOUSE_TEXTS) => WAREHOUSE_TEXTS[key][language];
@@ -107,11 +119,7 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the storage screen in %s'
     expect(within(table).getByText(t('columnBoxes'))).toBeVisible();
     const row = screen.getByTestId(`storage-row-${OTHER_ARTICLE}`);
     // A long press opens the quick line of the row.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    fireEvent.pointerDown(row, { button: 0 });
-    act(() => void vi.advanceTimersByTime(600));
-    fireEvent.pointerUp(row);
-    vi.useRealTimers();
+    longPress(row);
     expect(within(row).getByText(`B-2${t('perTap')}`)).toBeVisible();
     fireEvent.click(within(row).getByRole('button', { name: 'B-2 -1' }));
     await waitFor(() => expect(fx.book.boxesAt(OTHER_ARTICLE, 'B-2')).toBe(3));
@@ -150,16 +158,12 @@ describe('the storage screen flows', () => {
     expect(screen.queryByRole('button', { name: 'Salida' })).toBeNull();
     fireEvent.keyDown(screen.getByTestId('storage-qty-field'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('storage-qty-field')).toBeNull());
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    fireEvent.pointerDown(card('B-2'), { button: 0 });
-    act(() => void vi.advanceTimersByTime(600));
-    fireEvent.pointerUp(card('B-2'));
-    vi.useRealTimers();
+    longPress(card('B-2'));
     expect(screen.queryByTestId('storage-edit-field')).toBeNull();
   });
 
   it('types into the quick register fields with the in-app keypad, digits only for the quantity', async () => {
-    scanner.dispose();
+    await scanner.dispose();
     scanner = await startScanner({ keypadSwitch: true });
     // A new scanner fixture starts with new preferences.
     await getPreferences().setString('server_url_3000', fx.server.url);
@@ -206,11 +210,7 @@ describe('the storage screen flows', () => {
     await screen.findByTestId('storage-card-B-2');
 
     // Long press on the reserve card: the edit dialog of "Reserve 1".
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    fireEvent.pointerDown(card('B-2'), { button: 0 });
-    act(() => void vi.advanceTimersByTime(600));
-    fireEvent.pointerUp(card('B-2'));
-    vi.useRealTimers();
+    longPress(card('B-2'));
     expect(await screen.findByText('Edit Reserve 1')).toBeVisible();
     fireEvent.change(screen.getByTestId('storage-edit-field'), { target: { value: 'C-3' } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

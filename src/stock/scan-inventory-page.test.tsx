@@ -50,7 +50,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
-  scanner.dispose();
+  await scanner.dispose();
 });
 
 function openPage(language: LanguageCode): void {

@@ -21,8 +21,8 @@ beforeEach(async () => {
   vi.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  scanner.dispose();
+afterEach(async () => {
+  await scanner.dispose();
   vi.restoreAllMocks();
 });
 
