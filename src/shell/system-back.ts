@@ -38,6 +38,35 @@ interface EntryState {
   page: number;
 }
 
+/**
+ * Where the window's history stands, shared by the connections one after another: a navigator
+ * connected again (a remount, a new app view) must not go back once more over a traversal that
+ * the one before it started.
+ */
+interface HistoryPosition {
+  /** The page of the entry of ours that the window is on. */
+  index: number;
+  /** Our own history.go() calls whose popstate has not come yet. */
+  traversing: number;
+  connections: number;
+}
+
+const positions = new WeakMap<Window, HistoryPosition>();
+
+function positionOf(win: Window): HistoryPosition {
+  let position = positions.get(win);
+  if (!position) {
+    const created: HistoryPosition = { index: 0, traversing: 0, connections: 0 };
+    // A traversal whose popstate comes while no navigator is connected has ended all the same.
+    win.addEventListener('popstate', () => {
+      if (created.connections === 0 && created.traversing > 0) created.traversing -= 1;
+    });
+    positions.set(win, created);
+    position = created;
+  }
+  return position;
+}
+
 /** Connects the navigator to the window's history and the host's back key; returns the disconnection. */
 export function connectSystemBack(target: SystemBackTarget, win: Window = window): () => void {
   const history = win.history;
@@ -55,12 +84,16 @@ export function connectSystemBack(target: SystemBackTarget, win: Window = window
     target.pop();
   };
 
-  let index: number;
+  const position = positionOf(win);
+  position.connections += 1;
   const now: unknown = history.state;
-  if (ours(now)) index = now.page;
-  else history.replaceState(entry((index = 0)), '');
-  // Our own history.go() calls whose popstate has not come yet.
-  let traversing = 0;
+  if (!ours(now)) {
+    // Entries of another navigator: a traversal it started ends on one of them.
+    position.traversing = 0;
+    history.replaceState(entry((position.index = 0)), '');
+  } else if (position.traversing === 0) {
+    position.index = now.page;
+  }
   let handling = false;
 
   // Chromium's Back skips an entry that was left by a push made before the user touched the page,
@@ -68,21 +101,21 @@ export function connectSystemBack(target: SystemBackTarget, win: Window = window
   const touched = () => win.navigator.userActivation?.hasBeenActive ?? true;
 
   const sync = () => {
-    if (traversing > 0 || handling) return;
+    if (position.traversing > 0 || handling) return;
     const wanted = touched() ? target.stack.length : target.stack.length - 1;
-    while (index < wanted) history.pushState(entry((index += 1)), '');
-    if (index > wanted) {
-      traversing += 1;
-      history.go(wanted - index);
+    while (position.index < wanted) history.pushState(entry((position.index += 1)), '');
+    if (position.index > wanted) {
+      position.traversing += 1;
+      history.go(wanted - position.index);
     }
   };
 
   const onPopState = (event: PopStateEvent) => {
     const state: unknown = event.state;
     if (!ours(state)) return;
-    const steps = index - state.page;
-    index = state.page;
-    if (traversing > 0) traversing -= 1;
+    const steps = position.index - state.page;
+    position.index = state.page;
+    if (position.traversing > 0) position.traversing -= 1;
     else {
       // One back action per entry gone back over (a long press on Back can skip several).
       handling = true;
@@ -113,6 +146,7 @@ export function connectSystemBack(target: SystemBackTarget, win: Window = window
   sync();
 
   return () => {
+    position.connections -= 1;
     unsubscribe();
     win.removeEventListener('popstate', onPopState);
     win.removeEventListener('pointerup', onTouch, true);

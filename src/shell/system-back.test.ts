@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { connectSystemBack, type SystemBackTarget } from './system-back';
+
+/**
+ * A window whose history moves as Chromium's does: each go() is a task of its own that moves
+ * from wherever the history stands when it runs, and going below the first entry leaves the page.
+ */
+class FakeWindow {
+  private readonly entries: unknown[];
+  private at: number;
+  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  left = false;
+  readonly navigator = { userActivation: { hasBeenActive: false } };
+  readonly document = { querySelectorAll: () => [] };
+
+  constructor(entries: unknown[]) {
+    this.entries = [...entries];
+    this.at = entries.length - 1;
+  }
+
+  readonly history = {
+    get state(): unknown {
+      return this.owner.entries[this.owner.at];
+    },
+    pushState: (state: unknown) => {
+      this.entries.splice(this.at + 1, Infinity, state);
+      this.at += 1;
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.at] = state;
+    },
+    go: (delta: number) => {
+      setTimeout(() => {
+        const next = this.at + delta;
+        if (next < 0) {
+          this.left = true;
+          return;
+        }
+        this.at = next;
+        for (const listener of [...this.listeners]) listener({ state: this.entries[next] } as PopStateEvent);
+      }, 0);
+    },
+    owner: this,
+  };
+
+  addEventListener(type: string, listener: (event: PopStateEvent) => void): void {
+    if (type === 'popstate') this.listeners.add(listener);
+  }
+
+  removeEventListener(type: string, listener: (event: PopStateEvent) => void): void {
+    if (type === 'popstate') this.listeners.delete(listener);
+  }
+
+  get page(): unknown {
+    return (this.history.state as { page?: unknown } | null)?.page;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function firstPage(historyId: number) {
+  const asked: string[] = [];
+  const target: SystemBackTarget = {
+    stack: ['/first'],
+    historyId,
+    subscribe: () => () => undefined,
+    handleBack: () => (asked.push('back'), true),
+    pop: () => (asked.push('pop'), false),
+  };
+  return { target, asked };
+}
+
+describe('the history entries after a reload on a later page’s entry', () => {
+  // Untouched, the first page waits on the base entry; the document before left its first
+  // page's entry on top.
+  const reloaded = (id: number) => [
+    { korvixNavigator: id, page: 0 },
+    { korvixNavigator: id, page: 1 },
+  ];
+
+  it.each([
+    ['connected once', 1],
+    ['connected, disconnected and connected again at once (a remount)', 2],
+    ['connected three times before the traversal comes', 3],
+  ])('goes back to the base entry once, %s', async (_name, connections) => {
+    const win = new FakeWindow([null, ...reloaded(7)]);
+    const { target, asked } = firstPage(7);
+    const asWindow = win as unknown as Window;
+    for (let n = 1; n < connections; n++) connectSystemBack(target, asWindow)();
+    const disconnect = connectSystemBack(target, asWindow);
+    await settle();
+    expect(win.left).toBe(false);
+    expect(win.page).toBe(0);
+    expect(asked).toEqual([]);
+    disconnect();
+  });
+
+  it('ends the traversal of a navigator that went away, so the next one keeps its entries', async () => {
+    const win = new FakeWindow([null, ...reloaded(8)]);
+    const asWindow = win as unknown as Window;
+    connectSystemBack(firstPage(8).target, asWindow)();
+    await settle();
+    expect(win.page).toBe(0);
+    // The user has touched the page meanwhile: the first page gets its entry again.
+    win.navigator.userActivation.hasBeenActive = true;
+    const { target, asked } = firstPage(8);
+    const disconnect = connectSystemBack(target, asWindow);
+    expect(win.page).toBe(1);
+    await settle();
+    expect(win.left).toBe(false);
+    expect(asked).toEqual([]);
+    disconnect();
+  });
+});
