@@ -1,10 +1,11 @@
 // Test isolation for the local record stores: each test gets its own data directory, a fresh
 // preferences store, memory-only credentials and closed database connections.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { closeAllDatabases } from '../platform/database';
+import { leaveTestDataDir } from '../platform/paths/data-dir-test-support';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import { MemorySecureStorage, setSecureStorageForTesting } from '../platform/secure-storage';
 import { DatabaseServiceSN } from './database-service-sn';
@@ -31,12 +32,7 @@ export function isolateDataDir(): IsolatedDataDir {
   afterEach(async () => {
     await simulateRestart();
     setSecureStorageForTesting(null);
-    if (previous === undefined) delete process.env.KORVIX_DATA_DIR;
-    else process.env.KORVIX_DATA_DIR = previous;
-    // A screen of the test may still be finishing a write into it; a leftover temp folder is harmless.
-    await rm(state.path, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(
-      () => undefined,
-    );
+    await leaveTestDataDir(state.path, previous);
   });
 
   return state;

@@ -2,7 +2,6 @@
 // the scanner channel and a fresh scanner service. Not used by the app.
 import { act, cleanup } from '@testing-library/react';
 import { mkdtempSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -11,6 +10,7 @@ import {
   nativeChannelNames,
   resetNativeChannels,
 } from '../platform/native-channel';
+import { leaveTestDataDir } from '../platform/paths/data-dir-test-support';
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import {
   HardwareScanConfiguration,
@@ -103,10 +103,7 @@ export async function startScanner(options: ScannerFixtureOptions = {}): Promise
       resetCustomKeyboardSwitchForTesting();
       await resetPreferencesForTesting();
       setLogFilter(null);
-      if (previousDataDir === undefined) delete process.env.KORVIX_DATA_DIR;
-      else process.env.KORVIX_DATA_DIR = previousDataDir;
-      // Work of the test that is still finishing may hold a file; a leftover temp folder is harmless.
-      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch(() => undefined);
+      await leaveTestDataDir(dir, previousDataDir);
     },
   };
 }

@@ -2,53 +2,66 @@ import { describe, expect, it } from 'vitest';
 import { connectSystemBack, type SystemBackTarget } from './system-back';
 
 /**
- * A window whose history moves as Chromium's does: each go() is a task of its own that moves
- * from wherever the history stands when it runs, and going below the first entry leaves the page.
+ * A history that moves as Chromium's does: each go() is a task of its own that moves from
+ * wherever the history stands when it runs, and going below the first entry leaves the page.
  */
-class FakeWindow {
+class FakeHistory {
   private readonly entries: unknown[];
   private at: number;
-  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  readonly listeners = new Set<(event: PopStateEvent) => void>();
   left = false;
-  readonly navigator = { userActivation: { hasBeenActive: false } };
-  readonly document = { querySelectorAll: () => [] };
 
   constructor(entries: unknown[]) {
     this.entries = [...entries];
     this.at = entries.length - 1;
   }
 
-  readonly history = {
-    get state(): unknown {
-      return this.owner.entries[this.owner.at];
-    },
-    pushState: (state: unknown) => {
-      this.entries.splice(this.at + 1, Infinity, state);
-      this.at += 1;
-    },
-    replaceState: (state: unknown) => {
-      this.entries[this.at] = state;
-    },
-    go: (delta: number) => {
-      setTimeout(() => {
-        const next = this.at + delta;
-        if (next < 0) {
-          this.left = true;
-          return;
-        }
-        this.at = next;
-        for (const listener of [...this.listeners]) listener({ state: this.entries[next] } as PopStateEvent);
-      }, 0);
-    },
-    owner: this,
-  };
+  get state(): unknown {
+    return this.entries[this.at];
+  }
+
+  pushState(state: unknown): void {
+    this.entries.splice(this.at + 1, Infinity, state);
+    this.at += 1;
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.at] = state;
+  }
+
+  go(delta: number): void {
+    setTimeout(() => {
+      const next = this.at + delta;
+      if (next < 0) {
+        this.left = true;
+        return;
+      }
+      this.at = next;
+      for (const listener of [...this.listeners]) listener({ state: this.entries[next] } as PopStateEvent);
+    }, 0);
+  }
+}
+
+/** The little of a window the back action uses, on a `FakeHistory`. */
+class FakeWindow {
+  readonly history: FakeHistory;
+  readonly navigator = { userActivation: { hasBeenActive: false } };
+  readonly document = { querySelectorAll: () => [] };
+
+  constructor(entries: unknown[]) {
+    this.history = new FakeHistory(entries);
+  }
 
   addEventListener(type: string, listener: (event: PopStateEvent) => void): void {
-    if (type === 'popstate') this.listeners.add(listener);
+    if (type === 'popstate') this.history.listeners.add(listener);
   }
 
   removeEventListener(type: string, listener: (event: PopStateEvent) => void): void {
-    if (type === 'popstate') this.listeners.delete(listener);
+    if (type === 'popstate') this.history.listeners.delete(listener);
+  }
+
+  get left(): boolean {
+    return this.history.left;
   }
 
   get page(): unknown {
