@@ -150,6 +150,7 @@ describe('a LAN full sync', () => {
   });
 
   describe('an article deleted on the server between two pages', () => {
+    // Two pages of the download: the smallest catalogue with a second page to ask for.
     // Deletes one article of the first page while the second is asked for, on the first n downloads.
     function deleteBetweenPages(downloads: number): void {
       let done = 0;
@@ -164,14 +165,14 @@ describe('a LAN full sync', () => {
     }
 
     it('starts the download over and stores exactly the articles the server has', async () => {
-      await lan(12_000);
+      await lan(6_000);
       deleteBetweenPages(1);
       expect((await run()).ok).toBe(true);
       expect((await stored()).map((r) => r.id)).toEqual(server.catalog.articles.map((a) => a.ArticuloID));
     });
 
     it('fails with a clear message and keeps the stored catalogue when it changes again', async () => {
-      await lan(12_000);
+      await lan(6_000);
       expect((await run()).ok).toBe(true);
       const before = await stored();
       deleteBetweenPages(2);
@@ -418,7 +419,8 @@ describe('the download staged page by page', () => {
   }
 
   it('writes the pack sizes of every page, replaces the old ones of the source and leaves no stage behind', async () => {
-    await lan(12_000);
+    // Two pages of the download, and two chunks of the pack-size writer.
+    await lan(6_000);
     const db = await database();
     expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
     const [{ source_id: sourceId, source_epoch: sourceEpoch }] = await db.rawQuery(
@@ -428,7 +430,7 @@ describe('the download staged page by page', () => {
       "INSERT INTO local_product_package_cache (source_id, source_epoch, articulo_id, primary_barcode, package_size, updated_at) VALUES (?, ?, 'STALE', '', '6', 0)",
       [sourceId, sourceEpoch],
     );
-    server.catalog.update(server.catalog.articles[11_999].ArticuloID, { CantidadPorUnidad: 24 });
+    server.catalog.update(server.catalog.articles[5_999].ArticuloID, { CantidadPorUnidad: 24 });
 
     expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
     const packs = await db.rawQuery(
@@ -439,7 +441,7 @@ describe('the download staged page by page', () => {
       server.catalog.articles.map((a) => a.ArticuloID.trim()).sort(),
     );
     expect(
-      packs.find((row) => row.articulo_id === server.catalog.articles[11_999].ArticuloID.trim()),
+      packs.find((row) => row.articulo_id === server.catalog.articles[5_999].ArticuloID.trim()),
     ).toMatchObject({
       package_size: '24',
     });

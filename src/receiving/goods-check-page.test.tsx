@@ -115,9 +115,7 @@ describe('searching, sorting and filtering the list', () => {
     expect(await screen.findByRole('heading', { name: '进货核对（15天）' })).toBeVisible();
     expect(await screen.findByText(/^显示最近15天的记录，共 \d+ 条$/)).toBeVisible();
     expect(await getPreferences().getInt('daysFilter')).toBe(15);
-    await waitFor(() => expect(screen.getByRole('heading', { name: '进货核对' })).toBeVisible(), {
-      timeout: 8000,
-    });
+    await waitFor(() => expect(screen.getByRole('heading', { name: '进货核对' })).toBeVisible());
     await user.click(screen.getByRole('button', { name: '更多操作' }));
     await user.click(await screen.findByRole('menuitem', { name: '筛选设置' }));
     expect(await screen.findByRole('textbox', { name: '自定义天数...' })).toHaveValue('15');

@@ -253,7 +253,8 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
             </IconButton>
           </Toolbar>
         </AppBar>
-        {(controller.isSaving || controller.isRunningCountDataAction) && (
+        {/* Scans are refused until the session and its counts are read: the bar says so. */}
+        {(controller.isInitializing || controller.isSaving || controller.isRunningCountDataAction) && (
           <LinearProgress sx={{ height: 2 }} />
         )}
         <Box
