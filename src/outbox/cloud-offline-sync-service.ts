@@ -32,6 +32,7 @@ import {
   newOperationUuid,
   operationIdentityHeaders,
   receiptOfOperation,
+  replyConfirmsWrite,
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
 } from './outbox-replay-shared';
@@ -556,7 +557,7 @@ export class CloudOfflineSyncService {
       await CloudOfflineSyncService._conflict(db, row, reason, reply, serverVersion);
       return 'conflicts';
     }
-    if (status >= 200 && status < 300 && reply.success !== false) {
+    if (status >= 200 && status < 300 && replyConfirmsWrite(reply)) {
       const echoed = response.headers.get('x-korvix-operation-id') ?? textOf(reply.operationId);
       if (echoed.trim() !== row.operation_id) throw new ReplayFailure(MESSAGES.noEcho);
       await CloudOfflineSyncService._acknowledge(db, context, row, reply, serverVersion);
