@@ -6,6 +6,7 @@ import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { getPreferences } from '../platform/preferences';
 import { PosCartStore } from '../pos/pos-cart-store';
 import type { CheckoutItem } from './checkout-items';
+import { SaleInvoiceService } from './sale-invoice-service';
 import { SALE_RECORD_MESSAGES, SaleRecordStore } from './sale-records';
 import { bindCloudStore, saleStoreServerPerTest, TEST_SALE_ITEM } from './sale-test-support';
 
@@ -163,6 +164,33 @@ describe('saving a sale with a cloud store bound', () => {
     expect((await outbox()).length).toBe(1);
     const db = await PosDatabaseService.database;
     expect(await OfflineBusinessStore.get(db, '2612270002', 'sale')).toBeNull();
+  });
+
+  it('with manual offline on sends neither the sale nor its invoices, then each once when it is off', async () => {
+    await getPreferences().setBool('manual_offline_force', true);
+    await save('2612270001');
+    const { summary, details } = await SaleRecordStore.getCompleteSaleRecord('2612270001');
+    await expect(
+      SaleInvoiceService.generateSaleInvoiceDirect(details, '2612270001', summary),
+    ).resolves.toMatchObject({ success: true, queued: true });
+    await expect(
+      SaleInvoiceService.createVantroSaleInvoice(details, '2612270001', summary),
+    ).resolves.toMatchObject({ success: true, queued: true });
+    // The background pass of the save and any later one hold back.
+    await CloudOfflineSyncService.replay();
+    CloudOfflineSyncService.tryAutomatic();
+    await CloudOfflineSyncService.replay();
+    expect(posSaleInvoicesOf(server().data)).toEqual([]);
+    expect((await outbox()).map((row) => row.state)).toEqual(['pending', 'pending']);
+
+    await getPreferences().setBool('manual_offline_force', false);
+    await CloudOfflineSyncService.replay();
+    await CloudOfflineSyncService.replay();
+    expect(posSaleInvoicesOf(server().data).map((i) => [i.target, i.saleOrderNumber])).toEqual([
+      ['cloud', '2612270001'],
+      ['vantro', '2612270001'],
+    ]);
+    expect((await outbox()).map((row) => row.state)).toEqual(['acknowledged', 'acknowledged']);
   });
 
   it('refuses to delete a sale while its invoice waits, and allows it once acknowledged', async () => {

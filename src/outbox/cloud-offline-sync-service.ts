@@ -98,6 +98,7 @@ const MESSAGES = {
   receiptRefused: '服务器拒绝或无法确认此操作，需要人工核对',
   resultConflict: '服务器内容已变化，需要人工处理',
   automaticFailed: '云端同步暂未完成，数据仍保存在本机',
+  manualOffline: '当前为离线模式，数据继续保存在本机',
 } as const;
 
 const REFUSING_RECEIPTS = new Set(['conflict', 'uncertain', 'rejected', 'failed']);
@@ -430,6 +431,13 @@ export class CloudOfflineSyncService {
 
   private static async _runReplay(): Promise<OfflineSyncReplaySummary> {
     const summary = emptyReplaySummary();
+    // The operator's offline switch holds every send back, as it does for the LAN: whoever asks
+    // for a pass (a queued write, a saved sale, the monitor), nothing leaves the device until
+    // the switch is off again and the next pass runs.
+    if ((await getPreferences().getBool(CLOUD_PREFS.manualOffline)) === true) {
+      summary.message = MESSAGES.manualOffline;
+      return summary;
+    }
     if (!(await CloudOfflineSyncService.currentContext())) {
       summary.message = MESSAGES.replayNoContext;
       return summary;
