@@ -747,6 +747,7 @@ export class OfflineSyncService {
     context: OfflineSyncContext,
     row: OfflineSyncOutboxRow,
     payload: JsonMap,
+    timeoutMs: number = OfflineSyncService.timeouts.sendMs,
   ): Promise<HttpResponse> {
     const method = textOf(payload.method).toUpperCase();
     const path = textOf(payload.path);
@@ -774,7 +775,7 @@ export class OfflineSyncService {
       method,
       headers: Object.fromEntries([...headers.values()]),
       body: hasBody ? canonicalJson(payload.body) : undefined,
-      timeoutMs: OfflineSyncService.timeouts.sendMs,
+      timeoutMs,
       maxBodyBytes: MAX_REPLY_BYTES,
     });
   }
