@@ -106,6 +106,26 @@ describe('saving a sale without a cloud store', () => {
     expect(await count('sale_summary')).toBe(2);
   });
 
+  it.each<[string, readonly CheckoutItem[], number, string, boolean]>([
+    ['the same cart', ITEMS, 20, 'ana', true],
+    ['another payment', ITEMS, 15, 'ana', false],
+    ['another operator', ITEMS, 20, 'luis', false],
+    ['a line less', ITEMS.slice(0, 1), 20, 'ana', false],
+    ['another quantity', [item({ quantity: 3 }), ITEMS[1]], 20, 'ana', false],
+  ])('finds the sale saved under a number only for %s', async (_name, items, cash, operator, found) => {
+    await save('2612270001');
+    const result = await SaleRecordStore.findSavedSale(
+      operator,
+      { cash, card: 0, transfer: 0 },
+      items,
+      '2612270001',
+      0,
+      14,
+      14,
+    );
+    expect(result).toEqual(found ? { saleOrderNumber: '2612270001', operationId: null } : null);
+  });
+
   it('reads, lists, marks and deletes', async () => {
     await expect(SaleRecordStore.getCompleteSaleRecord('X')).rejects.toThrow(
       `${SALE_RECORD_MESSAGES.notFound}X`,
