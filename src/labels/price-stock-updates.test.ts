@@ -456,6 +456,57 @@ describe('adding to the stock', () => {
     expect(serverArticle().Stock).toBe(17.7);
   });
 
+  describe('retried after a write without a confirmation', () => {
+    const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock')).length;
+    const lostAnswer = () => {
+      control.loseStockReplies = 1;
+    };
+    const refused = () => {
+      control.stockReplies.push({ status: 500, body: { success: false } });
+    };
+
+    it.each<[string, () => void, number, { success: boolean; stock: number | null }, number, number]>([
+      ['the answer was lost: the add is not made again', lostAnswer, 1, { success: true, stock: 38 }, 38, 1],
+      ['the server refused it: the add is made', refused, 1, { success: true, stock: 38 }, 38, 2],
+      [
+        'another quantity after a lost answer: nothing is written',
+        lostAnswer,
+        2,
+        { success: false, stock: null },
+        38,
+        1,
+      ],
+    ])('%s', async (_name, fault, retried, result, serverStock, writes) => {
+      Object.assign(serverArticle(), { Stock: 37 });
+      fault();
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({
+        success: false,
+        message: '库存更新失败，请重试',
+      });
+      expect(await ApiPrintService.addStock(ARTICLE, retried, 37)).toMatchObject(result);
+      expect(serverArticle().Stock).toBe(serverStock);
+      expect(stockWrites()).toBe(writes);
+      // Settled either way: the next add is a new one on the server's stock.
+      expect(await ApiPrintService.addStock(ARTICLE, 1, serverStock)).toMatchObject({ success: true });
+      expect(serverArticle().Stock).toBe(serverStock + 1);
+    });
+
+    it('reports a stock another device changed meanwhile, and writes nothing', async () => {
+      Object.assign(serverArticle(), { Stock: 37 });
+      control.loseStockReplies = 1;
+      await ApiPrintService.addStock(ARTICLE, 1, 37);
+      Object.assign(serverArticle(), { Stock: 30 });
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
+        success: false,
+        serverStock: 30,
+        stock: null,
+        changedSinceShown: true,
+        message: '服务器库存已变为 30，上一次叠加可能已经生效；请核对库存后再操作',
+      });
+      expect(serverArticle().Stock).toBe(30);
+    });
+  });
+
   it('writes nothing when the server stock cannot be read', async () => {
     expect(await ApiPrintService.addStock('no-such-article', 5, 3)).toMatchObject({
       success: false,

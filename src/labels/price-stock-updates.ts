@@ -50,6 +50,8 @@ export const PRICE_MESSAGES = {
 export const STOCK_MESSAGES = {
   serverStockUnknown: '无法读取服务器当前库存，请重试',
   writeFailed: '库存更新失败，请重试',
+  earlierAddUnsettled: (stock: string) =>
+    `服务器库存已变为 ${stock}，上一次叠加可能已经生效；请核对库存后再操作`,
 } as const;
 
 /** The result of a price change (see the keys' meaning with `updatePrecio`). */
@@ -380,12 +382,35 @@ async function catalogueWritable(
 
 // ---- stock --------------------------------------------------------------------------------------
 
+/**
+ * Adds whose write went out without a confirmation, by server and article: the write may have
+ * been applied, so a retry reads the server first instead of adding again.
+ */
+interface UnsettledStockAdd {
+  base: number;
+  quantity: number;
+  stock: number;
+}
+const unsettledAdds = new Map<string, UnsettledStockAdd>();
+
+async function stockAddKey(reads: PrintServiceReads, articuloID: string): Promise<string> {
+  const server = (await cloudMode()) ? 'cloud' : await reads.getBaseUrl().catch(() => '');
+  return `${server}|${articuloID.trim()}`;
+}
+
 /** Sets an article's stock on the server; true only when the server saved it. */
 export async function updateStock(
   reads: PrintServiceReads,
   articuloID: string,
   stock: number,
 ): Promise<boolean> {
+  const saved = await writeStock(reads, articuloID, stock);
+  // A stock the server confirmed settles whatever add of the article was in doubt.
+  if (saved) unsettledAdds.delete(await stockAddKey(reads, articuloID));
+  return saved;
+}
+
+async function writeStock(reads: PrintServiceReads, articuloID: string, stock: number): Promise<boolean> {
   try {
     if (!Number.isFinite(stock)) return false;
     if (await cloudMode()) {
@@ -492,7 +517,10 @@ export interface StockAddResult {
 
 /**
  * Adds a quantity to the server's current stock: read right before the write, fractions kept.
- * The stock shown to the operator is only compared, never added to.
+ * The stock shown to the operator is only compared, never added to. An add applied once stays
+ * applied once however often it is retried: after a write without a confirmation (its answer may
+ * be lost), the retry's read decides: the stock the add wrote means it was applied, the stock it
+ * was based on means it was not, and any other stock is reported without writing.
  */
 export async function addToStock(
   reads: PrintServiceReads,
@@ -511,7 +539,30 @@ export async function addToStock(
     };
   }
   const shown = stockNumber(shownStock) ?? 0;
+  const key = await stockAddKey(reads, articuloID);
+  const earlier = unsettledAdds.get(key);
+  if (earlier) {
+    unsettledAdds.delete(key);
+    if (serverStock === earlier.stock && quantity === earlier.quantity) {
+      return {
+        success: true,
+        serverStock: earlier.base,
+        stock: earlier.stock,
+        changedSinceShown: earlier.base !== shown,
+      };
+    }
+    if (serverStock !== earlier.base) {
+      return {
+        success: false,
+        serverStock,
+        stock: null,
+        changedSinceShown: serverStock !== shown,
+        message: STOCK_MESSAGES.earlierAddUnsettled(String(serverStock)),
+      };
+    }
+  }
   const stock = addStock(serverStock, quantity);
+  unsettledAdds.set(key, { base: serverStock, quantity, stock });
   const success = await updateStock(reads, articuloID, stock);
   return {
     success,

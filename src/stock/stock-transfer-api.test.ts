@@ -162,6 +162,25 @@ describe('ship and receive', () => {
     expect(transfers().find(42)?.status).toBe('shipping');
   });
 
+  it('with manual offline on a ship stays on the device, and reaches the cloud once the switch is off', async () => {
+    await bindCloud();
+    await getPreferences().setBool('manual_offline_force', true);
+    const result = await Api.shipStockTransfer(FULL_SHIP, 42);
+    expect(result).toMatchObject({ success: true, queued: true });
+    CloudOfflineSyncService.tryAutomatic();
+    await CloudOfflineSyncService.replay();
+    expect(transfers().actions).toEqual([]);
+    expect(transfers().find(42)?.status).toBe('approved');
+    expect((await outboxRows()).map((row) => row.state)).toEqual(['pending']);
+
+    await getPreferences().setBool('manual_offline_force', false);
+    await CloudOfflineSyncService.replay();
+    await CloudOfflineSyncService.replay();
+    expect(transfers().actions).toHaveLength(1);
+    expect(transfers().find(42)?.status).toBe('shipping');
+    expect((await outboxRows()).map((row) => row.state)).toEqual(['acknowledged']);
+  });
+
   it('a ship the cloud accepts at once gives its answer, not queued', async () => {
     await bindCloud();
     const result = await Api.shipStockTransfer(FULL_SHIP, 42);

@@ -23,6 +23,8 @@ export interface LabelPriceStockControl {
   requests: Array<{ method: string; path: string; body: unknown; query: Record<string, string> }>;
   /** Answers the next stock writes with these, in order, without applying them. */
   stockReplies: ScriptedReply[];
+  /** The next n stock writes are applied and their reply lost: the connection is dropped. */
+  loseStockReplies: number;
 }
 
 const controls = new WeakMap<DemoData, LabelPriceStockControl>();
@@ -30,7 +32,7 @@ const controls = new WeakMap<DemoData, LabelPriceStockControl>();
 export function labelPriceStockOf(data: DemoData): LabelPriceStockControl {
   let control = controls.get(data);
   if (!control) {
-    control = { requests: [], stockReplies: [] };
+    control = { requests: [], stockReplies: [], loseStockReplies: 0 };
     controls.set(data, control);
   }
   return control;
@@ -125,6 +127,12 @@ export function registerLabelPriceStockRoutes(router: Router): void {
     const article = articleOf(ctx.data, fields.ArticuloID);
     const Stock = stockValue('Stock' in fields ? fields.Stock : fields.stock);
     catalogOf(ctx.data).update(article.ArticuloID, { Stock });
+    const control = labelPriceStockOf(ctx.data);
+    if (control.loseStockReplies > 0) {
+      control.loseStockReplies -= 1;
+      ctx.req.socket.destroy();
+      return json({ success: false }, 500);
+    }
     return { success: true, message: '库存已更新' };
   });
 }
