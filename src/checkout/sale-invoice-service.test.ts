@@ -6,6 +6,7 @@ import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-syn
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { getPreferences } from '../platform/preferences';
+import { secureStorage } from '../platform/secure-storage';
 import type { JsonMap } from '../utils/safe-json';
 import { buildPosSaleInvoiceItems, INVOICE_MESSAGES, SaleInvoiceService } from './sale-invoice-service';
 import { SaleRecordStore } from './sale-records';
@@ -103,6 +104,13 @@ describe('direct requests (no cloud store bound)', () => {
   });
 
   it('LAN mode sends to the active server with shopId, else storeId', async () => {
+    // The operator signed in on the LAN server: the cloud invoice goes with the session's token.
+    const login = await fetch(`${server().url}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'maria', password: 'maria2024' }),
+    });
+    await secureStorage.write('auth_token', ((await login.json()) as { token: string }).token);
     await getPreferences().setString('shopId', '7');
     await getPreferences().setString('storeId', '12');
     expect(await vantroInvoice('S1')).toMatchObject({
