@@ -123,6 +123,21 @@ describe('direct requests (no cloud store bound)', () => {
     expect(invoices()).toEqual(['vantro 7 S1', 'cloud 12 S1']);
   });
 
+  it('refuses a sale stored with a line no invoice can carry, sending and queueing nothing', async () => {
+    await getPreferences().setString('shopId', '7');
+    const db = await PosDatabaseService.database;
+    await db.rawUpdate("UPDATE sale_details SET quantity = -2 WHERE sale_order_number = 'S1'");
+    expect(await vantroInvoice('S1')).toEqual({
+      success: false,
+      statusCode: 0,
+      error: INVOICE_MESSAGES.invalidLines,
+    });
+    await bindCloud();
+    expect(await cloudInvoice('S1')).toMatchObject({ success: false, error: INVOICE_MESSAGES.invalidLines });
+    expect(invoices()).toEqual([]);
+    expect(await saleOperations()).toEqual([]);
+  });
+
   it.each<[string, () => Promise<void>, string]>([
     ['no store id', async () => undefined, INVOICE_MESSAGES.noStoreId],
     [
