@@ -67,6 +67,16 @@ async function shadow() {
   return OfflineBusinessStore.get(db, ARTICLE, 'product_price');
 }
 
+/** Cloud mode on the test server's store, the operator holding these permission codes. */
+async function useCloud(codes: string[]): Promise<void> {
+  const prefs = getPreferences();
+  await prefs.setString('server_url_apikey', server.url);
+  await prefs.setString('storeId', CLOUD_STORE);
+  await DatabaseService.setApiKey(API_KEY);
+  await prefs.setBool('use_apikey_mode', true);
+  await prefs.setStringList('userPermissions', codes);
+}
+
 const priceWrites = () =>
   control.requests.filter((r) => r.path === '/update_precio' || r.path === 'update_precio');
 
@@ -317,12 +327,7 @@ describe('an offline LAN price change', () => {
 
 describe('a cloud price change', () => {
   beforeEach(async () => {
-    const prefs = getPreferences();
-    await prefs.setString('server_url_apikey', server.url);
-    await prefs.setString('storeId', CLOUD_STORE);
-    await DatabaseService.setApiKey(API_KEY);
-    await prefs.setBool('use_apikey_mode', true);
-    await prefs.setStringList('userPermissions', ['pda_label_edit_product']);
+    await useCloud(['pda_label_edit_product']);
     const identity = await CloudOfflineSyncService.refreshIdentity();
     await bindCatalogue(identity.storeUuid, identity.sourceEpoch);
   });
@@ -430,12 +435,7 @@ describe('the stock write', () => {
   });
 
   it('sends the lower-case field over the socket in cloud mode', async () => {
-    const prefs = getPreferences();
-    await prefs.setString('server_url_apikey', server.url);
-    await prefs.setString('storeId', CLOUD_STORE);
-    await DatabaseService.setApiKey(API_KEY);
-    await prefs.setBool('use_apikey_mode', true);
-    await prefs.setStringList('userPermissions', ['pda_label_edit_stock']);
+    await useCloud(['pda_label_edit_stock']);
     expect(await ApiPrintService.updateStock(ARTICLE, 41)).toBe(true);
     expect(stockWrites()).toMatchObject([{ method: 'SOCKET', body: { ArticuloID: ARTICLE, stock: 41 } }]);
     expect(serverArticle().Stock).toBe(41);
@@ -567,12 +567,7 @@ describe('the operator rights, checked before anything is sent or queued', () =>
     [['pda_label_edit_product'], true, false],
     [['all_access'], true, true],
   ])('in cloud mode follow the codes %j: price %s, stock %s', async (codes, price, stock) => {
-    const prefs = getPreferences();
-    await prefs.setString('server_url_apikey', server.url);
-    await prefs.setString('storeId', CLOUD_STORE);
-    await DatabaseService.setApiKey(API_KEY);
-    await prefs.setBool('use_apikey_mode', true);
-    await prefs.setStringList('userPermissions', codes);
+    await useCloud(codes);
     const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2);
     expect(result).toMatchObject(price ? { success: true } : { success: false, message: M.noRight });
     expect(await ApiPrintService.updateStock(ARTICLE, 41)).toBe(stock);
