@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { MSG_HTML_REPLY } from '../connection/api-service';
 import { startFixtureServer, type FixtureServer } from '../connection/api-test-support';
 import { ScanApiService } from '../connection/scan-api-service';
 import { DatabaseService } from '../database/database-service';
@@ -16,6 +17,7 @@ import { getPreferences } from '../platform/preferences';
 import { MSG_LOCATION_SNAPSHOT_INVALID } from '../products/product-location-store';
 import { logger } from '../utils/logger';
 import {
+  ACTION_BIND_SOURCE,
   ACTION_DOWNLOAD_SOURCE,
   ACTION_WRITE_SOURCE,
   MSG_CATALOGUE_CHANGED,
@@ -377,6 +379,42 @@ describe('a cloud full sync', () => {
       if (exists.length > 0) expect(await db.rawQuery(`SELECT 1 FROM ${table}`)).toEqual([]);
     }
   });
+
+  const GATEWAY_PAGE = '<html><body><h1>502 Bad gateway</h1></body></html>';
+
+  it.each<[string, (url: string) => { status?: number; body: string }, string]>([
+    ['a count that is no integer', () => ({ body: '{"count": 3.0}' }), '同步失败: 服务器返回数据格式错误'],
+    [
+      "a proxy's error page for the count",
+      (url) => (url.includes('count') ? { status: 502, body: GATEWAY_PAGE } : { body: '{}' }),
+      '获取商品总数失败: 502',
+    ],
+    [
+      "a proxy's error page for the product source",
+      () => ({ status: 502, body: GATEWAY_PAGE }),
+      `${ACTION_BIND_SOURCE}: ${MSG_HTML_REPLY}`,
+    ],
+    [
+      'a web page for a page of articles',
+      (url) => (url.includes('count') ? { body: '{"count": 2}' } : { body: '<!DOCTYPE html><html></html>' }),
+      '同步失败: 服务器返回数据格式错误',
+    ],
+  ])(
+    'names %s in words: no page, class name or stack reaches the operator',
+    async (_case, reply, message) => {
+      const lanServer = await startFixtureServer(({ url }) => ({
+        ...reply(url),
+        contentType: 'application/json',
+      }));
+      fixtures.push(lanServer);
+      await getPreferences().setString('server_url_3000', lanServer.url);
+      expect((await run()).ok).toBe(false);
+      expect(lastFullCatalogSyncError()).toBe(`Exception: ${message}`);
+      expect(lastFullCatalogSyncError()).not.toMatch(
+        /<|FormatException|FormatError|SyntaxError|TypeError|\bat /,
+      );
+    },
+  );
 
   it('refuses a page that answers {"success":false} and keeps the stored catalogue', async () => {
     const cloud = await startFixtureServer(({ url }) =>

@@ -213,6 +213,26 @@ describe('saving a sale with a cloud store bound', () => {
     expect((await outbox()).map((row) => row.state)).toEqual(['acknowledged', 'acknowledged']);
   });
 
+  it.each<[string, Partial<CheckoutItem>]>([
+    ['a negative quantity', { quantity: -2 }],
+    ['no pieces', { quantity: 0 }],
+    ['1e12 pieces', { quantity: 1e12 }],
+    ['a negative price', { PrecioDetalle: -2.5 }],
+    ['a price of NaN', { PrecioDetalle: Number.NaN }],
+    ['a price past the bound', { PrecioDetalle: 1e12 }],
+  ])('a line with %s leaves no sale row and queues no invoice', async (_name, fields) => {
+    await expect(save('2612270003', [item(), item({ ProductCode: 'B2', ...fields })])).rejects.toThrow(
+      SALE_RECORD_MESSAGES.invalidLine,
+    );
+    expect([await count('sale_summary'), await count('sale_details')]).toEqual([0, 0]);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('saves and invoices a line given away at a price of 0', async () => {
+    expect((await save('2612270004', [item({ PrecioDetalle: 0 })])).operationId).not.toBeNull();
+    expect(await outbox()).toHaveLength(1);
+  });
+
   it('refuses to delete a sale while its invoice waits, and allows it once acknowledged', async () => {
     await getPreferences().setBool('manual_offline_force', true);
     await server().close();

@@ -9,6 +9,7 @@ import { localIsoTime } from '../pos/pos-cart-store';
 import { jsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { quantityAllowed } from '../utils/quantity-range';
 import { StateError } from '../utils/store-errors';
 import type { CheckoutItem } from './checkout-items';
 import { fromCents, roundCurrency, saleMoney, type PaymentMethodKey } from './checkout-money';
@@ -23,7 +24,18 @@ export const SALE_RECORD_MESSAGES = {
   notFound: '未找到销售单号: ',
   invoicePending: '该销售单的发票仍在等待上传，暂不能删除',
   historyPending: '仍有销售单的发票在等待上传，暂不能清除销售历史',
+  invalidLine: '商品数量或价格无效: ',
 } as const;
+
+/**
+ * Whether a sale line may be saved and invoiced: at least one piece, a price of 0 (a gift) or
+ * more, neither past the bound (the price rule's too). A line without a price is a price of 0,
+ * as the tables keep it.
+ */
+export function saleLineAllowed(quantity: unknown, price: unknown): boolean {
+  const priceOk = price === undefined || price === null || quantityAllowed(price);
+  return priceOk && quantityAllowed(quantity, { whole: true, positive: true });
+}
 
 /** Summary columns a client may not send: they change with the local row, not with the sale. */
 export const LOCAL_SUMMARY_COLUMNS = ['id', 'has_invoice', 'created_at'] as const;
@@ -54,6 +66,12 @@ function summaryOf(
   for (const item of items) {
     if (!Number.isInteger(item.quantity)) {
       throw new StateError(`商品数量不是整数: ${String(item.quantity)}`);
+    }
+    // Neither the sale nor its invoice is stored with a line no till can ring up.
+    if (!saleLineAllowed(item.quantity, item.PrecioDetalle)) {
+      throw new StateError(
+        `${SALE_RECORD_MESSAGES.invalidLine}${item.ProductCode} × ${item.quantity} @ ${String(item.PrecioDetalle)}`,
+      );
     }
   }
   const money = saleMoney(finalAmount, payments);

@@ -156,6 +156,15 @@ async function wholesaleMode(): Promise<boolean> {
 // A keyword as short as one digit matches much of a large catalogue; the list shows this many.
 export const LOCAL_SEARCH_LIMIT = 500;
 
+// Longer than any barcode or article code, so nothing contains it; SQLite would also refuse
+// a LIKE pattern of some tens of thousands of characters as too complex.
+export const MAX_LOCAL_SEARCH_LENGTH = 128;
+
+/** A LIKE pattern for values holding the text, escaped by a backslash: "%" and "_" match only themselves. */
+export function likeContainsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
 export class PosProductSearch {
   /** The server's search; a failure is reported, not turned into "nothing found". */
   static async online(query: string): Promise<PosSearchOutcome> {
@@ -190,10 +199,11 @@ export class PosProductSearch {
   /** Catalogue rows whose barcode or article code contains the text, priced by the current mode. */
   static async local(query: string): Promise<PosSearchOutcome> {
     try {
+      if (query.length > MAX_LOCAL_SEARCH_LENGTH) return { ok: true, rows: [] };
       const db = await PosDatabaseService.database;
-      const pattern = `%${query}%`;
+      const pattern = likeContainsPattern(query);
       const rows = await db.rawQuery(
-        'SELECT * FROM articulos WHERE CodigoBarra LIKE ? OR ArticuloID LIKE ? LIMIT ?',
+        "SELECT * FROM articulos WHERE CodigoBarra LIKE ? ESCAPE '\\' OR ArticuloID LIKE ? ESCAPE '\\' LIMIT ?",
         [pattern, pattern, LOCAL_SEARCH_LIMIT],
       );
       const wholesale = await wholesaleMode();

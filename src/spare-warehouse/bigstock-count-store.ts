@@ -4,11 +4,25 @@
 import { DatabaseService } from '../database/database-service';
 import type { Database, DatabaseExecutor, Row } from '../platform/database';
 import { BigstockLocationHelper } from '../utils/bigstock-location-helper';
+import { quantityAllowed } from '../utils/quantity-range';
 import { textOf } from '../utils/safe-json';
 
 export const BIGSTOCK_COUNT_STORE_MESSAGES = {
   noDetail: '盘点记录不存在',
+  invalidBoxes: '请输入有效箱数',
 } as const;
+
+/**
+ * Whether a box count may be kept or sent: 0 (the location is empty) up to the bound, fractions
+ * of a box kept; `added` boxes must be more than none. A negative count or NaN never is one.
+ */
+export function boxCountAllowed(value: unknown, { added = false } = {}): value is number {
+  return quantityAllowed(value, { positive: added });
+}
+
+function requireBoxCounts(...checks: boolean[]): void {
+  if (checks.some((ok) => !ok)) throw new Error(BIGSTOCK_COUNT_STORE_MESSAGES.invalidBoxes);
+}
 
 const SESSIONS = 'bigstock_count_session_local';
 const DETAILS = 'bigstock_count_detail_local';
@@ -98,6 +112,7 @@ export class BigstockCountStore {
    * a detail with neither is always new. Puts the session back in counting.
    */
   static async upsertBigstockCountDetail(add: BigstockCountAdd): Promise<void> {
+    requireBoxCounts(boxCountAllowed(add.boxesToAdd, { added: true }), boxCountAllowed(add.oldBoxQty));
     const database = await db();
     const at = now();
     const norm = BigstockLocationHelper.normalizeLocationCode(add.location);
@@ -125,6 +140,7 @@ export class BigstockCountStore {
     }
     const old = found ? (countNumberOf(found.old_box_qty) ?? add.oldBoxQty) : add.oldBoxQty;
     const counted = round4((found ? (countNumberOf(found.counted_box_qty) ?? 0) : 0) + add.boxesToAdd);
+    requireBoxCounts(boxCountAllowed(counted));
     const values = {
       session_id: add.sessionId,
       location_code_norm: norm,
@@ -146,6 +162,7 @@ export class BigstockCountStore {
 
   /** Sets a detail's count (a typed correction). */
   static async updateBigstockCountDetailQuantity(quantity: number, detailId: number): Promise<void> {
+    requireBoxCounts(boxCountAllowed(quantity));
     const database = await db();
     const row = await BigstockCountStore._detail(database, detailId);
     const sessionId = integerOf(row.session_id);

@@ -1,21 +1,8 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { articleMaintenanceOf } from '../article-maintenance-book';
-import type { StoreServerHandle } from '../server';
-import { storeServerEachTest } from './route-test-support';
+import { callServer as call, operatorHeaders as operator, storeServerEachTest } from './route-test-support';
 
 const start = storeServerEachTest();
-
-const operator = (name: string, password: string) => ({
-  'Content-Type': 'application/json',
-  'X-KORVIX-User': encodeURIComponent(name),
-  'X-KORVIX-Auth': createHash('md5').update(password).digest('hex'),
-});
-
-async function call(server: StoreServerHandle, path: string, init: RequestInit = {}) {
-  const res = await fetch(`${server.url}${path}`, init);
-  return { status: res.status, body: (await res.json()) as unknown };
-}
 
 describe('article maintenance routes', () => {
   it.each<[string, number, unknown]>([

@@ -8,7 +8,8 @@ import { checkOperator, registerLocalV2SyncRoutes } from './local-v2-sync';
 
 // The label screen's direct price and stock writes on the LAN store server: the price update
 // (POST with the base prices it was based on, applied only while the article still has them;
-// GET with the new prices only) and the stock write. Both need the operator check. A queued
+// GET with the new prices only) and the stock write. Both need the operator check, with the
+// operator's price or stock right. A queued
 // price update (with the sync headers) is left to the offline replay's own handler.
 
 /** A scripted answer of the stock write, used instead of applying it. */
@@ -93,7 +94,7 @@ export function registerLabelPriceStockRoutes(router: Router): void {
   router.post('/update_precio', (ctx) => {
     if (syncRequestHeaders(ctx.headers)) return queuedPrice(ctx);
     watched(ctx);
-    checkOperator(ctx.data, ctx.headers);
+    checkOperator(ctx.data, ctx.headers, 'PoderCambioPrecio');
     const fields = record(ctx.body);
     if (!('basePrecioDetalle' in fields && 'basePrecioMayor' in fields)) {
       return setPrices(ctx.data, fields.articuloID, fields.precioDetalle, fields.precioMayor);
@@ -109,7 +110,7 @@ export function registerLabelPriceStockRoutes(router: Router): void {
 
   router.get('/update_precio', (ctx) => {
     watched(ctx);
-    checkOperator(ctx.data, ctx.headers);
+    checkOperator(ctx.data, ctx.headers, 'PoderCambioPrecio');
     return setPrices(
       ctx.data,
       ctx.query.get('articuloID'),
@@ -120,7 +121,7 @@ export function registerLabelPriceStockRoutes(router: Router): void {
 
   router.post('/update_articulostock', (ctx) => {
     watched(ctx);
-    checkOperator(ctx.data, ctx.headers);
+    checkOperator(ctx.data, ctx.headers, 'PoderCambioStock');
     const scripted = labelPriceStockOf(ctx.data).stockReplies.shift();
     if (scripted) return json(scripted.body, scripted.status);
     const fields = record(ctx.body);
