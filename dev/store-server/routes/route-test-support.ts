@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../server';
 
@@ -12,4 +13,23 @@ export function storeServerEachTest(): () => Promise<StoreServerHandle> {
     servers.push(server);
     return server;
   };
+}
+
+/** The headers with which the handheld names its LAN operator: name and password digest. */
+export function operatorHeaders(name: string, password: string): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    'X-KORVIX-User': encodeURIComponent(name),
+    'X-KORVIX-Auth': createHash('md5').update(password).digest('hex'),
+  };
+}
+
+/** One request to the server: its status, the JSON body and the headers. */
+export async function callRoute(
+  server: StoreServerHandle,
+  path: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: unknown; headers: Headers }> {
+  const res = await fetch(`${server.url}${path}`, init);
+  return { status: res.status, body: (await res.json()) as unknown, headers: res.headers };
 }
