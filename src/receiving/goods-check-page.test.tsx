@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { purchaseOrdersOf } from '../../dev/store-server/purchase-order-book';
 import type { StoreServerHandle } from '../../dev/store-server/server';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { OfflineManager } from '../connection/offline-manager';
@@ -21,6 +22,8 @@ beforeEach(async () => {
   vi.spyOn(logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(logger, 'error').mockImplementation(() => undefined);
   server = await startLanOutboxServer();
+  // These cases are told with the demo's first delivery note alone.
+  purchaseOrdersOf(server.data).lanNotes.splice(1);
   await storeOperatorMaria(server.url);
   OfflineManager.instance.isOnline.value = true;
 });

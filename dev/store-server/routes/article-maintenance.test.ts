@@ -5,17 +5,23 @@ import { callServer as call, operatorHeaders as operator, storeServerEachTest } 
 const start = storeServerEachTest();
 
 describe('article maintenance routes', () => {
+  // The label card shows the reply's `NombreCN`, else its `Nombre`.
   it.each<[string, number, unknown]>([
     [
       '/get_proveedor_name?proveedorId=CER',
       200,
-      { success: true, proveedorId: 'CER', NombreEmpresa: 'Cerámicas del Sur S.L.' },
+      { success: true, proveedorId: 'CER', Nombre: 'Cerámicas del Sur S.L.', NombreCN: '南方陶瓷有限公司' },
+    ],
+    [
+      '/get_proveedor_name?proveedorId=COC',
+      200,
+      { success: true, proveedorId: 'COC', Nombre: 'Cocina Hogar S.A.', NombreCN: '' },
     ],
     ['/get_proveedor_name?proveedorId=ZZZ', 404, { success: false, message: '未找到供应商' }],
     [
       '/get_empresa_name?empresaID=12',
       200,
-      { success: true, empresaID: '12', NombreEmpresa: 'Vantro Distribuciones S.L.' },
+      { success: true, empresaID: '12', Nombre: 'Vantro Distribuciones S.L.', NombreCN: '万卓分销有限公司' },
     ],
   ])('GET %s answers %i', async (path, status, body) => {
     const server = await start();
