@@ -149,3 +149,39 @@ it('with location recognition on, one field takes the location and then the arti
   await userEvent.type(screen.getByTestId('count-barcode-input'), '444{Enter}');
   await waitFor(() => expect(screen.getByTestId('count-counted')).toHaveTextContent('1'));
 });
+
+describe('the focus, where a keyboard-wedge scanner types', () => {
+  it('is in the location field once the screen is ready, and in the item field right after a location', async () => {
+    openPage('en');
+    const location = await screen.findByTestId('count-location-input');
+    await waitFor(() => expect(location).toHaveFocus());
+    // Typed at scanner speed into whatever has the focus: the article follows the location at once.
+    await userEvent.keyboard('b-07{Enter}555{Enter}');
+    expect(screen.getByTestId('count-barcode-input')).toHaveFocus();
+    expect(await screen.findByTestId('count-location-chip')).toHaveTextContent('B-07');
+    await waitFor(() => expect(screen.getByTestId('count-counted')).toHaveTextContent('1'));
+    expect(screen.getByTestId('count-location-chip')).toHaveTextContent('B-07');
+    expect(screen.getByText('A555')).toBeVisible();
+  });
+
+  it('goes to the location field when an article comes before any location', async () => {
+    openPage('en');
+    const location = await screen.findByTestId('count-location-input');
+    await waitFor(() => expect(location).toHaveFocus());
+    await userEvent.type(screen.getByTestId('count-barcode-input'), '555{Enter}');
+    expect(await screen.findByText('Scan location first.')).toBeVisible();
+    await waitFor(() => expect(location).toHaveFocus());
+  });
+
+  it('is in the one scan field with location recognition on', async () => {
+    const settings = new SettingsProvider();
+    await settings.setLocationAutoRecognitionEnabled(true);
+    openPage('en', settings);
+    const field = await screen.findByTestId('count-barcode-input');
+    await waitFor(() => expect(field).toHaveFocus());
+    await userEvent.keyboard('e-05{Enter}666{Enter}');
+    expect(await screen.findByTestId('count-location-chip')).toHaveTextContent('E-05');
+    await waitFor(() => expect(screen.getByTestId('count-counted')).toHaveTextContent('1'));
+    expect(field).toHaveFocus();
+  });
+});
