@@ -109,8 +109,10 @@ describe('the query', () => {
     fx.server.catalog.find(OTHER_ARTICLE)!.MultiCodigo = BARCODE;
     await controller.handleInputSubmitted(BARCODE);
     expect(queriesSent()).toEqual([]);
-    expect(controller.snack).toMatchObject({ tone: 'red' });
-    expect(controller.resultMessage).toBe(controller.snack?.text);
+    // The red notice gives way to the prompt of the same update, which says the conflict.
+    expect(controller.snack).toBeNull();
+    expect(controller.prompt?.text).toBe(controller.resultMessage);
+    expect(controller.resultMessage).toBe('该条码对应多个商品');
     expect(controller.currentItem).toEqual({});
   });
 
@@ -261,7 +263,9 @@ describe('the stock-transfer right', () => {
       locations: [{ location_code_display: 'A-01', qty_box: 3 }],
     };
     await controller.applyLocationQuantityOperation(entryAt('A-01'), 1, false);
-    expect(controller.snack).toMatchObject({ text: 'No stock transfer permission', tone: 'red' });
+    expect(controller.resultMessage).toBe('No stock transfer permission');
+    expect(controller.prompt?.text).toBe('No stock transfer ...');
+    expect(controller.snack).toBeNull();
     expect(fx.book.requests.filter((r) => r.path.endsWith('checkout'))).toEqual([]);
 
     await getPreferences().setStringList('user_permissions', ['pda_stock_transfer']);
@@ -303,7 +307,8 @@ describe('the location edit', () => {
     controller.openLocationEditDialog('weizhi_2', '');
     await controller.confirmLocationEdit('D-1');
     expect(controller.resultMessage).toBe('Location update failed: 原库位为空');
-    expect(controller.snack).toMatchObject({ tone: 'red' });
+    expect(controller.prompt?.text).toBe('Location update fa...');
+    expect(controller.snack).toBeNull();
     expect(fx.book.requests.filter((r) => r.path === '/location/update')).toEqual([]);
   });
 });
@@ -358,7 +363,9 @@ describe('the quick register and new records', () => {
     controller.saveQuickRegister(ARTICLE, 'F-1', '4');
     await controller.whenIdle();
     expect(controller.resultMessage).toBe('入库失败，请检查网络或重试');
+    // Retry stays beside the prompt of the same failure.
     expect(controller.snack).toMatchObject({ tone: 'red', durationMs: 5000 });
+    expect(controller.prompt?.text).toBe('Stock-in failed. C...');
     expect(controller.boxCountValue.text).toBe('');
 
     controller.snack?.action?.run();
@@ -374,7 +381,9 @@ describe('the quick register and new records', () => {
     await controller.confirmInsertRecord(' 1003 ');
     await controller.whenIdle();
     expect(fx.book.articles.has('1003')).toBe(true);
-    expect(controller.snack).toMatchObject({ text: 'Item added to the stock system', tone: 'green' });
+    // The green notice gave way to the prompts of the query that shows the new record.
+    expect(controller.prompt?.text).toBe('Query complete');
+    expect(controller.snack).toBeNull();
     expect(controller.currentItem.ArticuloID).toBe('1003');
 
     await controller.insertNewRecord('NOPE');
@@ -429,5 +438,22 @@ describe('the floating prompt', () => {
     controller.locale = 'zh';
     controller.resultMessage = '正在查询...';
     expect(controller.takeFloatingPrompt()).toBeNull();
+  });
+
+  it('takes the place of the snack bar on show', async () => {
+    let now = 1000;
+    fx = await startStorageFixture();
+    controller = new WarehouseStorageController(fx.services, { now: () => now });
+    controller.start(view);
+    await controller.handleInputSubmitted(ARTICLE);
+    controller.openQuantityDialog(entryAt('A-01'));
+    expect(controller.submitQuantityDialog('0', true)).toBe(false);
+    // Within 2 s of its "Query complete" no prompt is due, and the hint shows.
+    expect(controller.snack?.text).toBe('Enter a valid quantity');
+    controller.closeDialog();
+    now += 2500;
+    await controller.handleInputSubmitted(OTHER_ARTICLE);
+    expect(controller.prompt?.text).toBe('Query complete');
+    expect(controller.snack).toBeNull();
   });
 });
