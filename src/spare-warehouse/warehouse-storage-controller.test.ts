@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer } from '../../dev/store-server/server';
-import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { closedPortUrl } from '../connection/websocket-test-support';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
@@ -13,6 +12,7 @@ import { WarehouseStorageController } from './warehouse-storage-controller';
 import {
   ARTICLE,
   BARCODE,
+  loseFirstStockInReply,
   OTHER_ARTICLE,
   startStorageFixture,
   type StorageFixture,
@@ -346,20 +346,7 @@ describe('the quick register and new records', () => {
 
   it('offers Retry on a failed stock-in, which books it once with the same request id', async () => {
     await controller.handleInputSubmitted(ARTICLE);
-    // No store identity: the movement takes the direct road; its first reply is lost.
-    syncReceiptsOf(fx.server.data, 'lan').identity = { storeUuid: '', sourceEpoch: '' };
-    OfflineSyncService.resetForTesting();
-    const services = fx.services;
-    let lose = true;
-    const checkin = services.checkinItem;
-    services.checkinItem = async (...args) => {
-      const rows = await checkin(...args);
-      if (lose) {
-        lose = false;
-        throw new Error('TimeoutException: 请求超时');
-      }
-      return rows;
-    };
+    loseFirstStockInReply(fx);
     controller.saveQuickRegister(ARTICLE, 'F-1', '4');
     await controller.whenIdle();
     expect(controller.resultMessage).toBe('入库失败，请检查网络或重试');

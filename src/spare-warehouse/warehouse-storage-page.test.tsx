@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer } from '../../dev/store-server/server';
-import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { WAREHOUSE_TEXTS } from '../l10n/warehouse-storage-texts';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
@@ -15,6 +14,7 @@ import { WarehouseStoragePage } from './warehouse-storage-page';
 import {
   ARTICLE,
   BARCODE,
+  loseFirstStockInReply,
   OTHER_ARTICLE,
   startStorageFixture,
   type StorageFixture,
@@ -250,17 +250,7 @@ describe('the storage screen flows', () => {
   });
 
   it('shows the prompt of a failed stock-in beside its Retry, which books the boxes once', async () => {
-    // No store identity: the stock-in takes the direct road, and its first reply is lost.
-    syncReceiptsOf(fx.server.data, 'lan').identity = { storeUuid: '', sourceEpoch: '' };
-    OfflineSyncService.resetForTesting();
-    const checkin = fx.services.checkinItem;
-    let lose = true;
-    fx.services.checkinItem = async (...args) => {
-      const rows = await checkin(...args);
-      if (!lose) return rows;
-      lose = false;
-      throw new Error('TimeoutException: 请求超时');
-    };
+    loseFirstStockInReply(fx);
     openPage('en');
     await screen.findByTestId('warehouse-storage-page');
     await submit(ARTICLE);
