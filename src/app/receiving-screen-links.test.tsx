@@ -1,13 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { isValidElement } from 'react';
+import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isolateDataDir } from '../database/records-test-support';
-import type { PrintLabelScreenProps } from '../labels/print-label-screen';
 import { PRINT_SETTINGS_TEXTS } from '../l10n/print-settings-texts';
 import { installQuietPrinter, resetPrinterTest } from '../printing/print-settings-test-support';
 import { pushOnNavigator } from '../printing/screen-test-support';
 import { receivingScreenLinks } from '../receiving/receiving-screen-links';
-import { preloadOf } from '../shell/lazy-screen';
 
 isolateDataDir();
 
@@ -18,6 +16,10 @@ beforeEach(() => {
 });
 afterEach(resetPrinterTest);
 
+/** Fetches the code of a registered screen, which loads with its first use. */
+const preload = (element: ReactElement) =>
+  (element.type as unknown as { preload: () => Promise<void> }).preload();
+
 describe('the label screen the goods receipt opens', () => {
   it('opens the printer settings from its settings button', async () => {
     const page = receivingScreenLinks().labelScreen({
@@ -26,10 +28,12 @@ describe('the label screen the goods receipt opens', () => {
       initialRetailPrice: null,
       initialWholesalePrice: null,
     });
-    if (!isValidElement<PrintLabelScreenProps>(page)) throw new Error('the label screen is an element');
-    // Both screens load with their first use; their code is here before the test looks for them.
-    await preloadOf(page.type)?.();
-    await preloadOf(page.props.printerSettingsScreen().type)?.();
+    if (!isValidElement<{ printerSettingsScreen: () => ReactElement }>(page)) {
+      throw new Error('the label screen is an element');
+    }
+    // Both screens' code is here before the test looks for them.
+    await preload(page);
+    await preload(page.props.printerSettingsScreen());
     pushOnNavigator(page, 'en');
     fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
     await waitFor(() => expect(screen.getByTestId('print-settings-form')).toBeVisible());
