@@ -54,7 +54,8 @@ async function getText(url: URL, headers: Record<string, string>): Promise<{ sta
 
 /**
  * One query on one candidate. A product API's answer of "no such article" is a 404 or a 200
- * without a product, both in JSON; anything else (HTML, 5xx, 401) says nothing about the article.
+ * without a product, both in JSON; anything else (HTML, 401) says nothing about the article. A
+ * server error fails the query: the server is there and cannot answer.
  */
 async function queryOne(
   candidate: string,
@@ -64,6 +65,7 @@ async function queryOne(
 ): Promise<PosLookupOutcome | null> {
   const full = request.storeId ? { ...query, storeId: request.storeId } : query;
   const reply = await getText(buildCompatUri(candidate, path, full), request.headers);
+  if (reply.status >= 500) throw new Error(`HTTP ${reply.status} (${path})`);
   if (reply.status === 409) return SEVERAL;
   const isJson = safeDecodeJson(reply.body) !== null;
   if (reply.status === 200) {
@@ -76,17 +78,23 @@ async function queryOne(
 
 type Step = { path: string; query: Record<string, string> };
 
+/**
+ * The steps on each candidate in turn. "Not found" needs every step of one candidate to say so:
+ * a step without an answer leaves the code unknown there, whatever the next step says.
+ */
 async function walk(steps: readonly Step[]): Promise<PosLookupOutcome> {
   let answered: PosLookupOutcome = UNREACHABLE;
   try {
     const request = await productRequest();
     if (!request) return UNREACHABLE;
     for (const candidate of request.candidates) {
+      let allAnswered = true;
       for (const step of steps) {
         const outcome = await queryOne(candidate, request, step.path, step.query);
         if (outcome?.status === 'found' || outcome?.status === 'several') return outcome;
-        if (outcome) answered = outcome;
+        if (!outcome) allAnswered = false;
       }
+      if (allAnswered) answered = NOT_FOUND;
     }
     return answered;
   } catch (error) {

@@ -56,6 +56,19 @@ export interface BigstockDetailWrite {
 export interface BigstockUploadOptions {
   /** Runs in the transaction that first queues the upload (not when one is already queued). */
   stageQueued?: (txn: DatabaseExecutor) => Promise<void>;
+  /**
+   * Told the details the outbox sends: those given, or those of an upload of the session queued
+   * earlier and still waiting, which goes in their place.
+   */
+  carried?: (details: JsonMap[]) => void;
+}
+
+/** The details an upload waiting in the outbox carries; none when its payload does not read. */
+function carriedDetails(operation: OfflineSyncOutboxRow): JsonMap[] {
+  const payload = safeDecodeJson(operation.payload_json);
+  const body = isJsonMap(payload) ? payload.body : null;
+  const details = isJsonMap(body) ? body.details : null;
+  return Array.isArray(details) ? details.filter(isJsonMap) : [];
 }
 
 interface CallSpec {
@@ -248,6 +261,7 @@ export class BigstockCountApi {
     }
     if (!context) return BigstockCountApi._submitDirect(base, body);
     const operation = await BigstockCountApi._queueUpload(body, localSessionId, options.stageQueued);
+    options.carried?.(carriedDetails(operation));
     if (operation.state !== 'acknowledged') {
       await OfflineSyncService.replay(base);
     }

@@ -146,12 +146,22 @@ describe('the local counting tables', () => {
     await add(id);
     const [uploaded] = await Store.getBigstockCountDetails(id);
     await add(id, { codigoBarra: '999', articuloId: '2002' });
-    await Store.deleteUploadedBigstockCountDetails(id, [Number(uploaded.id)]);
+    await Store.deleteUploadedBigstockCountDetails(id, [uploaded]);
     expect((await Store.getBigstockCountDetails(id)).map((d) => d.CodigoBarra)).toEqual(['999']);
     expect(await sessionRow(id)).toMatchObject({ status: 'counting' });
     const [late] = await Store.getBigstockCountDetails(id);
-    await Store.deleteUploadedBigstockCountDetails(id, [Number(late.id)]);
+    await Store.deleteUploadedBigstockCountDetails(id, [late]);
     expect(await sessionRow(id)).toBeUndefined();
+  });
+
+  it('keeps a detail counted again after the upload read it', async () => {
+    const id = await Store.openBigstockCountSession('PDA-1', 'María');
+    await add(id);
+    const uploaded = await Store.getBigstockCountDetails(id);
+    await add(id, { boxesToAdd: 2 });
+    await Store.deleteUploadedBigstockCountDetails(id, uploaded);
+    expect(await Store.getBigstockCountDetails(id)).toMatchObject([{ counted_box_qty: 3 }]);
+    expect(await sessionRow(id)).toMatchObject({ status: 'counting' });
   });
 });
 

@@ -5,7 +5,7 @@ import { DatabaseService } from '../database/database-service';
 import type { Database, DatabaseExecutor, Row } from '../platform/database';
 import { BigstockLocationHelper } from '../utils/bigstock-location-helper';
 import { quantityAllowed } from '../utils/quantity-range';
-import { textOf } from '../utils/safe-json';
+import { textOf, type JsonMap } from '../utils/safe-json';
 
 export const BIGSTOCK_COUNT_STORE_MESSAGES = {
   noDetail: '盘点记录不存在',
@@ -67,6 +67,35 @@ async function reopenSession(executor: DatabaseExecutor, sessionId: number): Pro
   await executor.rawUpdate(
     `UPDATE ${SESSIONS} SET status = 'counting', submitted_at = NULL, last_error = NULL WHERE id = ?`,
     [sessionId],
+  );
+}
+
+/** The columns of a detail that an upload carries. */
+export const DETAIL_UPLOAD_COLUMNS = [
+  'location_code_norm',
+  'location_code_display',
+  'ArticuloID',
+  'CodigoBarra',
+  'counted_box_qty',
+  'old_box_qty',
+  'diff_box_qty',
+  'count_mode',
+  'is_unknown',
+] as const;
+
+const NUMERIC_UPLOAD_COLUMNS: ReadonlySet<string> = new Set([
+  'counted_box_qty',
+  'old_box_qty',
+  'diff_box_qty',
+  'is_unknown',
+]);
+
+/** Whether a stored detail still holds what an upload carried of it. */
+function holdsUploaded(row: Row, sent: JsonMap): boolean {
+  return DETAIL_UPLOAD_COLUMNS.every((column) =>
+    NUMERIC_UPLOAD_COLUMNS.has(column)
+      ? countNumberOf(row[column]) === countNumberOf(sent[column])
+      : textOf(row[column]) === textOf(sent[column]),
   );
 }
 
@@ -196,22 +225,26 @@ export class BigstockCountStore {
   }
 
   /**
-   * Deletes the details an accepted upload carried, and the session once none is left: a count
-   * written after the upload read the session stays for the next upload.
+   * Deletes the details an accepted upload carried, each only while it still holds what was sent,
+   * and the session once none is left: a count written or changed after the upload read the
+   * session stays for the next upload.
    */
   static async deleteUploadedBigstockCountDetails(
     sessionId: number,
-    detailIds: readonly number[],
+    carried: readonly JsonMap[],
   ): Promise<void> {
     const database = await db();
     await database.transaction(async (txn) => {
-      for (const id of detailIds) {
-        await txn.rawDelete(`DELETE FROM ${DETAILS} WHERE id = ? AND session_id = ?`, [id, sessionId]);
-      }
-      const left = await txn.rawQuery(`SELECT COUNT(*) AS n FROM ${DETAILS} WHERE session_id = ?`, [
+      const left = await txn.rawQuery(`SELECT * FROM ${DETAILS} WHERE session_id = ? ORDER BY id ASC`, [
         sessionId,
       ]);
-      if (Number(left[0]?.n ?? 0) === 0) {
+      for (const sent of carried) {
+        const index = left.findIndex((row) => holdsUploaded(row, sent));
+        if (index < 0) continue;
+        await txn.rawDelete(`DELETE FROM ${DETAILS} WHERE id = ?`, [left[index].id]);
+        left.splice(index, 1);
+      }
+      if (left.length === 0) {
         await txn.rawDelete(`DELETE FROM ${SESSIONS} WHERE id = ?`, [sessionId]);
       } else {
         await reopenSession(txn, sessionId);

@@ -83,7 +83,9 @@ describe('over HTTP to the LAN store server', () => {
       single: true,
     });
     expect(env.book.total('maria', 'A-01', '8400000000017')).toBe(4);
-    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([{ id: 1, Stock: 4 }]);
+    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([
+      { id: 1, CodigoBarra: '8400000000017', ArticuloID: 'ART1', Stock: 4 },
+    ]);
     expect(await StocktakingApi.getStocktakingDataForUser('juan')).toEqual([]);
   });
 
@@ -187,7 +189,9 @@ describe('over the cloud socket', () => {
       ['add', '2026-01-01 10:00:00'],
       ['set', '2026-01-01 10:00:00'],
     ]);
-    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([{ id: 1, Stock: 4 }]);
+    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([
+      { id: 1, CodigoBarra: '8400000000017', ArticuloID: 'ART1', Stock: 4 },
+    ]);
   });
 
   it('a lost acknowledgement times out, and the repeat is answered from the first', async () => {
