@@ -152,7 +152,7 @@ it('with location recognition on, one field takes the location and then the arti
 
 describe('the focus, where a keyboard-wedge scanner types', () => {
   it('is in the location field once the screen is ready, and in the item field right after a location', async () => {
-    openPage('en');
+    await openPage('en');
     const location = await screen.findByTestId('count-location-input');
     await waitFor(() => expect(location).toHaveFocus());
     // Typed at scanner speed into whatever has the focus: the article follows the location at once.
@@ -165,7 +165,7 @@ describe('the focus, where a keyboard-wedge scanner types', () => {
   });
 
   it('goes to the location field when an article comes before any location', async () => {
-    openPage('en');
+    await openPage('en');
     const location = await screen.findByTestId('count-location-input');
     await waitFor(() => expect(location).toHaveFocus());
     await userEvent.type(screen.getByTestId('count-barcode-input'), '555{Enter}');
@@ -176,7 +176,7 @@ describe('the focus, where a keyboard-wedge scanner types', () => {
   it('is in the one scan field with location recognition on', async () => {
     const settings = new SettingsProvider();
     await settings.setLocationAutoRecognitionEnabled(true);
-    openPage('en', settings);
+    await openPage('en', settings);
     const field = await screen.findByTestId('count-barcode-input');
     await waitFor(() => expect(field).toHaveFocus());
     await userEvent.keyboard('e-05{Enter}666{Enter}');
