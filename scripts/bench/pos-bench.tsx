@@ -74,7 +74,7 @@ const rowsInDom = () => document.querySelectorAll('[data-testid="pos-order-item"
 /** The lines of the cart: a windowed list says how many it holds, else every line is a row. */
 function cartLines(): number {
   const count = document
-    .querySelector('[data-testid="customer-order-product-list"] [data-item-count]')
+    .querySelector('[data-testid="customer-order-product-list"][data-item-count]')
     ?.getAttribute('data-item-count');
   return count ? Number(count) : rowsInDom();
 }
