@@ -259,9 +259,9 @@ describe('the storage screen flows', () => {
     fireEvent.click(card('A-01'));
     fireEvent.click(within(card('A-01')).getByRole('button', { name: 'A-01 -1' }));
     await waitFor(() => expect(screen.getByTestId('storage-card-boxes-A-01')).toHaveTextContent('2'));
-    // The prompt cuts a long message after 18 characters.
+    // The prompt cuts a long message of Latin text between words, within 36 characters.
     await waitFor(() =>
-      expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Salvo offline; sin...'),
+      expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Salvo offline; sincronizará quando...'),
     );
 
     fx.server = await startStoreServer({ port, quiet: true, data });
