@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
+import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { resetNativeChannels } from '../platform/native-channel';
 import { FakePosPrinter } from '../platform/pos-print';
 import { BizText } from '../utils/biz-text';
@@ -15,6 +18,7 @@ import {
   type CompletionChoice,
 } from './checkout-controller';
 import { SaleRecordStore } from './sale-records';
+import { bindCloudStore } from './sale-test-support';
 
 isolateCatalogDataDir();
 
@@ -207,6 +211,63 @@ describe('completing a sale', () => {
     await complete(failing, FINISH);
     expect(failing.notice?.text).toBe('结算失败: Exception: 保存数据失败，请重试');
     expect(closed).toBe(1);
+  });
+
+  describe('a save whose commit answer is lost, then retried, leaves one sale and one invoice', () => {
+    let server: StoreServerHandle;
+    beforeEach(async () => {
+      vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+      CloudOfflineSyncService.resetForTesting();
+      server = await startStoreServer({ port: 0, quiet: true });
+      await bindCloudStore(server.url, 'ana');
+    });
+    afterEach(async () => {
+      await CloudOfflineSyncService.replay().catch(() => undefined);
+      await server.close();
+    });
+
+    /** The next transaction that stores a sale commits, and its caller hears that the worker died. */
+    async function loseNextSaleCommitAnswer(): Promise<void> {
+      const db = await PosDatabaseService.database;
+      const transaction = db.transaction.bind(db);
+      const spy = vi.spyOn(db, 'transaction').mockImplementation(async (body) => {
+        const before = (await sales()).length;
+        const result = await transaction(body);
+        if ((await sales()).length === before) return result;
+        spy.mockRestore();
+        throw new Error('The database worker stopped: it ended without a word.');
+      });
+    }
+
+    it.each([
+      ['under the cart number', false],
+      ['under the fresh number that replaced a number another sale held', true],
+    ])('%s', async (_name, numberTaken) => {
+      if (numberTaken) {
+        await SaleRecordStore.saveSaleRecord(
+          'Luis',
+          { cash: 5, card: 0, transfer: 0 },
+          [ITEMS[1]],
+          '2612270001',
+          0,
+          5,
+          5,
+        );
+      }
+      await loseNextSaleCommitAnswer();
+      const saveSaleRecord = vi.spyOn(SaleRecordStore, 'saveSaleRecord');
+      await complete(controller(), FINISH);
+      expect(closed).toBe(1);
+      expect(notices.filter((text) => text.startsWith('结算失败'))).toEqual([]);
+      expect(saveSaleRecord.mock.calls.length).toBe(numberTaken ? 3 : 2);
+      const own = (await sales()).filter((row) => row.operator === 'Ana López');
+      expect(own).toHaveLength(1);
+      await CloudOfflineSyncService.replay();
+      const invoices = posSaleInvoicesOf(server.data).filter(
+        (i) => i.saleOrderNumber === own[0].sale_order_number,
+      );
+      expect(invoices.map((i) => i.target)).toEqual(['cloud']);
+    });
   });
 
   it('prints the receipt with the kept values', async () => {

@@ -37,6 +37,19 @@ describe('the article screens against the store server', () => {
     expect(store.server.catalog.find('1001')?.PrecioDetalle).toBe(2.46);
   });
 
+  it('in strict mode, as the app draws it, the edit screen reads the categories once and saves', async () => {
+    await store.operator('maria');
+    const plate = { ...store.server.catalog.find('1002')! };
+    const result = pushOnNavigator(<EditArticuloScreen article={plate} />, 'zh', { strict: true });
+    await screen.findByText('Cocina');
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeEnabled());
+    expect(store.book.requests.filter((r) => r.path === '/get_articulo_clase')).toHaveLength(1);
+    fill('PrecioMayor', '1.65');
+    save();
+    expect(await result()).toBe(true);
+    expect(store.server.catalog.find('1002')?.PrecioMayor).toBe(1.65);
+  });
+
   it('the new article screen creates with a checked barcode and hands back the map it sent', async () => {
     await store.operator('admin');
     const result = open(<NewEditArticuloScreen articleCode="880001" />);
