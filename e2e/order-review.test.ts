@@ -6,6 +6,7 @@ import { orderHandOffsOf, record } from '../dev/store-server/order-book';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
 import { pageCaller } from './support/page-call';
+import { wedgeType } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
 import type { OrderFlowPageApi } from './pages/order-flow';
 
@@ -82,8 +83,7 @@ describe('the review of an order', () => {
 
     // The reviewer taps a line, then scans: the wedge scanner types into whatever has the focus.
     await line.click({ position: { x: 20, y: 10 } });
-    await page.keyboard.type('8436000010039', { delay: 3 });
-    await page.keyboard.press('Enter');
+    await wedgeType(page, '8436000010039');
     const counted = page.getByRole('dialog', { name: 'Packages to Scan' });
     await counted.waitFor();
     expect(await counted.getByTestId('review-remaining').textContent()).toBe('11');

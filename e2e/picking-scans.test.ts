@@ -8,6 +8,7 @@ import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
 import { layoutProblems } from './support/layout';
 import { pageCaller } from './support/page-call';
+import { wedgeType } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
 import type { PickingPageApi } from './pages/picking';
 
@@ -36,12 +37,6 @@ async function takeIntoPicking(page: Page, pedidoKey: string) {
   return picking;
 }
 
-/** A wedge scan: a fast burst of keys and Enter, into the field that has the focus, whichever it is. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 3 });
-  await page.keyboard.press('Enter');
-}
-
 const dialog = (page: Page) => page.getByTestId('picking-scan-dialog');
 
 describe('picking with a wedge scanner at 360 × 740', () => {
@@ -64,7 +59,7 @@ describe('picking with a wedge scanner at 360 × 740', () => {
       ['8436000010015', '26', 12],
     ];
     for (const [code, line, step] of scans) {
-      await wedgeScan(page, code);
+      await wedgeType(page, code);
       counts[line] += step;
       await expect.poll(() => call(page, 'storedScans', 'PED-2025-0006')).toEqual(counts);
       await dialog(page).getByTestId('remaining-value').waitFor();
@@ -85,9 +80,9 @@ describe('picking with a wedge scanner at 360 × 740', () => {
     const page = await newDevice(url);
     await takeIntoPicking(page, 'PED-2025-0006');
     // Article 1003 is in the catalogue but not in this order.
-    await wedgeScan(page, '8436000010039');
+    await wedgeType(page, '8436000010039');
     await dialog(page).getByText('商品不属于该订单').waitFor();
-    await wedgeScan(page, '8436000010053');
+    await wedgeType(page, '8436000010053');
     await dialog(page)
       .getByTestId('scan-refused-note')
       .getByText('Scan 8436000010053 not counted: close this message first, then scan again.')
@@ -97,7 +92,7 @@ describe('picking with a wedge scanner at 360 × 740', () => {
     // Closed, the next scan of the same code counts.
     await dialog(page).getByRole('button', { name: '是' }).click();
     await dialog(page).waitFor({ state: 'detached' });
-    await wedgeScan(page, '8436000010053');
+    await wedgeType(page, '8436000010053');
     await dialog(page).getByTestId('remaining-value').waitFor();
     expect(await call(page, 'storedScans', 'PED-2025-0006')).toMatchObject({ '25': 1 });
     await page.context().close();
@@ -123,7 +118,7 @@ describe('picking with a wedge scanner at 360 × 740', () => {
 
     // A tap on the card itself, not on a control, leaves the scanner a field to type into.
     await picking.getByText('货号: 1014').click();
-    await wedgeScan(page, '6942000070147');
+    await wedgeType(page, '6942000070147');
     await dialog(page).getByTestId('remaining-value').waitFor();
     expect(await call(page, 'storedScans', 'PED-2025-0002')).toMatchObject({ '9': 12 });
     expect(session.pageErrors()).toEqual([]);
