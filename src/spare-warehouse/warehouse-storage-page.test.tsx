@@ -262,7 +262,7 @@ describe('the storage screen flows', () => {
 
     const snack = await screen.findByTestId('storage-snack');
     expect(snack).toHaveTextContent('Stock-in failed. Check the network or try again.');
-    expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Stock-in failed. C...');
+    expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Stock-in failed. Check the network...');
     // The register and progress dialogs have closed once the page takes the tap again.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(within(snack).getByRole('button', { name: WAREHOUSE_TEXTS.retry.en }));
