@@ -1,19 +1,11 @@
 // What the staff see when a receipt or a label does not print: what is wrong with the printer and
 // what to do about it, in the four languages. The printer's own words go to the log.
-import type { BizTexts } from '../utils/biz-text';
 import type { LanguageCode } from '../utils/language-code';
+import { sameInEvery, type FourTexts } from './scan-inventory-texts';
 
-export interface FourTexts extends BizTexts {
-  readonly en: string;
-  readonly es: string;
-  readonly pt: string;
-  readonly zh: string;
-}
+export { sameInEvery, type FourTexts };
 
 const t = (zh: string, en: string, es: string, pt: string): FourTexts => ({ zh, en, es, pt });
-
-/** A text as it came (the printer's own message), the same in every language. */
-export const sameInEvery = (text: string): FourTexts => t(text, text, text, text);
 
 /** Why a print failed, as far as the staff can act on it. */
 export type PrintFailureKind = 'notConnected' | 'noPrinter' | 'notReady' | 'offline' | 'printerError';

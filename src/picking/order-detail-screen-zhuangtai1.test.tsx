@@ -71,6 +71,14 @@ async function showReview(locale: string, settings: { detailed?: boolean; orderC
 
 const rows = () => screen.queryAllByTestId('order-line');
 
+/** Each scan counts one piece from here on (in English). */
+async function pieceMode(): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+  fireEvent.click(await screen.findByText('Close Bulk'));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
 describe('the review screen', () => {
   it.each(LOCALES)('lists the lines, least left first, in the detailed view (%s)', async (locale) => {
     const t = ORDER_REVIEW_TEXTS[locale];
@@ -167,10 +175,7 @@ describe('the review screen', () => {
     await storeOrder();
     await showReview('en');
     await waitFor(() => expect(rows()).toHaveLength(3));
-    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    fireEvent.click(await screen.findByText('Close Bulk'));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await pieceMode();
     const input = screen.getByTestId('review-barcode-input');
     fireEvent.change(input, { target: { value: '111' } });
     fireEvent.keyDown(input, { key: 'Enter' });
@@ -194,14 +199,6 @@ describe('the review screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument());
   });
-
-  /** Each scan counts one piece from here on. */
-  async function pieceMode(): Promise<void> {
-    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    fireEvent.click(await screen.findByText('Close Bulk'));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  }
 
   // A keyboard-wedge scanner types into whatever has the focus.
   it.each([

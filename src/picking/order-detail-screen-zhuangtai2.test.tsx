@@ -81,6 +81,14 @@ async function scanByKeyboard(code: string): Promise<void> {
   fireEvent.keyDown(input, { key: 'Enter' });
 }
 
+/** Scans the code and closes the scanned-line dialog it opens with its button. */
+async function scanAndClose(code: string): Promise<void> {
+  await scanByKeyboard(code);
+  const dialog = await screen.findByTestId('picking-scan-dialog');
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
+  await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
+}
+
 describe('the picking screen', () => {
   it.each(['zh', 'es', 'en', 'pt'] as const)(
     'counts a keyboard scan and shows what remains (%s)',
@@ -110,12 +118,7 @@ describe('the picking screen', () => {
     await storeOrder();
     showPicking('en');
     await waitFor(() => expect(rows()).toHaveLength(2));
-    for (const code of ['A2', 'A1', 'A2']) {
-      await scanByKeyboard(code);
-      const dialog = await screen.findByTestId('picking-scan-dialog');
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
-      await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
-    }
+    for (const code of ['A2', 'A1', 'A2']) await scanAndClose(code);
     expect((await DatabaseService.getOrderDetail(1))?.scan).toBe(1);
     expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(2);
   });
@@ -209,23 +212,15 @@ describe('the picking screen', () => {
       fireEvent.doubleClick(screen.getByText('货号: A1'));
       fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
       await waitFor(() => expect(rows()).toHaveLength(1));
-      for (let i = 0; i < 3; i++) {
-        await scanByKeyboard('A2');
-        const dialog = await screen.findByTestId('picking-scan-dialog');
-        fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
-        await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
-      }
+      for (let i = 0; i < 3; i++) await scanAndClose('A2');
       // A1 is hidden, not picked.
       await waitFor(() => expect(rows()).toHaveLength(0));
       expect(screen.queryByTestId('picking-all-done')).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'menu' }));
       fireEvent.click(await screen.findByText('显示全部商品'));
-      for (let i = 0; i < 2; i++) {
-        await scanByKeyboard('A1');
-        const dialog = await screen.findByTestId('picking-scan-dialog');
-        fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
-        await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
-      }
+      // Stored before the lines show again; the scans then hide the completed ones for the visit.
+      expect(await screen.findByText('已显示全部商品')).toBeInTheDocument();
+      for (let i = 0; i < 2; i++) await scanAndClose('A1');
       const done = await screen.findByTestId('picking-all-done');
       expect(done).toHaveTextContent(PICKING_TEXTS[locale].allDoneTitle);
       expect(done).toHaveTextContent(PICKING_TEXTS[locale].allDoneNext);
