@@ -155,7 +155,7 @@ describe('the label printing screen', () => {
     expect(await copies.inputValue()).toBe('3');
     await page.getByRole('button', { name: '打印', exact: true }).click();
     await poll(async () => (await call(page, 'labels')).length).toBe(3);
-    await poll(() => snack(page).textContent()).toBe('标签打印失败');
+    await poll(() => snack(page).textContent()).toBe('Etiqueta no impresa: out of paper');
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });

@@ -11,12 +11,16 @@ export interface PickedLine {
   pack: number;
 }
 
-/** Types the code into the field with that test id as a wedge scanner does. */
-export async function wedgeScan(page: Page, testId: string, code: string): Promise<void> {
-  const field = visiblePage(page).getByTestId(testId);
-  await field.focus();
+/** Types the code as a wedge scanner does, into whatever field has the focus now. */
+export async function wedgeType(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 3 });
   await page.keyboard.press('Enter');
+}
+
+/** Types the code into the field with that test id as a wedge scanner does. */
+export async function wedgeScan(page: Page, testId: string, code: string): Promise<void> {
+  await visiblePage(page).getByTestId(testId).focus();
+  await wedgeType(page, code);
 }
 
 /** Scans every line of the open picking screen to its ordered quantity, confirming each scan. */

@@ -6,6 +6,8 @@ import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { resetNativeChannels } from '../platform/native-channel';
 import { FakePosPrinter } from '../platform/pos-print';
+import { BizText } from '../utils/biz-text';
+import type { LanguageCode } from '../utils/language-code';
 import { logger } from '../utils/logger';
 import type { CheckoutItem } from './checkout-items';
 import {
@@ -26,6 +28,19 @@ const ITEMS: CheckoutItem[] = [
 ];
 
 let printer: FakePosPrinter;
+
+/** The print failure dialog's message and detail in a language. */
+function failureIn(
+  checkout: CheckoutController,
+  language: LanguageCode,
+): { message: string; detail: string } {
+  const dialog = checkout.dialog;
+  if (dialog?.kind !== 'printFailure') throw new Error('no print failure dialog');
+  return {
+    message: BizText.of(language, dialog.failure.message),
+    detail: BizText.of(language, dialog.failure.detail),
+  };
+}
 let closed: number;
 let shown: boolean;
 let notices: string[];
@@ -291,9 +306,8 @@ describe('completing a sale', () => {
       printer.failure = failure;
       const checkout = controller();
       const done = complete(checkout, PRINT);
-      await vi.waitFor(() =>
-        expect(checkout.dialog).toEqual({ kind: 'printFailure', failure: { message, detail } }),
-      );
+      await vi.waitFor(() => expect(checkout.dialog?.kind).toBe('printFailure'));
+      expect(failureIn(checkout, 'zh')).toEqual({ message, detail });
       expect((await sales()).length).toBe(1);
       expect(closed).toBe(0);
       printer.status = true;
@@ -317,11 +331,22 @@ describe('completing a sale', () => {
     expect(notices).not.toContain('打印成功');
   });
 
-  it('without a printer (a plain browser) the sale completes after the dialog', async () => {
+  it('without a printer (a plain browser) the dialog says so in every language, and the sale completes', async () => {
     resetNativeChannels();
     const checkout = controller();
     const done = complete(checkout, PRINT);
     await vi.waitFor(() => expect(checkout.dialog?.kind).toBe('printFailure'));
+    // Not the channel's own text ("…POSprint.checkPrinterStatus is not available on this device").
+    expect(failureIn(checkout, 'zh')).toEqual({
+      message: '打印机未连接',
+      detail: '本设备没有可用的打印机，请在带打印机的手持机上打印',
+    });
+    expect(failureIn(checkout, 'en')).toEqual({
+      message: 'Printer not connected',
+      detail: 'This device has no printer: print from a handheld with its printer.',
+    });
+    expect(failureIn(checkout, 'es').message).toBe('Impresora no conectada');
+    expect(failureIn(checkout, 'pt').message).toBe('Impressora não conectada');
     checkout.answerDialog(false);
     await done;
     expect(closed).toBe(1);

@@ -291,7 +291,7 @@ export function PrintLabelScreen({
           key={snack?.key}
           open={snack !== undefined}
           autoHideDuration={snack?.durationMs ?? 2000}
-          message={<span data-testid="label-snack">{snack?.text ?? ''}</span>}
+          message={<span data-testid="label-snack">{snack ? (snack.say?.(locale) ?? snack.text) : ''}</span>}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway' && snack) {
               controller.dismissSnack(snack.key);

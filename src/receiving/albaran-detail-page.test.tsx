@@ -17,8 +17,10 @@ import {
   registerReceivingScreenLinks,
   type LabelScreenRequest,
 } from './receiving-screen-links';
+import { preloadScreensBeforeAll } from '../app/test/preload-screens';
 
 isolateCatalogDataDir();
+preloadScreensBeforeAll();
 
 const LINES = [
   OrderDetailPrint.fromJson({

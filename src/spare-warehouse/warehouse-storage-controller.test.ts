@@ -264,7 +264,7 @@ describe('the stock-transfer right', () => {
     };
     await controller.applyLocationQuantityOperation(entryAt('A-01'), 1, false);
     expect(controller.resultMessage).toBe('No stock transfer permission');
-    expect(controller.prompt?.text).toBe('No stock transfer ...');
+    expect(controller.prompt?.text).toBe('No stock transfer permission');
     expect(controller.snack).toBeNull();
     expect(fx.book.requests.filter((r) => r.path.endsWith('checkout'))).toEqual([]);
 
@@ -352,7 +352,7 @@ describe('the quick register and new records', () => {
     expect(controller.resultMessage).toBe('入库失败，请检查网络或重试');
     // Retry stays beside the prompt of the same failure.
     expect(controller.snack).toMatchObject({ tone: 'red', durationMs: 5000 });
-    expect(controller.prompt?.text).toBe('Stock-in failed. C...');
+    expect(controller.prompt?.text).toBe('Stock-in failed. Check the network...');
     expect(controller.boxCountValue.text).toBe('');
 
     controller.snack?.action?.run();

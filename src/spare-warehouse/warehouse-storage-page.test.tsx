@@ -262,7 +262,7 @@ describe('the storage screen flows', () => {
 
     const snack = await screen.findByTestId('storage-snack');
     expect(snack).toHaveTextContent('Stock-in failed. Check the network or try again.');
-    expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Stock-in failed. C...');
+    expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Stock-in failed. Check the network...');
     // The register and progress dialogs have closed once the page takes the tap again.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(within(snack).getByRole('button', { name: WAREHOUSE_TEXTS.retry.en }));
@@ -282,9 +282,9 @@ describe('the storage screen flows', () => {
     fireEvent.click(card('A-01'));
     fireEvent.click(within(card('A-01')).getByRole('button', { name: 'A-01 -1' }));
     await waitFor(() => expect(screen.getByTestId('storage-card-boxes-A-01')).toHaveTextContent('2'));
-    // The prompt cuts a long message after 18 characters.
+    // The prompt cuts a long message of Latin text between words, within 36 characters.
     await waitFor(() =>
-      expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Salvo offline; sin...'),
+      expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Salvo offline; sincronizará quando...'),
     );
 
     fx.server = await startStoreServer({ port, quiet: true, data });

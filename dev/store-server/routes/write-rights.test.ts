@@ -62,6 +62,8 @@ describe('the rights the server checks on a write', () => {
       body: { success: false, message: '没有库存调拨权限' },
     });
     expect(book.actions).toEqual([]);
+    // The demo lists name the buttons of the LAN menu, which has no transfers; li wei gets the right here.
+    server.data.operators.find((o) => o.username === 'li wei')!.permissions.push('pda_stock_transfer');
     const li = await lanToken(server, 'li wei', 'liwei888');
     expect(await ship({ Authorization: `Bearer ${li}` })).toMatchObject({
       status: 200,
