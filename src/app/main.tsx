@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseServiceSN } from '../database/database-service-sn';
+import { logger } from '../utils/logger';
 import { LocaleScope } from '../shell/locale-provider';
 import {
   _bootstrapApp,
@@ -19,6 +20,17 @@ import { registerSubsystems } from './subsystem-registrations';
 
 // Fetched as start-up begins, beside the first screen's code.
 const backgroundSteps = () => import('./background-startup');
+
+/**
+ * Opens the local database (its every-open steps included) right behind the device record store,
+ * so that the first screen's reads (the login's names) find it open. Not waited for: a failed
+ * open is only logged here and tried again by the first read.
+ */
+function warmLocalDatabase(): void {
+  void import('../database/database-connection')
+    .then(({ DatabaseConnection }) => DatabaseConnection.init())
+    .catch((error: unknown) => logger.warn('Opening the local database ahead failed:', error));
+}
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
@@ -72,7 +84,10 @@ async function main(): Promise<void> {
     startConnectivityMonitor: async () => (await backgroundSteps()).startConnectivityMonitor(),
     // In the entry chunk (the start-up steps need the device identity), so the database worker
     // starts without waiting for the monitor's code.
-    openDeviceRecordStore: () => DatabaseServiceSN.init(),
+    openDeviceRecordStore: async () => {
+      await DatabaseServiceSN.init();
+      warmLocalDatabase();
+    },
   });
   if (startup.screen === OPEN_ELSEWHERE) {
     renderOpenElsewhere();
