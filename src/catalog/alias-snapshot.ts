@@ -84,9 +84,10 @@ export async function replaceLocalProductAliasSnapshot(
   const now = Date.now();
   const expected = aliasMutationVersion(sourceId, sourceEpoch);
   const started = performance.now();
+  // Only the articles' stage is read by key (their MultiCodigo is copied by ArticuloID).
   const stage = await SqliteSnapshotStage.create(db, [
-    ['local_product_alias_cache'],
-    ['local_barcode_product_state'],
+    ['local_product_alias_cache', undefined, { keyed: false }],
+    ['local_barcode_product_state', undefined, { keyed: false }],
     ['articulos', ['ArticuloID', 'MultiCodigo']],
   ]);
   try {
@@ -94,21 +95,23 @@ export async function replaceLocalProductAliasSnapshot(
     const stateTable = stage.table('local_barcode_product_state');
     const articleTable = stage.table('articulos');
     const replace = { conflictAlgorithm: 'replace' } as const;
+    // Rows are written as literals: an object spread per row costs more than the row's insert.
     let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
     let written = 0;
-    for await (const run of itemRuns(items))
+    for await (const run of itemRuns(items)) {
+      // Once per page: a wait per item would cost more than the item's rows.
+      await checkActive();
       for (const item of run) {
-        await checkActive();
         const articuloId = itemText(item, ARTICLE_ID_KEYS);
         if (articuloId === '') continue;
         const primaryBarcode = itemText(item, PRIMARY_BARCODE_KEYS);
         const revision = itemText(item, REVISION_KEYS);
         const aliases = localProductAliases(item, primaryBarcode);
-        const source = { source_id: sourceId, source_epoch: sourceEpoch };
         batch.insert(
           stateTable,
           {
-            ...source,
+            source_id: sourceId,
+            source_epoch: sourceEpoch,
             articulo_id: articuloId,
             primary_barcode: primaryBarcode,
             aliases_json: JSON.stringify(aliases),
@@ -121,7 +124,8 @@ export async function replaceLocalProductAliasSnapshot(
           batch.insert(
             aliasTable,
             {
-              ...source,
+              source_id: sourceId,
+              source_epoch: sourceEpoch,
               code: alias,
               articulo_id: articuloId,
               primary_barcode: primaryBarcode,
@@ -136,7 +140,8 @@ export async function replaceLocalProductAliasSnapshot(
           batch.insert(
             aliasTable,
             {
-              ...source,
+              source_id: sourceId,
+              source_epoch: sourceEpoch,
               code,
               articulo_id: localConflictArticuloId(sourceId, sourceEpoch, articuloId, code),
               primary_barcode: articuloId,
@@ -154,6 +159,7 @@ export async function replaceLocalProductAliasSnapshot(
           onProgress(written, items.length);
         }
       }
+    }
     await batch.commit();
     onProgress(items.length, items.length);
 

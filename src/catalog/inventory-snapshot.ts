@@ -106,15 +106,19 @@ export async function replaceLocalInventorySnapshot(
   const now = Date.now();
   const expected = inventoryMutationVersion(sourceId, sourceEpoch);
   const started = performance.now();
-  const stage = await SqliteSnapshotStage.create(db, [['local_inventory_snapshot_cache']]);
+  // Never read by key before the publish, which leaves the last of any repeated record.
+  const stage = await SqliteSnapshotStage.create(db, [
+    ['local_inventory_snapshot_cache', undefined, { keyed: false }],
+  ]);
   try {
     const table = stage.table('local_inventory_snapshot_cache');
     const snapshot = { sourceId, sourceEpoch, collectedAt, snapshotVersion, now };
     let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
     let position = 0;
-    for await (const run of itemRuns(items))
+    for await (const run of itemRuns(items)) {
+      // Once per page: a wait per item would cost more than the item's row.
+      await checkActive();
       for (const item of run) {
-        await checkActive();
         const row = inventoryRow(item, position, snapshot);
         position += 1;
         if (!row) continue;
@@ -125,6 +129,7 @@ export async function replaceLocalInventorySnapshot(
           onProgress(position, items.length);
         }
       }
+    }
     await batch.commit();
     onProgress(items.length, items.length);
 

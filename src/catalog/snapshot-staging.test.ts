@@ -178,6 +178,43 @@ describe('SqliteSnapshotStage', () => {
     ]);
   });
 
+  it.each([
+    ['keyed', true],
+    ['unkeyed', false],
+  ])(
+    'a %s stage publishes the last of repeated rows, and no index of its own when unkeyed',
+    async (_, keyed) => {
+      const stage = await SqliteSnapshotStage.create(db, [
+        ['local_product_alias_cache', undefined, { keyed }],
+      ]);
+      const table = stage.table('local_product_alias_cache');
+      const batch = new SnapshotInsertBatch(db);
+      for (const [code, revision] of [
+        ['A', 'first'],
+        ['B', 'only'],
+        ['A', 'second'],
+        ['A', 'last'],
+      ]) {
+        batch.insert(
+          table,
+          { ...aliasRow('s', code, 'X'), barcode_revision: revision },
+          { conflictAlgorithm: 'replace' },
+        );
+      }
+      await batch.commit();
+      const indexes = await db.rawQuery("SELECT name FROM sqlite_temp_master WHERE type = 'index'");
+      expect(indexes.map((i) => i.name)).toEqual(keyed ? [`${table}_pk`] : []);
+      await db.transaction((txn) => stage.publish(txn, 'local_product_alias_cache', 's', 'e1'));
+      await stage.dispose();
+      expect(
+        await db.rawQuery('SELECT code, barcode_revision FROM local_product_alias_cache ORDER BY code'),
+      ).toEqual([
+        { code: 'A', barcode_revision: 'last' },
+        { code: 'B', barcode_revision: 'only' },
+      ]);
+    },
+  );
+
   it('copies staged MultiCodigo only where it differs, reading NULL as empty', async () => {
     for (const [id, multi] of [
       ['1', null],

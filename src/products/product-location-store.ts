@@ -136,9 +136,11 @@ export class ProductLocationStore {
     await checkActive?.();
     if (!sourceId || !sourceEpoch || !version || !collectedAt)
       throw new StateError(MSG_LOCATION_SNAPSHOT_NO_IDENTITY);
+    // The products' stage is keyed: each chunk looks its ids up there. An item's location keys
+    // are distinct and its id is checked, so the index stage needs no key of its own.
     const stage = await SqliteSnapshotStage.create(db, [
       ['local_location_products'],
-      ['local_location_index'],
+      ['local_location_index', undefined, { keyed: false }],
     ]);
     const started = performance.now();
     try {
@@ -168,16 +170,22 @@ export class ProductLocationStore {
         const batch = new SnapshotInsertBatch(db);
         for (const item of chunk) {
           const id = textOf(item.ArticuloID);
-          const source = { source_id: sourceId, source_epoch: sourceEpoch };
+          // Literal rows: an object spread per row costs more than the row's insert.
           batch.insert(products, {
-            ...source,
+            source_id: sourceId,
+            source_epoch: sourceEpoch,
             articulo_id: id,
             primary_barcode: textOf(item.CodigoBarra),
             payload: JSON.stringify(item),
             collected_at: collectedAt,
           });
           for (const key of locationKeysOf(item))
-            batch.insert(index, { ...source, articulo_id: id, location_key: key });
+            batch.insert(index, {
+              source_id: sourceId,
+              source_epoch: sourceEpoch,
+              articulo_id: id,
+              location_key: key,
+            });
         }
         await batch.commit();
         done += chunk.length;
