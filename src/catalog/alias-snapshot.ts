@@ -7,7 +7,7 @@ import { sha256Hex } from '../utils/canonical-json';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
 import { normalizeLocalProductCode, recordStoredSnapshot } from './product-source';
-import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-insert-batch';
+import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertQueue } from './snapshot-insert-batch';
 import { firstPresent, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { aliasMutationVersion, markAliasMutation } from './snapshot-mutation-counters';
 import { itemRuns, type SnapshotItems } from './snapshot-spool';
@@ -96,7 +96,7 @@ export async function replaceLocalProductAliasSnapshot(
     const articleTable = stage.table('articulos');
     const replace = { conflictAlgorithm: 'replace' } as const;
     // Rows are written as literals: an object spread per row costs more than the row's insert.
-    let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+    const queue = new SnapshotInsertQueue(db, LARGE_STATEMENTS);
     let written = 0;
     for await (const run of itemRuns(items)) {
       // Once per page: a wait per item would cost more than the item's rows.
@@ -107,6 +107,7 @@ export async function replaceLocalProductAliasSnapshot(
         const primaryBarcode = itemText(item, PRIMARY_BARCODE_KEYS);
         const revision = itemText(item, REVISION_KEYS);
         const aliases = localProductAliases(item, primaryBarcode);
+        const batch = queue.batch;
         batch.insert(
           stateTable,
           {
@@ -154,13 +155,12 @@ export async function replaceLocalProductAliasSnapshot(
         }
         written += 1;
         if (written % PRODUCTS_PER_BATCH === 0) {
-          await batch.commit();
-          batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+          await queue.commitAndRenew();
           onProgress(written, items.length);
         }
       }
     }
-    await batch.commit();
+    await queue.finish();
     onProgress(items.length, items.length);
 
     const publishStarted = performance.now();

@@ -132,3 +132,45 @@ export class SnapshotInsertBatch {
     pending.rowCount = 0;
   }
 }
+
+/**
+ * Batches committed one behind the other: the next batch is filled while the last one is
+ * written (in the browser the worker writes while the page builds the rows). At most one batch
+ * is in flight; its failure reaches the caller at the next `commitAndRenew` or at `finish`.
+ */
+export class SnapshotInsertQueue {
+  private _inFlight: Promise<void> | null = null;
+  private _batch: SnapshotInsertBatch;
+
+  constructor(
+    private readonly _executor: DatabaseExecutor,
+    private readonly _options: SnapshotInsertBatchOptions = {},
+  ) {
+    this._batch = new SnapshotInsertBatch(_executor, _options);
+  }
+
+  /** The batch being filled. */
+  get batch(): SnapshotInsertBatch {
+    return this._batch;
+  }
+
+  /** Waits for the batch in flight, sends this one on its way and starts a new one. */
+  async commitAndRenew(): Promise<void> {
+    const previous = this._inFlight;
+    this._inFlight = null;
+    if (previous) await previous;
+    const committing = this._batch.commit();
+    // Read by the next call or by `finish`; until then it must not count as unhandled.
+    committing.catch(() => undefined);
+    this._inFlight = committing;
+    this._batch = new SnapshotInsertBatch(this._executor, this._options);
+  }
+
+  /** Commits what is left and waits until every batch is written. */
+  async finish(): Promise<void> {
+    await this.commitAndRenew();
+    const last = this._inFlight;
+    this._inFlight = null;
+    await last;
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
-import { SnapshotInsertBatch } from './snapshot-insert-batch';
+import { SnapshotInsertBatch, SnapshotInsertQueue } from './snapshot-insert-batch';
 import {
   openSnapshotTestDb,
   recordingExecutor,
@@ -99,6 +99,21 @@ describe('SnapshotInsertBatch', () => {
     batch.insert('local_product_alias_cache', aliasRow('s', 'X', 'A'));
     await expect(batch.commit()).rejects.toThrow(/UNIQUE/);
     expect(await db.rawQuery('SELECT * FROM local_product_alias_cache')).toEqual([]);
+  });
+
+  it.each([
+    ['the next batch', 'renew'],
+    ['the finish', 'finish'],
+  ])('a queue writes its batches in order, and a failed one reaches %s', async (_, where) => {
+    const queue = new SnapshotInsertQueue(db);
+    queue.batch.insert('local_product_alias_cache', aliasRow('s', 'A', 'A'));
+    await queue.commitAndRenew();
+    queue.batch.insert('local_product_alias_cache', aliasRow('s', 'B', 'B'));
+    queue.batch.insert('local_product_alias_cache', aliasRow('s', 'B', 'B'));
+    await queue.commitAndRenew();
+    const failed = where === 'renew' ? queue.commitAndRenew() : queue.finish();
+    await expect(failed).rejects.toThrow(/UNIQUE/);
+    expect(await db.rawQuery('SELECT code FROM local_product_alias_cache')).toEqual([{ code: 'A' }]);
   });
 
   it('quotes identifiers by doubling inner double quotes', async () => {

@@ -1,5 +1,5 @@
 import { StateError } from '../utils/store-errors';
-import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
+import { SnapshotInsertQueue } from '../catalog/snapshot-insert-batch';
 import { SqliteSnapshotStage } from '../catalog/sqlite-snapshot-stage';
 import { itemRuns, type SnapshotItems } from '../catalog/snapshot-spool';
 import type { Database, DatabaseExecutor } from '../platform/database';
@@ -147,6 +147,7 @@ export class ProductLocationStore {
       const products = stage.table('local_location_products');
       const index = stage.table('local_location_index');
       let done = 0;
+      const queue = new SnapshotInsertQueue(db);
       for await (const chunk of chunksOf(locations, ITEMS_PER_BATCH)) {
         await checkActive?.();
         // A product twice in the snapshot: within the chunk here, against the earlier chunks
@@ -167,7 +168,7 @@ export class ProductLocationStore {
           (await ProductLocationStore._anyStaged(db, products, sourceId, sourceEpoch, [...seen]))
         )
           throw new StateError(MSG_LOCATION_SNAPSHOT_INVALID);
-        const batch = new SnapshotInsertBatch(db);
+        const batch = queue.batch;
         for (const item of chunk) {
           const id = textOf(item.ArticuloID);
           // Literal rows: an object spread per row costs more than the row's insert.
@@ -187,10 +188,12 @@ export class ProductLocationStore {
               location_key: key,
             });
         }
-        await batch.commit();
+        // The stage lookup of the next chunk waits for this commit behind it.
+        await queue.commitAndRenew();
         done += chunk.length;
         onProgress(done, locations.length);
       }
+      await queue.finish();
       const written = performance.now();
       await db.transaction(async (txn) => {
         await checkActive?.();
