@@ -1,3 +1,5 @@
+// First: it claims the app instance and starts the database worker before the rest is evaluated.
+import { appInstanceClaim, isStoreServerCheck } from './early-start';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -68,9 +70,8 @@ function renderApp(initialRoute: string): void {
 async function main(): Promise<void> {
   installErrorGuard(window);
   registerSubsystems();
-  const search = new URLSearchParams(window.location.search);
   // The store server check page: "/?server=<address>" shows the server's /ping answer.
-  if (search.has('server')) {
+  if (isStoreServerCheck(window.location.search)) {
     renderPlainPage(
       <StartPage server={storeServerAddress(window.location.search, window.location.hostname)} />,
     );
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   }
   // Nothing is shown before the first route is known; the database starts beside its screen.
   const startup = await _bootstrapApp({
-    claimAppInstance: () => claimAppInstance(navigator.locks),
+    claimAppInstance: () => appInstanceClaim ?? claimAppInstance(navigator.locks),
     chooseFirstRoute: () => chooseFirstRoute(),
     loadFirstScreen: (route) => preloadRoute(route),
     startConnectivityMonitor: async () => (await backgroundSteps()).startConnectivityMonitor(),
