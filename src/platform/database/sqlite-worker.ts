@@ -382,7 +382,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function start(): Promise<WorkerEngine> {
+/** Loads and starts the wasm; touches no storage. */
+async function loadEngine(): Promise<Sqlite3Static> {
   const config: SqliteConfig = {
     // A failed step is reported to its caller; the library would also print it.
     warn: (...args) => {
@@ -400,9 +401,7 @@ async function start(): Promise<WorkerEngine> {
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
   };
   (globalThis as { sqlite3ApiConfig?: SqliteConfig }).sqlite3ApiConfig = config;
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await installPool(sqlite3);
-  return new WorkerEngine(sqlite3, pool);
+  return sqlite3InitModule();
 }
 
 async function handle(engine: WorkerEngine, request: WorkerRequest): Promise<unknown> {
@@ -438,10 +437,22 @@ if (lifeLock && typeof navigator !== 'undefined' && navigator.locks) {
   });
 }
 
-const ready = start();
-ready.catch((error: unknown) => {
-  if (!(error instanceof AppOpenElsewhere)) log('error', 'The database engine could not start:', error);
-});
+// The wasm loads as soon as the worker runs, which may be before the page has claimed the app
+// instance; the storage pool is taken only with the first request, which the page sends once the
+// app is its own. A second tab's worker therefore never holds the pool.
+const loaded = loadEngine();
+loaded.catch(() => undefined);
+let ready: Promise<WorkerEngine> | null = null;
+
+function engineReady(): Promise<WorkerEngine> {
+  if (!ready) {
+    ready = loaded.then(async (sqlite3) => new WorkerEngine(sqlite3, await installPool(sqlite3)));
+    ready.catch((error: unknown) => {
+      if (!(error instanceof AppOpenElsewhere)) log('error', 'The database engine could not start:', error);
+    });
+  }
+  return ready;
+}
 let queue: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event: MessageEvent) => {
@@ -450,7 +461,7 @@ scope.addEventListener('message', (event: MessageEvent) => {
     let response: WorkerResponse;
     quotaRefusedInRequest = false;
     try {
-      const value = await handle(await ready, request);
+      const value = await handle(await engineReady(), request);
       response = { id: request.id, ok: true, value };
     } catch (error) {
       response = { id: request.id, ok: false, error: toWire(error) };
