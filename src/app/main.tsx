@@ -1,5 +1,5 @@
-// First: it starts the database worker's wasm before the rest of the entry is evaluated.
-import { isStoreServerCheck } from './early-start';
+// First: it claims the app instance and then starts the database worker, beside the rest.
+import { appInstanceClaim, isStoreServerCheck } from './early-start';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   }
   // Nothing is shown before the first route is known; the database starts beside its screen.
   const startup = await _bootstrapApp({
-    claimAppInstance: () => claimAppInstance(navigator.locks),
+    claimAppInstance: () => appInstanceClaim ?? claimAppInstance(navigator.locks),
     chooseFirstRoute: () => chooseFirstRoute(),
     loadFirstScreen: (route) => preloadRoute(route),
     startConnectivityMonitor: async () => (await backgroundSteps()).startConnectivityMonitor(),
