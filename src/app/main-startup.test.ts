@@ -71,7 +71,7 @@ describe('first route', () => {
 });
 
 describe('start-up sequence', () => {
-  it('starts the database worker first, then reads the first route, fetches its screen and starts the monitor beside it', async () => {
+  it('reads the first route first, then fetches its screen and starts the rest beside it', async () => {
     const order: string[] = [];
     const startup = await _bootstrapApp({
       claimAppInstance: async () => {
@@ -88,7 +88,7 @@ describe('start-up sequence', () => {
     });
     expect(startup.screen).toBe('/login');
     expect(await startup.background).toBeNull();
-    expect(order).toEqual(['claim', 'device record', 'route', 'screen /login', 'monitor']);
+    expect(order).toEqual(['claim', 'route', 'screen /login', 'monitor', 'device record']);
   });
 
   it('shows the first screen without waiting for the database', async () => {

@@ -68,14 +68,11 @@ function isOpenElsewhere(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === APP_OPEN_ELSEWHERE_CODE;
 }
 
-async function runInBackground(
-  steps: StartupSteps,
-  deviceRecordStore: Promise<void>,
-): Promise<StartupScreen | null> {
+async function runInBackground(steps: StartupSteps): Promise<StartupScreen | null> {
   // Side by side: the database worker need not wait for the monitor's first check.
   const outcomes = await Promise.allSettled([
     Promise.resolve().then(() => steps.startConnectivityMonitor()),
-    deviceRecordStore,
+    Promise.resolve().then(() => steps.openDeviceRecordStore()),
   ]);
   const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
   const elsewhere = failures.find(isOpenElsewhere);
@@ -89,11 +86,9 @@ async function runInBackground(
 }
 
 /**
- * Never fails. Once the app instance is claimed, the device record store starts the database
- * worker and its wasm, which take longest, before anything else is asked of the browser; then
- * the first route is read from the preferences, and its screen's code is fetched while the
- * connectivity monitor starts beside it. A failing step opens the server setup, unless the
- * database says another tab holds it.
+ * Never fails. The first route is read first, and its screen's code is fetched while the
+ * database starts beside it; a failing step opens the server setup, unless the database says
+ * another tab holds it.
  */
 export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
   // First of all: a second tab must not read the first one's state into a server setup and
@@ -105,10 +100,6 @@ export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
     logger.error('App initialisation failed:', error);
     return { screen: '/ip_input', background: Promise.resolve(null) };
   }
-  // Called at once, so that the worker is asked for before the route's reads and code.
-  const deviceRecordStore = new Promise<void>((resolve) => resolve(steps.openDeviceRecordStore()));
-  // Its failure is taken where the background steps are gathered, not as unhandled meanwhile.
-  deviceRecordStore.catch(() => undefined);
   let route: FirstRoute;
   try {
     route = await steps.chooseFirstRoute();
@@ -119,7 +110,7 @@ export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
   const code = steps.loadFirstScreen?.(route).catch((error: unknown) => {
     logger.warn('Loading the first screen ahead failed:', error);
   });
-  const background = runInBackground(steps, deviceRecordStore);
+  const background = runInBackground(steps);
   await code;
   return { screen: route, background };
 }

@@ -1,10 +1,7 @@
-// First: it claims the app instance and then starts the database worker, beside the rest.
-import { appInstanceClaim, isStoreServerCheck } from './early-start';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseServiceSN } from '../database/database-service-sn';
-import { logger } from '../utils/logger';
 import { LocaleScope } from '../shell/locale-provider';
 import {
   _bootstrapApp,
@@ -22,17 +19,6 @@ import { registerSubsystems } from './subsystem-registrations';
 
 // Fetched as start-up begins, beside the first screen's code.
 const backgroundSteps = () => import('./background-startup');
-
-/**
- * Opens the local database (its every-open steps included) right behind the device record store,
- * so that the first screen's reads (the login's names) find it open. Not waited for: a failed
- * open is only logged here and tried again by the first read.
- */
-function warmLocalDatabase(): void {
-  void import('../database/database-connection')
-    .then(({ DatabaseConnection }) => DatabaseConnection.init())
-    .catch((error: unknown) => logger.warn('Opening the local database ahead failed:', error));
-}
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
@@ -70,8 +56,9 @@ function renderApp(initialRoute: string): void {
 async function main(): Promise<void> {
   installErrorGuard(window);
   registerSubsystems();
+  const search = new URLSearchParams(window.location.search);
   // The store server check page: "/?server=<address>" shows the server's /ping answer.
-  if (isStoreServerCheck(window.location.search)) {
+  if (search.has('server')) {
     renderPlainPage(
       <StartPage server={storeServerAddress(window.location.search, window.location.hostname)} />,
     );
@@ -79,16 +66,13 @@ async function main(): Promise<void> {
   }
   // Nothing is shown before the first route is known; the database starts beside its screen.
   const startup = await _bootstrapApp({
-    claimAppInstance: () => appInstanceClaim ?? claimAppInstance(navigator.locks),
+    claimAppInstance: () => claimAppInstance(navigator.locks),
     chooseFirstRoute: () => chooseFirstRoute(),
     loadFirstScreen: (route) => preloadRoute(route),
     startConnectivityMonitor: async () => (await backgroundSteps()).startConnectivityMonitor(),
     // In the entry chunk (the start-up steps need the device identity), so the database worker
     // starts without waiting for the monitor's code.
-    openDeviceRecordStore: async () => {
-      await DatabaseServiceSN.init();
-      warmLocalDatabase();
-    },
+    openDeviceRecordStore: () => DatabaseServiceSN.init(),
   });
   if (startup.screen === OPEN_ELSEWHERE) {
     renderOpenElsewhere();

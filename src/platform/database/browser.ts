@@ -198,10 +198,6 @@ const files: DatabaseFiles = {
 };
 
 export const engine: Engine = {
-  // The worker loads and starts its wasm and storage pool as soon as it exists.
-  warmUp() {
-    client.instance();
-  },
   async open(path, { readOnly }) {
     const instance = client.instance();
     const id = await client.call({ op: 'open', path: absolute(path), readOnly }, instance);

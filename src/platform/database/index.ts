@@ -22,14 +22,6 @@ export function closeAllDatabases(): Promise<void> {
 /** File operations beside the databases; a relative path lies in the databases directory. */
 export const databaseFiles: DatabaseFiles = factory.files;
 
-/**
- * Starts loading the engine (in the browser its worker, which takes the storage pool, and its
- * wasm) before the first open asks for it; nothing where there is nothing to load.
- */
-export function warmUpDatabaseEngine(): void {
-  engine.warmUp?.();
-}
-
 export function getDatabasesPath(): Promise<string> {
   return engine.files.databasesPath();
 }

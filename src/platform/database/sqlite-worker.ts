@@ -382,8 +382,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-/** Loads and starts the wasm; touches no storage. */
-async function loadEngine(): Promise<Sqlite3Static> {
+async function start(): Promise<WorkerEngine> {
   const config: SqliteConfig = {
     // A failed step is reported to its caller; the library would also print it.
     warn: (...args) => {
@@ -401,7 +400,9 @@ async function loadEngine(): Promise<Sqlite3Static> {
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
   };
   (globalThis as { sqlite3ApiConfig?: SqliteConfig }).sqlite3ApiConfig = config;
-  return sqlite3InitModule();
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  return new WorkerEngine(sqlite3, pool);
 }
 
 async function handle(engine: WorkerEngine, request: WorkerRequest): Promise<unknown> {
@@ -437,22 +438,10 @@ if (lifeLock && typeof navigator !== 'undefined' && navigator.locks) {
   });
 }
 
-// The wasm loads as soon as the worker runs, which may be before the page has claimed the app
-// instance; the storage pool is taken only with the first request, which the page sends once the
-// app is its own. A second tab's worker therefore never holds the pool.
-const loaded = loadEngine();
-loaded.catch(() => undefined);
-let ready: Promise<WorkerEngine> | null = null;
-
-function engineReady(): Promise<WorkerEngine> {
-  if (!ready) {
-    ready = loaded.then(async (sqlite3) => new WorkerEngine(sqlite3, await installPool(sqlite3)));
-    ready.catch((error: unknown) => {
-      if (!(error instanceof AppOpenElsewhere)) log('error', 'The database engine could not start:', error);
-    });
-  }
-  return ready;
-}
+const ready = start();
+ready.catch((error: unknown) => {
+  if (!(error instanceof AppOpenElsewhere)) log('error', 'The database engine could not start:', error);
+});
 let queue: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event: MessageEvent) => {
@@ -461,7 +450,7 @@ scope.addEventListener('message', (event: MessageEvent) => {
     let response: WorkerResponse;
     quotaRefusedInRequest = false;
     try {
-      const value = await handle(await engineReady(), request);
+      const value = await handle(await ready, request);
       response = { id: request.id, ok: true, value };
     } catch (error) {
       response = { id: request.id, ok: false, error: toWire(error) };

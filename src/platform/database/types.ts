@@ -181,6 +181,4 @@ export interface Engine {
   files: DatabaseFiles;
   /** Without it a call on the outer handle inside a transaction is caught by the lock wait bound. */
   scope?: AsyncScope;
-  /** Starts what the first open needs (the browser's worker and its wasm) ahead of it. */
-  warmUp?(): void;
 }
