@@ -20,6 +20,8 @@ isolateDataDir();
 const noPushes = { onPermissionsUpdated: (_: PushCallback) => () => {} };
 
 let catalog: FakeCatalog;
+// The clock the progress dialog reads: still, so its elapsed time shows 0s however long a step takes.
+const SYNC_CLOCK = new Date(2024, 2, 7, 9, 0, 0).getTime();
 
 beforeEach(() => {
   setLogFilter(() => false);
@@ -36,7 +38,7 @@ function openHome(language = 'en'): NavigatorState {
       '/home': () => (
         <HomeScreen
           controllerDeps={{ pushes: noPushes, getCorporateName: async () => null }}
-          catalogSyncDeps={{ service: catalog, nextFrame: async () => {} }}
+          catalogSyncDeps={{ service: catalog, nextFrame: async () => {}, clock: () => SYNC_CLOCK }}
           islandServices={islandFakes().services}
           buttonTargets={{}}
           drawerTargets={{}}
