@@ -10,10 +10,10 @@ import { BADGE_COMPLETE_COLOUR, BADGE_OPEN_COLOUR } from './order-item';
 import { enterCloudMode, setUpOrderListTests, showOrderList } from './order-lists-test-support';
 import { OrderScreenZhuangtai1 } from './order-screen-zhuangtai1';
 import { wholeText } from '../ui/whole-codes-test-support';
-import { preloadScreensBeforeAll } from '../app/test/preload-screens';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
-preloadScreensBeforeAll();
+preloadLazyModulesBeforeAll();
 
 const tests = setUpOrderListTests(() => {});
 

@@ -14,8 +14,10 @@ import { SettingsProvider, SettingsScope } from '../shell/settings-provider';
 import { setLogFilter } from '../utils/logger';
 import { OrderDetailScreenZhuangtai2 } from './order-detail-screen-zhuangtai2';
 import { ZhuangtaiProvider, ZhuangtaiScope } from './zhuangtai-provider';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
+preloadLazyModulesBeforeAll();
 
 const KEY = 'PED-7';
 

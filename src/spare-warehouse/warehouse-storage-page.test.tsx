@@ -19,8 +19,10 @@ import {
   startStorageFixture,
   type StorageFixture,
 } from './warehouse-storage-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 let scanner: ScannerFixture;
 let fx: StorageFixture;
