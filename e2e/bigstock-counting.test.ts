@@ -54,8 +54,11 @@ describe('box counting in the browser', () => {
 
     await screen.getByRole('button', { name: 'Switch to offline' }).click();
     await expect.poll(() => online.getAttribute('data-online')).toBe('false');
-    // Scans wait until the local session is bound.
-    await page.getByText('Offline. Count locally.').waitFor();
+    // Scans wait until the local session is bound. This device has downloaded no articles,
+    // which the switch says.
+    await page
+      .getByText('Switched to offline mode: 离线模式：本地未发现商品数据，请先下载/导入商品后再离线使用')
+      .waitFor();
     await wedgeScan(page, 'count-location-input', 'B-02');
     await expect.poll(() => screen.getByTestId('count-location-chip').textContent()).toBe('B-02');
     await wedgeScan(page, 'count-barcode-input', CUP);

@@ -39,9 +39,9 @@ describe('goods receipt in the browser', () => {
     await visiblePage(page).getByRole('button', { name: 'Goods Receipt Verification' }).click();
     await waitForRoute(page, '/goods_check_page');
     const list = visiblePage(page);
-    await list.getByText('Downloaded 0 / 1').waitFor();
+    await list.getByText('Downloaded 0 / 2').waitFor();
     await list.getByRole('button', { name: 'Download list' }).click();
-    await list.getByText('Downloaded 1 / 1').waitFor();
+    await list.getByText('Downloaded 2 / 2').waitFor();
 
     await call(page, 'setOffline', true);
     await stores.stop();
@@ -92,7 +92,11 @@ describe('goods receipt in the browser', () => {
     await call(page, 'retryOutbox');
     await check.getByRole('button', { name: 'Back' }).click();
     await waitForRoute(page, '/goods_check_page');
-    await visiblePage(page).getByRole('button', { name: 'Result details' }).click();
+    await visiblePage(page)
+      .locator('.MuiPaper-root')
+      .filter({ has: page.getByText('5001', { exact: true }) })
+      .getByRole('button', { name: 'Result details' })
+      .click();
     const compare = visiblePage(page);
     await compare.getByRole('button', { name: '同步核对' }).click();
     await page.getByRole('button', { name: '同意' }).click();

@@ -109,9 +109,22 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('a dialog at 360 px in %s', (lang) => {
       has_seen_onboarding: { type: 'bool', value: true },
       locale: { type: 'string', value: lang },
     });
+    // A handheld whose serial channel fails with a long reason of its own (a plain browser, with
+    // no channel at all, shows no dialog).
+    await page.addInitScript(() => {
+      window.korvixHost = {
+        channels: {
+          invoke: () =>
+            Promise.reject({
+              code: 'SERIAL_ERROR',
+              message: 'com.example.tessaly/serial.getDeviceSerial:SerialServiceDidNotAnswerInTime',
+            }),
+          setHandler: () => undefined,
+        },
+      };
+    });
     await page.goto(appUrl('/'));
     await waitForRoute(page, '/ip_input');
-    // A plain browser has no device serial: the setup says so with the channel's long reason.
     const dialog = page.getByRole('dialog');
     await dialog.getByText(SERIAL_ERROR_PREFIX.trim(), { exact: false }).waitFor();
     await animationsEnded(page);
@@ -142,10 +155,6 @@ describe('button texts', () => {
       beforeLoad: (page) => seedPreferences(page, { has_seen_onboarding: { type: 'bool', value: true } }),
     });
     await waitForRoute(page, '/ip_input');
-    // A plain browser has no device serial: the setup says so first.
-    const notice = page.getByRole('dialog');
-    await notice.getByRole('button').click();
-    await notice.waitFor({ state: 'detached' });
     const button = page.getByRole('button', { name: 'Continue to login' });
     await button.waitFor();
     expect(await button.innerText()).toBe('Continue to login');

@@ -65,12 +65,10 @@ describe('a new installation', () => {
     await page.getByRole('button', { name: '开始配置' }).click();
     await waitForRoute(page, '/ip_input');
 
-    // 2. A plain browser has no device serial: the setup says so, and the address is typed.
-    const notice = page.getByRole('dialog', { name: 'Notice' });
-    await notice.getByText('无法获取设备序列号').waitFor();
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await notice.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('device-line').textContent()).toContain('获取设备序列号失败');
+    // 2. A plain browser has no device serial: the device line says so, without a dialog to
+    // dismiss, and the address is typed.
+    await page.getByTestId('device-line').getByText('获取设备序列号失败', { exact: false }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await page.getByRole('textbox', { name: 'Store computer address' }).fill(typedStoreAddress());
     await page.getByRole('button', { name: 'Continue to login' }).click();
     await waitForRoute(page, '/login');

@@ -1,5 +1,6 @@
 // `npm start` on ports of its own, stopped the way a process manager stops it: by a signal to
-// npm alone. The app it serves sends its maker-cloud calls to its own store server.
+// npm alone. The app it serves is a production build and sends its maker-cloud calls to its own
+// store server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -74,7 +75,7 @@ describe('npm start', () => {
     ['SIGTERM to npm alone, as a process manager sends it', (npm) => process.kill(npm, 'SIGTERM')],
     ['SIGINT to the whole process group, as Ctrl-C sends it', (npm) => process.kill(-npm, 'SIGINT')],
   ])(
-    'asks its own store server for updates, and stops both servers on %s',
+    'serves a production build that asks its own store server for updates, and stops both servers on %s',
     async (_signal, stop) => {
       const [storePort, appPort] = [await freePort(), await freePort()];
       const storeUrl = `http://127.0.0.1:${storePort}`;
@@ -83,6 +84,8 @@ describe('npm start', () => {
 
       // The login screen of a handheld bound to that store server checks for an update.
       const page = await session.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
       const updateChecks: string[] = [];
       page.on('request', (request) => {
         if (request.url().endsWith('/checkUpdate')) updateChecks.push(request.url());
@@ -96,6 +99,8 @@ describe('npm start', () => {
       await page.goto(appUrl);
       await expect.poll(() => updateChecks, { timeout: 15_000 }).not.toEqual([]);
       expect(new Set(updateChecks)).toEqual(new Set([`${storeUrl}/checkUpdate`]));
+      // React's production files: its development build says so on the console as it starts.
+      expect(consoleLines.filter((line) => line.includes('React DevTools'))).toEqual([]);
       await page.close();
 
       expect([await answers(`${storeUrl}/ping`), await answers(appUrl)]).toEqual([true, true]);

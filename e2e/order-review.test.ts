@@ -6,6 +6,7 @@ import { orderHandOffsOf, record } from '../dev/store-server/order-book';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
 import { pageCaller } from './support/page-call';
+import { wedgeType } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
 import type { OrderFlowPageApi } from './pages/order-flow';
 
@@ -60,6 +61,32 @@ describe('the review of an order', () => {
           .at(-1),
       )
       .toEqual({ pedidoKey: key, revision: Number(rate.toFixed(3)), Revisor: expect.any(String) });
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
+
+  it('at 360 × 740: after a tap on a line, the next wedge scan is taken', async () => {
+    const { url } = await stores.start();
+    const key = 'PED-2025-0004';
+    const page = await session.newDevicePage({ viewport: { width: 360, height: 740 } });
+    await page.goto(appUrl('e2e/pages/order-flow.html'));
+    await waitForRoute(page, '/home');
+    await call(page, 'loginLan', url, 'maria', 'maria2024');
+    await visiblePage(page).getByRole('button', { name: 'Review' }).click();
+    await visiblePage(page)
+      .getByRole('article', { name: key })
+      .getByRole('button', { name: 'View details' })
+      .click();
+    const review = visiblePage(page);
+    const line = review.getByTestId('order-line').first();
+    await line.waitFor();
+
+    // The reviewer taps a line, then scans: the wedge scanner types into whatever has the focus.
+    await line.click({ position: { x: 20, y: 10 } });
+    await wedgeType(page, '8436000010039');
+    const counted = page.getByRole('dialog', { name: 'Packages to Scan' });
+    await counted.waitFor();
+    expect(await counted.getByTestId('review-remaining').textContent()).toBe('11');
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });

@@ -8,6 +8,7 @@ import { labelLookupOf } from '../dev/store-server/routes/label-lookup';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
 import { pageCaller } from './support/page-call';
+import { pickLines } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
 import type { PickingPageApi } from './pages/picking';
 
@@ -30,14 +31,6 @@ async function newDevice(): Promise<Page> {
   return page;
 }
 
-/** Types the code as a wedge scanner does: a fast burst of keys ending in Enter. */
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  const field = visiblePage(page).getByTestId('picking-barcode-input');
-  await field.focus();
-  await page.keyboard.type(code, { delay: 3 });
-  await page.keyboard.press('Enter');
-}
-
 describe('picking an order in the browser', () => {
   it('scans every line to 100 % and the dispatch list submits the picked quantities', async () => {
     const { url, data } = await stores.start();
@@ -58,15 +51,7 @@ describe('picking an order in the browser', () => {
     await expect.poll(() => picking.getByTestId('order-line').count()).toBe(3);
     const rate = picking.getByTestId('picking-rate');
 
-    for (const line of LINES) {
-      for (let scanned = 0; scanned < line.ordered; scanned += line.pack) {
-        await wedgeScan(page, line.barcode);
-        const dialog = page.getByTestId('picking-scan-dialog');
-        await dialog.getByTestId('remaining-value').waitFor();
-        await dialog.getByRole('button', { name: 'Sí' }).click();
-        await dialog.waitFor({ state: 'detached' });
-      }
-    }
+    await pickLines(page, LINES);
     await expect.poll(() => rate.getAttribute('data-rate')).toBe('1');
     // Completed lines leave the list.
     await expect.poll(() => picking.getByTestId('order-line').count()).toBe(0);
@@ -120,11 +105,13 @@ describe('picking an order in the browser', () => {
         .getByTestId('order-line')
         .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-line-id')));
     await expect.poll(ids).toEqual(['24', '25', '26']);
-    // By article code first (no location there), then by barcode; the line with its own location is not asked.
+    // By article code, which names the location, so the barcode is not asked; the line with its
+    // own location is not asked at all.
     const asked = labelLookupOf(data).requests.map(
       ({ path, query }) => `${path} ${Object.values(query).join()}`,
     );
-    expect(asked).toContain('/get_articulo_by_barcode 8436000010022');
+    expect(asked).toContain('/get_articulo 1002');
+    expect(asked).not.toContain('/get_articulo_by_barcode 8436000010022');
     expect(asked.some((request) => request.includes('1001') || request.includes('8436000010015'))).toBe(
       false,
     );

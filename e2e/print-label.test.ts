@@ -1,8 +1,9 @@
 // The label printing screen in Chromium against a store server of its own, with recording host
 // channels for the label printer and the camera: a scanned article is shown with its aliases and
-// supplier and printed as labels of exactly 14 texts, under the print lock; the automatic print
-// after a scan, the return to the opener after printing and the shop currency of the print settings.
-import type { Page } from 'playwright-core';
+// supplier's name and printed as labels of exactly 14 texts, under the print lock; a wedge-scanned
+// barcode on a narrow handheld; the automatic print after a scan, the return to the opener after
+// printing and the shop currency of the print settings.
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { articleMaintenanceOf } from '../dev/store-server/article-maintenance-book';
 import { labelLookupOf } from '../dev/store-server/routes/label-lookup';
@@ -20,8 +21,8 @@ const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_
 const stores = storeServerEachTest({ startEach: {} });
 const call = pageCaller<PrintLabelPageApi>('korvixPrintLabel');
 
-async function loggedIn(url: string): Promise<Page> {
-  const page = await session.newDevicePage();
+async function loggedIn(url: string, options?: BrowserContextOptions): Promise<Page> {
+  const page = await session.newDevicePage(options);
   await seedPreferences(page, lanServerPreferences(url));
   await page.goto(appUrl('e2e/pages/print-label.html'));
   await waitForRoute(page, '/login');
@@ -62,7 +63,8 @@ describe('the label printing screen', () => {
     await scan(page, '1003');
     await card(page).getByText('Vaso de cristal 250 ml pack 6').waitFor();
     await card(page).getByRole('button', { name: '多条码（1）' }).waitFor();
-    await card(page).getByText('CER', { exact: true }).waitFor();
+    // The supplier's Chinese name, which the card shows before its other name.
+    await card(page).getByText('南方陶瓷有限公司', { exact: true }).waitFor();
     expect(articleMaintenanceOf(stores.current.data).requests.map((r) => r.path)).toContain(
       '/get_proveedor_name',
     );
@@ -102,6 +104,8 @@ describe('the label printing screen', () => {
     await call(page, 'queueCameraCode', '1004');
     await visiblePage(page).getByRole('button', { name: 'Escanear código de barras' }).click();
     await card(page).getByText('Juego de cubiertos 24 piezas').waitFor();
+    // A supplier with no Chinese name shows its other name.
+    await card(page).getByText('Cocina Hogar S.A.', { exact: true }).waitFor();
 
     // The alias button opens the alias editor of the article shown; back on the screen, the article stays.
     await scan(page, '1003');
@@ -110,6 +114,27 @@ describe('the label printing screen', () => {
     await page.goBack();
     await waitForRoute(page, '/print_label');
     await card(page).getByRole('button', { name: '多条码（1）' }).waitFor();
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
+
+  it('finds the article of a wedge-scanned barcode on a 360×740 handheld', async () => {
+    const page = await loggedIn(stores.current.url, { viewport: { width: 360, height: 740 } });
+    await call(page, 'openRoute');
+    await waitForRoute(page, '/print_label');
+    // The wedge scanner types into the focused scan field and ends with Enter.
+    const field = visiblePage(page).getByTestId('label-scan-input');
+    await poll(() => busy(page)).toBe('false');
+    await field.focus();
+    await page.keyboard.type('8436000010022', { delay: 3 });
+    await page.keyboard.press('Enter');
+    await card(page).getByText('Plato llano porcelana 27 cm').waitFor();
+    await card(page).getByText('1002', { exact: true }).waitFor();
+    // The live row, proven by the store in one request: not the local catalogue's.
+    expect(labelLookupOf(stores.current.data).requests).toEqual([
+      { path: '/get_articulo', query: { articuloID: '8436000010022', includeBarcodeIdentity: '1' } },
+    ]);
+    expect(await snack(page).count()).toBe(0);
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });
@@ -130,7 +155,7 @@ describe('the label printing screen', () => {
     expect(await copies.inputValue()).toBe('3');
     await page.getByRole('button', { name: '打印', exact: true }).click();
     await poll(async () => (await call(page, 'labels')).length).toBe(3);
-    await poll(() => snack(page).textContent()).toBe('标签打印失败');
+    await poll(() => snack(page).textContent()).toBe('Etiqueta no impresa: out of paper');
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });

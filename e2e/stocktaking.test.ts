@@ -1,6 +1,6 @@
 // A stock count in Chromium against the test store server: home → stocktaking, a location and
 // its products scanned by keyboard-wedge bursts online, then with the server stopped; the records
-// show, and once the server is back the outbox's retry brings the offline counts to it. Every
+// show (offline the device's own and those the server listed last), and once the server is back the outbox's retry brings the offline counts to it. Every
 // count is on the server once.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -64,8 +64,13 @@ describe('a stock count in the browser', () => {
     await expect.poll(() => call(page, 'localRecords')).toEqual([['B-02', CUP, '1', 0]]);
     await wedgeScan(page, 'stocking-barcode-input', CUP);
     await expect.poll(() => call(page, 'localRecords')).toEqual([['B-02', CUP, '2', 0]]);
-    // Offline the list is the device's own records.
-    await expect.poll(() => screen.getByTestId('stocking-row').count()).toBe(1);
+    // Offline the list holds the device's own record first, then the two the server listed last.
+    await expect.poll(() => screen.getByTestId('stocking-row').count()).toBe(3);
+    const rows = await screen
+      .getByTestId('stocking-row')
+      .evaluateAll((all) => all.map((row) => row.textContent ?? ''));
+    expect(rows[0]).toContain('B-02');
+    expect(rows.slice(1).every((row) => row.includes('A-01'))).toBe(true);
 
     const back = await stores.start({ port, data });
     await call(page, 'setServer', back.url);

@@ -20,6 +20,10 @@ const SCREEN_REGISTRIES = [
 // Set-up, login, home and scanning are one subsystem: its screens open each other.
 const START_FOLDERS = new Set(['setup', 'login', 'home', 'scan']);
 
+// The shell's lazy loader is the plumbing that loads screens, not a screen of its own.
+const isScreen = (file: string): boolean =>
+  /-(screen|page)\.tsx$/.test(file) && relative(src, file).split(sep)[0] !== 'shell';
+
 function subsystemOf(file: string): string {
   const folder = relative(src, file).split(sep)[0];
   return START_FOLDERS.has(folder) ? 'setup-login-home-scan' : folder;
@@ -129,7 +133,7 @@ describe('the import graph', () => {
     const graph = importGraph(src);
     const crossings = [...graph].flatMap(([file, targets]) =>
       targets
-        .filter((target) => /-(screen|page)\.tsx$/.test(target) && subsystemOf(target) !== subsystemOf(file))
+        .filter((target) => isScreen(target) && subsystemOf(target) !== subsystemOf(file))
         .map((target) => `${relative(root, file)} -> ${relative(root, target)}`),
     );
     const outsideRegistries = crossings.filter(

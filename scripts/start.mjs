@@ -51,6 +51,9 @@ async function startServers() {
   // server, whatever port it has.
   process.env.VITE_MAKER_CLOUD_PRIMARY = store.url;
   process.env.VITE_MAKER_CLOUD_BACKUP = store.url;
+  // Vite's module runner, which loaded the store server, set NODE_ENV to "development"; a build
+  // under it would bundle React's development files, in which strict mode runs every effect twice.
+  process.env.NODE_ENV = 'production';
   await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
 
   const app = await preview({

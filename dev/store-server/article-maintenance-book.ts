@@ -10,6 +10,12 @@ export interface ArticleCategory {
   NombreES: string;
 }
 
+/** A supplier's names as the supplier reads answer them (the card shows `NombreCN`, else `Nombre`). */
+export interface SupplierName {
+  Nombre: string;
+  NombreCN: string;
+}
+
 export interface ArticleMaintenanceRequest {
   path: string;
   via: 'http' | 'socket';
@@ -26,12 +32,22 @@ export class ArticleMaintenanceBook {
     { ClaseID: 4, NombreES: 'Limpieza' },
     { ClaseID: 5, NombreES: 'Papelería' },
   ];
-  readonly suppliers = new Map<string, string>([
-    ['CER', 'Cerámicas del Sur S.L.'],
-    ['COC', 'Cocina Hogar S.A.'],
-    ['LIM', 'Limpiezas Rápidas S.L.'],
+  // The suppliers of the demo articles, one with a Chinese name too; JUG has none, so its
+  // articles show the supplier id.
+  readonly suppliers = new Map<string, SupplierName>([
+    ['CER', { Nombre: 'Cerámicas del Sur S.L.', NombreCN: '南方陶瓷有限公司' }],
+    ['COC', { Nombre: 'Cocina Hogar S.A.', NombreCN: '' }],
+    ['LIM', { Nombre: 'Limpiezas Rápidas S.L.', NombreCN: '' }],
+    ['HOG', { Nombre: 'Hogar y Orden S.L.', NombreCN: '' }],
+    ['ELE', { Nombre: 'Electro Levante S.A.', NombreCN: '' }],
+    ['PAP', { Nombre: 'Papelería Mayorista S.L.', NombreCN: '' }],
+    ['TEX', { Nombre: 'Textiles del Norte S.L.', NombreCN: '' }],
+    ['JAR', { Nombre: 'Jardín Verde S.L.', NombreCN: '' }],
+    ['DEC', { Nombre: 'Decoración Brillo S.L.', NombreCN: '' }],
   ]);
-  readonly companies = new Map<string, string>([['12', 'Vantro Distribuciones S.L.']]);
+  readonly companies = new Map<string, SupplierName>([
+    ['12', { Nombre: 'Vantro Distribuciones S.L.', NombreCN: '万卓分销有限公司' }],
+  ]);
   readonly requests: ArticleMaintenanceRequest[] = [];
   /** A barcode check fails (HTTP 500 or an unsuccessful acknowledgement) while this is on. */
   failBarcodeChecks = false;

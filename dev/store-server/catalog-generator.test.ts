@@ -1,10 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StoreCatalog, ean13, generateCatalogArticles } from './catalog-generator';
+import type { DemoArticle } from './demo-data';
 import { encodeGbk } from './gbk-latin1';
 import { parseStoreServerArgs } from './main';
 import { startStoreServer, type StoreServerHandle } from './server';
 
 const servers: StoreServerHandle[] = [];
+
+function demoArticle(id: string, barcode: string, aliases: string): DemoArticle {
+  return {
+    ArticuloID: id,
+    CodigoBarra: barcode,
+    NombreES: `Articulo ${id}`,
+    NombreCN: '',
+    PrecioDetalle: 1,
+    PrecioMayor: 1,
+    PrecioSocio: 1,
+    Descuento: 0,
+    Stock: 1,
+    CantidadPorUnidad: 1,
+    CantidadPorUnidad2: 1,
+    MultiCodigo: aliases,
+    ProveedorID: '',
+    ClaseID: 1,
+    UnidadNombre: 'ud',
+    Ubicacion: '',
+  };
+}
 
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
@@ -47,6 +69,21 @@ describe('generateCatalogArticles', () => {
 });
 
 describe('StoreCatalog', () => {
+  it('marks a code that two demo articles claim as a conflict on both, and resolves it to neither', () => {
+    const shared = '6942000070215';
+    const catalog = new StoreCatalog([
+      demoArticle('1020', '8436000010206', shared),
+      demoArticle('1021', '8436000010213', `6942000050217\n${shared}`),
+      demoArticle('1022', '8436000010220', ''),
+    ]);
+    const conflicts = catalog.articles.map((article) => catalog.entry(article).barcodeConflicts);
+    expect(conflicts).toEqual([[shared], [shared], []]);
+    expect(catalog.resolveCode(shared)).toMatchObject({ status: 'conflict' });
+    expect(catalog.resolveCode('6942000050217')).toMatchObject({ status: 'matched' });
+    expect(catalog.resolveCode(' 1022 ')).toMatchObject({ status: 'matched' });
+    expect(catalog.resolveCode('')).toEqual({ status: 'not_found' });
+  });
+
   it('raises the version on each change and hands out what changed since a version', () => {
     const catalog = StoreCatalog.generate({ articles: 4 });
     const [a, b, c] = catalog.articles.map((article) => article.ArticuloID);

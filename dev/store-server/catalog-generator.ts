@@ -271,6 +271,29 @@ function demoExtras(article: DemoArticle): CatalogArticleExtras {
   };
 }
 
+/** How the server resolves a scanned code: to one article, to several, or to none. */
+export type CodeResolution =
+  | { status: 'matched'; entry: CatalogEntry }
+  | { status: 'conflict'; owners: CatalogEntry[] }
+  | { status: 'not_found' };
+
+/** Marks every code that several demo articles claim (as primary or secondary barcode) on each of them. */
+function markSharedCodes(articles: readonly DemoArticle[], extras: Map<string, CatalogArticleExtras>): void {
+  const owners = new Map<string, Set<string>>();
+  for (const article of articles) {
+    for (const code of [article.CodigoBarra, ...aliasesOf(article)]) {
+      if (code === '') continue;
+      const claimed = owners.get(code) ?? new Set<string>();
+      claimed.add(article.ArticuloID);
+      owners.set(code, claimed);
+    }
+  }
+  for (const [code, ids] of owners) {
+    if (ids.size < 2) continue;
+    for (const id of ids) extras.get(id)?.barcodeConflicts.push(code);
+  }
+}
+
 /**
  * The catalogue of one server instance. `articles` is the very list of the server's data
  * (`data.articles`), so other endpoints see the same articles; change them through the
@@ -301,10 +324,16 @@ export class StoreCatalog {
     readonly articles: DemoArticle[],
     extras?: ReadonlyMap<string, CatalogArticleExtras>,
   ) {
+    const demo = new Map<string, CatalogArticleExtras>();
     for (const article of articles) {
-      this._extras.set(article.ArticuloID, extras?.get(article.ArticuloID) ?? demoExtras(article));
+      const given = extras?.get(article.ArticuloID);
+      const own = given ?? demoExtras(article);
+      if (!given) demo.set(article.ArticuloID, own);
+      this._extras.set(article.ArticuloID, own);
       this._changedAt.set(article.ArticuloID, 1);
     }
+    // Like the shop's server, a code that two demo articles claim belongs to neither alone.
+    markSharedCodes(articles, demo);
   }
 
   static generate(options: CatalogOptions): StoreCatalog {
@@ -321,6 +350,26 @@ export class StoreCatalog {
 
   find(articuloId: string): DemoArticle | undefined {
     return this.articles.find((article) => article.ArticuloID === articuloId);
+  }
+
+  /**
+   * A scanned code as the shop's server resolves it: the article with that id, else the articles
+   * with it as primary or secondary barcode; a code several articles claim, or one marked as a
+   * conflict, resolves to none of them alone.
+   */
+  resolveCode(code: string): CodeResolution {
+    const wanted = code.trim();
+    if (wanted === '') return { status: 'not_found' };
+    const byId = this.find(wanted);
+    const owners = byId
+      ? [this.entry(byId)]
+      : this.articles
+          .filter((article) => article.CodigoBarra === wanted || aliasesOf(article).includes(wanted))
+          .map((article) => this.entry(article));
+    if (owners.length === 0) return { status: 'not_found' };
+    if (owners.length > 1 || owners[0].barcodeConflicts.includes(wanted))
+      return { status: 'conflict', owners };
+    return { status: 'matched', entry: owners[0] };
   }
 
   /** The article with everything known of it; an article added from outside gets default extras. */

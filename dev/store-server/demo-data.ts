@@ -84,6 +84,8 @@ export interface DemoCloudStore {
   /** The store's time zone and offset from UTC, reported to its terminals; absent when unknown. */
   timezone?: string;
   utcOffsetMinutes?: number;
+  /** The store's currency for labels, as `/api/settings/currency` answers it; absent when unset. */
+  currency?: { currency_symbol: string; symbol_position: number; decimal_places: number };
 }
 
 /** A device binding of the cloud: the connection code (API key) of one handheld of a store. */

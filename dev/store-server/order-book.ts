@@ -120,7 +120,9 @@ export function applyOrderWrite(data: DemoData, path: string, body: unknown): vo
   } else if (path === '/mark_order_as_finished') {
     book.finished.add(order.pedidoKey);
   } else if (path === '/verify_order') {
+    // A reviewer enters review from the dispatch list: the order in picking awaits review.
     book.verified.add(order.pedidoKey);
+    if (statusOf(order) === 2) order.zhuangtai = 5;
   } else if (path !== '/uploadrevision' && path !== '/upload_order_info') {
     return;
   }

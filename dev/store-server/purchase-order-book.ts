@@ -18,6 +18,7 @@ export interface LanNoteLine {
 export interface LanNote {
   AlbaranProveedorNo: string;
   Fecha: string;
+  ProveedorID: string;
   ProveedorNombre: string;
   status?: string | null;
   finished: boolean;
@@ -39,6 +40,7 @@ export interface CloudOrder {
   store_id: string;
   po_number: string;
   status: string;
+  supplier_id: number;
   supplier_name: string;
   order_date: string;
   total_amount: number;
@@ -56,6 +58,7 @@ export class PurchaseOrderBook {
     {
       AlbaranProveedorNo: '5001',
       Fecha: '2026-12-20 09:15:00',
+      ProveedorID: 'SOL',
       ProveedorNombre: 'Distribuciones Sol',
       finished: false,
       lines: [
@@ -81,6 +84,45 @@ export class PurchaseOrderBook {
         },
       ],
     },
+    {
+      AlbaranProveedorNo: '5002',
+      Fecha: '2026-12-22 16:40:00',
+      ProveedorID: 'CER',
+      ProveedorNombre: 'Cerámicas del Sur S.L.',
+      finished: false,
+      lines: [
+        {
+          ArticuloID: '1003',
+          CodigoBarra: '8436000010039',
+          NombreES: 'Vaso de cristal 250 ml pack 6',
+          Precio: 2.1,
+          Cantidad: 36,
+          OrdenNo: 1,
+          Checked: 0,
+          FechaCaducada: null,
+        },
+        {
+          ArticuloID: '1004',
+          CodigoBarra: '8436000010046',
+          NombreES: 'Juego de cubiertos 24 piezas',
+          Precio: 7.4,
+          Cantidad: 12,
+          OrdenNo: 2,
+          Checked: 0,
+          FechaCaducada: null,
+        },
+        {
+          ArticuloID: '1021',
+          CodigoBarra: '8436000010213',
+          NombreES: 'Pilas alcalinas AAA pack 4',
+          Precio: 1.3,
+          Cantidad: 48,
+          OrdenNo: 3,
+          Checked: 0,
+          FechaCaducada: '2030-01-31',
+        },
+      ],
+    },
   ];
   readonly cloudOrders: CloudOrder[] = [
     {
@@ -88,6 +130,7 @@ export class PurchaseOrderBook {
       store_id: '12',
       po_number: 'PO-2026/0042',
       status: 'submitted',
+      supplier_id: 31,
       supplier_name: 'Cloud Supplies',
       order_date: '2026-12-21T10:00:00Z',
       total_amount: 40,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectSocket } from 'socket.io-client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { composeHomeMenu, HOME_BUTTON_PERMISSIONS } from '../../src/home/home-menu';
 import { DEFAULT_DEMO_DIR, loadDemoData, type DemoData } from './demo-data';
 import { parseStoreServerArgs } from './main';
 import { HttpError, json, type Router } from './router';
@@ -215,7 +216,8 @@ describe('demo data', () => {
     const ids = new Set(demo.articles.map((a) => a.ArticuloID));
     const codes = demo.articles.flatMap((a) => [a.CodigoBarra, ...a.MultiCodigo.split('\n').filter(Boolean)]);
     expect(ids.size).toBe(demo.articles.length);
-    expect(new Set(codes).size).toBe(codes.length);
+    // One secondary barcode is printed on two articles, so the conflict can be tried.
+    expect(codes.filter((code, i) => codes.indexOf(code) !== i)).toEqual(['6942000070215']);
     expect(demo.operators.map((o) => o.username)).toEqual(
       expect.arrayContaining(['admin', 'maria', 'li wei']),
     );
@@ -225,6 +227,24 @@ describe('demo data', () => {
         expect(line.pedidoKey).toBe(order.pedidoKey);
         expect(ids.has(line.artId)).toBe(true);
       }
+    }
+    // Lines with a product picture, whose address the picking screen builds from the hash.
+    expect(demo.orders.some((order) => order.lines.some((line) => line.hash !== ''))).toBe(true);
+  });
+
+  it('gives each operator the permission codes of the buttons the LAN menu shows them', () => {
+    for (const operator of demo.operators) {
+      const menu = composeHomeMenu({
+        apiKeyMode: false,
+        devicePermissions: new Set(),
+        canReviewOrders: operator.Revisor === -1,
+        canUseShelf: operator.PoderMantenerArticulo === -1,
+        buttonOrder: null,
+      });
+      // An operator without the handheld right is refused at login and shown nothing.
+      const shown =
+        operator.PoderPDA === -1 ? menu.visible.map((entry) => HOME_BUTTON_PERMISSIONS[entry.id]) : [];
+      expect([...operator.permissions].sort(), operator.username).toEqual(shown.sort());
     }
   });
 

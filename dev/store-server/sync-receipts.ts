@@ -232,8 +232,8 @@ export class SyncReceiptStore {
 
   /**
    * Runs one replayed write at most once per operation id and answers it; `apply` performs the
-   * write. A known id with the same payload hash gets its stored answer again; with another
-   * hash it is refused. Applies the faults. Returns null when the reply is to be lost (the
+   * write. A known id from the same device with the same request gets its stored answer again;
+   * from another device, or over another request, it is refused. Applies the faults. Returns null when the reply is to be lost (the
    * connection has been dropped).
    */
   async runOnce(
@@ -263,7 +263,16 @@ export class SyncReceiptStore {
     }
     const known = this._receipts.get(sync.operationId);
     if (known) {
-      if (known.payloadHash !== sync.payloadHash) {
+      // A repeat comes from the device that made the write, as the receipt look-up requires.
+      if (sync.deviceId === '' || known.deviceId !== sync.deviceId) {
+        return json({ success: false, message: '离线操作编号已被其他设备使用' }, 409);
+      }
+      // The hash header alone proves nothing: the request itself must be the one applied.
+      const requestHash = requestHashOf(request.method, request.path, request.rawBody);
+      if (
+        known.payloadHash !== sync.payloadHash ||
+        (known.requestHash && known.requestHash !== requestHash)
+      ) {
         return json({ success: false, message: '同一个离线操作编号不能用于不同内容' }, 409);
       }
       return this._replyOf(known);

@@ -1,4 +1,4 @@
-// The order screens in English from a plain home page, for the picking screen's browser test:
+// The order screens in English from a plain home page, for the picking screen's browser tests:
 // LAN login, the dialog close time, the stored counts of an order and the sounds as the
 // browser decodes them.
 import { Box, Button, Stack } from '@mui/material';
@@ -6,6 +6,7 @@ import { appRoutes } from '../../src/app/route-table';
 import { ApiService } from '../../src/connection/api-service';
 import { OfflineManager } from '../../src/connection/offline-manager';
 import { DatabaseService } from '../../src/database/database-service';
+import { OrderScreenZhuangtai5 } from '../../src/orders/order-screen-zhuangtai5';
 import { getPreferences } from '../../src/platform/preferences';
 import { preloadSounds, SOUND_NAMES } from '../../src/platform/sound';
 import { LocaleProvider } from '../../src/shell/locale-provider';
@@ -65,6 +66,7 @@ function HomePage() {
       <Stack spacing={1}>
         <Button onClick={() => void navigator.push('/order_zhuangtai1')}>New orders</Button>
         <Button onClick={() => void navigator.push('/order_zhuangtai2')}>Dispatch</Button>
+        <Button onClick={() => void navigator.push(<OrderScreenZhuangtai5 status={5} />)}>Review</Button>
       </Stack>
     </Box>
   );

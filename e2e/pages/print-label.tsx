@@ -8,6 +8,7 @@ import type { SqlArg } from '../../src/platform/database';
 import { FakeLabelPrinter } from '../../src/platform/label-print';
 import { FakeNativeChannels, installNativeChannels } from '../../src/platform/native-channel';
 import { PrintSettingsRecord } from '../../src/printing/print-settings-record';
+import { PrintSettingsScreen } from '../../src/printing/print-settings-screen';
 import { checkConnection, harnessHome, startAppAtLogin } from '../support/harness-pages';
 
 registerSubsystems();
@@ -57,6 +58,7 @@ window.korvixPrintLabel = {
         initialCode={code}
         returnAfterPrint={returnAfterPrint}
         initialRetailPrice={retail ?? undefined}
+        printerSettingsScreen={() => <PrintSettingsScreen />}
       />,
       { name: 'print_label_for' },
     );

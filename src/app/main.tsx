@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DatabaseServiceSN } from '../database/database-service-sn';
 import { LocaleScope } from '../shell/locale-provider';
 import {
   _bootstrapApp,
@@ -69,9 +70,9 @@ async function main(): Promise<void> {
     chooseFirstRoute: () => chooseFirstRoute(),
     loadFirstScreen: (route) => preloadRoute(route),
     startConnectivityMonitor: async () => (await backgroundSteps()).startConnectivityMonitor(),
-    // A chunk of its own, so the database worker starts without waiting for the monitor's code.
-    openDeviceRecordStore: async () =>
-      (await import('../database/database-service-sn')).DatabaseServiceSN.init(),
+    // In the entry chunk (the start-up steps need the device identity), so the database worker
+    // starts without waiting for the monitor's code.
+    openDeviceRecordStore: () => DatabaseServiceSN.init(),
   });
   if (startup.screen === OPEN_ELSEWHERE) {
     renderOpenElsewhere();

@@ -20,9 +20,15 @@ import { STORE_SCHEMA_STEPS } from './store-schema-steps';
 // Loaded with their first call: they reach most of the outbox and the catalogue, which neither
 // the start-up nor a test needs before it uses them.
 const lanWriteBridge = () => import('../outbox/lan-write-bridge');
+const lanWriteOnce = () => import('../outbox/lan-write-once');
 const cloudOutbox = async () =>
   (await import('../outbox/cloud-offline-sync-service')).CloudOfflineSyncService;
 const posDatabase = async () => (await import('../catalog/pos-database-service')).PosDatabaseService;
+
+/** Loads the modules above that the registrations reach with their first call. */
+export async function preloadRegisteredModules(): Promise<void> {
+  await Promise.all([lanWriteBridge(), lanWriteOnce(), cloudOutbox(), posDatabase()]);
+}
 
 export function registerSubsystems(): void {
   registerStoreSchemaSteps(STORE_SCHEMA_STEPS);
@@ -35,6 +41,7 @@ export function registerSubsystems(): void {
   registerConnectionHooks({
     queueLocalMutationAndReplay: async (...args) =>
       (await lanWriteBridge()).queueLocalMutationAndReplay(...args),
+    sendLanWriteOnce: async (...args) => (await lanWriteOnce()).sendLanWriteOnce(...args),
     hasCloudOutboxContext: async () => (await (await cloudOutbox()).currentContext()) !== null,
     cloudOperationId: (payload, prefix) => stableOperationId(payload, prefix),
     queueCloudWriteAndReplay: async (...args) => (await cloudOutbox()).queueAndReplay(...args),

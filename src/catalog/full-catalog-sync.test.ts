@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
+import { MSG_HTML_REPLY } from '../connection/api-service';
 import { startFixtureServer, type FixtureServer } from '../connection/api-test-support';
 import { ScanApiService } from '../connection/scan-api-service';
 import { DatabaseService } from '../database/database-service';
@@ -16,6 +17,7 @@ import { getPreferences } from '../platform/preferences';
 import { MSG_LOCATION_SNAPSHOT_INVALID } from '../products/product-location-store';
 import { logger } from '../utils/logger';
 import {
+  ACTION_BIND_SOURCE,
   ACTION_DOWNLOAD_SOURCE,
   ACTION_WRITE_SOURCE,
   MSG_CATALOGUE_CHANGED,
@@ -150,6 +152,7 @@ describe('a LAN full sync', () => {
   });
 
   describe('an article deleted on the server between two pages', () => {
+    // Two pages of the download: the smallest catalogue with a second page to ask for.
     // Deletes one article of the first page while the second is asked for, on the first n downloads.
     function deleteBetweenPages(downloads: number): void {
       let done = 0;
@@ -164,14 +167,14 @@ describe('a LAN full sync', () => {
     }
 
     it('starts the download over and stores exactly the articles the server has', async () => {
-      await lan(12_000);
+      await lan(6_000);
       deleteBetweenPages(1);
       expect((await run()).ok).toBe(true);
       expect((await stored()).map((r) => r.id)).toEqual(server.catalog.articles.map((a) => a.ArticuloID));
     });
 
     it('fails with a clear message and keeps the stored catalogue when it changes again', async () => {
-      await lan(12_000);
+      await lan(6_000);
       expect((await run()).ok).toBe(true);
       const before = await stored();
       deleteBetweenPages(2);
@@ -377,6 +380,42 @@ describe('a cloud full sync', () => {
     }
   });
 
+  const GATEWAY_PAGE = '<html><body><h1>502 Bad gateway</h1></body></html>';
+
+  it.each<[string, (url: string) => { status?: number; body: string }, string]>([
+    ['a count that is no integer', () => ({ body: '{"count": 3.0}' }), '同步失败: 服务器返回数据格式错误'],
+    [
+      "a proxy's error page for the count",
+      (url) => (url.includes('count') ? { status: 502, body: GATEWAY_PAGE } : { body: '{}' }),
+      '获取商品总数失败: 502',
+    ],
+    [
+      "a proxy's error page for the product source",
+      () => ({ status: 502, body: GATEWAY_PAGE }),
+      `${ACTION_BIND_SOURCE}: ${MSG_HTML_REPLY}`,
+    ],
+    [
+      'a web page for a page of articles',
+      (url) => (url.includes('count') ? { body: '{"count": 2}' } : { body: '<!DOCTYPE html><html></html>' }),
+      '同步失败: 服务器返回数据格式错误',
+    ],
+  ])(
+    'names %s in words: no page, class name or stack reaches the operator',
+    async (_case, reply, message) => {
+      const lanServer = await startFixtureServer(({ url }) => ({
+        ...reply(url),
+        contentType: 'application/json',
+      }));
+      fixtures.push(lanServer);
+      await getPreferences().setString('server_url_3000', lanServer.url);
+      expect((await run()).ok).toBe(false);
+      expect(lastFullCatalogSyncError()).toBe(`Exception: ${message}`);
+      expect(lastFullCatalogSyncError()).not.toMatch(
+        /<|FormatException|FormatError|SyntaxError|TypeError|\bat /,
+      );
+    },
+  );
+
   it('refuses a page that answers {"success":false} and keeps the stored catalogue', async () => {
     const cloud = await startFixtureServer(({ url }) =>
       url.includes('count') ? { body: { count: 3 } } : { body: { success: false } },
@@ -418,7 +457,8 @@ describe('the download staged page by page', () => {
   }
 
   it('writes the pack sizes of every page, replaces the old ones of the source and leaves no stage behind', async () => {
-    await lan(12_000);
+    // Two pages of the download, and two chunks of the pack-size writer.
+    await lan(6_000);
     const db = await database();
     expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
     const [{ source_id: sourceId, source_epoch: sourceEpoch }] = await db.rawQuery(
@@ -428,7 +468,7 @@ describe('the download staged page by page', () => {
       "INSERT INTO local_product_package_cache (source_id, source_epoch, articulo_id, primary_barcode, package_size, updated_at) VALUES (?, ?, 'STALE', '', '6', 0)",
       [sourceId, sourceEpoch],
     );
-    server.catalog.update(server.catalog.articles[11_999].ArticuloID, { CantidadPorUnidad: 24 });
+    server.catalog.update(server.catalog.articles[5_999].ArticuloID, { CantidadPorUnidad: 24 });
 
     expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
     const packs = await db.rawQuery(
@@ -439,7 +479,7 @@ describe('the download staged page by page', () => {
       server.catalog.articles.map((a) => a.ArticuloID.trim()).sort(),
     );
     expect(
-      packs.find((row) => row.articulo_id === server.catalog.articles[11_999].ArticuloID.trim()),
+      packs.find((row) => row.articulo_id === server.catalog.articles[5_999].ArticuloID.trim()),
     ).toMatchObject({
       package_size: '24',
     });

@@ -3,7 +3,7 @@
 // reading and failure test of local-v1 replies and the normal form of product codes.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { ApiService } from '../connection/api-service';
+import { ApiService, MSG_HTML_REPLY } from '../connection/api-service';
 import { ScanApiService } from '../connection/scan-api-service';
 import { StateError } from '../utils/store-errors';
 import type { DatabaseExecutor } from '../platform/database';
@@ -11,7 +11,7 @@ import { getPreferences } from '../platform/preferences';
 import { errorTextForm } from '../utils/error-text-form';
 import { readInt } from '../utils/int-reading';
 import { logger } from '../utils/logger';
-import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import { isHtmlResponseBody, isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 
 /** The identity of the store server's product data. */
 export interface LocalProductSource {
@@ -52,7 +52,15 @@ export function throwForLocalV1Failure(reply: JsonMap, action: string): void {
   const view = localV1View(reply);
   const status = textOf(view.status).toLowerCase();
   if (readInt(reply.httpStatus) < 400 && view.success !== false && !FAILED_STATUSES.has(status)) return;
-  throw new Error(`${action}: ${localV1String(reply, ['message', 'error']) || action}`);
+  const detail = localV1String(reply, ['message', 'error']);
+  // A web page in place of the reply (a proxy's "Bad gateway") is the log's, not the operator's.
+  if (isHtmlResponseBody(detail)) {
+    logger.log(
+      `${action}: HTTP ${textOf(reply.httpStatus)} answered with a web page: ${detail.slice(0, 200)}`,
+    );
+    throw new Error(`${action}: ${MSG_HTML_REPLY}`);
+  }
+  throw new Error(`${action}: ${detail || action}`);
 }
 
 /** The source described by a capabilities reply, against the current product base URL. */

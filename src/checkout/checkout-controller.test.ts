@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
+import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { resetNativeChannels } from '../platform/native-channel';
 import { FakePosPrinter } from '../platform/pos-print';
+import { BizText } from '../utils/biz-text';
+import type { LanguageCode } from '../utils/language-code';
 import { logger } from '../utils/logger';
 import type { CheckoutItem } from './checkout-items';
 import {
@@ -13,6 +18,7 @@ import {
   type CompletionChoice,
 } from './checkout-controller';
 import { SaleRecordStore } from './sale-records';
+import { bindCloudStore } from './sale-test-support';
 
 isolateCatalogDataDir();
 
@@ -22,6 +28,19 @@ const ITEMS: CheckoutItem[] = [
 ];
 
 let printer: FakePosPrinter;
+
+/** The print failure dialog's message and detail in a language. */
+function failureIn(
+  checkout: CheckoutController,
+  language: LanguageCode,
+): { message: string; detail: string } {
+  const dialog = checkout.dialog;
+  if (dialog?.kind !== 'printFailure') throw new Error('no print failure dialog');
+  return {
+    message: BizText.of(language, dialog.failure.message),
+    detail: BizText.of(language, dialog.failure.detail),
+  };
+}
 let closed: number;
 let shown: boolean;
 let notices: string[];
@@ -194,6 +213,63 @@ describe('completing a sale', () => {
     expect(closed).toBe(1);
   });
 
+  describe('a save whose commit answer is lost, then retried, leaves one sale and one invoice', () => {
+    let server: StoreServerHandle;
+    beforeEach(async () => {
+      vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+      CloudOfflineSyncService.resetForTesting();
+      server = await startStoreServer({ port: 0, quiet: true });
+      await bindCloudStore(server.url, 'ana');
+    });
+    afterEach(async () => {
+      await CloudOfflineSyncService.replay().catch(() => undefined);
+      await server.close();
+    });
+
+    /** The next transaction that stores a sale commits, and its caller hears that the worker died. */
+    async function loseNextSaleCommitAnswer(): Promise<void> {
+      const db = await PosDatabaseService.database;
+      const transaction = db.transaction.bind(db);
+      const spy = vi.spyOn(db, 'transaction').mockImplementation(async (body) => {
+        const before = (await sales()).length;
+        const result = await transaction(body);
+        if ((await sales()).length === before) return result;
+        spy.mockRestore();
+        throw new Error('The database worker stopped: it ended without a word.');
+      });
+    }
+
+    it.each([
+      ['under the cart number', false],
+      ['under the fresh number that replaced a number another sale held', true],
+    ])('%s', async (_name, numberTaken) => {
+      if (numberTaken) {
+        await SaleRecordStore.saveSaleRecord(
+          'Luis',
+          { cash: 5, card: 0, transfer: 0 },
+          [ITEMS[1]],
+          '2612270001',
+          0,
+          5,
+          5,
+        );
+      }
+      await loseNextSaleCommitAnswer();
+      const saveSaleRecord = vi.spyOn(SaleRecordStore, 'saveSaleRecord');
+      await complete(controller(), FINISH);
+      expect(closed).toBe(1);
+      expect(notices.filter((text) => text.startsWith('结算失败'))).toEqual([]);
+      expect(saveSaleRecord.mock.calls.length).toBe(numberTaken ? 3 : 2);
+      const own = (await sales()).filter((row) => row.operator === 'Ana López');
+      expect(own).toHaveLength(1);
+      await CloudOfflineSyncService.replay();
+      const invoices = posSaleInvoicesOf(server.data).filter(
+        (i) => i.saleOrderNumber === own[0].sale_order_number,
+      );
+      expect(invoices.map((i) => i.target)).toEqual(['cloud']);
+    });
+  });
+
   it('prints the receipt with the kept values', async () => {
     const db = await PosDatabaseService.database;
     await db.execute("UPDATE possettings SET store_name = 'Tienda', show_store_name = 1");
@@ -230,9 +306,8 @@ describe('completing a sale', () => {
       printer.failure = failure;
       const checkout = controller();
       const done = complete(checkout, PRINT);
-      await vi.waitFor(() =>
-        expect(checkout.dialog).toEqual({ kind: 'printFailure', failure: { message, detail } }),
-      );
+      await vi.waitFor(() => expect(checkout.dialog?.kind).toBe('printFailure'));
+      expect(failureIn(checkout, 'zh')).toEqual({ message, detail });
       expect((await sales()).length).toBe(1);
       expect(closed).toBe(0);
       printer.status = true;
@@ -256,11 +331,22 @@ describe('completing a sale', () => {
     expect(notices).not.toContain('打印成功');
   });
 
-  it('without a printer (a plain browser) the sale completes after the dialog', async () => {
+  it('without a printer (a plain browser) the dialog says so in every language, and the sale completes', async () => {
     resetNativeChannels();
     const checkout = controller();
     const done = complete(checkout, PRINT);
     await vi.waitFor(() => expect(checkout.dialog?.kind).toBe('printFailure'));
+    // Not the channel's own text ("…POSprint.checkPrinterStatus is not available on this device").
+    expect(failureIn(checkout, 'zh')).toEqual({
+      message: '打印机未连接',
+      detail: '本设备没有可用的打印机，请在带打印机的手持机上打印',
+    });
+    expect(failureIn(checkout, 'en')).toEqual({
+      message: 'Printer not connected',
+      detail: 'This device has no printer: print from a handheld with its printer.',
+    });
+    expect(failureIn(checkout, 'es').message).toBe('Impresora no conectada');
+    expect(failureIn(checkout, 'pt').message).toBe('Impressora não conectada');
     checkout.answerDialog(false);
     await done;
     expect(closed).toBe(1);

@@ -3,7 +3,7 @@
 // invoice, close). The view renders this state and forwards taps.
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { ApiService } from '../connection/api-service';
-import { PosCartStore } from '../pos/pos-cart-store';
+import { CartSaveSession, PosCartStore } from '../pos/pos-cart-store';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import type { JsonMap } from '../utils/safe-json';
@@ -95,7 +95,8 @@ export interface CheckoutServices {
     operator: string,
     payments: Record<PaymentMethodKey, number>,
     items: readonly CheckoutItem[],
-    saleOrderNumber: string,
+    /** The cart's sale number, and what the earlier attempts of this checkout left in doubt. */
+    sale: CartSaveSession,
     discountPercentage: number,
     finalAmount: number,
     originalAmount: number,
@@ -113,18 +114,33 @@ export interface CheckoutServices {
 
 export const CHECKOUT_SERVICES: CheckoutServices = {
   getPrintTitles: () => PosDatabaseService.getPrintTitles(),
-  saveSale: async (operator, payments, items, number, discount, finalAmount, originalAmount) => {
-    // A number another sale already took is replaced by a fresh one (and stamped on the cart).
-    const saved = await PosCartStore.saveUnderUniqueSaleNumber(number, (current) =>
-      SaleRecordStore.saveSaleRecord(
-        operator,
-        payments,
-        items,
-        current,
-        discount,
-        finalAmount,
-        originalAmount,
-      ),
+  saveSale: async (operator, payments, items, sale, discount, finalAmount, originalAmount) => {
+    // A number another sale already took is replaced by a fresh one (and stamped on the cart);
+    // the cart's own sale, saved by an attempt whose answer was lost, is taken as it is.
+    const saved = await PosCartStore.saveUnderUniqueSaleNumber(
+      sale,
+      (current) =>
+        SaleRecordStore.saveSaleRecord(
+          operator,
+          payments,
+          items,
+          current,
+          discount,
+          finalAmount,
+          originalAmount,
+        ),
+      {
+        findSaved: (current) =>
+          SaleRecordStore.findSavedSale(
+            operator,
+            payments,
+            items,
+            current,
+            discount,
+            finalAmount,
+            originalAmount,
+          ),
+      },
     );
     return saved.saleOrderNumber;
   },
@@ -428,13 +444,16 @@ export class CheckoutController {
     operator: string,
     payments: Record<PaymentMethodKey, number>,
   ): Promise<string> {
+    // One session for all attempts: a retry goes on under the number the last one used, and
+    // finds the sale an attempt saved although its answer was lost.
+    const sale = new CartSaveSession(this.values.saleOrderNumber);
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this._services.saveSale(
           operator,
           payments,
           this.items,
-          this.values.saleOrderNumber,
+          sale,
           this.discountPercentage,
           this.amountDue,
           this.totalAmount,

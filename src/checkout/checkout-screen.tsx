@@ -17,10 +17,12 @@ import {
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { checkoutTexts } from '../l10n/checkout-texts';
+import { RECEIPT_DIALOG_TEXTS } from '../l10n/print-failure-texts';
 import type { PosCheckoutHandOff } from '../pos/mobile-pos-controller';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageRoute } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
+import { BizText, type BizTexts } from '../utils/biz-text';
 import { NetworkStatusWidget, type NetworkStatusWidgetProps } from '../ui/network-status-widget';
 import { checkoutItemOf } from './checkout-items';
 import {
@@ -344,7 +346,9 @@ function CheckoutDialogs({
   controller: CheckoutController;
   amount: (value: number) => string;
 }) {
-  const texts = checkoutTexts(useLocale());
+  const language = useLocale();
+  const texts = checkoutTexts(language);
+  const say = (four: BizTexts) => BizText.of(language, four);
   const dialog = controller.dialog;
   const choose = (choice: CompletionChoice | null) => controller.answerDialog(choice);
   return (
@@ -394,19 +398,21 @@ function CheckoutDialogs({
       {dialog?.kind === 'discount' && <DiscountDialog controller={controller} amount={amount} />}
 
       <Dialog open={dialog?.kind === 'printFailure'}>
-        <DialogTitle sx={{ color: 'orange' }}>⚠ 打印提示</DialogTitle>
+        <DialogTitle sx={{ color: 'orange' }}>{say(RECEIPT_DIALOG_TEXTS.title)}</DialogTitle>
         {dialog?.kind === 'printFailure' && (
           <DialogContent>
-            <Typography sx={{ fontWeight: 'bold' }}>{dialog.failure.message}</Typography>
-            {dialog.failure.detail !== '' && (
-              <Typography color="text.secondary">{dialog.failure.detail}</Typography>
+            <Typography sx={{ fontWeight: 'bold' }}>{say(dialog.failure.message)}</Typography>
+            {say(dialog.failure.detail) !== '' && (
+              <Typography color="text.secondary">{say(dialog.failure.detail)}</Typography>
             )}
-            <Typography color="primary">交易数据已保存，您可以稍后重新打印</Typography>
+            <Typography color="primary">{say(RECEIPT_DIALOG_TEXTS.saleSaved)}</Typography>
           </DialogContent>
         )}
         <DialogActions>
-          <Button onClick={() => controller.answerDialog(false)}>稍后打印</Button>
-          <Button onClick={() => controller.answerDialog(true)}>重试打印</Button>
+          <Button onClick={() => controller.answerDialog(false)}>
+            {say(RECEIPT_DIALOG_TEXTS.printLater)}
+          </Button>
+          <Button onClick={() => controller.answerDialog(true)}>{say(RECEIPT_DIALOG_TEXTS.retry)}</Button>
         </DialogActions>
       </Dialog>
 

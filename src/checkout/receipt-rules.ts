@@ -1,9 +1,16 @@
 // The receipt sent to the POSprint channel and the texts of a failed print.
-import { NativeChannelError, type NativeChannelError as ChannelError } from '../platform/native-channel';
+import {
+  PRINT_FAILURE_TEXTS,
+  RECEIPT_NOT_PRINTED,
+  sameInEvery,
+  type PrintFailureTexts,
+} from '../l10n/print-failure-texts';
+import { NativeChannelError } from '../platform/native-channel';
 import { posPrinter, type ReceiptLine, type ReceiptRequest } from '../platform/pos-print';
+import { PRINTER_NOT_READY, printFailureKind } from '../printing/print-failure';
 import type { CheckoutItem } from './checkout-items';
 
-export const PRINTER_NOT_READY = 'PRINTER_NOT_READY';
+export { PRINTER_NOT_READY } from '../printing/print-failure';
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -48,23 +55,18 @@ export async function printOnce(request: ReceiptRequest, notReadyMessage: string
   await posPrinter.printReceipt(request);
 }
 
-export interface PrintFailureText {
-  message: string;
-  detail: string;
-}
+export type PrintFailureText = PrintFailureTexts;
 
-const CODE_TEXTS: Record<string, PrintFailureText> = {
-  PRINTER_NOT_CONNECTED: { message: '打印机未连接', detail: '请检查打印机电源和连接线路' },
-  PRINTER_NOT_READY: { message: '打印机未就绪', detail: '请检查打印机是否缺纸或卡纸' },
-  PRINTER_OFFLINE: { message: '打印机离线', detail: '请检查打印机网络连接状态' },
-};
-
+/**
+ * What the print failure dialog says, in the four languages. A printer code of its own keeps the
+ * printer's message as the detail (its native side words it for the staff); a device without any
+ * printer (a plain browser) says so instead of the channel's internal text.
+ */
 export function printFailureText(error: unknown): PrintFailureText {
-  if (error instanceof NativeChannelError) {
-    const channelError: ChannelError = error;
-    return (
-      CODE_TEXTS[channelError.code] ?? { message: '打印出错', detail: channelError.message || '未知错误' }
-    );
+  const kind = printFailureKind(error);
+  if (kind === null) return { message: RECEIPT_NOT_PRINTED, detail: sameInEvery('') };
+  if (kind === 'printerError' && error instanceof NativeChannelError && error.message !== '') {
+    return { message: PRINT_FAILURE_TEXTS.printerError.message, detail: sameInEvery(error.message) };
   }
-  return { message: '打印小票失败，但交易已完成', detail: '' };
+  return PRINT_FAILURE_TEXTS[kind];
 }

@@ -144,7 +144,7 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the sale detail in %s', (
     });
     const [first, second] = await screen.findAllByTestId('sale-detail-line');
     fireEvent.pointerDown(first, { clientX: 200, clientY: 400, pointerId: 1 });
-    const magnifier = await screen.findByTestId('sale-detail-magnifier', {}, { timeout: 3000 });
+    const magnifier = await screen.findByTestId('sale-detail-magnifier');
     expect(magnifier).toHaveTextContent(`Taza grande${t.ref}: A1${t.magnifierQty}2${t.unitPrice}2.50€`);
     expect(magnifier).toHaveStyle({ left: '90px', top: '250px' });
     fireEvent.pointerMove(first, { clientX: 250, clientY: 450, pointerId: 1 });
@@ -153,9 +153,7 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the sale detail in %s', (
     await waitFor(() => expect(screen.queryByTestId('sale-detail-magnifier')).toBeNull());
 
     fireEvent.pointerDown(second, { clientX: 10, clientY: 10, pointerId: 2 });
-    expect(await screen.findByTestId('sale-detail-magnifier', {}, { timeout: 3000 })).toHaveTextContent(
-      t.unnamed,
-    );
+    expect(await screen.findByTestId('sale-detail-magnifier')).toHaveTextContent(t.unnamed);
     fireEvent.pointerCancel(second, { pointerId: 2 });
     await waitFor(() => expect(screen.queryByTestId('sale-detail-magnifier')).toBeNull());
     expect(loads).toBe(1);

@@ -6,6 +6,7 @@ import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-syn
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { getPreferences } from '../platform/preferences';
+import { secureStorage } from '../platform/secure-storage';
 import type { JsonMap } from '../utils/safe-json';
 import { buildPosSaleInvoiceItems, INVOICE_MESSAGES, SaleInvoiceService } from './sale-invoice-service';
 import { SaleRecordStore } from './sale-records';
@@ -103,6 +104,13 @@ describe('direct requests (no cloud store bound)', () => {
   });
 
   it('LAN mode sends to the active server with shopId, else storeId', async () => {
+    // The operator signed in on the LAN server: the cloud invoice goes with the session's token.
+    const login = await fetch(`${server().url}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'maria', password: 'maria2024' }),
+    });
+    await secureStorage.write('auth_token', ((await login.json()) as { token: string }).token);
     await getPreferences().setString('shopId', '7');
     await getPreferences().setString('storeId', '12');
     expect(await vantroInvoice('S1')).toMatchObject({
@@ -113,6 +121,21 @@ describe('direct requests (no cloud store bound)', () => {
     await getPreferences().remove('shopId');
     await cloudInvoice('S1');
     expect(invoices()).toEqual(['vantro 7 S1', 'cloud 12 S1']);
+  });
+
+  it('refuses a sale stored with a line no invoice can carry, sending and queueing nothing', async () => {
+    await getPreferences().setString('shopId', '7');
+    const db = await PosDatabaseService.database;
+    await db.rawUpdate("UPDATE sale_details SET quantity = -2 WHERE sale_order_number = 'S1'");
+    expect(await vantroInvoice('S1')).toEqual({
+      success: false,
+      statusCode: 0,
+      error: INVOICE_MESSAGES.invalidLines,
+    });
+    await bindCloud();
+    expect(await cloudInvoice('S1')).toMatchObject({ success: false, error: INVOICE_MESSAGES.invalidLines });
+    expect(invoices()).toEqual([]);
+    expect(await saleOperations()).toEqual([]);
   });
 
   it.each<[string, () => Promise<void>, string]>([

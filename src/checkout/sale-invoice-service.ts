@@ -10,6 +10,7 @@ import { getPreferences } from '../platform/preferences';
 import { canonicalJson, jsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout } from '../utils/fetch-with-timeout';
+import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
 import { StateError } from '../utils/store-errors';
 import { roundCurrency } from './checkout-money';
@@ -21,6 +22,7 @@ import {
   SALE_VANTRO_ENTITY_TYPE,
   VANTRO_INVOICE_SEGMENT,
   invoicePath,
+  saleLineAllowed,
 } from './sale-records';
 
 export const INVOICE_MESSAGES = {
@@ -30,6 +32,7 @@ export const INVOICE_MESSAGES = {
   saleQueued: '销售单已保存在本机，联网后自动上传',
   alreadyInCloud: '销售单已经上传到云端',
   conflict: '服务器内容已变化，需要人工处理',
+  invalidLines: '销售单中有数量或价格无效的商品，不能开票',
 } as const;
 
 const DIRECT_TIMEOUT_MS = 30_000;
@@ -122,6 +125,18 @@ export class SaleInvoiceService {
     // Queued writes are bound to the context's store: its id goes into the path.
     const storeId = context ? context.storeId : await SaleInvoiceService._resolvePosSaleStoreId();
     if (!storeId) return { success: false, statusCode: 0, error: INVOICE_MESSAGES.noStoreId };
+    // A sale stored before lines were checked may hold one no invoice can carry.
+    const unfit = details.find(
+      (row) =>
+        !saleLineAllowed(
+          toDouble(firstPresent(row, ['quantity', 'Cantidad'])),
+          toDouble(firstPresent(row, ['unit_price', 'Precio'])),
+        ),
+    );
+    if (unfit) {
+      logger.log(`发票未提交, 销售单 ${saleOrderNumber} 有无效商品行: ${JSON.stringify(unfit)}`);
+      return { success: false, statusCode: 0, error: INVOICE_MESSAGES.invalidLines };
+    }
     const body = {
       saleOrderNumber,
       summary: invoiceSummaryOf(summary),

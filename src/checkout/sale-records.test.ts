@@ -6,6 +6,7 @@ import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { getPreferences } from '../platform/preferences';
 import { PosCartStore } from '../pos/pos-cart-store';
 import type { CheckoutItem } from './checkout-items';
+import { SaleInvoiceService } from './sale-invoice-service';
 import { SALE_RECORD_MESSAGES, SaleRecordStore } from './sale-records';
 import { bindCloudStore, saleStoreServerPerTest, TEST_SALE_ITEM } from './sale-test-support';
 
@@ -105,6 +106,26 @@ describe('saving a sale without a cloud store', () => {
     expect(await count('sale_summary')).toBe(2);
   });
 
+  it.each<[string, readonly CheckoutItem[], number, string, boolean]>([
+    ['the same cart', ITEMS, 20, 'ana', true],
+    ['another payment', ITEMS, 15, 'ana', false],
+    ['another operator', ITEMS, 20, 'luis', false],
+    ['a line less', ITEMS.slice(0, 1), 20, 'ana', false],
+    ['another quantity', [item({ quantity: 3 }), ITEMS[1]], 20, 'ana', false],
+  ])('finds the sale saved under a number only for %s', async (_name, items, cash, operator, found) => {
+    await save('2612270001');
+    const result = await SaleRecordStore.findSavedSale(
+      operator,
+      { cash, card: 0, transfer: 0 },
+      items,
+      '2612270001',
+      0,
+      14,
+      14,
+    );
+    expect(result).toEqual(found ? { saleOrderNumber: '2612270001', operationId: null } : null);
+  });
+
   it('reads, lists, marks and deletes', async () => {
     await expect(SaleRecordStore.getCompleteSaleRecord('X')).rejects.toThrow(
       `${SALE_RECORD_MESSAGES.notFound}X`,
@@ -163,6 +184,53 @@ describe('saving a sale with a cloud store bound', () => {
     expect((await outbox()).length).toBe(1);
     const db = await PosDatabaseService.database;
     expect(await OfflineBusinessStore.get(db, '2612270002', 'sale')).toBeNull();
+  });
+
+  it('with manual offline on sends neither the sale nor its invoices, then each once when it is off', async () => {
+    await getPreferences().setBool('manual_offline_force', true);
+    await save('2612270001');
+    const { summary, details } = await SaleRecordStore.getCompleteSaleRecord('2612270001');
+    await expect(
+      SaleInvoiceService.generateSaleInvoiceDirect(details, '2612270001', summary),
+    ).resolves.toMatchObject({ success: true, queued: true });
+    await expect(
+      SaleInvoiceService.createVantroSaleInvoice(details, '2612270001', summary),
+    ).resolves.toMatchObject({ success: true, queued: true });
+    // The background pass of the save and any later one hold back.
+    await CloudOfflineSyncService.replay();
+    CloudOfflineSyncService.tryAutomatic();
+    await CloudOfflineSyncService.replay();
+    expect(posSaleInvoicesOf(server().data)).toEqual([]);
+    expect((await outbox()).map((row) => row.state)).toEqual(['pending', 'pending']);
+
+    await getPreferences().setBool('manual_offline_force', false);
+    await CloudOfflineSyncService.replay();
+    await CloudOfflineSyncService.replay();
+    expect(posSaleInvoicesOf(server().data).map((i) => [i.target, i.saleOrderNumber])).toEqual([
+      ['cloud', '2612270001'],
+      ['vantro', '2612270001'],
+    ]);
+    expect((await outbox()).map((row) => row.state)).toEqual(['acknowledged', 'acknowledged']);
+  });
+
+  it.each<[string, Partial<CheckoutItem>]>([
+    ['a negative quantity', { quantity: -2 }],
+    ['no pieces', { quantity: 0 }],
+    ['1e12 pieces', { quantity: 1e12 }],
+    ['a negative price', { PrecioDetalle: -2.5 }],
+    ['a price of NaN', { PrecioDetalle: Number.NaN }],
+    ['a price past the bound', { PrecioDetalle: 1e12 }],
+  ])('a line with %s leaves no sale row and queues no invoice', async (_name, fields) => {
+    await expect(save('2612270003', [item(), item({ ProductCode: 'B2', ...fields })])).rejects.toThrow(
+      SALE_RECORD_MESSAGES.invalidLine,
+    );
+    expect([await count('sale_summary'), await count('sale_details')]).toEqual([0, 0]);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('saves and invoices a line given away at a price of 0', async () => {
+    expect((await save('2612270004', [item({ PrecioDetalle: 0 })])).operationId).not.toBeNull();
+    expect(await outbox()).toHaveLength(1);
   });
 
   it('refuses to delete a sale while its invoice waits, and allows it once acknowledged', async () => {

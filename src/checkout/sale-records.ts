@@ -9,6 +9,7 @@ import { localIsoTime } from '../pos/pos-cart-store';
 import { jsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { quantityAllowed } from '../utils/quantity-range';
 import { StateError } from '../utils/store-errors';
 import type { CheckoutItem } from './checkout-items';
 import { fromCents, roundCurrency, saleMoney, type PaymentMethodKey } from './checkout-money';
@@ -23,7 +24,18 @@ export const SALE_RECORD_MESSAGES = {
   notFound: '未找到销售单号: ',
   invoicePending: '该销售单的发票仍在等待上传，暂不能删除',
   historyPending: '仍有销售单的发票在等待上传，暂不能清除销售历史',
+  invalidLine: '商品数量或价格无效: ',
 } as const;
+
+/**
+ * Whether a sale line may be saved and invoiced: at least one piece, a price of 0 (a gift) or
+ * more, neither past the bound (the price rule's too). A line without a price is a price of 0,
+ * as the tables keep it.
+ */
+export function saleLineAllowed(quantity: unknown, price: unknown): boolean {
+  const priceOk = price === undefined || price === null || quantityAllowed(price);
+  return priceOk && quantityAllowed(quantity, { whole: true, positive: true });
+}
 
 /** Summary columns a client may not send: they change with the local row, not with the sale. */
 export const LOCAL_SUMMARY_COLUMNS = ['id', 'has_invoice', 'created_at'] as const;
@@ -55,6 +67,12 @@ function summaryOf(
     if (!Number.isInteger(item.quantity)) {
       throw new StateError(`商品数量不是整数: ${String(item.quantity)}`);
     }
+    // Neither the sale nor its invoice is stored with a line no till can ring up.
+    if (!saleLineAllowed(item.quantity, item.PrecioDetalle)) {
+      throw new StateError(
+        `${SALE_RECORD_MESSAGES.invalidLine}${item.ProductCode} × ${item.quantity} @ ${String(item.PrecioDetalle)}`,
+      );
+    }
   }
   const money = saleMoney(finalAmount, payments);
   return {
@@ -77,6 +95,30 @@ function summaryOf(
 }
 
 type Summary = ReturnType<typeof summaryOf>;
+
+/** The line columns of one item, without the ones the save stamps (number, time). */
+function lineOf(item: CheckoutItem, index: number) {
+  return {
+    article_id: item.ProductCode,
+    barcode: item.barcode,
+    name: item.ProductName,
+    quantity: item.quantity,
+    unit_price: item.PrecioDetalle,
+    discount: item.discount,
+    sequence: index,
+  };
+}
+
+// A stored column against the value the save wrote; numbers as numbers (an amount such as 14.0
+// comes back as 14).
+function sameColumn(stored: unknown, written: unknown): boolean {
+  if (typeof written === 'number') return stored !== null && Number(stored) === written;
+  return (stored ?? null) === (written ?? null);
+}
+
+function sameColumns(stored: Row, written: Record<string, unknown>): boolean {
+  return Object.entries(written).every(([column, value]) => sameColumn(stored[column], value));
+}
 
 const REAL_SUMMARY_KEYS = new Set([
   'original_amount',
@@ -162,14 +204,8 @@ export class SaleRecordStore {
         for (const [index, item] of items.entries()) {
           await txn.insert('sale_details', {
             sale_order_number: saleOrderNumber,
-            article_id: item.ProductCode,
-            barcode: item.barcode,
-            name: item.ProductName,
-            quantity: item.quantity,
-            unit_price: item.PrecioDetalle,
-            discount: item.discount,
+            ...lineOf(item, index),
             created_at: localIsoTime(now()),
-            sequence: index,
           });
         }
         if (!context) return null;
@@ -197,6 +233,54 @@ export class SaleRecordStore {
       logger.log(`保存销售记录时出错: ${errorTextForm(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * The sale saved under the number when it is this very cart's: the summary and the lines hold
+   * what saving these items and payments writes. A save whose commit answer was lost finds its
+   * sale so on its retry, instead of saving the cart again under a new number (and invoicing it
+   * twice). Null when the number holds no sale or another one.
+   */
+  static async findSavedSale(
+    operator: string,
+    payments: Payments,
+    items: readonly CheckoutItem[],
+    saleOrderNumber: string,
+    discountPercentage: number,
+    finalAmount: number,
+    originalAmount: number,
+  ): Promise<SaveSaleResult | null> {
+    const summary = summaryOf(
+      operator,
+      payments,
+      items,
+      saleOrderNumber,
+      discountPercentage,
+      finalAmount,
+      originalAmount,
+    );
+    const db = await PosDatabaseService.database;
+    const [stored] = await db.rawQuery('SELECT * FROM sale_summary WHERE sale_order_number = ?', [
+      saleOrderNumber,
+    ]);
+    if (!stored || !sameColumns(stored, summary)) return null;
+    const lines = await db.rawQuery(
+      'SELECT * FROM sale_details WHERE sale_order_number = ? ORDER BY sequence ASC',
+      [saleOrderNumber],
+    );
+    if (lines.length !== items.length) return null;
+    if (!items.every((item, index) => sameColumns(lines[index], lineOf(item, index)))) return null;
+    await OfflineSyncStore.ensureSchema(db);
+    const [invoice] = await db.rawQuery(
+      `SELECT operation_id FROM offline_sync_outbox
+        WHERE entity_type = ? AND entity_key = ? AND instr(operation_id, ?) = 1 ORDER BY rowid LIMIT 1`,
+      [SALE_ENTITY_TYPE, saleOrderNumber, AUTO_INVOICE_PREFIX],
+    );
+    const operationId = invoice ? String(invoice.operation_id) : null;
+    logger.log(`销售记录已保存: ${saleOrderNumber}`);
+    // The lost answer also kept the save from starting the replay of its invoice.
+    if (operationId) SaleRecordStore.replayInBackground();
+    return { saleOrderNumber, operationId };
   }
 
   /** A cloud replay unless one runs, then `has_invoice` for every invoice it acknowledged. */

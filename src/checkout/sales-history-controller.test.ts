@@ -239,6 +239,7 @@ describe('reprint', () => {
       'printerNotConnected',
       null,
     ],
+    ['no printer on this device (a plain browser)', () => resetNativeChannels(), 'printerNotConnected', null],
     [
       'the code PRINTER_NOT_CONNECTED',
       () => (printer.failure = { code: 'PRINTER_NOT_CONNECTED', message: 'no link' }),

@@ -3,12 +3,12 @@
 // (reprint, later invoice, delete) or with all of them (clear). Notices carry a kind and the
 // view words them; the error texts come along as they are.
 import type { Row } from '../platform/database';
-import { NativeChannelError } from '../platform/native-channel';
 import type { ReceiptRequest } from '../platform/pos-print';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { PendingDialog } from '../pos/pending-dialog';
+import { printFailureKind } from '../printing/print-failure';
 import { CHECKOUT_SERVICES, type InvoiceTarget } from './checkout-controller';
 import { printOnce } from './receipt-rules';
 import type { InvoiceReply } from './sale-invoice-service';
@@ -38,9 +38,6 @@ export interface SalesHistoryServices {
   createVantroSaleInvoice(details: Row[], number: string, summary: Row): Promise<InvoiceReply>;
   isCloudModeEnabled(): Promise<boolean>;
 }
-
-/** The printer's code for a printer it cannot reach. */
-export const PRINTER_NOT_CONNECTED_CODE = 'PRINTER_NOT_CONNECTED';
 
 export const SALES_HISTORY_SERVICES: SalesHistoryServices = {
   getSaleSummaries: () => SaleRecordStore.getSaleSummaries(),
@@ -233,9 +230,9 @@ export class SalesHistoryController extends ChangeNotifier {
       this._notify({ kind: 'printed', isError: false, ms: 2000 });
     } catch (error) {
       logger.error('打印失败:', errorTextForm(error));
-      const notConnected =
-        (error instanceof NativeChannelError && error.code === PRINTER_NOT_CONNECTED_CODE) ||
-        errorTextForm(error).includes(PRINTER_NOT_CONNECTED_CODE);
+      // A device without any printer (a plain browser) has none connected either.
+      const kind = printFailureKind(error);
+      const notConnected = kind === 'notConnected' || kind === 'noPrinter';
       const detail = error instanceof Error ? error.message : String(error);
       this._notify(
         notConnected

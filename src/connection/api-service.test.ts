@@ -261,6 +261,12 @@ describe('reply decoding', () => {
     ['400 with message null and error', 400, '{"message":null,"error":"bad"}', 'bad'],
     ['404 with an object without texts', 404, '{"code":4}', '请求失败'],
     ['502 with plain text', 502, 'Bad gateway', 'Bad gateway'],
+    [
+      '502 with a proxy page',
+      502,
+      '<html><body><h1>502 Bad gateway</h1></body></html>',
+      '服务端返回了网页内容',
+    ],
     ['500 with an empty body', 500, '', '请求失败'],
     ['200 with a portal page', 200, '<!DOCTYPE html><html>Login to Wi-Fi</html>', '服务端返回了网页内容'],
     ['200 with another program answering in text', 200, 'SSH-2.0-OpenSSH_9.6', '服务器响应格式异常'],

@@ -267,10 +267,15 @@ export class ApiService {
       if (ok) return { ...decoded };
       throw new Error(firstPresentText(decoded.message, decoded.error) ?? MSG_REQUEST_FAILED);
     }
+    const body = response.body.trim();
     if (ok) {
-      const body = response.body.trim();
       if (isJson || !body) return { success: true, message: response.body };
       throw new Error(isHtmlResponseBody(body) ? MSG_HTML_REPLY : MSG_BAD_REPLY);
+    }
+    // An error page (a proxy's "Bad gateway") is for the log; the operator reads what it means.
+    if (isHtmlResponseBody(body)) {
+      logger.log(`HTTP ${response.statusCode} answered with a web page: ${body.slice(0, 200)}`);
+      throw new Error(MSG_HTML_REPLY);
     }
     throw new Error(response.body || MSG_REQUEST_FAILED);
   }

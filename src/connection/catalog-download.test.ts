@@ -117,7 +117,8 @@ describe('fetchArticulos over the LAN', () => {
     const { result, progress } = await download();
     expect(result).toEqual({
       success: false,
-      error: '获取商品数据失败 (批次 2/3): 500, body: {"success":false,"message":"disk error"}',
+      // The server's body is logged, not shown.
+      error: '获取商品数据失败 (批次 2/3): 500',
       data: null,
     });
     expect(progress).toEqual([1 / 3]);
@@ -134,7 +135,7 @@ describe('fetchArticulos over the LAN', () => {
     };
     await selectLan(server.url);
     const { result, progress } = await download();
-    expect(result.error).toBe('获取商品数据失败 (批次 1/6): 500, body: {"success":false,"message":"first"}');
+    expect(result.error).toBe('获取商品数据失败 (批次 1/6): 500');
     expect(progress).toEqual([]);
     const asked = pages.map((p) => p.offset);
     expect(asked[0]).toBe(0);
@@ -188,9 +189,19 @@ describe('fetchArticulos over the LAN', () => {
     [
       'a count written as a real',
       { status: 200, body: '{"count": 3.0}' },
-      /^同步失败: FormatException: count is not an integer/,
+      '同步失败: 服务器返回数据格式错误',
     ],
-    ['a refused count', { status: 503, body: 'busy' }, '获取商品总数失败: 503, body: busy'],
+    ['a refused count', { status: 503, body: 'busy' }, '获取商品总数失败: 503'],
+    [
+      "a proxy's error page",
+      { status: 502, body: '<html><body><h1>502 Bad gateway</h1></body></html>' },
+      '获取商品总数失败: 502',
+    ],
+    [
+      'a page for the count',
+      { status: 200, body: '<!DOCTYPE html><html>Wi-Fi</html>' },
+      '同步失败: 服务器返回数据格式错误',
+    ],
   ])('fails for %s', async (_case, reply, error) => {
     const server = await fixture(() => ({ ...reply, contentType: 'application/json' }));
     await selectLan(server.url);
@@ -206,9 +217,7 @@ describe('fetchArticulos over the LAN', () => {
         : { body: [{ ArticuloID: '1' }, 'not a product'] },
     );
     await selectLan(server.url);
-    expect((await download()).result.error).toBe(
-      '处理商品数据失败 (批次 1/1): FormatException: Invalid item format',
-    );
+    expect((await download()).result.error).toBe('处理商品数据失败 (批次 1/1)');
   });
 
   it('fails a page whose UTF-8 is malformed', async () => {
@@ -220,7 +229,7 @@ describe('fetchArticulos over the LAN', () => {
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     try {
       await selectLan(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
-      expect((await download()).result.error).toMatch(/^同步失败: FormatException: Invalid utf-8 bytes/);
+      expect((await download()).result.error).toBe('同步失败: 服务器返回数据格式错误');
     } finally {
       http.closeAllConnections();
       await new Promise((resolve) => http.close(resolve));

@@ -3,6 +3,7 @@
 // permission refresh) and the point of sale's online-mode setting. The composition root
 // registers them at start-up; the test set-up registers the same ones.
 import type { DatabaseExecutor } from '../platform/database';
+import type { HttpResponse } from '../utils/fetch-with-timeout';
 import type { JsonMap } from '../utils/safe-json';
 
 /** The answer of a LAN write that went through the outbox. */
@@ -15,6 +16,13 @@ export interface LanWriteOptions {
   stageLocalWrite?: (txn: DatabaseExecutor, operationId: string) => Promise<void>;
 }
 
+/** What a LAN write sent directly under the stable id of its content gave. */
+export type LanWriteOnceOutcome =
+  /** The server's answer to this send. */
+  | { kind: 'answered'; response: HttpResponse }
+  /** An earlier send of the same write was applied: its answer, from the server's receipt. */
+  | { kind: 'confirmed'; answer: JsonMap };
+
 export interface ConnectionHooks {
   /** Queues a LAN write in the outbox and replays it; null when the outbox cannot take it. */
   queueLocalMutationAndReplay(
@@ -24,6 +32,17 @@ export interface ConnectionHooks {
     path: string,
     options?: LanWriteOptions,
   ): Promise<LanWriteResult | null>;
+  /**
+   * Sends a LAN write directly, not queued, under the stable id of its content, so that a repeat
+   * of it is applied once; null when no LAN offline identity can be had.
+   */
+  sendLanWriteOnce(
+    body: JsonMap,
+    entityKey: string,
+    entityType: string,
+    path: string,
+    timeoutMs: number,
+  ): Promise<LanWriteOnceOutcome | null>;
   /** Whether the cloud outbox has a context (server, store and key) to queue writes in. */
   hasCloudOutboxContext(): Promise<boolean>;
   /** The stable operation id of a cloud write. */

@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
+import { setQueryDelay } from '../../dev/store-server/routes/local-v2-sync';
 import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { DatabaseService } from '../database/database-service';
 import { OrderDetail } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
+import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { getPreferences } from '../platform/preferences';
 import { isTimeoutError } from '../utils/error-text-form';
 import { ApiService } from './api-service';
@@ -244,7 +246,9 @@ describe('dispatch hand-over', () => {
     const upload = ApiService.uploadOrderDetails('K', [ITEM]);
     if (failure) await expect(upload).rejects.toThrow(failure);
     else expect(await upload).toBe(true);
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    const posts = server.requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0].body)).toEqual({
       pedidoKey: 'K',
       details: [{ ArticuloID: '1001', CodigoBarra: '', Cantidad: 12, OrdenNo: 1, pedidoKey: 'K' }],
     });
@@ -259,7 +263,9 @@ describe('dispatch hand-over', () => {
       const failure = expect(upload).rejects.toSatisfy(
         (error: Error) => isTimeoutError(error) && error.message === LAN_ORDER_MESSAGES.uploadTimedOut,
       );
-      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+      await vi.waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1), {
+        interval: 5,
+      });
       await vi.advanceTimersByTimeAsync(60_000);
       await failure;
     } finally {
@@ -275,6 +281,51 @@ describe('dispatch hand-over', () => {
     );
     expect(await ApiService.uploadOrderDetails('PED-2025-0003', [ITEM])).toBe(true);
     expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(1);
+  });
+
+  describe('a submission repeated after its answer was lost makes one document', () => {
+    const defaultTimeouts = { ...OfflineSyncService.timeouts };
+    afterEach(() => {
+      OfflineSyncService.timeouts = { ...defaultTimeouts };
+    });
+
+    it.each([
+      ['the answer is lost', false],
+      ['the answer and the receipt look-up are lost', true],
+    ])('when %s', async (_name, slowReceipts) => {
+      const server = await storeServer();
+      await lanServer(server.url);
+      const receipts = syncReceiptsOf(server.data, 'lan');
+      OfflineSyncService.timeouts = { ...defaultTimeouts, receiptMs: 200 };
+      if (slowReceipts) setQueryDelay(server.data, 1_000);
+      const outcomes: Array<true | string> = [];
+      for (let submission = 0; submission < 3; submission++) {
+        receipts.faults.loseNextReplies = 1;
+        outcomes.push(
+          await ApiService.uploadOrderDetails('PED-2025-0003', [ITEM]).catch((error: Error) => error.message),
+        );
+        setQueryDelay(server.data, 0);
+      }
+      expect(outcomes.slice(1)).toEqual([true, true]);
+      if (slowReceipts) expect(outcomes[0]).toMatch(/^fetch failed/);
+      else expect(outcomes[0]).toBe(true);
+      expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(1);
+      expect([...receipts.appliedCounts().values()]).toEqual([1]);
+    });
+
+    it('and a server that ignores the operation id still answers the submission', async () => {
+      const server = await servers.fixture((request) =>
+        request.url === '/api/local-v2/capabilities'
+          ? { body: { success: true, storeUuid: 'S-1', sourceEpoch: 'E-1' } }
+          : request.url.startsWith('/api/local-v2/')
+            ? { status: 404, body: '' }
+            : { body: { success: true, albaranNo: 'A-1' } },
+      );
+      await lanServer(server.url);
+      expect(await ApiService.uploadOrderDetails('K', [ITEM])).toBe(true);
+      const posts = server.requests.filter((r) => r.method === 'POST');
+      expect(posts.map((r) => r.url)).toEqual(['/upload_order_details']);
+    });
   });
 
   it('sends out-of-stock lines in chunks of 50 and stops at the first failure', async () => {

@@ -296,18 +296,37 @@ export async function uploadOrderDetails(
   }));
   const url = `${base}/upload_order_details`;
   logger.log(`📤 ${url}: order ${orderKey}, ${details.length} lines`);
-  let response: HttpResponse;
+  const body = { pedidoKey: orderKey, details };
+  let statusCode: number;
+  let decoded: unknown;
   try {
-    response = await postJson(url, { pedidoKey: orderKey, details }, UPLOAD_TIMEOUT_MS);
+    // Under the stable id of its content, a repeat of the same submission (after a lost answer
+    // or a time-out) makes no second document on a server that keeps receipts: it gets the
+    // answer the first one got.
+    const once = await connectionHooks().sendLanWriteOnce(
+      body,
+      orderKey,
+      'order_outbound',
+      '/upload_order_details',
+      UPLOAD_TIMEOUT_MS,
+    );
+    if (once?.kind === 'confirmed') {
+      logger.log(`📤 Outbound document of ${orderKey} was made by an earlier submission`);
+      statusCode = 200;
+      decoded = once.answer;
+    } else {
+      const response = once ? once.response : await postJson(url, body, UPLOAD_TIMEOUT_MS);
+      statusCode = response.statusCode;
+      decoded = safeDecodeJson(response.body);
+    }
   } catch (error) {
     if (isTimeoutError(error)) throw new OrderUploadTimeoutError(UPLOAD_TIMEOUT_MS);
     logger.error(`❌ Outbound document of ${orderKey} failed: ${errorTextForm(error)}`);
     throw error;
   }
-  const decoded = safeDecodeJson(response.body);
   const reply = isJsonMap(decoded) ? decoded : null;
   const confirmed =
-    response.statusCode === 200 &&
+    statusCode === 200 &&
     reply !== null &&
     (reply.isSuccess === true || reply.success === true) &&
     reply.isSuccess !== false &&
@@ -315,7 +334,7 @@ export async function uploadOrderDetails(
   if (confirmed) return true;
   const present = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
   const reason = present(reply?.message) || present(reply?.error) || LAN_ORDER_MESSAGES.uploadUnconfirmed;
-  throw new StateError(`生成出库单失败（HTTP ${response.statusCode}）：${reason}`);
+  throw new StateError(`生成出库单失败（HTTP ${statusCode}）：${reason}`);
 }
 
 export async function uploadOutOfStockItems(host: OrderApiHost, items: readonly unknown[]): Promise<void> {

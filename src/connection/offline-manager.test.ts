@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startStoreServer } from '../../dev/store-server/server';
+import { DatabaseService } from '../database/database-service';
+import { isolateDataDir } from '../database/records-test-support';
 import type { AppLifecycleState, ConnectivityResult } from '../platform/app-lifecycle';
 import { Preferences } from '../platform/preferences';
 import { UdpUnavailableError } from '../platform/udp';
@@ -895,6 +897,22 @@ describe('return to the foreground', () => {
     for (const state of ['inactive', 'hidden', 'paused', 'detached'] as const) h.lifecycle.emit(state);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(pings(h.http, LAN)).toBe(1);
+  });
+});
+
+describe('the manual offline warning on the device database', () => {
+  // Real timers before the data directory's hooks run: they open and close the database.
+  beforeEach(() => void vi.useRealTimers());
+  isolateDataDir();
+
+  it.each<[string, string[], string | null]>([
+    ['a new device, the placeholder article alone, is warned', [], MSG_NO_LOCAL_ARTICLES],
+    ['a device with a downloaded article is not', ['A1'], null],
+  ])('%s', async (_name, articles, warning) => {
+    const db = await DatabaseService.database;
+    for (const id of articles) await db.insert('articulos', { ArticuloID: id, CodigoBarra: `84${id}` });
+    const h = await started(lanSettings, { countArticles: undefined });
+    expect(await h.monitor.setManualOffline(true)).toBe(warning);
   });
 });
 

@@ -166,7 +166,8 @@ export class OfflineManager {
     this._setUseWebSocket = deps.setUseWebSocket ?? ((value) => ApiServiceEnhanced.setUseWebSocket(value));
     this._discovery = deps.discovery ?? LanDiscoveryService;
     this._ipStore = deps.ipStore ?? { getIp: DatabaseService.getIp, setIp: DatabaseService.setIp };
-    this._countArticles = deps.countArticles ?? (() => DatabaseService.getArticulosCount());
+    // The placeholder article of a new file is no product: a device with it alone has none.
+    this._countArticles = deps.countArticles ?? (() => DatabaseService.getProductArticulosCount());
     this._onLifecycleStateChange = deps.onLifecycleStateChange ?? onAppLifecycleStateChange;
     this._onConnectivityChanged = deps.onConnectivityChanged ?? onConnectivityChanged;
     this._clock = deps.clock ?? realClock;

@@ -6,7 +6,7 @@ import { getPreferences } from '../platform/preferences';
 import { secureStorage, secureStorageKeys } from '../platform/secure-storage';
 import { buildCompatUrl } from '../utils/api-url';
 import { EncodingUtils } from '../utils/encoding-utils';
-import { errorTextForm, isNetworkError, isTimeoutError } from '../utils/error-text-form';
+import { errorTextForm, isNetworkError, isTimeoutError, operatorErrorText } from '../utils/error-text-form';
 import {
   MAX_PAGE_REPLY_BYTES,
   fetchBytesWithTimeout,
@@ -94,6 +94,7 @@ export type LocalV1Reply = LocalV1ReplyMap;
 export const MSG_NO_SERVER_ADDRESS = '无法获取服务器地址，请检查网络设置';
 export const MSG_CONNECT_TIMEOUT = '连接服务器超时，请检查网络连接';
 export const MSG_CONNECT_FAILED = '无法连接到服务器，请检查网络连接';
+export const MSG_MALFORMED_CATALOGUE = '服务器返回数据格式错误';
 export const MSG_LOCAL_V1_CLOUD_MODE = '本地 3000 商品扩展接口不适用于云端模式';
 export const MSG_LOCAL_V1_UNAVAILABLE = '本地 3000 服务不可用';
 
@@ -230,7 +231,14 @@ export class ScanApiService {
       logger.error(`Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (isTimeoutError(error)) return failure(MSG_CONNECT_TIMEOUT);
       if (isNetworkError(error)) return failure(MSG_CONNECT_FAILED);
-      return failure(`同步失败: ${errorTextForm(error)}`);
+      // A decoder's complaint (a page for a list, a count that is no integer) is the log's.
+      return failure(
+        `同步失败: ${operatorErrorText(error, {
+          timeout: MSG_CONNECT_TIMEOUT,
+          network: MSG_CONNECT_FAILED,
+          other: MSG_MALFORMED_CATALOGUE,
+        })}`,
+      );
     }
   }
 
@@ -277,9 +285,8 @@ export class ScanApiService {
     const countBody = bodyText(countResponse);
     logger.log(`Count response status: ${countResponse.statusCode}`);
     logger.log(`Count response body: ${countBody}`);
-    if (countResponse.statusCode !== 200) {
-      return failure(`获取商品总数失败: ${countResponse.statusCode}, body: ${countBody}`);
-    }
+    // The body was logged above; the operator reads the status.
+    if (countResponse.statusCode !== 200) return failure(`获取商品总数失败: ${countResponse.statusCode}`);
     const countReply = decodeJsonKeepingReals(countBody);
     if (!isJsonMap(countReply) || !('count' in countReply)) {
       return failure('服务器返回数据格式错误: 缺少count字段');
@@ -346,9 +353,7 @@ export class ScanApiService {
     if (response.statusCode !== 200) {
       const body = bodyText(response);
       logger.log(`Batch ${i} response body: ${body}`);
-      return {
-        failure: failure(`获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}, body: ${body}`),
-      };
+      return { failure: failure(`获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}`) };
     }
     const page = await decodeLargeJson(bodyText(response));
     if (!Array.isArray(page)) throw new FormatError(`Batch ${i} is not a list`);
@@ -363,7 +368,7 @@ export class ScanApiService {
       };
     } catch (error) {
       logger.error(`Error processing batch ${i}: ${errorTextForm(error)}`);
-      return { failure: failure(`处理商品数据失败 (批次 ${i + 1}/${pages}): ${errorTextForm(error)}`) };
+      return { failure: failure(`处理商品数据失败 (批次 ${i + 1}/${pages})`) };
     }
   }
 

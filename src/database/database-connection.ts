@@ -30,7 +30,7 @@ import {
   insertPrintsSeed,
   tableExists,
 } from './local-database-schema';
-import { runStoreSchemaSteps } from './store-schema-steps';
+import { runStoreSchemaSteps, storeSchemaSteps } from './store-schema-steps';
 
 export const LOCAL_DATABASE_NAME = 'korvix.db';
 export const LOCAL_DATABASE_VERSION = 24;
@@ -86,6 +86,8 @@ export class DatabaseConnection {
     DatabaseConnection._database = null;
     let db: Database;
     try {
+      // Before the file is touched: a new file must not be made without the other stores' tables.
+      storeSchemaSteps();
       db = await openDatabase(await localDatabasePath(), {
         version: LOCAL_DATABASE_VERSION,
         onConfigure: (connection) => DatabaseConnection._onConfigure(connection),

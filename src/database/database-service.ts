@@ -101,6 +101,8 @@ export class DatabaseService extends DatabaseConnection {
     smallStores.getReverseEncodingSetting();
   static getQZID: typeof smallStores.getQZID = () => smallStores.getQZID();
   static getArticulosCount: typeof smallStores.getArticulosCount = () => smallStores.getArticulosCount();
+  static getProductArticulosCount: typeof smallStores.getProductArticulosCount = () =>
+    smallStores.getProductArticulosCount();
   static getArticuloByBarcode: typeof smallStores.getArticuloByBarcode = (barcode) =>
     smallStores.getArticuloByBarcode(barcode);
   static getArticuloByArticuloId: typeof smallStores.getArticuloByArticuloId = (articuloId) =>

@@ -14,6 +14,7 @@ import {
   onUpgrade,
   runEveryOpenSteps,
 } from './pos-database-schema';
+import { storeSchemaSteps } from './store-schema-steps';
 
 /** The path of the one database file. */
 export async function posDatabasePath(): Promise<string> {
@@ -71,6 +72,8 @@ export class PosDatabaseConnection {
       PosDatabaseConnection._database = null;
       PosDatabaseConnection._schemaReadyFor = null;
     }
+    // Before the file is touched: a new file must not be made without the other stores' tables.
+    storeSchemaSteps();
     const path = await posDatabasePath();
     await databaseFiles.ensureDirectory(dirname(path));
     // When the other service has the path open already, this returns its connection and none

@@ -22,6 +22,7 @@ import {
   LOCAL_PRODUCT_ALIAS_INDEX_SQL,
   LOCAL_PRODUCT_SOURCE_STATE_SQL,
   PENDING_ORDER_ITEMS_SQL,
+  PENDING_ORDER_ITEMS_UNIT_COLUMNS,
   PENDING_ORDERS_CREATE_SQL,
   PENDING_ORDERS_EVERY_OPEN_SQL,
   POSSETTINGS_SQL,
@@ -51,12 +52,18 @@ export async function ensureArticuloLookupIndex(db: DatabaseExecutor): Promise<v
   await db.execute(ARTICULO_LOOKUP_INDEX_SQL);
 }
 
-/** The held carts and their lines, in the every-open form. */
+/** The held carts and their lines, in the every-open form; older line tables get the unit columns. */
 export async function createPendingOrderTables(db: DatabaseExecutor): Promise<void> {
   const batch = db.batch();
   batch.execute(PENDING_ORDERS_EVERY_OPEN_SQL);
   batch.execute(PENDING_ORDER_ITEMS_SQL);
   await batch.commit({ noResult: true });
+  const present = await columnNames(db, 'pending_order_items');
+  for (const [name, declaration] of PENDING_ORDER_ITEMS_UNIT_COLUMNS) {
+    if (!hasColumn(present, name)) {
+      await db.execute(`ALTER TABLE pending_order_items ADD COLUMN ${name} ${declaration}`);
+    }
+  }
 }
 
 export async function createSyncLogTable(db: DatabaseExecutor): Promise<void> {

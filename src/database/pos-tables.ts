@@ -3,11 +3,7 @@
 // the file came from the local database service. Code addresses columns by name only, since the
 // column order depends on which form was made and what was added later.
 
-import {
-  ALBARANPROVEEDOR_COLUMNS,
-  SETTINGS_COLUMNS,
-  type ColumnSpec,
-} from './local-database-schema';
+import { ALBARANPROVEEDOR_COLUMNS, SETTINGS_COLUMNS, type ColumnSpec } from './local-database-schema';
 
 export type { ColumnSpec };
 
@@ -145,6 +141,15 @@ function pendingOrdersSql(amountType: string): string {
 export const PENDING_ORDERS_CREATE_SQL = pendingOrdersSql('REAL');
 export const PENDING_ORDERS_EVERY_OPEN_SQL = pendingOrdersSql('DECIMAL(12,4)');
 
+/** A held line's packs, boxes, unit sizes and unit name, which its cart line showed. */
+export const PENDING_ORDER_ITEMS_UNIT_COLUMNS: readonly ColumnSpec[] = [
+  ['paquetes', 'INTEGER DEFAULT 0'],
+  ['cajas', 'INTEGER DEFAULT 0'],
+  ['ppu', 'REAL'],
+  ['ppu2', 'REAL'],
+  ['unidad_nombre', "TEXT DEFAULT ''"],
+];
+
 export const PENDING_ORDER_ITEMS_SQL = createTableSql(
   'pending_order_items',
   [
@@ -156,6 +161,7 @@ export const PENDING_ORDER_ITEMS_SQL = createTableSql(
     ['quantity', 'INTEGER'],
     ['discount', 'DECIMAL(12,4)'],
     ['codigo_barra', 'TEXT'],
+    ...PENDING_ORDER_ITEMS_UNIT_COLUMNS,
   ],
   ['FOREIGN KEY (pending_order_number) REFERENCES pending_orders (pending_order_number) ON DELETE CASCADE'],
 );

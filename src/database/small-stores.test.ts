@@ -108,11 +108,13 @@ describe('qzinfo', () => {
 
 describe('article reads', () => {
   it('count, by barcode and by article id', async () => {
-    // A new database holds the seed article "0".
+    // A new database holds the seed article "0", which is no product.
     expect(await DatabaseService.getArticulosCount()).toBe(1);
+    expect(await DatabaseService.getProductArticulosCount()).toBe(0);
     await execute("INSERT INTO articulos (ArticuloID, CodigoBarra, NombreES) VALUES ('A1', '842', 'Uno')");
     await execute("INSERT INTO articulos (ArticuloID, CodigoBarra, NombreES) VALUES ('A2', '842', 'Dos')");
     expect(await DatabaseService.getArticulosCount()).toBe(3);
+    expect(await DatabaseService.getProductArticulosCount()).toBe(2);
     expect(await DatabaseService.getArticuloByBarcode('842')).toMatchObject({ ArticuloID: 'A1' });
     expect(await DatabaseService.getArticuloByBarcode(' 842')).toBeNull();
     expect(await DatabaseService.getArticuloByArticuloId('A2')).toMatchObject({ NombreES: 'Dos' });

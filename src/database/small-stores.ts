@@ -138,6 +138,16 @@ export async function getArticulosCount(): Promise<number> {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
+/**
+ * The articles the operator downloaded or imported: every row but the placeholder "0" that each
+ * new file holds, as the home screen counts them. Errors reach the caller.
+ */
+export async function getProductArticulosCount(): Promise<number> {
+  const db = await DatabaseConnection.database;
+  const [row] = await db.rawQuery("SELECT COUNT(1) as cnt FROM articulos WHERE ArticuloID IS NOT '0'");
+  return Number(row?.cnt ?? 0);
+}
+
 async function firstArticulo(column: 'CodigoBarra' | 'ArticuloID', value: string): Promise<Row | null> {
   const db = await DatabaseConnection.database;
   const [row] = await db.query('articulos', { where: `${column} = ?`, whereArgs: [value], limit: 1 });

@@ -17,15 +17,18 @@ export interface StoreSchemaStep {
   readonly productExtension?: boolean;
 }
 
-let steps: readonly StoreSchemaStep[] = [];
+// None until the composition root registers them: an open without them would make a file
+// that lacks the other stores' tables and fails much later, far from the cause.
+let steps: readonly StoreSchemaStep[] | null = null;
 
 /** Sets the steps, in the order they run; a later call replaces the list. */
 export function registerStoreSchemaSteps(list: readonly StoreSchemaStep[]): void {
   steps = [...list];
 }
 
-/** The registered steps, in their order. */
+/** The registered steps, in their order; a call before the registration is a fault of the start-up. */
 export function storeSchemaSteps(): readonly StoreSchemaStep[] {
+  if (!steps) throw new Error('The store schema steps are not registered');
   return steps;
 }
 
@@ -34,7 +37,7 @@ export async function runStoreSchemaSteps(
   db: DatabaseExecutor,
   which: (step: StoreSchemaStep) => boolean = () => true,
 ): Promise<void> {
-  for (const step of steps) {
+  for (const step of storeSchemaSteps()) {
     if (which(step)) await step.ensureSchema(db);
   }
 }

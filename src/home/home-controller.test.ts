@@ -13,9 +13,6 @@ import { HomeController, type HomeControllerDeps } from './home-controller';
 
 isolateDataDir();
 
-// Real files and sockets: under a full parallel run they take longer than a second.
-const SLOW = { timeout: 5000 };
-
 const cleanups: Array<() => unknown> = [];
 let logged: string[];
 
@@ -273,7 +270,7 @@ describe('HomeController loading', () => {
       getCorporateName: () => new Promise((resolve) => (release = resolve)),
     });
     const start = controller.start();
-    await vi.waitFor(() => expect(controller.state.visibleButtons).toHaveLength(12), SLOW);
+    await vi.waitFor(() => expect(controller.state.visibleButtons).toHaveLength(12));
     const before = controller.state;
     controller.dispose();
     release('Late Name');
@@ -337,10 +334,7 @@ describe('HomeController permission pushes', () => {
     pushToHandhelds(server.io, 'permissions_updated', {
       permissions: ['pda_label_print', ' pda_product_query '],
     });
-    await vi.waitFor(
-      () => expect(visibleIds(controller)).toEqual(['query_function', 'label_printing']),
-      SLOW,
-    );
+    await vi.waitFor(() => expect(visibleIds(controller)).toEqual(['query_function', 'label_printing']));
     expect(await getPreferences().getStringList('userPermissions')).toEqual([
       'pda_label_print',
       ' pda_product_query ',

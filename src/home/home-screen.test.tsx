@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPreferences } from '../platform/preferences';
@@ -16,7 +16,6 @@ import { HomeScreen } from './home-screen';
 
 isolateDataDir();
 // The screens load from real files; under a full parallel run that takes longer than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 class FakePushes {
   readonly listeners = new Set<PushCallback>();

@@ -6,6 +6,8 @@ export interface LoginTexts {
   readonly username: string;
   /** Hint of the name list while no name is chosen. */
   readonly selectUsername: string;
+  /** The last entry of the name list: turns it into the field where a name not listed is typed. */
+  readonly typeOtherName: string;
   readonly password: string;
   /** The login button while neither a server nor an API key is there to log in online. */
   readonly offlineLogin: string;
@@ -32,6 +34,7 @@ export const LOGIN_TEXTS_EN: LoginTexts = {
   login: 'Login',
   username: 'Username',
   selectUsername: 'Select Username',
+  typeOtherName: 'Type another name',
   password: 'Password',
   offlineLogin: 'Offline login',
   appVersion: 'App Version:',
@@ -52,6 +55,7 @@ export const LOGIN_TEXTS_ES: LoginTexts = {
   login: 'Acceder',
   username: 'Nombre de usuario',
   selectUsername: 'Seleccionar nombre de usuario',
+  typeOtherName: 'Escribir otro nombre',
   password: 'Contraseña',
   offlineLogin: 'Acceso sin conexión',
   appVersion: 'Versión de la aplicación:',
@@ -72,6 +76,7 @@ export const LOGIN_TEXTS_PT: LoginTexts = {
   login: 'Entrar',
   username: 'Usuário',
   selectUsername: 'Selecionar usuário',
+  typeOtherName: 'Digitar outro nome',
   password: 'Senha',
   offlineLogin: 'Login offline',
   appVersion: 'Versão do aplicativo:',
@@ -93,6 +98,7 @@ export const LOGIN_TEXTS_ZH: LoginTexts = {
   login: '登录',
   username: '用户名',
   selectUsername: '请选择用户名',
+  typeOtherName: '输入其他用户名',
   password: '密码',
   offlineLogin: '离线登录',
   appVersion: '应用版本:',

@@ -46,6 +46,8 @@ export interface OrderReviewTexts {
   readonly save: string;
   readonly search: string;
   readonly closeSearch: string;
+  /** The note in a dialog that must be closed first, for a scan made while it is open. */
+  scanRefusedDuringDialog(code: string): string;
 }
 
 export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>> = {
@@ -93,6 +95,7 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     save: '保存',
     search: '搜索',
     closeSearch: '关闭搜索',
+    scanRefusedDuringDialog: (code) => `扫描 ${code} 未计数：请先关闭此提示，再重新扫描`,
   },
   es: {
     loading: 'Cargando, por favor espere...',
@@ -139,6 +142,7 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     save: 'Guardar',
     search: 'Buscar',
     closeSearch: 'Cerrar búsqueda',
+    scanRefusedDuringDialog: (code) => `Escaneo ${code} no contado: cierre este mensaje y vuelva a escanear.`,
   },
   en: {
     loading: 'Loading, please wait...',
@@ -185,6 +189,7 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     save: 'Save',
     search: 'Search',
     closeSearch: 'Close search',
+    scanRefusedDuringDialog: (code) => `Scan ${code} not counted: close this message first, then scan again.`,
   },
   pt: {
     loading: 'Carregando, aguarde...',
@@ -231,5 +236,6 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     save: 'Salvar',
     search: 'Buscar',
     closeSearch: 'Fechar busca',
+    scanRefusedDuringDialog: (code) => `Leitura ${code} não contada: feche esta mensagem e leia de novo.`,
   },
 };

@@ -34,6 +34,11 @@ export interface PickingTexts {
   readonly orderImagesTitle: string;
   readonly orderImagesSaveFailed: string;
   readonly orderImagesRefreshFailed: string;
+  /** The note in a dialog that must be closed first, for a scan made while it is open. */
+  scanRefusedDuringDialog(code: string): string;
+  /** Shown in place of the list once every line of the order is picked. */
+  readonly allDoneTitle: string;
+  readonly allDoneNext: string;
 }
 
 export interface PickingSettingsTexts {
@@ -107,6 +112,9 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     orderImagesTitle: '当前订单图片',
     orderImagesSaveFailed: '图片设置保存失败，请重试',
     orderImagesRefreshFailed: '图片已开启，刷新失败，请稍后重试',
+    scanRefusedDuringDialog: (code) => `扫描 ${code} 未计数：请先关闭此提示，再重新扫描`,
+    allDoneTitle: '全部商品已出库',
+    allDoneNext: '请返回出库列表继续处理该订单',
   },
   es: {
     historyBanner: 'Historial local · Solo lectura · Todos los productos',
@@ -159,6 +167,9 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     orderImagesSaveFailed: 'No se pudo guardar la configuración de imágenes. Inténtelo de nuevo.',
     orderImagesRefreshFailed:
       'Las imágenes están activadas, pero no se pudieron actualizar. Inténtelo de nuevo.',
+    scanRefusedDuringDialog: (code) => `Escaneo ${code} no contado: cierre este mensaje y vuelva a escanear.`,
+    allDoneTitle: 'Todos los artículos despachados',
+    allDoneNext: 'Vuelva a la lista de despacho para seguir con el pedido.',
   },
   en: {
     historyBanner: 'Local history · Read only · All items shown',
@@ -210,6 +221,9 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     orderImagesTitle: 'Images for this order',
     orderImagesSaveFailed: 'Could not save image settings. Please try again.',
     orderImagesRefreshFailed: 'Images are on, but could not refresh. Please try again.',
+    scanRefusedDuringDialog: (code) => `Scan ${code} not counted: close this message first, then scan again.`,
+    allDoneTitle: 'All items dispatched',
+    allDoneNext: 'Go back to the dispatch list to pass the order on.',
   },
   pt: {
     historyBanner: 'Histórico local · Só leitura · Todos os produtos',
@@ -261,5 +275,8 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     orderImagesTitle: 'Imagens deste pedido',
     orderImagesSaveFailed: 'Não foi possível guardar a configuração de imagens. Tente novamente.',
     orderImagesRefreshFailed: 'As imagens estão ativadas, mas não foi possível atualizar. Tente novamente.',
+    scanRefusedDuringDialog: (code) => `Leitura ${code} não contada: feche esta mensagem e leia de novo.`,
+    allDoneTitle: 'Todos os artigos expedidos',
+    allDoneNext: 'Volte à lista de expedição para seguir com o pedido.',
   },
 };

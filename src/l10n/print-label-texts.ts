@@ -26,7 +26,6 @@ export const PRINT_LABEL_ZH = {
   printInProgress: '打印操作进行中，请稍候...',
   printInputFailed: '打印失败，请检查输入',
   nothingToPrint: '商品数据或打印标题未加载，请检查',
-  labelPrintFailed: '标签打印失败',
   lookupUnavailable: '暂时无法查询商品，请重试',
   notFoundLocally: '本机未找到商品',
   lookupError: '查询商品时出错，请重试',

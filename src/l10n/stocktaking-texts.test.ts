@@ -35,6 +35,11 @@ describe('the translation of fixed hints', () => {
     ['en', '已清除本地盘点数据', 'Local count data cleared.'],
     ['en', '当前离线', 'Currently offline'],
     ['en', '当前离线，无法同步', 'Currently offline. Cannot sync.'],
+    [
+      'es',
+      '离线时不能删除服务器上的记录，请联网后再删除',
+      'Un registro del servidor no se puede borrar sin conexion. Borrelo al conectarse.',
+    ],
     ['en', '[离线] 成功添加了条码：1，数量：1 ', '[离线] 成功添加了条码：1，数量：1 '],
   ])('%s: %s', (locale, message, expected) => {
     expect(localizeStockingMessage(locale, message)).toBe(expected);

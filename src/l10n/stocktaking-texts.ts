@@ -329,6 +329,13 @@ const MESSAGE_ROWS: readonly MessageRow[] = [
   },
   { match: 'whole', zh: '当前离线', en: 'Currently offline', es: 'Sin conexion', pt: 'Offline' },
   {
+    match: 'whole',
+    zh: '离线时不能删除服务器上的记录，请联网后再删除',
+    en: 'A record on the server cannot be deleted offline. Delete it once connected.',
+    es: 'Un registro del servidor no se puede borrar sin conexion. Borrelo al conectarse.',
+    pt: 'Um registro do servidor nao pode ser apagado offline. Apague-o quando estiver online.',
+  },
+  {
     match: 'prefixRest',
     zh: '扫描库位成功: ',
     en: 'Location scanned: ',

@@ -21,6 +21,7 @@ export abstract class ArticuloFormController<Switches extends object> extends Ch
   categories: JsonMap[] = [];
   snack: string | null = null;
   protected _disposed = false;
+  private _loads: Promise<void> | null = null;
 
   protected constructor(
     public switches: Switches,
@@ -29,12 +30,25 @@ export abstract class ArticuloFormController<Switches extends object> extends Ch
     super();
   }
 
-  /** Starts the screen's loads; the screen does not wait for them. */
-  abstract start(): Promise<void>;
+  /**
+   * Starts the screen's loads; the screen does not wait for them. A view mounted again (strict
+   * mode runs every effect twice; a page shown again) takes over the loads still running, and
+   * loads again only when the last answers came while no view was there and were dropped.
+   */
+  start(): Promise<void> {
+    this._disposed = false;
+    this._loads ??= this._load().finally(() => {
+      if (this._disposed) this._loads = null;
+    });
+    return this._loads;
+  }
 
   dispose(): void {
     this._disposed = true;
   }
+
+  /** The screen's loads; each drops its answer when it comes after `dispose`. */
+  protected abstract _load(): Promise<void>;
 
   setSwitch(name: keyof Switches, on: boolean): void {
     this.switches = { ...this.switches, [name]: on };

@@ -4,8 +4,10 @@ import { pushOnNavigator } from '../printing/screen-test-support';
 import { articuloStoreEachTest } from './articulo-test-support';
 import { EditArticuloScreen } from './edit-articulo-screen';
 import { MSG_NO_RIGHT, NewEditArticuloScreen } from './new-edit-articulo-screen';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 const store = articuloStoreEachTest();
+preloadLazyModulesBeforeAll();
 
 const open = (page: React.ReactElement) => pushOnNavigator(page, 'zh');
 
@@ -35,6 +37,19 @@ describe('the article screens against the store server', () => {
         '"Bloqueado":"0","ProveedorID":"CER","storeId":"S1"}',
     );
     expect(store.server.catalog.find('1001')?.PrecioDetalle).toBe(2.46);
+  });
+
+  it('in strict mode, as the app draws it, the edit screen reads the categories once and saves', async () => {
+    await store.operator('maria');
+    const plate = { ...store.server.catalog.find('1002')! };
+    const result = pushOnNavigator(<EditArticuloScreen article={plate} />, 'zh', { strict: true });
+    await screen.findByText('Cocina');
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeEnabled());
+    expect(store.book.requests.filter((r) => r.path === '/get_articulo_clase')).toHaveLength(1);
+    fill('PrecioMayor', '1.65');
+    save();
+    expect(await result()).toBe(true);
+    expect(store.server.catalog.find('1002')?.PrecioMayor).toBe(1.65);
   });
 
   it('the new article screen creates with a checked barcode and hands back the map it sent', async () => {

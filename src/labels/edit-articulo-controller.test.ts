@@ -131,4 +131,34 @@ describe('saving', () => {
     expect(controller.values.Proveedor).toBe('CER');
     expect(controller.categories).toEqual([]);
   });
+
+  it('a view mounted again takes over the loads; loads that ended while it was gone run again', async () => {
+    const reads = { vantro: 0, categories: 0 };
+    const categories = [{ ClaseID: 1, NombreES: 'General' }];
+    const services: EditArticuloServices = {
+      getVantroValue: async () => (reads.vantro++, 1),
+      fetchArticuloClase: async () => (reads.categories++, categories),
+      updateArticulo: async () => true,
+    };
+    // Strict mode: mounted, cleaned up and mounted again before any answer came.
+    const remounted = new EditArticuloController(ARTICLE, services);
+    void remounted.start();
+    remounted.dispose();
+    await remounted.start();
+    expect(reads).toEqual({ vantro: 1, categories: 1 });
+    expect(remounted.categories).toEqual(categories);
+    expect(remounted.canSave).toBe(true);
+
+    // Hidden while its loads ended: shown again, it loads once more.
+    const hidden = new EditArticuloController(ARTICLE, services);
+    const first = hidden.start();
+    hidden.dispose();
+    await first;
+    expect(hidden.categories).toEqual([]);
+    await hidden.start();
+    expect(reads).toEqual({ vantro: 3, categories: 3 });
+    expect(hidden.categories).toEqual(categories);
+    expect(hidden.values.Proveedor).toBe('12');
+    expect(hidden.canSave).toBe(true);
+  });
 });

@@ -58,8 +58,7 @@ export class EditArticuloController extends ArticuloFormController<EditArticuloS
     return this.vantro !== undefined && !this.saving;
   }
 
-  /** Starts the two loads; neither is awaited by the screen. */
-  start(): Promise<void> {
+  protected _load(): Promise<void> {
     return Promise.all([this._loadVantro(), this._loadCategories()]).then(() => undefined);
   }
 

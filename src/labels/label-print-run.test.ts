@@ -25,6 +25,11 @@ describe('formatLabelPrice', () => {
     ['1,5', '€', 1, 2, '1,5'],
     [7, '', 1, 4, '7.0000'],
     [7, null, null, 1, '7.0'],
+    // Only 1 puts the symbol before the amount; -1 and every other value after it.
+    [3.5, '€', 0, 2, '3.50€'],
+    [3.5, '€', 2, 2, '3.50€'],
+    [3.5, '€', -2, 2, '3.50€'],
+    [7, '$', null, 0, '7$'],
   ])('%j with %j at %j and %i decimals is %j', (value, symbol, position, decimals, text) => {
     expect(
       formatLabelPrice(value, {

@@ -13,7 +13,6 @@ import { textOf, type JsonMap } from '../utils/safe-json';
 import { formatLabelPrice } from './label-price-format';
 import { fetchCloudCurrencySettings } from './label-screen-api';
 
-export const MSG_LABEL_PRINT_FAILED = '标签打印失败';
 export const MSG_NOTHING_TO_PRINT = '商品数据或打印标题未加载，请检查';
 
 /** Online as the print area counts it: the monitor online, no manual offline switch, not forced offline. */

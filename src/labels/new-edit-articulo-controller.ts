@@ -78,7 +78,7 @@ export class NewEditArticuloController extends ArticuloFormController<NewArticul
     return this.categories.some((category) => String(category.ClaseID ?? '') === text) ? text : '1';
   }
 
-  start(): Promise<void> {
+  protected _load(): Promise<void> {
     return Promise.all([this._loadCategories(), this._readVantro()]).then(() => undefined);
   }
 

@@ -22,7 +22,13 @@ import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { ArgumentError } from '../utils/store-errors';
 import { ApiPrintService } from './api-print-service';
-import { PRICE_MESSAGES as M, addStock, priceOperationId, priceQueryText } from './price-stock-updates';
+import {
+  PRICE_MESSAGES as M,
+  STOCK_MESSAGES,
+  addStock,
+  priceOperationId,
+  priceQueryText,
+} from './price-stock-updates';
 import { purchaseCacheScope, purchasePriceCacheKey } from './purchase-cache-scope';
 
 isolateCatalogDataDir();
@@ -61,6 +67,16 @@ async function shadow() {
   return OfflineBusinessStore.get(db, ARTICLE, 'product_price');
 }
 
+/** Cloud mode on the test server's store, the operator holding these permission codes. */
+async function useCloud(codes: string[]): Promise<void> {
+  const prefs = getPreferences();
+  await prefs.setString('server_url_apikey', server.url);
+  await prefs.setString('storeId', CLOUD_STORE);
+  await DatabaseService.setApiKey(API_KEY);
+  await prefs.setBool('use_apikey_mode', true);
+  await prefs.setStringList('userPermissions', codes);
+}
+
 const priceWrites = () =>
   control.requests.filter((r) => r.path === '/update_precio' || r.path === 'update_precio');
 
@@ -73,7 +89,7 @@ beforeEach(async () => {
   CloudOfflineSyncService.resetForTesting();
   OfflineSyncService.timeouts = { ...defaultTimeouts, sendMs: 2_000, receiptMs: 2_000 };
   await getPreferences().setString('local_product_server_url', server.url);
-  await storeOperatorMaria(server.url);
+  await storeOperatorMaria(server.url, { PoderCambioStock: -1 });
   await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
   db = await PosDatabaseService.database;
   await db.insert('articulos', {
@@ -190,7 +206,8 @@ describe('an online LAN price change', () => {
   });
 
   it('reports a refused operator check as an unfinished change', async () => {
-    await getPreferences().setString('username', 'joao');
+    // maria's record binds her to no server: her rights read, but she is not proven to this one.
+    await storeOperatorMaria('');
     const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2);
     expect(result).toMatchObject({ success: false, queued: false, localSaved: false });
     expect(String(result.message)).toMatch(/^在线改价未完成：Bad state: /);
@@ -310,11 +327,7 @@ describe('an offline LAN price change', () => {
 
 describe('a cloud price change', () => {
   beforeEach(async () => {
-    const prefs = getPreferences();
-    await prefs.setString('server_url_apikey', server.url);
-    await prefs.setString('storeId', CLOUD_STORE);
-    await DatabaseService.setApiKey(API_KEY);
-    await prefs.setBool('use_apikey_mode', true);
+    await useCloud(['pda_label_edit_product']);
     const identity = await CloudOfflineSyncService.refreshIdentity();
     await bindCatalogue(identity.storeUuid, identity.sourceEpoch);
   });
@@ -415,18 +428,14 @@ describe('the stock write', () => {
   });
 
   it('gives false, not an error, when the operator cannot be proven', async () => {
-    // maria's record names another server than this one.
-    await storeOperatorMaria('http://127.0.0.9:3000');
+    // maria's record binds her to no server: her rights read, but she is not proven to this one.
+    await storeOperatorMaria('', { PoderCambioStock: -1 });
     expect(await ApiPrintService.updateStock(ARTICLE, 40)).toBe(false);
     expect(stockWrites()).toEqual([]);
   });
 
   it('sends the lower-case field over the socket in cloud mode', async () => {
-    const prefs = getPreferences();
-    await prefs.setString('server_url_apikey', server.url);
-    await prefs.setString('storeId', CLOUD_STORE);
-    await DatabaseService.setApiKey(API_KEY);
-    await prefs.setBool('use_apikey_mode', true);
+    await useCloud(['pda_label_edit_stock']);
     expect(await ApiPrintService.updateStock(ARTICLE, 41)).toBe(true);
     expect(stockWrites()).toMatchObject([{ method: 'SOCKET', body: { ArticuloID: ARTICLE, stock: 41 } }]);
     expect(serverArticle().Stock).toBe(41);
@@ -456,6 +465,57 @@ describe('adding to the stock', () => {
     expect(serverArticle().Stock).toBe(17.7);
   });
 
+  describe('retried after a write without a confirmation', () => {
+    const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock')).length;
+    const lostAnswer = () => {
+      control.loseStockReplies = 1;
+    };
+    const refused = () => {
+      control.stockReplies.push({ status: 500, body: { success: false } });
+    };
+
+    it.each<[string, () => void, number, { success: boolean; stock: number | null }, number, number]>([
+      ['the answer was lost: the add is not made again', lostAnswer, 1, { success: true, stock: 38 }, 38, 1],
+      ['the server refused it: the add is made', refused, 1, { success: true, stock: 38 }, 38, 2],
+      [
+        'another quantity after a lost answer: nothing is written',
+        lostAnswer,
+        2,
+        { success: false, stock: null },
+        38,
+        1,
+      ],
+    ])('%s', async (_name, fault, retried, result, serverStock, writes) => {
+      Object.assign(serverArticle(), { Stock: 37 });
+      fault();
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({
+        success: false,
+        message: '库存更新失败，请重试',
+      });
+      expect(await ApiPrintService.addStock(ARTICLE, retried, 37)).toMatchObject(result);
+      expect(serverArticle().Stock).toBe(serverStock);
+      expect(stockWrites()).toBe(writes);
+      // Settled either way: the next add is a new one on the server's stock.
+      expect(await ApiPrintService.addStock(ARTICLE, 1, serverStock)).toMatchObject({ success: true });
+      expect(serverArticle().Stock).toBe(serverStock + 1);
+    });
+
+    it('reports a stock another device changed meanwhile, and writes nothing', async () => {
+      Object.assign(serverArticle(), { Stock: 37 });
+      control.loseStockReplies = 1;
+      await ApiPrintService.addStock(ARTICLE, 1, 37);
+      Object.assign(serverArticle(), { Stock: 30 });
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
+        success: false,
+        serverStock: 30,
+        stock: null,
+        changedSinceShown: true,
+        message: '服务器库存已变为 30，上一次叠加可能已经生效；请核对库存后再操作',
+      });
+      expect(serverArticle().Stock).toBe(30);
+    });
+  });
+
   it('writes nothing when the server stock cannot be read', async () => {
     expect(await ApiPrintService.addStock('no-such-article', 5, 3)).toMatchObject({
       success: false,
@@ -472,5 +532,97 @@ describe('adding to the stock', () => {
     [3, 4, 7],
   ])('%s + %s = %s', (a, b, sum) => {
     expect(addStock(a, b)).toBe(sum);
+  });
+});
+
+describe('the stock values the writes take', () => {
+  const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock'));
+
+  it.each([-1, 1e12, 100_000_000, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses to set the stock to %s without sending',
+    async (stock) => {
+      expect(await ApiPrintService.updateStock(ARTICLE, stock)).toBe(false);
+      expect(stockWrites()).toEqual([]);
+      expect(serverArticle().Stock).toBe(37);
+    },
+  );
+
+  it.each([0, 12.5, 99_999_999])('sets the stock to %s', async (stock) => {
+    expect(await ApiPrintService.updateStock(ARTICLE, stock)).toBe(true);
+    expect(serverArticle().Stock).toBe(stock);
+  });
+
+  it.each([-5, 1e12, Number.NaN, Number.NEGATIVE_INFINITY])(
+    'refuses to add %s without reading or writing',
+    async (quantity) => {
+      expect(await ApiPrintService.addStock(ARTICLE, quantity, 37)).toEqual({
+        success: false,
+        serverStock: null,
+        stock: null,
+        changedSinceShown: false,
+        message: STOCK_MESSAGES.invalidQuantity,
+      });
+      expect(stockWrites()).toEqual([]);
+    },
+  );
+
+  it('refuses an addition that would pass the bound, and adds to a stock below zero', async () => {
+    Object.assign(serverArticle(), { Stock: 99_999_999 });
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 99_999_999)).toMatchObject({
+      success: false,
+      message: STOCK_MESSAGES.invalidQuantity,
+    });
+    expect(stockWrites()).toEqual([]);
+    // Sold before the goods were booked in: the delivery brings the stock up again.
+    Object.assign(serverArticle(), { Stock: -10 });
+    expect(await ApiPrintService.addStock(ARTICLE, 4, -10)).toMatchObject({ success: true, stock: -6 });
+    expect(serverArticle().Stock).toBe(-6);
+  });
+});
+
+describe('the operator rights, checked before anything is sent or queued', () => {
+  const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock'));
+
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])('refuse a price change without the price right (%s)', async (_name, offline) => {
+    await storeOperatorMaria(server.url, { PoderCambioPrecio: 0, PoderCambioStock: -1 });
+    if (offline) await getPreferences().setBool('manual_offline_force', true);
+    expect(await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 9.99, 1.2)).toEqual({
+      success: false,
+      queued: false,
+      localSaved: false,
+      message: M.noRight,
+    });
+    expect(priceWrites()).toEqual([]);
+    expect(await outboxRows()).toEqual([]);
+    expect(await localPrices()).toEqual([1.95, 1.2]);
+    expect(serverPrices()).toEqual([1.95, 1.2]);
+  });
+
+  it('refuse setting and adding stock without the stock right', async () => {
+    await storeOperatorMaria(server.url, { PoderCambioStock: 0 });
+    expect(await ApiPrintService.updateStock(ARTICLE, 999)).toBe(false);
+    expect(await ApiPrintService.addStock(ARTICLE, 5, 37)).toMatchObject({
+      success: false,
+      message: STOCK_MESSAGES.noRight,
+    });
+    expect(stockWrites()).toEqual([]);
+    expect(serverArticle().Stock).toBe(37);
+  });
+
+  it.each<[string[], boolean, boolean]>([
+    [[], false, false],
+    [['pda_label_edit_stock'], false, true],
+    [['pda_label_edit_product'], true, false],
+    [['all_access'], true, true],
+  ])('in cloud mode follow the codes %j: price %s, stock %s', async (codes, price, stock) => {
+    await useCloud(codes);
+    const result = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.2);
+    expect(result).toMatchObject(price ? { success: true } : { success: false, message: M.noRight });
+    expect(await ApiPrintService.updateStock(ARTICLE, 41)).toBe(stock);
+    expect(priceWrites()).toHaveLength(price ? 1 : 0);
+    expect(stockWrites()).toHaveLength(stock ? 1 : 0);
   });
 });

@@ -21,8 +21,10 @@ import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, HttpTimeoutError } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import { quantityAllowed } from '../utils/quantity-range';
 import { ArgumentError, StateError } from '../utils/store-errors';
-import { stockFieldName } from './product-card-rules';
+import { loadLabelCardRights } from './product-card-rights';
+import { canEditPrice, canEditStock, stockFieldName } from './product-card-rules';
 
 export const WRITE_TIMEOUT_MS = 10_000;
 export const LAN_PRICE_PATH = '/update_precio';
@@ -30,6 +32,7 @@ export const CLOUD_PRICE_PATH = '/api/update_precio';
 
 export const PRICE_MESSAGES = {
   invalid: '商品编号或价格无效，最多保留四位小数',
+  noRight: '您没有权限修改价格',
   cloudNotBound: 'Vavuzoz门店或API Key尚未绑定，不能安全保存改价',
   lanNotBound: '离线改价绑定尚未准备完成，请先联网核验当前门店，已有商品资料会保留',
   otherServerCatalogue: '本机商品资料不是从当前3000服务器下载，请重新下载当前门店商品',
@@ -50,6 +53,10 @@ export const PRICE_MESSAGES = {
 export const STOCK_MESSAGES = {
   serverStockUnknown: '无法读取服务器当前库存，请重试',
   writeFailed: '库存更新失败，请重试',
+  earlierAddUnsettled: (stock: string) =>
+    `服务器库存已变为 ${stock}，上一次叠加可能已经生效；请核对库存后再操作`,
+  noRight: '您没有权限修改库存',
+  invalidQuantity: '请输入有效数量',
 } as const;
 
 /** The result of a price change (see the keys' meaning with `updatePrecio`). */
@@ -135,6 +142,12 @@ export async function updatePrecio(
   const prices = [baseRetail, baseWholesale, newRetail, newWholesale];
   if (!id || prices.some((price) => OfflinePriceStore.parsePrice(price) === null)) {
     throw new ArgumentError(PRICE_MESSAGES.invalid);
+  }
+  // The screens offer the edit only with the right; a caller that did not ask is refused here,
+  // before anything is staged, queued or sent.
+  if (!canEditPrice(await loadLabelCardRights())) {
+    logger.log(`改价被拒绝: 当前操作员没有改价权限 (${id})`);
+    return { success: false, queued: false, localSaved: false, message: PRICE_MESSAGES.noRight };
   }
   if (newRetail === baseRetail && newWholesale === baseWholesale) {
     return { success: true, queued: false, unchanged: true };
@@ -380,14 +393,48 @@ async function catalogueWritable(
 
 // ---- stock --------------------------------------------------------------------------------------
 
+/**
+ * Adds whose write went out without a confirmation, by server and article: the write may have
+ * been applied, so a retry reads the server first instead of adding again.
+ */
+interface UnsettledStockAdd {
+  base: number;
+  quantity: number;
+  stock: number;
+}
+const unsettledAdds = new Map<string, UnsettledStockAdd>();
+
+async function stockAddKey(reads: PrintServiceReads, articuloID: string): Promise<string> {
+  const server = (await cloudMode()) ? 'cloud' : await reads.getBaseUrl().catch(() => '');
+  return `${server}|${articuloID.trim()}`;
+}
+
 /** Sets an article's stock on the server; true only when the server saved it. */
 export async function updateStock(
   reads: PrintServiceReads,
   articuloID: string,
   stock: number,
 ): Promise<boolean> {
+  if (!quantityAllowed(stock)) {
+    logger.log(`库存更新被拒绝: 库存值无效 (${String(stock)})`);
+    return false;
+  }
+  if (!(await stockRight())) return false;
+  const saved = await writeStock(reads, articuloID, stock);
+  // A stock the server confirmed settles whatever add of the article was in doubt.
+  if (saved) unsettledAdds.delete(await stockAddKey(reads, articuloID));
+  return saved;
+}
+
+async function stockRight(): Promise<boolean> {
+  if (canEditStock(await loadLabelCardRights())) return true;
+  logger.log('库存更新被拒绝: 当前操作员没有改库存权限');
+  return false;
+}
+
+// The write itself, once the value and the right were checked.
+async function writeStock(reads: PrintServiceReads, articuloID: string, stock: number): Promise<boolean> {
   try {
-    if (!Number.isFinite(stock)) return false;
     if (await cloudMode()) {
       const ack = await wsService.updateArticuloStock(articuloID, stock);
       if (ack.success === true) return true;
@@ -492,7 +539,10 @@ export interface StockAddResult {
 
 /**
  * Adds a quantity to the server's current stock: read right before the write, fractions kept.
- * The stock shown to the operator is only compared, never added to.
+ * The stock shown to the operator is only compared, never added to. An add applied once stays
+ * applied once however often it is retried: after a write without a confirmation (its answer may
+ * be lost), the retry's read decides: the stock the add wrote means it was applied, the stock it
+ * was based on means it was not, and any other stock is reported without writing.
  */
 export async function addToStock(
   reads: PrintServiceReads,
@@ -500,19 +550,52 @@ export async function addToStock(
   quantity: number,
   shownStock: unknown,
 ): Promise<StockAddResult> {
-  const serverStock = await readServerStock(reads, articuloID);
-  if (serverStock === null) {
-    return {
-      success: false,
-      serverStock: null,
-      stock: null,
-      changedSinceShown: false,
-      message: STOCK_MESSAGES.serverStockUnknown,
-    };
+  const refused = (message: string): StockAddResult => ({
+    success: false,
+    serverStock: null,
+    stock: null,
+    changedSinceShown: false,
+    message,
+  });
+  if (!quantityAllowed(quantity)) {
+    logger.log(`库存叠加被拒绝: 数量无效 (${String(quantity)})`);
+    return refused(STOCK_MESSAGES.invalidQuantity);
   }
+  if (!(await stockRight())) return refused(STOCK_MESSAGES.noRight);
+  const serverStock = await readServerStock(reads, articuloID);
+  if (serverStock === null) return refused(STOCK_MESSAGES.serverStockUnknown);
   const shown = stockNumber(shownStock) ?? 0;
+  const key = await stockAddKey(reads, articuloID);
+  const earlier = unsettledAdds.get(key);
+  if (earlier) {
+    unsettledAdds.delete(key);
+    if (serverStock === earlier.stock && quantity === earlier.quantity) {
+      return {
+        success: true,
+        serverStock: earlier.base,
+        stock: earlier.stock,
+        changedSinceShown: earlier.base !== shown,
+      };
+    }
+    if (serverStock !== earlier.base) {
+      return {
+        success: false,
+        serverStock,
+        stock: null,
+        changedSinceShown: serverStock !== shown,
+        message: STOCK_MESSAGES.earlierAddUnsettled(String(serverStock)),
+      };
+    }
+  }
   const stock = addStock(serverStock, quantity);
-  const success = await updateStock(reads, articuloID, stock);
+  // Below 0 only when the server's stock already was: the addition brings it up.
+  if (!quantityAllowed(stock, { min: -Infinity })) {
+    logger.log(`库存叠加被拒绝: 结果无效 (${serverStock} + ${quantity})`);
+    return refused(STOCK_MESSAGES.invalidQuantity);
+  }
+  unsettledAdds.set(key, { base: serverStock, quantity, stock });
+  const success = await writeStock(reads, articuloID, stock);
+  if (success) unsettledAdds.delete(key);
   return {
     success,
     serverStock,

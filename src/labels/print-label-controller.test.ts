@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeChannelError } from '../platform/native-channel';
+import { NativeChannelError, NativeChannelUnavailableError } from '../platform/native-channel';
 import { LABEL_CAPTIONS, LABEL_CAPTION_TEXTS } from '../printing/label-captions-test-support';
 import type { PrintLabelArgs } from '../printing/print-service';
 import { LocalProductResolution } from '../products/local-product-identity-service';
@@ -90,9 +90,11 @@ class Fakes implements PrintLabelServices {
     if (this.titlesFail) throw new Error('no database');
     return { ...this.titles };
   };
+  /** What a failing print throws. */
+  printError: Error = new NativeChannelError('E', 'out of paper');
   printLabel = async (args: PrintLabelArgs) => {
     this.printed.push(args);
-    if (this.printFails) throw new NativeChannelError('E', 'out of paper');
+    if (this.printFails) throw this.printError;
   };
   startCameraScan = async () => {
     if (this.cameraError) throw this.cameraError;
@@ -208,8 +210,37 @@ describe('the print run', () => {
     controller.setCopiesText('3');
     await controller.confirmCopies();
     expect(fakes.printed).toHaveLength(3);
-    expect(snackTexts()).toEqual(['标签打印失败', '标签打印失败', '标签打印失败']);
+    // The printer's own words, after what did not print.
+    expect(snackTexts()).toEqual(Array(3).fill('标签打印失败：out of paper'));
+    expect(controller.snacks[0]?.say?.('es')).toBe('Etiqueta no impresa: out of paper');
     expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    [
+      'no printer on this device (a plain browser)',
+      new NativeChannelUnavailableError('com.example.tessaly/print', 'printLabel'),
+      '标签打印失败：打印机未连接。本设备没有可用的打印机，请在带打印机的手持机上打印',
+      'Label not printed: Printer not connected. This device has no printer: print from a handheld with its printer.',
+    ],
+    [
+      'a printer that is not connected',
+      new NativeChannelError('PRINTER_NOT_CONNECTED', 'usb'),
+      '标签打印失败：打印机未连接。请检查打印机电源和连接线路',
+      'Label not printed: Printer not connected. Check the printer’s power and cable.',
+    ],
+  ])('%s: says what to do, not what the channel said', async (_case, error, zh, en) => {
+    fakes.titles.maxpage = '-1';
+    fakes.printFails = true;
+    fakes.printError = error;
+    open();
+    await vi.runOnlyPendingTimersAsync();
+    await controller.fetchData('A1');
+    await controller.showPrintDialog();
+    controller.setCopiesText('1');
+    await controller.confirmCopies();
+    expect(snackTexts()).toEqual([zh]);
+    expect(controller.snacks[0]?.say?.('en')).toBe(en);
   });
 
   it('refuses to print before the settings are loaded and starts a load', async () => {

@@ -6,7 +6,9 @@ import { ApiPrintService, type ApiPrintRead } from './api-print-service';
 import { DatabaseServiceSN } from '../database/database-service-sn';
 import { cameraScanner } from '../platform/camera-scan';
 import { NativeChannelError } from '../platform/native-channel';
+import { labelNotPrintedText } from '../l10n/print-failure-texts';
 import { PRINT_LABEL_ZH as ZH } from '../l10n/print-label-texts';
+import { printFailureKind } from '../printing/print-failure';
 import { PrintService, type PrintLabelArgs } from '../printing/print-service';
 import {
   LocalAliasOutbox,
@@ -21,6 +23,7 @@ import { ScanInputGuard } from '../scan/scan-input-guard';
 import { TextFieldController } from '../scan/text-field-controller';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorTextForm } from '../utils/error-text-form';
+import type { LanguageCode } from '../utils/language-code';
 import { logger } from '../utils/logger';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import { withinTime } from '../utils/within-time';
@@ -121,8 +124,10 @@ export interface PrintLabelOptions {
 
 export interface LabelSnack {
   key: number;
+  /** As the screen's Chinese-only messages stand; `say`, when given, words it per language. */
   text: string;
   durationMs: number;
+  say?: (language: LanguageCode) => string;
 }
 
 export interface FetchOptions {
@@ -249,9 +254,9 @@ export class PrintLabelController extends ChangeNotifier {
     this.lookupSession.dispose();
   }
 
-  showSnack(text: string, durationMs = 2_000): void {
+  showSnack(text: string, durationMs = 2_000, say?: (language: LanguageCode) => string): void {
     if (!this._open) return;
-    this.snacks = [...this.snacks, { key: this._nextSnackKey++, text, durationMs }];
+    this.snacks = [...this.snacks, { key: this._nextSnackKey++, text, durationMs, say }];
     this.notifyListeners();
   }
 
@@ -629,7 +634,10 @@ export class PrintLabelController extends ChangeNotifier {
       await this._services.printLabel(labelPrintArgs(product, titles));
     } catch (error) {
       logger.error('Error printing label: ', errorTextForm(error));
-      this.showSnack(ZH.labelPrintFailed);
+      const kind = printFailureKind(error) ?? 'printerError';
+      const own = error instanceof NativeChannelError && kind === 'printerError' ? error.message : '';
+      const say = (language: LanguageCode) => labelNotPrintedText(language, kind, own);
+      this.showSnack(say('zh'), SNACK_LONG_MS, say);
     }
   }
 

@@ -64,8 +64,8 @@ export interface PrintLabelScreenProps {
   initialWholesalePrice?: unknown;
   /** The app's services unless given (tests). */
   services?: PrintLabelServices;
-  /** The printer settings screen the settings button opens; none leaves the button without effect. */
-  printerSettingsScreen?: () => React.ReactElement;
+  /** The printer settings screen the settings button opens, wherever the label screen was opened from. */
+  printerSettingsScreen: () => React.ReactElement;
 }
 
 export function PrintLabelScreen({
@@ -99,7 +99,7 @@ export function PrintLabelScreen({
       dropFocus: () => scanInput.current?.blur(),
       close: () => navigator.pop(),
       openPrinterSettings: async () => {
-        if (printerSettingsScreen) await navigator.push(printerSettingsScreen());
+        await navigator.push(printerSettingsScreen());
       },
       openEditArticulo: (product) => navigator.push(<EditArticuloScreen article={product} />),
       openBarcodeEditor: async (product) => {
@@ -291,7 +291,7 @@ export function PrintLabelScreen({
           key={snack?.key}
           open={snack !== undefined}
           autoHideDuration={snack?.durationMs ?? 2000}
-          message={<span data-testid="label-snack">{snack?.text ?? ''}</span>}
+          message={<span data-testid="label-snack">{snack ? (snack.say?.(locale) ?? snack.text) : ''}</span>}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway' && snack) {
               controller.dismissSnack(snack.key);

@@ -110,11 +110,21 @@ describe('LAN store server', () => {
     expect(await Api.fetchUncompletedOrders({ cacheOnly: true })).toBeNull();
     const rows = await Api.fetchUncompletedOrders();
     expect(rows).toEqual([
-      expect.objectContaining({ AlbaranProveedorNo: '5001', Fecha: '2026-12-20', _offline_cached: false }),
+      expect.objectContaining({
+        AlbaranProveedorNo: '5001',
+        Fecha: '2026-12-20',
+        supplier_id: 'SOL',
+        supplier_name: 'Distribuciones Sol',
+        _offline_cached: false,
+      }),
+      expect.objectContaining({ AlbaranProveedorNo: '5002', supplier_id: 'CER', _offline_cached: false }),
     ]);
     await server.close();
     const cached = await Api.fetchUncompletedOrders();
-    expect(cached).toEqual([expect.objectContaining({ AlbaranProveedorNo: '5001', _offline_cached: true })]);
+    expect(cached?.map((row) => [row.AlbaranProveedorNo, row._offline_cached])).toEqual([
+      ['5001', true],
+      ['5002', true],
+    ]);
     server = await startLanOutboxServer();
   });
 

@@ -193,8 +193,34 @@ describe('LoginScreen', () => {
       expect(list).toHaveTextContent('Luis');
       await waitFor(() => expect(passwordField()).toHaveFocus());
       await user.click(list);
-      expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Ana', 'Luis']);
+      expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+        'Ana',
+        'Luis',
+        'Type another name',
+      ]);
     });
+
+    it.each([
+      ['en', 'Type another name', 'Username', 'Password'],
+      ['es', 'Escribir otro nombre', 'Nombre de usuario', 'Contraseña'],
+      ['pt', 'Digitar outro nome', 'Usuário', 'Senha'],
+      ['zh', '输入其他用户名', '用户名', '密码'],
+    ])(
+      'in %s the list ends with "%s": a second operator types a name and logs in with it',
+      async (language, entry, label, password) => {
+        const user = userEvent.setup();
+        const app = openLogin({ language, prefs: { lan_last_username: 'Luis' } });
+        await form();
+        await user.click(screen.getByRole('combobox'));
+        await user.click(screen.getByRole('option', { name: entry }));
+        const field = screen.getByLabelText(label);
+        await waitFor(() => expect(field).toHaveFocus());
+        await user.keyboard('Pedro');
+        await user.type(screen.getByLabelText(password), 'pedro123{Enter}');
+        await waitFor(() => expect(app.login).toHaveBeenCalledWith('Pedro', 'pedro123'));
+        expect(await screen.findByText('home screen')).toBeVisible();
+      },
+    );
 
     it('without any name opens with the name field focused and nothing selected', async () => {
       openLogin({ names: [] });
@@ -220,6 +246,7 @@ describe('LoginScreen', () => {
         'Ana',
         'Luis',
         'Pedro',
+        'Type another name',
       ]);
     });
 
@@ -233,7 +260,10 @@ describe('LoginScreen', () => {
       await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
       await waitFor(() => expect(screen.getByRole('combobox')).toHaveTextContent('Luis'));
       await user.click(screen.getByRole('combobox'));
-      expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Luis']);
+      expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+        'Luis',
+        'Type another name',
+      ]);
     });
   });
 

@@ -55,6 +55,9 @@ export const PASSWORD_SCROLL_ANCHOR = 0.3;
 
 const OFFLINE_ORANGE = '#ff9800';
 
+// The value of the name list's last entry, which opens the name field; no typed name holds a NUL.
+const TYPE_OTHER_NAME = '\u0000type-other-name';
+
 /** The language names the status island offers, the same in every language. */
 export const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   zh: '中文',
@@ -356,7 +359,10 @@ export function LoginScreen({
                   select
                   fullWidth
                   value={selectedUsername ?? ''}
-                  onChange={(event) => setSelectedUsername(event.target.value)}
+                  onChange={(event) => {
+                    if (event.target.value === TYPE_OTHER_NAME) enableUsernameEdit();
+                    else setSelectedUsername(event.target.value);
+                  }}
                   slotProps={{
                     select: {
                       SelectDisplayProps: { 'aria-label': t.login.username },
@@ -392,6 +398,13 @@ export function LoginScreen({
                       </IconButton>
                     </MenuItem>
                   ))}
+                  {/* A second operator's name is not listed yet: this is where it is typed. */}
+                  <MenuItem
+                    value={TYPE_OTHER_NAME}
+                    sx={{ borderTop: 1, borderColor: 'divider', color: 'primary.main' }}
+                  >
+                    <ListItemText primary={t.login.typeOtherName} />
+                  </MenuItem>
                 </TextField>
               )}
             </Box>

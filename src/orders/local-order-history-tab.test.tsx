@@ -13,8 +13,10 @@ import { setLogFilter } from '../utils/logger';
 import { LocalOrderHistoryStore } from './local-order-history-store';
 import { LocalOrderHistoryTab } from './local-order-history-tab';
 import { orderLine, storeLines, testOrder } from './order-dispatch-stores-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
+preloadLazyModulesBeforeAll();
 
 let logged: string[] = [];
 beforeEach(async () => {

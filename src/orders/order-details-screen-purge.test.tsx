@@ -13,6 +13,7 @@ import { getPreferences } from '../platform/preferences';
 import { logger, setLogFilter } from '../utils/logger';
 import { hasOrderLineCountMark, setOrderLineCountMark } from './order-line-count-mark';
 import { PICKING, showPurgeScreen, startPickingServer, storeOrderLine } from './order-purge-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 vi.mock('./local-order-history-tab', () => ({
   LocalOrderHistoryTab: (props: { canClear: boolean; onCleared: () => void; reloadToken: number }) => (
@@ -23,6 +24,7 @@ vi.mock('./local-order-history-tab', () => ({
 }));
 
 isolateDataDir();
+preloadLazyModulesBeforeAll();
 
 let server: StoreServerHandle;
 

@@ -11,8 +11,10 @@ import { enterCloudMode, setUpOrderListTests, showOrderList } from './order-list
 import { OrderScreenZhuangtai1 } from './order-screen-zhuangtai1';
 import { wholeText } from '../ui/whole-codes-test-support';
 import { until } from '../utils/wait-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
+preloadLazyModulesBeforeAll();
 
 const tests = setUpOrderListTests(() => {});
 afterEach(() => {

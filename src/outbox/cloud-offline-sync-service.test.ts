@@ -428,6 +428,13 @@ describe('replay of one operation', () => {
       lastError: /库存不足/,
     },
     {
+      name: '2xx with success "false" as text',
+      script: { status: 200, body: '{"success":"false","message":"未入账"}', headers: echo() },
+      state: 'pending',
+      outcome: 'failed',
+      lastError: /未入账/,
+    },
+    {
       name: '2xx with success false and an acknowledged receipt',
       script: { status: 200, body: '{"success":false}', headers: echo() },
       receipt: { status: 'acknowledged', response: { success: true, via: 'receipt' }, serverVersion: 4 },

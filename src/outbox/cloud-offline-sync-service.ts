@@ -32,6 +32,7 @@ import {
   newOperationUuid,
   operationIdentityHeaders,
   receiptOfOperation,
+  replyConfirmsWrite,
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
 } from './outbox-replay-shared';
@@ -97,6 +98,7 @@ const MESSAGES = {
   receiptRefused: '服务器拒绝或无法确认此操作，需要人工核对',
   resultConflict: '服务器内容已变化，需要人工处理',
   automaticFailed: '云端同步暂未完成，数据仍保存在本机',
+  manualOffline: '当前为离线模式，数据继续保存在本机',
 } as const;
 
 const REFUSING_RECEIPTS = new Set(['conflict', 'uncertain', 'rejected', 'failed']);
@@ -429,6 +431,13 @@ export class CloudOfflineSyncService {
 
   private static async _runReplay(): Promise<OfflineSyncReplaySummary> {
     const summary = emptyReplaySummary();
+    // The operator's offline switch holds every send back, as it does for the LAN: whoever asks
+    // for a pass (a queued write, a saved sale, the monitor), nothing leaves the device until
+    // the switch is off again and the next pass runs.
+    if ((await getPreferences().getBool(CLOUD_PREFS.manualOffline)) === true) {
+      summary.message = MESSAGES.manualOffline;
+      return summary;
+    }
     if (!(await CloudOfflineSyncService.currentContext())) {
       summary.message = MESSAGES.replayNoContext;
       return summary;
@@ -556,7 +565,7 @@ export class CloudOfflineSyncService {
       await CloudOfflineSyncService._conflict(db, row, reason, reply, serverVersion);
       return 'conflicts';
     }
-    if (status >= 200 && status < 300 && reply.success !== false) {
+    if (status >= 200 && status < 300 && replyConfirmsWrite(reply)) {
       const echoed = response.headers.get('x-korvix-operation-id') ?? textOf(reply.operationId);
       if (echoed.trim() !== row.operation_id) throw new ReplayFailure(MESSAGES.noEcho);
       await CloudOfflineSyncService._acknowledge(db, context, row, reply, serverVersion);

@@ -56,6 +56,16 @@ function fixtures(router: Router): void {
   );
   router.post('/fixture/empty', () => text('', 200));
   router.post('/fixture/refused', () => json({ success: false, message: '单据已关闭' }));
+  // Echoed replies that do not say the write was done: the server applied nothing.
+  router.post('/fixture/echoed-list', ({ headers }) =>
+    json([1, 2], 200, { 'X-KORVIX-Operation-ID': opId(headers) }),
+  );
+  router.post('/fixture/echoed-text', ({ headers }) =>
+    json('saved', 200, { 'X-KORVIX-Operation-ID': opId(headers) }),
+  );
+  router.post('/fixture/echoed-false-text', ({ headers }) =>
+    json({ success: 'false', message: '未保存' }, 200, { 'X-KORVIX-Operation-ID': opId(headers) }),
+  );
   router.post('/fixture/conflict-message', () =>
     json({ success: false, message: '库存已被修改', serverVersion: 7 }, 409),
   );
@@ -329,6 +339,27 @@ describe('LAN replay', () => {
       null,
       {},
       { state: 'pending', lastError: 'Bad state: 单据已关闭', summary: retried },
+    ],
+    [
+      'an echoed 200 whose body is a list',
+      '/fixture/echoed-list',
+      null,
+      {},
+      { state: 'pending', lastError: 'Bad state: 服务器响应无法解析', summary: retried },
+    ],
+    [
+      'an echoed 200 whose body is a bare string',
+      '/fixture/echoed-text',
+      null,
+      {},
+      { state: 'pending', lastError: 'Bad state: 服务器响应无法解析', summary: retried },
+    ],
+    [
+      'an echoed 200 with success "false" as text',
+      '/fixture/echoed-false-text',
+      null,
+      {},
+      { state: 'pending', lastError: 'Bad state: 未保存', summary: retried },
     ],
     [
       '409 with a message',
@@ -910,30 +941,29 @@ describe('LAN write bridge', () => {
 });
 
 describe('store server receipts', () => {
-  it('answers a replay of a known id from its receipt and refuses the id for another body', async () => {
+  async function appliedWrite() {
     await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
     const stored = await queue('/verify_order', { pedidoKey: 'P1' }, { operationId: 'op-r' });
     await OfflineSyncService.replay();
     const headers = {
       'Content-Type': 'application/json',
       'X-KORVIX-Operation-ID': 'op-r',
+      'X-KORVIX-Device-ID': DEVICE,
       'X-KORVIX-Store-UUID': receipts.identity.storeUuid,
       'X-KORVIX-Source-Epoch': receipts.identity.sourceEpoch,
       'X-KORVIX-Payload-Hash': stored.payload_hash,
     };
-    const again = await fetch(`${server.url}/verify_order`, {
-      method: 'POST',
-      headers,
-      body: '{"pedidoKey":"P1"}',
-    });
+    const send = (extra: Record<string, string>, body: string) =>
+      fetch(`${server.url}/verify_order`, { method: 'POST', headers: { ...headers, ...extra }, body });
+    return { headers, send };
+  }
+
+  it('answers a replay of a known id from its receipt', async () => {
+    const { headers, send } = await appliedWrite();
+    const again = await send({}, '{"pedidoKey":"P1"}');
+    expect(again.status).toBe(200);
     expect(again.headers.get('x-korvix-operation-id')).toBe('op-r');
     expect(receipts.timesApplied('op-r')).toBe(1);
-    const other = await fetch(`${server.url}/verify_order`, {
-      method: 'POST',
-      headers: { ...headers, 'X-KORVIX-Payload-Hash': 'f'.repeat(64) },
-      body: '{"pedidoKey":"P2"}',
-    });
-    expect(other.status).toBe(409);
     const receipt = await fetch(`${server.url}/api/local-v2/sync/receipts/op-r?deviceId=${DEVICE}`, {
       headers,
     });
@@ -941,5 +971,19 @@ describe('store server receipts', () => {
       success: true,
       receipt: { operationId: 'op-r', status: 'acknowledged', deviceId: DEVICE },
     });
+  });
+
+  it.each([
+    ['another hash over another body', { 'X-KORVIX-Payload-Hash': 'f'.repeat(64) }, '{"pedidoKey":"P2"}'],
+    ['the same hash over another body', {}, '{"pedidoKey":"P2"}'],
+    ['another device', { 'X-KORVIX-Device-ID': 'PDA-OTHER' }, '{"pedidoKey":"P1"}'],
+    ['no device', { 'X-KORVIX-Device-ID': '' }, '{"pedidoKey":"P1"}'],
+  ])('refuses a known id with %s, applying nothing', async (_name, extra, body) => {
+    const { send } = await appliedWrite();
+    const refused = await send(extra, body);
+    expect(refused.status).toBe(409);
+    expect(refused.headers.get('x-korvix-operation-id')).toBeNull();
+    expect(receipts.timesApplied('op-r')).toBe(1);
+    expect(receipts.entityState('order_review', 'K1')).toEqual({ pedidoKey: 'P1' });
   });
 });

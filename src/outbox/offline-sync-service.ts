@@ -30,6 +30,7 @@ import {
   newOperationUuid,
   operationIdentityHeaders,
   receiptOfOperation,
+  replyConfirmsWrite,
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
 } from './outbox-replay-shared';
@@ -160,7 +161,10 @@ function messageOf(reply: unknown): string {
   return value === null || value === undefined ? '' : textOf(value).trim();
 }
 
-/** The reply body as an object: JSON objects unchanged, other JSON wrapped, anything else a failure. */
+/**
+ * The reply body as an object: JSON objects unchanged; anything else (a list, a bare value, text
+ * that is not JSON) is a failure, as no server answers a write it applied that way.
+ */
 export function decodeReplyObject(body: string): JsonMap {
   let decoded: unknown;
   try {
@@ -168,7 +172,9 @@ export function decodeReplyObject(body: string): JsonMap {
   } catch {
     return { success: false, message: OFFLINE_SYNC_MESSAGES.unparsable };
   }
-  return isJsonMap(decoded) ? decoded : { success: true, data: decoded };
+  return isJsonMap(decoded)
+    ? decoded
+    : { success: false, message: OFFLINE_SYNC_MESSAGES.unparsable, data: decoded };
 }
 
 class FormatError extends Error {
@@ -625,7 +631,7 @@ export class OfflineSyncService {
           intOrNull(reply.serverVersion),
         );
       }
-      if (status >= 200 && status < 300 && reply.success !== false) {
+      if (status >= 200 && status < 300 && replyConfirmsWrite(reply)) {
         const echoed =
           (response.headers.get('x-korvix-operation-id') ?? '').trim() ||
           (reply.operationId === null || reply.operationId === undefined
@@ -741,6 +747,7 @@ export class OfflineSyncService {
     context: OfflineSyncContext,
     row: OfflineSyncOutboxRow,
     payload: JsonMap,
+    timeoutMs: number = OfflineSyncService.timeouts.sendMs,
   ): Promise<HttpResponse> {
     const method = textOf(payload.method).toUpperCase();
     const path = textOf(payload.path);
@@ -768,7 +775,7 @@ export class OfflineSyncService {
       method,
       headers: Object.fromEntries([...headers.values()]),
       body: hasBody ? canonicalJson(payload.body) : undefined,
-      timeoutMs: OfflineSyncService.timeouts.sendMs,
+      timeoutMs,
       maxBodyBytes: MAX_REPLY_BYTES,
     });
   }

@@ -27,8 +27,14 @@ export async function startLanOutboxServer(
   return server;
 }
 
-/** maria of the demo operators, known on this device with her password, as after a login online. */
-export async function storeOperatorMaria(serverUrl: string): Promise<void> {
+/**
+ * maria of the demo operators, known on this device with her password, as after a login online;
+ * `rights` replaces some of her local rights (price -1, stock 0 unless given).
+ */
+export async function storeOperatorMaria(
+  serverUrl: string,
+  rights: { PoderCambioStock?: number; PoderCambioPrecio?: number } = {},
+): Promise<void> {
   await DatabaseService.insertOrUpdateUser({
     name: 'maria',
     password: 'maria2024',
@@ -46,6 +52,7 @@ export async function storeOperatorMaria(serverUrl: string): Promise<void> {
     revision: 0,
     Revisor: 0,
     serverUrl,
+    ...rights,
   });
 }
 

@@ -93,6 +93,14 @@ export function receiptOfOperation(receipt: unknown, row: OfflineSyncOutboxRow):
   return receipt;
 }
 
+/**
+ * Whether a 2xx reply object says the write was done: "success" absent or the boolean true. Any
+ * other value ("false" as text, 0, null) leaves the outcome to the receipt.
+ */
+export function replyConfirmsWrite(reply: JsonMap): boolean {
+  return reply.success === undefined || reply.success === true;
+}
+
 /** The optional-integer reading of replies: 3 and "3" give 3; 3.0, "x" and null give null. */
 export function intOrNull(value: unknown): number | null {
   if (value === null || value === undefined) return null;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
@@ -69,6 +70,14 @@ async function showReview(locale: string, settings: { detailed?: boolean; orderC
 }
 
 const rows = () => screen.queryAllByTestId('order-line');
+
+/** Each scan counts one piece from here on (in English). */
+async function pieceMode(): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+  fireEvent.click(await screen.findByText('Close Bulk'));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
 
 describe('the review screen', () => {
   it.each(LOCALES)('lists the lines, least left first, in the detailed view (%s)', async (locale) => {
@@ -166,10 +175,7 @@ describe('the review screen', () => {
     await storeOrder();
     await showReview('en');
     await waitFor(() => expect(rows()).toHaveLength(3));
-    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    fireEvent.click(await screen.findByText('Close Bulk'));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await pieceMode();
     const input = screen.getByTestId('review-barcode-input');
     fireEvent.change(input, { target: { value: '111' } });
     fireEvent.keyDown(input, { key: 'Enter' });
@@ -192,5 +198,55 @@ describe('the review screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Edit' })).toBeInTheDocument());
+  });
+
+  // A keyboard-wedge scanner types into whatever has the focus.
+  it.each([
+    ['a tap on a line', async () => fireEvent.click(rows()[0]!)],
+    [
+      'the product information closed by a tap outside it',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'A1' }));
+        const info = await screen.findByRole('dialog', { name: 'Product Information' });
+        fireEvent.mouseDown(info.parentElement!);
+        fireEvent.click(info.parentElement!);
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      },
+    ],
+  ])('after %s the next wedge scan is counted', async (_name, tap) => {
+    await storeOrder();
+    await showReview('en', { detailed: false });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await pieceMode();
+    const user = userEvent.setup();
+    await user.click(rows()[0]!);
+    await tap();
+    await user.keyboard('333{Enter}');
+    const counted = await screen.findByRole('dialog', { name: 'Remaining pieces to dispatch:' });
+    expect(within(counted).getByTestId('review-remaining')).toHaveTextContent('2');
+    expect((await DatabaseService.getOrderDetail(3))?.scan).toBe(1);
+  });
+
+  it('a scan under the counted dialog closes it and is counted; one under a refusal is refused aloud', async () => {
+    await storeOrder();
+    await showReview('en');
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await pieceMode();
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('review-barcode-input'));
+    await user.keyboard('333{Enter}');
+    await screen.findByRole('dialog', { name: 'Remaining pieces to dispatch:' });
+    await user.keyboard('333{Enter}');
+    await waitFor(() => expect(screen.getByTestId('review-remaining')).toHaveTextContent('1'));
+    expect((await DatabaseService.getOrderDetail(3))?.scan).toBe(2);
+
+    await user.keyboard('999{Enter}');
+    const refusal = await screen.findByRole('dialog', { name: 'Error' });
+    await user.keyboard('333{Enter}');
+    expect(await within(refusal).findByTestId('scan-refused-note')).toHaveTextContent(
+      'Scan 333 not counted: close this message first, then scan again.',
+    );
+    expect(playedSounds()).toEqual(['scan.mp3', 'scan.mp3', 'err.mp3', 'err.mp3']);
+    expect((await DatabaseService.getOrderDetail(3))?.scan).toBe(2);
   });
 });

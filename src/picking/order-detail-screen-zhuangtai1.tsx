@@ -50,6 +50,7 @@ import {
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
 import { WindowedList } from '../ui/windowed-list';
+import { barcodeFocuser, KEEPS_SCAN_FOCUS } from './order-scan-dialog-focus';
 import { listedLines, reviewTitle } from './review-rules';
 import { ReviewScreenController } from './review-screen-controller';
 import {
@@ -124,7 +125,7 @@ function ReviewScreen({ order }: { order: Order }) {
   const barcodeInput = useRef<HTMLInputElement | null>(null);
 
   useLayoutEffect(() => {
-    controller.attach(() => barcodeInput.current?.focus());
+    controller.attach(barcodeFocuser(barcodeInput));
   }, [controller]);
   useLayoutEffect(() => controller.setTexts(() => texts), [controller, texts]);
   usePageEffect(() => {
@@ -210,7 +211,10 @@ function ReviewScreen({ order }: { order: Order }) {
             <Typography sx={{ mt: 2 }}>{texts.loading}</Typography>
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+            onClick={() => c.tappedPage()}
+          >
             {c.isSearchVisible ? (
               <SearchField controller={c} texts={texts} />
             ) : (
@@ -266,11 +270,11 @@ function ReviewScreen({ order }: { order: Order }) {
       <EditDialog controller={c} texts={texts} />
       <NoticeDialog controller={c} texts={texts} />
       <ProductInfoView controller={c} texts={texts} />
-      <Dialog open={c.bulkToggleShown} onClose={() => c.closeBulkToggle(false)}>
+      <Dialog open={c.bulkToggleShown} disableRestoreFocus onClose={() => c.closeBulkToggle()}>
         <DialogTitle>{texts.bulkToggleTitle}</DialogTitle>
         <DialogContent>{c.isBulkCount ? texts.bulkOn : texts.bulkOff}</DialogContent>
         <DialogActions>
-          <Button onClick={() => c.closeBulkToggle(true)}>{texts.ok}</Button>
+          <Button onClick={() => c.closeBulkToggle()}>{texts.ok}</Button>
         </DialogActions>
       </Dialog>
       <Dialog open={c.loadFailed}>
@@ -480,7 +484,7 @@ function ScanDialogView({ controller: c, texts }: Props) {
   const open = c.scanDialog;
   const dialog = open?.dialog;
   return (
-    <Dialog open={open !== null} onClose={() => open?.close(false)}>
+    <Dialog open={open !== null} onClose={() => open?.close(false)} {...KEEPS_SCAN_FOCUS}>
       {dialog?.kind === 'message' && (
         <>
           <DialogTitle>{dialog.title}</DialogTitle>
@@ -506,6 +510,13 @@ function ScanDialogView({ controller: c, texts }: Props) {
             )}
           </DialogContent>
         </>
+      )}
+      {c.scanRefusedCode !== null && (
+        <DialogContent sx={{ pt: 0 }}>
+          <Typography data-testid="scan-refused-note" sx={{ color: RED, fontWeight: 'bold' }}>
+            {texts.scanRefusedDuringDialog(c.scanRefusedCode)}
+          </Typography>
+        </DialogContent>
       )}
       <DialogActions>
         <Button onClick={() => open?.close(true)}>{texts.ok}</Button>
@@ -569,7 +580,7 @@ function ProductInfoView({ controller: c, texts }: Props) {
   const info = c.productInfo;
   const stock = info?.stock;
   return (
-    <Dialog open={info !== null} onClose={() => c.closeProductInfo(false)}>
+    <Dialog open={info !== null} disableRestoreFocus onClose={() => c.closeProductInfo()}>
       <DialogTitle sx={{ fontSize: 18 }}>{texts.productInfo}</DialogTitle>
       {info && stock && (
         <DialogContent>
@@ -595,7 +606,7 @@ function ProductInfoView({ controller: c, texts }: Props) {
         </DialogContent>
       )}
       <DialogActions>
-        <Button onClick={() => c.closeProductInfo(true)}>{texts.close}</Button>
+        <Button onClick={() => c.closeProductInfo()}>{texts.close}</Button>
       </DialogActions>
     </Dialog>
   );

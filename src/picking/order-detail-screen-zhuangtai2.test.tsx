@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
@@ -14,8 +15,10 @@ import { setLogFilter } from '../utils/logger';
 import { OrderDetailScreenZhuangtai2 } from './order-detail-screen-zhuangtai2';
 import { PickingScanPipeline } from './picking-scan-pipeline';
 import { ZhuangtaiProvider, ZhuangtaiScope } from './zhuangtai-provider';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
+preloadLazyModulesBeforeAll();
 
 const KEY = 'PED-7';
 
@@ -84,6 +87,14 @@ async function scanByKeyboard(code: string): Promise<void> {
   fireEvent.keyDown(input, { key: 'Enter' });
 }
 
+/** Scans the code and closes the scanned-line dialog it opens with its button. */
+async function scanAndClose(code: string): Promise<void> {
+  await scanByKeyboard(code);
+  const dialog = await screen.findByTestId('picking-scan-dialog');
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
+  await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
+}
+
 describe('the picking screen', () => {
   it.each(['zh', 'es', 'en', 'pt'] as const)(
     'counts a keyboard scan and shows what remains (%s)',
@@ -113,12 +124,7 @@ describe('the picking screen', () => {
     await storeOrder();
     showPicking('en');
     await waitFor(() => expect(rows()).toHaveLength(2));
-    for (const code of ['A2', 'A1', 'A2']) {
-      await scanByKeyboard(code);
-      const dialog = await screen.findByTestId('picking-scan-dialog');
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Sí' }));
-      await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
-    }
+    for (const code of ['A2', 'A1', 'A2']) await scanAndClose(code);
     expect((await DatabaseService.getOrderDetail(1))?.scan).toBe(1);
     expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(2);
   });
@@ -205,5 +211,69 @@ describe('the picking screen', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(screen.getByTestId('dispatch-overage-1')).toHaveTextContent('Exceso: 2 unidades');
     expect(rows()[0]).toHaveAttribute('data-complete', 'true');
+  });
+
+  it.each(['zh', 'es', 'en', 'pt'] as const)(
+    'says all is done once the last line is picked, not while a line is only hidden (%s)',
+    async (locale) => {
+      await storeOrder();
+      showPicking(locale);
+      await waitFor(() => expect(rows()).toHaveLength(2));
+      fireEvent.doubleClick(screen.getByText('货号: A1'));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      for (let i = 0; i < 3; i++) await scanAndClose('A2');
+      // A1 is hidden, not picked.
+      await waitFor(() => expect(rows()).toHaveLength(0));
+      expect(screen.queryByTestId('picking-all-done')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+      fireEvent.click(await screen.findByText('显示全部商品'));
+      // Stored before the lines show again; the scans then hide the completed ones for the visit.
+      expect(await screen.findByText('已显示全部商品')).toBeInTheDocument();
+      for (let i = 0; i < 2; i++) await scanAndClose('A1');
+      const done = await screen.findByTestId('picking-all-done');
+      expect(done).toHaveTextContent(PICKING_TEXTS[locale].allDoneTitle);
+      expect(done).toHaveTextContent(PICKING_TEXTS[locale].allDoneNext);
+      expect(rows()).toHaveLength(0);
+    },
+  );
+
+  // A keyboard-wedge scanner types into whatever has the focus.
+  it('counts a wedge scan made under the scanned-line dialog, and one after a tap on a card', async () => {
+    await storeOrder();
+    showPicking('en');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('picking-barcode-input'));
+    await user.keyboard('A2{Enter}');
+    await screen.findByTestId('picking-scan-dialog');
+    await user.keyboard('A2{Enter}');
+    await waitFor(() => expect(screen.getByTestId('remaining-value')).toHaveTextContent('1'));
+    expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(2);
+    expect(playedSounds()).toEqual(['scan.mp3', 'scan.mp3']);
+    await user.click(within(screen.getByTestId('picking-scan-dialog')).getByRole('button', { name: 'Sí' }));
+    await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
+
+    await user.click(screen.getByText('货号: A1'));
+    await user.keyboard('A1{Enter}');
+    await screen.findByTestId('picking-scan-dialog');
+    expect((await DatabaseService.getOrderDetail(1))?.scan).toBe(1);
+  });
+
+  it('refuses aloud, with a note in the refusal, a wedge scan made while a refusal is open', async () => {
+    await storeOrder();
+    await getPreferences().setBool('use_apikey_mode', true);
+    showPicking('pt');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('picking-barcode-input'));
+    await user.keyboard('999{Enter}');
+    const dialog = await screen.findByTestId('picking-scan-dialog');
+    await user.keyboard('A2{Enter}');
+    expect(await within(dialog).findByTestId('scan-refused-note')).toHaveTextContent(
+      PICKING_TEXTS.pt.scanRefusedDuringDialog('A2'),
+    );
+    expect(playedSounds()).toEqual(['err.mp3', 'err.mp3']);
+    expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(0);
   });
 });

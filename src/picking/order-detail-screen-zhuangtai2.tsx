@@ -22,7 +22,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Order, OrderDetail } from '../database/order';
 import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
 import { OrderScanHintAlignment } from '../orders/order-scan-hint-alignment';
@@ -43,6 +51,7 @@ import { OrderDispatchList } from './order-dispatch-list';
 import { OrderImageHelper } from './order-image-helper';
 import { OrderImagePreview } from './order-image-views';
 import { OrderLocationDialog } from './order-location-dialog';
+import { barcodeFocuser, KEEPS_SCAN_FOCUS } from './order-scan-dialog-focus';
 import { orderLocationFontSize, sortLocationsByCurrentPosition } from './picking-location-rules';
 import { PickingSettingsDialog } from './picking-settings-dialog';
 import { quantityBoxWidth, quantityTexts, scannedDialogTexts, titleName } from './picking-line-rules';
@@ -115,7 +124,7 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
   const barcodeInput = useRef<HTMLInputElement | null>(null);
 
   useLayoutEffect(() => {
-    controller.attach(() => barcodeInput.current?.focus());
+    controller.attach(barcodeFocuser(barcodeInput));
   }, [controller]);
   useLayoutEffect(() => controller.setTexts(texts), [controller, texts]);
   usePageEffect(() => {
@@ -218,9 +227,7 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
         ) : (
           <Box
             sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
-            onClick={(event) => {
-              if (event.target === event.currentTarget) c.hideKeyboard();
-            }}
+            onClick={(event) => c.tappedPage(event.target === event.currentTarget)}
           >
             {readOnly && (
               <Typography sx={{ p: 1, color: BLUE, backgroundColor: '#e3f2fd' }}>
@@ -250,6 +257,7 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
               showCompleted={c.showCompleted}
               highlightedBianhao={c.blinkingBianhao}
               itemBuilder={itemBuilder}
+              allDone={<AllDoneView texts={texts} />}
             />
             {showKeypad && (
               <Box sx={{ height: 280 }}>
@@ -290,6 +298,19 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
         />
       </Snackbar>
     </HardwareScanListener>
+  );
+}
+
+/** In place of the list once every line is picked: the completed lines are hidden, not lost. */
+function AllDoneView({ texts }: { texts: PickingTexts }) {
+  return (
+    <Box data-testid="picking-all-done" sx={{ p: 3, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 40, color: GREEN, lineHeight: 1 }}>✓</Typography>
+      <Typography sx={{ mt: 1, fontSize: 20, fontWeight: 'bold', color: GREEN }}>
+        {texts.allDoneTitle}
+      </Typography>
+      <Typography sx={{ mt: 1, color: 'text.secondary' }}>{texts.allDoneNext}</Typography>
+    </Box>
   );
 }
 
@@ -489,7 +510,13 @@ function LineCard({
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <OrderLocationRow controller={c} line={line} locations={locations} />
-        <Typography noWrap sx={{ fontSize: 13, textAlign: 'right' }} onDoubleClick={hide}>
+        {/* The barcodes give way to the location: a line with two of them is cut, never the location. */}
+        <Typography
+          noWrap
+          data-testid={`order-barcode-${line.id}`}
+          sx={{ flex: '0 1 auto', minWidth: 0, fontSize: 13, textAlign: 'right' }}
+          onDoubleClick={hide}
+        >
           条码{' '}
           <Box component="span" sx={{ fontFamily: 'monospace' }}>
             {line.bianhao}
@@ -582,7 +609,7 @@ function OrderLocationRow({
       data-testid={`order-location-row-${line.id}`}
       data-resolved={resolved ? 'true' : 'false'}
       onClick={() => c.showOrderLocationsDialog(line)}
-      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 0.5, color: colour }}
+      sx={{ flex: '1 0 auto', maxWidth: '100%', justifyContent: 'flex-start', gap: 0.5, color: colour }}
     >
       <PinIcon sx={{ fontSize: 20 }} />
       <Typography
@@ -618,15 +645,26 @@ function ScanDialogView({
   texts: PickingTexts;
 }) {
   const open = c.scanDialog;
-  useCoverRoute(open !== null);
+  // The page stays on top under a scan dialog: a scan made meanwhile reaches the scan queue.
   if (!open) return null;
+  // The pack-count dialog has a field of its own, which takes the focus.
+  const focus = open.dialog.kind === 'packageCount' ? {} : KEEPS_SCAN_FOCUS;
   return (
-    <Dialog open onClose={() => open.close(false)} data-testid="picking-scan-dialog">
+    <Dialog open onClose={() => open.close(false)} data-testid="picking-scan-dialog" {...focus}>
       <ScanDialogBody
         dialog={open.dialog}
         controller={c}
         texts={texts}
         close={(byButton) => open.close(byButton)}
+        note={
+          c.scanRefusedCode !== null && (
+            <DialogContent sx={{ pt: 0 }}>
+              <Typography data-testid="scan-refused-note" sx={{ color: RED, fontWeight: 'bold' }}>
+                {texts.scanRefusedDuringDialog(c.scanRefusedCode)}
+              </Typography>
+            </DialogContent>
+          )
+        }
       />
     </Dialog>
   );
@@ -637,11 +675,14 @@ function ScanDialogBody({
   controller: c,
   texts,
   close,
+  note,
 }: {
   dialog: ScanDialog;
   controller: PickingScreenController;
   texts: PickingTexts;
   close: (byButton: boolean) => void;
+  /** Why a scan made under the dialog was not counted. */
+  note: ReactNode;
 }) {
   const [packText] = useState(() => new TextFieldController());
   if (dialog.kind === 'message') {
@@ -651,6 +692,7 @@ function ScanDialogBody({
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line' }}>{dialog.text}</Typography>
         </DialogContent>
+        {note}
         <DialogActions>
           <Button onClick={() => close(true)}>{dialog.title === 'Error' ? '是' : '确定'}</Button>
         </DialogActions>
@@ -675,6 +717,7 @@ function ScanDialogBody({
             },
           )}
         </DialogContent>
+        {note}
         <DialogActions>
           <Button onClick={() => close(true)}>取消</Button>
           <Button onClick={() => void c.savePackageCount(packText.text)}>保存</Button>
@@ -692,6 +735,7 @@ function ScanDialogBody({
         </Typography>
         <Typography>{shown.modeLine}</Typography>
       </DialogContent>
+      {note}
       <DialogActions>
         <Button onClick={() => close(true)}>Sí</Button>
       </DialogActions>

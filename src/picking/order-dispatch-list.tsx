@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactN
 import type { OrderDetail } from '../database/order';
 import { WindowedList } from '../ui/windowed-list';
 import type { ValueNotifier } from '../utils/value-notifier';
-import { sameIds, visibleIds, type LineListFilter } from './picking-line-rules';
+import { allLinesPicked, sameIds, visibleIds, type LineListFilter } from './picking-line-rules';
 import { useReadZhuangtaiProvider, useZhuangtaiSelector } from './zhuangtai-provider';
 
 /** Height of one row: its card and the dotted rule under it. */
@@ -17,6 +17,8 @@ export interface OrderDispatchListProps extends LineListFilter {
   orderedIds: readonly number[];
   highlightedBianhao: ValueNotifier<string>;
   itemBuilder: (line: OrderDetail, highlighted: boolean) => ReactNode;
+  /** Shown in place of an empty list once every line of the order is picked. */
+  allDone?: ReactNode;
 }
 
 export function OrderDispatchList(props: OrderDispatchListProps) {
@@ -34,6 +36,7 @@ export function OrderDispatchList(props: OrderDispatchListProps) {
     return cache.current;
   });
   const hasLinesOfOrder = useZhuangtaiSelector((p) => p.details.some((line) => line.pedidoKey === orderKey));
+  const allPicked = useZhuangtaiSelector((p) => allLinesPicked(p.details, orderKey));
 
   const { highlightedBianhao, itemBuilder } = props;
   const rowKey = useCallback((id: number) => `${orderKey}-${id}`, [orderKey]);
@@ -46,6 +49,7 @@ export function OrderDispatchList(props: OrderDispatchListProps) {
     return (
       <Box sx={{ flex: 1, overflowY: 'auto' }} data-testid="order-lines">
         {!hasLinesOfOrder && <Typography sx={{ p: 3, textAlign: 'center' }}>未获取订单详情.</Typography>}
+        {allPicked && searchQuery.trim() === '' && props.allDone}
       </Box>
     );
   }

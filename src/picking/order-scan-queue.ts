@@ -1,6 +1,7 @@
 // The scan queue the picking and review screens share: the gate, the duplicate guard, and one
 // scan after another, each waiting for the dialog it opened, so no scan counts against a line
-// value that an earlier one is still changing.
+// value that an earlier one is still changing. A scan is never dropped unheard while a scan's
+// dialog is open: a dialog that only reports a count gives way to it, any other refuses it aloud.
 import type { SoundName } from '../platform/sound';
 import { HardwareScanService } from '../scan/hardware-scan-service';
 import type { ScanInputGuard } from '../scan/scan-input-guard';
@@ -12,7 +13,7 @@ export interface OrderScanQueueHost<D> {
   readonly scanGuard: ScanInputGuard;
   /** The screen is still shown. */
   isMounted(): boolean;
-  /** No page or dialog covers the screen's page. */
+  /** No page or dialog covers the screen's page (the scan dialogs of this queue aside). */
   isTopRoute(): boolean;
   /** The screen takes scans now. */
   takesScans(): boolean;
@@ -20,6 +21,12 @@ export interface OrderScanQueueHost<D> {
   showDialog(dialog: D): Promise<void>;
   playSound(name: SoundName): Promise<void>;
   clearBarcodeField(): void;
+  /** The scan dialog shown now, if any. */
+  shownScanDialog(): D | null;
+  /** Closes the scan dialog shown now, so that the scan queued behind it runs. */
+  closeScanDialog(): void;
+  /** Tells, in the dialog shown now, that the scan of `code` was not counted. */
+  noteRefusedScan(code: string): void;
 }
 
 export abstract class OrderScanQueue<D, H extends OrderScanQueueHost<D>> {
@@ -35,7 +42,12 @@ export abstract class OrderScanQueue<D, H extends OrderScanQueueHost<D>> {
     return this._chain;
   }
 
-  /** The gate, the duplicate guard and the queue. Settles when this code's turn is over. */
+  /**
+   * The gate, the duplicate guard and the queue. Settles when this code's turn is over. While a
+   * scan's dialog is open, a dialog that only reports a count closes for the new scan; any other
+   * (a refusal the operator must read) stays, and the new scan is refused with the error sound
+   * and a note in it.
+   */
   handleBarcodeScan(raw: string): Promise<void> {
     const host = this._host;
     if (!host.takesScans() || !host.isMounted() || !host.isTopRoute()) return Promise.resolve();
@@ -43,13 +55,24 @@ export abstract class OrderScanQueue<D, H extends OrderScanQueueHost<D>> {
     if (code === '') return Promise.resolve();
     if (!host.scanGuard.accept(code)) return Promise.resolve();
     host.clearBarcodeField();
+    const shown = host.shownScanDialog();
+    if (shown !== null && !this.givesWay(shown)) {
+      logger.warn(`Scan ${code} refused: a dialog waits to be closed`);
+      host.noteRefusedScan(code);
+      this._play('err.mp3');
+      return Promise.resolve();
+    }
     const step = this._chain.then(() => this._runStep(code));
     this._chain = step;
+    if (shown !== null) host.closeScanDialog();
     return step;
   }
 
   /** One scan, from the code to the stored count and its feedback. */
   abstract processBarcodeScan(code: string): Promise<void>;
+
+  /** Whether the dialog only reports a count, and so closes for the next scan. */
+  protected abstract givesWay(dialog: D): boolean;
 
   private async _runStep(code: string): Promise<void> {
     const host = this._host;

@@ -27,6 +27,12 @@ export function visibleIds(
   return orderedIds.filter((id) => isVisibleLine(byId.get(id), filter));
 }
 
+/** The order has lines and every one of them is dispatched in full. */
+export function allLinesPicked(details: readonly OrderDetail[], orderKey: string): boolean {
+  const lines = details.filter((line) => line.pedidoKey === orderKey);
+  return lines.length > 0 && lines.every((line) => line.scan >= line.zongshuliang);
+}
+
 export function sameIds(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
 }

@@ -336,16 +336,50 @@ describe('the picking scan pipeline', () => {
     await controller.dispose();
   });
 
-  it('takes no scans while a dialog covers the screen or in cloud mode', async () => {
+  it('a scan under the scanned-line dialog closes it and is counted at once', async () => {
     const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5 })], {
       bulk: false,
     });
     const first = controller.handleBarcodeScan('X1');
-    await vi.waitFor(() => expect(controller.scanDialog).not.toBeNull());
+    await vi.waitFor(() => expect(controller.scanDialog?.dialog.kind).toBe('scanned'));
+    const opened = controller.scanDialog;
+    const second = controller.handleBarcodeScan('X1');
+    expect(controller.scanDialog).not.toBe(opened);
+    await first;
+    await vi.waitFor(() => expect(controller.scanDialog?.dialog).toMatchObject({ line: { scan: 2 } }));
+    controller.scanDialog?.close(true);
+    await second;
+    expect(await stored(1)).toEqual({ scan: 2, finish: 0 });
+    expect(playedSounds()).toEqual(['scan.mp3', 'scan.mp3']);
+    await controller.dispose();
+  });
+
+  it('a scan under a refusal is refused aloud, with a note in the refusal, and counts nothing', async () => {
+    const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5 })], {
+      bulk: false,
+    });
+    const first = controller.handleBarcodeScan('NOPE');
+    await vi.waitFor(() => expect(controller.scanDialog?.dialog.kind).toBe('message'));
     await controller.handleBarcodeScan('X1');
+    expect(controller.scanDialog?.dialog).toMatchObject({ text: MSG_NOT_IN_ORDER });
+    expect(controller.scanRefusedCode).toBe('X1');
+    expect(playedSounds()).toEqual(['err.mp3', 'err.mp3']);
     controller.scanDialog?.close(true);
     await first;
-    expect(await stored(1)).toEqual({ scan: 1, finish: 0 });
+    expect(controller.scanRefusedCode).toBeNull();
+    expect(await stored(1)).toEqual({ scan: 0, finish: 0 });
+    await controller.dispose();
+  });
+
+  it('takes no scans while another dialog covers the screen or in cloud mode', async () => {
+    const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5 })], {
+      bulk: false,
+    });
+    controller.requestHide(controller.provider.details[0]!);
+    await controller.handleBarcodeScan('X1');
+    controller.cancelHide();
+    expect(await stored(1)).toEqual({ scan: 0, finish: 0 });
+    expect(await scan(controller, 'X1')).toMatchObject({ kind: 'scanned' });
     controller.dispose();
 
     await getPreferences().setBool('use_apikey_mode', true);

@@ -45,7 +45,7 @@ export interface PickingScanHost {
   readonly scanGuard: ScanInputGuard;
   /** The screen is still shown. */
   isMounted(): boolean;
-  /** No page or dialog covers the screen's page. */
+  /** No page or dialog covers the screen's page (its scan dialogs aside). */
   isTopRoute(): boolean;
   /** Scans are taken: not read only, loaded, not in a manual edit. */
   takesScans(): boolean;
@@ -57,6 +57,9 @@ export interface PickingScanHost {
   playSound(name: SoundName): Promise<void>;
   clearBarcodeField(): void;
   focusBarcodeInput(): void;
+  shownScanDialog(): ScanDialog | null;
+  closeScanDialog(): void;
+  noteRefusedScan(code: string): void;
   /** Asks for a progress upload, not waited for. */
   requestProgressUpload(): void;
   /** A counted line is in place: its rows highlight and the shown rate is recomputed. */
@@ -72,6 +75,11 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
     private readonly _options: { isApiKeyMode: () => Promise<boolean> },
   ) {
     super(host);
+  }
+
+  // The scanned-line dialog only reports what is left: the next scan closes it and is counted.
+  protected override givesWay(dialog: ScanDialog): boolean {
+    return dialog.kind === 'scanned';
   }
 
   private _message(title: string, text: string): void {

@@ -200,6 +200,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   searchFontSize = 16.0;
   hasOrderLines = false;
   scanDialog: OpenScanDialog | null = null;
+  /** A scan refused while the open scan dialog waits to be closed; its dialog says so. */
+  scanRefusedCode: string | null = null;
   /** The line whose hide confirmation is open. */
   hideConfirm: OrderDetail | null = null;
   hint: PickingHint | null = null;
@@ -275,10 +277,10 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     return this._mounted;
   }
 
+  // A scan dialog leaves the page on top: the scan queue decides what a scan made under it does.
   isTopRoute(): boolean {
     return (
       this._mounted &&
-      this.scanDialog === null &&
       this.hideConfirm === null &&
       this.editDialog === null &&
       this.locationDialog === null &&
@@ -500,9 +502,13 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
           open = false;
           if (timer !== null) clearTimeout(timer);
           if (this._dialogCloseTimer === timer) this._dialogCloseTimer = null;
-          if (this.scanDialog === entry) this.scanDialog = null;
+          if (this.scanDialog === entry) {
+            this.scanDialog = null;
+            this.scanRefusedCode = null;
+          }
           if (byButton && dialog.kind !== 'scanned') this.clearBarcodeField();
-          if (byButton || dialog.kind === 'scanned') this.focusBarcodeInput();
+          // Also after a tap outside: a keyboard-wedge scanner types into the focused field only.
+          this.focusBarcodeInput();
           this.redraw();
           resolve();
         },
@@ -513,6 +519,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
         this._dialogCloseTimer = timer;
       }
       this.scanDialog = entry;
+      this.scanRefusedCode = null;
       if (!this._mounted) entry.close(false);
       else this.redraw();
     });
@@ -520,6 +527,20 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
 
   playSound(name: SoundName): Promise<void> {
     return this._play(name);
+  }
+
+  shownScanDialog(): ScanDialog | null {
+    return this.scanDialog?.dialog ?? null;
+  }
+
+  closeScanDialog(): void {
+    this.scanDialog?.close(false);
+  }
+
+  noteRefusedScan(code: string): void {
+    if (this.scanDialog === null) return;
+    this.scanRefusedCode = code;
+    this.redraw();
   }
 
   clearBarcodeField(): void {
@@ -1005,6 +1026,16 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       this.redraw();
     }
     this.focusBarcodeInput();
+  }
+
+  /**
+   * A tap on the page: outside every control it also hides the keypad. A tap that opened nothing
+   * over the page (on a card, say) gives the barcode field the focus back, since a keyboard-wedge
+   * scanner types into the focused field only.
+   */
+  tappedPage(outsideControls: boolean): void {
+    if (outsideControls) this.hideKeyboard();
+    else if (this.isTopRoute() && !this.isEditing && !this.isSearchVisible) this.focusBarcodeInput();
   }
 
   /** The menu's "toggle_completed": for this visit only. */

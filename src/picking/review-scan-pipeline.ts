@@ -30,7 +30,7 @@ export interface ReviewScanHost {
   readonly isBulkCount: boolean;
   readonly packageSession: OrderPackageSession | null;
   isMounted(): boolean;
-  /** No page or dialog covers the screen's page. */
+  /** No page or dialog covers the screen's page (its scan dialogs aside). */
   isTopRoute(): boolean;
   /** Loaded. */
   takesScans(): boolean;
@@ -39,6 +39,9 @@ export interface ReviewScanHost {
   playSound(name: SoundName): Promise<void>;
   clearBarcodeField(): void;
   focusBarcodeInput(): void;
+  shownScanDialog(): ReviewScanDialog | null;
+  closeScanDialog(): void;
+  noteRefusedScan(code: string): void;
   /** A counted line is stored and in the state: it is highlighted. */
   counted(line: OrderDetail): void;
   redraw(): void;
@@ -50,6 +53,11 @@ export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewS
     private readonly _options: { isCloudMode: () => Promise<boolean> },
   ) {
     super(host);
+  }
+
+  // The counted dialog only reports what is left: the next scan closes it and is counted.
+  protected override givesWay(dialog: ReviewScanDialog): boolean {
+    return dialog.kind === 'counted';
   }
 
   private _refuse(title: string, text: string, sound = true): void {

@@ -80,6 +80,8 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
   isSearchVisible = false;
   isKeyboardVisible = false;
   scanDialog: OpenReviewDialog | null = null;
+  /** A scan refused while the open scan dialog waits to be closed; its dialog says so. */
+  scanRefusedCode: string | null = null;
   editLine: OrderDetail | null = null;
   /** A refusal or failure shown over the page or over the quantity dialog. */
   notice: ReviewNotice | null = null;
@@ -142,10 +144,10 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
     return this._mounted;
   }
 
+  // A scan dialog leaves the page on top: the scan queue decides what a scan made under it does.
   isTopRoute(): boolean {
     return (
       this._mounted &&
-      this.scanDialog === null &&
       this.editLine === null &&
       this.notice === null &&
       this.productInfo === null &&
@@ -234,15 +236,16 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
         close: (byButton) => {
           if (this.scanDialog !== open) return;
           this.scanDialog = null;
-          if (byButton) {
-            this.barcode.clear();
-            this.focusBarcodeInput();
-          }
+          this.scanRefusedCode = null;
+          if (byButton) this.barcode.clear();
+          // Also after a tap outside: a keyboard-wedge scanner types into the focused field only.
+          this.focusBarcodeInput();
           this.redraw();
           resolve();
         },
       };
       this.scanDialog = open;
+      this.scanRefusedCode = null;
       this.redraw();
     });
   }
@@ -255,8 +258,30 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
     this.barcode.clear();
   }
 
+  shownScanDialog(): ReviewScanDialog | null {
+    return this.scanDialog?.dialog ?? null;
+  }
+
+  closeScanDialog(): void {
+    this.scanDialog?.close(false);
+  }
+
+  noteRefusedScan(code: string): void {
+    if (this.scanDialog === null) return;
+    this.scanRefusedCode = code;
+    this.redraw();
+  }
+
   focusBarcodeInput(): void {
     if (this._mounted) this._focusField();
+  }
+
+  /**
+   * A tap on the page that opened nothing over it: the barcode field takes the focus back, since
+   * a keyboard-wedge scanner types into the focused field only.
+   */
+  tappedPage(): void {
+    if (this.isTopRoute() && !this.isSearchVisible) this.focusBarcodeInput();
   }
 
   counted(line: OrderDetail): void {
@@ -304,10 +329,10 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
     this.redraw();
   }
 
-  closeBulkToggle(byButton: boolean): void {
+  closeBulkToggle(): void {
     this.bulkToggleShown = false;
     this.redraw();
-    if (byButton) this.focusBarcodeInput();
+    this.focusBarcodeInput();
   }
 
   // ---- edits ----
@@ -434,10 +459,10 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
     this.redraw();
   }
 
-  closeProductInfo(byButton: boolean): void {
+  closeProductInfo(): void {
     this.productInfo = null;
     this.redraw();
-    if (byButton) this.focusBarcodeInput();
+    this.focusBarcodeInput();
   }
 }
 

@@ -25,7 +25,14 @@ function openPage(language: LanguageCode): { unmount: () => void } {
 
 async function cart(saleNumber: string): Promise<void> {
   await getPreferences().setString(CURRENT_SALE_ORDER_KEY, saleNumber);
-  await PosCartStore.addToDisplayProducts('A1', 'Taza', 2, 10, {}, new Date(2026, 11, 27, 10, 0));
+  await PosCartStore.addToDisplayProducts(
+    'A1',
+    'Taza',
+    2,
+    10,
+    { paquetes: 2, ppu: 1, unidadNombre: 'ud' },
+    new Date(2026, 11, 27, 10, 0),
+  );
   await PosCartStore.addToDisplayProducts('B2', 'Plato', 1, 5, {}, new Date(2026, 11, 27, 10, 1));
   await PosCartStore.addToDisplayProducts('C3', 'Vaso', 5, 1, {}, new Date(2026, 11, 27, 10, 2));
 }
@@ -73,6 +80,10 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('held carts in %s', (langu
     fireEvent.click(within(card).getByRole('button'));
     await waitFor(() => expect(screen.queryAllByTestId('pos-order-item')).toHaveLength(3));
     expect(await screen.findByText(texts.recalled)).toBeVisible();
+    // The line shows its unit and packs as before the hold.
+    const taza = screen.getAllByTestId('pos-order-item').find((item) => item.textContent?.includes('Taza'));
+    expect(taza).toHaveTextContent(`${MOBILE_POS_TEXTS[language].qty}: 2ud`);
+    expect(taza).toHaveTextContent('2包');
     expect(await count('pending_orders')).toBe(0);
     expect(await getPreferences().getString(CURRENT_SALE_ORDER_KEY)).toBe('2612270007');
     page.unmount();

@@ -202,7 +202,7 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the product search screen
     expect(screen.getByTestId('search-empty')).toHaveTextContent(t.enterKeyword);
     fill('search-preset-quantity', '3');
     fill('search-input', 'Taza');
-    const card = await screen.findByTestId('search-result', {}, { timeout: 2000 });
+    const card = await screen.findByTestId('search-result');
     expect(within(card).getByTestId('search-price')).toHaveTextContent('1.20€');
     expect(within(card).getByTestId('search-badge')).toHaveTextContent(t.wholesale);
     fireEvent.click(card);
@@ -213,8 +213,6 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the product search screen
     openSearch(async () => ({ ok: false, error: 'timeout' }), []);
     await screen.findByTestId('search-product-screen');
     fill('search-input', 'Taza');
-    expect(await screen.findByTestId('search-notice', {}, { timeout: 2000 })).toHaveTextContent(
-      t.onlineFailed,
-    );
+    expect(await screen.findByTestId('search-notice')).toHaveTextContent(t.onlineFailed);
   });
 });

@@ -8,8 +8,10 @@ import type { LanguageCode } from '../utils/language-code';
 import { MobilePosPage } from './mobile-pos-page';
 import { OFFLINE_NETWORK_STATUS, openPosRoute, posScannerPerTest } from './mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 const scanner = posScannerPerTest();
+preloadLazyModulesBeforeAll();
 let codes: string[];
 
 beforeEach(() => {
@@ -145,6 +147,21 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the POS page in %s', (lan
     expect(screen.getByTestId('pos-footer-amount')).toHaveTextContent('0.00€');
     expect(screen.getByRole('button', { name: t.recall })).toBeVisible();
   });
+});
+
+it('draws the totals of the checkout footer dark on its white card, not in the white of the page', async () => {
+  await cartOfTwo();
+  openPage('es');
+  await ready();
+  await waitFor(() => expect(rows()).toHaveLength(2));
+  fireEvent.click(screen.getByTestId('customer-order-product-list'));
+  const amount = await screen.findByTestId('pos-footer-amount');
+  const quantity = screen.getByTestId('pos-footer-quantity');
+  const card = amount.parentElement!.parentElement!;
+  expect(getComputedStyle(card).backgroundColor).toBe('rgb(255, 255, 255)');
+  for (const text of [amount, quantity, screen.getByText(/Por cobrar/), screen.getByText(/Cantidad total/)]) {
+    expect(getComputedStyle(text).color).toBe('rgb(0, 0, 0)');
+  }
 });
 
 describe('codes on the POS page', () => {

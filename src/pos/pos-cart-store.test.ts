@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
 import { getPreferences } from '../platform/preferences';
-import { CURRENT_SALE_ORDER_KEY, PosCartStore, saleNumberPrefix } from './pos-cart-store';
+import { CURRENT_SALE_ORDER_KEY, CartSaveSession, PosCartStore, saleNumberPrefix } from './pos-cart-store';
 
 isolateCatalogDataDir();
 
@@ -279,6 +279,40 @@ describe('sale numbers', () => {
       expect(outcome).toEqual({ saleOrderNumber: `${prefix}0002`, result: 'saved' });
       expect(tried).toEqual([`${prefix}0001`, `${prefix}0002`]);
       expect(await cartNumbers()).toEqual([`${prefix}0002`]);
+    });
+
+    it.each([
+      ["takes the sale the lost attempt saved when it is the cart's own", 'own sale', '0001', ['0001']],
+      ['takes a fresh number when the sale under it is another one', null, '0002', ['0001', '0002']],
+    ])('after an attempt whose answer was lost, %s', async (_name, found, number, retried) => {
+      await cartRow({ sale_order_number: `${prefix}0001` });
+      const session = new CartSaveSession(`${prefix}0001`);
+      const lostAnswer = PosCartStore.saveUnderUniqueSaleNumber(session, async (n) => {
+        await saveSale(n);
+        throw new Error('The database worker stopped: it ended without a word.');
+      });
+      await expect(lostAnswer).rejects.toThrow('worker stopped');
+      const tried: string[] = [];
+      const asked: string[] = [];
+      const outcome = await PosCartStore.saveUnderUniqueSaleNumber(
+        session,
+        async (n) => {
+          tried.push(n);
+          await saveSale(n);
+          return 'saved';
+        },
+        {
+          now: () => TODAY,
+          findSaved: async (n) => {
+            asked.push(n);
+            return found;
+          },
+        },
+      );
+      expect(outcome).toEqual({ saleOrderNumber: `${prefix}${number}`, result: found ?? 'saved' });
+      expect(tried).toEqual(retried.map((n) => `${prefix}${n}`));
+      expect(asked).toEqual([`${prefix}0001`]);
+      expect(session.saleOrderNumber).toBe(`${prefix}${number}`);
     });
 
     it('passes any other failure on at once', async () => {

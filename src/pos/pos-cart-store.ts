@@ -39,6 +39,15 @@ export function isSaleNumberTaken(error: unknown): boolean {
   return /UNIQUE constraint failed/i.test(text) && /sale_order_number/.test(text);
 }
 
+/**
+ * One checkout's save of its cart, kept across the checkout's retries: the sale number the cart
+ * carries now, and the numbers under which an attempt failed without telling whether it committed.
+ */
+export class CartSaveSession {
+  readonly uncertainNumbers = new Set<string>();
+  constructor(public saleOrderNumber: string) {}
+}
+
 export interface AddDisplayProductOptions {
   cajas?: number;
   paquetes?: number;
@@ -285,22 +294,48 @@ export class PosCartStore {
    * Runs a save of the cart under its sale number. When another completed sale holds that
    * number, a fresh one is issued, stamped onto every line of the cart and the save runs again,
    * at most `attempts` times in all; any other failure reaches the caller at once.
+   *
+   * A save that failed otherwise may still have committed (a database worker that died after
+   * the COMMIT fails the call all the same). Given the `session` of the checkout, which keeps
+   * those numbers across its retries, a clash on one of them asks `findSaved` for the cart's own
+   * sale under it, and takes that sale instead of saving the cart a second time.
    */
   static async saveUnderUniqueSaleNumber<T>(
-    saleOrderNumber: string,
+    sale: string | CartSaveSession,
     save: (saleOrderNumber: string) => Promise<T>,
-    { attempts = 3, now }: { attempts?: number; now?: () => Date } = {},
+    {
+      attempts = 3,
+      now,
+      findSaved,
+    }: {
+      attempts?: number;
+      now?: () => Date;
+      findSaved?: (saleOrderNumber: string) => Promise<T | null>;
+    } = {},
   ): Promise<{ saleOrderNumber: string; result: T }> {
-    let current = saleOrderNumber;
+    const session = typeof sale === 'string' ? new CartSaveSession(sale) : sale;
     for (let attempt = 1; ; attempt += 1) {
+      const current = session.saleOrderNumber;
       try {
         return { saleOrderNumber: current, result: await save(current) };
       } catch (error) {
-        if (!isSaleNumberTaken(error) || attempt >= attempts) throw error;
+        if (!isSaleNumberTaken(error)) {
+          session.uncertainNumbers.add(current);
+          throw error;
+        }
+        if (findSaved && session.uncertainNumbers.has(current)) {
+          const saved = await findSaved(current);
+          if (saved !== null) {
+            logger.log('销售单已保存，不再重复保存:', current);
+            return { saleOrderNumber: current, result: saved };
+          }
+        }
+        if (attempt >= attempts) throw error;
         logger.log('销售单号已被占用，重新生成:', current);
-        current = await PosCartStore.generateSaleOrderNumber(now?.() ?? new Date());
+        const fresh = await PosCartStore.generateSaleOrderNumber(now?.() ?? new Date());
         const db = await PosDatabaseService.database;
-        await db.execute('UPDATE display_products SET sale_order_number = ?', [current]);
+        await db.execute('UPDATE display_products SET sale_order_number = ?', [fresh]);
+        session.saleOrderNumber = fresh;
       }
     }
   }

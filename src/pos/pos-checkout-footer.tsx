@@ -85,6 +85,8 @@ export function PosCheckoutFooter(props: PosCheckoutFooterProps) {
           bottom: 60,
           height: 100,
           bgcolor: '#fff',
+          // The page around the footer draws white text on black.
+          color: '#000',
           borderRadius: '10px 10px 0 0',
           display: 'flex',
           flexDirection: 'column',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
+import { buildFile, columnsOf, isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
 import { getPreferences } from '../platform/preferences';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 import {
@@ -143,7 +143,7 @@ describe('holding a cart', () => {
 });
 
 describe('recalling a held cart', () => {
-  it('survives a restart and comes back as plain lines under its own sale number', async () => {
+  it('survives a restart and comes back with its packs, boxes and units under its own sale number', async () => {
     await cartOfThree('2512160003');
     await PosHeldCartStore.holdCart('2512160003', 'percentage', 0, HOLD_TIME);
     await restart();
@@ -164,11 +164,11 @@ describe('recalling a held cart', () => {
         quantity: 2,
         Descuento: 0,
         sale_order_number: '2512160003',
-        paquetes: 0,
-        cajas: 0,
-        ppu: null,
-        ppu2: null,
-        UnidadNombre: '',
+        paquetes: 1,
+        cajas: 1,
+        ppu: 2,
+        ppu2: 12,
+        UnidadNombre: 'caja',
       },
       expect.objectContaining({ ArticuloID: 'B2', precio: 10, quantity: 1, Descuento: 0 }),
       expect.objectContaining({ ArticuloID: 'C3', precio: 1.2, quantity: 5, Descuento: 10 }),
@@ -177,6 +177,29 @@ describe('recalling a held cart', () => {
     expect(await count('pending_order_items')).toBe(0);
     expect(await getPreferences().getString(CURRENT_SALE_ORDER_KEY)).toBe('2512160003');
     expect(await PosHeldCartStore.getPendingOrders()).toEqual([]);
+  });
+
+  it('a cart held in an older file, whose lines kept no units, recalls them as plain lines', async () => {
+    await buildFile(24, [
+      'CREATE TABLE pending_orders (pending_order_number TEXT PRIMARY KEY, sale_order_number TEXT, discount REAL, discount_type TEXT, total REAL, final_amount REAL, timestamp TEXT)',
+      'CREATE TABLE pending_order_items (id INTEGER PRIMARY KEY AUTOINCREMENT, pending_order_number TEXT, articulo_id TEXT, nombre_es TEXT, precio DECIMAL(12,4), quantity INTEGER, discount DECIMAL(12,4), codigo_barra TEXT)',
+      "INSERT INTO pending_orders VALUES ('P1', '2512160003', 0, 'percentage', 5, 5, '2025-12-16T09:30:15.123')",
+      "INSERT INTO pending_order_items (pending_order_number, articulo_id, nombre_es, precio, quantity, discount, codigo_barra) VALUES ('P1', 'A1', 'Taza', 2.5, 2, 0, '111')",
+    ]);
+    expect(await columnsOf(await db(), 'pending_order_items')).toEqual(
+      expect.arrayContaining(['paquetes', 'cajas', 'ppu', 'ppu2', 'unidad_nombre']),
+    );
+    await PosHeldCartStore.recallPendingOrder('P1');
+    expect(await cartRows()).toEqual([
+      expect.objectContaining({
+        ArticuloID: 'A1',
+        quantity: 2,
+        paquetes: 0,
+        cajas: 0,
+        ppu: null,
+        UnidadNombre: '',
+      }),
+    ]);
   });
 
   it('a recall whose delete fails leaves the cart and the held carts as they were', async () => {

@@ -115,6 +115,11 @@ export class PosHeldCartStore {
             quantity: line.quantity,
             discount: line.Descuento,
             codigo_barra: line.CodigoBarra,
+            paquetes: line.paquetes,
+            cajas: line.cajas,
+            ppu: line.ppu,
+            ppu2: line.ppu2,
+            unidad_nombre: line.UnidadNombre,
           });
         }
         await txn.execute('DELETE FROM display_products');
@@ -164,8 +169,8 @@ export class PosHeldCartStore {
 
   /**
    * Recalls a held cart into the empty cart, in one transaction: its lines become cart lines
-   * under the held sale number (price, quantity and line discount as held; packs, boxes and
-   * unit sizes are not kept) and the held cart is deleted. The sale number is then stored as
+   * under the held sale number (price, quantity, line discount, packs, boxes, unit sizes and unit
+   * name as held) and the held cart is deleted. The sale number is then stored as
    * the current one, so that it survives a restart with its lines. Nothing changes when any
    * step fails.
    */
@@ -192,6 +197,12 @@ export class PosHeldCartStore {
             quantity: item.quantity ?? 1,
             Descuento: item.discount ?? null,
             CodigoBarra: item.codigo_barra ?? null,
+            // A cart held before these were kept recalls its lines without them.
+            paquetes: item.paquetes ?? 0,
+            cajas: item.cajas ?? 0,
+            ppu: item.ppu ?? null,
+            ppu2: item.ppu2 ?? null,
+            UnidadNombre: item.unidad_nombre ?? '',
             sale_order_number: number,
             created_at: localIsoTime(now()),
           });

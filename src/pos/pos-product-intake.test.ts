@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreServerHandle } from '../../dev/store-server/server';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
-import { closedLoopbackPort, loopbackServers } from '../connection/api-test-support';
+import {
+  closedLoopbackPort,
+  loopbackServers,
+  type FixtureHandler,
+  type FixtureReply,
+} from '../connection/api-test-support';
 import { LocalBarcodeTransport } from '../connection/local-barcode-transport';
 import { getPreferences } from '../platform/preferences';
 import { LocalProductIdentityService } from '../products/local-product-identity-service';
@@ -363,8 +368,23 @@ describe('server answers that are not "not found"', () => {
     expect(host.offered).toEqual([]);
   });
 
-  it('a server error is no "not found"', async () => {
-    const failing = await servers.fixture(() => ({ status: 500, body: { success: false } }));
+  const NO_ARTICLE: FixtureReply = { status: 404, body: { success: false, message: '商品不存在' } };
+  const byBarcode =
+    (reply: FixtureReply): FixtureHandler =>
+    (request) =>
+      request.url.includes('/get_articulo_by_barcode') ? reply : NO_ARTICLE;
+
+  // A code the server could not look up by barcode may still be an article's barcode: the
+  // lookup by article id that follows cannot tell it is none.
+  it.each<[string, FixtureHandler]>([
+    ['a server error on every lookup', () => ({ status: 500, body: { success: false } })],
+    ['a server error on the barcode lookup', byBarcode({ status: 500, body: { success: false } })],
+    [
+      'a web page for the barcode lookup',
+      byBarcode({ body: '<html>proxy</html>', contentType: 'text/html' }),
+    ],
+  ])('%s is no "not found"', async (_name, handler) => {
+    const failing = await servers.fixture(handler);
     await getPreferences().setBool('use_apikey_mode', true);
     await getPreferences().setString('server_url_apikey', failing.url);
     await getPreferences().setString('storeId', 'S1');

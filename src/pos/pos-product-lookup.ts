@@ -54,7 +54,8 @@ async function getText(url: URL, headers: Record<string, string>): Promise<{ sta
 
 /**
  * One query on one candidate. A product API's answer of "no such article" is a 404 or a 200
- * without a product, both in JSON; anything else (HTML, 5xx, 401) says nothing about the article.
+ * without a product, both in JSON; anything else (HTML, 401) says nothing about the article. A
+ * server error fails the query: the server is there and cannot answer.
  */
 async function queryOne(
   candidate: string,
@@ -64,6 +65,7 @@ async function queryOne(
 ): Promise<PosLookupOutcome | null> {
   const full = request.storeId ? { ...query, storeId: request.storeId } : query;
   const reply = await getText(buildCompatUri(candidate, path, full), request.headers);
+  if (reply.status >= 500) throw new Error(`HTTP ${reply.status} (${path})`);
   if (reply.status === 409) return SEVERAL;
   const isJson = safeDecodeJson(reply.body) !== null;
   if (reply.status === 200) {
@@ -76,17 +78,23 @@ async function queryOne(
 
 type Step = { path: string; query: Record<string, string> };
 
+/**
+ * The steps on each candidate in turn. "Not found" needs every step of one candidate to say so:
+ * a step without an answer leaves the code unknown there, whatever the next step says.
+ */
 async function walk(steps: readonly Step[]): Promise<PosLookupOutcome> {
   let answered: PosLookupOutcome = UNREACHABLE;
   try {
     const request = await productRequest();
     if (!request) return UNREACHABLE;
     for (const candidate of request.candidates) {
+      let allAnswered = true;
       for (const step of steps) {
         const outcome = await queryOne(candidate, request, step.path, step.query);
         if (outcome?.status === 'found' || outcome?.status === 'several') return outcome;
-        if (outcome) answered = outcome;
+        if (!outcome) allAnswered = false;
       }
+      if (allAnswered) answered = NOT_FOUND;
     }
     return answered;
   } catch (error) {
@@ -156,6 +164,15 @@ async function wholesaleMode(): Promise<boolean> {
 // A keyword as short as one digit matches much of a large catalogue; the list shows this many.
 export const LOCAL_SEARCH_LIMIT = 500;
 
+// Longer than any barcode or article code, so nothing contains it; SQLite would also refuse
+// a LIKE pattern of some tens of thousands of characters as too complex.
+export const MAX_LOCAL_SEARCH_LENGTH = 128;
+
+/** A LIKE pattern for values holding the text, escaped by a backslash: "%" and "_" match only themselves. */
+export function likeContainsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
 export class PosProductSearch {
   /** The server's search; a failure is reported, not turned into "nothing found". */
   static async online(query: string): Promise<PosSearchOutcome> {
@@ -190,10 +207,11 @@ export class PosProductSearch {
   /** Catalogue rows whose barcode or article code contains the text, priced by the current mode. */
   static async local(query: string): Promise<PosSearchOutcome> {
     try {
+      if (query.length > MAX_LOCAL_SEARCH_LENGTH) return { ok: true, rows: [] };
       const db = await PosDatabaseService.database;
-      const pattern = `%${query}%`;
+      const pattern = likeContainsPattern(query);
       const rows = await db.rawQuery(
-        'SELECT * FROM articulos WHERE CodigoBarra LIKE ? OR ArticuloID LIKE ? LIMIT ?',
+        "SELECT * FROM articulos WHERE CodigoBarra LIKE ? ESCAPE '\\' OR ArticuloID LIKE ? ESCAPE '\\' LIMIT ?",
         [pattern, pattern, LOCAL_SEARCH_LIMIT],
       );
       const wholesale = await wholesaleMode();

@@ -228,4 +228,25 @@ describe('the searches on the store server and the local catalogue', () => {
     const outcome = await PosProductSearch.local('X8412');
     expect(outcome).toMatchObject({ ok: true, rows: [{ precio: 1.5, isWholesale: true }] });
   });
+
+  it.each([
+    ['%', ['P%1']],
+    ['_', ['U_1']],
+    ['\\', ['B\\1']],
+    ['P_1', []],
+    ['%1', ['P%1']],
+  ])('the local search takes %s in the text as itself', async (query, expected) => {
+    const db = await PosDatabaseService.database;
+    for (const id of ['P%1', 'U_1', 'B\\1', 'PX1', 'PLAIN']) {
+      await db.insert('articulos', { ArticuloID: id, CodigoBarra: '8400', PrecioDetalle: 1 });
+    }
+    expect(ids(await PosProductSearch.local(query))?.sort()).toEqual(expected);
+  });
+
+  it('the local search finds nothing, without failing, for a text longer than any code', async () => {
+    const db = await PosDatabaseService.database;
+    await db.insert('articulos', { ArticuloID: 'A', CodigoBarra: 'x'.repeat(40), PrecioDetalle: 1 });
+    expect(await PosProductSearch.local('x'.repeat(100_000))).toEqual({ ok: true, rows: [] });
+    expect(ids(await PosProductSearch.local('x'.repeat(40)))).toEqual(['A']);
+  });
 });

@@ -118,6 +118,37 @@ describe('load and save', () => {
   });
 });
 
+describe('a view mounted again', () => {
+  it('takes over the load still running, and loads again when the last ended while it was gone', async () => {
+    await setRow({ currency_symbol: '€', currency_symbol_position: -1, decimal_places: 3 });
+    printer.printerMode = { mode: 0 };
+    // Strict mode: the effect runs, is cleaned up and runs again before anything was read.
+    const remounted = new PrintSettingsController();
+    void remounted.start();
+    remounted.dispose();
+    await remounted.start();
+    expect([remounted.isLoading, remounted.isDetectingPrinterMode, remounted.printerMode]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    expect([
+      remounted.fields.currency_symbol,
+      remounted.currencyPrefix,
+      remounted.fields.decimal_places,
+    ]).toEqual(['€', false, '3']);
+
+    // Hidden while its load ended: it dropped what it read, and reads it again once shown.
+    const hidden = new PrintSettingsController();
+    const first = hidden.start();
+    hidden.dispose();
+    await first;
+    expect([hidden.isDetectingPrinterMode, hidden.fields.decimal_places]).toEqual([true, '']);
+    await hidden.start();
+    expect([hidden.isDetectingPrinterMode, hidden.fields.decimal_places]).toEqual([false, '3']);
+  });
+});
+
 describe('price state and label kinds', () => {
   it('a Discount Label opened with the row pair (1, 2) shows dual price and saves (1, 2) again', async () => {
     await setRow({ discount_label_mode: 1, labe1: 1, labe2: 2 });

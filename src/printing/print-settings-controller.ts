@@ -158,6 +158,7 @@ export class PrintSettingsController extends ChangeNotifier {
   readonly repeat: HoldRepeat;
   private _passwordAnswer: ((ok: boolean) => void) | null = null;
   private _shown = true;
+  private _loads: Promise<void> | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -185,6 +186,19 @@ export class PrintSettingsController extends ChangeNotifier {
   /** The price switch and its "Select" button take no input on the 58×40 Discount Label. */
   get priceSwitchEnabled(): boolean {
     return !(this.smallLabe === 3 && this.discountLabelMode === 1);
+  }
+
+  /**
+   * The screen's view is shown: runs the load sequence. A view mounted again (strict mode runs
+   * every effect twice; a page shown again) takes over the sequence still running, and loads
+   * again only when the last sequence ended while no view was there and dropped what it read.
+   */
+  start(): Promise<void> {
+    this._shown = true;
+    this._loads ??= this.initializeSettings().finally(() => {
+      if (!this._shown) this._loads = null;
+    });
+    return this._loads;
   }
 
   dispose(): void {

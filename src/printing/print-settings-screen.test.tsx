@@ -27,8 +27,8 @@ async function setRow(values: Record<string, string | number>): Promise<void> {
   await db.update('prints', values, { where: 'id = 1' });
 }
 
-async function open(locale: LanguageCode) {
-  const closed = pushOnNavigator(<PrintSettingsScreen printerButton={<span />} />, locale);
+async function open(locale: LanguageCode, { strict = false } = {}) {
+  const closed = pushOnNavigator(<PrintSettingsScreen printerButton={<span />} />, locale, { strict });
   const t = PRINT_SETTINGS_TEXTS[locale];
   await screen.findByTestId('print-settings-form');
   // The paper switch takes input once the detection ended.
@@ -105,6 +105,16 @@ describe('the printer settings screen', () => {
     fireEvent.change(within(again).getByTestId('purchase-price-code'), { target: { value: '31704' } });
     fireEvent.click(within(again).getByRole('button', { name: t.confirm }));
     await waitFor(() => expect(screen.getByRole('switch', { name: t.showPurchasePrice })).toBeChecked());
+  });
+
+  it('in strict mode, as the app draws it, shows the currency and decimals the labels print with', async () => {
+    await setRow({ currency_symbol: '€', currency_symbol_position: -1, decimal_places: 3 });
+    const { t } = await open('es', { strict: true });
+    expect(screen.getByTestId('currency_select')).toHaveValue('€');
+    expect(screen.getByTestId('decimal_places_textfield')).toHaveValue('3');
+    expect(screen.getByRole('switch', { name: t.currencySymbol })).not.toBeChecked();
+    expect(within(screen.getByTestId('section-currency-position')).getByText(t.suffix)).toBeInTheDocument();
+    expect(screen.getByText(t.labelPaper)).toBeInTheDocument();
   });
 
   it('shows the shelf block in shelf mode and nothing more in product mode', async () => {

@@ -164,7 +164,7 @@ export function PrintSettingsScreen({
   const [c] = useState(() => new PrintSettingsController(services));
   useSyncExternalStore(c.subscribe, c.getVersion);
   useEffect(() => {
-    void c.initializeSettings();
+    void c.start();
     return () => c.dispose();
   }, [c]);
   const [typedCode, setTypedCode] = useState('');

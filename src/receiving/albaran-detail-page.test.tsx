@@ -17,8 +17,10 @@ import {
   registerReceivingScreenLinks,
   type LabelScreenRequest,
 } from './receiving-screen-links';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 const LINES = [
   OrderDetailPrint.fromJson({

@@ -94,6 +94,8 @@ describe('against the store server', () => {
     vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     server = await startLanOutboxServer();
     book = purchaseOrdersOf(server.data);
+    // These cases are told with the demo's first delivery note alone.
+    book.lanNotes.splice(1);
     await storeOperatorMaria(server.url);
     OfflineManager.instance.isOnline.value = true;
   });

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { purchaseOrdersOf } from '../../dev/store-server/purchase-order-book';
 import type { StoreServerHandle } from '../../dev/store-server/server';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { OfflineManager } from '../connection/offline-manager';
@@ -21,6 +22,8 @@ beforeEach(async () => {
   vi.spyOn(logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(logger, 'error').mockImplementation(() => undefined);
   server = await startLanOutboxServer();
+  // These cases are told with the demo's first delivery note alone.
+  purchaseOrdersOf(server.data).lanNotes.splice(1);
   await storeOperatorMaria(server.url);
   OfflineManager.instance.isOnline.value = true;
 });
@@ -115,9 +118,7 @@ describe('searching, sorting and filtering the list', () => {
     expect(await screen.findByRole('heading', { name: '进货核对（15天）' })).toBeVisible();
     expect(await screen.findByText(/^显示最近15天的记录，共 \d+ 条$/)).toBeVisible();
     expect(await getPreferences().getInt('daysFilter')).toBe(15);
-    await waitFor(() => expect(screen.getByRole('heading', { name: '进货核对' })).toBeVisible(), {
-      timeout: 8000,
-    });
+    await waitFor(() => expect(screen.getByRole('heading', { name: '进货核对' })).toBeVisible());
     await user.click(screen.getByRole('button', { name: '更多操作' }));
     await user.click(await screen.findByRole('menuitem', { name: '筛选设置' }));
     expect(await screen.findByRole('textbox', { name: '自定义天数...' })).toHaveValue('15');

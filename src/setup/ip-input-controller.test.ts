@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeChannelError } from '../platform/native-channel';
+import { NativeChannelError, NativeChannelUnavailableError } from '../platform/native-channel';
 import { logger } from '../utils/logger';
 import { IpInputController, KEYBOARD_RULE_DELAY_MS, type IpInputOptions } from './ip-input-controller';
 import type { ServerSetupServices } from './server-setup';
@@ -110,6 +110,19 @@ describe('opening the server setup screen', () => {
     await controller.saveIpOrDomain();
     expect(view.of('error').at(-1)).toEqual(['error', ENTER_ADDRESS]);
     expect(fake.callsOf('getShopIpBySerial')).toHaveLength(0);
+  });
+
+  it('without the shell’s serial channel (a plain browser) shows no error dialog, only the device line', async () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const { controller, view, fake } = await openScreen({
+      readDeviceSerial: async () => {
+        throw new NativeChannelUnavailableError('com.example.tessaly/serial', 'getDeviceSerial');
+      },
+    });
+    expect(controller.getState().deviceSerial).toBe('获取设备序列号失败');
+    expect(view.of('error')).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('getDeviceSerial is not available'));
+    expect(fake.callsOf('discover')).toHaveLength(0);
   });
 
   it('from the login screen opens in cloud mode with the manual input, focuses the cloud field and never searches', async () => {

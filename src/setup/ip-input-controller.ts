@@ -1,7 +1,7 @@
 // The state and operations of the server setup screen. The view renders the state, forwards the
 // operator's input here, and carries out what this asks of it (dialogs, hints, focus, navigation).
 import { SERIAL_ERROR_PREFIX, SERIAL_FAILED, SERIAL_LOADING } from '../l10n/server-setup-texts';
-import { NativeChannelError } from '../platform/native-channel';
+import { NativeChannelError, NativeChannelUnavailableError } from '../platform/native-channel';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { LanDiscoveredServer } from '../connection/lan-discovery-service';
 import type { BizTexts } from '../utils/biz-text';
@@ -195,6 +195,12 @@ export class IpInputController extends ChangeNotifier {
       if (!(error instanceof NativeChannelError)) throw error;
       if (!this._shown) return;
       this._set({ deviceSerial: SERIAL_FAILED });
+      // Without the handheld's shell (a plain browser) there is no serial to read, and nothing
+      // the operator could do about it: the line says so, the log has the detail.
+      if (error instanceof NativeChannelUnavailableError) {
+        logger.warn(`No device serial here: ${error.message}`);
+        return;
+      }
       this._view?.showError(sameInEveryLanguage(`${SERIAL_ERROR_PREFIX}${error.message}`));
       return;
     }

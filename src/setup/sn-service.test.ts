@@ -1,15 +1,18 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { setMakerCloudConfigForTesting } from './maker-cloud-config';
 import { SNservice, updateFileNameFromUrl } from './sn-service';
 
-const TIMEOUT_MS = 300;
+// A limit no reply on loopback reaches, however busy the machine; the cases where it must run out
+// meet a server that never answers, on a fake clock.
+const TIMEOUT_MS = 10_000;
 const cleanups: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
+  vi.useRealTimers();
   setMakerCloudConfigForTesting(null);
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -29,19 +32,41 @@ function listen(server: HttpServer | TcpServer): Promise<string> {
   });
 }
 
+interface SilentServer {
+  url: string;
+  /** Resolves once the next request has arrived. */
+  nextRequest(): Promise<void>;
+}
+
 /** Accepts connections and never answers them. */
-async function silentServer(): Promise<string> {
+async function silentServer(): Promise<SilentServer> {
   const sockets = new Set<Socket>();
+  const waiting: Array<() => void> = [];
   const server = createTcpServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    socket.on('data', () => waiting.splice(0).forEach((arrived) => arrived()));
   });
   const url = await listen(server);
   cleanups.push(async () => {
     for (const socket of sockets) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
-  return url;
+  return { url, nextRequest: () => new Promise<void>((resolve) => waiting.push(resolve)) };
+}
+
+/** Runs `call` on a fake clock, letting the time limit run out once the silent server has the request. */
+async function pastTheLimit<T>(silent: SilentServer, call: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const arrived = silent.nextRequest();
+    const result = call();
+    await arrived;
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
+    return await result;
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 /** Answers every request with one status and counts the requests. */
@@ -88,16 +113,27 @@ describe('SNservice against the maker cloud stand-in', () => {
   });
 
   it('a primary that never answers times out and the backup answers both calls', async () => {
-    setMakerCloudConfigForTesting({
-      primary: await silentServer(),
-      backup: store.url,
-      timeoutMs: TIMEOUT_MS,
-    });
-    const started = Date.now();
-    const shop = await SNservice.getShopIpBySerial('SN-7');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(TIMEOUT_MS - 20);
+    const primary = await silentServer();
+    setMakerCloudConfigForTesting({ primary: primary.url, backup: store.url, timeoutMs: TIMEOUT_MS });
+    const shop = await pastTheLimit(primary, () => SNservice.getShopIpBySerial('SN-7'));
     expect(shop).toMatchObject({ success: true, data: { shopip: `127.0.0.1:${store.port}` } });
-    expect(await SNservice.checkForUpdate()).toMatchObject({ latest_version: expect.any(String) });
+    expect(await pastTheLimit(primary, () => SNservice.checkForUpdate())).toMatchObject({
+      latest_version: expect.any(String),
+    });
+  });
+
+  it('waits for the primary until its limit runs out', async () => {
+    const primary = await silentServer();
+    setMakerCloudConfigForTesting({ primary: primary.url, backup: store.url, timeoutMs: TIMEOUT_MS });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = primary.nextRequest();
+    let settled = false;
+    const shop = SNservice.getShopIpBySerial('SN-7').finally(() => (settled = true));
+    await arrived;
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await shop).toMatchObject({ success: true });
   });
 
   it('a 404 of the primary is an answer: the backup is not tried', async () => {
@@ -122,14 +158,15 @@ describe('SNservice against the maker cloud stand-in', () => {
 
 describe('SNservice failures become maps', () => {
   it('both addresses unreachable', async () => {
+    const backup = await silentServer();
     setMakerCloudConfigForTesting({
       primary: await closedAddress(),
-      backup: await silentServer(),
+      backup: backup.url,
       timeoutMs: TIMEOUT_MS,
     });
-    const shop = await SNservice.getShopIpBySerial('SN-7');
+    const shop = await pastTheLimit(backup, () => SNservice.getShopIpBySerial('SN-7'));
     expect(shop).toEqual({ success: false, message: expect.stringContaining(`within ${TIMEOUT_MS} ms`) });
-    const update = await SNservice.checkForUpdate();
+    const update = await pastTheLimit(backup, () => SNservice.checkForUpdate());
     expect(update).toEqual({ error: expect.stringMatching(/^无法连接服务器: /) });
   });
 

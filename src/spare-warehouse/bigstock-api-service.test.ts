@@ -101,6 +101,24 @@ describe('stock-in and stock-out through the LAN outbox', () => {
     );
   });
 
+  it.each(['1e12', '100000000'])(
+    'refuses %j boxes, online and offline, before anything is staged or sent',
+    async (quantity) => {
+      for (const offline of [false, true]) {
+        await getPreferences().setBool('manual_offline_force', offline);
+        for (const move of [
+          () => Api.checkinItem(ARTICLE, 'A-01', quantity, 'ArticuloID'),
+          () => Api.checkoutItem(ARTICLE, quantity, 'ArticuloID', 'A-01'),
+        ]) {
+          await expect(move()).rejects.toThrow('请输入正确数量');
+        }
+      }
+      expect(await outboxRows()).toEqual([]);
+      expect(await cachedBoxes()).toBe(3);
+      expect([...requestsTo('/checkin'), ...requestsTo('/checkout')]).toEqual([]);
+    },
+  );
+
   it('refuses a blank location once the quantity is valid', async () => {
     await expect(Api.checkinItem(ARTICLE, '  ', '1', 'ArticuloID')).rejects.toThrow(
       '必须选择明确的备品仓库位',

@@ -21,6 +21,7 @@ import { decodeJsonKeepingReals } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
+import { quantityAllowed } from '../utils/quantity-range';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { StateError } from '../utils/store-errors';
 import { BigstockLocationCache, BIGSTOCK_CACHE_MESSAGES } from './bigstock-location-cache';
@@ -39,6 +40,7 @@ export const BIGSTOCK_API_MESSAGES = {
   locationBadFormat: '库位更新返回的不是JSON对象',
   refused: '服务器拒绝了本次操作',
   cloudNotBound: '云端门店尚未绑定，不能创建待上传操作',
+  invalidQuantity: '请输入正确数量',
 } as const;
 
 const SOCKET_LABELS = {
@@ -256,6 +258,10 @@ export class BigstockApiService {
   ): Promise<BigstockMovementResult> {
     const quantity = BigstockApiService._parseQuantity(quantityText);
     if (quantity === null) throw new StateError(BIGSTOCK_CACHE_MESSAGES.quantity);
+    // Part boxes are boxes too (2.5 stays 2.5); a count past any shelf's is a slip.
+    if (!quantityAllowed(boxQtyValue(quantity))) {
+      throw new StateError(BIGSTOCK_API_MESSAGES.invalidQuantity);
+    }
     const trimmedLocation = location.trim();
     if (trimmedLocation === '') throw new StateError(BIGSTOCK_CACHE_MESSAGES.noLocation);
 

@@ -116,6 +116,47 @@ describe.each(['http', 'socket'] as const)('the session calls over %s', (road) =
   });
 });
 
+describe('box counts no shop can mean', () => {
+  it.each<[string, number, 'add' | 'set', number]>([
+    ['an add of no box', 0, 'add', 2],
+    ['an add of negative boxes', -1, 'add', 2],
+    ['a count set below zero', -0.5, 'set', 2],
+    ['1e12 boxes', 1e12, 'set', 2],
+    ['NaN boxes', Number.NaN, 'add', 2],
+    ['a negative old count', 1, 'add', -2],
+  ])('a detail write refuses %s before sending', async (_name, qty, mode, oldBoxQty) => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await expect(Api.addBigstockDetail({ ...detail('BC-1', qty, mode), oldBoxQty })).rejects.toThrow(
+      new Error('请输入有效箱数'),
+    );
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('a count set to 0 is a count: the location is empty', async () => {
+    const sessionNo = String((await Api.ensureBigstockSession('TESSALY-T1', 'María')).session_no);
+    expect(await Api.addBigstockDetail(detail(sessionNo, 0, 'set'))).toMatchObject({
+      detail: { counted_box_qty: 0, diff_box_qty: -2 },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a negative count', { counted_box_qty: -1 }],
+    ['1e12 boxes', { counted_box_qty: 1e12 }],
+    ['a count that is no number', { counted_box_qty: 'NaN' }],
+    ['a negative old count', { old_box_qty: -3 }],
+  ])('an upload with %s sends and queues nothing', async (_name, damage) => {
+    await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
+    const { session, details } = uploadBody();
+    const damaged = [{ ...details[0], ...damage }];
+    await expect(Api.submitBigstockCountSession(damaged, 1, session)).rejects.toThrow(
+      new Error('请输入有效箱数'),
+    );
+    const db = await DatabaseService.database;
+    expect(await db.rawQuery('SELECT * FROM offline_sync_outbox')).toEqual([]);
+    expect(book.uploads()).toEqual([]);
+  });
+});
+
 describe('replies over HTTP', () => {
   it.each([
     ['a list as data', 200, '{"success":true,"data":[]}', '获取盘点任务返回格式错误'],

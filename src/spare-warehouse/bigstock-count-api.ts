@@ -15,6 +15,7 @@ import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isHtmlResponseBody, isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
+import { BIGSTOCK_COUNT_STORE_MESSAGES, boxCountAllowed, countNumberOf } from './bigstock-count-store';
 
 export const BIGSTOCK_COUNT_ENTITY_TYPE = 'bigstock_count_session';
 export const BIGSTOCK_COUNT_SUBMIT_PATH = '/bigstock/count/submit';
@@ -55,6 +56,19 @@ export interface BigstockDetailWrite {
 export interface BigstockUploadOptions {
   /** Runs in the transaction that first queues the upload (not when one is already queued). */
   stageQueued?: (txn: DatabaseExecutor) => Promise<void>;
+  /**
+   * Told the details the outbox sends: those given, or those of an upload of the session queued
+   * earlier and still waiting, which goes in their place.
+   */
+  carried?: (details: JsonMap[]) => void;
+}
+
+/** The details an upload waiting in the outbox carries; none when its payload does not read. */
+function carriedDetails(operation: OfflineSyncOutboxRow): JsonMap[] {
+  const payload = safeDecodeJson(operation.payload_json);
+  const body = isJsonMap(payload) ? payload.body : null;
+  const details = isJsonMap(body) ? body.details : null;
+  return Array.isArray(details) ? details.filter(isJsonMap) : [];
 }
 
 interface CallSpec {
@@ -153,6 +167,13 @@ export class BigstockCountApi {
 
   static async addBigstockDetail(detail: BigstockDetailWrite): Promise<JsonMap> {
     const call = CALLS.add;
+    // A scan adds boxes; a correction may set the count to 0, never below it.
+    if (
+      !boxCountAllowed(detail.qty, { added: detail.updateMode === 'add' }) ||
+      !boxCountAllowed(detail.oldBoxQty)
+    ) {
+      throw new Error(BIGSTOCK_COUNT_STORE_MESSAGES.invalidBoxes);
+    }
     const reply = (await ScanApiService.isUsing5003Port())
       ? await BigstockCountApi._socket(call, (s) => s.bigstockCountAddDetail(detail))
       : await BigstockCountApi._sendBigstockCountCompatRequest(
@@ -212,6 +233,16 @@ export class BigstockCountApi {
     options: BigstockUploadOptions = {},
   ): Promise<JsonMap> {
     const body: JsonMap = { session, details };
+    // A damaged local row is not uploaded as some count: the session stays on the device.
+    const unfit = details.find(
+      (row) =>
+        !boxCountAllowed(countNumberOf(row.counted_box_qty)) ||
+        !boxCountAllowed(countNumberOf(row.old_box_qty)),
+    );
+    if (unfit) {
+      logger.log(`Bigstock count upload refused, a count out of range: ${JSON.stringify(unfit)}`);
+      throw new Error(BIGSTOCK_COUNT_STORE_MESSAGES.invalidBoxes);
+    }
     if (await ScanApiService.isUsing5003Port()) {
       await ScanApiService._ensureCloudWebSocketReady('备品区盘点同步');
       const reply = await BigstockCountApi.socket.bigstockCountSubmit(details, session);
@@ -230,6 +261,7 @@ export class BigstockCountApi {
     }
     if (!context) return BigstockCountApi._submitDirect(base, body);
     const operation = await BigstockCountApi._queueUpload(body, localSessionId, options.stageQueued);
+    options.carried?.(carriedDetails(operation));
     if (operation.state !== 'acknowledged') {
       await OfflineSyncService.replay(base);
     }

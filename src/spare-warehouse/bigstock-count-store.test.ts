@@ -90,6 +90,29 @@ describe('the local counting tables', () => {
     expect(await Store.getBigstockCountDetails(id)).toEqual([]);
   });
 
+  it.each<[string, Partial<Parameters<typeof Store.upsertBigstockCountDetail>[0]>]>([
+    ['no boxes added', { boxesToAdd: 0 }],
+    ['negative boxes', { boxesToAdd: -1 }],
+    ['1e12 boxes', { boxesToAdd: 1e12 }],
+    ['NaN boxes', { boxesToAdd: Number.NaN }],
+    ['a negative old count', { oldBoxQty: -2 }],
+    ['an infinite old count', { oldBoxQty: Number.POSITIVE_INFINITY }],
+  ])('keeps no count of %s', async (_name, extra) => {
+    const id = await Store.openBigstockCountSession('PDA-1', 'María');
+    await expect(add(id, extra)).rejects.toThrow(new Error('请输入有效箱数'));
+    expect(await Store.getBigstockCountDetails(id)).toEqual([]);
+  });
+
+  it.each([-1, 1e12, Number.NaN])('refuses to set a count to %s', async (quantity) => {
+    const id = await Store.openBigstockCountSession('PDA-1', 'María');
+    await add(id, { boxesToAdd: 0.3333 });
+    const [detail] = await Store.getBigstockCountDetails(id);
+    await expect(Store.updateBigstockCountDetailQuantity(quantity, Number(detail.id))).rejects.toThrow(
+      new Error('请输入有效箱数'),
+    );
+    expect((await Store.getBigstockCountDetails(id))[0]).toMatchObject({ counted_box_qty: 0.3333 });
+  });
+
   it('lists pending sessions and clears by user or all', async () => {
     const mine = await Store.openBigstockCountSession('PDA-1', 'María');
     const theirs = await Store.openBigstockCountSession('PDA-1', 'Juan');
@@ -123,12 +146,22 @@ describe('the local counting tables', () => {
     await add(id);
     const [uploaded] = await Store.getBigstockCountDetails(id);
     await add(id, { codigoBarra: '999', articuloId: '2002' });
-    await Store.deleteUploadedBigstockCountDetails(id, [Number(uploaded.id)]);
+    await Store.deleteUploadedBigstockCountDetails(id, [uploaded]);
     expect((await Store.getBigstockCountDetails(id)).map((d) => d.CodigoBarra)).toEqual(['999']);
     expect(await sessionRow(id)).toMatchObject({ status: 'counting' });
     const [late] = await Store.getBigstockCountDetails(id);
-    await Store.deleteUploadedBigstockCountDetails(id, [Number(late.id)]);
+    await Store.deleteUploadedBigstockCountDetails(id, [late]);
     expect(await sessionRow(id)).toBeUndefined();
+  });
+
+  it('keeps a detail counted again after the upload read it', async () => {
+    const id = await Store.openBigstockCountSession('PDA-1', 'María');
+    await add(id);
+    const uploaded = await Store.getBigstockCountDetails(id);
+    await add(id, { boxesToAdd: 2 });
+    await Store.deleteUploadedBigstockCountDetails(id, uploaded);
+    expect(await Store.getBigstockCountDetails(id)).toMatchObject([{ counted_box_qty: 3 }]);
+    expect(await sessionRow(id)).toMatchObject({ status: 'counting' });
   });
 });
 

@@ -4,11 +4,25 @@
 import { DatabaseService } from '../database/database-service';
 import type { Database, DatabaseExecutor, Row } from '../platform/database';
 import { BigstockLocationHelper } from '../utils/bigstock-location-helper';
-import { textOf } from '../utils/safe-json';
+import { quantityAllowed } from '../utils/quantity-range';
+import { textOf, type JsonMap } from '../utils/safe-json';
 
 export const BIGSTOCK_COUNT_STORE_MESSAGES = {
   noDetail: '盘点记录不存在',
+  invalidBoxes: '请输入有效箱数',
 } as const;
+
+/**
+ * Whether a box count may be kept or sent: 0 (the location is empty) up to the bound, fractions
+ * of a box kept; `added` boxes must be more than none. A negative count or NaN never is one.
+ */
+export function boxCountAllowed(value: unknown, { added = false } = {}): value is number {
+  return quantityAllowed(value, { positive: added });
+}
+
+function requireBoxCounts(...checks: boolean[]): void {
+  if (checks.some((ok) => !ok)) throw new Error(BIGSTOCK_COUNT_STORE_MESSAGES.invalidBoxes);
+}
 
 const SESSIONS = 'bigstock_count_session_local';
 const DETAILS = 'bigstock_count_detail_local';
@@ -56,6 +70,35 @@ async function reopenSession(executor: DatabaseExecutor, sessionId: number): Pro
   );
 }
 
+/** The columns of a detail that an upload carries. */
+export const DETAIL_UPLOAD_COLUMNS = [
+  'location_code_norm',
+  'location_code_display',
+  'ArticuloID',
+  'CodigoBarra',
+  'counted_box_qty',
+  'old_box_qty',
+  'diff_box_qty',
+  'count_mode',
+  'is_unknown',
+] as const;
+
+const NUMERIC_UPLOAD_COLUMNS: ReadonlySet<string> = new Set([
+  'counted_box_qty',
+  'old_box_qty',
+  'diff_box_qty',
+  'is_unknown',
+]);
+
+/** Whether a stored detail still holds what an upload carried of it. */
+function holdsUploaded(row: Row, sent: JsonMap): boolean {
+  return DETAIL_UPLOAD_COLUMNS.every((column) =>
+    NUMERIC_UPLOAD_COLUMNS.has(column)
+      ? countNumberOf(row[column]) === countNumberOf(sent[column])
+      : textOf(row[column]) === textOf(sent[column]),
+  );
+}
+
 export class BigstockCountStore {
   /** The id of the user's open session, opened when there is none. */
   static async openBigstockCountSession(deviceId: string, user: string): Promise<number> {
@@ -98,6 +141,7 @@ export class BigstockCountStore {
    * a detail with neither is always new. Puts the session back in counting.
    */
   static async upsertBigstockCountDetail(add: BigstockCountAdd): Promise<void> {
+    requireBoxCounts(boxCountAllowed(add.boxesToAdd, { added: true }), boxCountAllowed(add.oldBoxQty));
     const database = await db();
     const at = now();
     const norm = BigstockLocationHelper.normalizeLocationCode(add.location);
@@ -125,6 +169,7 @@ export class BigstockCountStore {
     }
     const old = found ? (countNumberOf(found.old_box_qty) ?? add.oldBoxQty) : add.oldBoxQty;
     const counted = round4((found ? (countNumberOf(found.counted_box_qty) ?? 0) : 0) + add.boxesToAdd);
+    requireBoxCounts(boxCountAllowed(counted));
     const values = {
       session_id: add.sessionId,
       location_code_norm: norm,
@@ -146,6 +191,7 @@ export class BigstockCountStore {
 
   /** Sets a detail's count (a typed correction). */
   static async updateBigstockCountDetailQuantity(quantity: number, detailId: number): Promise<void> {
+    requireBoxCounts(boxCountAllowed(quantity));
     const database = await db();
     const row = await BigstockCountStore._detail(database, detailId);
     const sessionId = integerOf(row.session_id);
@@ -179,22 +225,26 @@ export class BigstockCountStore {
   }
 
   /**
-   * Deletes the details an accepted upload carried, and the session once none is left: a count
-   * written after the upload read the session stays for the next upload.
+   * Deletes the details an accepted upload carried, each only while it still holds what was sent,
+   * and the session once none is left: a count written or changed after the upload read the
+   * session stays for the next upload.
    */
   static async deleteUploadedBigstockCountDetails(
     sessionId: number,
-    detailIds: readonly number[],
+    carried: readonly JsonMap[],
   ): Promise<void> {
     const database = await db();
     await database.transaction(async (txn) => {
-      for (const id of detailIds) {
-        await txn.rawDelete(`DELETE FROM ${DETAILS} WHERE id = ? AND session_id = ?`, [id, sessionId]);
-      }
-      const left = await txn.rawQuery(`SELECT COUNT(*) AS n FROM ${DETAILS} WHERE session_id = ?`, [
+      const left = await txn.rawQuery(`SELECT * FROM ${DETAILS} WHERE session_id = ? ORDER BY id ASC`, [
         sessionId,
       ]);
-      if (Number(left[0]?.n ?? 0) === 0) {
+      for (const sent of carried) {
+        const index = left.findIndex((row) => holdsUploaded(row, sent));
+        if (index < 0) continue;
+        await txn.rawDelete(`DELETE FROM ${DETAILS} WHERE id = ?`, [left[index].id]);
+        left.splice(index, 1);
+      }
+      if (left.length === 0) {
         await txn.rawDelete(`DELETE FROM ${SESSIONS} WHERE id = ?`, [sessionId]);
       } else {
         await reopenSession(txn, sessionId);

@@ -1,25 +1,14 @@
 // The upload of the local counting sessions once the operator is back online: each pending
 // session goes through the LAN outbox in one piece. On first queuing the session is marked
 // submitted and its upload time frozen, so a retry builds the same body (and the same
-// operation); an accepted upload deletes exactly the details it carried.
+// operation); an accepted upload deletes exactly the details it carried, as it carried them:
+// the body of an upload still waiting in the outbox may be older than the session.
 import type { Row } from '../platform/database';
 import type { JsonMap } from '../utils/safe-json';
 import { textOf } from '../utils/safe-json';
 import { BigstockCountApi } from './bigstock-count-api';
-import { BigstockCountStore } from './bigstock-count-store';
+import { BigstockCountStore, DETAIL_UPLOAD_COLUMNS } from './bigstock-count-store';
 import { BigstockLocationCache } from './bigstock-location-cache';
-
-export const DETAIL_UPLOAD_COLUMNS = [
-  'location_code_norm',
-  'location_code_display',
-  'ArticuloID',
-  'CodigoBarra',
-  'counted_box_qty',
-  'old_box_qty',
-  'diff_box_qty',
-  'count_mode',
-  'is_unknown',
-] as const;
 
 /** The local time in ISO 8601 form with milliseconds and no zone. */
 export function localIsoTime(date: Date): string {
@@ -91,6 +80,7 @@ export async function uploadPendingBigstockCounts(
       continue;
     }
     const body = buildUploadBody(session, records, now());
+    let carried: readonly JsonMap[] = body.details;
     try {
       const reply = await BigstockCountApi.submitBigstockCountSession(body.details, id, body.session, {
         stageQueued: (txn) =>
@@ -99,6 +89,9 @@ export async function uploadPendingBigstockCounts(
             id,
             textOf(body.session.submitted_at),
           ),
+        carried: (details) => {
+          carried = details;
+        },
       });
       if (reply.success !== true) throw new Error(textOf(reply.message));
       const data = reply.data;
@@ -112,10 +105,7 @@ export async function uploadPendingBigstockCounts(
             )
           : [];
       if (items.length > 0) await BigstockLocationCache.saveBigstockLocationCache(items);
-      await BigstockCountStore.deleteUploadedBigstockCountDetails(
-        id,
-        records.map((r) => Number(r.id)),
-      );
+      await BigstockCountStore.deleteUploadedBigstockCountDetails(id, carried);
       outcome.uploaded += 1;
     } catch (error) {
       outcome.failed += 1;

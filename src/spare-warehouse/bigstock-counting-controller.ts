@@ -89,6 +89,9 @@ export interface Snack {
   durationMs: number;
 }
 
+/** Where the next scan is to be typed: the item field, or the field that takes a location. */
+export type CountScanField = 'item' | 'location';
+
 export class BigstockCountingController extends ChangeNotifier {
   currentLocation = '';
   localSessionId: number | null = null;
@@ -113,6 +116,7 @@ export class BigstockCountingController extends ChangeNotifier {
   private _locale: string | null = null;
   private _bindingRun: Promise<void> | null = null;
   private _lastSnack: { text: string; at: number } | null = null;
+  private _focusScanField: (field: CountScanField) => void = () => undefined;
 
   constructor(readonly deps: BigstockCountingDeps) {
     super();
@@ -208,6 +212,7 @@ export class BigstockCountingController extends ChangeNotifier {
       this.isSaving = false;
       this.isInitializing = false;
       this._changed();
+      this._focus('location');
     }
   }
 
@@ -396,6 +401,7 @@ export class BigstockCountingController extends ChangeNotifier {
     this.currentLocation = location;
     this._changed();
     await this._sound('scan.mp3');
+    this._focus('item');
   }
 
   async submitItem(rawCode: string, unit: BigstockCountUnit, quantityText: string): Promise<void> {
@@ -403,6 +409,7 @@ export class BigstockCountingController extends ChangeNotifier {
     if (!code) return;
     if (!this.currentLocation) {
       this.showSnackBar(MSG.scanLocation);
+      this._focus('location');
       await this._sound('err.mp3');
       return;
     }
@@ -807,8 +814,14 @@ export class BigstockCountingController extends ChangeNotifier {
     this._changed();
   }
 
-  attach(): void {
+  /** The view is there (again); it puts the focus where the controller asks. */
+  attach(focusScanField?: (field: CountScanField) => void): void {
     this.disposed = false;
+    if (focusScanField) this._focusScanField = focusScanField;
+  }
+
+  private _focus(field: CountScanField): void {
+    if (!this.disposed) this._focusScanField(field);
   }
 
   dispose(): void {

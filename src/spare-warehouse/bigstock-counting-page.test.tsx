@@ -10,8 +10,10 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import type { BigstockCountingDeps } from './bigstock-counting-controller';
 import { BigstockCountingPage } from './bigstock-counting-page';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 let scanner: ScannerFixture;
 
@@ -53,7 +55,8 @@ const CLEARED: Record<LanguageCode, string> = {
   pt: 'Dados locais apagados.',
 };
 
-function openPage(language: LanguageCode, settings = new SettingsProvider()): void {
+/** Opens the screen and waits until it takes scans (its progress bar has gone). */
+async function openPage(language: LanguageCode, settings = new SettingsProvider()): Promise<void> {
   const state = new NavigatorState({
     routes: new RouteTable({
       '/start': () => <p>start</p>,
@@ -69,14 +72,15 @@ function openPage(language: LanguageCode, settings = new SettingsProvider()): vo
     </LocaleScope>,
   );
   act(() => void state.push('/count'));
+  await screen.findByTestId('bigstock-counting-page');
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
 describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the box counting screen in %s', (language) => {
   const t = BIGSTOCK_COUNTING_TEXTS[language];
 
   it('counts a location and its articles, shows the figures, edits and deletes a record', async () => {
-    openPage(language);
-    await screen.findByTestId('bigstock-counting-page');
+    await openPage(language);
     expect(screen.getByText(t.title)).toBeVisible();
     expect(await screen.findByText(t.emptyList)).toBeVisible();
 
@@ -107,8 +111,7 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the box counting screen i
   });
 
   it('clears the local data after the confirmation', async () => {
-    openPage(language);
-    await screen.findByTestId('bigstock-counting-page');
+    await openPage(language);
     await userEvent.type(screen.getByTestId('count-location-input'), 'C-03{Enter}');
     await userEvent.type(screen.getByTestId('count-barcode-input'), '333{Enter}');
     await screen.findByTestId('count-counted');
@@ -123,8 +126,7 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the box counting screen i
   });
 
   it('searches the history by the article name', async () => {
-    openPage(language);
-    await screen.findByTestId('bigstock-counting-page');
+    await openPage(language);
     await userEvent.type(screen.getByTestId('count-location-input'), 'B-02{Enter}');
     await userEvent.type(screen.getByTestId('count-barcode-input'), '222{Enter}');
     await screen.findByTestId('count-counted');
@@ -142,11 +144,46 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the box counting screen i
 it('with location recognition on, one field takes the location and then the articles', async () => {
   const settings = new SettingsProvider();
   await settings.setLocationAutoRecognitionEnabled(true);
-  openPage('en', settings);
-  await screen.findByTestId('bigstock-counting-page');
+  await openPage('en', settings);
   expect(screen.getAllByText('Scan Location and Barcode')).not.toHaveLength(0);
   await userEvent.type(screen.getByTestId('count-barcode-input'), 'd-04{Enter}');
   expect(await screen.findByTestId('count-location-chip')).toHaveTextContent('D-04');
   await userEvent.type(screen.getByTestId('count-barcode-input'), '444{Enter}');
   await waitFor(() => expect(screen.getByTestId('count-counted')).toHaveTextContent('1'));
+});
+
+describe('the focus, where a keyboard-wedge scanner types', () => {
+  it('is in the location field once the screen is ready, and in the item field right after a location', async () => {
+    await openPage('en');
+    const location = await screen.findByTestId('count-location-input');
+    await waitFor(() => expect(location).toHaveFocus());
+    // Typed at scanner speed into whatever has the focus: the article follows the location at once.
+    await userEvent.keyboard('b-07{Enter}555{Enter}');
+    expect(screen.getByTestId('count-barcode-input')).toHaveFocus();
+    expect(await screen.findByTestId('count-location-chip')).toHaveTextContent('B-07');
+    await waitFor(() => expect(screen.getByTestId('count-counted')).toHaveTextContent('1'));
+    expect(screen.getByTestId('count-location-chip')).toHaveTextContent('B-07');
+    expect(screen.getByText('A555')).toBeVisible();
+  });
+
+  it('goes to the location field when an article comes before any location', async () => {
+    await openPage('en');
+    const location = await screen.findByTestId('count-location-input');
+    await waitFor(() => expect(location).toHaveFocus());
+    await userEvent.type(screen.getByTestId('count-barcode-input'), '555{Enter}');
+    expect(await screen.findByText('Scan location first.')).toBeVisible();
+    await waitFor(() => expect(location).toHaveFocus());
+  });
+
+  it('is in the one scan field with location recognition on', async () => {
+    const settings = new SettingsProvider();
+    await settings.setLocationAutoRecognitionEnabled(true);
+    await openPage('en', settings);
+    const field = await screen.findByTestId('count-barcode-input');
+    await waitFor(() => expect(field).toHaveFocus());
+    await userEvent.keyboard('e-05{Enter}666{Enter}');
+    expect(await screen.findByTestId('count-location-chip')).toHaveTextContent('E-05');
+    await waitFor(() => expect(screen.getByTestId('count-counted')).toHaveTextContent('1'));
+    expect(field).toHaveFocus();
+  });
 });

@@ -22,7 +22,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OfflineManager } from '../connection/offline-manager';
 import { bigstockCountingTexts, type BigstockCountingTexts } from '../l10n/bigstock-counting-texts';
 import { getPreferences } from '../platform/preferences';
@@ -33,6 +33,7 @@ import { TextFieldController } from '../scan/text-field-controller';
 import { useLocale } from '../shell/locale-provider';
 import { useSettingsSelector } from '../shell/settings-provider';
 import { usePageEffect } from '../shell/navigator';
+import { useRouteIsCurrent } from '../shell/route-scope';
 import { BackButton } from '../ui/back-app-bar';
 import { WindowedList } from '../ui/windowed-list';
 import {
@@ -54,6 +55,7 @@ import {
   recordDifference,
   type BigstockCountingDeps,
   type CountRecord,
+  type CountScanField,
 } from './bigstock-counting-controller';
 import { appBigstockCountingDeps } from './bigstock-counting-services';
 
@@ -118,6 +120,24 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
   // With location recognition on, the one scan field takes locations (codes with "-") too.
   const autoDetect = useSettingsSelector((settings) => settings.isLocationAutoRecognitionEnabled);
 
+  // A keyboard-wedge scanner types into the focused field: the field a scan is meant for holds
+  // the focus, or the next code lands in the other one.
+  const locationRef = useRef<HTMLInputElement | null>(null);
+  const barcodeRef = useRef<HTMLInputElement | null>(null);
+  const isRouteCurrent = useRouteIsCurrent();
+  const bindInput = (field: 'location' | 'barcode') => {
+    setActiveField(field);
+    (field === 'location' ? locationRef : barcodeRef).current?.focus();
+  };
+  const focusScanField = useRef<(field: CountScanField) => void>(() => undefined);
+  useLayoutEffect(() => {
+    focusScanField.current = (field) => {
+      if (!isRouteCurrent() || controller.quantityDialogOpen) return;
+      // With recognition on, locations are scanned into the item field too.
+      bindInput(field === 'location' && !autoDetect ? 'location' : 'barcode');
+    };
+  });
+
   usePageEffect(() => {
     let stopped = false;
     void (async () => {
@@ -135,7 +155,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
   }, [controller]);
   // Mounted again (strict mode, a page shown again): the controller is live again.
   useEffect(() => {
-    controller.attach();
+    controller.attach((field) => focusScanField.current(field));
     return () => controller.dispose();
   }, [controller]);
 
@@ -145,7 +165,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
     if (!controller.acceptsScans) return;
     if (!guard.accept(code)) return;
     controller.queueScan(code, true);
-    setActiveField('barcode');
+    bindInput('barcode');
   };
   const submitItem = (code: string) => {
     if (!controller.acceptsScans) return;
@@ -159,7 +179,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
       controller.queueAutoRecognisedScan(code);
     } else if (activeField === 'location' || !controller.currentLocation) {
       controller.queueScan(code, true);
-      setActiveField('barcode');
+      bindInput('barcode');
     } else {
       controller.queueScan(code, false);
     }
@@ -253,7 +273,8 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
             </IconButton>
           </Toolbar>
         </AppBar>
-        {(controller.isSaving || controller.isRunningCountDataAction) && (
+        {/* Scans are refused until the session and its counts are read: the bar says so. */}
+        {(controller.isInitializing || controller.isSaving || controller.isRunningCountDataAction) && (
           <LinearProgress sx={{ height: 2 }} />
         )}
         <Box
@@ -268,6 +289,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
                 { label: t.locationField, fullWidth: true, size: 'small' },
                 {
                   testId: 'count-location-input',
+                  inputRef: locationRef,
                   canReceive: () => controller.acceptsScans,
                   onFocus: () => setActiveField('location'),
                   onSubmitted: submitLocation,
@@ -312,6 +334,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
                 { label: autoDetect ? t.barcodeFieldAuto : t.barcodeField, fullWidth: true, size: 'small' },
                 {
                   testId: 'count-barcode-input',
+                  inputRef: barcodeRef,
                   canReceive: () => controller.acceptsScans,
                   onFocus: () => setActiveField('barcode'),
                   onSubmitted: submitItem,

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer } from '../../dev/store-server/server';
-import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { closedPortUrl } from '../connection/websocket-test-support';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
@@ -13,6 +12,7 @@ import { WarehouseStorageController } from './warehouse-storage-controller';
 import {
   ARTICLE,
   BARCODE,
+  loseFirstStockInReply,
   OTHER_ARTICLE,
   startStorageFixture,
   type StorageFixture,
@@ -110,8 +110,10 @@ describe('the query', () => {
     fx.server.catalog.find(OTHER_ARTICLE)!.MultiCodigo = BARCODE;
     await controller.handleInputSubmitted(BARCODE);
     expect(queriesSent()).toEqual([]);
-    expect(controller.snack).toMatchObject({ tone: 'red' });
-    expect(controller.resultMessage).toBe(controller.snack?.text);
+    // The red notice gives way to the prompt of the same update, which says the conflict.
+    expect(controller.snack).toBeNull();
+    expect(controller.prompt?.text).toBe(controller.resultMessage);
+    expect(controller.resultMessage).toBe('该条码对应多个商品');
     expect(controller.currentItem).toEqual({});
   });
 
@@ -266,7 +268,9 @@ describe('the stock-transfer right', () => {
       locations: [{ location_code_display: 'A-01', qty_box: 3 }],
     };
     await controller.applyLocationQuantityOperation(entryAt('A-01'), 1, false);
-    expect(controller.snack).toMatchObject({ text: 'No stock transfer permission', tone: 'red' });
+    expect(controller.resultMessage).toBe('No stock transfer permission');
+    expect(controller.prompt?.text).toBe('No stock transfer permission');
+    expect(controller.snack).toBeNull();
     expect(fx.book.requests.filter((r) => r.path.endsWith('checkout'))).toEqual([]);
 
     await getPreferences().setStringList('user_permissions', ['pda_stock_transfer']);
@@ -308,7 +312,8 @@ describe('the location edit', () => {
     controller.openLocationEditDialog('weizhi_2', '');
     await controller.confirmLocationEdit('D-1');
     expect(controller.resultMessage).toBe('Location update failed: 原库位为空');
-    expect(controller.snack).toMatchObject({ tone: 'red' });
+    expect(controller.prompt?.text).toBe('Location update fa...');
+    expect(controller.snack).toBeNull();
     expect(fx.book.requests.filter((r) => r.path === '/location/update')).toEqual([]);
   });
 });
@@ -346,24 +351,13 @@ describe('the quick register and new records', () => {
 
   it('offers Retry on a failed stock-in, which books it once with the same request id', async () => {
     await controller.handleInputSubmitted(ARTICLE);
-    // No store identity: the movement takes the direct road; its first reply is lost.
-    syncReceiptsOf(fx.server.data, 'lan').identity = { storeUuid: '', sourceEpoch: '' };
-    OfflineSyncService.resetForTesting();
-    const services = fx.services;
-    let lose = true;
-    const checkin = services.checkinItem;
-    services.checkinItem = async (...args) => {
-      const rows = await checkin(...args);
-      if (lose) {
-        lose = false;
-        throw new Error('TimeoutException: 请求超时');
-      }
-      return rows;
-    };
+    loseFirstStockInReply(fx);
     controller.saveQuickRegister(ARTICLE, 'F-1', '4');
     await controller.whenIdle();
     expect(controller.resultMessage).toBe('入库失败，请检查网络或重试');
+    // Retry stays beside the prompt of the same failure.
     expect(controller.snack).toMatchObject({ tone: 'red', durationMs: 5000 });
+    expect(controller.prompt?.text).toBe('Stock-in failed. Check the network...');
     expect(controller.boxCountValue.text).toBe('');
 
     controller.snack?.action?.run();
@@ -379,7 +373,9 @@ describe('the quick register and new records', () => {
     await controller.confirmInsertRecord(' 1003 ');
     await controller.whenIdle();
     expect(fx.book.articles.has('1003')).toBe(true);
-    expect(controller.snack).toMatchObject({ text: 'Item added to the stock system', tone: 'green' });
+    // The green notice gave way to the prompts of the query that shows the new record.
+    expect(controller.prompt?.text).toBe('Query complete');
+    expect(controller.snack).toBeNull();
     expect(controller.currentItem.ArticuloID).toBe('1003');
 
     await controller.insertNewRecord('NOPE');
@@ -434,5 +430,22 @@ describe('the floating prompt', () => {
     controller.locale = 'zh';
     controller.resultMessage = '正在查询...';
     expect(controller.takeFloatingPrompt()).toBeNull();
+  });
+
+  it('takes the place of the snack bar on show', async () => {
+    let now = 1000;
+    fx = await startStorageFixture();
+    controller = new WarehouseStorageController(fx.services, { now: () => now });
+    controller.start(view);
+    await controller.handleInputSubmitted(ARTICLE);
+    controller.openQuantityDialog(entryAt('A-01'));
+    expect(controller.submitQuantityDialog('0', true)).toBe(false);
+    // Within 2 s of its "Query complete" no prompt is due, and the hint shows.
+    expect(controller.snack?.text).toBe('Enter a valid quantity');
+    controller.closeDialog();
+    now += 2500;
+    await controller.handleInputSubmitted(OTHER_ARTICLE);
+    expect(controller.prompt?.text).toBe('Query complete');
+    expect(controller.snack).toBeNull();
   });
 });

@@ -253,6 +253,9 @@ export class WarehouseStorageController extends ChangeNotifier {
     if (text !== null) {
       this._promptKey += 1;
       this.prompt = { text, key: this._promptKey };
+      // The prompt takes the place of the snack bar on show, also of one raised in this same
+      // update; a snack bar with an action (Retry) stays beside it, or its action would be lost.
+      if (this.snack && !this.snack.action) this.snack = null;
     }
     this.notifyListeners();
   }

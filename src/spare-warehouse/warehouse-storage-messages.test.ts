@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WAREHOUSE_MESSAGE_TABLE } from '../l10n/warehouse-storage-texts';
+import { WAREHOUSE_MESSAGE_TABLE, WAREHOUSE_STATUS } from '../l10n/warehouse-storage-texts';
 import {
   compactResultMessage,
   localizeWarehouseMessage,
@@ -154,9 +154,9 @@ const COMPACT_CASES: [string, string, Langs][] = [
   ['empty', '', { zh: '', en: '', es: '', pt: '' }],
   ['progress in Chinese', '正在查询...', { zh: '', en: '', es: '', pt: '' }],
   [
-    'progress in English reaches the last rule',
+    'progress in English gives no prompt in English, as its Chinese form; elsewhere it is a plain text',
     'Searching...',
-    { zh: 'Searching...', en: 'Searching...', es: 'Searching...', pt: 'Searching...' },
+    { zh: 'Searching...', en: '', es: 'Searching...', pt: 'Searching...' },
   ],
   [
     'stock-in with its tail',
@@ -276,15 +276,25 @@ const COMPACT_CASES: [string, string, Langs][] = [
   ],
   ['an 18-character one stays whole', EIGHTEEN, { zh: EIGHTEEN, en: EIGHTEEN, es: EIGHTEEN, pt: EIGHTEEN }],
   [
-    'a table entry is localised, then cut',
+    'a table entry is localised, then cut between words past 36 characters of Latin text',
     '该位置当前没有可操作箱数',
     {
       zh: '该位置当前没有可操作箱数',
-      en: 'No boxes available...',
-      es: 'No hay cajas dispo...',
-      pt: 'Nao ha caixas disp...',
+      en: 'No boxes available at this location',
+      es: 'No hay cajas disponibles en esta...',
+      pt: 'Nao ha caixas disponiveis nesta...',
     },
   ],
+];
+
+// The messages the screen sets itself are in the UI language already.
+const OWN_MESSAGE_CASES: [string, keyof typeof WAREHOUSE_STATUS][] = [
+  ['a progress message gives no prompt', 'searching'],
+  ['stock-in complete', 'stockInComplete'],
+  ['a query failure', 'queryFailedRetry'],
+  ['a box shortage', 'notEnoughBoxes'],
+  ['a record created', 'recordCreated'],
+  ['a text no rule knows', 'showingCache'],
 ];
 
 describe('localizeWarehouseMessage', () => {
@@ -305,6 +315,30 @@ describe('compactResultMessage', () => {
     for (const lang of ['zh', 'en', 'es', 'pt'] as const) {
       expect(compactResultMessage(message, lang), lang).toBe(expected[lang]);
     }
+  });
+
+  it.each(OWN_MESSAGE_CASES)('the screen’s own message in each language: %s', (_name, key) => {
+    const texts = WAREHOUSE_STATUS[key];
+    const chinese = compactResultMessage(texts.zh, 'zh');
+    for (const lang of ['en', 'es', 'pt'] as const) {
+      const shown = compactResultMessage(texts[lang], lang);
+      // Prompted exactly when its Chinese form is, with the same rule's text or its own.
+      expect(shown === '', lang).toBe(chinese === '');
+      const rule = COMPACT_CASES.find(([, message]) => message === texts.zh);
+      if (rule) expect(shown, lang).toBe(rule[2][lang]);
+    }
+  });
+
+  it('prompts a stock-in, a query failure and a long text in Spanish as in Chinese', () => {
+    expect(compactResultMessage(WAREHOUSE_STATUS.stockInComplete.es, 'es')).toBe('Entrada completada');
+    expect(compactResultMessage(WAREHOUSE_STATUS.queryFailedRetry.es, 'es')).toBe('Consulta fallida');
+    expect(compactResultMessage(WAREHOUSE_STATUS.searching.es, 'es')).toBe('');
+    expect(compactResultMessage(WAREHOUSE_STATUS.showingCache.es, 'es')).toBe(
+      'Mostrando caché local; revise la...',
+    );
+    expect(compactResultMessage(WAREHOUSE_STATUS.showingCache.zh, 'zh')).toBe(
+      '显示本机备品仓缓存，待同步操作请在同...',
+    );
   });
 });
 

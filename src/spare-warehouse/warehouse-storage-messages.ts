@@ -4,9 +4,11 @@
 import {
   LOCATION_SLOT_LABELS,
   WAREHOUSE_MESSAGE_TABLE,
+  WAREHOUSE_STATUS,
   type FourTexts,
 } from '../l10n/warehouse-storage-texts';
 import { BizText } from '../utils/biz-text';
+import { languageCodeOf } from '../utils/language-code';
 
 const t = (zh: string, en: string, es: string, pt: string): FourTexts => ({ zh, en, es, pt });
 
@@ -159,7 +161,33 @@ export function localizeWarehouseMessage(message: string, locale: string): strin
   return text;
 }
 
+/** The prompt holds 18 characters of a text with Chinese in it, and twice as many of one without. */
 export const PROMPT_CUT_LENGTH = 18;
+export const PROMPT_CUT_LENGTH_LATIN = 36;
+
+const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+
+function cutForPrompt(text: string): string {
+  const limit = CHINESE.test(text) ? PROMPT_CUT_LENGTH : PROMPT_CUT_LENGTH_LATIN;
+  if (text.length <= limit) return text;
+  let cut = text.substring(0, limit);
+  // A text of words is cut between two of them.
+  const space = cut.lastIndexOf(' ');
+  if (limit === PROMPT_CUT_LENGTH_LATIN && space > limit / 2) cut = cut.substring(0, space);
+  return `${cut.trimEnd()}...`;
+}
+
+// The screen's own messages and the table's, by their form in each language.
+const CHINESE_FORMS: readonly FourTexts[] = [
+  ...Object.values(WAREHOUSE_STATUS),
+  ...WAREHOUSE_MESSAGE_TABLE.map(([, texts]) => texts),
+];
+
+/** The Chinese form of a message that the screen already shows in the UI language. */
+function chineseFormOf(text: string, locale: string): string | null {
+  if (languageCodeOf(locale).toLowerCase() === 'zh') return null;
+  return CHINESE_FORMS.find((texts) => BizText.of(locale, texts) === text)?.zh ?? null;
+}
 
 interface CompactRule {
   readonly test: (message: string) => boolean;
@@ -172,7 +200,8 @@ const contains =
   (message: string) =>
     parts.some((part) => message.includes(part));
 
-// The tests look at the Chinese texts: messages already in another language reach the last rule.
+// The tests look at the Chinese texts; a message the screen set in another language is tested by
+// its Chinese form.
 const COMPACT_RULES: readonly CompactRule[] = [
   {
     test: starts('入库成功'),
@@ -248,9 +277,9 @@ const COMPACT_RULES: readonly CompactRule[] = [
 /** The short text of the floating prompt for a result message; "" gives no prompt. */
 export function compactResultMessage(message: string, locale: string): string {
   const text = message.trim();
-  if (text === '' || text.startsWith('正在')) return '';
-  const hit = COMPACT_RULES.find((candidate) => candidate.test(text));
+  const chinese = chineseFormOf(text, locale) ?? text;
+  if (chinese === '' || chinese.startsWith('正在')) return '';
+  const hit = COMPACT_RULES.find((candidate) => candidate.test(chinese));
   if (hit) return BizText.of(locale, hit.text);
-  const localized = localizeWarehouseMessage(text, locale);
-  return localized.length > PROMPT_CUT_LENGTH ? `${localized.substring(0, PROMPT_CUT_LENGTH)}...` : localized;
+  return cutForPrompt(localizeWarehouseMessage(text, locale));
 }

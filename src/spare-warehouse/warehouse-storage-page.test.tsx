@@ -14,12 +14,15 @@ import { WarehouseStoragePage } from './warehouse-storage-page';
 import {
   ARTICLE,
   BARCODE,
+  loseFirstStockInReply,
   OTHER_ARTICLE,
   startStorageFixture,
   type StorageFixture,
 } from './warehouse-storage-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 let scanner: ScannerFixture;
 let fx: StorageFixture;
@@ -193,12 +196,13 @@ describe('the storage screen flows', () => {
     expect(await screen.findByTestId('storage-card-Q')).toBeVisible();
   });
 
-  it('stops at a barcode several articles share, with a red notice', async () => {
+  it('stops at a barcode several articles share, and the prompt says so in place of the red notice', async () => {
     fx.server.catalog.find(OTHER_ARTICLE)!.MultiCodigo = BARCODE;
     openPage('zh');
     await screen.findByTestId('warehouse-storage-page');
     await submit(BARCODE);
-    expect(await screen.findByTestId('storage-snack')).toBeVisible();
+    expect(await screen.findByTestId('storage-prompt')).toHaveTextContent('该条码对应多个商品');
+    expect(screen.queryByTestId('storage-snack')).toBeNull();
     expect(screen.queryByTestId('storage-card-A-01')).toBeNull();
     expect(fx.book.requests.filter((r) => r.path === '/bigstockquery')).toEqual([]);
   });
@@ -247,6 +251,27 @@ describe('the storage screen flows', () => {
     expect(fx.book.articles.has('1004')).toBe(true);
   });
 
+  it('shows the prompt of a failed stock-in beside its Retry, which books the boxes once', async () => {
+    loseFirstStockInReply(fx);
+    openPage('en');
+    await screen.findByTestId('warehouse-storage-page');
+    await submit(ARTICLE);
+    await screen.findByTestId('storage-card-A-01');
+    fireEvent.click(screen.getByTestId('storage-add'));
+    fireEvent.change(await screen.findByTestId('storage-register-location'), { target: { value: 'F-1' } });
+    fireEvent.change(screen.getByTestId('storage-register-quantity'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+    const snack = await screen.findByTestId('storage-snack');
+    expect(snack).toHaveTextContent('Stock-in failed. Check the network or try again.');
+    expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Stock-in failed. Check the network...');
+    // The register and progress dialogs have closed once the page takes the tap again.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(within(snack).getByRole('button', { name: WAREHOUSE_TEXTS.retry.en }));
+    expect(await screen.findByTestId('storage-card-F-1')).toBeVisible();
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
+  });
+
   it('moves boxes of the cached item while the server is down, and the server takes them once', async () => {
     openPage('pt');
     await screen.findByTestId('warehouse-storage-page');
@@ -259,9 +284,9 @@ describe('the storage screen flows', () => {
     fireEvent.click(card('A-01'));
     fireEvent.click(within(card('A-01')).getByRole('button', { name: 'A-01 -1' }));
     await waitFor(() => expect(screen.getByTestId('storage-card-boxes-A-01')).toHaveTextContent('2'));
-    // The prompt cuts a long message after 18 characters.
+    // The prompt cuts a long message of Latin text between words, within 36 characters.
     await waitFor(() =>
-      expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Salvo offline; sin...'),
+      expect(screen.getByTestId('storage-prompt')).toHaveTextContent('Salvo offline; sincronizará quando...'),
     );
 
     fx.server = await startStoreServer({ port, quiet: true, data });

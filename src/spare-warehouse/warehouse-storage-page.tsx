@@ -47,6 +47,8 @@ import {
 } from './warehouse-storage-rules';
 
 const KEYPAD_HEIGHT = 280;
+// How far a prompt stands above a snack bar on show beside it (its height and a gap).
+const SNACK_CLEARANCE = 72;
 const GREEN = '#2e7d32';
 const RED = '#d32f2f';
 const ORANGE = '#ef6c00';
@@ -282,13 +284,14 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
             />
           </Snackbar>
         )}
-        {prompt && !snack && (
+        {prompt && (
           <Snackbar
             key={prompt.key}
             open
             autoHideDuration={2000}
             onClose={() => controller.dismissPrompt(prompt.key)}
-            sx={{ bottom: keypadShown ? 228 : 16 }}
+            // A snack bar still on show carries Retry: the prompt stands above it.
+            sx={{ bottom: (keypadShown ? 228 : 16) + (snack ? SNACK_CLEARANCE : 0) }}
           >
             <SnackbarContent
               data-testid="storage-prompt"

@@ -2,6 +2,8 @@
 // the screen's services with a socket whose pushes the test fires and a switch for offline.
 import { bigstockOf, type BigstockBook } from '../../dev/store-server/bigstock-book';
 import type { StoreServerHandle } from '../../dev/store-server/server';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
+import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { startLanOutboxServer } from '../outbox/offline-sync-test-support';
 import { getPreferences } from '../platform/preferences';
 import type { JsonMap } from '../utils/safe-json';
@@ -83,5 +85,22 @@ export async function startStorageFixture(
     setOffline: (value) => {
       offline = value;
     },
+  };
+}
+
+/**
+ * Sends the next stock-in the direct road (no store identity) and loses its first reply after
+ * the server booked it, as a dropped connection does.
+ */
+export function loseFirstStockInReply(fx: StorageFixture): void {
+  syncReceiptsOf(fx.server.data, 'lan').identity = { storeUuid: '', sourceEpoch: '' };
+  OfflineSyncService.resetForTesting();
+  const checkin = fx.services.checkinItem;
+  let lose = true;
+  fx.services.checkinItem = async (...args) => {
+    const rows = await checkin(...args);
+    if (!lose) return rows;
+    lose = false;
+    throw new Error('TimeoutException: 请求超时');
   };
 }

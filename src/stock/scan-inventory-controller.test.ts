@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogOf } from '../../dev/store-server/catalog-generator';
+import { labelLookupOf } from '../../dev/store-server/routes/label-lookup';
 import { locationItem } from '../../dev/store-server/routes/local-v1-snapshots';
 import { startStoreServer } from '../../dev/store-server/server';
 import { PosDatabaseService } from '../catalog/pos-database-service';
@@ -431,6 +432,34 @@ describe('overlapping lookups and repeats', () => {
 });
 
 describe('the lookup against the test store server', () => {
+  it("merges the article fallback by id, which answers with the article's picking location", async () => {
+    const store = await startStoreServer({ port: 0, quiet: true });
+    await getPreferences().setString('server_url_3000', store.url);
+    controller = new ScanInventoryController({
+      ...SCAN_INVENTORY_SERVICES,
+      isCloudMode: () => Promise.resolve(false),
+      isOffline: () => false,
+      resolve: () => Promise.resolve(new LocalProductResolution({ status: 'not_found' })),
+      vantroValue: () => Promise.resolve(null),
+      playSound: () => Promise.resolve(),
+    });
+    try {
+      await controller.queryDatabase('1002');
+      const asked = labelLookupOf(store.data).requests.map(({ path, query }) => [path, query]);
+      // The id fetch gave the article, so the barcode fetch was never sent.
+      expect(asked).toEqual([['/get_articulo', { articuloID: '1002' }]]);
+      expect(ids()).toEqual(['1002']);
+      expect(controller.results[0]).toMatchObject({
+        PickingSitioEnAlmacen: 'A-01-02',
+        Stock: 74,
+        jingyong: 0,
+      });
+      expect(controller.highlightedLocation).toBe('A-01-02');
+    } finally {
+      await store.close();
+    }
+  });
+
   it('answers from its catalogue online, and from the location snapshot once it is stopped', async () => {
     const store = await startStoreServer({ port: 0, quiet: true, catalog: { articles: 40, seed: 5 } });
     const prefs = getPreferences();

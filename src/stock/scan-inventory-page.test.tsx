@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bigstockOf } from '../../dev/store-server/bigstock-book';
 import { catalogOf } from '../../dev/store-server/catalog-generator';
 import { locationItem } from '../../dev/store-server/routes/local-v1-snapshots';
+import { LOCATION_SNAPSHOT_TEXTS } from '../l10n/location-snapshot-texts';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
@@ -18,8 +19,10 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import { SCAN_INVENTORY_SERVICES, type ScanInventoryServices } from './scan-inventory-controller';
 import { ScanInventoryPage } from './scan-inventory-page';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 const BARCODE = '8436000010015';
 
@@ -148,6 +151,10 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the stock lookup screen i
     await lookUp('1002');
     const view = await screen.findByTestId('inventory-offline-view');
     expect(within(view).getAllByText('1002', { exact: false })[0]).toBeVisible();
+    // The pieces at the picking location, as the online lookup shows them (74), not "unknown".
+    const pieces = LOCATION_SNAPSHOT_TEXTS[language].pieces;
+    expect(view).toHaveTextContent(`A-01-02 74 ${pieces}`);
+    expect(view).not.toHaveTextContent(LOCATION_SNAPSHOT_TEXTS[language].unknown);
     expect(screen.queryByTestId('inventory-message')).toBeNull();
     // The filter narrows the snapshot's products too.
     fireEvent.click(screen.getByRole('button', { name: T.openFilter[language] }));

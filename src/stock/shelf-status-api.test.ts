@@ -129,9 +129,15 @@ describe('the status query', () => {
 
     const none = await Api.queryShelfStatusBatch(['NOPE']);
     expect(none.success).toBe(false);
-    expect(none.message).toMatch(
-      /^查询失败：服务器未提供 \/api\/shelf\/batch-query（HTTP 404）; 响应预览: <!doctype/,
-    );
+    // The server's page goes to the log only.
+    expect(none.message).toBe('查询失败：服务器未提供 /api/shelf/batch-query（HTTP 404）');
+    expect(vi.mocked(logger.warn).mock.calls.flat().join('\n')).toMatch(/reply: <!doctype/i);
+  });
+
+  it('names a dead server in words, without an exception class or the page it sent', async () => {
+    await restartServerLater();
+    const result = await Api.queryShelfStatusBatch(['NOPE']);
+    expect(result).toMatchObject({ success: false, message: '查询失败: 无法连接到服务器，请检查网络连接' });
   });
 
   it('answers from the saved work list offline, ignoring case, each keyword keeping its spelling', async () => {

@@ -10,7 +10,7 @@ import { OfflineSyncStore, type OfflineSyncOutboxRow } from '../outbox/offline-s
 import { getPreferences } from '../platform/preferences';
 import { fetchWithTimeout } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
-import { errorTextForm } from '../utils/error-text-form';
+import { errorTextForm, operatorErrorText } from '../utils/error-text-form';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { ShelfManageCache } from './shelf-manage-cache';
 
@@ -195,11 +195,13 @@ export class ShelfStatusApi {
       }
       const legacy = await ShelfStatusApi._queryShelfStatusBatchLegacy(keywords);
       if (legacy.success) return legacy;
+      // The body (often a proxy's error page) is for the log, not for the operator.
       const preview = response.body.length > 120 ? `${response.body.slice(0, 120)}...` : response.body;
+      logger.warn(`⚠️ Shelf batch query HTTP ${response.statusCode}, reply: ${preview}`);
       return {
         ...legacy,
         success: false,
-        message: `查询失败：服务器未提供 /api/shelf/batch-query（HTTP ${response.statusCode}）; 响应预览: ${preview}`,
+        message: `查询失败：服务器未提供 /api/shelf/batch-query（HTTP ${response.statusCode}）`,
       };
     } catch (error) {
       logger.warn(`⚠️ Shelf status query failed: ${errorTextForm(error)}`);
@@ -208,7 +210,11 @@ export class ShelfStatusApi {
       if (legacy.success) return legacy;
       const cached = await cachedResult(SHELF_MESSAGES.unreachable);
       if (cached.found.length > 0) return cached;
-      return { ...legacy, success: false, message: `${SHELF_MESSAGES.queryFailed}${errorTextForm(error)}` };
+      return {
+        ...legacy,
+        success: false,
+        message: `${SHELF_MESSAGES.queryFailed}${operatorErrorText(error)}`,
+      };
     }
   }
 
@@ -472,14 +478,15 @@ export class ShelfStatusApi {
       }
       return await ShelfStatusApi._updateLegacy(keywords, targetJingyong, SHELF_MESSAGES.legacyUpdate);
     } catch (error) {
+      logger.warn(`⚠️ Shelf batch update failed: ${errorTextForm(error)}`);
       try {
         return await ShelfStatusApi._updateLegacy(
           keywords,
           targetJingyong,
-          `${SHELF_MESSAGES.updateFellBack}${errorTextForm(error)}`,
+          `${SHELF_MESSAGES.updateFellBack}${operatorErrorText(error)}`,
         );
       } catch {
-        return allFailed(`${SHELF_MESSAGES.updateFailed}${errorTextForm(error)}`);
+        return allFailed(`${SHELF_MESSAGES.updateFailed}${operatorErrorText(error)}`);
       }
     }
   }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-sync';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
@@ -11,8 +13,10 @@ import { logger } from '../utils/logger';
 import {
   StockTransferApi as Api,
   submittedLine,
+  TRANSFER_MESSAGES,
   transferDetailCacheKey,
   transferListCacheKey,
+  type SubmittedTransferLine,
 } from './stock-transfer-api';
 
 isolateCatalogDataDir();
@@ -30,6 +34,7 @@ beforeEach(async () => {
   await prefs.setBool('use_apikey_mode', true);
   await prefs.setString('server_url_apikey', server.url);
   await prefs.setString('device_id', 'PDA-12-0001');
+  await prefs.setStringList('user_permissions', ['pda_stock_transfer']);
   await DatabaseService.setApiKey(API_KEY);
 });
 
@@ -162,6 +167,25 @@ describe('ship and receive', () => {
     expect(transfers().find(42)?.status).toBe('shipping');
   });
 
+  it('with manual offline on a ship stays on the device, and reaches the cloud once the switch is off', async () => {
+    await bindCloud();
+    await getPreferences().setBool('manual_offline_force', true);
+    const result = await Api.shipStockTransfer(FULL_SHIP, 42);
+    expect(result).toMatchObject({ success: true, queued: true });
+    CloudOfflineSyncService.tryAutomatic();
+    await CloudOfflineSyncService.replay();
+    expect(transfers().actions).toEqual([]);
+    expect(transfers().find(42)?.status).toBe('approved');
+    expect((await outboxRows()).map((row) => row.state)).toEqual(['pending']);
+
+    await getPreferences().setBool('manual_offline_force', false);
+    await CloudOfflineSyncService.replay();
+    await CloudOfflineSyncService.replay();
+    expect(transfers().actions).toHaveLength(1);
+    expect(transfers().find(42)?.status).toBe('shipping');
+    expect((await outboxRows()).map((row) => row.state)).toEqual(['acknowledged']);
+  });
+
   it('a ship the cloud accepts at once gives its answer, not queued', async () => {
     await bindCloud();
     const result = await Api.shipStockTransfer(FULL_SHIP, 42);
@@ -212,5 +236,99 @@ describe('ship and receive', () => {
     const result = await Api.receiveStockTransfer(43, [submittedLine(3, 3), submittedLine(4, 0)]);
     expect(result).toMatchObject({ queued: true, message: '调拨收货已保存在本机，联网后自动提交' });
     expect(await cached(transferDetailCacheKey(43))).toMatchObject({ status: 'completed' });
+  });
+});
+
+describe('what ship and receive refuse before anything is queued or sent', () => {
+  it.each([
+    ['ship', () => Api.shipStockTransfer(FULL_SHIP, 42)],
+    ['receive', () => Api.receiveStockTransfer(43, [submittedLine(3, 3)])],
+  ])('%s needs the transfer right', async (_name, send) => {
+    await bindCloud();
+    await Api.fetchStockTransferDetail(42);
+    await getPreferences().setStringList('user_permissions', ['pda_product_query']);
+    await expect(send()).rejects.toThrow(TRANSFER_MESSAGES.noPermission);
+    expect(await outboxRows()).toEqual([]);
+    expect(transfers().actions).toEqual([]);
+    expect(await cached(transferDetailCacheKey(42))).toMatchObject({ status: 'approved' });
+  });
+
+  const line = (itemId: number, quantity: number) =>
+    ({ item_id: itemId, actual_qty: quantity }) as unknown as SubmittedTransferLine;
+
+  it.each<[string, SubmittedTransferLine[]]>([
+    ['1e12 pieces', [submittedLine(1, 1e12), submittedLine(2, 4)]],
+    ['a negative quantity', [submittedLine(1, -1), submittedLine(2, 4)]],
+    ['NaN', [line(1, Number.NaN), submittedLine(2, 4)]],
+    ['Infinity', [line(1, Number.POSITIVE_INFINITY)]],
+    ['a line id that is no whole number', [submittedLine(1.5, 6)]],
+  ])('refuses %s, online and queued', async (_name, lines) => {
+    await expect(Api.shipStockTransfer(lines, 42)).rejects.toThrow(TRANSFER_MESSAGES.invalidLines);
+    await bindCloud();
+    await expect(Api.shipStockTransfer(lines, 42)).rejects.toThrow(TRANSFER_MESSAGES.invalidLines);
+    expect(await outboxRows()).toEqual([]);
+    expect(transfers().actions).toEqual([]);
+  });
+
+  it('takes a line planned at 0 and fractions', async () => {
+    const result = await Api.shipStockTransfer([submittedLine(1, 0), submittedLine(2, 2.5)], 42);
+    expect(result).toMatchObject({ success: true });
+    expect(transfers().actions.map((action) => action.lines)).toEqual([
+      [
+        { item_id: 1, actual_qty: 0 },
+        { item_id: 2, actual_qty: 2.5 },
+      ],
+    ]);
+  });
+});
+
+describe('a reply not in the shape of a transfer', () => {
+  /** Points the device at a server that answers every request with `body`, status 200. */
+  async function answerWith(body: string): Promise<() => Promise<void>> {
+    const scripted = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
+    const { port } = scripted.address() as AddressInfo;
+    await getPreferences().setString('server_url_apikey', `http://127.0.0.1:${port}`);
+    return () => new Promise<void>((resolve) => scripted.close(() => resolve()));
+  }
+
+  it.each([
+    ['a list reply without its list', '{"success":true,"data":[]}'],
+    ['a list that is not a list', '{"success":true,"list":{"id":42}}'],
+  ])('%s keeps the cached list and says it failed', async (_name, body) => {
+    await Api.fetchStockTransfers('approved');
+    const before = await cached(transferListCacheKey('approved'));
+    const close = await answerWith(body);
+    try {
+      expect(await Api.fetchStockTransfers('approved')).toEqual([
+        expect.objectContaining({ id: 42, _offlineCache: true }),
+      ]);
+      expect(await cached(transferListCacheKey('approved'))).toEqual(before);
+      await expect(Api.fetchStockTransfers('shipping')).rejects.toThrow(TRANSFER_MESSAGES.badReply);
+      expect(await cached(transferListCacheKey('shipping'))).toBeNull();
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['an object without lines', '{"success":true}'],
+    ['another transfer', '{"success":true,"id":43,"status":"shipping","items":[]}'],
+    ['a detail wrapped in data', '{"success":true,"data":{"id":42,"status":"approved","items":[]}}'],
+  ])('%s keeps the cached detail and says it failed', async (_name, body) => {
+    await Api.fetchStockTransferDetail(42);
+    const before = await cached(transferDetailCacheKey(42));
+    const close = await answerWith(body);
+    try {
+      expect(await Api.fetchStockTransferDetail(42)).toMatchObject({ id: 42, _offlineCache: true });
+      expect(await cached(transferDetailCacheKey(42))).toEqual(before);
+      await expect(Api.fetchStockTransferDetail(44)).rejects.toThrow(TRANSFER_MESSAGES.badReply);
+      expect(await cached(transferDetailCacheKey(44))).toBeNull();
+    } finally {
+      await close();
+    }
   });
 });

@@ -5,25 +5,32 @@
 // staged status that the server then refuses is put back and the rows are marked refused.
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
+import { STOCK_TRANSFER_TEXTS } from '../l10n/stock-transfer-texts';
+import { PermissionService } from '../login/permission-service';
 import { CloudOfflineSyncService, type QueuedWriteResult } from '../outbox/cloud-offline-sync-service';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { OfflineSyncStore } from '../outbox/offline-sync-store';
 import type { DatabaseExecutor } from '../platform/database';
-import { canonicalJson, jsonReal, type JsonReal } from '../utils/canonical-json';
+import { canonicalJson, jsonReal, JsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
+import { quantityAllowed } from '../utils/quantity-range';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 
 export const TRANSFER_READ_TIMEOUT_MS = 10_000;
 export const TRANSFER_WRITE_TIMEOUT_MS = 30_000;
 export const TRANSFER_ENTITY_TYPE = 'stock_transfer';
+export const TRANSFER_PERMISSION = 'pda_stock_transfer';
 
 export const TRANSFER_MESSAGES = {
   noServer: '服务器地址未配置',
   shipQueued: '调拨出库已保存在本机，联网后自动提交',
   receiveQueued: '调拨收货已保存在本机，联网后自动提交',
   refused: '服务器拒绝了本次操作',
+  noPermission: STOCK_TRANSFER_TEXTS.noPermission,
+  invalidLines: '调拨明细数量无效',
+  badReply: '调拨单返回格式错误',
 } as const;
 
 /** A transfer row or detail as the server sends it, plus the cache marks of this module. */
@@ -51,6 +58,24 @@ export function transferListCacheKey(status?: string | null): string {
 
 export function transferDetailCacheKey(id: number): string {
   return `stock_transfer_detail:${id}`;
+}
+
+/** A reply that is this transfer: its status and lines, and its own id when it names one. */
+function isTransferDetail(reply: JsonMap, id: number): boolean {
+  if (!Array.isArray(reply.items) || typeof reply.status !== 'string' || reply.status.trim() === '')
+    return false;
+  return reply.id === undefined || reply.id === null || textOf(reply.id).trim() === String(id);
+}
+
+/** Line ids are whole numbers; a quantity is 0 (a line planned at 0) up to the bound. */
+function linesAllowed(lines: readonly SubmittedTransferLine[]): boolean {
+  return lines.every((line) => {
+    const quantity: unknown = line.actual_qty;
+    return (
+      Number.isSafeInteger(line.item_id) &&
+      quantityAllowed(quantity instanceof JsonReal ? quantity.value : quantity)
+    );
+  });
 }
 
 function stagedStatus(action: TransferAction): string {
@@ -94,7 +119,9 @@ export class StockTransferApi {
         },
       );
       const reply = await ApiService._decodeApiMapResponse(response);
-      const rows = Array.isArray(reply.list) ? reply.list.filter(isJsonMap).map((row) => ({ ...row })) : [];
+      // A reply without its list is no news of "no transfers": the cached list stays.
+      if (!Array.isArray(reply.list)) throw new Error(TRANSFER_MESSAGES.badReply);
+      const rows = reply.list.filter(isJsonMap).map((row) => ({ ...row }));
       await OfflineBusinessStore.putReadCache(db, cacheKey, rows);
       return rows;
     } catch (error) {
@@ -124,6 +151,7 @@ export class StockTransferApi {
         },
       );
       const reply = await ApiService._decodeApiMapResponse(response);
+      if (!isTransferDetail(reply, id)) throw new Error(TRANSFER_MESSAGES.badReply);
       await OfflineBusinessStore.putReadCache(db, cacheKey, reply);
       return reply;
     } catch (error) {
@@ -147,6 +175,15 @@ export class StockTransferApi {
     id: number,
     lines: readonly SubmittedTransferLine[],
   ): Promise<JsonMap> {
+    // The screen offers ship and receive only with the right; the service asks again, before
+    // anything is queued or sent.
+    if (!(await PermissionService.hasPermission(TRANSFER_PERMISSION))) {
+      throw new Error(TRANSFER_MESSAGES.noPermission);
+    }
+    if (!Number.isSafeInteger(id) || !linesAllowed(lines)) {
+      logger.log(`📦 Transfer ${action} refused, lines out of range: ${JSON.stringify(lines)}`);
+      throw new Error(TRANSFER_MESSAGES.invalidLines);
+    }
     const body = action === 'ship' ? { actual_items: [...lines] } : { received_items: [...lines] };
     const path = `/api/stock-transfers/${id}/${action}`;
     if (!(await CloudOfflineSyncService.currentContext())) return StockTransferApi._sendDirectly(path, body);

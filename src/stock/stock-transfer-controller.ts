@@ -9,7 +9,7 @@ import { TextFieldController } from '../scan/text-field-controller';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
-import { StockTransferApi, type SubmittedTransferLine } from './stock-transfer-api';
+import { StockTransferApi, TRANSFER_PERMISSION, type SubmittedTransferLine } from './stock-transfer-api';
 import {
   actionText,
   buildSubmitItems,
@@ -27,7 +27,7 @@ import {
   type TransferFilterKey,
 } from './stock-transfer-rules';
 
-export const TRANSFER_PERMISSION = 'pda_stock_transfer';
+export { TRANSFER_PERMISSION };
 
 /** What the screens call; the app's services unless given. */
 export interface StockTransferServices {

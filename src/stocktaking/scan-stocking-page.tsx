@@ -449,7 +449,8 @@ function RecordTable({
 
 /** About the height of a record row (its quantity chip sets it); rows are measured once drawn. */
 const RECORD_ROW_ESTIMATE = 37;
-const recordKey = (row: CountListRow) => row.id;
+// Offline, a server record and a local row may share an id.
+const recordKey = (row: CountListRow) => `${row.serverCopy === true ? 'server' : 'row'}-${row.id}`;
 
 /** The room of the rows not built, above or below those in view. */
 function SpacerRow({ height, span }: { height: number; span: number }) {
@@ -515,7 +516,9 @@ const RecordRow = memo(function RecordRow({
               size="small"
               aria-label="delete"
               data-testid="stocking-delete"
-              onClick={() => void c.confirmDeleteRecord(row.id, row.barcode, row.warehouse)}
+              onClick={() =>
+                void c.confirmDeleteRecord(row.id, row.barcode, row.warehouse, row.serverCopy === true)
+              }
             >
               <DeleteIcon />
             </IconButton>

@@ -13,7 +13,7 @@ import {
   MSG_NO_QUANTITY,
   StocktakingApi,
 } from './stocktaking-api';
-import { StocktakingRecords } from './stocktaking-records';
+import { MSG_INVALID_COUNT, StocktakingRecords } from './stocktaking-records';
 import { cannedServer, startStocktakingServer, type StocktakingServer } from './stocktaking-test-support';
 
 isolateCatalogDataDir();
@@ -83,7 +83,9 @@ describe('over HTTP to the LAN store server', () => {
       single: true,
     });
     expect(env.book.total('maria', 'A-01', '8400000000017')).toBe(4);
-    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([{ id: 1, Stock: 4 }]);
+    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([
+      { id: 1, CodigoBarra: '8400000000017', ArticuloID: 'ART1', Stock: 4 },
+    ]);
     expect(await StocktakingApi.getStocktakingDataForUser('juan')).toEqual([]);
   });
 
@@ -187,7 +189,9 @@ describe('over the cloud socket', () => {
       ['add', '2026-01-01 10:00:00'],
       ['set', '2026-01-01 10:00:00'],
     ]);
-    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([{ id: 1, Stock: 4 }]);
+    expect(await StocktakingApi.getStocktakingDataForUser('maria')).toMatchObject([
+      { id: 1, CodigoBarra: '8400000000017', ArticuloID: 'ART1', Stock: 4 },
+    ]);
   });
 
   it('a lost acknowledgement times out, and the repeat is answered from the first', async () => {
@@ -305,5 +309,66 @@ describe('the LAN outbox', () => {
     await expect(StocktakingApi.uploadSingleStocktaking(await rowOf(id), id)).resolves.toBeUndefined();
     // The confirmed upload settles the row itself.
     expect((await StocktakingRecords.getUnsyncedStocktakingForUser('maria')).length).toBe(0);
+  });
+});
+
+describe('counts no shop can mean, refused before anything is sent or queued', () => {
+  const BAD: Array<[string, number]> = [
+    ['0', 0],
+    ['-1', -1],
+    ['1e12', 1e12],
+    ['NaN', Number.NaN],
+  ];
+
+  it.each(BAD)('a count of %s goes neither over HTTP nor into a quantity change', async (text, quantity) => {
+    await lan();
+    await expect(StocktakingApi.uploadStocktakingViaHttp(record({ Stock: text }))).rejects.toThrow(
+      MSG_INVALID_COUNT,
+    );
+    await expect(
+      StocktakingApi.updateStocktakingQuantity({
+        warehouse: 'A-01',
+        barcode: '8400000000017',
+        quantity,
+        username: 'maria',
+        recordId: null,
+        updateMode: 'set',
+      }),
+    ).rejects.toThrow(MSG_INVALID_COUNT);
+    expect(env.book.applied).toEqual([]);
+    expect(env.book.total('maria', 'A-01', '8400000000017')).toBe(0);
+  });
+
+  it.each(BAD)('a count of %s does not go over the cloud socket', async (_text, quantity) => {
+    await cloud();
+    expect(
+      await StocktakingApi.uploadHandheldStocktakingViaWebSocket({
+        articleId: 'ART1',
+        barcode: '8400000000017',
+        notes: null,
+        quantity,
+        stdata: null,
+        user: 'maria',
+        location: 'A-01',
+        updateMode: 'add',
+        clientOperationId: 'bad-1',
+      }),
+    ).toEqual({ success: false, message: MSG_INVALID_COUNT });
+    expect(env.book.applied).toEqual([]);
+  });
+
+  it.each(BAD)('a stored record of %s is not uploaded, nor queued', async (text) => {
+    await lan();
+    await OfflineSyncService.refreshLocalGatewayIdentity(env.server.url);
+    const id = await localRow(text);
+    await expect(StocktakingApi.uploadSingleStocktaking(await rowOf(id), id)).rejects.toThrow(
+      MSG_NO_QUANTITY,
+    );
+    await expect(StocktakingApi.queueLocalStocktakingSnapshot(id, await rowOf(id))).rejects.toThrow(
+      MSG_NO_QUANTITY,
+    );
+    const pos = await PosDatabaseService.database;
+    expect(await pos.rawQuery('SELECT * FROM offline_sync_outbox')).toEqual([]);
+    expect(env.book.applied).toEqual([]);
   });
 });

@@ -21,10 +21,12 @@ import { decodeLargeJson } from '../connection/large-json';
 import { logger } from '../utils/logger';
 import { isHtmlResponseBody, isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
 import {
+  MSG_INVALID_COUNT,
   STOCKTAKING_SNAPSHOT_KEYS,
   StocktakingRecords,
   stockNumberOf,
   stockText,
+  stocktakingCountAllowed,
   type StocktakingUploadState,
 } from './stocktaking-records';
 
@@ -95,6 +97,17 @@ export function recordSnapshotOf(row: Row | JsonMap, state: StocktakingUploadSta
 
 const SET_STATE: StocktakingUploadState = { mode: 'set', sent: 0 };
 
+/** A stored record goes up only with a count: its own and the part of it sent now. */
+function requireSendableSnapshot(snapshot: JsonMap): void {
+  if (
+    !stocktakingCountAllowed(stockNumberOf(snapshot.localStock)) ||
+    !stocktakingCountAllowed(stockNumberOf(snapshot.Stock))
+  ) {
+    logger.warn(`⚠️ Stocktaking record not uploaded, its count is out of range: ${JSON.stringify(snapshot)}`);
+    throw new StateError(MSG_NO_QUANTITY);
+  }
+}
+
 /** The client operation id of one upload: the same row content and base give the same id. */
 export function uploadOperationIdOf(id: number, snapshot: JsonMap): string {
   const parts = [snapshot.updateMode, snapshot.localStock, snapshot.Stock, snapshot.stdata].map((v) =>
@@ -160,6 +173,7 @@ export class StocktakingApi {
 
   /** Sends one count record; answers the reply only when the server confirmed it, else raises. */
   static async uploadStocktakingViaHttp(record: JsonMap, { single = false } = {}): Promise<JsonMap> {
+    if (!stocktakingCountAllowed(stockNumberOf(record.Stock))) throw new StateError(MSG_INVALID_COUNT);
     const path = single ? STOCKTAKING_SINGLE_PATH : '/stocktaking';
     const base = await ScanApiService.getBaseUrl();
     const reply = await fetchBytesWithTimeout(`${base}${path}`, {
@@ -178,6 +192,7 @@ export class StocktakingApi {
 
   /** Sends one count over the cloud socket; never raises. */
   static async uploadHandheldStocktakingViaWebSocket(submission: HandheldSubmission): Promise<JsonMap> {
+    if (!stocktakingCountAllowed(submission.quantity)) return { success: false, message: MSG_INVALID_COUNT };
     try {
       if (!(await socketReady())) return { success: false, message: MSG_WS_UNAVAILABLE };
       const payload: JsonMap = {
@@ -218,6 +233,7 @@ export class StocktakingApi {
     recordId: number | null;
     updateMode: 'add' | 'set';
   }): Promise<void> {
+    if (!stocktakingCountAllowed(update.quantity)) throw new StateError(MSG_INVALID_COUNT);
     if (await ScanApiService.isUsing5003Port()) {
       const ack = await socketClient.updateStocktakingQuantity({
         barcode: update.barcode,
@@ -272,6 +288,7 @@ export class StocktakingApi {
     const db = await PosDatabaseService.database;
     return db.transaction(async (txn) => {
       const snapshot = recordSnapshotOf(row, await StocktakingRecords.uploadStateOf(txn, id));
+      requireSendableSnapshot(snapshot);
       snapshot.clientOperationId = uploadOperationIdOf(id, snapshot);
       const probe = OfflineSyncService._buildOperation(
         identity,
@@ -318,6 +335,7 @@ export class StocktakingApi {
     if (await ScanApiService.isUsing5003Port()) {
       const local = await DatabaseConnection.database;
       const snapshot = recordSnapshotOf(row, await StocktakingRecords.uploadStateOf(local, id));
+      requireSendableSnapshot(snapshot);
       const ack = await StocktakingApi.uploadHandheldStocktakingViaWebSocket({
         location: textOf(row.Weizhi),
         barcode: textOf(row.CodigoBarra),
@@ -342,6 +360,7 @@ export class StocktakingApi {
         logger.warn(`⚠️ No LAN identity, sending the row directly: ${errorTextForm(error)}`);
         const local = await DatabaseConnection.database;
         const snapshot = recordSnapshotOf(row, await StocktakingRecords.uploadStateOf(local, id));
+        requireSendableSnapshot(snapshot);
         snapshot.clientOperationId = uploadOperationIdOf(id, snapshot);
         await StocktakingApi.uploadStocktakingViaHttp(snapshot, { single: true });
         await StocktakingRecords.settleAcknowledgedUpload(local, snapshot, id);

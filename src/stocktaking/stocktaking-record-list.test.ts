@@ -171,6 +171,62 @@ describe('refreshing the list', () => {
   });
 });
 
+describe('the list offline', () => {
+  it('holds the records counted here first, then those the server listed last', async () => {
+    await serverCount('A-01', '8436000010015', '10');
+    await serverCount('B-02', '8436000010022', '4');
+    await list.fetchOnlineData();
+    host.isOnline = false;
+    await localRow('1');
+    await localRow('3', { Weizhi: 'C-03', CodigoBarra: '8436000010039' });
+    await list.fetchOnlineData();
+    expect(list.records.map((r) => [r.warehouse, r.quantity, r.isSynced, r.serverCopy === true])).toEqual([
+      ['C-03', 3, false, false],
+      ['A-01', 1, false, false],
+      ['B-02', 4, true, true],
+      ['A-01', 10, true, true],
+    ]);
+    // Searched as well, and back online the server's own list again.
+    list.enterSearchMode();
+    list.applySearch('b-02');
+    expect(list.shownRows.map((r) => r.warehouse)).toEqual(['B-02']);
+    list.exitSearchMode();
+    host.isOnline = true;
+    await list.fetchOnlineData();
+    expect(list.records.map((r) => [r.warehouse, r.serverCopy === true])).toEqual([
+      ['B-02', false],
+      ['A-01', false],
+    ]);
+  });
+
+  it('keeps a server record that cannot be deleted offline, and deletes the local row of its id', async () => {
+    await serverCount('A-01', '8436000010015');
+    await list.fetchOnlineData();
+    host.isOnline = false;
+    expect(await localRow('5', { Weizhi: 'Q-09' })).toBe(1);
+    await list.fetchOnlineData();
+    await list.deleteUserRecord(1, true);
+    expect(host.hints).toEqual([{ message: '离线时不能删除服务器上的记录，请联网后再删除', colour: 'red' }]);
+    expect(env.book.records).toHaveLength(1);
+    await list.deleteUserRecord(1);
+    expect(list.records).toMatchObject([{ id: 1, warehouse: 'A-01', serverCopy: true }]);
+    const db = await DatabaseService.database;
+    expect(await db.rawQuery('SELECT id FROM stocktaking')).toEqual([]);
+    expect(env.book.records).toHaveLength(1);
+  });
+
+  it('clearing all clears the local rows and keeps the server records listed', async () => {
+    await serverCount('A-01', '8436000010015');
+    await list.fetchOnlineData();
+    host.isOnline = false;
+    await localRow('3', { Weizhi: 'Q-09' });
+    await list.fetchOnlineData();
+    await list.clearUserData();
+    expect(list.records).toMatchObject([{ warehouse: 'A-01', serverCopy: true }]);
+    expect(env.book.records).toHaveLength(1);
+  });
+});
+
 describe('folding one saved record into the list', () => {
   it('folds a local save into a local list, and never into a list of server rows', async () => {
     await serverCount('A-01', '8436000010015');
@@ -186,7 +242,11 @@ describe('folding one saved record into the list', () => {
     await db.rawUpdate("UPDATE stocktaking SET Stock = '5'");
     const [changed] = await db.rawQuery('SELECT * FROM stocktaking WHERE id = ?', [id]);
     expect(list.applyLocalRecord(changed)).toBe(true);
-    expect(list.records).toMatchObject([{ id: 1, warehouse: 'Q-09', quantity: 5 }]);
+    // The local row changes; the server's record of the same id stays listed after it.
+    expect(list.records).toMatchObject([
+      { id: 1, warehouse: 'Q-09', quantity: 5 },
+      { id: 1, warehouse: 'A-01', serverCopy: true },
+    ]);
     expect(
       list.applyAcknowledgedStocktaking({
         success: true,

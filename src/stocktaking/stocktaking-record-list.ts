@@ -1,6 +1,8 @@
-// The operator's count records as the stocktaking screen lists them: read from the server online
-// and from the local table offline, with refresh requests coalesced (reads never overlap, a stale
-// result is dropped), the merge of an acknowledged upload, search, delete and clear-all.
+// The operator's count records as the stocktaking screen lists them: read from the server online;
+// offline, the records counted on the device first, then those the server listed last, so the
+// list still holds all of the operator's counts. Refresh requests are coalesced (reads never
+// overlap, a stale result is dropped); also the merge of an acknowledged upload, search, delete
+// and clear-all.
 import type { Row } from '../platform/database';
 import type { SoundName } from '../platform/sound';
 import type { StocktakingTextKey } from '../l10n/stocktaking-texts';
@@ -20,6 +22,7 @@ import type { HintColour } from './stocktaking-scan-pipeline';
 export const MSG_RECORD_NOT_FOUND = '未找到要删除的记录';
 export const MSG_NO_USER = '无法获取当前用户信息';
 export const MSG_LOCAL_CLEARED = '已清除本地盘点数据';
+export const MSG_SERVER_RECORD_OFFLINE = '离线时不能删除服务器上的记录，请联网后再删除';
 
 export interface RecordListHost {
   readonly mounted: boolean;
@@ -53,6 +56,8 @@ export class StocktakingRecordList {
   private _refreshGeneration = 0;
   // The rows shown came from the local table (ids of local rows and server rows are unrelated).
   private _listIsLocal = false;
+  // The server's records as last listed, kept for the offline list.
+  private _serverCopies: CountListRow[] = [];
   /** Reads made; tests count them. */
   reads = 0;
 
@@ -106,7 +111,14 @@ export class StocktakingRecordList {
       ? (await StocktakingRecords.getLocalStocktakingDataForUser(user)).map(countListRowFromLocal)
       : (await StocktakingApi.getStocktakingDataForUser(user)).map(countListRowFromServer);
     if (!this.host.mounted || generation !== this._refreshGeneration || offline !== this._offline) return;
-    this.records = rows.sort((a, b) => b.id - a.id);
+    rows.sort((a, b) => b.id - a.id);
+    if (offline) {
+      // The list shown online is the server's, kept up to date by every merge until now.
+      if (!this._listIsLocal) this._serverCopies = this.records.map((row) => ({ ...row, serverCopy: true }));
+      this.records = [...rows, ...this._serverCopies];
+    } else {
+      this.records = rows;
+    }
     this._listIsLocal = offline;
     this.host.changed();
     this.host.setInitialFocus();
@@ -133,7 +145,7 @@ export class StocktakingRecordList {
     const saved = countListRowFromLocal(row);
     this._refreshGeneration += 1;
     if (this._refreshFuture) this._refreshRequested = true;
-    const index = this.records.findIndex((r) => r.id === saved.id);
+    const index = this.records.findIndex((r) => r.id === saved.id && r.serverCopy !== true);
     this.records =
       index < 0 ? [saved, ...this.records] : this.records.map((r, i) => (i === index ? saved : r));
     if (this.isSearchMode) this.applySearch(this.searchQuery);
@@ -181,21 +193,27 @@ export class StocktakingRecordList {
     this.host.restorePrimaryScanFocus();
   }
 
-  private _remove(id: number): void {
-    this.records = this.records.filter((row) => row.id !== id);
-    if (this.isSearchMode) this.searchResults = this.searchResults.filter((row) => row.id !== id);
+  private _remove(id: number, serverCopy: boolean): void {
+    const other = (row: CountListRow) => row.id !== id || (row.serverCopy === true) !== serverCopy;
+    this.records = this.records.filter(other);
+    if (this.isSearchMode) this.searchResults = this.searchResults.filter(other);
     this.host.changed();
   }
 
   /**
-   * Deletes one record. Offline: the local row. Online: the server's record, and only once the
-   * server confirmed it; a local row is never deleted by a server id.
+   * Deletes one record. Offline: the local row; a server record listed offline stays until the
+   * server can be asked. Online: the server's record, and only once the server confirmed it; a
+   * local row is never deleted by a server id.
    */
-  async deleteUserRecord(id: number): Promise<void> {
+  async deleteUserRecord(id: number, serverCopy = false): Promise<void> {
     const host = this.host;
-    const row = this.records.find((r) => r.id === id);
+    const row = this.records.find((r) => r.id === id && (r.serverCopy === true) === serverCopy);
     if (!row) {
       host.showSnackBar(MSG_RECORD_NOT_FOUND, { colour: 'red' });
+      return;
+    }
+    if (serverCopy && !host.isOnline) {
+      host.showSnackBar(MSG_SERVER_RECORD_OFFLINE, { colour: 'red' });
       return;
     }
     const barcode = unknownText(row.barcode);
@@ -207,9 +225,11 @@ export class StocktakingRecordList {
       closed = true;
     };
     try {
-      if (!host.isOnline) {
+      // A row of the local table is deleted there, whatever the connection: its id names no
+      // record of the server.
+      if (!host.isOnline || (this._listIsLocal && !serverCopy)) {
         await StocktakingRecords.deleteLocalStocktakingRecord(id);
-        this._remove(id);
+        this._remove(id, false);
         closeOnce();
         host.showSnackBar(`已删除本地记录 (条码: ${barcode})`, { colour: 'green' });
         return;
@@ -221,7 +241,7 @@ export class StocktakingRecordList {
         host.showSnackBar(`删除服务器记录失败: ${errorTextForm(error)}`, { colour: 'red' });
         return;
       }
-      this._remove(id);
+      this._remove(id, serverCopy);
       closeOnce();
       host.showSnackBar(`已删除服务器记录\n条码: ${barcode}, 库位: ${location}`, { colour: 'green' });
       if (host.isOnline) await this.fetchOnlineData();
@@ -266,8 +286,9 @@ export class StocktakingRecordList {
       }
       try {
         await StocktakingRecords.clearLocalStocktakingForUser(host.username);
-        this.records = [];
-        this.searchResults = [];
+        // The server's records are not the device's to clear.
+        this.records = this.records.filter((row) => row.serverCopy === true);
+        this.searchResults = this.isSearchMode ? this.records : [];
         host.changed();
         host.showSnackBar(MSG_LOCAL_CLEARED);
         host.playSound('true.mp3');

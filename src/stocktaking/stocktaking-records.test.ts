@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { DatabaseService } from '../database/database-service';
-import { StocktakingRecords, stockNumberOf, type StocktakingUpsert } from './stocktaking-records';
+import {
+  MSG_INVALID_COUNT,
+  StocktakingRecords,
+  stockNumberOf,
+  type StocktakingUpsert,
+} from './stocktaking-records';
 
 isolateCatalogDataDir();
 
@@ -30,6 +35,29 @@ async function rows() {
 }
 
 describe('merging a count into its record', () => {
+  it.each([0, -1, 1e12, Number.NaN, Number.POSITIVE_INFINITY])(
+    'keeps no count of %s, added or set',
+    async (quantity) => {
+      for (const updateMode of ['add', 'set'] as const) {
+        await expect(
+          StocktakingRecords.upsertStocktakingRecord(count({ quantity, updateMode })),
+        ).rejects.toThrow(MSG_INVALID_COUNT);
+      }
+      await expect(StocktakingRecords.setStocktakingQuantityById(1, quantity, AT, null)).rejects.toThrow(
+        MSG_INVALID_COUNT,
+      );
+      expect(await rows()).toEqual([]);
+    },
+  );
+
+  it('refuses an add that would pass the bound and keeps the record as it was', async () => {
+    await StocktakingRecords.upsertStocktakingRecord(count({ quantity: 99_999_999 }));
+    await expect(StocktakingRecords.upsertStocktakingRecord(count({ quantity: 1 }))).rejects.toThrow(
+      MSG_INVALID_COUNT,
+    );
+    expect((await rows()).map((r) => r.Stock)).toEqual(['99999999']);
+  });
+
   it('adds, then sets, one record per user, location and barcode', async () => {
     await StocktakingRecords.upsertStocktakingRecord(count({ quantity: 3 }));
     await StocktakingRecords.upsertStocktakingRecord(count({ quantity: 2, location: ' A-01 ' }));

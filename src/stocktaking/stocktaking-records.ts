@@ -7,8 +7,21 @@ import { JsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { parseDecimalInteger } from '../utils/int-reading';
 import { logger } from '../utils/logger';
+import { quantityAllowed } from '../utils/quantity-range';
 import { textOf, type JsonMap } from '../utils/safe-json';
+import { StateError } from '../utils/store-errors';
 import { formatStocktakingDateTime, type CountTime } from './stocktaking-count-time';
+
+/** The dialogs' hint for a count they refuse; the screen shows it in the operator's language. */
+export const MSG_INVALID_COUNT = '请输入有效的数量';
+
+/**
+ * Whether a count may be kept or sent: more than none (every count, added or set, is at least
+ * one piece) up to the bound; a stored "2.5" stays a count. NaN, 0 or a negative never is one.
+ */
+export function stocktakingCountAllowed(value: unknown): value is number {
+  return quantityAllowed(value, { positive: true });
+}
 
 export type StocktakingUpdateMode = 'add' | 'set';
 
@@ -114,6 +127,7 @@ export class StocktakingRecords {
    * Answers the record as stored.
    */
   static async upsertStocktakingRecord(entry: StocktakingUpsert): Promise<Row> {
+    if (!stocktakingCountAllowed(entry.quantity)) throw new StateError(MSG_INVALID_COUNT);
     try {
       const db = await DatabaseConnection.database;
       await ensureLookupIndex(db);
@@ -172,6 +186,7 @@ export class StocktakingRecords {
           throw new Error(`盘点记录 ${textOf(found.id)} 的数量无效: ${textOf(found.Stock)}`);
         }
         const quantity = entry.updateMode === 'set' ? entry.quantity : (before ?? 0) + entry.quantity;
+        if (!stocktakingCountAllowed(quantity)) throw new StateError(MSG_INVALID_COUNT);
         const keep = (given: string, column: unknown) =>
           present(given) ? given : textOf(column) !== '' ? textOf(column) : given;
         const values: Record<string, SqlArg> = {
@@ -218,6 +233,7 @@ export class StocktakingRecords {
     countTime: CountTime,
     oldStock: string | null,
   ): Promise<Row | null> {
+    if (!stocktakingCountAllowed(quantity)) throw new StateError(MSG_INVALID_COUNT);
     const db = await DatabaseConnection.database;
     await ensureLookupIndex(db);
     return db.transaction(async (txn) => {

@@ -16,6 +16,11 @@ export interface CountListRow {
   isUnknown: boolean;
   oldStock: string;
   hasDuplicateLocation: boolean;
+  /**
+   * A record as the server listed it last, shown in the offline list beside the local ones: it
+   * lives on the server, not in the local table (whose ids are unrelated to the server's).
+   */
+  serverCopy?: boolean;
 }
 
 export const DUPLICATE_MARKER = 'DUP:';

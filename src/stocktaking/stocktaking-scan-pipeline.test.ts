@@ -197,6 +197,20 @@ describe('a product scan', () => {
     expect(host.sounds).toEqual(['err.mp3']);
   });
 
+  it.each([
+    [true, 1e12],
+    [false, 1e12],
+    [true, 0],
+    [false, Number.NaN],
+  ])('online %s: a count of %s is neither sent nor kept', async (online, quantity) => {
+    host.isOnline = online;
+    await pipeline.uploadStocktakingData(CUP, quantity, 'set');
+    expect(env.book.applied).toEqual([]);
+    expect(await localRows()).toEqual([]);
+    expect(host.hints).toEqual([{ message: '请输入有效的数量', colour: 'red' }]);
+    expect(host.sounds).toEqual(['err.mp3']);
+  });
+
   it('counts nothing for a code owned by several articles', async () => {
     env.server.catalog.add({ ...env.server.catalog.find('1002')!, ArticuloID: '9002', MultiCodigo: CUP });
     await pipeline.handleScan('barcode', CUP);

@@ -20,9 +20,11 @@ import type { StocktakingTextKey } from '../l10n/stocktaking-texts';
 import { MSG_WS_TIMEOUT, StocktakingApi } from './stocktaking-api';
 import { StocktakingCountTime } from './stocktaking-count-time';
 import {
+  MSG_INVALID_COUNT,
   StocktakingRecords,
   stockNumberOf,
   stockText,
+  stocktakingCountAllowed,
   type StocktakingUpdateMode,
 } from './stocktaking-records';
 import { DUPLICATE_MARKER, type CountListRow } from './stocktaking-response';
@@ -451,6 +453,13 @@ export class StocktakingScanPipeline {
     }: { forceNewRecord?: boolean; isBarcode?: boolean; resolved?: ResolvedIdentity } = {},
   ): Promise<void> {
     const host = this.host;
+    // Neither sent nor kept: the server and the table both refuse such a count.
+    if (!stocktakingCountAllowed(quantity)) {
+      host.showSnackBar(MSG_INVALID_COUNT, { colour: 'red' });
+      host.playSound('err.mp3');
+      host.restorePrimaryScanFocus();
+      return;
+    }
     let barcodeValue = isBarcode ? code.trim() : 'NO';
     let articleValue = isBarcode ? '' : code.trim();
     try {

@@ -1015,7 +1015,13 @@ export class ScanStockingController extends ChangeNotifier implements Stocktakin
     this.list.applySearch(text);
   }
 
-  async confirmDeleteRecord(id: number, barcode: string, location: string): Promise<void> {
+  /** `serverCopy`: the row is a server record listed offline (`CountListRow.serverCopy`). */
+  async confirmDeleteRecord(
+    id: number,
+    barcode: string,
+    location: string,
+    serverCopy = false,
+  ): Promise<void> {
     const ok = await this._open<boolean>((close) => ({
       kind: 'deleteConfirm',
       id,
@@ -1023,7 +1029,7 @@ export class ScanStockingController extends ChangeNotifier implements Stocktakin
       location,
       close,
     }));
-    if (ok) void this.list.deleteUserRecord(id);
+    if (ok) void this.list.deleteUserRecord(id, serverCopy);
   }
 
   showDuplicateLocationsInfo(row: CountListRow): Promise<void> {

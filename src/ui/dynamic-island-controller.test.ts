@@ -10,9 +10,6 @@ import { islandFakes, type IslandFakes } from './dynamic-island-test-support';
 
 isolateDataDir();
 
-// Real files and sockets: under a full parallel run they take longer than a second.
-const SLOW = { timeout: 5000 };
-
 let fakes: IslandFakes;
 let hints: string[];
 let logins: number;
@@ -59,13 +56,13 @@ async function signedIn(): Promise<void> {
 
 async function attached(): Promise<void> {
   island.attach();
-  await vi.waitFor(() => expect(island.snapshot.modeLoaded).toBe(true), SLOW);
+  await vi.waitFor(() => expect(island.snapshot.modeLoaded).toBe(true));
 }
 
 /** Runs a switch up to its pause before the login screen; `done` ends with the switch. */
 async function switchUntilPause(toCloud: boolean): Promise<{ done: Promise<void> }> {
   const done = island.switchMode(toCloud);
-  await vi.waitFor(() => expect(fakes.clock.pendingDelays()).toEqual([150]), SLOW);
+  await vi.waitFor(() => expect(fakes.clock.pendingDelays()).toEqual([150]));
   return { done };
 }
 
@@ -224,7 +221,7 @@ describe('the mode switch', () => {
     expect(island.snapshot.busy).toBe(true);
     await island.switchMode(false);
     await island.toggleServerConnection();
-    await vi.waitFor(() => expect(fakes.clock.pendingDelays()).toEqual([150]), SLOW);
+    await vi.waitFor(() => expect(fakes.clock.pendingDelays()).toEqual([150]));
     await fakes.clock.advance(150);
     await first;
     expect(fakes.monitor.calls).toEqual(['setManualOffline(false)']);

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPreferences } from '../platform/preferences';
@@ -11,7 +11,6 @@ import { islandFakes, type IslandFakes } from './dynamic-island-test-support';
 
 isolateDataDir();
 // The screens load from real files; under a full parallel run that takes longer than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 const NAMES = { zh: '中文', en: 'English', es: 'Español', pt: 'Português' };
 let fakes: IslandFakes;
@@ -139,7 +138,7 @@ describe('DynamicIsland', () => {
     open();
     await waitFor(() => expect(status()).toHaveTextContent('LAN offline'));
     fireEvent.pointerDown(island(), { button: 0 });
-    await waitFor(() => expect(island()).toHaveAttribute('data-state', 'success'), { timeout: 2000 });
+    await waitFor(() => expect(island()).toHaveAttribute('data-state', 'success'));
     expect(island()).toHaveTextContent('Offline Mode');
     fireEvent.pointerUp(island());
     fireEvent.click(island());

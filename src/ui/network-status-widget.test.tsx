@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPreferences } from '../platform/preferences';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
@@ -12,7 +12,6 @@ import { LONG_PRESS_MS } from './press-gestures';
 
 isolateDataDir();
 // The screens load from real files; under a full parallel run that takes longer than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 let monitor: FakeMonitor;
 let serverAnswers: boolean;

@@ -34,3 +34,29 @@ const STATE_PREFIX = 'Bad state: ';
 export function withoutStatePrefix(text: string): string {
   return text.startsWith(STATE_PREFIX) ? text.slice(STATE_PREFIX.length) : text;
 }
+
+export interface OperatorErrorTexts {
+  timeout: string;
+  network: string;
+  other: string;
+}
+
+export const OPERATOR_ERROR_TEXTS: OperatorErrorTexts = {
+  timeout: '连接服务器超时，请检查网络连接',
+  network: '无法连接到服务器，请检查网络连接',
+  other: '服务器响应格式异常',
+};
+
+/**
+ * A failure as the operator reads it: the text form of the errors the app raises with its own
+ * message; a fixed text for a time-out, a lost connection or anything else (a reply that was no
+ * JSON, a decoder's complaint), whose details and class names belong in the log only.
+ */
+export function operatorErrorText(error: unknown, texts: OperatorErrorTexts = OPERATOR_ERROR_TEXTS): string {
+  if (isTimeoutError(error)) return texts.timeout;
+  if (isNetworkError(error)) return texts.network;
+  if (error instanceof Error && (error.name === 'Error' || error.name === 'StateError')) {
+    return errorTextForm(error);
+  }
+  return texts.other;
+}

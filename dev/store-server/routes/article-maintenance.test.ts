@@ -1,34 +1,27 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { articleMaintenanceOf } from '../article-maintenance-book';
-import type { StoreServerHandle } from '../server';
-import { storeServerEachTest } from './route-test-support';
+import { callServer as call, operatorHeaders as operator, storeServerEachTest } from './route-test-support';
 
 const start = storeServerEachTest();
 
-const operator = (name: string, password: string) => ({
-  'Content-Type': 'application/json',
-  'X-KORVIX-User': encodeURIComponent(name),
-  'X-KORVIX-Auth': createHash('md5').update(password).digest('hex'),
-});
-
-async function call(server: StoreServerHandle, path: string, init: RequestInit = {}) {
-  const res = await fetch(`${server.url}${path}`, init);
-  return { status: res.status, body: (await res.json()) as unknown };
-}
-
 describe('article maintenance routes', () => {
+  // The label card shows the reply's `NombreCN`, else its `Nombre`.
   it.each<[string, number, unknown]>([
     [
       '/get_proveedor_name?proveedorId=CER',
       200,
-      { success: true, proveedorId: 'CER', NombreEmpresa: 'Cerámicas del Sur S.L.' },
+      { success: true, proveedorId: 'CER', Nombre: 'Cerámicas del Sur S.L.', NombreCN: '南方陶瓷有限公司' },
+    ],
+    [
+      '/get_proveedor_name?proveedorId=COC',
+      200,
+      { success: true, proveedorId: 'COC', Nombre: 'Cocina Hogar S.A.', NombreCN: '' },
     ],
     ['/get_proveedor_name?proveedorId=ZZZ', 404, { success: false, message: '未找到供应商' }],
     [
       '/get_empresa_name?empresaID=12',
       200,
-      { success: true, empresaID: '12', NombreEmpresa: 'Vantro Distribuciones S.L.' },
+      { success: true, empresaID: '12', Nombre: 'Vantro Distribuciones S.L.', NombreCN: '万卓分销有限公司' },
     ],
   ])('GET %s answers %i', async (path, status, body) => {
     const server = await start();

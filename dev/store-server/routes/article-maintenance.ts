@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { catalogOf } from '../catalog-generator';
-import { articleMaintenanceOf, createArticle } from '../article-maintenance-book';
+import { articleMaintenanceOf, createArticle, type SupplierName } from '../article-maintenance-book';
 import type { DemoArticle, DemoData } from '../demo-data';
 import { HttpError, json, type Router } from '../router';
 import { jingyongOf, shelfOf } from '../shelf-book';
@@ -53,7 +53,17 @@ export function applyArticleUpdate(data: DemoData, body: unknown): { success: tr
   const article = articuloId ? catalog.find(articuloId) : undefined;
   if (!article) throw new HttpError(404, '商品不存在');
   const patch = articlePatch(article, fields);
-  if (Object.keys(patch).length > 0) catalog.update(articuloId, patch);
+  // The edit screen sends the picking location under the name the article reads give it.
+  const location = fields.SitioEnAlmacen;
+  if (typeof location === 'string') {
+    const picking = location.trim();
+    const { locations } = catalog.entry(article);
+    catalog.update(
+      articuloId,
+      { ...patch, Ubicacion: picking },
+      { locations: { ...locations, picking: picking ? [picking] : [] } },
+    );
+  } else if (Object.keys(patch).length > 0) catalog.update(articuloId, patch);
   const shelf =
     jingyongOf(fields.jingyong) ?? jingyongOf(fields.Jingyong) ?? jingyongOf(fields.Bloqueado) ?? null;
   if (shelf !== null) shelfOf(data).setJingyong(articuloId, shelf);
@@ -106,13 +116,13 @@ export function registerArticleMaintenanceRoutes(router: Router): void {
     return { success: true, exists: book.barcodeExists(barcode) };
   });
 
-  const nameRoute = (path: string, key: string, names: (data: DemoData) => Map<string, string>) =>
+  const nameRoute = (path: string, key: string, names: (data: DemoData) => Map<string, SupplierName>) =>
     router.get(path, ({ data, query }) => {
       const id = (query.get(key) ?? '').trim();
       articleMaintenanceOf(data).requests.push({ path, via: 'http', body: { [key]: id } });
       const name = names(data).get(id);
       if (name === undefined) return json({ success: false, message: '未找到供应商' }, 404);
-      return { success: true, [key]: id, NombreEmpresa: name };
+      return { success: true, [key]: id, ...name };
     });
   nameRoute('/get_proveedor_name', 'proveedorId', (data) => articleMaintenanceOf(data).suppliers);
   nameRoute('/get_empresa_name', 'empresaID', (data) => articleMaintenanceOf(data).companies);

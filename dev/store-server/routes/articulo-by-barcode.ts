@@ -1,3 +1,4 @@
+import { articleRow } from '../article-row';
 import { catalogOf } from '../catalog-generator';
 import { json, type Router } from '../router';
 
@@ -7,21 +8,11 @@ import { json, type Router } from '../router';
 
 export function registerArticuloByBarcodeRoutes(router: Router): void {
   router.get('/get_articulo_by_barcode', ({ data, query }) => {
-    const code = (query.get('barcode') ?? '').trim();
-    const catalog = catalogOf(data);
-    const byId = code === '' ? undefined : catalog.find(code);
-    const owners = byId
-      ? [catalog.entry(byId)]
-      : catalog
-          .entries()
-          .filter(
-            (entry) => code !== '' && (entry.article.CodigoBarra === code || entry.aliases.includes(code)),
-          );
-    if (owners.length === 0) return json({ success: false, message: 'Articulo no encontrado' }, 404);
-    if (owners.length > 1 || owners[0].barcodeConflicts.includes(code)) {
+    const found = catalogOf(data).resolveCode(query.get('barcode') ?? '');
+    if (found.status === 'not_found') return json({ success: false, message: 'Articulo no encontrado' }, 404);
+    if (found.status === 'conflict') {
       return json({ success: false, message: 'Codigo asignado a varios articulos' }, 409);
     }
-    // Like the shop's server, the reply names the article's picking location.
-    return { ...owners[0].article, SitioEnAlmacen: owners[0].locations.picking[0] ?? '' };
+    return articleRow(data, found.entry);
   });
 }

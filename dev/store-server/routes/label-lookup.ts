@@ -1,4 +1,5 @@
-import { catalogOf } from '../catalog-generator';
+import { articleRow } from '../article-row';
+import { catalogOf, type CatalogEntry } from '../catalog-generator';
 import type { DemoData } from '../demo-data';
 import { json, Router, text, type RouteContext, type RouteHandler } from '../router';
 import { registerArticuloByBarcodeRoutes } from './articulo-by-barcode';
@@ -6,9 +7,13 @@ import { registerLocalV2SyncRoutes } from './local-v2-sync';
 import { registerPosProductRoutes } from './pos-products';
 
 // The article reads of the label screen: `/get_articulo` with the identity proof
-// (`includeBarcodeIdentity=1`, header "x-korvix-label-lookup", body key `_labelLookup`), and
+// (`includeBarcodeIdentity=1`, header "x-korvix-label-lookup", body key `_labelLookup`) for a
+// scanned article id, barcode or secondary barcode (409 for a code several articles claim), and
 // the barcode, price and cloud article reads, each of which a test can make hang or answer late.
 // Registered before the plain handlers, which answer everything else as before.
+
+/** The store's answer for a code that several articles claim. */
+export const CONFLICT_MESSAGE = '该条码对应多个商品';
 
 export const LABEL_LOOKUP_PATHS = [
   '/get_articulo',
@@ -89,18 +94,15 @@ function plainHandler(register: (router: Router) => void, method: string, path: 
   return found.handler;
 }
 
-function proofOf(data: DemoData, articuloId: string): Record<string, unknown> | null {
-  const catalog = catalogOf(data);
-  const article = catalog.find(articuloId);
-  if (!article) return null;
-  const entry = catalog.entry(article);
+function proofOf(data: DemoData, entry: CatalogEntry): Record<string, unknown> {
+  const { source } = catalogOf(data);
   return {
     protocolVersion: 1,
-    sourceId: catalog.source.sourceId,
-    sourceEpoch: catalog.source.sourceEpoch,
+    sourceId: source.sourceId,
+    sourceEpoch: source.sourceEpoch,
     product: {
-      ArticuloID: article.ArticuloID,
-      CodigoBarra: article.CodigoBarra,
+      ArticuloID: entry.article.ArticuloID,
+      CodigoBarra: entry.article.CodigoBarra,
       aliases: [...entry.aliases],
       revision: entry.barcodeRevision,
     },
@@ -136,13 +138,18 @@ export function registerLabelLookupRoutes(router: Router): void {
           : json(scripted.body, scripted.status, headers);
       }
       if (ctx.query.get('includeBarcodeIdentity') !== '1' || !control.proof) return plainArticle(ctx);
+      // The scanned code as the store resolves it: article id, barcode or secondary barcode.
       const headers = { 'x-korvix-label-lookup': '1' };
-      const id = (ctx.query.get('articuloID') ?? '').trim();
-      const proof = id === '' ? null : proofOf(ctx.data, id);
-      if (!proof) return json({ success: false, message: 'Articulo no encontrado' }, 404, headers);
-      const article = catalogOf(ctx.data).find(id);
+      const found = catalogOf(ctx.data).resolveCode(ctx.query.get('articuloID') ?? '');
+      if (found.status === 'not_found') {
+        return json({ success: false, message: 'Articulo no encontrado' }, 404, headers);
+      }
+      if (found.status === 'conflict') {
+        return json({ success: false, message: CONFLICT_MESSAGE }, 409, headers);
+      }
+      const proof = proofOf(ctx.data, found.entry);
       const sent = control.editProof ? control.editProof(proof) : proof;
-      return json({ ...article, _labelLookup: sent }, 200, headers);
+      return json({ ...articleRow(ctx.data, found.entry), _labelLookup: sent }, 200, headers);
     }),
   );
   router.get('/api/get_articulo', watched('/api/get_articulo', plainCloudArticle));

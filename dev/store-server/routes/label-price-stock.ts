@@ -8,7 +8,8 @@ import { checkOperator, registerLocalV2SyncRoutes } from './local-v2-sync';
 
 // The label screen's direct price and stock writes on the LAN store server: the price update
 // (POST with the base prices it was based on, applied only while the article still has them;
-// GET with the new prices only) and the stock write. Both need the operator check. A queued
+// GET with the new prices only) and the stock write. Both need the operator check, with the
+// operator's price or stock right. A queued
 // price update (with the sync headers) is left to the offline replay's own handler.
 
 /** A scripted answer of the stock write, used instead of applying it. */
@@ -23,6 +24,8 @@ export interface LabelPriceStockControl {
   requests: Array<{ method: string; path: string; body: unknown; query: Record<string, string> }>;
   /** Answers the next stock writes with these, in order, without applying them. */
   stockReplies: ScriptedReply[];
+  /** The next n stock writes are applied and their reply lost: the connection is dropped. */
+  loseStockReplies: number;
 }
 
 const controls = new WeakMap<DemoData, LabelPriceStockControl>();
@@ -30,7 +33,7 @@ const controls = new WeakMap<DemoData, LabelPriceStockControl>();
 export function labelPriceStockOf(data: DemoData): LabelPriceStockControl {
   let control = controls.get(data);
   if (!control) {
-    control = { requests: [], stockReplies: [] };
+    control = { requests: [], stockReplies: [], loseStockReplies: 0 };
     controls.set(data, control);
   }
   return control;
@@ -91,7 +94,7 @@ export function registerLabelPriceStockRoutes(router: Router): void {
   router.post('/update_precio', (ctx) => {
     if (syncRequestHeaders(ctx.headers)) return queuedPrice(ctx);
     watched(ctx);
-    checkOperator(ctx.data, ctx.headers);
+    checkOperator(ctx.data, ctx.headers, 'PoderCambioPrecio');
     const fields = record(ctx.body);
     if (!('basePrecioDetalle' in fields && 'basePrecioMayor' in fields)) {
       return setPrices(ctx.data, fields.articuloID, fields.precioDetalle, fields.precioMayor);
@@ -107,7 +110,7 @@ export function registerLabelPriceStockRoutes(router: Router): void {
 
   router.get('/update_precio', (ctx) => {
     watched(ctx);
-    checkOperator(ctx.data, ctx.headers);
+    checkOperator(ctx.data, ctx.headers, 'PoderCambioPrecio');
     return setPrices(
       ctx.data,
       ctx.query.get('articuloID'),
@@ -118,13 +121,19 @@ export function registerLabelPriceStockRoutes(router: Router): void {
 
   router.post('/update_articulostock', (ctx) => {
     watched(ctx);
-    checkOperator(ctx.data, ctx.headers);
+    checkOperator(ctx.data, ctx.headers, 'PoderCambioStock');
     const scripted = labelPriceStockOf(ctx.data).stockReplies.shift();
     if (scripted) return json(scripted.body, scripted.status);
     const fields = record(ctx.body);
     const article = articleOf(ctx.data, fields.ArticuloID);
     const Stock = stockValue('Stock' in fields ? fields.Stock : fields.stock);
     catalogOf(ctx.data).update(article.ArticuloID, { Stock });
+    const control = labelPriceStockOf(ctx.data);
+    if (control.loseStockReplies > 0) {
+      control.loseStockReplies -= 1;
+      ctx.req.socket.destroy();
+      return json({ success: false }, 500);
+    }
     return { success: true, message: '库存已更新' };
   });
 }

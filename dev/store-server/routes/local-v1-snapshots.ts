@@ -97,16 +97,26 @@ function locationEntries(codes: string[], extra: (index: number) => Record<strin
   }));
 }
 
-/** One article's location object, as both the snapshot and the live location endpoints send it. */
+/**
+ * One article's location object, as both the snapshot and the live location endpoints send it:
+ * the pieces at each picking and shelf location come with it, as the store's own server sends
+ * them, so a lookup answered from the snapshot shows them too.
+ */
 export function locationItem(entry: CatalogEntry): Record<string, unknown> {
   const locations: CatalogLocations = entry.locations;
+  const pieces = (codes: string[]) => (index: number) => {
+    const record = entry.inventory.find(
+      (candidate) => candidate.scope === 'ordinary' && candidate.locationCode === codes[index],
+    );
+    return record ? { quantity: record.quantity } : {};
+  };
   return {
     ArticuloID: entry.article.ArticuloID,
     CodigoBarra: entry.article.CodigoBarra,
     NombreES: entry.article.NombreES,
     NombreCN: entry.article.NombreCN,
-    pickingLocations: locationEntries(locations.picking),
-    shelfLocations: locationEntries(locations.shelf),
+    pickingLocations: locationEntries(locations.picking, pieces(locations.picking)),
+    shelfLocations: locationEntries(locations.shelf, pieces(locations.shelf)),
     locations: locationEntries(locations.spare, (index) => ({ is_primary: index === 0 ? 1 : 0 })),
     supported: { picking: true, shelf: true, spare: true },
   };

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { DemoData } from '../demo-data';
+import type { DemoData, DemoOperator } from '../demo-data';
 import { applyConditionalPriceWrite, precioDataReply } from '../article-prices';
 import { applyOrderWrite, record } from '../order-book';
 import { HttpError, json, type RouteContext, type Router } from '../router';
@@ -22,14 +22,29 @@ export const LAN_QUEUED_WRITE_PATHS = [
   '/upload_order_info',
 ] as const;
 
-// Writes that need the operator check: the operator's name and stored password digest.
-const OPERATOR_CHECKED_PATHS = new Set([
-  '/update_precio',
-  '/update_checked_value',
-  '/update_checked_value2',
-  '/update_finished_status',
-  '/update_finished_status2',
+// Writes that need the operator check: the operator's name and stored password digest, and for
+// some the operator's right as well.
+const OPERATOR_CHECKED_PATHS = new Map<string, OperatorRight | null>([
+  ['/update_precio', 'PoderCambioPrecio'],
+  ['/update_checked_value', null],
+  ['/update_checked_value2', null],
+  ['/update_finished_status', null],
+  ['/update_finished_status2', null],
 ]);
+
+/** The operator rights the server checks on a write. */
+export type OperatorRight = 'PoderCambioPrecio' | 'PoderCambioStock';
+
+// As the handheld reads them: prices need -1, stock any right but 0.
+const RIGHT_GRANTED: Record<OperatorRight, (value: number) => boolean> = {
+  PoderCambioPrecio: (value) => value === -1,
+  PoderCambioStock: (value) => value !== 0,
+};
+
+const RIGHT_REFUSALS: Record<OperatorRight, string> = {
+  PoderCambioPrecio: '操作员没有改价权限',
+  PoderCambioStock: '操作员没有改库存权限',
+};
 
 function header(headers: IncomingHttpHeaders, name: string): string {
   const value = headers[name];
@@ -40,8 +55,15 @@ function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-/** Refuses a request whose X-KORVIX-User / X-KORVIX-Auth do not name a known operator. */
-export function checkOperator(data: DemoData, headers: IncomingHttpHeaders): void {
+/**
+ * Refuses a request whose X-KORVIX-User / X-KORVIX-Auth do not name a known operator (401),
+ * or whose operator lacks the right the write needs (403).
+ */
+export function checkOperator(
+  data: DemoData,
+  headers: IncomingHttpHeaders,
+  right: OperatorRight | null = null,
+): DemoOperator {
   let name: string;
   try {
     name = decodeURIComponent(header(headers, 'x-korvix-user')).trim().toLowerCase();
@@ -55,6 +77,8 @@ export function checkOperator(data: DemoData, headers: IncomingHttpHeaders): voi
   if (!name || !operator || md5Hex(operator.password) !== digest) {
     throw new HttpError(401, '操作员身份验证失败');
   }
+  if (right && !RIGHT_GRANTED[right](operator[right])) throw new HttpError(403, RIGHT_REFUSALS[right]);
+  return operator;
 }
 
 function bodyOf(ctx: RouteContext): unknown {
@@ -97,7 +121,9 @@ function applyWrite(ctx: RouteContext, entityType: string, entityKey: string): A
 }
 
 async function handleWrite(ctx: RouteContext): Promise<unknown> {
-  if (OPERATOR_CHECKED_PATHS.has(ctx.path)) checkOperator(ctx.data, ctx.headers);
+  if (OPERATOR_CHECKED_PATHS.has(ctx.path)) {
+    checkOperator(ctx.data, ctx.headers, OPERATOR_CHECKED_PATHS.get(ctx.path) ?? null);
+  }
   const store = syncReceiptsOf(ctx.data, 'lan');
   const sync = syncRequestHeaders(ctx.headers);
   if (!sync) {

@@ -95,7 +95,15 @@ describe('login routes', () => {
       status: 200,
       body: {
         success: true,
-        data: { store_id: 12, device_id: 'PDA-12-0001', device_name: 'Almacén 1', serial: 'SN-DEMO-0001' },
+        // The count time of a cloud stocktaking reads the store's offset.
+        data: {
+          store_id: 12,
+          device_id: 'PDA-12-0001',
+          device_name: 'Almacén 1',
+          serial: 'SN-DEMO-0001',
+          timezone: 'Europe/Madrid',
+          utcOffsetMinutes: 60,
+        },
       },
     });
   });

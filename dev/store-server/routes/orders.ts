@@ -11,6 +11,7 @@ import {
   takePendingOrder,
 } from '../order-book';
 import { HttpError, json, type Router } from '../router';
+import { syncReceiptsOf, syncRequestHeaders } from '../sync-receipts';
 
 // The platform orders: the LAN server's flat order endpoints and the cloud's order calls and
 // pending-order hand-offs. The order writes of both (status changes and marks) are queued
@@ -79,14 +80,31 @@ export function registerOrderRoutes(router: Router): void {
     return { success: true, pedidoKey: order.pedidoKey, zhuangtai: statusOf(order) };
   });
 
-  router.post('/upload_order_details', ({ data, body }) => {
+  // The outbound document is made once per operation id when the request carries one: a repeat
+  // of the same submission gets the first one's answer. Without an id every request makes one.
+  router.post('/upload_order_details', async (ctx) => {
+    const { data, body } = ctx;
     const fields = record(body);
     const order = orderOr404(data, fields.pedidoKey);
     const details = Array.isArray(fields.details) ? fields.details : [];
     if (details.length === 0) throw new HttpError(400, '没有出库明细');
-    const documents = orderHandOffsOf(data).outboundDocuments;
-    documents.push({ pedidoKey: order.pedidoKey, details });
-    return { success: true, isSuccess: true, albaranNo: `ALB-${String(documents.length).padStart(6, '0')}` };
+    const makeDocument = () => {
+      const documents = orderHandOffsOf(data).outboundDocuments;
+      documents.push({ pedidoKey: order.pedidoKey, details });
+      return {
+        success: true,
+        isSuccess: true,
+        albaranNo: `ALB-${String(documents.length).padStart(6, '0')}`,
+      };
+    };
+    const sync = syncRequestHeaders(ctx.headers);
+    if (!sync) return makeDocument();
+    const reply = await syncReceiptsOf(data, 'lan').runOnce(
+      { req: ctx.req, method: ctx.method, path: ctx.path, rawBody: ctx.rawBody, sync },
+      () => ({ httpStatus: 200, response: makeDocument(), serverVersion: null }),
+    );
+    // The reply is lost on purpose: the connection is already gone.
+    return reply ?? json({ success: false }, 500);
   });
 
   router.post('/upload_out_of_stock', ({ data, body }) => {

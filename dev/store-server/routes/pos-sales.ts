@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoData } from '../demo-data';
 import { HttpError, json, type RouteContext, type Router } from '../router';
 import { syncRequestHeaders } from '../sync-receipts';
+import { bearerSubject } from './auth-tokens';
 import { cloudReceiptsOf } from './cloud-offline-sync';
 
 // The sale invoices of the store's public POS-sales family: a cloud invoice and a Vantro
@@ -60,8 +61,16 @@ function apply(ctx: RouteContext, target: InvoiceTarget, storeId: string, operat
 
 const handle = (target: InvoiceTarget) => async (ctx: RouteContext) => {
   const storeId = ctx.params.storeId.trim();
-  // A cloud call names its store by the API key; a LAN call (Vantro client) carries none.
+  // A cloud call names its store by the API key; a LAN call (Vantro client) carries none. A
+  // cloud invoice needs a caller: the store's API key or the token of a signed-in operator.
   const key = header(ctx.headers, 'x-api-key');
+  if (!key && target === 'cloud') {
+    const subject = bearerSubject(ctx.data, header(ctx.headers, 'authorization'));
+    if (!subject) throw new HttpError(401, 'Unauthorized', { error: 'UNAUTHORIZED' });
+    if (subject.kind === 'cloud' && subject.storeId !== storeId) {
+      throw new HttpError(403, 'Store not bound to this user');
+    }
+  }
   if (key) {
     const device = ctx.data.cloudDevices.find((d) => d.apiKey === key);
     if (!device) throw new HttpError(401, 'Invalid API key', { error: 'INVALID_API_KEY' });

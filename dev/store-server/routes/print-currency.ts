@@ -3,7 +3,8 @@ import type { DemoData } from '../demo-data';
 import { HttpError, json, type Router } from '../router';
 
 // The cloud store's currency for labels: GET /api/settings/currency?storeId=…, answered for a
-// known API key. Tests set a store's reply (or a status) with `printCurrencyOf(data)`.
+// known API key with the store's currency (the key's store when no store is named). Tests set a
+// store's reply in its place (or a status) with `printCurrencyOf(data)`.
 
 export interface PrintCurrencyBook {
   /** The reply body by store id; "*" answers every store. */
@@ -35,11 +36,11 @@ export function registerPrintCurrencyRoutes(router: Router): void {
     const apiKey = header(headers, 'x-api-key');
     const storeId = query.get('storeId');
     book.requests.push({ storeId, apiKey });
-    if (!data.cloudDevices.some((d) => d.apiKey === apiKey)) {
-      throw new HttpError(401, 'Invalid API key', { error_code: 'INVALID_API_KEY' });
-    }
+    const device = data.cloudDevices.find((d) => d.apiKey === apiKey);
+    if (!device) throw new HttpError(401, 'Invalid API key', { error_code: 'INVALID_API_KEY' });
     if (book.status !== null) return json({ success: false }, book.status);
-    const reply = book.replies.get(storeId ?? '') ?? book.replies.get('*');
+    const store = data.cloudStores.find((s) => s.id === (storeId ?? device.storeId));
+    const reply = book.replies.get(storeId ?? '') ?? book.replies.get('*') ?? store?.currency;
     if (reply === undefined) return json({ success: false, message: 'no currency' }, 404);
     return json(reply, 200);
   });

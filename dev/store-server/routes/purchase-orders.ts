@@ -133,6 +133,7 @@ export function registerPurchaseOrderRoutes(router: Router): void {
       .map((note) => ({
         AlbaranProveedorNo: note.AlbaranProveedorNo,
         Fecha: note.Fecha,
+        ProveedorID: note.ProveedorID,
         ProveedorNombre: note.ProveedorNombre,
         status: note.status ?? null,
         Total: note.lines.reduce((sum, l) => sum + l.Precio * l.Cantidad, 0),

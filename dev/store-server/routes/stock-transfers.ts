@@ -1,11 +1,28 @@
 import { HttpError, json, type RouteContext, type Router } from '../router';
 import { stockTransfersOf, type TransferAction } from '../stock-transfer-book';
 import { syncRequestHeaders, type AppliedWrite } from '../sync-receipts';
-import { callerOf, record, type Caller } from './caller';
+import { bearerSubject } from './auth-tokens';
+import { callerOf, header, record, type Caller } from './caller';
 
 // Stock transfers between stores: the list by status, one transfer with its lines, and the ship
 // and receive of the sending and receiving store. Ship and receive are queued writes: one that
-// carries an operation id is applied at most once. A cloud caller (API key) acts for its store.
+// carries an operation id is applied at most once. A cloud caller (API key) acts for its store;
+// any other caller ships or receives only as a signed-in operator with the transfer right.
+
+const TRANSFER_RIGHTS = ['*', 'all_access', 'pda_stock_transfer'];
+
+function checkTransferRight(ctx: RouteContext, caller: Caller): void {
+  if (caller.storeId !== null) return;
+  const subject = bearerSubject(ctx.data, header(ctx.headers, 'authorization'));
+  if (!subject) throw new HttpError(401, '请先登录');
+  const permissions =
+    subject.kind === 'lan'
+      ? ctx.data.operators.find((o) => o.username === subject.username)?.permissions
+      : ctx.data.cloudUsers.find((u) => u.username === subject.username)?.permissions;
+  if (!(permissions ?? []).some((code) => TRANSFER_RIGHTS.includes(code))) {
+    throw new HttpError(403, '没有库存调拨权限');
+  }
+}
 
 function transferId(ctx: RouteContext): number {
   const id = Number(ctx.params.id);
@@ -51,6 +68,7 @@ function applyAction(
 function handleAction(action: 'ship' | 'receive') {
   return async (ctx: RouteContext): Promise<unknown> => {
     const caller = callerOf(ctx.data, ctx.headers);
+    checkTransferRight(ctx, caller);
     const sync = syncRequestHeaders(ctx.headers);
     if (!sync) {
       caller.store.countDirect();

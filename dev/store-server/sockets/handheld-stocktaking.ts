@@ -47,20 +47,23 @@ export function registerHandheldStocktakingSockets(io: Server, data: DemoData): 
       ack?.(deleted ? { success: true, message: '删除成功' } : { success: false, message: '记录不存在' });
     });
 
-    // The product lookup of a cloud scan: by article id ("id") or by barcode, aliases included.
+    // The product lookup of a cloud scan: by article id ("id"), by barcode, aliases included
+    // ("barcode"), or by any code ("all": the article of that id first, then the barcode owners).
     on('query_product', (payload, ack) => {
       const term = String(payload.search_term ?? '').trim();
-      const byId = payload.search_type === 'id';
-      const matches = data.articles.filter((article) =>
-        byId
-          ? article.ArticuloID === term
-          : article.CodigoBarra === term ||
-            (article.MultiCodigo ?? '')
-              .split(/\r?\n/)
-              .map((code) => code.trim())
-              .includes(term),
+      const type = payload.search_type;
+      const byId = data.articles.filter((article) => article.ArticuloID === term);
+      const byBarcode = data.articles.filter(
+        (article) =>
+          article.CodigoBarra === term ||
+          (article.MultiCodigo ?? '')
+            .split(/\r?\n/)
+            .map((code) => code.trim())
+            .includes(term),
       );
-      ack?.({ success: true, data: matches.map((article) => ({ ...article })) });
+      const matches =
+        type === 'id' ? byId : type === 'all' ? [...new Set([...byId, ...byBarcode])] : byBarcode;
+      ack?.({ success: true, data: term === '' ? [] : matches.map((article) => ({ ...article })) });
     });
 
     on('sync_locations', (payload, ack) => {

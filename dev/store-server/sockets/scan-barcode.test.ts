@@ -36,3 +36,26 @@ describe('scan_barcode on /handheld', () => {
     expect(await socket.emitWithAck('scan_barcode', { barcode, store_id: null })).toMatchObject(reply);
   });
 });
+
+describe('query_product on /handheld', () => {
+  // The label screen's cloud article read takes the first article of `data`.
+  it.each([
+    ['"all" by article id', '1003', 'all', ['1003']],
+    ['"all" by barcode', '8436000010039', 'all', ['1003']],
+    ['"all" by secondary barcode', '6942000050033', 'all', ['1003']],
+    ['"id" by article id', '1003', 'id', ['1003']],
+    ['"id" by barcode', '8436000010039', 'id', []],
+    ['"barcode" by secondary barcode', '6942000050033', 'barcode', ['1003']],
+    ['"barcode" by article id', '1003', 'barcode', []],
+    ['"all" by no code', ' ', 'all', []],
+  ])('answers %s', async (_name, term, type, ids) => {
+    const socket = await handheld();
+    const reply = (await socket.emitWithAck('query_product', {
+      search_term: term,
+      search_type: type,
+      store_id: null,
+    })) as { success: boolean; data: Array<{ ArticuloID: string }> };
+    expect(reply.success).toBe(true);
+    expect(reply.data.map((article) => article.ArticuloID)).toEqual(ids);
+  });
+});

@@ -1,9 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 
-// Screens wait for timers and async loads; a busy machine needs more than the default second.
-configure({ asyncUtilTimeout: 4000 });
+configure({ asyncUtilTimeout: inject('waitLimitMs') });
 
 afterEach(() => {
   cleanup();
