@@ -8,7 +8,7 @@ import { SERIAL_ERROR_PREFIX, SERVER_SETUP_TEXTS } from '../src/l10n/server-setu
 import { BizText } from '../src/utils/biz-text';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { seedPreferences, newAppContextEachTest, waitForRoute } from './support/app-page';
-import { layoutProblems } from './support/layout';
+import { animationsEnded, layoutProblems } from './support/layout';
 
 const VIEWPORT = { width: 360, height: 640 };
 
@@ -34,11 +34,6 @@ async function openLayoutPage(page: Page, route: string, lang: string): Promise<
   await waitForRoute(page, route);
 }
 
-/** Lets the drawer's or the island's animation end before boxes are measured. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-}
-
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
   const t = lookupAppLocalizations(lang);
 
@@ -51,7 +46,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.getByRole('button', { name: t.home.openMenu }).click();
     const drawer = '.MuiDrawer-paper';
     await page.getByText(t.home.drawer.logout, { exact: true }).waitFor();
-    await settled(page);
+    await animationsEnded(page);
     expect(await layoutProblems(page, drawer)).toEqual([]);
 
     // The count mode switch starts on; its title changes with it.
@@ -70,7 +65,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.getByTestId('dynamic-island').click();
     const card = page.getByTestId('island-card');
     await card.waitFor();
-    await settled(page);
+    await animationsEnded(page);
     const island = (await page.getByTestId('dynamic-island').boundingBox())!;
     expect(island.width).toBeCloseTo(VIEWPORT.width * 0.92, 0);
     expect(island.x).toBeCloseTo(VIEWPORT.width * 0.04, 0);
@@ -96,13 +91,13 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     const page = await narrowPage();
     await openLayoutPage(page, '/ip_input', lang);
     await page.getByRole('button', { name: text(SERVER_SETUP_TEXTS.offlineButton) }).waitFor();
-    await settled(page);
+    await animationsEnded(page);
     expect(await layoutProblems(page, '#root')).toEqual([]);
 
     await page.getByRole('tab', { name: text(SERVER_SETUP_TEXTS.cloudSegment) }).click();
     await page.getByText(text(SERVER_SETUP_TEXTS.manualInputShow)).click();
     await page.getByRole('button', { name: text(SERVER_SETUP_TEXTS.cloudSave) }).waitFor();
-    await settled(page);
+    await animationsEnded(page);
     expect(await layoutProblems(page, '#root')).toEqual([]);
     await page.close();
   });
@@ -132,7 +127,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('a dialog at 360 px in %s', (lang) => {
     await waitForRoute(page, '/ip_input');
     const dialog = page.getByRole('dialog');
     await dialog.getByText(SERIAL_ERROR_PREFIX.trim(), { exact: false }).waitFor();
-    await settled(page);
+    await animationsEnded(page);
     expect(await layoutProblems(page, '.MuiDialog-paper')).toEqual([]);
     const outside = await dialog.evaluate((root) => {
       // The dialog's role sits on its paper.

@@ -7,7 +7,7 @@ import type { DemoOrder } from '../dev/store-server/demo-data';
 import { SUPPORTED_LANGUAGE_CODES, type LanguageCode } from '../src/l10n';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
-import { layoutProblems } from './support/layout';
+import { animationsEnded, layoutProblems } from './support/layout';
 import { pageCaller } from './support/page-call';
 import { storeServerEachTest } from './support/store-server';
 import type { OrderFlowPageApi } from './pages/order-flow';
@@ -54,7 +54,7 @@ async function newDevice(lang: LanguageCode): Promise<Page> {
 
 /** Lets transitions end, then the problems of the dialog open on top, else of the top page, named by `where`. */
 async function problemsOf(page: Page, where: string): Promise<string[]> {
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   const scope =
     (await page.getByRole('dialog').count()) > 0
       ? '.MuiDialog-paper'
@@ -104,7 +104,10 @@ async function listsAndManagement(page: Page, lang: LanguageCode): Promise<strin
   await screen().getByTestId('purge-order-row').first().waitFor();
   problems.push(...(await problemsOf(page, 'order management')));
   await screen().getByRole('tab').nth(1).click();
-  await page.waitForTimeout(500);
+  // The local history has loaded its first page.
+  const history = screen().getByRole('tabpanel');
+  await history.getByTestId('history-search').waitFor();
+  await history.getByRole('progressbar').waitFor({ state: 'detached' });
   problems.push(...(await problemsOf(page, 'local history')));
   return problems;
 }

@@ -128,3 +128,19 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
     },
   );
 }
+
+/**
+ * Waits until no transition or animation that comes to an end still runs (a drawer sliding in, a
+ * dialog fading in or out), so that boxes are measured where they rest. Endless ones, such as a
+ * spinner's, are left out.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}

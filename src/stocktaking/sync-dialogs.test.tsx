@@ -28,7 +28,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   setLogFilter(null);
   await env.close();
   OfflineManager.instance.isOnline.value = false;
