@@ -1,11 +1,25 @@
 // What is wrong with a screen's layout as the operator sees it on a narrow handheld: texts under
 // controls or over each other, boxes past the screen's edge, texts cut short, and optionally
-// touch targets too low to hit and codes broken over two lines.
+// touch targets too low to hit, codes broken over two lines and raw error texts.
 import type { Page } from 'playwright-core';
+
+/** The lowest a control may be where its screen's design names a size of its own. */
+export const SIZED_TOUCH_HEIGHT = 40;
+
+/** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
+export const RAW_ERROR_TEXT =
+  /\b(?:\w*Error|\w*Exception|SQLITE_\w+|undefined|NaN)\b|\[object \w+\]|\bat \S+ \(\S+:\d+:\d+\)/;
 
 export interface LayoutChecks {
   /** Controls lower than this many pixels are reported. */
   minTouchHeight?: number;
+  /**
+   * Controls whose design gives them a size of their own, below `minTouchHeight`: they are held to
+   * `SIZED_TOUCH_HEIGHT` instead.
+   */
+  sizedControls?: string;
+  /** Texts that must not show (raw error texts); reported with the text that holds them. */
+  forbiddenText?: RegExp;
   /** Texts that must stand on one line (order numbers); the pattern's source, global flag added. */
   wholeText?: RegExp;
 }
@@ -17,7 +31,7 @@ export interface LayoutChecks {
  */
 export function layoutProblems(page: Page, scope: string, checks: LayoutChecks = {}): Promise<string[]> {
   return page.evaluate(
-    ({ selector, minTouchHeight, wholeText }) => {
+    ({ selector, minTouchHeight, sizedControls, sizedHeight, forbiddenText, wholeText }) => {
       const CONTROLS = '.MuiSwitch-root, button, [role="button"], [role="tab"], .MuiCheckbox-root';
       const root = document.querySelector(selector);
       if (!root) return [`${selector} is not on the page`];
@@ -83,6 +97,8 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
               problems.push(`"${text}" runs under ${name(control)}`);
           }
         }
+        if (forbiddenText && new RegExp(forbiddenText).test(text))
+          problems.push(`"${text.slice(0, 80)}" is a raw error text`);
         if (parent.clientWidth > 0 && parent.scrollWidth > parent.clientWidth + 1)
           problems.push(`"${text}" is cut short (${parent.scrollWidth} > ${parent.clientWidth})`);
         if (wholeText) {
@@ -106,7 +122,8 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
       if (minTouchHeight !== null) {
         for (const control of controls) {
           const box = control.getBoundingClientRect();
-          if (box.height + 0.5 < minTouchHeight)
+          const least = sizedControls && control.matches(sizedControls) ? sizedHeight : minTouchHeight;
+          if (box.height + 0.5 < least)
             problems.push(`${name(control)} is ${Math.round(box.height)} px high`);
         }
       }
@@ -124,7 +141,47 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
     {
       selector: scope,
       minTouchHeight: checks.minTouchHeight ?? null,
+      sizedControls: checks.sizedControls ?? null,
+      sizedHeight: SIZED_TOUCH_HEIGHT,
+      forbiddenText: checks.forbiddenText?.source ?? null,
       wholeText: checks.wholeText?.source ?? null,
     },
+  );
+}
+
+/**
+ * Waits until the page stands still: no transition or finite animation runs and no box has moved
+ * for a few frames (a spinner turning for ever is left out, with what it holds).
+ */
+export async function waitForSettled(page: Page, frames = 3): Promise<void> {
+  const token = `${Date.now()}-${Math.random()}`;
+  await page.waitForFunction(
+    ({ token, frames }) => {
+      const store = window as unknown as Record<string, { signature: string; still: number } | undefined>;
+      const endless = new Set<Element>();
+      let moving = false;
+      for (const animation of document.getAnimations()) {
+        if (animation.playState !== 'running') continue;
+        const effect = animation.effect as KeyframeEffect | null;
+        if (effect?.getTiming().iterations === Infinity) {
+          if (effect.target) endless.add(effect.target);
+        } else moving = true;
+      }
+      const parts: string[] = [];
+      for (const element of document.body.querySelectorAll('*')) {
+        if ([...endless].some((spinner) => spinner.contains(element))) continue;
+        const box = element.getBoundingClientRect();
+        parts.push(`${Math.round(box.left)},${Math.round(box.top)},${Math.round(box.width)},${Math.round(box.height)}`);
+      }
+      const signature = parts.join(';');
+      const last = store[token];
+      const still = !moving && last?.signature === signature ? last.still + 1 : 0;
+      store[token] = { signature, still };
+      if (still < frames) return false;
+      delete store[token];
+      return true;
+    },
+    { token, frames },
+    { polling: 'raf' },
   );
 }

@@ -1,0 +1,71 @@
+// The point of sale on a 360×740 handheld in every language: the cart, a line's edit dialog,
+// the checkout, the held carts, the sales history and a sale's detail, and the POS settings: no
+// text runs into another or under a control, nothing reaches past the screen or is cut short,
+// every touch target is high enough and no raw error text shows.
+import { describe, expect, it } from 'vitest';
+import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
+import { mobilePosTexts } from '../src/l10n/mobile-pos-texts';
+import { openBrowserForFile } from './support/browser';
+import { visiblePage } from './support/app-page';
+import { callNarrow as call, expectClearLayout, narrowDevice } from './support/narrow-screens';
+
+const session = openBrowserForFile();
+
+describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
+  const texts = mobilePosTexts(lang);
+
+  it('the cart, the checkout, the held carts, the sales history and a sale', async () => {
+    const page = await narrowDevice(session, lang);
+    await call(page, 'addCartLine', 'A9', 'Cesta de mimbre grande con asas', 1, 12.5);
+    await call(page, 'holdCart');
+    await call(page, 'addCartLine', 'A1', 'Taza de cerámica blanca 350 ml', 3, 1.95);
+    await call(page, 'addCartLine', 'A2', 'Juego de cubiertos de acero inoxidable 24 piezas', 12, 14.9);
+    await call(page, 'saveSale', '2612270001', 'Plato llano porcelana 27 cm', 4, 2.5);
+    const screen = () => visiblePage(page);
+
+    await call(page, 'open', '/mobile_pos');
+    await screen().getByTestId('mobile-pos-page').waitFor();
+    await expect.poll(() => screen().getByTestId('pos-order-item').count()).toBe(2);
+    await expectClearLayout(page, 'cart');
+
+    await screen().getByTestId('pos-order-item').first().click();
+    await page.getByTestId('pos-line-edit-dialog').waitFor();
+    await expectClearLayout(page, 'line edit');
+    await page.getByTestId('pos-line-edit-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('pos-line-edit-dialog').waitFor({ state: 'detached' });
+
+    await screen().getByRole('button', { name: texts.checkout }).click();
+    await screen().getByTestId('amounts').waitFor();
+    await expectClearLayout(page, 'checkout');
+    await page.goBack();
+    await screen().getByTestId('mobile-pos-page').waitFor();
+
+    await screen().getByRole('button', { name: texts.hold }).click();
+    await expect.poll(() => screen().getByTestId('pos-order-item').count()).toBe(0);
+    await screen().getByRole('button', { name: texts.recall }).click();
+    await page.getByTestId('held-carts-sheet').waitFor();
+    await expect.poll(() => page.getByTestId('held-cart-card').count()).toBe(2);
+    await expectClearLayout(page, 'held carts');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('held-carts-sheet').waitFor({ state: 'detached' });
+
+    await screen().getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: texts.menuHistory }).click();
+    await screen().getByTestId('sale-history-card').waitFor();
+    await expectClearLayout(page, 'sales history');
+    await screen().getByTestId('sale-history-card').getByRole('button').last().click();
+    await screen().getByTestId('sale-detail-info').waitFor();
+    await expectClearLayout(page, 'sale detail');
+    await page.goBack();
+    await page.goBack();
+    await screen().getByTestId('mobile-pos-page').waitFor();
+
+    await screen().getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: texts.menuSettings }).click();
+    await screen().getByTestId('sync-percent').waitFor();
+    await expectClearLayout(page, 'POS settings');
+
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
+});
