@@ -6,7 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
 import { openBrowserForFile } from './support/browser';
 import { visiblePage } from './support/app-page';
-import { callNarrow as call, expectClearLayout, narrowDevice } from './support/narrow-screens';
+import { waitForSettled } from './support/layout';
+import {
+  callNarrow as call,
+  expectClearLayout,
+  narrowDevice,
+  WORK_SCREEN_CHECKS,
+} from './support/narrow-screens';
 import { storeServerEachTest } from './support/store-server';
 
 const session = openBrowserForFile();
@@ -33,7 +39,25 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
 
     await call(page, 'open', 'printSettings');
     await screen().getByTestId('print-settings-form').waitFor();
-    await expectClearLayout(page, 'printer settings');
+    // The Save button floats over the form, which scrolls its last row clear of it.
+    await expectClearLayout(page, 'printer settings', {
+      ...WORK_SCREEN_CHECKS,
+      floatingControls: '[data-testid="print-settings-save"]',
+    });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await waitForSettled(page);
+    await screen().getByTestId('print-settings-form').waitFor();
+    const [lastText, save] = await page.evaluate(() => {
+      const form = document.querySelector('[data-testid="print-settings-form"]')!;
+      const bottoms = [...form.querySelectorAll('*')]
+        .filter((element) => element.children.length === 0 && (element.textContent ?? '').trim() !== '')
+        .map((element) => element.getBoundingClientRect().bottom);
+      const button = document.querySelector('[data-testid="print-settings-save"]')!;
+      return [Math.max(...bottoms), button.getBoundingClientRect().top];
+    });
+    expect
+      .soft(lastText, 'the last row of the printer settings scrolls clear of Save')
+      .toBeLessThanOrEqual(save);
     await call(page, 'backHome');
 
     await call(page, 'open', 'editArticle');

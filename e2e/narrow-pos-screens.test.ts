@@ -27,12 +27,10 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await screen().getByTestId('mobile-pos-page').waitFor();
     await expect.poll(() => screen().getByTestId('pos-order-item').count()).toBe(2);
     await expectClearLayout(page, 'cart');
-
-    await screen().getByTestId('pos-order-item').first().click();
-    await page.getByTestId('pos-line-edit-dialog').waitFor();
-    await expectClearLayout(page, 'line edit');
-    await page.getByTestId('pos-line-edit-dialog').getByRole('button', { name: '取消' }).click();
-    await page.getByTestId('pos-line-edit-dialog').waitFor({ state: 'detached' });
+    // A tap on the list that no line takes shows the footer.
+    await screen().getByTestId('customer-order-product-list').click();
+    await screen().getByRole('button', { name: texts.checkout }).waitFor();
+    await expectClearLayout(page, 'cart with its footer');
 
     await screen().getByRole('button', { name: texts.checkout }).click();
     await screen().getByTestId('amounts').waitFor();
@@ -40,6 +38,17 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.goBack();
     await screen().getByTestId('mobile-pos-page').waitFor();
 
+    // A tap on a line opens its edit dialog.
+    await screen().getByTestId('pos-order-item').first().click();
+    await page.getByTestId('pos-line-edit-dialog').waitFor();
+    await expectClearLayout(page, 'line edit');
+    await page.getByTestId('pos-line-edit-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('pos-line-edit-dialog').waitFor({ state: 'detached' });
+
+    await call(page, 'backHome');
+    await call(page, 'open', '/mobile_pos');
+    await expect.poll(() => screen().getByTestId('pos-order-item').count()).toBe(2);
+    await screen().getByTestId('customer-order-product-list').click();
     await screen().getByRole('button', { name: texts.hold }).click();
     await expect.poll(() => screen().getByTestId('pos-order-item').count()).toBe(0);
     await screen().getByRole('button', { name: texts.recall }).click();

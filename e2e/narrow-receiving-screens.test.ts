@@ -33,7 +33,9 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await expectClearLayout(page, 'downloaded notes');
 
     await screen().getByText('5001', { exact: true }).click();
-    await screen().getByRole('heading', { name: `${check.detailTitle}5001` }).waitFor();
+    await screen()
+      .getByRole('heading', { name: `${check.detailTitle}5001` })
+      .waitFor();
     await expectClearLayout(page, 'check');
     await wedgeType(page, '8436000010015');
     await screen().locator('[data-key="albaran-line-1001"]').getByText('核对: 1', { exact: true }).waitFor();

@@ -7,7 +7,12 @@ import { bigstockOf } from '../dev/store-server/bigstock-book';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
 import { openBrowserForFile } from './support/browser';
 import { visiblePage } from './support/app-page';
-import { callNarrow as call, expectClearLayout, narrowDevice, WORK_SCREEN_CHECKS } from './support/narrow-screens';
+import {
+  callNarrow as call,
+  expectClearLayout,
+  narrowDevice,
+  WORK_SCREEN_CHECKS,
+} from './support/narrow-screens';
 import { wedgeScan, wedgeType } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
 

@@ -148,7 +148,14 @@ window.korvixNarrowScreens = {
   },
   async saveSale(number, name, quantity, price) {
     const total = quantity * price;
-    const item = { ProductCode: 'A1', ProductName: name, quantity, PrecioDetalle: price, discount: 0, barcode: '' };
+    const item = {
+      ProductCode: 'A1',
+      ProductName: name,
+      quantity,
+      PrecioDetalle: price,
+      discount: 0,
+      barcode: '',
+    };
     const saved = await SaleRecordStore.saveSaleRecord(
       'Ana',
       { cash: total, card: 0, transfer: 0 },

@@ -2,9 +2,7 @@
 // controls or over each other, boxes past the screen's edge, texts cut short, and optionally
 // touch targets too low to hit, codes broken over two lines and raw error texts.
 import type { Page } from 'playwright-core';
-
-/** The lowest a control may be where its screen's design names a size of its own. */
-export const SIZED_TOUCH_HEIGHT = 40;
+import { SIZED_TOUCH_TARGET_PX } from '../../src/ui/touch-target';
 
 /** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
 export const RAW_ERROR_TEXT =
@@ -15,9 +13,14 @@ export interface LayoutChecks {
   minTouchHeight?: number;
   /**
    * Controls whose design gives them a size of their own, below `minTouchHeight`: they are held to
-   * `SIZED_TOUCH_HEIGHT` instead.
+   * `SIZED_TOUCH_TARGET_PX` instead.
    */
   sizedControls?: string;
+  /**
+   * Controls that the design floats over a scrolling form (with room at the form's end to scroll
+   * its last row clear): what they cover, and what covers their texts, is not reported.
+   */
+  floatingControls?: string;
   /** Texts that must not show (raw error texts); reported with the text that holds them. */
   forbiddenText?: RegExp;
   /** Texts that must stand on one line (order numbers); the pattern's source, global flag added. */
@@ -31,7 +34,15 @@ export interface LayoutChecks {
  */
 export function layoutProblems(page: Page, scope: string, checks: LayoutChecks = {}): Promise<string[]> {
   return page.evaluate(
-    ({ selector, minTouchHeight, sizedControls, sizedHeight, forbiddenText, wholeText }) => {
+    ({
+      selector,
+      minTouchHeight,
+      sizedControls,
+      sizedHeight,
+      floatingControls,
+      forbiddenText,
+      wholeText,
+    }) => {
       const CONTROLS = '.MuiSwitch-root, button, [role="button"], [role="tab"], .MuiCheckbox-root';
       const root = document.querySelector(selector);
       if (!root) return [`${selector} is not on the page`];
@@ -75,7 +86,9 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
         element.closest('.MuiModal-root, .MuiSnackbar-root, [role="progressbar"]');
 
       const controls = [...root.querySelectorAll(CONTROLS)].filter(shown);
-      const lines: { text: string; node: Node; layer: Element | null; box: Box }[] = [];
+      const floats = (element: Element) =>
+        floatingControls !== null && element.closest(floatingControls) !== null;
+      const lines: { text: string; node: Node; layer: Element | null; floating: boolean; box: Box }[] = [];
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent?.trim() ?? '';
@@ -87,11 +100,12 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
         for (const whole of range.getClientRects()) {
           const line = visible(whole, node);
           if (line.right - line.left <= 0 || line.bottom - line.top <= 0) continue;
-          lines.push({ text, node, layer: layerOf(parent), box: line });
+          lines.push({ text, node, layer: layerOf(parent), floating: floats(parent), box: line });
           if (line.left < -0.5 || line.right > width + 0.5)
             problems.push(`"${text}" reaches past the screen (${line.left}..${line.right})`);
           for (const control of controls) {
             if (control === own || control.contains(parent) || parent.contains(control)) continue;
+            if (floats(control) || floats(parent)) continue;
             if (layerOf(control) !== layerOf(parent)) continue;
             if (meet(line, visible(control.getBoundingClientRect(), control)))
               problems.push(`"${text}" runs under ${name(control)}`);
@@ -115,7 +129,7 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
       for (let i = 0; i < lines.length; i++) {
         for (let j = i + 1; j < lines.length; j++) {
           const [a, b] = [lines[i]!, lines[j]!];
-          if (a.node === b.node || a.layer !== b.layer) continue;
+          if (a.node === b.node || a.layer !== b.layer || a.floating || b.floating) continue;
           if (meet(a.box, b.box)) problems.push(`"${a.text}" runs into "${b.text}"`);
         }
       }
@@ -142,7 +156,8 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
       selector: scope,
       minTouchHeight: checks.minTouchHeight ?? null,
       sizedControls: checks.sizedControls ?? null,
-      sizedHeight: SIZED_TOUCH_HEIGHT,
+      floatingControls: checks.floatingControls ?? null,
+      sizedHeight: SIZED_TOUCH_TARGET_PX,
       forbiddenText: checks.forbiddenText?.source ?? null,
       wholeText: checks.wholeText?.source ?? null,
     },
@@ -171,7 +186,9 @@ export async function waitForSettled(page: Page, frames = 3): Promise<void> {
       for (const element of document.body.querySelectorAll('*')) {
         if ([...endless].some((spinner) => spinner.contains(element))) continue;
         const box = element.getBoundingClientRect();
-        parts.push(`${Math.round(box.left)},${Math.round(box.top)},${Math.round(box.width)},${Math.round(box.height)}`);
+        parts.push(
+          `${Math.round(box.left)},${Math.round(box.top)},${Math.round(box.width)},${Math.round(box.height)}`,
+        );
       }
       const signature = parts.join(';');
       const last = store[token];

@@ -52,6 +52,9 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
         MuiTab: {
           styleOverrides: { root: { textTransform: 'none' } },
         },
+        MuiToggleButton: {
+          styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX } },
+        },
         // A chip that takes a tap is a touch target like a button.
         MuiChip: {
           styleOverrides: { clickable: { minHeight: TOUCH_TARGET_PX } },
@@ -80,7 +83,8 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
               backgroundColor: '#fff',
               color: '#000',
               boxShadow: APP_BAR_SHADOW,
-              '& .MuiTypography-h6': { fontSize: 20, color: '#000' },
+              // A title too long for a narrow screen takes a second line within the bar.
+              '& .MuiTypography-h6': { fontSize: 20, lineHeight: 1.2, color: '#000' },
             },
           },
         },

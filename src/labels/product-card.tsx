@@ -33,6 +33,7 @@ import { getPreferences } from '../platform/preferences';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { useLocale } from '../shell/locale-provider';
 import { CheckIcon, outlinedIcon } from '../ui/status-icons';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import { Code128Barcode } from './code128-barcode';
 import {
@@ -144,7 +145,10 @@ export function InfoRow({
         onKeyDown={onTap ? (event) => event.key === 'Enter' && onTap() : undefined}
         sx={{
           fontSize,
-          flex: 1,
+          // A tappable value is as wide as its text, so the stock button floating over the
+          // card's right side covers none of it, and a finger's height.
+          flex: onTap ? '0 1 auto' : 1,
+          lineHeight: onTap ? `${TOUCH_TARGET_PX}px` : undefined,
           minWidth: 0,
           overflow: 'hidden',
           textOverflow: 'ellipsis',

@@ -56,6 +56,7 @@ import {
 } from './setup-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { WifiOffIcon } from '../ui/shell-icons';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 
 export const LOGIN_ROUTE = '/login';
 export const HINT_DURATION_MS = 2000;
@@ -509,6 +510,7 @@ function ModeSwitch({
       onClick={() => onSwitch(toCloud)}
       sx={{
         flex: 1,
+        minHeight: TOUCH_TARGET_PX,
         py: 1,
         borderRadius: 2,
         fontSize: 15,
