@@ -35,6 +35,17 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await screen().getByTestId('label-product').getByText('Vaso de cristal 250 ml pack 6').waitFor();
     await expect.poll(() => screen().getByTestId('print-settings-not-ready').count()).toBe(0);
     await expectClearLayout(page, 'product card');
+    const card = screen().getByTestId('label-product');
+    await card.getByRole('button', { name: /€/ }).first().click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'price edit');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await screen().getByTestId('stock-button-area').locator('.MuiFab-root').click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'stock edit');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await call(page, 'backHome');
 
     await call(page, 'open', 'printSettings');
@@ -44,20 +55,24 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
       ...WORK_SCREEN_CHECKS,
       floatingControls: '[data-testid="print-settings-save"]',
     });
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await waitForSettled(page);
-    await screen().getByTestId('print-settings-form').waitFor();
-    const [lastText, save] = await page.evaluate(() => {
-      const form = document.querySelector('[data-testid="print-settings-form"]')!;
-      const bottoms = [...form.querySelectorAll('*')]
-        .filter((element) => element.children.length === 0 && (element.textContent ?? '').trim() !== '')
-        .map((element) => element.getBoundingClientRect().bottom);
-      const button = document.querySelector('[data-testid="print-settings-save"]')!;
-      return [Math.max(...bottoms), button.getBoundingClientRect().top];
-    });
-    expect
-      .soft(lastText, 'the last row of the printer settings scrolls clear of Save')
-      .toBeLessThanOrEqual(save);
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          await waitForSettled(page);
+          return page.evaluate(() => {
+            const form = document.querySelector('[data-testid="print-settings-form"]');
+            const save = document.querySelector('[data-testid="print-settings-save"]');
+            if (!form || !save) return Infinity;
+            const bottoms = [...form.querySelectorAll('*')]
+              .filter((element) => element.children.length === 0 && (element.textContent ?? '').trim() !== '')
+              .map((element) => element.getBoundingClientRect().bottom);
+            return Math.max(...bottoms) - save.getBoundingClientRect().top;
+          });
+        },
+        { message: 'the last row of the printer settings scrolls clear of Save' },
+      )
+      .toBeLessThanOrEqual(0);
     await call(page, 'backHome');
 
     await call(page, 'open', 'editArticle');

@@ -3,6 +3,7 @@
 // every touch target is high enough and no raw error text shows.
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
+import { ORDER_REVIEW_TEXTS } from '../src/l10n/order-review-texts';
 import { openBrowserForFile } from './support/browser';
 import { visiblePage } from './support/app-page';
 import { callNarrow as call, expectClearLayout, narrowDevice } from './support/narrow-screens';
@@ -13,6 +14,7 @@ const session = openBrowserForFile();
 const stores = storeServerEachTest();
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
+  const review = ORDER_REVIEW_TEXTS[lang];
   it('picking and review, with their dialogs', async () => {
     const { url } = await stores.start();
     const page = await narrowDevice(session, lang);
@@ -37,6 +39,12 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.keyboard.press('Escape');
     await page.getByTestId('order-location-dialog').waitFor({ state: 'detached' });
 
+    await screen().getByTestId('quantity-box-24').click();
+    await page.getByTestId('dispatch-manual-dialog').waitFor();
+    await expectClearLayout(page, 'picking manual edit');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dispatch-manual-dialog').waitFor({ state: 'detached' });
+
     await wedgeScan(page, 'picking-barcode-input', '8436000010022');
     await page.getByTestId('picking-scan-dialog').waitFor();
     await expectClearLayout(page, 'picking scan');
@@ -46,6 +54,19 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await screen().getByTestId('review-screen').waitFor();
     await screen().getByTestId('order-line').first().waitFor();
     await expectClearLayout(page, 'review');
+    await wedgeScan(page, 'review-barcode-input', '8436000010015');
+    await page.getByTestId('review-remaining').waitFor();
+    await expectClearLayout(page, 'review scan');
+    // It has no button: a tap beside it closes it.
+    await page.mouse.click(5, 5);
+    await page.getByTestId('review-remaining').waitFor({ state: 'detached' });
+
+    await screen().getByRole('button', { name: review.edit, exact: true }).click();
+    await screen()
+      .getByRole('button', { name: `${review.edit} 1001` })
+      .click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'review edit');
 
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
@@ -67,6 +88,13 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await wedgeScan(page, 'stocking-barcode-input', '8436000010015');
     await screen().getByTestId('stocking-row').first().waitFor();
     await expectClearLayout(page, 'stocktaking rows');
+    // Its table's rows are 40 to 60 px high.
+    const rowHeight = await screen()
+      .getByTestId('stocking-row')
+      .first()
+      .evaluate((row) => row.getBoundingClientRect().height);
+    expect.soft(rowHeight).toBeGreaterThanOrEqual(40);
+    expect.soft(rowHeight).toBeLessThanOrEqual(60);
 
     await screen().getByTestId('stocking-qty').first().click();
     await page.getByRole('dialog').waitFor();
@@ -83,6 +111,9 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await screen().getByTestId('stocking-settings').click();
     await page.getByTestId('stocking-settings-sheet').waitFor();
     await expectClearLayout(page, 'stocktaking settings');
+    await page.getByTestId('setting-clear-all').click();
+    await page.getByTestId('clear-all-code').waitFor();
+    await expectClearLayout(page, 'stocktaking clear all');
 
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();

@@ -4,14 +4,30 @@
 // is high enough and no raw error text shows.
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
+import { SIZED_TOUCH_TARGET_PX } from '../src/ui/touch-target';
 import { GOODS_RECEIPT_CHECK_TEXTS, GOODS_RECEIPT_LIST_TEXTS } from '../src/l10n/goods-receipt-texts';
 import { openBrowserForFile } from './support/browser';
 import { visiblePage } from './support/app-page';
-import { callNarrow as call, expectClearLayout, narrowDevice } from './support/narrow-screens';
+import type { LayoutChecks } from './support/layout';
+import {
+  callNarrow as call,
+  expectClearLayout,
+  narrowDevice,
+  WORK_SCREEN_CHECKS,
+} from './support/narrow-screens';
 import { wedgeType } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
 
 const session = openBrowserForFile();
+
+/** The check dialog's ±1 buttons are 44 px square, its two footer buttons at least 46 px high. */
+const RECEIVING_CHECKS: LayoutChecks = {
+  ...WORK_SCREEN_CHECKS,
+  controlHeights: [
+    ...WORK_SCREEN_CHECKS.controlHeights,
+    ['[data-key^="inbound-"], [data-testid="inbound-check-footer"] button', SIZED_TOUCH_TARGET_PX],
+  ],
+};
 const stores = storeServerEachTest();
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
@@ -40,6 +56,22 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await wedgeType(page, '8436000010015');
     await screen().locator('[data-key="albaran-line-1001"]').getByText('核对: 1', { exact: true }).waitFor();
     await expectClearLayout(page, 'check counted');
+    await screen().getByRole('button', { name: check.settings }).click();
+    await page.getByRole('menu').waitFor();
+    await expectClearLayout(page, 'check settings');
+    await page.getByRole('menuitem', { name: check.locationHints }).click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'inbound location hints');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await screen()
+      .locator('[data-key="albaran-line-1001"]')
+      .getByRole('button', { name: check.editProduct })
+      .click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'inbound edit', RECEIVING_CHECKS);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.goBack();
 
     await screen()
@@ -49,6 +81,12 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
       .click();
     await screen().getByRole('button', { name: '同步核对' }).waitFor();
     await expectClearLayout(page, 'comparison');
+    await screen().getByRole('button', { name: '切换到表格视图' }).click();
+    await screen().getByRole('table').waitFor();
+    await expectClearLayout(page, 'comparison table');
+    await screen().getByRole('button', { name: '同步核对' }).click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'comparison sync');
 
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();

@@ -5,7 +5,10 @@
 import { describe, expect, it } from 'vitest';
 import { bigstockOf } from '../dev/store-server/bigstock-book';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
+import { SIZED_TOUCH_TARGET_PX } from '../src/ui/touch-target';
+import { bigstockCountingTexts } from '../src/l10n/bigstock-counting-texts';
 import { openBrowserForFile } from './support/browser';
+import type { LayoutChecks } from './support/layout';
 import { visiblePage } from './support/app-page';
 import {
   callNarrow as call,
@@ -21,10 +24,19 @@ const stores = storeServerEachTest();
 
 const CUP = '8436000010015';
 
-/** The storage card's ± buttons: a 38 × 38 square drawn inside a taller touch target. */
-const STORAGE_CHECKS = WORK_SCREEN_CHECKS;
+const UNKNOWN = '8499999999999';
+
+/** The links of codes no article has are 40 px high. */
+const SHELF_CHECKS: LayoutChecks = {
+  ...WORK_SCREEN_CHECKS,
+  controlHeights: [
+    ...WORK_SCREEN_CHECKS.controlHeights,
+    ['[data-testid="shelf-missing-links"] button', SIZED_TOUCH_TARGET_PX],
+  ],
+};
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
+  const counting = bigstockCountingTexts(lang);
   it('storage, box counting, stock lookup and shelf control on the LAN', async () => {
     const { url, data } = await stores.start();
     bigstockOf(data).setBoxes('1001', 'A-01', 3);
@@ -34,13 +46,16 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
 
     await call(page, 'open', '/warehouse_storage');
     await screen().getByTestId('storage-input').waitFor();
-    await expectClearLayout(page, 'storage', STORAGE_CHECKS);
+    await expectClearLayout(page, 'storage');
     await screen().getByTestId('storage-input').pressSequentially(`${CUP}\n`);
     const card = screen().getByTestId('storage-card-A-01');
     await card.waitFor();
     await card.click();
     await card.getByRole('button', { name: 'A-01 +1' }).waitFor();
-    await expectClearLayout(page, 'storage card', STORAGE_CHECKS);
+    await expectClearLayout(page, 'storage card');
+    await screen().getByTestId('storage-add').click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'storage register');
     await call(page, 'backHome');
 
     await call(page, 'open', 'bigstockCounting');
@@ -53,6 +68,19 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await wedgeScan(page, 'count-barcode-input', CUP);
     await expect.poll(() => screen().getByTestId('count-counted').textContent()).toBe('1');
     await expectClearLayout(page, 'box counting counted');
+    await screen().getByTestId('count-counted').click();
+    await page.getByTestId('count-pad-value').waitFor();
+    await expectClearLayout(page, 'box counting edit');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('count-pad-value').waitFor({ state: 'detached' });
+    await screen().getByRole('button', { name: counting.delete }).first().click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'box counting delete');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await screen().getByRole('button', { name: counting.settings }).click();
+    await page.locator('.MuiDrawer-paper').waitFor();
+    await expectClearLayout(page, 'box counting settings');
     await call(page, 'backHome');
 
     await call(page, 'open', '/scan_inventory');
@@ -71,6 +99,15 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await wedgeType(page, CUP);
     await screen().getByTestId('shelf-row').first().waitFor();
     await expectClearLayout(page, 'shelf rows');
+    // A code no article has is listed as a link, 40 px high by design, to its details.
+    await screen().getByRole('textbox').first().focus();
+    await wedgeType(page, UNKNOWN);
+    const missing = screen().getByTestId('shelf-missing-links').getByRole('button', { name: UNKNOWN });
+    await missing.waitFor();
+    await expectClearLayout(page, 'shelf missing codes', SHELF_CHECKS);
+    await missing.click();
+    await page.getByTestId('shelf-missing-dialog').waitFor();
+    await expectClearLayout(page, 'shelf missing product');
 
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();

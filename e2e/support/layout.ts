@@ -2,7 +2,6 @@
 // controls or over each other, boxes past the screen's edge, texts cut short, and optionally
 // touch targets too low to hit, codes broken over two lines and raw error texts.
 import type { Page } from 'playwright-core';
-import { SIZED_TOUCH_TARGET_PX } from '../../src/ui/touch-target';
 
 /** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
 export const RAW_ERROR_TEXT =
@@ -12,10 +11,10 @@ export interface LayoutChecks {
   /** Controls lower than this many pixels are reported. */
   minTouchHeight?: number;
   /**
-   * Controls whose design gives them a size of their own, below `minTouchHeight`: they are held to
-   * `SIZED_TOUCH_TARGET_PX` instead.
+   * Controls whose design gives them a size of their own below `minTouchHeight`, as pairs of a
+   * selector and the least height each is held to instead; the first pair that matches counts.
    */
-  sizedControls?: string;
+  controlHeights?: ReadonlyArray<readonly [selector: string, least: number]>;
   /**
    * Controls that the design floats over a scrolling form (with room at the form's end to scroll
    * its last row clear): what they cover, and what covers their texts, is not reported.
@@ -34,15 +33,7 @@ export interface LayoutChecks {
  */
 export function layoutProblems(page: Page, scope: string, checks: LayoutChecks = {}): Promise<string[]> {
   return page.evaluate(
-    ({
-      selector,
-      minTouchHeight,
-      sizedControls,
-      sizedHeight,
-      floatingControls,
-      forbiddenText,
-      wholeText,
-    }) => {
+    ({ selector, minTouchHeight, controlHeights, floatingControls, forbiddenText, wholeText }) => {
       const CONTROLS = '.MuiSwitch-root, button, [role="button"], [role="tab"], .MuiCheckbox-root';
       const root = document.querySelector(selector);
       if (!root) return [`${selector} is not on the page`];
@@ -136,7 +127,7 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
       if (minTouchHeight !== null) {
         for (const control of controls) {
           const box = control.getBoundingClientRect();
-          const least = sizedControls && control.matches(sizedControls) ? sizedHeight : minTouchHeight;
+          const least = controlHeights.find(([sized]) => control.matches(sized))?.[1] ?? minTouchHeight;
           if (box.height + 0.5 < least)
             problems.push(`${name(control)} is ${Math.round(box.height)} px high`);
         }
@@ -155,9 +146,8 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
     {
       selector: scope,
       minTouchHeight: checks.minTouchHeight ?? null,
-      sizedControls: checks.sizedControls ?? null,
+      controlHeights: checks.controlHeights ?? [],
       floatingControls: checks.floatingControls ?? null,
-      sizedHeight: SIZED_TOUCH_TARGET_PX,
       forbiddenText: checks.forbiddenText?.source ?? null,
       wholeText: checks.wholeText?.source ?? null,
     },

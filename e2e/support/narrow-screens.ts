@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { LanguageCode } from '../../src/l10n';
+import { SIZED_TOUCH_TARGET_PX, TOUCH_TARGET_PX } from '../../src/ui/touch-target';
 import type { NarrowScreensPageApi } from '../pages/narrow-screens';
 import { appUrl, type BrowserSession } from './browser';
 import { waitForRoute } from './app-page';
@@ -11,8 +12,19 @@ import { pageCaller } from './page-call';
 
 export const NARROW_VIEWPORT = { width: 360, height: 740 };
 
-/** Every control 48 px high unless its design sizes it, and no raw error text. */
-export const WORK_SCREEN_CHECKS: LayoutChecks = { minTouchHeight: 48, forbiddenText: RAW_ERROR_TEXT };
+/**
+ * Every control 48 px high unless its design sizes it (the in-app keypad is 280 px high, its tab
+ * bar 40; a button inside a text field stands below the label on the field's border), and no raw
+ * error text.
+ */
+export const WORK_SCREEN_CHECKS = {
+  minTouchHeight: TOUCH_TARGET_PX,
+  controlHeights: [
+    ['[data-testid="custom-keyboard"] button', SIZED_TOUCH_TARGET_PX],
+    ['.MuiInputAdornment-root button', SIZED_TOUCH_TARGET_PX],
+  ],
+  forbiddenText: RAW_ERROR_TEXT,
+} satisfies LayoutChecks;
 
 export const callNarrow = pageCaller<NarrowScreensPageApi>('korvixNarrowScreens');
 

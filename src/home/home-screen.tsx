@@ -214,6 +214,7 @@ export function HomeScreen({
 
       <IconButton
         aria-label={t.home.openMenu}
+        data-testid="home-menu-button"
         onClick={() => setDrawerOpen(true)}
         sx={{
           position: 'absolute',
@@ -233,6 +234,7 @@ export function HomeScreen({
 
       {SyncBadge && (
         <Box
+          data-testid="home-sync-badge"
           sx={{
             position: 'absolute',
             top: 'calc(env(safe-area-inset-top, 0px) + 8px)',

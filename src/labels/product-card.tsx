@@ -629,14 +629,18 @@ export function DraggableStockButton({ area: givenArea, children }: { area?: Siz
   const onPointerDown = (event: ReactPointerEvent) => {
     drag.current = { pointer: { x: event.clientX, y: event.clientY }, start: placed, moved: false };
     suppressClick.current = false;
-    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     const current = drag.current;
     if (!current) return;
     const dx = event.clientX - current.pointer.x;
     const dy = event.clientY - current.pointer.y;
-    if (Math.abs(dx) + Math.abs(dy) > 4) current.moved = true;
+    if (!current.moved && Math.abs(dx) + Math.abs(dy) > 4) {
+      current.moved = true;
+      // Captured only once it is a drag: the browser sends the click of a captured pointer to
+      // this box, past the button inside it, so a tap would open nothing.
+      (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    }
     const next = clampPosition({ x: current.start.x + dx, y: current.start.y + dy }, area, buttonSize);
     const previous = positionRef.current;
     if (!previous || previous.x !== next.x || previous.y !== next.y) place(next);

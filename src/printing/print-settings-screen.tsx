@@ -424,6 +424,8 @@ export function PrintSettingsScreen({
                   <IconButton
                     aria-label={c.showStoreName ? t.hideStoreName : t.showStoreName}
                     size="small"
+                    // At the field's very end, clear of a long label on the border.
+                    edge="end"
                     color={c.showStoreName ? 'primary' : 'default'}
                     onClick={() => c.toggleShowStoreName()}
                   >

@@ -431,7 +431,7 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
         })}
       </Box>
       <Divider sx={{ borderColor: colors.border }} />
-      <Box sx={{ display: 'flex', gap: 1, p: compact ? 1 : 1.5 }}>
+      <Box data-testid="inbound-check-footer" sx={{ display: 'flex', gap: 1, p: compact ? 1 : 1.5 }}>
         <Button
           fullWidth
           variant="outlined"

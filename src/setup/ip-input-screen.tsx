@@ -56,7 +56,7 @@ import {
 } from './setup-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { WifiOffIcon } from '../ui/shell-icons';
-import { TOUCH_TARGET_PX } from '../ui/touch-target';
+import { SIZED_TOUCH_TARGET_PX, TOUCH_TARGET_PX } from '../ui/touch-target';
 
 export const LOGIN_ROUTE = '/login';
 export const HINT_DURATION_MS = 2000;
@@ -224,6 +224,7 @@ export function IpInputScreen({
                           <IconButton
                             size="small"
                             edge="start"
+                            sx={FIELD_BUTTON}
                             aria-label={text(T.queryComputerName)}
                             disabled={saving}
                             onClick={() => void controller.queryLanServerComputerName()}
@@ -267,7 +268,14 @@ export function IpInputScreen({
                 />
                 <ButtonBase
                   onClick={() => controller.toggleManualInput()}
-                  sx={{ alignSelf: 'center', color: 'text.secondary', fontSize: 14, py: 0.5, px: 1 }}
+                  sx={{
+                    alignSelf: 'center',
+                    minHeight: TOUCH_TARGET_PX,
+                    color: 'text.secondary',
+                    fontSize: 14,
+                    py: 0.5,
+                    px: 1,
+                  }}
                 >
                   {text(state.manualInputVisible ? T.manualInputHide : T.manualInputShow)}
                 </ButtonBase>
@@ -532,6 +540,14 @@ function ModeSwitch({
   );
 }
 
+/**
+ * A button inside an address field: as high as the field's 56 px leave below the label on its
+ * border, and a finger's width (the theme lets buttons in a field be smaller).
+ */
+const FIELD_BUTTON = {
+  '.MuiInputAdornment-root &': { minWidth: TOUCH_TARGET_PX, minHeight: SIZED_TOUCH_TARGET_PX },
+};
+
 function AddressField({
   label,
   placeholder,
@@ -567,7 +583,13 @@ function AddressField({
           endAdornment:
             value === '' ? undefined : (
               <InputAdornment position="end">
-                <IconButton size="small" edge="end" aria-label={clearLabel} onClick={() => onChange('')}>
+                <IconButton
+                  size="small"
+                  edge="end"
+                  sx={FIELD_BUTTON}
+                  aria-label={clearLabel}
+                  onClick={() => onChange('')}
+                >
                   <ClearIcon fontSize="small" />
                 </IconButton>
               </InputAdornment>
