@@ -1,6 +1,7 @@
 // What is wrong with a screen's layout as the operator sees it on a narrow handheld: texts under
-// controls or over each other, boxes past the screen's edge, texts cut short, and optionally
-// touch targets too low to hit, codes broken over two lines and raw error texts.
+// controls or over each other, boxes past the screen's edge, texts cut short or split inside a
+// word, and optionally touch targets too low to hit, codes broken over two lines and raw error
+// texts.
 import type { Page } from 'playwright-core';
 
 /** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
@@ -28,8 +29,8 @@ export interface LayoutChecks {
 
 /**
  * The problems inside `scope`: a text whose box meets a switch or a button it does not belong
- * to, or another text; a box that reaches past the screen; a text cut short; and what `checks`
- * asks for.
+ * to, or another text; a box that reaches past the screen; a text cut short, or a word split over
+ * two lines although it fits on one; and what `checks` asks for.
  */
 export function layoutProblems(page: Page, scope: string, checks: LayoutChecks = {}): Promise<string[]> {
   return page.evaluate(
@@ -76,6 +77,39 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
       const layerOf = (element: Element) =>
         element.closest('.MuiModal-root, .MuiSnackbar-root, [role="progressbar"]');
 
+      // A word that fits its box but is split between two letters over two lines ("Cancela" /
+      // "r"); a word longer than its box may be split, and Chinese breaks between any characters.
+      const brokenWord = (node: Text, parent: Element): string | null => {
+        const full = node.textContent ?? '';
+        const whole = document.createRange();
+        whole.selectNodeContents(node);
+        if (whole.getClientRects().length < 2) return null;
+        const lineOf = (index: number) => {
+          const letter = document.createRange();
+          letter.setStart(node, index);
+          letter.setEnd(node, index + 1);
+          return Math.round(letter.getBoundingClientRect().top);
+        };
+        for (const match of full.matchAll(/\S+/gu)) {
+          const word = document.createRange();
+          word.setStart(node, match.index);
+          word.setEnd(node, match.index + match[0].length);
+          const rects = [...word.getClientRects()];
+          if (new Set(rects.map((rect) => Math.round(rect.top))).size < 2) continue;
+          if (rects.reduce((sum, rect) => sum + rect.width, 0) > parent.clientWidth) continue;
+          for (let i = match.index + 1; i < match.index + match[0].length; i++) {
+            const pair = full.slice(i - 1, i + 1);
+            if (
+              /^[\p{L}\p{N}]{2}$/u.test(pair) &&
+              !/\p{Script=Han}/u.test(pair) &&
+              lineOf(i - 1) !== lineOf(i)
+            )
+              return match[0];
+          }
+        }
+        return null;
+      };
+
       const controls = [...root.querySelectorAll(CONTROLS)].filter(shown);
       const floats = (element: Element) =>
         floatingControls !== null && element.closest(floatingControls) !== null;
@@ -106,6 +140,8 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
           problems.push(`"${text.slice(0, 80)}" is a raw error text`);
         if (parent.clientWidth > 0 && parent.scrollWidth > parent.clientWidth + 1)
           problems.push(`"${text}" is cut short (${parent.scrollWidth} > ${parent.clientWidth})`);
+        const broken = brokenWord(node as Text, parent);
+        if (broken) problems.push(`"${broken}" is broken inside the word`);
         if (wholeText) {
           const pattern = new RegExp(wholeText, 'g');
           for (const match of (node.textContent ?? '').matchAll(pattern)) {
@@ -123,6 +159,22 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
           if (a.node === b.node || a.layer !== b.layer || a.floating || b.floating) continue;
           if (meet(a.box, b.box)) problems.push(`"${a.text}" runs into "${b.text}"`);
         }
+      }
+      // A placeholder is no text of the page: one that is drawn is measured in its field's font
+      // against the room inside.
+      const measure = document.createElement('canvas').getContext('2d')!;
+      for (const field of root.querySelectorAll<HTMLInputElement>(
+        'input[placeholder], textarea[placeholder]',
+      )) {
+        if (!shown(field) || field.value !== '' || field.placeholder.trim() === '') continue;
+        const drawn = getComputedStyle(field, '::placeholder');
+        if (drawn.opacity === '0' || drawn.color === 'rgba(0, 0, 0, 0)') continue;
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const needed = measure.measureText(field.placeholder).width;
+        if (needed > room + 1)
+          problems.push(`placeholder "${field.placeholder}" is cut short (${Math.round(needed)} > ${room})`);
       }
       if (minTouchHeight !== null) {
         for (const control of controls) {

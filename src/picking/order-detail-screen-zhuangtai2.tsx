@@ -382,6 +382,7 @@ function BarcodeField({
               {
                 label: texts.barcodeLabel,
                 placeholder: orderPackageScanHint(locale, c.packageSession?.source ?? 'quzon'),
+                wrappingPlaceholderSize: 14,
                 fullWidth: true,
                 size: 'small',
                 sx: { '& input': { fontSize: c.searchFontSize } },

@@ -57,6 +57,7 @@ import {
 import { BackButton } from '../ui/back-app-bar';
 import { WifiOffIcon } from '../ui/shell-icons';
 import { SIZED_TOUCH_TARGET_PX, TOUCH_TARGET_PX } from '../ui/touch-target';
+import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
 
 export const LOGIN_ROUTE = '/login';
 export const HINT_DURATION_MS = 2000;
@@ -576,12 +577,16 @@ function AddressField({
       onChange={(event) => onChange(event.target.value)}
       inputRef={inputRef}
       fullWidth
+      // A hint too long for the field beside its button takes a second line.
+      sx={value === '' ? HIDDEN_NATIVE_PLACEHOLDER : undefined}
       slotProps={{
         inputLabel: { shrink: true },
         input: {
           startAdornment: <InputAdornment position="start">{start}</InputAdornment>,
           endAdornment:
-            value === '' ? undefined : (
+            value === '' ? (
+              <WrappingPlaceholder text={placeholder} fontSize={14} belowLabel />
+            ) : (
               <InputAdornment position="end">
                 <IconButton
                   size="small"

@@ -179,7 +179,9 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
                   controller.input,
                   {
                     label: tx(T.inputLabel),
+                    labelAbove: true,
                     placeholder: inputFocused ? undefined : tx(T.inputHint),
+                    wrappingPlaceholderSize: 12,
                     fullWidth: true,
                     size: 'small',
                     variant: 'outlined',
