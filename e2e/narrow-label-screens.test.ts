@@ -23,6 +23,8 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     const { url } = await stores.start();
     const page = await narrowDevice(session, lang);
     await call(page, 'loginLan', url, 'admin', 'admin123');
+    // The print button asks how many copies.
+    await call(page, 'setPrintSettings', { maxpage: '-1' });
     const screen = () => visiblePage(page);
 
     await call(page, 'open', '/print_label');
@@ -39,6 +41,11 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await card.getByRole('button', { name: /€/ }).first().click();
     await page.getByRole('dialog').waitFor();
     await expectClearLayout(page, 'price edit');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await screen().getByRole('button', { name: '标签打印', exact: true }).click();
+    await page.getByTestId('label-copies-input').waitFor();
+    await expectClearLayout(page, 'copies');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await screen().getByTestId('stock-button-area').locator('.MuiFab-root').click();

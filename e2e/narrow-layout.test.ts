@@ -1,6 +1,7 @@
-// The home drawer, the status island and the server setup screen on a 360 px wide handheld, in
-// every language: no text runs under a switch or a button, nothing reaches past the screen, and
-// texts read as they are written.
+// The home screen with its drawer and status island, and the server setup screen, on a 360 px wide
+// handheld in every language: no text runs under a switch or a button, nothing reaches past the
+// screen, every touch target is high enough, scrolled tiles stay clear of the controls above them,
+// and texts read as they are written.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import operators from '../dev/store-server/demo/operators.json';

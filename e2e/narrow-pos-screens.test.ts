@@ -89,6 +89,15 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.keyboard.press('Escape');
     await page.getByTestId('held-carts-sheet').waitFor({ state: 'detached' });
 
+    // A code no article has: the POS asks whether to create the article.
+    const code = screen().getByTestId('customer-order-scan-input');
+    await code.fill('8499999999999');
+    await code.press('Enter');
+    await page.getByTestId('pos-create-articulo-prompt').waitFor();
+    await expectClearLayout(page, 'create article prompt', POS_CHECKS);
+    await page.getByTestId('pos-create-articulo-prompt').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('pos-create-articulo-prompt').waitFor({ state: 'detached' });
+
     await screen().getByRole('button', { name: texts.searchProducts }).click();
     await screen().getByTestId('search-product-screen').waitFor();
     await expectClearLayout(page, 'product search', POS_CHECKS);
@@ -99,6 +108,11 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.getByRole('menuitem', { name: texts.menuHistory }).click();
     await screen().getByTestId('sale-history-card').waitFor();
     await expectClearLayout(page, 'sales history', POS_CHECKS);
+    await screen().getByTestId('payment-card-cash').getByRole('button').click();
+    await page.getByRole('dialog').waitFor();
+    await expectClearLayout(page, 'cash payments', POS_CHECKS);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await screen().getByTestId('sale-history-card').getByRole('button').last().click();
     await screen().getByTestId('sale-detail-info').waitFor();
     await expectClearLayout(page, 'sale detail', POS_CHECKS);

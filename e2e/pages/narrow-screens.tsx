@@ -1,7 +1,7 @@
 // The work screens in the language of the query ("?lang=pt"), pushed one by one onto a plain home
 // page by the browser test that measures them on a narrow handheld, with the data they show put
 // straight into the device's stores: a LAN login or a cloud binding, the catalogue, cart lines, a
-// held cart and a saved sale. The printers are the recording fakes.
+// held cart, a saved sale and the label printer settings. The printers are the recording fakes.
 import { appRoutes } from '../../src/app/route-table';
 import { ORDER_SCREEN_LINKS } from '../../src/app/order-screen-links';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
@@ -23,6 +23,7 @@ import { FakePosPrinter } from '../../src/platform/pos-print';
 import { getPreferences } from '../../src/platform/preferences';
 import { PosCartStore } from '../../src/pos/pos-cart-store';
 import { PosHeldCartStore } from '../../src/pos/pos-held-cart-store';
+import { PrintSettingsRecord } from '../../src/printing/print-settings-record';
 import { PrintSettingsScreen } from '../../src/printing/print-settings-screen';
 import { BigstockCountingPage } from '../../src/spare-warehouse/bigstock-counting-page';
 import { LocaleProvider } from '../../src/shell/locale-provider';
@@ -92,6 +93,8 @@ export interface NarrowScreensPageApi {
   holdCart(): Promise<void>;
   /** Saves a paid sale of one line; its number. */
   saveSale(number: string, name: string, quantity: number, price: number): Promise<string>;
+  /** Writes columns of the label printer settings row. */
+  setPrintSettings(values: Record<string, string | number>): Promise<void>;
   /** Pushes a route of the app, or a screen of `SCREENS` with its argument. */
   open(screen: string, argument?: string): Promise<void>;
   /** Back to the harness's home page. */
@@ -167,6 +170,7 @@ window.korvixNarrowScreens = {
     );
     return saved.saleOrderNumber;
   },
+  setPrintSettings: (values) => PrintSettingsRecord.upsertPrintsRecord(values),
   async open(screen, argument = '') {
     const build = SCREENS[screen];
     void home().push(build ? build(argument) : screen);

@@ -12,8 +12,6 @@ const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
   pt: ptPT,
 };
 
-export { TOUCH_TARGET_PX };
-
 const APP_BAR_SHADOW = '0 2px 4px -1px rgba(158, 158, 158, 0.4), 0 4px 5px 0 rgba(158, 158, 158, 0.28)';
 
 /** Blue with white pages; white app bars with black icons and titles of 20; texts as written. */

@@ -342,6 +342,7 @@ function AdjustButton({
   const enabled = onPress !== null;
   // The drawn square is 38 px; the button around it is a finger's 48 px, its extra 5 px on each
   // side lying over the gaps and the card's padding, so the card keeps its layout.
+  const square = 38;
   return (
     <Box
       component="button"
@@ -355,7 +356,7 @@ function AdjustButton({
       sx={{
         width: TOUCH_TARGET_PX,
         height: TOUCH_TARGET_PX,
-        m: `${(38 - TOUCH_TARGET_PX) / 2}px`,
+        m: `${(square - TOUCH_TARGET_PX) / 2}px`,
         p: 0,
         border: 0,
         bgcolor: 'transparent',
@@ -368,8 +369,8 @@ function AdjustButton({
       <Box
         component="span"
         sx={{
-          width: 38,
-          height: 38,
+          width: square,
+          height: square,
           boxSizing: 'border-box',
           display: 'grid',
           placeItems: 'center',

@@ -54,10 +54,10 @@ export interface IslandSize {
   radius: number;
 }
 
-/** The capsule's size in each state; at rest it is as wide as its language's status text needs. */
 /** The capsule's height at rest. */
 export const ISLAND_IDLE_HEIGHT = 36;
 
+/** The capsule's size in each state; at rest it is as wide as its language's status text needs. */
 export function islandSize(state: IslandState, languageCode: string): IslandSize {
   switch (state) {
     case 'idle': {
