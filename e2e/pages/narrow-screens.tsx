@@ -8,15 +8,11 @@ import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { SaleDetailScreen } from '../../src/checkout/sale-detail-screen';
 import { SaleRecordStore } from '../../src/checkout/sale-records';
-import { ApiService } from '../../src/connection/api-service';
 import { OfflineManager } from '../../src/connection/offline-manager';
-import { DatabaseService } from '../../src/database/database-service';
 import { Order } from '../../src/database/order';
 import { isSupportedLanguageCode } from '../../src/l10n';
 import { EditArticuloScreen } from '../../src/labels/edit-articulo-screen';
 import { NewEditArticuloScreen } from '../../src/labels/new-edit-articulo-screen';
-import { CloudOfflineSyncService } from '../../src/outbox/cloud-offline-sync-service';
-import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
 import { FakeLabelPrinter } from '../../src/platform/label-print';
 import { FakeNativeChannels, installNativeChannels } from '../../src/platform/native-channel';
 import { FakePosPrinter } from '../../src/platform/pos-print';
@@ -29,7 +25,13 @@ import { BigstockCountingPage } from '../../src/spare-warehouse/bigstock-countin
 import { LocaleProvider } from '../../src/shell/locale-provider';
 import type { PushTarget } from '../../src/shell/navigator';
 import { StockTransferPage } from '../../src/stock/stock-transfer-page';
-import { checkConnection, harnessHome } from '../support/harness-pages';
+import {
+  addCatalogueArticle,
+  bindDemoCloudStore,
+  checkConnection,
+  harnessHome,
+  lanLogin,
+} from '../support/harness-pages';
 import { renderApp } from '../support/render-app';
 
 registerSubsystems();
@@ -111,38 +113,14 @@ const { HomePage, home } = harnessHome('Narrow screens harness');
 
 window.korvixNarrowScreens = {
   async loginLan(serverUrl, username, password) {
-    const prefs = getPreferences();
-    await prefs.setBool('use_apikey_mode', false);
-    await prefs.setString('server_url_3000', serverUrl);
-    await prefs.setString('serverUrl', serverUrl);
-    const result = await ApiService.login(username, password);
-    if (!result.success) throw new Error(`login failed: ${String(result.message)}`);
-    // The operator's own language would replace the page's.
-    await locale.setLocale(language);
-    await OfflineSyncService.refreshLocalGatewayIdentity(serverUrl);
+    await getPreferences().setString('serverUrl', serverUrl);
+    await lanLogin(locale, serverUrl, username, password, language);
     await OfflineManager.instance.start();
     if (!(await checkConnection())) throw new Error('the store server is not reachable');
   },
-  async bindCloud(serverUrl, permissions) {
-    const prefs = getPreferences();
-    await prefs.setBool('use_apikey_mode', true);
-    await prefs.setString('server_url_apikey', serverUrl);
-    await prefs.setString('storeId', '12');
-    await prefs.setString('device_id', 'PDA-12-0001');
-    await prefs.setStringList('user_permissions', permissions);
-    await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
-    await CloudOfflineSyncService.refreshIdentity();
-  },
+  bindCloud: bindDemoCloudStore,
   downloadCatalogue: () => PosDatabaseService.syncArticulos(() => undefined),
-  async addArticle(articuloId, barcode, name, price) {
-    const db = await PosDatabaseService.database;
-    await db.insert('articulos', {
-      ArticuloID: articuloId,
-      CodigoBarra: barcode,
-      NombreES: name,
-      PrecioDetalle: price,
-    });
-  },
+  addArticle: addCatalogueArticle,
   addCartLine: (articuloId, name, quantity, price) =>
     PosCartStore.addToDisplayProducts(articuloId, name, quantity, price),
   async holdCart() {
