@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { currentRoute, waitForRoute } from './support/app-page';
-import { animationsEnded } from './support/layout';
+import { waitForSettled } from './support/layout';
 
 const session = openBrowserForFile();
 
@@ -32,7 +32,7 @@ async function backHandled(page: Page): Promise<void> {
       document.querySelector(`[data-testid="navigator-page"][data-route="${route}"]:not([hidden])`) === null,
     before,
   );
-  await animationsEnded(page);
+  await waitForSettled(page);
 }
 
 describe('the back action', () => {
