@@ -1,18 +1,38 @@
-// The home drawer, the status island and the server setup screen on a 360 px wide handheld, in
-// every language: no text runs under a switch or a button, nothing reaches past the screen, and
-// texts read as they are written.
+// The home screen with its drawer and status island, and the server setup screen, on a 360 px wide
+// handheld in every language: no text runs under a switch or a button, nothing reaches past the
+// screen, every touch target is high enough, scrolled tiles stay clear of the controls above them,
+// and texts read as they are written.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import operators from '../dev/store-server/demo/operators.json';
 import { lookupAppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
 import { SERIAL_ERROR_PREFIX, SERVER_SETUP_TEXTS } from '../src/l10n/server-setup-texts';
 import { BizText } from '../src/utils/biz-text';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { seedPreferences, newAppContextEachTest, waitForRoute } from './support/app-page';
-import { layoutProblems } from './support/layout';
+import { layoutProblems, waitForSettled, type LayoutChecks } from './support/layout';
+import { ISLAND_IDLE_HEIGHT } from '../src/ui/dynamic-island-rules';
+import { SIZED_TOUCH_TARGET_PX, TOUCH_TARGET_PX } from '../src/ui/touch-target';
 
 const VIEWPORT = { width: 360, height: 640 };
 
 const session = openBrowserForFile();
+const ADMIN = operators.find((operator) => operator.username === 'admin')!;
+
+/**
+ * Every control a finger's height, but where the design sizes it: the status island's capsule is
+ * 36 px high at rest, and its language chip takes the capsule's whole height; the home screen's
+ * menu button and sync badge, at its top corners, are 40 px high, and so are the buttons inside a
+ * text field, below the label on its border.
+ */
+const TOUCH: LayoutChecks = {
+  minTouchHeight: TOUCH_TARGET_PX,
+  controlHeights: [
+    ['[data-testid="dynamic-island"], [data-testid="dynamic-island"] *', ISLAND_IDLE_HEIGHT],
+    ['[data-testid="home-menu-button"], [data-testid="home-sync-badge"] button', SIZED_TOUCH_TARGET_PX],
+    ['.MuiInputAdornment-root button', SIZED_TOUCH_TARGET_PX],
+  ],
+};
 
 /** A page of its own storage, as the handheld's screen. */
 async function narrowPage(preferences: Record<string, unknown> = {}): Promise<Page> {
@@ -34,11 +54,6 @@ async function openLayoutPage(page: Page, route: string, lang: string): Promise<
   await waitForRoute(page, route);
 }
 
-/** Lets the drawer's or the island's animation end before boxes are measured. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-}
-
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
   const t = lookupAppLocalizations(lang);
 
@@ -51,13 +66,30 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.getByRole('button', { name: t.home.openMenu }).click();
     const drawer = '.MuiDrawer-paper';
     await page.getByText(t.home.drawer.logout, { exact: true }).waitFor();
-    await settled(page);
+    await waitForSettled(page);
     expect(await layoutProblems(page, drawer)).toEqual([]);
 
     // The count mode switch starts on; its title changes with it.
     await page.getByRole('switch', { name: t.home.drawer.orderCountMode }).click();
     await page.getByRole('switch', { name: t.home.drawer.packageCountMode }).waitFor();
     expect(await layoutProblems(page, drawer)).toEqual([]);
+    await page.close();
+  });
+
+  it('the home screen keeps its tiles clear of the controls at the top, also scrolled', async () => {
+    const page = await narrowPage({
+      use_apikey_mode: { type: 'bool', value: false },
+      username: { type: 'string', value: 'Admin' },
+      user_permissions: { type: 'stringList', value: ADMIN.permissions },
+    });
+    await openLayoutPage(page, '/home', lang);
+    const tiles = page.getByTestId('home-grid').getByRole('button');
+    await expect.poll(() => tiles.count()).toBeGreaterThan(6);
+    await waitForSettled(page);
+    expect(await layoutProblems(page, '#root', TOUCH)).toEqual([]);
+    await page.getByTestId('home-grid').evaluate((grid) => grid.parentElement!.scrollBy(0, 150));
+    await waitForSettled(page);
+    expect(await layoutProblems(page, '#root', TOUCH)).toEqual([]);
     await page.close();
   });
 
@@ -70,7 +102,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.getByTestId('dynamic-island').click();
     const card = page.getByTestId('island-card');
     await card.waitFor();
-    await settled(page);
+    await waitForSettled(page);
     const island = (await page.getByTestId('dynamic-island').boundingBox())!;
     expect(island.width).toBeCloseTo(VIEWPORT.width * 0.92, 0);
     expect(island.x).toBeCloseTo(VIEWPORT.width * 0.04, 0);
@@ -96,14 +128,14 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     const page = await narrowPage();
     await openLayoutPage(page, '/ip_input', lang);
     await page.getByRole('button', { name: text(SERVER_SETUP_TEXTS.offlineButton) }).waitFor();
-    await settled(page);
-    expect(await layoutProblems(page, '#root')).toEqual([]);
+    await waitForSettled(page);
+    expect(await layoutProblems(page, '#root', TOUCH)).toEqual([]);
 
     await page.getByRole('tab', { name: text(SERVER_SETUP_TEXTS.cloudSegment) }).click();
     await page.getByText(text(SERVER_SETUP_TEXTS.manualInputShow)).click();
     await page.getByRole('button', { name: text(SERVER_SETUP_TEXTS.cloudSave) }).waitFor();
-    await settled(page);
-    expect(await layoutProblems(page, '#root')).toEqual([]);
+    await waitForSettled(page);
+    expect(await layoutProblems(page, '#root', TOUCH)).toEqual([]);
     await page.close();
   });
 });
@@ -132,7 +164,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('a dialog at 360 px in %s', (lang) => {
     await waitForRoute(page, '/ip_input');
     const dialog = page.getByRole('dialog');
     await dialog.getByText(SERIAL_ERROR_PREFIX.trim(), { exact: false }).waitFor();
-    await settled(page);
+    await waitForSettled(page);
     expect(await layoutProblems(page, '.MuiDialog-paper')).toEqual([]);
     const outside = await dialog.evaluate((root) => {
       // The dialog's role sits on its paper.

@@ -7,13 +7,12 @@ import type { DemoOrder } from '../dev/store-server/demo-data';
 import { SUPPORTED_LANGUAGE_CODES, type LanguageCode } from '../src/l10n';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
-import { layoutProblems } from './support/layout';
+import { NARROW_VIEWPORT, problemsOnTop, WORK_SCREEN_CHECKS } from './support/narrow-screens';
 import { pageCaller } from './support/page-call';
 import { storeServerEachTest } from './support/store-server';
 import type { OrderFlowPageApi } from './pages/order-flow';
 
-const VIEWPORT = { width: 360, height: 740 };
-const CHECKS = { minTouchHeight: 48, wholeText: /PED-\d{4}-\d{4}/ };
+const CHECKS = { ...WORK_SCREEN_CHECKS, wholeText: /PED-\d{4}-\d{4}/ };
 
 const session = openBrowserForFile();
 const stores = storeServerEachTest();
@@ -46,20 +45,10 @@ const PACK_SIZES: DemoOrder = {
 };
 
 async function newDevice(lang: LanguageCode): Promise<Page> {
-  const page = await session.newDevicePage({ viewport: VIEWPORT });
+  const page = await session.newDevicePage({ viewport: NARROW_VIEWPORT });
   await page.goto(appUrl(`e2e/pages/order-flow.html?lang=${lang}`));
   await waitForRoute(page, '/home');
   return page;
-}
-
-/** Lets transitions end, then the problems of the dialog open on top, else of the top page, named by `where`. */
-async function problemsOf(page: Page, where: string): Promise<string[]> {
-  await page.waitForTimeout(400);
-  const scope =
-    (await page.getByRole('dialog').count()) > 0
-      ? '.MuiDialog-paper'
-      : '[data-testid="navigator-page"]:not([hidden])';
-  return (await layoutProblems(page, scope, CHECKS)).map((problem) => `${where}: ${problem}`);
 }
 
 async function openFromHome(page: Page, button: string): Promise<void> {
@@ -80,11 +69,11 @@ async function listsAndManagement(page: Page, lang: LanguageCode): Promise<strin
 
   await openFromHome(page, 'Dispatch');
   await screen().getByRole('article', { name: 'PED-2025-0003' }).waitFor();
-  problems.push(...(await problemsOf(page, 'dispatch list')));
+  problems.push(...(await problemsOnTop(page, 'dispatch list', CHECKS)));
   // "Enter review" for an operator with the review right, which asks first.
   await screen().getByRole('article', { name: 'PED-2025-0003' }).locator('.MuiButton-root').click();
   await page.getByRole('dialog').waitFor();
-  problems.push(...(await problemsOf(page, 'review question')));
+  problems.push(...(await problemsOnTop(page, 'review question', CHECKS)));
   // Its first button leaves the order as it is.
   await page.getByRole('dialog').getByRole('button').first().click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -93,19 +82,20 @@ async function listsAndManagement(page: Page, lang: LanguageCode): Promise<strin
   await openFromHome(page, 'Review');
   const reviewed = screen().getByRole('article', { name: 'PED-2025-0004' });
   await reviewed.waitFor();
-  problems.push(...(await problemsOf(page, 'review list')));
+  problems.push(...(await problemsOnTop(page, 'review list', CHECKS)));
   // Its buttons: details, the outbound document, the review.
   await reviewed.locator('.MuiIconButton-root').nth(1).click();
   await screen().getByRole('textbox').first().waitFor();
-  problems.push(...(await problemsOf(page, 'submission')));
+  problems.push(...(await problemsOnTop(page, 'submission', CHECKS)));
   await restart(page, lang);
 
   await openFromHome(page, 'Order management');
   await screen().getByTestId('purge-order-row').first().waitFor();
-  problems.push(...(await problemsOf(page, 'order management')));
+  problems.push(...(await problemsOnTop(page, 'order management', CHECKS)));
   await screen().getByRole('tab').nth(1).click();
-  await page.waitForTimeout(500);
-  problems.push(...(await problemsOf(page, 'local history')));
+  await screen().getByTestId('history-search').waitFor();
+  await screen().getByRole('progressbar').waitFor({ state: 'detached' });
+  problems.push(...(await problemsOnTop(page, 'local history', CHECKS)));
   return problems;
 }
 
@@ -122,19 +112,19 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('the order screens at 360 px in %s', (la
 
     await openFromHome(page, 'New orders');
     await screen().getByRole('article', { name: 'PED-2025-0001' }).waitFor();
-    problems.push(...(await problemsOf(page, 'new orders')));
+    problems.push(...(await problemsOnTop(page, 'new orders', CHECKS)));
     await screen().getByText('PED-2025-0001', { exact: false }).first().click();
     await page.getByRole('dialog').waitFor();
-    problems.push(...(await problemsOf(page, 'download question')));
+    problems.push(...(await problemsOnTop(page, 'download question', CHECKS)));
     await page.getByRole('dialog').getByRole('button').last().click();
     // Article 1004 comes with pack size 0: the warning leads to the package counts.
     const warning = page.getByRole('dialog').filter({ hasText: '1004' });
     await warning.waitFor();
-    problems.push(...(await problemsOf(page, 'zero-pack warning')));
+    problems.push(...(await problemsOnTop(page, 'zero-pack warning', CHECKS)));
     await warning.getByRole('button').last().click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await screen().getByText('1004', { exact: false }).first().waitFor();
-    problems.push(...(await problemsOf(page, 'package counts')));
+    problems.push(...(await problemsOnTop(page, 'package counts', CHECKS)));
     await restart(page, lang);
 
     problems.push(...(await listsAndManagement(page, lang)));
@@ -154,7 +144,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('the order screens at 360 px in %s', (la
 
     await openFromHome(page, 'New orders');
     await visiblePage(page).getByRole('article', { name: 'PED-2025-0001' }).waitFor();
-    problems.push(...(await problemsOf(page, 'new orders')));
+    problems.push(...(await problemsOnTop(page, 'new orders', CHECKS)));
     await restart(page, lang);
 
     problems.push(...(await listsAndManagement(page, lang)));

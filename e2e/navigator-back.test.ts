@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { currentRoute, waitForRoute } from './support/app-page';
+import { waitForSettled } from './support/layout';
 
 const session = openBrowserForFile();
 
@@ -13,6 +14,25 @@ async function openFirstPage(page: Page): Promise<void> {
   await page.goto(appUrl('e2e/pages/scanner-settings.html'));
   await page.goto(pageUrl());
   await waitForRoute(page, '/first');
+}
+
+/**
+ * Browser Back, then the app's answer to it: the page's entry pushed again where the page stays,
+ * or another page on top; a dialog that closed has faded out.
+ */
+async function backHandled(page: Page): Promise<void> {
+  const before = {
+    entry: await page.evaluate(() => (history.state as { page: number }).page),
+    route: await currentRoute(page),
+  };
+  await page.goBack();
+  await page.waitForFunction(
+    ({ entry, route }) =>
+      (history.state as { page?: number } | null)?.page === entry ||
+      document.querySelector(`[data-testid="navigator-page"][data-route="${route}"]:not([hidden])`) === null,
+    before,
+  );
+  await waitForSettled(page);
 }
 
 describe('the back action', () => {
@@ -57,8 +77,7 @@ describe('the back action', () => {
     await page.getByRole('button', { name: 'Open a decision dialog' }).click();
     const decision = page.getByRole('dialog', { name: 'Decision dialog' });
     await decision.waitFor();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await backHandled(page);
     expect(await currentRoute(page)).toBe('/dialogs');
     expect(await decision.isVisible()).toBe(true);
     await decision.getByRole('button', { name: 'Decide' }).click();

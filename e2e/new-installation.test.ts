@@ -1,7 +1,7 @@
 // The road of a new installation in Chromium against the test store server: the introduction,
 // the server setup, an online LAN login to the home menu, manual offline mode and an offline
 // login, the language switch and logout; and the first screen that start-up chooses.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import operators from '../dev/store-server/demo/operators.json';
 import { homeButtonTargets } from '../src/home/home-links';
@@ -146,14 +146,26 @@ describe('the first screen of a start', () => {
 
   it('asks for nothing the server lacks, and shows the app icon', async () => {
     const failed: string[] = [];
+    const inFlight = new Set<Request>();
+    let browserIcon!: Promise<unknown>;
     const page = await app.openApp({
       beforeLoad: async (page) => {
+        page.on('request', (request) => inFlight.add(request));
+        page.on('requestfinished', (request) => inFlight.delete(request));
         page.on('response', (response) => {
           if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
         });
-        page.on('requestfailed', (request) =>
-          failed.push(`${request.failure()?.errorText} ${request.url()}`),
-        );
+        page.on('requestfailed', (request) => {
+          inFlight.delete(request);
+          failed.push(`${request.failure()?.errorText} ${request.url()}`);
+        });
+        // The browser asks for the icon on its own, after the page has loaded.
+        const isBrowserIcon = (request: Request) =>
+          request.url().endsWith('/favicon.svg') && request.resourceType() !== 'fetch';
+        browserIcon = Promise.race([
+          page.waitForEvent('requestfinished', { predicate: isBrowserIcon, timeout: 0 }),
+          page.waitForEvent('requestfailed', { predicate: isBrowserIcon, timeout: 0 }),
+        ]);
       },
     });
     await waitForRoute(page, '/onboarding');
@@ -164,8 +176,9 @@ describe('the first screen of a start', () => {
       return { status: response.status, type: response.headers.get('content-type') };
     });
     expect(icon).toEqual({ status: 200, type: expect.stringContaining('image/svg+xml') });
-    // The browser asks for the icon on its own, after the page has loaded.
-    await page.waitForTimeout(300);
+    // Every request of the start, the browser's own for the icon among them, has been answered.
+    await browserIcon;
+    await expect.poll(() => inFlight.size).toBe(0);
     expect(failed).toEqual([]);
   });
 

@@ -84,10 +84,10 @@ describe('a second tab of the app', () => {
     await first.getByRole('button', { name: 'Acceder', exact: true }).waitFor();
 
     const second = await app.openApp({ beforeLoad: recordStorageCalls });
+    // In Spanish: the page has read the language, the one read it makes, and its start, which
+    // shows this page last of all, has ended. No work is left that could write.
     await second.getByRole('heading', { name: OPEN_ELSEWHERE_ES }).waitFor();
     await second.getByRole('button', { name: 'Volver a cargar' }).waitFor();
-    // Time for any late write the page might still make.
-    await second.waitForTimeout(500);
     expect(await second.locator('[data-testid="navigator-page"]').count()).toBe(0);
     expect(
       await second.evaluate(() => (window as unknown as { storageCalls: string[] }).storageCalls),

@@ -122,9 +122,9 @@ describe('the scanner settings screen', () => {
     await page.getByText('Broadcast settings applied. Test a scan below.').waitFor();
 
     await page.getByTestId('scanner-test-input').focus();
+    // The keypad and the scroll that lifts the field above it come in one update.
     const keypad = page.getByTestId('custom-keyboard');
     await keypad.waitFor();
-    await page.waitForTimeout(300);
     const top = (await keypad.boundingBox())!.y;
     for (const testId of ['scanner-test-input', 'scanner-test-received']) {
       const box = (await page.getByTestId(testId).boundingBox())!;

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import {
   APP_OPEN_ELSEWHERE_CODE,
   APP_OPEN_ELSEWHERE_MESSAGE,
+  STORAGE_HELD_WAITING_LINE,
 } from '../src/platform/database/worker-protocol';
 import { appUrl, openBrowserForFile } from './support/browser';
 import './support/page-api';
@@ -70,9 +71,10 @@ describe('the browser database', () => {
     const second = await session.newPage();
     await second.goto(smokePage);
     await second.waitForFunction(() => window.korvixDatabase !== undefined);
+    // The second worker finds the storage held and waits; the first page goes away meanwhile.
+    const waiting = second.waitForEvent('console', (line) => line.text() === STORAGE_HELD_WAITING_LINE);
     const probe = second.evaluate(() => window.korvixDatabase!.probe());
-    // Long enough for the second worker to find the storage held, well inside its wait.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await waiting;
     await first.close();
     expect(await probe).toEqual({ ok: true });
     expect(await second.evaluate(() => window.korvixDatabase!.read())).toEqual(['kept across reload']);

@@ -12,6 +12,7 @@ import { getPreferences } from '../../src/platform/preferences';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from '../../src/pos/pos-cart-store';
 import { LocaleProvider } from '../../src/shell/locale-provider';
 import { useNavigator } from '../../src/shell/navigator';
+import { addCatalogueArticle } from '../support/harness-pages';
 import { renderApp } from '../support/render-app';
 
 registerSubsystems();
@@ -39,15 +40,7 @@ declare global {
 }
 
 window.korvixCheckout = {
-  addArticle: async (articuloId, barcode, name, price) => {
-    const db = await PosDatabaseService.database;
-    await db.insert('articulos', {
-      ArticuloID: articuloId,
-      CodigoBarra: barcode,
-      NombreES: name,
-      PrecioDetalle: price,
-    });
-  },
+  addArticle: addCatalogueArticle,
   addLine: (articuloId, name, quantity, price) =>
     PosCartStore.addToDisplayProducts(articuloId, name, quantity, price),
   receipts: async () => printer.receipts,

@@ -4,9 +4,8 @@ import { appRoutes } from '../../src/app/route-table';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
 import { CloudOfflineSyncService } from '../../src/outbox/cloud-offline-sync-service';
-import { getPreferences } from '../../src/platform/preferences';
 import { LocaleProvider } from '../../src/shell/locale-provider';
-import { HomeLinkPage } from '../support/harness-pages';
+import { bindDemoCloudStore, HomeLinkPage } from '../support/harness-pages';
 import { renderApp } from '../support/render-app';
 
 registerSubsystems();
@@ -26,16 +25,7 @@ declare global {
 }
 
 window.korvixStockTransfer = {
-  bindCloud: async (url) => {
-    const prefs = getPreferences();
-    await prefs.setBool('use_apikey_mode', true);
-    await prefs.setString('server_url_apikey', url);
-    await prefs.setString('storeId', '12');
-    await prefs.setString('device_id', 'PDA-12-0001');
-    await prefs.setStringList('user_permissions', ['pda_stock_transfer']);
-    await DatabaseService.setApiKey('KVX-7Q2M9XKD-4HPL');
-    await CloudOfflineSyncService.refreshIdentity();
-  },
+  bindCloud: (url) => bindDemoCloudStore(url, ['pda_stock_transfer']),
   replay: async () => {
     await CloudOfflineSyncService.replay();
   },

@@ -1,23 +1,40 @@
 // What is wrong with a screen's layout as the operator sees it on a narrow handheld: texts under
-// controls or over each other, boxes past the screen's edge, texts cut short, and optionally
-// touch targets too low to hit and codes broken over two lines.
+// controls or over each other, boxes past the screen's edge, texts cut short or split inside a
+// word, and optionally touch targets too low to hit, codes broken over two lines and raw error
+// texts.
 import type { Page } from 'playwright-core';
+
+/** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
+export const RAW_ERROR_TEXT =
+  /\b(?:\w*Error|\w*Exception|SQLITE_\w+|undefined|NaN)\b|\[object \w+\]|\bat \S+ \(\S+:\d+:\d+\)/;
 
 export interface LayoutChecks {
   /** Controls lower than this many pixels are reported. */
   minTouchHeight?: number;
+  /**
+   * Controls whose design gives them a size of their own below `minTouchHeight`, as pairs of a
+   * selector and the least height each is held to instead; the first pair that matches counts.
+   */
+  controlHeights?: ReadonlyArray<readonly [selector: string, least: number]>;
+  /**
+   * Controls that the design floats over a scrolling form (with room at the form's end to scroll
+   * its last row clear): what they cover, and what covers their texts, is not reported.
+   */
+  floatingControls?: string;
+  /** Texts that must not show (raw error texts); reported with the text that holds them. */
+  forbiddenText?: RegExp;
   /** Texts that must stand on one line (order numbers); the pattern's source, global flag added. */
   wholeText?: RegExp;
 }
 
 /**
  * The problems inside `scope`: a text whose box meets a switch or a button it does not belong
- * to, or another text; a box that reaches past the screen; a text cut short; and what `checks`
- * asks for.
+ * to, or another text; a box that reaches past the screen; a text cut short, or a word split over
+ * two lines although it fits on one; and what `checks` asks for.
  */
 export function layoutProblems(page: Page, scope: string, checks: LayoutChecks = {}): Promise<string[]> {
   return page.evaluate(
-    ({ selector, minTouchHeight, wholeText }) => {
+    ({ selector, minTouchHeight, controlHeights, floatingControls, forbiddenText, wholeText }) => {
       const CONTROLS = '.MuiSwitch-root, button, [role="button"], [role="tab"], .MuiCheckbox-root';
       const root = document.querySelector(selector);
       if (!root) return [`${selector} is not on the page`];
@@ -60,8 +77,43 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
       const layerOf = (element: Element) =>
         element.closest('.MuiModal-root, .MuiSnackbar-root, [role="progressbar"]');
 
+      // A word that fits its box but is split between two letters over two lines ("Cancela" /
+      // "r"); a word longer than its box may be split, and Chinese breaks between any characters.
+      const brokenWord = (node: Text, parent: Element): string | null => {
+        const full = node.textContent ?? '';
+        const whole = document.createRange();
+        whole.selectNodeContents(node);
+        if (whole.getClientRects().length < 2) return null;
+        const lineOf = (index: number) => {
+          const letter = document.createRange();
+          letter.setStart(node, index);
+          letter.setEnd(node, index + 1);
+          return Math.round(letter.getBoundingClientRect().top);
+        };
+        for (const match of full.matchAll(/\S+/gu)) {
+          const word = document.createRange();
+          word.setStart(node, match.index);
+          word.setEnd(node, match.index + match[0].length);
+          const rects = [...word.getClientRects()];
+          if (new Set(rects.map((rect) => Math.round(rect.top))).size < 2) continue;
+          if (rects.reduce((sum, rect) => sum + rect.width, 0) > parent.clientWidth) continue;
+          for (let i = match.index + 1; i < match.index + match[0].length; i++) {
+            const pair = full.slice(i - 1, i + 1);
+            if (
+              /^[\p{L}\p{N}]{2}$/u.test(pair) &&
+              !/\p{Script=Han}/u.test(pair) &&
+              lineOf(i - 1) !== lineOf(i)
+            )
+              return match[0];
+          }
+        }
+        return null;
+      };
+
       const controls = [...root.querySelectorAll(CONTROLS)].filter(shown);
-      const lines: { text: string; node: Node; layer: Element | null; box: Box }[] = [];
+      const floats = (element: Element) =>
+        floatingControls !== null && element.closest(floatingControls) !== null;
+      const lines: { text: string; node: Node; layer: Element | null; floating: boolean; box: Box }[] = [];
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent?.trim() ?? '';
@@ -73,18 +125,23 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
         for (const whole of range.getClientRects()) {
           const line = visible(whole, node);
           if (line.right - line.left <= 0 || line.bottom - line.top <= 0) continue;
-          lines.push({ text, node, layer: layerOf(parent), box: line });
+          lines.push({ text, node, layer: layerOf(parent), floating: floats(parent), box: line });
           if (line.left < -0.5 || line.right > width + 0.5)
             problems.push(`"${text}" reaches past the screen (${line.left}..${line.right})`);
           for (const control of controls) {
             if (control === own || control.contains(parent) || parent.contains(control)) continue;
+            if (floats(control) || floats(parent)) continue;
             if (layerOf(control) !== layerOf(parent)) continue;
             if (meet(line, visible(control.getBoundingClientRect(), control)))
               problems.push(`"${text}" runs under ${name(control)}`);
           }
         }
+        if (forbiddenText && new RegExp(forbiddenText).test(text))
+          problems.push(`"${text.slice(0, 80)}" is a raw error text`);
         if (parent.clientWidth > 0 && parent.scrollWidth > parent.clientWidth + 1)
           problems.push(`"${text}" is cut short (${parent.scrollWidth} > ${parent.clientWidth})`);
+        const broken = brokenWord(node as Text, parent);
+        if (broken) problems.push(`"${broken}" is broken inside the word`);
         if (wholeText) {
           const pattern = new RegExp(wholeText, 'g');
           for (const match of (node.textContent ?? '').matchAll(pattern)) {
@@ -99,14 +156,31 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
       for (let i = 0; i < lines.length; i++) {
         for (let j = i + 1; j < lines.length; j++) {
           const [a, b] = [lines[i]!, lines[j]!];
-          if (a.node === b.node || a.layer !== b.layer) continue;
+          if (a.node === b.node || a.layer !== b.layer || a.floating || b.floating) continue;
           if (meet(a.box, b.box)) problems.push(`"${a.text}" runs into "${b.text}"`);
         }
+      }
+      // A placeholder is no text of the page: one that is drawn is measured in its field's font
+      // against the room inside.
+      const measure = document.createElement('canvas').getContext('2d')!;
+      for (const field of root.querySelectorAll<HTMLInputElement>(
+        'input[placeholder], textarea[placeholder]',
+      )) {
+        if (!shown(field) || field.value !== '' || field.placeholder.trim() === '') continue;
+        const drawn = getComputedStyle(field, '::placeholder');
+        if (drawn.opacity === '0' || drawn.color === 'rgba(0, 0, 0, 0)') continue;
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const needed = measure.measureText(field.placeholder).width;
+        if (needed > room + 1)
+          problems.push(`placeholder "${field.placeholder}" is cut short (${Math.round(needed)} > ${room})`);
       }
       if (minTouchHeight !== null) {
         for (const control of controls) {
           const box = control.getBoundingClientRect();
-          if (box.height + 0.5 < minTouchHeight)
+          const least = controlHeights.find(([sized]) => control.matches(sized))?.[1] ?? minTouchHeight;
+          if (box.height + 0.5 < least)
             problems.push(`${name(control)} is ${Math.round(box.height)} px high`);
         }
       }
@@ -124,7 +198,49 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
     {
       selector: scope,
       minTouchHeight: checks.minTouchHeight ?? null,
+      controlHeights: checks.controlHeights ?? [],
+      floatingControls: checks.floatingControls ?? null,
+      forbiddenText: checks.forbiddenText?.source ?? null,
       wholeText: checks.wholeText?.source ?? null,
     },
+  );
+}
+
+/**
+ * Waits until the page stands still: no transition or finite animation runs and no box has moved
+ * for a few frames (a spinner turning for ever is left out, with what it holds).
+ */
+export async function waitForSettled(page: Page, frames = 3): Promise<void> {
+  const token = `${Date.now()}-${Math.random()}`;
+  await page.waitForFunction(
+    ({ token, frames }) => {
+      const store = window as unknown as Record<string, { signature: string; still: number } | undefined>;
+      const endless = new Set<Element>();
+      let moving = false;
+      for (const animation of document.getAnimations()) {
+        if (animation.playState !== 'running') continue;
+        const effect = animation.effect as KeyframeEffect | null;
+        if (effect?.getTiming().iterations === Infinity) {
+          if (effect.target) endless.add(effect.target);
+        } else moving = true;
+      }
+      const parts: string[] = [];
+      for (const element of document.body.querySelectorAll('*')) {
+        if ([...endless].some((spinner) => spinner.contains(element))) continue;
+        const box = element.getBoundingClientRect();
+        parts.push(
+          `${Math.round(box.left)},${Math.round(box.top)},${Math.round(box.width)},${Math.round(box.height)}`,
+        );
+      }
+      const signature = parts.join(';');
+      const last = store[token];
+      const still = !moving && last?.signature === signature ? last.still + 1 : 0;
+      store[token] = { signature, still };
+      if (still < frames) return false;
+      delete store[token];
+      return true;
+    },
+    { token, frames },
+    { polling: 'raf' },
   );
 }

@@ -25,6 +25,11 @@ const cloudOutbox = async () =>
   (await import('../outbox/cloud-offline-sync-service')).CloudOfflineSyncService;
 const posDatabase = async () => (await import('../catalog/pos-database-service')).PosDatabaseService;
 
+/** Loads the modules above that the registrations reach with their first call. */
+export async function preloadRegisteredModules(): Promise<void> {
+  await Promise.all([lanWriteBridge(), lanWriteOnce(), cloudOutbox(), posDatabase()]);
+}
+
 export function registerSubsystems(): void {
   registerStoreSchemaSteps(STORE_SCHEMA_STEPS);
   registerCatalogSyncStores({

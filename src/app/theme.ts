@@ -2,6 +2,7 @@
 import { createTheme, type Theme } from '@mui/material';
 import { enUS, esES, ptPT, zhCN, type Localization } from '@mui/material/locale';
 import type { LanguageCode } from '../l10n';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 
 /** The toolkit's own texts (dialogs, pickers, tables) in each language of the app. */
 const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
@@ -10,9 +11,6 @@ const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
   en: enUS,
   pt: ptPT,
 };
-
-/** The least height (and width of an icon) a control takes a finger's tap on. */
-export const TOUCH_TARGET_PX = 48;
 
 const APP_BAR_SHADOW = '0 2px 4px -1px rgba(158, 158, 158, 0.4), 0 4px 5px 0 rgba(158, 158, 158, 0.28)';
 
@@ -52,6 +50,26 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
         MuiTab: {
           styleOverrides: { root: { textTransform: 'none' } },
         },
+        MuiToggleButton: {
+          styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX } },
+        },
+        // A chip that takes a tap is a touch target like a button.
+        MuiChip: {
+          styleOverrides: { clickable: { minHeight: TOUCH_TARGET_PX } },
+        },
+        // The toolkit's switch is 38 px high; the track stays as drawn, the target around it grows.
+        MuiSwitch: {
+          styleOverrides: {
+            root: {
+              '&.MuiSwitch-sizeMedium': {
+                height: TOUCH_TARGET_PX,
+                paddingTop: 17,
+                paddingBottom: 17,
+                '& .MuiSwitch-switchBase': { top: 5 },
+              },
+            },
+          },
+        },
         // A long word (an address, a channel name in an error) wraps inside its dialog.
         MuiDialog: {
           styleOverrides: { paper: { overflowWrap: 'anywhere' } },
@@ -63,7 +81,8 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
               backgroundColor: '#fff',
               color: '#000',
               boxShadow: APP_BAR_SHADOW,
-              '& .MuiTypography-h6': { fontSize: 20, color: '#000' },
+              // A title too long for a narrow screen takes a second line within the bar.
+              '& .MuiTypography-h6': { fontSize: 20, lineHeight: 1.2, color: '#000' },
             },
           },
         },

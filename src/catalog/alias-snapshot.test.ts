@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
 import { sha256Hex } from '../utils/canonical-json';
+import { deferred } from '../utils/deferred';
 import {
   MSG_ALIASES_CHANGED_DURING_SYNC,
   localProductAliases,
@@ -168,13 +169,16 @@ describe('replaceLocalProductAliasSnapshot', () => {
   it('of two snapshots staged at once, only the first to publish wins', async () => {
     let releaseFirst!: () => void;
     const firstWaits = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const firstStaging = deferred<void>();
     let firstChecks = 0;
     const first = write([{ ArticuloID: '1', aliases: ['FIRST'] }], {
       checkActive: async () => {
-        if (++firstChecks === 2) await firstWaits;
+        if (++firstChecks !== 2) return;
+        firstStaging.resolve();
+        await firstWaits;
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await firstStaging.promise;
     await write([{ ArticuloID: '1', aliases: ['SECOND'] }]);
     releaseFirst();
     await expect(first).rejects.toThrow(MSG_ALIASES_CHANGED_DURING_SYNC);

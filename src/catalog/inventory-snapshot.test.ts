@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
+import { deferred } from '../utils/deferred';
 import { StateError } from '../utils/store-errors';
 import {
   MSG_INVENTORY_CHANGED_DURING_SYNC,
@@ -172,13 +173,16 @@ describe('replaceLocalInventorySnapshot', () => {
   it('of two snapshots staged at once, only the first to publish wins; no stage table stays', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    const firstStaging = deferred<void>();
     let checks = 0;
     const first = write([{ ArticuloID: 'FIRST' }], {
       checkActive: async () => {
-        if (++checks === 2) await held;
+        if (++checks !== 2) return;
+        firstStaging.resolve();
+        await held;
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await firstStaging.promise;
     await write([{ ArticuloID: 'SECOND' }]);
     release();
     await expect(first).rejects.toThrow(new StateError(MSG_INVENTORY_CHANGED_DURING_SYNC));

@@ -82,7 +82,8 @@ export function CheckoutScreen({ handOff, services, networkStatus }: CheckoutScr
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#f5f5f5' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', px: 1, minHeight: 56 }}>
+      {/* Room for the back button, which starts 12 px before its box. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', pl: 1.5, pr: 1, minHeight: 56 }}>
         <BackButton />
         <Box component="span" sx={{ px: 1, borderRadius: 2, bgcolor: '#e3f2fd' }} aria-label="totalQuantity">
           🛒 {handOff.totalQuantity}件

@@ -21,6 +21,7 @@ import { setNetworkInterfacesForTesting, type TestIPv4Interface } from '../platf
 import { getPreferences, resetPreferencesForTesting } from '../platform/preferences';
 import { bindUdp, type UdpSocket } from '../platform/udp';
 import { logger } from '../utils/logger';
+import { ANSWERING_PEER_LIMIT_MS } from '../utils/wait-test-support';
 import { configureLanDiscoveryForTesting, type LanDiscoveryConfigChange } from './lan-discovery-config';
 import { LanHeartbeatListener } from './lan-heartbeat-listener';
 import { LanMulticastLock } from './lan-multicast-lock';
@@ -31,16 +32,20 @@ export function lanInterface(address = '127.0.0.1'): TestIPv4Interface {
   return { name: 'lan0', address, netmask: '255.255.255.0', internal: false };
 }
 
-/** Waits short enough for loopback, long enough for a reply to come back. */
+/**
+ * Waits short enough for loopback, long enough for a reply to come back. The HTTP checks ask
+ * servers that answer (or refuse at once), so their limits are ones no busy machine reaches;
+ * the identity wait is also the one a host without a UDP listener runs into.
+ */
 export const shortTimings = {
   interfaceRetryMs: 10,
   sendDelayMs: 5,
   secondPassDelayMs: 20,
   identityTimeoutMs: 150,
   reachabilityTries: 2,
-  reachabilityTimeoutMs: 1000,
+  reachabilityTimeoutMs: ANSWERING_PEER_LIMIT_MS,
   reachabilityPauseMs: 20,
-  probeTimeoutMs: 1000,
+  probeTimeoutMs: ANSWERING_PEER_LIMIT_MS,
 };
 
 /** A quick search: one broadcast round, a short listen. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nativeChannelNames } from '../platform/native-channel';
 import { getPreferences } from '../platform/preferences';
 import { bindUdp, UdpUnavailableError, type UdpBindOptions } from '../platform/udp';
+import { deferred } from '../utils/deferred';
 import { logger } from '../utils/logger';
 import { defaultLanDiscoveryTimings } from './lan-discovery-config';
 import { LanDiscoveredServer } from './lan-discovery-protocol';
@@ -250,11 +251,22 @@ describe('background listener on loopback', () => {
     const store = await env.storeServer({
       udp: { port: 0, computerName: 'TIENDA-1', httpPort: 3000, heartbeatIntervalMs: 0 },
     });
-    env.configure({ discoveryPort: store.udp!.port, trustLoopbackSources: false });
+    // A listener of its own on the socket, ahead of the heartbeat listener's: once it has heard
+    // the datagram, the heartbeat listener has taken it or dropped it.
+    const arrived = deferred<void>();
+    env.configure({
+      discoveryPort: store.udp!.port,
+      trustLoopbackSources: false,
+      bindSocket: async (options) => {
+        const socket = await bindUdp(options);
+        socket.onMessage(() => arrived.resolve());
+        return socket;
+      },
+    });
     await LanHeartbeatListener.startBackgroundHeartbeatListener();
     const handled = vi.spyOn(LanHeartbeatListener, '_handleHeartbeat');
     await store.udp!.sendHeartbeat();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await arrived.promise;
     expect(handled).not.toHaveBeenCalled();
   });
 
@@ -316,9 +328,14 @@ describe('background listener on loopback', () => {
   it('arms the watchdog when it starts for a configured LAN server', async () => {
     await setConnection({ configured: true, cloud: false, serverIp: '127.0.0.1' });
     env.configure({ discoveryPort: 0, timings: { heartbeatTimeoutMs: 50 } });
+    // The socket and the files stay real; only the watchdog's clock is fake.
+    await getPreferences().getKeys();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const events = recordEvents();
     await LanHeartbeatListener.startBackgroundHeartbeatListener();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await vi.advanceTimersByTimeAsync(49);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual([false]);
   });
 });

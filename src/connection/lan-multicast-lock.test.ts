@@ -66,7 +66,8 @@ describe('multicast lock lease', () => {
     const first = LanMulticastLock.acquire();
     const release = LanMulticastLock.release();
     const second = LanMulticastLock.acquire();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Lock steps and the fake channel are promise turns only: one task turn runs all that can run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     // The release waits for the pending acquire instead of finding no holder.
     expect(lockCalls()).toEqual(['acquireMulticastLock']);
     env.channels.answer(CHANNEL, 'acquireMulticastLock', null);

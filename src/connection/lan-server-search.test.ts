@@ -272,7 +272,8 @@ describe('one search at a time', () => {
     const first = LanServerSearch.discover();
     // A search queued behind the running one, as when the in-flight record was already cleared.
     const queued = LanServerSearch._runExclusive(() => LanServerSearch._search(1, 10, 10));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A search reaches its pass in promise turns only: one task turn would have let it overlap.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     running.resolve([]);
     await Promise.all([first, queued]);
     expect(most).toBe(1);

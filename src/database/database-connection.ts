@@ -233,6 +233,11 @@ export class DatabaseConnection {
     return LocalDatabaseSchema.ensureBigstockOfflineTables(db);
   }
 
+  /** Settles once an open under way has ended, well or not, so that a test closes the connection after it. */
+  static async openSettledForTesting(): Promise<void> {
+    await DatabaseConnection._opening?.catch(() => undefined);
+  }
+
   /** Forgets the handle without closing it (tests close connections themselves). */
   static resetForTesting(): void {
     DatabaseConnection._database = null;

@@ -40,7 +40,9 @@ export function isolateDataDir(): IsolatedDataDir {
 
 /** A process restart as far as these stores go: connections and caches dropped, files kept. */
 export async function simulateRestart(): Promise<void> {
-  // The backup that an open starts must end before its connection goes away.
+  // An open under way (a screen's first read) and the backup that an open starts must end
+  // before their connection goes away.
+  await DatabaseService.openSettledForTesting();
   await LocalDatabaseBackupService.runInFlight;
   LocalDatabaseBackupService.resetForTesting();
   await closeAllDatabases();

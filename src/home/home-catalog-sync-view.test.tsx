@@ -10,7 +10,8 @@ import type { PushCallback } from '../connection/websocket-service';
 import { getPreferences } from '../platform/preferences';
 import { islandFakes } from '../ui/dynamic-island-test-support';
 import { setLogFilter } from '../utils/logger';
-import { PRODUCT_AUTO_SYNC_MINUTES_KEY } from './home-catalog-sync';
+import { until } from '../utils/wait-test-support';
+import { HomeCatalogSync, PRODUCT_AUTO_SYNC_MINUTES_KEY } from './home-catalog-sync';
 import { FakeCatalog } from './home-catalog-sync-test-support';
 import { HomeScreen } from './home-screen';
 
@@ -19,6 +20,8 @@ isolateDataDir();
 const noPushes = { onPermissionsUpdated: (_: PushCallback) => () => {} };
 
 let catalog: FakeCatalog;
+// The clock the progress dialog reads: still, so its elapsed time shows 0s however long a step takes.
+const SYNC_CLOCK = new Date(2024, 2, 7, 9, 0, 0).getTime();
 
 beforeEach(() => {
   setLogFilter(() => false);
@@ -35,7 +38,7 @@ function openHome(language = 'en'): NavigatorState {
       '/home': () => (
         <HomeScreen
           controllerDeps={{ pushes: noPushes, getCorporateName: async () => null }}
-          catalogSyncDeps={{ service: catalog, nextFrame: async () => {} }}
+          catalogSyncDeps={{ service: catalog, nextFrame: async () => {}, clock: () => SYNC_CLOCK }}
           islandServices={islandFakes().services}
           buttonTargets={{}}
           drawerTargets={{}}
@@ -227,18 +230,15 @@ describe('the manual catalogue sync', () => {
 
 describe('the automatic catalogue sync on the home screen', () => {
   /** Lets real file reads finish while the interval timers are fake. */
-  async function settle(check: () => boolean): Promise<void> {
-    for (let round = 0; round < 500 && !check(); round += 1) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-    }
-    expect(check()).toBe(true);
-  }
+  const settle = (check: () => boolean) => until(check, { turn: (next) => act(next) });
 
   it('runs while the home screen is on top and yields to a page opened over it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const timerStarts = vi.spyOn(HomeCatalogSync.prototype, 'startProductAutoSyncTimer');
+    const ticks = vi.spyOn(HomeCatalogSync.prototype, 'runAutoProductSync');
     const state = openHome();
     // The interval is read and the timer started before the first minute counts.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await settle(() => timerStarts.mock.calls.length > 0);
     await act(async () => vi.advanceTimersByTime(60_000));
     await settle(() => catalog.autoRuns.length === 1);
     const isActive = catalog.autoRuns[0]!;
@@ -248,7 +248,9 @@ describe('the automatic catalogue sync on the home screen', () => {
     expect(isActive()).toBe(false);
     await act(async () => catalog.autoResult.resolve(false));
     await act(async () => vi.advanceTimersByTime(60_000));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The tick of the covered screen has ended without a run.
+    expect(ticks).toHaveBeenCalledTimes(2);
+    await act(() => ticks.mock.results[1]!.value as Promise<void>);
     expect(catalog.autoRuns).toHaveLength(1);
 
     act(() => void state.pop());

@@ -158,13 +158,14 @@ export function HomeScreen({
   return (
     <Box sx={{ position: 'relative', height: '100vh', bgcolor: '#121212', overflow: 'hidden' }}>
       {/* The grid scrolls inside its own box: as the scroller itself, a grid of more rows than
-          fit squeezes them, and the cards overlap. */}
+          fit squeezes them, and the cards overlap. The box starts below the controls at the top,
+          so a scrolled card passes out of sight there instead of under them. */}
       <Box
         sx={{
           position: 'absolute',
           inset: 0,
+          top: 'calc(env(safe-area-inset-top, 0px) + 54px)',
           overflowY: 'auto',
-          pt: 'calc(env(safe-area-inset-top, 0px) + 54px)',
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
           px: '16px',
         }}
@@ -213,6 +214,7 @@ export function HomeScreen({
 
       <IconButton
         aria-label={t.home.openMenu}
+        data-testid="home-menu-button"
         onClick={() => setDrawerOpen(true)}
         sx={{
           position: 'absolute',
@@ -232,6 +234,7 @@ export function HomeScreen({
 
       {SyncBadge && (
         <Box
+          data-testid="home-sync-badge"
           sx={{
             position: 'absolute',
             top: 'calc(env(safe-area-inset-top, 0px) + 8px)',

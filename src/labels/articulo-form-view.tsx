@@ -83,9 +83,20 @@ export interface ArticuloFormFrameProps<Field extends ArticuloField> {
 export function ArticuloFormFrame<Field extends ArticuloField>(props: ArticuloFormFrameProps<Field>) {
   const { controller } = props;
   return (
-    <Box data-testid={props.testId} sx={{ minHeight: '100vh' }}>
+    // The form scrolls between the bar and the save button, so no field lies under the button.
+    <Box data-testid={props.testId} sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={props.title} />
-      <Box sx={{ p: 2, display: 'grid', gap: 1.5, pb: 12 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'grid',
+          alignContent: 'start',
+          gap: 1.5,
+        }}
+      >
         {props.header}
         {props.rows.map((row) => (
           <Box key={row.join('-')} sx={{ display: 'flex', gap: 1.5 }}>
@@ -101,7 +112,7 @@ export function ArticuloFormFrame<Field extends ArticuloField>(props: ArticuloFo
       <Button
         variant="contained"
         disabled={props.saveDisabled}
-        sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, borderRadius: 0, height: 52 }}
+        sx={{ flexShrink: 0, borderRadius: 0, height: 52 }}
         onClick={props.onSave}
       >
         保存

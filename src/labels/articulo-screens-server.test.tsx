@@ -4,8 +4,10 @@ import { pushOnNavigator } from '../printing/screen-test-support';
 import { articuloStoreEachTest } from './articulo-test-support';
 import { EditArticuloScreen } from './edit-articulo-screen';
 import { MSG_NO_RIGHT, NewEditArticuloScreen } from './new-edit-articulo-screen';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 const store = articuloStoreEachTest();
+preloadLazyModulesBeforeAll();
 
 const open = (page: React.ReactElement) => pushOnNavigator(page, 'zh');
 

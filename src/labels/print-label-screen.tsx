@@ -137,7 +137,7 @@ export function PrintLabelScreen({
         <AppBar position="sticky">
           <Toolbar>
             <BackButton sx={{ mr: 1 }} />
-            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
               {tx(T.title)}
             </Typography>
             <OnlineStatusIndicator />

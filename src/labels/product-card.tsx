@@ -33,6 +33,7 @@ import { getPreferences } from '../platform/preferences';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { useLocale } from '../shell/locale-provider';
 import { CheckIcon, outlinedIcon } from '../ui/status-icons';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import { Code128Barcode } from './code128-barcode';
 import {
@@ -144,7 +145,10 @@ export function InfoRow({
         onKeyDown={onTap ? (event) => event.key === 'Enter' && onTap() : undefined}
         sx={{
           fontSize,
-          flex: 1,
+          // A tappable value is as wide as its text, so the stock button floating over the
+          // card's right side covers none of it, and a finger's height.
+          flex: onTap ? '0 1 auto' : 1,
+          lineHeight: onTap ? `${TOUCH_TARGET_PX}px` : undefined,
           minWidth: 0,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -625,14 +629,18 @@ export function DraggableStockButton({ area: givenArea, children }: { area?: Siz
   const onPointerDown = (event: ReactPointerEvent) => {
     drag.current = { pointer: { x: event.clientX, y: event.clientY }, start: placed, moved: false };
     suppressClick.current = false;
-    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     const current = drag.current;
     if (!current) return;
     const dx = event.clientX - current.pointer.x;
     const dy = event.clientY - current.pointer.y;
-    if (Math.abs(dx) + Math.abs(dy) > 4) current.moved = true;
+    if (!current.moved && Math.abs(dx) + Math.abs(dy) > 4) {
+      current.moved = true;
+      // Captured only once it is a drag: the browser sends the click of a captured pointer to
+      // this box, past the button inside it, so a tap would open nothing.
+      (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    }
     const next = clampPosition({ x: current.start.x + dx, y: current.start.y + dy }, area, buttonSize);
     const previous = positionRef.current;
     if (!previous || previous.x !== next.x || previous.y !== next.y) place(next);

@@ -13,10 +13,10 @@ import { setLogFilter } from '../utils/logger';
 import { LocalOrderHistoryStore } from './local-order-history-store';
 import { LocalOrderHistoryTab } from './local-order-history-tab';
 import { orderLine, storeLines, testOrder } from './order-dispatch-stores-test-support';
-import { preloadScreensBeforeAll } from '../app/test/preload-screens';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
-preloadScreensBeforeAll();
+preloadLazyModulesBeforeAll();
 
 let logged: string[] = [];
 beforeEach(async () => {

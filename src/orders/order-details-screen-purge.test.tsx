@@ -13,7 +13,7 @@ import { getPreferences } from '../platform/preferences';
 import { logger, setLogFilter } from '../utils/logger';
 import { hasOrderLineCountMark, setOrderLineCountMark } from './order-line-count-mark';
 import { PICKING, showPurgeScreen, startPickingServer, storeOrderLine } from './order-purge-test-support';
-import { preloadScreensBeforeAll } from '../app/test/preload-screens';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 vi.mock('./local-order-history-tab', () => ({
   LocalOrderHistoryTab: (props: { canClear: boolean; onCleared: () => void; reloadToken: number }) => (
@@ -24,7 +24,7 @@ vi.mock('./local-order-history-tab', () => ({
 }));
 
 isolateDataDir();
-preloadScreensBeforeAll();
+preloadLazyModulesBeforeAll();
 
 let server: StoreServerHandle;
 

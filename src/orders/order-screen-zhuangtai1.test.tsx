@@ -1,6 +1,6 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder } from '../../dev/store-server/order-book';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
@@ -10,12 +10,16 @@ import { BADGE_COMPLETE_COLOUR, BADGE_OPEN_COLOUR } from './order-item';
 import { enterCloudMode, setUpOrderListTests, showOrderList } from './order-lists-test-support';
 import { OrderScreenZhuangtai1 } from './order-screen-zhuangtai1';
 import { wholeText } from '../ui/whole-codes-test-support';
-import { preloadScreensBeforeAll } from '../app/test/preload-screens';
+import { until } from '../utils/wait-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
-preloadScreensBeforeAll();
+preloadLazyModulesBeforeAll();
 
 const tests = setUpOrderListTests(() => {});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const show = (locale = 'en') =>
   showOrderList(
@@ -119,19 +123,26 @@ describe('the new-order list', () => {
     expect(keys()).toEqual(['PED-2025-0002']);
   });
 
-  it('shows a failed load in a red snack bar and keeps the cards', async () => {
+  it('shows a failed load in a red snack bar for its 3 s and keeps the cards', async () => {
     show();
     await loaded(3);
     vi.spyOn(ApiService, 'fetchOrders').mockRejectedValue(new Error('订单获取失败'));
-    await userEvent.click(screen.getByRole('button', { name: 'reload' }));
-    expect(await screen.findByTestId('order-list-error')).toHaveTextContent(
+    // The display time on a fake clock, from before the snack bar opens. Testing Library's
+    // async helpers wait on setTimeout, so the waits here are of their own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'reload' }));
+    await until(() => screen.queryByTestId('order-list-error') !== null, { turn: (next) => act(next) });
+    expect(screen.getByTestId('order-list-error')).toHaveTextContent(
       'Failed to load orders: Exception: 订单获取失败',
     );
     expect(cards()).toHaveLength(3);
-    // A tap elsewhere leaves it for its 3 s.
-    await userEvent.click(screen.getByRole('heading', { name: 'QZ Orders' }));
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // A tap elsewhere a second later leaves it for the rest of its 3 s.
+    act(() => void vi.advanceTimersByTime(1000));
+    fireEvent.click(screen.getByRole('heading', { name: 'QZ Orders' }));
+    act(() => void vi.advanceTimersByTime(1999));
     expect(screen.getByTestId('order-list-error')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1 + 1000));
+    expect(screen.queryByTestId('order-list-error')).toBeNull();
   });
 });
 
@@ -200,8 +211,11 @@ describe('a card tap in LAN mode', () => {
     await user.click(screen.getByRole('button', { name: 'reload' }));
     await screen.findByRole('dialog', { name: 'Warning' });
     // ... and the in-use warning of the tap waits behind that question.
-    answerStatus(2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The answer reaches the tap's flow in promise turns only: one task turn lets it ask.
+    await act(async () => {
+      answerStatus(2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     await cancelZeroPack();
     const inUse = await screen.findByRole('dialog', { name: 'Warning' });
     expect(within(inUse).getByText('This order is being operated by another user.')).toBeTruthy();

@@ -21,14 +21,14 @@ import {
 } from './order-lists-test-support';
 import { OrderScreenZhuangtai2 } from './order-screen-zhuangtai2';
 import { wholeText } from '../ui/whole-codes-test-support';
-import { preloadScreensBeforeAll } from '../app/test/preload-screens';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 vi.mock('./order-config-screen', () => ({
   OrderConfigScreen: ({ order }: { order: Order }) => <div>{`submission of ${order.pedidoKey}`}</div>,
 }));
 
 isolateDataDir();
-preloadScreensBeforeAll();
+preloadLazyModulesBeforeAll();
 
 // Three orders in picking on the server (one already there, two more moved into picking).
 const lists = setUpOrderListTests((server) => {

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
@@ -7,6 +7,7 @@ import { DatabaseService } from '../database/database-service';
 import type { OrderDetail, OrderDetailFields } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { setLogFilter } from '../utils/logger';
+import { until } from '../utils/wait-test-support';
 import { orderLine } from './order-dispatch-stores-test-support';
 import { setUpOrderListTests } from './order-lists-test-support';
 import type { ZeroPackageServices } from './zero-package-update-controller';
@@ -53,6 +54,7 @@ const tone = (row: HTMLElement) => within(row).getByTestId('zero-package-platfor
 
 beforeEach(() => setLogFilter(() => false));
 afterEach(() => {
+  vi.useRealTimers();
   setLogFilter(null);
   vi.restoreAllMocks();
 });
@@ -179,8 +181,7 @@ describe('the package-count page with scripted replies', () => {
     expect(screen.queryByTestId('zero-package-error')).toBeNull();
   });
 
-  it('reports the products an apply-all run changed', async () => {
-    const user = userEvent.setup();
+  it('reports the products an apply-all run changed, for the 4 s of its message', async () => {
     const details = ['A', 'B', 'C'].map((id, i) => line(i, 'P1', { artId: id }));
     const updateZeroPackageCount = vi.fn(async (id: string) => (id === 'B' ? 0 : 1));
     show(details, ['P1'], {
@@ -191,12 +192,20 @@ describe('the package-count page with scripted replies', () => {
     });
     const all = screen.getByRole('button', { name: 'Update all available counts' });
     await waitFor(() => expect(all).toHaveProperty('disabled', false));
-    await user.click(all);
-    expect(await screen.findByText('Update complete: 2 products')).toBeTruthy();
-    // A tap elsewhere does not cut the message short.
-    await user.click(screen.getByRole('heading', { name: 'Update package counts' }));
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(screen.getByText('Update complete: 2 products')).toBeTruthy();
+    // The display time on a fake clock, from before the message opens. Testing Library's async
+    // helpers wait on setTimeout, so the wait here is of its own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(all);
+    const message = () => screen.queryByText('Update complete: 2 products');
+    await until(() => message() !== null, { turn: (next) => act(next) });
+    // A tap elsewhere a second later does not cut the message short.
+    act(() => void vi.advanceTimersByTime(1000));
+    fireEvent.click(screen.getByRole('heading', { name: 'Update package counts' }));
+    act(() => void vi.advanceTimersByTime(2999));
+    expect(message()).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1 + 1000));
+    expect(message()).toBeNull();
+    vi.useRealTimers();
     expect(updateZeroPackageCount.mock.calls.map((call) => call[0])).toEqual(['A', 'B', 'C']);
     expect(screen.getAllByTestId('zero-package-updated')).toHaveLength(2);
     // The row that changed nothing can still be tried alone.

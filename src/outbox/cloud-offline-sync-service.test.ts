@@ -26,14 +26,15 @@ const SCRIPTED_PATH = '/api/test/scripted';
 
 isolateCatalogDataDir();
 
-// What the scripted endpoint answers next; `delayMs` holds the answer back.
+// What the scripted endpoint answers next; `unanswered` holds the answer back until the test ends.
 interface Script {
   status: number;
   body: string;
   headers?: Record<string, string>;
-  delayMs?: number;
+  unanswered?: boolean;
 }
 let script: Script = { status: 200, body: '{}' };
+const heldAnswers: Array<() => void> = [];
 let lastRequest: { headers: IncomingMessage['headers']; rawBody: string } = { headers: {}, rawBody: '' };
 let writeRequests: string[] = [];
 const servers: StoreServerHandle[] = [];
@@ -42,8 +43,8 @@ let server: StoreServerHandle;
 function scriptedRoutes(router: Router): void {
   router.post(SCRIPTED_PATH, async ({ headers: requestHeaders, rawBody }): Promise<Reply> => {
     lastRequest = { headers: requestHeaders, rawBody };
-    const { status, body, headers = {}, delayMs = 0 } = script;
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    const { status, body, headers = {}, unanswered = false } = script;
+    if (unanswered) await new Promise<void>((resolve) => heldAnswers.push(resolve));
     return text(body, status, headers);
   });
 }
@@ -83,6 +84,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // A pass still running must end before the files go away.
   await CloudOfflineSyncService.replay().catch(() => undefined);
+  for (const answer of heldAnswers.splice(0)) answer();
   await Promise.all(servers.splice(0).map((s) => s.close()));
   vi.restoreAllMocks();
 });
@@ -367,13 +369,10 @@ describe('queueing without a confirmed identity', () => {
 });
 
 describe('replay of one operation', () => {
-  beforeEach(async () => {
-    await CloudOfflineSyncService.refreshIdentity();
-    Object.assign(CloudOfflineSyncService.timeouts, { replay: 300, receipt: 2_000 });
-  });
+  beforeEach(() => CloudOfflineSyncService.refreshIdentity());
 
   const echo = (id = 'op-1') => ({ 'X-KORVIX-Operation-ID': id, 'X-KORVIX-Server-Version': '7' });
-  const timedOut: Script = { status: 200, body: '{}', delayMs: 1_000 };
+  const timedOut: Script = { status: 200, body: '{}', unanswered: true };
 
   interface Case {
     name: string;
@@ -529,6 +528,8 @@ describe('replay of one operation', () => {
 
   it.each(cases)('$name', async (c) => {
     script = c.script;
+    // A short limit only for an endpoint that never answers; an answer gets all the time it needs.
+    if (c.script.unanswered) CloudOfflineSyncService.timeouts.replay = 300;
     const queued = await queue({ s: 1 }, 'op-1', SCRIPTED_PATH);
     if (c.receipt) cloud().putReceipt(receipt('op-1', { payloadHash: queued.payload_hash, ...c.receipt }));
 

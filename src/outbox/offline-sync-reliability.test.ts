@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -47,7 +49,36 @@ function startHandheldProcess(run: HandheldRun, dataDir: string): HandheldProces
   return { child, report };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once `reached()` holds, looked at after every exchange the server ends. */
+function afterExchanges(server: StoreServerHandle, reached: () => boolean): Promise<void> {
+  return new Promise((resolvePromise) => {
+    if (reached()) return resolvePromise();
+    const http = server.io.httpServer;
+    const onRequest = (_request: IncomingMessage, response: ServerResponse) =>
+      response.once('close', () => {
+        if (!reached()) return;
+        http.off('request', onRequest);
+        resolvePromise();
+      });
+    http.on('request', onRequest);
+  });
+}
+
+/** Keeps the port of a server that went away refusing work until a handheld has found it so. */
+async function outageUntilNoticed(port: number): Promise<void> {
+  let noticed!: () => void;
+  const tried = new Promise<void>((resolvePromise) => (noticed = resolvePromise));
+  const outage = createNetServer((socket) => {
+    socket.destroy();
+    noticed();
+  });
+  await new Promise<void>((resolvePromise, reject) => {
+    outage.once('error', reject);
+    outage.listen(port, '127.0.0.1', () => resolvePromise());
+  });
+  await tried;
+  await new Promise<void>((resolvePromise) => outage.close(() => resolvePromise()));
+}
 
 describe('outbox reliability', () => {
   const dirs: string[] = [];
@@ -85,7 +116,7 @@ describe('outbox reliability', () => {
 
     // Kill the first handheld in the middle of its replay, then start it again on its data.
     const receiptsOf = (device: string) => receipts.receipts().filter((r) => r.deviceId === device).length;
-    while (receiptsOf(killedRun.device) < WRITES / 4) await sleep(5);
+    await afterExchanges(server, () => receiptsOf(killedRun.device) >= WRITES / 4);
     killed.child.kill('SIGKILL');
     await killed.report.catch(() => undefined);
     expect(receiptsOf(killedRun.device)).toBeLessThan(WRITES);
@@ -93,9 +124,9 @@ describe('outbox reliability', () => {
 
     // Restart the server once, with the state kept, when about half of the writes have reached it.
     const total = HANDHELDS * WRITES;
-    while (receipts.receipts().length < total / 2) await sleep(10);
+    await afterExchanges(server, () => receipts.receipts().length >= total / 2);
     await server.close();
-    await sleep(200);
+    await outageUntilNoticed(port);
     server = await startStoreServer({ port, quiet: true, data });
 
     const done = [await restarted, ...(await reports)];

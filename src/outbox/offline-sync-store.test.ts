@@ -10,6 +10,7 @@ import {
   type DatabaseExecutor,
   type SqlArg,
 } from '../platform/database';
+import { deferred } from '../utils/deferred';
 import { jsonReal, sha256Hex } from '../utils/canonical-json';
 import {
   BLOCKED_COUNT_KEY,
@@ -360,11 +361,18 @@ describe('OfflineSyncStore.claimPending', () => {
     // Statement by statement, without a transaction of its own, so both claimers select the
     // same rows before either marks them.
     let lostUpdates = 0;
+    let selects = 0;
+    const bothSelected = deferred<void>();
     // Only the two calls a claim makes; no transaction method, so each statement runs alone.
+    // No claimer marks a row before both have read theirs.
     const interleaved = {
-      rawQuery: (sql: string, args?: SqlArg[]) => db.rawQuery(sql, args),
+      rawQuery: async (sql: string, args?: SqlArg[]) => {
+        const rows = await db.rawQuery(sql, args);
+        if (++selects === 2) bothSelected.resolve();
+        return rows;
+      },
       rawUpdate: async (sql: string, args?: SqlArg[]) => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await bothSelected.promise;
         const changed = await db.rawUpdate(sql, args);
         if (changed === 0) lostUpdates += 1;
         return changed;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { PICKING_TEXTS } from '../l10n/picking-texts';
@@ -13,9 +13,12 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { SettingsProvider, SettingsScope } from '../shell/settings-provider';
 import { setLogFilter } from '../utils/logger';
 import { OrderDetailScreenZhuangtai2 } from './order-detail-screen-zhuangtai2';
+import { PickingScanPipeline } from './picking-scan-pipeline';
 import { ZhuangtaiProvider, ZhuangtaiScope } from './zhuangtai-provider';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
+preloadLazyModulesBeforeAll();
 
 const KEY = 'PED-7';
 
@@ -26,7 +29,10 @@ beforeEach(async () => {
   // No server is configured (progress uploads fail) and there is no hardware scanner.
   setLogFilter(() => false);
 });
-afterEach(() => setLogFilter(null));
+afterEach(() => {
+  setLogFilter(null);
+  vi.restoreAllMocks();
+});
 
 async function storeOrder(): Promise<void> {
   await storeLines(
@@ -188,8 +194,12 @@ describe('the picking screen', () => {
     showPicking('en');
     await waitFor(() => expect(rows()).toHaveLength(2));
     await waitFor(() => expect(screen.getAllByTestId('order-line')[0]).toBeInTheDocument());
+    const processed = vi.spyOn(PickingScanPipeline.prototype, 'processBarcodeScan');
     await scanByKeyboard('A1');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The scan queue decides on the key press; a scan it took would reach its step within
+    // promise turns, so one task turn shows whether it was taken.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(processed).not.toHaveBeenCalled();
     expect(screen.queryByTestId('picking-scan-dialog')).toBeNull();
     expect((await DatabaseService.getOrderDetail(1))?.scan).toBe(0);
   });

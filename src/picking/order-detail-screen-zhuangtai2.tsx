@@ -46,6 +46,7 @@ import { useCoverRoute, useRouteIsCurrent } from '../shell/route-scope';
 import { useSettingsSelector } from '../shell/settings-provider';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import type { ValueNotifier } from '../utils/value-notifier';
 import { OrderDispatchEditDialog } from './order-dispatch-edit-dialog';
 import { OrderDispatchList } from './order-dispatch-list';
@@ -428,6 +429,7 @@ const BarcodeField = memo(function BarcodeField({
               {
                 label: texts.barcodeLabel,
                 placeholder: orderPackageScanHint(locale, packageSource),
+                wrappingPlaceholderSize: 14,
                 fullWidth: true,
                 size: 'small',
                 sx: { '& input': { fontSize } },
@@ -656,7 +658,14 @@ function OrderLocationRow({
       data-testid={`order-location-row-${line.id}`}
       data-resolved={resolved ? 'true' : 'false'}
       onClick={() => c.showOrderLocationsDialog(line)}
-      sx={{ flex: '1 0 auto', maxWidth: '100%', justifyContent: 'flex-start', gap: 0.5, color: colour }}
+      sx={{
+        flex: '1 0 auto',
+        maxWidth: '100%',
+        minHeight: TOUCH_TARGET_PX,
+        justifyContent: 'flex-start',
+        gap: 0.5,
+        color: colour,
+      }}
     >
       <PinIcon sx={{ fontSize: 20 }} />
       <Typography

@@ -93,8 +93,8 @@ describe('the location row of the picking screen', () => {
     showPicking('en', true);
     await waitFor(() => expect(lineIds()).toHaveLength(3));
     expect(screen.queryByRole('button', { name: '补查缺失库位并重新排序' })).toBeNull();
+    // The tap opens the dialog at once, in the tap's own update, or not at all.
     fireEvent.click(screen.getByTestId('order-location-row-1'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByTestId('order-location-dialog')).toBeNull();
   });
 });

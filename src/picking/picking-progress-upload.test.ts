@@ -9,6 +9,7 @@ import {
   MSG_NO_ACTIVE_USER,
   MSG_NO_LINES,
   PickingProgressUpload,
+  type OrderInfoUpload,
   uploadedFulfillmentRate,
 } from './picking-progress-upload';
 import { PickingScreenController } from './picking-screen-controller';
@@ -159,7 +160,7 @@ describe('PickingProgressUpload', () => {
 });
 
 describe('the picking screen uploads its progress', () => {
-  async function screen(upload: ReturnType<typeof deferredUpload>['upload'], readOnly = false) {
+  async function screen(upload: OrderInfoUpload, readOnly = false) {
     const controller = new PickingScreenController({
       order: testOrder(KEY),
       readOnly,
@@ -204,10 +205,10 @@ describe('the picking screen uploads its progress', () => {
   it('never from the history view, not even on closing', async () => {
     await activeOperator();
     await storeLines(orderLine({ id: 1, pedidoKey: KEY }));
-    const { calls, upload } = deferredUpload();
+    const upload = vi.fn<OrderInfoUpload>(async () => undefined);
     const controller = await screen(upload, true);
-    controller.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(calls).toHaveLength(0);
+    // Settles when the closing upload, and any upload still running, has ended.
+    await controller.dispose();
+    expect(upload).not.toHaveBeenCalled();
   });
 });

@@ -107,9 +107,11 @@ describe('the revision upload', () => {
     });
     // Each upload stays open until the test lets it reach the server.
     const calls: { rate: number; go: () => Promise<void> }[] = [];
+    let called = () => {};
     const upload = (reviewer: string, key: string, rate: number) =>
       new Promise<void>((resolve, reject) => {
         calls.push({ rate, go: () => ApiService.uploadRevision(reviewer, key, rate).then(resolve, reject) });
+        called();
       });
     const { controller } = openScreen(ORDER, { upload });
     // Ticks while the lines are not loaded send nothing (no 0.0 over the server's rate).
@@ -123,13 +125,14 @@ describe('the revision upload', () => {
 
     // A tick and requests during the open upload make one more upload, after it.
     await vi.advanceTimersByTimeAsync(10_000);
-    void controller.revision.request();
-    void controller.revision.request();
+    const drained = Promise.all([controller.revision.request(), controller.revision.request()]);
     expect(calls).toHaveLength(1);
     await calls[0]!.go();
     await vi.waitFor(() => expect(calls).toHaveLength(2));
+    const third = new Promise<void>((resolve) => (called = resolve));
     await calls[1]!.go();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The drain that took them ends; a third upload would keep it open.
+    await Promise.race([drained, third]);
     expect(calls).toHaveLength(2);
 
     const closing = controller.dispose();

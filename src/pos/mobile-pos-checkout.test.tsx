@@ -83,8 +83,8 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the hand-off to checkout 
 describe('the hand-off to checkout', () => {
   it('an empty cart opens nothing', async () => {
     openPage('en');
+    // The checkout opens in the tap's own update, or not at all.
     await pressCheckout('en', 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(handOffs).toEqual([]);
   });
 

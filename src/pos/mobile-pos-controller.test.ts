@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScanInputGuard } from '../scan/scan-input-guard';
+import { deferred } from '../utils/deferred';
 import { setLogFilter } from '../utils/logger';
 import { mapDisplayProductRow, type DisplayProduct } from './display-product';
 import {
@@ -236,16 +237,22 @@ describe('code input', () => {
 
   it('processes codes one at a time in arrival order', async () => {
     const seen: string[] = [];
+    const firstEnds = deferred<void>();
+    const lastEnded = deferred<void>();
     const { controller } = await started(new FakeStore(), {
       intake: async (code) => {
         seen.push(`start ${code}`);
-        await new Promise((resolve) => setTimeout(resolve, code === 'A' ? 20 : 0));
+        if (code === 'A') await firstEnds.promise;
         seen.push(`end ${code}`);
+        if (code === 'B') lastEnded.resolve();
       },
     });
     controller.onCodeSubmitted('A');
     controller.onCodeSubmitted('B');
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await settle();
+    expect(seen).toEqual(['start A']);
+    firstEnds.resolve();
+    await lastEnded.promise;
     expect(seen).toEqual(['start A', 'end A', 'start B', 'end B']);
   });
 

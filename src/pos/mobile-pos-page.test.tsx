@@ -8,8 +8,10 @@ import type { LanguageCode } from '../utils/language-code';
 import { MobilePosPage } from './mobile-pos-page';
 import { OFFLINE_NETWORK_STATUS, openPosRoute, posScannerPerTest } from './mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 const scanner = posScannerPerTest();
+preloadLazyModulesBeforeAll();
 let codes: string[];
 
 beforeEach(() => {

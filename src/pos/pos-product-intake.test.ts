@@ -422,8 +422,16 @@ describe('the page queue', () => {
         }),
       },
     );
+    // Ready comes with a change notice once the page's start-up reads have ended.
+    const ready = new Promise<void>((resolve) => {
+      const stop = controller.subscribe(() => {
+        if (!controller.isReady) return;
+        stop();
+        resolve();
+      });
+    });
     controller.start(view);
-    while (!controller.isReady) await new Promise((resolve) => setTimeout(resolve, 5));
+    await ready;
     return controller;
   }
 

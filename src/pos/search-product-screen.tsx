@@ -150,7 +150,9 @@ export function SearchProductScreen({ onProductChosen, currencySymbol, services 
             bgcolor: '#000',
             color: '#fff',
             height: 52,
-            px: 1,
+            // Room for the back button, which starts 12 px before its box.
+            pl: 1.5,
+            pr: 1,
             gap: 1,
           }}
         >

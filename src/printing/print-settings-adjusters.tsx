@@ -42,7 +42,8 @@ export function FontSizeAdjuster({
 }: FontSizeAdjusterProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', height: 52, gap: 1 }}>
-      <Typography sx={{ width: 130, fontWeight: 500, fontSize: 14 }}>{caption}</Typography>
+      {/* Three lines of a long caption still fit the row. */}
+      <Typography sx={{ width: 130, fontWeight: 500, fontSize: 14, lineHeight: 1.2 }}>{caption}</Typography>
       <IconButton
         aria-label={`${caption} -`}
         data-testid={`${testId}-decrease`}

@@ -415,6 +415,8 @@ export function PrintSettingsScreen({
               : { '& .MuiInputBase-root': { bgcolor: '#eeeeee', color: 'grey.600' } }
           }
           slotProps={{
+            // Its label stands on the border, clear of the eye button at the end.
+            inputLabel: { shrink: true },
             htmlInput: { 'data-testid': 'store_name_textfield', readOnly: true, tabIndex: -1 },
             input: {
               endAdornment: (
@@ -422,6 +424,8 @@ export function PrintSettingsScreen({
                   <IconButton
                     aria-label={c.showStoreName ? t.hideStoreName : t.showStoreName}
                     size="small"
+                    // At the field's very end, clear of a long label on the border.
+                    edge="end"
                     color={c.showStoreName ? 'primary' : 'default'}
                     onClick={() => c.toggleShowStoreName()}
                   >
@@ -433,7 +437,8 @@ export function PrintSettingsScreen({
           }}
         />
         <Box
-          sx={{ width: 110, flexShrink: 0 }}
+          // Narrow, yet wide enough for its label in every language.
+          sx={{ width: 136, flexShrink: 0 }}
           onDoubleClick={() => c.enableFreeCurrency()}
           data-testid="currency-control"
         >
@@ -632,6 +637,7 @@ export function PrintSettingsScreen({
           {form()}
           <Button
             variant="contained"
+            data-testid="print-settings-save"
             sx={{ position: 'fixed', left: 70, right: 70, bottom: 5, height: 60 }}
             onClick={() => void save()}
           >

@@ -563,7 +563,8 @@ describe('automatic runs', () => {
     expect(run).toHaveBeenCalledTimes(1);
     finish();
     await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(2));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The outbox hears of the second run's end before this test does; a third would have begun.
+    await run.mock.results[1]!.value;
     expect(run).toHaveBeenCalledTimes(2);
   });
 

@@ -17,10 +17,10 @@ import {
   registerReceivingScreenLinks,
   type LabelScreenRequest,
 } from './receiving-screen-links';
-import { preloadScreensBeforeAll } from '../app/test/preload-screens';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
-preloadScreensBeforeAll();
+preloadLazyModulesBeforeAll();
 
 const LINES = [
   OrderDetailPrint.fromJson({

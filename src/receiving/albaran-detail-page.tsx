@@ -240,7 +240,7 @@ export function AlbaranDetailPage({
         <AppBar position="sticky">
           <Toolbar>
             <BackButton sx={{ mr: 1 }} />
-            <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, textAlign: 'center' }}>
+            <Typography variant="h6" component="h1" sx={{ flexGrow: 1, minWidth: 0, textAlign: 'center' }}>
               {texts.detailTitle}
               {albaranProveedorNo}
             </Typography>

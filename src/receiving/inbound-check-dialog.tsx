@@ -15,6 +15,7 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { InboundDialogTexts } from '../l10n/goods-receipt-texts';
 import { useBackHandler } from '../shell/navigator';
+import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
 import { parseWholeText } from './inbound-check-rules';
 
 /** The dialog's palette; the location hint card uses the same colours. */
@@ -260,6 +261,7 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
         </IconButton>
       </Tooltip>
     );
+    const hinted = Boolean(options.hint) && fields[key] === '';
     return (
       <Box data-key={`inbound-block-${id}`} sx={{ mt: compact ? 1 : 1.5 }}>
         <Typography aria-hidden sx={{ fontSize: 13, fontWeight: 600, color: options.labelColor, mb: 0.5 }}>
@@ -284,15 +286,30 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
                 confirm();
               }
             }}
-            sx={{
-              '& .MuiOutlinedInput-root': { bgcolor: options.fill },
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: options.idleBorder },
-              '& .Mui-focused .MuiOutlinedInput-notchedOutline': {
-                borderColor: `${options.accent} !important`,
-                borderWidth: 2,
+            sx={[
+              {
+                '& .MuiOutlinedInput-root': { bgcolor: options.fill },
+                '& .MuiOutlinedInput-notchedOutline': { borderColor: options.idleBorder },
+                '& .Mui-focused .MuiOutlinedInput-notchedOutline': {
+                  borderColor: `${options.accent} !important`,
+                  borderWidth: 2,
+                },
               },
-            }}
+              hinted && HIDDEN_NATIVE_PLACEHOLDER,
+            ]}
             slotProps={{
+              // A hint longer than the field between the ±1 buttons takes a second line.
+              input: hinted
+                ? {
+                    endAdornment: (
+                      <WrappingPlaceholder
+                        text={options.hint!}
+                        fontSize={12}
+                        align={options.quantityButtons ? 'center' : 'start'}
+                      />
+                    ),
+                  }
+                : undefined,
               htmlInput: {
                 'data-key': `inbound-${id}`,
                 'aria-label': label,
@@ -431,7 +448,7 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
         })}
       </Box>
       <Divider sx={{ borderColor: colors.border }} />
-      <Box sx={{ display: 'flex', gap: 1, p: compact ? 1 : 1.5 }}>
+      <Box data-testid="inbound-check-footer" sx={{ display: 'flex', gap: 1, p: compact ? 1 : 1.5 }}>
         <Button
           fullWidth
           variant="outlined"

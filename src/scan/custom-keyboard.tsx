@@ -301,7 +301,8 @@ function CustomKeyboardView({
         userSelect: 'none',
       }}
     >
-      <Box sx={{ height: 40, display: 'flex', alignItems: 'center', borderBottom: '1px solid #ddd' }}>
+      {/* The line under the tabs is drawn inside them, so each tab keeps the bar's whole 40 px. */}
+      <Box sx={{ height: 40, display: 'flex', alignItems: 'center', boxShadow: 'inset 0 -1px #ddd' }}>
         {tab('number', '123')}
         {tab('letter', 'ABC')}
         {tab('symbol', '#+=')}

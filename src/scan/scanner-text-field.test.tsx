@@ -204,3 +204,24 @@ describe('broadcast scans', () => {
     expect(input()).toHaveValue('');
   });
 });
+
+describe('a long hint', () => {
+  it('is drawn on up to two lines while the field is empty, and the field keeps it as its placeholder', async () => {
+    await start();
+    const hint = 'Escanee o ingrese codigo, articulo o ubicacion';
+    render(
+      <ScanPage
+        handled={[]}
+        field={{
+          decoration: { label: 'Code', labelAbove: true, placeholder: hint, wrappingPlaceholderSize: 12 },
+        }}
+      />,
+    );
+    expect(input()).toHaveAttribute('placeholder', hint);
+    expect(screen.getByText(hint)).toBeInTheDocument();
+    await act(async () => {
+      await userEvent.type(input(), '84');
+    });
+    expect(screen.queryByText(hint)).toBeNull();
+  });
+});

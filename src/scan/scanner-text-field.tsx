@@ -15,6 +15,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { useRouteIsCurrent } from '../shell/route-scope';
+import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
 import { ScannerFieldInput } from './scanner-field-input';
 import type { TextEditingValue, TextFieldController } from './text-field-controller';
 
@@ -36,6 +37,10 @@ export interface ScannerTextFieldDecoration {
   fullWidth?: boolean;
   error?: boolean;
   sx?: SxProps<Theme>;
+  /** Draws the placeholder in this size on up to two lines, for a long hint in a narrow field. */
+  wrappingPlaceholderSize?: number;
+  /** The label stands above the field also while it is empty and not focused. */
+  labelAbove?: boolean;
 }
 
 export interface ScannerTextFieldProps {
@@ -137,9 +142,20 @@ export function ScannerTextField(props: ScannerTextFieldProps) {
     controller.setSelection(selectionOf(event.currentTarget));
   };
 
+  const { wrappingPlaceholderSize, labelAbove, ...fieldDecoration } = decoration ?? {};
+  const wrapped =
+    wrappingPlaceholderSize !== undefined && Boolean(fieldDecoration.placeholder) && value.text === '';
   return (
     <TextField
-      {...decoration}
+      {...fieldDecoration}
+      sx={
+        wrapped
+          ? [
+              HIDDEN_NATIVE_PLACEHOLDER,
+              ...(Array.isArray(fieldDecoration.sx) ? fieldDecoration.sx : [fieldDecoration.sx]),
+            ]
+          : fieldDecoration.sx
+      }
       ref={root}
       value={value.text}
       onChange={onChange}
@@ -163,6 +179,18 @@ export function ScannerTextField(props: ScannerTextFieldProps) {
           onSelect,
           style: { textAlign: props.textAlign ?? 'start' },
         },
+        inputLabel: labelAbove ? { shrink: true } : undefined,
+        input: wrapped
+          ? {
+              endAdornment: (
+                <WrappingPlaceholder
+                  text={fieldDecoration.placeholder!}
+                  fontSize={wrappingPlaceholderSize}
+                  belowLabel={fieldDecoration.label !== undefined}
+                />
+              ),
+            }
+          : undefined,
       }}
     />
   );

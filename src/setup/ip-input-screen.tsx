@@ -56,6 +56,8 @@ import {
 } from './setup-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { WifiOffIcon } from '../ui/shell-icons';
+import { SIZED_TOUCH_TARGET_PX, TOUCH_TARGET_PX } from '../ui/touch-target';
+import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
 
 export const LOGIN_ROUTE = '/login';
 export const HINT_DURATION_MS = 2000;
@@ -223,6 +225,7 @@ export function IpInputScreen({
                           <IconButton
                             size="small"
                             edge="start"
+                            sx={FIELD_BUTTON}
                             aria-label={text(T.queryComputerName)}
                             disabled={saving}
                             onClick={() => void controller.queryLanServerComputerName()}
@@ -266,7 +269,14 @@ export function IpInputScreen({
                 />
                 <ButtonBase
                   onClick={() => controller.toggleManualInput()}
-                  sx={{ alignSelf: 'center', color: 'text.secondary', fontSize: 14, py: 0.5, px: 1 }}
+                  sx={{
+                    alignSelf: 'center',
+                    minHeight: TOUCH_TARGET_PX,
+                    color: 'text.secondary',
+                    fontSize: 14,
+                    py: 0.5,
+                    px: 1,
+                  }}
                 >
                   {text(state.manualInputVisible ? T.manualInputHide : T.manualInputShow)}
                 </ButtonBase>
@@ -509,6 +519,7 @@ function ModeSwitch({
       onClick={() => onSwitch(toCloud)}
       sx={{
         flex: 1,
+        minHeight: TOUCH_TARGET_PX,
         py: 1,
         borderRadius: 2,
         fontSize: 15,
@@ -529,6 +540,14 @@ function ModeSwitch({
     </Box>
   );
 }
+
+/**
+ * A button inside an address field: as high as the field's 56 px leave below the label on its
+ * border, and a finger's width (the theme lets buttons in a field be smaller).
+ */
+const FIELD_BUTTON = {
+  '.MuiInputAdornment-root &': { minWidth: TOUCH_TARGET_PX, minHeight: SIZED_TOUCH_TARGET_PX },
+};
 
 function AddressField({
   label,
@@ -558,14 +577,24 @@ function AddressField({
       onChange={(event) => onChange(event.target.value)}
       inputRef={inputRef}
       fullWidth
+      // A hint too long for the field beside its button takes a second line.
+      sx={value === '' ? HIDDEN_NATIVE_PLACEHOLDER : undefined}
       slotProps={{
         inputLabel: { shrink: true },
         input: {
           startAdornment: <InputAdornment position="start">{start}</InputAdornment>,
           endAdornment:
-            value === '' ? undefined : (
+            value === '' ? (
+              <WrappingPlaceholder text={placeholder} fontSize={14} belowLabel />
+            ) : (
               <InputAdornment position="end">
-                <IconButton size="small" edge="end" aria-label={clearLabel} onClick={() => onChange('')}>
+                <IconButton
+                  size="small"
+                  edge="end"
+                  sx={FIELD_BUTTON}
+                  aria-label={clearLabel}
+                  onClick={() => onChange('')}
+                >
                   <ClearIcon fontSize="small" />
                 </IconButton>
               </InputAdornment>

@@ -77,14 +77,20 @@ describe('OnboardingScreen', () => {
   });
 
   it('"跳过" on the first page records the introduction as seen and opens the setup in its place', async () => {
-    const user = userEvent.setup();
     const state = showOnboarding();
-    await user.dblClick(screen.getByRole('button', { name: '跳过' }));
+    // A double tap whose second tap comes while the first one's write is still going on.
+    const skip = screen.getByRole('button', { name: '跳过' });
+    fireEvent.click(skip);
+    fireEvent.click(skip);
     await screen.findByText('server setup');
     expect(await seen()).toBe(true);
     expect(state.stack.map((route) => route.name)).toEqual([SERVER_SETUP_ROUTE]);
-    // The second tap of the double tap does not open the setup screen once more.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The second tap of the double tap does not open the setup screen once more: a second
+    // completion would open it after its own write, and every write has ended.
+    await act(async () => {
+      await getPreferences().settled();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(setupOpenings).toBe(1);
   });
 

@@ -13,6 +13,7 @@ import { IpInputController, type IpInputOptions } from './ip-input-controller';
 import { defaultServerSetupServices } from './server-setup-services';
 import { fakeServerSetup, recordingView, storedSettings } from './server-setup-test-support';
 import { saveCloudConnection, type SaveContext } from './server-setup';
+import { until } from '../utils/wait-test-support';
 
 const env = lanTestEnvironment();
 
@@ -38,14 +39,6 @@ async function openScreen(options: IpInputOptions = {}) {
     await simulateRestart();
   });
   return { controller, view, pings: () => pings };
-}
-
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe('the server setup against the test store server', () => {

@@ -10,6 +10,8 @@ class FakeHistory {
   private at: number;
   readonly listeners = new Set<(event: PopStateEvent) => void>();
   left = false;
+  /** go() calls whose task has not run yet. */
+  pending = 0;
 
   constructor(entries: unknown[]) {
     this.entries = [...entries];
@@ -30,7 +32,9 @@ class FakeHistory {
   }
 
   go(delta: number): void {
+    this.pending += 1;
     setTimeout(() => {
+      this.pending -= 1;
       const next = this.at + delta;
       if (next < 0) {
         this.left = true;
@@ -69,7 +73,11 @@ class FakeWindow {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Task turns until no traversal is left, also none that a traversal's popstate started. */
+async function settle(win: FakeWindow): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (win.history.pending > 0);
+}
 
 function firstPage(historyId: number) {
   const asked: string[] = [];
@@ -101,7 +109,7 @@ describe('the history entries after a reload on a later page’s entry', () => {
     const asWindow = win as unknown as Window;
     for (let n = 1; n < connections; n++) connectSystemBack(target, asWindow)();
     const disconnect = connectSystemBack(target, asWindow);
-    await settle();
+    await settle(win);
     expect(win.left).toBe(false);
     expect(win.page).toBe(0);
     expect(asked).toEqual([]);
@@ -112,14 +120,14 @@ describe('the history entries after a reload on a later page’s entry', () => {
     const win = new FakeWindow([null, ...reloaded(8)]);
     const asWindow = win as unknown as Window;
     connectSystemBack(firstPage(8).target, asWindow)();
-    await settle();
+    await settle(win);
     expect(win.page).toBe(0);
     // The user has touched the page meanwhile: the first page gets its entry again.
     win.navigator.userActivation.hasBeenActive = true;
     const { target, asked } = firstPage(8);
     const disconnect = connectSystemBack(target, asWindow);
     expect(win.page).toBe(1);
-    await settle();
+    await settle(win);
     expect(win.left).toBe(false);
     expect(asked).toEqual([]);
     disconnect();

@@ -10,8 +10,10 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import type { BigstockCountingDeps } from './bigstock-counting-controller';
 import { BigstockCountingPage } from './bigstock-counting-page';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 let scanner: ScannerFixture;
 

@@ -228,7 +228,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
         <AppBar position="sticky">
           <Toolbar>
             <BackButton sx={{ mr: 1 }} />
-            <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
               {controller.currentLocation ? (
                 <Box
                   component="span"

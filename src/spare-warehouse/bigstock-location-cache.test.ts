@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { jsonReal } from '../utils/canonical-json';
@@ -16,6 +16,18 @@ const ITEM = {
     { location_code: 'b-02', qty_box: 2.5, pick_priority: 20 },
   ],
 };
+
+const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+/** The clock a save reads; only Date is fake, the files stay real. */
+function savedAt(time: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(time);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function rows() {
   const db = await DatabaseService.database;
@@ -63,9 +75,10 @@ describe('saving and reading the location cache', () => {
   });
 
   it('replaces the row of an article saved again, with a newer time', async () => {
+    savedAt(T0);
     await Cache.saveBigstockLocationCache([ITEM]);
     const [first] = await rows();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    savedAt(T0 + 1000);
     await Cache.saveBigstockLocationCache([
       { ...ITEM, locations: [{ location_code: 'C-1', qty_box: '3.0' }] },
     ]);
@@ -108,8 +121,9 @@ describe('saving and reading the location cache', () => {
   });
 
   it('finds the newest row of a barcode several articles share', async () => {
+    savedAt(T0);
     await Cache.saveBigstockLocationCache([{ ArticuloID: 'OLD', CodigoBarra: 'B' }]);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    savedAt(T0 + 1000);
     await Cache.saveBigstockLocationCache([{ ArticuloID: 'NEW', CodigoBarra: 'B' }]);
     expect((await Cache.getBigstockLocationCacheByBarcode(' B '))?.ArticuloID).toBe('NEW');
   });

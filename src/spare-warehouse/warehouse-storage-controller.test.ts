@@ -39,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   controller?.dispose();
   await fx?.server.close();
   vi.restoreAllMocks();
@@ -133,11 +134,15 @@ describe('the query', () => {
     await vi.waitFor(() => expect(boxesShown('A-01')).toBe(9));
     expect(controller.currentItem.ArticuloID).toBe(ARTICLE);
 
-    // After the screen has closed a push changes nothing.
+    // After the screen has closed a push changes nothing, also once its delay has passed.
     controller.dispose();
     const sent = queriesSent().length;
+    const requeried = vi.spyOn(controller, 'bigquery');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fx.socket.pushBigstockUpdated();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(requeried).not.toHaveBeenCalled();
     expect(queriesSent()).toHaveLength(sent);
   });
 });

@@ -19,8 +19,10 @@ import {
   startStorageFixture,
   type StorageFixture,
 } from './warehouse-storage-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 let scanner: ScannerFixture;
 let fx: StorageFixture;
@@ -138,8 +140,8 @@ describe('the storage screen flows', () => {
     expect(await screen.findByTestId('storage-card-A-01')).toBeVisible();
     const sent = fx.book.requests.length;
     act(() => void navigator.push('/start'));
+    // The delivery waits for the handler that took it: a query it made has reached the server.
     await scanner.broadcast(OTHER_ARTICLE);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(fx.book.requests).toHaveLength(sent);
   });
 

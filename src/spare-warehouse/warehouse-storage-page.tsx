@@ -32,6 +32,7 @@ import { useRouteIsCurrent } from '../shell/route-scope';
 import { BackButton } from '../ui/back-app-bar';
 import { BigstockCountingPage } from './bigstock-counting-page';
 import { usePressGestures } from '../ui/press-gestures';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { BigstockLocationHelper as H, type BigstockItem } from '../utils/bigstock-location-helper';
 import { BizText } from '../utils/biz-text';
 import {
@@ -178,7 +179,9 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
                   controller.input,
                   {
                     label: tx(T.inputLabel),
+                    labelAbove: true,
                     placeholder: inputFocused ? undefined : tx(T.inputHint),
+                    wrappingPlaceholderSize: 12,
                     fullWidth: true,
                     size: 'small',
                     variant: 'outlined',
@@ -337,6 +340,9 @@ function AdjustButton({
   onPress: (() => void) | null;
 }) {
   const enabled = onPress !== null;
+  // The drawn square is 38 px; the button around it is a finger's 48 px, its extra 5 px on each
+  // side lying over the gaps and the card's padding, so the card keeps its layout.
+  const square = 38;
   return (
     <Box
       component="button"
@@ -348,18 +354,36 @@ function AdjustButton({
         onPress?.();
       }}
       sx={{
-        width: 38,
-        height: 38,
-        borderRadius: 1.5,
-        fontSize: 20,
-        fontWeight: 'bold',
+        width: TOUCH_TARGET_PX,
+        height: TOUCH_TARGET_PX,
+        m: `${(square - TOUCH_TARGET_PX) / 2}px`,
+        p: 0,
+        border: 0,
+        bgcolor: 'transparent',
+        display: 'grid',
+        placeItems: 'center',
+        flexShrink: 0,
         cursor: enabled ? 'pointer' : 'default',
-        color: enabled ? color : '#9e9e9e',
-        bgcolor: enabled ? `${color}1a` : '#eeeeee',
-        border: `1px solid ${enabled ? `${color}33` : '#bdbdbd'}`,
       }}
     >
-      {symbol}
+      <Box
+        component="span"
+        sx={{
+          width: square,
+          height: square,
+          boxSizing: 'border-box',
+          display: 'grid',
+          placeItems: 'center',
+          borderRadius: 1.5,
+          fontSize: 20,
+          fontWeight: 'bold',
+          color: enabled ? color : '#9e9e9e',
+          bgcolor: enabled ? `${color}1a` : '#eeeeee',
+          border: `1px solid ${enabled ? `${color}33` : '#bdbdbd'}`,
+        }}
+      >
+        {symbol}
+      </Box>
     </Box>
   );
 }

@@ -19,8 +19,10 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import { SCAN_INVENTORY_SERVICES, type ScanInventoryServices } from './scan-inventory-controller';
 import { ScanInventoryPage } from './scan-inventory-page';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateCatalogDataDir();
+preloadLazyModulesBeforeAll();
 
 const BARCODE = '8436000010015';
 

@@ -24,7 +24,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   setLogFilter(null);
 });
 

@@ -24,7 +24,6 @@ beforeEach(async () => {
 afterEach(async () => {
   // The screen stores its location as it closes: close it while the test's data folder is there.
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   setLogFilter(null);
   OfflineManager.instance.isOnline.value = false;
 });

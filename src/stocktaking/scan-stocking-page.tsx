@@ -413,7 +413,8 @@ function RecordTable({
   const span = columns.length;
   return (
     <Box ref={scroller} sx={{ overflow: 'auto', height: '100%' }}>
-      <Table size="small" data-testid="stocking-table" sx={{ '& td, & th': { px: '5px' } }}>
+      {/* A row of a finger's chip or button and its padding stays within 60 px. */}
+      <Table size="small" data-testid="stocking-table" sx={{ '& td, & th': { px: '5px', py: '5px' } }}>
         <TableHead>
           <TableRow sx={{ height: 40 }}>
             {columns.map((column) => (

@@ -5,7 +5,9 @@ import { PosDatabaseService } from '../catalog/pos-database-service';
 import { DatabaseService } from '../database/database-service';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { ManualScheduler } from '../connection/websocket-test-support';
+import { deferred } from '../utils/deferred';
 import { ValueNotifier } from '../utils/value-notifier';
+import { until } from '../utils/wait-test-support';
 import { StocktakingApi } from './stocktaking-api';
 import {
   StocktakingOfflineUpload,
@@ -297,10 +299,17 @@ describe('the upload run', () => {
     await server('lan');
     await countOffline(1);
     let release!: (answer: boolean) => void;
-    const h = host({ upload: () => new Promise<boolean>((resolve) => (release = resolve)) });
+    const uploading = deferred<void>();
+    const h = host({
+      upload: () =>
+        new Promise<boolean>((resolve) => {
+          release = resolve;
+          uploading.resolve();
+        }),
+    });
     const upload = new StocktakingOfflineUpload(h);
     const first = upload.start();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await uploading.promise;
     const second = upload.start();
     release(false);
     await Promise.all([first, second]);
@@ -326,17 +335,19 @@ describe('the screen offers the upload', () => {
     await controller.started;
     controller.username = 'maria';
     const offers = () => controller.dialogs.filter((d) => d.kind === 'confirm').length;
+    // A run reads the rows to offer first of all, in the call that starts it.
+    const runs = vi.spyOn(StocktakingRecords, 'getUnsyncedStocktakingForUser');
     // The screen's own 5-second check sees the server first (before the mend it never offered).
     await controller.refreshNetworkStatus();
     expect(controller.isOnline).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(offers()).toBe(1);
+    await until(() => offers() === 1, { what: 'the upload offer' });
     // The monitor's change arriving later, while the offer is open, starts no second run.
     monitor.isOnline.value = true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(runs).toHaveBeenCalledTimes(1);
     expect(offers()).toBe(1);
     const dialog = controller.dialogs.find((d) => d.kind === 'confirm');
     if (dialog?.kind === 'confirm') dialog.close(false);
     controller.dispose();
+    runs.mockRestore();
   });
 });

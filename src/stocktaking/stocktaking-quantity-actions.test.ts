@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { DatabaseService } from '../database/database-service';
 import { ValueNotifier } from '../utils/value-notifier';
@@ -133,10 +133,13 @@ describe('record adjustments', () => {
     const closed = c.showAddQuantityDialog(shown);
     const dialog = c.dialogs.find((d) => d.kind === 'adjust');
     if (dialog?.kind !== 'adjust') throw new Error('no adjustment dialog');
+    const adjusted = vi.spyOn(c.quantityActions, 'adjustQuantity');
     dialog.state.text.setText('2');
     dialog.submit();
     await closed;
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Queued behind the held scan, the adjustment has not begun, not even after a task turn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(adjusted).not.toHaveBeenCalled();
     expect(await stocks()).toEqual([[id, '4']]);
     release();
     await scan;

@@ -11,8 +11,10 @@ import { SettingsProvider, SettingsScope } from '../shell/settings-provider';
 import { setLogFilter } from '../utils/logger';
 import { ScanStockingPage } from './scan-stocking-page';
 import { startStocktakingServer, type StocktakingServer } from './stocktaking-test-support';
+import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
 
 isolateDataDir();
+preloadLazyModulesBeforeAll();
 
 const BARCODE = '8436000010015';
 let env: StocktakingServer;
@@ -26,7 +28,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   setLogFilter(null);
   await env.close();
   OfflineManager.instance.isOnline.value = false;

@@ -54,12 +54,15 @@ export interface IslandSize {
   radius: number;
 }
 
+/** The capsule's height at rest. */
+export const ISLAND_IDLE_HEIGHT = 36;
+
 /** The capsule's size in each state; at rest it is as wide as its language's status text needs. */
 export function islandSize(state: IslandState, languageCode: string): IslandSize {
   switch (state) {
     case 'idle': {
       const widths: Record<string, number> = { zh: 136, es: 178, pt: 168 };
-      return { width: widths[languageCode] ?? 172, height: 36, radius: 20 };
+      return { width: widths[languageCode] ?? 172, height: ISLAND_IDLE_HEIGHT, radius: 20 };
     }
     case 'loading':
       return { width: 200, height: 40, radius: 20 };

@@ -33,6 +33,7 @@ import {
   type IslandSnapshot,
 } from './dynamic-island-controller';
 import {
+  ISLAND_IDLE_HEIGHT,
   ISLAND_LANGUAGE_ORDER,
   ISLAND_RESET_MS,
   ISLAND_TEXTS,
@@ -46,6 +47,7 @@ import {
   languageName,
   showsShopIdLine,
 } from './dynamic-island-rules';
+import { TOUCH_TARGET_PX } from './touch-target';
 import {
   CheckCircleIcon,
   CheckIcon,
@@ -459,23 +461,31 @@ function LanguageSwitcher({
       sx={{ flexShrink: 0 }}
     >
       <Tooltip title={current}>
+        {/* The chip is drawn small; its target is a finger's height in the card and the whole
+            height of the capsule at rest, which is no higher. */}
         <ButtonBase
           aria-haspopup="menu"
           aria-label={current}
           onClick={(event) => setAnchor(event.currentTarget)}
-          sx={{
-            px: full ? 1 : 0.75,
-            height: full ? 26 : 22,
-            borderRadius: 11,
-            gap: 0.5,
-            bgcolor: 'rgba(255,255,255,0.12)',
-            color: '#fff',
-            fontSize: full ? 12 : 10,
-            fontWeight: 700,
-          }}
+          sx={{ height: full ? TOUCH_TARGET_PX : ISLAND_IDLE_HEIGHT, color: '#fff' }}
         >
-          {full && <GlobeIcon sx={{ fontSize: 14 }} />}
-          {languageChipLabel(languageCode)}
+          <Box
+            component="span"
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              px: full ? 1 : 0.75,
+              height: full ? 26 : 22,
+              borderRadius: '11px',
+              gap: 0.5,
+              bgcolor: 'rgba(255,255,255,0.12)',
+              fontSize: full ? 12 : 10,
+              fontWeight: 700,
+            }}
+          >
+            {full && <GlobeIcon sx={{ fontSize: 14 }} />}
+            {languageChipLabel(languageCode)}
+          </Box>
         </ButtonBase>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

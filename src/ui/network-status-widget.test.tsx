@@ -8,6 +8,7 @@ import { setLogFilter } from '../utils/logger';
 import { FakeMonitor } from './dynamic-island-test-support';
 import { NetworkStatusWidget, type NetworkStatusSource } from './network-status-widget';
 import { OnlineStatusIndicator } from './online-status-indicator';
+import { LONG_PRESS_MS } from './press-gestures';
 
 isolateDataDir();
 // The screens load from real files; under a full parallel run that takes longer than a second.
@@ -46,12 +47,21 @@ function show(network: NetworkStatusSource, options: { showLabel?: boolean; lang
 
 const chip = () => screen.getByRole('status');
 
-async function longPress(): Promise<void> {
+/** Holds a press past the long-press delay on a fake clock; what the press starts runs on real timers. */
+function holdPress(element: HTMLElement): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    fireEvent.pointerDown(element, { button: 0 });
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+    fireEvent.pointerUp(element);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+function longPress(): void {
   // Taken once: the dialog of the switch hides the rest of the page from queries by role.
-  const element = chip();
-  fireEvent.pointerDown(element, { button: 0 });
-  await new Promise((resolve) => setTimeout(resolve, 550));
-  fireEvent.pointerUp(element);
+  holdPress(chip());
 }
 
 const ALL_OFFLINE: NetworkStatus = {
@@ -102,7 +112,7 @@ describe('NetworkStatusWidget', () => {
     monitor.isManualOffline = true;
     show(lanService());
     await waitFor(() => expect(chip()).toHaveTextContent('Offline'));
-    await longPress();
+    longPress();
     expect(await screen.findByText('Switched to online mode')).toBeVisible();
     expect(monitor.calls).toEqual(['setManualOffline(false)', 'manualPing']);
     // The dialog has closed once the page is offered to queries again.
@@ -115,7 +125,7 @@ describe('NetworkStatusWidget', () => {
     serverAnswers = false;
     show(lanService());
     await waitFor(() => expect(chip()).toHaveTextContent('Offline'));
-    await longPress();
+    longPress();
     expect(await screen.findByText('Switch failed: network or server unavailable')).toBeVisible();
     expect(monitor.calls).toEqual([]);
     expect(chip()).toHaveAttribute('data-state', 'manualOffline');
@@ -130,7 +140,7 @@ describe('NetworkStatusWidget', () => {
       forceOfflineMode: vi.fn(),
     });
     await waitFor(() => expect(chip()).toHaveTextContent('Offline'));
-    await longPress();
+    longPress();
     expect(await screen.findByText('Switching to online mode...')).toBeVisible();
     act(() => fail(new Error('boom')));
     expect(await screen.findByText('Switch failed: boom')).toBeVisible();
@@ -141,7 +151,7 @@ describe('NetworkStatusWidget', () => {
     monitor.isOnline.value = true;
     show(lanService());
     await waitFor(() => expect(chip()).toHaveTextContent('Online'));
-    await longPress();
+    longPress();
     expect(await screen.findByText('Switched to offline mode')).toBeVisible();
     expect(monitor.calls).toEqual(['setManualOffline(true)']);
     expect(chip()).toHaveAttribute('data-state', 'manualOffline');
@@ -155,9 +165,9 @@ describe('NetworkStatusWidget', () => {
       forceOfflineMode: vi.fn(),
     };
     show(network);
-    const loading = screen.getByTestId('network-status-loading');
-    fireEvent.pointerDown(loading, { button: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 550));
+    holdPress(screen.getByTestId('network-status-loading'));
+    // A switch goes on in promise turns only: one task turn lets it run as far as it would.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(network.forceOfflineMode).not.toHaveBeenCalled();
     expect(haptics).toBe(0);
   });

@@ -9,6 +9,7 @@ import {
   fetchBytesWithTimeout,
   fetchWithTimeout,
 } from './fetch-with-timeout';
+import { ANSWERING_PEER_LIMIT_MS } from './wait-test-support';
 
 const servers: Server[] = [];
 
@@ -32,7 +33,7 @@ describe('fetchWithTimeout', () => {
       res.statusCode = 503;
       res.end('busy');
     });
-    const response = await fetchWithTimeout(url, { method: 'GET', timeoutMs: 2000 });
+    const response = await fetchWithTimeout(url, { method: 'GET', timeoutMs: ANSWERING_PEER_LIMIT_MS });
     expect(response.statusCode).toBe(503);
     expect(response.body).toBe('busy');
   });
@@ -64,7 +65,7 @@ describe('fetchWithTimeout', () => {
     await fetchWithTimeout(url, {
       method: 'GET',
       headers: { 'X-API-Key': 'k1', 'x-api-key': 'k1' },
-      timeoutMs: 2000,
+      timeoutMs: ANSWERING_PEER_LIMIT_MS,
     });
     expect(received).toBe('k1');
   });
@@ -72,7 +73,10 @@ describe('fetchWithTimeout', () => {
   it('names the reason of a refused connection', async () => {
     const port = await closedLoopbackPort();
     await expect(
-      fetchWithTimeout(`http://127.0.0.1:${port}/ping`, { method: 'GET', timeoutMs: 2000 }),
+      fetchWithTimeout(`http://127.0.0.1:${port}/ping`, {
+        method: 'GET',
+        timeoutMs: ANSWERING_PEER_LIMIT_MS,
+      }),
     ).rejects.toThrow(/ECONNREFUSED/);
   });
 
@@ -94,16 +98,24 @@ describe('fetchWithTimeout', () => {
         pump();
       });
       await expect(
-        fetchWithTimeout(url, { method: 'POST', timeoutMs: 5000, maxBodyBytes: 100_000 }),
+        fetchWithTimeout(url, { method: 'POST', timeoutMs: ANSWERING_PEER_LIMIT_MS, maxBodyBytes: 100_000 }),
       ).rejects.toBeInstanceOf(ReplyTooLargeError);
       await expect(
-        fetchBytesWithTimeout(url, { method: 'GET', timeoutMs: 5000, maxBodyBytes: 100_000 }),
+        fetchBytesWithTimeout(url, {
+          method: 'GET',
+          timeoutMs: ANSWERING_PEER_LIMIT_MS,
+          maxBodyBytes: 100_000,
+        }),
       ).rejects.toThrow(/100000/);
     });
 
     it('reads a body within the limit whole', async () => {
       const url = await serve((_req, res) => res.end(`{"text":"${'中'.repeat(1000)}"}`));
-      const response = await fetchWithTimeout(url, { method: 'GET', timeoutMs: 2000, maxBodyBytes: 4000 });
+      const response = await fetchWithTimeout(url, {
+        method: 'GET',
+        timeoutMs: ANSWERING_PEER_LIMIT_MS,
+        maxBodyBytes: 4000,
+      });
       expect(JSON.parse(response.body)).toEqual({ text: '中'.repeat(1000) });
     });
   });
@@ -128,10 +140,15 @@ describe('fetchWithTimeout', () => {
 
     it('retries a GET once on a fresh connection', async () => {
       const { url, requests } = await closingServer();
-      expect((await fetchWithTimeout(url, { method: 'GET', timeoutMs: 2000 })).body).toBe('ok');
-      // Once the first exchange has ended its connection is idle and taken for the next request.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect((await fetchWithTimeout(url, { method: 'GET', timeoutMs: 2000 })).body).toBe('ok');
+      expect((await fetchWithTimeout(url, { method: 'GET', timeoutMs: ANSWERING_PEER_LIMIT_MS })).body).toBe(
+        'ok',
+      );
+      // The first exchange has ended, its whole body read; fetch hands its connection back for
+      // the next request a turn of the event loop later (setImmediate), before this timer turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect((await fetchWithTimeout(url, { method: 'GET', timeoutMs: ANSWERING_PEER_LIMIT_MS })).body).toBe(
+        'ok',
+      );
       expect(requests()).toBe(3);
     });
   });

@@ -13,6 +13,7 @@ import {
   APP_OPEN_ELSEWHERE_CODE,
   APP_OPEN_ELSEWHERE_MESSAGE,
   APP_OPEN_ELSEWHERE_NAME,
+  STORAGE_HELD_WAITING_LINE,
   TRANSACTION_ROLLED_BACK,
   TRANSACTION_ROLLED_BACK_MESSAGE,
   type WireError,
@@ -377,6 +378,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     } catch (error) {
       if (!heldElsewhere(error)) throw error;
       if (Date.now() >= deadline) throw new AppOpenElsewhere();
+      // Once: a start that waits here (a reload, a second tab) is told apart from a slow one.
+      if (attempt === 0) log('log', STORAGE_HELD_WAITING_LINE);
       await sleep(HELD_ELSEWHERE_RETRY_MS);
     }
   }

@@ -51,6 +51,8 @@ export const APP_OPEN_ELSEWHERE_CODE = 'APP_OPEN_ELSEWHERE';
 export const APP_OPEN_ELSEWHERE_NAME = 'AppOpenElsewhereError';
 export const APP_OPEN_ELSEWHERE_MESSAGE =
   'The app is already open in another tab or window. Close it there and reload this page.';
+/** Logged once when the worker finds the database storage held and starts waiting for it. */
+export const STORAGE_HELD_WAITING_LINE = 'Database storage held by another page of the app; waiting for it';
 
 /** The error of a statement whose transaction SQLite had already rolled back on its own. */
 export const TRANSACTION_ROLLED_BACK = 'TRANSACTION_ROLLED_BACK';

@@ -1,0 +1,161 @@
+// The work screens in the language of the query ("?lang=pt"), pushed one by one onto a plain home
+// page by the browser test that measures them on a narrow handheld, with the data they show put
+// straight into the device's stores: a LAN login or a cloud binding, the catalogue, cart lines, a
+// held cart, a saved sale and the label printer settings. The printers are the recording fakes.
+import { appRoutes } from '../../src/app/route-table';
+import { ORDER_SCREEN_LINKS } from '../../src/app/order-screen-links';
+import { registerSubsystems } from '../../src/app/subsystem-registrations';
+import { PosDatabaseService } from '../../src/catalog/pos-database-service';
+import { SaleDetailScreen } from '../../src/checkout/sale-detail-screen';
+import { SaleRecordStore } from '../../src/checkout/sale-records';
+import { OfflineManager } from '../../src/connection/offline-manager';
+import { Order } from '../../src/database/order';
+import { isSupportedLanguageCode } from '../../src/l10n';
+import { EditArticuloScreen } from '../../src/labels/edit-articulo-screen';
+import { NewEditArticuloScreen } from '../../src/labels/new-edit-articulo-screen';
+import { FakeLabelPrinter } from '../../src/platform/label-print';
+import { FakeNativeChannels, installNativeChannels } from '../../src/platform/native-channel';
+import { FakePosPrinter } from '../../src/platform/pos-print';
+import { getPreferences } from '../../src/platform/preferences';
+import { PosCartStore } from '../../src/pos/pos-cart-store';
+import { PosHeldCartStore } from '../../src/pos/pos-held-cart-store';
+import { PrintSettingsRecord } from '../../src/printing/print-settings-record';
+import { PrintSettingsScreen } from '../../src/printing/print-settings-screen';
+import { BigstockCountingPage } from '../../src/spare-warehouse/bigstock-counting-page';
+import { LocaleProvider } from '../../src/shell/locale-provider';
+import type { PushTarget } from '../../src/shell/navigator';
+import { StockTransferPage } from '../../src/stock/stock-transfer-page';
+import {
+  addCatalogueArticle,
+  bindDemoCloudStore,
+  checkConnection,
+  harnessHome,
+  lanLogin,
+} from '../support/harness-pages';
+import { renderApp } from '../support/render-app';
+
+registerSubsystems();
+const channels = new FakeNativeChannels();
+new FakeLabelPrinter(channels);
+installNativeChannels(channels);
+new FakePosPrinter().install();
+
+const asked = new URLSearchParams(window.location.search).get('lang') ?? 'en';
+const language = isSupportedLanguageCode(asked) ? asked : 'en';
+const locale = new LocaleProvider({ deviceLocale: language });
+
+/** An order of the store server's demo data, as its list hands it to the picking or review screen. */
+const demoOrder = (pedidoKey: string) =>
+  new Order({
+    pedidoKey,
+    name: 'Cafetería La Plaza',
+    riqi: '2025-01-06',
+    amount: 3,
+    note: '',
+    fulfillmentRate: 0,
+    beizhu: '',
+    contactPerson: '',
+  });
+
+/** The demo article 1002 as the goods receipt check hands it to the article edit screen. */
+const DEMO_ARTICLE = {
+  ArticuloID: '1002',
+  CodigoBarra: '8436000010022',
+  NombreES: 'Plato llano porcelana 27 cm',
+  NombreCN: '瓷平盘 27厘米',
+  PrecioDetalle: 2.5,
+  PrecioMayor: 1.55,
+  PrecioSocio: 2.25,
+  CantidadPorUnidad: 6,
+  CantidadPorUnidad2: 36,
+};
+
+/** The screens the test opens by name, beside the app's routes. */
+const SCREENS: Record<string, (argument: string) => PushTarget> = {
+  picking: (key) => ORDER_SCREEN_LINKS.pickingScreen(demoOrder(key), { readOnly: false }),
+  review: (key) => ORDER_SCREEN_LINKS.reviewScreen(demoOrder(key)),
+  bigstockCounting: () => <BigstockCountingPage />,
+  stockTransfer: () => <StockTransferPage />,
+  saleDetail: (number) => <SaleDetailScreen saleOrderNumber={number} currencySymbol="€" />,
+  printSettings: () => <PrintSettingsScreen />,
+  newArticle: (code) => <NewEditArticuloScreen articleCode={code} barcode={null} />,
+  editArticle: () => <EditArticuloScreen article={DEMO_ARTICLE} />,
+};
+
+export interface NarrowScreensPageApi {
+  /** Logs in on the LAN store server, starts the connectivity monitor and keeps the page's language. */
+  loginLan(serverUrl: string, username: string, password: string): Promise<void>;
+  /** Binds the demo cloud store of the server at `url` with the rights given and confirms its identity. */
+  bindCloud(serverUrl: string, permissions: string[]): Promise<void>;
+  downloadCatalogue(): Promise<boolean>;
+  /** Puts an article into the local catalogue, where a scan on the POS page finds it. */
+  addArticle(articuloId: string, barcode: string, name: string, price: number): Promise<void>;
+  addCartLine(articuloId: string, name: string, quantity: number, price: number): Promise<number>;
+  /** Holds the cart as the POS page's hold button does. */
+  holdCart(): Promise<void>;
+  /** Saves a paid sale of one line; its number. */
+  saveSale(number: string, name: string, quantity: number, price: number): Promise<string>;
+  /** Writes columns of the label printer settings row. */
+  setPrintSettings(values: Record<string, string | number>): Promise<void>;
+  /** Pushes a route of the app, or a screen of `SCREENS` with its argument. */
+  open(screen: string, argument?: string): Promise<void>;
+  /** Back to the harness's home page. */
+  backHome(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    korvixNarrowScreens?: NarrowScreensPageApi;
+  }
+}
+
+const { HomePage, home } = harnessHome('Narrow screens harness');
+
+window.korvixNarrowScreens = {
+  async loginLan(serverUrl, username, password) {
+    await getPreferences().setString('serverUrl', serverUrl);
+    await lanLogin(locale, serverUrl, username, password, language);
+    await OfflineManager.instance.start();
+    if (!(await checkConnection())) throw new Error('the store server is not reachable');
+  },
+  bindCloud: bindDemoCloudStore,
+  downloadCatalogue: () => PosDatabaseService.syncArticulos(() => undefined),
+  addArticle: addCatalogueArticle,
+  addCartLine: (articuloId, name, quantity, price) =>
+    PosCartStore.addToDisplayProducts(articuloId, name, quantity, price),
+  async holdCart() {
+    const number = await PosCartStore.generateSaleOrderNumber();
+    await PosHeldCartStore.holdCart(number, 'percentage', 0);
+  },
+  async saveSale(number, name, quantity, price) {
+    const total = quantity * price;
+    const item = {
+      ProductCode: 'A1',
+      ProductName: name,
+      quantity,
+      PrecioDetalle: price,
+      discount: 0,
+      barcode: '',
+    };
+    const saved = await SaleRecordStore.saveSaleRecord(
+      'Ana',
+      { cash: total, card: 0, transfer: 0 },
+      [item],
+      number,
+      0,
+      total,
+      total,
+    );
+    return saved.saleOrderNumber;
+  },
+  setPrintSettings: (values) => PrintSettingsRecord.upsertPrintsRecord(values),
+  async open(screen, argument = '') {
+    const build = SCREENS[screen];
+    void home().push(build ? build(argument) : screen);
+  },
+  async backHome() {
+    home().popUntil((route) => route.name === '/home');
+  },
+};
+
+renderApp({ initialRoute: '/home', routes: appRoutes.extend({ '/home': () => <HomePage /> }), locale });
