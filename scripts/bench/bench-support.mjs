@@ -1,6 +1,7 @@
 // What the benchmark scripts share on Node's side: the repository root and a loader for its
-// TypeScript, the median of rounds, clean-ups run last in first out, a production build of a
-// page served on loopback or of a module for Node, and the system's Chromium.
+// TypeScript, the median and percentiles of rounds, clean-ups run last in first out, a production
+// build of a page served on loopback or of a module for Node, and the system's Chromium with a
+// profile on disk, as the installed app runs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -21,6 +22,27 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The nearest-rank percentile `p` (0..100) of the values. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** p50 and p95 of timed rounds. */
+export function spread(values) {
+  return { p50: median(values), p95: percentile(values, 95) };
+}
+
+/** "p50 x ms, p95 y ms" of `spread`. */
+export function spreadText({ p50, p95 }, digits = 1) {
+  return `p50 ${p50.toFixed(digits)} ms, p95 ${p95.toFixed(digits)} ms`;
+}
+
+/** "a× / b×": p50 and p95 of `value` over those of `of`. */
+export function ratioText(value, of) {
+  return `${(value.p50 / of.p50).toFixed(2)}× / ${(value.p95 / of.p95).toFixed(2)}×`;
 }
 
 /** Clean-ups pushed as resources are made; `run` undoes them newest first, ignoring failures. */
@@ -94,4 +116,45 @@ export async function launchChromium(cleanup) {
   const browser = await chromium.launch(await chromiumOptions());
   cleanup.push(() => browser.close());
   return browser;
+}
+
+/** "lookup a, commit b, painted bump c ms" of a floor's median parts. */
+export function floorPartsText({ lookup, commit, paint }) {
+  return `lookup ${lookup.toFixed(2)}, commit ${commit.toFixed(2)}, painted bump ${paint.toFixed(2)} ms (p50 each)`;
+}
+
+/** The screen of a handheld the benchmarks draw on. */
+export const VIEWPORT = { width: 360, height: 740 };
+
+/**
+ * Chromium on a new profile on disk at the handheld's screen size, as the installed app runs: a
+ * throwaway context keeps its storage in memory behind the browser process, where every SQLite
+ * write is many times slower. `profileDir` reuses a profile (a database already there).
+ */
+export async function launchProfile(cleanup, { profileDir } = {}) {
+  let dir = profileDir;
+  if (!dir) {
+    dir = await mkdtemp(join(tmpdir(), 'korvix-bench-profile-'));
+    cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  }
+  const context = await chromium.launchPersistentContext(dir, {
+    ...(await chromiumOptions()),
+    viewport: VIEWPORT,
+  });
+  cleanup.push(() => context.close());
+  return context;
+}
+
+/**
+ * A page of a new disk profile opened at `url`, once `ready` (a page function) holds; page
+ * errors go to stderr. Its context closes with the clean-ups.
+ */
+export async function openProfilePage(cleanup, url, ready) {
+  const context = await launchProfile(cleanup);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => process.stderr.write(`${m.type()}: ${m.text()}\n`));
+  await page.goto(url);
+  if (ready) await page.waitForFunction(ready);
+  return page;
 }

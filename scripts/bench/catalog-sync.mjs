@@ -13,7 +13,16 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { HOST, buildForNode, chromiumOptions, cleanups, load, root, serveBuild } from './bench-support.mjs';
+import {
+  HOST,
+  VIEWPORT,
+  buildForNode,
+  chromiumOptions,
+  cleanups,
+  load,
+  root,
+  serveBuild,
+} from './bench-support.mjs';
 
 const PAGE = 'scripts/bench/catalog-sync-page.html';
 const FIGURES = 'catalog-sync figures: ';
@@ -152,11 +161,11 @@ try {
       mode: 'production',
       sourcemap: false,
     });
-    // A profile on disk: the in-memory storage of a throwaway context has too small a quota
-    // for the database of a large catalogue.
+    // A profile on disk, as the installed app runs: the in-memory storage of a throwaway context
+    // is slower and has too small a quota for the database of a large catalogue.
     const profileDir = await mkdtemp(join(tmpdir(), 'korvix-bench-profile-'));
     cleanup.push(() => rm(profileDir, { recursive: true, force: true }));
-    const context = await chromium.launchPersistentContext(profileDir, launch);
+    const context = await chromium.launchPersistentContext(profileDir, { ...launch, viewport: VIEWPORT });
     cleanup.push(() => context.close());
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

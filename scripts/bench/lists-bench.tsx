@@ -2,8 +2,7 @@
 // browser's database, and an order list of N orders, each against a bare windowed list of the
 // same rows (the same database read for the lines), timed from the render to the first frame
 // painted with its rows.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
@@ -17,6 +16,7 @@ import { getPreferences } from '../../src/platform/preferences';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable, usePageEffect } from '../../src/shell/navigator';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
+import { afterPaint, BareWindowedList } from './paint-timing';
 
 registerSubsystems();
 
@@ -53,9 +53,9 @@ function paint(view: ReactNode, ready: () => boolean, rows: string): Promise<Pai
       root.render(view);
       const look = () => {
         if (!ready()) return void requestAnimationFrame(look);
-        // The frame after the one that held the rows: they have been painted by then.
-        requestAnimationFrame(() =>
-          resolve({ ms: performance.now() - start, rowsInDom: document.querySelectorAll(rows).length }),
+        // One frame and one message after the rows are in: they have been painted by then.
+        void afterPaint().then((end) =>
+          resolve({ ms: end - start, rowsInDom: document.querySelectorAll(rows).length }),
         );
       };
       requestAnimationFrame(look);
@@ -77,45 +77,6 @@ function benchOrder(index: number): Order {
 }
 
 const orders = (count: number) => Array.from({ length: count }, (_, index) => benchOrder(index + 1));
-
-function BareWindowedList<T>({
-  items,
-  size,
-  row,
-}: {
-  items: readonly T[];
-  size: number;
-  row: (item: T) => ReactNode;
-}) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows read it on every render
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => size,
-    overscan: 4,
-  });
-  return (
-    <div ref={scroller} style={{ height: '100vh', overflowY: 'auto' }}>
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {row(items[item.index]!)}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
 
 function OrderListPage({ shown }: { shown: readonly Order[] }) {
   const list = useOrderListState('en', 1, { matchNote: false });

@@ -1,10 +1,10 @@
 // `npm run bench:lists`: an order of 5,000 lines on the review screen and an order list of 1,000
-// orders, production build in Chromium at 360×740, from the render to the first frame painted
-// with the rows, against a bare windowed list of the same rows in the same page; with the rows
-// each leaves in the DOM.
+// orders, production build in Chromium (a profile on disk, 360×740), from the render to the first
+// frame painted with the rows, against a bare windowed list of the same rows in the same page;
+// with the rows each leaves in the DOM.
 /* global window -- used by the page side of the measurement */
 import { join } from 'node:path';
-import { cleanups, launchChromium, median, root, serveBuild } from './bench-support.mjs';
+import { cleanups, median, openProfilePage, root, serveBuild } from './bench-support.mjs';
 
 const RUNS = 5;
 const LINES = 5000;
@@ -19,20 +19,20 @@ try {
     mode: 'production',
     sourcemap: false,
   });
-  const browser = await launchChromium(cleanup);
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  cleanup.push(() => context.close());
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${base}scripts/bench/lists-bench.html`);
-  await page.waitForFunction(() => window.korvixListsBench !== undefined);
+  const page = await openProfilePage(
+    cleanup,
+    `${base}scripts/bench/lists-bench.html`,
+    () => window.korvixListsBench !== undefined,
+  );
   await page.evaluate((lines) => window.korvixListsBench.storeOrder(lines), LINES);
 
   const cases = [
     ['review screen, order of 5,000 lines', 'reviewScreen', 'bareLines', undefined],
     ['order list of 1,000 orders', 'orderList', 'bareOrders', ORDERS],
   ];
-  console.log(`First painted frame with the rows, Chromium at 360×740, production build, median of ${RUNS}:`);
+  console.log(
+    `First painted frame with the rows, Chromium on a profile on disk at 360×740, production build, median of ${RUNS}:`,
+  );
   for (const [name, screen, bare, argument] of cases) {
     const run = (method) => page.evaluate(([m, a]) => window.korvixListsBench[m](a), [method, argument]);
     // One unmeasured round of each warms the page; then they take turns.

@@ -1,7 +1,7 @@
 // `npm run bench:lookup`: a lookup by barcode on 100,000 rows, in Node and in Chromium, each
 // through the database layer and as a raw baseline measured in the same run.
 import { join } from 'node:path';
-import { cleanups, launchChromium, load, root, serveBuild } from './bench-support.mjs';
+import { cleanups, openProfilePage, load, root, serveBuild } from './bench-support.mjs';
 
 const common = await load('scripts/bench/lookup-common.ts', { configFile: false });
 const { measureNode } = await load('scripts/bench/lookup-node.ts', { configFile: false });
@@ -24,16 +24,16 @@ line('through the database layer', node.layer, node.raw);
 
 const cleanup = cleanups();
 try {
-  const browser = await launchChromium(cleanup);
   const base = await serveBuild(cleanup, {
     input: { lookup: join(root, 'scripts/bench/lookup.html') },
     logLevel: 'warn',
     sourcemap: false,
   });
-  const page = await (await browser.newContext()).newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${base}scripts/bench/lookup.html`);
-  await page.waitForFunction(() => globalThis.korvixLookupBench !== undefined);
+  const page = await openProfilePage(
+    cleanup,
+    `${base}scripts/bench/lookup.html`,
+    () => globalThis.korvixLookupBench !== undefined,
+  );
   const web = await page.evaluate((request) => globalThis.korvixLookupBench.run(request), {
     rows,
     warmup,

@@ -1,66 +1,54 @@
-// `npm run bench:picking`: the picking screen in Chromium on an order of 500 lines: the time from a
-// scan to its new count on screen (p50, p95 over 200 scans) and the rows rebuilt per scan, against a
-// bare React list of 500 memoised rows updating one row, in the same run; then an order of 5,000
-// lines and the rows it builds.
+// `npm run bench:picking`: the picking screen in Chromium (a profile on disk, 360×740, production
+// build) on orders of 50, 500 and 5,000 lines: the time from a scan (Enter in the barcode field)
+// to the frame painted with the line's new count, p50 and p95, and the rows rebuilt per scan,
+// against the floor of the bare work measured in the same page (the engine's lookup, the durable
+// commit of one row, one painted bump of a bare windowed row).
 /* global window -- used by the page side of the measurement */
 import { join } from 'node:path';
-import { cleanups, launchChromium, median, root, serveBuild } from './bench-support.mjs';
+import {
+  cleanups,
+  floorPartsText,
+  median,
+  openProfilePage,
+  ratioText,
+  root,
+  serveBuild,
+  spread,
+  spreadText,
+} from './bench-support.mjs';
 
-const LINES = 500;
-const SCANS = 200;
-const BIG_ORDER = 5_000;
+const ORDERS = (process.env.PICKING_BENCH_ORDERS ?? '50,500,5000').split(',').map(Number);
+const SCANS = Number(process.env.PICKING_BENCH_SCANS ?? 100);
+const WARMUP = 5;
 /** The first rows, which are in view. */
 const SCANNED_ROWS = 5;
 const cleanup = cleanups();
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function scans(page, lines) {
+async function measureOrder(page, url, lines) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.korvixPickingBench !== undefined);
   await page.evaluate((n) => window.korvixPickingBench.open(n), lines);
   const times = [];
+  const floors = [];
   const rebuilt = [];
-  for (let i = 0; i < SCANS; i++) {
-    const { ms, rowsRebuilt } = await page.evaluate(
-      (id) => window.korvixPickingBench.scan(id),
-      (i % SCANNED_ROWS) + 1,
-    );
+  for (let i = 0; i < WARMUP + SCANS; i++) {
+    const id = (i % SCANNED_ROWS) + 1;
+    const { ms, rowsRebuilt } = await page.evaluate((n) => window.korvixPickingBench.scan(n), id);
+    const floor = await page.evaluate((n) => window.korvixPickingBench.floor(n), id);
+    if (i < WARMUP) continue;
     times.push(ms);
+    floors.push(floor);
     rebuilt.push(rowsRebuilt);
   }
   return {
-    p50: median(times),
-    p95: percentile(times, 95),
+    lines,
+    scan: spread(times),
+    floor: spread(floors),
+    parts: await page.evaluate(() => window.korvixPickingBench.floorParts()),
     rebuilt: median(rebuilt),
     maxRebuilt: Math.max(...rebuilt),
+    rowsInDom: await page.evaluate(() => window.korvixPickingBench.rowsInDom()),
   };
-}
-
-async function measure(browser, url, lines) {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.korvixPickingBench !== undefined);
-    return await scans(page, lines);
-  } finally {
-    await context.close();
-  }
-}
-
-async function rowsBuilt(browser, url, lines) {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.korvixPickingBench !== undefined);
-    await page.evaluate((n) => window.korvixPickingBench.open(n), lines);
-    return await page.evaluate(() => window.korvixPickingBench.rowsInDom());
-  } finally {
-    await context.close();
-  }
 }
 
 try {
@@ -70,28 +58,28 @@ try {
     mode: 'production',
   });
   const url = `${base}scripts/bench/picking-bench.html`;
-  const browser = await launchChromium(cleanup);
-
-  await measure(browser, `${url}?raw`, LINES); // warms the browser and the server
-  const raw = await measure(browser, `${url}?raw`, LINES);
-  const screen = await measure(browser, url, LINES);
-  const big = await rowsBuilt(browser, url, BIG_ORDER);
-
-  const ratio = (value, of) => `${(value / of).toFixed(1)}×`;
+  const page = await openProfilePage(cleanup, url);
+  const results = [];
+  for (const lines of ORDERS) {
+    process.stderr.write(`order of ${lines} lines\n`);
+    results.push(await measureOrder(page, url, lines));
+  }
   console.log(
-    `Picking screen in Chromium, order of ${LINES} lines, ${SCANS} scans through the barcode field:`,
+    `Picking screen in Chromium, profile on disk, 360×740, production build; ${SCANS} scans through the barcode field per order, scan to the frame painted with the new count:`,
   );
-  console.log(
-    `  scan to count on screen: p50 ${screen.p50.toFixed(1)} ms, p95 ${screen.p95.toFixed(1)} ms ` +
-      `(${ratio(screen.p50, raw.p50)} / ${ratio(screen.p95, raw.p95)} the bare list)`,
-  );
-  console.log(
-    `  rows rebuilt per scan: median ${screen.rebuilt}, at most ${screen.maxRebuilt} (of ${LINES})`,
-  );
-  console.log(
-    `  bare React list of ${LINES} memoised rows updating one row: p50 ${raw.p50.toFixed(2)} ms, p95 ${raw.p95.toFixed(2)} ms (baseline)`,
-  );
-  console.log(`  order of ${BIG_ORDER} lines: ${big} rows built`);
+  for (const r of results) {
+    console.log(`  order of ${r.lines} lines (${r.rowsInDom} rows in the DOM):`);
+    console.log(`    scan:   ${spreadText(r.scan)}  (${ratioText(r.scan, r.floor)} the floor)`);
+    console.log(`    floor:  ${spreadText(r.floor, 2)}: ${floorPartsText(r.parts)}`);
+    console.log(`    rows rebuilt per scan: median ${r.rebuilt}, at most ${r.maxRebuilt}`);
+  }
+  const first = results[0];
+  const last = results.at(-1);
+  if (first !== last) {
+    console.log(
+      `  order of ${last.lines} against ${first.lines} lines: ${ratioText(last.scan, first.scan)} (p50 / p95)`,
+    );
+  }
 } finally {
   await cleanup.run();
 }

@@ -1,30 +1,35 @@
 // The page `npm run bench:pos` drives: the POS page on the browser's database with a cart of N
-// lines; each scan is a code typed into the scan field and timed from its Enter to its line on
-// screen. The baseline, in the same page and database, is the bare work under it: the local
-// catalogue lookup of the code and the insert of its cart line.
+// lines; each scan is a code typed into the scan field and timed from its Enter to the frame
+// painted with its line at the top of the cart: a new article (a line of its own) or one already
+// in the cart (merged into its line). The floor, in the same page and database, is the bare work
+// under a scan: the engine's lookup of the code, the durable commit of one cart row and one
+// painted bump of a bare windowed row.
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { getPreferences } from '../../src/platform/preferences';
 import { MobilePosPage } from '../../src/pos/mobile-pos-page';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from '../../src/pos/pos-cart-store';
-import { PosProductLookup } from '../../src/pos/pos-product-lookup';
 import { POS_INTAKE_SERVICES, type PosIntakeServices } from '../../src/pos/pos-product-intake';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../../src/shell/navigator';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
 import { ValueNotifier } from '../../src/utils/value-notifier';
+import { fieldOf, Floor, frameUntil, paintedWhen, typeAndEnter, type FloorParts } from './paint-timing';
 
 registerSubsystems();
 
 export interface PosBenchApi {
   /** A catalogue of `articles` articles and a cart of `lines` lines; opens the POS page. */
   open(articles: number, lines: number): Promise<void>;
-  /** The bare lookup and insert of article `n`, in milliseconds. */
-  raw(n: number): Promise<number>;
-  /** Scans article `n` through the scan field; milliseconds until its line is on screen. */
+  /** The floor of a scan of article `n`, in milliseconds. */
+  floor(n: number): Promise<number>;
+  /** Scans article `n`; milliseconds from the Enter until its line is painted at the top. */
   scan(n: number): Promise<number>;
-  lines(): number;
+  /** The cart's rows in the DOM, and its lines. */
+  rows(): { inDom: number; lines: number };
+  /** The median parts of the floors since the last call. */
+  floorParts(): FloorParts;
 }
 
 declare global {
@@ -36,25 +41,7 @@ declare global {
 const root = createRoot(document.getElementById('root')!);
 const code = (n: number) => `84${String(n).padStart(11, '0')}`;
 const name = (n: number) => `Article ${n}`;
-
-function mutationUntil(check: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    if (check()) return resolve(performance.now());
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-function frameUntil(check: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const look = () => (check() ? resolve() : requestAnimationFrame(look));
-    look();
-  });
-}
+let floor: Floor | null = null;
 
 const networkStatus = {
   network: {
@@ -80,6 +67,16 @@ const intakeServices: PosIntakeServices = {
 
 function topName(): string {
   return document.querySelector('[data-testid="pos-row-name"]')?.textContent ?? '';
+}
+
+const rowsInDom = () => document.querySelectorAll('[data-testid="pos-order-item"]').length;
+
+/** The lines of the cart: a windowed list says how many it holds, else every line is a row. */
+function cartLines(): number {
+  const count = document
+    .querySelector('[data-testid="customer-order-product-list"][data-item-count]')
+    ?.getAttribute('data-item-count');
+  return count ? Number(count) : rowsInDom();
 }
 
 window.korvixPosBench = {
@@ -118,40 +115,32 @@ window.korvixPosBench = {
     );
     await frameUntil(
       () =>
-        document.querySelector('[data-testid="customer-order-scan-input"]') !== null &&
-        document.querySelectorAll('[data-testid="pos-order-item"]').length === lines,
+        document.querySelector('[data-testid="customer-order-scan-input"]') !== null && cartLines() === lines,
     );
   },
 
-  async raw(n) {
-    const start = performance.now();
-    const found = await PosProductLookup.offline(code(n));
-    if (found.status !== 'found') throw new Error(`article ${n} not found`);
-    const id = await PosCartStore.addToDisplayProducts(String(found.product.ArticuloID), name(n), 1, 2, {
-      ppu: 12,
-      ppu2: 48,
+  async floor(n) {
+    const db = await PosDatabaseService.database;
+    let id = 0;
+    const ms = await (floor ??= new Floor()).time({
+      lookup: async () => {
+        const [article] = await db.rawQuery('SELECT * FROM articulos WHERE CodigoBarra = ?', [code(n)]);
+        if (!article) throw new Error(`article ${n} not found`);
+      },
+      commit: async () => {
+        id = await db.insert('display_products', { ArticuloID: `A${n}`, NombreES: name(n), quantity: 1 });
+      },
     });
-    const end = performance.now();
-    await PosCartStore.deleteDisplayProduct(id);
-    return end - start;
+    await db.delete('display_products', { where: 'id = ?', whereArgs: [id] });
+    return ms;
   },
 
   async scan(n) {
-    const input = document.querySelector('[data-testid="customer-order-scan-input"]') as HTMLInputElement;
-    input.focus();
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setValue.call(input, code(n));
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    const start = performance.now();
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    const end = await Promise.race([
-      mutationUntil(() => topName() === name(n)),
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`scan ${n} not shown; top row "${topName()}"`)), 5_000),
-      ),
-    ]);
+    const start = typeAndEnter(fieldOf('customer-order-scan-input'), code(n));
+    const end = await paintedWhen(() => topName() === name(n), `article ${n} at the top of the cart`);
     return end - start;
   },
 
-  lines: () => document.querySelectorAll('[data-testid="pos-order-item"]').length,
+  rows: () => ({ inDom: rowsInDom(), lines: cartLines() }),
+  floorParts: () => floor!.takeParts(),
 };

@@ -1,18 +1,50 @@
-// `npm run bench:pos`: the POS page in Chromium with a cart of 200 lines: the time from a scanned
-// code (Enter in the scan field) to its line on screen, p50 and p95, against the bare work under
-// it measured in the same run and page: the local catalogue lookup plus the insert of the line.
+// `npm run bench:pos`: the POS page in Chromium (a profile on disk, 360×740, production build)
+// with carts of 20, 200 and 1,000 lines: the time from a scanned code (Enter in the scan field) to
+// the frame painted with its line at the top of the cart, for new articles and for articles
+// already in the cart, p50 and p95, against the floor of the bare work measured in the same page
+// (the engine's lookup, the durable commit of one row, one painted bump of a bare windowed row).
 /* global window -- used by the page side of the measurement */
 import { join } from 'node:path';
-import { cleanups, launchChromium, median, root, serveBuild } from './bench-support.mjs';
+import {
+  cleanups,
+  floorPartsText,
+  openProfilePage,
+  ratioText,
+  root,
+  serveBuild,
+  spread,
+  spreadText,
+} from './bench-support.mjs';
 
 const ARTICLES = 2_000;
-const LINES = 200;
-const SCANS = Number(process.env.POS_BENCH_SCANS ?? 100);
+const CARTS = (process.env.POS_BENCH_CARTS ?? '20,200,1000').split(',').map(Number);
+const ROUNDS = Number(process.env.POS_BENCH_ROUNDS ?? 60);
+const WARMUP = 5;
 const cleanup = cleanups();
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+async function measureCart(page, url, lines) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.korvixPosBench !== undefined);
+  await page.evaluate(([articles, n]) => window.korvixPosBench.open(articles, n), [ARTICLES, lines]);
+  const added = [];
+  const merged = [];
+  const floors = [];
+  // New articles come from above the cart's; merges take lines of the cart in turn, each one
+  // below the top. Warm-up rounds first, then the three take turns.
+  for (let i = 0; i < WARMUP + ROUNDS; i++) {
+    const fresh = lines + 1 + i;
+    const old = 1 + ((i * 37) % lines);
+    const a = await page.evaluate((n) => window.korvixPosBench.scan(n), fresh);
+    const m = await page.evaluate((n) => window.korvixPosBench.scan(n), old);
+    const f = await page.evaluate((n) => window.korvixPosBench.floor(n), fresh);
+    if (i < WARMUP) continue;
+    added.push(a);
+    merged.push(m);
+    floors.push(f);
+  }
+  const rows = await page.evaluate(() => window.korvixPosBench.rows());
+  const parts = await page.evaluate(() => window.korvixPosBench.floorParts());
+  return { lines, added: spread(added), merged: spread(merged), floor: spread(floors), parts, rows };
 }
 
 try {
@@ -21,41 +53,36 @@ try {
     input: { bench: join(root, 'scripts/bench/pos-bench.html') },
     mode: 'production',
   });
-  const browser = await launchChromium(cleanup);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  if (process.env.POS_BENCH_DEBUG)
-    page.on('console', (m) => process.stderr.write(`${m.type()}: ${m.text()}\n`));
-  await page.goto(`${base}scripts/bench/pos-bench.html`);
-  await page.waitForFunction(() => window.korvixPosBench !== undefined);
-  process.stderr.write('opening\n');
-  await page.evaluate(([articles, lines]) => window.korvixPosBench.open(articles, lines), [ARTICLES, LINES]);
-
-  // Warm-up, then alternate so that both see the same database and browser state.
-  for (let i = 0; i < 10; i++) await page.evaluate((n) => window.korvixPosBench.raw(n), LINES + 1 + i);
-  const raw = [];
-  const scans = [];
-  process.stderr.write('measuring\n');
-  for (let i = 0; i < SCANS; i++) {
-    raw.push(await page.evaluate((n) => window.korvixPosBench.raw(n), LINES + 100 + i));
-    scans.push(await page.evaluate((n) => window.korvixPosBench.scan(n), LINES + 500 + i));
+  const url = `${base}scripts/bench/pos-bench.html`;
+  const page = await openProfilePage(cleanup, url);
+  const results = [];
+  for (const lines of CARTS) {
+    process.stderr.write(`cart of ${lines} lines\n`);
+    results.push(await measureCart(page, url, lines));
   }
-  const shown = await page.evaluate(() => window.korvixPosBench.lines());
-  const s50 = median(scans);
-  const s95 = percentile(scans, 95);
-  const r50 = median(raw);
-  const r95 = percentile(raw, 95);
-  const ratio = (value, of) => `${(value / of).toFixed(1)}×`;
   console.log(
-    `POS page in Chromium, cart of ${LINES} lines (${shown} after ${SCANS} scans of new articles):`,
+    `POS page in Chromium, profile on disk, 360×740, production build; ${ROUNDS} rounds per cart, scan to the frame painted with its line:`,
   );
-  console.log(
-    `  scan to its line on screen: p50 ${s50.toFixed(1)} ms, p95 ${s95.toFixed(1)} ms ` +
-      `(${ratio(s50, r50)} / ${ratio(s95, r95)} the bare lookup plus insert)`,
-  );
-  console.log(
-    `  bare local lookup plus insert of the line: p50 ${r50.toFixed(2)} ms, p95 ${r95.toFixed(2)} ms (baseline)`,
-  );
+  for (const r of results) {
+    console.log(
+      `  cart of ${r.lines} lines (${r.rows.lines} after the rounds, ${r.rows.inDom} rows in the DOM):`,
+    );
+    console.log(
+      `    new article:          ${spreadText(r.added)}  (${ratioText(r.added, r.floor)} the floor)`,
+    );
+    console.log(
+      `    article in the cart:  ${spreadText(r.merged)}  (${ratioText(r.merged, r.floor)} the floor)`,
+    );
+    console.log(`    floor of a scan:      ${spreadText(r.floor, 2)}: ${floorPartsText(r.parts)}`);
+  }
+  const first = results[0];
+  const last = results.at(-1);
+  if (first !== last) {
+    console.log(
+      `  cart of ${last.lines} against ${first.lines} lines: new article ${ratioText(last.added, first.added)}, ` +
+        `article in the cart ${ratioText(last.merged, first.merged)} (p50 / p95)`,
+    );
+  }
 } finally {
   await cleanup.run();
 }

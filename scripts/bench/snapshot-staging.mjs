@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cleanups, launchChromium, load, median, root, serveBuild } from './bench-support.mjs';
+import { cleanups, openProfilePage, load, median, root, serveBuild } from './bench-support.mjs';
 
 const COUNT = Number(process.env.BENCH_SNAPSHOT_ROWS ?? 100_000);
 const ROUNDS = 3;
@@ -43,10 +43,11 @@ try {
 
   if (!onlyNode) {
     const base = await serveBuild(cleanup, { input: { bench: join(root, PAGE) } });
-    const browser = await launchChromium(cleanup);
-    const page = await browser.newPage();
-    await page.goto(`${base}${PAGE}`);
-    await page.waitForFunction(() => window.korvixSnapshotBench !== undefined);
+    const page = await openProfilePage(
+      cleanup,
+      `${base}${PAGE}`,
+      () => window.korvixSnapshotBench !== undefined,
+    );
     const browserFigures = await page.evaluate(
       ([count, rounds]) => window.korvixSnapshotBench(count, rounds),
       [COUNT, ROUNDS],

@@ -1,16 +1,29 @@
-// `npm run bench:startup`: how long the production build takes, in Chromium at 360×740, until the
-// first control the operator can use is in the page, for a new installation and for a handheld
-// with a stored server, against a floor app of React and Material UI alone built and served in
-// the same run. Prints the entry chunk's size beside the figures.
-/* global document, indexedDB, MutationObserver, window -- used by the page side of the measurement */
-import { readFile } from 'node:fs/promises';
+// `npm run bench:startup`: how long the production build takes, in Chromium on a profile on disk
+// at 360×740, from the start of the page's load until the frame painted with the first control
+// the operator needs: the first screen's first control for a new installation (a new profile each
+// start), and the login's password field for a handheld with a stored server whose database is
+// already there (the same profile, the browser started again for each start); against a floor app
+// of React and Material UI alone built and served in the same run. Prints the entry chunk's size
+// and what the login route loads before its first control.
+/* global document, indexedDB, MutationObserver, requestAnimationFrame, window -- used by the page side of the measurement */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { HOST, cleanups, launchChromium, load, median, root, serveBuild } from './bench-support.mjs';
+import {
+  HOST,
+  VIEWPORT,
+  chromiumOptions,
+  cleanups,
+  load,
+  median,
+  root,
+  serveBuild,
+} from './bench-support.mjs';
 
 const RUNS = 5;
-const VIEWPORT = { width: 360, height: 740 };
 const FLOOR_PAGE = 'scripts/bench/startup-floor.html';
 const FLOOR_DIR = 'floor';
 
@@ -42,16 +55,30 @@ async function seedPreferences(context, url, entries) {
   await page.close();
 }
 
-/** Milliseconds from the start of the navigation until `selector` is in the page. */
-async function timeToSelector(browser, { url, selector, seed, seedUrl }) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+/**
+ * One start: Chromium on the profile (a new one when none is given), and the milliseconds from
+ * the start of the page's load until the frame with `selector` has been painted (the DOM change,
+ * one animation frame and one message), with the scripts and styles loaded by then.
+ */
+async function timeStart(launch, { url, selector, profileDir }) {
+  const dir = profileDir ?? (await mkdtemp(join(tmpdir(), 'korvix-bench-start-')));
+  const context = await chromium.launchPersistentContext(dir, { ...launch, viewport: VIEWPORT });
   try {
-    if (seed) await seedPreferences(context, seedUrl, seed);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript((wanted) => {
       const seen = () => {
         if (!document.querySelector(wanted)) return false;
-        window.__benchShownAt = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            window.__benchPaintedAt = performance.now();
+            window.__benchLoaded = performance
+              .getEntriesByType('resource')
+              .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
+              .map((entry) => ({ name: new URL(entry.name).pathname, bytes: entry.encodedBodySize }));
+          };
+          channel.port2.postMessage(null);
+        });
         return true;
       };
       const observer = new MutationObserver(() => {
@@ -60,10 +87,11 @@ async function timeToSelector(browser, { url, selector, seed, seedUrl }) {
       observer.observe(document, { subtree: true, childList: true, attributes: true });
     }, selector);
     await page.goto(url);
-    await page.waitForFunction(() => window.__benchShownAt !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__benchShownAt);
+    await page.waitForFunction(() => window.__benchPaintedAt !== undefined, null, { timeout: 30_000 });
+    return await page.evaluate(() => ({ ms: window.__benchPaintedAt, loaded: window.__benchLoaded }));
   } finally {
     await context.close();
+    if (!profileDir) await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -88,10 +116,12 @@ try {
   // The app is built as it ships (its entry chunk holds React and Material UI); the floor app
   // is built on its own into a folder of the same output, served by the same server.
   let entry = null;
+  let builtDir = '';
   const base = await serveBuild(cleanup, {
     mode: 'production',
     sourcemap: false,
     afterBuild: async (outDir) => {
+      builtDir = outDir;
       entry = await entryChunk(outDir);
       await build({
         root,
@@ -109,7 +139,7 @@ try {
       });
     },
   });
-  const browser = await launchChromium(cleanup);
+  const launch = await chromiumOptions();
 
   const storedServer = JSON.stringify({
     server_connection_configured: { type: 'bool', value: true },
@@ -117,37 +147,61 @@ try {
     server_url_3000: { type: 'string', value: store.url },
     serverUrl: { type: 'string', value: store.url },
   });
+  const page = (route) => `[data-testid="navigator-page"][data-route="${route}"]:not([hidden])`;
   // The first enabled control of the route's page, once that page shows.
-  const control = (route) =>
-    `[data-testid="navigator-page"][data-route="${route}"]:not([hidden]) :is(button, input):not([disabled])`;
+  const control = (route) => `${page(route)} :is(button, input):not([disabled])`;
+  const passwordField = `${page('/login')} input[type="password"]:not([disabled])`;
+
+  // The handheld with a stored server: its preferences, then one start that makes its database.
+  const storedProfile = await mkdtemp(join(tmpdir(), 'korvix-bench-profile-'));
+  cleanup.push(() => rm(storedProfile, { recursive: true, force: true }));
+  {
+    const context = await chromium.launchPersistentContext(storedProfile, { ...launch, viewport: VIEWPORT });
+    try {
+      // A page of the app's origin that is not the app.
+      await seedPreferences(context, base + 'favicon.svg', storedServer);
+    } finally {
+      await context.close();
+    }
+    await timeStart(launch, { url: base, selector: passwordField, profileDir: storedProfile });
+  }
+  const floorProfile = await mkdtemp(join(tmpdir(), 'korvix-bench-profile-'));
+  cleanup.push(() => rm(floorProfile, { recursive: true, force: true }));
+
   const floor = {
     name: 'floor app (React + Material UI)',
     url: `${base}${FLOOR_DIR}/${FLOOR_PAGE}`,
     selector: '#floor-control',
+    profileDir: floorProfile,
   };
   const cases = [
     { name: 'new installation, first screen', url: base, selector: control('/onboarding') },
     {
-      name: 'stored server, login screen',
+      name: 'stored server, login password field',
       url: base,
-      selector: control('/login'),
-      seed: storedServer,
-      // A page of the app's origin that is not the app.
-      seedUrl: base + 'favicon.svg',
+      selector: passwordField,
+      profileDir: storedProfile,
     },
   ];
 
   const all = [floor, ...cases];
   const times = new Map(all.map((entry) => [entry.name, []]));
+  const loaded = new Map();
   // One unmeasured round warms the browser and the server; then the cases take turns.
-  for (const entry of all) await timeToSelector(browser, entry);
+  for (const entry of all) await timeStart(launch, entry);
   for (let run = 0; run < RUNS; run++) {
-    for (const entry of all) times.get(entry.name).push(await timeToSelector(browser, entry));
+    for (const entry of all) {
+      const start = await timeStart(launch, entry);
+      times.get(entry.name).push(start.ms);
+      loaded.set(entry.name, start.loaded);
+    }
   }
 
   const kB = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
   const baseline = median(times.get(floor.name));
-  console.log(`First usable control in Chromium at 360×740, production build, median of ${RUNS} starts:`);
+  console.log(
+    `Start to the painted first control in Chromium on a profile on disk at 360×740, production build, median of ${RUNS} starts:`,
+  );
   console.log(`  ${floor.name}: ${baseline.toFixed(0)} ms (baseline)`);
   for (const entry of cases) {
     const values = times.get(entry.name);
@@ -158,6 +212,17 @@ try {
     );
   }
   console.log(`  entry chunk ${entry.name}: ${kB(entry.raw)}, ${kB(entry.gzip)} gzip`);
+  const files = loaded.get(cases[1].name) ?? [];
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = await readFile(join(builtDir, file.name)).catch(() => Buffer.alloc(0));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  console.log(
+    `  the login loads ${files.length} script and style files before its password field: ${kB(raw)}, ${kB(gzip)} gzip`,
+  );
 } finally {
   await cleanup.run();
 }

@@ -1,7 +1,8 @@
 // The page `npm run bench:stock-lookup` drives: the stock lookup screen offline on the browser's
 // database holding the location snapshot of N articles; one code typed into the scan field is
-// timed until its result card is on screen, and the bare database lookup of the same code is
-// timed as the baseline.
+// timed from its Enter to the frame painted with its result card. The floor, in the same page and
+// database, is the bare work under a lookup: the engine's lookup of the code's snapshot row and
+// one painted bump of a bare windowed row (the screen writes nothing).
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app/root-view';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
@@ -12,16 +13,19 @@ import { LocaleProvider } from '../../src/shell/locale-provider';
 import { RouteTable } from '../../src/shell/navigator';
 import { SCAN_INVENTORY_SERVICES } from '../../src/stock/scan-inventory-controller';
 import { ScanInventoryPage } from '../../src/stock/scan-inventory-page';
+import { fieldOf, Floor, mutationUntil, paintedWhen, typeAndEnter, type FloorParts } from './paint-timing';
 
 registerSubsystems();
 
 export interface StockLookupBenchApi {
   /** Stores the location snapshot of `articles` articles and opens the screen offline. */
   open(articles: number): Promise<void>;
-  /** Looks the n-th article up by barcode; milliseconds from Enter to its result card. */
+  /** Looks the n-th article up by barcode; milliseconds from Enter to its result card painted. */
   lookUp(n: number): Promise<number>;
-  /** The bare database lookup of the same code, in milliseconds. */
-  bare(n: number): Promise<number>;
+  /** The floor of a lookup of the n-th article, in milliseconds. */
+  floor(n: number): Promise<number>;
+  /** The median parts of the floors since the last call. */
+  floorParts(): FloorParts;
 }
 
 declare global {
@@ -38,17 +42,7 @@ const idOf = (n: number) => `B${n}`;
 const barcodeOf = (n: number) => `84000${String(n).padStart(8, '0')}`;
 const codeOf = (n: number) => `A-${String(n % 500).padStart(3, '0')}-${n % 7}`;
 
-function mutationUntil(check: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    if (check()) return resolve(performance.now());
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
+let floor: Floor | null = null;
 
 const cardShows = (id: string) => () =>
   (document.querySelector('[data-testid="inventory-offline-view"]')?.textContent ?? '').includes(id);
@@ -103,25 +97,22 @@ window.korvixStockLookupBench = {
     await mutationUntil(() => document.querySelector('[data-testid="inventory-scan-input"]') !== null);
   },
   async lookUp(n) {
-    const input = document.querySelector('[data-testid="inventory-scan-input"]') as HTMLInputElement;
-    input.focus();
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setValue.call(input, barcodeOf(n));
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    const start = performance.now();
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    const end = await mutationUntil(cardShows(barcodeOf(n)));
+    const start = typeAndEnter(fieldOf('inventory-scan-input'), barcodeOf(n));
+    const end = await paintedWhen(cardShows(barcodeOf(n)), `the card of ${barcodeOf(n)}`);
     return end - start;
   },
-  async bare(n) {
+  async floor(n) {
     const db = await PosDatabaseService.database;
-    const start = performance.now();
-    // The row of the barcode through its index: what one stored lookup costs on this database.
-    const rows = await db.rawQuery(
-      'SELECT * FROM local_location_products WHERE source_id = ? AND source_epoch = ? AND primary_barcode = ?',
-      [SOURCE.id, SOURCE.epoch, barcodeOf(n)],
-    );
-    if (rows.length !== 1) throw new Error(`no snapshot row for ${barcodeOf(n)}`);
-    return performance.now() - start;
+    return (floor ??= new Floor()).time({
+      // The row of the barcode through its index: what one stored lookup costs on this database.
+      lookup: async () => {
+        const rows = await db.rawQuery(
+          'SELECT * FROM local_location_products WHERE source_id = ? AND source_epoch = ? AND primary_barcode = ?',
+          [SOURCE.id, SOURCE.epoch, barcodeOf(n)],
+        );
+        if (rows.length !== 1) throw new Error(`no snapshot row for ${barcodeOf(n)}`);
+      },
+    });
   },
+  floorParts: () => floor!.takeParts(),
 };

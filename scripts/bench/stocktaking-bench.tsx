@@ -1,7 +1,8 @@
 // The page `npm run bench:stocktaking` drives: the stocktaking screen offline on the browser's
-// database holding N count records; one scan typed into the barcode field is timed until its
-// record row shows the new quantity, and the bare upsert of the same count is timed as the
-// baseline.
+// database holding N count records; one scan typed into the barcode field is timed from its Enter
+// to the frame painted with the record row's new quantity. The floor, in the same page and
+// database, is the bare work under a scan: the engine's lookup of the record, the durable commit
+// of its row and one painted bump of a bare windowed row.
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../src/app/root-view';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
@@ -10,17 +11,19 @@ import { getPreferences } from '../../src/platform/preferences';
 import { LocaleProvider } from '../../src/shell/locale-provider';
 import { RouteTable } from '../../src/shell/navigator';
 import { ScanStockingPage } from '../../src/stocktaking/scan-stocking-page';
-import { StocktakingRecords } from '../../src/stocktaking/stocktaking-records';
+import { fieldOf, Floor, mutationUntil, paintedWhen, typeAndEnter, type FloorParts } from './paint-timing';
 
 registerSubsystems();
 
 export interface StocktakingBenchApi {
   /** Stores `records` count records at one location and opens the screen offline. */
   open(records: number): Promise<void>;
-  /** Scans the newest record's barcode; milliseconds from Enter to its new quantity on screen. */
+  /** Scans the newest record's barcode; milliseconds from Enter to its new quantity painted. */
   scan(): Promise<number>;
-  /** The same count as one bare upsert, in milliseconds. */
-  upsert(): Promise<number>;
+  /** The floor of a scan, in milliseconds. */
+  floor(): Promise<number>;
+  /** The median parts of the floors since the last call. */
+  floorParts(): FloorParts;
 }
 
 declare global {
@@ -36,17 +39,7 @@ let counted = 0;
 
 const barcodeOf = (id: number) => `84000${String(id).padStart(8, '0')}`;
 
-function mutationUntil(check: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    if (check()) return resolve(performance.now());
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
+let floor: Floor | null = null;
 
 function firstQuantity(): string {
   return document.querySelector('[data-testid="stocking-qty"]')?.textContent ?? '';
@@ -89,29 +82,28 @@ window.korvixStocktakingBench = {
   },
   async scan() {
     counted += 1;
-    const input = document.querySelector('[data-testid="stocking-barcode-input"]') as HTMLInputElement;
-    input.focus();
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setValue.call(input, newest);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    const start = performance.now();
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    const end = await mutationUntil(() => firstQuantity() === String(counted));
+    const start = typeAndEnter(fieldOf('stocking-barcode-input'), newest);
+    const end = await paintedWhen(() => firstQuantity() === String(counted), 'the counted quantity');
     return end - start;
   },
-  async upsert() {
-    const start = performance.now();
-    await StocktakingRecords.upsertStocktakingRecord({
-      articleId: '',
-      barcode: barcodeOf(1),
-      forceNewRecord: false,
-      isUnknown: false,
-      quantity: 1,
-      updateMode: 'add',
-      user: 'bench',
-      location: LOCATION,
-      countTime: { at: new Date(), utcFields: false },
+  async floor() {
+    const db = await DatabaseService.database;
+    return (floor ??= new Floor()).time({
+      lookup: async () => {
+        const [record] = await db.rawQuery(
+          'SELECT * FROM stocktaking WHERE user = ? AND Weizhi = ? AND CodigoBarra = ?',
+          ['bench', LOCATION, newest],
+        );
+        if (!record) throw new Error('no record');
+      },
+      // The row is written as it stands: a count's write without changing it.
+      commit: () =>
+        db.execute('UPDATE stocktaking SET Stock = Stock WHERE user = ? AND Weizhi = ? AND CodigoBarra = ?', [
+          'bench',
+          LOCATION,
+          newest,
+        ]),
     });
-    return performance.now() - start;
   },
+  floorParts: () => floor!.takeParts(),
 };

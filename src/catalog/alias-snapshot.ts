@@ -7,7 +7,7 @@ import { sha256Hex } from '../utils/canonical-json';
 import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
 import { normalizeLocalProductCode, recordStoredSnapshot } from './product-source';
-import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-insert-batch';
+import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertQueue } from './snapshot-insert-batch';
 import { firstPresent, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { aliasMutationVersion, markAliasMutation } from './snapshot-mutation-counters';
 import { itemRuns, type SnapshotItems } from './snapshot-spool';
@@ -84,9 +84,10 @@ export async function replaceLocalProductAliasSnapshot(
   const now = Date.now();
   const expected = aliasMutationVersion(sourceId, sourceEpoch);
   const started = performance.now();
+  // Only the articles' stage is read by key (their MultiCodigo is copied by ArticuloID).
   const stage = await SqliteSnapshotStage.create(db, [
-    ['local_product_alias_cache'],
-    ['local_barcode_product_state'],
+    ['local_product_alias_cache', undefined, { keyed: false }],
+    ['local_barcode_product_state', undefined, { keyed: false }],
     ['articulos', ['ArticuloID', 'MultiCodigo']],
   ]);
   try {
@@ -94,21 +95,24 @@ export async function replaceLocalProductAliasSnapshot(
     const stateTable = stage.table('local_barcode_product_state');
     const articleTable = stage.table('articulos');
     const replace = { conflictAlgorithm: 'replace' } as const;
-    let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+    // Rows are written as literals: an object spread per row costs more than the row's insert.
+    const queue = new SnapshotInsertQueue(db, LARGE_STATEMENTS);
     let written = 0;
-    for await (const run of itemRuns(items))
+    for await (const run of itemRuns(items)) {
+      // Once per page: a wait per item would cost more than the item's rows.
+      await checkActive();
       for (const item of run) {
-        await checkActive();
         const articuloId = itemText(item, ARTICLE_ID_KEYS);
         if (articuloId === '') continue;
         const primaryBarcode = itemText(item, PRIMARY_BARCODE_KEYS);
         const revision = itemText(item, REVISION_KEYS);
         const aliases = localProductAliases(item, primaryBarcode);
-        const source = { source_id: sourceId, source_epoch: sourceEpoch };
+        const batch = queue.batch;
         batch.insert(
           stateTable,
           {
-            ...source,
+            source_id: sourceId,
+            source_epoch: sourceEpoch,
             articulo_id: articuloId,
             primary_barcode: primaryBarcode,
             aliases_json: JSON.stringify(aliases),
@@ -121,7 +125,8 @@ export async function replaceLocalProductAliasSnapshot(
           batch.insert(
             aliasTable,
             {
-              ...source,
+              source_id: sourceId,
+              source_epoch: sourceEpoch,
               code: alias,
               articulo_id: articuloId,
               primary_barcode: primaryBarcode,
@@ -136,7 +141,8 @@ export async function replaceLocalProductAliasSnapshot(
           batch.insert(
             aliasTable,
             {
-              ...source,
+              source_id: sourceId,
+              source_epoch: sourceEpoch,
               code,
               articulo_id: localConflictArticuloId(sourceId, sourceEpoch, articuloId, code),
               primary_barcode: articuloId,
@@ -149,12 +155,12 @@ export async function replaceLocalProductAliasSnapshot(
         }
         written += 1;
         if (written % PRODUCTS_PER_BATCH === 0) {
-          await batch.commit();
-          batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+          await queue.commitAndRenew();
           onProgress(written, items.length);
         }
       }
-    await batch.commit();
+    }
+    await queue.finish();
     onProgress(items.length, items.length);
 
     const publishStarted = performance.now();

@@ -28,7 +28,7 @@ import {
 } from './product-source';
 import { ProductSyncCancelled, ProductSyncStage } from './product-sync-progress';
 import { isIsoDateTime, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
-import { SnapshotSpool, type SnapshotItems } from './snapshot-spool';
+import { SnapshotPageStream, type SnapshotItems, type SnapshotSpool } from './snapshot-spool';
 
 export const SNAPSHOT_PAGE_SIZE = 1000;
 /** Pages per snapshot at most (numbers 0 to 99,999); a server that never ends is cut off here. */
@@ -141,15 +141,17 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** Every item of one frozen snapshot, page by page; any drift or bad page fails with label + reason. */
-export async function downloadLocalV1Snapshot(download: SnapshotDownload): Promise<DownloadedSnapshot> {
-  const { checkActive, expectedSourceEpoch, expectedSourceId, onProgress, label, fetchPage } = download;
+/** One checked page of a snapshot: its items and its view. */
+interface CheckedPage {
+  items: SnapshotItem[];
+  view: JsonMap;
+}
+
+/** Each page of one frozen snapshot as it is checked; any drift or bad page fails with label + reason. */
+async function* checkedPages(download: SnapshotDownload): AsyncGenerator<CheckedPage> {
+  const { checkActive, expectedSourceEpoch, expectedSourceId, label, fetchPage, checkPage } = download;
   const maxPages = download.maxPages ?? SNAPSHOT_PAGE_LIMIT;
   const fail = (suffix: string) => new Error(label + suffix);
-  const { spool, checkPage } = download;
-  const kept: SnapshotItem[] = [];
-  const items: SnapshotItems = spool ?? kept;
-  let first: JsonMap | null = null;
   let offset = 0;
   let knownSnapshotId: string | null = null;
   let knownVersion: string | null = null;
@@ -160,39 +162,86 @@ export async function downloadLocalV1Snapshot(download: SnapshotDownload): Promi
     await checkActive();
     throwForLocalV1Failure(reply, label);
     const view = localV1View(reply);
-    first ??= view;
     const sourceId = localV1String(view, ['sourceId', 'source_id']);
     if (sourceId === '' || sourceId !== expectedSourceId) throw fail(SUFFIX_SOURCE_SWITCHED);
     const sourceEpoch = localV1String(view, ['sourceEpoch', 'source_epoch', 'epoch']);
     if (expectedSourceEpoch !== '' && sourceEpoch !== expectedSourceEpoch) throw fail(SUFFIX_EPOCH_CHANGED);
     const pageItems = (Array.isArray(view.items) ? view.items : []).filter(isJsonMap);
     checkPage?.(pageItems);
-    if (spool) await spool.append(pageItems);
-    else kept.push(...pageItems);
     const snapshotId = localV1String(view, ['snapshotId', 'snapshot_id']);
     if (snapshotId === '') throw fail(SUFFIX_NO_SNAPSHOT_ID);
     if (knownSnapshotId !== null && snapshotId !== knownSnapshotId) throw fail(SUFFIX_SNAPSHOT_CHANGED);
     const version = localV1String(view, ['version', 'snapshotVersion']);
     if (version === '') throw fail(SUFFIX_NO_VERSION);
     if (knownVersion !== null && version !== knownVersion) throw fail(SUFFIX_VERSION_CHANGED);
-    onProgress(items.length, readInt(view.total));
 
     const rawNext = present(view.nextOffset) ? view.nextOffset : view.next_offset;
     const next = present(rawNext) ? readInt(rawNext) : null;
     const more = view.hasMore === true || view.complete === false;
-    if (next === null && !more) return { items, first };
+    if (next === null && !more) {
+      yield { items: pageItems, view };
+      return;
+    }
     const nextOffset = next ?? offset + pageItems.length;
     if (nextOffset <= offset || pageItems.length === 0) throw fail(SUFFIX_INVALID_PAGE);
+    yield { items: pageItems, view };
     knownSnapshotId = snapshotId;
     knownVersion = version;
     offset = nextOffset;
   }
 }
 
+/** Every item of one frozen snapshot, page by page; any drift or bad page fails with label + reason. */
+export async function downloadLocalV1Snapshot(download: SnapshotDownload): Promise<DownloadedSnapshot> {
+  const { onProgress, spool } = download;
+  const kept: SnapshotItem[] = [];
+  const items: SnapshotItems = spool ?? kept;
+  let first: JsonMap | null = null;
+  for await (const page of checkedPages(download)) {
+    first ??= page.view;
+    if (spool) await spool.append(page.items);
+    else kept.push(...page.items);
+    onProgress(items.length, readInt(page.view.total));
+  }
+  return { items, first: first! };
+}
+
+/**
+ * One frozen snapshot handed to its writer as it downloads: the first page is fetched and
+ * checked here; the writer takes the pages one by one while the next is fetched, and at the
+ * end `whole` checks the whole snapshot (its item count at least) before the writer may
+ * publish. Progress counts the items checked so far.
+ */
+export async function streamLocalV1Snapshot(
+  download: SnapshotDownload,
+  whole: (first: JsonMap, count: number) => void | Promise<void>,
+): Promise<{ items: SnapshotPageStream; first: JsonMap }> {
+  const pages = checkedPages(download);
+  const head = await pages.next();
+  if (head.done) throw new Error(download.label + SUFFIX_INVALID_PAGE);
+  const first = head.value.view;
+  const total = readInt(first.total);
+  let count = 0;
+  async function* itemsOf(): AsyncGenerator<SnapshotItem[]> {
+    let page: CheckedPage | undefined = head.value;
+    while (page) {
+      count += page.items.length;
+      download.onProgress(count, total);
+      // Fetched while the writer takes this page; a writer that stops leaves its failure unread.
+      const following = pages.next();
+      following.catch(() => undefined);
+      yield page.items;
+      const next = await following;
+      page = next.done ? undefined : next.value;
+    }
+  }
+  const items = new SnapshotPageStream(itemsOf(), total, (handedOut) => whole(first, handedOut));
+  return { items, first };
+}
+
 // A snapshot cut short would be published whole and delete the rest of the source's rows.
-function requireComplete(first: JsonMap, items: SnapshotItems, label: string): void {
-  if (!present(first.total) || readInt(first.total) !== items.length)
-    throw new Error(label + SUFFIX_INCOMPLETE);
+function requireComplete(first: JsonMap, count: number, label: string): void {
+  if (!present(first.total) || readInt(first.total) !== count) throw new Error(label + SUFFIX_INCOMPLETE);
 }
 
 function hasConflictMarkers(view: JsonMap): boolean {
@@ -259,63 +308,68 @@ export async function syncLocalProductExtensions(
     return result;
   }
   const { sourceId, sourceEpoch } = source;
-  // Each stage's items wait in a spool of their own between download and writer.
-  const download = (
+  // Each stage's pages go to its writer as they arrive. Progress is the download's until the
+  // writer reports, then the writer's: both run at once, and the count would jump between them.
+  const stream = (
     label: string,
     stage: ProductSyncStage,
+    saving: ProductSyncStage,
     fetchPage: FetchSnapshotPage,
-    spool: SnapshotSpool,
+    whole: (first: JsonMap, count: number) => void | Promise<void>,
     checkPage?: (items: readonly SnapshotItem[]) => void,
-  ) =>
-    downloadLocalV1Snapshot({
-      checkActive,
-      expectedSourceEpoch: sourceEpoch,
-      expectedSourceId: sourceId,
-      onProgress: (count, total) => report(stage, count, total),
-      label,
-      fetchPage,
-      spool,
-      checkPage,
-    });
-  const withSpool = async (work: (spool: SnapshotSpool) => Promise<void>) => {
-    const spool = await SnapshotSpool.create(db);
-    try {
-      await work(spool);
-    } finally {
-      await spool.dispose().catch(() => undefined);
-    }
+  ) => {
+    let writing = false;
+    const download = streamLocalV1Snapshot(
+      {
+        checkActive,
+        expectedSourceEpoch: sourceEpoch,
+        expectedSourceId: sourceId,
+        onProgress: (count, total) => {
+          if (!writing) report(stage, count, total);
+        },
+        label,
+        fetchPage,
+        checkPage,
+      },
+      whole,
+    );
+    const writerProgress = (done: number, total: number) => {
+      writing = true;
+      report(saving, done, total);
+    };
+    return download.then((opened) => ({ ...opened, writerProgress }));
   };
 
   // Secondary barcodes.
   try {
     report(ProductSyncStage.downloadingAliases, 0, 0);
-    await withSpool(async (spool) => {
-      let unmarked = false;
-      const { items, first } = await download(
-        LABEL_ALIASES,
-        ProductSyncStage.downloadingAliases,
-        getLocalProductSnapshot,
-        spool,
-        (page) => {
-          unmarked ||= !page.every((item) => 'barcodeConflicts' in item || 'conflicts' in item);
-        },
-      );
-      requireComplete(first, items, LABEL_ALIASES);
-      // Without the markers the offline cache could resolve a conflicting code to one product.
-      if (unmarked) throw new Error(MSG_ITEM_WITHOUT_CONFLICT_MARKER);
-      const version = localV1String(first, ['version', 'snapshotVersion']);
-      report(ProductSyncStage.savingAliases, 0, items.length);
-      await replaceLocalProductAliasSnapshot(db, {
-        checkActive,
-        onProgress: (done, total) => report(ProductSyncStage.savingAliases, done, total),
-        items,
-        snapshotVersion: version,
-        sourceEpoch,
-        sourceId,
-      });
-      result.aliasesSynced = true;
-      result.productCount = items.length;
+    let unmarked = false;
+    const { items, first, writerProgress } = await stream(
+      LABEL_ALIASES,
+      ProductSyncStage.downloadingAliases,
+      ProductSyncStage.savingAliases,
+      getLocalProductSnapshot,
+      (head, count) => {
+        requireComplete(head, count, LABEL_ALIASES);
+        // Without the markers the offline cache could resolve a conflicting code to one product.
+        if (unmarked) throw new Error(MSG_ITEM_WITHOUT_CONFLICT_MARKER);
+      },
+      (page) => {
+        unmarked ||= !page.every((item) => 'barcodeConflicts' in item || 'conflicts' in item);
+      },
+    );
+    const version = localV1String(first, ['version', 'snapshotVersion']);
+    writerProgress(0, items.length);
+    await replaceLocalProductAliasSnapshot(db, {
+      checkActive,
+      onProgress: writerProgress,
+      items,
+      snapshotVersion: version,
+      sourceEpoch,
+      sourceId,
     });
+    result.aliasesSynced = true;
+    result.productCount = items.length;
   } catch (error) {
     rethrowCancel(error);
     result.aliasesError = errorTextForm(error);
@@ -359,30 +413,30 @@ export async function syncLocalProductExtensions(
       Object.assign(result, { locationsSynced: true, locationCount: total, locationsReused: true });
       logger.log(`[商品同步] 位置快照版本未变化，已核对 ${total} 件商品及完整库位索引`);
     } else {
-      await withSpool(async (spool) => {
-        const { items } = await download(
-          LABEL_LOCATIONS,
-          ProductSyncStage.downloadingLocations,
-          firstPageThen(firstReply, getLocalLocationSnapshot),
-          spool,
-        );
-        if (f.fullSnapshot !== true || !present(f.total) || readInt(f.total) !== items.length) {
-          throw new StateError(MSG_LOCATIONS_INCOMPLETE);
-        }
-        await sameSource('保存位置资料');
-        report(ProductSyncStage.savingLocations, 0, items.length);
-        await catalogSyncStores().replaceLocations(db, {
-          checkActive,
-          collectedAt,
-          locations: items,
-          onProgress: (done, total) => report(ProductSyncStage.savingLocations, done, total),
-          sourceEpoch,
-          sourceId,
-          version,
-        });
-        result.locationsSynced = true;
-        result.locationCount = items.length;
+      const { items, writerProgress } = await stream(
+        LABEL_LOCATIONS,
+        ProductSyncStage.downloadingLocations,
+        ProductSyncStage.savingLocations,
+        firstPageThen(firstReply, getLocalLocationSnapshot),
+        async (_head, count) => {
+          if (f.fullSnapshot !== true || !present(f.total) || readInt(f.total) !== count) {
+            throw new StateError(MSG_LOCATIONS_INCOMPLETE);
+          }
+          await sameSource('保存位置资料');
+        },
+      );
+      writerProgress(0, items.length);
+      await catalogSyncStores().replaceLocations(db, {
+        checkActive,
+        collectedAt,
+        locations: items,
+        onProgress: writerProgress,
+        sourceEpoch,
+        sourceId,
+        version,
       });
+      result.locationsSynced = true;
+      result.locationCount = items.length;
     }
   } catch (error) {
     rethrowCancel(error);
@@ -424,28 +478,26 @@ export async function syncLocalProductExtensions(
         inventoryReused: true,
       });
     } else {
-      await withSpool(async (spool) => {
-        const { items } = await download(
-          LABEL_INVENTORY,
-          ProductSyncStage.downloadingInventory,
-          firstPageThen(firstReply, (offset, limit, snapshotId) =>
-            getLocalInventorySnapshot(offset, limit, scope, snapshotId),
-          ),
-          spool,
-        );
-        requireComplete(f, items, LABEL_INVENTORY);
-        report(ProductSyncStage.savingInventory, 0, items.length);
-        await replaceLocalInventorySnapshot(db, {
-          checkActive,
-          collectedAt,
-          items,
-          onProgress: (done, total) => report(ProductSyncStage.savingInventory, done, total),
-          snapshotVersion: version,
-          sourceEpoch,
-          sourceId,
-        });
-        Object.assign(result, { inventorySynced: true, inventoryCount: items.length, inventoryScope: scope });
+      const { items, writerProgress } = await stream(
+        LABEL_INVENTORY,
+        ProductSyncStage.downloadingInventory,
+        ProductSyncStage.savingInventory,
+        firstPageThen(firstReply, (offset, limit, snapshotId) =>
+          getLocalInventorySnapshot(offset, limit, scope, snapshotId),
+        ),
+        (_head, count) => requireComplete(f, count, LABEL_INVENTORY),
+      );
+      writerProgress(0, items.length);
+      await replaceLocalInventorySnapshot(db, {
+        checkActive,
+        collectedAt,
+        items,
+        onProgress: writerProgress,
+        snapshotVersion: version,
+        sourceEpoch,
+        sourceId,
       });
+      Object.assign(result, { inventorySynced: true, inventoryCount: items.length, inventoryScope: scope });
     }
   } catch (error) {
     rethrowCancel(error);

@@ -6,7 +6,7 @@ import { logger } from '../utils/logger';
 import { textOf } from '../utils/safe-json';
 import { StateError } from '../utils/store-errors';
 import { recordStoredSnapshot } from './product-source';
-import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertBatch } from './snapshot-insert-batch';
+import { LARGE_SNAPSHOT_BOUND_VALUES, SnapshotInsertQueue } from './snapshot-insert-batch';
 import { isIsoDateTime, itemText, type CheckActive, type SnapshotItem } from './snapshot-item-fields';
 import { inventoryMutationVersion, setInventoryMutationVersion } from './snapshot-mutation-counters';
 import { SqliteSnapshotStage } from './sqlite-snapshot-stage';
@@ -106,26 +106,30 @@ export async function replaceLocalInventorySnapshot(
   const now = Date.now();
   const expected = inventoryMutationVersion(sourceId, sourceEpoch);
   const started = performance.now();
-  const stage = await SqliteSnapshotStage.create(db, [['local_inventory_snapshot_cache']]);
+  // Never read by key before the publish, which leaves the last of any repeated record.
+  const stage = await SqliteSnapshotStage.create(db, [
+    ['local_inventory_snapshot_cache', undefined, { keyed: false }],
+  ]);
   try {
     const table = stage.table('local_inventory_snapshot_cache');
     const snapshot = { sourceId, sourceEpoch, collectedAt, snapshotVersion, now };
-    let batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+    const queue = new SnapshotInsertQueue(db, LARGE_STATEMENTS);
     let position = 0;
-    for await (const run of itemRuns(items))
+    for await (const run of itemRuns(items)) {
+      // Once per page: a wait per item would cost more than the item's row.
+      await checkActive();
       for (const item of run) {
-        await checkActive();
         const row = inventoryRow(item, position, snapshot);
         position += 1;
         if (!row) continue;
-        batch.insert(table, row, { conflictAlgorithm: 'replace' });
+        queue.batch.insert(table, row, { conflictAlgorithm: 'replace' });
         if (position % ITEMS_PER_BATCH === 0) {
-          await batch.commit();
-          batch = new SnapshotInsertBatch(db, LARGE_STATEMENTS);
+          await queue.commitAndRenew();
           onProgress(position, items.length);
         }
       }
-    await batch.commit();
+    }
+    await queue.finish();
     onProgress(items.length, items.length);
 
     const publishStarted = performance.now();

@@ -16,8 +16,9 @@ function catalogueCondition(multilinePrimary: boolean): string {
 const SQL_TRIMMED = "' \t\r\n'";
 
 /**
- * The four reads of a lookup in one call to the engine: the catalogue rows of the code, its
- * alias rows, the catalogue rows of the alias owners, and the cached stock of every candidate.
+ * The three reads of a lookup, run in one call to the engine: the catalogue rows of the code
+ * together with those of its alias owners (the caller tells them apart), the alias rows with the
+ * columns the lookup reads, and the cached stock of every candidate.
  */
 export function offlineLookupQueries(
   key: string,
@@ -32,9 +33,14 @@ export function offlineLookupQueries(
   const catalogueIds = `SELECT trim(ArticuloID, ${SQL_TRIMMED}) FROM articulos WHERE ${catalogue}`;
   const scopes = ACCEPTED_STOCK_SCOPES.map((scope) => `'${scope}'`).join(', ');
   return [
-    { sql: `SELECT * FROM articulos WHERE ${catalogue}`, args: [key, key] },
-    { sql: `SELECT * FROM local_product_alias_cache WHERE ${aliasWhere}`, args: aliasArgs },
-    { sql: `SELECT * FROM articulos WHERE ArticuloID IN (${ownerIds})`, args: aliasArgs },
+    {
+      sql: `SELECT * FROM articulos WHERE ${catalogue} OR ArticuloID IN (${ownerIds})`,
+      args: [key, key, ...aliasArgs],
+    },
+    {
+      sql: `SELECT articulo_id, primary_barcode, matched_by FROM local_product_alias_cache WHERE ${aliasWhere}`,
+      args: aliasArgs,
+    },
     {
       sql:
         'SELECT * FROM local_inventory_snapshot_cache WHERE source_id = ? AND source_epoch = ? ' +
@@ -42,4 +48,18 @@ export function offlineLookupQueries(
       args: [sourceId, sourceEpoch, key, key, ...aliasArgs],
     },
   ];
+}
+
+/** The rows of the first read that its catalogue condition selected (the rest are alias owners). */
+export function catalogueRowsOf<R extends Record<string, unknown>>(
+  rows: readonly R[],
+  key: string,
+  multilinePrimary: boolean,
+): R[] {
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  return rows.filter((row) => {
+    if (text(row.ArticuloID) === key) return true;
+    const barcode = text(row.CodigoBarra);
+    return multilinePrimary ? barcode.includes(key) : barcode === key;
+  });
 }

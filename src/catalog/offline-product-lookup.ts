@@ -16,7 +16,7 @@ import {
   LOCAL_PRODUCT_SOURCE_ID_KEY,
   normalizeLocalProductCode,
 } from './product-source';
-import { ACCEPTED_STOCK_SCOPES, offlineLookupQueries } from './offline-lookup-queries';
+import { ACCEPTED_STOCK_SCOPES, catalogueRowsOf, offlineLookupQueries } from './offline-lookup-queries';
 
 export const MSG_EMPTY_CODE = '条码为空';
 export const MSG_SNAPSHOT_CONFLICT = '离线快照标记该代码存在无效或重复归属，已停止自动识别';
@@ -166,10 +166,10 @@ export async function resolveArticuloOfflineOn(
   const key = normalizeLocalProductCode(code);
   if (key === '') return { status: 'not_found', message: MSG_EMPTY_CODE };
 
-  const [catalogueRows, aliasRows, ownerRows, inventoryRows] = await db.readAll(
+  const [articleRows, aliasRows, inventoryRows] = await db.readAll(
     offlineLookupQueries(key, sourceId, sourceEpoch, multilinePrimary),
   );
-  const rows = catalogueMatches(catalogueRows, key, multilinePrimary);
+  const rows = catalogueMatches(catalogueRowsOf(articleRows, key, multilinePrimary), key, multilinePrimary);
   const markers = aliasRows.filter(isConflictMarker);
   const owners = aliasRows.filter((row) => !isConflictMarker(row));
   const rowIds = rows.map((row) => normalizeLocalProductCode(row.ArticuloID));
@@ -196,8 +196,9 @@ export async function resolveArticuloOfflineOn(
   let row = rows.find((candidate) => normalizeLocalProductCode(candidate.ArticuloID) === id);
   if (!row) {
     // Matched through the alias cache only.
+    // The first read also held the rows of the alias owners.
     [row] = covered
-      ? ownerRows.filter((candidate) => textOf(candidate.ArticuloID) === id)
+      ? articleRows.filter((candidate) => textOf(candidate.ArticuloID) === id)
       : await db.rawQuery('SELECT * FROM articulos WHERE ArticuloID = ? LIMIT 1', [id]);
   }
   if (!row) return { status: 'not_found' };

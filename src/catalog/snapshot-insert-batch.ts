@@ -25,6 +25,8 @@ export interface SnapshotInsertBatchOptions {
 
 interface PendingSnapshotInsert {
   table: string;
+  /** The row keys of the queued shape, compared one by one (cheaper than joining them per row). */
+  columns: readonly string[];
   columnList: string;
   columnCount: number;
   conflictAlgorithm: ConflictAlgorithm | undefined;
@@ -49,6 +51,12 @@ function cached(cache: Map<string, string>, key: string, make: () => string): st
   return value;
 }
 
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class SnapshotInsertBatch {
   private readonly _batch: Batch;
   private readonly _maxValues: number;
@@ -69,31 +77,34 @@ export class SnapshotInsertBatch {
   ): void {
     const columns = Object.keys(row);
     const count = columns.length;
-    if (count === 0 || count > MAX_SNAPSHOT_BOUND_VALUES) {
-      throw new ArgumentError('Invalid snapshot insert column count');
-    }
-    const columnList = cached(columnLists, columns.join('\u0000'), () =>
-      columns.map(quoteSnapshotIdentifier).join(','),
-    );
     const algorithm = options.conflictAlgorithm;
     let pending = this._pending.get(table);
-    if (pending && (pending.columnList !== columnList || pending.conflictAlgorithm !== algorithm)) {
-      // Another shape for the same table: what is queued so far goes first, in its place.
-      this._flush(pending);
-      pending.columnList = columnList;
-      pending.columnCount = count;
-      pending.conflictAlgorithm = algorithm;
-    }
-    if (!pending) {
-      pending = {
-        table,
-        columnList,
-        columnCount: count,
-        conflictAlgorithm: algorithm,
-        rowCount: 0,
-        values: [],
-      };
-      this._pending.set(table, pending);
+    if (!pending || pending.conflictAlgorithm !== algorithm || !sameColumns(pending.columns, columns)) {
+      if (count === 0 || count > MAX_SNAPSHOT_BOUND_VALUES) {
+        throw new ArgumentError('Invalid snapshot insert column count');
+      }
+      const columnList = cached(columnLists, columns.join('\u0000'), () =>
+        columns.map(quoteSnapshotIdentifier).join(','),
+      );
+      if (pending) {
+        // Another shape for the same table: what is queued so far goes first, in its place.
+        this._flush(pending);
+        pending.columns = columns;
+        pending.columnList = columnList;
+        pending.columnCount = count;
+        pending.conflictAlgorithm = algorithm;
+      } else {
+        pending = {
+          table,
+          columns,
+          columnList,
+          columnCount: count,
+          conflictAlgorithm: algorithm,
+          rowCount: 0,
+          values: [],
+        };
+        this._pending.set(table, pending);
+      }
     }
     for (const column of columns) pending.values.push(row[column]);
     pending.rowCount += 1;
@@ -119,5 +130,47 @@ export class SnapshotInsertBatch {
     this._batch.rawInsert(sql, pending.values);
     pending.values = [];
     pending.rowCount = 0;
+  }
+}
+
+/**
+ * Batches committed one behind the other: the next batch is filled while the last one is
+ * written (in the browser the worker writes while the page builds the rows). At most one batch
+ * is in flight; its failure reaches the caller at the next `commitAndRenew` or at `finish`.
+ */
+export class SnapshotInsertQueue {
+  private _inFlight: Promise<void> | null = null;
+  private _batch: SnapshotInsertBatch;
+
+  constructor(
+    private readonly _executor: DatabaseExecutor,
+    private readonly _options: SnapshotInsertBatchOptions = {},
+  ) {
+    this._batch = new SnapshotInsertBatch(_executor, _options);
+  }
+
+  /** The batch being filled. */
+  get batch(): SnapshotInsertBatch {
+    return this._batch;
+  }
+
+  /** Waits for the batch in flight, sends this one on its way and starts a new one. */
+  async commitAndRenew(): Promise<void> {
+    const previous = this._inFlight;
+    this._inFlight = null;
+    if (previous) await previous;
+    const committing = this._batch.commit();
+    // Read by the next call or by `finish`; until then it must not count as unhandled.
+    committing.catch(() => undefined);
+    this._inFlight = committing;
+    this._batch = new SnapshotInsertBatch(this._executor, this._options);
+  }
+
+  /** Commits what is left and waits until every batch is written. */
+  async finish(): Promise<void> {
+    await this.commitAndRenew();
+    const last = this._inFlight;
+    this._inFlight = null;
+    await last;
   }
 }

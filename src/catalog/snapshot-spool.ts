@@ -4,16 +4,53 @@
 import type { Database } from '../platform/database';
 import type { SnapshotItem } from './snapshot-item-fields';
 
-/** A snapshot's items as its writers take them: an array, or a spool read back page by page. */
-export type SnapshotItems = readonly SnapshotItem[] | SnapshotSpool;
+/**
+ * A snapshot's items as its writers take them: an array, a spool read back page by page, or the
+ * pages of a download as they arrive.
+ */
+export type SnapshotItems = readonly SnapshotItem[] | SnapshotSpool | SnapshotPageStream;
 
 /**
- * The items in runs, in order: an array as one run, a spool page by page. Writers walk each run
- * with a plain loop; an async step per item would cost more than the writing.
+ * The items in runs, in order: an array as one run, a spool or a stream page by page. Writers walk
+ * each run with a plain loop; an async step per item would cost more than the writing.
  */
 export async function* itemRuns(items: SnapshotItems): AsyncGenerator<readonly SnapshotItem[]> {
-  if (items instanceof SnapshotSpool) yield* items.pages();
+  if (items instanceof SnapshotSpool || items instanceof SnapshotPageStream) yield* items.pages();
   else yield items;
+}
+
+/**
+ * The pages of a snapshot as its download hands them over, read once: the writer stages each page
+ * while the next one travels, so no whole snapshot is held or written twice. Once the pages are
+ * over, `whole` checks the snapshot as a whole (it throws when it is not), and only then does the
+ * writer's loop end and may it publish what it staged. `length` is the announced total until
+ * then, the number of items after.
+ */
+export class SnapshotPageStream {
+  private _count = 0;
+  private _ended = false;
+  private _read = false;
+
+  constructor(
+    private readonly _pages: AsyncIterable<readonly SnapshotItem[]>,
+    private readonly _announced: number,
+    private readonly _whole: (count: number) => void | Promise<void>,
+  ) {}
+
+  get length(): number {
+    return this._ended ? this._count : this._announced;
+  }
+
+  async *pages(): AsyncGenerator<readonly SnapshotItem[]> {
+    if (this._read) throw new Error('A snapshot stream is read once');
+    this._read = true;
+    for await (const page of this._pages) {
+      this._count += page.length;
+      yield page;
+    }
+    await this._whole(this._count);
+    this._ended = true;
+  }
 }
 
 let spools = 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
-import { SnapshotInsertBatch } from './snapshot-insert-batch';
+import { SnapshotInsertBatch, SnapshotInsertQueue } from './snapshot-insert-batch';
 import {
   openSnapshotTestDb,
   recordingExecutor,
@@ -101,6 +101,21 @@ describe('SnapshotInsertBatch', () => {
     expect(await db.rawQuery('SELECT * FROM local_product_alias_cache')).toEqual([]);
   });
 
+  it.each([
+    ['the next batch', 'renew'],
+    ['the finish', 'finish'],
+  ])('a queue writes its batches in order, and a failed one reaches %s', async (_, where) => {
+    const queue = new SnapshotInsertQueue(db);
+    queue.batch.insert('local_product_alias_cache', aliasRow('s', 'A', 'A'));
+    await queue.commitAndRenew();
+    queue.batch.insert('local_product_alias_cache', aliasRow('s', 'B', 'B'));
+    queue.batch.insert('local_product_alias_cache', aliasRow('s', 'B', 'B'));
+    await queue.commitAndRenew();
+    const failed = where === 'renew' ? queue.commitAndRenew() : queue.finish();
+    await expect(failed).rejects.toThrow(/UNIQUE/);
+    expect(await db.rawQuery('SELECT code FROM local_product_alias_cache')).toEqual([{ code: 'A' }]);
+  });
+
   it('quotes identifiers by doubling inner double quotes', async () => {
     await db.execute('CREATE TABLE "odd""name" ("a""b" TEXT)');
     const batch = new SnapshotInsertBatch(db);
@@ -177,6 +192,43 @@ describe('SqliteSnapshotStage', () => {
       { source_id: 's', code: 'NEW' },
     ]);
   });
+
+  it.each([
+    ['keyed', true],
+    ['unkeyed', false],
+  ])(
+    'a %s stage publishes the last of repeated rows, and no index of its own when unkeyed',
+    async (_, keyed) => {
+      const stage = await SqliteSnapshotStage.create(db, [
+        ['local_product_alias_cache', undefined, { keyed }],
+      ]);
+      const table = stage.table('local_product_alias_cache');
+      const batch = new SnapshotInsertBatch(db);
+      for (const [code, revision] of [
+        ['A', 'first'],
+        ['B', 'only'],
+        ['A', 'second'],
+        ['A', 'last'],
+      ]) {
+        batch.insert(
+          table,
+          { ...aliasRow('s', code, 'X'), barcode_revision: revision },
+          { conflictAlgorithm: 'replace' },
+        );
+      }
+      await batch.commit();
+      const indexes = await db.rawQuery("SELECT name FROM sqlite_temp_master WHERE type = 'index'");
+      expect(indexes.map((i) => i.name)).toEqual(keyed ? [`${table}_pk`] : []);
+      await db.transaction((txn) => stage.publish(txn, 'local_product_alias_cache', 's', 'e1'));
+      await stage.dispose();
+      expect(
+        await db.rawQuery('SELECT code, barcode_revision FROM local_product_alias_cache ORDER BY code'),
+      ).toEqual([
+        { code: 'A', barcode_revision: 'last' },
+        { code: 'B', barcode_revision: 'only' },
+      ]);
+    },
+  );
 
   it('copies staged MultiCodigo only where it differs, reading NULL as empty', async () => {
     for (const [id, multi] of [

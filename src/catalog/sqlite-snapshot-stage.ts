@@ -39,15 +39,21 @@ export class SqliteSnapshotStage {
 
   /**
    * One TEMP stage table per entry, in order; a list of columns limits what is staged (absent:
-   * every column). On any failure the stage tables made so far are dropped.
+   * every column). A stage table has a unique index on the live table's key, so that a repeated
+   * row takes the place of the earlier one, unless `keyed` is false: then repeated rows all stay
+   * and the publish, which copies them in the order they came, leaves the last one; a writer that
+   * never looks rows up in its stage spares the index. On any failure the stage tables made so
+   * far are dropped.
    */
   static async create(
     database: Database,
-    tables: ReadonlyArray<readonly [table: string, columns?: readonly string[]]>,
+    tables: ReadonlyArray<
+      readonly [table: string, columns?: readonly string[], options?: { readonly keyed?: boolean }]
+    >,
   ): Promise<SqliteSnapshotStage> {
     const stage = new SqliteSnapshotStage(database);
     try {
-      for (const [table, wanted] of tables) await stage._add(table, wanted);
+      for (const [table, wanted, options] of tables) await stage._add(table, wanted, options?.keyed ?? true);
     } catch (error) {
       await stage.dispose().catch(() => undefined);
       throw error;
@@ -55,7 +61,7 @@ export class SqliteSnapshotStage {
     return stage;
   }
 
-  private async _add(table: string, wanted: readonly string[] | undefined): Promise<void> {
+  private async _add(table: string, wanted: readonly string[] | undefined, keyed: boolean): Promise<void> {
     if (!LIVE_TABLE.test(table)) throw new ArgumentError('Invalid snapshot table');
     const infos = await this.database.rawQuery(`PRAGMA table_info(${table})`);
     const byName = new Map(infos.map((info) => [String(info.name), info]));
@@ -70,7 +76,7 @@ export class SqliteSnapshotStage {
     await this.database.execute(`CREATE TEMP TABLE ${stage} (${declarations.join(',')})`);
     // Recorded before the index, so a failed index still has its table dropped.
     this._tables.set(table, { stage, columns });
-    const keys = keyColumns(table, infos);
+    const keys = keyed ? keyColumns(table, infos) : [];
     if (keys.length > 0) {
       await this.database.execute(
         `CREATE UNIQUE INDEX ${stage}_pk ON ${stage} (${keys.map(quoteSnapshotIdentifier).join(',')})`,
@@ -97,7 +103,10 @@ export class SqliteSnapshotStage {
       whereArgs: [sourceId, sourceEpoch],
     });
     const list = columns.join(',');
-    await txn.execute(`INSERT OR REPLACE INTO ${table} (${list}) SELECT ${list} FROM ${stage}`);
+    // In the order the rows were staged: of an unkeyed stage's repeated rows the last one stays.
+    await txn.execute(
+      `INSERT OR REPLACE INTO ${table} (${list}) SELECT ${list} FROM ${stage} ORDER BY rowid`,
+    );
   }
 
   /** Inside the caller's transaction: staged `MultiCodigo` values into the articles that differ. */

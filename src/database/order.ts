@@ -299,10 +299,19 @@ export function matchesVantroOrderLine(
   aliasTexts: readonly (string | null | undefined)[],
 ): boolean {
   const codes = orderLineCodes(line);
+  return vantroScanCodes(code, barcodeText, aliasTexts).some((candidate) => codes.has(candidate));
+}
+
+/** The codes by which `matchesVantroOrderLine` matches a line, empty ones left out. */
+export function vantroScanCodes(
+  code: string,
+  barcodeText: string | null | undefined,
+  aliasTexts: readonly (string | null | undefined)[],
+): string[] {
   const candidates = [
     code.trim(),
     ...barcodeLines(barcodeText),
     ...aliasTexts.flatMap((alias) => barcodeLines(alias)),
   ];
-  return candidates.some((candidate) => candidate !== '' && codes.has(candidate));
+  return candidates.filter((candidate) => candidate !== '');
 }

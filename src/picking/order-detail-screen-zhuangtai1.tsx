@@ -24,6 +24,7 @@ import {
   memo,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -135,7 +136,9 @@ function ReviewScreen({ order }: { order: Order }) {
 
   const c = controller;
   const rate = c.revisionRate;
-  const lines = listedLines(c.orderLines, c.searchQuery);
+  const orderLines = c.orderLines;
+  const searchQuery = c.searchQuery;
+  const lines = useMemo(() => listedLines(orderLines, searchQuery), [orderLines, searchQuery]);
   const showKeypad = !c.isSearchVisible && CustomKeyboard.shouldShow(keypadEnabled, c.isKeyboardVisible);
   const view = detailedMode ? 'detailed' : orderCountMode ? 'orderCount' : 'packageCount';
   const editMode = c.isEditMode;

@@ -23,6 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -31,7 +32,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { Order, OrderDetail } from '../database/order';
+import type { Order, OrderDetail, OrderPackageSource } from '../database/order';
 import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
 import { OrderScanHintAlignment } from '../orders/order-scan-hint-alignment';
 import { orderPackageScanHint } from '../orders/order-package-source-texts';
@@ -163,66 +164,17 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
       enabled={c.listensForScans}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} data-testid="picking-screen">
-        <AppBar position="static">
-          <Toolbar>
-            <BackButton />
-            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 16 }}>
-                {`${titleName(order.name)} `}
-              </Typography>
-              <Typography noWrap sx={{ fontSize: 16 }}>
-                {order.pedidoKey}
-              </Typography>
-            </Box>
-            {c.showsSendToCashier && (
-              <Tooltip title="生成出库单到收银台">
-                <span>
-                  <IconButton
-                    aria-label="生成出库单到收银台"
-                    data-testid="send-to-cashier"
-                    sx={{ color: '#69f0ae' }}
-                    disabled={c.isSendingToCashier}
-                    onClick={() => c.requestCashierSend()}
-                  >
-                    <UploadIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            )}
-            {!readOnly && (
-              <Tooltip title="补查缺失库位并重新排序">
-                <span>
-                  <IconButton
-                    color="inherit"
-                    aria-label="补查缺失库位并重新排序"
-                    data-testid="refresh-locations"
-                    disabled={c.isLoading || c.isRefreshingLocations}
-                    onClick={() => void c.refreshPickingLocations()}
-                  >
-                    {c.isRefreshingLocations ? (
-                      <CircularProgress size={18} color="inherit" />
-                    ) : (
-                      <RefreshIcon />
-                    )}
-                  </IconButton>
-                </span>
-              </Tooltip>
-            )}
-            {!readOnly && (
-              <IconButton
-                color="inherit"
-                aria-label={texts.settings.title}
-                data-testid="picking-settings-button"
-                onClick={() => c.openSettings()}
-              >
-                <TuneIcon />
-              </IconButton>
-            )}
-            <IconButton color="inherit" aria-label="search" onClick={() => c.toggleSearch()}>
-              {c.isSearchVisible ? <SearchOffIcon /> : <SearchIcon />}
-            </IconButton>
-          </Toolbar>
-        </AppBar>
+        <PickingBar
+          controller={c}
+          order={order}
+          readOnly={readOnly}
+          texts={texts}
+          showsSendToCashier={c.showsSendToCashier}
+          isSendingToCashier={c.isSendingToCashier}
+          isLoading={c.isLoading}
+          isRefreshingLocations={c.isRefreshingLocations}
+          isSearchVisible={c.isSearchVisible}
+        />
         {c.isLoading ? (
           <LoadingBarrier progress={c.loadingProgress} />
         ) : (
@@ -241,6 +193,10 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
                 texts={texts}
                 inputRef={barcodeInput}
                 keypadEnabled={keypadEnabled}
+                packageSource={c.packageSession?.source ?? 'quzon'}
+                fontSize={c.searchFontSize}
+                isKeyboardVisible={c.isKeyboardVisible}
+                showCompleted={c.showCompleted}
               />
             )}
             {c.isSearchVisible && <SearchField controller={c} texts={texts} />}
@@ -302,6 +258,89 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
   );
 }
 
+// The screen redraws on every change of its controller; the bar and the barcode field take only
+// what they show, so that a scan leaves them as they were.
+const PickingBar = memo(function PickingBar({
+  controller: c,
+  order,
+  readOnly,
+  texts,
+  showsSendToCashier,
+  isSendingToCashier,
+  isLoading,
+  isRefreshingLocations,
+  isSearchVisible,
+}: {
+  controller: PickingScreenController;
+  order: Order;
+  readOnly: boolean;
+  texts: PickingTexts;
+  showsSendToCashier: boolean;
+  isSendingToCashier: boolean;
+  isLoading: boolean;
+  isRefreshingLocations: boolean;
+  isSearchVisible: boolean;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <BackButton />
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 16 }}>
+            {`${titleName(order.name)} `}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 16 }}>
+            {order.pedidoKey}
+          </Typography>
+        </Box>
+        {showsSendToCashier && (
+          <Tooltip title="生成出库单到收银台">
+            <span>
+              <IconButton
+                aria-label="生成出库单到收银台"
+                data-testid="send-to-cashier"
+                sx={{ color: '#69f0ae' }}
+                disabled={isSendingToCashier}
+                onClick={() => c.requestCashierSend()}
+              >
+                <UploadIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        {!readOnly && (
+          <Tooltip title="补查缺失库位并重新排序">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="补查缺失库位并重新排序"
+                data-testid="refresh-locations"
+                disabled={isLoading || isRefreshingLocations}
+                onClick={() => void c.refreshPickingLocations()}
+              >
+                {isRefreshingLocations ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        {!readOnly && (
+          <IconButton
+            color="inherit"
+            aria-label={texts.settings.title}
+            data-testid="picking-settings-button"
+            onClick={() => c.openSettings()}
+          >
+            <TuneIcon />
+          </IconButton>
+        )}
+        <IconButton color="inherit" aria-label="search" onClick={() => c.toggleSearch()}>
+          {isSearchVisible ? <SearchOffIcon /> : <SearchIcon />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 /** In place of the list once every line is picked: the completed lines are hidden, not lost. */
 function AllDoneView({ texts }: { texts: PickingTexts }) {
   return (
@@ -351,16 +390,24 @@ function RateBar({ rate }: { rate: ValueNotifier<number> }) {
   );
 }
 
-function BarcodeField({
+const BarcodeField = memo(function BarcodeField({
   controller: c,
   texts,
   inputRef,
   keypadEnabled,
+  packageSource,
+  fontSize,
+  isKeyboardVisible,
+  showCompleted,
 }: {
   controller: PickingScreenController;
   texts: PickingTexts;
   inputRef: RefObject<HTMLInputElement | null>;
   keypadEnabled: boolean;
+  packageSource: OrderPackageSource;
+  fontSize: number;
+  isKeyboardVisible: boolean;
+  showCompleted: boolean;
 }) {
   const locale = useLocale();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -381,11 +428,11 @@ function BarcodeField({
               field,
               {
                 label: texts.barcodeLabel,
-                placeholder: orderPackageScanHint(locale, c.packageSession?.source ?? 'quzon'),
+                placeholder: orderPackageScanHint(locale, packageSource),
                 wrappingPlaceholderSize: 14,
                 fullWidth: true,
                 size: 'small',
-                sx: { '& input': { fontSize: c.searchFontSize } },
+                sx: { '& input': { fontSize } },
               },
               {
                 testId: 'picking-barcode-input',
@@ -401,7 +448,7 @@ function BarcodeField({
       </Box>
       {keypadEnabled && (
         <IconButton aria-label="keyboard" onClick={() => c.toggleKeyboard()}>
-          {c.isKeyboardVisible ? <KeyboardHideIcon /> : <KeyboardIcon />}
+          {isKeyboardVisible ? <KeyboardHideIcon /> : <KeyboardIcon />}
         </IconButton>
       )}
       <IconButton aria-label="menu" onClick={(event) => setMenu(event.currentTarget)}>
@@ -415,7 +462,7 @@ function BarcodeField({
             c.toggleCompleted();
           }}
         >
-          {c.showCompleted ? '隐藏已完成订单' : '显示已完成订单'}
+          {showCompleted ? '隐藏已完成订单' : '显示已完成订单'}
         </MenuItem>
         <MenuItem
           sx={{ minHeight: 48 }}
@@ -429,7 +476,7 @@ function BarcodeField({
       </Menu>
     </Box>
   );
-}
+});
 
 function SearchField({ controller: c, texts }: { controller: PickingScreenController; texts: PickingTexts }) {
   const text = useSyncExternalStore(c.search.subscribe, () => c.search.text);

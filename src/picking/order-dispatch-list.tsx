@@ -24,16 +24,25 @@ export interface OrderDispatchListProps extends LineListFilter {
 export function OrderDispatchList(props: OrderDispatchListProps) {
   const { orderKey, orderedIds, hiddenIds, searchQuery, showCompleted } = props;
   const provider = useReadZhuangtaiProvider();
-  const cache = useRef<number[]>([]);
+  // Worked out once per change of the lines or of the filter (React asks for the snapshot on
+  // every render too), and kept while the same ids come out, so the list redraws only when a
+  // line enters or leaves it.
+  const cache = useRef<{ ids: number[]; version: number; inputs: readonly unknown[] } | null>(null);
   const ids = useSyncExternalStore(provider.subscribe, () => {
+    const version = provider.getVersion();
+    const inputs = [orderedIds, orderKey, hiddenIds, searchQuery, showCompleted];
+    const last = cache.current;
+    if (last && last.version === version && inputs.every((input, i) => input === last.inputs[i])) {
+      return last.ids;
+    }
     const next = visibleIds(orderedIds, provider.detailsById, {
       orderKey,
       hiddenIds,
       searchQuery,
       showCompleted,
     });
-    if (!sameIds(next, cache.current)) cache.current = next;
-    return cache.current;
+    cache.current = { ids: last && sameIds(next, last.ids) ? last.ids : next, version, inputs };
+    return cache.current.ids;
   });
   const hasLinesOfOrder = useZhuangtaiSelector((p) => p.details.some((line) => line.pedidoKey === orderKey));
   const allPicked = useZhuangtaiSelector((p) => allLinesPicked(p.details, orderKey));

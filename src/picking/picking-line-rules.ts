@@ -11,11 +11,18 @@ export interface LineListFilter {
 
 /** Whether the line is listed: a search lists hidden and completed lines too. */
 export function isVisibleLine(line: OrderDetail | undefined, filter: LineListFilter): boolean {
-  if (!line || line.pedidoKey !== filter.orderKey) return false;
+  return listedBy(filter)(line);
+}
+
+// The filter's test of one line, with the search text made ready once for a whole list.
+function listedBy(filter: LineListFilter): (line: OrderDetail | undefined) => boolean {
   const q = filter.searchQuery.trim().toLowerCase();
-  if (q !== '') return line.codigo.toLowerCase().includes(q) || line.bianhao.toLowerCase().includes(q);
-  if (filter.hiddenIds.has(line.id)) return false;
-  return filter.showCompleted || line.scan < line.zongshuliang;
+  return (line) => {
+    if (!line || line.pedidoKey !== filter.orderKey) return false;
+    if (q !== '') return line.codigo.toLowerCase().includes(q) || line.bianhao.toLowerCase().includes(q);
+    if (filter.hiddenIds.has(line.id)) return false;
+    return filter.showCompleted || line.scan < line.zongshuliang;
+  };
 }
 
 /** The listed ids, in picking order. */
@@ -24,13 +31,19 @@ export function visibleIds(
   byId: ReadonlyMap<number, OrderDetail>,
   filter: LineListFilter,
 ): number[] {
-  return orderedIds.filter((id) => isVisibleLine(byId.get(id), filter));
+  const listed = listedBy(filter);
+  return orderedIds.filter((id) => listed(byId.get(id)));
 }
 
-/** The order has lines and every one of them is dispatched in full. */
+/** The order has lines and every one of them is dispatched in full; stops at the first line left. */
 export function allLinesPicked(details: readonly OrderDetail[], orderKey: string): boolean {
-  const lines = details.filter((line) => line.pedidoKey === orderKey);
-  return lines.length > 0 && lines.every((line) => line.scan >= line.zongshuliang);
+  let any = false;
+  for (const line of details) {
+    if (line.pedidoKey !== orderKey) continue;
+    if (line.scan < line.zongshuliang) return false;
+    any = true;
+  }
+  return any;
 }
 
 export function sameIds(a: readonly number[], b: readonly number[]): boolean {

@@ -3,7 +3,7 @@
 // the write and the feedback. Scans run strictly one after another, and each waits for the dialog
 // it opened, so no scan counts against a line value that an earlier one is still changing.
 import type { OrderDetail } from '../database/order';
-import { matchesOrderScan, matchesVantroOrderLine } from '../database/order';
+import { vantroScanCodes } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { StateError } from '../utils/store-errors';
 import type { OrderPackageSession } from '../orders/order-package-session';
@@ -155,8 +155,7 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
     const trimmed = code.trim();
     if (trimmed === '') return [];
     const host = this._host;
-    const lines = host.provider.details.filter((line) => line.pedidoKey === host.orderKey);
-    const direct = lines.filter((line) => matchesOrderScan(line, trimmed));
+    const direct = host.provider.linesWithCodes(host.orderKey, [trimmed]);
     if (direct.length > 0) return direct;
     if (await this._options.isApiKeyMode()) return [];
 
@@ -165,11 +164,9 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
       throw new StateError(resolution.message.trim() || MSG_IDENTITY_CONFLICT);
     }
     if (!resolution.isMatched) return [];
-    const matched = lines.filter((line) =>
-      matchesVantroOrderLine(line, resolution.articuloId, resolution.primaryBarcode, [
-        trimmed,
-        ...resolution.aliases,
-      ]),
+    const matched = host.provider.linesWithCodes(
+      host.orderKey,
+      vantroScanCodes(resolution.articuloId, resolution.primaryBarcode, [trimmed, ...resolution.aliases]),
     );
     for (const line of matched) this.resolvedArticleIds.set(line.id, resolution.articuloId);
     return matched;

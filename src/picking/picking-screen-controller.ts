@@ -741,12 +741,25 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   /** The pending-order number when the order's scanned lines as they stand were sent. */
   get cashierSentOrderNo(): string | null {
     const record = this.cashierHandoff;
-    if (record === null || this.cloudStoreId === null) return null;
-    const items = cashierItems(this.provider.details, this.orderKey);
-    return cashierRequestId(this.orderKey, this.cloudStoreId, items) === record.requestId
-      ? record.orderNo
-      : null;
+    const storeId = this.cloudStoreId;
+    if (record === null || storeId === null) return null;
+    // Read on every redraw: the items of every line are gathered again only when a line changed.
+    const version = this.provider.getVersion();
+    const last = this._sentCheck;
+    if (last?.version !== version || last.record !== record || last.storeId !== storeId) {
+      const items = cashierItems(this.provider.details, this.orderKey);
+      const sent = cashierRequestId(this.orderKey, storeId, items) === record.requestId;
+      this._sentCheck = { version, record, storeId, orderNo: sent ? record.orderNo : null };
+    }
+    return this._sentCheck!.orderNo;
   }
+
+  private _sentCheck: {
+    version: number;
+    record: CashierHandoffRecord;
+    storeId: number;
+    orderNo: string | null;
+  } | null = null;
 
   requestCashierSend(): void {
     if (this.readOnly || this.isSendingToCashier || this.cashierConfirm !== null) return;

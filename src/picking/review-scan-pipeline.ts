@@ -3,7 +3,7 @@
 // (not in cloud mode). Review counts only upwards, never passes the ordered quantity by a scan and
 // never touches a line's `finish`. The count shows only once it is stored.
 import type { OrderDetail } from '../database/order';
-import { matchesOrderScan, matchesVantroOrderLine } from '../database/order';
+import { vantroScanCodes } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import type { OrderReviewTexts } from '../l10n/order-review-texts';
 import type { OrderPackageSession } from '../orders/order-package-session';
@@ -14,7 +14,6 @@ import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { StateError } from '../utils/store-errors';
 import { MSG_IDENTITY_CONFLICT, MSG_SEVERAL_LINES } from './picking-scan-pipeline';
-import { orderLinesOf } from './review-rules';
 import { OrderScanQueue } from './order-scan-queue';
 import type { ZhuangtaiProvider } from './zhuangtai-provider';
 
@@ -117,8 +116,7 @@ export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewS
     const trimmed = code.trim();
     if (trimmed === '') return [];
     const host = this._host;
-    const lines = orderLinesOf(host.provider.details, host.orderKey);
-    const direct = lines.filter((line) => matchesOrderScan(line, trimmed));
+    const direct = host.provider.linesWithCodes(host.orderKey, [trimmed]);
     if (direct.length > 0) return direct;
     if (await this._options.isCloudMode()) return [];
 
@@ -127,11 +125,9 @@ export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewS
       throw new StateError(resolution.message.trim() || MSG_IDENTITY_CONFLICT);
     }
     if (!resolution.isMatched) return [];
-    const matched = lines.filter((line) =>
-      matchesVantroOrderLine(line, resolution.articuloId, resolution.primaryBarcode, [
-        trimmed,
-        ...resolution.aliases,
-      ]),
+    const matched = host.provider.linesWithCodes(
+      host.orderKey,
+      vantroScanCodes(resolution.articuloId, resolution.primaryBarcode, [trimmed, ...resolution.aliases]),
     );
     for (const line of matched) this.resolvedArticleIds.set(line.id, resolution.articuloId);
     return matched;

@@ -117,17 +117,31 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
     });
   }
 
+  private _lines: { version: number; lines: readonly OrderDetail[]; rate: number } | null = null;
+
   attach(focusField: () => void): void {
     this._focusField = focusField;
   }
 
-  /** The open order's lines in the line state. */
-  get orderLines(): OrderDetail[] {
-    return orderLinesOf(this.provider.details, this.orderKey);
+  /**
+   * The open order's lines in the line state: the same list until the state changes, so the view
+   * sorts it and works out the rate once per change, not on every redraw.
+   */
+  get orderLines(): readonly OrderDetail[] {
+    return this._linesNow().lines;
   }
 
   get revisionRate(): number {
-    return calculateRevision(this.orderLines);
+    return this._linesNow().rate;
+  }
+
+  private _linesNow(): { version: number; lines: readonly OrderDetail[]; rate: number } {
+    const version = this.provider.getVersion();
+    if (this._lines?.version !== version) {
+      const lines = orderLinesOf(this.provider.details, this.orderKey);
+      this._lines = { version, lines, rate: calculateRevision(lines) };
+    }
+    return this._lines;
   }
 
   texts(): OrderReviewTexts {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OrderDetail, type OrderDetailFields } from '../database/order';
+import { OrderDetail, orderLineCodes, type OrderDetailFields } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { setLogFilter } from '../utils/logger';
@@ -35,6 +35,45 @@ function watched(provider = new ZhuangtaiProvider()) {
 }
 
 describe('ZhuangtaiProvider', () => {
+  describe('the lines a scanned code names', () => {
+    const lines = () => [
+      line({ id: 1, codigo: 'A1', bianhao: '8400001\r\n 8400009 ' }),
+      line({ id: 2, codigo: 'A2', bianhao: '8400002' }),
+      line({ id: 3, pedidoKey: 'P2', codigo: 'A1', bianhao: '8400001' }),
+      line({ id: 4, codigo: 'A4', bianhao: '8400001' }),
+    ];
+    it.each<[string, string[], number[]]>([
+      ['by article code', ['A2'], [2]],
+      ['by any line of a multi-line barcode, trimmed', ['8400009'], [1]],
+      ['every line of the order that shares it, in load order', ['8400001'], [1, 4]],
+      ['several codes, each line once, in load order', ['8400002', 'A4', '8400009', 'A2'], [1, 2, 4]],
+      ['no line', ['7700000', ''], []],
+    ])('%s', (_name, codes, ids) => {
+      const provider = new ZhuangtaiProvider();
+      provider.loadOrderDetails(lines());
+      expect(provider.linesWithCodes('P1', codes).map((found) => found.id)).toEqual(ids);
+      // As the rule reads each line, one by one.
+      const byRule = provider.details.filter(
+        (l) => l.pedidoKey === 'P1' && codes.some((code) => orderLineCodes(l).has(code)),
+      );
+      expect(provider.linesWithCodes('P1', codes)).toEqual(byRule);
+    });
+
+    it('follows a new load, a counted line and a line whose codes changed', () => {
+      const provider = new ZhuangtaiProvider();
+      provider.loadOrderDetails(lines());
+      expect(provider.linesWithCodes('P1', ['A2'])).toHaveLength(1);
+      const counted = provider.detailById(2)!.copyWith({ scan: 3 });
+      provider.replacePersistedDetail(counted);
+      expect(provider.linesWithCodes('P1', ['A2'])).toEqual([counted]);
+      provider.replacePersistedDetail(new OrderDetail({ ...counted.toMap(), codigo: 'A2-NEW' }));
+      expect(provider.linesWithCodes('P1', ['A2'])).toEqual([]);
+      expect(provider.linesWithCodes('P1', ['A2-NEW']).map((found) => found.id)).toEqual([2]);
+      provider.loadOrderDetails([line({ id: 9, codigo: 'A2' })]);
+      expect(provider.linesWithCodes('P1', ['A2']).map((found) => found.id)).toEqual([9]);
+    });
+  });
+
   it('starts empty', () => {
     const provider = new ZhuangtaiProvider();
     expect(provider.details).toEqual([]);

@@ -3,7 +3,7 @@
 // change puts a new line object in place, so a view that compares the line of its row by
 // identity redraws only when that row changed.
 import { createElement, type ReactNode } from 'react';
-import type { OrderDetail } from '../database/order';
+import { orderLineCodes, type OrderDetail } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import {
@@ -17,6 +17,8 @@ import {
 export class ZhuangtaiProvider extends ChangeNotifier {
   private _details: OrderDetail[] = [];
   private readonly _detailsById = new Map<number, OrderDetail>();
+  /** Each code a scan may name to the positions of its lines; made on the first scan after a load. */
+  private _byCode: Map<string, number[]> | null = null;
 
   /** The lines in the order they were loaded. */
   get details(): readonly OrderDetail[] {
@@ -32,11 +34,39 @@ export class ZhuangtaiProvider extends ChangeNotifier {
   }
 
   /**
+   * The lines of `orderKey` that any of `codes` names (one of their article codes or barcodes, as
+   * `orderLineCodes` gives them), in load order; found through an index, not by going through
+   * every line.
+   */
+  linesWithCodes(orderKey: string, codes: readonly string[]): OrderDetail[] {
+    const index = (this._byCode ??= this._indexCodes());
+    const positions = new Set<number>();
+    for (const code of codes) for (const at of index.get(code) ?? []) positions.add(at);
+    return [...positions]
+      .sort((a, b) => a - b)
+      .map((at) => this._details[at]!)
+      .filter((line) => line.pedidoKey === orderKey);
+  }
+
+  private _indexCodes(): Map<string, number[]> {
+    const index = new Map<string, number[]>();
+    this._details.forEach((line, at) => {
+      for (const code of orderLineCodes(line)) {
+        const positions = index.get(code);
+        if (positions) positions.push(at);
+        else index.set(code, [at]);
+      }
+    });
+    return index;
+  }
+
+  /**
    * The given list becomes the lines themselves, without a copy: callers hand over the list they
    * just read and change it no more. A later line with a repeated id wins in the index.
    */
   loadOrderDetails(details: OrderDetail[]): void {
     this._details = details;
+    this._byCode = null;
     this._detailsById.clear();
     for (const line of details) this._detailsById.set(line.id, line);
     this.notifyListeners();
@@ -65,7 +95,10 @@ export class ZhuangtaiProvider extends ChangeNotifier {
   private _replace(id: number, next: (line: OrderDetail) => OrderDetail): OrderDetail | null {
     const index = this._details.findIndex((line) => line.id === id);
     if (index < 0) return null;
-    const changed = next(this._details[index]!);
+    const old = this._details[index]!;
+    const changed = next(old);
+    // A count changes no code; a line whose codes changed is indexed again at the next scan.
+    if (changed.codigo !== old.codigo || changed.bianhao !== old.bianhao) this._byCode = null;
     this._details[index] = changed;
     this._detailsById.set(id, changed);
     this.notifyListeners();

@@ -8,6 +8,7 @@ import { playSound } from '../platform/sound';
 import { ScanInputGuard } from '../scan/scan-input-guard';
 import { collapsed, TextFieldController, type TextEditingValue } from '../scan/text-field-controller';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { ValueNotifier } from '../utils/value-notifier';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import type { JsonMap } from '../utils/safe-json';
@@ -183,6 +184,11 @@ export class MobilePosController extends ChangeNotifier {
   readonly scanGuard: ScanInputGuard;
   readonly productCode = new TextFieldController();
   readonly presetQuantityField = new TextFieldController('1');
+  /**
+   * The id of the line drawn highlighted now (a touched line while its blink is on), or null. The
+   * rows follow it on their own: a blink step redraws one row, not the page.
+   */
+  readonly highlightedLine = new ValueNotifier<string | null>(null);
 
   isReady = false;
   username: string | null = null;
@@ -278,6 +284,10 @@ export class MobilePosController extends ChangeNotifier {
     this._dialogs.close(null);
     if (this._blinkTimer !== null) clearInterval(this._blinkTimer);
     this._blinkTimer = null;
+    // A blink cut short leaves no line highlighted for the next opening.
+    this.blinkingProductId = null;
+    this.blinkOn = true;
+    this.highlightedLine.value = null;
   }
 
   get mounted(): boolean {
@@ -642,8 +652,10 @@ export class MobilePosController extends ChangeNotifier {
   }
 
   resetPresetQuantity(): void {
-    this.presetQuantity = 1;
     this.presetQuantityField.setValue({ text: '1', selection: collapsed(1) });
+    // The field draws itself; the page redraws only when the quantity it holds changed.
+    if (this.presetQuantity === 1) return;
+    this.presetQuantity = 1;
     this._changed();
   }
 
@@ -662,7 +674,7 @@ export class MobilePosController extends ChangeNotifier {
     if (this._blinkTimer !== null) clearInterval(this._blinkTimer);
     this.blinkingProductId = String(id);
     this.blinkOn = true;
-    this._changed();
+    this._blinkChanged();
     let ticks = 0;
     const timer = setInterval(() => {
       if (!this._mounted) {
@@ -677,9 +689,14 @@ export class MobilePosController extends ChangeNotifier {
         this.blinkingProductId = null;
         this.blinkOn = true;
       }
-      this._changed();
+      this._blinkChanged();
     }, BLINK_TICK_MS);
     this._blinkTimer = timer;
+  }
+
+  private _blinkChanged(): void {
+    if (!this._mounted) return;
+    this.highlightedLine.value = this.blinkOn ? this.blinkingProductId : null;
   }
 
   /** After a server lookup without a product: what the product endpoints answer. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { SEARCH_PRODUCT_TEXTS } from '../l10n/mobile-pos-texts';
+import { getPreferences } from '../platform/preferences';
 import { NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import type { JsonMap } from '../utils/safe-json';
@@ -12,6 +13,7 @@ import {
   posScannerPerTest,
   renderNavigator,
 } from './mobile-pos-test-support';
+import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 import { PosProductLookup, type PosSearchOutcome } from './pos-product-lookup';
 import { POS_INTAKE_SERVICES, type PosIntakeServices } from './pos-product-intake';
 import { SearchProductScreen } from './search-product-screen';
@@ -136,7 +138,6 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('intake on the POS page in
       CantidadPorUnidad: 12,
       CantidadPorUnidad2: 48,
     });
-    const { getPreferences } = await import('../platform/preferences');
     await getPreferences().setInt('pos_manual_quantity_input', 1);
     openPage(language);
     await screen.findByTestId('mobile-pos-page');
@@ -161,6 +162,106 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('intake on the POS page in
     fireEvent.click(within(edit).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(screen.queryByTestId('pos-line-edit-dialog')).toBeNull());
     expect(await cart()).toEqual([['A1', 100, 1.75]]);
+  });
+});
+
+describe('a long cart on the POS page', () => {
+  const LINES = 60;
+  const barcodeOf = (n: number) => `84${String(n).padStart(11, '0')}`;
+  // A product the server names by its barcode only, without an article id.
+  const NO_ID = { CodigoBarra: '8499999', NombreES: 'Sin código', PrecioDetalle: 2 };
+
+  /** A catalogue line per article, and the id-less product's line oldest, at the bottom. */
+  async function longCart(): Promise<void> {
+    const db = await PosDatabaseService.database;
+    const batch = db.batch();
+    for (let n = 1; n <= LINES; n++) {
+      batch.insert('articulos', { ArticuloID: `A${n}`, CodigoBarra: barcodeOf(n), NombreES: `Article ${n}` });
+    }
+    batch.insert('articulos', { ArticuloID: '', ...NO_ID });
+    await batch.commit({ noResult: true });
+    await getPreferences().setString(CURRENT_SALE_ORDER_KEY, await PosCartStore.generateSaleOrderNumber());
+    await PosCartStore.addToDisplayProducts('', NO_ID.NombreES, 1, 2, {}, new Date(2026, 11, 27, 8, 0));
+    for (let n = 1; n <= LINES; n++) {
+      await PosCartStore.addToDisplayProducts(
+        `A${n}`,
+        `Article ${n}`,
+        1,
+        1,
+        {},
+        new Date(2026, 11, 27, 9, n),
+      );
+    }
+  }
+
+  function openLongCart(): void {
+    openPosRoute('en', () => (
+      <MobilePosPage
+        networkStatus={OFFLINE_NETWORK_STATUS}
+        intakeServices={{
+          ...intakeServices,
+          lookupOffline: async (code) =>
+            code === NO_ID.CodigoBarra
+              ? { status: 'found', product: { ...NO_ID } }
+              : PosProductLookup.offline(code),
+        }}
+      />
+    ));
+  }
+
+  const top = () => rows()[0]!;
+  const nameOf = (row: HTMLElement) => within(row).getByTestId('pos-row-name').textContent;
+
+  async function quantities(): Promise<Map<string, number>> {
+    const db = await PosDatabaseService.database;
+    const stored = await db.rawQuery('SELECT NombreES, quantity FROM display_products');
+    return new Map(stored.map((row) => [String(row.NombreES), Number(row.quantity)]));
+  }
+
+  it('builds the rows in view only, and a scan merges into its line wherever it stands, by article id and by barcode', async () => {
+    await longCart();
+    openLongCart();
+    await waitFor(() => expect(nameOf(top())).toBe(`Article ${LINES}`));
+    expect(rows().length).toBeLessThan(LINES);
+    expect(screen.getByTestId('customer-order-product-list')).toHaveAttribute(
+      'data-item-count',
+      String(LINES + 1),
+    );
+
+    type(barcodeOf(1));
+    await waitFor(() => expect(nameOf(top())).toBe('Article 1'));
+    expect(within(top()).getByTestId('pos-row-quantity')).toHaveTextContent('Qty: 2');
+    type(NO_ID.CodigoBarra);
+    await waitFor(() => expect(nameOf(top())).toBe(NO_ID.NombreES));
+    expect(within(top()).getByTestId('pos-row-quantity')).toHaveTextContent('Qty: 2');
+
+    const stored = await quantities();
+    expect(stored.size).toBe(LINES + 1);
+    expect([stored.get('Article 1'), stored.get(NO_ID.NombreES), stored.get('Article 2')]).toEqual([2, 2, 1]);
+    expect(screen.getByTestId('customer-order-product-list')).toHaveAttribute(
+      'data-item-count',
+      String(LINES + 1),
+    );
+  });
+
+  it('a line outside the window is reached by scrolling, and its tap opens its edit', async () => {
+    await longCart();
+    openLongCart();
+    await waitFor(() => expect(nameOf(top())).toBe(`Article ${LINES}`));
+    const oldest = () => rows().find((row) => nameOf(row) === NO_ID.NombreES);
+    expect(oldest()).toBeUndefined();
+
+    const list = screen.getByTestId('customer-order-product-list');
+    act(() => {
+      list.scrollTop = 100_000;
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(oldest()).toBeDefined());
+    expect(within(oldest()!).getByTestId('pos-row-index')).toHaveTextContent('1');
+    fireEvent.click(oldest()!);
+    const edit = await screen.findByTestId('pos-line-edit-dialog');
+    // Its own price, 2 where every other line costs 1.
+    expect(within(edit).getByText('原单价: 2.00€')).toBeInTheDocument();
   });
 });
 

@@ -1,7 +1,16 @@
 // The cashier page of the point of sale (route "/mobile_pos"). The controller holds its state
 // and actions; this view draws them and feeds it the page's events.
 import { Box, CircularProgress, IconButton, InputBase, Menu, MenuItem, Typography } from '@mui/material';
-import { memo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { checkoutTexts } from '../l10n/checkout-texts';
 import { heldCartTexts, type HeldCartTexts } from '../l10n/held-cart-texts';
 import { mobilePosTexts, type MobilePosTexts } from '../l10n/mobile-pos-texts';
@@ -17,6 +26,7 @@ import { NetworkStatusWidget, type NetworkStatusWidgetProps } from '../ui/networ
 import type { JsonMap } from '../utils/safe-json';
 import type { DisplayProduct } from './display-product';
 import { StatusSnackbar } from '../ui/status-snackbar';
+import { WindowedList } from '../ui/windowed-list';
 import {
   MobilePosController,
   type MobilePosHooks,
@@ -161,7 +171,8 @@ export function MobilePosPage({
   const isRouteCurrent = useRouteIsCurrent();
   const keypadEnabled = useCustomKeyboardEnabled();
   const codeInput = useRef<HTMLInputElement | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const onHoldOrRecall = useCallback(() => void controller.onHoldOrRecall(), [controller]);
+  const onCheckout = useCallback(() => void controller.onCheckout(), [controller]);
 
   // Kept while another page covers this one, so that the cart and its state stay.
   usePageEffect(() => {
@@ -197,7 +208,6 @@ export function MobilePosPage({
 
   const keypadShown = controller.keypadShown;
   const footerShown = controller.footerShown;
-  const lines = controller.displayProducts;
   const bottom = keypadShown ? KEYPAD_HEIGHT : footerShown ? CHECKOUT_FOOTER_HEIGHT : 0;
 
   const onPageClick = (event: MouseEvent<HTMLElement>) => {
@@ -226,152 +236,38 @@ export function MobilePosPage({
           overflow: 'hidden',
         }}
       >
-        <Box sx={{ position: 'absolute', top: 5, left: 0, right: 0, height: 86, px: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', height: 44, color: '#fff' }}>
-            <BackButton sx={{ color: '#fff' }} />
-            <Box sx={{ flex: 1 }} />
-            <NetworkStatusWidget showLabel={false} margin="0 8px 0 0" {...networkStatus} />
-            <IconButton
-              aria-label="menu"
-              sx={{ color: '#fff' }}
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-              {(
-                [
-                  ['settings', texts.menuSettings],
-                  ['history', texts.menuHistory],
-                  ['clear', texts.menuClear],
-                ] as const
-              ).map(([entry, label]) => (
-                <MenuItem
-                  key={entry}
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    void controller.onMenu(entry);
-                  }}
-                >
-                  {label}
-                </MenuItem>
-              ))}
-            </Menu>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', height: 36, px: 1, gap: 1 }}>
-            <PersonIcon sx={{ fontSize: 18 }} />
-            <Typography data-testid="pos-username" sx={{ fontSize: 14 }}>
-              {controller.username ?? texts.notSignedIn}
-            </Typography>
-            <PresetQuantityField controller={controller} />
-            <Box sx={{ flex: 1 }} />
-            {footerShown ? (
-              <>
-                <ReceiptIcon sx={{ fontSize: 18 }} />
-                <Typography data-testid="pos-sale-number" sx={{ fontSize: 14 }}>
-                  {controller.saleOrderNumber ?? ''}
-                </Typography>
-              </>
-            ) : (
-              <>
-                <PaymentIcon sx={{ fontSize: 18 }} />
-                <Typography data-testid="pos-amount-due" sx={{ fontSize: 14, fontWeight: 'bold' }}>
-                  {`${texts.total}: ${moneyText(controller.amountDue, controller.currencySymbol)}`}
-                </Typography>
-              </>
-            )}
-          </Box>
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 95,
-            left: 0,
-            right: 0,
-            height: 40,
-            display: 'flex',
-            alignItems: 'center',
-            px: 1,
-            gap: 1,
-          }}
-        >
-          <Box sx={{ flex: 1, bgcolor: '#fff', borderRadius: 1, display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ flex: 1 }}>
-              {scannerTextField(
-                controller.productCode,
-                { placeholder: texts.codeHint, fullWidth: true, size: 'small', variant: 'outlined' },
-                {
-                  testId: 'customer-order-scan-input',
-                  inputRef: codeInput,
-                  autoFocus: true,
-                  keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
-                  inputFormatters: [controller.codeInputFilter],
-                  canReceive: () => controller.acceptsScanInput,
-                  onSubmitted: (text) => controller.onCodeSubmitted(text),
-                  onChanged: (text) => controller.onCodeChanged(text),
-                  onTap: () => controller.setCheckoutFooterVisible(false),
-                  onBlur: () => controller.onCodeFieldBlur(),
-                },
-              )}
-            </Box>
-            {keypadEnabled && (
-              <IconButton
-                aria-label={texts.keypad}
-                size="small"
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => controller.toggleCustomKeyboard()}
-              >
-                {controller.showCustomKeyboard ? <KeyboardHideIcon /> : <KeyboardIcon />}
-              </IconButton>
-            )}
-          </Box>
-          <IconButton
-            aria-label={texts.searchProducts}
-            sx={{ color: '#fff' }}
-            onClick={() => {
-              codeInput.current?.blur();
-              void controller.openSearch();
-            }}
-          >
-            <AddCartIcon />
-          </IconButton>
-        </Box>
-        <Box
-          data-testid="customer-order-product-list"
-          sx={{
-            position: 'absolute',
-            top: 135,
-            left: 0,
-            right: 0,
-            bottom,
-            bgcolor: '#fff',
-            color: '#000',
-            overflowY: 'auto',
-            pb: 1,
-          }}
-        >
-          {lines.map((line, index) => (
-            <PosCartRow
-              key={String(line.id)}
-              line={line}
-              indexLabel={String(lines.length - index)}
-              currencySymbol={controller.currencySymbol}
-              texts={texts}
-              isHighlighted={controller.blinkingProductId === String(line.id) && controller.blinkOn}
-              controller={controller}
-            />
-          ))}
-        </Box>
+        <PosHeader
+          controller={controller}
+          texts={texts}
+          networkStatus={networkStatus}
+          username={controller.username ?? texts.notSignedIn}
+          saleOrderNumber={footerShown ? (controller.saleOrderNumber ?? '') : null}
+          amountDueText={moneyText(controller.amountDue, controller.currencySymbol)}
+        />
+        <PosScanBar
+          controller={controller}
+          texts={texts}
+          codeInput={codeInput}
+          keypadEnabled={keypadEnabled}
+          showCustomKeyboard={controller.showCustomKeyboard}
+        />
+        <PosCartList
+          controller={controller}
+          texts={texts}
+          lines={controller.displayProducts}
+          currencySymbol={controller.currencySymbol}
+          bottom={bottom}
+        />
         {footerShown && (
-          <PosCheckoutFooter
+          <CheckoutFooter
             texts={texts}
             totalQuantity={controller.totalQuantity}
             totalAmount={controller.totalAmount}
             currencySymbol={controller.currencySymbol}
-            cartEmpty={lines.length === 0}
+            cartEmpty={controller.displayProducts.length === 0}
             pendingCount={controller.pendingOrders.length}
-            onHoldOrRecall={() => void controller.onHoldOrRecall()}
-            onCheckout={() => void controller.onCheckout()}
+            onHoldOrRecall={onHoldOrRecall}
+            onCheckout={onCheckout}
           />
         )}
         {keypadShown && (
@@ -432,22 +328,222 @@ export function MobilePosPage({
   );
 }
 
-// A scan changes one line: the other rows keep their props and are not drawn again.
+// The page redraws on every change of its controller; these parts take only what they show, so
+// that a scan redraws the cart list and the amount and leaves the rest as it was.
+
+const CheckoutFooter = memo(PosCheckoutFooter);
+
+const PosHeader = memo(function PosHeader({
+  controller,
+  texts,
+  networkStatus,
+  username,
+  saleOrderNumber,
+  amountDueText,
+}: {
+  controller: MobilePosController;
+  texts: MobilePosTexts;
+  networkStatus: MobilePosPageProps['networkStatus'];
+  username: string;
+  /** Shown in place of the amount due while the checkout footer is (the footer shows the totals). */
+  saleOrderNumber: string | null;
+  amountDueText: string;
+}) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box sx={{ position: 'absolute', top: 5, left: 0, right: 0, height: 86, px: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 44, color: '#fff' }}>
+        <BackButton sx={{ color: '#fff' }} />
+        <Box sx={{ flex: 1 }} />
+        <NetworkStatusWidget showLabel={false} margin="0 8px 0 0" {...networkStatus} />
+        <IconButton
+          aria-label="menu"
+          sx={{ color: '#fff' }}
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {(
+            [
+              ['settings', texts.menuSettings],
+              ['history', texts.menuHistory],
+              ['clear', texts.menuClear],
+            ] as const
+          ).map(([entry, label]) => (
+            <MenuItem
+              key={entry}
+              onClick={() => {
+                setMenuAnchor(null);
+                void controller.onMenu(entry);
+              }}
+            >
+              {label}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 36, px: 1, gap: 1 }}>
+        <PersonIcon sx={{ fontSize: 18 }} />
+        <Typography data-testid="pos-username" sx={{ fontSize: 14 }}>
+          {username}
+        </Typography>
+        <PresetQuantityField controller={controller} />
+        <Box sx={{ flex: 1 }} />
+        {saleOrderNumber !== null ? (
+          <>
+            <ReceiptIcon sx={{ fontSize: 18 }} />
+            <Typography data-testid="pos-sale-number" sx={{ fontSize: 14 }}>
+              {saleOrderNumber}
+            </Typography>
+          </>
+        ) : (
+          <>
+            <PaymentIcon sx={{ fontSize: 18 }} />
+            <Typography data-testid="pos-amount-due" sx={{ fontSize: 14, fontWeight: 'bold' }}>
+              {`${texts.total}: ${amountDueText}`}
+            </Typography>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const PosScanBar = memo(function PosScanBar({
+  controller,
+  texts,
+  codeInput,
+  keypadEnabled,
+  showCustomKeyboard,
+}: {
+  controller: MobilePosController;
+  texts: MobilePosTexts;
+  codeInput: RefObject<HTMLInputElement | null>;
+  keypadEnabled: boolean;
+  showCustomKeyboard: boolean;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 95,
+        left: 0,
+        right: 0,
+        height: 40,
+        display: 'flex',
+        alignItems: 'center',
+        px: 1,
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, bgcolor: '#fff', borderRadius: 1, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1 }}>
+          {scannerTextField(
+            controller.productCode,
+            { placeholder: texts.codeHint, fullWidth: true, size: 'small', variant: 'outlined' },
+            {
+              testId: 'customer-order-scan-input',
+              inputRef: codeInput,
+              autoFocus: true,
+              keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
+              inputFormatters: [controller.codeInputFilter],
+              canReceive: () => controller.acceptsScanInput,
+              onSubmitted: (text) => controller.onCodeSubmitted(text),
+              onChanged: (text) => controller.onCodeChanged(text),
+              onTap: () => controller.setCheckoutFooterVisible(false),
+              onBlur: () => controller.onCodeFieldBlur(),
+            },
+          )}
+        </Box>
+        {keypadEnabled && (
+          <IconButton
+            aria-label={texts.keypad}
+            size="small"
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => controller.toggleCustomKeyboard()}
+          >
+            {showCustomKeyboard ? <KeyboardHideIcon /> : <KeyboardIcon />}
+          </IconButton>
+        )}
+      </Box>
+      <IconButton
+        aria-label={texts.searchProducts}
+        sx={{ color: '#fff' }}
+        onClick={() => {
+          codeInput.current?.blur();
+          void controller.openSearch();
+        }}
+      >
+        <AddCartIcon />
+      </IconButton>
+    </Box>
+  );
+});
+
+const CART_LIST_FOOTER = <Box sx={{ height: 8 }} />;
+
+const PosCartList = memo(function PosCartList({
+  controller,
+  texts,
+  lines,
+  currencySymbol,
+  bottom,
+}: {
+  controller: MobilePosController;
+  texts: MobilePosTexts;
+  lines: readonly DisplayProduct[];
+  currencySymbol: string;
+  bottom: number;
+}) {
+  const lineCount = lines.length;
+  // Rows are numbered from the oldest line up; only the rows in view are built.
+  const renderRow = useCallback(
+    (line: DisplayProduct, index: number) => (
+      <PosCartRow
+        line={line}
+        indexLabel={String(lineCount - index)}
+        currencySymbol={currencySymbol}
+        texts={texts}
+        controller={controller}
+      />
+    ),
+    [lineCount, currencySymbol, texts, controller],
+  );
+  return (
+    <WindowedList
+      data-testid="customer-order-product-list"
+      items={lines}
+      itemKey={lineKey}
+      renderItem={renderRow}
+      estimateSize={CART_ROW_ESTIMATE}
+      footer={CART_LIST_FOOTER}
+      sx={{ position: 'absolute', top: 135, left: 0, right: 0, bottom, bgcolor: '#fff', color: '#000' }}
+    />
+  );
+});
+
+const CART_ROW_ESTIMATE = 76;
+const lineKey = (line: DisplayProduct) => line.id;
+
+// A scan changes one line: the other rows keep their props and are not drawn again. Each row
+// follows the highlight of a touched line itself, so a blink step redraws its row alone.
 const PosCartRow = memo(function PosCartRow({
   line,
   indexLabel,
   currencySymbol,
   texts,
-  isHighlighted,
   controller,
 }: {
   line: DisplayProduct;
   indexLabel: string;
   currencySymbol: string;
   texts: MobilePosTexts;
-  isHighlighted: boolean;
   controller: MobilePosController;
 }) {
+  const id = String(line.id);
+  const { highlightedLine } = controller;
+  const isHighlighted = useSyncExternalStore(highlightedLine.subscribe, () => highlightedLine.value === id);
   return (
     <PosOrderItemContent
       texts={orderItemTexts(indexLabel, line, currencySymbol, texts)}

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
 import { getPreferences } from '../platform/preferences';
+import type { DisplayProduct } from './display-product';
 import { CURRENT_SALE_ORDER_KEY, CartSaveSession, PosCartStore, saleNumberPrefix } from './pos-cart-store';
+import { PosProductMergePolicy } from './pos-product-merge-policy';
 
 isolateCatalogDataDir();
 
@@ -139,6 +141,59 @@ describe('display products', () => {
     await PosCartStore.deleteDisplayProduct(gone);
     await PosCartStore.deleteDisplayProduct(12345);
     expect((await PosCartStore.getDisplayProducts()).map((line) => line.id)).toEqual([keep]);
+  });
+});
+
+describe('the merge candidates of a product', () => {
+  // A cart of many lines, each changed at its own minute: the merge rule must pick among the
+  // candidates the line it picks in the whole cart.
+  async function cart(): Promise<Map<string, number>> {
+    const ids = new Map<string, number>();
+    const rows: Array<[string, Record<string, string | number | null>]> = [
+      ['a1 older', { ArticuloID: 'A1', CodigoBarra: '8400001', NombreES: 'Taza' }],
+      ['a1 newer', { ArticuloID: 'A1', CodigoBarra: '8400001', NombreES: 'Taza' }],
+      ['a2 lower case', { ArticuloID: 'a2', CodigoBarra: '8400002', NombreES: 'Plato' }],
+      ['bag', { ArticuloID: '0', CodigoBarra: '', NombreES: 'Bolsa' }],
+      ['unnamed temporary', { ArticuloID: '0', CodigoBarra: '', NombreES: 'ARTICULO TEMPORAL' }],
+      ['barcode only', { ArticuloID: '', CodigoBarra: '8400009', NombreES: 'Vaso' }],
+      ['temporary with a barcode', { ArticuloID: '0', CodigoBarra: '777', NombreES: 'x' }],
+    ];
+    for (let n = 0; n < 40; n++) rows.push([`filler ${n}`, { ArticuloID: `F${n}`, CodigoBarra: `85${n}` }]);
+    let minute = 0;
+    for (const [name, fields] of rows) {
+      ids.set(
+        name,
+        await cartRow({ ...fields, updated_at: `2026-12-27T10:${String(minute++).padStart(2, '0')}:00.000` }),
+      );
+    }
+    return ids;
+  }
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['an article by id: its line changed last', { ArticuloID: 'A1', CodigoBarra: 'other' }, 'a1 newer'],
+    ['an id given trimmed and in other letter case', { ArticuloID: ' A2 ' }, 'a2 lower case'],
+    ['an id given as a number', { ArticuloID: 7 }, null],
+    ['an id wins over a barcode of another line', { ArticuloID: 'A9', CodigoBarra: '8400002' }, null],
+    ['no id: by barcode', { ArticuloID: '', CodigoBarra: '8400009' }, 'barcode only'],
+    ['no id: never a temporary line by its barcode', { CodigoBarra: '777' }, null],
+    ['a temporary article by its name', { ArticuloID: '0', NombreES: ' bolsa ' }, 'bag'],
+    [
+      'a temporary article without a name of its own',
+      { ArticuloID: '0', NombreES: 'Articulo temporal' },
+      null,
+    ],
+    ['neither id nor barcode', { NombreES: 'Taza' }, null],
+  ])('%s', async (_name, product, expected) => {
+    const ids = await cart();
+    const whole = await PosCartStore.getDisplayProducts();
+    const byUpdate = [...whole].sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)));
+    const candidates = await PosCartStore.getMergeCandidates(product);
+    const pick = (lines: readonly DisplayProduct[]) =>
+      lines[PosProductMergePolicy.findExistingIndex(lines, product)]?.id;
+    expect(pick(candidates)).toBe(expected === null ? undefined : ids.get(expected));
+    expect(pick(candidates)).toBe(pick(byUpdate));
+    // Never the whole cart.
+    expect(candidates.length).toBeLessThan(4);
   });
 });
 

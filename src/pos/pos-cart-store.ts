@@ -8,8 +8,10 @@ import { errorTextForm } from '../utils/error-text-form';
 import { readInt } from '../utils/int-reading';
 import { logger } from '../utils/logger';
 import { mapDisplayProductRow, type DisplayProduct } from './display-product';
+import { sortByUpdatedAtDesc } from './pos-cart-rules';
 import { calcUnitQty } from './pos-intake-rules';
 import { safeToInt } from './pos-number-rules';
+import { PosProductMergePolicy, type ProductFields } from './pos-product-merge-policy';
 
 export const CURRENT_SALE_ORDER_KEY = 'current_sale_order';
 /** The per-day counter of issued sale numbers; created with the other POS tables. */
@@ -83,6 +85,28 @@ async function highestUsedSequence(db: DatabaseExecutor, prefix: string): Promis
   return readInt(row?.sequence ?? 0);
 }
 
+/**
+ * The indexed column and the stored spellings of the code by which the merge rule matches
+ * `product`'s lines (a temporary article: its lines, of article id "0"); null when it matches none.
+ */
+function mergeKeyOf(
+  product: ProductFields,
+): { column: 'ArticuloID' | 'CodigoBarra'; spellings: string[] } | null {
+  const normalize = PosProductMergePolicy._normalize;
+  const id = normalize(product.ArticuloID);
+  const barcode = normalize(product.CodigoBarra);
+  const column = id !== '' ? 'ArticuloID' : barcode !== '' ? 'CodigoBarra' : null;
+  if (column === null) return null;
+  if (id === '0') {
+    const name = normalize(product.NombreES);
+    if (name === '' || name === 'articulo temporal') return null;
+  }
+  const value = product[column];
+  const text = typeof value === 'string' ? value : String(value);
+  const trimmed = text.trim();
+  return { column, spellings: [...new Set([text, trimmed, trimmed.toLowerCase(), trimmed.toUpperCase()])] };
+}
+
 export class PosCartStore {
   /** Every line, newest created_at first; a failing read gives an empty cart, a failing open fails. */
   static async getDisplayProducts(): Promise<DisplayProduct[]> {
@@ -97,16 +121,24 @@ export class PosCartStore {
   }
 
   /**
-   * Every line with only what the merge rule and price reuse read (id, article id, barcode,
-   * name, price, times), in the order of getDisplayProducts. A failing read fails.
+   * The lines the merge rule may pick for `product`, with only what the rule and price reuse read
+   * (id, article id, barcode, name, price, times), the line changed last first. They are read
+   * through the article id index (the barcode index for a product without an id), so a scan costs
+   * the same whatever the cart holds: the lines whose stored code is the product's code as it
+   * stands, trimmed, or trimmed in lower or upper case. The rule itself still decides among them.
+   * A failing read fails.
    */
-  static async getMergeLines(): Promise<DisplayProduct[]> {
+  static async getMergeCandidates(product: ProductFields): Promise<DisplayProduct[]> {
+    const key = mergeKeyOf(product);
+    if (key === null) return [];
     const db = await PosDatabaseService.database;
     const rows = await db.rawQuery(
       `SELECT id, ArticuloID, CodigoBarra, NombreES, precio, created_at, updated_at
-         FROM display_products ORDER BY created_at DESC`,
+         FROM display_products WHERE ${key.column} IN (${key.spellings.map(() => '?').join(', ')})
+        ORDER BY created_at DESC`,
+      key.spellings,
     );
-    return rows.map(mapDisplayProductRow);
+    return sortByUpdatedAtDesc(rows.map(mapDisplayProductRow));
   }
 
   static async getDisplayProductById(id: number): Promise<DisplayProduct | null> {

@@ -497,7 +497,7 @@ describe('the page queue', () => {
     await intake(new FakeHost(), article.CodigoBarra);
     const stale = await PosCartStore.getDisplayProducts();
     await PosCartStore.deleteDisplayProduct(stale[0].id);
-    const late = new PosProductIntake(new FakeHost(), { ...services, cartLines: async () => stale });
+    const late = new PosProductIntake(new FakeHost(), { ...services, mergeCandidates: async () => stale });
     expect(await late.processProductCode(article.CodigoBarra)).toBe('inserted');
     expect((await cart()).map((line) => line.quantity)).toEqual([1]);
   });
@@ -516,19 +516,22 @@ describe('the blink of a touched line', () => {
       keypadEnabled: () => false,
     });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const seen = () => [controller.blinkingProductId, controller.blinkOn];
+    // With the line the rows draw highlighted.
+    const seen = () => [controller.blinkingProductId, controller.blinkOn, controller.highlightedLine.value];
     controller.startBlinkEffect(1);
-    expect(seen()).toEqual(['1', true]);
+    expect(seen()).toEqual(['1', true, '1']);
     vi.advanceTimersByTime(BLINK_TICK_MS);
-    expect(seen()).toEqual(['1', false]);
+    expect(seen()).toEqual(['1', false, null]);
     controller.startBlinkEffect(2);
-    expect(seen()).toEqual(['2', true]);
+    expect(seen()).toEqual(['2', true, '2']);
     vi.advanceTimersByTime(BLINK_TICK_MS * 2);
-    expect(seen()).toEqual(['2', true]);
+    expect(seen()).toEqual(['2', true, '2']);
     vi.advanceTimersByTime(BLINK_TICK_MS * 2 - 1);
-    expect(seen()).toEqual(['2', false]);
+    expect(seen()).toEqual(['2', false, null]);
     vi.advanceTimersByTime(1);
-    expect(seen()).toEqual([null, true]);
+    expect(seen()).toEqual([null, true, null]);
+    controller.startBlinkEffect(3);
     controller.dispose();
+    expect(seen()).toEqual([null, true, null]);
   });
 });

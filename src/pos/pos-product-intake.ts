@@ -14,7 +14,6 @@ import type { JsonMap } from '../utils/safe-json';
 import type { DisplayProduct } from './display-product';
 import { isKnownSize, temporaryArticlePrice, usablePrice } from './pos-entry-rules';
 import { PosCartStore, type AddDisplayProductOptions } from './pos-cart-store';
-import { sortByUpdatedAtDesc } from './pos-cart-rules';
 import {
   calcUnitQty,
   isExternalQrContent,
@@ -66,8 +65,11 @@ export interface PosIntakeServices {
   lookupById(articuloId: string): Promise<PosLookupOutcome>;
   lookupByCode(code: string): Promise<PosLookupOutcome>;
   lookupOffline(code: string): Promise<PosLookupOutcome>;
-  /** The cart as stored, the line changed last first (the fields the merge rule reads). */
-  cartLines(): Promise<DisplayProduct[]>;
+  /**
+   * The stored lines the merge rule may pick for the product, the line changed last first (the
+   * fields the rule and price reuse read); never the whole cart.
+   */
+  mergeCandidates(product: JsonMap): Promise<DisplayProduct[]>;
   addLine(
     articuloId: string,
     name: string,
@@ -95,7 +97,7 @@ export const POS_INTAKE_SERVICES: PosIntakeServices = {
   lookupById: (id) => PosProductLookup.byId(id),
   lookupByCode: (code) => PosProductLookup.byCode(code),
   lookupOffline: (code) => PosProductLookup.offline(code),
-  cartLines: async () => sortByUpdatedAtDesc(await PosCartStore.getMergeLines()),
+  mergeCandidates: (product) => PosCartStore.getMergeCandidates(product),
   addLine: (articuloId, name, quantity, price, options) =>
     PosCartStore.addToDisplayProducts(articuloId, name, quantity, price, options),
   addToLine: (id, quantity, units) => PosCartStore.addToDisplayProductQuantity(id, quantity, units),
@@ -253,7 +255,7 @@ export class PosProductIntake {
       const split = calcUnitQty(baseQty, ppu, ppu2, saleMode);
       const where = queryServer ? '在线' : '本地';
       const temporary = isTemporary(product);
-      const lines = await this._services.cartLines();
+      const lines = await this._services.mergeCandidates(product);
       const index = PosProductMergePolicy.findExistingIndex(lines, product);
       const line = index >= 0 ? lines[index] : undefined;
       if (line) {
@@ -296,7 +298,7 @@ export class PosProductIntake {
       const price = await this._price(product, wholesale, product.precio);
       if (price === null) return 'stopped';
       const quantity = safeToInt(product.quantity, host.presetQuantity());
-      const lines = await this._services.cartLines();
+      const lines = await this._services.mergeCandidates(product);
       const index = PosProductMergePolicy.findExistingIndex(lines, product);
       if (index >= 0 && (await this._services.addToLine(lines[index].id, quantity, null))) {
         await this._success(lines[index].id, false);
@@ -327,7 +329,7 @@ export class PosProductIntake {
           : product.PrecioDetalle;
     let price = usablePrice(safeToDouble(raw));
     if (price === 0) {
-      price = tryReuseDisplayedProductPrice(await this._services.cartLines(), product) ?? 0;
+      price = tryReuseDisplayedProductPrice(await this._services.mergeCandidates(product), product) ?? 0;
     }
     if (price === 0) price = usablePrice((await this._host.askPrice()) ?? 0);
     return price > 0 ? price : null;

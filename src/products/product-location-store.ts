@@ -1,5 +1,5 @@
 import { StateError } from '../utils/store-errors';
-import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
+import { SnapshotInsertQueue } from '../catalog/snapshot-insert-batch';
 import { SqliteSnapshotStage } from '../catalog/sqlite-snapshot-stage';
 import { itemRuns, type SnapshotItems } from '../catalog/snapshot-spool';
 import type { Database, DatabaseExecutor } from '../platform/database';
@@ -136,15 +136,18 @@ export class ProductLocationStore {
     await checkActive?.();
     if (!sourceId || !sourceEpoch || !version || !collectedAt)
       throw new StateError(MSG_LOCATION_SNAPSHOT_NO_IDENTITY);
+    // The products' stage is keyed: each chunk looks its ids up there. An item's location keys
+    // are distinct and its id is checked, so the index stage needs no key of its own.
     const stage = await SqliteSnapshotStage.create(db, [
       ['local_location_products'],
-      ['local_location_index'],
+      ['local_location_index', undefined, { keyed: false }],
     ]);
     const started = performance.now();
     try {
       const products = stage.table('local_location_products');
       const index = stage.table('local_location_index');
       let done = 0;
+      const queue = new SnapshotInsertQueue(db);
       for await (const chunk of chunksOf(locations, ITEMS_PER_BATCH)) {
         await checkActive?.();
         // A product twice in the snapshot: within the chunk here, against the earlier chunks
@@ -165,24 +168,32 @@ export class ProductLocationStore {
           (await ProductLocationStore._anyStaged(db, products, sourceId, sourceEpoch, [...seen]))
         )
           throw new StateError(MSG_LOCATION_SNAPSHOT_INVALID);
-        const batch = new SnapshotInsertBatch(db);
+        const batch = queue.batch;
         for (const item of chunk) {
           const id = textOf(item.ArticuloID);
-          const source = { source_id: sourceId, source_epoch: sourceEpoch };
+          // Literal rows: an object spread per row costs more than the row's insert.
           batch.insert(products, {
-            ...source,
+            source_id: sourceId,
+            source_epoch: sourceEpoch,
             articulo_id: id,
             primary_barcode: textOf(item.CodigoBarra),
             payload: JSON.stringify(item),
             collected_at: collectedAt,
           });
           for (const key of locationKeysOf(item))
-            batch.insert(index, { ...source, articulo_id: id, location_key: key });
+            batch.insert(index, {
+              source_id: sourceId,
+              source_epoch: sourceEpoch,
+              articulo_id: id,
+              location_key: key,
+            });
         }
-        await batch.commit();
+        // The stage lookup of the next chunk waits for this commit behind it.
+        await queue.commitAndRenew();
         done += chunk.length;
         onProgress(done, locations.length);
       }
+      await queue.finish();
       const written = performance.now();
       await db.transaction(async (txn) => {
         await checkActive?.();

@@ -26,6 +26,7 @@ let online: boolean;
 let manualOffline: boolean;
 let resolveItem: BigstockCountingDeps['resolveItem'];
 let controller: BigstockCountingController;
+let namesRead: string[];
 
 const item = (code: string): ResolvedScanItem => ({
   ArticuloID: `A${code}`,
@@ -50,7 +51,10 @@ function makeController(): BigstockCountingController {
     operatorName: async () => 'María',
     resolveItem: (code, ctx) => resolveItem(code, ctx),
     askQuantity: async () => null,
-    articleName: async () => '',
+    articleName: async (articuloId, barcode) => {
+      namesRead.push(barcode);
+      return `Name of ${articuloId}`;
+    },
     playSound: async () => undefined,
     locale: () => 'en',
     now: () => Date.now(),
@@ -65,6 +69,7 @@ beforeEach(async () => {
   online = false;
   manualOffline = false;
   resolveItem = async (code) => item(code);
+  namesRead = [];
   controller = makeController();
 });
 
@@ -119,6 +124,20 @@ describe('the scan queue', () => {
     ]);
     expect(snacks).toContain('Failed to save record: lookup broke');
     expect(controller.pendingScanCount).toBe(0);
+  });
+
+  it('shows each local count with its article name, read once per article of the list', async () => {
+    await start();
+    controller.queueScan('a-01', true);
+    for (const code of ['111', '222', '111', '333']) scan(code, '1');
+    await controller.whenIdle();
+    expect(controller.details.map((row) => [row.CodigoBarra, row.NombreES])).toEqual([
+      ['333', 'Name of A333'],
+      ['222', 'Name of A222'],
+      ['111', 'Name of A111'],
+    ]);
+    // Names already shown are kept: each scan reads the name of a row new to the list only.
+    expect(namesRead).toEqual(['111', '222', '333']);
   });
 
   it('sends each count to the session kind of its moment', async () => {

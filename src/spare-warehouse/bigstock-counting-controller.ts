@@ -307,9 +307,21 @@ export class BigstockCountingController extends ChangeNotifier {
     } else if (this.localSessionId !== null) {
       const sessionId = this.localSessionId;
       const local = await BigstockCountStore.getBigstockCountDetails(sessionId);
+      // The names the list shows already are kept; only a row new to it reads its article's
+      // name, so a scan costs one name read however long the session's list has grown.
+      const shown = new Map<string, string>();
+      for (const row of this.details) {
+        if (row._origin.kind === 'local' && row._origin.sessionId === sessionId)
+          shown.set(articleKey(row), textOf(row.NombreES ?? ''));
+      }
       rows = [];
       for (const row of local) {
-        const name = await this.deps.articleName(textOf(row.ArticuloID ?? ''), textOf(row.CodigoBarra ?? ''));
+        const key = articleKey(row);
+        let name = shown.get(key);
+        if (name === undefined) {
+          name = await this.deps.articleName(textOf(row.ArticuloID ?? ''), textOf(row.CodigoBarra ?? ''));
+          shown.set(key, name);
+        }
         rows.push({ ...row, NombreES: name, _origin: { kind: 'local', sessionId } });
       }
     } else {
@@ -827,6 +839,11 @@ export class BigstockCountingController extends ChangeNotifier {
   dispose(): void {
     this.disposed = true;
   }
+}
+
+/** What a count row's article name is read by: its article id and barcode. */
+function articleKey(row: JsonMap): string {
+  return `${textOf(row.ArticuloID ?? '')}\u0000${textOf(row.CodigoBarra ?? '')}`;
 }
 
 export function recordId(record: JsonMap): number {

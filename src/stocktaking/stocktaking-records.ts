@@ -75,13 +75,19 @@ function present(value: string): boolean {
   return value !== '' && value.toUpperCase() !== 'NO';
 }
 
-// The upsert looks a record up by user and location; with thousands of counts a scan of the
-// whole table per count is what the operator would wait for.
+// The upsert looks a record up by user, location and barcode (or article id); with thousands of
+// counts, a scan of every record of the location per count is what the operator would wait for.
 const indexed = new WeakSet<object>();
 
 async function ensureLookupIndex(db: DatabaseExecutor): Promise<void> {
   if (indexed.has(db)) return;
   await db.execute('CREATE INDEX IF NOT EXISTS idx_stocktaking_user_location ON stocktaking (user, Weizhi)');
+  await db.execute(
+    'CREATE INDEX IF NOT EXISTS idx_stocktaking_location_barcode ON stocktaking (user, Weizhi, CodigoBarra)',
+  );
+  await db.execute(
+    'CREATE INDEX IF NOT EXISTS idx_stocktaking_location_article ON stocktaking (user, Weizhi, ArticuloID)',
+  );
   await ensureUploadStateTable(db);
   indexed.add(db);
 }
