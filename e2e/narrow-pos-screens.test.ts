@@ -4,30 +4,22 @@
 // every touch target is high enough and no raw error text shows.
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
-import { SIZED_TOUCH_TARGET_PX } from '../src/ui/touch-target';
 import { heldCartTexts } from '../src/l10n/held-cart-texts';
 import { mobilePosTexts } from '../src/l10n/mobile-pos-texts';
 import { posSettingsTexts } from '../src/l10n/pos-settings-texts';
 import { openBrowserForFile } from './support/browser';
-import type { LayoutChecks } from './support/layout';
 import { visiblePage } from './support/app-page';
 import {
   callNarrow as call,
   expectClearLayout,
   narrowDevice,
-  WORK_SCREEN_CHECKS,
+  workScreenChecksWith,
 } from './support/narrow-screens';
 
 const session = openBrowserForFile();
 
 /** The footer's buttons stand in its bar of 50 px. */
-const POS_CHECKS: LayoutChecks = {
-  ...WORK_SCREEN_CHECKS,
-  controlHeights: [
-    ...WORK_SCREEN_CHECKS.controlHeights,
-    ['[data-testid="customer-order-checkout-footer"] button', SIZED_TOUCH_TARGET_PX],
-  ],
-};
+const POS_CHECKS = workScreenChecksWith('[data-testid="customer-order-checkout-footer"] button');
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
   const texts = mobilePosTexts(lang);

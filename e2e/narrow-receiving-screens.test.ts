@@ -4,16 +4,14 @@
 // is high enough and no raw error text shows.
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
-import { SIZED_TOUCH_TARGET_PX } from '../src/ui/touch-target';
 import { GOODS_RECEIPT_CHECK_TEXTS, GOODS_RECEIPT_LIST_TEXTS } from '../src/l10n/goods-receipt-texts';
 import { openBrowserForFile } from './support/browser';
 import { visiblePage } from './support/app-page';
-import type { LayoutChecks } from './support/layout';
 import {
   callNarrow as call,
   expectClearLayout,
   narrowDevice,
-  WORK_SCREEN_CHECKS,
+  workScreenChecksWith,
 } from './support/narrow-screens';
 import { wedgeType } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
@@ -21,13 +19,9 @@ import { storeServerEachTest } from './support/store-server';
 const session = openBrowserForFile();
 
 /** The check dialog's ±1 buttons are 44 px square, its two footer buttons at least 46 px high. */
-const RECEIVING_CHECKS: LayoutChecks = {
-  ...WORK_SCREEN_CHECKS,
-  controlHeights: [
-    ...WORK_SCREEN_CHECKS.controlHeights,
-    ['[data-key^="inbound-"], [data-testid="inbound-check-footer"] button', SIZED_TOUCH_TARGET_PX],
-  ],
-};
+const RECEIVING_CHECKS = workScreenChecksWith(
+  '[data-key^="inbound-"], [data-testid="inbound-check-footer"] button',
+);
 const stores = storeServerEachTest();
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {

@@ -5,16 +5,14 @@
 import { describe, expect, it } from 'vitest';
 import { bigstockOf } from '../dev/store-server/bigstock-book';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
-import { SIZED_TOUCH_TARGET_PX } from '../src/ui/touch-target';
 import { bigstockCountingTexts } from '../src/l10n/bigstock-counting-texts';
 import { openBrowserForFile } from './support/browser';
-import type { LayoutChecks } from './support/layout';
 import { visiblePage } from './support/app-page';
 import {
   callNarrow as call,
   expectClearLayout,
   narrowDevice,
-  WORK_SCREEN_CHECKS,
+  workScreenChecksWith,
 } from './support/narrow-screens';
 import { wedgeScan, wedgeType } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
@@ -27,13 +25,7 @@ const CUP = '8436000010015';
 const UNKNOWN = '8499999999999';
 
 /** The links of codes no article has are 40 px high. */
-const SHELF_CHECKS: LayoutChecks = {
-  ...WORK_SCREEN_CHECKS,
-  controlHeights: [
-    ...WORK_SCREEN_CHECKS.controlHeights,
-    ['[data-testid="shelf-missing-links"] button', SIZED_TOUCH_TARGET_PX],
-  ],
-};
+const SHELF_CHECKS = workScreenChecksWith('[data-testid="shelf-missing-links"] button');
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
   const counting = bigstockCountingTexts(lang);

@@ -26,6 +26,14 @@ export const WORK_SCREEN_CHECKS = {
   forbiddenText: RAW_ERROR_TEXT,
 } satisfies LayoutChecks;
 
+/** The work screen's checks, with the controls under `selector` sized by their design too. */
+export function workScreenChecksWith(selector: string): LayoutChecks {
+  return {
+    ...WORK_SCREEN_CHECKS,
+    controlHeights: [...WORK_SCREEN_CHECKS.controlHeights, [selector, SIZED_TOUCH_TARGET_PX]],
+  };
+}
+
 export const callNarrow = pageCaller<NarrowScreensPageApi>('korvixNarrowScreens');
 
 /** A new device at the harness's home page, in `lang`. */

@@ -18,36 +18,11 @@ import {
   type OfflineSyncContext,
   type OfflineSyncHttpClient,
 } from './offline-sync-service';
-import { OfflineSyncOperation, type OfflineSyncOutboxRow } from './offline-sync-store';
+import { OfflineSyncOperation, outboxRowOf, type OfflineSyncOutboxRow } from './offline-sync-store';
 import { receiptOfOperation } from './outbox-replay-shared';
 import { stableOperationId } from './stable-operation-id';
 
 export type { LanWriteOnceOutcome };
-
-/** The row a replay would send for the operation; it is never stored. */
-function unstoredRow(operation: OfflineSyncOperation): OfflineSyncOutboxRow {
-  return {
-    operation_id: operation.operationId,
-    store_uuid: operation.storeUuid,
-    source_epoch: operation.sourceEpoch,
-    device_id: operation.deviceId,
-    user_id: operation.userId,
-    entity_type: operation.entityType,
-    entity_key: operation.entityKey,
-    operation_type: operation.operationType,
-    base_version: null,
-    payload_json: operation.payloadJson,
-    payload_hash: operation.payloadHash,
-    depends_on: null,
-    state: 'sending',
-    retry_count: 0,
-    next_retry_at: 0,
-    last_error: '',
-    server_result_json: null,
-    created_at: 0,
-    updated_at: 0,
-  };
-}
 
 // The answer the server kept for the operation, when its receipt says it was applied.
 async function appliedAnswer(
@@ -108,7 +83,8 @@ export async function sendLanWriteOnce(
     operationType: LAN_OPERATION_TYPE,
     payload: lanPayload(cleanPath, body),
   });
-  const row = unstoredRow(operation);
+  // The row a replay would send for the operation; it is never stored.
+  const row = outboxRowOf(operation, 'sending', 0);
   const client = createOfflineSyncHttpClient();
   try {
     const earlier = await appliedAnswer(client, context, row);

@@ -170,6 +170,35 @@ export interface OfflineSyncOperationFields {
 }
 
 /** One operation before it is stored, with its canonical payload text and hash. */
+/** The outbox row of `operation` in `state`, made and touched at `at`. */
+export function outboxRowOf(
+  operation: OfflineSyncOperation,
+  state: OfflineSyncOutboxRow['state'],
+  at: number,
+): OfflineSyncOutboxRow {
+  return {
+    operation_id: operation.operationId,
+    store_uuid: operation.storeUuid,
+    source_epoch: operation.sourceEpoch,
+    device_id: operation.deviceId,
+    user_id: operation.userId,
+    entity_type: operation.entityType,
+    entity_key: operation.entityKey,
+    operation_type: operation.operationType,
+    base_version: operation.baseVersion,
+    payload_json: operation.payloadJson,
+    payload_hash: operation.payloadHash,
+    depends_on: operation.dependsOn,
+    state,
+    retry_count: 0,
+    next_retry_at: 0,
+    last_error: '',
+    server_result_json: null,
+    created_at: at,
+    updated_at: at,
+  };
+}
+
 export class OfflineSyncOperation {
   readonly operationId: string;
   readonly storeUuid: string;
@@ -335,28 +364,7 @@ export class OfflineSyncStore {
         if (existing.payload_hash === operation.payloadHash) return existing;
         throw new StateError('同一个离线操作编号不能用于不同内容');
       }
-      const now = options.now ?? Date.now();
-      const row: OfflineSyncOutboxRow = {
-        operation_id: operation.operationId,
-        store_uuid: operation.storeUuid,
-        source_epoch: operation.sourceEpoch,
-        device_id: operation.deviceId,
-        user_id: operation.userId,
-        entity_type: operation.entityType,
-        entity_key: operation.entityKey,
-        operation_type: operation.operationType,
-        base_version: operation.baseVersion,
-        payload_json: operation.payloadJson,
-        payload_hash: operation.payloadHash,
-        depends_on: operation.dependsOn,
-        state: 'pending',
-        retry_count: 0,
-        next_retry_at: 0,
-        last_error: '',
-        server_result_json: null,
-        created_at: now,
-        updated_at: now,
-      };
+      const row = outboxRowOf(operation, 'pending', options.now ?? Date.now());
       await executor.insert(OUTBOX_TABLE, { ...row });
       return row;
     });
