@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { getPreferences } from '../../src/platform/preferences';
-import { MobilePosPage } from '../../src/pos/mobile-pos-page';
+import { MobilePOS } from '../../src/pos/mobile-pos';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from '../../src/pos/pos-cart-store';
 import { POS_INTAKE_SERVICES, type PosIntakeServices } from '../../src/pos/pos-product-intake';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
@@ -102,7 +102,7 @@ window.korvixPosBench = {
     }
     const navigator = new NavigatorState({
       routes: new RouteTable({
-        '/mobile_pos': () => <MobilePosPage networkStatus={networkStatus} intakeServices={intakeServices} />,
+        '/mobile_pos': () => <MobilePOS networkStatus={networkStatus} intakeServices={intakeServices} />,
       }),
       initialRoute: '/mobile_pos',
     });

@@ -26,13 +26,13 @@ const OrderScreenZhuangtai1 = lazyScreen(() =>
 const OrderScreenZhuangtai2 = lazyScreen(() =>
   import('../orders/order-screen-zhuangtai2').then((m) => m.OrderScreenZhuangtai2),
 );
-const MobilePosPage = lazyScreen(() => import('../pos/mobile-pos-page').then((m) => m.MobilePosPage));
+const MobilePOS = lazyScreen(() => import('../pos/mobile-pos').then((m) => m.MobilePOS));
 const CheckoutScreen = lazyScreen(() => import('../checkout/checkout-screen').then((m) => m.CheckoutScreen));
 const SalesHistoryScreen = lazyScreen(() =>
   import('../checkout/sales-history-screen').then((m) => m.SalesHistoryScreen),
 );
-const PosSettingsScreen = lazyScreen(() =>
-  import('../checkout/pos-settings-screen').then((m) => m.PosSettingsScreen),
+const POSSettingsScreen = lazyScreen(() =>
+  import('../checkout/pos-settings-screen').then((m) => m.POSSettingsScreen),
 );
 const NewEditArticuloScreen = lazyScreen(() =>
   import('../labels/new-edit-articulo-screen').then((m) => m.NewEditArticuloScreen),
@@ -73,13 +73,13 @@ export const appRoutes = new RouteTable({
   '/order_zhuangtai2': () => <OrderScreenZhuangtai2 status={2} />,
   '/order_details_purge': () => <OrderDetailsScreenPurge />,
   '/mobile_pos': () => (
-    <MobilePosPage
+    <MobilePOS
       articleForm={(articleCode, barcode) => (
         <NewEditArticuloScreen articleCode={articleCode} barcode={barcode} />
       )}
       checkoutScreen={(handOff) => <CheckoutScreen handOff={handOff} />}
       salesHistoryScreen={(currencySymbol) => <SalesHistoryScreen currencySymbol={currencySymbol} />}
-      posSettingsScreen={() => <PosSettingsScreen />}
+      posSettingsScreen={() => <POSSettingsScreen />}
     />
   ),
   '/warehouse_storage': () => <WarehouseStoragePage />,

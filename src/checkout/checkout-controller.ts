@@ -519,6 +519,11 @@ export class CheckoutController {
   /** Outside cloud mode the Vantro client without asking; in cloud mode the cashier's choice. */
   async chooseInvoiceTarget(): Promise<InvoiceTarget | null> {
     if (!(await this._services.isCloudModeEnabled())) return 'vantro';
+    return this.showCloudInvoiceTargetDialog();
+  }
+
+  /** The cashier's invoice target; null when cancelled or the screen is gone. */
+  async showCloudInvoiceTargetDialog(): Promise<InvoiceTarget | null> {
     if (!this._shown) return null;
     return this._openDialog<InvoiceTarget>({ kind: 'target' });
   }

@@ -34,7 +34,7 @@ import {
   type CompletionChoice,
 } from './checkout-controller';
 import { fromCents, type PaymentMethodKey } from './checkout-money';
-import { InvoiceTargetDialog } from './invoice-target-dialog';
+import { CloudInvoiceTargetDialog } from './cloud-invoice-target-dialog';
 
 export interface CheckoutScreenProps {
   handOff: PosCheckoutHandOff;
@@ -390,7 +390,7 @@ function CheckoutDialogs({
         </DialogContent>
       </Dialog>
 
-      <InvoiceTargetDialog
+      <CloudInvoiceTargetDialog
         open={dialog?.kind === 'target'}
         texts={texts}
         onAnswer={(choice) => controller.answerDialog(choice)}

@@ -9,7 +9,7 @@ import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import { logger } from '../utils/logger';
-import { PosSettingsScreen } from './pos-settings-screen';
+import { POSSettingsScreen } from './pos-settings-screen';
 
 isolateDataDir();
 
@@ -27,7 +27,7 @@ function open(language: LanguageCode): void {
   const state = new NavigatorState({
     routes: new RouteTable({
       '/start': () => <p>start</p>,
-      '/pos_settings': () => <PosSettingsScreen />,
+      '/pos_settings': () => <POSSettingsScreen />,
     }),
     initialRoute: '/start',
   });

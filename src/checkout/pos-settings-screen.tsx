@@ -37,7 +37,7 @@ import {
 } from './pos-settings-controller';
 import { sliderDivisions, sliderStepValue, sliderValueText } from './pos-settings-rules';
 
-export interface PosSettingsScreenProps {
+export interface POSSettingsScreenProps {
   services?: PosSettingsServices;
 }
 
@@ -85,7 +85,7 @@ function noticeText(notice: PosSettingsNotice, texts: PosSettingsTexts): string 
   return texts[notice];
 }
 
-export function PosSettingsScreen({ services }: PosSettingsScreenProps) {
+export function POSSettingsScreen({ services }: POSSettingsScreenProps) {
   const texts = posSettingsTexts(useLocale());
   const [controller] = useState(() => new PosSettingsController(services));
   useSyncExternalStore(controller.subscribe, controller.getVersion);

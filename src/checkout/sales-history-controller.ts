@@ -246,6 +246,11 @@ export class SalesHistoryController extends ChangeNotifier {
 
   async chooseInvoiceTarget(): Promise<InvoiceTarget | null> {
     if (!(await this._services.isCloudModeEnabled())) return 'vantro';
+    return this.showCloudInvoiceTargetDialog();
+  }
+
+  /** The cashier's invoice target; null when cancelled. */
+  async showCloudInvoiceTargetDialog(): Promise<InvoiceTarget | null> {
     return (await this._openDialog({ kind: 'target' })) as InvoiceTarget | null;
   }
 

@@ -38,7 +38,7 @@ import { WindowedList } from '../ui/windowed-list';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { CentredNotice } from './centred-notice';
-import { InvoiceTargetDialog } from './invoice-target-dialog';
+import { CloudInvoiceTargetDialog } from './cloud-invoice-target-dialog';
 import { SaleDetailScreen } from './sale-detail-screen';
 import {
   SalesHistoryController,
@@ -489,7 +489,7 @@ function HistoryDialogs({
   const payments = dialog?.kind === 'payments' ? controller.paymentDetails(dialog.method) : null;
   return (
     <>
-      <InvoiceTargetDialog
+      <CloudInvoiceTargetDialog
         open={dialog?.kind === 'target'}
         texts={target}
         onAnswer={(choice) => controller.answerDialog(choice)}

@@ -56,7 +56,7 @@ async function open() {
 }
 
 async function send(controller: PickingScreenController) {
-  controller.requestCashierSend();
+  controller.generatePendingOrderToPos();
   if (controller.cashierConfirm === null) return;
   await controller.confirmCashierSend(true);
 }
@@ -150,9 +150,9 @@ describe('send to cashier against the test store server', () => {
     const server = await cloudMode();
     await storeLines(orderLine({ id: 1, pedidoKey: KEY, codigo: 'C1', zongshuliang: 3, scan: 1 }));
     const controller = await open();
-    controller.requestCashierSend();
+    controller.generatePendingOrderToPos();
     const first = controller.confirmCashierSend(true);
-    controller.requestCashierSend();
+    controller.generatePendingOrderToPos();
     expect(controller.cashierConfirm).toBeNull();
     await first;
     expect(orderHandOffsOf(server.data).pendingOrders).toHaveLength(1);
@@ -168,7 +168,7 @@ describe('send to cashier against the test store server', () => {
     const server = await cloudMode();
     await storeLines(orderLine({ id: 1, pedidoKey: KEY, codigo: 'C1', zongshuliang: 3, scan: 0 }));
     const controller = await open();
-    controller.requestCashierSend();
+    controller.generatePendingOrderToPos();
     expect(controller.cashierConfirm).toBeNull();
     expect(controller.hint?.text).toBe(HINT_NOTHING_SCANNED);
     expect(orderHandOffsOf(server.data).pendingOrders).toHaveLength(0);

@@ -48,7 +48,7 @@ import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
 import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import type { ValueNotifier } from '../utils/value-notifier';
-import { OrderDispatchEditDialog } from './order-dispatch-edit-dialog';
+import { OrderDispatchEditDialog } from './order-dispatch-overage-dialog';
 import { OrderDispatchList } from './order-dispatch-list';
 import { OrderImageHelper } from './order-image-helper';
 import { OrderImagePreview } from './order-image-views';
@@ -301,7 +301,7 @@ const PickingBar = memo(function PickingBar({
                 data-testid="send-to-cashier"
                 sx={{ color: '#69f0ae' }}
                 disabled={isSendingToCashier}
-                onClick={() => c.requestCashierSend()}
+                onClick={() => c.generatePendingOrderToPos()}
               >
                 <UploadIcon />
               </IconButton>

@@ -10,7 +10,7 @@ import {
   MSG_NO_LINES,
   PickingProgressUpload,
   type OrderInfoUpload,
-  uploadedFulfillmentRate,
+  calculateFulfillmentRate,
 } from './picking-progress-upload';
 import { PickingScreenController } from './picking-screen-controller';
 import { ZhuangtaiProvider } from './zhuangtai-provider';
@@ -77,11 +77,11 @@ describe('the fulfilment rate', () => {
     );
     const other = orderLine({ id: 99, pedidoKey: 'OTHER', zongshuliang: 100, scan: 0 });
     expect(displayedFulfillmentRate([...details, other], KEY)).toBe(shown);
-    expect(uploadedFulfillmentRate(details)).toBe(uploaded);
+    expect(calculateFulfillmentRate(details)).toBe(uploaded);
   });
 
   it('uploads nothing for an order without stored lines, so the server keeps its progress', () => {
-    expect(() => uploadedFulfillmentRate([])).toThrow(MSG_NO_LINES);
+    expect(() => calculateFulfillmentRate([])).toThrow(MSG_NO_LINES);
   });
 });
 

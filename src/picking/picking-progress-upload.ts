@@ -40,7 +40,7 @@ export function displayedFulfillmentRate(lines: readonly OrderDetail[], orderKey
 }
 
 /** The rate uploaded from the stored lines; none stored is refused, so the server keeps its own. */
-export function uploadedFulfillmentRate(lines: readonly OrderDetail[]): number {
+export function calculateFulfillmentRate(lines: readonly OrderDetail[]): number {
   if (lines.length === 0) throw new StateError(MSG_NO_LINES);
   const { ordered, fulfilled } = totals(lines);
   return ordered === 0 ? 0.0 : threeDecimals(fulfilled / ordered);
@@ -95,7 +95,7 @@ export class PickingProgressUpload {
   private async _send(): Promise<void> {
     const username = await currentUsername();
     if (username === DEFAULT_USER) throw new StateError(MSG_NO_ACTIVE_USER);
-    const rate = uploadedFulfillmentRate(await DatabaseService.getOrderDetails(this.orderKey));
+    const rate = calculateFulfillmentRate(await DatabaseService.getOrderDetails(this.orderKey));
     await this._upload(this.orderKey, username, rate);
     this._failureNotified = false;
   }

@@ -91,6 +91,11 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
     this._play('err.mp3');
   }
 
+  /** Refuses a scan that would pass the ordered quantity. */
+  showOutStockDialog(): void {
+    this._message(TITLE_ERROR, MSG_OUT_STOCK);
+  }
+
   override async processBarcodeScan(code: string): Promise<void> {
     const host = this._host;
     try {
@@ -126,7 +131,8 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
       host.redraw();
 
       if (line.scan >= line.zongshuliang) {
-        this._refuse(TITLE_ERROR, MSG_OUT_STOCK);
+        this.showOutStockDialog();
+        this._play('err.mp3');
         this._endCompletedListing();
         return;
       }
@@ -203,7 +209,8 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
     const host = this._host;
     const newScan = line.scan + step;
     if (newScan > line.zongshuliang) {
-      this._refuse(TITLE_ERROR, MSG_OUT_STOCK);
+      this.showOutStockDialog();
+      this._play('err.mp3');
       return false;
     }
     const completes = newScan >= line.zongshuliang;

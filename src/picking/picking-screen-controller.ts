@@ -761,7 +761,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     orderNo: string | null;
   } | null = null;
 
-  requestCashierSend(): void {
+  /** The send to cashier: checks what would go, then asks; `confirmCashierSend` sends it. */
+  generatePendingOrderToPos(): void {
     if (this.readOnly || this.isSendingToCashier || this.cashierConfirm !== null) return;
     if (this.cloudStoreId === null) {
       this.showHint(HINT_NO_STORE_ID, 'red');

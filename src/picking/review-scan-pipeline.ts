@@ -59,9 +59,14 @@ export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewS
     return dialog.kind === 'counted';
   }
 
-  private _refuse(title: string, text: string, sound = true): void {
+  private _refuse(title: string, text: string): void {
     this._dialog({ kind: 'message', title, text });
-    if (sound) this._play('err.mp3');
+    this._play('err.mp3');
+  }
+
+  /** A refusal titled as a warning: the line is shipped, its pack step failed or would pass it. */
+  showOutStockDialog(message: string): void {
+    this._dialog({ kind: 'message', title: this._host.texts().warning, text: message });
   }
 
   override async processBarcodeScan(code: string): Promise<void> {
@@ -91,7 +96,8 @@ export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewS
       return;
     }
     if (line.scan >= line.zongshuliang) {
-      this._refuse(texts.warning, texts.alreadyShipped);
+      this.showOutStockDialog(texts.alreadyShipped);
+      this._play('err.mp3');
       return;
     }
     const session = host.packageSession;
@@ -101,7 +107,9 @@ export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewS
       step = await session.increment(line, host.isBulkCount, this.resolvedArticleIds.get(line.id) ?? null);
     } catch (error) {
       if (!(error instanceof StateError)) throw error;
-      if (host.isMounted()) this._refuse(texts.warning, error.message);
+      if (!host.isMounted()) return;
+      this.showOutStockDialog(error.message);
+      this._play('err.mp3');
       return;
     }
     if (!host.isMounted()) return;
@@ -139,7 +147,7 @@ export class ReviewScanPipeline extends OrderScanQueue<ReviewScanDialog, ReviewS
     const texts = host.texts();
     const newScan = line.scan + step;
     if (newScan > line.zongshuliang) {
-      this._refuse(texts.warning, texts.exceedsTotal, false);
+      this.showOutStockDialog(texts.exceedsTotal);
       return false;
     }
     const updated = line.copyWith({ scan: newScan });

@@ -339,6 +339,11 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
 
   setBulkCount(value: boolean): void {
     this.isBulkCount = value;
+    this.showBulkToggleDialog();
+  }
+
+  /** Confirms the package mode just set. */
+  showBulkToggleDialog(): void {
     this.bulkToggleShown = true;
     this.redraw();
   }

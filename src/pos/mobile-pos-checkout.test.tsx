@@ -6,7 +6,7 @@ import { getPreferences } from '../platform/preferences';
 import { NavigatorState, useNavigator } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import type { PosCheckoutHandOff } from './mobile-pos-controller';
-import { MobilePosPage } from './mobile-pos-page';
+import { MobilePOS } from './mobile-pos';
 import { OFFLINE_NETWORK_STATUS, openPosRoute, posScannerPerTest } from './mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 
@@ -31,7 +31,7 @@ function CheckoutStandIn({ handOff }: { handOff: PosCheckoutHandOff }) {
 
 function openPage(language: LanguageCode): NavigatorState {
   return openPosRoute(language, () => (
-    <MobilePosPage
+    <MobilePOS
       hooks={{ intake: async () => undefined }}
       networkStatus={OFFLINE_NETWORK_STATUS}
       checkoutScreen={(handOff) => <CheckoutStandIn handOff={handOff} />}

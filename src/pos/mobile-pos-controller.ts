@@ -245,9 +245,10 @@ export class MobilePosController extends ChangeNotifier {
         ensureSaleOrderNumber: () => this.ensureSaleOrderNumber(),
         presetQuantity: () => this.presetQuantity,
         resetPresetQuantity: () => this.resetPresetQuantity(),
-        askPrice: () => this.openDialog<number>({ kind: 'price' }),
-        askQuantity: (question) => this.openDialog<QuantityRequest>({ kind: 'quantity', question }),
-        askUnitSize: (title, prompt, name) =>
+        showPriceInputDialog: () => this.openDialog<number>({ kind: 'price' }),
+        showQuantityInputDialog: (question) =>
+          this.openDialog<QuantityRequest>({ kind: 'quantity', question }),
+        showUnitSpecInputDialog: (title, prompt, name) =>
           this.openDialog<number>({ kind: 'unitSize', title, prompt, name }),
         notice: (text, isError) => this._notify('message', isError, true, text),
         snack: (text) => this._notify('message', true, false, text),

@@ -6,7 +6,7 @@ import { HELD_CART_TEXTS } from '../l10n/held-cart-texts';
 import { MOBILE_POS_TEXTS } from '../l10n/mobile-pos-texts';
 import { getPreferences } from '../platform/preferences';
 import type { LanguageCode } from '../utils/language-code';
-import { MobilePosPage } from './mobile-pos-page';
+import { MobilePOS } from './mobile-pos';
 import { OFFLINE_NETWORK_STATUS, openPosRoute, posScannerPerTest } from './mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 
@@ -14,7 +14,7 @@ posScannerPerTest();
 
 function openPage(language: LanguageCode): { unmount: () => void } {
   return openPosRoute(language, () => (
-    <MobilePosPage
+    <MobilePOS
       hooks={{ intake: async () => undefined }}
       networkStatus={OFFLINE_NETWORK_STATUS}
       salesHistoryScreen={(currencySymbol) => <p>{`history ${currencySymbol}`}</p>}

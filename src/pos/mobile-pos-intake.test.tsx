@@ -6,7 +6,7 @@ import { getPreferences } from '../platform/preferences';
 import { NavigatorState, RouteTable, useNavigator } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
 import type { JsonMap } from '../utils/safe-json';
-import { MobilePosPage } from './mobile-pos-page';
+import { MobilePOS } from './mobile-pos';
 import {
   OFFLINE_NETWORK_STATUS,
   openPosRoute,
@@ -43,7 +43,7 @@ function ArticleFormStandIn({ onSave }: { onSave: () => JsonMap }) {
 function openPage(language: LanguageCode, article?: JsonMap): NavigatorState {
   formOpenedWith = [];
   return openPosRoute(language, () => (
-    <MobilePosPage
+    <MobilePOS
       networkStatus={OFFLINE_NETWORK_STATUS}
       intakeServices={intakeServices}
       articleForm={(articleCode, barcode) => {
@@ -196,7 +196,7 @@ describe('a long cart on the POS page', () => {
 
   function openLongCart(): void {
     openPosRoute('en', () => (
-      <MobilePosPage
+      <MobilePOS
         networkStatus={OFFLINE_NETWORK_STATUS}
         intakeServices={{
           ...intakeServices,

@@ -65,16 +65,16 @@ class FakeHost implements PosIntakeHost {
   resetPresetQuantity = () => {
     this.preset = 1;
   };
-  askPrice = async () => {
+  showPriceInputDialog = async () => {
     this.asked.push('price');
     return this.prices.shift() ?? 0;
   };
-  askQuantity = async (question: QuantityQuestion) => {
+  showQuantityInputDialog = async (question: QuantityQuestion) => {
     this.asked.push('quantity');
     this.questions.push(question);
     return this.quantities.shift() ?? null;
   };
-  askUnitSize = async (title: string, prompt: string, name: string) => {
+  showUnitSpecInputDialog = async (title: string, prompt: string, name: string) => {
     this.asked.push('unitSize');
     this.unitQuestions.push([title, prompt, name]);
     return this.sizes.shift() ?? null;

@@ -109,9 +109,9 @@ export interface PosIntakeHost {
   presetQuantity(): number;
   resetPresetQuantity(): void;
   /** A price above 0, or 0/null when cancelled or the page is covered. */
-  askPrice(): Promise<number | null>;
-  askQuantity(question: QuantityQuestion): Promise<QuantityRequest | null>;
-  askUnitSize(title: string, prompt: string, name: string): Promise<number | null>;
+  showPriceInputDialog(): Promise<number | null>;
+  showQuantityInputDialog(question: QuantityQuestion): Promise<QuantityRequest | null>;
+  showUnitSpecInputDialog(title: string, prompt: string, name: string): Promise<number | null>;
   /** The top notice. */
   notice(text: string, isError: boolean): void;
   /** The plain snack bar. */
@@ -180,7 +180,7 @@ export class PosProductIntake {
       }
       if (code === '0') {
         stage = '输入临时商品价格';
-        const price = (await host.askPrice()) ?? 0;
+        const price = (await host.showPriceInputDialog()) ?? 0;
         if (!(price > 0)) return 'stopped';
         stage = '插入临时商品';
         const id = await this._services.addLine('0', TEMPORARY_NAME, host.presetQuantity(), price);
@@ -235,7 +235,7 @@ export class PosProductIntake {
       const name = nameOf(product);
 
       const request: QuantityRequest | null = manualQuantity
-        ? await host.askQuantity({ name, defaultSaleMode, ppu, ppu2, unitName: unitWord })
+        ? await host.showQuantityInputDialog({ name, defaultSaleMode, ppu, ppu2, unitName: unitWord })
         : { baseQty: host.presetQuantity(), saleMode: defaultSaleMode as SaleMode };
       if (!request) return 'stopped';
       const { baseQty, saleMode } = request;
@@ -243,11 +243,19 @@ export class PosProductIntake {
       const productName =
         product.NombreES === null || product.NombreES === undefined ? '' : String(product.NombreES);
       if (saleMode === 1 && !isKnownSize(ppu)) {
-        const size = await host.askUnitSize('包规格', `请输入每包数量（${unitWord}/包）`, productName);
+        const size = await host.showUnitSpecInputDialog(
+          '包规格',
+          `请输入每包数量（${unitWord}/包）`,
+          productName,
+        );
         if (size === null) return 'stopped';
         ppu = size;
       } else if (saleMode === 2 && !isKnownSize(ppu2)) {
-        const size = await host.askUnitSize('箱规格', `请输入每箱数量（${unitWord}/箱）`, productName);
+        const size = await host.showUnitSpecInputDialog(
+          '箱规格',
+          `请输入每箱数量（${unitWord}/箱）`,
+          productName,
+        );
         if (size === null) return 'stopped';
         ppu2 = size;
       }
@@ -331,7 +339,7 @@ export class PosProductIntake {
     if (price === 0) {
       price = tryReuseDisplayedProductPrice(await this._services.mergeCandidates(product), product) ?? 0;
     }
-    if (price === 0) price = usablePrice((await this._host.askPrice()) ?? 0);
+    if (price === 0) price = usablePrice((await this._host.showPriceInputDialog()) ?? 0);
     return price > 0 ? price : null;
   }
 

@@ -324,7 +324,7 @@ describe('the quick register and new records', () => {
   it('starts from the current item and selected location, and books its boxes', async () => {
     await controller.handleInputSubmitted(ARTICLE);
     controller.onLocationSelected('A-01');
-    controller.openQuickRegisterDialog();
+    controller.showQuickRegisterDialog();
     expect(controller.dialog).toEqual({
       kind: 'quickRegister',
       item: BARCODE,

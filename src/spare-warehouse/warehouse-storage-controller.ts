@@ -1174,7 +1174,7 @@ export class WarehouseStorageController extends ChangeNotifier {
 
   // ---- quick register and stock-in ------------------------------------------------------------
 
-  openQuickRegisterDialog(): void {
+  showQuickRegisterDialog(): void {
     const typed = this.input.text.trim();
     const item = typed || text(this.currentItem.CodigoBarra) || text(this.currentItem.ArticuloID);
     const location = this.locationValue.text.trim() || (this.selectedLocation ?? '').trim();

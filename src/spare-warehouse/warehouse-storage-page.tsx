@@ -215,7 +215,7 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
                 fontSize: 22,
                 background: 'linear-gradient(135deg,#1e88e5,#1565c0)',
               }}
-              onClick={() => controller.openQuickRegisterDialog()}
+              onClick={() => controller.showQuickRegisterDialog()}
             >
               +
             </Button>

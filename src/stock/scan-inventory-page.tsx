@@ -238,7 +238,7 @@ function ResultArea({ controller, tx }: { controller: ScanInventoryController; t
       {!controller.isLoading && controller.results.length > 0 && (
         <>
           {controller.queryType !== 'location' && (
-            <ArticleCard
+            <ProductLocationOverviewCard
               row={finalizeInventoryRow(controller.results[0])}
               highlighted={controller.highlightedLocation}
               stockColumnName={controller.stockColumnName}
@@ -272,7 +272,7 @@ function Pill({ label, value }: { label: string; value: string }) {
   );
 }
 
-function ArticleCard({
+function ProductLocationOverviewCard({
   row,
   highlighted,
   stockColumnName,

@@ -144,7 +144,7 @@ describe('an offline count replayed in the mode it was counted in', () => {
       await countOffline(1);
       await countOffline(7, 'set', 'B-02');
       const h = host();
-      await new StocktakingOfflineUpload(h).start();
+      await new StocktakingOfflineUpload(h).autoSyncOfflineRecordsSilent();
       // The fault mended: A-01 ended as 2, the offline part only.
       expect(serverTotal()).toBe(4);
       expect(serverTotal('B-02')).toBe(7);
@@ -153,7 +153,7 @@ describe('an offline count replayed in the mode it was counted in', () => {
 
       // Counted on after the upload: only the new part goes up.
       await countOffline(3);
-      await new StocktakingOfflineUpload(host()).start();
+      await new StocktakingOfflineUpload(host()).autoSyncOfflineRecordsSilent();
       expect(serverTotal()).toBe(7);
       expect((await allRows()).find((r) => r.Weizhi === 'A-01')?.Stock).toBe('5');
     },
@@ -167,8 +167,8 @@ describe('an offline count replayed in the mode it was counted in', () => {
     const first = await StocktakingApi.queueLocalStocktakingSnapshot(id, row);
     const again = await StocktakingApi.queueLocalStocktakingSnapshot(id, (await unsynced())[0]);
     expect(again.operation_id).toBe(first.operation_id);
-    await new StocktakingOfflineUpload(host()).start();
-    await new StocktakingOfflineUpload(host()).start();
+    await new StocktakingOfflineUpload(host()).autoSyncOfflineRecordsSilent();
+    await new StocktakingOfflineUpload(host()).autoSyncOfflineRecordsSilent();
     expect(serverTotal()).toBe(2);
     expect(env.book.applied.length).toBe(1);
   });
@@ -181,12 +181,12 @@ describe('an offline count replayed in the mode it was counted in', () => {
       closers.push(() => env.close());
       if (mode === 'lan') await OfflineSyncService.refreshLocalGatewayIdentity(env.server.url);
       await countOffline(2);
-      await new StocktakingOfflineUpload(host()).start();
+      await new StocktakingOfflineUpload(host()).autoSyncOfflineRecordsSilent();
       await countOffline(1);
       const receipts = syncReceiptsOf(env.server.data, 'lan');
       if (mode === 'lan') receipts.faults.loseNextReplies = 1;
       else env.book.faults.loseNextReplies = 1;
-      const lost = new StocktakingOfflineUpload(host()).start();
+      const lost = new StocktakingOfflineUpload(host()).autoSyncOfflineRecordsSilent();
       if (mode === 'cloud') {
         // The socket acknowledgement never comes: let its time-out pass.
         await vi.waitFor(() => expect(env.book.applied.length).toBe(2));
@@ -196,7 +196,7 @@ describe('an offline count replayed in the mode it was counted in', () => {
       if (mode === 'lan') expect(receipts.repliesLost).toBe(1);
       else expect(env.book.faults.loseNextReplies).toBe(0);
       // Whether that run heard the server or not, the next one settles the row without adding again.
-      await new StocktakingOfflineUpload(host()).start();
+      await new StocktakingOfflineUpload(host()).autoSyncOfflineRecordsSilent();
       expect(serverTotal()).toBe(3);
       expect(await unsynced()).toEqual([]);
     },
@@ -212,12 +212,12 @@ describe('an offline count replayed in the mode it was counted in', () => {
         return true;
       },
     });
-    await new StocktakingOfflineUpload(h).start();
+    await new StocktakingOfflineUpload(h).autoSyncOfflineRecordsSilent();
     expect(h.results).toEqual([[0, 1]]);
     expect(h.progress).toEqual([[0, 1]]);
     expect((await unsynced()).map((r) => r.Stock)).toEqual(['2']);
     expect(serverTotal()).toBe(1);
-    await new StocktakingOfflineUpload(host()).start();
+    await new StocktakingOfflineUpload(host()).autoSyncOfflineRecordsSilent();
     expect(serverTotal()).toBe(2);
     expect(await unsynced()).toEqual([]);
   });
@@ -232,7 +232,7 @@ describe('an offline count replayed in the mode it was counted in', () => {
       op.operation_id,
     ]);
     const h = host();
-    await new StocktakingOfflineUpload(h).start();
+    await new StocktakingOfflineUpload(h).autoSyncOfflineRecordsSilent();
     expect(h.results).toEqual([[0, 1]]);
     expect(await unsynced()).toHaveLength(1);
     const ops = await pos.rawQuery(
@@ -247,13 +247,13 @@ describe('the upload run', () => {
   it('offers nothing without unsynced rows, and leaves the rows when put off', async () => {
     await server('lan');
     const none = host();
-    await new StocktakingOfflineUpload(none).start();
+    await new StocktakingOfflineUpload(none).autoSyncOfflineRecordsSilent();
     expect(none.asked).toEqual([]);
     await countOffline(1);
     await countOffline(1, 'add', 'B-02');
     await countOffline(1, 'add', 'C-03');
     const later = host({ upload: false });
-    await new StocktakingOfflineUpload(later).start();
+    await new StocktakingOfflineUpload(later).autoSyncOfflineRecordsSilent();
     expect(later.asked).toEqual([3]);
     expect(later.results).toEqual([]);
     expect(await unsynced()).toHaveLength(3);
@@ -280,7 +280,7 @@ describe('the upload run', () => {
       });
       await countOffline(2, 'add', 'C-03');
       const h = host({ deleteSynced });
-      await new StocktakingOfflineUpload(h).start();
+      await new StocktakingOfflineUpload(h).autoSyncOfflineRecordsSilent();
       expect(h.progress).toEqual([
         [0, 3],
         [1, 3],
@@ -308,9 +308,9 @@ describe('the upload run', () => {
         }),
     });
     const upload = new StocktakingOfflineUpload(h);
-    const first = upload.start();
+    const first = upload.autoSyncOfflineRecordsSilent();
     await uploading.promise;
-    const second = upload.start();
+    const second = upload.autoSyncOfflineRecordsSilent();
     release(false);
     await Promise.all([first, second]);
     expect(h.asked).toEqual([1]);

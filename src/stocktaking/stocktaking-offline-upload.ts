@@ -71,7 +71,7 @@ export class StocktakingOfflineUpload {
   }
 
   /** Starts a run unless one is open (asking, uploading or reporting); answers the open one. */
-  start(): Promise<void> {
+  autoSyncOfflineRecordsSilent(): Promise<void> {
     if (!this._running) {
       this._running = this._run().finally(() => {
         this._running = null;
@@ -116,10 +116,11 @@ export class StocktakingOfflineUpload {
       host.closeUploadProgress();
     }
     if (!host.isMounted()) return;
-    await this._report(uploaded, total);
+    await this.showSyncCompletionDialog(uploaded, total);
   }
 
-  private async _report(uploaded: number, total: number): Promise<void> {
+  /** The result dialog; deletes the synced local rows when asked to, then refreshes the list. */
+  async showSyncCompletionDialog(uploaded: number, total: number): Promise<void> {
     const host = this._host;
     if (await host.askDeleteSynced(uploaded, total)) {
       try {

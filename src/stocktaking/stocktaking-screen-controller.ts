@@ -446,7 +446,7 @@ export class ScanStockingController extends ChangeNotifier implements Stocktakin
   private _noteOnline(): void {
     const cameBack = !this._wasOnline && this.isOnline;
     this._wasOnline = this.isOnline;
-    if (cameBack && this._mounted) void this.offlineUpload.start();
+    if (cameBack && this._mounted) void this.offlineUpload.autoSyncOfflineRecordsSilent();
   }
 
   private _uploadHost(): ConstructorParameters<typeof StocktakingOfflineUpload>[0] {

@@ -3,7 +3,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import type { CheckoutTexts } from '../l10n/checkout-texts';
 import type { InvoiceTarget } from './checkout-controller';
 
-export function InvoiceTargetDialog({
+export function CloudInvoiceTargetDialog({
   open,
   texts,
   onAnswer,

@@ -56,7 +56,7 @@ import { PosOrderItemContent } from './pos-order-item-content';
 
 const KEYPAD_HEIGHT = 280;
 
-export interface MobilePosPageProps {
+export interface MobilePOSProps {
   /** The cart store and catalogue service unless given. */
   services?: MobilePosServices;
   hooks?: MobilePosHooks;
@@ -118,7 +118,7 @@ function hideSystemKeyboard(): void {
   keyboard?.hide();
 }
 
-export function MobilePosPage({
+export function MobilePOS({
   services,
   hooks,
   networkStatus,
@@ -127,7 +127,7 @@ export function MobilePosPage({
   checkoutScreen,
   salesHistoryScreen,
   posSettingsScreen,
-}: MobilePosPageProps) {
+}: MobilePOSProps) {
   const language = useLocale();
   const localeProvider = useLocaleProvider();
   const texts = mobilePosTexts(language);
@@ -343,7 +343,7 @@ const PosHeader = memo(function PosHeader({
 }: {
   controller: MobilePosController;
   texts: MobilePosTexts;
-  networkStatus: MobilePosPageProps['networkStatus'];
+  networkStatus: MobilePOSProps['networkStatus'];
   username: string;
   /** Shown in place of the amount due while the checkout footer is (the footer shows the totals). */
   saleOrderNumber: string | null;

@@ -5,7 +5,7 @@ import { MOBILE_POS_TEXTS } from '../l10n/mobile-pos-texts';
 import { getPreferences } from '../platform/preferences';
 import { NavigatorState } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
-import { MobilePosPage } from './mobile-pos-page';
+import { MobilePOS } from './mobile-pos';
 import { OFFLINE_NETWORK_STATUS, openPosRoute, posScannerPerTest } from './mobile-pos-test-support';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
@@ -20,7 +20,7 @@ beforeEach(() => {
 
 function openPage(language: LanguageCode = 'en'): NavigatorState {
   return openPosRoute(language, () => (
-    <MobilePosPage
+    <MobilePOS
       hooks={{ intake: async (code) => void codes.push(code) }}
       networkStatus={OFFLINE_NETWORK_STATUS}
     />
