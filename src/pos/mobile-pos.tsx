@@ -353,7 +353,7 @@ const PosHeader = memo(function PosHeader({
   return (
     <Box sx={{ position: 'absolute', top: 5, left: 0, right: 0, height: 86, px: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 44, color: '#fff' }}>
-        <BackButton sx={{ color: '#fff' }} />
+        <BackButton sx={{ color: '#fff', ml: 0 }} />
         <Box sx={{ flex: 1 }} />
         <NetworkStatusWidget showLabel={false} margin="0 8px 0 0" {...networkStatus} />
         <IconButton
