@@ -2,6 +2,7 @@
 // session, then with manual offline into a local session, then back online with "Upload and
 // Clear". The server holds each count once and the device keeps nothing.
 import type { Page } from 'playwright-core';
+import { NO_LOCAL_ARTICLES_NOTICE } from '../src/l10n/offline-mode-texts';
 import { describe, expect, it } from 'vitest';
 import { bigstockCountOf } from '../dev/store-server/bigstock-count-book';
 import { appUrl, openBrowserForFile } from './support/browser';
@@ -56,9 +57,7 @@ describe('box counting in the browser', () => {
     await expect.poll(() => online.getAttribute('data-online')).toBe('false');
     // Scans wait until the local session is bound. This device has downloaded no articles,
     // which the switch says.
-    await page
-      .getByText('Switched to offline mode: 离线模式：本地未发现商品数据，请先下载/导入商品后再离线使用')
-      .waitFor();
+    await page.getByText(`Switched to offline mode: ${NO_LOCAL_ARTICLES_NOTICE.en}`).waitFor();
     await wedgeScan(page, 'count-location-input', 'B-02');
     await expect.poll(() => screen.getByTestId('count-location-chip').textContent()).toBe('B-02');
     await wedgeScan(page, 'count-barcode-input', CUP);

@@ -36,8 +36,9 @@ import { DatabaseService } from '../database/database-service';
 import { LanDiscoveryService, type DiscoverOptions, type EventStream } from './lan-discovery-service';
 import type { LanDiscoveredServer } from './lan-discovery-protocol';
 import { wsService } from './websocket-service';
+import { NO_LOCAL_ARTICLES_NOTICE } from '../l10n/offline-mode-texts';
 
-export const MSG_NO_LOCAL_ARTICLES = '离线模式：本地未发现商品数据，请先下载/导入商品后再离线使用';
+export const MSG_NO_LOCAL_ARTICLES = NO_LOCAL_ARTICLES_NOTICE.zh;
 
 /** A GET with a time-out; any status is a reply, a network failure or time-out throws. */
 export type HttpGet = (

@@ -1,5 +1,6 @@
 // The texts of the box counting screen in the four languages, and the table that turns the
 // screen's messages (written in Chinese by its services) into the operator's language.
+import { NO_LOCAL_ARTICLES_NOTICE } from './offline-mode-texts';
 import { isSupportedLanguageCode, languageCodeOf, type LanguageCode } from '../utils/language-code';
 
 export interface BigstockCountingTexts {
@@ -386,6 +387,15 @@ type Forms = readonly [zh: string, en: string, es: string, pt: string];
 
 const EXACT: ReadonlyMap<string, Forms> = new Map<string, Forms>([
   [
+    NO_LOCAL_ARTICLES_NOTICE.zh,
+    [
+      NO_LOCAL_ARTICLES_NOTICE.zh,
+      NO_LOCAL_ARTICLES_NOTICE.en,
+      NO_LOCAL_ARTICLES_NOTICE.es,
+      NO_LOCAL_ARTICLES_NOTICE.pt,
+    ],
+  ],
+  [
     '请先输入库位',
     ['先输库位', 'Enter location first.', 'Ingrese la ubicacion primero.', 'Digite a localizacao primeiro.'],
   ],
@@ -582,7 +592,9 @@ export function localizeBigstockCountMessage(message: string, locale: string): s
     if (match) return pick(forms(match[1] ?? '', match[2] ?? ''), locale);
   }
   for (const [prefix, forms] of PREFIXES) {
-    if (message.startsWith(prefix)) return pick(forms, locale) + message.slice(prefix.length);
+    // What follows the prefix may be a message of its own.
+    if (message.startsWith(prefix))
+      return pick(forms, locale) + localizeBigstockCountMessage(message.slice(prefix.length), locale);
   }
   return message;
 }

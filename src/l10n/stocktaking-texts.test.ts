@@ -41,6 +41,11 @@ describe('the translation of fixed hints', () => {
       'Un registro del servidor no se puede borrar sin conexion. Borrelo al conectarse.',
     ],
     ['en', '[离线] 成功添加了条码：1，数量：1 ', '[离线] 成功添加了条码：1，数量：1 '],
+    [
+      'es',
+      '离线模式：本地未发现商品数据，请先下载/导入商品后再离线使用',
+      'Modo sin conexión: este dispositivo no tiene datos de artículos. Descargue o importe los artículos antes de trabajar sin conexión.',
+    ],
   ])('%s: %s', (locale, message, expected) => {
     expect(localizeStockingMessage(locale, message)).toBe(expected);
   });

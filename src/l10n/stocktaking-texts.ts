@@ -2,6 +2,7 @@
 // Spanish and Portuguese fall back to English where they have none), and the translation of the
 // fixed Chinese hints it knows. Its other messages are fixed Chinese texts in every language.
 import { BizText, type BizTexts } from '../utils/biz-text';
+import { NO_LOCAL_ARTICLES_NOTICE } from './offline-mode-texts';
 import { languageCodeOf } from '../utils/language-code';
 
 export const STOCKTAKING_TEXTS = {
@@ -248,6 +249,7 @@ type MessageRow = {
 
 // Tested in this order; the first row that matches gives the text.
 const MESSAGE_ROWS: readonly MessageRow[] = [
+  { match: 'whole', ...NO_LOCAL_ARTICLES_NOTICE },
   {
     match: 'whole',
     zh: '请输入有效的数量',

@@ -292,6 +292,11 @@ describe('the message table', () => {
     ['记录失败: Bad state: x', 'pt', 'Falha ao salvar o registro: Bad state: x'],
     ['已切到离线，本地盘点继续可用', 'en', 'Offline. Count locally.'],
     ['刷新明细失败: x', 'en', '刷新明细失败: x'],
+    [
+      '已切到离线，离线模式：本地未发现商品数据，请先下载/导入商品后再离线使用',
+      'pt',
+      'Alternado para o modo offline: Modo offline: este dispositivo não tem dados de artigos. Baixe ou importe os artigos antes de trabalhar offline.',
+    ],
   ])('%s in %s', (message, locale, shown) => {
     expect(localizeBigstockCountMessage(message, locale)).toBe(shown);
   });
