@@ -52,12 +52,15 @@ const PART_NAMES = {
   inventory: 'inventory snapshot',
 };
 
+// The snapshots the operator waits for, and the whole sync, against their raw runs.
+const SYNC_TARGETS = { aliases: 1.3, locations: 1.3, inventory: 1.3, whole: 1.5 };
+
 function printSync(engine, figures, targets, peak) {
   const { sync, raw } = figures;
   console.log(`\n${engine}: ${sync.rows} rows stored`);
   const rawWhole = Object.values(raw).reduce((a, b) => a + b, 0);
   for (const [part, name] of Object.entries(PART_NAMES)) {
-    const target = part === 'products' ? ` (target ${targets.products}×)` : '';
+    const target = part in targets ? ` (target ${targets[part]}×)` : '';
     console.log(
       `  ${name.padEnd(30)} ${ms(sync.parts[part]).padStart(8)}  raw ${ms(raw[part]).padStart(8)}  ${(sync.parts[part] / raw[part]).toFixed(2)}×${target}`,
     );
@@ -76,7 +79,7 @@ function printLookups(engine, lookup, target) {
     console.log(
       `  ${label.padEnd(44)} p50 ${lookupMs(p.p50)}  p99 ${lookupMs(p.p99)}  (${(p.p50 / rawReads.p50).toFixed(1)}× / ${(p.p99 / rawReads.p99).toFixed(1)}× the same queries raw)`,
     );
-  console.log(`\n${engine}: offline lookup on the ${articles}-article catalogue (target p99 < ${target} ms)`);
+  console.log(`\n${engine}: offline lookup on the ${articles}-article catalogue (target p99 < ${target} ms and ≤ 1.5× the same queries raw)`);
   console.log(
     `  ${'raw: one prepared catalogue query'.padEnd(44)} p50 ${lookupMs(raw.p50)}  p99 ${lookupMs(raw.p99)}`,
   );
@@ -147,7 +150,7 @@ try {
     printSync(
       'Node, better-sqlite3',
       node,
-      { products: 1.5, whole: 2 },
+      SYNC_TARGETS,
       `${mb(node.peakRss)} process RSS, ${mb(node.startRss)} before the sync (target < 400 MB at 1,000,000 articles); largest heap used ${mb(node.peaks.heapUsed)}, external ${mb(node.peaks.external)}`,
     );
     printLookups('Node', node.lookup, 1);
@@ -208,7 +211,7 @@ try {
         console.log(`  raw baseline failed: ${String(error).split('\n')[0]}`);
         throw error;
       }
-      printSync('Chromium, sqlite-wasm worker', { sync, raw: web.raw }, { products: 1.5, whole: 2.5 }, peak);
+      printSync('Chromium, sqlite-wasm worker', { sync, raw: web.raw }, SYNC_TARGETS, peak);
       printLookups('Chromium', web.lookup, 1);
     }
   }
