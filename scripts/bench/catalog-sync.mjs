@@ -79,7 +79,9 @@ function printLookups(engine, lookup, target) {
     console.log(
       `  ${label.padEnd(44)} p50 ${lookupMs(p.p50)}  p99 ${lookupMs(p.p99)}  (${(p.p50 / rawReads.p50).toFixed(1)}× / ${(p.p99 / rawReads.p99).toFixed(1)}× the same queries raw)`,
     );
-  console.log(`\n${engine}: offline lookup on the ${articles}-article catalogue (target p99 < ${target} ms and ≤ 1.5× the same queries raw)`);
+  console.log(
+    `\n${engine}: offline lookup on the ${articles}-article catalogue (target p99 < ${target} ms and ≤ 1.5× the same queries raw)`,
+  );
   console.log(
     `  ${'raw: one prepared catalogue query'.padEnd(44)} p50 ${lookupMs(raw.p50)}  p99 ${lookupMs(raw.p99)}`,
   );
