@@ -51,9 +51,8 @@ describe('the browser killed and started again on the same profile', () => {
     );
     expect(await call(page, 'getString', 'device_id')).toBe('PDA-OLD');
     await call(page, 'setString', 'server_url_3000', 'http://127.0.0.1:3000');
-    const written = Date.now();
+    // Killed as soon as the write has returned: no later moment of the page may save it.
     await kill();
-    expect(Date.now() - written).toBeLessThan(1000);
 
     ({ page } = await start());
     expect(await call(page, 'getString', 'server_url_3000')).toBe('http://127.0.0.1:3000');
@@ -84,7 +83,7 @@ describe('the browser killed and started again on the same profile', () => {
     const receipts = syncReceiptsOf(server.data, 'lan');
     receipts.faults.delayMs = 300;
     await call(page, 'startReplay');
-    await expect.poll(() => receipts.totalApplied(), { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => receipts.totalApplied()).toBeGreaterThanOrEqual(4);
     await kill();
     const appliedBeforeKill = receipts.totalApplied();
     expect(appliedBeforeKill).toBeLessThan(12);

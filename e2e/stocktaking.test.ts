@@ -53,7 +53,7 @@ describe('a stock count in the browser', () => {
     expect(book.total('maria', 'A-01', BOWL)).toBe(1);
 
     await stores.stop();
-    await expect.poll(() => connection.getAttribute('data-online'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => connection.getAttribute('data-online')).toBe('false');
     await wedgeScan(page, 'stocking-location-input', 'B-02');
     await expect.poll(() => screen.getByTestId('stocking-location').textContent()).toBe('B-02');
     await wedgeScan(page, 'stocking-barcode-input', CUP);
@@ -81,7 +81,7 @@ describe('a stock count in the browser', () => {
     expect(book.total('maria', 'A-01', BOWL)).toBe(1);
     expect(book.applied.length).toBe(4);
     // Online again, the settings sheet's refresh lists the server's records.
-    await expect.poll(() => connection.getAttribute('data-online'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => connection.getAttribute('data-online')).toBe('true');
     await screen.getByTestId('stocking-settings').click();
     await page.getByTestId('setting-refresh').click();
     await expect.poll(() => screen.getByTestId('stocking-row').count()).toBe(3);

@@ -127,7 +127,7 @@ describe('searching, sorting and filtering the list', () => {
       'false',
       'false',
     ]);
-  }, 20_000);
+  });
 
   it('switches the sort order and keeps it, and searches by note number ignoring case', async () => {
     const user = userEvent.setup();

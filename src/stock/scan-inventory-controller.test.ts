@@ -360,9 +360,7 @@ describe('the merge of the spare-warehouse data', () => {
         // Held until every detail lookup has arrived: sent one after another, they would wait here.
         inFlight += 1;
         most = Math.max(most, inFlight);
-        await vi
-          .waitFor(() => expect(most).toBe(DETAIL_LOOKUP_LIMIT), { timeout: 3000 })
-          .catch(() => undefined);
+        await vi.waitFor(() => expect(most).toBe(DETAIL_LOOKUP_LIMIT)).catch(() => undefined);
         return [spare(match[1], 'R-9', 4)];
       }
       return undefined;
