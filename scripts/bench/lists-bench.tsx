@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
-import { storeBenchOrderLines } from './bench-order-lines';
+import { benchOrderHeader, storeBenchOrderLines } from './bench-order-lines';
 import { Order, OrderDetail } from '../../src/database/order';
 import { OrderItem } from '../../src/orders/order-item';
 import { OrderListScaffold, useOrderListState } from '../../src/orders/order-list-scaffold';
@@ -92,16 +92,7 @@ function OrderListPage({ shown }: { shown: readonly Order[] }) {
   );
 }
 
-const order = new Order({
-  pedidoKey: KEY,
-  name: 'Bench',
-  riqi: '',
-  amount: 0,
-  note: '',
-  fulfillmentRate: 0,
-  beizhu: '',
-  contactPerson: '',
-});
+const order = benchOrderHeader(KEY);
 
 function inNavigator(screen: () => ReactNode, key: number) {
   const navigator = new NavigatorState({

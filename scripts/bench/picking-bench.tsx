@@ -6,8 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
-import { Order } from '../../src/database/order';
-import { storeBenchOrderLines } from './bench-order-lines';
+import { benchOrderHeader, storeBenchOrderLines } from './bench-order-lines';
 import { getPreferences } from '../../src/platform/preferences';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
@@ -70,16 +69,7 @@ window.korvixPickingBench = {
     await getPreferences().setBool('use_apikey_mode', true);
     await getPreferences().setString('scanner_input_mode', 'keyboard');
     scanned.clear();
-    const order = new Order({
-      pedidoKey: KEY,
-      name: 'Bench',
-      riqi: '',
-      amount: 0,
-      note: '',
-      fulfillmentRate: 0,
-      beizhu: '',
-      contactPerson: '',
-    });
+    const order = benchOrderHeader(KEY);
     void HardwareScanService.instance.initialize();
     const navigator = new NavigatorState({
       routes: new RouteTable({
