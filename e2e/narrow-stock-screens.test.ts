@@ -120,7 +120,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await detail.getByTestId('stock-transfer-detail-page').waitFor();
     await expect.poll(() => detail.getByTestId('transfer-line').count()).toBe(2);
     await expect.poll(() => detail.getByTestId('transfer-submit').isEnabled()).toBe(true);
-    await wedgeType(page, CUP);
+    await wedgeScan(page, 'transfer-scan-input', CUP);
     await expect.poll(() => detail.getByTestId('transfer-line-scanned').first().textContent()).toContain('1');
     await expectClearLayout(page, 'transfer detail');
     await detail.getByTestId('transfer-submit').click();

@@ -92,6 +92,25 @@ async function backToList(page: Page, taken: string): Promise<void> {
   await list.getByTestId('order-loading-overlay').waitFor({ state: 'detached' });
 }
 
+/**
+ * Back from picking to the list, then to the home screen. The list's dialog that opened the
+ * picking ends its closing once the list shows again, and a Back until then closes that dialog.
+ */
+async function backTwice(page: Page): Promise<void> {
+  await page.goBack();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')].filter(
+            (view) => view.getClientRects().length > 0,
+          ).length,
+      ),
+    )
+    .toBe(0);
+  await page.goBack();
+}
+
 async function submitFromDispatchList(page: Page, key: string, target?: string): Promise<void> {
   await openFromHome(page, 'Dispatch');
   const card = visiblePage(page).getByRole('article', { name: key });
@@ -168,8 +187,7 @@ describe('an order on its way through the order screens', () => {
     await takeIntoPicking(page, 'PED-2025-0006', { confirm: true });
     await visiblePage(page).getByTestId('order-line').first().waitFor();
     await expect.poll(() => orderOf(data, 'PED-2025-0006').zhuangtai).toBe(2);
-    await page.goBack();
-    await page.goBack();
+    await backTwice(page);
 
     expect(await call(page, 'countAll', key)).toBe(5);
     await submitFromDispatchList(page, key);
@@ -219,8 +237,7 @@ describe('an order on its way through the order screens', () => {
     await takeIntoPicking(page, 'PED-2025-0006', { confirm: false });
     await visiblePage(page).getByTestId('order-line').first().waitFor();
     await expect.poll(() => orderOf(data, 'PED-2025-0006').zhuangtai).toBe(2);
-    await page.goBack();
-    await page.goBack();
+    await backTwice(page);
 
     expect(await call(page, 'countAll', key)).toBe(4);
     await submitFromDispatchList(page, key, '同步到云端');

@@ -1,12 +1,12 @@
 // A stock transfer in Chromium against the test store server: the list, one transfer opened and
 // its lines scanned by keyboard-wedge bursts, shipped while the server is stopped; once the server
 // is back the cloud outbox replays the ship once and the list shows the transfer on its way.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stockTransfersOf } from '../dev/store-server/stock-transfer-book';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
 import { pageCaller } from './support/page-call';
+import { wedgeScan } from './support/picking-scans';
 import { storeServerEachTest } from './support/store-server';
 import type { StockTransferPageApi } from './pages/stock-transfer';
 
@@ -16,13 +16,6 @@ const call = pageCaller<StockTransferPageApi>('korvixStockTransfer');
 
 const CUP = '8436000010015';
 const PLATE = '8436000010022';
-
-async function wedgeScan(page: Page, code: string): Promise<void> {
-  const field = visiblePage(page).getByTestId('transfer-scan-input');
-  await field.focus();
-  await page.keyboard.type(code, { delay: 3 });
-  await page.keyboard.press('Enter');
-}
 
 describe('a stock transfer in the browser', () => {
   it('ships a transfer offline, and the outbox brings it to the server once', async () => {
@@ -44,7 +37,7 @@ describe('a stock transfer in the browser', () => {
     await detail.getByTestId('stock-transfer-detail-page').waitFor();
     await expect.poll(() => detail.getByTestId('transfer-line').count()).toBe(2);
     await expect.poll(() => detail.getByTestId('transfer-submit').isEnabled()).toBe(true);
-    for (const code of [CUP, CUP, PLATE]) await wedgeScan(page, code);
+    for (const code of [CUP, CUP, PLATE]) await wedgeScan(page, 'transfer-scan-input', code);
     await expect
       .poll(() => detail.getByTestId('transfer-line-scanned').allTextContents())
       .toEqual(['已扫: 2', '已扫: 1']);

@@ -1,20 +1,6 @@
 // The order the list benchmarks open: `lines` lines of one order stored in place of any others.
 import { DatabaseService } from '../../src/database/database-service';
-import { Order, OrderDetail } from '../../src/database/order';
-
-/** The bench order's header: only its key matters to the screens measured. */
-export function benchOrderHeader(pedidoKey: string): Order {
-  return new Order({
-    pedidoKey,
-    name: 'Bench',
-    riqi: '',
-    amount: 0,
-    note: '',
-    fulfillmentRate: 0,
-    beizhu: '',
-    contactPerson: '',
-  });
-}
+import { OrderDetail } from '../../src/database/order';
 
 export async function storeBenchOrderLines(
   pedidoKey: string,

@@ -6,7 +6,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
-import { benchOrderHeader, storeBenchOrderLines } from './bench-order-lines';
+import { storeBenchOrderLines } from './bench-order-lines';
+import { testOrder } from '../../src/orders/order-dispatch-stores-test-support';
 import { Order, OrderDetail } from '../../src/database/order';
 import { OrderItem } from '../../src/orders/order-item';
 import { OrderListScaffold, useOrderListState } from '../../src/orders/order-list-scaffold';
@@ -92,7 +93,7 @@ function OrderListPage({ shown }: { shown: readonly Order[] }) {
   );
 }
 
-const order = benchOrderHeader(KEY);
+const order = testOrder(KEY, { name: 'Bench' });
 
 function inNavigator(screen: () => ReactNode, key: number) {
   const navigator = new NavigatorState({

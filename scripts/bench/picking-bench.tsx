@@ -6,7 +6,8 @@
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
-import { benchOrderHeader, storeBenchOrderLines } from './bench-order-lines';
+import { storeBenchOrderLines } from './bench-order-lines';
+import { testOrder } from '../../src/orders/order-dispatch-stores-test-support';
 import { getPreferences } from '../../src/platform/preferences';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
@@ -69,7 +70,7 @@ window.korvixPickingBench = {
     await getPreferences().setBool('use_apikey_mode', true);
     await getPreferences().setString('scanner_input_mode', 'keyboard');
     scanned.clear();
-    const order = benchOrderHeader(KEY);
+    const order = testOrder(KEY, { name: 'Bench' });
     void HardwareScanService.instance.initialize();
     const navigator = new NavigatorState({
       routes: new RouteTable({

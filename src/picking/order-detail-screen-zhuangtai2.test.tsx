@@ -222,6 +222,8 @@ describe('the picking screen', () => {
       fireEvent.doubleClick(screen.getByText('货号: A1'));
       fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
       await waitFor(() => expect(rows()).toHaveLength(1));
+      // Until its closing ends, the dialog hides the rest of the screen from a reader.
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       for (let i = 0; i < 3; i++) await scanAndClose('A2');
       // A1 is hidden, not picked.
       await waitFor(() => expect(rows()).toHaveLength(0));
