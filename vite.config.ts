@@ -19,6 +19,30 @@ export function browserPlatform(): Plugin {
   };
 }
 
+// The page's entry only starts the database worker and then imports the app's start-up: the
+// page is told to fetch that chunk at once, beside the entry, instead of once the entry has run.
+export function preloadAppStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'korvix-preload-app-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/app/app-start.tsx'),
+        );
+        if (!chunk) return [];
+        const attrs = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
+        return [{ tag: 'link', attrs, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 // The opfs-sahpool VFS of the SQLite worker needs no SharedArrayBuffer and works on a page
 // that is not cross-origin isolated; the page is isolated anyway, the same in dev, preview
 // and production, so nothing that relies on isolation works in one and fails in another.
@@ -28,7 +52,7 @@ export const isolationHeaders = {
 };
 
 export default defineConfig({
-  plugins: [browserPlatform(), react()],
+  plugins: [browserPlatform(), preloadAppStart(), react()],
   worker: { format: 'es', plugins: () => [browserPlatform()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { headers: isolationHeaders },

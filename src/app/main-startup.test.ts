@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Preferences, type PreferencesBackend, type StoredPreference } from '../platform/preferences';
 import { logger, setLogFilter } from '../utils/logger';
+import { until } from '../utils/wait-test-support';
 import { APP_OPEN_ELSEWHERE_CODE } from '../platform/database';
 import {
   _bootstrapApp,
@@ -8,6 +9,7 @@ import {
   APP_INSTANCE_LOCK,
   chooseFirstRoute,
   claimAppInstance,
+  FIRST_SCREEN_DATA_WAIT_MS,
   installErrorGuard,
   OPEN_ELSEWHERE,
   type AppInstanceLocks,
@@ -88,7 +90,61 @@ describe('start-up sequence', () => {
     });
     expect(startup.screen).toBe('/login');
     expect(await startup.background).toBeNull();
-    expect(order).toEqual(['claim', 'route', 'screen /login', 'monitor', 'device record']);
+    // The monitor's start waits for the first screen's data, which this screen does not have.
+    expect(order).toEqual(['claim', 'route', 'screen /login', 'device record', 'monitor']);
+  });
+
+  it("opens the first screen's data beside its code, and starts the monitor once it is open", async () => {
+    const order: string[] = [];
+    let open = () => undefined as void;
+    const startup = await _bootstrapApp({
+      claimAppInstance: async () => true,
+      chooseFirstRoute: async () => '/login',
+      loadFirstScreen: async () => void order.push('screen'),
+      openFirstScreenData: (route) => {
+        order.push(`data ${route}`);
+        return new Promise<void>((resolve) => (open = resolve));
+      },
+      startConnectivityMonitor: async () => void order.push('monitor'),
+      openDeviceRecordStore: async () => void order.push('device record'),
+    });
+    await until(() => order.includes('device record'));
+    expect(order).toEqual(['screen', 'data /login', 'device record']);
+    open();
+    await startup.firstScreenData;
+    expect(await startup.background).toBeNull();
+    expect(order.at(-1)).toBe('monitor');
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['never opens', () => new Promise<void>(() => undefined)],
+    [
+      'fails',
+      async () => {
+        throw new Error('disk');
+      },
+    ],
+  ])('starts the monitor and the app when the first screen data %s', async (_case, openFirstScreenData) => {
+    vi.useFakeTimers();
+    try {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let started = false;
+      const startup = await _bootstrapApp({
+        claimAppInstance: async () => true,
+        chooseFirstRoute: async () => '/login',
+        openFirstScreenData,
+        startConnectivityMonitor: async () => void (started = true),
+        openDeviceRecordStore: async () => undefined,
+      });
+      expect(startup.screen).toBe('/login');
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_DATA_WAIT_MS);
+      expect(started).toBe(true);
+      expect(await startup.background).toBeNull();
+      // A failure is the screen's to report when it reads.
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the first screen without waiting for the database', async () => {

@@ -49,9 +49,20 @@ export interface StartupSteps {
   chooseFirstRoute(): Promise<FirstRoute>;
   /** Fetches the first screen's code; a failure only means it loads as it is shown. */
   loadFirstScreen?(route: FirstRoute): Promise<void>;
+  /**
+   * Opens what the first screen reads before it is ready (the login's names: the local
+   * database), beside the screen's code; a failure is the screen's to report when it reads.
+   */
+  openFirstScreenData?(route: FirstRoute): Promise<void>;
   startConnectivityMonitor(): Promise<void>;
   openDeviceRecordStore(): Promise<void>;
 }
+
+/**
+ * The connectivity monitor's start reads and checks tables of the same database; it waits this
+ * long at most for the first screen's data, which comes first.
+ */
+export const FIRST_SCREEN_DATA_WAIT_MS = 3000;
 
 export interface Startup {
   /** What to show first. */
@@ -62,16 +73,27 @@ export interface Startup {
    * with what to show instead: the open-elsewhere page, or the server setup when one failed.
    */
   readonly background: Promise<StartupScreen | null>;
+  /** Settles once the first screen's data is open, or could not be (at once when it has none). */
+  readonly firstScreenData: Promise<void>;
 }
 
 function isOpenElsewhere(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === APP_OPEN_ELSEWHERE_CODE;
 }
 
-async function runInBackground(steps: StartupSteps): Promise<StartupScreen | null> {
+function settledOrLater(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, later]).finally(() => clearTimeout(timer));
+}
+
+async function runInBackground(
+  steps: StartupSteps,
+  firstScreenData: Promise<void>,
+): Promise<StartupScreen | null> {
   // Side by side: the database worker need not wait for the monitor's first check.
   const outcomes = await Promise.allSettled([
-    Promise.resolve().then(() => steps.startConnectivityMonitor()),
+    settledOrLater(firstScreenData, FIRST_SCREEN_DATA_WAIT_MS).then(() => steps.startConnectivityMonitor()),
     Promise.resolve().then(() => steps.openDeviceRecordStore()),
   ]);
   const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
@@ -95,10 +117,14 @@ export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
   // write its own over it.
   try {
     if (!(await steps.claimAppInstance()))
-      return { screen: OPEN_ELSEWHERE, background: Promise.resolve(null) };
+      return {
+        screen: OPEN_ELSEWHERE,
+        background: Promise.resolve(null),
+        firstScreenData: Promise.resolve(),
+      };
   } catch (error) {
     logger.error('App initialisation failed:', error);
-    return { screen: '/ip_input', background: Promise.resolve(null) };
+    return { screen: '/ip_input', background: Promise.resolve(null), firstScreenData: Promise.resolve() };
   }
   let route: FirstRoute;
   try {
@@ -107,12 +133,15 @@ export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
     logger.error('App initialisation failed:', error);
     route = '/ip_input';
   }
+  const firstScreenData = Promise.resolve()
+    .then(() => steps.openFirstScreenData?.(route))
+    .catch(() => undefined);
   const code = steps.loadFirstScreen?.(route).catch((error: unknown) => {
     logger.warn('Loading the first screen ahead failed:', error);
   });
-  const background = runInBackground(steps);
+  const background = runInBackground(steps, firstScreenData);
   await code;
-  return { screen: route, background };
+  return { screen: route, background, firstScreenData };
 }
 
 /** What the claim uses of the browser's Web Locks (`navigator.locks`). */

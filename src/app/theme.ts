@@ -1,15 +1,21 @@
 // The app's look, shared by the app's view and the pages start-up shows outside it.
 import { createTheme, type Theme } from '@mui/material';
-import { enUS, esES, ptPT, zhCN, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import type { LanguageCode } from '../l10n';
 import { TOUCH_TARGET_PX } from '../ui/touch-target';
 
-/** The toolkit's own texts (dialogs, pickers, tables) in each language of the app. */
-const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
-  zh: zhCN,
-  es: esES,
-  en: enUS,
-  pt: ptPT,
+/**
+ * The toolkit's own texts in each language of the app, as its language packs write them, for the
+ * toolkit's controls that the app shows (the close button of a dismissible alert; the packs' other
+ * texts belong to pagination, rating, breadcrumbs and autocomplete, which the app does not use).
+ * The packs are not imported: each builds a number formatter as it loads, and the first formatter
+ * of a page costs the start some 25 ms of the browser's locale data.
+ */
+export const TOOLKIT_TEXTS: Readonly<Record<LanguageCode, Localization>> = {
+  zh: { components: { MuiAlert: { defaultProps: { closeText: '关闭' } } } },
+  es: { components: { MuiAlert: { defaultProps: { closeText: 'Cerrar' } } } },
+  en: { components: { MuiAlert: { defaultProps: { closeText: 'Close' } } } },
+  pt: { components: { MuiAlert: { defaultProps: { closeText: 'Fechar' } } } },
 };
 
 const APP_BAR_SHADOW = '0 2px 4px -1px rgba(158, 158, 158, 0.4), 0 4px 5px 0 rgba(158, 158, 158, 0.28)';

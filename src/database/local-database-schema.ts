@@ -430,27 +430,39 @@ export async function insertArticulosSeed(db: DatabaseExecutor): Promise<void> {
 }
 
 export async function ensureArticulosIndexes(db: DatabaseExecutor): Promise<void> {
-  await db.execute('CREATE INDEX IF NOT EXISTS idx_articulos_barcode ON articulos (CodigoBarra)');
-  await db.execute('CREATE UNIQUE INDEX IF NOT EXISTS uq_articulos_articuloid ON articulos (ArticuloID)');
+  await db.executeAll([
+    'CREATE INDEX IF NOT EXISTS idx_articulos_barcode ON articulos (CodigoBarra)',
+    'CREATE UNIQUE INDEX IF NOT EXISTS uq_articulos_articuloid ON articulos (ArticuloID)',
+  ]);
 }
+
+const SHELF_MANAGE_CACHE_SQL: readonly string[] = [
+  createTableSql('shelf_manage_cache', SHELF_MANAGE_CACHE_COLUMNS),
+  'CREATE INDEX IF NOT EXISTS idx_shelf_manage_cache_order ON shelf_manage_cache (row_order)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS uq_shelf_manage_cache_row_key ON shelf_manage_cache (row_key)',
+];
+
+const BIGSTOCK_OFFLINE_SQL: readonly string[] = [
+  createTableSql('bigstock_count_session_local', BIGSTOCK_COUNT_SESSION_COLUMNS),
+  'CREATE INDEX IF NOT EXISTS idx_bigstock_count_session_user_status ON bigstock_count_session_local (user, status)',
+  createTableSql('bigstock_count_detail_local', BIGSTOCK_COUNT_DETAIL_COLUMNS),
+  'CREATE INDEX IF NOT EXISTS idx_bigstock_count_detail_session ON bigstock_count_detail_local (session_id, id)',
+  'CREATE INDEX IF NOT EXISTS idx_bigstock_count_detail_lookup ON bigstock_count_detail_local (session_id, location_code_norm, ArticuloID, CodigoBarra)',
+  createTableSql('bigstock_location_cache', BIGSTOCK_LOCATION_CACHE_COLUMNS),
+  'CREATE UNIQUE INDEX IF NOT EXISTS uq_bigstock_location_cache_articulo ON bigstock_location_cache (ArticuloID)',
+  'CREATE INDEX IF NOT EXISTS idx_bigstock_location_cache_barcode ON bigstock_location_cache (CodigoBarra)',
+];
 
 /** The shelf control list and its two indexes, each only if missing. */
 export async function ensureShelfManageCacheTable(db: DatabaseExecutor): Promise<void> {
-  await db.execute(createTableSql('shelf_manage_cache', SHELF_MANAGE_CACHE_COLUMNS));
-  await db.execute(
-    'CREATE INDEX IF NOT EXISTS idx_shelf_manage_cache_order ON shelf_manage_cache (row_order)',
-  );
-  await db.execute(
-    'CREATE UNIQUE INDEX IF NOT EXISTS uq_shelf_manage_cache_row_key ON shelf_manage_cache (row_key)',
-  );
+  await db.executeAll(SHELF_MANAGE_CACHE_SQL);
 }
 
 /** Schema steps that the catalogue service runs on the shared file as well. */
 export class LocalDatabaseSchema {
   /** Order heads and the ordering platform's account row. Errors reach the caller. */
   static async ensureOrderSupportTables(db: DatabaseExecutor): Promise<void> {
-    await db.execute(createTableSql('orders', ORDERS_COLUMNS));
-    await db.execute(createTableSql('qzinfo', QZINFO_COLUMNS));
+    await db.executeAll([createTableSql('orders', ORDERS_COLUMNS), createTableSql('qzinfo', QZINFO_COLUMNS)]);
     await addColumnsWhenMissing(db, 'qzinfo', [['reverseEncoding', 'INTEGER DEFAULT 0']]);
   }
 
@@ -468,24 +480,7 @@ export class LocalDatabaseSchema {
 
   /** The spare-warehouse counting tables and their indexes, each only if missing. */
   static async ensureBigstockOfflineTables(db: DatabaseExecutor): Promise<void> {
-    await db.execute(createTableSql('bigstock_count_session_local', BIGSTOCK_COUNT_SESSION_COLUMNS));
-    await db.execute(
-      'CREATE INDEX IF NOT EXISTS idx_bigstock_count_session_user_status ON bigstock_count_session_local (user, status)',
-    );
-    await db.execute(createTableSql('bigstock_count_detail_local', BIGSTOCK_COUNT_DETAIL_COLUMNS));
-    await db.execute(
-      'CREATE INDEX IF NOT EXISTS idx_bigstock_count_detail_session ON bigstock_count_detail_local (session_id, id)',
-    );
-    await db.execute(
-      'CREATE INDEX IF NOT EXISTS idx_bigstock_count_detail_lookup ON bigstock_count_detail_local (session_id, location_code_norm, ArticuloID, CodigoBarra)',
-    );
-    await db.execute(createTableSql('bigstock_location_cache', BIGSTOCK_LOCATION_CACHE_COLUMNS));
-    await db.execute(
-      'CREATE UNIQUE INDEX IF NOT EXISTS uq_bigstock_location_cache_articulo ON bigstock_location_cache (ArticuloID)',
-    );
-    await db.execute(
-      'CREATE INDEX IF NOT EXISTS idx_bigstock_location_cache_barcode ON bigstock_location_cache (CodigoBarra)',
-    );
+    await db.executeAll(BIGSTOCK_OFFLINE_SQL);
   }
 
   /**
@@ -542,11 +537,13 @@ export class LocalDatabaseSchema {
         await addColumnsWhenMissing(db, 'articulos', ARTICULOS_PACK_COLUMNS);
       }
 
-      await ensureShelfManageCacheTable(db);
-      // Only the creation step made `settings`; an upgraded file would otherwise never be
-      // able to keep the home screen's button order.
-      await db.execute(createTableSql('settings', SETTINGS_COLUMNS));
-      await LocalDatabaseSchema.ensureBigstockOfflineTables(db);
+      await db.executeAll([
+        ...SHELF_MANAGE_CACHE_SQL,
+        // Only the creation step made `settings`; an upgraded file would otherwise never be
+        // able to keep the home screen's button order.
+        createTableSql('settings', SETTINGS_COLUMNS),
+        ...BIGSTOCK_OFFLINE_SQL,
+      ]);
     } catch (error) {
       logger.error(`Error checking and adding columns: ${String(error)}`);
     }

@@ -192,15 +192,13 @@ async function migratePasswordColumn(txn: Transaction): Promise<void> {
 
 /** The steps of every open, in this order. */
 export async function runEveryOpenSteps(db: DatabaseExecutor): Promise<void> {
-  // Connection settings cannot change inside a transaction, so each runs on its own.
-  for (const pragma of [
+  // Connection settings cannot change inside a transaction, so these run before it, each on its own.
+  await db.executeAll([
     'PRAGMA journal_mode=DELETE',
     'PRAGMA foreign_keys=ON',
     'PRAGMA synchronous=FULL',
     'PRAGMA busy_timeout=10000',
-  ]) {
-    await db.rawQuery(pragma);
-  }
+  ]);
   logger.log('数据库已设置为 DELETE 模式，并启用外键约束');
   // One transaction: the other service runs its own every-open steps on the shared connection,
   // and one of its ALTERs slipping between a probe here and the ALTER that follows it would

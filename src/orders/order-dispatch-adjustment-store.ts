@@ -19,7 +19,8 @@ export class DispatchQuantityChanged extends Error {
 export class OrderDispatchAdjustmentStore {
   /** Creates the audit table and its line index when missing. */
   static async ensureSchema(db: DatabaseExecutor): Promise<void> {
-    await db.execute(`CREATE TABLE IF NOT EXISTS order_dispatch_adjustments (
+    await db.executeAll([
+      `CREATE TABLE IF NOT EXISTS order_dispatch_adjustments (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       pedido_key TEXT NOT NULL,
       detail_id INTEGER NOT NULL,
@@ -32,9 +33,10 @@ export class OrderDispatchAdjustmentStore {
       reason TEXT,
       operator_name TEXT NOT NULL,
       created_at TEXT NOT NULL
-    )`);
-    await db.execute(`CREATE INDEX IF NOT EXISTS idx_order_dispatch_adjustments_line
-      ON order_dispatch_adjustments (pedido_key, detail_id)`);
+    )`,
+      `CREATE INDEX IF NOT EXISTS idx_order_dispatch_adjustments_line
+      ON order_dispatch_adjustments (pedido_key, detail_id)`,
+    ]);
   }
 
   /**

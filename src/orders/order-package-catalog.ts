@@ -27,7 +27,8 @@ const trimmedText = (value: unknown): string => textOf(value).trim();
 export class OrderPackageCatalog {
   /** Creates the cache table and its barcode index when missing. */
   static async ensureSchema(db: DatabaseExecutor): Promise<void> {
-    await db.execute(`CREATE TABLE IF NOT EXISTS local_product_package_cache (
+    await db.executeAll([
+      `CREATE TABLE IF NOT EXISTS local_product_package_cache (
       source_id TEXT NOT NULL,
       source_epoch TEXT NOT NULL,
       articulo_id TEXT NOT NULL,
@@ -35,9 +36,10 @@ export class OrderPackageCatalog {
       package_size TEXT,
       updated_at INTEGER NOT NULL,
       PRIMARY KEY (source_id, source_epoch, articulo_id)
-    )`);
-    await db.execute(`CREATE INDEX IF NOT EXISTS idx_local_product_package_barcode
-      ON local_product_package_cache (source_id, source_epoch, primary_barcode)`);
+    )`,
+      `CREATE INDEX IF NOT EXISTS idx_local_product_package_barcode
+      ON local_product_package_cache (source_id, source_epoch, primary_barcode)`,
+    ]);
   }
 
   /**

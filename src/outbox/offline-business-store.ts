@@ -71,7 +71,7 @@ const OWNED = "entity_type = ? AND entity_key = ? AND operation_id = ? AND sync_
 export class OfflineBusinessStore {
   /** Creates both tables and their indexes when missing; takes a connection or a transaction. */
   static async ensureSchema(db: DatabaseExecutor): Promise<void> {
-    for (const sql of SCHEMA) await db.execute(sql);
+    await db.executeAll(SCHEMA);
   }
 
   /**

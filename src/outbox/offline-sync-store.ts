@@ -339,7 +339,7 @@ const BLOCKED_CTE = `WITH RECURSIVE blocked(operation_id, depends_on, waiting_fo
 export class OfflineSyncStore {
   /** Creates the outbox tables and indexes that are missing; safe to run on every open. */
   static async ensureSchema(db: DatabaseExecutor): Promise<void> {
-    for (const sql of SCHEMA) await db.execute(sql);
+    await db.executeAll(SCHEMA);
     const columns = (await db.rawQuery(`PRAGMA table_info(${OUTBOX_TABLE})`)).map((row) =>
       columnText(row.name),
     );

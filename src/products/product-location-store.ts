@@ -114,7 +114,7 @@ async function* chunksOf(items: SnapshotItems, size: number): AsyncGenerator<Loc
 export class ProductLocationStore {
   /** Creates the three tables and their indexes when missing; running it again changes nothing. */
   static async ensureSchema(db: DatabaseExecutor): Promise<void> {
-    for (const sql of TABLES) await db.execute(sql);
+    await db.executeAll(TABLES);
     // Tables of older builds lack the barcode column that the lookup by scanned code needs.
     const columns = await db.rawQuery('PRAGMA table_info(local_location_products)');
     if (!columns.some((c) => c.name === 'primary_barcode')) {
@@ -122,12 +122,10 @@ export class ProductLocationStore {
         "ALTER TABLE local_location_products ADD COLUMN primary_barcode TEXT NOT NULL DEFAULT ''",
       );
     }
-    await db.execute(
+    await db.executeAll([
       'CREATE INDEX IF NOT EXISTS idx_location_primary_barcode ON local_location_products (source_id,source_epoch,primary_barcode)',
-    );
-    await db.execute(
       'CREATE INDEX IF NOT EXISTS idx_location_index_article ON local_location_index (source_id,source_epoch,articulo_id,location_key)',
-    );
+    ]);
   }
 
   /** Stages the whole snapshot and swaps it in for its source in one transaction. */

@@ -198,6 +198,10 @@ const files: DatabaseFiles = {
 };
 
 export const engine: Engine = {
+  // The worker loads SQLite and its storage pool while the page goes on; the first open uses it.
+  start() {
+    client.instance();
+  },
   async open(path, { readOnly }) {
     const instance = client.instance();
     const id = await client.call({ op: 'open', path: absolute(path), readOnly }, instance);

@@ -115,6 +115,13 @@ abstract class Executor implements DatabaseExecutor {
     });
   }
 
+  executeAll(sqls: readonly string[]): Promise<void> {
+    return this._call(async () => {
+      if (sqls.length === 0) return;
+      await this._runAll(sqls.map((sql) => statement(sql)));
+    });
+  }
+
   batch(): Batch {
     return new BatchImpl(
       (statements) => this._commitBatch(statements),
@@ -301,11 +308,14 @@ class TransactionImpl extends Executor {
     this._check();
     const name = `batch_${this._savepoints()}`;
     const inside = (sql: string): Statement => ({ ...statement(sql), requireTransaction: true });
-    await this._engine.run(inside(`SAVEPOINT ${name}`));
     try {
-      const results = await this._engine.runAll(statements.map((s) => ({ ...s, requireTransaction: true })));
-      await this._engine.run(inside(`RELEASE ${name}`));
-      return results;
+      // One call to the engine: the savepoint, the statements and its release.
+      const results = await this._engine.runAll([
+        inside(`SAVEPOINT ${name}`),
+        ...statements.map((s) => ({ ...s, requireTransaction: true })),
+        inside(`RELEASE ${name}`),
+      ]);
+      return results.slice(1, -1);
     } catch (error) {
       await this._engine.run(inside(`ROLLBACK TO ${name}`)).catch(() => undefined);
       await this._engine.run(inside(`RELEASE ${name}`)).catch(() => undefined);

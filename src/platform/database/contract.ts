@@ -515,6 +515,35 @@ export const databaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'executeAll runs its statements in order, stops at the first failure and keeps what ran before it',
+    async run(ctx) {
+      const db = await openT(ctx);
+      await db.executeAll([
+        'CREATE TABLE IF NOT EXISTS u (id INTEGER PRIMARY KEY, w TEXT)',
+        "INSERT INTO u (w) VALUES ('one')",
+        'CREATE INDEX IF NOT EXISTS idx_u_w ON u (w)',
+      ]);
+      same(await db.rawQuery('SELECT w FROM u'), [{ w: 'one' }], 'in order');
+      await db.executeAll([]);
+      await rejects(
+        db.executeAll(["INSERT INTO u (w) VALUES ('two')", 'INSERT INTO missing (w) VALUES (1)', 'DROP TABLE u']),
+        /no such table: missing/,
+        'a failing statement',
+      );
+      same(await db.rawQuery('SELECT w FROM u ORDER BY id'), [{ w: 'one' }, { w: 'two' }], 'kept before it');
+      await rejects(
+        db.transaction(async (txn) => {
+          await txn.executeAll(["INSERT INTO u (w) VALUES ('three')", "INSERT INTO u (w) VALUES ('four')"]);
+          same(await txn.rawQuery('SELECT count(*) AS n FROM u'), [{ n: 4 }], 'inside');
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+        'a transaction that fails',
+      );
+      same(await db.rawQuery('SELECT count(*) AS n FROM u'), [{ n: 2 }], 'undone with its transaction');
+    },
+  },
+  {
     name: 'table and column names from maps and options must be plain identifiers',
     async run(ctx) {
       const db = await openT(ctx);

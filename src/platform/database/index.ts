@@ -22,6 +22,15 @@ export function closeAllDatabases(): Promise<void> {
 /** File operations beside the databases; a relative path lies in the databases directory. */
 export const databaseFiles: DatabaseFiles = factory.files;
 
+/** Starts the engine ahead of the first open; a failure to start reaches that open. */
+export function startDatabaseEngine(): void {
+  try {
+    engine.start?.();
+  } catch {
+    // The open that follows starts it again and reports why it cannot.
+  }
+}
+
 export function getDatabasesPath(): Promise<string> {
   return engine.files.databasesPath();
 }

@@ -70,6 +70,12 @@ export interface DatabaseExecutor {
    * order; outside a transaction each reads on its own, as separate `rawQuery` calls would.
    */
   readAll(queries: readonly ReadQuery[]): Promise<Row[][]>;
+  /**
+   * Runs statements without arguments or results (a schema's CREATE ... IF NOT EXISTS, settings)
+   * in order, in one call to the engine. The first failure rejects and leaves the statements
+   * before it done and the rest not run, as the same `execute` calls one after another would.
+   */
+  executeAll(sqls: readonly string[]): Promise<void>;
   /** A batch runs all of its statements or none of them. */
   batch(): Batch;
 }
@@ -179,6 +185,8 @@ export interface Engine {
   /** Receives absolute, normalised paths. */
   open(path: string, options: { readOnly: boolean }): Promise<EngineConnection>;
   files: DatabaseFiles;
+  /** Starts the engine ahead of its first open where starting takes time (the browser's worker). */
+  start?(): void;
   /** Without it a call on the outer handle inside a transaction is caught by the lock wait bound. */
   scope?: AsyncScope;
 }
