@@ -3,8 +3,8 @@
 // the operator needs: the first screen's first control for a new installation (a new profile each
 // start), and the login's password field for a handheld with a stored server whose database is
 // already there (the same profile, the browser started again for each start); against a floor app
-// of React and Material UI alone built and served in the same run. Prints the entry chunk's size
-// and what the login route loads before its first control.
+// of React and Material UI alone built and served in the same run. Prints the sizes of the entry
+// chunk and of the chunk it preloads, and what the login route loads before its first control.
 /* global document, indexedDB, MutationObserver, requestAnimationFrame, window -- used by the page side of the measurement */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -95,13 +95,20 @@ async function timeStart(launch, { url, selector, profileDir }) {
   }
 }
 
-/** The entry script of the built index.html: raw and gzip bytes. */
-async function entryChunk(outDir) {
+/** The entry script of the built index.html and the chunks it preloads: raw and gzip bytes. */
+async function entryChunks(outDir) {
   const html = await readFile(join(outDir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/([^"]+\.js)"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html names no entry script');
-  const bytes = await readFile(join(outDir, entry));
-  return { name: entry, raw: bytes.length, gzip: gzipSync(bytes).length };
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  return Promise.all(
+    [entry, ...preloaded].map(async (name) => {
+      const bytes = await readFile(join(outDir, name));
+      return { name, raw: bytes.length, gzip: gzipSync(bytes).length };
+    }),
+  );
 }
 
 try {
@@ -113,16 +120,17 @@ try {
   // The figures are those of the production build of React.
   process.env.NODE_ENV = 'production';
 
-  // The app is built as it ships (its entry chunk holds React and Material UI); the floor app
-  // is built on its own into a folder of the same output, served by the same server.
-  let entry = null;
+  // The app is built as it ships (a small entry that starts the database worker, and the app's
+  // start-up chunk with React and Material UI that the page preloads beside it); the floor app is
+  // built on its own into a folder of the same output, served by the same server.
+  let chunks = [];
   let builtDir = '';
   const base = await serveBuild(cleanup, {
     mode: 'production',
     sourcemap: false,
     afterBuild: async (outDir) => {
       builtDir = outDir;
-      entry = await entryChunk(outDir);
+      chunks = await entryChunks(outDir);
       await build({
         root,
         configFile: join(root, 'vite.config.ts'),
@@ -207,11 +215,17 @@ try {
     const values = times.get(entry.name);
     const ms = median(values);
     const range = `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+    // The starts take turns, so each round's own floor start is its fairest baseline.
+    const rounds = values.map((value, k) => value / times.get(floor.name)[k]);
     console.log(
-      `  ${entry.name}: ${ms.toFixed(0)} ms (${range}), ${(ms / baseline).toFixed(2)}× the floor app`,
+      `  ${entry.name}: ${ms.toFixed(0)} ms (${range}), ${(ms / baseline).toFixed(2)}× the floor app; ` +
+        `${median(rounds).toFixed(2)}× the floor start of the same round (median; ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}×)`,
     );
   }
-  console.log(`  entry chunk ${entry.name}: ${kB(entry.raw)}, ${kB(entry.gzip)} gzip`);
+  for (const [k, chunk] of chunks.entries()) {
+    const what = k === 0 ? 'entry chunk' : 'preloaded with it';
+    console.log(`  ${what} ${chunk.name}: ${kB(chunk.raw)}, ${kB(chunk.gzip)} gzip`);
+  }
   const files = loaded.get(cases[1].name) ?? [];
   let raw = 0;
   let gzip = 0;

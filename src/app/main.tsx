@@ -1,5 +1,5 @@
-// The page's entry, kept small: the database worker starts loading SQLite first, and the app's
-// code (React, the toolkit, the first screen) is fetched and evaluated while it does.
-import './early-database-start';
+// The page's entry, kept small: it claims the app instance and starts the database worker first,
+// and the app's code (React, the toolkit, the first screen) is fetched and evaluated meanwhile.
+import './early-start';
 
 void import('./app-start');
