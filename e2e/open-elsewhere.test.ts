@@ -19,7 +19,7 @@ function storedServer(): string {
   });
 }
 
-/** Records, in the page, every call that could write the origin's storage or start the database. */
+/** Records, in the page, every call that could write the origin's storage or ask the database worker. */
 async function recordStorageCalls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = [];
@@ -59,13 +59,8 @@ async function recordStorageCalls(page: Page): Promise<void> {
     );
     wrap(IDBFactory.prototype, 'deleteDatabase', 'indexedDB.deleteDatabase');
     wrap(StorageManager.prototype, 'getDirectory', 'storage.getDirectory');
-    const OriginalWorker = window.Worker;
-    window.Worker = class extends OriginalWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        calls.push(`new Worker(${String(url)})`);
-        super(url, options);
-      }
-    };
+    // The database worker takes the storage pool with its first request.
+    wrap(Worker.prototype, 'postMessage', 'database worker request');
   });
 }
 

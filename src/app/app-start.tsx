@@ -1,14 +1,18 @@
-// The app's start-up, loaded by the page's entry, which has claimed the app instance and started
-// the database worker.
+// The app's start-up, loaded by the page's entry once it has started the database worker.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseConnection } from '../database/database-connection';
 import { DatabaseServiceSN } from '../database/database-service-sn';
 import { LocaleScope } from '../shell/locale-provider';
-import { _bootstrapApp, chooseFirstRoute, installErrorGuard, OPEN_ELSEWHERE } from './main-startup';
+import {
+  _bootstrapApp,
+  chooseFirstRoute,
+  claimAppInstance,
+  installErrorGuard,
+  OPEN_ELSEWHERE,
+} from './main-startup';
 import { OpenElsewherePage } from './open-elsewhere-page';
-import { appInstanceClaim } from './early-start';
 import { MyApp } from './root-view';
 import { preloadRoute, preloadScreens } from './route-table';
 import { appTheme } from './theme';
@@ -64,7 +68,7 @@ async function main(): Promise<void> {
   }
   // Nothing is shown before the first route is known; the database starts beside its screen.
   const startup = await _bootstrapApp({
-    claimAppInstance: () => appInstanceClaim(),
+    claimAppInstance: () => claimAppInstance(navigator.locks),
     chooseFirstRoute: () => chooseFirstRoute(),
     loadFirstScreen: (route) => {
       // The monitor's code comes beside the screen's; the monitor itself starts after the data.

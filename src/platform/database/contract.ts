@@ -526,7 +526,11 @@ export const databaseContract: ContractCase[] = [
       same(await db.rawQuery('SELECT w FROM u'), [{ w: 'one' }], 'in order');
       await db.executeAll([]);
       await rejects(
-        db.executeAll(["INSERT INTO u (w) VALUES ('two')", 'INSERT INTO missing (w) VALUES (1)', 'DROP TABLE u']),
+        db.executeAll([
+          "INSERT INTO u (w) VALUES ('two')",
+          'INSERT INTO missing (w) VALUES (1)',
+          'DROP TABLE u',
+        ]),
         /no such table: missing/,
         'a failing statement',
       );

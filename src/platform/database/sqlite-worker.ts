@@ -385,7 +385,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function start(): Promise<WorkerEngine> {
+function loadSqlite(): Promise<Sqlite3Static> {
   const config: SqliteConfig = {
     // A failed step is reported to its caller; the library would also print it.
     warn: (...args) => {
@@ -403,9 +403,7 @@ async function start(): Promise<WorkerEngine> {
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
   };
   (globalThis as { sqlite3ApiConfig?: SqliteConfig }).sqlite3ApiConfig = config;
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await installPool(sqlite3);
-  return new WorkerEngine(sqlite3, pool);
+  return sqlite3InitModule();
 }
 
 async function handle(engine: WorkerEngine, request: WorkerRequest): Promise<unknown> {
@@ -441,10 +439,22 @@ if (lifeLock && typeof navigator !== 'undefined' && navigator.locks) {
   });
 }
 
-const ready = start();
-ready.catch((error: unknown) => {
-  if (!(error instanceof AppOpenElsewhere)) log('error', 'The database engine could not start:', error);
-});
+// SQLite and its wasm load as the worker starts; the storage pool is taken with the first request,
+// so that a page that never asks (a second tab of the app) leaves the storage alone.
+const loaded = loadSqlite();
+// Its failure is reported to the first request.
+loaded.catch(() => undefined);
+let ready: Promise<WorkerEngine> | null = null;
+
+function engineReady(): Promise<WorkerEngine> {
+  if (!ready) {
+    ready = loaded.then(async (sqlite3) => new WorkerEngine(sqlite3, await installPool(sqlite3)));
+    ready.catch((error: unknown) => {
+      if (!(error instanceof AppOpenElsewhere)) log('error', 'The database engine could not start:', error);
+    });
+  }
+  return ready;
+}
 let queue: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event: MessageEvent) => {
@@ -453,7 +463,7 @@ scope.addEventListener('message', (event: MessageEvent) => {
     let response: WorkerResponse;
     quotaRefusedInRequest = false;
     try {
-      const value = await handle(await ready, request);
+      const value = await handle(await engineReady(), request);
       response = { id: request.id, ok: true, value };
     } catch (error) {
       response = { id: request.id, ok: false, error: toWire(error) };
