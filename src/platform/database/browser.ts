@@ -198,7 +198,7 @@ const files: DatabaseFiles = {
 };
 
 export const engine: Engine = {
-  // The worker loads SQLite and its storage pool while the page goes on; the first open uses it.
+  // The worker loads SQLite while the page goes on; it takes the storage pool with the first open.
   start() {
     client.instance();
   },
