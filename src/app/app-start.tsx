@@ -78,8 +78,8 @@ async function main(): Promise<void> {
     // The login's names come from the local database: it opens while the login's code loads.
     openFirstScreenData: (route) => (route === '/login' ? DatabaseConnection.init() : Promise.resolve()),
     startConnectivityMonitor: async () => (await backgroundSteps()).startConnectivityMonitor(),
-    // In the entry chunk (the start-up steps need the device identity), so the database worker
-    // starts without waiting for the monitor's code.
+    // In this chunk (the start-up steps need the device identity), so the device record store
+    // opens without waiting for the monitor's code.
     openDeviceRecordStore: () => DatabaseServiceSN.init(),
   });
   if (startup.screen === OPEN_ELSEWHERE) {

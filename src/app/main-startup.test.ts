@@ -138,6 +138,7 @@ describe('start-up sequence', () => {
       });
       expect(startup.screen).toBe('/login');
       await vi.advanceTimersByTimeAsync(FIRST_SCREEN_DATA_WAIT_MS);
+      await startup.firstScreenData;
       expect(started).toBe(true);
       expect(await startup.background).toBeNull();
       // A failure is the screen's to report when it reads.

@@ -59,8 +59,8 @@ export interface StartupSteps {
 }
 
 /**
- * The connectivity monitor's start reads and checks tables of the same database; it waits this
- * long at most for the first screen's data, which comes first.
+ * The connectivity monitor's start reads and checks tables of the same database, and the other
+ * screens' code would slow its answers: both wait this long at most for the first screen's data.
  */
 export const FIRST_SCREEN_DATA_WAIT_MS = 3000;
 
@@ -73,7 +73,10 @@ export interface Startup {
    * with what to show instead: the open-elsewhere page, or the server setup when one failed.
    */
   readonly background: Promise<StartupScreen | null>;
-  /** Settles once the first screen's data is open, or could not be (at once when it has none). */
+  /**
+   * Settles once the first screen's data is open, or could not be, or after
+   * FIRST_SCREEN_DATA_WAIT_MS (at once when the screen has none).
+   */
   readonly firstScreenData: Promise<void>;
 }
 
@@ -93,7 +96,7 @@ async function runInBackground(
 ): Promise<StartupScreen | null> {
   // Side by side: the database worker need not wait for the monitor's first check.
   const outcomes = await Promise.allSettled([
-    settledOrLater(firstScreenData, FIRST_SCREEN_DATA_WAIT_MS).then(() => steps.startConnectivityMonitor()),
+    firstScreenData.then(() => steps.startConnectivityMonitor()),
     Promise.resolve().then(() => steps.openDeviceRecordStore()),
   ]);
   const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
@@ -133,9 +136,12 @@ export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
     logger.error('App initialisation failed:', error);
     route = '/ip_input';
   }
-  const firstScreenData = Promise.resolve()
-    .then(() => steps.openFirstScreenData?.(route))
-    .catch(() => undefined);
+  const firstScreenData = settledOrLater(
+    Promise.resolve()
+      .then(() => steps.openFirstScreenData?.(route))
+      .catch(() => undefined),
+    FIRST_SCREEN_DATA_WAIT_MS,
+  );
   const code = steps.loadFirstScreen?.(route).catch((error: unknown) => {
     logger.warn('Loading the first screen ahead failed:', error);
   });
