@@ -3,6 +3,7 @@
 import { APP_OPEN_ELSEWHERE_CODE } from '../platform/database';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { logger, setLogFilter } from '../utils/logger';
+import { withinTime } from '../utils/within-time';
 
 export type FirstRoute = '/onboarding' | '/login' | '/ip_input';
 
@@ -84,12 +85,6 @@ function isOpenElsewhere(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === APP_OPEN_ELSEWHERE_CODE;
 }
 
-function settledOrLater(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const later = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work, later]).finally(() => clearTimeout(timer));
-}
-
 async function runInBackground(
   steps: StartupSteps,
   firstScreenData: Promise<void>,
@@ -136,12 +131,12 @@ export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
     logger.error('App initialisation failed:', error);
     route = '/ip_input';
   }
-  const firstScreenData = settledOrLater(
-    Promise.resolve()
-      .then(() => steps.openFirstScreenData?.(route))
-      .catch(() => undefined),
+  // Data that fails or does not come in time is the screen's to report when it reads.
+  const firstScreenData = withinTime(
+    Promise.resolve().then(() => steps.openFirstScreenData?.(route)),
     FIRST_SCREEN_DATA_WAIT_MS,
-  );
+    () => new Error("The first screen's data is not open yet"),
+  ).catch(() => undefined);
   const code = steps.loadFirstScreen?.(route).catch((error: unknown) => {
     logger.warn('Loading the first screen ahead failed:', error);
   });

@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { Alert, ThemeProvider, createTheme } from '@mui/material';
 import { enUS, esES, ptPT, zhCN, type Localization } from '@mui/material/locale';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { isTestModule, sourceFiles } from '../../scripts/import-graph';
 import type { LanguageCode } from '../l10n';
 import { appTheme } from './theme';
 
@@ -20,13 +21,10 @@ function closeLabel(theme: ReturnType<typeof createTheme>): string {
   return label;
 }
 
-// Every source file of the app, tests left out.
-function appSources(dir = join(import.meta.dirname, '..')): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return appSources(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
+// Every source file of the app, tests and their support left out.
+function appSources(): string[] {
+  const src = join(import.meta.dirname, '..');
+  return sourceFiles(src).filter((path) => !isTestModule(relative(src, path)));
 }
 
 describe('the toolkit texts of the theme', () => {
