@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { dirname, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 
 const platformDir = resolve(import.meta.dirname, 'src/platform');
 
@@ -20,7 +22,8 @@ export function browserPlatform(): Plugin {
 }
 
 // The page's entry only starts the database worker and then imports the app's start-up: the
-// page is told to fetch that chunk at once, beside the entry, instead of once the entry has run.
+// page is told to fetch that chunk and the chunks it imports at once, beside the entry, instead
+// of once the entry has run.
 export function preloadAppStart(): Plugin {
   let base = '/';
   return {
@@ -32,12 +35,27 @@ export function preloadAppStart(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/app/app-start.tsx'),
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(ctx.bundle ?? {}))
+          if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const start = [...chunks.values()].find((chunk) =>
+          chunk.facadeModuleId?.endsWith('/src/app/app-start.tsx'),
         );
-        if (!chunk) return [];
-        const attrs = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
-        return [{ tag: 'link', attrs, injectTo: 'head' }];
+        if (!start) return [];
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          // The entry is the page's own script.
+          if (!chunk || chunk.isEntry || files.includes(fileName)) return;
+          files.push(fileName);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        return files.map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -58,5 +76,18 @@ export default defineConfig({
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders },
   // The SQLite wasm module alone is about 900 kB; it is loaded by the worker, not the page.
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1000 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The toolkit's components that two or more screens share come in one chunk with the
+          // start-up, instead of dozens of small chunks each screen's first opening waits for.
+          groups: [{ name: 'mui', test: /node_modules[\\/]@mui[\\/]/, minShareCount: 2 }],
+        },
+      },
+    },
+  },
 });

@@ -1,5 +1,6 @@
-// The production build's entry chunk (what the page loads before its first screen) stays small:
-// screens, the outbox and the database come in chunks of their own.
+// What the production build's page loads before its first screen (its entry chunk and the chunks
+// index.html preloads beside it) stays small: screens, the outbox and the database come in chunks
+// of their own.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +17,7 @@ describe('the production build', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('has an entry chunk under 250 kB gzip', { timeout: 300_000 }, async () => {
+  it('loads under 250 kB gzip with its entry', { timeout: 300_000 }, async () => {
     outDir = await mkdtemp(join(tmpdir(), 'korvix-bundle-size-'));
     // The test runner sets NODE_ENV to "test", which would build React's development files.
     const nodeEnv = process.env.NODE_ENV;
@@ -35,7 +36,12 @@ describe('the production build', () => {
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
     const entry = /<script type="module"[^>]*src="\/([^"]+\.js)"/.exec(html)?.[1];
     expect(entry, 'index.html names its entry script').toBeDefined();
-    const gzip = gzipSync(await readFile(join(outDir, entry!))).length;
-    expect(gzip, `entry ${entry} is ${(gzip / 1024).toFixed(1)} kB gzip`).toBeLessThan(ENTRY_LIMIT_GZIP);
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    let gzip = 0;
+    for (const file of [entry!, ...preloaded]) gzip += gzipSync(await readFile(join(outDir, file))).length;
+    const files = `entry ${entry} and ${preloaded.length} preloaded chunks`;
+    expect(gzip, `${files}: ${(gzip / 1024).toFixed(1)} kB gzip`).toBeLessThan(ENTRY_LIMIT_GZIP);
   });
 });

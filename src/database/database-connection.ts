@@ -132,7 +132,11 @@ export class DatabaseConnection {
 
   // Runs on every open by this service, before the version is read.
   private static async _onConfigure(db: Database): Promise<void> {
-    await db.executeAll(['PRAGMA foreign_keys = ON', 'PRAGMA synchronous = FULL', 'PRAGMA busy_timeout = 10000']);
+    await db.executeAll([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA synchronous = FULL',
+      'PRAGMA busy_timeout = 10000',
+    ]);
   }
 
   private static async _onCreate(db: DatabaseExecutor): Promise<void> {

@@ -384,6 +384,62 @@ export async function tableExists(db: DatabaseExecutor, table: string): Promise<
   return rows.length > 0;
 }
 
+interface KnownTable {
+  kind: string;
+  columns: string[];
+}
+
+/**
+ * Answers `columnNames` and `tableExists` for a run of schema steps on the given tables (this
+ * module's constants) from one read of their columns: one call to the database for the whole
+ * check, where each question was one. A step that may change the layout calls `changed`, and the
+ * next question reads again.
+ */
+export class SchemaColumns {
+  private _tables: Map<string, KnownTable> | null = null;
+  private readonly _names: string[];
+
+  constructor(
+    private readonly _db: DatabaseExecutor,
+    tables: readonly string[],
+  ) {
+    // SQLite compares table names case-insensitively, as PRAGMA table_info finds them.
+    this._names = tables.map((table) => table.toLowerCase());
+  }
+
+  private async _table(table: string): Promise<KnownTable | undefined> {
+    const key = table.toLowerCase();
+    if (!this._names.includes(key)) throw new Error(`SchemaColumns does not read the table ${table}`);
+    if (!this._tables) {
+      // One call: the kinds of the file's tables and views, and PRAGMA table_info of each asked table.
+      const [kinds, ...columns] = await this._db.readAll([
+        { sql: "SELECT name, type FROM sqlite_master WHERE type IN ('table', 'view')" },
+        ...this._names.map((name) => ({ sql: `PRAGMA table_info(${name})` })),
+      ]);
+      const kindOf = new Map(kinds.map((row) => [String(row.name).toLowerCase(), String(row.type)]));
+      const tables = new Map<string, KnownTable>();
+      this._names.forEach((name, k) => {
+        const kind = kindOf.get(name);
+        if (kind) tables.set(name, { kind, columns: columns[k].map((row) => String(row.name ?? '')) });
+      });
+      this._tables = tables;
+    }
+    return this._tables.get(key);
+  }
+
+  async columnNames(table: string): Promise<string[]> {
+    return [...((await this._table(table))?.columns ?? [])];
+  }
+
+  async tableExists(table: string): Promise<boolean> {
+    return (await this._table(table))?.kind === 'table';
+  }
+
+  changed(): void {
+    this._tables = null;
+  }
+}
+
 // SQLite treats column names case-insensitively: `oldstock` cannot be added beside `oldStock`.
 // Comparing exactly would make such an addition fail and, inside an upgrade, fail the open
 // for good, so names are compared the way SQLite compares them.
@@ -392,17 +448,19 @@ function nameSet(names: readonly string[]): Set<string> {
 }
 
 /**
- * Reads the table's columns once and adds, in the given order, each listed column that it
- * lacks. The set of names is not refreshed between the additions.
+ * Reads the table's columns once (from `known` when given) and adds, in the given order, each
+ * listed column that it lacks. The set of names is not refreshed between the additions.
  */
 export async function addColumnsWhenMissing(
   db: DatabaseExecutor,
   table: string,
   columns: readonly ColumnSpec[],
+  known?: SchemaColumns,
 ): Promise<void> {
-  const present = nameSet(await columnNames(db, table));
+  const present = nameSet(await (known ? known.columnNames(table) : columnNames(db, table)));
   for (const [name, declaration] of columns) {
     if (present.has(name.toLowerCase())) continue;
+    known?.changed();
     await db.execute(`ALTER TABLE ${table} ADD COLUMN ${name} ${declaration}`);
   }
 }
@@ -458,24 +516,27 @@ export async function ensureShelfManageCacheTable(db: DatabaseExecutor): Promise
   await db.executeAll(SHELF_MANAGE_CACHE_SQL);
 }
 
+const CHECKED_TABLES = ['qzinfo', 'orderDetails', 'empleados', 'prints', 'stocktaking', 'articulos'];
+
 /** Schema steps that the catalogue service runs on the shared file as well. */
 export class LocalDatabaseSchema {
   /** Order heads and the ordering platform's account row. Errors reach the caller. */
-  static async ensureOrderSupportTables(db: DatabaseExecutor): Promise<void> {
+  static async ensureOrderSupportTables(db: DatabaseExecutor, known?: SchemaColumns): Promise<void> {
+    known?.changed();
     await db.executeAll([createTableSql('orders', ORDERS_COLUMNS), createTableSql('qzinfo', QZINFO_COLUMNS)]);
-    await addColumnsWhenMissing(db, 'qzinfo', [['reverseEncoding', 'INTEGER DEFAULT 0']]);
+    await addColumnsWhenMissing(db, 'qzinfo', [['reverseEncoding', 'INTEGER DEFAULT 0']], known);
   }
 
   /** Adds the permission columns to an existing `empleados`; no table, nothing to do. */
-  static async ensureEmpleadoPermissions(db: DatabaseExecutor): Promise<void> {
-    const present = await columnNames(db, 'empleados');
+  static async ensureEmpleadoPermissions(db: DatabaseExecutor, known?: SchemaColumns): Promise<void> {
+    const present = await (known ? known.columnNames('empleados') : columnNames(db, 'empleados'));
     if (present.length === 0) return;
-    await addColumnsWhenMissing(db, 'empleados', EMPLEADO_PERMISSION_COLUMNS);
+    await addColumnsWhenMissing(db, 'empleados', EMPLEADO_PERMISSION_COLUMNS, known);
   }
 
   /** The print settings columns of the current device. Fails on a file without `prints`. */
-  static async ensureCurrentDevicePrintColumns(db: DatabaseExecutor): Promise<void> {
-    await addColumnsWhenMissing(db, 'prints', PRINT_COLUMN_STEP);
+  static async ensureCurrentDevicePrintColumns(db: DatabaseExecutor, known?: SchemaColumns): Promise<void> {
+    await addColumnsWhenMissing(db, 'prints', PRINT_COLUMN_STEP, known);
   }
 
   /** The spare-warehouse counting tables and their indexes, each only if missing. */
@@ -489,52 +550,73 @@ export class LocalDatabaseSchema {
    * failing statement ends the check with one log line; what was made before it stays.
    */
   static async checkAndAddColumns(db: DatabaseExecutor): Promise<void> {
+    // A file that needs nothing is read once here, instead of once per table.
+    const known = new SchemaColumns(db, CHECKED_TABLES);
+    const create = async (sql: string) => {
+      known.changed();
+      await db.execute(sql);
+    };
     try {
-      await LocalDatabaseSchema.ensureOrderSupportTables(db);
+      await LocalDatabaseSchema.ensureOrderSupportTables(db, known);
 
-      if (await tableExists(db, 'orderDetails')) {
-        await addColumnsWhenMissing(db, 'orderDetails', [
-          ['weizhi', 'TEXT'],
-          ['name_ce', 'TEXT'],
-        ]);
+      if (await known.tableExists('orderDetails')) {
+        await addColumnsWhenMissing(
+          db,
+          'orderDetails',
+          [
+            ['weizhi', 'TEXT'],
+            ['name_ce', 'TEXT'],
+          ],
+          known,
+        );
       } else {
-        await db.execute(createTableSql('orderDetails', ORDER_DETAILS_COLUMNS, false));
+        await create(createTableSql('orderDetails', ORDER_DETAILS_COLUMNS, false));
       }
 
-      if (await tableExists(db, 'empleados')) {
-        await addColumnsWhenMissing(db, 'empleados', [
-          ['revision', 'TINYINT DEFAULT 0'],
-          ['Revisor', 'TINYINT DEFAULT 0'],
-        ]);
+      if (await known.tableExists('empleados')) {
+        await addColumnsWhenMissing(
+          db,
+          'empleados',
+          [
+            ['revision', 'TINYINT DEFAULT 0'],
+            ['Revisor', 'TINYINT DEFAULT 0'],
+          ],
+          known,
+        );
       } else {
-        await db.execute(createTableSql('empleados', EMPLEADOS_COLUMNS, false));
+        await create(createTableSql('empleados', EMPLEADOS_COLUMNS, false));
       }
 
-      await LocalDatabaseSchema.ensureEmpleadoPermissions(db);
+      await LocalDatabaseSchema.ensureEmpleadoPermissions(db, known);
 
-      if (await tableExists(db, 'prints')) {
-        await addColumnsWhenMissing(db, 'prints', [
-          ['label_40x30_mode', 'INTEGER DEFAULT 0'],
-          ['label_58x40_mode', 'INTEGER DEFAULT 0'],
-        ]);
+      if (await known.tableExists('prints')) {
+        await addColumnsWhenMissing(
+          db,
+          'prints',
+          [
+            ['label_40x30_mode', 'INTEGER DEFAULT 0'],
+            ['label_58x40_mode', 'INTEGER DEFAULT 0'],
+          ],
+          known,
+        );
       } else {
-        await db.execute(createTableSql('prints', PRINTS_EARLIER_COLUMNS, false));
+        await create(createTableSql('prints', PRINTS_EARLIER_COLUMNS, false));
         await insertPrintsSeed(db);
       }
 
-      await LocalDatabaseSchema.ensureCurrentDevicePrintColumns(db);
+      await LocalDatabaseSchema.ensureCurrentDevicePrintColumns(db, known);
 
-      if ((await columnNames(db, 'stocktaking')).length === 0) {
-        await db.execute(createTableSql('stocktaking', STOCKTAKING_COLUMNS));
+      if ((await known.columnNames('stocktaking')).length === 0) {
+        await create(createTableSql('stocktaking', STOCKTAKING_COLUMNS));
       } else {
-        await addColumnsWhenMissing(db, 'stocktaking', STOCKTAKING_ADDED_COLUMNS);
+        await addColumnsWhenMissing(db, 'stocktaking', STOCKTAKING_ADDED_COLUMNS, known);
       }
 
-      if ((await columnNames(db, 'articulos')).length === 0) {
-        await db.execute(createTableSql('articulos', ARTICULOS_COLUMNS));
+      if ((await known.columnNames('articulos')).length === 0) {
+        await create(createTableSql('articulos', ARTICULOS_COLUMNS));
         await ensureArticulosIndexes(db);
       } else {
-        await addColumnsWhenMissing(db, 'articulos', ARTICULOS_PACK_COLUMNS);
+        await addColumnsWhenMissing(db, 'articulos', ARTICULOS_PACK_COLUMNS, known);
       }
 
       await db.executeAll([

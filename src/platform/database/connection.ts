@@ -47,8 +47,9 @@ function resultOf(kind: ResultKind, r: StatementResult): BatchResult {
 }
 
 // A query of `readAll`; a write there would run outside any transaction the caller expects.
+// PRAGMA table_info only reads, and a schema check asks it of many tables at once.
 function readStatement(query: ReadQuery): Statement {
-  if (!/^\s*(SELECT|WITH)\b/i.test(query.sql)) {
+  if (!/^\s*(SELECT\b|WITH\b|PRAGMA\s+table_info\s*\()/i.test(query.sql)) {
     throw new Error(`readAll runs queries only: ${query.sql.slice(0, 40)}`);
   }
   return statement(query.sql, query.args);

@@ -501,6 +501,14 @@ export const databaseContract: ContractCase[] = [
         'rows of each query',
       );
       same(await db.readAll([]), [], 'no queries');
+      same(
+        (await db.readAll([{ sql: 'PRAGMA table_info(t)' }, { sql: 'pragma TABLE_INFO (missing)' }])).map(
+          (rows) => rows.map((row) => row.name),
+        ),
+        [['id', 'v'], []],
+        'the columns of a table, and of none',
+      );
+      await rejects(db.readAll([{ sql: 'PRAGMA user_version = 3' }]), /queries only/, 'another PRAGMA');
       await db.transaction(async (txn) => {
         await txn.insert('t', { v: 'd' });
         same(await txn.readAll([{ sql: 'SELECT count(*) AS n FROM t' }]), [[{ n: 4 }]], 'inside');

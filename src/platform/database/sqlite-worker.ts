@@ -261,6 +261,13 @@ class WorkerEngine {
     // TEMP tables (a download's stage, a snapshot's spool) go to files of the pool rather than
     // the wasm heap, which never gives memory back.
     db.exec('PRAGMA temp_store = FILE');
+    // The schema is read here rather than by the first statement: an open is answered while the
+    // page is still busy starting, and the statements after it are the ones it waits for.
+    try {
+      db.exec('SELECT 1 FROM sqlite_master LIMIT 1');
+    } catch {
+      // A file that cannot be read fails its first statement, as before.
+    }
     const id = this._nextConnection++;
     this._connections.set(id, new Connection(this._sqlite3, db, name));
     return id;

@@ -1,0 +1,67 @@
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Database } from '../platform/database';
+import { isolateDataDir } from './records-test-support';
+import {
+  LocalDatabaseSchema,
+  SchemaColumns,
+  addColumnsWhenMissing,
+  columnNames,
+} from './local-database-schema';
+
+const dir = isolateDataDir();
+
+async function fileWith(...sqls: string[]): Promise<Database> {
+  const db = await openDatabase(join(dir.path, 'schema.db'));
+  await db.executeAll(sqls);
+  return db;
+}
+
+describe('SchemaColumns', () => {
+  it.each([
+    ['a table', 'stock', ['id', 'CodigoBarra'], true],
+    ['a table asked in another case', 'STOCK', ['id', 'CodigoBarra'], true],
+    ['a view', 'stock_view', ['CodigoBarra'], false],
+    ['no such table', 'missing', [], false],
+  ])('answers for %s as PRAGMA table_info and sqlite_master do', async (_case, table, columns, exists) => {
+    const db = await fileWith(
+      'CREATE TABLE Stock (id INTEGER PRIMARY KEY, CodigoBarra TEXT)',
+      'CREATE VIEW stock_view AS SELECT CodigoBarra FROM Stock',
+    );
+    const known = new SchemaColumns(db, ['stock', 'stock_view', 'missing']);
+    expect(await known.columnNames(table)).toEqual(columns);
+    expect(await known.tableExists(table)).toBe(exists);
+    expect(await known.columnNames(table)).toEqual(await columnNames(db, table));
+  });
+
+  it('reads once for all its tables, and again after a change', async () => {
+    const db = await fileWith('CREATE TABLE a (x TEXT)', 'CREATE TABLE b (y TEXT)');
+    const reads = vi.spyOn(db, 'readAll');
+    const known = new SchemaColumns(db, ['a', 'b']);
+    expect([await known.columnNames('a'), await known.columnNames('b')]).toEqual([['x'], ['y']]);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    await addColumnsWhenMissing(db, 'a', [['z', 'INTEGER DEFAULT 0']], known);
+    expect(await known.columnNames('a')).toEqual(['x', 'z']);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a table it was not made to read', async () => {
+    const known = new SchemaColumns(await fileWith(), ['a']);
+    await expect(known.columnNames('b')).rejects.toThrow('does not read the table b');
+  });
+});
+
+describe('the every-open check', () => {
+  it('reads the layout of a file that needs nothing in one call, and writes nothing', async () => {
+    const db = await fileWith();
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+    const reads = [vi.spyOn(db, 'readAll'), vi.spyOn(db, 'rawQuery')];
+    const writes = vi.spyOn(db, 'execute');
+
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([1, 0]);
+    expect(writes).not.toHaveBeenCalled();
+  });
+});
