@@ -23,7 +23,14 @@ export function browserPlatform(): Plugin {
 
 // The page's entry only starts the database worker and then imports the app's start-up: the
 // page is told to fetch that chunk and the chunks it imports at once, beside the entry, instead
-// of once the entry has run.
+// of once the entry has run; with them the login's code and the connectivity monitor's, which a
+// handheld with a stored server needs first on every start.
+const PRELOADED_MODULES = [
+  '/src/app/app-start.tsx',
+  '/src/login/login-screen.tsx',
+  '/src/app/background-startup.ts',
+];
+
 export function preloadAppStart(): Plugin {
   let base = '/';
   return {
@@ -38,10 +45,6 @@ export function preloadAppStart(): Plugin {
         const chunks = new Map<string, OutputChunk>();
         for (const item of Object.values(ctx.bundle ?? {}))
           if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const start = [...chunks.values()].find((chunk) =>
-          chunk.facadeModuleId?.endsWith('/src/app/app-start.tsx'),
-        );
-        if (!start) return [];
         const files: string[] = [];
         const visit = (fileName: string) => {
           const chunk = chunks.get(fileName);
@@ -50,7 +53,10 @@ export function preloadAppStart(): Plugin {
           files.push(fileName);
           chunk.imports.forEach(visit);
         };
-        visit(start.fileName);
+        for (const module of PRELOADED_MODULES) {
+          const chunk = [...chunks.values()].find((item) => item.facadeModuleId?.endsWith(module));
+          if (chunk) visit(chunk.fileName);
+        }
         return files.map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },

@@ -1,6 +1,6 @@
-// What the production build's page loads before its first screen (its entry chunk and the chunks
-// index.html preloads beside it) stays small: screens, the outbox and the database come in chunks
-// of their own.
+// What the production build's page runs before its first screen (the entry chunk and the app's
+// start-up it imports, with the chunks they import) stays small: screens, the outbox and the
+// database come in chunks of their own, fetched beside it but run when they are needed.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,7 +9,12 @@ import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
-const ENTRY_LIMIT_GZIP = 250 * 1024;
+const START_LIMIT_GZIP = 250 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
 
 describe('the production build', () => {
   let outDir = '';
@@ -17,7 +22,7 @@ describe('the production build', () => {
     if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
-  it('loads under 250 kB gzip with its entry', { timeout: 300_000 }, async () => {
+  it('runs under 250 kB gzip before the first screen', { timeout: 300_000 }, async () => {
     outDir = await mkdtemp(join(tmpdir(), 'korvix-bundle-size-'));
     // The test runner sets NODE_ENV to "test", which would build React's development files.
     const nodeEnv = process.env.NODE_ENV;
@@ -28,20 +33,29 @@ describe('the production build', () => {
         configFile: join(root, 'vite.config.ts'),
         mode: 'production',
         logLevel: 'silent',
-        build: { outDir, emptyOutDir: true, sourcemap: false },
+        build: { outDir, emptyOutDir: true, sourcemap: false, manifest: true },
       });
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }
-    const html = await readFile(join(outDir, 'index.html'), 'utf8');
-    const entry = /<script type="module"[^>]*src="\/([^"]+\.js)"/.exec(html)?.[1];
-    expect(entry, 'index.html names its entry script').toBeDefined();
-    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g)].map(
-      (m) => m[1],
-    );
+    const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >;
+    expect(manifest['index.html'], 'the manifest names the page').toBeDefined();
+    expect(manifest['src/app/app-start.tsx'], 'the start-up is a chunk of its own').toBeDefined();
+    const files = new Set<string>();
+    const add = (key: string) => {
+      const chunk = manifest[key];
+      if (files.has(chunk.file)) return;
+      files.add(chunk.file);
+      for (const imported of chunk.imports ?? []) add(imported);
+    };
+    add('index.html');
+    add('src/app/app-start.tsx');
     let gzip = 0;
-    for (const file of [entry!, ...preloaded]) gzip += gzipSync(await readFile(join(outDir, file))).length;
-    const files = `entry ${entry} and ${preloaded.length} preloaded chunks`;
-    expect(gzip, `${files}: ${(gzip / 1024).toFixed(1)} kB gzip`).toBeLessThan(ENTRY_LIMIT_GZIP);
+    for (const file of files) gzip += gzipSync(await readFile(join(outDir, file))).length;
+    const what = `${files.size} chunks of the entry and the start-up`;
+    expect(gzip, `${what}: ${(gzip / 1024).toFixed(1)} kB gzip`).toBeLessThan(START_LIMIT_GZIP);
   });
 });
