@@ -66,8 +66,9 @@ export interface DatabaseExecutor {
   update(table: string, values: Record<string, SqlArg>, options?: UpdateOptions): Promise<number>;
   delete(table: string, options?: DeleteOptions): Promise<number>;
   /**
-   * Runs several queries (SELECT, WITH or PRAGMA table_info only) in one call to the engine and gives their rows in
-   * order; outside a transaction each reads on its own, as separate `rawQuery` calls would.
+   * Runs several queries (SELECT, WITH or PRAGMA table_info only) in one call to the engine and
+   * gives their rows in order; outside a transaction each reads on its own, as separate `rawQuery`
+   * calls would.
    */
   readAll(queries: readonly ReadQuery[]): Promise<Row[][]>;
   /**
