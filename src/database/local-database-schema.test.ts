@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Database } from '../platform/database';
+import { logger } from '../utils/logger';
 import { isolateDataDir } from './records-test-support';
 import {
   LocalDatabaseSchema,
@@ -53,6 +54,17 @@ describe('SchemaColumns', () => {
 });
 
 describe('the every-open check', () => {
+  it('finds a table named in another case, as SQLite does, and goes on to the later tables', async () => {
+    const db = await fileWith('CREATE TABLE orderdetails (id INTEGER PRIMARY KEY, pedidoKey TEXT)');
+    const errors = vi.spyOn(logger, 'error');
+
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+
+    expect(errors).not.toHaveBeenCalled();
+    expect(await columnNames(db, 'orderDetails')).toEqual(['id', 'pedidoKey', 'weizhi', 'name_ce']);
+    expect(await columnNames(db, 'articulos')).toContain('ArticuloID');
+  });
+
   it('reads the layout of a file that needs nothing in one call, and writes nothing', async () => {
     const db = await fileWith();
     await LocalDatabaseSchema.checkAndAddColumns(db);
