@@ -4,7 +4,7 @@
 // start), and the login's password field for a handheld with a stored server whose database is
 // already there (the same profile, the browser started again for each start); against a floor app
 // of React and Material UI alone built and served in the same run. Prints the sizes of the entry
-// chunk and of the chunk it preloads, and what the login route loads before its first control.
+// chunk and of the chunks it preloads, and what the login route loads before its first control.
 /* global document, indexedDB, MutationObserver, requestAnimationFrame, window -- used by the page side of the measurement */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -941,6 +941,21 @@ describe('upgraded files', () => {
     ]);
   });
 
+  it('find a table named in another case, as SQLite does, and keep its rows', async () => {
+    await buildFile(1, (txn) =>
+      run(
+        txn,
+        ORDERS_SQL,
+        ORDER_DETAILS_V1_SQL.replace('orderDetails', 'orderdetails'),
+        "INSERT INTO orderdetails (id, pedidoKey) VALUES (7, 'P-1')",
+      ),
+    );
+    const db = await DatabaseService.database;
+    expect(await db.query('orderDetails', { columns: ['id', 'pedidoKey', 'weizhi', 'name_ce'] })).toEqual([
+      { id: 7, pedidoKey: 'P-1', weizhi: null, name_ce: null },
+    ]);
+  });
+
   it('keep the earlier defaults and constraints of tables they created before', async () => {
     await buildFile(1, buildV1);
     const db = await DatabaseService.database;

@@ -379,8 +379,12 @@ export async function columnNames(db: DatabaseExecutor, table: string): Promise<
   return rows.map((row) => String(row.name ?? ''));
 }
 
+/** Whether the table exists, its name compared as SQLite compares it (`orderdetails` is `orderDetails`). */
 export async function tableExists(db: DatabaseExecutor, table: string): Promise<boolean> {
-  const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table]);
+  const rows = await db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type='table' AND name=? COLLATE NOCASE",
+    [table],
+  );
   return rows.length > 0;
 }
 
@@ -518,6 +522,20 @@ export async function ensureShelfManageCacheTable(db: DatabaseExecutor): Promise
 
 const CHECKED_TABLES = ['qzinfo', 'orderDetails', 'empleados', 'prints', 'stocktaking', 'articulos'];
 
+// What the check adds to a table made by an earlier layout.
+const ORDER_DETAILS_ADDED_COLUMNS: readonly ColumnSpec[] = [
+  ['weizhi', 'TEXT'],
+  ['name_ce', 'TEXT'],
+];
+const EMPLEADOS_REVIEW_COLUMNS: readonly ColumnSpec[] = [
+  ['revision', 'TINYINT DEFAULT 0'],
+  ['Revisor', 'TINYINT DEFAULT 0'],
+];
+const PRINTS_LABEL_COLUMNS: readonly ColumnSpec[] = [
+  ['label_40x30_mode', 'INTEGER DEFAULT 0'],
+  ['label_58x40_mode', 'INTEGER DEFAULT 0'],
+];
+
 /** Schema steps that the catalogue service runs on the shared file as well. */
 export class LocalDatabaseSchema {
   /** Order heads and the ordering platform's account row. Errors reach the caller. */
@@ -560,29 +578,13 @@ export class LocalDatabaseSchema {
       await LocalDatabaseSchema.ensureOrderSupportTables(db, known);
 
       if (await known.tableExists('orderDetails')) {
-        await addColumnsWhenMissing(
-          db,
-          'orderDetails',
-          [
-            ['weizhi', 'TEXT'],
-            ['name_ce', 'TEXT'],
-          ],
-          known,
-        );
+        await addColumnsWhenMissing(db, 'orderDetails', ORDER_DETAILS_ADDED_COLUMNS, known);
       } else {
         await create(createTableSql('orderDetails', ORDER_DETAILS_COLUMNS, false));
       }
 
       if (await known.tableExists('empleados')) {
-        await addColumnsWhenMissing(
-          db,
-          'empleados',
-          [
-            ['revision', 'TINYINT DEFAULT 0'],
-            ['Revisor', 'TINYINT DEFAULT 0'],
-          ],
-          known,
-        );
+        await addColumnsWhenMissing(db, 'empleados', EMPLEADOS_REVIEW_COLUMNS, known);
       } else {
         await create(createTableSql('empleados', EMPLEADOS_COLUMNS, false));
       }
@@ -590,15 +592,7 @@ export class LocalDatabaseSchema {
       await LocalDatabaseSchema.ensureEmpleadoPermissions(db, known);
 
       if (await known.tableExists('prints')) {
-        await addColumnsWhenMissing(
-          db,
-          'prints',
-          [
-            ['label_40x30_mode', 'INTEGER DEFAULT 0'],
-            ['label_58x40_mode', 'INTEGER DEFAULT 0'],
-          ],
-          known,
-        );
+        await addColumnsWhenMissing(db, 'prints', PRINTS_LABEL_COLUMNS, known);
       } else {
         await create(createTableSql('prints', PRINTS_EARLIER_COLUMNS, false));
         await insertPrintsSeed(db);
