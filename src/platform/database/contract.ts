@@ -523,6 +523,24 @@ export const databaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'a query asked again after its table changed gives the columns the table has now',
+    async run(ctx) {
+      const db = await openT(ctx);
+      await db.insert('t', { v: 'a' });
+      const read = () => db.rawQuery('SELECT * FROM t WHERE id = ?', [1]);
+      same(await read(), [{ id: 1, v: 'a' }], 'before');
+      await db.execute("ALTER TABLE t ADD COLUMN w TEXT DEFAULT 'x'");
+      same(await read(), [{ id: 1, v: 'a', w: 'x' }], 'a column added');
+      await db.execute('ALTER TABLE t RENAME COLUMN v TO u');
+      same(await read(), [{ id: 1, u: 'a', w: 'x' }], 'a column renamed');
+      same(
+        await db.readAll([{ sql: 'SELECT * FROM t WHERE id = ?', args: [1] }]),
+        [[{ id: 1, u: 'a', w: 'x' }]],
+        'the same query in readAll',
+      );
+    },
+  },
+  {
     name: 'executeAll runs its statements in order, stops at the first failure and keeps what ran before it',
     async run(ctx) {
       const db = await openT(ctx);

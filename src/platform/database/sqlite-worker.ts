@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
+  type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
 import { isInside, normalize } from '../../utils/posix-path';
 import { isQuotaExceeded, STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from './storage-full';
@@ -131,11 +132,20 @@ function onlyTrivia(text: string): boolean {
   return true;
 }
 
+/** A statement's result column names, as of its compile that `reprepares` counts. */
+interface ColumnNames {
+  names: string[];
+  reprepares: number;
+}
+
 class Connection {
   // Statements live in the wasm heap until finalized; cached ones are reset after each
   // use instead, which also keeps them from holding read locks.
   private readonly _cache = new Map<string, PreparedStatement>();
   private _cachedChars = 0;
+  // Reading a row by name asks the engine for every column's name again (about half of a
+  // one-row lookup); a statement's names change only when a schema change recompiles it.
+  private readonly _columnNames = new WeakMap<PreparedStatement, ColumnNames>();
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -194,7 +204,17 @@ class Connection {
       if (s.args.length > 0) stmt.bind(s.args);
       if (stmt.columnCount > 0) {
         const rows: Row[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as Row);
+        if (!stmt.step()) return { rows, changes: 0, lastInsertRowid: 0 };
+        const names = this._namesOf(stmt);
+        const values: WasmValue[] = [];
+        do {
+          stmt.get(values);
+          const row: Row = {};
+          // Assigned one by one, as the engine's own row objects are: a later column of the
+          // same name wins.
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as Row[string];
+          rows.push(row);
+        } while (stmt.step());
         return { rows, changes: 0, lastInsertRowid: 0 };
       }
       const totalBefore = this.db.changes(true);
@@ -211,6 +231,18 @@ class Connection {
         // reset() repeats the error of a failed step; the caller already has it.
       }
     }
+  }
+
+  /** The names of the columns of a statement that has just stepped to a row. */
+  private _namesOf(stmt: PreparedStatement): string[] {
+    const { capi } = this._sqlite3;
+    // Counted by the first step, which recompiles the statement after a schema change.
+    const reprepares = capi.sqlite3_stmt_status(stmt, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+    const known = this._columnNames.get(stmt);
+    if (known && known.reprepares === reprepares) return known.names;
+    const names = stmt.getColumnNames();
+    this._columnNames.set(stmt, { names, reprepares });
+    return names;
   }
 
   close(): void {
