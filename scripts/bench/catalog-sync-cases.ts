@@ -127,7 +127,7 @@ export async function storedRows(): Promise<{
 export type LookupWithRaw = LookupFigures & { raw: Percentiles; rawReads: Percentiles };
 
 export interface LookupFigures {
-  /** `resolveArticuloOffline`: one resolution, its four queries in one call to the engine. */
+  /** `resolveArticuloOffline`: one resolution, its queries in one call to the engine. */
   resolve: Percentiles;
   /** `fetchArticuloOffline`: a resolution with its column check and preference reads, as a scan does. */
   fetch: Percentiles;
@@ -137,37 +137,43 @@ export interface LookupFigures {
   unresolved: number;
 }
 
-/** Offline lookups of `codes` on the synced catalogue; the first `warmup` are not counted. */
-export async function runOfflineLookups(codes: readonly string[], warmup: number): Promise<LookupFigures> {
+/** Lookups per block when the raw baseline's blocks take turns with the app's. */
+export const LOOKUP_BLOCK = 1_000;
+
+/**
+ * Offline lookups of `codes` on the synced catalogue; the first `warmup` of each pass are not
+ * counted. Each pass runs in blocks of `LOOKUP_BLOCK` codes, with `between` (the raw baseline's
+ * turn on the same codes) after each block.
+ */
+export async function runOfflineLookups(
+  codes: readonly string[],
+  warmup: number,
+  between: (from: number, to: number) => Promise<void> = async () => undefined,
+): Promise<LookupFigures> {
   const preferences = getPreferences();
   const sourceId = (await preferences.getString(LOCAL_PRODUCT_SOURCE_ID_KEY)) ?? '';
   const sourceEpoch = (await preferences.getString(LOCAL_PRODUCT_SOURCE_EPOCH_KEY)) ?? '';
   let unresolved = 0;
-  const resolveTimes: number[] = [];
-  for (let k = 0; k < codes.length; k++) {
-    const started = performance.now();
-    const result = await resolveArticuloOffline(codes[k], sourceId, sourceEpoch);
-    if (k >= warmup) resolveTimes.push(performance.now() - started);
-    if (result.status !== 'matched') unresolved += 1;
-  }
-  const fetchTimes: number[] = [];
-  for (let k = 0; k < codes.length; k++) {
-    const started = performance.now();
-    await fetchArticuloOffline(codes[k]);
-    if (k >= warmup) fetchTimes.push(performance.now() - started);
-  }
-  const againTimes: number[] = [];
-  for (let k = 0; k < codes.length; k++) {
-    const started = performance.now();
-    await resolveArticuloOffline(codes[k], sourceId, sourceEpoch);
-    if (k >= warmup) againTimes.push(performance.now() - started);
-  }
-  return {
-    resolve: percentiles(resolveTimes),
-    fetch: percentiles(fetchTimes),
-    resolveAgain: percentiles(againTimes),
-    unresolved,
+  const pass = async (lookup: (code: string) => Promise<unknown>): Promise<Percentiles> => {
+    const times: number[] = [];
+    for (let from = 0; from < codes.length; from += LOOKUP_BLOCK) {
+      const to = Math.min(codes.length, from + LOOKUP_BLOCK);
+      for (let k = from; k < to; k++) {
+        const started = performance.now();
+        await lookup(codes[k]);
+        if (k >= warmup) times.push(performance.now() - started);
+      }
+      await between(from, to);
+    }
+    return percentiles(times);
   };
+  const resolve = await pass(async (code) => {
+    const result = await resolveArticuloOffline(code, sourceId, sourceEpoch);
+    if (result.status !== 'matched') unresolved += 1;
+  });
+  const fetch = await pass((code) => fetchArticuloOffline(code));
+  const resolveAgain = await pass((code) => resolveArticuloOffline(code, sourceId, sourceEpoch));
+  return { resolve, fetch, resolveAgain, unresolved };
 }
 
 /** The queries the offline lookup of each code runs, for the same reads done raw. */
@@ -180,12 +186,17 @@ export async function lookupReadsOf(codes: readonly string[]): Promise<ReadQuery
   );
 }
 
-/** Lookup codes drawn from the synced catalogue, and the app's lookups of them. */
-export async function appLookups(): Promise<{ codes: string[]; figures: LookupFigures }> {
+/** Lookup codes drawn from the synced catalogue. */
+export async function appLookupCodes(): Promise<string[]> {
   const db = await PosDatabaseConnection.database;
   const rows = (await db.rawQuery('SELECT ArticuloID, CodigoBarra FROM articulos ORDER BY id')).map(
     (row) => [row.ArticuloID, row.CodigoBarra] as SqlArg[],
   );
-  const codes = lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
+  return lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
+}
+
+/** Lookup codes drawn from the synced catalogue, and the app's lookups of them. */
+export async function appLookups(): Promise<{ codes: string[]; figures: LookupFigures }> {
+  const codes = await appLookupCodes();
   return { codes, figures: await runOfflineLookups(codes, LOOKUP_WARMUP) };
 }

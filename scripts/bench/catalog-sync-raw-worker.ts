@@ -1,40 +1,71 @@
 // The raw baseline of the browser sync: sqlite-wasm on an opfs-sahpool of its own, inside this
 // worker (locked as the app's connection is), doing the run's work with the pages streamed into
-// one transaction per part; then the prepared catalogue query for each lookup code, and the
-// queries of the app's lookup of each code.
+// one transaction per part; then the prepared catalogue query for each lookup code. The database
+// stays open after that: the page sends the queries of the app's lookups block by block, between
+// its own blocks of lookups, so that both are timed in the same stretch of the run.
 import sqlite3InitModule, { type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { ReadQuery, SqlArg } from '../../src/platform/database';
 import { RAW_LOOKUP_SQL, rawStreamingRun, type PartFigures, type StoredTable } from './catalog-sync-common';
-import {
-  answerRequests,
-  percentiles,
-  stepAll,
-  timePreparedReads,
-  withRawDatabase,
-  type Percentiles,
-} from './raw-baseline';
+import { percentiles, preparedReadTimer, stepAll, withRawDatabase, type Percentiles } from './raw-baseline';
 
 export interface RawSyncRequest {
+  kind: 'sync';
   serverUrl: string;
   pageSize: number;
   schema: string[];
   stored: Record<string, StoredTable>;
   multiCodigo: SqlArg[][];
   codes: string[];
-  /** The queries the app's offline lookup of each code runs. */
-  lookupReads: ReadQuery[][];
   warmup: number;
 }
+
+/** The queries of a block of the app's lookups, one list per lookup. */
+export interface RawReadsRequest {
+  kind: 'reads';
+  reads: ReadQuery[][];
+}
+
+export type RawSessionRequest = RawSyncRequest | RawReadsRequest | { kind: 'close' };
 
 export interface RawSyncFigures {
   parts: PartFigures;
   lookup: Percentiles | null;
-  lookupReads: Percentiles | null;
 }
 
-function measure(request: RawSyncRequest): Promise<RawSyncFigures> {
-  const { serverUrl, pageSize, schema, stored, multiCodigo, codes, lookupReads, warmup } = request;
-  return withRawDatabase(sqlite3InitModule, 'korvix-bench-raw-sync', '/catalog.db', async (db) => {
+/** The time of each lookup's queries, in milliseconds. */
+export interface RawReadsFigures {
+  times: number[];
+}
+
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<RawSessionRequest>) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const inbox: RawSessionRequest[] = [];
+let waiting: ((request: RawSessionRequest) => void) | null = null;
+scope.addEventListener('message', (event) => {
+  if (waiting) {
+    const take = waiting;
+    waiting = null;
+    take(event.data);
+  } else {
+    inbox.push(event.data);
+  }
+});
+
+function nextRequest(): Promise<RawSessionRequest> {
+  const queued = inbox.shift();
+  if (queued) return Promise.resolve(queued);
+  return new Promise((resolve) => {
+    waiting = resolve;
+  });
+}
+
+async function session(request: RawSyncRequest): Promise<void> {
+  const { serverUrl, pageSize, schema, stored, multiCodigo, codes, warmup } = request;
+  await withRawDatabase(sqlite3InitModule, 'korvix-bench-raw-sync', '/catalog.db', async (db) => {
     // As the app's connection runs: exclusive locking, a rollback journal, full syncs.
     for (const pragma of [
       'PRAGMA locking_mode = EXCLUSIVE',
@@ -77,19 +108,30 @@ function measure(request: RawSyncRequest): Promise<RawSyncFigures> {
       query.finalize();
       lookup = percentiles(times);
     }
-    let reads: Percentiles | null = null;
-    if (lookupReads.length > 0) {
-      const { figures, statements } = timePreparedReads(
-        lookupReads,
-        warmup,
-        (sql) => db.prepare(sql),
-        (statement, args) => stepAll(statement, args as Array<string | number | null>),
-      );
-      for (const statement of statements) statement.finalize();
-      reads = figures;
+    scope.postMessage({ parts, lookup } satisfies RawSyncFigures);
+
+    const reads = preparedReadTimer(
+      (sql) => db.prepare(sql),
+      (statement, args) => stepAll(statement, args as Array<string | number | null>),
+    );
+    try {
+      for (;;) {
+        const next = await nextRequest();
+        if (next.kind !== 'reads') break;
+        scope.postMessage({ times: reads.time(next.reads) } satisfies RawReadsFigures);
+      }
+    } finally {
+      for (const statement of reads.statements()) statement.finalize();
     }
-    return { parts, lookup, lookupReads: reads };
   });
+  scope.postMessage({ closed: true });
 }
 
-answerRequests(measure);
+void nextRequest().then(async (first) => {
+  try {
+    if (first.kind !== 'sync') throw new Error(`The session starts with the sync, not "${first.kind}"`);
+    await session(first);
+  } catch (error) {
+    scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
+  }
+});

@@ -18,6 +18,31 @@ export function percentiles(times: number[]): Percentiles {
 }
 
 /**
+ * Times each lookup's queries run raw, each SQL text prepared once and kept across calls: one
+ * time per lookup, in milliseconds. `statements` gives the prepared statements, to be finalized
+ * where needed.
+ */
+export function preparedReadTimer<S>(
+  prepare: (sql: string) => S,
+  run: (statement: S, args: readonly SqlArg[]) => void,
+): { time(reads: readonly (readonly ReadQuery[])[]): number[]; statements(): S[] } {
+  const prepared = new Map<string, S>();
+  return {
+    time: (reads) =>
+      reads.map((queries) => {
+        const at = performance.now();
+        for (const { sql, args } of queries) {
+          let statement = prepared.get(sql);
+          if (statement === undefined) prepared.set(sql, (statement = prepare(sql)));
+          run(statement, args ?? []);
+        }
+        return performance.now() - at;
+      }),
+    statements: () => [...prepared.values()],
+  };
+}
+
+/**
  * p50 and p99 of each lookup's queries run raw, each SQL text prepared once; the first `warmup`
  * lookups are not counted. Gives back the prepared statements, to be finalized where needed.
  */
@@ -27,18 +52,9 @@ export function timePreparedReads<S>(
   prepare: (sql: string) => S,
   run: (statement: S, args: readonly SqlArg[]) => void,
 ): { figures: Percentiles; statements: S[] } {
-  const prepared = new Map<string, S>();
-  const times: number[] = [];
-  reads.forEach((queries, k) => {
-    const at = performance.now();
-    for (const { sql, args } of queries) {
-      let statement = prepared.get(sql);
-      if (statement === undefined) prepared.set(sql, (statement = prepare(sql)));
-      run(statement, args ?? []);
-    }
-    if (k >= warmup) times.push(performance.now() - at);
-  });
-  return { figures: percentiles(times), statements: [...prepared.values()] };
+  const timer = preparedReadTimer(prepare, run);
+  const times = timer.time(reads).slice(warmup);
+  return { figures: percentiles(times), statements: timer.statements() };
 }
 
 /** Runs `body` on a new database `filename` in a wiped pool `name`, then closes both. */
