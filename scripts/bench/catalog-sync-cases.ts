@@ -171,9 +171,9 @@ export async function runOfflineLookups(
     const result = await resolveArticuloOffline(code, sourceId, sourceEpoch);
     if (result.status !== 'matched') unresolved += 1;
   });
-  const fetch = await pass((code) => fetchArticuloOffline(code));
+  const fetched = await pass((code) => fetchArticuloOffline(code));
   const resolveAgain = await pass((code) => resolveArticuloOffline(code, sourceId, sourceEpoch));
-  return { resolve, fetch, resolveAgain, unresolved };
+  return { resolve, fetch: fetched, resolveAgain, unresolved };
 }
 
 /** The queries the offline lookup of each code runs, for the same reads done raw. */

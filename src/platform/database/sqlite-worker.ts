@@ -143,7 +143,7 @@ class Connection {
   // use instead, which also keeps them from holding read locks.
   private readonly _cache = new Map<string, PreparedStatement>();
   private _cachedChars = 0;
-  // Reading a row by name asks the engine for every column's name again (about half of a
+  // Reading a row by name asks the engine for every column's name again (two fifths of a
   // one-row lookup); a statement's names change only when a schema change recompiles it.
   private readonly _columnNames = new WeakMap<PreparedStatement, ColumnNames>();
 
