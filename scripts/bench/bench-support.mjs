@@ -1,10 +1,10 @@
 // What the benchmark scripts share on Node's side: the repository root and a loader for its
 // TypeScript, the median and percentiles of rounds, clean-ups run last in first out, a production
-// build of a page served on loopback or of a module for Node, and the system's Chromium with a
-// profile on disk, as the installed app runs.
-import { mkdtemp, rm } from 'node:fs/promises';
+// build of a page served on loopback as a production host serves it or of a module for Node, and
+// the system's Chromium with a profile on disk, as the installed app runs.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview, runnerImport } from 'vite';
@@ -56,6 +56,53 @@ export function cleanups() {
   };
 }
 
+const ASSET_TYPES = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.map': 'application/json',
+};
+
+/**
+ * The build's content-hashed files (`assets/`, in any folder) served as a production host serves
+ * them, cached for good: Vite's preview server has the browser ask for each of them again at
+ * every start, which an installed app never does.
+ */
+function immutableAssets(outDir) {
+  return {
+    name: 'korvix-bench-immutable-assets',
+    configurePreviewServer(server) {
+      const headers = server.config.preview.headers ?? {};
+      server.middlewares.use((req, res, next) => {
+        let path;
+        try {
+          path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+        } catch {
+          return next();
+        }
+        const file = resolve(outDir, '.' + path);
+        if (!/\/assets\/[^/]+$/.test(path) || !file.startsWith(outDir + sep)) return next();
+        readFile(file).then(
+          (body) => {
+            res.writeHead(200, {
+              ...headers,
+              'Content-Type': ASSET_TYPES[extname(file)] ?? 'application/octet-stream',
+              'Content-Length': body.length,
+              'Cache-Control': 'public, max-age=31536000, immutable',
+            });
+            res.end(req.method === 'HEAD' ? undefined : body);
+          },
+          () => next(),
+        );
+      });
+    },
+  };
+}
+
 /**
  * Builds the app (or the pages of `input`) into a temp directory and serves it on loopback;
  * the base address of the server. `afterBuild(outDir)` may add files before it is served.
@@ -80,6 +127,7 @@ export async function serveBuild(cleanup, { input, mode, logLevel = 'error', sou
     root,
     configFile,
     logLevel,
+    plugins: [immutableAssets(outDir)],
     build: { outDir },
     preview: { host: HOST, port: 0, strictPort: true, open: false },
   });
