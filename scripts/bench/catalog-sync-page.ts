@@ -62,13 +62,8 @@ function rawSession() {
   return {
     sync: (request: Omit<RawSyncRequest, 'kind'>) => ask<RawSyncFigures>({ kind: 'sync', ...request }),
     reads: (reads: RawReadsRequest['reads']) => ask<RawReadsFigures>({ kind: 'reads', reads }),
-    async close() {
-      try {
-        await ask({ kind: 'close' });
-      } finally {
-        worker.terminate();
-      }
-    },
+    /** Closes the raw database; `end` then stops the worker. */
+    close: () => ask({ kind: 'close' }),
     end: () => worker.terminate(),
   };
 }
