@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterEach, beforeEach, inject } from 'vitest';
 import { appUrl, type BrowserSession } from './browser';
-import { CHROMIUM_ARGS } from './chromium';
+import { CHROMIUM_ARGS, chromiumEnv } from './chromium';
 
 export interface AppContext {
   context: BrowserContext;
@@ -32,6 +32,7 @@ export async function newDiskAppContext(): Promise<AppContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: inject('chromiumPath'),
     args: CHROMIUM_ARGS,
+    env: chromiumEnv(),
   });
   return appContextOver(context, () => rm(profile, { recursive: true, force: true }));
 }

@@ -6,7 +6,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { CHROMIUM_ARGS } from './chromium';
+import { CHROMIUM_ARGS, chromiumEnv } from './chromium';
 
 export interface BrowserSession {
   browser: Browser;
@@ -23,7 +23,11 @@ export interface BrowserSession {
 
 /** A browser with a fresh context (its own storage) for one test file. */
 export async function openBrowser(): Promise<BrowserSession> {
-  const browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    args: CHROMIUM_ARGS,
+    env: chromiumEnv(),
+  });
   const context = await browser.newContext();
   const problems: string[] = [];
   const watched = (page: Page) => {

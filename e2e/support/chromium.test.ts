@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium';
+import { chromiumFontConfig, findChromium } from './chromium';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvix-chromium-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -40,5 +40,21 @@ describe('findChromium', () => {
     ['nothing without PATH', {}, null],
   ])('finds %s', (_what, env, expected) => {
     expect(findChromium(env)).toBe(expected);
+  });
+});
+
+describe('chromiumFontConfig', () => {
+  it('shows Chromium the given font folder and no folder of the machine', () => {
+    const fonts = join(dir, 'fonts & faces');
+    mkdirSync(fonts, { recursive: true });
+    const text = readFileSync(chromiumFontConfig(fonts, join(dir, 'config')), 'utf8');
+    expect([...text.matchAll(/<dir>([^<]*)<\/dir>/g)].map((match) => match[1])).toEqual([
+      join(dir, 'fonts &amp; faces'),
+    ]);
+    expect(text).not.toMatch(/<include|\/usr\/share\/fonts|~\/\.fonts/);
+  });
+
+  it('refuses a font folder that is not there', () => {
+    expect(() => chromiumFontConfig(join(dir, 'missing'), join(dir, 'config'))).toThrow(/run npm install/);
   });
 });

@@ -1,8 +1,8 @@
 // What is wrong with a screen's layout as the operator sees it on a narrow handheld: texts under
 // controls or over each other, boxes past the screen's edge, texts cut short or split inside a
 // word, and optionally touch targets too low to hit, codes broken over two lines and raw error
-// texts.
-import type { Page } from 'playwright-core';
+// texts; and a text drawn in a face the app does not ship.
+import type { CDPSession, Page } from 'playwright-core';
 
 /** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
 export const RAW_ERROR_TEXT =
@@ -29,10 +29,21 @@ export interface LayoutChecks {
 
 /**
  * The problems inside `scope`: a text whose box meets a switch or a button it does not belong
- * to, or another text; a box that reaches past the screen; a text cut short, or a word split over
- * two lines although it fits on one; and what `checks` asks for.
+ * to, or another text; a box that reaches past the screen; a text cut short (other than by the
+ * ellipsis its design gives it), or a word split over
+ * two lines although it fits on one; a text drawn in a face of the machine; and what `checks`
+ * asks for.
  */
-export function layoutProblems(page: Page, scope: string, checks: LayoutChecks = {}): Promise<string[]> {
+export async function layoutProblems(
+  page: Page,
+  scope: string,
+  checks: LayoutChecks = {},
+): Promise<string[]> {
+  const problems = await boxProblems(page, scope, checks);
+  return [...problems, ...(await machineFontProblems(page, scope))];
+}
+
+function boxProblems(page: Page, scope: string, checks: LayoutChecks): Promise<string[]> {
   return page.evaluate(
     ({ selector, minTouchHeight, controlHeights, floatingControls, forbiddenText, wholeText }) => {
       const CONTROLS = '.MuiSwitch-root, button, [role="button"], [role="tab"], .MuiCheckbox-root';
@@ -138,7 +149,10 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
         }
         if (forbiddenText && new RegExp(forbiddenText).test(text))
           problems.push(`"${text.slice(0, 80)}" is a raw error text`);
-        if (parent.clientWidth > 0 && parent.scrollWidth > parent.clientWidth + 1)
+        // A text longer than its box ends in the ellipsis its design gives it; any other end is a cut.
+        const ends = getComputedStyle(parent);
+        const ellipsis = ends.textOverflow === 'ellipsis' && ends.overflowX !== 'visible';
+        if (parent.clientWidth > 0 && parent.scrollWidth > parent.clientWidth + 1 && !ellipsis)
           problems.push(`"${text}" is cut short (${parent.scrollWidth} > ${parent.clientWidth})`);
         const broken = brokenWord(node as Text, parent);
         if (broken) problems.push(`"${broken}" is broken inside the word`);
@@ -206,9 +220,94 @@ export function layoutProblems(page: Page, scope: string, checks: LayoutChecks =
   );
 }
 
+const devTools = new WeakMap<Page, Promise<CDPSession>>();
+
+function devToolsOf(page: Page): Promise<CDPSession> {
+  let session = devTools.get(page);
+  if (!session) {
+    session = (async () => {
+      const opened = await page.context().newCDPSession(page);
+      await opened.send('DOM.enable');
+      await opened.send('CSS.enable');
+      return opened;
+    })();
+    devTools.set(page, session);
+  }
+  return session;
+}
+
+/** A text of the page and the faces the browser drew it in. */
+export interface DrawnText {
+  text: string;
+  faces: { family: string; shipped: boolean }[];
+}
+
 /**
- * Waits until the page stands still: no transition or finite animation runs and no box has moved
- * for a few frames (a spinner turning for ever is left out, with what it holds).
+ * The texts inside `scope` that are drawn, each with the faces that drew it: the browser itself
+ * tells which faces drew each element's texts, and whether the page brought them.
+ */
+export async function drawnFaces(page: Page, scope: string): Promise<DrawnText[]> {
+  const texts = await page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return [];
+    const marked: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (text === '' || !parent || parent.hasAttribute('data-font-check')) continue;
+      if (parent.getClientRects().length === 0 || getComputedStyle(parent).visibility === 'hidden') continue;
+      parent.setAttribute('data-font-check', String(marked.length));
+      marked.push(text);
+    }
+    return marked;
+  }, scope);
+  if (texts.length === 0) return [];
+  const session = await devToolsOf(page);
+  try {
+    const { root } = await session.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await session.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: '[data-font-check]',
+    });
+    return await Promise.all(
+      nodeIds.map(async (nodeId) => {
+        const [{ fonts }, { attributes }] = await Promise.all([
+          session.send('CSS.getPlatformFontsForNode', { nodeId }),
+          session.send('DOM.getAttributes', { nodeId }),
+        ]);
+        const index = Number(attributes[attributes.indexOf('data-font-check') + 1]);
+        return {
+          text: texts[index] ?? '',
+          faces: fonts.map((font) => ({ family: font.familyName, shipped: font.isCustomFont })),
+        };
+      }),
+    );
+  } finally {
+    await page.evaluate(() => {
+      for (const element of document.querySelectorAll('[data-font-check]'))
+        element.removeAttribute('data-font-check');
+    });
+  }
+}
+
+/**
+ * The texts inside `scope` drawn, wholly or in part, in a face of the machine rather than one the
+ * page brought. The browser tests show Chromium none of the machine's fonts, so such a text is
+ * one that a handheld would draw in whatever it has, or as missing-glyph boxes.
+ */
+export async function machineFontProblems(page: Page, scope: string): Promise<string[]> {
+  return (await drawnFaces(page, scope)).flatMap(({ text, faces }) => {
+    const machine = faces.filter((face) => !face.shipped).map((face) => face.family);
+    return machine.length === 0
+      ? []
+      : [`"${text.slice(0, 40)}" is drawn in ${machine.join(', ')}, a face of the machine`];
+  });
+}
+
+/**
+ * Waits until the page stands still: no transition or finite animation runs, no face is loading
+ * and no box has moved for a few frames (a spinner turning for ever is left out, with what it holds).
  */
 export async function waitForSettled(page: Page, frames = 3): Promise<void> {
   const token = `${Date.now()}-${Math.random()}`;
@@ -234,6 +333,9 @@ export async function waitForSettled(page: Page, frames = 3): Promise<void> {
       }
       const signature = parts.join(';');
       const last = store[token];
+      // The boxes were laid out above, which starts the loads of the faces they need; a face that
+      // is still loading moves every text it draws once it comes.
+      if (document.fonts.status !== 'loaded') moving = true;
       const still = !moving && last?.signature === signature ? last.still + 1 : 0;
       store[token] = { signature, still };
       if (still < frames) return false;

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { CHROMIUM_ARGS } from './chromium';
+import { CHROMIUM_ARGS, chromiumEnv } from './chromium';
 
 export interface ProfileBrowser {
   browser: Browser;
@@ -51,7 +51,7 @@ export async function launchWithProfile(profileDir: string): Promise<ProfileBrow
       'about:blank',
     ],
     // A group of its own, so one signal reaches every process of this browser.
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: chromiumEnv() },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const kill = async () => {

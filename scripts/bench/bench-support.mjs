@@ -154,10 +154,11 @@ export async function buildForNode(cleanup, entry) {
 
 /** The launch options of the system's Chromium; never downloads a browser. */
 export async function chromiumOptions() {
-  const { findChromium, CHROMIUM_ARGS } = await load('e2e/support/chromium.ts');
+  const { findChromium, CHROMIUM_ARGS, chromiumEnv } = await load('e2e/support/chromium.ts');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return { executablePath, args: CHROMIUM_ARGS };
+  // The shipped fonts alone, as in the browser tests.
+  return { executablePath, args: CHROMIUM_ARGS, env: chromiumEnv() };
 }
 
 export async function launchChromium(cleanup) {

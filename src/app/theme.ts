@@ -2,6 +2,7 @@
 import { createTheme, type Theme } from '@mui/material';
 import type { Localization } from '@mui/material/locale';
 import type { LanguageCode } from '../l10n';
+import { APP_FONT_FAMILY } from '../ui/app-fonts';
 import { TOUCH_TARGET_PX } from '../ui/touch-target';
 
 /**
@@ -28,11 +29,14 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
         primary: { main: '#2196f3', contrastText: '#fff' },
         background: { default: '#fff', paper: '#fff' },
       },
+      typography: { fontFamily: APP_FONT_FAMILY },
       components: {
         // A change of the look fades over 200 ms instead of jumping.
         MuiCssBaseline: {
           styleOverrides: {
             body: { transition: 'background-color 200ms, color 200ms' },
+            // A browser gives its form controls a face of the machine; they draw in the app's.
+            'button, input, select, textarea': { fontFamily: 'inherit' },
           },
         },
         // The toolkit writes button and tab texts in capitals by default. Every touch target is

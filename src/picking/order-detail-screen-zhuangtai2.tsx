@@ -47,6 +47,7 @@ import { useSettingsSelector } from '../shell/settings-provider';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
 import { TOUCH_TARGET_PX } from '../ui/touch-target';
+import { APP_MONO_FONT_FAMILY } from '../ui/app-fonts';
 import type { ValueNotifier } from '../utils/value-notifier';
 import { OrderDispatchEditDialog } from './order-dispatch-overage-dialog';
 import { OrderDispatchList } from './order-dispatch-list';
@@ -567,7 +568,7 @@ function LineCard({
           onDoubleClick={hide}
         >
           条码{' '}
-          <Box component="span" sx={{ fontFamily: 'monospace' }}>
+          <Box component="span" sx={{ fontFamily: APP_MONO_FONT_FAMILY }}>
             {line.bianhao}
           </Box>
         </Typography>

@@ -11,6 +11,7 @@ import type { JsonMap } from '../utils/safe-json';
 import { logger } from '../utils/logger';
 import { CheckCircleIcon, ErrorIcon, PlayIcon, StopIcon, SweepIcon } from './setup-icons';
 import { BackArrowIcon } from '../ui/shell-icons';
+import { APP_MONO_FONT_FAMILY } from '../ui/app-fonts';
 import {
   NO_PINGS,
   addLogLine,
@@ -342,7 +343,7 @@ export function WebSocketTestPage({ services: given }: WebSocketTestPageProps) {
             <Typography
               key={`${log.length - index}`}
               component="div"
-              sx={{ fontFamily: 'monospace', fontSize: 12 }}
+              sx={{ fontFamily: APP_MONO_FONT_FAMILY, fontSize: 12 }}
             >
               {line}
             </Typography>

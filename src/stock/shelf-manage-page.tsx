@@ -24,6 +24,7 @@ import { useLocale } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
 import { BackButton } from '../ui/back-app-bar';
+import { APP_MONO_FONT_FAMILY } from '../ui/app-fonts';
 import { WindowedList } from '../ui/windowed-list';
 import { BizText } from '../utils/biz-text';
 import { textOf } from '../utils/safe-json';
@@ -399,7 +400,7 @@ function ShelfListRow({
       }}
     >
       <Cell flex={FLEX[0]}>{`${selected ? '✓ ' : ''}${textOf(row.codigo)}`}</Cell>
-      <Cell flex={FLEX[1]} sx={{ fontFamily: 'monospace', fontSize: 12 }}>
+      <Cell flex={FLEX[1]} sx={{ fontFamily: APP_MONO_FONT_FAMILY, fontSize: 12 }}>
         {formatBianma13(row.bianma)}
       </Cell>
       <Cell flex={FLEX[2]} align="center">

@@ -1,0 +1,81 @@
+// The app draws in the faces it ships, whatever the machine has: Chromium is shown none of the
+// machine's fonts, a text in any other face is found, and the production build's first screens
+// draw every text of the four languages in the shipped faces, Chinese in its Chinese face.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
+import { newAppContextEachTest, seedPreferences, waitForRoute } from './support/app-page';
+import { openBrowserForFile } from './support/browser';
+import { drawnFaces, machineFontProblems, waitForSettled } from './support/layout';
+
+const session = openBrowserForFile();
+const app = newAppContextEachTest(session);
+
+/** The texts inside `scope` that are drawn with no width at all. */
+function emptyTexts(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.querySelector(selector)!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // A zero-width space (the toolkit's field outline holds one) is meant to take no room.
+      const text = node.textContent?.replace(/[\p{Cf}\s]/gu, '') ?? '';
+      if (text === '' || !node.parentElement || node.parentElement.getClientRects().length === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if (range.getBoundingClientRect().width === 0) found.push(text);
+    }
+    return found;
+  }, scope);
+}
+
+describe('the faces Chromium draws with', () => {
+  it('are the project own faces, whatever the machine has installed', async () => {
+    const page = await session.newPage();
+    await page.setContent(
+      '<p id="asked" style="font-family: \'Liberation Sans\', \'Noto Sans CJK SC\', Arial, serif">Caja 箱</p>',
+    );
+    const drawn = await drawnFaces(page, 'body');
+    expect(drawn.map(({ text }) => text)).toEqual(['Caja 箱']);
+    expect(drawn[0]!.faces.map((face) => face.family.split(' ')[0])).toEqual(
+      drawn[0]!.faces.map(() => 'DejaVu'),
+    );
+    const problems = await machineFontProblems(page, 'body');
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^"Caja 箱" is drawn in DejaVu .*, a face of the machine$/);
+    await page.close();
+  });
+});
+
+describe.each(SUPPORTED_LANGUAGE_CODES)('the first screens in %s', (lang) => {
+  it('draw every text in the shipped faces, none of them empty', async () => {
+    const seen: string[] = [];
+    for (const [route, stored] of [
+      ['/onboarding', {}],
+      ['/ip_input', { has_seen_onboarding: { type: 'bool', value: true } }],
+    ] as const) {
+      const page = await app.openApp({
+        beforeLoad: (page) => seedPreferences(page, { ...stored, locale: { type: 'string', value: lang } }),
+      });
+      await waitForRoute(page, route);
+      await waitForSettled(page);
+      expect.soft(await machineFontProblems(page, '#root'), route).toEqual([]);
+      expect.soft(await emptyTexts(page, '#root'), route).toEqual([]);
+      const drawn = await drawnFaces(page, '#root');
+      seen.push(...drawn.map(({ text }) => text));
+      if (lang === 'zh') {
+        const chinese = drawn.filter(({ text }) => /\p{Script=Han}/u.test(text));
+        expect(chinese.length, route).toBeGreaterThan(0);
+        for (const { text, faces } of chinese)
+          expect
+            .soft(
+              faces.some((face) => face.shipped && face.family.startsWith('Noto Sans SC')),
+              text,
+            )
+            .toBe(true);
+      }
+      await page.close();
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
