@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   statSync,
   writeFileSync,
@@ -65,11 +66,13 @@ export function chromiumFontConfig(
   if (!existsSync(fontDir))
     throw new Error(`The browser tests' font folder is missing (${fontDir}): run npm install`);
   const file = join(dir, 'fonts.conf');
+  // The real path, so checkouts that share one node_modules write the same file.
+  const fonts = realpathSync(fontDir);
   const text = [
     '<?xml version="1.0"?>',
     '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
     '<fontconfig>',
-    `  <dir>${escapeXml(fontDir)}</dir>`,
+    `  <dir>${escapeXml(fonts)}</dir>`,
     `  <cachedir>${escapeXml(join(dir, 'cache'))}</cachedir>`,
     '</fontconfig>',
     '',
