@@ -67,12 +67,12 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     const drawer = '.MuiDrawer-paper';
     await page.getByText(t.home.drawer.logout, { exact: true }).waitFor();
     await waitForSettled(page);
-    expect(await layoutProblems(page, drawer)).toEqual([]);
+    expect(await layoutProblems(page, drawer, TOUCH)).toEqual([]);
 
     // The count mode switch starts on; its title changes with it.
     await page.getByRole('switch', { name: t.home.drawer.orderCountMode }).click();
     await page.getByRole('switch', { name: t.home.drawer.packageCountMode }).waitFor();
-    expect(await layoutProblems(page, drawer)).toEqual([]);
+    expect(await layoutProblems(page, drawer, TOUCH)).toEqual([]);
     await page.close();
   });
 

@@ -1,12 +1,12 @@
 // The app draws in the faces it ships, whatever the machine has: Chromium is shown none of the
-// machine's fonts, a text in any other face is found, and the production build's first screens
+// machine's fonts, a text in any other face or a character no face has is found, and the production build's first screens
 // draw every text of the four languages in the shipped faces, Chinese in its Chinese face.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
 import { newAppContextEachTest, seedPreferences, waitForRoute } from './support/app-page';
 import { openBrowserForFile } from './support/browser';
-import { drawnFaces, machineFontProblems, waitForSettled } from './support/layout';
+import { drawnFaces, machineFontProblems, missingGlyphProblems, waitForSettled } from './support/layout';
 
 const session = openBrowserForFile();
 const app = newAppContextEachTest(session);
@@ -44,6 +44,15 @@ describe('the faces Chromium draws with', () => {
     expect(problems[0]).toMatch(/^"Caja 箱" is drawn in DejaVu .*, a face of the machine$/);
     await page.close();
   });
+
+  it('leave a character that no face has as a box, which the check finds', async () => {
+    const page = await session.newPage();
+    await page.setContent('<p>Caja ∑ 📦</p>');
+    expect(await missingGlyphProblems(page, 'body')).toEqual([
+      '"Caja ∑ 📦" holds "📦", which no face of it has (a missing-glyph box)',
+    ]);
+    await page.close();
+  });
 });
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('the first screens in %s', (lang) => {
@@ -59,6 +68,7 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('the first screens in %s', (lang) => {
       await waitForRoute(page, route);
       await waitForSettled(page);
       expect.soft(await machineFontProblems(page, '#root'), route).toEqual([]);
+      expect.soft(await missingGlyphProblems(page, '#root'), route).toEqual([]);
       expect.soft(await emptyTexts(page, '#root'), route).toEqual([]);
       const drawn = await drawnFaces(page, '#root');
       seen.push(...drawn.map(({ text }) => text));

@@ -5,8 +5,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 /** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
+// "Error" alone is a word of Spanish and Portuguese titles ("Error al cargar datos"); a program's
+// error is a named one (TypeError) or the bare form "Error: …".
 export const RAW_ERROR_TEXT =
-  /\b(?:\w*Error|\w*Exception|SQLITE_\w+|undefined|NaN)\b|\[object \w+\]|\bat \S+ \(\S+:\d+:\d+\)/;
+  /\b(?:\w+Error|Error(?=:)|\w*Exception|SQLITE_\w+|undefined|NaN)\b|\[object \w+\]|\bat \S+ \(\S+:\d+:\d+\)/;
 
 export interface LayoutChecks {
   /** Controls lower than this many pixels are reported. */
@@ -40,7 +42,11 @@ export async function layoutProblems(
   checks: LayoutChecks = {},
 ): Promise<string[]> {
   const problems = await boxProblems(page, scope, checks);
-  return [...problems, ...(await machineFontProblems(page, scope))];
+  return [
+    ...problems,
+    ...(await machineFontProblems(page, scope)),
+    ...(await missingGlyphProblems(page, scope)),
+  ];
 }
 
 function boxProblems(page: Page, scope: string, checks: LayoutChecks): Promise<string[]> {
@@ -192,10 +198,14 @@ function boxProblems(page: Page, scope: string, checks: LayoutChecks): Promise<s
       }
       if (minTouchHeight !== null) {
         for (const control of controls) {
-          const box = control.getBoundingClientRect();
+          // A switch takes a tap on its input alone, whatever box is drawn around it.
+          const input = control.matches('.MuiSwitch-root') ? control.querySelector('input') : null;
+          const box = input ? visible(input.getBoundingClientRect(), input) : control.getBoundingClientRect();
+          const height = box.bottom - box.top;
+          // A switch scrolled out of its list's view is not there to tap.
+          if (input && (height <= 0 || box.right - box.left <= 0)) continue;
           const least = controlHeights.find(([sized]) => control.matches(sized))?.[1] ?? minTouchHeight;
-          if (box.height + 0.5 < least)
-            problems.push(`${name(control)} is ${Math.round(box.height)} px high`);
+          if (height + 0.5 < least) problems.push(`${name(control)} is ${Math.round(height)} px high`);
         }
       }
       for (const element of [root, ...root.querySelectorAll('*')]) {
@@ -270,19 +280,25 @@ export async function drawnFaces(page: Page, scope: string): Promise<DrawnText[]
       nodeId: root.nodeId,
       selector: '[data-font-check]',
     });
-    return await Promise.all(
-      nodeIds.map(async (nodeId) => {
-        const [{ fonts }, { attributes }] = await Promise.all([
-          session.send('CSS.getPlatformFontsForNode', { nodeId }),
-          session.send('DOM.getAttributes', { nodeId }),
-        ]);
-        const index = Number(attributes[attributes.indexOf('data-font-check') + 1]);
-        return {
-          text: texts[index] ?? '',
-          faces: fonts.map((font) => ({ family: font.familyName, shipped: font.isCustomFont })),
-        };
+    const drawn = await Promise.all(
+      nodeIds.map(async (nodeId): Promise<DrawnText | null> => {
+        try {
+          const [{ fonts }, { attributes }] = await Promise.all([
+            session.send('CSS.getPlatformFontsForNode', { nodeId }),
+            session.send('DOM.getAttributes', { nodeId }),
+          ]);
+          const index = Number(attributes[attributes.indexOf('data-font-check') + 1]);
+          return {
+            text: texts[index] ?? '',
+            faces: fonts.map((font) => ({ family: font.familyName, shipped: font.isCustomFont })),
+          };
+        } catch {
+          // Gone while it was checked (a snack bar that hid itself): nothing is drawn of it now.
+          return null;
+        }
       }),
     );
+    return drawn.filter((text): text is DrawnText => text !== null);
   } finally {
     await page.evaluate(() => {
       for (const element of document.querySelectorAll('[data-font-check]'))
@@ -303,6 +319,57 @@ export async function machineFontProblems(page: Page, scope: string): Promise<st
       ? []
       : [`"${text.slice(0, 40)}" is drawn in ${machine.join(', ')}, a face of the machine`];
   });
+}
+
+/**
+ * The texts inside `scope` that hold a character none of their faces has: the browser draws it as
+ * the first face's missing-glyph box and still names that face as the one that drew it. Each
+ * character, once its faces have loaded, is drawn on a canvas in the text's font and compared
+ * with a character no face has.
+ */
+export function missingGlyphProblems(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate(async (selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return [];
+    const byFont = new Map<string, Map<string, string>>();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = node.textContent ?? '';
+      if (!parent || parent.getClientRects().length === 0) continue;
+      const family = getComputedStyle(parent).fontFamily;
+      for (const character of text) {
+        // Letters and signs of Basic Latin are in every face; spaces, format characters and
+        // combining marks draw nothing of their own.
+        if (character.charCodeAt(0) < 0x80 || /[\s\p{Cf}\p{M}]/u.test(character)) continue;
+        const seen = byFont.get(family) ?? new Map<string, string>();
+        if (!seen.has(character)) seen.set(character, text.trim());
+        byFont.set(family, seen);
+      }
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 48;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const drawn = (font: string, character: string) => {
+      context.clearRect(0, 0, 48, 48);
+      context.font = font;
+      context.fillText(character, 4, 36);
+      return context.getImageData(0, 0, 48, 48).data.join(',');
+    };
+    const problems: string[] = [];
+    for (const [family, characters] of byFont) {
+      const font = `32px ${family}`;
+      const box = drawn(font, '\u{10FFFD}');
+      for (const [character, text] of characters) {
+        await document.fonts.load(font, character);
+        if (drawn(font, character) === box)
+          problems.push(
+            `"${text.slice(0, 40)}" holds "${character}", which no face of it has (a missing-glyph box)`,
+          );
+      }
+    }
+    return problems;
+  }, scope);
 }
 
 /**

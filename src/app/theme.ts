@@ -76,6 +76,8 @@ export function appTheme(language: LanguageCode = 'en'): Theme {
                 paddingTop: 17,
                 paddingBottom: 17,
                 '& .MuiSwitch-switchBase': { top: 5 },
+                // The input takes the tap: as high as the target, not only the thumb's 38 px.
+                '& .MuiSwitch-input': { top: -5, height: TOUCH_TARGET_PX },
               },
             },
           },
