@@ -2,10 +2,15 @@
 // every language, with their dialogs: no text runs into another or under a control, nothing
 // reaches past the screen or is cut short, every touch target is high enough and no raw error
 // text shows.
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bigstockOf } from '../dev/store-server/bigstock-book';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
 import { bigstockCountingTexts } from '../src/l10n/bigstock-counting-texts';
+import { SCAN_INVENTORY_TEXTS } from '../src/l10n/scan-inventory-texts';
+import { SHELF_TEXTS } from '../src/l10n/shelf-manage-texts';
+import { STOCK_TRANSFER_FILTER_TEXTS } from '../src/l10n/stock-transfer-texts';
+import { BizText } from '../src/utils/biz-text';
 import { openBrowserForFile } from './support/browser';
 import { visiblePage } from './support/app-page';
 import {
@@ -29,6 +34,7 @@ const SHELF_CHECKS = workScreenChecksWith('[data-testid="shelf-missing-links"] b
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
   const counting = bigstockCountingTexts(lang);
+  const tx = (texts: { zh: string; en: string; es: string; pt: string }) => BizText.of(lang, texts);
   it('storage, box counting, stock lookup and shelf control on the LAN', async () => {
     const { url, data } = await stores.start();
     bigstockOf(data).setBoxes('1001', 'A-01', 3);
@@ -42,9 +48,29 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await screen().getByTestId('storage-input').pressSequentially(`${CUP}\n`);
     const card = screen().getByTestId('storage-card-A-01');
     await card.waitFor();
+    // The check reads the page as it stands: the query's prompt goes by itself first.
+    const prompt = screen().getByTestId('storage-prompt');
+    await prompt.waitFor();
+    await prompt.waitFor({ state: 'detached' });
+    await expectClearLayout(page, 'storage found');
     await card.click();
     await card.getByRole('button', { name: 'A-01 +1' }).waitFor();
     await expectClearLayout(page, 'storage card');
+    await screen().getByTestId('storage-card-boxes-A-01').click();
+    await page.getByTestId('storage-qty-field').waitFor();
+    await expectClearLayout(page, 'storage boxes');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // A long press on the location opens its edit; the press lasts until the dialog is there.
+    const code = card.getByText('A-01', { exact: true });
+    const at = (await code.boundingBox())!;
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('storage-edit-field').waitFor();
+    await page.mouse.up();
+    await expectClearLayout(page, 'storage location edit');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await screen().getByTestId('storage-add').click();
     await page.getByRole('dialog').waitFor();
     await expectClearLayout(page, 'storage register');
@@ -82,6 +108,19 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await wedgeType(page, CUP);
     await screen().getByTestId('inventory-article-card').waitFor();
     await expectClearLayout(page, 'stock lookup article');
+    await screen()
+      .getByRole('button', { name: tx(SCAN_INVENTORY_TEXTS.openFilter) })
+      .click();
+    await screen().getByTestId('inventory-result-search').waitFor();
+    await expectClearLayout(page, 'stock lookup filter');
+    await screen()
+      .getByRole('button', { name: tx(SCAN_INVENTORY_TEXTS.closeFilter) })
+      .click();
+    await screen().getByTestId('inventory-result-search').waitFor({ state: 'detached' });
+    await screen().getByRole('textbox').first().focus();
+    await wedgeType(page, 'A-01');
+    await screen().getByTestId('inventory-location-card').first().waitFor();
+    await expectClearLayout(page, 'stock lookup location');
     await call(page, 'backHome');
 
     await call(page, 'open', '/shelf_manage');
@@ -89,8 +128,31 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await expectClearLayout(page, 'shelf');
     await screen().getByRole('textbox').first().focus();
     await wedgeType(page, CUP);
-    await screen().getByTestId('shelf-row').first().waitFor();
+    const row = screen().getByTestId('shelf-row').first();
+    await row.waitFor();
     await expectClearLayout(page, 'shelf rows');
+    await screen()
+      .getByRole('button', { name: tx(SHELF_TEXTS.filterTooltip) })
+      .click();
+    await page.getByRole('menu').waitFor();
+    await expectClearLayout(page, 'shelf filter');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await row.click();
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    await expectClearLayout(page, 'shelf selected');
+    // Switched off, the row shows the longest status there is.
+    await screen()
+      .getByRole('button', { name: tx(SHELF_TEXTS.disable) })
+      .click();
+    await expect
+      .poll(() => screen().getByTestId('shelf-row-status').first().textContent())
+      .toBe(tx(SHELF_TEXTS.statusDisabled));
+    // The check reads the page as it stands: the switch's snack bar goes by itself first.
+    const snack = screen().getByTestId('shelf-snack');
+    await snack.waitFor();
+    await snack.waitFor({ state: 'detached' });
+    await expectClearLayout(page, 'shelf switched off');
     // A code no article has is listed as a link, 40 px high by design, to its details.
     await screen().getByRole('textbox').first().focus();
     await wedgeType(page, UNKNOWN);
@@ -115,6 +177,26 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     const row = screen().getByTestId('transfer-row').filter({ hasText: 'TR-2026-0042' });
     await expect.poll(() => row.getAttribute('data-status')).toBe('approved');
     await expectClearLayout(page, 'transfers');
+    await screen().getByRole('button', { name: STOCK_TRANSFER_FILTER_TEXTS.all }).click();
+    await expect.poll(() => screen().getByTestId('transfer-row').count()).toBe(4);
+    await expectClearLayout(page, 'transfers all');
+    // One this store receives, and one done with, which says why nothing can be done.
+    const receivable = (shown: Locator) =>
+      expect.poll(() => shown.getByTestId('transfer-submit').isEnabled()).toBe(true);
+    const closed = (shown: Locator) => shown.getByTestId('transfer-not-actionable').waitFor();
+    for (const [number, where, ready] of [
+      ['TR-2026-0043', 'transfer to receive', receivable],
+      ['TR-2026-0044', 'transfer completed', closed],
+    ] as const) {
+      await screen().getByTestId('transfer-row').filter({ hasText: number }).click();
+      const shown = screen();
+      await shown.getByTestId('stock-transfer-detail-page').waitFor();
+      await expect.poll(() => shown.getByTestId('transfer-line').count()).toBeGreaterThan(0);
+      await ready(shown);
+      await expectClearLayout(page, where);
+      await page.goBack();
+      await screen().getByTestId('stock-transfer-page').waitFor();
+    }
     await row.click();
     const detail = screen();
     await detail.getByTestId('stock-transfer-detail-page').waitFor();

@@ -34,7 +34,16 @@ import { useLocale } from '../shell/locale-provider';
 import { useSettingsSelector } from '../shell/settings-provider';
 import { usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
+import {
+  BackspaceIcon,
+  CloseIcon,
+  DeleteIcon,
+  PowerSwitchIcon,
+  PowerSwitchOffIcon,
+  SettingsIcon,
+} from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { CloudDoneIcon, CloudOffIcon } from '../ui/status-icons';
 import { WindowedList } from '../ui/windowed-list';
 import {
   BOX_INPUT_MODE_PREFERENCE,
@@ -245,9 +254,9 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
               component="span"
               data-testid="count-online"
               data-online={offline ? 'false' : 'true'}
-              sx={{ color: offline ? RED : GREEN, mr: 1 }}
+              sx={{ color: offline ? RED : GREEN, mr: 1, display: 'flex' }}
             >
-              {offline ? '☁̸' : '☁'}
+              {offline ? <CloudOffIcon /> : <CloudDoneIcon />}
             </Box>
             <IconButton
               color="inherit"
@@ -260,7 +269,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
                 )
               }
             >
-              {controller.deps.isManualOffline() ? '⏻' : '⭘'}
+              {controller.deps.isManualOffline() ? <PowerSwitchIcon /> : <PowerSwitchOffIcon />}
             </IconButton>
             <IconButton
               color="inherit"
@@ -269,7 +278,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
               disabled={controller.isRunningCountDataAction}
               onClick={() => setSettingsOpen(true)}
             >
-              ⚙
+              <SettingsIcon />
             </IconButton>
           </Toolbar>
         </AppBar>
@@ -580,7 +589,7 @@ function RecordCard({
         </Box>
       </Box>
       <IconButton aria-label={t.delete} onClick={() => onDelete(record)} sx={{ color: RED }}>
-        🗑
+        <DeleteIcon />
       </IconButton>
     </Box>
   );
@@ -676,7 +685,7 @@ function HistorySheet({
             {t.historyTitle}
           </Typography>
           <IconButton aria-label={t.close} title={t.close} onClick={onClose}>
-            ✕
+            <CloseIcon />
           </IconButton>
         </Box>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -778,7 +787,7 @@ function QuantityPadDialog({
                   setInvalid(false);
                 }}
               >
-                {key === 'backspace' ? '⌫' : key}
+                {key === 'backspace' ? <BackspaceIcon /> : key}
               </Button>
             ),
           )}

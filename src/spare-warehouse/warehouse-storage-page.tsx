@@ -17,8 +17,9 @@ import {
   TextField,
   Toolbar,
   Typography,
+  type SvgIconProps,
 } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type Ref } from 'react';
 import { WAREHOUSE_TEXTS as T, type FourTexts } from '../l10n/warehouse-storage-texts';
 import { LocationLookupIssue, type LocationLookupResult } from '../products/product-location-service';
 import { LocationSnapshotResults } from '../products/location-snapshot-results';
@@ -29,7 +30,16 @@ import { collapsed, TextFieldController } from '../scan/text-field-controller';
 import { useLocale } from '../shell/locale-provider';
 import { useOptionalNavigator, usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
+import {
+  BackspaceIcon,
+  CheckBoxIcon,
+  CloseIcon,
+  KeyboardIcon,
+  KeyboardOffIcon,
+  PinIcon,
+} from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { StockBoxIcon } from '../ui/shell-icons';
 import { BigstockCountingPage } from './bigstock-counting-page';
 import { usePressGestures } from '../ui/press-gestures';
 import { TOUCH_TARGET_PX } from '../ui/touch-target';
@@ -155,7 +165,7 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
               title={tx(T.boxCount)}
               onClick={() => void navigator?.push(<BigstockCountingPage />)}
             >
-              ☑
+              <CheckBoxIcon />
             </IconButton>
             {keypadEnabled && (
               <IconButton
@@ -165,7 +175,7 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => controller.toggleCustomKeyboard(CustomKeyboard.isEnabled())}
               >
-                ⌨
+                {controller.showCustomKeyboard ? <KeyboardOffIcon /> : <KeyboardIcon />}
               </IconButton>
             )}
           </Toolbar>
@@ -202,7 +212,7 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
                 title={tx(T.clearAll)}
                 onClick={() => controller.clearAllContent()}
               >
-                ⌫
+                <BackspaceIcon />
               </IconButton>
             </Box>
             <Button
@@ -414,7 +424,10 @@ function CurrentItemSection({ controller, locale }: SectionProps) {
         data-testid="storage-empty-card"
         sx={{ p: 2, bgcolor: '#fff', border: '1px solid #ddd', borderRadius: 2 }}
       >
-        <Typography>📦 {BizText.of(locale, T.noLocations)}</Typography>
+        <Typography sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <StockBoxIcon fontSize="small" sx={{ color: '#777' }} />
+          {BizText.of(locale, T.noLocations)}
+        </Typography>
       </Box>
     );
   }
@@ -479,7 +492,13 @@ function LocationCard({ controller, entry, locale }: SectionProps & { entry: Big
         userSelect: 'none',
       }}
     >
-      <Box sx={{ color: accent, fontSize: primary ? 18 : 10 }}>{primary ? '📍' : '●'}</Box>
+      {primary ? (
+        <PinIcon sx={{ color: accent, fontSize: 20 }} />
+      ) : (
+        <Box sx={{ width: 20, display: 'grid', placeItems: 'center' }}>
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: accent }} />
+        </Box>
+      )}
       <Typography sx={{ flex: 1, fontWeight: 'bold', color: selected ? accent : 'inherit' }}>
         {code}
       </Typography>
@@ -505,7 +524,7 @@ function LocationCard({ controller, entry, locale }: SectionProps & { entry: Big
         </Box>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <span aria-hidden>📦</span>
+          <StockBoxIcon fontSize="small" sx={{ color: '#777' }} />
           {count}
           <Typography component="span" sx={{ fontSize: 12, color: '#777' }}>
             {BizText.of(locale, T.boxesLabel)}
@@ -728,7 +747,7 @@ function QuantityDialog({
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1 }}>{tx(T.qtyAction)}</Box>
         <IconButton aria-label={tx(T.close)} onClick={() => controller.closeDialog()}>
-          ✕
+          <CloseIcon />
         </IconButton>
       </DialogTitle>
       <DialogContent>
@@ -768,9 +787,9 @@ function QuantityDialog({
   );
 }
 
-const SLOT_STYLE: Record<string, { color: string; icon: string }> = {
-  weizhi: { color: BLUE, icon: '🏠' },
-  weizhi_1: { color: ORANGE, icon: '📦' },
+const SLOT_STYLE: Record<string, { color: string; Icon: ComponentType<SvgIconProps> }> = {
+  weizhi: { color: BLUE, Icon: PinIcon },
+  weizhi_1: { color: ORANGE, Icon: StockBoxIcon },
 };
 
 function EditLocationDialog({
@@ -780,18 +799,30 @@ function EditLocationDialog({
 }: SectionProps & { dialog: Extract<StorageDialog, { kind: 'editLocation' }> }) {
   const tx = (texts: FourTexts) => BizText.of(locale, texts);
   const [code, setCode] = useState('');
-  const style = SLOT_STYLE[dialog.slot] ?? { color: PURPLE, icon: '🗃' };
+  const style = SLOT_STYLE[dialog.slot] ?? { color: PURPLE, Icon: StockBoxIcon };
   return (
-    <Dialog open onClose={() => controller.closeDialog()}>
+    <Dialog open fullWidth maxWidth="xs" onClose={() => controller.closeDialog()}>
       <DialogTitle
         sx={{ color: style.color }}
       >{`${tx(T.editPrefix)}${controller.slotLabel(dialog.slot)}`}</DialogTitle>
       <DialogContent>
-        <Box sx={{ p: 1, mb: 2, borderRadius: 1, bgcolor: `${style.color}14` }}>
-          {style.icon} {dialog.currentCode || tx(T.notSet)}
+        <Box
+          sx={{
+            p: 1,
+            mb: 2,
+            borderRadius: 1,
+            bgcolor: `${style.color}14`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+          }}
+        >
+          <style.Icon fontSize="small" sx={{ color: style.color }} />
+          {dialog.currentCode || tx(T.notSet)}
         </Box>
         <TextField
           autoFocus
+          fullWidth
           label={tx(T.newLocation)}
           placeholder={tx(T.newLocationHint)}
           value={code}
@@ -921,7 +952,7 @@ function QuickRegisterDialog({
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1 }}>{tx(T.addLocation)}</Box>
         <IconButton aria-label={tx(T.close)} title={tx(T.close)} onClick={() => controller.closeDialog()}>
-          ✕
+          <CloseIcon />
         </IconButton>
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>

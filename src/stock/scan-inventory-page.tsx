@@ -16,6 +16,7 @@ import { scannerTextField } from '../scan/scanner-text-field';
 import { useLocale } from '../shell/locale-provider';
 import { usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
+import { CloseIcon, KeyboardIcon, KeyboardOffIcon, SearchIcon } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { BigstockLocationHelper as H } from '../utils/bigstock-location-helper';
 import { BizText } from '../utils/biz-text';
@@ -99,7 +100,7 @@ export function ScanInventoryPage({ services }: ScanInventoryPageProps) {
               aria-label={tx(controller.isSearchMode ? T.closeFilter : T.openFilter)}
               onClick={() => controller.toggleSearchMode()}
             >
-              {controller.isSearchMode ? '⊘' : '🔍'}
+              {controller.isSearchMode ? <CloseIcon /> : <SearchIcon />}
             </IconButton>
           </Toolbar>
         </AppBar>
@@ -136,7 +137,7 @@ export function ScanInventoryPage({ services }: ScanInventoryPageProps) {
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => controller.toggleCustomKeyboard()}
                 >
-                  ⌨
+                  {controller.showCustomKeyboard ? <KeyboardOffIcon /> : <KeyboardIcon />}
                 </IconButton>
               )}
             </Box>

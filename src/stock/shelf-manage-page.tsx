@@ -8,6 +8,7 @@ import {
   CircularProgress,
   Divider,
   IconButton,
+  ListItemIcon,
   Menu,
   MenuItem,
   Snackbar,
@@ -15,7 +16,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { SHELF_TEXTS as T, shelfSelectionNotice, type ShelfTexts } from '../l10n/shelf-manage-texts';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { HardwareScanListener } from '../scan/hardware-scan-listener';
@@ -23,8 +32,10 @@ import { scannerTextField } from '../scan/scanner-text-field';
 import { useLocale } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
-import { BackButton } from '../ui/back-app-bar';
 import { APP_MONO_FONT_FAMILY } from '../ui/app-fonts';
+import { BlockIcon, FilterFunnelIcon, KeyboardIcon, KeyboardOffIcon, RefreshIcon } from '../ui/app-icons';
+import { BackButton } from '../ui/back-app-bar';
+import { CheckIcon } from '../ui/status-icons';
 import { WindowedList } from '../ui/windowed-list';
 import { BizText } from '../utils/biz-text';
 import { textOf } from '../utils/safe-json';
@@ -42,8 +53,44 @@ import {
 import { ShelfMissingProductDialog, ShelfMissingProductLinks } from './shelf-missing-product-details';
 
 const KEYPAD_HEIGHT = 280;
-const FLEX = [3, 4, 2, 2] as const;
 const ROW_HEIGHT = 37;
+
+const HEADER_TEXT = { fontSize: 12, fontWeight: 600 } as const;
+const BARCODE_TEXT = { fontFamily: APP_MONO_FONT_FAMILY, fontSize: 12 } as const;
+const STOCK_TEXT = { fontSize: 16 } as const;
+const STATUS_TEXT = { fontSize: 16, fontWeight: 700 } as const;
+
+/** Texts a column holds whole, each in the style it is drawn in. */
+type ColumnFit = readonly { text: string; sx: object }[];
+
+/**
+ * The barcode, stock and status columns are as wide as their widest text in the language shown
+ * (a status cut to "Enab…" says nothing); the article code takes the rest, and a long one ends
+ * in an ellipsis.
+ */
+interface ColumnFits {
+  barcode: ColumnFit;
+  stock: ColumnFit;
+  status: ColumnFit;
+}
+
+function columnFits(tx: (texts: ShelfTexts) => string): ColumnFits {
+  return {
+    barcode: [
+      { text: tx(T.columnBarcode), sx: HEADER_TEXT },
+      { text: '0'.repeat(13), sx: BARCODE_TEXT },
+    ],
+    stock: [
+      { text: tx(T.columnStock), sx: HEADER_TEXT },
+      { text: '00000', sx: STOCK_TEXT },
+    ],
+    status: [
+      { text: tx(T.columnStatus), sx: HEADER_TEXT },
+      { text: tx(T.statusEnabled), sx: STATUS_TEXT },
+      { text: tx(T.statusDisabled), sx: STATUS_TEXT },
+    ],
+  };
+}
 
 // Rows may share a key (or have none) until the next merge: each row object gets its own list key.
 const rowIds = new WeakMap<object, number>();
@@ -105,16 +152,18 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
 
   const rows = controller.visibleRows;
   const selectedKeys = controller.selectedRowKeys;
+  const fits = useMemo(() => columnFits((texts) => BizText.of(locale, texts)), [locale]);
   const renderRow = useCallback(
     (row: ShelfRowMap) => (
       <ShelfListRow
         row={row}
         selected={selectedKeys.has(rowKey(row))}
         statusText={BizText.of(locale, statusTexts(parseJingyong(row)))}
+        fits={fits}
         onTap={() => controller.toggleRowSelected(row)}
       />
     ),
-    [controller, selectedKeys, locale],
+    [controller, selectedKeys, locale, fits],
   );
   const selectedCount = controller.visibleSelectedRows.length;
   const permitted = controller.hasOperatePermission;
@@ -147,7 +196,7 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
                 aria-label={tx(T.filterTooltip)}
                 onClick={(e) => setFilterAnchor(e.currentTarget)}
               >
-                ⚲
+                <FilterFunnelIcon />
               </IconButton>
             </Tooltip>
             <Tooltip title={tx(T.refreshTooltip)}>
@@ -158,7 +207,7 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
                   disabled={controller.isBusy}
                   onClick={() => void controller.refreshStatus()}
                 >
-                  ⟳
+                  <RefreshIcon />
                 </IconButton>
               </span>
             </Tooltip>
@@ -174,10 +223,10 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
                 controller.setDisplayFilter(filter);
               }}
             >
-              <span>{controller.displayFilter === filter ? '◉' : '○'}</span>
-              <Box component="span" sx={{ ml: 1 }}>
-                {tx(filterTexts(filter))}
-              </Box>
+              <ListItemIcon>
+                {controller.displayFilter === filter && <CheckIcon fontSize="small" />}
+              </ListItemIcon>
+              {tx(filterTexts(filter))}
             </MenuItem>
           ))}
         </Menu>
@@ -202,31 +251,34 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => controller.toggleKeyboard()}
             >
-              ⌨
+              {controller.showCustomKeyboard ? <KeyboardOffIcon /> : <KeyboardIcon />}
             </IconButton>
           )}
         </Box>
+        {/* Each button as wide as its text needs, the room left shared out: a long word fits whole. */}
         <Box sx={{ display: 'flex', gap: 1, px: 1 }}>
           <Button
-            sx={{ flex: 1, height: 34 }}
+            sx={{ flex: '1 1 auto', px: 1 }}
             variant="contained"
             color="success"
             disabled={controller.isBusy || !permitted}
+            startIcon={<CheckIcon />}
             onClick={() => void controller.batchUpdate(0)}
           >
-            {`✔ ${tx(T.enable)}`}
+            {tx(T.enable)}
           </Button>
           <Button
-            sx={{ flex: 1, height: 34 }}
+            sx={{ flex: '1 1 auto', px: 1 }}
             variant="contained"
             color="error"
             disabled={controller.isBusy || !permitted}
+            startIcon={<BlockIcon />}
             onClick={() => void controller.batchUpdate(1)}
           >
-            {`⊘ ${tx(T.disable)}`}
+            {tx(T.disable)}
           </Button>
           <Button
-            sx={{ flex: 1, height: 34 }}
+            sx={{ flex: '1 1 auto', px: 1 }}
             variant="outlined"
             disabled={controller.isBusy}
             onClick={() => void controller.clearContent()}
@@ -236,21 +288,17 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
         </Box>
         <Box sx={{ px: 1, minHeight: 20 }}>
           {!permitted ? (
-            <Typography noWrap sx={{ color: '#d32f2f', fontSize: 13 }} data-testid="shelf-no-permission">
+            <Typography sx={{ color: '#d32f2f', fontSize: 13 }} data-testid="shelf-no-permission">
               {tx(T.noPermission)}
             </Typography>
           ) : selectedCount > 0 ? (
-            <Typography noWrap sx={{ color: '#546e7a', fontSize: 13 }}>
+            <Typography data-testid="shelf-selection-notice" sx={{ color: '#546e7a', fontSize: 13 }}>
               {tx(shelfSelectionNotice(selectedCount))}
             </Typography>
           ) : null}
         </Box>
         {controller.foundRows.length > 0 && (
-          <Typography
-            noWrap
-            data-testid="shelf-status-freshness"
-            sx={{ px: 1, color: '#546e7a', fontSize: 12 }}
-          >
+          <Typography data-testid="shelf-status-freshness" sx={{ px: 1, color: '#546e7a', fontSize: 12 }}>
             {controller.statusFreshnessText()}
           </Typography>
         )}
@@ -279,13 +327,13 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
                 minHeight: 0,
               }}
             >
-              <Box sx={{ display: 'flex', bgcolor: '#f5f5f5', fontSize: 12, fontWeight: 600 }}>
-                <Cell flex={FLEX[0]}>{tx(T.columnItem)}</Cell>
-                <Cell flex={FLEX[1]}>{tx(T.columnBarcode)}</Cell>
-                <Cell flex={FLEX[2]} align="center">
+              <Box sx={{ display: 'flex', bgcolor: '#f5f5f5', ...HEADER_TEXT }}>
+                <Cell>{tx(T.columnItem)}</Cell>
+                <Cell fit={fits.barcode}>{tx(T.columnBarcode)}</Cell>
+                <Cell fit={fits.stock} align="center">
                   {tx(T.columnStock)}
                 </Cell>
-                <Cell flex={FLEX[3]} align="center">
+                <Cell fit={fits.status} align="center">
                   {tx(T.columnStatus)}
                 </Cell>
               </Box>
@@ -343,32 +391,47 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
   );
 }
 
+/**
+ * A cell of the list: the article code's cell takes the room left and ends a long code in an
+ * ellipsis; a cell given a `fit` also holds the fit's texts, hidden and of no height, so that it
+ * is as wide as the widest of them in the header and in every row alike.
+ */
 function Cell({
-  flex,
+  fit,
   align = 'left',
   children,
   sx,
 }: {
-  flex: number;
+  fit?: ColumnFit;
   align?: 'left' | 'center';
   children: ReactNode;
   sx?: object;
 }) {
+  const common = { px: '6px', py: '8px', textAlign: align, whiteSpace: 'nowrap', ...sx };
+  if (!fit) {
+    return (
+      <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', ...common }}>
+        {children}
+      </Box>
+    );
+  }
   return (
     <Box
-      sx={{
-        flex,
-        minWidth: 0,
-        px: '6px',
-        py: '8px',
-        textAlign: align,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        ...sx,
-      }}
+      sx={{ flex: 'none', display: 'grid', justifyItems: align === 'center' ? 'center' : 'start', ...common }}
     >
-      {children}
+      <Box component="span" sx={{ gridArea: '1 / 1' }}>
+        {children}
+      </Box>
+      {fit.map(({ text, sx: style }, index) => (
+        <Box
+          key={index}
+          component="span"
+          aria-hidden
+          sx={{ gridArea: '1 / 1', height: 0, visibility: 'hidden', ...style }}
+        >
+          {text}
+        </Box>
+      ))}
     </Box>
   );
 }
@@ -377,11 +440,13 @@ function ShelfListRow({
   row,
   selected,
   statusText,
+  fits,
   onTap,
 }: {
   row: ShelfRowMap;
   selected: boolean;
   statusText: string;
+  fits: ColumnFits;
   onTap: () => void;
 }) {
   const disabled = parseJingyong(row) === 1;
@@ -399,14 +464,14 @@ function ShelfListRow({
         borderBottom: '1px solid #eee',
       }}
     >
-      <Cell flex={FLEX[0]}>{`${selected ? '✓ ' : ''}${textOf(row.codigo)}`}</Cell>
-      <Cell flex={FLEX[1]} sx={{ fontFamily: APP_MONO_FONT_FAMILY, fontSize: 12 }}>
+      <Cell>{`${selected ? '✓ ' : ''}${textOf(row.codigo)}`}</Cell>
+      <Cell fit={fits.barcode} sx={BARCODE_TEXT}>
         {formatBianma13(row.bianma)}
       </Cell>
-      <Cell flex={FLEX[2]} align="center">
+      <Cell fit={fits.stock} align="center" sx={STOCK_TEXT}>
         {formatKucun(row.kucun)}
       </Cell>
-      <Cell flex={FLEX[3]} align="center" sx={{ fontWeight: 700, color: disabled ? '#d32f2f' : '#2e7d32' }}>
+      <Cell fit={fits.status} align="center" sx={{ ...STATUS_TEXT, color: disabled ? '#d32f2f' : '#2e7d32' }}>
         <span data-testid="shelf-row-status">{statusText}</span>
       </Cell>
     </Box>

@@ -26,7 +26,9 @@ import { ManualTextInputDialog } from '../scan/manual-text-input-dialog';
 import { scannerTextField } from '../scan/scanner-text-field';
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
+import { KeyboardIcon, RefreshIcon, TruckIcon } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { QrScannerIcon, StockBoxIcon } from '../ui/shell-icons';
 import { WindowedList } from '../ui/windowed-list';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import {
@@ -78,7 +80,7 @@ function TitleBar({ title, busy, onRefresh }: { title: string; busy: boolean; on
           {title}
         </Typography>
         <IconButton color="inherit" aria-label={T.refresh} disabled={busy} onClick={onRefresh}>
-          ⟳
+          <RefreshIcon />
         </IconButton>
       </Toolbar>
     </AppBar>
@@ -173,7 +175,8 @@ export function StockTransferPage({ services }: StockTransferPageProps) {
                   <Typography sx={{ fontWeight: 600 }} noWrap>
                     {textOf(row.transfer_number) || T.untitled}
                   </Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
+                  {/* Store names can be long in any language: the route wraps, so both ends show. */}
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}>
                     {storesLine(row)}
                   </Typography>
                   <CacheTags row={row} />
@@ -266,7 +269,9 @@ export function StockTransferDetailPage({ transferId, services, onMessage }: Sto
             />
             <CacheTags row={transfer} />
           </Box>
-          <Typography sx={{ color: 'text.secondary' }}>{storesLine(transfer)}</Typography>
+          <Typography sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {storesLine(transfer)}
+          </Typography>
           {refusal && (
             <Typography data-testid="transfer-not-actionable" sx={{ color: COLORS.red, mt: 1 }}>
               {refusal}
@@ -310,14 +315,14 @@ export function StockTransferDetailPage({ transferId, services, onMessage }: Sto
               disabled={!controller.canEnterCode}
               onClick={() => void controller.openManualCode()}
             >
-              ⌨
+              <KeyboardIcon />
             </IconButton>
             <IconButton
               aria-label={T.scanButton}
               disabled={!controller.canEnterCode}
               onClick={() => controller.applyProductCode(controller.scanField.text)}
             >
-              ⌁
+              <QrScannerIcon />
             </IconButton>
           </Box>
           <Typography
@@ -369,8 +374,10 @@ export function StockTransferDetailPage({ transferId, services, onMessage }: Sto
             startIcon={
               controller.submitting ? (
                 <CircularProgress size={18} color="inherit" />
+              ) : controller.canShip ? (
+                <TruckIcon />
               ) : (
-                <span>{controller.canShip ? '🚚' : '📦'}</span>
+                <StockBoxIcon />
               )
             }
             onClick={() => void controller.submit()}
@@ -444,7 +451,7 @@ function TransferLineCard({
       <Card data-testid="transfer-line" sx={{ p: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               {textOf(line.product_name) || textOf(line.product_code)}
             </Typography>
             <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
@@ -452,7 +459,7 @@ function TransferLineCard({
             </Typography>
             <Typography sx={{ fontSize: 13 }}>{`${T.planned}${formatQty(planned)}`}</Typography>
           </Box>
-          <Typography data-testid="transfer-line-scanned" sx={{ color, fontWeight: 600 }}>
+          <Typography data-testid="transfer-line-scanned" sx={{ color, fontWeight: 600, flexShrink: 0 }}>
             {`${T.scanned}${counted === null ? '0' : formatQty(counted)}`}
           </Typography>
         </Box>

@@ -144,3 +144,17 @@ export const DeleteIcon = outlinedIcon(
   ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v5', 'M14 11v5'],
   'DeleteIcon',
 );
+
+// Icons of the stock and spare-warehouse screens.
+
+/** A funnel: which rows a list shows. */
+export const FilterFunnelIcon = outlinedIcon(['M3 5h18l-7 8.5V19l-4 2v-7.5z'], 'FilterFunnelIcon');
+
+/** The power sign: a switch that is off now, and a tap puts back on. */
+export const PowerSwitchIcon = outlinedIcon(['M12 3v8', 'M7 6.3a7.5 7.5 0 1 0 10 0'], 'PowerSwitchIcon');
+
+/** The ring of the power-off sign: a switch that is on now, and a tap turns off. */
+export const PowerSwitchOffIcon = outlinedIcon(
+  ['M12 4.5a7.5 7.5 0 1 0 0 15 7.5 7.5 0 0 0 0-15z'],
+  'PowerSwitchOffIcon',
+);
