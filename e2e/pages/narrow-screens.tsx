@@ -14,7 +14,6 @@ import { isSupportedLanguageCode } from '../../src/l10n';
 import { EditArticuloScreen } from '../../src/labels/edit-articulo-screen';
 import { NewEditArticuloScreen } from '../../src/labels/new-edit-articulo-screen';
 import { FakeLabelPrinter } from '../../src/platform/label-print';
-import { FakeNativeChannels, installNativeChannels } from '../../src/platform/native-channel';
 import { FakePosPrinter } from '../../src/platform/pos-print';
 import { getPreferences } from '../../src/platform/preferences';
 import { PosCartStore } from '../../src/pos/pos-cart-store';
@@ -35,10 +34,9 @@ import {
 import { renderApp } from '../support/render-app';
 
 registerSubsystems();
-const channels = new FakeNativeChannels();
-new FakeLabelPrinter(channels);
-installNativeChannels(channels);
-new FakePosPrinter().install();
+// Both printers answer on one set of host channels: installing a second set replaces the first.
+const posPrinter = new FakePosPrinter().install();
+const labelPrinter = new FakeLabelPrinter(posPrinter.channels);
 
 const asked = new URLSearchParams(window.location.search).get('lang') ?? 'en';
 const language = isSupportedLanguageCode(asked) ? asked : 'en';
@@ -101,6 +99,13 @@ export interface NarrowScreensPageApi {
   open(screen: string, argument?: string): Promise<void>;
   /** Back to the harness's home page. */
   backHome(): Promise<void>;
+  /**
+   * What the label printer answers from now on: the printer module and the paper mode reply
+   * (`{ mode, description }`); with `holdMode` the paper reply waits for `releasePrinterMode`.
+   */
+  setLabelPrinter(answers: { driver?: string; printerMode?: unknown; holdMode?: boolean }): Promise<void>;
+  /** Lets a paper reply held back by `setLabelPrinter` come. */
+  releasePrinterMode(): Promise<void>;
 }
 
 declare global {
@@ -110,6 +115,7 @@ declare global {
 }
 
 const { HomePage, home } = harnessHome('Narrow screens harness');
+let releasePrinterMode = () => {};
 
 window.korvixNarrowScreens = {
   async loginLan(serverUrl, username, password) {
@@ -155,6 +161,22 @@ window.korvixNarrowScreens = {
   },
   async backHome() {
     home().popUntil((route) => route.name === '/home');
+  },
+  async setLabelPrinter({ driver, printerMode, holdMode = false }) {
+    if (driver !== undefined)
+      labelPrinter.printerDriver = { driver, detected: 'fake', fingerprint: 'Fake handheld' };
+    const reply = printerMode ?? (await labelPrinter.printerMode);
+    labelPrinter.printerMode = holdMode
+      ? new Promise((resolve) => {
+          releasePrinterMode = () => {
+            labelPrinter.printerMode = reply;
+            resolve(reply);
+          };
+        })
+      : reply;
+  },
+  async releasePrinterMode() {
+    releasePrinterMode();
   },
 };
 

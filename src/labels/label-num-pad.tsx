@@ -2,6 +2,7 @@
 import { Box, Button } from '@mui/material';
 import type { RefObject } from 'react';
 import { collapsed, type TextEditingValue, type TextFieldController } from '../scan/text-field-controller';
+import { BackspaceIcon } from '../ui/app-icons';
 
 export type NumPadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | 'backspace';
 
@@ -49,7 +50,7 @@ function NumPadKeys({ onPress }: { onPress: (key: NumPadKey) => void }) {
           onMouseDown={(event) => event.preventDefault()}
           onClick={() => onPress(key)}
         >
-          {key === 'backspace' ? '⌫' : key}
+          {key === 'backspace' ? <BackspaceIcon /> : key}
         </Button>
       ))}
     </Box>

@@ -134,7 +134,8 @@ export function InfoRow({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0, py: 0.25 }}>
-      <Typography component="span" sx={{ fontSize, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+      {/* "pre": the blank after the label's colon stays before the value. */}
+      <Typography component="span" sx={{ fontSize, fontWeight: 'bold', whiteSpace: 'pre' }}>
         {label}
       </Typography>
       <Typography

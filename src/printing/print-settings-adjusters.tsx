@@ -41,9 +41,14 @@ export function FontSizeAdjuster({
   testId,
 }: FontSizeAdjusterProps) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', height: 52, gap: 1 }}>
-      {/* Three lines of a long caption still fit the row. */}
-      <Typography sx={{ width: 130, fontWeight: 500, fontSize: 14, lineHeight: 1.2 }}>{caption}</Typography>
+    // A caption longer than the row's 52 px take makes the row higher, never runs into the next.
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 52, gap: 0.5, py: 0.5 }}
+    >
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 500, fontSize: 14, lineHeight: 1.2 }}>
+        {caption}
+      </Typography>
       <IconButton
         aria-label={`${caption} -`}
         data-testid={`${testId}-decrease`}
@@ -56,7 +61,7 @@ export function FontSizeAdjuster({
       <TextField
         size="small"
         value={value}
-        sx={{ width: 64 }}
+        sx={{ width: 56, flexShrink: 0 }}
         slotProps={{
           htmlInput: {
             'data-testid': `${testId}-field`,
@@ -76,8 +81,21 @@ export function FontSizeAdjuster({
       >
         <AddIcon />
       </IconButton>
-      <Box sx={{ flex: 1 }} />
-      {range !== null && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{range}</Typography>}
+      {range !== null && (
+        // As wide as the widest range, so the buttons of the rows stand in one column.
+        <Typography
+          sx={{
+            width: 44,
+            flexShrink: 0,
+            textAlign: 'right',
+            fontSize: 12,
+            color: 'text.secondary',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {range}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -242,6 +260,20 @@ export function StepperRow({
   );
 }
 
+/** The text with its last word kept on one line: a caption's range "(30-100)" is not split at its hyphen. */
+function withWholeLastWord(text: string): ReactNode {
+  const split = text.lastIndexOf(' ');
+  if (split < 0) return text;
+  return (
+    <>
+      {text.slice(0, split + 1)}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {text.slice(split + 1)}
+      </Box>
+    </>
+  );
+}
+
 export interface ShelfNumberSettingProps {
   readonly caption: string;
   readonly max: number;
@@ -255,8 +287,8 @@ export interface ShelfNumberSettingProps {
 export function ShelfNumberSetting({ caption, max, min, onChange, value, testId }: ShelfNumberSettingProps) {
   const enabled = shelfButtonsEnabled(value, { min, max });
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', height: 54, gap: 1 }}>
-      <Typography sx={{ flex: 1, fontSize: 14 }}>{caption}</Typography>
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', minHeight: 54, gap: 1 }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>{withWholeLastWord(caption)}</Typography>
       <IconButton
         aria-label={`${caption} -`}
         data-testid={`${testId}-decrease`}

@@ -117,6 +117,17 @@ describe('the printer settings screen', () => {
     expect(screen.getByText(t.labelPaper)).toBeInTheDocument();
   });
 
+  it('takes a tap on the text beside a switch as a tap on the switch', async () => {
+    const { t } = await open('en');
+    const productCode = screen.getByTestId('section-product-code');
+    fireEvent.click(within(productCode).getByText(t.show));
+    expect(screen.getByRole('switch', { name: t.productCode })).not.toBeChecked();
+    expect(within(productCode).getByText(t.hide)).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('label-kind-3'));
+    fireEvent.click(screen.getByText(t.showPrice));
+    expect(screen.getByRole('switch', { name: t.hidePrice })).not.toBeChecked();
+  });
+
   it('shows the shelf block in shelf mode and nothing more in product mode', async () => {
     const { t } = await open('en');
     fireEvent.click(screen.getByTestId('label-kind-3'));

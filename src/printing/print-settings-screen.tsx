@@ -20,12 +20,15 @@ import {
   Toolbar,
   Tooltip,
   Typography,
+  type SxProps,
+  type Theme,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { PRINT_SETTINGS_TEXTS, type PrintSettingsTexts } from '../l10n/print-settings-texts';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { FontSizeAdjuster, ShelfNumberSetting, StepperRow } from './print-settings-adjusters';
 import {
   PRINT_SETTINGS_SERVICES,
@@ -92,27 +95,75 @@ function SwitchSection({
   const justify = alignRight ? 'flex-end' : 'space-between';
   return (
     <Box data-testid={testId} sx={{ py: 0.5 }}>
-      <Box sx={{ display: 'flex', justifyContent: justify, alignItems: 'baseline', gap: 0.5 }}>
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: justify, alignItems: 'baseline', gap: 0.5 }}
+      >
         <Typography sx={{ fontWeight: 500, fontSize: 15 }}>{title}</Typography>
         {subtitle !== undefined && (
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
         )}
       </Box>
       <Box
-        sx={{ display: 'flex', justifyContent: alignRight ? 'flex-end' : 'flex-start', alignItems: 'center' }}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: alignRight ? 'flex-end' : 'flex-start',
+          alignItems: 'center',
+        }}
       >
-        <Switch
+        <SwitchLabel
           checked={value}
           disabled={!switchEnabled}
-          slotProps={{ input: { 'aria-label': title } }}
-          onChange={(event) => onChange(event.target.checked)}
+          name={title}
+          onChange={onChange}
+          label={
+            <Typography noWrap sx={{ fontSize: 13, color: value ? '#1976d2' : 'text.secondary' }}>
+              {stateText}
+            </Typography>
+          }
         />
-        <Typography noWrap sx={{ fontSize: 13, color: value ? '#1976d2' : 'text.secondary' }}>
-          {stateText}
-        </Typography>
         {extra}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * A switch with the text beside it, both one tap target: the switch's own target is only its
+ * 38 px knob (the theme's 48 px frame around it takes no tap), the label around both takes it all.
+ */
+function SwitchLabel({
+  checked,
+  disabled = false,
+  name,
+  onChange,
+  label,
+  labelPlacement = 'end',
+  sx,
+}: {
+  checked: boolean;
+  disabled?: boolean;
+  /** The switch's accessible name. */
+  name: string;
+  onChange: (on: boolean) => void;
+  label: ReactNode;
+  labelPlacement?: 'start' | 'end';
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <FormControlLabel
+      disabled={disabled}
+      labelPlacement={labelPlacement}
+      sx={[{ m: 0, minWidth: 0, maxWidth: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      label={label}
+      control={
+        <Switch
+          checked={checked}
+          slotProps={{ input: { 'aria-label': name } }}
+          onChange={(event) => onChange(event.target.checked)}
+        />
+      }
+    />
   );
 }
 
@@ -244,11 +295,12 @@ export function PrintSettingsScreen({
         onSelect={() => c.select58x40VisualMode(value)}
         borderColor="#1976d2"
         selectedBackground="#e3f2fd"
-        sx={{ minWidth: 120 }}
+        sx={{ minWidth: 0 }}
       >
         <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>
           {title}
-          {selected ? ' ✓' : ''}
+          {/* The mark stays on the line of the title's last word. */}
+          {selected ? '\u00a0✓' : ''}
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
       </ChoiceCard>
@@ -261,7 +313,11 @@ export function PrintSettingsScreen({
     const rows: ReactNode[] = [];
     if (c.isDualPrice) {
       rows.push(
-        <Box key="names" sx={{ display: 'flex', gap: 1, py: 1 }}>
+        // Side by side where both labels fit, one under the other on a narrow screen.
+        <Box
+          key="names"
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(220px, 1fr))', gap: 1, py: 1 }}
+        >
           {text('dual_member_price_label', t.wholesalePriceName)}
           {text('dual_retail_price_label', t.retailPriceName)}
         </Box>,
@@ -312,6 +368,7 @@ export function PrintSettingsScreen({
               size="small"
               label={`${t.storeNameFontStyle}: `}
               value={String(c.doubleRowStoreNameFontType)}
+              slotProps={{ htmlInput: { 'data-testid': 'red-label-font-type' } }}
               onChange={(event) =>
                 event.target.value !== '' && c.setDoubleRowFont(Number(event.target.value), null)
               }
@@ -327,6 +384,7 @@ export function PrintSettingsScreen({
               size="small"
               label={`${t.storeNameFontFamily}: `}
               value={c.doubleRowStoreNameFontFamily}
+              slotProps={{ htmlInput: { 'data-testid': 'red-label-font-family' } }}
               onChange={(event) => c.setDoubleRowFont(null, event.target.value)}
             >
               {(
@@ -355,14 +413,14 @@ export function PrintSettingsScreen({
       hide: string,
       name: 'hideProductNameInShelfMode' | 'hidePriceInShelfMode',
     ) => (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography>{hidden ? hide : show}</Typography>
-        <Switch
-          checked={!hidden}
-          slotProps={{ input: { 'aria-label': hidden ? hide : show } }}
-          onChange={(event) => c.setShelfHidden(name, !event.target.checked)}
-        />
-      </Box>
+      <SwitchLabel
+        checked={!hidden}
+        name={hidden ? hide : show}
+        onChange={(on) => c.setShelfHidden(name, !on)}
+        label={hidden ? hide : show}
+        labelPlacement="start"
+        sx={{ width: '100%', justifyContent: 'space-between', gap: 1 }}
+      />
     );
     const shelf = (
       caption: string,
@@ -472,33 +530,38 @@ export function PrintSettingsScreen({
         <Box sx={{ flex: 1 }}>{text('beizhu', t.note)}</Box>
         <Box sx={{ flex: 1 }}>{text('decimal_places', t.decimalPlaces, true)}</Box>
       </Box>
-      <Box sx={{ display: 'flex', mt: 2 }}>
-        <Box sx={{ flex: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 500 }}>{t.paperSelection}</Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Switch
-              checked={c.isLabelPaper}
-              disabled={c.isDetectingPrinterMode}
-              slotProps={{ input: { 'aria-label': t.paperSelection } }}
-              onChange={(event) => void c.handlePrintModeChange(event.target.checked)}
-            />
-            {c.isDetectingPrinterMode ? (
-              <>
-                <CircularProgress size={14} sx={{ mr: 0.5 }} />
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t.detecting}</Typography>
-              </>
-            ) : (
-              <Typography sx={{ fontSize: 13, color: c.isLabelPaper ? '#1976d2' : '#ef6c00' }}>
-                {c.isLabelPaper ? t.labelPaper : t.receiptPaper}
-              </Typography>
-            )}
-          </Box>
+          <SwitchLabel
+            checked={c.isLabelPaper}
+            disabled={c.isDetectingPrinterMode}
+            name={t.paperSelection}
+            onChange={(on) => void c.handlePrintModeChange(on)}
+            label={
+              c.isDetectingPrinterMode ? (
+                <Box component="span" sx={{ display: 'flex', alignItems: 'center' }}>
+                  <CircularProgress size={14} sx={{ mr: 0.5, flexShrink: 0 }} />
+                  <Typography component="span" sx={{ fontSize: 13, color: 'text.secondary' }}>
+                    {t.detecting}
+                  </Typography>
+                </Box>
+              ) : (
+                <Typography sx={{ fontSize: 13, color: c.isLabelPaper ? '#1976d2' : '#ef6c00' }}>
+                  {c.isLabelPaper ? t.labelPaper : t.receiptPaper}
+                </Typography>
+              )
+            }
+          />
         </Box>
-        <Box sx={{ flex: 1, textAlign: 'right' }}>
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
           <Typography sx={{ fontWeight: 500 }}>{t.printTimes}</Typography>
           <TextField
             select
             size="small"
+            fullWidth
+            // A long choice ("Scan Auto Print") takes a second line within the half.
+            sx={{ '& .MuiSelect-select': { whiteSpace: 'normal', textAlign: 'left' } }}
             value={String(c.printTimesMode)}
             slotProps={{ htmlInput: { 'data-testid': 'print_times_select' } }}
             onChange={(event) =>
@@ -512,7 +575,7 @@ export function PrintSettingsScreen({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        <Box sx={{ flex: 1, textAlign: 'right' }}>
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
           <SwitchSection
             testId="section-price"
             title={t.price}
@@ -540,7 +603,7 @@ export function PrintSettingsScreen({
             }}
           />
         </Box>
-        <Box sx={{ flex: 1, textAlign: 'right' }}>
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
           <SwitchSection
             testId="section-currency-position"
             alignRight
@@ -600,7 +663,15 @@ export function PrintSettingsScreen({
       {c.smallLabe === 3 && (
         <Box data-testid="block-58x40" sx={{ mt: 2 }}>
           <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{`${t.selectLabelStyle}:`}</Typography>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }}>
+          {/* The cards wrap in rows: a row scrolling sideways cuts the cards at the screen's edge. */}
+          <Box
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))',
+              gap: 1,
+              py: 1,
+            }}
+          >
             {modeCard(0, t.standardLabel, t.regularPrice)}
             {modeCard(1, t.discountLabel, t.strikethroughDisplay)}
             {modeCard(3, t.shelfMode, t.shelfModeSubtitle)}
@@ -705,7 +776,7 @@ export function PrintSettingsScreen({
               role="button"
               data-testid={`price-type-${retail ? 'retail' : 'wholesale'}`}
               onClick={() => c.choosePriceType(retail)}
-              sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+              sx={{ display: 'flex', alignItems: 'center', minHeight: TOUCH_TARGET_PX, cursor: 'pointer' }}
             >
               <Radio
                 checked={c.isSinglePrice === retail}
