@@ -144,3 +144,17 @@ export const DeleteIcon = outlinedIcon(
   ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v5', 'M14 11v5'],
   'DeleteIcon',
 );
+
+// Goods receipt's note list: its day filter and the filter dialog's choices.
+
+/** A funnel: the filter of a list. */
+export const FilterFunnelIcon = outlinedIcon(['M4 5h16l-6 7.5V19l-4 1.5v-8z'], 'FilterFunnelIcon');
+
+/** A ring with a dot: the chosen one of a set of choices. */
+export const RadioChosenIcon = outlinedIcon(
+  [CIRCLE, 'M12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z', 'M12 10.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z'],
+  'RadioChosenIcon',
+);
+
+/** An empty ring: a choice not taken. */
+export const RadioUnchosenIcon = outlinedIcon([CIRCLE], 'RadioUnchosenIcon');
