@@ -101,6 +101,9 @@ export interface NarrowScreensPageApi {
   open(screen: string, argument?: string): Promise<void>;
   /** Back to the harness's home page. */
   backHome(): Promise<void>;
+  // Goods receipt.
+  /** Turns the manual offline mode on or off, as the connection island's long press does. */
+  setManualOffline(offline: boolean): Promise<void>;
 }
 
 declare global {
@@ -155,6 +158,10 @@ window.korvixNarrowScreens = {
   },
   async backHome() {
     home().popUntil((route) => route.name === '/home');
+  },
+  // Goods receipt.
+  async setManualOffline(offline) {
+    await OfflineManager.instance.setManualOffline(offline);
   },
 };
 
