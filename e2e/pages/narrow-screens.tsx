@@ -106,6 +106,9 @@ export interface NarrowScreensPageApi {
   setLabelPrinter(answers: { driver?: string; printerMode?: unknown; holdMode?: boolean }): Promise<void>;
   /** Lets a paper reply held back by `setLabelPrinter` come. */
   releasePrinterMode(): Promise<void>;
+  // Goods receipt.
+  /** Turns the manual offline mode on or off, as the connection island's long press does. */
+  setManualOffline(offline: boolean): Promise<void>;
 }
 
 declare global {
@@ -177,6 +180,10 @@ window.korvixNarrowScreens = {
   },
   async releasePrinterMode() {
     releasePrinterMode();
+  },
+  // Goods receipt.
+  async setManualOffline(offline) {
+    await OfflineManager.instance.setManualOffline(offline);
   },
 };
 

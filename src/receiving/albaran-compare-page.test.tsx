@@ -48,6 +48,16 @@ describe('the comparison page', () => {
     expect(screen.queryByText('货号: 1001')).toBeNull();
   });
 
+  it('turns to local mode from a tap on the mode name beside the switch', async () => {
+    const user = userEvent.setup();
+    await seed();
+    show();
+    await screen.findByText('核对正确: 1 条');
+    await user.click(screen.getByText('同步模式'));
+    expect(screen.getByRole('switch', { name: '本地模式' })).toBeChecked();
+    expect(screen.getByRole('button', { name: '本地完成' })).toBeVisible();
+  });
+
   it('uploads once on a double press, keeps Back from closing it meanwhile, and pops once', async () => {
     const user = userEvent.setup();
     await seed();

@@ -9,6 +9,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  FormControlLabel,
   IconButton,
   Paper,
   Snackbar,
@@ -26,7 +27,9 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../shell/navigator';
+import { GridIcon, ListIcon, SearchIcon } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { getPreferences } from '../platform/preferences';
 import { errorTextForm } from '../utils/error-text-form';
 import { AlbaranLineStore, type AlbaranRow } from './albaran-line-store';
@@ -118,14 +121,22 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {T.title}
           </Typography>
-          <Typography sx={{ fontSize: 12 }}>{localMode ? T.local : T.sync}</Typography>
-          <Switch
-            checked={localMode}
-            slotProps={{ input: { 'aria-label': localMode ? T.local : T.sync } }}
-            onChange={(_, value) => {
-              setLocalMode(value);
-              void getPreferences().setBool('isLocalMode', value);
-            }}
+          {/* The switch takes a tap only on its thumb's 38 px; the mode's name beside it is its
+              label, so a tap anywhere on the 48 px high pair turns it. */}
+          <FormControlLabel
+            label={localMode ? T.local : T.sync}
+            labelPlacement="start"
+            sx={{ m: 0, minHeight: TOUCH_TARGET_PX }}
+            slotProps={{ typography: { sx: { fontSize: 12 } } }}
+            control={
+              <Switch
+                checked={localMode}
+                onChange={(_, value) => {
+                  setLocalMode(value);
+                  void getPreferences().setBool('isLocalMode', value);
+                }}
+              />
+            }
           />
           <Tooltip title={tableView ? T.toCards : T.toTable}>
             <IconButton
@@ -133,7 +144,7 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
               onClick={() => setTableView(!tableView)}
               aria-label={tableView ? T.toCards : T.toTable}
             >
-              {tableView ? '☰' : '▦'}
+              {tableView ? <ListIcon /> : <GridIcon />}
             </IconButton>
           </Tooltip>
           <Tooltip title={searchOpen ? T.closeSearch : T.search}>
@@ -145,19 +156,16 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
                 setSearchOpen(!searchOpen);
               }}
             >
-              ⌕
+              <SearchIcon />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {/* Room around the field, not inside it: its label stands on its border. */}
       {searchOpen && (
-        <TextField
-          fullWidth
-          label={T.search}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          sx={{ p: 1 }}
-        />
+        <Box sx={{ p: 1 }}>
+          <TextField fullWidth label={T.search} value={query} onChange={(e) => setQuery(e.target.value)} />
+        </Box>
       )}
       <Typography sx={{ p: 1 }}>
         {T.correct}
@@ -167,7 +175,8 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
       {held.length === 0 ? (
         <Typography sx={{ p: 2, textAlign: 'center' }}>{T.empty}</Typography>
       ) : tableView ? (
-        <Table size="small">
+        // Narrow cells keep each heading on one line at 360 px.
+        <Table size="small" sx={{ '& .MuiTableCell-root': { px: 1 } }}>
           <TableHead>
             <TableRow>
               {[T.articleColumn, T.price, T.ordered, T.checked, T.diffColumn].map((h) => (

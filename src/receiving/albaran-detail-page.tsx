@@ -34,6 +34,14 @@ import { TextFieldController } from '../scan/text-field-controller';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { useCoverRoute, useRouteIsCurrent } from '../shell/route-scope';
+import {
+  BlockIcon,
+  EditIcon,
+  KeyboardIcon,
+  KeyboardOffIcon,
+  SettingsIcon,
+  VisibilityIcon,
+} from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { useValueNotifier } from '../ui/status-icons';
 import { WindowedList } from '../ui/windowed-list';
@@ -214,7 +222,7 @@ export function AlbaranDetailPage({
                     void controller.editLine(line);
                   }}
                 >
-                  ✎
+                  <EditIcon />
                 </IconButton>
               </Tooltip>
             </Stack>
@@ -246,7 +254,7 @@ export function AlbaranDetailPage({
             </Typography>
             <Tooltip title={texts.settings}>
               <IconButton color="inherit" aria-label={texts.settings} onClick={() => setMenuOpen(true)}>
-                ⚙
+                <SettingsIcon />
               </IconButton>
             </Tooltip>
           </Toolbar>
@@ -300,7 +308,7 @@ export function AlbaranDetailPage({
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => setShowKeyboard((v) => !v)}
               >
-                {showKeyboard ? '⌨̸' : '⌨'}
+                {showKeyboard ? <KeyboardOffIcon /> : <KeyboardIcon />}
               </IconButton>
             )}
           </Box>
@@ -311,7 +319,7 @@ export function AlbaranDetailPage({
               sx={{ bgcolor: state.showAll ? '#E3F2FD' : undefined }}
               onClick={() => controller.toggleShowAll()}
             >
-              {state.showAll ? '👁' : '⊘'}
+              {state.showAll ? <VisibilityIcon /> : <BlockIcon />}
             </IconButton>
           </Tooltip>
         </Stack>

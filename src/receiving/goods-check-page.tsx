@@ -29,9 +29,20 @@ import {
 } from '../l10n/goods-receipt-texts';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
+import {
+  CalendarIcon,
+  CloseIcon,
+  FilterFunnelIcon,
+  MoreVertIcon,
+  RadioChosenIcon,
+  RadioUnchosenIcon,
+  ReceiptIcon,
+  SearchIcon,
+} from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { OnlineStatusIndicator } from '../ui/online-status-indicator';
-import { useValueNotifier } from '../ui/status-icons';
+import { CheckIcon, ErrorIcon, useValueNotifier } from '../ui/status-icons';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { WindowedList } from '../ui/windowed-list';
 import { errorTextForm } from '../utils/error-text-form';
 import type { JsonMap } from '../utils/safe-json';
@@ -74,14 +85,17 @@ function GlassErrorDialog({
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <Box aria-hidden sx={{ p: 0.5, bgcolor: '#E3F2FD', borderRadius: 1, color: 'primary.main' }}>
-            ⚠
+          <Box
+            aria-hidden
+            sx={{ display: 'flex', p: 0.5, bgcolor: '#E3F2FD', borderRadius: 1, color: 'primary.main' }}
+          >
+            <ErrorIcon />
           </Box>
           <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 'bold' }}>
             {title}
           </Typography>
           <IconButton aria-label="close" onClick={onClose}>
-            ✕
+            <CloseIcon />
           </IconButton>
         </Stack>
         <Typography sx={{ fontSize: 15, lineHeight: 1.5 }}>{message}</Typography>
@@ -89,7 +103,7 @@ function GlassErrorDialog({
           <Button
             variant="contained"
             onClick={onClose}
-            startIcon={<span aria-hidden>✓</span>}
+            startIcon={<CheckIcon aria-hidden />}
             sx={{ borderRadius: 5, background: 'linear-gradient(135deg,#42a5f5,#1565c0)', color: '#fff' }}
           >
             {ok}
@@ -120,6 +134,10 @@ function FilterDialog({
       onClick={() => setChoice(value)}
       sx={{
         flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        minHeight: TOUCH_TARGET_PX,
         p: 1,
         border: '1px solid',
         borderColor: choice === value ? 'primary.main' : 'grey.300',
@@ -129,7 +147,8 @@ function FilterDialog({
         cursor: 'pointer',
       }}
     >
-      {choice === value ? '◉' : '○'} {label}
+      {choice === value ? <RadioChosenIcon aria-hidden /> : <RadioUnchosenIcon aria-hidden />}
+      {label}
     </Box>
   );
   return (
@@ -140,11 +159,12 @@ function FilterDialog({
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <Typography component="h2" sx={{ flex: 1, fontWeight: 'bold' }}>
-            ⛉ {texts.filterRecords}
+          <FilterFunnelIcon aria-hidden color="primary" sx={{ mr: 1 }} />
+          <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 'bold' }}>
+            {texts.filterRecords}
           </Typography>
           <IconButton aria-label="close" onClick={() => onClose(null)}>
-            ✕
+            <CloseIcon />
           </IconButton>
         </Stack>
         <Stack role="radiogroup" spacing={1}>
@@ -155,7 +175,7 @@ function FilterDialog({
           {tile(0, texts.all)}
         </Stack>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <span aria-hidden>📅</span>
+          <CalendarIcon aria-hidden color="action" />
           <TextField
             size="small"
             value={custom}
@@ -262,8 +282,11 @@ export function GoodsCheckPage() {
           <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 2 }}>
             <Box role="button" tabIndex={0} onClick={() => void open(row)} sx={{ cursor: 'pointer' }}>
               <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-                <Box sx={{ p: 0.5, bgcolor: '#E3F2FD', borderRadius: 1 }} aria-hidden>
-                  🧾
+                <Box
+                  sx={{ display: 'flex', p: 0.5, bgcolor: '#E3F2FD', borderRadius: 1, color: 'primary.main' }}
+                  aria-hidden
+                >
+                  <ReceiptIcon />
                 </Box>
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 'bold', fontSize: 16 }}>{number}</Typography>
@@ -332,7 +355,7 @@ export function GoodsCheckPage() {
                 inputProps={{ 'aria-label': extra.searchHint }}
               />
               <IconButton aria-label="clear" onClick={() => controller.setQuery('')}>
-                ✕
+                <CloseIcon />
               </IconButton>
             </Stack>
           ) : (
@@ -344,13 +367,13 @@ export function GoodsCheckPage() {
           <OnlineStatusIndicator />
           <Tooltip title={searching ? extra.cancelSearch : extra.search}>
             <IconButton aria-label={searching ? extra.cancelSearch : extra.search} onClick={toggleSearch}>
-              {searching ? '✕' : '🔍'}
+              {searching ? <CloseIcon /> : <SearchIcon />}
             </IconButton>
           </Tooltip>
           {!searching && (
             <Tooltip title={extra.moreOptions}>
               <IconButton aria-label={extra.moreOptions} onClick={(event) => setMenu(event.currentTarget)}>
-                ⋮
+                <MoreVertIcon />
               </IconButton>
             </Tooltip>
           )}

@@ -15,6 +15,7 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { InboundDialogTexts } from '../l10n/goods-receipt-texts';
 import { useBackHandler } from '../shell/navigator';
+import { CloseIcon, EditIcon, KeyboardIcon, PrintIcon } from '../ui/app-icons';
 import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
 import { parseWholeText } from './inbound-check-rules';
 
@@ -109,8 +110,8 @@ export function InboundDialogHeader({
       </Typography>
       {trailing}
       <Tooltip title={closeTooltip}>
-        <IconButton aria-label={closeTooltip} onClick={onClose} sx={{ color: colors.muted, fontSize: 19 }}>
-          ✕
+        <IconButton aria-label={closeTooltip} onClick={onClose} sx={{ color: colors.muted }}>
+          <CloseIcon />
         </IconButton>
       </Tooltip>
     </Box>
@@ -364,7 +365,7 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
                 onClick={() => (document.activeElement as HTMLElement | null)?.blur()}
                 sx={{ color: colors.muted }}
               >
-                ⌨
+                <KeyboardIcon />
               </IconButton>
             </Tooltip>
           ) : undefined
@@ -381,8 +382,18 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
             sx={{ flex: 6, p: 1, borderRadius: 2, bgcolor: colors.checkedTile, cursor: 'pointer' }}
           >
             <Typography sx={{ fontSize: 13, color: colors.muted }}>{texts.checked}</Typography>
-            <Typography sx={{ fontSize: 20, fontWeight: 600, color: colors.blue }}>
-              {checkedQuantity} <span aria-hidden>✎</span>
+            <Typography
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                fontSize: 20,
+                fontWeight: 600,
+                color: colors.blue,
+              }}
+            >
+              {checkedQuantity}
+              <EditIcon aria-hidden fontSize="small" />
             </Typography>
           </Box>
           <Box
@@ -455,7 +466,7 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
           disabled={submitting}
           onClick={() => void submit(props.onSaveAndPrint)}
           sx={{ minHeight: 46, color: colors.blue, borderColor: colors.blue }}
-          startIcon={<span aria-hidden>🖨</span>}
+          startIcon={<PrintIcon aria-hidden />}
         >
           {texts.saveAndPrint}
         </Button>

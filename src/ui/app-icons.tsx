@@ -158,3 +158,13 @@ export const PowerSwitchOffIcon = outlinedIcon(
   ['M12 4.5a7.5 7.5 0 1 0 0 15 7.5 7.5 0 0 0 0-15z'],
   'PowerSwitchOffIcon',
 );
+// Goods receipt's note list: the filter dialog's choices.
+
+/** A ring with a dot: the chosen one of a set of choices. */
+export const RadioChosenIcon = outlinedIcon(
+  [CIRCLE, 'M12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z', 'M12 10.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z'],
+  'RadioChosenIcon',
+);
+
+/** An empty ring: a choice not taken. */
+export const RadioUnchosenIcon = outlinedIcon([CIRCLE], 'RadioUnchosenIcon');
