@@ -463,6 +463,7 @@ function StockEditDialog({
   isOpen: () => boolean;
 }) {
   const vantro = useStockVantro(readVantro);
+  const locale = useLocale();
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -476,7 +477,7 @@ function StockEditDialog({
     if (busy || vantro.status !== 'done') return;
     setBusy(true);
     try {
-      const outcome = await runStockUpdate(add, article, value, vantro.value, isOpen, services);
+      const outcome = await runStockUpdate(add, article, value, vantro.value, isOpen, services, locale);
       if (outcome) onOutcome(outcome);
     } finally {
       if (isOpen()) setBusy(false);
