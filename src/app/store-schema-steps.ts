@@ -1,6 +1,7 @@
 // The tables other stores keep in the one local database file, in the order both open paths
 // make them. Registered at start-up; the test set-up registers the same list.
 import type { StoreSchemaStep } from '../database/store-schema-steps';
+import { StockWriteDoubtStore } from '../labels/stock-write-doubt-store';
 import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
 import { OrderPackageCatalog } from '../orders/order-package-catalog';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
@@ -36,5 +37,9 @@ export const STORE_SCHEMA_STEPS: readonly StoreSchemaStep[] = [
     store: 'OrderDispatchAdjustmentStore',
     ensureSchema: (db) => OrderDispatchAdjustmentStore.ensureSchema(db),
     productExtension: true,
+  },
+  {
+    store: 'StockWriteDoubtStore',
+    ensureSchema: (db) => StockWriteDoubtStore.ensureSchema(db),
   },
 ];

@@ -336,6 +336,19 @@ const DECLARED: Record<string, string[]> = {
     'operator_name TEXT NOT NULL',
     'created_at TEXT NOT NULL',
   ],
+  label_stock_write_doubts: [
+    'server_key TEXT NOT NULL PK',
+    'articulo_id TEXT NOT NULL PK',
+    'operation_id TEXT NOT NULL',
+    'kind TEXT NOT NULL',
+    'base_stock REAL',
+    'quantity REAL',
+    'stock REAL NOT NULL',
+    'body_json TEXT NOT NULL',
+    "store_uuid TEXT NOT NULL DEFAULT ''",
+    "source_epoch TEXT NOT NULL DEFAULT ''",
+    'created_at INTEGER NOT NULL',
+  ],
 };
 
 const ALL_INDEXES = [

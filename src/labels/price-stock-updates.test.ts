@@ -4,7 +4,7 @@ import {
   labelPriceStockOf,
   type LabelPriceStockControl,
 } from '../../dev/store-server/routes/label-price-stock';
-import type { StoreServerHandle } from '../../dev/store-server/server';
+import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
@@ -16,7 +16,11 @@ import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { OfflinePriceStore } from '../outbox/offline-price-store';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
-import { startLanOutboxServer, storeOperatorMaria } from '../outbox/offline-sync-test-support';
+import {
+  startLanOutboxServer,
+  storeOperatorMaria,
+  TEST_DEVICE_ID,
+} from '../outbox/offline-sync-test-support';
 import type { Database } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
@@ -28,8 +32,10 @@ import {
   addStock,
   priceOperationId,
   priceQueryText,
+  type StockAddResult,
 } from './price-stock-updates';
 import { purchaseCacheScope, purchasePriceCacheKey } from './purchase-cache-scope';
+import { startFaultyLink, type FaultyLink } from './stock-write-test-support';
 
 isolateCatalogDataDir();
 
@@ -465,57 +471,6 @@ describe('adding to the stock', () => {
     expect(serverArticle().Stock).toBe(17.7);
   });
 
-  describe('retried after a write without a confirmation', () => {
-    const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock')).length;
-    const lostAnswer = () => {
-      control.loseStockReplies = 1;
-    };
-    const refused = () => {
-      control.stockReplies.push({ status: 500, body: { success: false } });
-    };
-
-    it.each<[string, () => void, number, { success: boolean; stock: number | null }, number, number]>([
-      ['the answer was lost: the add is not made again', lostAnswer, 1, { success: true, stock: 38 }, 38, 1],
-      ['the server refused it: the add is made', refused, 1, { success: true, stock: 38 }, 38, 2],
-      [
-        'another quantity after a lost answer: nothing is written',
-        lostAnswer,
-        2,
-        { success: false, stock: null },
-        38,
-        1,
-      ],
-    ])('%s', async (_name, fault, retried, result, serverStock, writes) => {
-      Object.assign(serverArticle(), { Stock: 37 });
-      fault();
-      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({
-        success: false,
-        message: '库存更新失败，请重试',
-      });
-      expect(await ApiPrintService.addStock(ARTICLE, retried, 37)).toMatchObject(result);
-      expect(serverArticle().Stock).toBe(serverStock);
-      expect(stockWrites()).toBe(writes);
-      // Settled either way: the next add is a new one on the server's stock.
-      expect(await ApiPrintService.addStock(ARTICLE, 1, serverStock)).toMatchObject({ success: true });
-      expect(serverArticle().Stock).toBe(serverStock + 1);
-    });
-
-    it('reports a stock another device changed meanwhile, and writes nothing', async () => {
-      Object.assign(serverArticle(), { Stock: 37 });
-      control.loseStockReplies = 1;
-      await ApiPrintService.addStock(ARTICLE, 1, 37);
-      Object.assign(serverArticle(), { Stock: 30 });
-      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
-        success: false,
-        serverStock: 30,
-        stock: null,
-        changedSinceShown: true,
-        message: '服务器库存已变为 30，上一次叠加可能已经生效；请核对库存后再操作',
-      });
-      expect(serverArticle().Stock).toBe(30);
-    });
-  });
-
   it('writes nothing when the server stock cannot be read', async () => {
     expect(await ApiPrintService.addStock('no-such-article', 5, 3)).toMatchObject({
       success: false,
@@ -625,4 +580,270 @@ describe('the operator rights, checked before anything is sent or queued', () =>
     expect(priceWrites()).toHaveLength(price ? 1 : 0);
     expect(stockWrites()).toHaveLength(stock ? 1 : 0);
   });
+});
+
+describe('a stock write whose answer was lost', () => {
+  const RECEIPTS = '/api/local-v2/sync/receipts';
+  let link: FaultyLink;
+  const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock'));
+  const receipts = () => syncReceiptsOf(server.data, 'lan');
+  const doubts = () => db.rawQuery('SELECT operation_id, kind, stock FROM label_stock_write_doubts');
+
+  // The handheld reaches the server through a link that can lose what passes it.
+  beforeEach(async () => {
+    link = await startFaultyLink(server.url);
+    await getPreferences().setString('server_url_3000', link.url);
+    await storeOperatorMaria(link.url, { PoderCambioStock: -1 });
+    await OfflineSyncService.refreshLocalGatewayIdentity(link.url);
+    Object.assign(serverArticle(), { Stock: 37 });
+  });
+
+  afterEach(() => link.close());
+
+  /** An add applied by the server whose answer is lost, while its receipt cannot be read either. */
+  async function lostAdd(quantity: number, service = ApiPrintService): Promise<void> {
+    control.loseStockReplies = 1;
+    link.cut.add(RECEIPTS);
+    expect(await service.addStock(ARTICLE, quantity, 37)).toMatchObject({
+      success: false,
+      stock: null,
+      message: STOCK_MESSAGES.writeFailed,
+    });
+    link.cut.delete(RECEIPTS);
+  }
+
+  it('is confirmed at once by the receipt when the server can be asked', async () => {
+    control.loseStockReplies = 1;
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: true, stock: 38 });
+    expect(serverArticle().Stock).toBe(38);
+    expect(await doubts()).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>, number, Partial<StockAddResult>, number, number]>([
+    ['the same add again: done, not made again', () => lostAdd(1), 1, { success: true, stock: 38 }, 38, 1],
+    [
+      'another quantity: the earlier add is reported saved, nothing is written',
+      () => lostAdd(1),
+      2,
+      { success: false, stock: null, serverStock: 38, earlierWrite: 'earlierSaved' },
+      38,
+      1,
+    ],
+    [
+      'after a refusal the server stated: the add is made',
+      async () => {
+        control.stockReplies.push({ status: 500, body: { success: false } });
+        expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
+      },
+      1,
+      { success: true, stock: 38 },
+      38,
+      2,
+    ],
+  ])('retried, %s', async (_name, fault, retried, result, serverStock, writes) => {
+    await fault();
+    expect(await ApiPrintService.addStock(ARTICLE, retried, 37)).toMatchObject(result);
+    expect(serverArticle().Stock).toBe(serverStock);
+    expect(stockWrites()).toHaveLength(writes);
+    // Settled either way: the next add is a new one on the server's stock.
+    expect(await ApiPrintService.addStock(ARTICLE, 1, serverStock)).toMatchObject({ success: true });
+    expect(serverArticle().Stock).toBe(serverStock + 1);
+  });
+
+  it('is reported with the stock as it is now when another device changed it since', async () => {
+    await lostAdd(1);
+    Object.assign(serverArticle(), { Stock: 30 });
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
+      success: false,
+      serverStock: 30,
+      stock: null,
+      changedSinceShown: true,
+      earlierWrite: 'earlierSaved',
+      message: STOCK_MESSAGES.earlierChangeSaved('30'),
+    });
+    expect(serverArticle().Stock).toBe(30);
+    expect(stockWrites()).toHaveLength(1);
+  });
+
+  it('is sent again under its id when it never arrived, and a late copy of it is applied once', async () => {
+    // The first copy is held on the way; the handheld hears nothing of it.
+    link.holdNext('/update_articulostock');
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
+    expect(serverArticle().Stock).toBe(37);
+    // The operator retries, then adds twice more; each is saved.
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: true, stock: 38 });
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 38)).toMatchObject({ success: true, stock: 39 });
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 39)).toMatchObject({ success: true, stock: 40 });
+    const [late] = link.held;
+    expect(await link.deliver(late)).toBe(200);
+    expect(serverArticle().Stock).toBe(40);
+    const lateId = late.headers['x-korvix-operation-id'];
+    expect(receipts().timesApplied(lateId)).toBe(1);
+    expect(
+      receipts()
+        .receipts()
+        .map((r) => r.operationId),
+    ).toHaveLength(3);
+  });
+
+  it('gives every add an id of its own that names the device, even one writing the same stock again', async () => {
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: true, stock: 38 });
+    // A sale brings the stock back; the next add writes the same stock again.
+    Object.assign(serverArticle(), { Stock: 37 });
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: true, stock: 38 });
+    expect(serverArticle().Stock).toBe(38);
+    const ids = receipts()
+      .receipts()
+      .map((r) => r.operationId);
+    expect(new Set(ids).size).toBe(2);
+    for (const id of ids) {
+      expect(id.startsWith(`stock-${TEST_DEVICE_ID}-`)).toBe(true);
+      expect(receipts().timesApplied(id)).toBe(1);
+    }
+  });
+
+  it('a confirmed set settles it: the next add goes to the stock set', async () => {
+    await lostAdd(1);
+    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(true);
+    expect(await doubts()).toEqual([]);
+    expect(await ApiPrintService.addStock(ARTICLE, 2, 50)).toEqual({
+      success: true,
+      serverStock: 50,
+      stock: 52,
+      changedSinceShown: false,
+    });
+    expect(serverArticle().Stock).toBe(52);
+  });
+
+  it('a set whose answer was lost too is retried under its id', async () => {
+    control.loseStockReplies = 1;
+    link.cut.add(RECEIPTS);
+    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(false);
+    link.cut.delete(RECEIPTS);
+    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(true);
+    expect(receipts().receipts()).toHaveLength(1);
+    expect(await doubts()).toEqual([]);
+  });
+});
+
+describe('a stock write to a server that keeps no receipts of it', () => {
+  const stockWrites = () => control.requests.filter((r) => r.path.includes('articulostock'));
+
+  beforeEach(async () => {
+    await useCloud(['pda_label_edit_stock']);
+    Object.assign(serverArticle(), { Stock: 37 });
+  });
+
+  /** An add the cloud applied, answered with an acknowledgement that says nothing. */
+  async function unconfirmedAdd(applied: boolean): Promise<void> {
+    control.stockReplies.push({ status: 200, body: {}, apply: applied });
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
+  }
+
+  it.each([
+    ['applied', true, 38],
+    ['not applied', false, 37],
+  ])(
+    'is never reported done after an add in doubt (%s): the stock now is shown',
+    async (_n, applied, now) => {
+      await unconfirmedAdd(applied);
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
+        success: false,
+        serverStock: now,
+        stock: null,
+        changedSinceShown: now !== 37,
+        earlierWrite: 'inDoubt',
+        message: STOCK_MESSAGES.earlierChangeInDoubt(String(now)),
+      });
+      expect(stockWrites()).toHaveLength(1);
+      // Shown the stock, the operator adds again: a new add on it.
+      expect(await ApiPrintService.addStock(ARTICLE, 1, now)).toMatchObject({
+        success: true,
+        stock: now + 1,
+      });
+      expect(serverArticle().Stock).toBe(now + 1);
+    },
+  );
+
+  it('a confirmed set settles it, a refused one does not', async () => {
+    await unconfirmedAdd(true);
+    control.stockReplies.push({ status: 200, body: { success: false, message: '库存被锁定' } });
+    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(false);
+    expect(await ApiPrintService.addStock(ARTICLE, 2, 38)).toMatchObject({ earlierWrite: 'inDoubt' });
+    await unconfirmedAdd(true);
+    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(true);
+    expect(await ApiPrintService.addStock(ARTICLE, 2, 50)).toMatchObject({ success: true, stock: 52 });
+    expect(serverArticle().Stock).toBe(52);
+  });
+});
+
+describe('a stock write in doubt belongs to its server', () => {
+  let other: StoreServerHandle | null = null;
+
+  afterEach(async () => {
+    await other?.close();
+    other = null;
+  });
+
+  it.each<[string, () => Promise<void>, () => Promise<void>]>([
+    [
+      'LAN',
+      async () => {
+        control.stockReplies.push({ status: 200, body: {}, apply: true });
+      },
+      async () => {
+        await getPreferences().setString('server_url_3000', other!.url);
+        await storeOperatorMaria(other!.url, { PoderCambioStock: -1 });
+        await OfflineSyncService.refreshLocalGatewayIdentity(other!.url);
+      },
+    ],
+    [
+      'cloud',
+      async () => {
+        await useCloud(['pda_label_edit_stock']);
+        control.stockReplies.push({ status: 200, body: {}, apply: true });
+      },
+      async () => {
+        wsService.disconnect();
+        await getPreferences().setString('server_url_apikey', other!.url);
+      },
+    ],
+  ])('%s: after switching server, an add there is written there', async (_mode, arrange, switchServer) => {
+    await arrange();
+    Object.assign(serverArticle(), { Stock: 37 });
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
+    expect(serverArticle().Stock).toBe(38);
+    // The other server holds the stock the write in doubt set on the first.
+    other = await startStoreServer({ port: 0, quiet: true });
+    const article = other.data.articles.find((a) => a.ArticuloID === ARTICLE)!;
+    Object.assign(article, { Stock: 38 });
+    await switchServer();
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 38)).toMatchObject({ success: true, stock: 39 });
+    expect(article.Stock).toBe(39);
+  });
+});
+
+describe('the acknowledgement of a stock write', () => {
+  // Answers that do not say the stock was saved; the server saved nothing.
+  const UNSAID: unknown[] = [{ success: 'false' }, { success: 0 }, { success: 'no' }, {}];
+  const cases = UNSAID.flatMap((body) =>
+    (['LAN', 'cloud'] as const).flatMap((mode) => [
+      { write: 'set', mode, body },
+      { write: 'add', mode, body },
+    ]),
+  );
+
+  it.each(cases)(
+    'a $write ($mode) answered 200 with $body is not taken as saved',
+    async ({ write, mode, body }) => {
+      if (mode === 'cloud') await useCloud(['pda_label_edit_stock']);
+      control.stockReplies.push({ status: 200, body });
+      if (write === 'set') {
+        expect(await ApiPrintService.updateStock(ARTICLE, 40)).toBe(false);
+      } else {
+        expect(await ApiPrintService.addStock(ARTICLE, 3, 37)).toMatchObject({ success: false, stock: null });
+      }
+      expect(serverArticle().Stock).toBe(37);
+    },
+  );
 });

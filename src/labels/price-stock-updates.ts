@@ -2,17 +2,24 @@
 // online; offline it is staged in the local catalogue and queued in the outbox in one
 // transaction, and replayed later on condition that the server still has the prices the
 // operator saw. A stock write works online only; adding to the stock reads the server's stock
-// right before the write, so sales made since the article was shown are not overwritten.
+// right before the write, so sales made since the article was shown are not overwritten. A stock
+// write whose outcome is not known stays recorded in the database until a later write or the
+// server's receipt settles it.
 import { ApiService } from '../connection/api-service';
 import { OfflineManager } from '../connection/offline-manager';
-import { wsService } from '../connection/websocket-service';
+import { REQUEST_TIMED_OUT, wsService } from '../connection/websocket-service';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { DatabaseService } from '../database/database-service';
 import { DatabaseServiceSN } from '../database/database-service-sn';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { lanWriteOnceApplied, lanWriteOnceContext, sendLanWriteOnce } from '../outbox/lan-write-once';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { OfflinePriceStore, PRICE_ENTITY_TYPE, priceEditBody } from '../outbox/offline-price-store';
-import { OfflineSyncService } from '../outbox/offline-sync-service';
+import {
+  newOperationUuid,
+  OfflineSyncService,
+  type OfflineSyncContext,
+} from '../outbox/offline-sync-service';
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from '../outbox/offline-sync-store';
 import type { DatabaseExecutor } from '../platform/database';
 import { getPreferences, type Preferences } from '../platform/preferences';
@@ -20,11 +27,12 @@ import { canonicalJson, JsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, HttpTimeoutError } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
-import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
 import { quantityAllowed } from '../utils/quantity-range';
 import { ArgumentError, StateError } from '../utils/store-errors';
 import { loadLabelCardRights } from './product-card-rights';
 import { canEditPrice, canEditStock, stockFieldName } from './product-card-rules';
+import { StockWriteDoubtStore, type StockWriteDoubt } from './stock-write-doubt-store';
 
 export const WRITE_TIMEOUT_MS = 10_000;
 export const LAN_PRICE_PATH = '/update_precio';
@@ -53,8 +61,9 @@ export const PRICE_MESSAGES = {
 export const STOCK_MESSAGES = {
   serverStockUnknown: '无法读取服务器当前库存，请重试',
   writeFailed: '库存更新失败，请重试',
-  earlierAddUnsettled: (stock: string) =>
-    `服务器库存已变为 ${stock}，上一次叠加可能已经生效；请核对库存后再操作`,
+  earlierChangeInDoubt: (stock: string) =>
+    `上一次库存修改可能未保存，服务器当前库存为 ${stock}；请核对后再操作`,
+  earlierChangeSaved: (stock: string) => `上一次库存修改已保存，服务器库存为 ${stock}`,
   noRight: '您没有权限修改库存',
   invalidQuantity: '请输入有效数量',
 } as const;
@@ -393,20 +402,214 @@ async function catalogueWritable(
 
 // ---- stock --------------------------------------------------------------------------------------
 
-/**
- * Adds whose write went out without a confirmation, by server and article: the write may have
- * been applied, so a retry reads the server first instead of adding again.
- */
-interface UnsettledStockAdd {
-  base: number;
-  quantity: number;
-  stock: number;
-}
-const unsettledAdds = new Map<string, UnsettledStockAdd>();
+export const STOCK_PATH = '/update_articulostock';
+export const STOCK_ENTITY_TYPE = 'product_stock';
 
-async function stockAddKey(reads: PrintServiceReads, articuloID: string): Promise<string> {
-  const server = (await cloudMode()) ? 'cloud' : await reads.getBaseUrl().catch(() => '');
-  return `${server}|${articuloID.trim()}`;
+/**
+ * What became of a stock write: saved (the server confirmed it), refused (the server said it
+ * saved nothing, or nothing went out) or in doubt (no answer, or one that does not say).
+ */
+type StockWriteOutcome = 'saved' | 'refused' | 'inDoubt';
+
+/** The server a stock write goes to, and the key its writes in doubt are kept under. */
+interface StockWriteTarget {
+  serverKey: string;
+  cloud: boolean;
+  baseUrl: string;
+}
+
+async function stockWriteTarget(reads: PrintServiceReads): Promise<StockWriteTarget | null> {
+  const cloud = await cloudMode();
+  let baseUrl: string;
+  try {
+    baseUrl = await reads.getBaseUrl();
+  } catch (error) {
+    logger.log(`库存更新被拒绝: ${errorTextForm(error)}`);
+    return null;
+  }
+  // A write in doubt on one server says nothing of the stock of another, nor of another store.
+  const storeId = ((await getPreferences().getString('storeId')) ?? '').trim();
+  return { serverKey: JSON.stringify([cloud ? 'cloud' : 'lan', baseUrl, storeId]), cloud, baseUrl };
+}
+
+/**
+ * The id of one stock write of the operator: new for every action, kept for its retries. The
+ * device id goes into it, so two handhelds never share one.
+ */
+export async function stockOperationId(): Promise<string> {
+  const deviceId = await DatabaseService.getEffectiveDeviceId();
+  return CloudOfflineSyncService.stableOperationId(
+    { deviceId, action: newOperationUuid() },
+    `stock-${deviceId}`,
+  );
+}
+
+async function stockBody(target: StockWriteTarget, articuloID: string, stock: number): Promise<JsonMap> {
+  if (target.cloud) return { ArticuloID: articuloID, stock };
+  const field = stockFieldName(await DatabaseServiceSN.getVantroValue());
+  const body: JsonMap = { ArticuloID: articuloID, [field]: stock };
+  const storeId = ((await getPreferences().getString('storeId')) ?? '').trim();
+  if (storeId) body.storeId = storeId;
+  return body;
+}
+
+// Saved only on a 200 whose object says success true, as every direct write is read; a stated
+// refusal (success false) saved nothing; anything else may have been saved.
+function lanStockOutcome(statusCode: number, body: string): StockWriteOutcome {
+  const reply = safeDecodeJson(body);
+  if (statusCode === 200 && isJsonMap(reply) && reply.success === true) return 'saved';
+  logger.log(`库存更新未被服务器确认: HTTP ${statusCode} ${textOf(isJsonMap(reply) ? reply.message : body)}`);
+  return isJsonMap(reply) && reply.success === false ? 'refused' : 'inDoubt';
+}
+
+function cloudStockOutcome(ack: JsonMap): StockWriteOutcome {
+  if (ack.success === true) return 'saved';
+  logger.log(`云端库存更新未成功: ${textOf(ack.message ?? ack.error)}`);
+  // The socket's own time-out says nothing of the write; any other stated refusal saved nothing.
+  return ack.success === false && textOf(ack.message) !== REQUEST_TIMED_OUT ? 'refused' : 'inDoubt';
+}
+
+// Sends the write kept in `doubt`: over the socket, under its operation id to a LAN server with
+// an identity (which applies a repeated or late copy once), else as a plain POST.
+async function sendStockWrite(
+  target: StockWriteTarget,
+  doubt: StockWriteDoubt,
+  context: OfflineSyncContext | null,
+): Promise<StockWriteOutcome> {
+  try {
+    if (target.cloud)
+      return cloudStockOutcome(await wsService.updateArticuloStock(doubt.articuloId, doubt.stock));
+    if (context) {
+      const once = await sendLanWriteOnce(
+        doubt.body,
+        doubt.articuloId,
+        STOCK_ENTITY_TYPE,
+        STOCK_PATH,
+        WRITE_TIMEOUT_MS,
+        {
+          operationId: doubt.operationId,
+          context,
+        },
+      );
+      if (once === null) return 'refused';
+      if (once.kind === 'confirmed') return 'saved';
+      return lanStockOutcome(once.response.statusCode, once.response.body);
+    }
+    const response = await fetchWithTimeout(`${target.baseUrl}${STOCK_PATH}`, {
+      method: 'POST',
+      headers: await DatabaseService.nativePermissionHeaders(target.baseUrl),
+      body: JSON.stringify(doubt.body),
+      timeoutMs: WRITE_TIMEOUT_MS,
+    });
+    return lanStockOutcome(response.statusCode, response.body);
+  } catch (error) {
+    logger.log(error instanceof HttpTimeoutError ? '库存更新超时' : `库存更新出错: ${errorTextForm(error)}`);
+    return 'inDoubt';
+  }
+}
+
+// Keeps what is known of the write once it was sent: settled unless in doubt. A write refused
+// gives the article back the write it displaced, which stays in doubt.
+async function recordOutcome(
+  db: DatabaseExecutor,
+  doubt: StockWriteDoubt,
+  outcome: StockWriteOutcome,
+  displaced: StockWriteDoubt | null,
+): Promise<void> {
+  try {
+    if (outcome === 'inDoubt') return;
+    await StockWriteDoubtStore.settle(db, doubt);
+    if (outcome === 'refused' && displaced && displaced.operationId !== doubt.operationId) {
+      await StockWriteDoubtStore.put(db, displaced);
+    }
+  } catch (error) {
+    logger.log(`库存更新结果未能记录: ${errorTextForm(error)}`);
+  }
+}
+
+/**
+ * A new write of the operator: recorded in doubt before it goes out, so a restart or a lost answer
+ * finds it, under an id of its own. `displaced` is the article's earlier write in doubt, if any.
+ */
+async function writeNewStock(
+  target: StockWriteTarget,
+  articuloID: string,
+  stock: number,
+  add: { base: number; quantity: number } | null,
+  displaced: StockWriteDoubt | null,
+): Promise<StockWriteOutcome> {
+  let context: OfflineSyncContext | null = null;
+  let doubt: StockWriteDoubt;
+  const db = await PosDatabaseService.database;
+  try {
+    if (!target.cloud) {
+      // An operator who cannot be proven sends nothing: refused, not in doubt.
+      await DatabaseService.nativePermissionHeaders(target.baseUrl);
+      context = await lanWriteOnceContext();
+    }
+    doubt = {
+      serverKey: target.serverKey,
+      articuloId: articuloID,
+      operationId: await stockOperationId(),
+      kind: add ? 'add' : 'set',
+      baseStock: add ? add.base : null,
+      quantity: add ? add.quantity : null,
+      stock,
+      body: await stockBody(target, articuloID, stock),
+      storeUuid: context?.storeUuid ?? '',
+      sourceEpoch: context?.sourceEpoch ?? '',
+      createdAt: Date.now(),
+    };
+    await StockWriteDoubtStore.put(db, doubt);
+  } catch (error) {
+    logger.log(`库存更新未发送: ${errorTextForm(error)}`);
+    return 'refused';
+  }
+  const outcome = await sendStockWrite(target, doubt, context);
+  await recordOutcome(db, doubt, outcome, displaced);
+  return outcome;
+}
+
+/**
+ * The identity under which the server keeps the receipt of a write in doubt; null when it keeps
+ * none for it (the cloud's socket, a LAN write sent without an identity, or a store or database
+ * changed since).
+ */
+async function receiptContext(
+  target: StockWriteTarget,
+  doubt: StockWriteDoubt,
+): Promise<OfflineSyncContext | null> {
+  if (target.cloud || doubt.storeUuid === '') return null;
+  const context = await lanWriteOnceContext();
+  return context && context.storeUuid === doubt.storeUuid && context.sourceEpoch === doubt.sourceEpoch
+    ? context
+    : null;
+}
+
+async function receiptSaysApplied(
+  context: OfflineSyncContext | null,
+  doubt: StockWriteDoubt,
+): Promise<boolean> {
+  if (!context) return false;
+  return lanWriteOnceApplied(
+    context,
+    doubt.body,
+    doubt.articuloId,
+    STOCK_ENTITY_TYPE,
+    STOCK_PATH,
+    doubt.operationId,
+  );
+}
+
+// The retry of a write in doubt: the same request under the same id, which the server applies once.
+async function resendStock(
+  target: StockWriteTarget,
+  doubt: StockWriteDoubt,
+  context: OfflineSyncContext,
+): Promise<StockWriteOutcome> {
+  const outcome = await sendStockWrite(target, doubt, context);
+  await recordOutcome(await PosDatabaseService.database, doubt, outcome, null);
+  return outcome;
 }
 
 /** Sets an article's stock on the server; true only when the server saved it. */
@@ -420,58 +623,28 @@ export async function updateStock(
     return false;
   }
   if (!(await stockRight())) return false;
-  const saved = await writeStock(reads, articuloID, stock);
-  // A stock the server confirmed settles whatever add of the article was in doubt.
-  if (saved) unsettledAdds.delete(await stockAddKey(reads, articuloID));
-  return saved;
+  const id = articuloID.trim();
+  const target = await stockWriteTarget(reads);
+  if (!target) return false;
+  try {
+    const earlier = await StockWriteDoubtStore.get(await PosDatabaseService.database, target.serverKey, id);
+    // The same stock set again after a set in doubt is its retry.
+    if (earlier?.kind === 'set' && earlier.stock === stock) {
+      const context = await receiptContext(target, earlier);
+      if (context) return (await resendStock(target, earlier, context)) === 'saved';
+    }
+    // A stock the server confirmed settles whatever write of the article was in doubt.
+    return (await writeNewStock(target, id, stock, null, earlier)) === 'saved';
+  } catch (error) {
+    logger.log(`库存更新出错: ${errorTextForm(error)}`);
+    return false;
+  }
 }
 
 async function stockRight(): Promise<boolean> {
   if (canEditStock(await loadLabelCardRights())) return true;
   logger.log('库存更新被拒绝: 当前操作员没有改库存权限');
   return false;
-}
-
-// The write itself, once the value and the right were checked.
-async function writeStock(reads: PrintServiceReads, articuloID: string, stock: number): Promise<boolean> {
-  try {
-    if (await cloudMode()) {
-      const ack = await wsService.updateArticuloStock(articuloID, stock);
-      if (ack.success === true) return true;
-      logger.log(`云端库存更新未成功: ${textOf(ack.message ?? ack.error)}`);
-      return false;
-    }
-    const field = stockFieldName(await DatabaseServiceSN.getVantroValue());
-    const body: JsonMap = { ArticuloID: articuloID, [field]: stock };
-    const storeId = ((await getPreferences().getString('storeId')) ?? '').trim();
-    if (storeId) body.storeId = storeId;
-    const baseUrl = await reads.getBaseUrl();
-    const response = await fetchWithTimeout(`${baseUrl}/update_articulostock`, {
-      method: 'POST',
-      headers: await DatabaseService.nativePermissionHeaders(baseUrl),
-      body: JSON.stringify(body),
-      timeoutMs: WRITE_TIMEOUT_MS,
-    });
-    if (response.statusCode !== 200) {
-      logger.log(`库存更新失败: HTTP ${response.statusCode}`);
-      return false;
-    }
-    // A 200 that says success false (or cannot be read) saved nothing.
-    let reply: unknown = null;
-    try {
-      reply = JSON.parse(response.body) as unknown;
-    } catch {
-      reply = null;
-    }
-    if (!isJsonMap(reply) || reply.success === false) {
-      logger.log(`库存更新未被服务器确认: ${textOf(isJsonMap(reply) ? reply.message : response.body)}`);
-      return false;
-    }
-    return true;
-  } catch (error) {
-    logger.log(error instanceof HttpTimeoutError ? '库存更新超时' : `库存更新出错: ${errorTextForm(error)}`);
-    return false;
-  }
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -528,21 +701,29 @@ export async function readServerStock(reads: PrintServiceReads, articuloID: stri
 /** The outcome of adding to the stock. */
 export interface StockAddResult {
   success: boolean;
-  /** The server's stock the quantity was added to; null when it could not be read. */
+  /** The server's stock the quantity was added to (held back: as it is now); null when unread. */
   serverStock: number | null;
   /** The stock written; null when nothing was written. */
   stock: number | null;
   /** The server's stock differed from the one the operator saw. */
   changedSinceShown: boolean;
+  /**
+   * Nothing was written because of an earlier write of the article: its outcome is not known
+   * ("inDoubt"), or it was saved after all ("earlierSaved"); `serverStock` is the stock now.
+   */
+  earlierWrite?: 'inDoubt' | 'earlierSaved';
   message?: string;
 }
 
 /**
  * Adds a quantity to the server's current stock: read right before the write, fractions kept.
- * The stock shown to the operator is only compared, never added to. An add applied once stays
- * applied once however often it is retried: after a write without a confirmation (its answer may
- * be lost), the retry's read decides: the stock the add wrote means it was applied, the stock it
- * was based on means it was not, and any other stock is reported without writing.
+ * The stock shown to the operator is only compared, never added to. An add is reported done only
+ * when the server confirmed this very write: after a write whose outcome is not known, the next
+ * add asks the server's receipt of it. Applied, a retry of the same add is done (while the stock
+ * is still the one it wrote) and anything else is refused with the stock now; not applied, the
+ * same add is sent again under its id while the stock is still the one it was based on. Where no
+ * receipt can tell (the cloud's socket, a server without an identity), nothing is written and the
+ * server's current stock is reported, for the operator to check.
  */
 export async function addToStock(
   reads: PrintServiceReads,
@@ -562,45 +743,64 @@ export async function addToStock(
     return refused(STOCK_MESSAGES.invalidQuantity);
   }
   if (!(await stockRight())) return refused(STOCK_MESSAGES.noRight);
-  const serverStock = await readServerStock(reads, articuloID);
+  const id = articuloID.trim();
+  const target = await stockWriteTarget(reads);
+  if (!target) return refused(STOCK_MESSAGES.writeFailed);
+  const serverStock = await readServerStock(reads, id);
   if (serverStock === null) return refused(STOCK_MESSAGES.serverStockUnknown);
   const shown = stockNumber(shownStock) ?? 0;
-  const key = await stockAddKey(reads, articuloID);
-  const earlier = unsettledAdds.get(key);
-  if (earlier) {
-    unsettledAdds.delete(key);
-    if (serverStock === earlier.stock && quantity === earlier.quantity) {
-      return {
-        success: true,
-        serverStock: earlier.base,
-        stock: earlier.stock,
-        changedSinceShown: earlier.base !== shown,
-      };
-    }
-    if (serverStock !== earlier.base) {
-      return {
-        success: false,
-        serverStock,
-        stock: null,
-        changedSinceShown: serverStock !== shown,
-        message: STOCK_MESSAGES.earlierAddUnsettled(String(serverStock)),
-      };
-    }
-  }
-  const stock = addStock(serverStock, quantity);
-  // Below 0 only when the server's stock already was: the addition brings it up.
-  if (!quantityAllowed(stock, { min: -Infinity })) {
-    logger.log(`库存叠加被拒绝: 结果无效 (${serverStock} + ${quantity})`);
-    return refused(STOCK_MESSAGES.invalidQuantity);
-  }
-  unsettledAdds.set(key, { base: serverStock, quantity, stock });
-  const success = await writeStock(reads, articuloID, stock);
-  if (success) unsettledAdds.delete(key);
-  return {
+  const written = (success: boolean, base: number, stock: number): StockAddResult => ({
     success,
-    serverStock,
+    serverStock: base,
     stock: success ? stock : null,
-    changedSinceShown: serverStock !== shown,
+    changedSinceShown: base !== shown,
     ...(success ? {} : { message: STOCK_MESSAGES.writeFailed }),
-  };
+  });
+  const notWritten = (earlierWrite: 'inDoubt' | 'earlierSaved'): StockAddResult => ({
+    success: false,
+    serverStock,
+    stock: null,
+    changedSinceShown: serverStock !== shown,
+    earlierWrite,
+    message:
+      earlierWrite === 'inDoubt'
+        ? STOCK_MESSAGES.earlierChangeInDoubt(String(serverStock))
+        : STOCK_MESSAGES.earlierChangeSaved(String(serverStock)),
+  });
+
+  try {
+    const db = await PosDatabaseService.database;
+    const earlier = await StockWriteDoubtStore.get(db, target.serverKey, id);
+    if (earlier) {
+      const context = await receiptContext(target, earlier);
+      const sameAdd = earlier.kind === 'add' && earlier.quantity === quantity && earlier.baseStock !== null;
+      if (await receiptSaysApplied(context, earlier)) {
+        await StockWriteDoubtStore.settle(db, earlier);
+        // Done only while the stock is still the one it wrote; otherwise the stock now is told.
+        if (sameAdd && serverStock === earlier.stock) {
+          return written(true, earlier.baseStock ?? serverStock, earlier.stock);
+        }
+        if (earlier.kind === 'add') return notWritten('earlierSaved');
+        // A set that was applied leaves the stock as read: the add goes on from there.
+      } else if (context && sameAdd && serverStock === earlier.baseStock) {
+        const outcome = await resendStock(target, earlier, context);
+        return written(outcome === 'saved', serverStock, earlier.stock);
+      } else {
+        // Reported, the doubt is the operator's to settle: the next add starts afresh.
+        await StockWriteDoubtStore.settle(db, earlier);
+        return notWritten('inDoubt');
+      }
+    }
+    const stock = addStock(serverStock, quantity);
+    // Below 0 only when the server's stock already was: the addition brings it up.
+    if (!quantityAllowed(stock, { min: -Infinity })) {
+      logger.log(`库存叠加被拒绝: 结果无效 (${serverStock} + ${quantity})`);
+      return refused(STOCK_MESSAGES.invalidQuantity);
+    }
+    const outcome = await writeNewStock(target, id, stock, { base: serverStock, quantity }, null);
+    return written(outcome === 'saved', serverStock, stock);
+  } catch (error) {
+    logger.log(`库存叠加出错: ${errorTextForm(error)}`);
+    return refused(STOCK_MESSAGES.writeFailed);
+  }
 }

@@ -249,4 +249,39 @@ describe('a stock update from the dialog', () => {
       refocus: false,
     });
   });
+
+  it.each<[string, 'inDoubt' | 'earlierSaved', string]>([
+    ['zh', 'inDoubt', '上一次库存修改可能未保存，服务器当前库存为 38.5；请核对后再叠加或替换'],
+    [
+      'es',
+      'inDoubt',
+      'Puede que el último cambio de stock no se haya guardado. El stock del servidor es ahora 38.5: compruébelo y vuelva a sumar o reemplazar.',
+    ],
+    [
+      'en-GB',
+      'inDoubt',
+      "The last stock change may not have been saved. The server's stock is now 38.5: check it, then add or replace again.",
+    ],
+    ['pt-BR', 'earlierSaved', 'A última alteração de estoque foi salva. O estoque do servidor agora é 38.5.'],
+    ['fr', 'earlierSaved', "The last stock change was saved after all. The server's stock is now 38.5."],
+  ])(
+    'in %s, an add held back by an earlier write (%s) shows the stock now and leaves the dialog open',
+    async (locale, earlierWrite, text) => {
+      const addStock = async (): Promise<StockAddResult> => ({
+        success: false,
+        serverStock: 38.5,
+        stock: null,
+        changedSinceShown: true,
+        earlierWrite,
+        message: 'fixed text',
+      });
+      const outcome = await runStockUpdate(true, ARTICLE, '1', null, open, services({ addStock }), locale);
+      expect(outcome).toEqual({
+        article: { ...ARTICLE, Stock: 38.5 },
+        closeDialog: false,
+        message: { text },
+        refocus: false,
+      });
+    },
+  );
 });

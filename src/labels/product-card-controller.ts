@@ -1,6 +1,7 @@
 // The actions of the product card's price and stock dialogs, apart from the view: what is
 // sent, and how each outcome changes the card, the dialog and the message shown. Fixed
 // Chinese texts.
+import { productCardTexts } from '../l10n/product-card-texts';
 import { errorTextForm } from '../utils/error-text-form';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import { ApiPrintService } from './api-print-service';
@@ -166,7 +167,9 @@ export function shownStock(article: JsonMap, vantro: number | null): number {
 
 /**
  * "叠  加" (add: true) or "替  换" (add: false) with the quantity field's text. Adding goes to the
- * server's current stock, not to the one shown. Null when the screen closed meanwhile.
+ * server's current stock, not to the one shown. An add held back by an earlier write of the
+ * article shows the server's stock as it is now, in the card and in the operator's language, and
+ * leaves the dialog open for the operator to decide. Null when the screen closed meanwhile.
  */
 export async function runStockUpdate(
   add: boolean,
@@ -175,6 +178,7 @@ export async function runStockUpdate(
   vantro: number | null,
   isOpen: () => boolean,
   services: CardServices = defaultCardServices,
+  locale = 'zh',
 ): Promise<CardOutcome | null> {
   const text = input.trim();
   if (!/^[+-]?\d+$/.test(text)) return keep(CARD_MESSAGES.validQuantity);
@@ -187,6 +191,21 @@ export async function runStockUpdate(
   if (add) {
     const result = await services.addStock(id, quantity, article[stockFieldName(vantro)] ?? 0);
     if (!isOpen()) return null;
+    if (result.earlierWrite && result.serverStock !== null) {
+      const texts = productCardTexts(locale);
+      const server = formatStockQuantity(result.serverStock);
+      return {
+        article: { ...article, [stockFieldName(vantro)]: result.serverStock },
+        closeDialog: false,
+        message: {
+          text:
+            result.earlierWrite === 'earlierSaved'
+              ? texts.stockChangeSaved(server)
+              : texts.stockChangeInDoubt(server),
+        },
+        refocus: false,
+      };
+    }
     if (!result.success || result.stock === null) return keep(result.message ?? CARD_MESSAGES.stockFailed);
     stock = result.stock;
     const server = formatStockQuantity(result.serverStock);

@@ -188,6 +188,25 @@ describe('the stock dialog', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
+  it("shows an add held back by an earlier write in the operator's language, and stays open", async () => {
+    const user = userEvent.setup();
+    const addStock = async () => ({
+      success: false,
+      serverStock: 38,
+      stock: null,
+      changedSinceShown: true,
+      earlierWrite: 'inDoubt' as const,
+    });
+    const { changed } = show(lan(-1, 0), { language: 'es', services: fakeServices({ addStock }) });
+    await user.click(await stockButton());
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('输入数量'), '1');
+    await user.click(within(dialog).getByRole('button', { name: '叠 加' }));
+    expect(await screen.findByText(PRODUCT_CARD_TEXTS.es.stockChangeInDoubt('38'))).toBeInTheDocument();
+    expect(changed).toHaveBeenCalledWith({ ...ARTICLE, Stock: 38 });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
   it('is closed by its close button, giving the focus back', async () => {
     const user = userEvent.setup();
     const { focus } = show(lan(-1, 0));

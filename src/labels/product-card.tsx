@@ -464,6 +464,7 @@ function StockEditDialog({
   isOpen: () => boolean;
 }) {
   const vantro = useStockVantro(readVantro);
+  const locale = useLocale();
   const [value, setValue] = useState('');
   const [busy, setBusy] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -477,7 +478,7 @@ function StockEditDialog({
     if (busy || vantro.status !== 'done') return;
     setBusy(true);
     try {
-      const outcome = await runStockUpdate(add, article, value, vantro.value, isOpen, services);
+      const outcome = await runStockUpdate(add, article, value, vantro.value, isOpen, services, locale);
       if (outcome) onOutcome(outcome);
     } finally {
       if (isOpen()) setBusy(false);

@@ -38,7 +38,8 @@ async function appliedAnswer(
   return isJsonMap(receipt.response) ? receipt.response : { success: true, receipt };
 }
 
-async function lanContext(): Promise<OfflineSyncContext | null> {
+/** The LAN identity a write sent once goes under; null when none can be had. */
+export async function lanWriteOnceContext(): Promise<OfflineSyncContext | null> {
   const context = await OfflineSyncService.currentContext();
   if (context) return context;
   const prefs = getPreferences();
@@ -52,28 +53,33 @@ async function lanContext(): Promise<OfflineSyncContext | null> {
   }
 }
 
-/**
- * Sends a POST of `body` to `path` on the LAN store server under the stable id of its content.
- * "confirmed" when the server had already applied the same write (before this send, or this
- * send whose answer was lost); else the server's answer. Network errors and time-outs without
- * a receipt reach the caller. Null when no LAN identity can be had: the caller sends plainly.
- */
-export async function sendLanWriteOnce(
+/** What a write sent once may be given besides its content. */
+export interface LanWriteOnceOptions {
+  /**
+   * The id of the operator's action, made once and kept with what is in doubt, for a write whose
+   * content may repeat as a new action (a stock written twice to the same value); else the stable
+   * id of the content.
+   */
+  operationId?: string;
+  /** The identity to send under (the one kept with the write); else the current one. */
+  context?: OfflineSyncContext;
+}
+
+// The row a replay would send for the operation; it is never stored.
+async function lanWriteOnceRow(
+  context: OfflineSyncContext,
   body: JsonMap,
   entityKey: string,
   entityType: string,
   path: string,
-  timeoutMs: number,
-): Promise<LanWriteOnceOutcome | null> {
-  const context = await lanContext();
-  if (!context) return null;
+  operationId: string | undefined,
+): Promise<{ operation: OfflineSyncOperation; row: OfflineSyncOutboxRow }> {
   const cleanPath = path.trim();
   const username = ((await getPreferences().getString('username')) ?? '').trim();
   const operation = new OfflineSyncOperation({
-    operationId: stableOperationId(
-      { method: 'POST', path: cleanPath, body },
-      `local-${entityType}-${entityKey}`,
-    ),
+    operationId:
+      operationId ??
+      stableOperationId({ method: 'POST', path: cleanPath, body }, `local-${entityType}-${entityKey}`),
     storeUuid: context.storeUuid,
     sourceEpoch: context.sourceEpoch,
     deviceId: await DatabaseService.getEffectiveDeviceId(),
@@ -83,8 +89,34 @@ export async function sendLanWriteOnce(
     operationType: LAN_OPERATION_TYPE,
     payload: lanPayload(cleanPath, body),
   });
-  // The row a replay would send for the operation; it is never stored.
-  const row = outboxRowOf(operation, 'sending', 0);
+  return { operation, row: outboxRowOf(operation, 'sending', 0) };
+}
+
+/**
+ * Sends a POST of `body` to `path` on the LAN store server under the stable id of its content
+ * (or the caller's id). "confirmed" when the server had already applied the same write (before
+ * this send, or this send whose answer was lost); else the server's answer. Network errors and
+ * time-outs without a receipt reach the caller. Null when no LAN identity can be had: the caller
+ * sends plainly.
+ */
+export async function sendLanWriteOnce(
+  body: JsonMap,
+  entityKey: string,
+  entityType: string,
+  path: string,
+  timeoutMs: number,
+  options: LanWriteOnceOptions = {},
+): Promise<LanWriteOnceOutcome | null> {
+  const context = options.context ?? (await lanWriteOnceContext());
+  if (!context) return null;
+  const { operation, row } = await lanWriteOnceRow(
+    context,
+    body,
+    entityKey,
+    entityType,
+    path,
+    options.operationId,
+  );
   const client = createOfflineSyncHttpClient();
   try {
     const earlier = await appliedAnswer(client, context, row);
@@ -104,6 +136,27 @@ export async function sendLanWriteOnce(
       if (applied) return { kind: 'confirmed', answer: applied };
       throw error;
     }
+  } finally {
+    client.close();
+  }
+}
+
+/**
+ * Whether the server's receipt says that the write sent once under `operationId` was applied;
+ * false when it has none that says so (or cannot be asked), without sending anything.
+ */
+export async function lanWriteOnceApplied(
+  context: OfflineSyncContext,
+  body: JsonMap,
+  entityKey: string,
+  entityType: string,
+  path: string,
+  operationId: string,
+): Promise<boolean> {
+  const { row } = await lanWriteOnceRow(context, body, entityKey, entityType, path, operationId);
+  const client = createOfflineSyncHttpClient();
+  try {
+    return (await appliedAnswer(client, context, row)) !== null;
   } finally {
     client.close();
   }

@@ -12,17 +12,19 @@ import { checkOperator, registerLocalV2SyncRoutes } from './local-v2-sync';
 // operator's price or stock right. A queued
 // price update (with the sync headers) is left to the offline replay's own handler.
 
-/** A scripted answer of the stock write, used instead of applying it. */
+/** A scripted answer of the stock write, given instead of the server's own. */
 export interface ScriptedReply {
   status: number;
   body: unknown;
+  /** The write is applied before this answer is given; otherwise it is not applied. */
+  apply?: boolean;
 }
 
 /** What tests read and script of these writes. */
 export interface LabelPriceStockControl {
   /** Every request, in order of arrival. */
   requests: Array<{ method: string; path: string; body: unknown; query: Record<string, string> }>;
-  /** Answers the next stock writes with these, in order, without applying them. */
+  /** Answers the next stock writes with these, in order (applied only when they say so). */
   stockReplies: ScriptedReply[];
   /** The next n stock writes are applied and their reply lost: the connection is dropped. */
   loseStockReplies: number;
@@ -119,21 +121,44 @@ export function registerLabelPriceStockRoutes(router: Router): void {
     );
   });
 
-  router.post('/update_articulostock', (ctx) => {
+  // A write that carries an operation id (with the identity headers of a replayed write) is
+  // applied once per id: a repeat, or a copy that arrives late, gets the answer of the first.
+  router.post('/update_articulostock', async (ctx) => {
     watched(ctx);
     checkOperator(ctx.data, ctx.headers, 'PoderCambioStock');
-    const scripted = labelPriceStockOf(ctx.data).stockReplies.shift();
-    if (scripted) return json(scripted.body, scripted.status);
-    const fields = record(ctx.body);
-    const article = articleOf(ctx.data, fields.ArticuloID);
-    const Stock = stockValue('Stock' in fields ? fields.Stock : fields.stock);
-    catalogOf(ctx.data).update(article.ArticuloID, { Stock });
     const control = labelPriceStockOf(ctx.data);
+    const fields = record(ctx.body);
+    const write = () => {
+      const article = articleOf(ctx.data, fields.ArticuloID);
+      const Stock = stockValue('Stock' in fields ? fields.Stock : fields.stock);
+      catalogOf(ctx.data).update(article.ArticuloID, { Stock });
+      return { success: true, message: '库存已更新' };
+    };
+    const scripted = control.stockReplies.shift();
+    if (scripted) {
+      if (scripted.apply) write();
+      return json(scripted.body, scripted.status);
+    }
+    const sync = syncRequestHeaders(ctx.headers);
+    if (!sync) {
+      const reply = write();
+      if (control.loseStockReplies > 0) {
+        control.loseStockReplies -= 1;
+        ctx.req.socket.destroy();
+        return json({ success: false }, 500);
+      }
+      return reply;
+    }
+    const store = syncReceiptsOf(ctx.data, 'lan');
     if (control.loseStockReplies > 0) {
       control.loseStockReplies -= 1;
-      ctx.req.socket.destroy();
-      return json({ success: false }, 500);
+      store.faults.loseNextReplies += 1;
     }
-    return { success: true, message: '库存已更新' };
+    const reply = await store.runOnce(
+      { req: ctx.req, method: ctx.method, path: ctx.path, rawBody: ctx.rawBody, sync },
+      () => ({ httpStatus: 200, response: write(), serverVersion: null }),
+    );
+    // The reply is lost on purpose: the connection is already gone.
+    return reply ?? json({ success: false }, 500);
   });
 }

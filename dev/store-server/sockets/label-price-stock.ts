@@ -38,11 +38,15 @@ export function registerLabelPriceStockSockets(io: Server, data: DemoData): void
       setPrices(data, fields.articuloID, fields.precioDetalle, fields.precioMayor),
     );
     on('update_articulostock', (fields) => {
+      const write = () => {
+        const article = articleOf(data, fields.ArticuloID);
+        catalogOf(data).update(article.ArticuloID, { Stock: stockValue(fields.stock) });
+        return { success: true, message: '库存已更新' };
+      };
       const scripted = labelPriceStockOf(data).stockReplies.shift();
-      if (scripted) return record(scripted.body);
-      const article = articleOf(data, fields.ArticuloID);
-      catalogOf(data).update(article.ArticuloID, { Stock: stockValue(fields.stock) });
-      return { success: true, message: '库存已更新' };
+      if (!scripted) return write();
+      if (scripted.apply) write();
+      return record(scripted.body);
     });
   });
 }
