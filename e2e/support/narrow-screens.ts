@@ -57,7 +57,13 @@ export async function problemsOnTop(
   const lang = await page.evaluate(() => {
     for (const marked of document.querySelectorAll('[data-layout-scope]'))
       marked.removeAttribute('data-layout-scope');
-    const layers = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), .MuiPopper-root')];
+    // A layer left in the document under a hidden page (a menu still closing as the page it
+    // opened covered it) is not on top: only a layer drawn counts.
+    const layers = [
+      ...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), .MuiPopper-root'),
+    ].filter(
+      (layer) => layer.getClientRects().length > 0 && !layer.closest('[aria-hidden="true"], [hidden]'),
+    );
     const layer = layers.at(-1);
     const top =
       layer?.querySelector('.MuiPaper-root') ??
