@@ -1,5 +1,7 @@
-// The point of sale on a 360×740 handheld in every language: the cart, a line's edit dialog,
-// the checkout, the held carts, the sales history and a sale's detail, and the POS settings: no
+// The point of sale on a 360×740 handheld in every language, with the store server's admin
+// ("Administrador") signed in as a new user finds it: the cart, a line's edit dialog, the
+// checkout, the held carts with the hold's notice, the sales history (an invoiced sale among
+// them, and a card drawn aside to its actions) and a sale's detail, and the POS settings: no
 // text runs into another or under a control, nothing reaches past the screen or is cut short,
 // every touch target is high enough and no raw error text shows.
 import { describe, expect, it } from 'vitest';
@@ -7,6 +9,7 @@ import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
 import { heldCartTexts } from '../src/l10n/held-cart-texts';
 import { mobilePosTexts } from '../src/l10n/mobile-pos-texts';
 import { posSettingsTexts } from '../src/l10n/pos-settings-texts';
+import { salesHistoryTexts } from '../src/l10n/sales-history-texts';
 import { openBrowserForFile } from './support/browser';
 import { visiblePage } from './support/app-page';
 import {
@@ -24,19 +27,31 @@ const POS_CHECKS = workScreenChecksWith('[data-testid="customer-order-checkout-f
 describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
   const texts = mobilePosTexts(lang);
   const held = heldCartTexts(lang);
+  const history = salesHistoryTexts(lang);
 
   it('the cart, the checkout, the held carts, the sales history and a sale', async () => {
     const page = await narrowDevice(session, lang);
+    await call(page, 'signInOperator', 'Administrador');
     await call(page, 'addCartLine', 'A9', 'Cesta de mimbre grande con asas', 1, 12.5);
     await call(page, 'holdCart');
     await call(page, 'addCartLine', 'A1', 'Taza de cerámica blanca 350 ml', 3, 1.95);
     await call(page, 'addCartLine', 'A2', 'Juego de cubiertos de acero inoxidable 24 piezas', 12, 14.9);
     await call(page, 'saveSale', '2612270001', 'Plato llano porcelana 27 cm', 4, 2.5);
+    await call(
+      page,
+      'saveInvoicedSale',
+      '2612270002',
+      'Administrador',
+      'Vaso de cristal 250 ml pack 6',
+      6,
+      1.2,
+    );
     const screen = () => visiblePage(page);
 
     await call(page, 'open', '/mobile_pos');
     await screen().getByTestId('mobile-pos-page').waitFor();
     await expect.poll(() => screen().getByTestId('pos-order-item').count()).toBe(2);
+    await expect.poll(() => screen().getByTestId('pos-username').textContent()).toBe('Administrador');
     await expectClearLayout(page, 'cart', POS_CHECKS);
     // A tap on the list that no line takes shows the footer.
     await screen().getByTestId('customer-order-product-list').click();
@@ -69,6 +84,8 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await screen().getByTestId('customer-order-product-list').click();
     await screen().getByRole('button', { name: texts.hold }).click();
     await expect.poll(() => screen().getByTestId('pos-order-item').count()).toBe(0);
+    await screen().getByTestId('pos-snack').getByText(held.saved, { exact: false }).waitFor();
+    await expectClearLayout(page, 'held cart notice', POS_CHECKS);
     await screen().getByRole('button', { name: texts.recall }).click();
     await page.getByTestId('held-carts-sheet').waitFor();
     await expect.poll(() => page.getByTestId('held-cart-card').count()).toBe(2);
@@ -98,14 +115,28 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
 
     await screen().getByRole('button', { name: 'menu' }).click();
     await page.getByRole('menuitem', { name: texts.menuHistory }).click();
-    await screen().getByTestId('sale-history-card').waitFor();
+    await expect.poll(() => screen().getByTestId('sale-history-card').count()).toBe(2);
+    // The newest sale first: the invoiced one of the admin.
+    const invoiced = screen().getByTestId('sale-history-card').first();
+    await invoiced.getByText('Administrador').waitFor();
     await expectClearLayout(page, 'sales history', POS_CHECKS);
+    // A drag towards the start draws the card aside, over its actions.
+    const box = (await invoiced.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await invoiced.getByRole('button', { name: history.invoicedAction }).waitFor();
+    await expectClearLayout(page, 'sales history actions', POS_CHECKS);
+    // A tap on the card's part still in view puts it back.
+    await page.mouse.click(box.x + 40, box.y + box.height / 2);
+    await invoiced.getByRole('button', { name: history.invoicedAction }).waitFor({ state: 'hidden' });
     await screen().getByTestId('payment-card-cash').getByRole('button').click();
     await page.getByRole('dialog').waitFor();
     await expectClearLayout(page, 'cash payments', POS_CHECKS);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await screen().getByTestId('sale-history-card').getByRole('button').last().click();
+    await invoiced.getByText(`${history.orderNo}: 2612270002`).click();
     await screen().getByTestId('sale-detail-info').waitFor();
     await expectClearLayout(page, 'sale detail', POS_CHECKS);
     await page.goBack();

@@ -9,6 +9,7 @@ import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { SaleDetailScreen } from '../../src/checkout/sale-detail-screen';
 import { SaleRecordStore } from '../../src/checkout/sale-records';
 import { OfflineManager } from '../../src/connection/offline-manager';
+import { DatabaseService } from '../../src/database/database-service';
 import { Order } from '../../src/database/order';
 import { isSupportedLanguageCode } from '../../src/l10n';
 import { EditArticuloScreen } from '../../src/labels/edit-articulo-screen';
@@ -109,6 +110,16 @@ export interface NarrowScreensPageApi {
   // Goods receipt.
   /** Turns the manual offline mode on or off, as the connection island's long press does. */
   setManualOffline(offline: boolean): Promise<void>;
+  /** Signs `name` in as the local operator, as an online LAN login leaves the device. */
+  signInOperator(name: string): Promise<void>;
+  /** Saves a paid sale of one line sold by `operator` and marks it invoiced; its number. */
+  saveInvoicedSale(
+    number: string,
+    operator: string,
+    name: string,
+    quantity: number,
+    price: number,
+  ): Promise<string>;
 }
 
 declare global {
@@ -119,6 +130,30 @@ declare global {
 
 const { HomePage, home } = harnessHome('Narrow screens harness');
 let releasePrinterMode = () => {};
+
+/** Saves a sale of one line paid in full by `method`; its number. */
+async function saveOneLineSale(
+  operator: string,
+  method: 'cash' | 'card',
+  number: string,
+  code: string,
+  name: string,
+  quantity: number,
+  price: number,
+): Promise<string> {
+  const total = quantity * price;
+  const item = {
+    ProductCode: code,
+    ProductName: name,
+    quantity,
+    PrecioDetalle: price,
+    discount: 0,
+    barcode: '',
+  };
+  const payments = { cash: 0, card: 0, transfer: 0, [method]: total };
+  const saved = await SaleRecordStore.saveSaleRecord(operator, payments, [item], number, 0, total, total);
+  return saved.saleOrderNumber;
+}
 
 window.korvixNarrowScreens = {
   async loginLan(serverUrl, username, password) {
@@ -136,27 +171,8 @@ window.korvixNarrowScreens = {
     const number = await PosCartStore.generateSaleOrderNumber();
     await PosHeldCartStore.holdCart(number, 'percentage', 0);
   },
-  async saveSale(number, name, quantity, price) {
-    const total = quantity * price;
-    const item = {
-      ProductCode: 'A1',
-      ProductName: name,
-      quantity,
-      PrecioDetalle: price,
-      discount: 0,
-      barcode: '',
-    };
-    const saved = await SaleRecordStore.saveSaleRecord(
-      'Ana',
-      { cash: total, card: 0, transfer: 0 },
-      [item],
-      number,
-      0,
-      total,
-      total,
-    );
-    return saved.saleOrderNumber;
-  },
+  saveSale: (number, name, quantity, price) =>
+    saveOneLineSale('Ana', 'cash', number, 'A1', name, quantity, price),
   setPrintSettings: (values) => PrintSettingsRecord.upsertPrintsRecord(values),
   async open(screen, argument = '') {
     const build = SCREENS[screen];
@@ -184,6 +200,31 @@ window.korvixNarrowScreens = {
   // Goods receipt.
   async setManualOffline(offline) {
     await OfflineManager.instance.setManualOffline(offline);
+  },
+  // Point of sale.
+  signInOperator: (name) =>
+    DatabaseService.insertOrUpdateUser({
+      name,
+      password: 'x',
+      EmpleadoID: 1,
+      ClaseID: 1,
+      PoderesLogin: '',
+      PoderesUsar: '',
+      PoderesCloud: '',
+      PoderPDA: 1,
+      PoderMantener: 1,
+      PoderCambioStock: 1,
+      PoderCambioPrecio: 1,
+      PoderMantenerArticulo: 1,
+      permissionModel: '3.3',
+      revision: 0,
+      Revisor: 0,
+      serverUrl: '',
+    }),
+  async saveInvoicedSale(number, operator, name, quantity, price) {
+    await saveOneLineSale(operator, 'card', number, 'A3', name, quantity, price);
+    await SaleRecordStore.updateInvoiceStatus(number);
+    return number;
   },
 };
 

@@ -1,6 +1,6 @@
 // A large sign over a line of text, in the middle of the space left: an empty list, a failed load.
-import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, type SvgIconProps } from '@mui/material';
+import { cloneElement, type ReactElement, type ReactNode } from 'react';
 
 export function CentredNotice({
   icon,
@@ -8,7 +8,8 @@ export function CentredNotice({
   padded = false,
   children,
 }: {
-  icon: string;
+  /** An icon of the app's set, drawn large. */
+  icon: ReactElement<SvgIconProps>;
   iconColour?: string;
   padded?: boolean;
   /** The line under the sign. */
@@ -25,9 +26,9 @@ export function CentredNotice({
         ...(padded ? { p: 2 } : {}),
       }}
     >
-      <Typography aria-hidden sx={{ fontSize: 64, ...(iconColour ? { color: iconColour } : {}) }}>
-        {icon}
-      </Typography>
+      <Box aria-hidden sx={{ display: 'flex', fontSize: 64, ...(iconColour ? { color: iconColour } : {}) }}>
+        {cloneElement(icon, { fontSize: 'inherit' })}
+      </Box>
       {children}
     </Box>
   );

@@ -155,7 +155,7 @@ describe('the checkout screen', () => {
   it('a discount out of range is refused', async () => {
     await openCheckout('en');
     fireEvent.click(screen.getByRole('button', { name: 'discount' }));
-    fireEvent.change(await screen.findByLabelText('折扣'), { target: { value: '150' } });
+    fireEvent.change(await screen.findByRole('textbox', { name: '折扣' }), { target: { value: '150' } });
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(await screen.findByText('请输入有效的折扣百分比 (0-100)')).toBeVisible();
   });

@@ -21,7 +21,22 @@ import { RECEIPT_DIALOG_TEXTS } from '../l10n/print-failure-texts';
 import type { PosCheckoutHandOff } from '../pos/mobile-pos-controller';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageRoute } from '../shell/navigator';
+import {
+  BackspaceIcon,
+  BankIcon,
+  CardIcon,
+  CartIcon,
+  CloseIcon,
+  KeyboardIcon,
+  ListIcon,
+  PosDollarIcon,
+  PosEuroIcon,
+  PosTagIcon,
+  PrintIcon,
+  ReceiptIcon,
+} from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { CheckIcon } from '../ui/status-icons';
 import { BizText, type BizTexts } from '../utils/biz-text';
 import { NetworkStatusWidget, type NetworkStatusWidgetProps } from '../ui/network-status-widget';
 import { checkoutItemOf } from './checkout-items';
@@ -85,8 +100,25 @@ export function CheckoutScreen({ handOff, services, networkStatus }: CheckoutScr
       {/* Room for the back button, which starts 12 px before its box. */}
       <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', pl: 1.5, pr: 1, minHeight: 56 }}>
         <BackButton />
-        <Box component="span" sx={{ px: 1, borderRadius: 2, bgcolor: '#e3f2fd' }} aria-label="totalQuantity">
-          🛒 {handOff.totalQuantity}件
+        {/* Where the header is short of room the count goes under the cart, never split. */}
+        <Box
+          component="span"
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'center',
+            columnGap: 0.5,
+            px: 1,
+            borderRadius: 2,
+            bgcolor: '#e3f2fd',
+          }}
+          aria-label="totalQuantity"
+        >
+          <CartIcon sx={{ fontSize: 18 }} />
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {handOff.totalQuantity}件
+          </Box>
         </Box>
         <Box sx={{ flex: 1 }} />
         <NetworkStatusWidget showLabel margin="0 16px 0 0" {...networkStatus} />
@@ -96,7 +128,7 @@ export function CheckoutScreen({ handOff, services, networkStatus }: CheckoutScr
             aria-label={controller.showKeypad ? '商品信息' : '键盘'}
             onClick={() => controller.toggleKeypad()}
           >
-            {controller.showKeypad ? '☰' : '⌨'}
+            {controller.showKeypad ? <ListIcon /> : <KeyboardIcon />}
           </IconButton>
         </Box>
       </Box>
@@ -164,9 +196,10 @@ export function CheckoutScreen({ handOff, services, networkStatus }: CheckoutScr
             fullWidth
             variant="contained"
             sx={{ height: '100%' }}
+            startIcon={<ReceiptIcon />}
             onClick={() => void controller.handleCheckout()}
           >
-            🧾 确认结算
+            确认结算
           </Button>
         </Box>
       )}
@@ -210,7 +243,7 @@ function PaymentTile({
 }) {
   const paid = controller.amountOf(method);
   const selected = controller.selectedPaymentMethod === method;
-  const icon = method === 'cash' ? (symbol === '€' ? '€' : '$') : method === 'card' ? '💳' : '🏦';
+  const Icon = method === 'cash' ? (symbol === '€' ? PosEuroIcon : PosDollarIcon) : METHOD_ICONS[method];
   return (
     <Card
       role="button"
@@ -226,12 +259,18 @@ function PaymentTile({
       }}
     >
       <Typography sx={{ fontWeight: paid > 0 ? 'bold' : undefined }}>
-        {paid > 0 ? `${formatAmount(controller.payments[method])}${symbol}` : icon}
+        {paid > 0 ? (
+          `${formatAmount(controller.payments[method])}${symbol}`
+        ) : (
+          <Icon sx={{ display: 'block', mx: 'auto' }} />
+        )}
       </Typography>
       <Typography variant="body2">{PAYMENT_LABELS[method]}</Typography>
     </Card>
   );
 }
+
+const METHOD_ICONS = { card: CardIcon, transfer: BankIcon } as const;
 
 const KEY_ROWS: ReadonlyArray<ReadonlyArray<string>> = [
   ['1', '2', '3', 'clear'],
@@ -240,9 +279,9 @@ const KEY_ROWS: ReadonlyArray<ReadonlyArray<string>> = [
   ['0', '00', '.', 'clearDiscounts'],
 ];
 
-const ACTION_KEYS: Record<string, { label: string; colour: string }> = {
-  clear: { label: '✕', colour: '#e53935' },
-  delete: { label: '⌫', colour: '#fb8c00' },
+const ACTION_KEYS: Record<string, { label: ReactNode; colour: string }> = {
+  clear: { label: <CloseIcon />, colour: '#e53935' },
+  delete: { label: <BackspaceIcon />, colour: '#fb8c00' },
   discount: { label: '折扣', colour: '#8e24aa' },
   clearDiscounts: { label: '清除折扣', colour: '#ffcc80' },
 };
@@ -355,32 +394,33 @@ function CheckoutDialogs({
   return (
     <>
       <Dialog open={dialog?.kind === 'completion'} onClose={() => choose(null)}>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
-          🧾 确认结算
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ReceiptIcon />
+          确认结算
           <Box sx={{ flex: 1 }} />
           <IconButton aria-label="close" onClick={() => choose(null)}>
-            ✕
+            <CloseIcon />
           </IconButton>
         </DialogTitle>
         <DialogContent>
           <OptionCard
             title="打印小票"
             subtitle="打印本次交易的详细小票"
-            icon="🖨"
+            icon={<PrintIcon />}
             colour="#1976d2"
             onClick={() => choose({ print: true, invoice: false, confirm: true })}
           />
           <OptionCard
             title="生成发票"
             subtitle="为本次交易生成电子发票"
-            icon="🧾"
+            icon={<ReceiptIcon />}
             colour="#2e7d32"
             onClick={() => choose({ print: false, invoice: true, confirm: true })}
           />
           <OptionCard
             title="完成结算"
             subtitle="完成结算但不打印小票"
-            icon="✔"
+            icon={<CheckIcon />}
             colour="#757575"
             onClick={() => choose({ print: false, invoice: false, confirm: true })}
           />
@@ -440,7 +480,10 @@ function DiscountDialog({
   const total = controller.totalAmount;
   return (
     <Dialog open onClose={() => controller.answerDialog(null)}>
-      <DialogTitle>🏷 折扣</DialogTitle>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <PosTagIcon />
+        折扣
+      </DialogTitle>
       <DialogContent>
         <Typography>
           总价:{' '}

@@ -24,7 +24,20 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { posSettingsTexts, type PosSettingsTexts } from '../l10n/pos-settings-texts';
 import { useLocale } from '../shell/locale-provider';
 import { usePageEffect } from '../shell/navigator';
+import {
+  GiftIcon,
+  NumbersIcon,
+  PosClockIcon,
+  PosDialpadIcon,
+  PosPackIcon,
+  PosPercentIcon,
+  PosPieceIcon,
+  PosTagIcon,
+  RefreshIcon,
+} from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { StockBoxIcon } from '../ui/shell-icons';
+import { GlobeIcon, StoreIcon } from '../ui/status-icons';
 import { StatusSnackbar } from '../ui/status-snackbar';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -42,9 +55,9 @@ export interface POSSettingsScreenProps {
 }
 
 const SALE_UNITS = [
-  ['piece', '📦', '#1976d2'],
-  ['pack', '🗃', '#f57c00'],
-  ['box', '🧰', '#7b1fa2'],
+  ['piece', PosPieceIcon, '#1976d2'],
+  ['pack', PosPackIcon, '#f57c00'],
+  ['box', StockBoxIcon, '#7b1fa2'],
 ] as const;
 
 interface SliderSetting {
@@ -97,7 +110,7 @@ export function POSSettingsScreen({ services }: POSSettingsScreenProps) {
   const flag = (key: PosSettingKey) => controller.isOn(key);
   const setFlag = (key: PosSettingKey) => (on: boolean) => void controller.setFlag(key, on);
   const saleMode = controller.values.default_sale_mode;
-  const unit = SALE_UNITS[saleMode] ?? SALE_UNITS[0];
+  const [, UnitIcon, unitColour] = SALE_UNITS[saleMode] ?? SALE_UNITS[0];
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#f5f5f5' }}>
@@ -112,30 +125,28 @@ export function POSSettingsScreen({ services }: POSSettingsScreenProps) {
       <Box sx={{ p: 2 }}>
         <Section title={texts.basicSection}>
           <SwitchRow
-            icon="🌐"
+            icon={<GlobeIcon />}
             title={flag('online_mode') ? texts.onlineOn : texts.onlineOff}
             subtitle={texts.onlineSubtitle}
             checked={flag('online_mode')}
             onChange={(on) => void controller.setOnlineMode(on)}
           />
           <SwitchRow
-            icon="🏷"
+            icon={<PosTagIcon />}
             title={flag('wholesale_mode') ? texts.wholesaleOn : texts.wholesaleOff}
             subtitle={texts.wholesaleSubtitle}
             checked={flag('wholesale_mode')}
             onChange={setFlag('wholesale_mode')}
           />
           <SwitchRow
-            icon="🔢"
+            icon={<PosDialpadIcon />}
             title={texts.manualQuantity}
             subtitle={texts.manualQuantitySubtitle}
             checked={flag('manual_quantity_input')}
             onChange={setFlag('manual_quantity_input')}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-            <Typography aria-hidden sx={{ color: unit[2], fontSize: 22 }}>
-              {unit[1]}
-            </Typography>
+            <UnitIcon sx={{ color: unitColour }} />
             <Box sx={{ flex: 1 }}>
               <Typography>{texts.saleUnit}</Typography>
               <Typography variant="body2" color="text.secondary">
@@ -162,14 +173,14 @@ export function POSSettingsScreen({ services }: POSSettingsScreenProps) {
 
         <Section title={texts.receiptSection}>
           <SwitchRow
-            icon="🏪"
+            icon={<StoreIcon />}
             title={texts.showStoreName}
             subtitle={texts.showStoreNameSubtitle}
             checked={controller.showStoreName}
             onChange={(on) => void controller.setShowStoreName(on)}
           />
           <SwitchRow
-            icon="#"
+            icon={<NumbersIcon />}
             title={texts.showOrderNumber}
             subtitle={texts.showOrderNumberSubtitle}
             checked={controller.showOrderNumber}
@@ -190,7 +201,7 @@ export function POSSettingsScreen({ services }: POSSettingsScreenProps) {
 
         <Section title={texts.promotionSection}>
           <SwitchRow
-            icon="🎁"
+            icon={<GiftIcon />}
             title={texts.promotions}
             subtitle={texts.promotionsSubtitle}
             checked={flag('enable_promotions')}
@@ -248,7 +259,7 @@ function SwitchRow({
   checked,
   onChange,
 }: {
-  icon: string;
+  icon: ReactNode;
   title: string;
   subtitle?: string;
   checked: boolean;
@@ -256,9 +267,7 @@ function SwitchRow({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
-      <Typography aria-hidden sx={{ fontSize: 20, width: 24, textAlign: 'center' }}>
-        {icon}
-      </Typography>
+      <Box sx={{ display: 'flex', color: 'text.secondary' }}>{icon}</Box>
       <Box sx={{ flex: 1 }}>
         <Typography>{title}</Typography>
         {subtitle && (
@@ -289,7 +298,7 @@ function PromotionCard({
 }) {
   return (
     <Card variant="outlined" sx={{ mb: 1 }}>
-      <SwitchRow icon="％" title={title} checked={checked} onChange={onChange} />
+      <SwitchRow icon={<PosPercentIcon />} title={title} checked={checked} onChange={onChange} />
       {checked && <Box sx={{ px: 2, pb: 1 }}>{children}</Box>}
     </Card>
   );
@@ -329,6 +338,15 @@ function SliderRow({
   );
 }
 
+function IconLine({ icon, children }: { icon: ReactNode; children: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+      {icon}
+      <Typography variant="body2">{children}</Typography>
+    </Box>
+  );
+}
+
 function syncTimeText(stored: string | null, texts: PosSettingsTexts): string {
   if (stored === null) return texts.neverSynced;
   const ms = parseDateTimeMs(stored);
@@ -353,20 +371,23 @@ function SyncDialogs({ controller, texts }: { controller: PosSettingsController;
                   height: 56,
                   borderRadius: '50%',
                   bgcolor: '#e3f2fd',
-                  fontSize: 28,
+                  color: 'primary.main',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
                 }}
               >
-                🔄
+                <RefreshIcon sx={{ fontSize: 28 }} />
               </Box>
               {texts.syncTitle}
             </DialogTitle>
             <DialogContent>
               <Box sx={{ bgcolor: '#f5f5f5', borderRadius: 2, p: 2 }}>
-                <Typography variant="body2">🕒 {texts.lastSync}</Typography>
+                <IconLine icon={<PosClockIcon fontSize="small" />}>{texts.lastSync}</IconLine>
                 <Typography sx={{ fontWeight: 'bold', mb: 1 }}>
                   {syncTimeText(dialog.lastSyncTime, texts)}
                 </Typography>
-                <Typography variant="body2">📦 {texts.productCount}</Typography>
+                <IconLine icon={<StockBoxIcon fontSize="small" />}>{texts.productCount}</IconLine>
                 <Typography sx={{ fontWeight: 'bold' }}>{`${dialog.count}${texts.countUnit}`}</Typography>
               </Box>
             </DialogContent>
@@ -374,8 +395,12 @@ function SyncDialogs({ controller, texts }: { controller: PosSettingsController;
               <Button color="inherit" onClick={() => controller.answerDialog(false)}>
                 {texts.later}
               </Button>
-              <Button variant="contained" onClick={() => controller.answerDialog(true)}>
-                🔄 {texts.syncNow}
+              <Button
+                variant="contained"
+                startIcon={<RefreshIcon />}
+                onClick={() => controller.answerDialog(true)}
+              >
+                {texts.syncNow}
               </Button>
             </DialogActions>
           </>
@@ -395,7 +420,7 @@ function SyncDialogs({ controller, texts }: { controller: PosSettingsController;
                 justifyContent: 'center',
               }}
             >
-              <span aria-hidden>🔄</span>
+              <RefreshIcon />
               <Typography data-testid="sync-percent">{`${percent.toFixed(1)}%`}</Typography>
             </Box>
           </Box>

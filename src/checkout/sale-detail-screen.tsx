@@ -7,8 +7,10 @@ import { salesHistoryTexts, type SalesHistoryTexts } from '../l10n/sales-history
 import type { Row } from '../platform/database';
 import { useLocale } from '../shell/locale-provider';
 import { usePageEffect } from '../shell/navigator';
+import { CardIcon, PosWarningIcon, ReceiptIcon } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { LONG_PRESS_MS } from '../ui/press-gestures';
+import { StockBoxIcon } from '../ui/shell-icons';
 import { errorTextForm } from '../utils/error-text-form';
 import { CentredNotice } from './centred-notice';
 import {
@@ -82,7 +84,7 @@ export function SaleDetailScreen({
     );
   } else if (state.kind === 'failed') {
     body = (
-      <CentredNotice icon="⚠" iconColour="error.main" padded>
+      <CentredNotice icon={<PosWarningIcon />} iconColour="error.main" padded>
         <Typography data-testid="sale-detail-error">{`${texts.loadError}: ${state.error}`}</Typography>
       </CentredNotice>
     );
@@ -104,8 +106,9 @@ export function SaleDetailScreen({
       <AppBar position="static">
         <Toolbar>
           <BackButton sx={{ mr: 1, color: 'inherit' }} />
+          <ReceiptIcon sx={{ mr: 1 }} />
           <Typography variant="h6" component="h1">
-            🧾 {texts.detailTitle}
+            {texts.detailTitle}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -151,7 +154,7 @@ function SaleContent({
         <Typography>{`${texts.operator}: ${text(summary.operator)}`}</Typography>
       </Card>
       <Card sx={{ p: 1.5, mb: 1.5 }} data-testid="sale-detail-payment">
-        <Typography sx={{ fontWeight: 'bold', mb: 1 }}>💳 {texts.paymentInfo}</Typography>
+        <SectionTitle icon={<CardIcon />}>{texts.paymentInfo}</SectionTitle>
         <PaymentRow label={texts.originalAmount} value={amount(summary.original_amount)} />
         {discount > 0 && <PaymentRow label={texts.discount} value={percentText(discount)} colour="#d32f2f" />}
         <PaymentRow label={texts.finalAmount} value={amount(summary.final_amount)} bold />
@@ -162,7 +165,7 @@ function SaleContent({
             <PaymentRow key={label} label={label} value={amount(value)} colour={colour} />
           ))}
       </Card>
-      <Typography sx={{ fontWeight: 'bold', mb: 1 }}>📦 {texts.itemsSection}</Typography>
+      <SectionTitle icon={<StockBoxIcon />}>{texts.itemsSection}</SectionTitle>
       {details.map((line, index) => (
         <ProductCard
           key={text(line.id) || index}
@@ -173,6 +176,15 @@ function SaleContent({
           onRelease={onRelease}
         />
       ))}
+    </Box>
+  );
+}
+
+function SectionTitle({ icon, children }: { icon: ReactNode; children: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      {icon}
+      <Typography sx={{ fontWeight: 'bold' }}>{children}</Typography>
     </Box>
   );
 }

@@ -60,6 +60,14 @@ async function saveSale(number: string, cash: number, card: number, hour: number
   );
 }
 
+/** A drag of the card towards the start, which uncovers its actions. */
+function drawAside(card: HTMLElement) {
+  const face = within(card).getAllByRole('button')[0]!;
+  fireEvent.pointerDown(face, { pointerId: 1, clientX: 300 });
+  fireEvent.pointerMove(face, { pointerId: 1, clientX: 200 });
+  fireEvent.pointerUp(face, { pointerId: 1, clientX: 200 });
+}
+
 describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the sales history in %s', (language) => {
   const t = SALES_HISTORY_TEXTS[language];
 
@@ -106,12 +114,16 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the sales history in %s',
     open(language);
     await waitFor(() => expect(screen.getAllByTestId('sale-history-card')).toHaveLength(2));
     const [newest] = screen.getAllByTestId('sale-history-card');
+    // The actions lie under the card until it is drawn aside.
+    expect(within(newest).queryByRole('button', { name: new RegExp(t.print) })).toBeNull();
+    drawAside(newest!);
     fireEvent.click(within(newest).getByRole('button', { name: new RegExp(t.print) }));
     expect(await screen.findByText(t.printed)).toBeVisible();
     expect(printer.receipts).toMatchObject([
       { saleOrderNumber: '2612270002', totalAmount: 14, operator: 'ana' },
     ]);
 
+    drawAside(newest!);
     fireEvent.click(within(newest).getByRole('button', { name: new RegExp(t.delete) }));
     const confirm = await screen.findByRole('dialog', { name: new RegExp(t.deleteTitle) });
     fireEvent.click(within(confirm).getByRole('button', { name: t.delete }));

@@ -31,8 +31,26 @@ import type { Row } from '../platform/database';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { useCoverRoute } from '../shell/route-scope';
+import {
+  BankIcon,
+  CardIcon,
+  CashIcon,
+  CloseIcon,
+  DeleteIcon,
+  PosChevronDownIcon,
+  PosChevronUpIcon,
+  PosHistoryIcon,
+  PosTagIcon,
+  PosWarningIcon,
+  PrintIcon,
+  ReceiptIcon,
+  RefreshIcon,
+  SearchIcon,
+  SweepIcon,
+} from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
 import { ConfirmDialog } from '../ui/confirm-dialog';
+import { BackArrowIcon, StockBoxIcon } from '../ui/shell-icons';
 import { StatusSnackbar } from '../ui/status-snackbar';
 import { WindowedList } from '../ui/windowed-list';
 import { errorTextForm } from '../utils/error-text-form';
@@ -60,10 +78,10 @@ export interface SalesHistoryScreenProps {
   services?: SalesHistoryServices;
 }
 
-const METHOD_LOOK: Record<HistoryPaymentMethod, { colour: string; icon: string }> = {
-  cash: { colour: '#2e7d32', icon: '💵' },
-  card: { colour: '#1565c0', icon: '💳' },
-  transfer: { colour: '#6a1b9a', icon: '⇄' },
+const METHOD_LOOK: Record<HistoryPaymentMethod, { colour: string; Icon: typeof CashIcon }> = {
+  cash: { colour: '#2e7d32', Icon: CashIcon },
+  card: { colour: '#1565c0', Icon: CardIcon },
+  transfer: { colour: '#6a1b9a', Icon: BankIcon },
 };
 
 function methodTitle(method: HistoryPaymentMethod, texts: SalesHistoryTexts): string {
@@ -146,7 +164,7 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
           {controller.isSearching ? (
             <>
               <IconButton aria-label={texts.back} color="inherit" onClick={() => controller.endSearch()}>
-                ←
+                <BackArrowIcon />
               </IconButton>
               <InputBase
                 autoFocus
@@ -161,25 +179,26 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
           ) : (
             <>
               <BackButton sx={{ mr: 1, color: 'inherit' }} />
+              <PosHistoryIcon sx={{ mr: 1 }} />
               <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-                🕘 {texts.title}
+                {texts.title}
               </Typography>
               <IconButton aria-label={texts.search} color="inherit" onClick={() => controller.startSearch()}>
-                🔍
+                <SearchIcon />
               </IconButton>
               <IconButton
                 aria-label={texts.clearAll}
                 sx={{ color: '#ffcdd2' }}
                 onClick={() => void controller.showClearConfirmDialog()}
               >
-                🧹
+                <SweepIcon />
               </IconButton>
               <IconButton
                 aria-label={texts.refresh}
                 color="inherit"
                 onClick={() => void controller.loadSaleHistory()}
               >
-                ⟳
+                <RefreshIcon />
               </IconButton>
             </>
           )}
@@ -202,7 +221,7 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
                     sx={{ position: 'absolute', top: 4, right: 4 }}
                     onClick={() => controller.setOverviewExpanded(false)}
                   >
-                    ▲
+                    <PosChevronUpIcon />
                   </IconButton>
                   <Box sx={{ display: 'flex', gap: 2 }}>
                     <Box sx={{ flex: 1 }}>
@@ -229,9 +248,21 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
                     </Box>
                   </Box>
                   <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1 }}>
-                    <OverviewItem label={texts.orders} value={String(stats.saleCount)} icon="🧾" />
-                    <OverviewItem label={texts.qty} value={String(stats.soldQuantity)} icon="📦" />
-                    <OverviewItem label={texts.categories} value={String(stats.soldCategories)} icon="🏷" />
+                    <OverviewItem
+                      label={texts.orders}
+                      value={String(stats.saleCount)}
+                      icon={<ReceiptIcon />}
+                    />
+                    <OverviewItem
+                      label={texts.qty}
+                      value={String(stats.soldQuantity)}
+                      icon={<StockBoxIcon />}
+                    />
+                    <OverviewItem
+                      label={texts.categories}
+                      value={String(stats.soldCategories)}
+                      icon={<PosTagIcon />}
+                    />
                   </Box>
                 </Card>
               ) : (
@@ -241,7 +272,7 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
                     size="small"
                     onClick={() => controller.setOverviewExpanded(true)}
                   >
-                    ▼
+                    <PosChevronDownIcon />
                   </IconButton>
                 </Box>
               )}
@@ -249,7 +280,7 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
                 {HISTORY_PAYMENT_METHODS.map((method) => (
                   <Card key={method} sx={{ flex: 1 }} data-testid={`payment-card-${method}`}>
                     <CardActionArea sx={{ p: 1 }} onClick={() => controller.showPaymentDetails(method)}>
-                      <Typography aria-hidden>{METHOD_LOOK[method].icon}</Typography>
+                      <MethodIcon method={method} />
                       <Typography sx={{ color: METHOD_LOOK[method].colour, fontWeight: 'bold' }}>
                         {amount(
                           method === 'cash'
@@ -269,7 +300,7 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
             </>
           )}
           {controller.filteredSaleHistory.length === 0 ? (
-            <CentredNotice icon="🧾">
+            <CentredNotice icon={<ReceiptIcon />}>
               <Typography color="text.secondary">{texts.empty}</Typography>
             </CentredNotice>
           ) : (
@@ -324,10 +355,15 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
   );
 }
 
-function OverviewItem({ label, value, icon }: { label: string; value: string; icon: string }) {
+function MethodIcon({ method }: { method: HistoryPaymentMethod }) {
+  const { Icon, colour } = METHOD_LOOK[method];
+  return <Icon sx={{ display: 'block', color: colour }} />;
+}
+
+function OverviewItem({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
-      <Typography aria-hidden>{icon}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', color: 'text.secondary' }}>{icon}</Box>
       <Typography sx={{ fontWeight: 'bold' }}>{value}</Typography>
       <Typography variant="caption" color="text.secondary">
         {label}
@@ -348,6 +384,10 @@ function Tag({ colour, children }: { colour: string; children: ReactNode }) {
 }
 
 type SaleAction = 'print' | 'invoice' | 'delete';
+
+const SWIPE_MS = 150;
+/** The part of the card its actions take when it is drawn aside: room for "Facturado". */
+const ACTIONS_WIDTH = '60%';
 
 /** A card with its actions under it; a drag towards the start uncovers them. */
 function SaleCard({
@@ -393,7 +433,20 @@ function SaleCard({
   };
   return (
     <Box data-testid="sale-history-card" sx={{ position: 'relative', overflow: 'hidden', mx: 1, my: 0.5 }}>
-      <Box sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '50%', display: 'flex' }}>
+      {/* The actions lie under the card's texts: shown only while the card is drawn aside, and
+          until it has slid back over them. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          right: 0,
+          width: ACTIONS_WIDTH,
+          display: 'flex',
+          visibility: open ? 'visible' : 'hidden',
+          transition: open ? 'none' : `visibility 0s ${SWIPE_MS}ms`,
+        }}
+      >
         {actions.map(([action, label, colour]) => (
           <Button
             key={action}
@@ -405,10 +458,12 @@ function SaleCard({
               color: '#fff',
               flexDirection: 'column',
               minWidth: 0,
+              px: 0.5,
+              fontSize: 12,
             }}
             onClick={() => onAction(action)}
           >
-            <span aria-hidden>{action === 'print' ? '🖨' : action === 'invoice' ? '🧾' : '🗑'}</span>
+            {action === 'print' ? <PrintIcon /> : action === 'invoice' ? <ReceiptIcon /> : <DeleteIcon />}
             {label}
           </Button>
         ))}
@@ -417,8 +472,8 @@ function SaleCard({
         sx={{
           position: 'relative',
           bgcolor: invoiced ? '#e3f2fd' : '#fff',
-          transform: open ? 'translateX(-50%)' : 'none',
-          transition: 'transform 150ms',
+          transform: open ? `translateX(-${ACTIONS_WIDTH})` : 'none',
+          transition: `transform ${SWIPE_MS}ms`,
           touchAction: 'pan-y',
         }}
         onPointerDown={onPointerDown}
@@ -440,11 +495,14 @@ function SaleCard({
             {saleTimeText(row.created_at, false)}
           </Typography>
           <Box sx={{ borderTop: '1px solid #eee', my: 0.5 }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-            <Typography variant="body2">
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography variant="body2" sx={{ flexShrink: 0 }}>
               {`${String(row.total_quantity)}${texts.items} ${String(row.unique_items)}${texts.categoriesSuffix}`}
             </Typography>
-            <Typography variant="body2">{String(row.operator ?? '')}</Typography>
+            {/* An operator's name may be longer than the room left. */}
+            <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
+              {String(row.operator ?? '')}
+            </Typography>
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
             <Box>
@@ -500,7 +558,12 @@ function HistoryDialogs({
         <ConfirmDialog
           key={kind}
           open={dialog?.kind === kind}
-          title={`⚠ ${kind === 'confirmDelete' ? texts.deleteTitle : texts.clearTitle}`}
+          title={
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <PosWarningIcon sx={{ color: 'warning.main' }} />
+              {kind === 'confirmDelete' ? texts.deleteTitle : texts.clearTitle}
+            </Box>
+          }
           text={kind === 'confirmDelete' ? texts.deleteText : texts.clearText}
           cancelLabel={texts.cancel}
           confirmLabel={kind === 'confirmDelete' ? texts.delete : texts.clear}
@@ -517,12 +580,12 @@ function HistoryDialogs({
         {dialog?.kind === 'payments' && payments && (
           <>
             <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <span aria-hidden>{METHOD_LOOK[dialog.method].icon}</span>
+              <MethodIcon method={dialog.method} />
               <Box component="span" sx={{ flex: 1 }}>
                 {`${methodTitle(dialog.method, texts)} (${payments.rows.length}${texts.countUnit})`}
               </Box>
               <IconButton aria-label={texts.close} onClick={() => controller.closeDialog()}>
-                ✕
+                <CloseIcon />
               </IconButton>
             </DialogTitle>
             <DialogContent dividers>

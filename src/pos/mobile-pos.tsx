@@ -333,6 +333,8 @@ export function MobilePOS({
 
 const CheckoutFooter = memo(PosCheckoutFooter);
 
+type MenuEntry = Parameters<MobilePosController['onMenu']>[0];
+
 const PosHeader = memo(function PosHeader({
   controller,
   texts,
@@ -350,6 +352,15 @@ const PosHeader = memo(function PosHeader({
   amountDueText: string;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The chosen entry runs once the menu has gone. A page pushed while the menu closes hides this
+  // one before the menu's exit can end: the menu's layer would stay in the document, hidden, until
+  // this page shows again, and then lie invisible over it until its exit ends.
+  const chosen = useRef<MenuEntry | null>(null);
+  const runChosen = () => {
+    const entry = chosen.current;
+    chosen.current = null;
+    if (entry) void controller.onMenu(entry);
+  };
   return (
     <Box sx={{ position: 'absolute', top: 5, left: 0, right: 0, height: 86, px: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', height: 44, color: '#fff' }}>
@@ -363,7 +374,12 @@ const PosHeader = memo(function PosHeader({
         >
           <MoreVertIcon />
         </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          slotProps={{ transition: { onExited: runChosen } }}
+        >
           {(
             [
               ['settings', texts.menuSettings],
@@ -374,8 +390,8 @@ const PosHeader = memo(function PosHeader({
             <MenuItem
               key={entry}
               onClick={() => {
+                chosen.current = entry;
                 setMenuAnchor(null);
-                void controller.onMenu(entry);
               }}
             >
               {label}

@@ -5,10 +5,12 @@ import { useState, useSyncExternalStore } from 'react';
 import { heldCartTexts } from '../l10n/held-cart-texts';
 import { useLocale } from '../shell/locale-provider';
 import { useCoverRoute } from '../shell/route-scope';
+import { CloseIcon } from '../ui/app-icons';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import type { MobilePosController } from './mobile-pos-controller';
 import { moneyText } from './pos-cart-rules';
 import { heldCartPieces, heldCartTimeText } from './pos-held-cart-store';
+import { DeleteIcon, PendingActionsIcon } from './pos-icons';
 
 export function PosHeldCartsSheet({ controller }: { controller: MobilePosController }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion);
@@ -26,7 +28,7 @@ export function PosHeldCartsSheet({ controller }: { controller: MobilePosControl
     >
       <Box data-testid="held-carts-sheet" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 1 }}>
-          <Typography aria-hidden>⏳</Typography>
+          <PendingActionsIcon />
           <Typography variant="h6" sx={{ flex: 1 }}>
             {texts.sheetTitle}
           </Typography>
@@ -35,10 +37,10 @@ export function PosHeldCartsSheet({ controller }: { controller: MobilePosControl
             sx={{ color: 'error.main' }}
             onClick={() => setAsking(true)}
           >
-            🗑
+            <DeleteIcon />
           </IconButton>
           <IconButton aria-label={texts.close} onClick={() => controller.closePendingOrders()}>
-            ✕
+            <CloseIcon />
           </IconButton>
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1, pb: 1 }}>

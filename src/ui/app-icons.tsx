@@ -168,3 +168,75 @@ export const RadioChosenIcon = outlinedIcon(
 
 /** An empty ring: a choice not taken. */
 export const RadioUnchosenIcon = outlinedIcon([CIRCLE], 'RadioUnchosenIcon');
+// Icons of the point of sale, the checkout, the sales history and the POS settings.
+
+/** The euro sign: a cash payment in euros. */
+export const PosEuroIcon = outlinedIcon(
+  ['M17.5 7a6.5 6.5 0 1 0 0 10', 'M5 10.5h8', 'M5 13.5h8'],
+  'PosEuroIcon',
+);
+
+/** The dollar sign: a cash payment in another currency. */
+export const PosDollarIcon = outlinedIcon(
+  [
+    'M12 3v18',
+    'M16.5 7.5C15.8 6 14.2 5 12 5c-2.5 0-4.5 1.4-4.5 3.5S9.5 11.5 12 12s4.5 1.4 4.5 3.5S14.5 19 12 19c-2.2 0-3.8-1-4.5-2.5',
+  ],
+  'PosDollarIcon',
+);
+
+/** A price tag: prices, a discount, kinds of article. */
+export const PosTagIcon = outlinedIcon(['M3 3h8l10 10-8 8L3 11z', 'M7.5 7.5h.01'], 'PosTagIcon');
+
+/** A percent sign: a discount rate. */
+export const PosPercentIcon = outlinedIcon(
+  [
+    'M19 5L5 19',
+    'M7 4.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z',
+    'M17 14.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z',
+  ],
+  'PosPercentIcon',
+);
+
+/** The keys of a dial pad: a quantity typed in. */
+export const PosDialpadIcon = outlinedIcon(
+  [
+    'M6 4.5v1',
+    'M12 4.5v1',
+    'M18 4.5v1',
+    'M6 10.5v1',
+    'M12 10.5v1',
+    'M18 10.5v1',
+    'M6 16.5v1',
+    'M12 16.5v1',
+    'M18 16.5v1',
+  ],
+  'PosDialpadIcon',
+);
+
+/** A clock: a time. */
+export const PosClockIcon = outlinedIcon([CIRCLE, 'M12 7v5l3.5 2'], 'PosClockIcon');
+
+/** A clock with its hand turned back: past sales. */
+export const PosHistoryIcon = outlinedIcon(
+  ['M4 12a8 8 0 1 0 2.35-5.65', 'M4 4v4.5h4.5', 'M12 8v4l3 2'],
+  'PosHistoryIcon',
+);
+
+/** A warning triangle. */
+export const PosWarningIcon = outlinedIcon(
+  ['M12 3.5L2.5 20h19z', 'M12 10v4.5', 'M12 17.5h.01'],
+  'PosWarningIcon',
+);
+
+export const PosChevronUpIcon = outlinedIcon(['M6 15l6-6 6 6'], 'PosChevronUpIcon');
+export const PosChevronDownIcon = outlinedIcon(['M6 9l6 6 6-6'], 'PosChevronDownIcon');
+
+/** One cube: an article sold by the piece. */
+export const PosPieceIcon = outlinedIcon(
+  ['M12 3l8 4.5v9L12 21l-8-4.5v-9z', 'M4 7.5l8 4.5 8-4.5', 'M12 12v9'],
+  'PosPieceIcon',
+);
+
+/** Three small boxes stacked: an article sold by the pack. */
+export const PosPackIcon = outlinedIcon(['M3 12h8v8H3z', 'M13 12h8v8h-8z', 'M8 4h8v8H8z'], 'PosPackIcon');

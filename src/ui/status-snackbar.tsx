@@ -1,7 +1,8 @@
 // A screen's short notice: green with a tick for a success, red with a mark for an error. A new
 // key shows a new notice even when the text is the same; a tap elsewhere does not close it.
-import { Box, Snackbar, SnackbarContent, Typography, type SnackbarOrigin } from '@mui/material';
-import type { Key, ReactNode } from 'react';
+import { Box, Slide, Snackbar, SnackbarContent, Typography, type SnackbarOrigin } from '@mui/material';
+import type { TransitionProps } from '@mui/material/transitions';
+import type { Key, ReactElement, ReactNode } from 'react';
 import { TWO_LINE_CLAMP } from './line-clamp';
 import { CheckCircleIcon, ErrorIcon } from './status-icons';
 
@@ -43,6 +44,7 @@ export function StatusSnackbar<N extends StatusNotice>({
       open={notice !== null}
       autoHideDuration={autoHideDuration}
       anchorOrigin={anchorOrigin}
+      slots={anchorOrigin?.vertical === 'top' ? { transition: SlideDown } : undefined}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onDismiss();
       }}
@@ -64,4 +66,10 @@ export function StatusSnackbar<N extends StatusNotice>({
       />
     </Snackbar>
   );
+}
+
+// A notice at the top lies over the screen's header: it slides in and out whole, so that the
+// header's texts never show through it as they would through a fading one.
+function SlideDown(props: TransitionProps & { children: ReactElement }) {
+  return <Slide {...props} direction="down" />;
 }
