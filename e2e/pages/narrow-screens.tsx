@@ -9,7 +9,7 @@ import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { SaleDetailScreen } from '../../src/checkout/sale-detail-screen';
 import { SaleRecordStore } from '../../src/checkout/sale-records';
 import { OfflineManager } from '../../src/connection/offline-manager';
-import { Order } from '../../src/database/order';
+import { Order, ORDER_PACKAGE_SOURCE_KEY, type OrderPackageSource } from '../../src/database/order';
 import { isSupportedLanguageCode } from '../../src/l10n';
 import { EditArticuloScreen } from '../../src/labels/edit-articulo-screen';
 import { NewEditArticuloScreen } from '../../src/labels/new-edit-articulo-screen';
@@ -101,6 +101,11 @@ export interface NarrowScreensPageApi {
   open(screen: string, argument?: string): Promise<void>;
   /** Back to the harness's home page. */
   backHome(): Promise<void>;
+  /**
+   * Stores the count modes the order screens read when the app starts: the pack source and the
+   * order or package count (both chosen in the home drawer) and the detailed review lines.
+   */
+  storeCountModes(source: OrderPackageSource, orderCount: boolean, detailed: boolean): Promise<void>;
 }
 
 declare global {
@@ -155,6 +160,12 @@ window.korvixNarrowScreens = {
   },
   async backHome() {
     home().popUntil((route) => route.name === '/home');
+  },
+  async storeCountModes(source, orderCount, detailed) {
+    const prefs = getPreferences();
+    await prefs.setString(ORDER_PACKAGE_SOURCE_KEY, source);
+    await prefs.setBool('isOrderCountMode', orderCount);
+    await prefs.setBool('isDetailedMode', detailed);
   },
 };
 
