@@ -11,6 +11,7 @@ import { SaleRecordStore } from '../../src/checkout/sale-records';
 import { OfflineManager } from '../../src/connection/offline-manager';
 import { DatabaseService } from '../../src/database/database-service';
 import { Order } from '../../src/database/order';
+import { Order, ORDER_PACKAGE_SOURCE_KEY, type OrderPackageSource } from '../../src/database/order';
 import { isSupportedLanguageCode } from '../../src/l10n';
 import { EditArticuloScreen } from '../../src/labels/edit-articulo-screen';
 import { NewEditArticuloScreen } from '../../src/labels/new-edit-articulo-screen';
@@ -120,6 +121,12 @@ export interface NarrowScreensPageApi {
     quantity: number,
     price: number,
   ): Promise<string>;
+  // Order screens.
+  /**
+   * Stores the count modes the order screens read when the app starts: the pack source and the
+   * order or package count (both chosen in the home drawer) and the detailed review lines.
+   */
+  storeCountModes(source: OrderPackageSource, orderCount: boolean, detailed: boolean): Promise<void>;
 }
 
 declare global {
@@ -225,6 +232,13 @@ window.korvixNarrowScreens = {
     await saveOneLineSale(operator, 'card', number, 'A3', name, quantity, price);
     await SaleRecordStore.updateInvoiceStatus(number);
     return number;
+  },
+  // Order screens.
+  async storeCountModes(source, orderCount, detailed) {
+    const prefs = getPreferences();
+    await prefs.setString(ORDER_PACKAGE_SOURCE_KEY, source);
+    await prefs.setBool('isOrderCountMode', orderCount);
+    await prefs.setBool('isDetailedMode', detailed);
   },
 };
 

@@ -48,7 +48,10 @@ import {
   useReadSettingsProvider,
   useSettingsSelector,
 } from '../shell/settings-provider';
+import { PinIcon } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { StockBoxIcon } from '../ui/shell-icons';
+import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { outlinedIcon } from '../ui/status-icons';
 import { WindowedList } from '../ui/windowed-list';
 import { barcodeFocuser, KEEPS_SCAN_FOCUS } from './order-scan-dialog-focus';
@@ -82,6 +85,8 @@ const lineKey = (line: OrderDetail) => line.id;
 const RED = '#DC2626';
 const GREEN = '#16A34A';
 const BLUE = '#1976d2';
+/** An icon that stands in a line of text, as high as its letters. */
+const INLINE_ICON = { fontSize: '1.25em', verticalAlign: '-0.25em' } as const;
 
 export function OrderDetailScreenZhuangtai1({ order }: { order: Order }) {
   const [ownLines] = useState(() => new ZhuangtaiProvider());
@@ -416,7 +421,7 @@ const LineView = memo(function LineView({
   const shipped = plain ? String(line.scan) : formatPackageQuantity(line.scan, size);
   const location = (
     <Typography sx={{ fontWeight: 'bold' }}>
-      <span style={{ color: BLUE }}>⌖</span> {line.weizhi}
+      <PinIcon aria-hidden sx={{ ...INLINE_ICON, color: BLUE }} /> {line.weizhi}
     </Typography>
   );
   const quantities = (
@@ -468,9 +473,11 @@ const LineView = memo(function LineView({
                 fontSize: 25,
                 fontWeight: 'bold',
                 mt: 1,
+                minHeight: TOUCH_TARGET_PX,
                 border: 0,
                 background: 'none',
                 p: 0,
+                textAlign: 'left',
               }}
             >
               {line.codigo}
@@ -597,11 +604,11 @@ function ProductInfoView({ controller: c, texts }: Props) {
           ) : (
             <>
               <Typography sx={{ mt: 1.25, fontSize: 16 }}>
-                <span style={{ color: BLUE }}>⌖</span> {`${texts.location}: `}
+                <PinIcon aria-hidden sx={{ ...INLINE_ICON, color: BLUE }} /> {`${texts.location}: `}
                 <span style={{ color: RED, fontSize: 20 }}>{stock.location}</span>
               </Typography>
               <Typography sx={{ mt: 1.25, fontSize: 16 }}>
-                <span style={{ color: GREEN }}>▦</span> {`${texts.boxCount}: `}
+                <StockBoxIcon aria-hidden sx={{ ...INLINE_ICON, color: GREEN }} /> {`${texts.boxCount}: `}
                 <span style={{ color: GREEN, fontSize: 20 }}>{stock.boxes}</span>
               </Typography>
             </>

@@ -57,6 +57,7 @@ import { OrderLocationDialog } from './order-location-dialog';
 import { barcodeFocuser, KEEPS_SCAN_FOCUS } from './order-scan-dialog-focus';
 import { orderLocationFontSize, sortLocationsByCurrentPosition } from './picking-location-rules';
 import { PickingSettingsDialog } from './picking-settings-dialog';
+import { fitted, ScaledDownLine } from './scaled-down-line';
 import { quantityBoxWidth, quantityTexts, scannedDialogTexts, titleName } from './picking-line-rules';
 import type { ScanDialog } from './picking-scan-pipeline';
 import {
@@ -619,21 +620,25 @@ function LineCard({
           }}
         >
           <Typography sx={{ fontSize: 11 }}>{label}</Typography>
-          <Typography noWrap sx={{ lineHeight: 1.1 }}>
+          <ScaledDownLine text={`${ordered} / ${scanned}`} sx={{ lineHeight: 1.1, px: 0.5 }}>
             <Box
               component="span"
-              sx={{ fontSize: 28, fontWeight: 900, color: highlighted ? '#fff' : complete ? GREEN : RED }}
+              sx={{
+                fontSize: fitted(28),
+                fontWeight: 900,
+                color: highlighted ? '#fff' : complete ? GREEN : RED,
+              }}
             >
               {ordered}
             </Box>
             <Box
               component="span"
-              sx={{ fontSize: 20, fontWeight: 900, color: highlighted ? LIGHT_GREEN : GREEN }}
+              sx={{ fontSize: fitted(20), fontWeight: 900, color: highlighted ? LIGHT_GREEN : GREEN }}
             >
               {' / '}
               {scanned}
             </Box>
-          </Typography>
+          </ScaledDownLine>
           <Typography sx={{ fontSize: 11, color: highlighted ? LIGHT_GREEN : GREEN }}>已出库</Typography>
         </Box>
       </Box>

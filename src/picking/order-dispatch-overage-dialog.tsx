@@ -9,6 +9,8 @@ import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboar
 import { scannerTextField } from '../scan/scanner-text-field';
 import { collapsed, TextFieldController } from '../scan/text-field-controller';
 import { useCoverRoute } from '../shell/route-scope';
+import { PersonIcon } from '../ui/app-icons';
+import { StockBoxIcon } from '../ui/shell-icons';
 import {
   manualQuantityDigits,
   overageOf,
@@ -174,9 +176,9 @@ export function OrderDispatchOverageDialog({
   const [selected, setSelected] = useState<OrderDispatchOverageReason | null>(null);
   const [confirmed, setConfirmed] = useState(false);
   const excess = overageOf(detail, actualQuantity);
-  const reasons: { reason: OrderDispatchOverageReason; label: string; icon: string }[] = [
-    { reason: 'customerAddition', label: texts.reasonCustomerAddition, icon: '👤' },
-    { reason: 'fullPack', label: texts.reasonFullPack, icon: '📦' },
+  const reasons: { reason: OrderDispatchOverageReason; label: string; Icon: typeof PersonIcon }[] = [
+    { reason: 'customerAddition', label: texts.reasonCustomerAddition, Icon: PersonIcon },
+    { reason: 'fullPack', label: texts.reasonFullPack, Icon: StockBoxIcon },
   ];
   return (
     <Dialog
@@ -207,7 +209,7 @@ export function OrderDispatchOverageDialog({
         <Typography>{texts.overageQuestion(excess)}</Typography>
         <Typography sx={{ mt: 1, fontSize: 13, fontWeight: 'bold' }}>{texts.overageReasonHeading}</Typography>
         <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
-          {reasons.map(({ reason, label, icon }) => (
+          {reasons.map(({ reason, label, Icon }) => (
             <Paper
               key={reason}
               variant="outlined"
@@ -225,7 +227,7 @@ export function OrderDispatchOverageDialog({
                 backgroundColor: selected === reason ? 'rgba(239,108,0,0.1)' : undefined,
               }}
             >
-              <Typography>{icon}</Typography>
+              <Icon aria-hidden sx={{ display: 'block', mx: 'auto' }} />
               <Typography sx={{ fontSize: 13 }}>
                 {label}
                 {selected === reason ? ' ✓' : ''}

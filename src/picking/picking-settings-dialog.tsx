@@ -17,6 +17,7 @@ import type { ReactNode } from 'react';
 import type { PickingTexts } from '../l10n/picking-texts';
 import { useNavigator } from '../shell/navigator';
 import { useCoverRoute } from '../shell/route-scope';
+import { StoreIcon } from '../ui/status-icons';
 import { logger } from '../utils/logger';
 import { errorTextForm } from '../utils/error-text-form';
 import { OrderImageSettings } from './order-image-views';
@@ -203,8 +204,8 @@ export function PickingSettingsDialog({
             onChangeCommitted={(_event, value) => void c.savePickingDialogCloseSeconds(value)}
           />
         </SettingsCard>
-        <Button variant="outlined" fullWidth onClick={() => void openShelfManage()}>
-          🏬 {texts.shelfButton}
+        <Button variant="outlined" fullWidth startIcon={<StoreIcon />} onClick={() => void openShelfManage()}>
+          {texts.shelfButton}
         </Button>
       </DialogContent>
       <Box sx={{ px: 3, pb: 2 }}>

@@ -23,7 +23,7 @@ export interface Insets {
 
 const paddingOf = (i: Insets) => `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`;
 
-const FRAME: SxProps<Theme> = {
+const FRAME = {
   '& .MuiBackdrop-root': { backdropFilter: 'blur(20px)' },
   '& .MuiDialog-paper': {
     backgroundColor: 'rgba(255,255,255,0.85)',
@@ -31,7 +31,7 @@ const FRAME: SxProps<Theme> = {
     borderRadius: '20px',
     border: '1.5px solid rgba(255,255,255,0.3)',
   },
-};
+} as const;
 
 const GLASS_BUTTON: SxProps<Theme> = {
   backgroundColor: 'rgba(255,255,255,0.7)',
@@ -51,6 +51,10 @@ export interface GlassDialogProps {
   /** A tap outside; the caller decides whether it closes the dialog. */
   onBackdrop?: () => void;
   testId?: string;
+  /** As wide as a narrow screen lets it be, not as its content: room for a field's label and hint. */
+  fullWidth?: boolean;
+  /** The height of a keypad pinned below the dialog: the dialog stays in the room above it. */
+  keypadBelow?: number;
 }
 
 // A text button of the caller keeps its action and label and takes the glass style.
@@ -79,6 +83,8 @@ export function GlassDialog({
   titleView,
   onBackdrop,
   testId,
+  fullWidth = false,
+  keypadBelow = 0,
 }: GlassDialogProps) {
   const heading =
     titleView ??
@@ -88,7 +94,14 @@ export function GlassDialog({
       </Typography>
     ) : null);
   return (
-    <Dialog open={open} sx={FRAME} onClose={() => onBackdrop?.()} data-testid={testId}>
+    <Dialog
+      open={open}
+      sx={{ ...FRAME, '& .MuiDialog-container': { pb: `${keypadBelow}px` } }}
+      onClose={() => onBackdrop?.()}
+      data-testid={testId}
+      fullWidth={fullWidth}
+      maxWidth={fullWidth ? 'xs' : undefined}
+    >
       {heading !== null && <DialogTitle sx={{ p: paddingOf(titlePadding) }}>{heading}</DialogTitle>}
       <DialogContent sx={{ p: paddingOf(contentPadding) }}>{content}</DialogContent>
       {actions && <DialogActions>{Children.toArray(actions.map(glassed))}</DialogActions>}

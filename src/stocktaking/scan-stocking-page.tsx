@@ -800,7 +800,9 @@ function ClearAllDialog({
   );
 }
 
-// The in-app keypad over an open quantity dialog, pinned to the bottom edge.
+const KEYPAD_CONTENT_PADDING = { left: 24, top: 8, right: 24, bottom: 20 };
+
+// The in-app keypad below an open quantity dialog, pinned to the bottom edge.
 function DialogKeypad({ text, onSubmit }: { text: TextFieldController; onSubmit: (text: string) => void }) {
   return (
     <Box
@@ -837,9 +839,11 @@ function ModeSwitch({ state, t }: { state: QuantityDialogState; t: (key: Stockta
       onClick={() => state.setReplace(replace)}
       sx={{
         flex: 1,
+        minWidth: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        textAlign: 'center',
         cursor: 'pointer',
         backgroundColor: state.replace === replace ? '#e3f2fd' : 'transparent',
         color: state.replace === replace ? '#1976d2' : undefined,
@@ -849,8 +853,20 @@ function ModeSwitch({ state, t }: { state: QuantityDialogState; t: (key: Stockta
       {label}
     </Box>
   );
+  // The switch is 40 px high by design; its frame is an outline drawn over the halves, so each
+  // half takes all of it.
   return (
-    <Box sx={{ display: 'flex', height: 40, mb: 1.5, border: '1px solid #bbdefb', borderRadius: 2 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        height: 40,
+        mb: 1.5,
+        borderRadius: 2,
+        overflow: 'hidden',
+        outline: '1px solid #bbdefb',
+        outlineOffset: '-1px',
+      }}
+    >
       {half(false, t('qtyModeAdd'))}
       {half(true, t('qtyModeReplace'))}
     </Box>
@@ -875,10 +891,12 @@ function QuantityDialog({
     <>
       <GlassDialog
         open
+        fullWidth
         testId="stocking-quantity"
         title={dialog.title}
         onBackdrop={dialog.cancel}
-        contentPadding={keypad ? { left: 24, top: 8, right: 24, bottom: KEYPAD_HEIGHT } : undefined}
+        contentPadding={keypad ? KEYPAD_CONTENT_PADDING : undefined}
+        keypadBelow={keypad ? KEYPAD_HEIGHT : 0}
         content={
           <Box>
             {update && (
@@ -892,6 +910,7 @@ function QuantityDialog({
             <ModeSwitch state={state} t={t} />
             <TextField
               autoFocus
+              fullWidth
               size="small"
               label={label}
               placeholder={hint}
@@ -938,6 +957,7 @@ function AdjustDialog({ dialog }: { dialog: Extract<StockingDialog, { kind: 'adj
     <>
       <GlassDialog
         open
+        fullWidth
         testId="stocking-adjust"
         titleView={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -948,13 +968,19 @@ function AdjustDialog({ dialog }: { dialog: Extract<StockingDialog, { kind: 'adj
           </Box>
         }
         onBackdrop={dialog.cancel}
-        contentPadding={keypad ? { left: 24, top: 8, right: 24, bottom: KEYPAD_HEIGHT } : undefined}
+        contentPadding={keypad ? KEYPAD_CONTENT_PADDING : undefined}
+        keypadBelow={keypad ? KEYPAD_HEIGHT : 0}
         content={
+          // The label is long: on the field's border it shows whole, inside the empty field it
+          // would end in an ellipsis. The room above keeps it clear of the content's top edge.
           <TextField
+            fullWidth
             size="small"
+            sx={{ mt: 1 }}
             label={ADJUST_FIELD_LABEL}
             value={text}
             slotProps={{
+              inputLabel: { shrink: true },
               htmlInput: { 'data-testid': 'adjust-input', inputMode: 'numeric', readOnly: keypad },
             }}
             onChange={(event) => {
