@@ -1,11 +1,13 @@
 // The app's storage when the browser is killed outright (SIGKILL to all its processes, as a
 // handheld's system kills apps) and started again on the same profile: a preference written just
-// before the kill is there, and writes whose replay the kill cut short are each applied once.
+// before the kill is there, writes whose replay the kill cut short are each applied once, a sale
+// whose commit the kill followed is not sold again, and the reopened app sends both outboxes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { posSaleInvoicesOf } from '../dev/store-server/routes/pos-sales';
 import { syncReceiptsOf } from '../dev/store-server/sync-receipts';
 import { appUrl } from './support/browser';
 import { pageCaller } from './support/page-call';
@@ -98,6 +100,56 @@ describe('the browser killed and started again on the same profile', () => {
     expect(await call(page, 'states')).toEqual({ acknowledged: 12 });
     for (const id of ids) expect(receipts.timesApplied(id)).toBe(1);
     expect(receipts.totalApplied()).toBe(12);
+    expect(running!.pageErrors).toEqual([]);
+  });
+
+  it('a checkout killed right after its sale committed reopens without the cart, and the sale is invoiced once', async () => {
+    const { url } = await stores.start();
+    let { page } = await start();
+    await call(page, 'bind', url);
+    await call(page, 'bindCloud', url);
+    await call(page, 'fillCart', [
+      ['A1', 'Taza', 2, 2.5],
+      ['A2', 'Plato', 1, 4],
+    ]);
+    const handOff = await call(page, 'cartHandOff');
+    expect(handOff?.lines).toBe(2);
+    await call(page, 'checkOutAndDieAfterCommit', 10);
+    await kill();
+
+    ({ page } = await start());
+    // Nothing is left that the operator could check out a second time.
+    expect(await call(page, 'cartHandOff')).toBeNull();
+    expect(await call(page, 'sales')).toEqual([handOff!.saleOrderNumber]);
+    await call(page, 'replayCloud');
+    expect(posSaleInvoicesOf(stores.current.data).map((i) => i.saleOrderNumber)).toEqual([
+      handOff!.saleOrderNumber,
+    ]);
+    expect(running!.pageErrors).toEqual([]);
+  });
+
+  it('a reopened app sends the queued LAN writes and cloud invoices as soon as it is online', async () => {
+    const { port, url } = await stores.start();
+    let { page } = await start();
+    await call(page, 'bind', url);
+    await call(page, 'bindCloud', url);
+    // Queued while the server is down: the LAN writes and the sales' cloud invoices of a LAN till.
+    await stores.stop();
+    const ids = await call(page, 'queue', ['PED-1', 'PED-2', 'PED-3']);
+    await call(page, 'saveSales', ['2612270001', '2612270002']);
+    expect(await call(page, 'states')).toEqual({ pending: 5 });
+    await kill();
+
+    const server = await stores.start({ port });
+    ({ page } = await start());
+    await call(page, 'startMonitor');
+    const receipts = syncReceiptsOf(server.data, 'lan');
+    const invoiced = () => posSaleInvoicesOf(server.data).map((i) => i.saleOrderNumber);
+    await expect.poll(() => receipts.totalApplied()).toBe(3);
+    await expect.poll(invoiced).toEqual(['2612270001', '2612270002']);
+    await expect.poll(() => call(page, 'states')).toEqual({ acknowledged: 5 });
+    for (const id of ids) expect(receipts.timesApplied(id)).toBe(1);
+    expect(invoiced()).toEqual(['2612270001', '2612270002']);
     expect(running!.pageErrors).toEqual([]);
   });
 });

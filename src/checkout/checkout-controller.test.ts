@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { PosDatabaseService } from '../catalog/pos-database-service';
-import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { resetNativeChannels } from '../platform/native-channel';
 import { FakePosPrinter } from '../platform/pos-print';
+import type { PosCheckoutHandOff } from '../pos/mobile-pos-controller';
+import { PosCartStore } from '../pos/pos-cart-store';
+import { openHeadlessPosPage } from '../pos/pos-page-test-support';
 import { BizText } from '../utils/biz-text';
+import { deferred } from '../utils/deferred';
 import type { LanguageCode } from '../utils/language-code';
 import { logger } from '../utils/logger';
-import type { CheckoutItem } from './checkout-items';
+import { checkoutItemOf, type CheckoutItem } from './checkout-items';
 import {
   CHECKOUT_SERVICES,
   CheckoutController,
@@ -213,7 +217,7 @@ describe('completing a sale', () => {
     expect(closed).toBe(1);
   });
 
-  describe('a save whose commit answer is lost, then retried, leaves one sale and one invoice', () => {
+  describe('with a cloud store bound', () => {
     let server: StoreServerHandle;
     beforeEach(async () => {
       vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
@@ -226,8 +230,8 @@ describe('completing a sale', () => {
       await server.close();
     });
 
-    /** The next transaction that stores a sale commits, and its caller hears that the worker died. */
-    async function loseNextSaleCommitAnswer(): Promise<void> {
+    /** The next transaction that stores a sale commits, and its caller gets `outcome` instead. */
+    async function onNextSaleCommit(outcome: () => Promise<never>): Promise<void> {
       const db = await PosDatabaseService.database;
       const transaction = db.transaction.bind(db);
       const spy = vi.spyOn(db, 'transaction').mockImplementation(async (body) => {
@@ -235,39 +239,104 @@ describe('completing a sale', () => {
         const result = await transaction(body);
         if ((await sales()).length === before) return result;
         spy.mockRestore();
-        throw new Error('The database worker stopped: it ended without a word.');
+        return outcome();
       });
     }
+
+    /** The next transaction that stores a sale commits, and its caller hears that the worker died. */
+    const loseNextSaleCommitAnswer = () =>
+      onNextSaleCommit(async () => {
+        throw new Error('The database worker stopped: it ended without a word.');
+      });
+
+    /**
+     * The app dies right after the next transaction that stores a sale has committed: nothing of
+     * the process runs on from there. `died` resolves once that commit is on disk.
+     */
+    async function dieRightAfterNextSaleCommit(): Promise<{ died: Promise<void> }> {
+      const death = deferred<void>();
+      await onNextSaleCommit(() => {
+        death.resolve();
+        return new Promise<never>(() => undefined);
+      });
+      return { died: death.promise };
+    }
+
+    /** The checkout screen's controller for what the POS page hands over. */
+    function checkoutOf(handOff: PosCheckoutHandOff): CheckoutController {
+      return new CheckoutController(
+        {
+          saleOrderNumber: handOff.saleOrderNumber,
+          totalAmount: handOff.totalAmount,
+          totalQuantity: handOff.totalQuantity,
+          items: handOff.displayProducts.map(checkoutItemOf),
+          operator: handOff.operator,
+        },
+        { ...CHECKOUT_SERVICES, getPrintTitles: async () => ({}), delay: async () => undefined },
+      );
+    }
+
+    it('an app killed right after the sale commits reopens without the cart, and the sale is booked once', async () => {
+      await PosCartStore.generateSaleOrderNumber();
+      await PosCartStore.addToDisplayProducts('A1', 'Taza', 2, 10);
+      await PosCartStore.addToDisplayProducts('B2', 'Plato', 1, 5);
+      const page = await openHeadlessPosPage();
+      const handOff = page.checkoutHandOff()!;
+      const { died } = await dieRightAfterNextSaleCommit();
+      void complete(checkoutOf(handOff), FINISH);
+      await died;
+      page.dispose();
+      await restart();
+      CloudOfflineSyncService.resetForTesting();
+
+      const reopened = await openHeadlessPosPage();
+      // Nothing is left to check out a second time.
+      expect(reopened.checkoutHandOff()).toBeNull();
+      expect(reopened.saleOrderNumber).not.toBe(handOff.saleOrderNumber);
+      expect((await sales()).map((row) => row.sale_order_number)).toEqual([handOff.saleOrderNumber]);
+      await CloudOfflineSyncService.replay();
+      expect(posSaleInvoicesOf(server.data).map((i) => i.saleOrderNumber)).toEqual([handOff.saleOrderNumber]);
+      reopened.dispose();
+    });
 
     it.each([
       ['under the cart number', false],
       ['under the fresh number that replaced a number another sale held', true],
-    ])('%s', async (_name, numberTaken) => {
-      if (numberTaken) {
-        await SaleRecordStore.saveSaleRecord(
-          'Luis',
-          { cash: 5, card: 0, transfer: 0 },
-          [ITEMS[1]],
-          '2612270001',
-          0,
-          5,
-          5,
-        );
-      }
-      await loseNextSaleCommitAnswer();
-      const saveSaleRecord = vi.spyOn(SaleRecordStore, 'saveSaleRecord');
-      await complete(controller(), FINISH);
-      expect(closed).toBe(1);
-      expect(notices.filter((text) => text.startsWith('结算失败'))).toEqual([]);
-      expect(saveSaleRecord.mock.calls.length).toBe(numberTaken ? 3 : 2);
-      const own = (await sales()).filter((row) => row.operator === 'Ana López');
-      expect(own).toHaveLength(1);
-      await CloudOfflineSyncService.replay();
-      const invoices = posSaleInvoicesOf(server.data).filter(
-        (i) => i.saleOrderNumber === own[0].sale_order_number,
-      );
-      expect(invoices.map((i) => i.target)).toEqual(['cloud']);
-    });
+    ])(
+      'a save whose commit answer is lost, then retried, leaves one sale and one invoice %s',
+      async (_name, numberTaken) => {
+        if (numberTaken) {
+          await SaleRecordStore.saveSaleRecord(
+            'Luis',
+            { cash: 5, card: 0, transfer: 0 },
+            [ITEMS[1]],
+            '2612270001',
+            0,
+            5,
+            5,
+          );
+          // Its invoice's pass ends first: the retry below must start the pass that sends ours.
+          await CloudOfflineSyncService.replay();
+        }
+        await loseNextSaleCommitAnswer();
+        const saveSaleRecord = vi.spyOn(SaleRecordStore, 'saveSaleRecord');
+        await complete(controller(), FINISH);
+        expect(closed).toBe(1);
+        expect(notices.filter((text) => text.startsWith('结算失败'))).toEqual([]);
+        expect(saveSaleRecord.mock.calls.length).toBe(numberTaken ? 3 : 2);
+        const own = (await sales()).filter((row) => row.operator === 'Ana López');
+        expect(own).toHaveLength(1);
+        // The lost answer kept the save from starting its invoice's replay; the retry that found the
+        // sale starts it, with nobody asking for one.
+        const invoices = () =>
+          posSaleInvoicesOf(server.data)
+            .filter((i) => i.saleOrderNumber === own[0].sale_order_number)
+            .map((i) => i.target);
+        await expect.poll(invoices).toEqual(['cloud']);
+        await CloudOfflineSyncService.replay();
+        expect(invoices()).toEqual(['cloud']);
+      },
+    );
   });
 
   it('prints the receipt with the kept values', async () => {

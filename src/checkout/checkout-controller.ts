@@ -90,7 +90,7 @@ export interface CheckoutNotice {
 
 export interface CheckoutServices {
   getPrintTitles(): Promise<Record<string, string>>;
-  /** Saves the sale; answers the number it was saved under. */
+  /** Saves the sale and empties the cart in the same transaction; answers the number it was saved under. */
   saveSale(
     operator: string,
     payments: Record<PaymentMethodKey, number>,
@@ -128,6 +128,7 @@ export const CHECKOUT_SERVICES: CheckoutServices = {
           discount,
           finalAmount,
           originalAmount,
+          { fromCart: true },
         ),
       {
         findSaved: (current) =>

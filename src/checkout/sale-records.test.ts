@@ -20,6 +20,8 @@ function item(fields: Partial<CheckoutItem> = {}): CheckoutItem {
 
 const ITEMS = [item(), item({ ProductCode: 'B2', quantity: 1, PrecioDetalle: 10, discount: 10 })];
 
+const CASH_20 = { cash: 20, card: 0, transfer: 0 };
+
 function save(number = '2612270001', items: readonly CheckoutItem[] = ITEMS, cash = 20) {
   return SaleRecordStore.saveSaleRecord('ana', { cash, card: 0, transfer: 0 }, items, number, 0, 14, 14, {
     now: NOW,
@@ -97,6 +99,22 @@ describe('saving a sale without a cloud store', () => {
     expect(await count('sale_details')).toBe(2);
   });
 
+  it.each([
+    ['a sale that commits takes the cart with it', '2612270002', 0],
+    ['a sale that fails leaves the cart', '2612270001', 2],
+  ])('%s', async (_name, number, left) => {
+    await save('2612270001', ITEMS);
+    for (const line of ITEMS) {
+      await PosCartStore.addToDisplayProducts(line.ProductCode, line.ProductName, line.quantity, 1);
+    }
+    const fromCart = SaleRecordStore.saveSaleRecord('ana', CASH_20, ITEMS, number, 0, 14, 14, {
+      now: NOW,
+      fromCart: true,
+    });
+    await (left === 0 ? expect(fromCart).resolves.toBeTruthy() : expect(fromCart).rejects.toThrow(/UNIQUE/));
+    expect(await count('display_products')).toBe(left);
+  });
+
   it('takes a fresh number on a clash through the cart store', async () => {
     await save('2612270001');
     const saved = await PosCartStore.saveUnderUniqueSaleNumber('2612270001', (number) => save(number), {
@@ -112,6 +130,22 @@ describe('saving a sale without a cloud store', () => {
     ['another operator', ITEMS, 20, 'luis', false],
     ['a line less', ITEMS.slice(0, 1), 20, 'ana', false],
     ['another quantity', [item({ quantity: 3 }), ITEMS[1]], 20, 'ana', false],
+    // Other lines with the very totals of the saved sale: the summary alone cannot tell them apart.
+    [
+      'another article at the same quantity and price',
+      [ITEMS[0], { ...ITEMS[1], ProductCode: 'C3' }],
+      20,
+      'ana',
+      false,
+    ],
+    [
+      'the same total split otherwise over the lines',
+      [item({ quantity: 1, PrecioDetalle: 5 }), item({ ProductCode: 'B2', quantity: 2, PrecioDetalle: 4.5 })],
+      20,
+      'ana',
+      false,
+    ],
+    ['another name on a line', [ITEMS[0], { ...ITEMS[1], ProductName: 'Plato' }], 20, 'ana', false],
   ])('finds the sale saved under a number only for %s', async (_name, items, cash, operator, found) => {
     await save('2612270001');
     const result = await SaleRecordStore.findSavedSale(

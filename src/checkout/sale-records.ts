@@ -1,11 +1,12 @@
 // The sales tables: one sale_summary row per completed sale, one sale_details row per line, and
 // (with a cloud store bound) the sale's cloud invoice queued in the outbox in the same
 // transaction, so the sale is never stored without its invoice request, nor the request alone.
+// A sale rung up from the cart empties the cart in that transaction too.
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflineSyncStore } from '../outbox/offline-sync-store';
 import type { DatabaseExecutor, Row } from '../platform/database';
-import { localIsoTime } from '../pos/pos-cart-store';
+import { localIsoTime, PosCartStore } from '../pos/pos-cart-store';
 import { jsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -173,6 +174,11 @@ export class SaleRecordStore {
   /**
    * Saves a completed sale. Any failure (the number already saved, a quantity that is not a whole
    * number, the outbox refusing the request) rolls everything back and is passed on.
+   *
+   * `fromCart`: the items are the cart's lines, and the cart is emptied in the sale's transaction.
+   * The cart is then the stored answer to whether its sale committed: an app killed right after
+   * the COMMIT comes back with no cart to check out a second time, and one killed before it comes
+   * back with the cart and no sale.
    */
   static async saveSaleRecord(
     operator: string,
@@ -182,7 +188,7 @@ export class SaleRecordStore {
     discountPercentage: number,
     finalAmount: number,
     originalAmount: number,
-    options: { now?: () => Date } = {},
+    options: { now?: () => Date; fromCart?: boolean } = {},
   ): Promise<SaveSaleResult> {
     const now = options.now ?? (() => new Date());
     try {
@@ -208,6 +214,7 @@ export class SaleRecordStore {
             created_at: localIsoTime(now()),
           });
         }
+        if (options.fromCart) await PosCartStore.emptyCartWithExecutor(txn);
         if (!context) return null;
         const body = autoInvoiceBody(summary, items);
         const row = await CloudOfflineSyncService.queueHttpMutationWithExecutor(

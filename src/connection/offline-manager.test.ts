@@ -15,6 +15,7 @@ import {
   type MonitorDiscovery,
   type MonitorSocket,
   type OfflineManagerDeps,
+  type ReplayHookName,
 } from './offline-manager';
 
 const LAN = 'http://127.0.0.5:3000';
@@ -191,6 +192,8 @@ function setup(settings: Settings = {}, deps: Partial<OfflineManagerDeps> = {}) 
     ready,
   };
 }
+
+type Harness = ReturnType<typeof setup>;
 
 async function started(settings: Settings = {}, deps: Partial<OfflineManagerDeps> = {}) {
   const h = setup(settings, deps);
@@ -479,28 +482,49 @@ describe('interval per mode', () => {
 });
 
 describe('replay entry points', () => {
-  it('a successful LAN check starts the LAN outbox and the alias outbox, a failed one nothing', async () => {
-    const h = await started(lanSettings);
-    h.http.route(LAN, REFUSED);
-    await h.monitor.manualPing();
-    expect(h.hooks.aliasOutbox).not.toHaveBeenCalled();
-    expect(h.hooks.offlineSync).not.toHaveBeenCalled();
-    h.http.route(LAN, PONG);
-    await h.monitor.manualPing();
-    await h.monitor.manualPing();
-    expect(h.hooks.aliasOutbox).toHaveBeenCalledTimes(2);
-    expect(h.hooks.offlineSync).toHaveBeenCalledTimes(2);
-    expect(h.hooks.cloudOfflineSync).not.toHaveBeenCalled();
-  });
-
-  it('a successful cloud check starts the cloud outbox and the alias outbox', async () => {
-    const h = await started(cloudSettings);
-    h.socket.isConnected = true;
-    await h.monitor.manualPing();
-    expect(h.hooks.aliasOutbox).toHaveBeenCalledTimes(1);
-    expect(h.hooks.cloudOfflineSync).toHaveBeenCalledTimes(1);
-    expect(h.hooks.offlineSync).not.toHaveBeenCalled();
-  });
+  // A till in LAN mode queues its sales' cloud invoices, and a cloud till may hold LAN writes
+  // from before a switch: coming online, above all after a restart, both queues are replayed.
+  it.each<[string, Settings, (h: Harness, up: boolean) => void, ReplayHookName, ReplayHookName]>([
+    [
+      'LAN',
+      lanSettings,
+      (h, up) => h.http.route(LAN, up ? PONG : REFUSED),
+      'offlineSync',
+      'cloudOfflineSync',
+    ],
+    [
+      'cloud',
+      cloudSettings,
+      (h, up) => {
+        h.socket.isConnected = true;
+        h.socket.pingAnswer = up;
+      },
+      'cloudOfflineSync',
+      'offlineSync',
+    ],
+  ])(
+    'in %s mode the check that brings the device online starts both outboxes, a later one its own, a failed one none',
+    async (_mode, settings, serverUp, own, other) => {
+      const h = await started(settings);
+      const calls = () =>
+        [h.hooks.aliasOutbox, h.hooks[own], h.hooks[other]].map((hook) => hook.mock.calls.length);
+      serverUp(h, false);
+      await h.monitor.manualPing();
+      expect(calls()).toEqual([0, 0, 0]);
+      serverUp(h, true);
+      await h.monitor.manualPing();
+      expect(calls()).toEqual([1, 1, 1]);
+      await h.monitor.manualPing();
+      expect(calls()).toEqual([2, 2, 1]);
+      serverUp(h, false);
+      await h.monitor.manualPing();
+      await h.monitor.manualPing();
+      expect(h.monitor.isOnline.value).toBe(false);
+      serverUp(h, true);
+      await h.monitor.manualPing();
+      expect(calls()).toEqual([3, 3, 2]);
+    },
+  );
 
   it('a failing hook keeps the others and the online state', async () => {
     const h = await started(lanSettings);
@@ -703,6 +727,11 @@ describe('heartbeats', () => {
     expect([h.monitor.isOnline.value, h.monitor.consecutiveFailures]).toEqual([true, 0]);
     expect(h.hooks.aliasOutbox).toHaveBeenCalledTimes(1);
     expect(h.hooks.offlineSync).toHaveBeenCalledTimes(1);
+    expect(h.hooks.cloudOfflineSync).toHaveBeenCalledTimes(1);
+    h.discovery.heartbeat(true);
+    await settle();
+    expect(h.hooks.offlineSync).toHaveBeenCalledTimes(2);
+    expect(h.hooks.cloudOfflineSync).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Settings]>([

@@ -2,7 +2,7 @@
 // service reads, the manual offline switch that turns all network work off, the periodic check,
 // and the reactions to link changes, LAN heartbeats and the return to the foreground. A lost LAN
 // server is searched for again; each successful check starts the replay of the outboxes, which
-// register their entry points here.
+// register their entry points here (the active mode's, and both on the way online).
 import {
   onAppLifecycleStateChange,
   onConnectivityChanged,
@@ -224,6 +224,16 @@ export class OfflineManager {
     }
   }
 
+  /**
+   * The active mode's outbox after every success; on the way online the other one's too. A till
+   * in LAN mode queues its sales' cloud invoices and a cloud till may still hold LAN writes, and
+   * once the app restarted (after a kill above all) nothing else would start their replay.
+   */
+  private _runOutboxReplays(cloud: boolean, cameOnline: boolean): void {
+    this._runReplayHook(cloud ? 'cloudOfflineSync' : 'offlineSync');
+    if (cameOnline) this._runReplayHook(cloud ? 'offlineSync' : 'cloudOfflineSync');
+  }
+
   // ---- public operations ---------------------------------------------------------------------
 
   /** Starts the monitor; in LAN mode, and in cloud mode with the socket up, after a first check. */
@@ -352,10 +362,11 @@ export class OfflineManager {
       logger.log(`🔎 Connection check (${cloud ? 'cloud' : 'LAN'}): ${address}`);
 
       if (await this._probe(address, cloud, prefs)) {
+        const cameOnline = !this.isOnline.value;
         this._apply({ kind: 'checkSucceeded' });
         logger.log('✅ Server reachable');
         this._runReplayHook('aliasOutbox');
-        this._runReplayHook(cloud ? 'cloudOfflineSync' : 'offlineSync');
+        this._runOutboxReplays(cloud, cameOnline);
         return;
       }
       const lanHeartbeatAlive = !cloud && this._discovery.isServerHeartbeatAlive;
@@ -573,9 +584,10 @@ export class OfflineManager {
       await this._pingAndUpdate({ ensureHeartbeatWatchdog: false });
       return;
     }
+    const cameOnline = !this.isOnline.value;
     this._apply({ kind: 'heartbeatAlive' });
     this._runReplayHook('aliasOutbox');
-    this._runReplayHook('offlineSync');
+    this._runOutboxReplays(false, cameOnline);
   }
 
   private _delay(ms: number): Promise<void> {

@@ -44,6 +44,8 @@ export function isSaleNumberTaken(error: unknown): boolean {
 /**
  * One checkout's save of its cart, kept across the checkout's retries: the sale number the cart
  * carries now, and the numbers under which an attempt failed without telling whether it committed.
+ * Memory is enough for those: a save that committed emptied the cart in its transaction, so after
+ * a restart there is no cart left to save again.
  */
 export class CartSaveSession {
   readonly uncertainNumbers = new Set<string>();
@@ -248,6 +250,15 @@ export class PosCartStore {
       logger.error('更新商品时出错:', errorTextForm(error));
       throw error;
     }
+  }
+
+  /**
+   * Deletes every line inside the caller's transaction: the sale that takes the lines commits or
+   * rolls back with them. The current sale number stays; a page that finds the cart empty issues
+   * the next one.
+   */
+  static async emptyCartWithExecutor(txn: DatabaseExecutor): Promise<void> {
+    await txn.delete('display_products');
   }
 
   static async deleteDisplayProduct(id: number): Promise<void> {
