@@ -10,7 +10,6 @@ import { SaleDetailScreen } from '../../src/checkout/sale-detail-screen';
 import { SaleRecordStore } from '../../src/checkout/sale-records';
 import { OfflineManager } from '../../src/connection/offline-manager';
 import { DatabaseService } from '../../src/database/database-service';
-import { Order } from '../../src/database/order';
 import { Order, ORDER_PACKAGE_SOURCE_KEY, type OrderPackageSource } from '../../src/database/order';
 import { isSupportedLanguageCode } from '../../src/l10n';
 import { EditArticuloScreen } from '../../src/labels/edit-articulo-screen';
