@@ -45,8 +45,8 @@ export interface ConnectionHooks {
   ): Promise<LanWriteOnceOutcome | null>;
   /** Whether the cloud outbox has a context (server, store and key) to queue writes in. */
   hasCloudOutboxContext(): Promise<boolean>;
-  /** The stable operation id of a cloud write. */
-  cloudOperationId(payload: unknown, prefix: string): string;
+  /** This device's stable operation id of a cloud write. */
+  cloudOperationId(payload: unknown, prefix: string): Promise<string>;
   /** Queues a cloud write and replays it; null when no identity could be confirmed. */
   queueCloudWriteAndReplay(
     body: unknown,

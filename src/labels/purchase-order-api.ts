@@ -403,7 +403,9 @@ export class PurchaseOrderApi {
         PURCHASE_MESSAGES.queued,
         async () => undefined,
         {
-          operationId: CloudOfflineSyncService.stableOperationId(
+          // Handhelds under one login check the same lines: the device id tells their writes apart.
+          operationId: CloudOfflineSyncService.deviceOperationId(
+            await DatabaseService.getEffectiveDeviceId(),
             call.cloudBody,
             `cloud-purchase-${call.idSuffix}`,
           ),
