@@ -21,8 +21,8 @@ export interface SyncReceipt {
   requestHash: string;
   httpStatus: number;
   status: ReceiptStatus;
-  /** The answer the write got; a repeat of the operation gets it again. */
-  response: Record<string, unknown>;
+  /** The answer the write got, which a repeat of the operation gets again; null when it failed without one. */
+  response: Record<string, unknown> | null;
   serverVersion: number | null;
   storeUuid: string;
   sourceEpoch: string;
@@ -58,6 +58,8 @@ export interface SyncFaults {
   dropRequest: ((sync: SyncRequestHeaders) => boolean) | null;
   /** Size of a reply body sent instead of the answer, after applying the write; 0 sends the answer. */
   oversizedReplyBytes: number;
+  /** The next n reads of the store identity (the capabilities) fail: the connection is dropped. */
+  failIdentityReads: number;
 }
 
 export function defaultFaults(): SyncFaults {
@@ -71,6 +73,7 @@ export function defaultFaults(): SyncFaults {
     random: Math.random,
     dropRequest: null,
     oversizedReplyBytes: 0,
+    failIdentityReads: 0,
   };
 }
 
@@ -343,7 +346,7 @@ export class SyncReceiptStore {
   private _replyOf(receipt: SyncReceipt): Reply {
     const headers: Record<string, string> = { 'X-KORVIX-Operation-ID': receipt.operationId };
     if (receipt.serverVersion !== null) headers['X-KORVIX-Server-Version'] = String(receipt.serverVersion);
-    return json(receipt.response, receipt.httpStatus, headers);
+    return json(receipt.response ?? { success: false }, receipt.httpStatus, headers);
   }
 }
 

@@ -3,13 +3,14 @@
 // screens' links). Start-up runs it before anything opens the database; so does the test set-up.
 import { registerCatalogSyncStores } from '../catalog/catalog-sync-stores';
 import { registerConnectionHooks } from '../connection/connection-hooks';
+import { DatabaseService } from '../database/database-service';
 import { registerStoreSchemaSteps } from '../database/store-schema-steps';
 import { registerLabelScreenLinks } from '../labels/label-screen-links';
 import { PermissionService } from '../login/permission-service';
 import { OrderPackageCatalog } from '../orders/order-package-catalog';
 import { registerOrderScreenLinks } from '../orders/order-screen-links';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
-import { stableOperationId } from '../outbox/stable-operation-id';
+import { deviceOperationId } from '../outbox/stable-operation-id';
 import { ProductLocationStore } from '../products/product-location-store';
 import { registerReceivingScreenLinks } from '../receiving/receiving-screen-links';
 import { LABEL_SCREEN_LINKS } from './label-screen-links';
@@ -43,7 +44,8 @@ export function registerSubsystems(): void {
       (await lanWriteBridge()).queueLocalMutationAndReplay(...args),
     sendLanWriteOnce: async (...args) => (await lanWriteOnce()).sendLanWriteOnce(...args),
     hasCloudOutboxContext: async () => (await (await cloudOutbox()).currentContext()) !== null,
-    cloudOperationId: (payload, prefix) => stableOperationId(payload, prefix),
+    cloudOperationId: async (payload, prefix) =>
+      deviceOperationId(await DatabaseService.getEffectiveDeviceId(), payload, prefix),
     queueCloudWriteAndReplay: async (...args) => (await cloudOutbox()).queueAndReplay(...args),
     getReadCache: (executor, cacheKey) => OfflineBusinessStore.getReadCache(executor, cacheKey),
     putReadCache: (executor, cacheKey, value) => OfflineBusinessStore.putReadCache(executor, cacheKey, value),

@@ -3,6 +3,7 @@
 // target: asking again for the same invoice never makes a second one.
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { ApiService } from '../connection/api-service';
+import { DatabaseService } from '../database/database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { OfflineSyncStore } from '../outbox/offline-sync-store';
@@ -149,11 +150,14 @@ export class SaleInvoiceService {
         const own = await SaleInvoiceService._automaticInvoiceReply(saleOrderNumber);
         if (own) return own;
       }
+      // Sale numbers repeat across tills (the day and a sequence of each): the device id keeps
+      // two tills' invoices of the same number and content apart.
+      const deviceId = await DatabaseService.getEffectiveDeviceId();
       const queued = await CloudOfflineSyncService.queueAndReplay(
         body,
         saleOrderNumber,
         entityType,
-        CloudOfflineSyncService.stableOperationId(body, `cloud-sale-${saleOrderNumber}-${segment}`),
+        CloudOfflineSyncService.deviceOperationId(deviceId, body, `cloud-sale-${saleOrderNumber}-${segment}`),
         path,
         INVOICE_MESSAGES.saleQueued,
       );

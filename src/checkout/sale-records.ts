@@ -3,6 +3,7 @@
 // transaction, so the sale is never stored without its invoice request, nor the request alone.
 // A sale rung up from the cart empties the cart in that transaction too.
 import { PosDatabaseService } from '../catalog/pos-database-service';
+import { DatabaseService } from '../database/database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflineSyncStore } from '../outbox/offline-sync-store';
 import type { DatabaseExecutor, Row } from '../platform/database';
@@ -196,6 +197,8 @@ export class SaleRecordStore {
       // Only a confirmed store identity takes queued writes; without one the sale is saved alone
       // and its invoice is asked for directly later.
       const context = await CloudOfflineSyncService.confirmedContext();
+      // Read before the transaction: the device id may come from the database.
+      const deviceId = context ? await DatabaseService.getEffectiveDeviceId() : '';
       const summary = summaryOf(
         operator,
         payments,
@@ -225,10 +228,15 @@ export class SaleRecordStore {
           'POST',
           invoicePath(context.storeId, CLOUD_INVOICE_SEGMENT),
           {
-            operationId: CloudOfflineSyncService.stableOperationId(
+            // The sale number is the day and a sequence of this till: another till's first sale
+            // of the day has the same number, and with one login and the same cart the same
+            // content. The device id in the id keeps its invoice from being refused as this one's.
+            operationId: CloudOfflineSyncService.deviceOperationId(
+              deviceId,
               body,
               `${AUTO_INVOICE_PREFIX}${saleOrderNumber}`,
             ),
+            deviceId,
           },
         );
         return row.operation_id;

@@ -148,8 +148,11 @@ export class ApiService {
     lanOrders.uploadRevision(ApiService, reviewer, orderKey, rate);
   static uploadOrderInfo = (orderKey: string, userName: string, rate: number) =>
     lanOrders.uploadOrderInfo(ApiService, orderKey, userName, rate);
-  static uploadOrderDetails = (orderKey: string, items: readonly lanOrders.PickedOrderItem[]) =>
-    lanOrders.uploadOrderDetails(ApiService, orderKey, items);
+  static uploadOrderDetails = (
+    orderKey: string,
+    items: readonly lanOrders.PickedOrderItem[],
+    options?: lanOrders.OrderUploadOptions,
+  ) => lanOrders.uploadOrderDetails(ApiService, orderKey, items, options);
   static uploadOutOfStockItems = (items: readonly unknown[]) =>
     lanOrders.uploadOutOfStockItems(ApiService, items);
   static fetchContactPerson = (orderKey: string) => lanOrders.fetchContactPerson(ApiService, orderKey);

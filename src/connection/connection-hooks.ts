@@ -21,7 +21,18 @@ export type LanWriteOnceOutcome =
   /** The server's answer to this send. */
   | { kind: 'answered'; response: HttpResponse }
   /** An earlier send of the same write was applied: its answer, from the server's receipt. */
-  | { kind: 'confirmed'; answer: JsonMap };
+  | { kind: 'confirmed'; answer: JsonMap }
+  /** The server's receipt says the write was refused or failed, or left it in doubt itself. */
+  | {
+      kind: 'notApplied';
+      status: 'rejected' | 'failed' | 'uncertain';
+      httpStatus: number;
+      answer: JsonMap;
+    }
+  /** Nothing was sent: the manual offline switch is on, or the store's identity is not known. */
+  | { kind: 'notSent'; reason: 'offline' | 'noIdentity' }
+  /** Nothing was sent: the server has no offline replay, so no id would make a repeat safe. */
+  | { kind: 'noReceipts' };
 
 export interface ConnectionHooks {
   /** Queues a LAN write in the outbox and replays it; null when the outbox cannot take it. */
@@ -34,7 +45,7 @@ export interface ConnectionHooks {
   ): Promise<LanWriteResult | null>;
   /**
    * Sends a LAN write directly, not queued, under the stable id of its content, so that a repeat
-   * of it is applied once; null when no LAN offline identity can be had.
+   * of it is applied once; never without its id.
    */
   sendLanWriteOnce(
     body: JsonMap,
@@ -42,11 +53,11 @@ export interface ConnectionHooks {
     entityType: string,
     path: string,
     timeoutMs: number,
-  ): Promise<LanWriteOnceOutcome | null>;
+  ): Promise<LanWriteOnceOutcome>;
   /** Whether the cloud outbox has a context (server, store and key) to queue writes in. */
   hasCloudOutboxContext(): Promise<boolean>;
-  /** The stable operation id of a cloud write. */
-  cloudOperationId(payload: unknown, prefix: string): string;
+  /** This device's stable operation id of a cloud write. */
+  cloudOperationId(payload: unknown, prefix: string): Promise<string>;
   /** Queues a cloud write and replays it; null when no identity could be confirmed. */
   queueCloudWriteAndReplay(
     body: unknown,

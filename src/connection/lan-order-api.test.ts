@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
 import { setQueryDelay } from '../../dev/store-server/routes/local-v2-sync';
-import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
+import {
+  syncReceiptsOf,
+  type SyncReceipt,
+  type SyncRequestHeaders,
+} from '../../dev/store-server/sync-receipts';
 import { DatabaseService } from '../database/database-service';
 import { OrderDetail } from '../database/order';
-import { isolateDataDir } from '../database/records-test-support';
+import { isolateDataDir, simulateRestart } from '../database/records-test-support';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { getPreferences } from '../platform/preferences';
 import { isTimeoutError } from '../utils/error-text-form';
@@ -325,6 +329,105 @@ describe('dispatch hand-over', () => {
       expect(await ApiService.uploadOrderDetails('K', [ITEM])).toBe(true);
       const posts = server.requests.filter((r) => r.method === 'POST');
       expect(posts.map((r) => r.url)).toEqual(['/upload_order_details']);
+    });
+  });
+
+  describe('never without its operation id', () => {
+    const upload = (options?: { resendChecked: boolean }) =>
+      ApiService.uploadOrderDetails('PED-2025-0003', [ITEM], options);
+
+    it('waits for the store identity when reading it fails, then goes once under its id', async () => {
+      const server = await storeServer();
+      await lanServer(server.url);
+      const receipts = syncReceiptsOf(server.data, 'lan');
+      receipts.faults.failIdentityReads = 1;
+      await expect(upload()).rejects.toThrow(LAN_ORDER_MESSAGES.uploadNoIdentity);
+      expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(0);
+      // Now the identity is read: an answer lost, then a repeat answered from the receipt.
+      receipts.faults.loseNextReplies = 1;
+      expect(await upload()).toBe(true);
+      expect(await upload()).toBe(true);
+      expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(1);
+      expect([...receipts.appliedCounts().values()]).toEqual([1]);
+    });
+
+    it('asks nothing of the server with the manual offline switch on, not even its identity', async () => {
+      const server = await storeServer();
+      const asked: string[] = [];
+      server.io.httpServer.on('request', (request: { url?: string }) => asked.push(request.url ?? ''));
+      await lanServer(server.url);
+      await offline(true);
+      await expect(upload()).rejects.toThrow(LAN_ORDER_MESSAGES.uploadNoBase);
+      // Also when the identity is stored and would need no request.
+      await offline(false);
+      await OfflineSyncService.refreshLocalGatewayIdentity(server.url);
+      asked.length = 0;
+      await offline(true);
+      await expect(upload()).rejects.toThrow(LAN_ORDER_MESSAGES.uploadNoBase);
+      expect(asked).toEqual([]);
+    });
+
+    it.each<[SyncReceipt['status'], SyncReceipt['response'], number, RegExp]>([
+      ['rejected', { success: false, message: '订单已关闭' }, 409, /（HTTP 409）：订单已关闭$/],
+      ['failed', null, 500, /（HTTP 500）：服务器未确认生成结果/],
+      ['uncertain', null, 0, /服务器未确认生成结果，请先在Vantro核对该订单$/],
+    ])(
+      'a receipt that says %s is reported, never taken as a document made',
+      async (status, response, httpStatus, failure) => {
+        const server = await storeServer();
+        await lanServer(server.url);
+        const receipts = syncReceiptsOf(server.data, 'lan');
+        let sent: SyncRequestHeaders | null = null;
+        receipts.faults.dropRequest = (sync) => ((sent = sync), true);
+        await expect(upload()).rejects.toThrow();
+        receipts.faults.dropRequest = null;
+        const { operationId, deviceId, payloadHash, entityType, entityKey, actorId } = sent!;
+        receipts.putReceipt({
+          ...{
+            operationId,
+            deviceId,
+            payloadHash,
+            entityType,
+            entityKey,
+            actorId,
+            status,
+            response,
+            httpStatus,
+          },
+          ...receipts.identity,
+          method: 'POST',
+          requestPath: '/upload_order_details',
+          requestHash: '',
+          serverVersion: null,
+          recordedAt: Date.now(),
+        });
+        await expect(upload()).rejects.toThrow(failure);
+        expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(0);
+      },
+    );
+
+    it('on a server that keeps no receipts, resends a document left in doubt only after the check in Vantro', async () => {
+      let documents = 0;
+      let loseAnswer = true;
+      // A rejected answer drops the connection: the answer is lost.
+      const server = await fixture(async (request) => {
+        if (request.url !== '/upload_order_details') return { status: 404, body: '' };
+        documents += 1;
+        if (loseAnswer) throw new Error('answer lost');
+        return { body: { success: true, isSuccess: true } };
+      });
+      await lanServer(server.url);
+      await expect(upload()).rejects.toThrow();
+      loseAnswer = false;
+      // What is in doubt survives a restart.
+      await simulateRestart();
+      await expect(upload()).rejects.toThrow(LAN_ORDER_MESSAGES.uploadInDoubt);
+      expect(documents).toBe(1);
+      expect(await upload({ resendChecked: true })).toBe(true);
+      expect(documents).toBe(2);
+      // The definite answer settled the doubt: the next submission goes without a check.
+      expect(await upload()).toBe(true);
+      expect(documents).toBe(3);
     });
   });
 

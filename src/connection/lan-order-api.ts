@@ -35,6 +35,9 @@ export const LAN_ORDER_MESSAGES = {
   uploadEmpty: '没有已扫描的商品，无法生成出库单',
   uploadUnconfirmed: '服务器未确认生成结果，请先在Vantro核对该订单',
   uploadTimedOut: '生成出库单等待超过60秒，服务器尚未确认结果。请先在Vantro核对该订单，避免重复生成。',
+  uploadNoIdentity: '尚未确认门店服务器的身份，出库单没有发送。请检查与门店服务器的连接后重新提交。',
+  uploadInDoubt:
+    '上次提交的出库单没有得到服务器确认，可能已经生成。请先在Vantro核对该订单，确认没有生成后再重新发送。',
   packageCountsNoBase: '服务器地址未配置',
   packageCountsFailed: 'Quzon中包数查询失败',
 } as const;
@@ -44,6 +47,17 @@ export class OrderUploadTimeoutError extends HttpTimeoutError {
   constructor(timeoutMs: number) {
     super(timeoutMs);
     this.message = LAN_ORDER_MESSAGES.uploadTimedOut;
+  }
+}
+
+/**
+ * A store server without the offline replay keeps no receipts, and an earlier plain send of this
+ * order's document got no definite answer: only the operator, looking in Vantro, can say whether
+ * it was made.
+ */
+export class OrderUploadInDoubtError extends StateError {
+  constructor() {
+    super(LAN_ORDER_MESSAGES.uploadInDoubt);
   }
 }
 
@@ -279,14 +293,30 @@ export interface PickedOrderItem {
   OrdenNo: unknown;
 }
 
+export interface OrderUploadOptions {
+  /** The operator checked in Vantro that the send left in doubt made no document. */
+  resendChecked?: boolean;
+}
+
+// The plain send of an order's document whose answer was not definite, kept across restarts: it
+// is what stands between a lost answer and a second document on a server that keeps no receipts.
+function plainSendInDoubtKey(orderKey: string): string {
+  return `order_outbound_in_doubt:${encodeURIComponent(orderKey)}`;
+}
+
 export async function uploadOrderDetails(
   host: OrderApiHost,
   orderKey: string,
   items: readonly PickedOrderItem[],
+  options: OrderUploadOptions = {},
 ): Promise<true> {
   const base = await baseOf(host);
   if (!base) throw new StateError(LAN_ORDER_MESSAGES.uploadNoBase);
   if (items.length === 0) throw new StateError(LAN_ORDER_MESSAGES.uploadEmpty);
+  const prefs = getPreferences();
+  const doubtKey = plainSendInDoubtKey(orderKey);
+  const inDoubt = (await prefs.getBool(doubtKey)) === true;
+  if (inDoubt && !options.resendChecked) throw new OrderUploadInDoubtError();
   const details = items.map((item) => ({
     ArticuloID: item.ArticuloID,
     CodigoBarra: item.CodigoBarra ?? '',
@@ -299,10 +329,12 @@ export async function uploadOrderDetails(
   const body = { pedidoKey: orderKey, details };
   let statusCode: number;
   let decoded: unknown;
+  let settledUnapplied = false;
+  let plain = false;
   try {
-    // Under the stable id of its content, a repeat of the same submission (after a lost answer
-    // or a time-out) makes no second document on a server that keeps receipts: it gets the
-    // answer the first one got.
+    // Under this device's stable id of its content, a repeat of the same submission (after a
+    // lost answer or a time-out) makes no second document on a server that keeps receipts: it
+    // gets the answer the first one got.
     const once = await connectionHooks().sendLanWriteOnce(
       body,
       orderKey,
@@ -310,14 +342,40 @@ export async function uploadOrderDetails(
       '/upload_order_details',
       UPLOAD_TIMEOUT_MS,
     );
-    if (once?.kind === 'confirmed') {
-      logger.log(`📤 Outbound document of ${orderKey} was made by an earlier submission`);
-      statusCode = 200;
-      decoded = once.answer;
-    } else {
-      const response = once ? once.response : await postJson(url, body, UPLOAD_TIMEOUT_MS);
-      statusCode = response.statusCode;
-      decoded = safeDecodeJson(response.body);
+    // The operator's check settled an earlier plain send; this one is covered by its id.
+    if (inDoubt && (once.kind === 'confirmed' || once.kind === 'answered' || once.kind === 'notApplied')) {
+      await prefs.remove(doubtKey);
+    }
+    switch (once.kind) {
+      case 'notSent':
+        throw new StateError(
+          once.reason === 'offline' ? LAN_ORDER_MESSAGES.uploadNoBase : LAN_ORDER_MESSAGES.uploadNoIdentity,
+        );
+      case 'confirmed':
+        logger.log(`📤 Outbound document of ${orderKey} was made by an earlier submission`);
+        statusCode = 200;
+        decoded = once.answer;
+        break;
+      case 'notApplied':
+        logger.log(`📤 Outbound document of ${orderKey}: the server's receipt is ${once.status}`);
+        statusCode = once.httpStatus;
+        decoded = once.answer;
+        settledUnapplied = true;
+        break;
+      case 'answered':
+        statusCode = once.response.statusCode;
+        decoded = safeDecodeJson(once.response.body);
+        break;
+      case 'noReceipts': {
+        // Nothing but the answer tells whether the document was made: the doubt is stored
+        // before the request goes out and stays until a definite answer comes back.
+        plain = true;
+        if (!inDoubt) await prefs.setBool(doubtKey, true);
+        const response = await postJson(url, body, UPLOAD_TIMEOUT_MS);
+        statusCode = response.statusCode;
+        decoded = safeDecodeJson(response.body);
+        break;
+      }
     }
   } catch (error) {
     if (isTimeoutError(error)) throw new OrderUploadTimeoutError(UPLOAD_TIMEOUT_MS);
@@ -325,12 +383,15 @@ export async function uploadOrderDetails(
     throw error;
   }
   const reply = isJsonMap(decoded) ? decoded : null;
-  const confirmed =
-    statusCode === 200 &&
-    reply !== null &&
-    (reply.isSuccess === true || reply.success === true) &&
-    reply.isSuccess !== false &&
-    reply.success !== false;
+  const claims = (value: boolean) => reply !== null && (reply.isSuccess === value || reply.success === value);
+  const confirmed = !settledUnapplied && statusCode === 200 && claims(true) && !claims(false);
+  if (plain) {
+    // Only a stated refusal says that nothing was made; a 5xx, an empty or a contradictory 200
+    // may come after the document was made.
+    const refused =
+      (statusCode >= 400 && statusCode < 500) || (statusCode === 200 && claims(false) && !claims(true));
+    if (confirmed || refused) await prefs.remove(doubtKey);
+  }
   if (confirmed) return true;
   const present = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
   const reason = present(reply?.message) || present(reply?.error) || LAN_ORDER_MESSAGES.uploadUnconfirmed;

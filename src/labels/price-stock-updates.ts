@@ -491,9 +491,11 @@ async function sendStockWrite(
           context,
         },
       );
-      if (once === null) return 'refused';
       if (once.kind === 'confirmed') return 'saved';
-      return lanStockOutcome(once.response.statusCode, once.response.body);
+      if (once.kind === 'answered') return lanStockOutcome(once.response.statusCode, once.response.body);
+      // The server's receipt says whether it applied the write; an uncertain one leaves it in doubt.
+      if (once.kind === 'notApplied') return once.status === 'uncertain' ? 'inDoubt' : 'refused';
+      return 'refused';
     }
     const response = await fetchWithTimeout(`${target.baseUrl}${STOCK_PATH}`, {
       method: 'POST',

@@ -156,11 +156,18 @@ describe('LAN store server', () => {
     const rows = await outboxRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ entity_type: 'purchase_order_item', entity_key: '5001|1002' });
-    expect(String(rows[0].operation_id)).toMatch(/^local-purchase-5001-1002-check/);
+    expect(String(rows[0].operation_id)).toMatch(/^local-purchase_order_item-5001-1002-[0-9a-f]{32}$/);
     expect(syncReceiptsOf(server.data, 'lan').timesApplied(String(rows[0].operation_id))).toBe(1);
 
     expect(await Api.updateFinishedStatus('5001')).toBe(false);
     expect(book.lanNote('5001')?.finished).toBe(true);
+  });
+
+  it('a quantity checked again after another one is written again', async () => {
+    for (const quantity of [7, 5, 7])
+      expect(await Api.updateCheckedValue('5001', '1002', quantity)).toBe(false);
+    expect(book.lanNote('5001')?.lines[1].Checked).toBe(7);
+    expect(await outboxRows()).toHaveLength(3);
   });
 
   describe('direct road, without a store identity', () => {

@@ -403,7 +403,9 @@ export class PurchaseOrderApi {
         PURCHASE_MESSAGES.queued,
         async () => undefined,
         {
-          operationId: CloudOfflineSyncService.stableOperationId(
+          // Handhelds under one login check the same lines: the device id tells their writes apart.
+          operationId: CloudOfflineSyncService.deviceOperationId(
+            await DatabaseService.getEffectiveDeviceId(),
             call.cloudBody,
             `cloud-purchase-${call.idSuffix}`,
           ),
@@ -421,9 +423,9 @@ export class PurchaseOrderApi {
       ? ['AlbaranProveedorNo', call.lanPaths.plain]
       : ['DocumentoNo', call.lanPaths.vantro];
     const body: JsonMap = { [noteKey]: call.noteNumber, ...call.lanFields };
-    const result = await ApiService.queueLocalMutationAndReplay(body, call.entityKey, call.entityType, path, {
-      operationId: CloudOfflineSyncService.stableOperationId(body, `local-purchase-${call.idSuffix}`),
-    });
+    // The outbox's own stable id: it makes a value checked again after another one (7, 5, 7) a
+    // new write, where a fixed id of the content named the first one again and the third was lost.
+    const result = await ApiService.queueLocalMutationAndReplay(body, call.entityKey, call.entityType, path);
     if (result !== null) {
       if (result.success === false) throw new StateError(text(result.message) || 'refused');
       return result.queued === true;

@@ -4,7 +4,8 @@ import { startStoreServer, type StoreServerHandle } from '../../dev/store-server
 import { ApiService } from '../connection/api-service';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { OrderUploadTimeoutError } from '../connection/lan-order-api';
+import { LAN_ORDER_MESSAGES, OrderUploadTimeoutError } from '../connection/lan-order-api';
+import { startFixtureServer } from '../connection/api-test-support';
 import type { OrderDetail, OrderDetailFields } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { StateError } from '../utils/store-errors';
@@ -37,7 +38,7 @@ import type { OrderActionMode } from './order-action-mode';
 isolateDataDir();
 
 const KEY = 'PED 1/ü';
-const servers: StoreServerHandle[] = [];
+const servers: Array<{ close(): Promise<void> }> = [];
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -592,6 +593,39 @@ describe('against the test store server', () => {
       { pedidoKey: ORDER, ArticuloID: 'C902', CodigoBarra: 'B902', Cantidad: 5 },
     ]);
     expect(book.finished.has(ORDER)).toBe(true);
+  });
+
+  it('LAN, a server that keeps no receipts: after a lost answer the document goes again only once the operator checked Vantro', async () => {
+    let documents = 0;
+    let loseAnswer = true;
+    // A rejected answer drops the connection: the answer is lost.
+    const server = await startFixtureServer(async (request) => {
+      if (request.url.startsWith('/api/local-v2/')) return { status: 404, body: '' };
+      if (request.url !== '/upload_order_details') return { body: { success: true } };
+      documents += 1;
+      if (loseAnswer) throw new Error('answer lost');
+      return { body: { success: true, isSuccess: true } };
+    });
+    servers.push(server);
+    await getPreferences().setString('server_url_3000', server.url);
+    await DatabaseService.saveDownloadedOrderDetails([line(921, { scan: 2 }, ORDER)]);
+    const questions: Array<string | undefined> = [];
+    let checked = false;
+    const view = appView();
+    view.confirm = async (question) => (questions.push(question), question === undefined || checked);
+    const submission = new DispatchSubmission(ORDER, view);
+    await submission.submit();
+    expect(view.errors).toHaveLength(1);
+    loseAnswer = false;
+
+    // The operator has not checked: nothing goes out.
+    await submission.submit();
+    expect(questions.at(-1)).toBe(LAN_ORDER_MESSAGES.uploadInDoubt);
+    expect([documents, view.errors.length, view.closed]).toEqual([1, 1, false]);
+
+    checked = true;
+    await submission.submit();
+    expect([documents, view.errors.length, view.closed]).toEqual([2, 1, true]);
   });
 
   async function cloudMode(server: StoreServerHandle): Promise<void> {

@@ -3,7 +3,11 @@
 // cloud flow (pending order, status 3), with the stage texts the screen shows. Stages the server
 // confirmed are remembered per order, so a retry repeats only what did not go through.
 import { ApiService } from '../connection/api-service';
-import type { PickedOrderItem } from '../connection/lan-order-api';
+import {
+  OrderUploadInDoubtError,
+  type OrderUploadOptions,
+  type PickedOrderItem,
+} from '../connection/lan-order-api';
 import { OfflineManager } from '../connection/offline-manager';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
@@ -190,7 +194,11 @@ export interface DispatchSubmissionServices {
   manualPing(): Promise<void>;
   isOnline(): boolean;
   uploadOutOfStockItems(items: readonly OutOfStockRecord[]): Promise<void>;
-  uploadOrderDetails(orderKey: string, rows: readonly PickedOrderItem[]): Promise<boolean>;
+  uploadOrderDetails(
+    orderKey: string,
+    rows: readonly PickedOrderItem[],
+    options?: OrderUploadOptions,
+  ): Promise<boolean>;
   updateOrderStatusToComplete(orderKey: string): Promise<void>;
   markOrderAsFinished(orderKey: string): Promise<void>;
   syncPendingOrder(
@@ -226,7 +234,7 @@ export const appDispatchSubmissionServices: DispatchSubmissionServices = {
   manualPing: () => OfflineManager.instance.manualPing(),
   isOnline: () => OfflineManager.instance.isOnline.value,
   uploadOutOfStockItems: (items) => ApiService.uploadOutOfStockItems(items),
-  uploadOrderDetails: (key, rows) => ApiService.uploadOrderDetails(key, rows),
+  uploadOrderDetails: (key, rows, options) => ApiService.uploadOrderDetails(key, rows, options),
   updateOrderStatusToComplete: (key) => ApiService.updateOrderStatusToComplete(key),
   markOrderAsFinished: (key) => ApiService.markOrderAsFinished(key),
   syncPendingOrder: (key, products, storeId, requestId) =>
@@ -245,7 +253,8 @@ export const appDispatchSubmissionServices: DispatchSubmissionServices = {
 export interface DispatchSubmissionView {
   isOpen(): boolean;
   showError(message: string): void;
-  confirm(): Promise<boolean>;
+  /** The confirmation dialog, with its own text or `question`; true only when confirmed. */
+  confirm(question?: string): Promise<boolean>;
   /** "cloud", "vantro" (any other answer counts as Vantro) or null when cancelled. */
   chooseTarget(): Promise<string | null>;
   close(): void;
@@ -388,8 +397,10 @@ export class DispatchSubmission {
     this._setStage(SUBMISSION_TEXTS.generating);
     if (record.outboundDocument) {
       logger.log(`Outbound document of ${this._orderKey} already confirmed; not sent again`);
-    } else if (await this._uploadOrderDetails(lines, reverseEncoding)) {
-      record = await this._remember({ ...record, outboundDocument: true });
+    } else {
+      const sent = await this._uploadOrderDetails(lines, reverseEncoding);
+      if (sent === 'stopped') return false;
+      if (sent === 'confirmed') record = await this._remember({ ...record, outboundDocument: true });
     }
     this._setStage(SUBMISSION_TEXTS.updatingStatus);
     if (!record.lanStatus) {
@@ -403,11 +414,14 @@ export class DispatchSubmission {
     return true;
   }
 
-  /** True when the store server confirmed a document; false when there was nothing to send. */
+  /**
+   * "confirmed" when the store server confirmed a document; "nothing" when there was nothing to
+   * send; "stopped" when the operator did not confirm a resend after a send left in doubt.
+   */
   private async _uploadOrderDetails(
     lines: readonly OrderDetail[],
     reverseEncoding: boolean,
-  ): Promise<boolean> {
+  ): Promise<'confirmed' | 'nothing' | 'stopped'> {
     const key = this._orderKey;
     const rows = outboundDetailRows(key, lines, reverseEncoding);
     if (reverseEncoding) {
@@ -416,12 +430,21 @@ export class DispatchSubmission {
     }
     if (rows.length === 0) {
       logger.log(`No scanned items to upload for pedidoKey=${key}, skip uploadOrderDetails.`);
-      return false;
+      return 'nothing';
     }
     try {
-      const confirmed = await this._services.uploadOrderDetails(key, rows);
+      let confirmed: boolean;
+      try {
+        confirmed = await this._services.uploadOrderDetails(key, rows);
+      } catch (error) {
+        if (!(error instanceof OrderUploadInDoubtError)) throw error;
+        // The server cannot tell whether the earlier send made the document; the operator
+        // looks in Vantro, and only a confirmed check sends it again.
+        if (!(await this._view.confirm(error.message)) || !this._view.isOpen()) return 'stopped';
+        confirmed = await this._services.uploadOrderDetails(key, rows, { resendChecked: true });
+      }
       if (confirmed !== true) throw new Error(SUBMISSION_TEXTS.detailsUnconfirmed);
-      return true;
+      return 'confirmed';
     } catch (error) {
       logger.error(`Error uploading order details: ${errorTextForm(error)}`);
       throw error;

@@ -6,6 +6,7 @@ import { startStoreServer, type StoreServerHandle } from '../../dev/store-server
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { ApiService } from '../connection/api-service';
+import { LAN_ORDER_MESSAGES, OrderUploadInDoubtError } from '../connection/lan-order-api';
 import { OfflineManager } from '../connection/offline-manager';
 import { DatabaseService } from '../database/database-service';
 import { Order, type OrderDetail } from '../database/order';
@@ -132,6 +133,24 @@ describe('the dispatch submission screen', () => {
     await waitFor(() => expect(stage()).toBe(SUBMISSION_TEXTS.failed));
     expect(submitButton()).toBeEnabled();
     expect(state.stack).toHaveLength(2);
+  });
+
+  it('asks the check in Vantro before an outbound document left in doubt goes again', async () => {
+    await lanServer();
+    await storeLines(line(1, 3));
+    const upload = vi
+      .spyOn(ApiService, 'uploadOrderDetails')
+      .mockRejectedValueOnce(new OrderUploadInDoubtError())
+      .mockResolvedValueOnce(true);
+    const state = show();
+    await userEvent.click(submitButton());
+    await userEvent.click(await screen.findByRole('button', { name: '确认提交' }));
+    const question = await screen.findByText(LAN_ORDER_MESSAGES.uploadInDoubt);
+    await userEvent.click(
+      within(question.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: '确认提交' }),
+    );
+    await waitFor(() => expect(state.stack.map((page) => page.name)).toEqual(['/home']));
+    expect(upload.mock.calls.map((call) => call[2])).toEqual([undefined, { resendChecked: true }]);
   });
 
   it('the back key closes the confirmation without an answer and sends nothing', async () => {

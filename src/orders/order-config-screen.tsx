@@ -77,6 +77,7 @@ export function OrderConfigScreen({ order }: { order: Order }) {
   const [contactPerson, setContactPerson] = useState('');
   const [amount, setAmount] = useState(() => amountText(order.amount));
   const [dialog, setDialog] = useState<'confirm' | 'target' | null>(null);
+  const [question, setQuestion] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
   const [{ host, submission }] = useState(() => {
@@ -87,7 +88,8 @@ export function OrderConfigScreen({ order }: { order: Order }) {
       showError: (message) => {
         if (isOpen()) setErrorMessage(message);
       },
-      confirm: () => {
+      confirm: (text) => {
+        setQuestion(text ?? null);
         setDialog('confirm');
         return host.askConfirm();
       },
@@ -205,7 +207,7 @@ export function OrderConfigScreen({ order }: { order: Order }) {
         </DialogTitle>
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line' }}>
-            {'提交后将完成本次出库操作，\n请确认扫描数量无误。'}
+            {question ?? '提交后将完成本次出库操作，\n请确认扫描数量无误。'}
           </Typography>
         </DialogContent>
         <DialogActions>

@@ -36,7 +36,12 @@ import {
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
 } from './outbox-replay-shared';
-import { cleanOperationIdPrefix, resolveStableOperationId, stableOperationId } from './stable-operation-id';
+import {
+  deviceOperationId,
+  resolveStableOperationId,
+  stableIdOrigin,
+  stableOperationId,
+} from './stable-operation-id';
 
 export type { OfflineSyncReplaySummary };
 
@@ -200,9 +205,10 @@ export class CloudOfflineSyncService {
 
   /**
    * Inside the caller's transaction: validates and stores one write under the confirmed identity
-   * and stages the entity's shadow row. An `operationId` made by `stableOperationId` from this
-   * body is kept only while its operation is still the entity's latest write (see
-   * `resolveStableOperationId`). Pass `deviceId` when it was read before the transaction opened.
+   * and stages the entity's shadow row. An `operationId` made by `deviceOperationId` (or
+   * `stableOperationId`) from this body is kept only while its operation is still the entity's
+   * latest write (see `resolveStableOperationId`). Pass `deviceId` when it was read before the
+   * transaction opened.
    */
   static async queueHttpMutationWithExecutor(
     txn: DatabaseExecutor,
@@ -223,12 +229,14 @@ export class CloudOfflineSyncService {
     const payloadJson = canonicalJson(payload);
     const payloadHash = sha256Hex(payloadJson);
 
+    const deviceId = options.deviceId ?? (await DatabaseService.getEffectiveDeviceId());
     let operationId = options.operationId?.trim() || newOperationUuid();
-    const stablePrefix = CloudOfflineSyncService._stablePrefixOf(operationId, body);
-    if (stablePrefix !== null) {
+    const stable = stableIdOrigin(operationId, body, deviceId);
+    if (stable !== null) {
       operationId = await resolveStableOperationId(txn, {
         idPayload: body,
-        prefix: stablePrefix,
+        prefix: stable.prefix,
+        deviceId: stable.deviceId,
         payloadHash,
         entity: {
           storeUuid: context.storeUuid,
@@ -249,7 +257,6 @@ export class CloudOfflineSyncService {
       throw new ArgumentError(MESSAGES.tooLarge);
     }
     const userId = trimmedOrEmpty(await getPreferences().getString(CLOUD_PREFS.username)) || 'offline_user';
-    const deviceId = options.deviceId ?? (await DatabaseService.getEffectiveDeviceId());
     const baseVersion = await OfflineBusinessStore.getServerVersion(txn, entityKey, entityType);
     const operation = new OfflineSyncOperation({
       operationId,
@@ -290,24 +297,16 @@ export class CloudOfflineSyncService {
 
   /**
    * A deterministic id for a payload and the caller's prefix: the cleaned prefix, "-" and the
-   * first 32 hex digits of the SHA-256 of the payload's canonical JSON.
+   * first 32 hex digits of the SHA-256 of the payload's canonical JSON. Two devices making the
+   * same write get the same one: only for ids that carry a part of their own per action.
    */
   static stableOperationId(payload: unknown, prefix: string): string {
     return stableOperationId(payload, prefix);
   }
 
-  /** The cleaned prefix when `operationId` is the stable id of `body`; null for any other id. */
-  private static _stablePrefixOf(operationId: string, body: unknown): string | null {
-    const match = /^(.+)-([0-9a-f]{32})$/.exec(operationId);
-    if (!match) return null;
-    let digest: string;
-    try {
-      digest = sha256Hex(canonicalJson(body)).slice(0, 32);
-    } catch {
-      return null;
-    }
-    if (match[2] !== digest || cleanOperationIdPrefix(match[1]) !== match[1]) return null;
-    return match[1];
+  /** The stable id of this device's write (`deviceOperationId`): the one to queue a write under. */
+  static deviceOperationId(deviceId: string, payload: unknown, prefix: string): string {
+    return deviceOperationId(deviceId, payload, prefix);
   }
 
   // ---- queue and replay -----------------------------------------------------------------------

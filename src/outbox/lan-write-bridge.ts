@@ -88,6 +88,7 @@ export async function queueLocalMutationAndReplay(
       operationId = await resolveStableOperationId(txn, {
         idPayload: { method: 'POST', path: cleanPath, body },
         prefix: `local-${entityType}-${entityKey}`,
+        deviceId: identity.deviceId,
         payloadHash,
         entity: { storeUuid, sourceEpoch, entityType, entityKey, operationType: LAN_OPERATION_TYPE },
       });

@@ -1,7 +1,8 @@
 // LAN writes the operator waits for, sent directly rather than queued, yet applied once however
-// often they are repeated: each carries the stable id of its content with the identity headers
-// of a replayed write, and the server's receipt of that id is read before every send and again
-// when an answer is lost. A repeat of a write the server already applied is not sent again.
+// often they are repeated: each carries this device's stable id of its content with the identity
+// headers of a replayed write, and the server's receipt of that id is read before every send and
+// again when an answer is lost. A repeat of a write the server already settled is not sent again,
+// and a write is never sent without its id.
 import type { LanWriteOnceOutcome } from '../connection/connection-hooks';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
@@ -10,55 +11,83 @@ import { logger } from '../utils/logger';
 import { isJsonMap, type JsonMap } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';
 import {
+  CapabilitiesStatusError,
   LAN_OPERATION_TYPE,
   OFFLINE_USER,
+  OfflineSyncContext,
   OfflineSyncService,
   createOfflineSyncHttpClient,
+  intOrNull,
   lanPayload,
-  type OfflineSyncContext,
   type OfflineSyncHttpClient,
 } from './offline-sync-service';
 import { OfflineSyncOperation, outboxRowOf, type OfflineSyncOutboxRow } from './offline-sync-store';
 import { receiptOfOperation } from './outbox-replay-shared';
-import { stableOperationId } from './stable-operation-id';
+import { deviceOperationId } from './stable-operation-id';
 
 export type { LanWriteOnceOutcome };
 
-// The answer the server kept for the operation, when its receipt says it was applied.
-async function appliedAnswer(
+type EarlierOutcome = Extract<LanWriteOnceOutcome, { kind: 'confirmed' | 'notApplied' }>;
+
+// What the server's receipt of the operation says of an earlier send: applied (its answer), not
+// applied (refused, failed, or in doubt on the server itself), or null when it knows none.
+async function earlierOutcome(
   client: OfflineSyncHttpClient,
   context: OfflineSyncContext,
   row: OfflineSyncOutboxRow,
-): Promise<JsonMap | null> {
+): Promise<EarlierOutcome | null> {
   const receipt = receiptOfOperation(
     await OfflineSyncService._readReceipt(client, context, row.device_id, row.operation_id),
     row,
   );
-  if (receipt?.status !== 'acknowledged') return null;
-  return isJsonMap(receipt.response) ? receipt.response : { success: true, receipt };
+  const status = receipt?.status;
+  if (!receipt) return null;
+  const answer = isJsonMap(receipt.response) ? receipt.response : null;
+  if (status === 'acknowledged') return { kind: 'confirmed', answer: answer ?? { success: true, receipt } };
+  if (status === 'rejected' || status === 'failed' || status === 'uncertain') {
+    return {
+      kind: 'notApplied',
+      status,
+      httpStatus: intOrNull(receipt.httpStatus) ?? 0,
+      answer: answer ?? {},
+    };
+  }
+  return null;
 }
 
-/** The LAN identity a write sent once goes under; null when none can be had. */
-export async function lanWriteOnceContext(): Promise<OfflineSyncContext | null> {
+type NoContext = Extract<LanWriteOnceOutcome, { kind: 'notSent' | 'noReceipts' }>;
+
+async function lanContext(): Promise<OfflineSyncContext | NoContext> {
+  const prefs = getPreferences();
+  // Offline means no request at all, not even for the identity.
+  if ((await prefs.getBool('manual_offline_force')) === true) return { kind: 'notSent', reason: 'offline' };
   const context = await OfflineSyncService.currentContext();
   if (context) return context;
-  const prefs = getPreferences();
   const server = ServerUrlHelper.normalize(await prefs.getString('server_url_3000'), false);
-  if (!server || (await prefs.getBool('manual_offline_force')) === true) return null;
+  if (!server) return { kind: 'notSent', reason: 'noIdentity' };
   try {
     return await OfflineSyncService.refreshLocalGatewayIdentity(server);
   } catch (error) {
-    logger.log(`⚠️ No LAN offline identity, plain request instead: ${errorTextForm(error)}`);
-    return null;
+    // A server without the offline replay has no capabilities to answer; any other failure may
+    // pass, and the write waits for the identity rather than go out without its id.
+    if (error instanceof CapabilitiesStatusError && error.statusCode === 404) return { kind: 'noReceipts' };
+    logger.log(`⚠️ No LAN offline identity, the write is not sent: ${errorTextForm(error)}`);
+    return { kind: 'notSent', reason: 'noIdentity' };
   }
+}
+
+/** The LAN identity a write sent once goes under; null when none can be had (or offline). */
+export async function lanWriteOnceContext(): Promise<OfflineSyncContext | null> {
+  const context = await lanContext();
+  return context instanceof OfflineSyncContext ? context : null;
 }
 
 /** What a write sent once may be given besides its content. */
 export interface LanWriteOnceOptions {
   /**
    * The id of the operator's action, made once and kept with what is in doubt, for a write whose
-   * content may repeat as a new action (a stock written twice to the same value); else the stable
-   * id of the content.
+   * content may repeat as a new action (a stock written twice to the same value); else this
+   * device's stable id of the content.
    */
   operationId?: string;
   /** The identity to send under (the one kept with the write); else the current one. */
@@ -76,13 +105,18 @@ async function lanWriteOnceRow(
 ): Promise<{ operation: OfflineSyncOperation; row: OfflineSyncOutboxRow }> {
   const cleanPath = path.trim();
   const username = ((await getPreferences().getString('username')) ?? '').trim();
+  const deviceId = await DatabaseService.getEffectiveDeviceId();
   const operation = new OfflineSyncOperation({
     operationId:
       operationId ??
-      stableOperationId({ method: 'POST', path: cleanPath, body }, `local-${entityType}-${entityKey}`),
+      deviceOperationId(
+        deviceId,
+        { method: 'POST', path: cleanPath, body },
+        `local-${entityType}-${entityKey}`,
+      ),
     storeUuid: context.storeUuid,
     sourceEpoch: context.sourceEpoch,
-    deviceId: await DatabaseService.getEffectiveDeviceId(),
+    deviceId,
     userId: username || OFFLINE_USER,
     entityType,
     entityKey,
@@ -93,11 +127,13 @@ async function lanWriteOnceRow(
 }
 
 /**
- * Sends a POST of `body` to `path` on the LAN store server under the stable id of its content
- * (or the caller's id). "confirmed" when the server had already applied the same write (before
- * this send, or this send whose answer was lost); else the server's answer. Network errors and
- * time-outs without a receipt reach the caller. Null when no LAN identity can be had: the caller
- * sends plainly.
+ * Sends a POST of `body` to `path` on the LAN store server under this device's stable id of its
+ * content (or the caller's id). "confirmed" when the server had already applied the same write (before this send, or
+ * this send whose answer was lost); "notApplied" when its receipt says the write was not applied;
+ * else the server's answer. Network errors and time-outs without a receipt reach the caller.
+ * Never sent without its id: "notSent" when offline or while the store's identity cannot be read,
+ * "noReceipts" when the server has no offline replay (only the caller can then decide to send it
+ * plainly).
  */
 export async function sendLanWriteOnce(
   body: JsonMap,
@@ -106,9 +142,9 @@ export async function sendLanWriteOnce(
   path: string,
   timeoutMs: number,
   options: LanWriteOnceOptions = {},
-): Promise<LanWriteOnceOutcome | null> {
-  const context = options.context ?? (await lanWriteOnceContext());
-  if (!context) return null;
+): Promise<LanWriteOnceOutcome> {
+  const context = options.context ?? (await lanContext());
+  if (!(context instanceof OfflineSyncContext)) return context;
   const { operation, row } = await lanWriteOnceRow(
     context,
     body,
@@ -119,8 +155,8 @@ export async function sendLanWriteOnce(
   );
   const client = createOfflineSyncHttpClient();
   try {
-    const earlier = await appliedAnswer(client, context, row);
-    if (earlier) return { kind: 'confirmed', answer: earlier };
+    const earlier = await earlierOutcome(client, context, row);
+    if (earlier) return earlier;
     try {
       const response = await OfflineSyncService._sendHttpOperation(
         client,
@@ -132,8 +168,8 @@ export async function sendLanWriteOnce(
       return { kind: 'answered', response };
     } catch (error) {
       // The answer is lost, not the write: the receipt tells whether it was applied.
-      const applied = await appliedAnswer(client, context, row);
-      if (applied) return { kind: 'confirmed', answer: applied };
+      const settled = await earlierOutcome(client, context, row);
+      if (settled) return settled;
       throw error;
     }
   } finally {
@@ -156,7 +192,7 @@ export async function lanWriteOnceApplied(
   const { row } = await lanWriteOnceRow(context, body, entityKey, entityType, path, operationId);
   const client = createOfflineSyncHttpClient();
   try {
-    return (await appliedAnswer(client, context, row)) !== null;
+    return (await earlierOutcome(client, context, row))?.kind === 'confirmed';
   } finally {
     client.close();
   }

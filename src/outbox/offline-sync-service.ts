@@ -177,6 +177,13 @@ export function decodeReplyObject(body: string): JsonMap {
     : { success: false, message: OFFLINE_SYNC_MESSAGES.unparsable, data: decoded };
 }
 
+/** The capabilities of the LAN server answered with a status other than 200. */
+export class CapabilitiesStatusError extends StateError {
+  constructor(readonly statusCode: number) {
+    super(`本地服务器不支持安全离线同步(${statusCode})`);
+  }
+}
+
 class FormatError extends Error {
   override readonly name = 'FormatError';
 }
@@ -268,7 +275,7 @@ export class OfflineSyncService {
         maxBodyBytes: MAX_REPLY_BYTES,
       });
       if (response.statusCode !== 200) {
-        throw new StateError(`本地服务器不支持安全离线同步(${response.statusCode})`);
+        throw new CapabilitiesStatusError(response.statusCode);
       }
       // A body that is not JSON fails the refresh with the decoder's error.
       const reply = JSON.parse(response.body) as unknown;

@@ -48,11 +48,12 @@ describe('resolveStableOperationId', () => {
   });
 
   // Queues the body the way a caller does: resolve the id, then store under it.
-  async function write(body: Record<string, unknown>): Promise<string> {
+  async function write(body: Record<string, unknown>, deviceId = 'D'): Promise<string> {
     const payload = { method: 'POST', path: '/x', headers: {}, body };
     const id = await resolveStableOperationId(db, {
       idPayload: { method: 'POST', path: '/x', body },
       prefix: 'local-order-P1',
+      deviceId,
       payloadHash: canonicalJsonHash(payload),
       entity,
     });

@@ -1,5 +1,5 @@
 // Stable operation ids: the same business write queued twice gets the same id, so it is stored
-// and applied once. Shared by the LAN and the cloud outbox.
+// and applied once. Shared by the LAN and the cloud outbox, and by the LAN writes sent once.
 import type { DatabaseExecutor } from '../platform/database';
 import { canonicalJson, sha256Hex } from '../utils/canonical-json';
 import { columnText } from './outbox-sql';
@@ -22,6 +22,44 @@ export function stableOperationId(payload: unknown, prefix: string): string {
   return `${cleanOperationIdPrefix(prefix)}-${sha256Hex(canonicalJson(payload)).slice(0, 32)}`;
 }
 
+/**
+ * The stable id of one device's write: the content's id with the device id hashed in beside the
+ * content. Handhelds that share one login make the same writes all day (the same progress of an
+ * order, the same first sale of the day); on content alone their ids would be the same, and the
+ * server refuses the second device's write as a repeat of another device's operation. With the
+ * device id in it, a retry of one device keeps its id and two devices never share one.
+ */
+export function deviceOperationId(deviceId: string, payload: unknown, prefix: string): string {
+  return stableOperationId({ deviceId, payload }, prefix);
+}
+
+/** How a stable id was made: its cleaned prefix, and the device id hashed in (null: none). */
+export interface StableIdOrigin {
+  prefix: string;
+  deviceId: string | null;
+}
+
+/**
+ * How `operationId` was made from `payload`: as `deviceOperationId` of `deviceId`, or as the plain
+ * `stableOperationId`; null for any other id.
+ */
+export function stableIdOrigin(
+  operationId: string,
+  payload: unknown,
+  deviceId: string,
+): StableIdOrigin | null {
+  const match = /^(.+)-([0-9a-f]{32})$/.exec(operationId);
+  if (!match || cleanOperationIdPrefix(match[1]) !== match[1]) return null;
+  const prefix = match[1];
+  try {
+    if (deviceOperationId(deviceId, payload, prefix) === operationId) return { prefix, deviceId };
+    if (stableOperationId(payload, prefix) === operationId) return { prefix, deviceId: null };
+  } catch {
+    // A payload without a canonical form has no stable id.
+  }
+  return null;
+}
+
 /** The entity whose writes share one line of stable ids. */
 export interface StableOperationEntity {
   storeUuid: string;
@@ -33,9 +71,14 @@ export interface StableOperationEntity {
 }
 
 export interface StableOperationRequest {
-  /** What the stable id is made from. */
+  /** What the stable id is made from, beside the device id. */
   idPayload: unknown;
   prefix: string;
+  /**
+   * The device whose id goes into the ids; null for a line of plain content ids (a caller whose
+   * ids carry a part of their own per action).
+   */
+  deviceId: string | null;
   /** `payload_hash` the new operation will have: a true repeat has the same one. */
   payloadHash: string;
   entity: StableOperationEntity;
@@ -55,8 +98,10 @@ export async function resolveStableOperationId(
   executor: DatabaseExecutor,
   request: StableOperationRequest,
 ): Promise<string> {
-  const base = stableOperationId(request.idPayload, request.prefix);
-  const { entity } = request;
+  const { entity, deviceId, prefix } = request;
+  const idOf = (payload: unknown) =>
+    deviceId === null ? stableOperationId(payload, prefix) : deviceOperationId(deviceId, payload, prefix);
+  const base = idOf(request.idPayload);
   const typeClause = entity.operationType === undefined ? '' : ' AND operation_type = ?';
   const latestRows = await executor.rawQuery(
     `SELECT operation_id, payload_hash FROM offline_sync_outbox
@@ -78,14 +123,13 @@ export async function resolveStableOperationId(
     // The plain id belongs to a write queued under an earlier store identity; that row is never
     // claimed under this one, so reusing it would drop the write. The id of this identity is
     // again the same when the call is repeated.
-    return stableOperationId(
-      { identity: [entity.storeUuid, entity.sourceEpoch], payload: request.idPayload },
-      request.prefix,
-    );
+    return idOf({ identity: [entity.storeUuid, entity.sourceEpoch], payload: request.idPayload });
   }
   const latestId = columnText(latestRows[0].operation_id);
   if (latestId === base) return base;
+  // A true repeat keeps the id its write was queued with, also one made before device ids went
+  // into the ids.
   if (columnText(latestRows[0].payload_hash) === request.payloadHash) return latestId;
   if (!(await isTaken(base))) return base;
-  return stableOperationId({ after: latestId, payload: request.idPayload }, request.prefix);
+  return idOf({ after: latestId, payload: request.idPayload });
 }

@@ -140,8 +140,13 @@ async function handleWrite(ctx: RouteContext): Promise<unknown> {
 }
 
 export function registerLocalV2SyncRoutes(router: Router): void {
-  router.get('/api/local-v2/capabilities', ({ data, io }) => {
-    const { identity } = syncReceiptsOf(data, 'lan');
+  router.get('/api/local-v2/capabilities', ({ data, io, req }) => {
+    const { identity, faults } = syncReceiptsOf(data, 'lan');
+    if (faults.failIdentityReads > 0) {
+      faults.failIdentityReads -= 1;
+      req.socket.destroy();
+      return json({ success: false }, 500);
+    }
     return {
       success: true,
       protocolVersion: 2,
