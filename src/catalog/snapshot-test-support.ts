@@ -65,10 +65,11 @@ export function recordingExecutor(
 }
 
 /**
- * A writer's `checkActive` that, once the writer has made its stage, makes the disk refuse any
- * staged row whose `articulo_id` is `articuloId`: the batch holding that row fails whole, as on
- * a full disk. The writer's first call comes before its stage and its last one inside its publish
- * transaction; only the calls between touch the database.
+ * A writer's `checkActive` that makes the disk refuse any staged row whose `articulo_id` is
+ * `articuloId`: the batch holding that row fails whole, as on a full disk. The writer calls it
+ * before it makes its stage, at each page, and inside its publish transaction; it arms at the
+ * first call that finds the stage (the first page, before any row is staged) and then touches
+ * the database no more.
  */
 export function refuseStagedArticle(db: Database, articuloId: string): () => Promise<void> {
   let armed = false;
