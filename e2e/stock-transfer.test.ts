@@ -2,6 +2,7 @@
 // its lines scanned by keyboard-wedge bursts, shipped while the server is stopped; once the server
 // is back the cloud outbox replays the ship once and the list shows the transfer on its way.
 import { describe, expect, it } from 'vitest';
+import { cloudReceiptsOf } from '../dev/store-server/routes/cloud-offline-sync';
 import { stockTransfersOf } from '../dev/store-server/stock-transfer-book';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
@@ -67,6 +68,12 @@ describe('a stock transfer in the browser', () => {
       },
     ]);
     expect(book.find(42)?.status).toBe('shipping');
+    // The cloud took it from the operator the queued write names, whose right it checked.
+    expect(
+      cloudReceiptsOf(data, '12')
+        .receipts()
+        .map((receipt) => receipt.actorId),
+    ).toEqual(['chen']);
 
     await visiblePage(page).getByRole('button', { name: '刷新' }).click();
     const shipped = visiblePage(page).getByTestId('transfer-row').filter({ hasText: 'TR-2026-0042' });

@@ -101,23 +101,34 @@ describe('stock-in and stock-out through the LAN outbox', () => {
     );
   });
 
-  it.each(['1e12', '100000000'])(
-    'refuses %j boxes, online and offline, before anything is staged or sent',
-    async (quantity) => {
-      for (const offline of [false, true]) {
-        await getPreferences().setBool('manual_offline_force', offline);
-        for (const move of [
-          () => Api.checkinItem(ARTICLE, 'A-01', quantity, 'ArticuloID'),
-          () => Api.checkoutItem(ARTICLE, quantity, 'ArticuloID', 'A-01'),
-        ]) {
-          await expect(move()).rejects.toThrow('请输入正确数量');
-        }
+  // The text goes to the server as typed: one it would read as another number is no quantity.
+  it.each([
+    ['1000000000000', '请输入正确数量'],
+    ['100000000', '请输入正确数量'],
+    ['1e12', '入出库数量必须大于0'],
+    ['1e3', '入出库数量必须大于0'],
+    ['1E3', '入出库数量必须大于0'],
+    ['2e0', '入出库数量必须大于0'],
+    ['0x10', '入出库数量必须大于0'],
+    ['Infinity', '入出库数量必须大于0'],
+    ['1,5', '入出库数量必须大于0'],
+  ])('refuses %j boxes, online and offline, before anything is staged or sent', async (quantity, message) => {
+    for (const offline of [false, true]) {
+      await getPreferences().setBool('manual_offline_force', offline);
+      for (const move of [
+        () => Api.checkinItem(ARTICLE, 'A-01', quantity, 'ArticuloID'),
+        () => Api.checkoutItem(ARTICLE, quantity, 'ArticuloID', 'A-01'),
+      ]) {
+        await expect(move()).rejects.toThrow(message);
       }
-      expect(await outboxRows()).toEqual([]);
-      expect(await cachedBoxes()).toBe(3);
-      expect([...requestsTo('/checkin'), ...requestsTo('/checkout')]).toEqual([]);
-    },
-  );
+    }
+    await getPreferences().setBool('manual_offline_force', false);
+    await OfflineSyncService.replay();
+    expect(await outboxRows()).toEqual([]);
+    expect(await cachedBoxes()).toBe(3);
+    expect([...requestsTo('/checkin'), ...requestsTo('/checkout')]).toEqual([]);
+    expect(book.boxesAt(ARTICLE, 'A-01')).toBe(3);
+  });
 
   it('refuses a blank location once the quantity is valid', async () => {
     await expect(Api.checkinItem(ARTICLE, '  ', '1', 'ArticuloID')).rejects.toThrow(

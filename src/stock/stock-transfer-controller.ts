@@ -309,9 +309,10 @@ export class StockTransferDetailController extends ChangeNotifier {
     if ((await this._view.confirm(action, T.confirmContent)) !== true || this._disposed) return;
     this.submitting = true;
     this.notifyListeners();
-    // Built once: changes made while sending do not reach the server.
-    const lines = buildSubmitItems(this.lines, this.counted);
     try {
+      // Built once: changes made while sending do not reach the server. A count that is no
+      // number fails here with the transfer's own message, shown like any refusal.
+      const lines = buildSubmitItems(this.lines, this.counted);
       const answer = ship
         ? await this._services.shipStockTransfer(lines, this.transferId)
         : await this._services.receiveStockTransfer(this.transferId, lines);
