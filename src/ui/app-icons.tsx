@@ -144,3 +144,6 @@ export const DeleteIcon = outlinedIcon(
   ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v5', 'M14 11v5'],
   'DeleteIcon',
 );
+
+// The in-app keypad's shift key (one arrow up), drawn beside CapsLockIcon when capitals are locked.
+export const KeypadShiftIcon = outlinedIcon(['M6 15l6-6 6 6'], 'KeypadShiftIcon');
