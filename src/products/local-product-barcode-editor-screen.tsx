@@ -560,7 +560,8 @@ export function LocalProductBarcodeEditorScreen({ article }: LocalProductBarcode
 
   return (
     <HardwareScanListener guard={state.scanGuard} onScan={(code) => state.addAlias(code)} enabled={idle}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {/* The screen's own height: the list scrolls between the bar and the keypad, which stays in view. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
         <AppBar position="static">
           <Toolbar>
             <BackButton />
@@ -587,7 +588,7 @@ export function LocalProductBarcodeEditorScreen({ article }: LocalProductBarcode
             <CircularProgress />
           </Box>
         ) : (
-          <Stack spacing={1.5} sx={{ p: 2, overflowY: 'auto', flexGrow: 1 }}>
+          <Stack spacing={1.5} sx={{ p: 2, overflowY: 'auto', flexGrow: 1, minHeight: 0 }}>
             <BarcodeProductHeader articuloId={state.articuloId} primaryBarcode={state.primaryBarcode} />
             {state.notice && (
               <Box
