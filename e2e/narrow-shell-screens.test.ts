@@ -55,7 +55,12 @@ function loginErrorChecks(title: string): LayoutChecks {
 }
 
 /** The scanner settings' save button. */
-const SAVE_AND_APPLY = { en: 'Save and apply', es: 'Guardar y aplicar', pt: 'Guardar e aplicar', zh: '保存并应用' };
+const SAVE_AND_APPLY = {
+  en: 'Save and apply',
+  es: 'Guardar y aplicar',
+  pt: 'Guardar e aplicar',
+  zh: '保存并应用',
+};
 
 const screen = (page: Page) => visiblePage(page);
 

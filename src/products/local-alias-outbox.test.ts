@@ -515,7 +515,10 @@ describe('a replay run', () => {
     await server.close();
     const message = `回传未完成，修改已保留：${OPERATOR_ERROR_TEXTS.network}`;
     expect((await Outbox.replay()).error).toBe(message);
-    expect((await stored()).get(entry.article.ArticuloID)).toMatchObject({ state: 'pending', error: message });
+    expect((await stored()).get(entry.article.ArticuloID)).toMatchObject({
+      state: 'pending',
+      error: message,
+    });
   });
 
   it('reports offline at the start and nothing to send, and still raises changed', async () => {

@@ -12,12 +12,7 @@ import { StateError } from '../utils/store-errors';
 import type { Row, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
-import {
-  errorTextForm,
-  isNetworkError,
-  isTimeoutError,
-  operatorErrorText,
-} from '../utils/error-text-form';
+import { errorTextForm, isNetworkError, isTimeoutError, operatorErrorText } from '../utils/error-text-form';
 import { parseDecimalInteger } from '../utils/int-reading';
 import { logger } from '../utils/logger';
 import { withinTime } from '../utils/within-time';
