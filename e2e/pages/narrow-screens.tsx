@@ -31,6 +31,7 @@ import {
   checkConnection,
   harnessHome,
   lanLogin,
+  queueOrderReviews,
 } from '../support/harness-pages';
 import { renderApp } from '../support/render-app';
 // The shell's screens and the states they are shown in.
@@ -191,20 +192,7 @@ window.korvixNarrowScreens = {
   async openShellScreen(screen, argument = '') {
     void home().push(shellScreen(screen, argument));
   },
-  async queueOrderReviews(keys) {
-    const db = await PosDatabaseService.database;
-    for (const key of keys) {
-      await db.transaction((txn) =>
-        OfflineSyncService.queueHttpMutationWithExecutor(
-          txn,
-          { pedidoKey: key },
-          key,
-          'order_review',
-          '/verify_order',
-        ),
-      );
-    }
-  },
+  queueOrderReviews,
   async startMonitor() {
     await OfflineManager.instance.start();
     return checkConnection();
