@@ -23,6 +23,7 @@ import { RAW_ERROR_TEXT, type LayoutChecks } from './support/layout';
 import {
   callNarrow as call,
   expectClearLayout,
+  NARROW_VIEWPORT,
   narrowDevice,
   WORK_SCREEN_CHECKS,
 } from './support/narrow-screens';
@@ -321,6 +322,13 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang: LanguageCode) 
     await editor.getByRole('button', { name: '显示自定义键盘' }).click();
     await page.getByTestId('custom-keyboard').waitFor();
     await expectClearLayout(page, 'alias editor with codes');
+    // The keypad stands whole on the screen, and the list above it scrolls with its rows whole.
+    const keypad = (await page.getByTestId('custom-keyboard').boundingBox())!;
+    expect(keypad.y + keypad.height).toBeLessThanOrEqual(NARROW_VIEWPORT.height + 0.5);
+    const squeezed = await editor
+      .getByTestId('alias-row')
+      .evaluateAll((rows) => rows.filter((row) => row.scrollHeight > row.clientHeight + 1).length);
+    expect(squeezed).toBe(0);
     await editor.getByRole('button', { name: '收起自定义键盘' }).click();
 
     await editor.getByRole('button', { name: '修改' }).first().click();
