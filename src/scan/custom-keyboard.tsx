@@ -30,6 +30,7 @@ import {
 } from './custom-keyboard-state';
 import type { KeyboardType } from './scanner-text-field';
 import type { TextFieldController } from './text-field-controller';
+import { CapsLockIcon, KeypadShiftIcon } from '../ui/app-icons';
 
 export interface CustomKeyboardProps {
   controller: TextFieldController;
@@ -77,16 +78,19 @@ const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 interface KeyProps {
   keyName: string;
+  /** The key's name for a screen reader, where it shows an icon rather than its text. */
+  label?: string;
   onPress: () => void;
   background?: string;
   children: ReactNode;
   grow?: number;
 }
 
-function Key({ keyName, onPress, background = '#fff', children, grow = 1 }: KeyProps) {
+function Key({ keyName, label, onPress, background = '#fff', children, grow = 1 }: KeyProps) {
   return (
     <ButtonBase
       data-key={keyName}
+      aria-label={label}
       onMouseDown={keepFocus}
       onClick={onPress}
       sx={{
@@ -226,8 +230,12 @@ function CustomKeyboardView({
       const background = caps ? BLUE : state.shift === 'off' ? '#fff' : LIGHT_BLUE;
       const color = caps ? '#fff' : state.shift === 'off' ? '#000' : BLUE;
       return (
-        <Key key={index} keyName={name} onPress={() => press(name)} background={background}>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 20, color }}>{caps ? '⇈' : '↑'}</Typography>
+        <Key key={index} keyName={name} label={name} onPress={() => press(name)} background={background}>
+          {caps ? (
+            <CapsLockIcon fontSize="small" sx={{ color }} />
+          ) : (
+            <KeypadShiftIcon fontSize="small" sx={{ color }} />
+          )}
         </Key>
       );
     }
