@@ -95,13 +95,23 @@ describe('the list and the detail', () => {
   });
 
   it('serves the rows and the detail once loaded from the cache when the server is gone', async () => {
-    await Api.fetchStockTransfers('approved');
+    const fresh = await Api.fetchStockTransfers('approved');
+    expect([fresh._offlineCache, fresh[0]._offlineCache]).toEqual([undefined, undefined]);
     const detail = await Api.fetchStockTransferDetail(42);
     expect(detail).toMatchObject({ id: 42, status: 'approved', items: [{ id: 1 }, { id: 2 }] });
+    expect(detail._offlineCache).toBeUndefined();
+    await OfflineBusinessStore.putReadCache(
+      await DatabaseService.database,
+      transferListCacheKey('draft'),
+      [],
+    );
     await stopServer();
-    expect(await Api.fetchStockTransfers('approved')).toEqual([
-      expect.objectContaining({ id: 42, status: 'approved', _offlineCache: true }),
-    ]);
+    const rows = await Api.fetchStockTransfers('approved');
+    expect(rows).toEqual([expect.objectContaining({ id: 42, status: 'approved', _offlineCache: true })]);
+    expect(rows._offlineCache).toBe(true);
+    // A cached list of no rows is marked as a list, so it does not read as the server's "none".
+    const none = await Api.fetchStockTransfers('draft');
+    expect([none.length, none._offlineCache]).toEqual([0, true]);
     expect(await Api.fetchStockTransferDetail(42)).toMatchObject({ id: 42, _offlineCache: true });
     await expect(Api.fetchStockTransfers('shipping')).rejects.toThrow();
     await expect(Api.fetchStockTransferDetail(43)).rejects.toThrow();

@@ -37,6 +37,12 @@ export const TRANSFER_MESSAGES = {
 /** A transfer row or detail as the server sends it, plus the cache marks of this module. */
 export type StockTransfer = JsonMap;
 
+/**
+ * The rows of a list request. Served from the read cache, every row carries `_offlineCache` and
+ * so does the list itself, which tells a cached list of no rows from the server's empty one.
+ */
+export type StockTransferList = StockTransfer[] & { readonly _offlineCache?: true };
+
 /** One line as ship and receive send it; `actual_qty` is written with a decimal point. */
 export interface SubmittedTransferLine {
   item_id: number;
@@ -128,7 +134,7 @@ function refusedRow(row: JsonMap): JsonMap {
 
 export class StockTransferApi {
   /** The first page (100) of transfers of a status ("all" or none: every status). */
-  static async fetchStockTransfers(status?: string | null): Promise<StockTransfer[]> {
+  static async fetchStockTransfers(status?: string | null): Promise<StockTransferList> {
     const query: Record<string, string> = { page: '1', limit: '100' };
     const wanted = status?.trim() ?? '';
     if (wanted !== '' && wanted !== 'all') query.status = wanted;
@@ -161,7 +167,8 @@ export class StockTransferApi {
       for (const row of cached.filter(isJsonMap)) {
         rows.push({ ...(await StockTransferApi._settledRow(db, row)), _offlineCache: true });
       }
-      return rows;
+      // Not enumerable: the list stays a plain list of rows to compare, copy and store.
+      return Object.defineProperty(rows, '_offlineCache', { value: true }) as StockTransferList;
     }
   }
 

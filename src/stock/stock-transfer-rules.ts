@@ -37,6 +37,16 @@ export function keptRows(key: TransferFilterKey, rows: readonly JsonMap[]): Json
   return rows.filter((row) => row.status === 'approved' || row.status === 'shipping');
 }
 
+/**
+ * A list the device served from its read cache: the list says so, and so does each of its rows
+ * (a list of no rows has only its own mark).
+ */
+export function listServedFromCache(
+  rows: readonly JsonMap[] & { readonly _offlineCache?: unknown },
+): boolean {
+  return rows._offlineCache === true || rows.some((row) => row._offlineCache === true);
+}
+
 export type StatusColor = 'grey' | 'blue' | 'orange' | 'green' | 'red';
 
 const STATUS_COLORS: Readonly<Record<string, StatusColor>> = {
