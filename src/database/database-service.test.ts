@@ -365,6 +365,7 @@ const ALL_INDEXES = [
   'idx_offline_sync_conflict_state',
   'idx_offline_sync_outbox_due',
   'idx_offline_sync_outbox_entity',
+  'idx_orderDetails_located',
   'idx_order_dispatch_adjustments_line',
   'idx_shelf_manage_cache_order',
   'uq_articulos_articuloid',
