@@ -503,16 +503,11 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   // Each read falls back to its default alone, so one unreadable preference never stops the load.
   private async _loadDispatchPreferences(): Promise<void> {
     const prefs = getPreferences();
-    const seconds = await orDefault(
-      '出库弹窗关闭时间',
-      () => prefs.getInt('order_picking_dialog_close_seconds'),
-      3,
-    );
-    const sound = await orDefault(
-      '完成提示音设置',
-      () => prefs.getBool('order_dispatch_completion_sound_enabled'),
-      false,
-    );
+    // Read together: the screen's first lines wait for every start-up read.
+    const [seconds, sound] = await Promise.all([
+      orDefault('出库弹窗关闭时间', () => prefs.getInt('order_picking_dialog_close_seconds'), 3),
+      orDefault('完成提示音设置', () => prefs.getBool('order_dispatch_completion_sound_enabled'), false),
+    ]);
     if (!this._mounted) return;
     this.pickingDialogCloseSeconds = normalizePickingDialogCloseSeconds(seconds);
     this.completionSoundEnabled = sound;
@@ -521,16 +516,14 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
 
   private async _loadHiddenDetails(): Promise<void> {
     if (this.readOnly) return;
-    const hidden = await orDefault(
-      '隐藏商品',
-      () => OrderDispatchVisibilityStore.load(this.orderKey),
-      new Set<number>(),
-    );
-    const stored = await orDefault(
-      '已完成商品显示设置',
-      () => OrderDispatchVisibilityStore.loadShowCompleted(this.orderKey),
-      false,
-    );
+    const [hidden, stored] = await Promise.all([
+      orDefault('隐藏商品', () => OrderDispatchVisibilityStore.load(this.orderKey), new Set<number>()),
+      orDefault(
+        '已完成商品显示设置',
+        () => OrderDispatchVisibilityStore.loadShowCompleted(this.orderKey),
+        false,
+      ),
+    ]);
     if (!this._mounted) return;
     this.hiddenDetailIds = hidden;
     this.showCompleted = this.isReadOnly || stored;
@@ -546,14 +539,12 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   }
 
   private async _checkCloudMode(): Promise<void> {
-    const cloud = await orDefault('云端模式', () => getPreferences().getBool('use_apikey_mode'), false);
-    const apiKey = await orDefault('API Key', () => DatabaseService.getApiKey(), '');
-    const storeId = await orDefault(
-      '门店编号',
-      () => DatabaseService.getCloudStoreId(),
-      null as number | null,
-    );
-    const review = await this._readReviewPermission();
+    const [cloud, apiKey, storeId, review] = await Promise.all([
+      orDefault('云端模式', () => getPreferences().getBool('use_apikey_mode'), false),
+      orDefault('API Key', () => DatabaseService.getApiKey(), ''),
+      orDefault('门店编号', () => DatabaseService.getCloudStoreId(), null as number | null),
+      this._readReviewPermission(),
+    ]);
     if (!this._mounted) return;
     this.isCloudMode = cloud && apiKey.trim() !== '';
     this.cloudStoreId = storeId;
