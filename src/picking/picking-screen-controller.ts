@@ -252,15 +252,11 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   private _locationLoader: OrderPickingLocationLoader | null = null;
   /** Settles when the start-up load is over (for callers that wait for it). */
   started: Promise<void> = Promise.resolve();
-  /** Settles once every line of the order is in memory, or the load ended without them. */
-  readonly allLinesLoaded: Promise<void>;
-  private readonly _linesLoaded: () => void;
+  private _allLinesLoaded: Promise<void> = Promise.resolve();
+  private _linesLoaded: () => void = () => {};
 
   constructor(options: PickingScreenOptions) {
     super();
-    let loaded!: () => void;
-    this.allLinesLoaded = new Promise<void>((resolve) => (loaded = resolve));
-    this._linesLoaded = loaded;
     this.order = options.order;
     this.orderKey = options.order.pedidoKey;
     this.readOnly = options.readOnly;
@@ -315,6 +311,11 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     return !this.isReadOnly && !this.isLoading && !this.isEditing;
   }
 
+  /** Settles once every line of the order is in memory, or the load ended without them. */
+  get allLinesLoaded(): Promise<void> {
+    return this._allLinesLoaded;
+  }
+
   /** The broadcast listener is on. */
   get listensForScans(): boolean {
     return this.takesScans() && !this.isSearchVisible;
@@ -329,6 +330,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    this._allLinesLoaded = new Promise<void>((resolve) => (this._linesLoaded = resolve));
     this._permissionsSubscription = wsService.onPermissionsUpdated(() => {
       if (this._mounted) void this._refreshOrderReviewPermission();
     });
