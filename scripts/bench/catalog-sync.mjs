@@ -70,7 +70,7 @@ const PART_NAMES = {
 // The products phase, the snapshots and the whole sync against their raw runs, judged on the
 // median round: a sync is one long wait, whose typical figure is what the operator meets.
 const SYNC_TARGETS = { productsPhase: 1.5, aliases: 1.3, locations: 1.3, inventory: 1.3, whole: 1.5 };
-/** The offline lookup in the browser against the same queries raw plus one empty round trip, at p95. */
+/** The offline lookup in the browser against the same queries raw plus one empty round trip, at p50 and p95. */
 const LOOKUP_TARGET = 1.3;
 
 /** The figures of one app run and the raw run of its round, by part, phase and whole. */
@@ -139,11 +139,12 @@ function printLookups(engine, lookup, againstTrip) {
   for (const [pass, name] of passes) {
     const values = lookup.passes[pass];
     const base = baseOf(pass);
-    const p50Ratio = ratioRangeText(ratio(values, base, p50));
-    const p95Ratio = ratio(values, base, p95);
-    console.log(
-      `  ${name.padEnd(44)} ${figure(values)}  p50 ${p50Ratio}, p95 ${againstTrip ? verdict(p95Ratio, LOOKUP_TARGET) : `${ratioRangeText(p95Ratio)} (no target in Node)`}`,
-    );
+    const at = (statistic) => {
+      const r = ratio(values, base, statistic);
+      return againstTrip ? verdict(r, LOOKUP_TARGET) : ratioRangeText(r);
+    };
+    console.log(`  ${name.padEnd(44)} ${figure(values)}`);
+    console.log(`    p50 ${at(p50)}; p95 ${at(p95)}${againstTrip ? '' : ' (no target in Node)'}`);
   }
 }
 

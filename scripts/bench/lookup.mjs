@@ -72,9 +72,14 @@ try {
   line('through the layer', web.layer, web.raw);
   console.log(`  ${loads.join('; ')} (at the start, at the end)`);
   console.log('  target:');
-  console.log(
-    `    through the layer against raw + one empty round trip, p95: ${verdict(ratio(web.layer, rawAndTrip), TARGET)}`,
-  );
+  for (const [name, statistic] of [
+    ['p50', p50],
+    ['p95', p95],
+  ]) {
+    console.log(
+      `    through the layer against raw + one empty round trip, ${name}: ${verdict(ratio(web.layer, rawAndTrip, statistic), TARGET)}`,
+    );
+  }
 } finally {
   await cleanup.run();
 }
