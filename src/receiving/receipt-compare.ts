@@ -10,6 +10,9 @@ export const COMPARE_MESSAGES = {
   finishQueued: '完成状态已离线保存，联网后自动同步；本地明细已保留',
   finishDone: '比对完成，已删除本地数据',
   notWhole: '核对数量不是整数，请先在核对页面替换该行数量：',
+  /** Followed by the failure's message. */
+  syncFailed: '同步失败: ',
+  finishFailed: '比对失败',
 } as const;
 
 const asNumber = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0) || 0);
