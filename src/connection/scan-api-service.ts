@@ -123,6 +123,28 @@ function bodyText(response: HttpBytesResponse): string {
   return decodeBodyByCharset(response.bytes, response.headers.get('content-type'));
 }
 
+/** The longest reply a failure message quotes; the operator reads it on a handheld's screen. */
+const QUOTED_REPLY_MAX_CHARS = 100;
+const MARKUP_TAG = /<[a-z!/?][^>]*>/i;
+const STACK_FRAME = /\bat \S+ \(\S+:\d+:\d+\)/;
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * ", body: " and the reply, when the reply is a short line of plain text such as a server's
+ * one-line error. An empty reply, a web page, a stack trace or a long body is not quoted: it
+ * would bury the message under raw text, and the log holds it whole.
+ */
+function quotedReply(body: string): string {
+  const text = body.trim();
+  const quotable =
+    text !== '' &&
+    text.length <= QUOTED_REPLY_MAX_CHARS &&
+    !CONTROL_CHARACTER.test(text) &&
+    !MARKUP_TAG.test(text) &&
+    !STACK_FRAME.test(text);
+  return quotable ? `, body: ${text}` : '';
+}
+
 // The probed database version per product base URL: a switch between servers of different
 // versions must not carry one server's version over to the other.
 const serverDbVersions = new Map<string, string>();
@@ -285,8 +307,9 @@ export class ScanApiService {
     const countBody = bodyText(countResponse);
     logger.log(`Count response status: ${countResponse.statusCode}`);
     logger.log(`Count response body: ${countBody}`);
-    // The body was logged above; the operator reads the status.
-    if (countResponse.statusCode !== 200) return failure(`获取商品总数失败: ${countResponse.statusCode}`);
+    if (countResponse.statusCode !== 200) {
+      return failure(`获取商品总数失败: ${countResponse.statusCode}${quotedReply(countBody)}`);
+    }
     const countReply = decodeJsonKeepingReals(countBody);
     if (!isJsonMap(countReply) || !('count' in countReply)) {
       return failure('服务器返回数据格式错误: 缺少count字段');
@@ -353,7 +376,11 @@ export class ScanApiService {
     if (response.statusCode !== 200) {
       const body = bodyText(response);
       logger.log(`Batch ${i} response body: ${body}`);
-      return { failure: failure(`获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}`) };
+      return {
+        failure: failure(
+          `获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}${quotedReply(body)}`,
+        ),
+      };
     }
     const page = await decodeLargeJson(bodyText(response));
     if (!Array.isArray(page)) throw new FormatError(`Batch ${i} is not a list`);
