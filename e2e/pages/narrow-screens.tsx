@@ -126,6 +126,16 @@ export interface NarrowScreensPageApi {
    * order or package count (both chosen in the home drawer) and the detailed review lines.
    */
   storeCountModes(source: OrderPackageSource, orderCount: boolean, detailed: boolean): Promise<void>;
+  // Point of sale line edit.
+  /** A cart line of an article sold by the piece, the pack of `ppu` and the box of `ppu2`. */
+  addCartLineWithSizes(
+    articuloId: string,
+    name: string,
+    quantity: number,
+    price: number,
+    ppu: number,
+    ppu2: number,
+  ): Promise<number>;
 }
 
 declare global {
@@ -239,6 +249,9 @@ window.korvixNarrowScreens = {
     await prefs.setBool('isOrderCountMode', orderCount);
     await prefs.setBool('isDetailedMode', detailed);
   },
+  // Point of sale line edit.
+  addCartLineWithSizes: (articuloId, name, quantity, price, ppu, ppu2) =>
+    PosCartStore.addToDisplayProducts(articuloId, name, quantity, price, { ppu, ppu2 }),
 };
 
 renderApp({ initialRoute: '/home', routes: appRoutes.extend({ '/home': () => <HomePage /> }), locale });
