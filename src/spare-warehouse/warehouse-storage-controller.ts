@@ -254,7 +254,8 @@ export class WarehouseStorageController extends ChangeNotifier {
       this._promptKey += 1;
       this.prompt = { text, key: this._promptKey };
       // The prompt takes the place of the snack bar on show, also of one raised in this same
-      // update; a snack bar with an action (Retry) stays beside it, or its action would be lost.
+      // update. On purpose, a snack bar with an action (Retry after a failed stock-in) is the
+      // exception: it stays, below the prompt, or the operator could not repeat the stock-in.
       if (this.snack && !this.snack.action) this.snack = null;
     }
     this.notifyListeners();
