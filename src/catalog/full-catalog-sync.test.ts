@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../dev/store-server/router';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { MSG_HTML_REPLY } from '../connection/api-service';
 import { startFixtureServer, type FixtureServer } from '../connection/api-test-support';
@@ -28,6 +29,7 @@ import {
   type FullCatalogSyncOptions,
 } from './full-catalog-sync';
 import { PosDatabaseConnection } from '../database/pos-database-connection';
+import { catalogSyncStores } from './catalog-sync-stores';
 import { isolateCatalogDataDir } from './pos-test-support';
 import { PosDatabaseService } from './pos-database-service';
 import { MSG_SOURCE_SWITCHED } from './product-source';
@@ -494,6 +496,154 @@ describe('the download staged page by page', () => {
     expect((await run()).ok).toBe(false);
     expect(await stored()).toEqual(before);
     expect(await stagesLeft()).toEqual([]);
+  });
+});
+
+describe('the products and pack sizes a LAN sync stores', () => {
+  // One article per case; each value as the server sends it, and what the handheld keeps of it.
+  const CASES: Array<{
+    sent: Record<string, unknown>;
+    product: Record<string, unknown>;
+    pack: Record<string, unknown> | null;
+  }> = [
+    {
+      sent: { PrecioDetalle: 12, Descuento: 10, CantidadPorUnidad: 6, CantidadPorUnidad2: 24 },
+      product: { retail: ['integer', 12], discount: ['integer', 10], pack: ['real', 6], pack2: ['real', 24] },
+      pack: { size: '6' },
+    },
+    {
+      sent: { PrecioDetalle: 12.5, Descuento: 2.5, CantidadPorUnidad: 2.5, CantidadPorUnidad2: 0.1 },
+      product: { retail: ['real', 12.5], discount: ['real', 2.5], pack: ['real', 2.5], pack2: ['real', 0.1] },
+      pack: { size: '2.5' },
+    },
+    {
+      sent: { PrecioDetalle: ' 3 ', Descuento: '0', CantidadPorUnidad: '12', CantidadPorUnidad2: '1e3' },
+      product: {
+        retail: ['integer', 3],
+        discount: ['integer', 0],
+        pack: ['real', 12],
+        pack2: ['real', 1000],
+      },
+      pack: { size: '12' },
+    },
+    {
+      sent: { PrecioDetalle: 'abc', CantidadPorUnidad: 'x', CantidadPorUnidad2: null },
+      product: { retail: ['integer', 0], pack: ['null', null], pack2: ['null', null] },
+      pack: { size: null },
+    },
+    {
+      sent: { CantidadPorUnidad: 1e21, CantidadPorUnidad2: -0 },
+      product: { pack: ['real', 1e21], pack2: ['real', 0] },
+      pack: { size: '1e+21' },
+    },
+    {
+      sent: { ArticuloID: ' 900 ', CodigoBarra: '\u00a08430000000009 ', CantidadPorUnidad: 4 },
+      product: { id: ['text', ' 900 '], barcode: ['text', '\u00a08430000000009 '] },
+      pack: { id: '900', barcode: '8430000000009', size: '4' },
+    },
+    { sent: { ArticuloID: '  ', CantidadPorUnidad: 4 }, product: { id: ['text', '  '] }, pack: null },
+  ];
+
+  it('keeps integers INTEGER and reals REAL as they came, and each pack size as the server wrote it', async () => {
+    await lan(CASES.length);
+    CASES.forEach(({ sent }, i) => Object.assign(server.catalog.articles[i], sent));
+    await PosDatabaseService.syncArticulos(() => undefined);
+    const db = await database();
+    const products = await db.rawQuery(
+      `SELECT ${[
+        ['id', 'ArticuloID'],
+        ['barcode', 'CodigoBarra'],
+        ['retail', 'PrecioDetalle'],
+        ['discount', 'Descuento'],
+        ['pack', 'CantidadPorUnidad'],
+        ['pack2', 'CantidadPorUnidad2'],
+      ]
+        .map(([key, column]) => `typeof(${column}) AS ${key}_kind, ${column} AS ${key}`)
+        .join(', ')} FROM articulos ORDER BY rowid`,
+    );
+    const packs = await db.rawQuery(
+      'SELECT articulo_id, primary_barcode, package_size FROM local_product_package_cache',
+    );
+    CASES.forEach(({ sent, product, pack }, i) => {
+      const row = products[i];
+      for (const [key, [kind, value]] of Object.entries(product) as Array<[string, [string, unknown]]>) {
+        expect([sent, key, row[`${key}_kind`], row[key]]).toEqual([sent, key, kind, value]);
+      }
+      const id = String(row.id).trim();
+      const stored = packs.filter((p) => p.articulo_id === id);
+      expect([sent, stored]).toEqual([
+        sent,
+        pack
+          ? [
+              {
+                articulo_id: pack.id ?? id,
+                primary_barcode: pack.barcode ?? String(row.barcode),
+                package_size: pack.size,
+              },
+            ]
+          : [],
+      ]);
+    });
+    expect(packs).toHaveLength(CASES.filter((c) => c.pack).length);
+  });
+
+  describe('a run that fails part way', () => {
+    async function storedState(): Promise<unknown> {
+      const db = await database();
+      return {
+        products: await db.rawQuery(
+          'SELECT ArticuloID, NombreES, CantidadPorUnidad FROM articulos ORDER BY rowid',
+        ),
+        packs: await db.rawQuery('SELECT * FROM local_product_package_cache ORDER BY articulo_id'),
+        stages: await db.rawQuery(
+          "SELECT name FROM temp.sqlite_master WHERE name LIKE '%catalogue_download%'",
+        ),
+      };
+    }
+
+    it.each<[string, () => Promise<boolean>]>([
+      [
+        'on its second page',
+        () => {
+          server.catalog.faults.beforeProductPage = ({ offset }) => {
+            if (offset === 5000) throw new HttpError(500, 'disk error');
+          };
+          return PosDatabaseService.syncArticulos(() => undefined);
+        },
+      ],
+      [
+        'once products and pack sizes were written in its transaction',
+        async () => {
+          let saved = 0;
+          const ok = await syncFullCatalog(
+            () => undefined,
+            {
+              onStatus: (p) => {
+                if (p.stage === 'savingProducts') saved = p.processed ?? 0;
+              },
+              checkActive: () => {
+                if (saved >= 2000) throw new ProductSyncCancelled();
+              },
+            },
+            { packageCatalog: catalogSyncStores },
+          );
+          expect(saved).toBe(2000);
+          return ok;
+        },
+      ],
+    ])('%s leaves the catalogue and the pack sizes as they were', async (_case, failingRun) => {
+      // Two pages of the download, several chunks of the replacement.
+      await lan(6_000);
+      expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
+      const before = await storedState();
+      for (const article of server.catalog.articles.slice(0, 3_000)) {
+        server.catalog.update(article.ArticuloID, { NombreES: 'changed', CantidadPorUnidad: 999 });
+      }
+      server.catalog.remove(server.catalog.articles[5_999].ArticuloID);
+
+      expect(await failingRun()).toBe(false);
+      expect(await storedState()).toEqual(before);
+    });
   });
 });
 
