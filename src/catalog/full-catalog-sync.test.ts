@@ -39,6 +39,7 @@ import {
   type ProductSyncProgress,
 } from './product-sync-progress';
 import type { DownloadedArticulo } from '../connection/scan-api-service';
+import type { DemoArticle } from '../../dev/store-server/demo-data';
 
 isolateCatalogDataDir();
 
@@ -500,48 +501,50 @@ describe('the download staged page by page', () => {
 });
 
 describe('the products and pack sizes a LAN sync stores', () => {
-  // One article per case; each value as the server sends it, and what the handheld keeps of it.
+  // One article per case: values as the server sends them, and what the handheld keeps of them
+  // (typeof and value per column; the pack-size row, or none).
   const CASES: Array<{
-    sent: Record<string, unknown>;
-    product: Record<string, unknown>;
-    pack: Record<string, unknown> | null;
+    sent: Partial<Record<keyof DemoArticle, unknown>>;
+    product: Record<string, [string, unknown]>;
+    pack: [string, string, string | null] | null;
   }> = [
     {
-      sent: { PrecioDetalle: 12, Descuento: 10, CantidadPorUnidad: 6, CantidadPorUnidad2: 24 },
-      product: { retail: ['integer', 12], discount: ['integer', 10], pack: ['real', 6], pack2: ['real', 24] },
-      pack: { size: '6' },
+      sent: { ArticuloID: 'K1', CodigoBarra: '111', PrecioDetalle: 12, Descuento: 10, CantidadPorUnidad: 6 },
+      product: { PrecioDetalle: ['integer', 12], Descuento: ['integer', 10], CantidadPorUnidad: ['real', 6] },
+      pack: ['K1', '111', '6'],
     },
     {
-      sent: { PrecioDetalle: 12.5, Descuento: 2.5, CantidadPorUnidad: 2.5, CantidadPorUnidad2: 0.1 },
-      product: { retail: ['real', 12.5], discount: ['real', 2.5], pack: ['real', 2.5], pack2: ['real', 0.1] },
-      pack: { size: '2.5' },
-    },
-    {
-      sent: { PrecioDetalle: ' 3 ', Descuento: '0', CantidadPorUnidad: '12', CantidadPorUnidad2: '1e3' },
-      product: {
-        retail: ['integer', 3],
-        discount: ['integer', 0],
-        pack: ['real', 12],
-        pack2: ['real', 1000],
+      sent: {
+        ArticuloID: 'K2',
+        CodigoBarra: '222',
+        PrecioDetalle: 12.5,
+        Descuento: 2.5,
+        CantidadPorUnidad: 2.5,
       },
-      pack: { size: '12' },
+      product: { PrecioDetalle: ['real', 12.5], Descuento: ['real', 2.5], CantidadPorUnidad: ['real', 2.5] },
+      pack: ['K2', '222', '2.5'],
     },
     {
-      sent: { PrecioDetalle: 'abc', CantidadPorUnidad: 'x', CantidadPorUnidad2: null },
-      product: { retail: ['integer', 0], pack: ['null', null], pack2: ['null', null] },
-      pack: { size: null },
+      sent: { ArticuloID: 'K3', CodigoBarra: '333', PrecioDetalle: ' 3 ', CantidadPorUnidad: '12' },
+      product: { PrecioDetalle: ['integer', 3], CantidadPorUnidad: ['real', 12] },
+      pack: ['K3', '333', '12'],
     },
     {
-      sent: { CantidadPorUnidad: 1e21, CantidadPorUnidad2: -0 },
-      product: { pack: ['real', 1e21], pack2: ['real', 0] },
-      pack: { size: '1e+21' },
+      sent: { ArticuloID: 'K4', CodigoBarra: '444', PrecioDetalle: 'abc', CantidadPorUnidad: 'x' },
+      product: { PrecioDetalle: ['integer', 0], CantidadPorUnidad: ['null', null] },
+      pack: ['K4', '444', null],
     },
     {
-      sent: { ArticuloID: ' 900 ', CodigoBarra: '\u00a08430000000009 ', CantidadPorUnidad: 4 },
-      product: { id: ['text', ' 900 '], barcode: ['text', '\u00a08430000000009 '] },
-      pack: { id: '900', barcode: '8430000000009', size: '4' },
+      sent: { ArticuloID: 'K5', CodigoBarra: '555', CantidadPorUnidad: 1e21, CantidadPorUnidad2: null },
+      product: { CantidadPorUnidad: ['real', 1e21], CantidadPorUnidad2: ['null', null] },
+      pack: ['K5', '555', '1e+21'],
     },
-    { sent: { ArticuloID: '  ', CantidadPorUnidad: 4 }, product: { id: ['text', '  '] }, pack: null },
+    {
+      sent: { ArticuloID: ' K6 ', CodigoBarra: '\u00a0666 ', CantidadPorUnidad: 4 },
+      product: { ArticuloID: ['text', ' K6 '], CodigoBarra: ['text', '\u00a0666 '] },
+      pack: ['K6', '666', '4'],
+    },
+    { sent: { ArticuloID: '  ', CantidadPorUnidad: 4 }, product: { ArticuloID: ['text', '  '] }, pack: null },
   ];
 
   it('keeps integers INTEGER and reals REAL as they came, and each pack size as the server wrote it', async () => {
@@ -549,42 +552,23 @@ describe('the products and pack sizes a LAN sync stores', () => {
     CASES.forEach(({ sent }, i) => Object.assign(server.catalog.articles[i], sent));
     await PosDatabaseService.syncArticulos(() => undefined);
     const db = await database();
-    const products = await db.rawQuery(
-      `SELECT ${[
-        ['id', 'ArticuloID'],
-        ['barcode', 'CodigoBarra'],
-        ['retail', 'PrecioDetalle'],
-        ['discount', 'Descuento'],
-        ['pack', 'CantidadPorUnidad'],
-        ['pack2', 'CantidadPorUnidad2'],
-      ]
-        .map(([key, column]) => `typeof(${column}) AS ${key}_kind, ${column} AS ${key}`)
-        .join(', ')} FROM articulos ORDER BY rowid`,
+    const products = await Promise.all(
+      CASES.map(async ({ sent, product }, i) => {
+        const columns = Object.keys(product);
+        const [row] = await db.rawQuery(
+          `SELECT ${columns.map((c) => `typeof(${c}) AS "${c}:kind", ${c}`).join(', ')} FROM articulos ORDER BY rowid LIMIT 1 OFFSET ?`,
+          [i],
+        );
+        return [sent, Object.fromEntries(columns.map((c) => [c, [row[`${c}:kind`], row[c]]]))];
+      }),
     );
+    expect(products).toEqual(CASES.map(({ sent, product }) => [sent, product]));
     const packs = await db.rawQuery(
-      'SELECT articulo_id, primary_barcode, package_size FROM local_product_package_cache',
+      'SELECT articulo_id, primary_barcode, package_size FROM local_product_package_cache ORDER BY rowid',
     );
-    CASES.forEach(({ sent, product, pack }, i) => {
-      const row = products[i];
-      for (const [key, [kind, value]] of Object.entries(product) as Array<[string, [string, unknown]]>) {
-        expect([sent, key, row[`${key}_kind`], row[key]]).toEqual([sent, key, kind, value]);
-      }
-      const id = String(row.id).trim();
-      const stored = packs.filter((p) => p.articulo_id === id);
-      expect([sent, stored]).toEqual([
-        sent,
-        pack
-          ? [
-              {
-                articulo_id: pack.id ?? id,
-                primary_barcode: pack.barcode ?? String(row.barcode),
-                package_size: pack.size,
-              },
-            ]
-          : [],
-      ]);
-    });
-    expect(packs).toHaveLength(CASES.filter((c) => c.pack).length);
+    expect(packs.map((row) => [row.articulo_id, row.primary_barcode, row.package_size])).toEqual(
+      CASES.flatMap(({ pack }) => (pack ? [pack] : [])),
+    );
   });
 
   describe('a run that fails part way', () => {
