@@ -173,8 +173,9 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
       })
       .toBe(true);
     await expectClearLayout(page, 'storage failed stock-in');
-    // Clicked where it is drawn, so nothing lies over it: the stock-in runs again, refused again
-    // under the same request id, and a new snack bar says so.
+    // Clicked where it is drawn, so nothing lies over it: the stock-in runs again as a new
+    // attempt, which the server, its cause not yet put right, refuses again; a new snack bar says so.
+    book.refuseNextMovement = '库位已停用';
     const first = (await snack.elementHandle())!;
     await snack.getByRole('button', { name: tx(WAREHOUSE_TEXTS.retry) }).click();
     await expect.poll(() => first.evaluate((shown) => shown.isConnected)).toBe(false);
