@@ -751,6 +751,17 @@ const STARTING_FILES: StartingFile[] = [
     tables: NEW_FILE,
   },
   {
+    // A file of the layout before the index of located order lines: only the every-open check
+    // can add it, as the file needs no upgrade step.
+    name: 'version 24 without the index of located order lines',
+    prepare: async () => {
+      const db = await currentFile();
+      await db.execute('DROP INDEX idx_orderDetails_located');
+      await closeAllDatabases();
+    },
+    tables: NEW_FILE,
+  },
+  {
     // No creation or upgrade step may run: the table that only those make stays missing.
     name: 'version 25',
     prepare: async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
+import type { DatabaseExecutor } from '../platform/database';
 import { displayedFulfillmentRate, displayedRateOfTotals } from '../picking/picking-progress-upload';
 import { readFirstOrderLines, readOrderLineTotals } from './order-dispatch-first-lines';
 import { orderLine, storeLines } from './order-dispatch-stores-test-support';
@@ -35,6 +36,27 @@ describe('readFirstOrderLines', () => {
   ])('%s', async (_name, limit, includeCompleted, ids) => {
     await storeLines(...lines);
     expect(await firstIds(limit, includeCompleted)).toEqual(ids);
+  });
+
+  it('reads the located lines in order from their index, without sorting the order', async () => {
+    await storeLines(...lines);
+    const db = await DatabaseService.database;
+    const plans: string[][] = [];
+    // Each read also asks SQLite how it would run it.
+    const explaining = new Proxy(db, {
+      get(target, name) {
+        if (name !== 'rawQuery') return Reflect.get(target, name, target) as unknown;
+        return async (sql: string, args?: Parameters<DatabaseExecutor['rawQuery']>[1]) => {
+          const plan = await target.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+          plans.push(plan.map((row) => String(row.detail)));
+          return target.rawQuery(sql, args);
+        };
+      },
+    });
+    await readFirstOrderLines(explaining, 'A', { limit: 3, includeCompleted: false });
+    expect(plans).toHaveLength(1);
+    expect(plans[0].join('; ')).toMatch(/USING INDEX idx_orderDetails_located/);
+    expect(plans[0].join('; ')).not.toMatch(/TEMP B-TREE/);
   });
 
   it('an order without lines gives none', async () => {
