@@ -20,7 +20,7 @@ import { preloadLazyScreens } from '../../src/shell/lazy-screen';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../../src/shell/navigator';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
-import { afterPaint, BareWindowedList, mutationUntil } from './paint-timing';
+import { afterPaint, BareWindowedList, frameUntil, paintedWhen } from './paint-timing';
 
 registerSubsystems();
 
@@ -116,8 +116,8 @@ let pending: Promise<{ end: number; selector: string }> | null = null;
 function arm(selector: string): void {
   clickAt = null;
   locationLoads.length = 0;
-  pending = mutationUntil(() => document.querySelector(selector) !== null, `the first ${selector}`).then(
-    async () => ({ end: await afterPaint(), selector }),
+  pending = paintedWhen(() => document.querySelector(selector) !== null, `the first ${selector}`).then(
+    (end) => ({ end, selector }),
   );
   // Nothing unhandled while the click is still to come.
   pending.catch(() => undefined);
@@ -126,19 +126,6 @@ function arm(selector: string): void {
 async function clear(): Promise<void> {
   root.render(<></>);
   await afterPaint();
-}
-
-/** Resolves once `check` holds, looked at after every frame; gives up after 30 s. */
-function frameUntil(check: () => boolean, what: string): Promise<number> {
-  const giveUp = performance.now() + 30_000;
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      if (check()) resolve(performance.now());
-      else if (performance.now() > giveUp) reject(new Error(`${what} was not seen within 30 s`));
-      else requestAnimationFrame(look);
-    };
-    look();
-  });
 }
 
 /** The database worker has answered everything asked before. */
@@ -248,7 +235,7 @@ window.korvixOrderOpenBench = {
         </SettingsScope>
       </LocaleScope>,
     );
-    await frameUntil(() => document.querySelector('[data-testid="order-item2"]') !== null, 'the order card');
+    await frameUntil(() => document.querySelector('[data-testid="order-item2"]') !== null);
     await databaseIdle();
     await afterPaint();
     arm(APP_ROW);
@@ -258,7 +245,7 @@ window.korvixOrderOpenBench = {
   async openBare() {
     await clear();
     root.render(<BareCard key={++runs} />);
-    await frameUntil(() => document.querySelector('[data-bare-card]') !== null, 'the bare card');
+    await frameUntil(() => document.querySelector('[data-bare-card]') !== null);
     await afterPaint();
     arm(BARE_ROW);
     return centreLeft(document.querySelector('[data-bare-card]')!);
@@ -281,7 +268,7 @@ window.korvixOrderOpenBench = {
     if (provider !== null) {
       const held = provider;
       const start = clickAt!;
-      allIn = (await frameUntil(() => held.details.length === totalLines, 'every line of the order')) - start;
+      allIn = (await frameUntil(() => held.details.length === totalLines)) - start;
     }
     provider = null;
     await databaseIdle();
