@@ -172,8 +172,9 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
           readOnly={readOnly}
           texts={texts}
           showsSendToCashier={c.showsSendToCashier}
-          isSendingToCashier={c.isSendingToCashier}
-          isLoading={c.isLoading}
+          // Both buttons work on every line of the order: off until the rest of a large one is read.
+          isSendingToCashier={c.isSendingToCashier || c.isReadingLines}
+          isLoading={c.isLoading || c.isReadingLines}
           isRefreshingLocations={c.isRefreshingLocations}
           isSearchVisible={c.isSearchVisible}
         />
@@ -199,6 +200,7 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
                 fontSize={c.searchFontSize}
                 isKeyboardVisible={c.isKeyboardVisible}
                 showCompleted={c.showCompleted}
+                autoFocus={c.barcodeAutoFocus}
               />
             )}
             {c.isSearchVisible && <SearchField controller={c} texts={texts} />}
@@ -401,6 +403,7 @@ const BarcodeField = memo(function BarcodeField({
   fontSize,
   isKeyboardVisible,
   showCompleted,
+  autoFocus,
 }: {
   controller: PickingScreenController;
   texts: PickingTexts;
@@ -410,6 +413,7 @@ const BarcodeField = memo(function BarcodeField({
   fontSize: number;
   isKeyboardVisible: boolean;
   showCompleted: boolean;
+  autoFocus: boolean;
 }) {
   const locale = useLocale();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -439,7 +443,7 @@ const BarcodeField = memo(function BarcodeField({
               {
                 testId: 'picking-barcode-input',
                 inputRef,
-                autoFocus: true,
+                autoFocus,
                 textAlign: alignment,
                 keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
                 onSubmitted: (text) => void c.handleBarcodeScan(text),
