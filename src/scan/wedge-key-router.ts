@@ -1,0 +1,64 @@
+// Where a key typed by a keyboard-wedge scanner goes when it does not arrive in a scan field: a
+// wedge types the code and Enter into whatever has the focus, and a button with the focus would
+// take the Enter as a press. The rules, apart from the page: the keeper feeds them each key with
+// what its target is, and does what they answer.
+
+/** Keys of one scan come this close together; a longer pause starts a new scan. */
+export const WEDGE_KEY_GAP_MS = 1000;
+
+export interface WedgeKeyTarget<K> {
+  /** The key's target takes text (a text field of the page or of a dialog). */
+  editable: boolean;
+  /** A scan field that can take the key lies beside the target (in the same dialog, or on the page). */
+  hasField: boolean;
+  /** Where the key arrived, told back when the scan it starts is refused. */
+  where: K;
+}
+
+export type WedgeKeyStep<K> =
+  /** Leave the key alone. */
+  | { step: 'pass' }
+  /** Put the focus into the scan field first: the key then lands there. */
+  | { step: 'toField' }
+  /** Keep the key from its target: part of a scan that no field takes. */
+  | { step: 'hold' }
+  /** The Enter of a scan that no field took; it presses nothing, and the operator is told. */
+  | { step: 'refuse'; code: string; where: K };
+
+export class WedgeKeyRouter<K> {
+  private _held = '';
+  private _heldWhere: K | null = null;
+  private _lastAt = Number.NEGATIVE_INFINITY;
+
+  /** `key` is the key's name as the browser gives it ("8", "A", "Enter", "Escape" …). */
+  key(key: string, target: WedgeKeyTarget<K>, now: number): WedgeKeyStep<K> {
+    if (now - this._lastAt > WEDGE_KEY_GAP_MS) this._drop();
+    const holding = this._held !== '';
+    if (key === 'Enter') {
+      if (!holding) return { step: 'pass' };
+      const refused = { step: 'refuse' as const, code: this._held, where: this._heldWhere as K };
+      this._drop();
+      return refused;
+    }
+    if ([...key].length !== 1) return { step: 'pass' };
+    // A scan refused from its first key stays refused up to its Enter, even if a field takes keys
+    // meanwhile: its tail alone would be read as another code.
+    if (holding) {
+      this._held += key;
+      this._lastAt = now;
+      return { step: 'hold' };
+    }
+    if (target.editable) return { step: 'pass' };
+    if (target.hasField) return { step: 'toField' };
+    this._held = key;
+    this._heldWhere = target.where;
+    this._lastAt = now;
+    return { step: 'hold' };
+  }
+
+  private _drop(): void {
+    this._held = '';
+    this._heldWhere = null;
+    this._lastAt = Number.NEGATIVE_INFINITY;
+  }
+}
