@@ -5,9 +5,11 @@
 // - puts the focus back into the page's scan field when a dialog, sheet or menu of the page closes
 //   and hands it to something that takes no text (or to nothing);
 // - moves a scan typed while a button or nothing has the focus into the scan field beside it (the
-//   page's, or the open dialog's own);
+//   page's, or the open dialog's own), and so does with the Enter of a scan typed into the field
+//   when the screen took the focus from it meanwhile;
 // - refuses, and has the page tell the operator, a scan that no field can take (typed while a
-//   dialog without a scan field is open): its Enter presses nothing.
+//   dialog without a field is open): its Enter presses nothing.
+// A dialog with text fields of its own keeps its keys: it may take them its own way.
 // Scan fields and scanning pages register themselves (scannerTextField, HardwareScanListener).
 import { HardwareScanService } from './hardware-scan-service';
 import { WedgeKeyRouter, type WedgeKeyStep } from './wedge-key-router';
@@ -52,6 +54,10 @@ export function takesText(element: Element): boolean {
   return element instanceof HTMLElement && element.isContentEditable;
 }
 
+function holdsTextField(layer: Element): boolean {
+  return [...layer.querySelectorAll('input, textarea, select, [contenteditable="true"]')].some(takesText);
+}
+
 interface FieldEntry {
   input: HTMLInputElement;
   /** When the field last had the focus, in focus order; 0 while it never had it. */
@@ -63,9 +69,12 @@ export class ScanFocusKeeper {
   private readonly _fields: FieldEntry[] = [];
   private readonly _router = new WedgeKeyRouter<Element | null>();
   private readonly _now: () => number;
+  /** Keys kept from their target whose release is still to come. */
+  private readonly _keptKeys = new Set<string>();
   private _focusCount = 0;
   private _lastFocused: Element | null = null;
-  private _restorePending = false;
+  /** Why the focus may go back to the page's scan field once the close has run its course. */
+  private readonly _restoreAsked: Array<() => boolean> = [];
   private _installed = false;
 
   constructor(options: { now?: () => number } = {}) {
@@ -123,9 +132,9 @@ export class ScanFocusKeeper {
     // In broadcast mode typed keys are the operator's own, never a scan.
     if (!page || !HardwareScanService.instance.acceptsKeyboard) return;
     const target = event.target instanceof Element ? event.target : document.body;
-    const editable = takesText(target);
     const layer = layerOf(target);
-    const field = editable ? null : this._fieldIn(layer);
+    const field = takesText(target) ? null : this._fieldIn(layer);
+    const editable = takesText(target) || (!field && layer !== null && holdsTextField(layer));
     const step: WedgeKeyStep<Element | null> = this._router.key(
       event.key,
       { editable, hasField: field !== null, where: layer },
@@ -138,14 +147,30 @@ export class ScanFocusKeeper {
         // Moved before the key's default action, which then types into the field.
         field!.focus();
         return;
+      case 'enterField':
+        // The field takes its Enter as it is typed (its key handler), not from the default action.
+        event.preventDefault();
+        event.stopPropagation();
+        this._keptKeys.add(event.key);
+        field!.focus();
+        field!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+        return;
       case 'hold':
       case 'refuse':
         // Kept from the target and from every handler of the page: no press, no type-ahead.
         event.preventDefault();
         event.stopPropagation();
+        this._keptKeys.add(event.key);
         if (step.step === 'refuse') page.refused(step.where ? 'dialogOpen' : 'notReady');
         return;
     }
+  };
+
+  // Its release too: a button drawn by the page presses on the release of the space bar.
+  private readonly _onKeyUp = (event: KeyboardEvent): void => {
+    if (!this._keptKeys.delete(event.key)) return;
+    event.preventDefault();
+    event.stopPropagation();
   };
 
   private readonly _onFocusIn = (event: FocusEvent): void => {
@@ -160,18 +185,21 @@ export class ScanFocusKeeper {
   };
 
   private readonly _onFocusOut = (event: FocusEvent): void => {
-    // A dialog closed with the focus inside it, and nothing took the focus.
-    if (event.relatedTarget === null && event.target instanceof Element && layerOf(event.target))
-      this._restoreSoon();
+    const target = event.target;
+    if (event.relatedTarget !== null || !(target instanceof Element) || !layerOf(target)) return;
+    // A dialog closed with the focus inside it, and nothing took the focus. (A tap on the backdrop
+    // of a dialog that stays open drops the focus too, until the dialog takes it back.)
+    this._restoreSoon(() => !target.isConnected);
   };
 
   // After the close has run its course: the page's own dialogs stop covering it, and a screen that
   // puts the focus somewhere itself has done so (then nothing is left to do here).
-  private _restoreSoon(): void {
-    if (this._restorePending) return;
-    this._restorePending = true;
+  private _restoreSoon(closed: () => boolean = () => true): void {
+    this._restoreAsked.push(closed);
+    if (this._restoreAsked.length > 1) return;
     queueMicrotask(() => {
-      this._restorePending = false;
+      const asked = this._restoreAsked.splice(0);
+      if (!asked.some((check) => check())) return;
       const page = this._page();
       if (!page?.isCurrent()) return;
       const active = document.activeElement;
@@ -185,6 +213,7 @@ export class ScanFocusKeeper {
     this._installed = true;
     // On the window and capturing: ahead of the page's own handlers and of the dialogs' focus traps.
     window.addEventListener('keydown', this._onKeyDown, true);
+    window.addEventListener('keyup', this._onKeyUp, true);
     document.addEventListener('focusin', this._onFocusIn, true);
     document.addEventListener('focusout', this._onFocusOut, true);
   }
@@ -192,7 +221,11 @@ export class ScanFocusKeeper {
   private _uninstall(): void {
     if (!this._installed) return;
     this._installed = false;
+    // Focus moves made while no scanning page was shown are not seen: start afresh.
+    this._lastFocused = null;
     window.removeEventListener('keydown', this._onKeyDown, true);
+    window.removeEventListener('keyup', this._onKeyUp, true);
+    this._keptKeys.clear();
     document.removeEventListener('focusin', this._onFocusIn, true);
     document.removeEventListener('focusout', this._onFocusOut, true);
   }

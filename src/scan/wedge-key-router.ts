@@ -7,7 +7,7 @@
 export const WEDGE_KEY_GAP_MS = 1000;
 
 export interface WedgeKeyTarget<K> {
-  /** The key's target takes text (a text field of the page or of a dialog). */
+  /** The key's target takes text, or lies in a dialog with text fields of its own: the key is theirs. */
   editable: boolean;
   /** A scan field that can take the key lies beside the target (in the same dialog, or on the page). */
   hasField: boolean;
@@ -20,6 +20,8 @@ export type WedgeKeyStep<K> =
   | { step: 'pass' }
   /** Put the focus into the scan field first: the key then lands there. */
   | { step: 'toField' }
+  /** The Enter of a scan typed into the scan field, which lost the focus meanwhile: the field's. */
+  | { step: 'enterField' }
   /** Keep the key from its target: part of a scan that no field takes. */
   | { step: 'hold' }
   /** The Enter of a scan that no field took; it presses nothing, and the operator is told. */
@@ -28,37 +30,44 @@ export type WedgeKeyStep<K> =
 export class WedgeKeyRouter<K> {
   private _held = '';
   private _heldWhere: K | null = null;
+  /** When the last key was held, or typed into a field. */
   private _lastAt = Number.NEGATIVE_INFINITY;
+  private _typing = false;
 
   /** `key` is the key's name as the browser gives it ("8", "A", "Enter", "Escape" …). */
   key(key: string, target: WedgeKeyTarget<K>, now: number): WedgeKeyStep<K> {
     if (now - this._lastAt > WEDGE_KEY_GAP_MS) this._drop();
-    const holding = this._held !== '';
     if (key === 'Enter') {
-      if (!holding) return { step: 'pass' };
-      const refused = { step: 'refuse' as const, code: this._held, where: this._heldWhere as K };
+      const held = this._held;
+      const where = this._heldWhere as K;
+      const typing = this._typing;
       this._drop();
-      return refused;
+      if (held !== '') return { step: 'refuse', code: held, where };
+      // An Enter of its own is the operator's, for whatever has the focus.
+      if (typing && !target.editable && target.hasField) return { step: 'enterField' };
+      return { step: 'pass' };
     }
     if ([...key].length !== 1) return { step: 'pass' };
+    this._lastAt = now;
     // A scan refused from its first key stays refused up to its Enter, even if a field takes keys
     // meanwhile: its tail alone would be read as another code.
-    if (holding) {
+    if (this._held !== '') {
       this._held += key;
-      this._lastAt = now;
       return { step: 'hold' };
     }
-    if (target.editable) return { step: 'pass' };
-    if (target.hasField) return { step: 'toField' };
+    if (target.editable || target.hasField) {
+      this._typing = true;
+      return target.editable ? { step: 'pass' } : { step: 'toField' };
+    }
     this._held = key;
     this._heldWhere = target.where;
-    this._lastAt = now;
     return { step: 'hold' };
   }
 
   private _drop(): void {
     this._held = '';
     this._heldWhere = null;
+    this._typing = false;
     this._lastAt = Number.NEGATIVE_INFINITY;
   }
 }

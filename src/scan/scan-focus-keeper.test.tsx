@@ -1,0 +1,178 @@
+import { Button, Dialog, DialogActions } from '@mui/material';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SCAN_REFUSED_TEXTS } from '../l10n/scan-input-texts';
+import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
+import { RouteScope } from '../shell/route-scope';
+import { HardwareScanListener } from './hardware-scan-listener';
+import { ScanInputGuard } from './scan-input-guard';
+import { ScannerTextField } from './scanner-text-field';
+import { startScanner, type ScannerFixture, type ScannerFixtureOptions } from './scanner-test-fixture';
+import { TextFieldController } from './text-field-controller';
+
+let fixture: ScannerFixture | undefined;
+
+afterEach(async () => {
+  await fixture?.dispose();
+  fixture = undefined;
+});
+
+interface Seen {
+  scans: string[];
+  presses: string[];
+}
+
+/**
+ * A scanning page as the screens build one: its scan field, a button that counts its presses, and
+ * a button that opens a dialog; the dialog has a confirming button, focused at once, and, when
+ * `dialogField`, a scan field of its own.
+ */
+function Page({
+  seen,
+  dialogField = false,
+  fieldEnabled = true,
+}: {
+  seen: Seen;
+  dialogField?: boolean;
+  fieldEnabled?: boolean;
+}) {
+  const [guard] = useState(() => new ScanInputGuard());
+  const [code] = useState(() => new TextFieldController());
+  const [typed] = useState(() => new TextFieldController());
+  const [open, setOpen] = useState(false);
+  const take = (text: string) => {
+    if (guard.accept(text)) seen.scans.push(text);
+  };
+  return (
+    <HardwareScanListener guard={guard} onScan={take}>
+      <ScannerTextField controller={code} testId="scan" enabled={fieldEnabled} onSubmitted={take} />
+      <Button onClick={() => seen.presses.push('count')}>Count</Button>
+      <Button onClick={() => setOpen(true)}>Open</Button>
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        {dialogField && (
+          <ScannerTextField
+            controller={typed}
+            testId="dialog-scan"
+            onSubmitted={(text) => seen.scans.push(`dialog:${text}`)}
+          />
+        )}
+        <DialogActions>
+          <Button
+            autoFocus
+            onClick={() => {
+              seen.presses.push('confirm');
+              setOpen(false);
+            }}
+          >
+            Confirm
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </HardwareScanListener>
+  );
+}
+
+async function renderPage(
+  options: ScannerFixtureOptions = {},
+  page: { dialogField?: boolean; fieldEnabled?: boolean } = {},
+) {
+  fixture = await startScanner(options);
+  const seen: Seen = { scans: [], presses: [] };
+  render(
+    <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
+      <RouteScope>
+        <Page seen={seen} {...page} />
+      </RouteScope>
+    </LocaleScope>,
+  );
+  return { seen, user: userEvent.setup() };
+}
+
+const field = () => screen.getByTestId('scan');
+
+describe('the scan focus of a scanning page', () => {
+  it.each([
+    ['with Escape', 'escape'],
+    ['with a tap on its button', 'button'],
+  ] as const)('gives the focus back to the scan field when a dialog closes %s', async (_how, how) => {
+    const { seen, user } = await renderPage();
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const confirm = await screen.findByRole('button', { name: 'Confirm' });
+    await waitFor(() => expect(confirm).toHaveFocus());
+    if (how === 'escape') await user.keyboard('{Escape}');
+    else await user.click(confirm);
+    await waitFor(() => expect(field()).toHaveFocus());
+    expect(seen.presses).toEqual(how === 'escape' ? [] : ['confirm']);
+  });
+
+  it('takes a scan typed while a tapped button has the focus, and the button is not pressed', async () => {
+    const { seen, user } = await renderPage();
+    await user.click(screen.getByRole('button', { name: 'Count' }));
+    await user.keyboard('8436000010015{Enter}');
+    expect(seen).toEqual({ scans: ['8436000010015'], presses: ['count'] });
+    expect(field()).toHaveFocus();
+  });
+
+  it('takes the Enter of a scan whose field the screen let go of before the Enter came', async () => {
+    const { seen, user } = await renderPage();
+    await user.click(field());
+    await user.keyboard('1002');
+    act(() => field().blur());
+    await user.keyboard('{Enter}');
+    expect(seen.scans).toEqual(['1002']);
+    expect(field()).toHaveFocus();
+  });
+
+  it('refuses a scan typed while a dialog without a scan field is open, says so, and presses nothing', async () => {
+    const { seen, user } = await renderPage();
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' })).toHaveFocus());
+    await user.keyboard('8436000010015{Enter}');
+    await screen.findByText(SCAN_REFUSED_TEXTS.en.dialogOpen);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(seen).toEqual({ scans: [], presses: [] });
+    // An Enter of its own is the operator's.
+    await user.keyboard('{Enter}');
+    expect(seen.presses).toEqual(['confirm']);
+  });
+
+  it('refuses, and says so, a scan typed while the scan field takes nothing', async () => {
+    const { seen, user } = await renderPage({}, { fieldEnabled: false });
+    await user.click(screen.getByRole('button', { name: 'Count' }));
+    await user.keyboard('8436000010015{Enter}');
+    await screen.findByText(SCAN_REFUSED_TEXTS.en.notReady);
+    expect(seen).toEqual({ scans: [], presses: ['count'] });
+  });
+
+  it("gives a scan typed in a dialog to the dialog's own scan field", async () => {
+    const { seen, user } = await renderPage({}, { dialogField: true });
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' })).toHaveFocus());
+    await user.keyboard('1002{Enter}');
+    expect(seen).toEqual({ scans: ['dialog:1002'], presses: [] });
+    expect(screen.getByTestId('dialog-scan')).toHaveFocus();
+  });
+
+  it('leaves typed keys alone in broadcast mode, where they are never a scan', async () => {
+    const { seen, user } = await renderPage({ mode: 'broadcast' });
+    await user.click(screen.getByRole('button', { name: 'Count' }));
+    await user.keyboard('12{Enter}');
+    expect(seen).toEqual({ scans: [], presses: ['count', 'count'] });
+    expect(screen.getByRole('button', { name: 'Count' })).toHaveFocus();
+  });
+
+  it('lets go of the document once the last scanning page has gone', async () => {
+    const { user } = await renderPage();
+    const outside = document.body.appendChild(document.createElement('button'));
+    const presses: string[] = [];
+    outside.addEventListener('click', () => presses.push('outside'));
+    await act(async () => fixture!.dispose());
+    fixture = undefined;
+    outside.focus();
+    await user.keyboard('12{Enter}');
+    expect(presses).toEqual(['outside']);
+    outside.remove();
+  });
+});
