@@ -68,7 +68,6 @@ export class ScanFocusKeeper {
   private readonly _pages: ScanFocusPage[] = [];
   private readonly _fields: FieldEntry[] = [];
   private readonly _router = new WedgeKeyRouter<Element | null>();
-  private readonly _now: () => number;
   /** Keys kept from their target whose release is still to come. */
   private readonly _keptKeys = new Set<string>();
   private _focusCount = 0;
@@ -76,10 +75,6 @@ export class ScanFocusKeeper {
   /** Why the focus may go back to the page's scan field once the close has run its course. */
   private readonly _restoreAsked: Array<() => boolean> = [];
   private _installed = false;
-
-  constructor(options: { now?: () => number } = {}) {
-    this._now = options.now ?? (() => performance.now());
-  }
 
   /** A scanning page while it is shown; the returned function takes it off. */
   addPage(page: ScanFocusPage): () => void {
@@ -138,7 +133,7 @@ export class ScanFocusKeeper {
     const step: WedgeKeyStep<Element | null> = this._router.key(
       event.key,
       { editable, hasField: field !== null, where: layer },
-      this._now(),
+      performance.now(),
     );
     switch (step.step) {
       case 'pass':
