@@ -208,6 +208,17 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await detail.getByTestId('transfer-submit').click();
     await page.getByRole('dialog').waitFor();
     await expectClearLayout(page, 'transfer confirm');
+    // Without the server, the list and the transfer come from the device's cache and say so.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await stores.stop();
+    await detail.getByRole('button', { name: '刷新' }).click();
+    await detail.getByTestId('transfer-cache-notice').waitFor();
+    await expectClearLayout(page, 'transfer detail cached');
+    await page.goBack();
+    await screen().getByRole('button', { name: '刷新' }).click();
+    await screen().getByTestId('transfer-cache-notice').waitFor();
+    await expectClearLayout(page, 'transfers cached');
 
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();

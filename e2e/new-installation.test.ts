@@ -9,6 +9,7 @@ import { composeHomeMenu, type HomeButtonId } from '../src/home/home-menu';
 import { openBrowserForFile } from './support/browser';
 import {
   currentRoute,
+  lanServerPreferences,
   longPress,
   seedPreferences,
   newAppContextEachTest,
@@ -182,15 +183,25 @@ describe('the first screen of a start', () => {
     expect(failed).toEqual([]);
   });
 
-  // Start-up reports the failure and opens the server setup instead of the screen it would choose.
+  // Start-up reports the failure and opens the server setup instead of the screen it would choose,
+  // also when the failing step runs beside that screen, after it is shown.
   it.each([
     {
       failure: 'a preference of another type makes choosing the first screen throw',
       stored: JSON.stringify({ has_seen_onboarding: { type: 'string', value: 'yes' } }),
       reported: 'Preference "has_seen_onboarding" holds a string, not a bool',
     },
+    {
+      failure: 'the monitor started beside the login throws on a preference of another type',
+      stored: JSON.stringify({
+        ...lanServerPreferences(storeUrl()),
+        manual_offline_force: { type: 'string', value: 'yes' },
+      }),
+      reported: 'Preference "manual_offline_force" holds a string, not a bool',
+    },
   ])('is the server setup when $failure', async ({ stored, reported }) => {
     const page = await app.openApp({ beforeLoad: (page) => seedPreferences(page, stored) });
+    await waitForRoute(page, '/ip_input');
     expect(await currentRoute(page)).toBe('/ip_input');
     const failures = () =>
       app.consoleLines.filter((line) => line.startsWith('error: App initialisation failed:'));

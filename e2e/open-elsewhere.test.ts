@@ -2,6 +2,7 @@
 // language, and leaves the first tab's preferences, secure storage and database alone.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import operators from '../dev/store-server/demo/operators.json';
 import { openBrowserForFile } from './support/browser';
 import { currentRoute, newAppContextEachTest, waitForRoute } from './support/app-page';
 
@@ -17,6 +18,13 @@ function storedServer(): string {
     serverUrl: { type: 'string', value: inject('storeUrl') },
     locale: { type: 'string', value: 'es' },
   });
+}
+
+/** Seeds the stored server once: a later page of the context finds what the first one stored. */
+async function seedStoredServer(page: Page): Promise<void> {
+  await page.addInitScript((text) => {
+    if (!localStorage.getItem('korvix.preferences')) localStorage.setItem('korvix.preferences', text);
+  }, storedServer());
 }
 
 /** Records, in the page, every call that could write the origin's storage or ask the database worker. */
@@ -68,13 +76,7 @@ const OPEN_ELSEWHERE_ES = 'La aplicación ya está abierta en otra pestaña';
 
 describe('a second tab of the app', () => {
   it('shows that the app is open elsewhere and writes nothing, until the first tab is closed', async () => {
-    const first = await app.openApp({
-      beforeLoad: async (page) => {
-        await page.addInitScript((text) => {
-          if (!localStorage.getItem('korvix.preferences')) localStorage.setItem('korvix.preferences', text);
-        }, storedServer());
-      },
-    });
+    const first = await app.openApp({ beforeLoad: (page) => seedStoredServer(page) });
     await waitForRoute(first, '/login');
     await first.getByRole('button', { name: 'Acceder', exact: true }).waitFor();
 
@@ -95,6 +97,33 @@ describe('a second tab of the app', () => {
     await second.getByRole('button', { name: 'Volver a cargar' }).click();
     await waitForRoute(second, '/login');
     await second.getByRole('button', { name: 'Acceder', exact: true }).waitFor();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('shows that the app is open elsewhere when the storage turns out held after its start', async () => {
+    const first = await app.openApp({ beforeLoad: (page) => seedStoredServer(page) });
+    await waitForRoute(first, '/login');
+    await first.getByRole('button', { name: 'Acceder', exact: true }).waitFor();
+
+    // A browser without Web Locks lets the second tab start: the database worker's storage pool,
+    // which the first tab holds, is what tells it apart, beside the first screen.
+    const second = await app.openApp({
+      beforeLoad: async (page) => {
+        await page.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+        );
+      },
+    });
+    await second.getByRole('heading', { name: OPEN_ELSEWHERE_ES }).waitFor();
+    await second.getByRole('button', { name: 'Volver a cargar' }).waitFor();
+    expect(await second.locator('[data-testid="navigator-page"]').count()).toBe(0);
+
+    // The first tab's storage was left alone: its login still writes the operator down.
+    const maria = operators.find((operator) => operator.username === 'maria')!;
+    await first.getByRole('textbox', { name: 'Nombre de usuario' }).fill(maria.username);
+    await first.getByLabel('Contraseña').fill(maria.password);
+    await first.getByRole('button', { name: 'Acceder', exact: true }).click();
+    await waitForRoute(first, '/home');
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -1,7 +1,9 @@
 // A stock transfer in Chromium against the test store server: the list, one transfer opened and
 // its lines scanned by keyboard-wedge bursts, shipped while the server is stopped; once the server
-// is back the cloud outbox replays the ship once and the list shows the transfer on its way.
+// is back the cloud outbox replays the ship once and the list shows the transfer on its way; in
+// between, the list loaded from the device's cache says that it is.
 import { describe, expect, it } from 'vitest';
+import { cloudReceiptsOf } from '../dev/store-server/routes/cloud-offline-sync';
 import { stockTransfersOf } from '../dev/store-server/stock-transfer-book';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { visiblePage, waitForRoute } from './support/app-page';
@@ -50,6 +52,13 @@ describe('a stock transfer in the browser', () => {
     await visiblePage(page).getByTestId('stock-transfer-page').waitFor();
     expect(await call(page, 'transferStates')).toEqual(['pending']);
     expect(book.actions).toEqual([]);
+    // Loaded again without the server, the list is the device's cache and says so, with the
+    // queued ship staged in its row.
+    await visiblePage(page).getByRole('button', { name: '刷新' }).click();
+    const cached = visiblePage(page).getByTestId('transfer-row').filter({ hasText: 'TR-2026-0042' });
+    await expect.poll(() => cached.getAttribute('data-status')).toBe('shipping');
+    await cached.getByTestId('transfer-pending').waitFor();
+    await visiblePage(page).getByTestId('transfer-cache-notice').waitFor();
 
     const back = await stores.start({ port, data });
     expect(back.url).toBe(server.url);
@@ -67,10 +76,19 @@ describe('a stock transfer in the browser', () => {
       },
     ]);
     expect(book.find(42)?.status).toBe('shipping');
+    // The cloud took it from the operator the queued write names, whose right it checked.
+    expect(
+      cloudReceiptsOf(data, '12')
+        .receipts()
+        .map((receipt) => receipt.actorId),
+    ).toEqual(['chen']);
 
     await visiblePage(page).getByRole('button', { name: '刷新' }).click();
+    // The server's own list replaces the cached one.
+    await expect.poll(() => visiblePage(page).getByTestId('transfer-cache-notice').count()).toBe(0);
     const shipped = visiblePage(page).getByTestId('transfer-row').filter({ hasText: 'TR-2026-0042' });
     await expect.poll(() => shipped.getAttribute('data-status')).toBe('shipping');
     await expect.poll(() => shipped.getByTestId('transfer-status').textContent()).toBe('待收货');
+    expect(await shipped.getByTestId('transfer-pending').count()).toBe(0);
   });
 });

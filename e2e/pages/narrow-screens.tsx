@@ -31,8 +31,24 @@ import {
   checkConnection,
   harnessHome,
   lanLogin,
+  queueOrderReviews,
 } from '../support/harness-pages';
 import { renderApp } from '../support/render-app';
+// The shell's screens and the states they are shown in.
+import { Box } from '@mui/material';
+import { useState } from 'react';
+import { homeDrawerTargets, type HomeDrawerLinkId } from '../../src/home/home-links';
+import { SEARCH_PRODUCT_TEXTS } from '../../src/l10n/mobile-pos-texts';
+import { DownloadApkPage } from '../../src/login/download-apk-page';
+import { LoginScreen } from '../../src/login/login-screen';
+import { OfflineBusinessStore } from '../../src/outbox/offline-business-store';
+import { OfflinePriceStore, priceEditBody } from '../../src/outbox/offline-price-store';
+import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
+import { LocalProductBarcodeEditorScreen } from '../../src/products/local-product-barcode-editor-screen';
+import { LocationSnapshotResults } from '../../src/products/location-snapshot-results';
+import { LocationLookupIssue, LocationLookupResult } from '../../src/products/product-location-service';
+import { ProductLocations } from '../../src/products/product-locations';
+import { ManualTextInputDialog } from '../../src/scan/manual-text-input-dialog';
 
 registerSubsystems();
 // Both printers answer on one set of host channels: installing a second set replaces the first.
@@ -126,6 +142,34 @@ export interface NarrowScreensPageApi {
    * order or package count (both chosen in the home drawer) and the detailed review lines.
    */
   storeCountModes(source: OrderPackageSource, orderCount: boolean, detailed: boolean): Promise<void>;
+  // Shell screens.
+  /**
+   * Pushes a screen of the shell's areas: `login` (offering version `argument` as an update when
+   * given), `download`, `manualInput`, `locations` (an offline lookup of a long-named article, or
+   * of the location `argument`), `aliasEditor` (the article `id|barcode`), or a home drawer link's.
+   */
+  openShellScreen(screen: string, argument?: string): Promise<void>;
+  /** Queues one order review write per key, as the review screen does. */
+  queueOrderReviews(keys: string[]): Promise<void>;
+  /** Starts the connectivity monitor in the stored mode; whether the server answered its first check. */
+  startMonitor(): Promise<boolean>;
+  /** One connection check of the monitor now, as its timer or a retry would run it. */
+  checkConnection(): Promise<boolean>;
+  /**
+   * Puts the article into the catalogue downloaded from the LAN store at the prices `from`
+   * (retail, wholesale) and queues their edit to `to`, as the price edit does offline.
+   */
+  queuePriceEdit(articuloId: string, from: [number, number], to: [number, number]): Promise<void>;
+  // Point of sale line edit.
+  /** A cart line of an article sold by the piece, the pack of `ppu` and the box of `ppu2`. */
+  addCartLineWithSizes(
+    articuloId: string,
+    name: string,
+    quantity: number,
+    price: number,
+    ppu: number,
+    ppu2: number,
+  ): Promise<number>;
 }
 
 declare global {
@@ -239,6 +283,139 @@ window.korvixNarrowScreens = {
     await prefs.setBool('isOrderCountMode', orderCount);
     await prefs.setBool('isDetailedMode', detailed);
   },
+  // Shell screens.
+  async openShellScreen(screen, argument = '') {
+    void home().push(shellScreen(screen, argument));
+  },
+  queueOrderReviews,
+  async startMonitor() {
+    await OfflineManager.instance.start();
+    return checkConnection();
+  },
+  checkConnection,
+  async queuePriceEdit(articuloId, [baseRetail, baseWholesale], [retail, wholesale]) {
+    const identity = await OfflineSyncService.currentContext();
+    if (!identity) throw new Error('the device holds no LAN store identity');
+    const { storeUuid, sourceEpoch } = identity;
+    const db = await PosDatabaseService.database;
+    await db.insert('articulos', {
+      ArticuloID: articuloId,
+      PrecioDetalle: baseRetail,
+      PrecioMayor: baseWholesale,
+    });
+    await db.transaction((txn) => OfflinePriceStore.bindFullSnapshot(txn, sourceEpoch, storeUuid));
+    await getPreferences().setString('local_product_server_url', identity.serverUrl);
+    const body = priceEditBody(articuloId, retail, wholesale, baseRetail, baseWholesale);
+    await db.transaction(async (txn) => {
+      await OfflinePriceStore.stageWithExecutor(
+        txn,
+        articuloId,
+        sourceEpoch,
+        storeUuid,
+        baseRetail,
+        baseWholesale,
+        retail,
+        wholesale,
+      );
+      const queued = await OfflineSyncService.queueHttpMutationWithExecutor(
+        txn,
+        body,
+        articuloId,
+        'product_price',
+        '/update_precio',
+      );
+      await OfflineBusinessStore.stageWithExecutor(
+        txn,
+        articuloId,
+        'product_price',
+        queued.operation_id,
+        body,
+      );
+    });
+  },
+  // Point of sale line edit.
+  addCartLineWithSizes: (articuloId, name, quantity, price, ppu, ppu2) =>
+    PosCartStore.addToDisplayProducts(articuloId, name, quantity, price, { ppu, ppu2 }),
 };
+
+/** A screen of the shell's areas, as `openShellScreen` names it. */
+function shellScreen(screen: string, argument: string): PushTarget {
+  switch (screen) {
+    case 'login':
+      return (
+        <LoginScreen
+          updateCheck={async () =>
+            argument === ''
+              ? { kind: 'none' }
+              : {
+                  kind: 'offer',
+                  latestVersion: argument,
+                  updateUrl: `http://127.0.0.1:9/downloads/korvix-${argument}.apk`,
+                  releaseNotes:
+                    'Lectura más rápida de códigos de barras largos.\nCorrecciones del inventario.',
+                }
+          }
+        />
+      );
+    case 'download':
+      return <DownloadApkPage updateUrl="http://127.0.0.1:9/downloads/korvix.apk" />;
+    case 'manualInput':
+      return <ManualInputPage />;
+    case 'locations':
+      return (
+        <Box sx={{ p: 2 }}>
+          <LocationSnapshotResults result={locationLookup(argument)} />
+        </Box>
+      );
+    case 'aliasEditor': {
+      const [id = '', barcode = ''] = argument.split('|');
+      return <LocalProductBarcodeEditorScreen article={{ ArticuloID: id, CodigoBarra: barcode }} />;
+    }
+  }
+  const open = homeDrawerTargets[screen as HomeDrawerLinkId];
+  if (!open) throw new Error(`no shell screen ${screen}`);
+  return open();
+}
+
+/** The POS product search's dialog for typed text, open. */
+function ManualInputPage() {
+  const texts = SEARCH_PRODUCT_TEXTS[language];
+  const [open, setOpen] = useState(true);
+  return (
+    <ManualTextInputDialog
+      open={open}
+      title={texts.manualTitle}
+      label={texts.manualLabel}
+      initialText="Taza de cerámica"
+      onClose={() => setOpen(false)}
+    />
+  );
+}
+
+/** An offline lookup of an article with places in every kind of location, or of one location. */
+function locationLookup(location: string): LocationLookupResult {
+  const article = new ProductLocations(
+    {
+      ArticuloID: 'A1002-XL',
+      CodigoBarra: '8436000010022',
+      NombreES: 'Juego de cubiertos de acero inoxidable con estuche de madera, 24 piezas',
+      pickingLocations: [{ locationCode: 'PICK-A-01-03' }],
+      shelfLocations: [{ locationCode: 'EST-12-B' }],
+      locations: [
+        { location_code_display: 'R-02-04', qty_box: 0, warehouseId: 'ALMACEN-NORTE', propId2: 'rojo' },
+        { location_code_display: 'R-01-01', qty_box: 12, warehouseId: 'ALMACEN-NORTE', is_primary: 1 },
+      ],
+      supported: { picking: true, shelf: true, spare: true },
+    },
+    '2025-01-06T09:30:00Z',
+  );
+  return new LocationLookupResult({
+    items: [article],
+    locationQuery: location,
+    collectedAt: '2025-01-06T09:30:00Z',
+    offline: true,
+    issue: LocationLookupIssue.fallback,
+  });
+}
 
 renderApp({ initialRoute: '/home', routes: appRoutes.extend({ '/home': () => <HomePage /> }), locale });

@@ -2,6 +2,7 @@
 // with the cloud store binding and the cloud outbox's replay as the browser test uses them.
 import { appRoutes } from '../../src/app/route-table';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
+import { ApiService } from '../../src/connection/api-service';
 import { DatabaseService } from '../../src/database/database-service';
 import { CloudOfflineSyncService } from '../../src/outbox/cloud-offline-sync-service';
 import { LocaleProvider } from '../../src/shell/locale-provider';
@@ -11,7 +12,10 @@ import { renderApp } from '../support/render-app';
 registerSubsystems();
 
 export interface StockTransferPageApi {
-  /** Binds the demo cloud store of the server at `url`, with the transfer right, and confirms its identity. */
+  /**
+   * Binds the demo cloud store of the server at `url`, confirms its identity and signs in its
+   * operator chen, who holds the transfer right on the handheld and in the cloud.
+   */
   bindCloud(url: string): Promise<void>;
   replay(): Promise<void>;
   /** States of the transfer operations in the outbox. */
@@ -25,7 +29,11 @@ declare global {
 }
 
 window.korvixStockTransfer = {
-  bindCloud: (url) => bindDemoCloudStore(url, ['pda_stock_transfer']),
+  bindCloud: async (url) => {
+    await bindDemoCloudStore(url, ['pda_stock_transfer']);
+    const login = await ApiService.login('chen', 'chen5566');
+    if (!login.success) throw new Error(`cloud login failed: ${String(login.message)}`);
+  },
   replay: async () => {
     await CloudOfflineSyncService.replay();
   },

@@ -2,10 +2,10 @@
 // device to a store server and queue LAN writes as the business screens do.
 import { Box } from '@mui/material';
 import { RouteTable } from '../../src/shell/navigator';
-import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
 import { OfflineSyncStatusBadge } from '../../src/outbox/offline-sync-status-badge';
 import { getPreferences } from '../../src/platform/preferences';
+import { queueOrderReviews } from '../support/harness-pages';
 import { renderApp } from '../support/render-app';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 
@@ -33,20 +33,7 @@ window.korvixSync = {
     await prefs.setString('device_id', 'TESSALY-E2E');
     await OfflineSyncService.refreshLocalGatewayIdentity(serverUrl);
   },
-  async queue(keys) {
-    const db = await PosDatabaseService.database;
-    for (const key of keys) {
-      await db.transaction((txn) =>
-        OfflineSyncService.queueHttpMutationWithExecutor(
-          txn,
-          { pedidoKey: key },
-          key,
-          'order_review',
-          '/verify_order',
-        ),
-      );
-    }
-  },
+  queue: queueOrderReviews,
 };
 
 function HomePage() {

@@ -1,7 +1,7 @@
 // What the app test pages share: the LAN login as the login screen leaves the device, the demo
-// cloud store's binding, an article in the local catalogue, a plain home page with one home menu
-// link, a plain home page whose navigator the page's calls push onto, and the app's start at its
-// login screen.
+// cloud store's binding, an article in the local catalogue, queued order review writes, a plain
+// home page with one home menu link, a plain home page whose navigator the page's calls push onto,
+// and the app's start at its login screen.
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, type ReactElement } from 'react';
 import { appRoutes } from '../../src/app/route-table';
@@ -66,6 +66,22 @@ export async function addCatalogueArticle(
     NombreES: name,
     PrecioDetalle: price,
   });
+}
+
+/** Queues one order review write per key, each in a transaction of its own, as the review screen does. */
+export async function queueOrderReviews(keys: readonly string[]): Promise<void> {
+  const db = await PosDatabaseService.database;
+  for (const key of keys) {
+    await db.transaction((txn) =>
+      OfflineSyncService.queueHttpMutationWithExecutor(
+        txn,
+        { pedidoKey: key },
+        key,
+        'order_review',
+        '/verify_order',
+      ),
+    );
+  }
 }
 
 /** One connection check of the monitor now, as its timer or a retry would run it. */

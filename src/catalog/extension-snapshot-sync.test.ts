@@ -13,6 +13,7 @@ import { getPreferences } from '../platform/preferences';
 import { MSG_ALIASES_CHANGED_DURING_SYNC } from './alias-snapshot';
 import {
   MSG_ITEM_WITHOUT_CONFLICT_MARKER,
+  MSG_LOCATIONS_INCOMPLETE,
   MSG_NO_CONFLICT_MARKERS,
   MSG_NO_LOCATION_SNAPSHOT,
   SUFFIX_EPOCH_CHANGED,
@@ -182,6 +183,37 @@ describe('syncLocalProductExtensions', () => {
 
     expect(result.inventoryError).toBe(`Exception: 同步库存快照${SUFFIX_INCOMPLETE}`);
     expect(await snapshotOf('local_inventory_snapshot_cache')).toBe(before);
+  });
+
+  // Published short, a snapshot would delete the stored locations of the articles it left out.
+  it.each<[string, Transform]>([
+    [
+      'its last page leaves an article out',
+      (r, q) => (q.page === 1 ? { ...r, items: (r.items as unknown[]).slice(1) } : r),
+    ],
+    ['its total announces one article more', (r) => ({ ...r, total: Number(r.total) + 1 })],
+    ['it announces no total', ({ total: _dropped, ...r }) => r],
+    ['it is not the full snapshot', (r) => ({ ...r, fullSnapshot: false })],
+  ])('keeps the previous locations when %s, and the other stages go on', async (_, transform) => {
+    await sync();
+    const stored = async () =>
+      Promise.all(
+        ['local_location_products', 'local_location_index', 'local_location_state'].map(snapshotOf),
+      );
+    const before = await stored();
+    server.catalog.update(server.catalog.articles[0].ArticuloID, { NombreES: 'changed' });
+    bend('locations', transform);
+
+    const result = await sync();
+
+    expect(result).toMatchObject({
+      aliasesSynced: true,
+      locationsSynced: false,
+      locationsError: `Bad state: ${MSG_LOCATIONS_INCOMPLETE}`,
+      inventorySynced: true,
+    });
+    expect(await stored()).toEqual(before);
+    expect(await tempTables(db)).toEqual([]);
   });
 
   it('keeps the previous alias snapshot when a local alias edit lands while it is written', async () => {

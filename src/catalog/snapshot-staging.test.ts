@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
+import { ProductLocationStore } from '../products/product-location-store';
+import { replaceLocalProductAliasSnapshot } from './alias-snapshot';
+import { replaceLocalInventorySnapshot } from './inventory-snapshot';
 import { SnapshotInsertBatch, SnapshotInsertQueue } from './snapshot-insert-batch';
+import type { CheckActive, SnapshotItem } from './snapshot-item-fields';
 import {
   openSnapshotTestDb,
   recordingExecutor,
+  refuseStagedArticle,
   tempTables,
   type SnapshotTestDb,
 } from './snapshot-test-support';
@@ -104,13 +109,14 @@ describe('SnapshotInsertBatch', () => {
   it.each([
     ['the next batch', 'renew'],
     ['the finish', 'finish'],
+    ['the finish that commits it', 'last'],
   ])('a queue writes its batches in order, and a failed one reaches %s', async (_, where) => {
     const queue = new SnapshotInsertQueue(db);
     queue.batch.insert('local_product_alias_cache', aliasRow('s', 'A', 'A'));
     await queue.commitAndRenew();
     queue.batch.insert('local_product_alias_cache', aliasRow('s', 'B', 'B'));
     queue.batch.insert('local_product_alias_cache', aliasRow('s', 'B', 'B'));
-    await queue.commitAndRenew();
+    if (where !== 'last') await queue.commitAndRenew();
     const failed = where === 'renew' ? queue.commitAndRenew() : queue.finish();
     await expect(failed).rejects.toThrow(/UNIQUE/);
     expect(await db.rawQuery('SELECT code FROM local_product_alias_cache')).toEqual([{ code: 'A' }]);
@@ -278,4 +284,90 @@ describe('SqliteSnapshotStage', () => {
     await a.dispose();
     await b.dispose();
   });
+});
+
+describe('the snapshot writers', () => {
+  // The writers commit their stage every 500 (barcodes, stock) or 1,000 (locations) items: the
+  // rows of the last of 1,200 items go with the batch that the writer's finish commits.
+  const COUNT = 1200;
+  const noProgress = () => undefined;
+  type Write = (items: SnapshotItem[], version: string, checkActive: CheckActive) => Promise<void>;
+
+  // Each writer with the item it takes (a tag tells two snapshots apart) and the tables it fills.
+  it.each<[string, (id: string, tag: string) => SnapshotItem, Write, string[]]>([
+    [
+      'secondary barcodes',
+      (id, tag) => ({
+        ArticuloID: id,
+        CodigoBarra: `B${id}`,
+        aliases: [`${tag}${id}`],
+        conflicts: [],
+      }),
+      (items, version, checkActive) =>
+        replaceLocalProductAliasSnapshot(db, {
+          checkActive,
+          onProgress: noProgress,
+          items,
+          snapshotVersion: version,
+          sourceEpoch: 'e1',
+          sourceId: 's',
+        }),
+      ['local_product_alias_cache', 'local_barcode_product_state', 'local_product_source_state'],
+    ],
+    [
+      'stock records',
+      (id, tag) => ({ ArticuloID: id, scope: 'ordinary', locationCode: tag, quantity: 1 }),
+      (items, version, checkActive) =>
+        replaceLocalInventorySnapshot(db, {
+          checkActive,
+          collectedAt: '2024-05-01T10:00:00Z',
+          items,
+          onProgress: noProgress,
+          snapshotVersion: version,
+          sourceEpoch: 'e1',
+          sourceId: 's',
+        }),
+      ['local_inventory_snapshot_cache', 'local_product_source_state'],
+    ],
+    [
+      'locations',
+      (id, tag) => ({
+        ArticuloID: id,
+        pickingLocations: [{ locationCode: tag }],
+        shelfLocations: [],
+        locations: [],
+        supported: { picking: true },
+      }),
+      (items, version, checkActive) =>
+        ProductLocationStore.replace(db, {
+          sourceId: 's',
+          sourceEpoch: 'e1',
+          version,
+          collectedAt: '2024-05-01T10:00:00Z',
+          locations: items,
+          onProgress: noProgress,
+          checkActive,
+        }),
+      ['local_location_products', 'local_location_index', 'local_location_state'],
+    ],
+  ])(
+    'of %s fail and keep the stored snapshot when their last batch fails',
+    async (_, item, write, tables) => {
+      const items = (tag: string) => Array.from({ length: COUNT }, (_, i) => item(`P${i}`, tag));
+      const stored = async () => {
+        const rows: Record<string, unknown> = {};
+        for (const table of tables)
+          rows[table] = await db.rawQuery(`SELECT * FROM ${table} ORDER BY 1, 2, 3, 4`);
+        return rows;
+      };
+      await write(items('OLD'), 'v1', () => undefined);
+      const before = await stored();
+
+      const refused = refuseStagedArticle(db, `P${COUNT - 1}`);
+      await expect(write(items('NEW'), 'v2', refused)).rejects.toThrow('disk full');
+
+      expect(await stored()).toEqual(before);
+      expect(await tempTables(db)).toEqual([]);
+    },
+  );
 });

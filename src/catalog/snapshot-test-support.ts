@@ -63,3 +63,27 @@ export function recordingExecutor(
     },
   });
 }
+
+/**
+ * A writer's `checkActive` that makes the disk refuse any staged row whose `articulo_id` is
+ * `articuloId`: the batch holding that row fails whole, as on a full disk. The writer calls it
+ * before it makes its stage, at each page, and inside its publish transaction; it arms at the
+ * first call that finds the stage (the first page, before any row is staged) and then touches
+ * the database no more.
+ */
+export function refuseStagedArticle(db: Database, articuloId: string): () => Promise<void> {
+  let armed = false;
+  return async () => {
+    if (armed) return;
+    const stages = (await tempTables(db)).filter((name) => name.startsWith('_snapshot_stage_'));
+    for (const stage of stages) {
+      const columns = await db.rawQuery(`PRAGMA temp.table_info(${stage})`);
+      if (!columns.some((column) => column.name === 'articulo_id')) continue;
+      await db.execute(
+        `CREATE TEMP TRIGGER refuse_${stage} BEFORE INSERT ON ${stage} ` +
+          `WHEN NEW.articulo_id = '${articuloId.replace(/'/g, "''")}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+      armed = true;
+    }
+  };
+}

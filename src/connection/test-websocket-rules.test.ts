@@ -5,6 +5,7 @@ import {
   addLogLine,
   addPing,
   elapsedMs,
+  logLineParts,
   pingStatsLine,
   scanRating,
   speedTestSummary,
@@ -87,5 +88,45 @@ describe('the test credentials', () => {
     vi.stubEnv('VITE_WEBSOCKET_TEST_API_KEY', 'dev-key');
     vi.stubEnv('VITE_WEBSOCKET_TEST_PASSWORD', 'dev-pass');
     expect(webSocketTestSettings()).toEqual({ apiKey: 'dev-key', password: 'dev-pass' });
+  });
+});
+
+describe('the symbols of the log, which the page draws as icons', () => {
+  it.each([
+    [
+      '09:05:53 🔌 开始连接 WebSocket...',
+      [{ text: '09:05:53 ' }, { symbol: '🔌', marker: 'connect' }, { text: ' 开始连接 WebSocket...' }],
+    ],
+    [
+      '09:05:53 ⚠️ 未连接，停止 Ping 测试',
+      [{ text: '09:05:53 ' }, { symbol: '⚠️', marker: 'warning' }, { text: ' 未连接，停止 Ping 测试' }],
+    ],
+    [
+      '09:05:53    速度评级: ⚡ 闪电速度',
+      [{ text: '09:05:53    速度评级: ' }, { symbol: '⚡', marker: 'fastest' }, { text: ' 闪电速度' }],
+    ],
+    [
+      '09:05:53 ⏹️ 停止持续 Ping 测试',
+      [{ text: '09:05:53 ' }, { symbol: '⏹️', marker: 'stop' }, { text: ' 停止持续 Ping 测试' }],
+    ],
+    ['09:05:53   测试 1/5...', [{ text: '09:05:53   测试 1/5...' }]],
+  ])('cuts its symbols out of "%s"', (line, parts) => {
+    expect(logLineParts(line)).toEqual(parts);
+    expect(
+      logLineParts(line)
+        .map((part) => ('text' in part ? part.text : part.symbol))
+        .join(''),
+    ).toBe(line);
+  });
+
+  it('are known for every rating and speed test result', () => {
+    const lines = [
+      ...[10, 60, 150, 300].map(scanRating),
+      ...[[20], [150], [400]].flatMap((latencies) => speedTestSummary(latencies)),
+    ];
+    const leftOver = lines
+      .flatMap(logLineParts)
+      .filter((part) => 'text' in part && /[\p{Extended_Pictographic}\u2713]/u.test(part.text));
+    expect(leftOver).toEqual([]);
   });
 });

@@ -64,3 +64,64 @@ export function speedTestSummary(latencies: readonly number[]): string[] {
     verdict,
   ];
 }
+
+/** What a symbol of the log stands for; the page draws each as an icon. */
+export type LogMarker =
+  | 'ok'
+  | 'failed'
+  | 'warning'
+  | 'update'
+  | 'connect'
+  | 'key'
+  | 'login'
+  | 'scan'
+  | 'ping'
+  | 'stop'
+  | 'start'
+  | 'results'
+  | 'fastest'
+  | 'fast'
+  | 'good'
+  | 'standard';
+
+/** The symbols the log's messages carry, as they are written in them. */
+export const LOG_MARKERS: Readonly<Record<string, LogMarker>> = {
+  '✅': 'ok',
+  '❌': 'failed',
+  '⚠️': 'warning',
+  '📦': 'update',
+  '🔌': 'connect',
+  '🔑': 'key',
+  '🔐': 'login',
+  '📷': 'scan',
+  '🏓': 'ping',
+  '⏹️': 'stop',
+  '🏁': 'start',
+  '📊': 'results',
+  '⚡': 'fastest',
+  '🚀': 'fast',
+  '✓': 'good',
+  '📡': 'standard',
+};
+
+export type LogLinePart = { readonly text: string } | { readonly symbol: string; readonly marker: LogMarker };
+
+const MARKER_PATTERN = new RegExp(
+  Object.keys(LOG_MARKERS)
+    .sort((a, b) => b.length - a.length)
+    .join('|'),
+  'gu',
+);
+
+/** A log line cut into its texts and its symbols, in order; the parts joined give the line again. */
+export function logLineParts(line: string): LogLinePart[] {
+  const parts: LogLinePart[] = [];
+  let at = 0;
+  for (const match of line.matchAll(MARKER_PATTERN)) {
+    if (match.index > at) parts.push({ text: line.slice(at, match.index) });
+    parts.push({ symbol: match[0], marker: LOG_MARKERS[match[0]]! });
+    at = match.index + match[0].length;
+  }
+  if (at < line.length) parts.push({ text: line.slice(at) });
+  return parts;
+}

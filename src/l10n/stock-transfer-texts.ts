@@ -37,6 +37,7 @@ export const STOCK_TRANSFER_TEXTS = {
   manualLabel: '商品编码',
   pendingTag: '待同步',
   refusedTag: '已被拒绝',
+  cacheNotice: '本机缓存 · 非服务器实时数据，联网后请刷新',
 } as const;
 
 export const STOCK_TRANSFER_FILTER_TEXTS = {

@@ -257,6 +257,27 @@ describe('the print run', () => {
     expect(fakes.printed).toHaveLength(0);
   });
 
+  it('reads the settings again once the printer settings screen is left, and prints with them', async () => {
+    open();
+    await vi.runOnlyPendingTimersAsync();
+    await controller.fetchData('A1');
+    const reread = gate<void>();
+    view.openPrinterSettings = async () => {
+      // What the operator saved there.
+      fakes.titles = { ...fakes.titles, currency_symbol: '$', currency_symbol_position: '0' };
+      fakes.titlesGate = reread.promise;
+    };
+    await controller.openPrinterSettings();
+    expect(controller.printSettingsReady).toBe(false);
+    reread.open();
+    await vi.runOnlyPendingTimersAsync();
+    expect(controller.printSettingsReady).toBe(true);
+    await controller.showPrintDialog();
+    expect(fakes.printed.map((label) => [label.precioDetalle, label.precioMayor])).toEqual([
+      ['3.50$', '2.46$'],
+    ]);
+  });
+
   it('keeps settings not ready after a failed load', async () => {
     fakes.titlesFail = true;
     open();

@@ -13,6 +13,7 @@ import { getPreferences } from '../platform/preferences';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, HttpTimeoutError } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
+import { quantityAllowed } from '../utils/quantity-range';
 import { isJsonMap, type JsonMap } from '../utils/safe-json';
 import { StateError } from '../utils/store-errors';
 import { ApiPrintService, READ_TIMEOUT_MS } from './api-print-service';
@@ -344,8 +345,19 @@ export class PurchaseOrderApi {
     return failures;
   }
 
-  /** Reports a line's checked quantity; true when it waits in the outbox, false when the server took it. */
-  static updateCheckedValue(noteNumber: string, articuloId: string, quantity: number): Promise<boolean> {
+  /**
+   * Reports a line's checked quantity; true when it waits in the outbox, false when the server
+   * took it. A quantity that is no whole count within the bound is refused before it is queued.
+   */
+  static async updateCheckedValue(
+    noteNumber: string,
+    articuloId: string,
+    quantity: number,
+  ): Promise<boolean> {
+    if (!quantityAllowed(quantity, { whole: true })) {
+      logger.log(`进货单核对数量无效: ${noteNumber} ${articuloId} ${quantity}`);
+      throw new Error(PURCHASE_MESSAGES.checkedFailed);
+    }
     return PurchaseOrderApi._write({
       noteNumber,
       cloudBody: { product_id: articuloId, received_quantity: quantity },

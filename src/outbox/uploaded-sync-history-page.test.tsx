@@ -8,6 +8,7 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { canonicalJson } from '../utils/canonical-json';
 import { lanPayload } from './offline-sync-service';
 import { OfflineSyncStatusService } from './offline-sync-status-service';
+import { wholeText } from '../ui/whole-codes-test-support';
 import { UploadedSyncHistoryPage } from './uploaded-sync-history-page';
 import { historyDetailValue, historyTime } from './uploaded-sync-history-texts';
 
@@ -152,7 +153,7 @@ describe('the uploaded history page', () => {
     await user.click(await screen.findByText('PED-1'));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Uploaded record')).toBeVisible();
-    expect(within(dialog).getByText('Uploaded at: 2026-03-05 07:08:09')).toBeVisible();
+    expect(within(dialog).getByText(wholeText('Uploaded at: 2026-03-05 07:08:09'))).toBeVisible();
     for (const line of [
       'Quzon order number: PED-1',
       'Operator: maria',
@@ -160,7 +161,7 @@ describe('the uploaded history page', () => {
       'Review rate: n/a',
       'Order status: Picking in progress',
     ]) {
-      expect(within(dialog).getByText(line)).toBeVisible();
+      expect(within(dialog).getByText(wholeText(line))).toBeVisible();
     }
     // A cloud order gets no contact person.
     expect(await within(dialog).findByText('Contact person: Not provided')).toBeVisible();

@@ -26,6 +26,7 @@ import { useLocale } from '../shell/locale-provider';
 import { usePageEffect } from '../shell/navigator';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
+import { WholeCodes } from '../ui/whole-codes';
 import { WindowedList } from '../ui/windowed-list';
 import { ChevronIcon, DoneCircleIcon, RefreshIcon } from './offline-sync-icons';
 import {
@@ -361,15 +362,19 @@ function UploadedRecordDialog({ entry, onClose }: { entry: OfflineSyncStatusEntr
             {OfflineSyncText.businessEntityLabel(locale, entry.entityType)}
           </Typography>
           {entry.businessReference ? (
-            <Typography variant="subtitle1">{entry.businessReference}</Typography>
+            <Typography variant="subtitle1">
+              <WholeCodes text={entry.businessReference} />
+            </Typography>
           ) : null}
           <Box sx={{ height: 8 }} />
           <Typography variant="body2">
-            {line(tr(HISTORY_TEXTS.uploadedAt), historyTime(entry.updatedAt))}
+            <WholeCodes text={line(tr(HISTORY_TEXTS.uploadedAt), historyTime(entry.updatedAt))} />
           </Typography>
           {lines.map((label) => (
             <Typography key={label} variant="body2">
-              {line(tr(DETAIL_LABELS[label]), historyDetailValue(locale, label, details[label]))}
+              <WholeCodes
+                text={line(tr(DETAIL_LABELS[label]), historyDetailValue(locale, label, details[label]))}
+              />
             </Typography>
           ))}
           {orderKey !== '' && contact === '' ? (

@@ -13,6 +13,7 @@ import {
   PickingScreenController,
   SHELF_ADDED,
   SHELF_ALREADY,
+  SHELF_FAILED,
   SHELF_NO_CODE,
 } from './picking-screen-controller';
 import { ZhuangtaiProvider } from './zhuangtai-provider';
@@ -245,6 +246,32 @@ describe('the shelf hold', () => {
     expect(await DatabaseService.getShelfManageCacheRows()).toEqual([
       { codigo: 'A1', bianma: '111', kucun: '0', jingyong: 0 },
     ]);
+    controller.dispose();
+  });
+
+  it('keeps both of two adds close together; an add that is not stored says so in red', async () => {
+    await storeLines(
+      orderLine({ id: 1, pedidoKey: KEY, codigo: 'A1', bianhao: '111' }),
+      orderLine({ id: 2, pedidoKey: KEY, codigo: 'A2', bianhao: '222' }),
+      orderLine({ id: 3, pedidoKey: KEY, codigo: 'A3', bianhao: '333' }),
+    );
+    const controller = await open();
+    const line = (id: number) => controller.provider.detailById(id)!;
+    await Promise.all([
+      controller.addOrderDetailToShelfManage(line(1)),
+      controller.addOrderDetailToShelfManage(line(2)),
+    ]);
+    const listed = async () =>
+      (await DatabaseService.getShelfManageCacheRows()).map((row) => `${row.codigo}|${row.bianma}`);
+    expect(await listed()).toEqual(['A1|111', 'A2|222']);
+
+    setLogFilter(() => false);
+    const db = await DatabaseService.database;
+    await db.execute('DROP TABLE shelf_manage_cache');
+    await db.execute('CREATE TABLE shelf_manage_cache (id INTEGER PRIMARY KEY, row_key TEXT)');
+    await controller.addOrderDetailToShelfManage(line(3));
+    expect(controller.hint?.text.startsWith(SHELF_FAILED)).toBe(true);
+    expect(controller.hint?.tone).toBe('red');
     controller.dispose();
   });
 });

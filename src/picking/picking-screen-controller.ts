@@ -1165,6 +1165,10 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       return;
     }
     try {
+      // The key check and the append run in one transaction, so its commit is the proof that the
+      // row is listed: nothing reads the list back afterwards, and there is no read-back failure
+      // to report. Reading the list, appending and rewriting it whole would let two holds close
+      // together drop each other's row; a failed append throws and ends below.
       const result = await ShelfManageCache.appendRow({ codigo, bianma });
       if (result === 'exists') this._shelfHint(SHELF_ALREADY + name, 'orange');
       else this._shelfHint(SHELF_ADDED + name, 'default');

@@ -89,13 +89,13 @@ export const MOBILE_POS_SERVICES: MobilePosServices = {
 export interface HeldCartServices {
   holdCart(saleOrderNumber: string | null, discountType: string, discount: number): Promise<HoldResult>;
   /** Answers the held cart's sale number, now the cart's. */
-  recallPendingOrder(pendingOrderNumber: string): Promise<string>;
+  loadPendingOrderItems(pendingOrderNumber: string): Promise<string>;
   deletePendingOrder(pendingOrderNumber: string): Promise<void>;
 }
 
 export const HELD_CART_SERVICES: HeldCartServices = {
   holdCart: (number, type, discount) => PosHeldCartStore.holdCart(number, type, discount),
-  recallPendingOrder: (number) => PosHeldCartStore.recallPendingOrder(number),
+  loadPendingOrderItems: (number) => PosHeldCartStore.loadPendingOrderItems(number),
   deletePendingOrder: (number) => PosHeldCartStore.deletePendingOrder(number),
 };
 
@@ -449,7 +449,7 @@ export class MobilePosController extends ChangeNotifier {
     if (!record) return Promise.resolve();
     return this._enqueue(async () => {
       try {
-        const number = await this._heldCarts.recallPendingOrder(record.pending_order_number);
+        const number = await this._heldCarts.loadPendingOrderItems(record.pending_order_number);
         this.saleOrderNumber = number;
         this.discount = record.discount;
         this.discountType = record.discountType;

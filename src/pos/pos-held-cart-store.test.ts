@@ -151,7 +151,7 @@ describe('recalling a held cart', () => {
     const [held] = await PosHeldCartStore.getPendingOrders();
     expect(held.items).toHaveLength(3);
     // Recalled a day later: the number of the day it was held stays.
-    const number = await PosHeldCartStore.recallPendingOrder(
+    const number = await PosHeldCartStore.loadPendingOrderItems(
       held.pending_order_number,
       () => new Date(2025, 11, 17, 8, 0),
     );
@@ -189,7 +189,7 @@ describe('recalling a held cart', () => {
     expect(await columnsOf(await db(), 'pending_order_items')).toEqual(
       expect.arrayContaining(['paquetes', 'cajas', 'ppu', 'ppu2', 'unidad_nombre']),
     );
-    await PosHeldCartStore.recallPendingOrder('P1');
+    await PosHeldCartStore.loadPendingOrderItems('P1');
     expect(await cartRows()).toEqual([
       expect.objectContaining({
         ArticuloID: 'A1',
@@ -207,7 +207,7 @@ describe('recalling a held cart', () => {
     await PosHeldCartStore.holdCart('2512160003', 'percentage', 0, HOLD_TIME);
     await getPreferences().setString(CURRENT_SALE_ORDER_KEY, '2512160004');
     await failOn('pending_orders', 'DELETE');
-    await expect(PosHeldCartStore.recallPendingOrder('P20251216093015')).rejects.toThrow('disk gone');
+    await expect(PosHeldCartStore.loadPendingOrderItems('P20251216093015')).rejects.toThrow('disk gone');
     expect(await count('display_products')).toBe(0);
     expect(await count('pending_orders')).toBe(1);
     expect(await count('pending_order_items')).toBe(3);
@@ -218,7 +218,7 @@ describe('recalling a held cart', () => {
     await cartOfThree();
     await PosHeldCartStore.holdCart('2512160003', 'percentage', 0, HOLD_TIME);
     await cartOfThree('2512160004');
-    await expect(PosHeldCartStore.recallPendingOrder('P20251216093015')).rejects.toThrow(
+    await expect(PosHeldCartStore.loadPendingOrderItems('P20251216093015')).rejects.toThrow(
       HELD_CART_MESSAGES.cartNotEmpty,
     );
     expect(await count('display_products')).toBe(3);

@@ -170,11 +170,14 @@ export class PosHeldCartStore {
   /**
    * Recalls a held cart into the empty cart, in one transaction: its lines become cart lines
    * under the held sale number (price, quantity, line discount, packs, boxes, unit sizes and unit
-   * name as held) and the held cart is deleted. The sale number is then stored as
-   * the current one, so that it survives a restart with its lines. Nothing changes when any
-   * step fails.
+   * name as held) and the held cart is deleted, so its goods are never both held and in the cart.
+   * The sale number is read with the held cart, answered, and stored as the current one, so
+   * that it survives a restart with its lines. Nothing changes when any step fails.
    */
-  static async recallPendingOrder(pendingOrderNumber: string, now: () => Date = () => new Date()) {
+  static async loadPendingOrderItems(
+    pendingOrderNumber: string,
+    now: () => Date = () => new Date(),
+  ): Promise<string> {
     try {
       const db = await PosDatabaseService.database;
       const saleOrderNumber = await db.transaction(async (txn) => {

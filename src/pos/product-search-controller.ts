@@ -117,7 +117,9 @@ export class ProductSearchController extends ChangeNotifier {
         rows = online.rows;
       } else {
         logger.error('[POS搜索] 在线搜索失败: ' + online.error);
-        // The local catalogue stands in, and the screen says so.
+        // The local catalogue stands in, and the notice says that these are local results: an
+        // empty list would leave the cashier nothing to add while the network is down, though the
+        // articles are on the device. The list is empty only when the local search fails too.
         const local = await this._services.searchLocal(text);
         rows = local.ok ? local.rows : [];
         notice = local.ok ? 'onlineFailedLocalShown' : 'onlineFailed';

@@ -46,9 +46,12 @@ export function BarcodeProductHeader({
 }) {
   return (
     <Card variant="outlined">
-      <CardContent sx={{ display: 'flex', gap: 2 }}>
-        <Typography sx={{ flex: 1 }}>货号：{articuloId}</Typography>
-        <Typography sx={{ flex: 2, textAlign: 'right' }}>主条码：{primaryBarcode || '无'}</Typography>
+      {/* Each code stays beside its label: the second one goes under the first when both do not fit. */}
+      <CardContent
+        sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 2, rowGap: 0.5 }}
+      >
+        <Typography sx={{ overflowWrap: 'anywhere' }}>货号：{articuloId}</Typography>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>主条码：{primaryBarcode || '无'}</Typography>
       </CardContent>
     </Card>
   );

@@ -11,6 +11,7 @@ import { ApiService } from '../connection/api-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
+import { OPERATOR_ERROR_TEXTS } from '../utils/error-text-form';
 import { ValueNotifier } from '../utils/value-notifier';
 import { LocalBarcodeTransport, normalizeLocalV1Address } from '../connection/local-barcode-transport';
 import { LocalProductAuthSession } from '../connection/local-product-auth-session';
@@ -504,6 +505,20 @@ describe('a replay run', () => {
     const summary = await Outbox.replay();
     expect(summary).toMatchObject({ replayed: 1, error: message });
     expect((await stored()).get(second.article.ArticuloID)).toMatchObject({ attempted: 0, error: message });
+  });
+
+  it('says in the operator words that the store server is out of reach, on the summary and the row', async () => {
+    const [entry] = articles(1);
+    await saveEdit(entry.article.ArticuloID, ['N1']);
+    // With a token at hand, the run's first request is the capabilities check.
+    await openSession();
+    await server.close();
+    const message = `回传未完成，修改已保留：${OPERATOR_ERROR_TEXTS.network}`;
+    expect((await Outbox.replay()).error).toBe(message);
+    expect((await stored()).get(entry.article.ArticuloID)).toMatchObject({
+      state: 'pending',
+      error: message,
+    });
   });
 
   it('reports offline at the start and nothing to send, and still raises changed', async () => {

@@ -12,7 +12,7 @@ import { StateError } from '../utils/store-errors';
 import type { Row, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure-storage';
-import { errorTextForm } from '../utils/error-text-form';
+import { errorTextForm, isNetworkError, isTimeoutError, operatorErrorText } from '../utils/error-text-form';
 import { parseDecimalInteger } from '../utils/int-reading';
 import { logger } from '../utils/logger';
 import { withinTime } from '../utils/within-time';
@@ -192,6 +192,16 @@ function sendIsOpen(row: AliasOutboxRow): boolean {
 
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   return withinTime(work, ms, () => new AliasOutboxTimeoutException(message));
+}
+
+/**
+ * A run's failure as the outbox screen shows it: a store server out of reach in the operator's
+ * words (the transport's own text and class name belong in the log), anything else as its text
+ * form without "Bad state: ".
+ */
+function failureText(error: unknown): string {
+  if (isNetworkError(error) || isTimeoutError(error)) return operatorErrorText(error);
+  return errorTextForm(error).replace(/^Bad state: /, '');
 }
 
 export class LocalAliasOutbox {
@@ -517,7 +527,7 @@ export class LocalAliasOutbox {
       summary.error =
         error instanceof LocalProductSessionException
           ? error.message + SUFFIX_SESSION
-          : PREFIX_OTHER_FAILURE + errorTextForm(error).replace(/^Bad state: /, '');
+          : PREFIX_OTHER_FAILURE + failureText(error);
     }
     if (summary.error && listed.length) {
       try {

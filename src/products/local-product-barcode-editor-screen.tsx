@@ -560,7 +560,8 @@ export function LocalProductBarcodeEditorScreen({ article }: LocalProductBarcode
 
   return (
     <HardwareScanListener guard={state.scanGuard} onScan={(code) => state.addAlias(code)} enabled={idle}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {/* The screen's own height: the list scrolls between the bar and the keypad, which stays in view. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
         <AppBar position="static">
           <Toolbar>
             <BackButton />
@@ -587,74 +588,77 @@ export function LocalProductBarcodeEditorScreen({ article }: LocalProductBarcode
             <CircularProgress />
           </Box>
         ) : (
-          <Stack spacing={1.5} sx={{ p: 2, overflowY: 'auto', flexGrow: 1 }}>
-            <BarcodeProductHeader articuloId={state.articuloId} primaryBarcode={state.primaryBarcode} />
-            {state.notice && (
-              <Box
-                data-testid="barcode-editor-notice"
-                sx={{ p: 1.5, borderRadius: 1, backgroundColor: '#ffe082' }}
-              >
-                <Typography>{state.notice}</Typography>
-              </Box>
-            )}
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <Box sx={{ flexGrow: 1 }}>
-                {scannerTextField(
-                  state.input,
-                  { label: '扫描或输入新附属条码', fullWidth: true },
-                  {
-                    testId: 'alias-input',
-                    inputRef: state.inputRef,
-                    enabled: !readOnly && !saving,
-                    keyboardType: 'none',
-                    autocorrect: false,
-                    enableSuggestions: false,
-                    onSubmitted: (text) => state.addAlias(text),
-                  },
-                )}
-              </Box>
-              <IconButton aria-label="添加" disabled={readOnly || saving} onClick={() => state.addAlias()}>
-                <AddIcon />
-              </IconButton>
-            </Stack>
-            <Stack direction="row" sx={{ alignItems: 'center' }}>
-              <Typography sx={{ flexGrow: 1 }}>附属条码（{state.aliases.length}）</Typography>
+          // The list scrolls in a box of its own: a flex column that shrank would squeeze its rows.
+          <Box sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto' }}>
+            <Stack spacing={1.5} sx={{ p: 2 }}>
+              <BarcodeProductHeader articuloId={state.articuloId} primaryBarcode={state.primaryBarcode} />
+              {state.notice && (
+                <Box
+                  data-testid="barcode-editor-notice"
+                  sx={{ p: 1.5, borderRadius: 1, backgroundColor: '#ffe082' }}
+                >
+                  <Typography>{state.notice}</Typography>
+                </Box>
+              )}
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                <Box sx={{ flexGrow: 1 }}>
+                  {scannerTextField(
+                    state.input,
+                    { label: '扫描或输入新附属条码', fullWidth: true },
+                    {
+                      testId: 'alias-input',
+                      inputRef: state.inputRef,
+                      enabled: !readOnly && !saving,
+                      keyboardType: 'none',
+                      autocorrect: false,
+                      enableSuggestions: false,
+                      onSubmitted: (text) => state.addAlias(text),
+                    },
+                  )}
+                </Box>
+                <IconButton aria-label="添加" disabled={readOnly || saving} onClick={() => state.addAlias()}>
+                  <AddIcon />
+                </IconButton>
+              </Stack>
+              <Stack direction="row" sx={{ alignItems: 'center' }}>
+                <Typography sx={{ flexGrow: 1 }}>附属条码（{state.aliases.length}）</Typography>
+                <Button
+                  startIcon={<SweepIcon />}
+                  disabled={readOnly || saving}
+                  onClick={() => void state.clearAliases()}
+                >
+                  清空
+                </Button>
+              </Stack>
+              {state.aliases.length === 0 ? (
+                <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+                  {state.hasAliasSource ? '暂无附属条码' : '附属条码尚未读取'}
+                </Typography>
+              ) : (
+                state.aliases.map((alias, index) => (
+                  <BarcodeAliasRow
+                    key={alias}
+                    alias={alias}
+                    readOnly={readOnly}
+                    highlight={alias === state.removingAlias ? state.conflictValue : null}
+                    onEdit={saving ? null : () => void state.editAlias(index)}
+                    onRemove={saving ? null : () => state.removeAt(index)}
+                  />
+                ))
+              )}
               <Button
-                startIcon={<SweepIcon />}
-                disabled={readOnly || saving}
-                onClick={() => void state.clearAliases()}
+                variant="contained"
+                startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+                disabled={readOnly || saving || !state.dirty}
+                onClick={() => void state.save()}
               >
-                清空
+                {state.removingAlias !== null ? '正在移除冲突条码…' : saving ? '保存中…' : '保存'}
               </Button>
             </Stack>
-            {state.aliases.length === 0 ? (
-              <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-                {state.hasAliasSource ? '暂无附属条码' : '附属条码尚未读取'}
-              </Typography>
-            ) : (
-              state.aliases.map((alias, index) => (
-                <BarcodeAliasRow
-                  key={alias}
-                  alias={alias}
-                  readOnly={readOnly}
-                  highlight={alias === state.removingAlias ? state.conflictValue : null}
-                  onEdit={saving ? null : () => void state.editAlias(index)}
-                  onRemove={saving ? null : () => state.removeAt(index)}
-                />
-              ))
-            )}
-            <Button
-              variant="contained"
-              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-              disabled={readOnly || saving || !state.dirty}
-              onClick={() => void state.save()}
-            >
-              {state.removingAlias !== null ? '正在移除冲突条码…' : saving ? '保存中…' : '保存'}
-            </Button>
-          </Stack>
+          </Box>
         )}
         {keyboardShown && (
-          <Box sx={{ height: 280 }}>
+          <Box sx={{ height: 280, flexShrink: 0 }}>
             <CustomKeyboard
               controller={state.input}
               visible

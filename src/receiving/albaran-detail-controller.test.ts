@@ -185,6 +185,39 @@ describe('the dialog quantity', () => {
     [{ addText: '', replaceText: '2.5' }, 'each', { asked: true, saved: false }, 2, [M.invalidQuantity]],
     [{ addText: '1.5', replaceText: '' }, 'each', { asked: true, saved: false }, 2, [M.invalidQuantity]],
     [{ addText: '', replaceText: '' }, 'each', { asked: false, saved: false }, 2, []],
+    // The bound of every count holds for the typed value and for the pieces it makes.
+    [{ addText: '', replaceText: '99999999' }, 'each', { asked: true, saved: true }, 99_999_999, []],
+    [
+      { addText: '', replaceText: '99999999999' },
+      'each',
+      { asked: true, saved: false },
+      2,
+      [M.invalidQuantity],
+    ],
+    [
+      { addText: '', replaceText: '100000000' },
+      'each',
+      { asked: true, saved: false },
+      2,
+      [M.invalidQuantity],
+    ],
+    [
+      { addText: '99999999999', replaceText: '' },
+      'each',
+      { asked: true, saved: false },
+      2,
+      [M.invalidQuantity],
+    ],
+    [
+      { addText: '-99999999999', replaceText: '' },
+      'each',
+      { asked: true, saved: false },
+      2,
+      [M.invalidQuantity],
+    ],
+    [{ addText: '99999999', replaceText: '' }, 'each', { asked: true, saved: false }, 2, [M.invalidQuantity]],
+    [{ addText: '99999999', replaceText: '' }, 'box', { asked: true, saved: false }, 2, [M.invalidQuantity]],
+    [{ addText: '4166666', replaceText: '' }, 'box', { asked: true, saved: true }, 99_999_986, []],
   ] as const)('%j by %s', async (fields, unit, result, checked, shown) => {
     const c = controller(true);
     // The line starts at 2, or 6 for the middle pack case.

@@ -22,6 +22,7 @@ import { AlbaranLineStore } from './albaran-line-store';
 import {
   canEditProduct,
   checkedAfterAdd,
+  checkedAllowed,
   cloudCandidates,
   dialogSavedMessage,
   filterCheckLines,
@@ -556,7 +557,7 @@ export class AlbaranDetailController {
     }
     const next: RuleResult =
       'newValue' in change
-        ? Number.isInteger(change.newValue) && change.newValue >= 0
+        ? checkedAllowed(change.newValue)
           ? { ok: true, value: change.newValue }
           : { ok: false, message: M.invalidQuantity }
         : checkedAfterAdd(current.Checked, change.increment);

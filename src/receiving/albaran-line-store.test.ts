@@ -105,12 +105,15 @@ describe('setting a checked quantity', () => {
     expect(await new Store().updateCheckedValue('9999', '1001', 1, true, 0)).toBe(false);
   });
 
-  it('refuses a fractional quantity instead of storing it', async () => {
-    await expect(new Store().updateCheckedValue('5001', '1001', 2.7, true, 0)).rejects.toThrow(
-      /whole number/,
-    );
-    expect((await checkedOf('5001'))[0][1]).toBe(0);
-  });
+  it.each([2.7, -1, 100_000_000, 99_999_999_999, Number.NaN])(
+    'refuses %d instead of storing it',
+    async (quantity) => {
+      await expect(new Store().updateCheckedValue('5001', '1001', quantity, true, 0)).rejects.toThrow(
+        /whole number/,
+      );
+      expect((await checkedOf('5001'))[0][1]).toBe(0);
+    },
+  );
 
   it('sets every row that shares the line number', async () => {
     await Store.saveAlbaranDetailsIfAbsent('5002', [line('1001', 1), line('1002', 1)]);

@@ -5,6 +5,7 @@ import { ALBARANPROVEEDOR_COLUMNS } from '../database/local-database-schema';
 import type { SqlArg } from '../platform/database';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
+import { MAX_QUANTITY, quantityAllowed } from '../utils/quantity-range';
 import { ArgumentError } from '../utils/store-errors';
 
 const TABLE = 'albaranproveedor';
@@ -68,8 +69,11 @@ export class AlbaranLineStore {
     byArticle: boolean,
     ordenNo: number,
   ): Promise<boolean> {
-    // Received quantities are whole pieces; a fraction here would be cut on upload.
-    if (!Number.isInteger(checked)) throw new ArgumentError(`Checked must be a whole number: ${checked}`);
+    // Received quantities are whole pieces; a fraction here would be cut on upload, and a count
+    // past the bound is a slip that would be uploaded as it stands.
+    if (!quantityAllowed(checked, { whole: true })) {
+      throw new ArgumentError(`Checked must be a whole number from 0 to ${MAX_QUANTITY}: ${checked}`);
+    }
     const { where, args } = lineCondition(noteNumber, identifier, byArticle, ordenNo);
     const db = await DatabaseService.database;
     try {

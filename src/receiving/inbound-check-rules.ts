@@ -1,7 +1,9 @@
 // The counting rules of goods receipt: the unit of a scan, the pieces it counts, the new
 // checked quantity of an add or a replace, and which line a code or an update names.
-// Received quantities are whole pieces: a fraction is refused with a message, never cut.
+// Received quantities are whole pieces: a fraction is refused with a message, never cut. A typed
+// quantity, and the checked quantity it makes, stay within the bound of every other count.
 import type { OrderDetailPrint } from '../labels/order-detail-print';
+import { MAX_QUANTITY, quantityAllowed } from '../utils/quantity-range';
 
 export type InboundCheckUnit = 'each' | 'middlePack' | 'box';
 
@@ -57,12 +59,17 @@ export function scanIncrement(
   return size === null ? refused(packSizeMessage(unit)) : ok(size);
 }
 
-/** A whole number text, with a sign when `signed`; null when it does not read. */
+/** A whole number text, with a sign when `signed`, at most the bound either way; null otherwise. */
 export function parseWholeText(text: string, signed: boolean): number | null {
   const trimmed = text.trim();
   if (!(signed ? /^[+-]?\d+$/ : /^\d+$/).test(trimmed)) return null;
   const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
+  return quantityAllowed(Math.abs(value), { whole: true }) ? value : null;
+}
+
+/** A checked quantity that may be stored and sent: a whole number from 0 to the bound. */
+export function checkedAllowed(value: number): boolean {
+  return quantityAllowed(value, { whole: true });
 }
 
 /**
@@ -72,7 +79,9 @@ export function parseWholeText(text: string, signed: boolean): number | null {
 export function checkedAfterAdd(current: number, pieces: number): RuleResult {
   if (!Number.isInteger(current)) return refused(INBOUND_CHECK_MESSAGES.fractionalChecked);
   const next = current + pieces;
-  if (!Number.isSafeInteger(next)) return refused(INBOUND_CHECK_MESSAGES.invalidQuantity);
+  if (!Number.isSafeInteger(next) || next > MAX_QUANTITY) {
+    return refused(INBOUND_CHECK_MESSAGES.invalidQuantity);
+  }
   return next < 0 ? refused(INBOUND_CHECK_MESSAGES.belowZero) : ok(next);
 }
 

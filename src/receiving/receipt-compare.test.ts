@@ -35,6 +35,15 @@ describe('the comparison', () => {
   });
 
   it.each([
+    [10, 7, '-3'],
+    [10, 12, '2'],
+    [2.5, 2, '-0.5'],
+    [5.0, 5, '0'],
+  ])('ordered %d and checked %d differ by %s', (Cantidad, Checked, shown) => {
+    expect(plainNumber(lineDifference({ Cantidad, Checked }))).toBe(shown);
+  });
+
+  it.each([
     ['a-', ['a-1002']],
     ['A-1', ['a-1002']],
     ['2001', ['B-2001']],
@@ -168,6 +177,24 @@ describe('against the store server', () => {
     const receipts = syncReceiptsOf(server.data, 'lan');
     for (const row of queued) expect(receipts.timesApplied(String(row.operation_id))).toBe(1);
     expect(await Store.getAlbaranDetailsByProveedorNo('5001')).toEqual([]);
+  });
+
+  it('uploads no count past the bound, stored before it held, and sends none of the note', async () => {
+    const db = await DatabaseService.database;
+    await db.rawUpdate(
+      "UPDATE albaranproveedor SET Checked = ? WHERE AlbaranProveedorNo = '5001' AND ArticuloID = '1002'",
+      [1_200_000_000],
+    );
+    await expect(new ReceiptCompareController('5001').syncCheckedValues()).rejects.toThrow(
+      `${M.outOfRange}1002`,
+    );
+    await expect(PurchaseOrderApi.updateCheckedValue('5001', '1001', 99_999_999_999)).rejects.toThrow(
+      'Failed to update checked value',
+    );
+    expect(book.requests.filter((r) => r.path.includes('checked'))).toEqual([]);
+    expect(book.lanNote('5001')?.lines.map((l) => l.Checked)).toEqual([0, 0]);
+    expect(await outbox()).toEqual([]);
+    expect(await Store.getAlbaranDetailsByProveedorNo('5001')).toHaveLength(2);
   });
 
   it('finishes the check in local mode without sending quantities', async () => {

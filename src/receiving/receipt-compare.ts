@@ -3,6 +3,7 @@
 // lines are deleted only when the back end took every write; one ending runs at a time.
 import { PurchaseOrderApi } from '../labels/purchase-order-api';
 import { AlbaranLineStore, type AlbaranRow } from './albaran-line-store';
+import { checkedAllowed } from './inbound-check-rules';
 
 export const COMPARE_MESSAGES = {
   syncQueued: '核对数量已离线保存，联网后自动同步；本地明细已保留',
@@ -10,6 +11,10 @@ export const COMPARE_MESSAGES = {
   finishQueued: '完成状态已离线保存，联网后自动同步；本地明细已保留',
   finishDone: '比对完成，已删除本地数据',
   notWhole: '核对数量不是整数，请先在核对页面替换该行数量：',
+  outOfRange: '核对数量超出范围，请先在核对页面替换该行数量：',
+  /** Followed by the failure's message. */
+  syncFailed: '同步失败: ',
+  finishFailed: '比对失败',
 } as const;
 
 const asNumber = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0) || 0);
@@ -91,6 +96,13 @@ export class ReceiptCompareController {
       if (fractional.length > 0) {
         throw new Error(
           COMPARE_MESSAGES.notWhole + fractional.map((row) => String(row.ArticuloID)).join(', '),
+        );
+      }
+      // Lines stored before the bound held, or written by an older version.
+      const outOfRange = rows.filter((row) => !checkedAllowed(asNumber(row.Checked)));
+      if (outOfRange.length > 0) {
+        throw new Error(
+          COMPARE_MESSAGES.outOfRange + outOfRange.map((row) => String(row.ArticuloID)).join(', '),
         );
       }
       let anyQueued = false;

@@ -109,7 +109,10 @@ describe('SettingsScreen', () => {
   it('the QR button only says QR import comes later; "Connection test" opens the test page', async () => {
     const user = userEvent.setup();
     const state = showSettings();
-    await user.click(await screen.findByRole('button', { name: 'QR' }));
+    await user.click(await screen.findByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Settings saved')).toBeVisible();
+    // The tap on QR while the first hint shows brings the second, not the end of both.
+    await user.click(screen.getByRole('button', { name: 'QR' }));
     expect(await screen.findByText('QR import will be available soon')).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Connection test' }));
     await screen.findByText('connection test page');

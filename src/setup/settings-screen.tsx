@@ -156,7 +156,13 @@ export function SettingsScreen() {
           </Typography>
         ))}
       </Box>
-      <Snackbar open={hint !== null} autoHideDuration={HINT_MS} onClose={() => setHint(null)}>
+      {/* A tap elsewhere leaves the hint: the tap that asks for the next one must not close it. */}
+      <Snackbar
+        key={hint ?? ''}
+        open={hint !== null}
+        autoHideDuration={HINT_MS}
+        onClose={(_, reason) => reason !== 'clickaway' && setHint(null)}
+      >
         <SnackbarContent
           message={hint === null ? '' : texts[hint]}
           sx={hint === 'saved' ? { bgcolor: '#2e7d32', color: '#fff' } : undefined}

@@ -52,3 +52,17 @@ export const CameraOffIcon = outlinedIcon([
   'M12 15.5a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
   'M3 3l18 18',
 ]);
+/** A circle with a cross: a step of the connection test failed. */
+export const FailedCircleIcon = outlinedIcon([
+  'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  'M9 9l6 6',
+  'M15 9l-6 6',
+]);
+export const WarningIcon = outlinedIcon(['M12 3l10 18H2z', 'M12 10v4', 'M12 17.5h.01']);
+/** A plug with its cord. */
+export const PlugIcon = outlinedIcon(['M9 3v5', 'M15 3v5', 'M6 8h12v3a6 6 0 0 1-12 0z', 'M12 17v4']);
+/** A pulse line: a ping and its answer. */
+export const PulseIcon = outlinedIcon(['M3 12h4l2-5 4 10 2-5h6']);
+export const FlagIcon = outlinedIcon(['M5 21V4', 'M5 4h11l-2 4 2 4H5']);
+export const ChartIcon = outlinedIcon(['M4 20h16', 'M7 16v-5', 'M12 16V6', 'M17 16v-8']);
+export const BoltIcon = outlinedIcon(['M13 3L5 13h6l-1 8 8-10h-6z']);

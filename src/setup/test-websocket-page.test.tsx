@@ -65,6 +65,18 @@ const logLines = () =>
     .queryAllByText(/^\d\d:\d\d:\d\d /)
     .map((line) => line.textContent!.slice(9));
 
+/** The texts under `root` that hold a symbol, other than an icon's title. */
+function symbolsAsText(root: HTMLElement): string[] {
+  const found: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    if (node.parentElement?.closest('title') === null && /\p{Extended_Pictographic}/u.test(text))
+      found.push(text);
+  }
+  return found;
+}
+
 const click = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
 
 beforeEach(() => {
@@ -92,9 +104,16 @@ describe('WebSocketTestPage', () => {
     await click('连接');
     expect(logLines()).toEqual(['✅ 连接成功', '🔌 开始连接 WebSocket...']);
     expect(screen.getByRole('status')).toHaveTextContent('WebSocket 未连接');
+    // The symbols are drawn as icons named by them, not as text.
+    const log = screen.getByTestId('websocket-log');
+    expect(within(log).getByRole('img', { name: '🔌' })).toBeInTheDocument();
+    expect(within(log).getByRole('img', { name: '✅' })).toBeInTheDocument();
+    expect(symbolsAsText(log)).toEqual([]);
 
     await socket.connect();
     expect(screen.getByRole('status')).toHaveTextContent('WebSocket 已连接 ⚡');
+    expect(within(screen.getByRole('status')).getByRole('img', { name: '⚡' })).toBeInTheDocument();
+    expect(symbolsAsText(screen.getByRole('status'))).toEqual([]);
     expect(screen.getByRole('button', { name: 'Ping' })).toBeEnabled();
     await socket.pushStocktaking({ id: 7 });
     expect(logLines()[0]).toBe('📦 收到盘点更新: {"id":7}');

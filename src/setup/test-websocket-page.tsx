@@ -1,7 +1,17 @@
 // The developer page that exercises the Socket.IO channel by hand and logs every step. Its texts
 // are Chinese only.
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  type SvgIconProps,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useAppLocalizations } from '../shell/locale-provider';
 import { useNavigator } from '../shell/navigator';
 import { ApiServiceEnhanced } from '../connection/api-service-enhanced';
@@ -9,17 +19,36 @@ import { wsService } from '../connection/websocket-service';
 import type { AckMap } from '../connection/websocket-service';
 import type { JsonMap } from '../utils/safe-json';
 import { logger } from '../utils/logger';
-import { CheckCircleIcon, ErrorIcon, PlayIcon, StopIcon, SweepIcon } from './setup-icons';
-import { BackArrowIcon } from '../ui/shell-icons';
+import {
+  BoltIcon,
+  ChartIcon,
+  CheckCircleIcon,
+  ErrorIcon,
+  FailedCircleIcon,
+  FlagIcon,
+  KeyIcon,
+  LoginIcon,
+  PlayIcon,
+  PlugIcon,
+  PulseIcon,
+  SpeedIcon,
+  StopIcon,
+  SweepIcon,
+  WarningIcon,
+} from './setup-icons';
+import { BackArrowIcon, QrScannerIcon, RocketLaunchIcon, StockBoxIcon } from '../ui/shell-icons';
+import { CheckIcon } from '../ui/status-icons';
 import { APP_MONO_FONT_FAMILY } from '../ui/app-fonts';
 import {
   NO_PINGS,
   addLogLine,
   addPing,
   elapsedMs,
+  logLineParts,
   pingStatsLine,
   scanRating,
   speedTestSummary,
+  type LogMarker,
   type PingStats,
 } from '../connection/test-websocket-rules';
 import { webSocketTestSettings } from '../connection/test-websocket-settings';
@@ -272,8 +301,14 @@ export function WebSocketTestPage({ services: given }: WebSocketTestPageProps) {
             ) : (
               <ErrorIcon sx={{ color: '#d32f2f' }} />
             )}
-            <Typography sx={{ fontWeight: 600 }}>
-              {connected ? 'WebSocket 已连接 ⚡' : 'WebSocket 未连接'}
+            <Typography sx={{ fontWeight: 600, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              {connected ? (
+                <>
+                  WebSocket 已连接 <MarkerIcon symbol="⚡" marker="fastest" />
+                </>
+              ) : (
+                'WebSocket 未连接'
+              )}
             </Typography>
           </Box>
           {statsLine && <Typography variant="body2">{statsLine}</Typography>}
@@ -343,15 +378,56 @@ export function WebSocketTestPage({ services: given }: WebSocketTestPageProps) {
             <Typography
               key={`${log.length - index}`}
               component="div"
-              sx={{ fontFamily: APP_MONO_FONT_FAMILY, fontSize: 12 }}
+              data-testid="websocket-log-line"
+              // A payload of the socket is one long word: it wraps where it must.
+              sx={{ fontFamily: APP_MONO_FONT_FAMILY, fontSize: 12, overflowWrap: 'anywhere' }}
             >
-              {line}
+              {logLineParts(line).map((part, at) =>
+                'text' in part ? (
+                  part.text
+                ) : (
+                  <MarkerIcon key={at} symbol={part.symbol} marker={part.marker} />
+                ),
+              )}
             </Typography>
           ))
         )}
       </Box>
     </Box>
   );
+}
+
+const GREEN = '#2e7d32';
+const RED = '#d32f2f';
+const AMBER = '#ed6c02';
+
+/** The icon each symbol of the log is drawn as, in its colour (none: the line's own). */
+const MARKER_ICONS: Readonly<Record<LogMarker, [ComponentType<SvgIconProps>, string?]>> = {
+  ok: [CheckCircleIcon, GREEN],
+  failed: [FailedCircleIcon, RED],
+  warning: [WarningIcon, AMBER],
+  update: [StockBoxIcon],
+  connect: [PlugIcon],
+  key: [KeyIcon],
+  login: [LoginIcon],
+  scan: [QrScannerIcon],
+  ping: [PulseIcon],
+  stop: [StopIcon],
+  start: [FlagIcon],
+  results: [ChartIcon],
+  fastest: [BoltIcon, AMBER],
+  fast: [RocketLaunchIcon, GREEN],
+  good: [CheckIcon, GREEN],
+  standard: [SpeedIcon],
+};
+
+/**
+ * A symbol of the log drawn as a line icon: the symbols are in no face the app ships. Its title
+ * is the symbol, so the line reads (and is read out) as it was written.
+ */
+function MarkerIcon({ symbol, marker }: { symbol: string; marker: LogMarker }) {
+  const [Icon, color] = MARKER_ICONS[marker];
+  return <Icon titleAccess={symbol} sx={{ fontSize: '1.35em', verticalAlign: '-0.3em', color }} />;
 }
 
 /** A test action: usable only while the socket is connected. */

@@ -15,6 +15,8 @@ import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { BigstockApiService as Api } from './bigstock-api-service';
 import { BigstockLocationCache as Cache } from './bigstock-location-cache';
+import { retryRequestId } from './bigstock-movement-retry';
+import { makeReceiptsUncertain } from './warehouse-storage-test-support';
 import { registerBigstockWithSocket } from './bigstock-socket-hooks';
 
 isolateCatalogDataDir();
@@ -101,23 +103,34 @@ describe('stock-in and stock-out through the LAN outbox', () => {
     );
   });
 
-  it.each(['1e12', '100000000'])(
-    'refuses %j boxes, online and offline, before anything is staged or sent',
-    async (quantity) => {
-      for (const offline of [false, true]) {
-        await getPreferences().setBool('manual_offline_force', offline);
-        for (const move of [
-          () => Api.checkinItem(ARTICLE, 'A-01', quantity, 'ArticuloID'),
-          () => Api.checkoutItem(ARTICLE, quantity, 'ArticuloID', 'A-01'),
-        ]) {
-          await expect(move()).rejects.toThrow('请输入正确数量');
-        }
+  // The text goes to the server as typed: one it would read as another number is no quantity.
+  it.each([
+    ['1000000000000', '请输入正确数量'],
+    ['100000000', '请输入正确数量'],
+    ['1e12', '入出库数量必须大于0'],
+    ['1e3', '入出库数量必须大于0'],
+    ['1E3', '入出库数量必须大于0'],
+    ['2e0', '入出库数量必须大于0'],
+    ['0x10', '入出库数量必须大于0'],
+    ['Infinity', '入出库数量必须大于0'],
+    ['1,5', '入出库数量必须大于0'],
+  ])('refuses %j boxes, online and offline, before anything is staged or sent', async (quantity, message) => {
+    for (const offline of [false, true]) {
+      await getPreferences().setBool('manual_offline_force', offline);
+      for (const move of [
+        () => Api.checkinItem(ARTICLE, 'A-01', quantity, 'ArticuloID'),
+        () => Api.checkoutItem(ARTICLE, quantity, 'ArticuloID', 'A-01'),
+      ]) {
+        await expect(move()).rejects.toThrow(message);
       }
-      expect(await outboxRows()).toEqual([]);
-      expect(await cachedBoxes()).toBe(3);
-      expect([...requestsTo('/checkin'), ...requestsTo('/checkout')]).toEqual([]);
-    },
-  );
+    }
+    await getPreferences().setBool('manual_offline_force', false);
+    await OfflineSyncService.replay();
+    expect(await outboxRows()).toEqual([]);
+    expect(await cachedBoxes()).toBe(3);
+    expect([...requestsTo('/checkin'), ...requestsTo('/checkout')]).toEqual([]);
+    expect(book.boxesAt(ARTICLE, 'A-01')).toBe(3);
+  });
 
   it('refuses a blank location once the quantity is valid', async () => {
     await expect(Api.checkinItem(ARTICLE, '  ', '1', 'ArticuloID')).rejects.toThrow(
@@ -435,5 +448,73 @@ describe('a direct-road stock-in retried after its reply was lost', () => {
       statusCode: 404,
       name: 'StateError',
     });
+  });
+});
+
+describe('what a failed stock-in leaves its Retry', () => {
+  beforeEach(async () => {
+    await Api.bigstockqueryDatabase(ARTICLE, 'ArticuloID');
+  });
+
+  const lan = () => syncReceiptsOf(server.data, 'lan');
+  const directRoad = () => (lan().identity = { storeUuid: '', sourceEpoch: '' });
+
+  // Whether each failure, as the service raises it, says the server applied nothing (a new
+  // request id) or leaves that open (the same id).
+  it.each<[string, () => void, 'new' | 'same']>([
+    ['refused through the outbox', () => (book.refuseNextMovement = '库位已停用'), 'new'],
+    ['held in conflict through the outbox', () => (lan().faults.conflictNext = 1), 'new'],
+    ['rejected through the outbox', () => book.articles.delete(ARTICLE), 'new'],
+    [
+      'left uncertain by the receipt',
+      () => {
+        lan().faults.loseNextReplies = 1;
+        makeReceiptsUncertain(lan());
+      },
+      'same',
+    ],
+    [
+      'refused on the direct road',
+      () => {
+        directRoad();
+        book.refuseNextMovement = '库位已停用';
+      },
+      'new',
+    ],
+    [
+      'answered 404 on the direct road',
+      () => {
+        directRoad();
+        book.articles.delete(ARTICLE);
+      },
+      'new',
+    ],
+    [
+      'whose direct reply was lost',
+      () => {
+        directRoad();
+        book.directFaults.loseNextReplies = 1;
+      },
+      'same',
+    ],
+    [
+      'whose direct request was dropped',
+      () => {
+        directRoad();
+        book.directFaults.dropNextRequests = 1;
+      },
+      'same',
+    ],
+  ])('%s: %s request id', async (_, fail, expected) => {
+    fail();
+    const failure: unknown = await Api.checkinItem(ARTICLE, 'F-1', '4', 'ArticuloID', null, {
+      requestId: 'r-1',
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    const kept = retryRequestId({ requestId: 'r-1', movement: 'F-1', failure }, 'F-1');
+    expect(kept).toBe(expected === 'same' ? 'r-1' : null);
   });
 });

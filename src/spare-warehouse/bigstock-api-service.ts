@@ -21,7 +21,7 @@ import { decodeJsonKeepingReals } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
-import { quantityAllowed } from '../utils/quantity-range';
+import { parsePlainDecimal, quantityAllowed } from '../utils/quantity-range';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
 import { StateError } from '../utils/store-errors';
 import { BigstockLocationCache, BIGSTOCK_CACHE_MESSAGES } from './bigstock-location-cache';
@@ -50,7 +50,6 @@ const SOCKET_LABELS = {
 } as const;
 
 const OPERATOR_PLACEHOLDERS = new Set(['appv3_local', 'client_appv3', 'local']);
-const DECIMAL_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The result of a stock-in or stock-out: the outbox's or the server's answer with the rows. */
 export type BigstockMovementResult = JsonMap & {
@@ -71,6 +70,9 @@ export interface BigstockMovementOptions {
    */
   requestId?: string | null;
 }
+
+/** A movement the server refused in so many words: its answer, or its receipt's, said success false. */
+export class BigstockMovementRefusedError extends StateError {}
 
 /** A movement the server answered with an error status; `statusCode` is that status. */
 export class BigstockHttpStatusError extends StateError {
@@ -212,7 +214,9 @@ export class BigstockApiService {
       options,
     );
     // A list cannot say "refused": the caller hears it as the failure it is.
-    if (!result.success) throw new StateError(textOf(result.message) || BIGSTOCK_API_MESSAGES.refused);
+    if (!result.success) {
+      throw new BigstockMovementRefusedError(textOf(result.message) || BIGSTOCK_API_MESSAGES.refused);
+    }
     return result.data.map((row) => (result.queued ? { ...row, _offlineQueued: true } : { ...row }));
   }
 
@@ -240,10 +244,13 @@ export class BigstockApiService {
     return micros;
   }
 
-  /** The quantity text as a number of its kind; null unless it is a number above 0. */
+  /**
+   * The quantity text as a number of its kind; null unless it is a plain decimal above 0. The
+   * text itself goes to the server, which would read "1e3" as a thousand boxes.
+   */
   static _parseQuantity(text: string): BoxQty | null {
     const trimmed = text.trim();
-    if (!DECIMAL_LITERAL.test(trimmed)) return null;
+    if (parsePlainDecimal(trimmed) === null) return null;
     const value = H._toNum(trimmed, 0);
     return boxQtyValue(value) > 0 ? value : null;
   }

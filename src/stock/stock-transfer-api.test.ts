@@ -5,10 +5,12 @@ import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-syn
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { stockTransfersOf } from '../../dev/store-server/stock-transfer-book';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { getPreferences } from '../platform/preferences';
+import { secureStorage, secureStorageKeys } from '../platform/secure-storage';
 import { logger } from '../utils/logger';
 import {
   StockTransferApi as Api,
@@ -18,6 +20,7 @@ import {
   transferListCacheKey,
   type SubmittedTransferLine,
 } from './stock-transfer-api';
+import { StockTransferDetailController, type TransferDetailView } from './stock-transfer-controller';
 
 isolateCatalogDataDir();
 
@@ -36,7 +39,13 @@ beforeEach(async () => {
   await prefs.setString('device_id', 'PDA-12-0001');
   await prefs.setStringList('user_permissions', ['pda_stock_transfer']);
   await DatabaseService.setApiKey(API_KEY);
+  await signIn('chen', 'chen5566');
 });
+
+/** The cloud login of an operator of store 12: its session, with the bearer the cloud gave. */
+async function signIn(username: string, password: string): Promise<void> {
+  expect(await ApiService.login(username, password)).toMatchObject({ success: true });
+}
 
 afterEach(async () => {
   await CloudOfflineSyncService.replay().catch(() => undefined);
@@ -86,13 +95,23 @@ describe('the list and the detail', () => {
   });
 
   it('serves the rows and the detail once loaded from the cache when the server is gone', async () => {
-    await Api.fetchStockTransfers('approved');
+    const fresh = await Api.fetchStockTransfers('approved');
+    expect([fresh._offlineCache, fresh[0]._offlineCache]).toEqual([undefined, undefined]);
     const detail = await Api.fetchStockTransferDetail(42);
     expect(detail).toMatchObject({ id: 42, status: 'approved', items: [{ id: 1 }, { id: 2 }] });
+    expect(detail._offlineCache).toBeUndefined();
+    await OfflineBusinessStore.putReadCache(
+      await DatabaseService.database,
+      transferListCacheKey('draft'),
+      [],
+    );
     await stopServer();
-    expect(await Api.fetchStockTransfers('approved')).toEqual([
-      expect.objectContaining({ id: 42, status: 'approved', _offlineCache: true }),
-    ]);
+    const rows = await Api.fetchStockTransfers('approved');
+    expect(rows).toEqual([expect.objectContaining({ id: 42, status: 'approved', _offlineCache: true })]);
+    expect(rows._offlineCache).toBe(true);
+    // A cached list of no rows is marked as a list, so it does not read as the server's "none".
+    const none = await Api.fetchStockTransfers('draft');
+    expect([none.length, none._offlineCache]).toEqual([0, true]);
     expect(await Api.fetchStockTransferDetail(42)).toMatchObject({ id: 42, _offlineCache: true });
     await expect(Api.fetchStockTransfers('shipping')).rejects.toThrow();
     await expect(Api.fetchStockTransferDetail(43)).rejects.toThrow();
@@ -239,6 +258,55 @@ describe('ship and receive', () => {
   });
 });
 
+describe('the operator the cloud checks', () => {
+  /** Signed out: the device keeps its key and its store, nothing names the operator. */
+  async function signOut(): Promise<void> {
+    await secureStorage.delete(secureStorageKeys.cloudAuthToken);
+    await getPreferences().remove('username');
+  }
+
+  /** The cloud takes the transfer right from chen; the handheld still believes it has it. */
+  function withdrawRight(): void {
+    const chen = server.data.cloudUsers.find((user) => user.username === 'chen')!;
+    chen.permissions = chen.permissions.filter((code) => code !== 'pda_stock_transfer');
+  }
+
+  it.each<[string, 'direct' | 'queued', () => Promise<void> | void, string | null]>([
+    ['a key alone, sent directly', 'direct', signOut, '请先登录'],
+    ['a key with no operator of its store, queued', 'queued', signOut, '操作员不属于当前门店'],
+    [
+      'an operator whose right the cloud withdrew, sent directly',
+      'direct',
+      withdrawRight,
+      '没有库存调拨权限',
+    ],
+    ['an operator whose right the cloud withdrew, queued', 'queued', withdrawRight, '没有库存调拨权限'],
+    ['an operator with the right, sent directly', 'direct', () => undefined, null],
+    ['an operator with the right, queued', 'queued', () => undefined, null],
+  ])('%s', async (_name, road, arrange, refusal) => {
+    if (road === 'queued') await bindCloud();
+    await Api.fetchStockTransferDetail(42);
+    await arrange();
+    const ship = Api.shipStockTransfer(FULL_SHIP, 42);
+    if (refusal === null) {
+      await expect(ship).resolves.toMatchObject({ success: true, message: '出库成功' });
+      expect(transfers().find(42)?.status).toBe('shipping');
+      expect(transfers().actions).toHaveLength(1);
+      if (road === 'queued') {
+        const [row] = await outboxRows();
+        expect(cloudReceiptsOf(server.data, '12').receipt(String(row.operation_id))?.actorId).toBe('chen');
+      }
+      return;
+    }
+    await expect(ship).rejects.toThrow(refusal);
+    expect(transfers().actions).toEqual([]);
+    expect(transfers().find(42)?.status).toBe('approved');
+    // A queued one is settled as refused, and the status it staged is put back.
+    expect((await outboxRows()).map((row) => row.state)).toEqual(road === 'queued' ? ['conflict'] : []);
+    expect(await cached(transferDetailCacheKey(42))).toMatchObject({ status: 'approved' });
+  });
+});
+
 describe('what ship and receive refuse before anything is queued or sent', () => {
   it.each([
     ['ship', () => Api.shipStockTransfer(FULL_SHIP, 42)],
@@ -282,6 +350,76 @@ describe('what ship and receive refuse before anything is queued or sent', () =>
   });
 });
 
+describe('the detail screen shipping to the store server', () => {
+  /** The detail of transfer 42, loaded and ready to ship, with what it told the operator. */
+  async function openedDetail() {
+    await bindCloud();
+    const snacks: string[] = [];
+    const view: TransferDetailView = {
+      isRouteCurrent: () => true,
+      focusScanField: () => undefined,
+      showSnack: (message) => snacks.push(message),
+      confirm: async () => true,
+      askManualCode: async () => undefined,
+      close: (_sent, message) => snacks.push(message),
+    };
+    const controller = new StockTransferDetailController(42);
+    controller.start(view);
+    await vi.waitFor(() => expect(controller.canShip).toBe(true));
+    return { controller, snacks };
+  }
+
+  const shippedLines = () => transfers().actions.map((action) => action.lines);
+
+  it.each(['1e3', '1E3', '1e308', '0x10', 'Infinity', '2,5', '100000000'])(
+    'takes no scan step from %j: two taps count 2',
+    async (text) => {
+      const { controller, snacks } = await openedDetail();
+      try {
+        controller.setStepText(text);
+        expect(controller.scanStep).toBe(1);
+        controller.addQty(controller.lines[0]);
+        controller.addQty(controller.lines[0]);
+        await controller.submit();
+        expect(snacks).toEqual(['确认出库成功']);
+        expect(shippedLines()).toEqual([
+          [
+            { item_id: 1, actual_qty: 2 },
+            { item_id: 2, actual_qty: 4 },
+          ],
+        ]);
+      } finally {
+        controller.dispose();
+      }
+    },
+  );
+
+  it.each<[string, (controller: StockTransferDetailController) => void]>([
+    ['a count that is NaN', (controller) => controller.counted.set(1, Number.NaN)],
+    ['a count that is Infinity', (controller) => controller.counted.set(2, Number.POSITIVE_INFINITY)],
+    [
+      'two taps of the largest step',
+      (controller) => {
+        controller.setStepText('99999999');
+        controller.addQty(controller.lines[0]);
+        controller.addQty(controller.lines[0]);
+      },
+    ],
+  ])("refuses %s with the screen's message, nothing queued or sent", async (_name, count) => {
+    const { controller, snacks } = await openedDetail();
+    try {
+      count(controller);
+      await controller.submit();
+      expect(snacks).toEqual([`确认出库失败: ${TRANSFER_MESSAGES.invalidLines}`]);
+      expect(controller.submitting).toBe(false);
+      expect(await outboxRows()).toEqual([]);
+      expect(transfers().actions).toEqual([]);
+    } finally {
+      controller.dispose();
+    }
+  });
+});
+
 describe('a reply not in the shape of a transfer', () => {
   /** Points the device at a server that answers every request with `body`, status 200. */
   async function answerWith(body: string): Promise<() => Promise<void>> {
@@ -298,6 +436,13 @@ describe('a reply not in the shape of a transfer', () => {
   it.each([
     ['a list reply without its list', '{"success":true,"data":[]}'],
     ['a list that is not a list', '{"success":true,"list":{"id":42}}'],
+    ['a list of numbers', '{"success":true,"list":[1,2,3]}'],
+    ['a list of rows without an id', '{"success":true,"list":[{"status":"approved"}]}'],
+    ['a list of rows without a status', '{"success":true,"list":[{"id":42}]}'],
+    [
+      'a list with one entry that is no transfer',
+      '{"success":true,"list":[{"id":42,"status":"approved"},null]}',
+    ],
   ])('%s keeps the cached list and says it failed', async (_name, body) => {
     await Api.fetchStockTransfers('approved');
     const before = await cached(transferListCacheKey('approved'));
@@ -309,6 +454,17 @@ describe('a reply not in the shape of a transfer', () => {
       expect(await cached(transferListCacheKey('approved'))).toEqual(before);
       await expect(Api.fetchStockTransfers('shipping')).rejects.toThrow(TRANSFER_MESSAGES.badReply);
       expect(await cached(transferListCacheKey('shipping'))).toBeNull();
+    } finally {
+      await close();
+    }
+  });
+
+  it('an empty list is the news of no transfers', async () => {
+    await Api.fetchStockTransfers('approved');
+    const close = await answerWith('{"success":true,"list":[]}');
+    try {
+      expect(await Api.fetchStockTransfers('approved')).toEqual([]);
+      expect(await cached(transferListCacheKey('approved'))).toEqual([]);
     } finally {
       await close();
     }

@@ -3,7 +3,7 @@
 // cache and served from it when the server cannot be reached. With a cloud store identity, ship
 // and receive are queued in the cloud outbox with the new status staged in the cached rows; a
 // staged status that the server then refuses is put back and the rows are marked refused.
-import { ApiService } from '../connection/api-service';
+import { ApiService, bearerValue } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
 import { STOCK_TRANSFER_TEXTS } from '../l10n/stock-transfer-texts';
 import { PermissionService } from '../login/permission-service';
@@ -11,6 +11,7 @@ import { CloudOfflineSyncService, type QueuedWriteResult } from '../outbox/cloud
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { OfflineSyncStore } from '../outbox/offline-sync-store';
 import type { DatabaseExecutor } from '../platform/database';
+import { secureStorage, secureStorageKeys } from '../platform/secure-storage';
 import { canonicalJson, jsonReal, JsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
 import { fetchWithTimeout } from '../utils/fetch-with-timeout';
@@ -36,6 +37,12 @@ export const TRANSFER_MESSAGES = {
 /** A transfer row or detail as the server sends it, plus the cache marks of this module. */
 export type StockTransfer = JsonMap;
 
+/**
+ * The rows of a list request. Served from the read cache, every row carries `_offlineCache` and
+ * so does the list itself, which tells a cached list of no rows from the server's empty one.
+ */
+export type StockTransferList = StockTransfer[] & { readonly _offlineCache?: true };
+
 /** One line as ship and receive send it; `actual_qty` is written with a decimal point. */
 export interface SubmittedTransferLine {
   item_id: number;
@@ -48,7 +55,9 @@ export type TransferAction = 'ship' | 'receive';
 const STAGED_FROM = '_offlineStagedFrom';
 const STAGED_OPERATION = '_offlineOperationId';
 
+/** A submitted line; NaN or Infinity is refused with the transfer's own message, not the encoder's. */
 export function submittedLine(itemId: number, quantity: number): SubmittedTransferLine {
+  if (!Number.isFinite(quantity)) throw new Error(TRANSFER_MESSAGES.invalidLines);
   return { item_id: itemId, actual_qty: jsonReal(quantity) };
 }
 
@@ -67,6 +76,19 @@ function isTransferDetail(reply: JsonMap, id: number): boolean {
   return reply.id === undefined || reply.id === null || textOf(reply.id).trim() === String(id);
 }
 
+/**
+ * A list row that is a transfer: an object with its id (a whole number, or text holding one),
+ * which opens it, and its status.
+ */
+function isTransferRow(row: unknown): row is JsonMap {
+  return (
+    isJsonMap(row) &&
+    /^[+-]?\d+$/.test(textOf(row.id).trim()) &&
+    typeof row.status === 'string' &&
+    row.status.trim() !== ''
+  );
+}
+
 /** Line ids are whole numbers; a quantity is 0 (a line planned at 0) up to the bound. */
 function linesAllowed(lines: readonly SubmittedTransferLine[]): boolean {
   return lines.every((line) => {
@@ -80,6 +102,16 @@ function linesAllowed(lines: readonly SubmittedTransferLine[]): boolean {
 
 function stagedStatus(action: TransferAction): string {
   return action === 'ship' ? 'shipping' : 'completed';
+}
+
+/**
+ * The signed-in cloud operator's bearer: the device's key alone says nothing of who ships, and
+ * the cloud checks the transfer right of the operator it names. (A queued write names its
+ * operator by the actor of the outbox row instead.)
+ */
+async function operatorBearer(): Promise<Record<string, string>> {
+  const token = ((await secureStorage.read(secureStorageKeys.cloudAuthToken)) ?? '').trim();
+  return token ? { Authorization: bearerValue(token) } : {};
 }
 
 async function baseUrlOrThrow(): Promise<string> {
@@ -102,7 +134,7 @@ function refusedRow(row: JsonMap): JsonMap {
 
 export class StockTransferApi {
   /** The first page (100) of transfers of a status ("all" or none: every status). */
-  static async fetchStockTransfers(status?: string | null): Promise<StockTransfer[]> {
+  static async fetchStockTransfers(status?: string | null): Promise<StockTransferList> {
     const query: Record<string, string> = { page: '1', limit: '100' };
     const wanted = status?.trim() ?? '';
     if (wanted !== '' && wanted !== 'all') query.status = wanted;
@@ -119,9 +151,12 @@ export class StockTransferApi {
         },
       );
       const reply = await ApiService._decodeApiMapResponse(response);
-      // A reply without its list is no news of "no transfers": the cached list stays.
-      if (!Array.isArray(reply.list)) throw new Error(TRANSFER_MESSAGES.badReply);
-      const rows = reply.list.filter(isJsonMap).map((row) => ({ ...row }));
+      // A reply without its list, or with entries that are no transfers, is no news of "no
+      // transfers": the cached list stays.
+      if (!Array.isArray(reply.list) || !reply.list.every(isTransferRow)) {
+        throw new Error(TRANSFER_MESSAGES.badReply);
+      }
+      const rows = reply.list.map((row) => ({ ...row }));
       await OfflineBusinessStore.putReadCache(db, cacheKey, rows);
       return rows;
     } catch (error) {
@@ -132,7 +167,8 @@ export class StockTransferApi {
       for (const row of cached.filter(isJsonMap)) {
         rows.push({ ...(await StockTransferApi._settledRow(db, row)), _offlineCache: true });
       }
-      return rows;
+      // Not enumerable: the list stays a plain list of rows to compare, copy and store.
+      return Object.defineProperty(rows, '_offlineCache', { value: true }) as StockTransferList;
     }
   }
 
@@ -225,7 +261,7 @@ export class StockTransferApi {
     const response = await fetchWithTimeout(ApiService._buildApiEndpointUri(base, path), {
       method: 'PUT',
       headers: await ApiService._buildCloudAuthHeaders({
-        baseHeaders: { 'Content-Type': 'application/json' },
+        baseHeaders: { 'Content-Type': 'application/json', ...(await operatorBearer()) },
       }),
       // Canonical form: the quantities keep their decimal point (3.0).
       body: canonicalJson(body),

@@ -9,7 +9,12 @@ import { TextFieldController } from '../scan/text-field-controller';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { logger } from '../utils/logger';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
-import { StockTransferApi, TRANSFER_PERMISSION, type SubmittedTransferLine } from './stock-transfer-api';
+import {
+  StockTransferApi,
+  TRANSFER_PERMISSION,
+  type StockTransferList,
+  type SubmittedTransferLine,
+} from './stock-transfer-api';
 import {
   actionText,
   buildSubmitItems,
@@ -20,6 +25,7 @@ import {
   formatQty,
   keptRows,
   lineName,
+  listServedFromCache,
   nextScanStep,
   storeTokensOf,
   toInt,
@@ -31,7 +37,7 @@ export { TRANSFER_PERMISSION };
 
 /** What the screens call; the app's services unless given. */
 export interface StockTransferServices {
-  fetchStockTransfers(status: string | null): Promise<JsonMap[]>;
+  fetchStockTransfers(status: string | null): Promise<StockTransferList>;
   fetchStockTransferDetail(id: number): Promise<JsonMap>;
   shipStockTransfer(lines: SubmittedTransferLine[], id: number): Promise<JsonMap>;
   receiveStockTransfer(id: number, lines: SubmittedTransferLine[]): Promise<JsonMap>;
@@ -64,6 +70,8 @@ export class StockTransferListController extends ChangeNotifier {
   loading = false;
   filter: TransferFilterKey = 'actionable';
   transfers: JsonMap[] = [];
+  /** The rows shown came from the device's cache, not from the server. */
+  fromCache = false;
   private _disposed = false;
   private _view: TransferListView = { showSnack: () => undefined };
 
@@ -89,6 +97,7 @@ export class StockTransferListController extends ChangeNotifier {
       const rows = await this._services.fetchStockTransfers(filterOf(key).request);
       if (this._disposed) return;
       this.transfers = keptRows(key, rows);
+      this.fromCache = listServedFromCache(rows);
     } catch (error) {
       if (!this._disposed) this._view.showSnack(`${T.loadListFailed}${errorText(error)}`);
     } finally {
@@ -169,6 +178,11 @@ export class StockTransferDetailController extends ChangeNotifier {
   dispose(): void {
     this._disposed = true;
     if (this._focusTimer) clearTimeout(this._focusTimer);
+  }
+
+  /** The transfer shown came from the device's cache, not from the server. */
+  get fromCache(): boolean {
+    return this.transfer?._offlineCache === true;
   }
 
   get actor(): TransferActor {
@@ -309,9 +323,10 @@ export class StockTransferDetailController extends ChangeNotifier {
     if ((await this._view.confirm(action, T.confirmContent)) !== true || this._disposed) return;
     this.submitting = true;
     this.notifyListeners();
-    // Built once: changes made while sending do not reach the server.
-    const lines = buildSubmitItems(this.lines, this.counted);
     try {
+      // Built once: changes made while sending do not reach the server. A count that is no
+      // number fails here with the transfer's own message, shown like any refusal.
+      const lines = buildSubmitItems(this.lines, this.counted);
       const answer = ship
         ? await this._services.shipStockTransfer(lines, this.transferId)
         : await this._services.receiveStockTransfer(this.transferId, lines);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isolateDataDir } from '../database/records-test-support';
@@ -125,5 +125,53 @@ describe('the transfer screens', () => {
     );
     expect(screen.getByTestId('transfer-submit').textContent).toMatch(/不可操作$/);
     expect(screen.getByTestId('transfer-submit').hasAttribute('disabled')).toBe(true);
+  });
+
+  it('says when the list or the transfer shown is the device cache, and not when the server answered', async () => {
+    let rows: Array<JsonMap> & { _offlineCache?: true } = [
+      { id: 43, transfer_number: 'TR-43', status: 'shipping' },
+    ];
+    let detail: JsonMap = structuredClone(DETAIL);
+    const fake: StockTransferServices = {
+      fetchStockTransfers: async () => rows,
+      fetchStockTransferDetail: async () => detail,
+      shipStockTransfer: async () => ({}),
+      receiveStockTransfer: async () => ({}),
+      readStoreTokens: async () => new Set(['12']),
+      hasTransferPermission: async () => true,
+    };
+    openList(fake);
+    const refresh = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    };
+    await screen.findByTestId('transfer-row');
+    expect(screen.queryByTestId('transfer-cache-notice')).toBeNull();
+    rows = [{ id: 43, transfer_number: 'TR-43', status: 'shipping', _offlineCache: true }];
+    await refresh();
+    expect(screen.getByTestId('transfer-cache-notice').textContent).toBe(
+      '本机缓存 · 非服务器实时数据，联网后请刷新',
+    );
+    // Cached rows that the filter leaves out still leave a cached list, not the server's "none".
+    rows = Object.defineProperty([{ id: 44, status: 'completed', _offlineCache: true }], '_offlineCache', {
+      value: true,
+    });
+    await refresh();
+    expect(screen.getByText('暂无调拨单')).toBeTruthy();
+    expect(screen.getByTestId('transfer-cache-notice')).toBeTruthy();
+    rows = [{ id: 43, transfer_number: 'TR-43', status: 'shipping' }];
+    await refresh();
+    expect(screen.queryByTestId('transfer-cache-notice')).toBeNull();
+
+    detail = { ...structuredClone(DETAIL), _offlineCache: true };
+    fireEvent.click(await screen.findByTestId('transfer-row'));
+    const page = await screen.findByTestId('stock-transfer-detail-page');
+    expect((await within(page).findByTestId('transfer-cache-notice')).textContent).toBe(
+      '本机缓存 · 非服务器实时数据，联网后请刷新',
+    );
+    detail = structuredClone(DETAIL);
+    fireEvent.click(within(page).getByRole('button', { name: '刷新' }));
+    await waitFor(() => expect(within(page).getAllByTestId('transfer-line')).toHaveLength(2));
+    expect(within(page).queryByTestId('transfer-cache-notice')).toBeNull();
   });
 });

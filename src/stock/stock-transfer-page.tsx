@@ -101,6 +101,18 @@ function CacheTags({ row }: { row: JsonMap }) {
   );
 }
 
+/** Above a list or transfer the device served from its cache: what shows may be out of date. */
+function CacheNotice({ inset }: { inset?: boolean }) {
+  return (
+    <Typography
+      data-testid="transfer-cache-notice"
+      sx={{ color: COLORS.orange, fontSize: 13, px: inset ? 1.5 : 0 }}
+    >
+      {T.cacheNotice}
+    </Typography>
+  );
+}
+
 export interface StockTransferPageProps {
   services?: StockTransferServices;
 }
@@ -138,6 +150,7 @@ export function StockTransferPage({ services }: StockTransferPageProps) {
           />
         ))}
       </Box>
+      {!controller.loading && controller.fromCache && <CacheNotice inset />}
       {controller.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress />
@@ -259,6 +272,7 @@ export function StockTransferDetailPage({ transferId, services, onMessage }: Sto
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, pb: 10 }}>
+        {controller.fromCache && <CacheNotice />}
         <Card sx={{ p: 1.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{textOf(transfer.transfer_number)}</Typography>

@@ -6,6 +6,7 @@ import {
   STOCK_TRANSFER_STATUS_TEXTS,
   STOCK_TRANSFER_TEXTS as T,
 } from '../l10n/stock-transfer-texts';
+import { readQuantityText } from '../utils/quantity-range';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import { submittedLine, type SubmittedTransferLine } from './stock-transfer-api';
 
@@ -34,6 +35,16 @@ export function filterOf(key: TransferFilterKey): TransferFilter {
 export function keptRows(key: TransferFilterKey, rows: readonly JsonMap[]): JsonMap[] {
   if (key !== 'actionable') return [...rows];
   return rows.filter((row) => row.status === 'approved' || row.status === 'shipping');
+}
+
+/**
+ * A list the device served from its read cache: the list says so, and so does each of its rows
+ * (a list of no rows has only its own mark).
+ */
+export function listServedFromCache(
+  rows: readonly JsonMap[] & { readonly _offlineCache?: unknown },
+): boolean {
+  return rows._offlineCache === true || rows.some((row) => row._offlineCache === true);
 }
 
 export type StatusColor = 'grey' | 'blue' | 'orange' | 'green' | 'red';
@@ -134,10 +145,9 @@ export function plannedQty(line: JsonMap): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-/** The scan step a quantity field text gives: a number above 0, else the step stays. */
+/** The scan step a quantity field text gives: a plain decimal above 0 within the bound, else the step stays. */
 export function nextScanStep(text: string, current: number): number {
-  const value = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(value) && value > 0 ? value : current;
+  return readQuantityText(text, { positive: true }) ?? current;
 }
 
 /**

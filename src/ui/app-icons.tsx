@@ -240,3 +240,5 @@ export const PosPieceIcon = outlinedIcon(
 
 /** Three small boxes stacked: an article sold by the pack. */
 export const PosPackIcon = outlinedIcon(['M3 12h8v8H3z', 'M13 12h8v8h-8z', 'M8 4h8v8H8z'], 'PosPackIcon');
+// The in-app keypad's shift key (one arrow up), drawn beside CapsLockIcon when capitals are locked.
+export const KeypadShiftIcon = outlinedIcon(['M6 15l6-6 6 6'], 'KeypadShiftIcon');

@@ -20,3 +20,21 @@ export function quantityAllowed(value: unknown, rule: QuantityRule = {}): value 
   if (rule.positive && value <= 0) return false;
   return value >= (rule.min ?? 0) && value <= MAX_QUANTITY;
 }
+
+// The form the stock fields read: digits with at most one point and an optional sign. "1e3" is
+// a slip on the keypad, not a thousand; a comma, "Infinity" or "0x10" are no quantities either.
+const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** The number of a plain decimal text (blanks around it allowed); null for any other text. */
+export function parsePlainDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!PLAIN_DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A quantity typed by the operator: a plain decimal that the rule allows; null otherwise. */
+export function readQuantityText(text: string, rule: QuantityRule = {}): number | null {
+  const value = parsePlainDecimal(text);
+  return quantityAllowed(value, rule) ? value : null;
+}

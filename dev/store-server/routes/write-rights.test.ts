@@ -72,6 +72,54 @@ describe('the rights the server checks on a write', () => {
     expect(book.actions).toHaveLength(1);
   });
 
+  it("ships a cloud transfer only for an operator of the key's store with the transfer right", async () => {
+    const server = await start();
+    const book = stockTransfersOf(server.data);
+    const KEY = { 'x-api-key': 'KVX-7Q2M9XKD-4HPL' };
+    const cloudToken = async (username: string, password: string) =>
+      (
+        (await post(server, '/api/auth/login', JSON_HEADERS, { username, password })).body as {
+          token: string;
+        }
+      ).token;
+    const ship = (headers: Record<string, string>) =>
+      callServer(server, '/api/stock-transfers/42/ship', {
+        method: 'PUT',
+        headers: { ...JSON_HEADERS, ...KEY, ...headers },
+        body: JSON.stringify({ actual_items: [{ item_id: 1, actual_qty: 6.0 }] }),
+      });
+    const chen = server.data.cloudUsers.find((u) => u.username === 'chen')!;
+    const granted = [...chen.permissions];
+    chen.permissions = granted.filter((code) => code !== 'pda_stock_transfer');
+    const refusals: Array<[string, Record<string, string>, number, string]> = [
+      ['the key alone', {}, 401, '请先登录'],
+      ['a bearer no login gave', { Authorization: 'Bearer cloud-forged' }, 401, '请先登录'],
+      [
+        'an operator of another store',
+        { Authorization: `Bearer ${await cloudToken('rita', 'rita0909')}` },
+        403,
+        '操作员不属于当前门店',
+      ],
+      [
+        'an operator without the right',
+        { Authorization: `Bearer ${await cloudToken('chen', 'chen5566')}` },
+        403,
+        '没有库存调拨权限',
+      ],
+    ];
+    for (const [name, headers, status, message] of refusals) {
+      expect([name, await ship(headers)]).toMatchObject([
+        name,
+        { status, body: { success: false, message } },
+      ]);
+    }
+    expect(book.actions).toEqual([]);
+    chen.permissions = granted;
+    const signedIn = { Authorization: `Bearer ${await cloudToken('chen', 'chen5566')}` };
+    expect(await ship(signedIn)).toMatchObject({ status: 200, body: { success: true } });
+    expect(book.actions).toHaveLength(1);
+  });
+
   it('books a cloud invoice only for a caller with credentials', async () => {
     const server = await start();
     const invoice = { saleOrderNumber: 'S1', summary: {}, items: [] };
