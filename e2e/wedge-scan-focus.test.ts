@@ -839,3 +839,48 @@ describe.each(SUPPORTED_LANGUAGE_CODES)(
     });
   },
 );
+
+describe('stocktaking on a 360×740 handheld, keys besides the scans', () => {
+  it('presses a button the operator focused with its Enter or space, and the focus comes back after', async () => {
+    const server = await stores.start();
+    const page = await narrowDevice(session, LANG);
+    await STOCKTAKING.start(page, server);
+    const remove = screen(page).getByTestId('stocking-delete').first();
+    for (const key of ['Enter', 'Space']) {
+      await remove.focus();
+      await page.keyboard.press(key);
+      const question = page.getByTestId('stocking-delete-confirm');
+      await question.waitFor();
+      await page.keyboard.press('Escape');
+      await question.waitFor({ state: 'detached' });
+      await expect.poll(() => hasFocus(STOCKTAKING.field(page)), { message: key }).toBe(true);
+    }
+    expect(stocktakingOf(server.data).records).toHaveLength(1);
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
+
+  it('refuses with a notice a scan typed in the quantity dialog outside its field, and changes nothing', async () => {
+    const server = await stores.start();
+    const book = stocktakingOf(server.data);
+    const page = await narrowDevice(session, LANG);
+    await STOCKTAKING.start(page, server);
+    await screen(page).getByTestId('stocking-qty').first().click();
+    const dialog = page.getByTestId('stocking-adjust');
+    const input = dialog.getByTestId('adjust-input');
+    await input.waitFor();
+    const typed = await input.inputValue();
+    // A tap on the dialog's title takes the focus from its field.
+    await dialog.getByText('当前数量', { exact: false }).click();
+    expect(await input.evaluate((element) => element === document.activeElement)).toBe(false);
+    await wedgeType(page, PLATE);
+    await page.getByTestId('scan-refused-notice').getByText(REFUSED).waitFor();
+    expect([await input.inputValue(), await dialog.isVisible()]).toEqual([typed, true]);
+    await dialog.getByTestId('dialog-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(STOCKTAKING.field(page))).toBe(true);
+    expect(book.applied).toHaveLength(1);
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
+});

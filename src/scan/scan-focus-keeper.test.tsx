@@ -25,22 +25,30 @@ interface Seen {
 }
 
 /**
+ * What the dialog holds besides its buttons: a scan field of its own, a plain text field, or a
+ * plain text field into which the dialog types the number keys pressed anywhere in it (as the POS
+ * line dialog does with the handheld's keys).
+ */
+type DialogField = 'scan' | 'plain' | 'readOnly' | 'keys';
+
+/**
  * A scanning page as the screens build one: its scan field, a button that counts its presses, and
- * a button that opens a dialog; the dialog has a confirming button, focused at once, and, when
- * `dialogField`, a scan field of its own.
+ * a button that opens a dialog; the dialog has a confirming button, focused at once, and perhaps
+ * a field.
  */
 function Page({
   seen,
-  dialogField = false,
+  dialogField,
   fieldEnabled = true,
 }: {
   seen: Seen;
-  dialogField?: boolean;
+  dialogField?: DialogField;
   fieldEnabled?: boolean;
 }) {
   const [guard] = useState(() => new ScanInputGuard());
   const [code] = useState(() => new TextFieldController());
   const [typed] = useState(() => new TextFieldController());
+  const [plain, setPlain] = useState('');
   const [open, setOpen] = useState(false);
   const take = (text: string) => {
     if (guard.accept(text)) seen.scans.push(text);
@@ -50,8 +58,20 @@ function Page({
       <ScannerTextField controller={code} testId="scan" enabled={fieldEnabled} onSubmitted={take} />
       <Button onClick={() => seen.presses.push('count')}>Count</Button>
       <Button onClick={() => setOpen(true)}>Open</Button>
-      <Dialog open={open} onClose={() => setOpen(false)}>
-        {dialogField && (
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        onKeyDown={(event) => {
+          if (dialogField !== 'keys' || event.target instanceof HTMLInputElement) return;
+          if (/^\d$/.test(event.key)) setPlain((text) => text + event.key);
+          if (/^\d$|^Enter$/.test(event.key)) event.preventDefault();
+        }}
+      >
+        {(dialogField === 'plain' || dialogField === 'keys') && (
+          <input aria-label="plain" value={plain} onChange={(event) => setPlain(event.target.value)} />
+        )}
+        {dialogField === 'readOnly' && <input aria-label="plain" value={plain} readOnly />}
+        {dialogField === 'scan' && (
           <ScannerTextField
             controller={typed}
             testId="dialog-scan"
@@ -76,7 +96,7 @@ function Page({
 
 async function renderPage(
   options: ScannerFixtureOptions = {},
-  page: { dialogField?: boolean; fieldEnabled?: boolean } = {},
+  page: { dialogField?: DialogField; fieldEnabled?: boolean } = {},
 ) {
   fixture = await startScanner(options);
   const seen: Seen = { scans: [], presses: [] };
@@ -147,12 +167,59 @@ describe('the scan focus of a scanning page', () => {
   });
 
   it("gives a scan typed in a dialog to the dialog's own scan field", async () => {
-    const { seen, user } = await renderPage({}, { dialogField: true });
+    const { seen, user } = await renderPage({}, { dialogField: 'scan' });
     await user.click(screen.getByRole('button', { name: 'Open' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' })).toHaveFocus());
     await user.keyboard('1002{Enter}');
     expect(seen).toEqual({ scans: ['dialog:1002'], presses: [] });
     expect(screen.getByTestId('dialog-scan')).toHaveFocus();
+  });
+
+  it('leaves an Enter or a space the operator presses on a focused button to press it', async () => {
+    const { seen, user } = await renderPage();
+    const count = screen.getByRole('button', { name: 'Count' });
+    act(() => count.focus());
+    await user.keyboard('{Enter}');
+    await user.keyboard(' ');
+    expect(seen).toEqual({ scans: [], presses: ['count', 'count'] });
+    expect(count).toHaveFocus();
+    await user.keyboard('{Tab}');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Open' })).toHaveFocus());
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' })).toHaveFocus());
+    await user.keyboard('{Enter}');
+    expect(seen.presses).toEqual(['count', 'count', 'confirm']);
+  });
+
+  it.each([
+    ['on a button of a dialog whose text field it cannot reach', 'plain', 'button'],
+    ['into a read-only field of a dialog', 'readOnly', 'textbox'],
+  ] as const)('refuses, and says so, a scan typed %s', async (_where, dialogField, focused) => {
+    const { seen, user } = await renderPage({}, { dialogField });
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const confirm = await screen.findByRole('button', { name: 'Confirm' });
+    await waitFor(() => expect(confirm).toHaveFocus());
+    if (focused === 'textbox') await user.click(screen.getByLabelText('plain'));
+    expect(focused === 'button' ? confirm : screen.getByLabelText('plain')).toHaveFocus();
+    await user.keyboard('8436000010015{Enter}');
+    await screen.findByText(SCAN_REFUSED_TEXTS.en.dialogOpen);
+    expect(seen).toEqual({ scans: [], presses: [] });
+    expect(screen.getByLabelText('plain')).toHaveValue('');
+    if (dialogField === 'readOnly') return;
+    // Typed into the field, the keys are the dialog's.
+    await user.click(screen.getByLabelText('plain'));
+    await user.keyboard('12');
+    expect(screen.getByLabelText('plain')).toHaveValue('12');
+  });
+
+  it('leaves the keys of a scan to a dialog that takes them on its button, and the Enter presses nothing', async () => {
+    const { seen, user } = await renderPage({}, { dialogField: 'keys' });
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' })).toHaveFocus());
+    await user.keyboard('1002{Enter}');
+    expect(screen.getByLabelText('plain')).toHaveValue('1002');
+    expect(seen).toEqual({ scans: [], presses: [] });
+    expect(screen.queryByText(SCAN_REFUSED_TEXTS.en.dialogOpen)).toBeNull();
   });
 
   it('leaves typed keys alone in broadcast mode, where they are never a scan', async () => {

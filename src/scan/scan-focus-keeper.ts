@@ -9,7 +9,11 @@
 //   when the screen took the focus from it meanwhile;
 // - refuses, and has the page tell the operator, a scan that no field can take (typed while a
 //   dialog without a field is open): its Enter presses nothing.
-// A dialog with text fields of its own keeps its keys: it may take them its own way.
+// A dialog with text fields of its own keeps its keys: it may take them its own way (the POS line
+// dialog types the hardware number keys into its field). Typed on one of its buttons, a scan
+// whose keys no handler took is refused as above, and one whose keys a handler took presses no
+// button with its Enter. An Enter or a space of the operator's own, not ending a fast burst of
+// keys, presses the focused button as ever.
 // Scan fields and scanning pages register themselves (scannerTextField, HardwareScanListener).
 import { HardwareScanService } from './hardware-scan-service';
 import { WedgeKeyRouter, type WedgeKeyStep } from './wedge-key-router';
@@ -54,6 +58,13 @@ export function takesText(element: Element): boolean {
   return element instanceof HTMLElement && element.isContentEditable;
 }
 
+/** Typed keys land in the element as text: a read-only field is a text field the screen fills itself. */
+function typesText(element: Element): boolean {
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)
+    return takesText(element) && !element.readOnly && !element.disabled;
+  return takesText(element);
+}
+
 function holdsTextField(layer: Element): boolean {
   return [...layer.querySelectorAll('input, textarea, select, [contenteditable="true"]')].some(takesText);
 }
@@ -75,6 +86,8 @@ export class ScanFocusKeeper {
   /** Why the focus may go back to the page's scan field once the close has run its course. */
   private readonly _restoreAsked: Array<() => boolean> = [];
   private _installed = false;
+  /** The last key let pass to a control, until its handlers have run. */
+  private _passed: { event: KeyboardEvent; where: Element | null } | null = null;
 
   /** A scanning page while it is shown; the returned function takes it off. */
   addPage(page: ScanFocusPage): () => void {
@@ -128,15 +141,22 @@ export class ScanFocusKeeper {
     if (!page || !HardwareScanService.instance.acceptsKeyboard) return;
     const target = event.target instanceof Element ? event.target : document.body;
     const layer = layerOf(target);
-    const field = takesText(target) ? null : this._fieldIn(layer);
-    const editable = takesText(target) || (!field && layer !== null && holdsTextField(layer));
+    const control = !typesText(target);
+    const field = control ? this._fieldIn(layer) : null;
+    const editable = !control || (!field && layer !== null && holdsTextField(layer));
     const step: WedgeKeyStep<Element | null> = this._router.key(
       event.key,
-      { editable, hasField: field !== null, where: layer },
+      { editable, hasField: field !== null, control, where: layer },
       performance.now(),
     );
     switch (step.step) {
       case 'pass':
+        // A key let pass to a control of a dialog with fields: seen again once its handlers ran.
+        if (editable && control && [...event.key].length === 1) this._passed = { event, where: layer };
+        return;
+      case 'noPress':
+        // Its handlers still see it; a focused button is not pressed by it.
+        event.preventDefault();
         return;
       case 'toField':
         // Moved before the key's default action, which then types into the field.
@@ -159,6 +179,13 @@ export class ScanFocusKeeper {
         if (step.step === 'refuse') page.refused(step.where ? 'dialogOpen' : 'notReady');
         return;
     }
+  };
+
+  // In the bubbling phase, after every handler of the page: a key no handler took goes nowhere.
+  private readonly _afterKeyDown = (event: KeyboardEvent): void => {
+    const passed = this._passed;
+    this._passed = null;
+    if (passed?.event === event && !event.defaultPrevented) this._router.notTaken(event.key, passed.where);
   };
 
   // Its release too: a button drawn by the page presses on the release of the space bar.
@@ -208,6 +235,7 @@ export class ScanFocusKeeper {
     this._installed = true;
     // On the window and capturing: ahead of the page's own handlers and of the dialogs' focus traps.
     window.addEventListener('keydown', this._onKeyDown, true);
+    window.addEventListener('keydown', this._afterKeyDown);
     window.addEventListener('keyup', this._onKeyUp, true);
     document.addEventListener('focusin', this._onFocusIn, true);
     document.addEventListener('focusout', this._onFocusOut, true);
@@ -219,6 +247,8 @@ export class ScanFocusKeeper {
     // Focus moves made while no scanning page was shown are not seen: start afresh.
     this._lastFocused = null;
     window.removeEventListener('keydown', this._onKeyDown, true);
+    window.removeEventListener('keydown', this._afterKeyDown);
+    this._passed = null;
     window.removeEventListener('keyup', this._onKeyUp, true);
     this._keptKeys.clear();
     document.removeEventListener('focusin', this._onFocusIn, true);

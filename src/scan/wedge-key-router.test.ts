@@ -7,8 +7,12 @@ type Where = 'page' | 'dialog';
 interface Key {
   key: string;
   at: number;
-  /** t: a text field, f: a button with a scan field beside it, n: a button with none. */
-  on: 't' | 'f' | 'n';
+  /**
+   * t: a text field, f: a button with a scan field beside it, n: a button with none, c: a button
+   * of a dialog with text fields of its own (its handlers take the key), u: the same, but no
+   * handler takes the key.
+   */
+  on: 't' | 'f' | 'n' | 'c' | 'u';
   where?: Where;
 }
 
@@ -28,9 +32,15 @@ function route(keys: Key[]): string[] {
   return keys.map(({ key, at, on, where }) => {
     const step: WedgeKeyStep<Where> = router.key(
       key,
-      { editable: on === 't', hasField: on === 'f', where: where ?? 'dialog' },
+      {
+        editable: on === 't' || on === 'c' || on === 'u',
+        hasField: on === 'f',
+        control: on !== 't',
+        where: where ?? 'dialog',
+      },
       at,
     );
+    if (on === 'u' && step.step === 'pass') router.notTaken(key, where ?? 'dialog');
     return step.step === 'refuse' ? `refuse ${step.code} in ${step.where}` : step.step;
   });
 }
@@ -108,6 +118,26 @@ describe('WedgeKeyRouter', () => {
       'the gap itself still belongs to the scan',
       [key('1', 0, 'n'), key('2', WEDGE_KEY_GAP_MS, 'n'), key('Enter', 2 * WEDGE_KEY_GAP_MS, 'n')],
       ['hold', 'hold', 'refuse 12 in dialog'],
+    ],
+    [
+      "a space that starts no scan is the operator's, pressing the button",
+      [key(' ', 0, 'f'), key(' ', 10, 'n'), key('1', 20, 'f'), key(' ', 30, 't'), key('Enter', 40, 't')],
+      ['pass', 'pass', 'toField', 'pass', 'pass'],
+    ],
+    [
+      'a scan on a button of a dialog whose handlers take its keys: the Enter is theirs, and presses nothing',
+      burst('12', 0, 'c'),
+      ['pass', 'pass', 'noPress'],
+    ],
+    [
+      "the same dialog's Enter of its own presses the button",
+      [key('1', 0, 'c'), key('Enter', WEDGE_KEY_GAP_MS + 1, 'c'), key('Enter', WEDGE_KEY_GAP_MS + 5, 'c')],
+      ['pass', 'pass', 'pass'],
+    ],
+    [
+      'a scan on a button of a dialog with fields whose keys nothing takes: refused',
+      burst('123', 0, 'u'),
+      ['pass', 'hold', 'hold', 'refuse 123 in dialog'],
     ],
     [
       'a refused scan leaves the next one free',

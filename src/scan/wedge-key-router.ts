@@ -11,6 +11,8 @@ export interface WedgeKeyTarget<K> {
   editable: boolean;
   /** A scan field that can take the key lies beside the target (in the same dialog, or on the page). */
   hasField: boolean;
+  /** The target itself takes no text (a button, a dialog's frame): a key is text only if a handler takes it. */
+  control: boolean;
   /** Where the key arrived, told back when the scan it starts is refused. */
   where: K;
 }
@@ -22,6 +24,8 @@ export type WedgeKeyStep<K> =
   | { step: 'toField' }
   /** The Enter of a scan typed into the scan field, which lost the focus meanwhile: the field's. */
   | { step: 'enterField' }
+  /** The Enter of a scan that a dialog's handlers took on a control: theirs, but it presses nothing. */
+  | { step: 'noPress' }
   /** Keep the key from its target: part of a scan that no field takes. */
   | { step: 'hold' }
   /** The Enter of a scan that no field took; it presses nothing, and the operator is told. */
@@ -33,6 +37,8 @@ export class WedgeKeyRouter<K> {
   /** When the last key was held, or typed into a field. */
   private _lastAt = Number.NEGATIVE_INFINITY;
   private _typing = false;
+  /** The keys typed so far went to a control's handlers, not into a text field. */
+  private _onControl = false;
 
   /** `key` is the key's name as the browser gives it ("8", "A", "Enter", "Escape" …). */
   key(key: string, target: WedgeKeyTarget<K>, now: number): WedgeKeyStep<K> {
@@ -41,13 +47,17 @@ export class WedgeKeyRouter<K> {
       const held = this._held;
       const where = this._heldWhere as K;
       const typing = this._typing;
+      const onControl = this._onControl;
       this._drop();
       if (held !== '') return { step: 'refuse', code: held, where };
       // An Enter of its own is the operator's, for whatever has the focus.
       if (typing && !target.editable && target.hasField) return { step: 'enterField' };
+      if (typing && onControl && target.control) return { step: 'noPress' };
       return { step: 'pass' };
     }
     if ([...key].length !== 1) return { step: 'pass' };
+    // A space that starts nothing is the operator's, pressing the focused button.
+    if (key === ' ' && !this._typing && this._held === '') return { step: 'pass' };
     this._lastAt = now;
     // A scan refused from its first key stays refused up to its Enter, even if a field takes keys
     // meanwhile: its tail alone would be read as another code.
@@ -57,17 +67,32 @@ export class WedgeKeyRouter<K> {
     }
     if (target.editable || target.hasField) {
       this._typing = true;
-      return target.editable ? { step: 'pass' } : { step: 'toField' };
+      if (!target.editable) return { step: 'toField' };
+      if (target.control) this._onControl = true;
+      return { step: 'pass' };
     }
     this._held = key;
     this._heldWhere = target.where;
     return { step: 'hold' };
   }
 
+  /**
+   * A key that was let pass to a control (a dialog with text fields of its own) and that nothing
+   * took: the scan it starts goes nowhere, so it is held from here on and refused at its Enter.
+   */
+  notTaken(key: string, where: K): void {
+    if (this._held !== '' || !this._onControl) return;
+    this._held = key;
+    this._heldWhere = where;
+    this._typing = false;
+    this._onControl = false;
+  }
+
   private _drop(): void {
     this._held = '';
     this._heldWhere = null;
     this._typing = false;
+    this._onControl = false;
     this._lastAt = Number.NEGATIVE_INFINITY;
   }
 }
