@@ -40,10 +40,13 @@ function Page({
   seen,
   dialogField,
   fieldEnabled = true,
+  focusAfter = false,
 }: {
   seen: Seen;
   dialogField?: DialogField;
   fieldEnabled?: boolean;
+  /** The confirming button puts the focus into the page's note field, after the close has drawn. */
+  focusAfter?: boolean;
 }) {
   const [guard] = useState(() => new ScanInputGuard());
   const [code] = useState(() => new TextFieldController());
@@ -58,6 +61,7 @@ function Page({
       <ScannerTextField controller={code} testId="scan" enabled={fieldEnabled} onSubmitted={take} />
       <Button onClick={() => seen.presses.push('count')}>Count</Button>
       <Button onClick={() => setOpen(true)}>Open</Button>
+      <input aria-label="note" />
       <Dialog
         open={open}
         onClose={() => setOpen(false)}
@@ -84,6 +88,7 @@ function Page({
             onClick={() => {
               seen.presses.push('confirm');
               setOpen(false);
+              if (focusAfter) setTimeout(() => screen.getByLabelText('note').focus());
             }}
           >
             Confirm
@@ -96,7 +101,7 @@ function Page({
 
 async function renderPage(
   options: ScannerFixtureOptions = {},
-  page: { dialogField?: DialogField; fieldEnabled?: boolean } = {},
+  page: { dialogField?: DialogField; fieldEnabled?: boolean; focusAfter?: boolean } = {},
 ) {
   fixture = await startScanner(options);
   const seen: Seen = { scans: [], presses: [] };
@@ -125,6 +130,16 @@ describe('the scan focus of a scanning page', () => {
     else await user.click(confirm);
     await waitFor(() => expect(field()).toHaveFocus());
     expect(seen.presses).toEqual(how === 'escape' ? [] : ['confirm']);
+  });
+
+  it('leaves the focus where the screen puts it after a dialog', async () => {
+    const { user } = await renderPage({}, { focusAfter: true });
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    await user.click(await screen.findByRole('button', { name: 'Confirm' }));
+    const note = screen.getByLabelText('note');
+    await waitFor(() => expect(note).toHaveFocus());
+    await user.keyboard('5');
+    expect([note, field()].map((input) => (input as HTMLInputElement).value)).toEqual(['5', '']);
   });
 
   it('takes a scan typed while a tapped button has the focus, and the button is not pressed', async () => {
