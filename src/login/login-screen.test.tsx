@@ -222,6 +222,22 @@ describe('LoginScreen', () => {
       },
     );
 
+    it('gives the password field the focus on a busy page, whose frames come before the form is drawn', async () => {
+      const frames = vi
+        .spyOn(window, 'requestAnimationFrame')
+        .mockImplementation((callback: FrameRequestCallback) => {
+          queueMicrotask(() => callback(performance.now()));
+          return 0;
+        });
+      try {
+        openLogin({ prefs: { lan_last_username: 'Luis' } });
+        await form();
+        await waitFor(() => expect(passwordField()).toHaveFocus());
+      } finally {
+        frames.mockRestore();
+      }
+    });
+
     it('without any name opens with the name field focused and nothing selected', async () => {
       openLogin({ names: [] });
       await form();

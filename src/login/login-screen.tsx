@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppLocalizations, useLocale, useLocaleProvider } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import { OfflineManager } from '../connection/offline-manager';
@@ -160,10 +160,20 @@ export function LoginScreen({
     setSelectedUsername(next);
   };
 
-  const requestInitialLoginFocus = (selected: string | null, editing: boolean) => {
+  /** False while the field it chose is not drawn yet. */
+  const requestInitialLoginFocus = (selected: string | null, editing: boolean): boolean => {
     const target = initialLoginFocus({ typedUsername: typedUsernameNow.current, selected, editing });
-    (target === 'username' ? usernameInput : passwordInput).current?.focus();
+    const input = (target === 'username' ? usernameInput : passwordInput).current;
+    input?.focus();
+    return input !== null;
   };
+
+  // A focus asked for with a redraw is given once that redraw is committed: a frame can come
+  // before a busy page has drawn the field, and the focus would be lost.
+  const pendingFocus = useRef<(() => boolean) | null>(null);
+  useEffect(() => {
+    if (pendingFocus.current?.()) pendingFocus.current = null;
+  });
 
   const loadUsernames = async () => {
     let selection: NameSelection;
@@ -175,13 +185,11 @@ export function LoginScreen({
       selection = { usernames: [], selected: null, editing: true };
     }
     if (!mounted.current) return;
+    pendingFocus.current = () => requestInitialLoginFocus(selection.selected, selection.editing);
     setUsernames(selection.usernames);
     selectUsername(selection.selected);
     setIsEditingUsername(selection.editing);
     setIsLoadingUsernames(false);
-    requestAnimationFrame(() => {
-      if (mounted.current) requestInitialLoginFocus(selection.selected, selection.editing);
-    });
   };
 
   // The update check is the gate: the names load once it has ended, however it ended.
@@ -295,8 +303,11 @@ export function LoginScreen({
 
   const enableUsernameEdit = () => {
     setNameListOpen(false);
+    pendingFocus.current = () => {
+      usernameInput.current?.focus();
+      return usernameInput.current !== null;
+    };
     setIsEditingUsername(true);
-    requestAnimationFrame(() => usernameInput.current?.focus());
   };
 
   const onUsernameBlur = () => {
