@@ -101,7 +101,7 @@ function insertRows(
   }
 }
 
-async function getJson(url: string): Promise<unknown> {
+export async function getJson(url: string): Promise<unknown> {
   const response = await fetch(url, { headers: { 'Content-Type': 'application/json' } });
   return JSON.parse(await response.text()) as unknown;
 }
@@ -134,7 +134,7 @@ function shareOf<T>(rows: readonly T[], page: number, pages: number): T[] {
 export const RAW_PAGES_IN_FLIGHT = 4;
 
 /** The body of each product page in page order, `RAW_PAGES_IN_FLIGHT` requests kept in flight. */
-async function* streamProductPages(
+export async function* streamProductPages(
   serverUrl: string,
   pageSize: number,
   pages: number,
@@ -160,6 +160,35 @@ async function* streamProductPages(
   }
 }
 
+/** Opens the products' transaction of a raw run, emptying the table it fills. */
+export function beginProducts(engine: RawEngine): void {
+  engine.exec('BEGIN');
+  engine.exec('DELETE FROM articulos');
+}
+
+/**
+ * Writes page `page` of `pages` of a raw run's products, `rows` of `RAW_INSERT_SQL`, and that
+ * page's share of the stored pack sizes; the milliseconds of the pack sizes.
+ */
+export function writeProductPage(
+  engine: RawEngine,
+  rows: SqlArg[][],
+  packs: StoredTable,
+  page: number,
+  pages: number,
+): number {
+  insertRows(engine, 'INSERT OR REPLACE', 'articulos', ARTICULO_COLUMNS, rows);
+  const at = performance.now();
+  insertRows(
+    engine,
+    'INSERT OR REPLACE',
+    'local_product_package_cache',
+    packs.columns,
+    shareOf(packs.rows, page, pages),
+  );
+  return performance.now() - at;
+}
+
 /**
  * The app's whole run done raw: the product pages streamed (four requests in flight) into one
  * transaction with the pack sizes, then each snapshot's pages streamed into one transaction of its
@@ -178,20 +207,10 @@ export async function rawStreamingRun(
   const { count } = (await getJson(`${serverUrl}/articulos/count`)) as { count: number };
   const packs = stored.local_product_package_cache;
   const pages = Math.max(1, Math.ceil(count / pageSize));
-  engine.exec('BEGIN');
-  engine.exec('DELETE FROM articulos');
+  beginProducts(engine);
   let page = 0;
   for await (const body of streamProductPages(serverUrl, pageSize, pages)) {
-    insertRows(engine, 'INSERT OR REPLACE', 'articulos', ARTICULO_COLUMNS, rawRowsOf([body]));
-    const at = performance.now();
-    insertRows(
-      engine,
-      'INSERT OR REPLACE',
-      'local_product_package_cache',
-      packs.columns,
-      shareOf(packs.rows, page, pages),
-    );
-    figures.packSizes += performance.now() - at;
+    figures.packSizes += writeProductPage(engine, rawRowsOf([body]), packs, page, pages);
     page += 1;
   }
   const at = performance.now();

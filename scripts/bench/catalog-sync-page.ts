@@ -15,7 +15,13 @@ import {
   type LookupRun,
   type SyncFigures,
 } from './catalog-sync-cases';
-import { LOOKUP_WARMUP, type PartFigures } from './catalog-sync-common';
+import {
+  getJson,
+  LOOKUP_WARMUP,
+  rawRowsOf,
+  streamProductPages,
+  type PartFigures,
+} from './catalog-sync-common';
 import type { RawSessionRequest, RawTimes } from './catalog-sync-raw-worker';
 import { workerSession, type WorkerSession } from './raw-baseline';
 
@@ -26,6 +32,8 @@ declare global {
     /** Starts the raw worker on the schema of the app's run and the rows it stored. */
     korvixCatalogSyncRawOpen?: (schema: string[]) => Promise<void>;
     korvixCatalogSyncRaw?: (serverUrl: string) => Promise<PartFigures>;
+    /** The raw products phase with each page decoded here while the raw worker writes the one before; its milliseconds. */
+    korvixCatalogSyncRawProducts?: (serverUrl: string) => Promise<number>;
     korvixCatalogSyncLookups?: () => Promise<LookupRun>;
     korvixCatalogSyncRawClose?: () => Promise<void>;
   }
@@ -49,6 +57,24 @@ window.korvixCatalogSyncRawOpen = async (schema) => {
 
 window.korvixCatalogSyncRaw = (serverUrl) =>
   raw().ask<PartFigures>({ kind: 'sync', serverUrl, pageSize: CATALOG_PAGE_SIZE });
+
+// As the app does it: the page decodes the next page while the database's worker writes.
+window.korvixCatalogSyncRawProducts = async (serverUrl) => {
+  const started = performance.now();
+  const { count } = (await getJson(`${serverUrl}/articulos/count`)) as { count: number };
+  const pages = Math.max(1, Math.ceil(count / CATALOG_PAGE_SIZE));
+  let writing = raw().ask({ kind: 'productsBegin' });
+  let page = 0;
+  for await (const body of streamProductPages(serverUrl, CATALOG_PAGE_SIZE, pages)) {
+    const rows = rawRowsOf([body]);
+    await writing;
+    writing = raw().ask({ kind: 'productsPage', rows, page, pages });
+    page += 1;
+  }
+  await writing;
+  await raw().ask({ kind: 'productsCommit' });
+  return performance.now() - started;
+};
 
 window.korvixCatalogSyncLookups = async () => {
   const codes = await appLookupCodes();

@@ -1,12 +1,20 @@
 // The raw baseline of the browser sync: sqlite-wasm on an opfs-sahpool of its own, inside this
 // worker, set as the app's connection is, doing the run's work with the pages streamed into one
 // transaction per part, as often as the page asks, on the rows the app stored that the page sent
-// once. The database stays open between requests: the page also sends the queries of the app's
+// once; the products phase also with the pages decoded by the page while this worker writes.
+// The database stays open between requests: the page also sends the queries of the app's
 // lookups block by block, between its own blocks of lookups, and empty requests to time one round
 // trip to a worker, so that all are timed in the same stretches of the run.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { ReadQuery, SqlArg } from '../../src/platform/database';
-import { RAW_LOOKUP_SQL, rawStreamingRun, type PartFigures, type StoredTable } from './catalog-sync-common';
+import {
+  beginProducts,
+  RAW_LOOKUP_SQL,
+  rawStreamingRun,
+  writeProductPage,
+  type PartFigures,
+  type StoredTable,
+} from './catalog-sync-common';
 import {
   APP_CONNECTION_PRAGMAS,
   preparedReadTimer,
@@ -19,6 +27,13 @@ export type RawSessionRequest =
   | { kind: 'open'; schema: string[]; stored: Record<string, StoredTable>; multiCodigo: SqlArg[][] }
   /** One raw run of the whole sync; answered with its `PartFigures`. */
   | { kind: 'sync'; serverUrl: string; pageSize: number }
+  /**
+   * The products phase with the pages decoded by the page while this worker writes the one
+   * before: the transaction's start, each page's rows, its commit; each answered with null.
+   */
+  | { kind: 'productsBegin' }
+  | { kind: 'productsPage'; rows: SqlArg[][]; page: number; pages: number }
+  | { kind: 'productsCommit' }
   /** The one prepared catalogue query for each code; answered with `RawTimes`. */
   | { kind: 'catalogue'; codes: string[] }
   /** The queries of a block of the app's lookups, one list per lookup; answered with `RawTimes`. */
@@ -63,6 +78,24 @@ async function serve(db: Database, open: Extract<RawSessionRequest, { kind: 'ope
           inbox.reply(
             await rawStreamingRun(engine, request.serverUrl, request.pageSize, open.stored, open.multiCodigo),
           );
+          break;
+        case 'productsBegin':
+          beginProducts(engine);
+          inbox.reply(null);
+          break;
+        case 'productsPage':
+          writeProductPage(
+            engine,
+            request.rows,
+            open.stored.local_product_package_cache,
+            request.page,
+            request.pages,
+          );
+          inbox.reply(null);
+          break;
+        case 'productsCommit':
+          engine.exec('COMMIT');
+          inbox.reply(null);
           break;
         case 'catalogue': {
           const query = db.prepare(RAW_LOOKUP_SQL);

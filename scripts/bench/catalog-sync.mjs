@@ -4,8 +4,9 @@
 // path (`PosDatabaseService.syncArticulos`) in Node and in Chromium (a production build, the
 // database worker), each part and the whole run against the same work done raw by the same engine
 // in the same round: the product pages streamed with four requests in flight, as a good client
-// keeps them, one transaction per part, multi-row prepared statements, the same schema and
-// PRAGMAs. The first sync fills a new database; the rounds after it replace the catalogue after one
+// keeps them (in Chromium the faster of that in one worker and of the page decoding each page
+// while the worker writes the one before, as the app splits the work), one transaction per part,
+// multi-row prepared statements, the same schema and PRAGMAs. The first sync fills a new database; the rounds after it replace the catalogue after one
 // price changed on the server, the app and the raw run taking turns at going first; in Node each
 // step is a process of its own. Then offline lookups on the synced catalogue taking
 // turns, block by block, with the same queries prepared raw (in Chromium, plus one empty round trip
@@ -73,12 +74,19 @@ const SYNC_TARGETS = { productsPhase: 1.5, aliases: 1.3, locations: 1.3, invento
 /** The offline lookup in the browser against the same queries raw plus one empty round trip, at p50 and p95. */
 const LOOKUP_TARGET = 1.3;
 
-/** The figures of one app run and the raw run of its round, by part, phase and whole. */
-function figuresOf({ sync, raw }) {
-  const rawWhole = Object.values(raw).reduce((a, b) => a + b, 0);
+/**
+ * The figures of one app run and the raw run of its round, by part, phase and whole. In the
+ * browser the raw products phase is the faster of the one worker's and of the page decoding while
+ * the worker writes (`pipelined`), as the app splits that work.
+ */
+function figuresOf({ sync, raw, pipelined }) {
+  const oneWorker = raw.products + raw.packSizes;
+  const productsPhase = Math.min(oneWorker, pipelined ?? Infinity);
+  const rawWhole = productsPhase + raw.aliases + raw.locations + raw.inventory;
   return {
     app: { ...sync.parts, productsPhase: sync.productsPhase, whole: sync.total },
-    raw: { ...raw, productsPhase: raw.products + raw.packSizes, whole: rawWhole },
+    raw: { ...raw, productsPhase, whole: rawWhole },
+    rawProducts: { oneWorker, pipelined },
     split: sync.products !== null,
     error: sync.error,
   };
@@ -92,6 +100,11 @@ function printSync(engine, runs, peak) {
   console.log(
     `  first sync, into a new database: whole run ${ms(first.app.whole)}, raw ${ms(first.raw.whole)}, ${(first.app.whole / first.raw.whole).toFixed(2)}×; products phase ${ms(first.app.productsPhase)}, raw ${ms(first.raw.productsPhase)}, ${(first.app.productsPhase / first.raw.productsPhase).toFixed(2)}×${first.error ? `; failed: ${first.error}` : ''}`,
   );
+  if (first.rawProducts.pipelined !== undefined) {
+    console.log(
+      `  the raw products phase is the faster of one worker's (${ms(first.rawProducts.oneWorker)}) and of the page decoding while the worker writes (${ms(first.rawProducts.pipelined)})`,
+    );
+  }
   console.log(`  peak memory of the app's first run: ${peak}`);
   if (runs.rounds.length === 0) return;
   const each = runs.rounds.map(figuresOf);
@@ -108,6 +121,13 @@ function printSync(engine, runs, peak) {
     const r = ratio(app, raw, p50);
     console.log(
       part in SYNC_TARGETS ? `${line}  ${verdict(r, SYNC_TARGETS[part])}` : `${line}  ${ratioRangeText(r)}`,
+    );
+  }
+  if (each.every((f) => f.rawProducts.pipelined !== undefined)) {
+    const oneWorker = each.map((f) => f.rawProducts.oneWorker);
+    const pipelined = each.map((f) => f.rawProducts.pipelined);
+    console.log(
+      `    raw products phase, the faster of each round's: one worker ${ms(p50(oneWorker))}, the page decoding while the worker writes ${ms(p50(pipelined))} (p50 each)`,
     );
   }
   for (const f of each) if (f.error) console.log(`    a round failed after its products: ${f.error}`);
@@ -265,18 +285,27 @@ try {
         `  no raw baseline above ${BROWSER_RAW_LIMIT} articles: it takes the stored rows in one message`,
       );
     } else {
-      const rawRun = () => page.evaluate((serverUrl) => window.korvixCatalogSyncRaw(serverUrl), store.url);
+      // Both raw products phases, the pipelined one first: the whole run after it leaves the raw
+      // database as the app's run leaves its own, for the lookups.
+      const rawRun = async () => {
+        const pipelined = await page.evaluate(
+          (serverUrl) => window.korvixCatalogSyncRawProducts(serverUrl),
+          store.url,
+        );
+        const raw = await page.evaluate((serverUrl) => window.korvixCatalogSyncRaw(serverUrl), store.url);
+        return { raw, pipelined };
+      };
       await page.evaluate((schema) => window.korvixCatalogSyncRawOpen(schema), sync.schema);
-      const runs = { first: { sync, raw: await rawRun() }, rounds: [] };
+      const runs = { first: { sync, ...(await rawRun()) }, rounds: [] };
       // The app and the raw run take turns at going first.
       for (let round = 0; round < rounds; round++) {
         changeCatalogue(store);
         if (round % 2 === 0) {
           const app = await appRun();
-          runs.rounds.push({ sync: app, raw: await rawRun() });
+          runs.rounds.push({ sync: app, ...(await rawRun()) });
         } else {
           const raw = await rawRun();
-          runs.rounds.push({ sync: await appRun(), raw });
+          runs.rounds.push({ sync: await appRun(), ...raw });
         }
         process.stderr.write(`browser round ${round + 1} of ${rounds}\n`);
       }

@@ -9,6 +9,7 @@ import {
   cleanups,
   load,
   loadText,
+  p50,
   ratio,
   ratioRangeText,
   runBuiltForNode,
@@ -54,7 +55,7 @@ try {
   console.log(`  replay:                        ${spreadText(spread(replay), 0)}`);
   console.log(`  ${COUNT} bare round trips (baseline): ${spreadText(spread(baseline), 0)}`);
   console.log(
-    `  replay against the baseline of the same round: p50 ${ratioRangeText(ratio(replay, baseline, (v) => spread(v).p50))}, p95 ${ratioRangeText(ratio(replay, baseline))} (no target)`,
+    `  replay against the baseline of the same round: p50 ${ratioRangeText(ratio(replay, baseline, p50))}, p95 ${ratioRangeText(ratio(replay, baseline))} (no target)`,
   );
 } finally {
   await cleanup.run();
