@@ -84,6 +84,13 @@ export function useSelectSharedState<T extends ChangeNotifier, S>(
   state: SharedState<T>,
   select: (object: T) => S,
 ): S {
-  const object = useHolder(state).get();
-  return useSyncExternalStore(object.subscribe, () => select(object));
+  return useNotifierValue(useHolder(state).get(), select);
+}
+
+/**
+ * One value taken from a notifier (a screen's controller); the view redraws only when that value
+ * changes (by identity), so the selector must return values the notifier keeps or primitives.
+ */
+export function useNotifierValue<T extends ChangeNotifier, S>(notifier: T, select: (notifier: T) => S): S {
+  return useSyncExternalStore(notifier.subscribe, () => select(notifier));
 }
