@@ -1,7 +1,8 @@
 // One cart row: position, code, name, quantity with packs and boxes, unit price, discount and
 // amount. Swiping it to the left asks whether to delete the line.
-import { styled, type Theme } from '@mui/material';
+import { styled } from '@mui/material';
 import { memo, useRef, useState, type PointerEvent } from 'react';
+import { bodyText, NO_WRAP } from '../ui/body-text';
 import type { OrderItemTexts } from './pos-cart-rules';
 import { ArrowDownIcon, DeleteIcon } from './pos-icons';
 
@@ -122,8 +123,6 @@ const RowTexts = memo(function RowTexts({ texts }: { texts: OrderItemTexts }) {
 // The row's parts are styled once, here: a row drawn for a scan computes no styles of its own.
 // Its states are attributes the styles select on (the highlight) or an inline transform (a drag).
 
-/** The text faces of the toolkit's body text, as its typography gives them. */
-const bodyText = ({ theme }: { theme: Theme }) => theme.typography.body1;
 const GREY_700 = '#616161';
 
 const RowFrame = styled('div')({ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' });
@@ -200,9 +199,7 @@ const DiscountText = styled('span')(bodyText, {
 const AmountText = styled('p')(bodyText, {
   margin: 0,
   maxWidth: 96,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  ...NO_WRAP,
   fontWeight: 'bold',
   color: '#000',
   '&[data-discounted="true"]': { color: '#4caf50' },

@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type Context,
@@ -93,4 +94,24 @@ export function useSelectSharedState<T extends ChangeNotifier, S>(
  */
 export function useNotifierValue<T extends ChangeNotifier, S>(notifier: T, select: (notifier: T) => S): S {
   return useSyncExternalStore(notifier.subscribe, () => select(notifier));
+}
+
+/**
+ * Several values taken from a notifier at once; the view redraws only when one of them changes
+ * (each compared by identity).
+ */
+export function useNotifierValues<T extends ChangeNotifier, const S extends readonly unknown[]>(
+  notifier: T,
+  select: (notifier: T) => S,
+): S {
+  const last = useRef<S | null>(null);
+  return useSyncExternalStore(notifier.subscribe, () => {
+    const next = select(notifier);
+    const previous = last.current;
+    if (previous?.length === next.length && previous.every((value, i) => Object.is(value, next[i]))) {
+      return previous;
+    }
+    last.current = next;
+    return next;
+  });
 }
