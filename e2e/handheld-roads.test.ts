@@ -1,8 +1,9 @@
 // Five roads of a new user on a 360×740 handheld, from the app's start page against a store server
 // of the test's own, the scanner typing into whatever field has the focus as a keyboard wedge
 // does: an article's wholesale price edited and saved, a location and an article counted in the
-// spare warehouse, the POS footer's amount due read on its card, the printer settings loaded, and
-// a second operator logging in under a name the login screen does not list yet.
+// spare warehouse, the POS footer's amount due read on its card, the printer settings loaded,
+// a second operator logging in under a name the login screen does not list yet, and an operator
+// chosen after a refused login typing the password afresh.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bigstockCountOf } from '../dev/store-server/bigstock-count-book';
@@ -54,6 +55,14 @@ async function loggedIn(username: string): Promise<Page> {
     page.getByLabel('Password'),
   );
   return page;
+}
+
+/** Signs the operator out from the home drawer, in the language the home screen shows. */
+async function logout(page: Page, language: string): Promise<void> {
+  const { home } = lookupAppLocalizations(language);
+  await page.getByRole('button', { name: home.openMenu }).click();
+  await page.getByRole('button', { name: home.drawer.logout }).click();
+  await waitForRoute(page, '/login');
 }
 
 /** A scan of a keyboard-wedge scanner: the code and Enter, into the field that has the focus. */
@@ -185,9 +194,7 @@ describe('the roads of a new user on a 360×740 handheld', () => {
   it('lets a second operator type a name the login list does not hold', async () => {
     const first = operator('maria');
     const page = await loggedIn(first.username);
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await waitForRoute(page, '/login');
+    await logout(page, first.preferred_language);
 
     // The list holds the first operator; its last entry is where another name is typed.
     const names = page.getByRole('combobox', { name: 'Nombre de usuario' });
@@ -206,6 +213,42 @@ describe('the roads of a new user on a 360×740 handheld', () => {
       .getByRole('button', { name: lookupAppLocalizations(second.preferred_language).home.openMenu })
       .click();
     await page.locator('.MuiDrawer-paper').getByText(second.Nombre, { exact: false }).first().waitFor();
+    expect(session.pageErrors()).toEqual([]);
+  });
+
+  it('starts the password afresh for the operator chosen after a refused login', async () => {
+    const admin = operator('admin');
+    const joao = operator('joao');
+    const page = await loggedIn(admin.username);
+    await logout(page, admin.preferred_language);
+
+    // João, who may not use the handheld, types his name and password and is refused.
+    const t = lookupAppLocalizations(admin.preferred_language).login;
+    const names = page.getByRole('combobox', { name: t.username });
+    await names.click();
+    await page.getByRole('option', { name: t.typeOtherName }).click();
+    const password = page.getByLabel(t.password);
+    await page.getByRole('textbox', { name: t.username }).click();
+    await page.keyboard.type(joao.username);
+    await password.click();
+    await page.keyboard.type(joao.password);
+    await page.keyboard.press('Enter');
+    const refused = page.getByRole('dialog');
+    await refused.getByRole('button', { name: t.ok }).click();
+    await refused.waitFor({ state: 'detached' });
+
+    // The admin chooses his name: the password field is empty again, and his password signs him in.
+    await names.click();
+    await page.getByRole('option', { name: admin.Nombre }).click();
+    await poll(() => password.inputValue()).toBe('');
+    await password.click();
+    await page.keyboard.type(admin.password);
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/home');
+    await page
+      .getByRole('button', { name: lookupAppLocalizations(admin.preferred_language).home.openMenu })
+      .click();
+    await page.locator('.MuiDrawer-paper').getByText(admin.Nombre, { exact: false }).first().waitFor();
     expect(session.pageErrors()).toEqual([]);
   });
 });

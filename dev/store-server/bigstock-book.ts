@@ -70,6 +70,11 @@ export class BigstockBook {
   refuseNextMovement: string | null = null;
   /** The replies of direct movements by path and request id, so that a repeat is not booked again. */
   readonly directReplies = new Map<string, BigstockReply>();
+  /**
+   * Faults of direct movements (sent without an operation id): the next n are dropped unapplied,
+   * or booked with their reply lost; either way the connection is closed without an answer.
+   */
+  readonly directFaults = { dropNextRequests: 0, loseNextReplies: 0 };
 
   constructor(private readonly _data: DemoData) {}
 

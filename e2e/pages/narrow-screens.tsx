@@ -160,6 +160,16 @@ export interface NarrowScreensPageApi {
    * (retail, wholesale) and queues their edit to `to`, as the price edit does offline.
    */
   queuePriceEdit(articuloId: string, from: [number, number], to: [number, number]): Promise<void>;
+  // Point of sale line edit.
+  /** A cart line of an article sold by the piece, the pack of `ppu` and the box of `ppu2`. */
+  addCartLineWithSizes(
+    articuloId: string,
+    name: string,
+    quantity: number,
+    price: number,
+    ppu: number,
+    ppu2: number,
+  ): Promise<number>;
 }
 
 declare global {
@@ -323,6 +333,9 @@ window.korvixNarrowScreens = {
       );
     });
   },
+  // Point of sale line edit.
+  addCartLineWithSizes: (articuloId, name, quantity, price, ppu, ppu2) =>
+    PosCartStore.addToDisplayProducts(articuloId, name, quantity, price, { ppu, ppu2 }),
 };
 
 /** A screen of the shell's areas, as `openShellScreen` names it. */

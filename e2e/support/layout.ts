@@ -90,6 +90,43 @@ function boxProblems(page: Page, scope: string, checks: LayoutChecks): Promise<s
         }
         return clipped;
       };
+      // The first ancestor that hides what overflows it (not one that scrolls) and cuts `box`: the
+      // cut is a designed one when that box, or an element between, ends the text in an ellipsis
+      // (across) or clamps its lines (down).
+      const cutOf = (box: Box, element: Node): string | null => {
+        // A text's box is its face's whole height, which a tight line height leaves out of the
+        // line's box with no ink in it: a quarter of the font size down either side is no cut.
+        const size = parseFloat(getComputedStyle(element.parentElement!).fontSize) || 16;
+        const slack = Math.max(1, size / 4);
+        let designedAcross = false;
+        let designedDown = false;
+        let inFixedLayer = false;
+        for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+          // A layer fixed to the screen (a dialog, a snack bar) is cut by nothing it sits in.
+          if (inFixedLayer) break;
+          const style = getComputedStyle(up);
+          inFixedLayer = style.position === 'fixed';
+          if (style.textOverflow === 'ellipsis') designedAcross = true;
+          if (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '') designedDown = true;
+          const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+          const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+          const edge = up.getBoundingClientRect();
+          // What a list scrolls out of its view is reached by scrolling it.
+          if (
+            (scrolls(style.overflowX) && (box.left < edge.left - 1 || box.right > edge.right + 1)) ||
+            (scrolls(style.overflowY) && (box.top < edge.top - slack || box.bottom > edge.bottom + slack))
+          )
+            return null;
+          if (!hides(style.overflowX) && !hides(style.overflowY)) continue;
+          const across = hides(style.overflowX) && (box.left < edge.left - 1 || box.right > edge.right + 1);
+          const down =
+            hides(style.overflowY) && (box.top < edge.top - slack || box.bottom > edge.bottom + slack);
+          if ((across && !designedAcross) || (down && !designedDown))
+            return across && !designedAcross ? 'across' : 'at its top or bottom';
+          if (across || down) return null;
+        }
+        return null;
+      };
       // Text drawn over a text of another layer (a dialog, a snack bar) is not a clash.
       const layerOf = (element: Element) =>
         element.closest('.MuiModal-root, .MuiSnackbar-root, [role="progressbar"]');
@@ -143,6 +180,8 @@ function boxProblems(page: Page, scope: string, checks: LayoutChecks): Promise<s
           const line = visible(whole, node);
           if (line.right - line.left <= 0 || line.bottom - line.top <= 0) continue;
           lines.push({ text, node, layer: layerOf(parent), floating: floats(parent), box: line });
+          const cut = cutOf(whole, node);
+          if (cut) problems.push(`"${text}" is cut ${cut} by its box`);
           if (line.left < -0.5 || line.right > width + 0.5)
             problems.push(`"${text}" reaches past the screen (${line.left}..${line.right})`);
           for (const control of controls) {
@@ -200,10 +239,14 @@ function boxProblems(page: Page, scope: string, checks: LayoutChecks): Promise<s
         for (const control of controls) {
           // A switch takes a tap on its input alone, whatever box is drawn around it.
           const input = control.matches('.MuiSwitch-root') ? control.querySelector('input') : null;
-          const box = input ? visible(input.getBoundingClientRect(), input) : control.getBoundingClientRect();
+          // The switch's own box clips its input; a list scrolled part of it out of view is not
+          // what a finger meets once it is scrolled in.
+          const own = control.getBoundingClientRect();
+          const inner = input?.getBoundingClientRect();
+          const box = inner
+            ? { top: Math.max(inner.top, own.top), bottom: Math.min(inner.bottom, own.bottom) }
+            : own;
           const height = box.bottom - box.top;
-          // A switch scrolled out of its list's view is not there to tap.
-          if (input && (height <= 0 || box.right - box.left <= 0)) continue;
           const least = controlHeights.find(([sized]) => control.matches(sized))?.[1] ?? minTouchHeight;
           if (height + 0.5 < least) problems.push(`${name(control)} is ${Math.round(height)} px high`);
         }

@@ -5,7 +5,7 @@ import { OrderDetail } from '../../src/database/order';
 export async function storeBenchOrderLines(
   pedidoKey: string,
   lines: number,
-  { zongshuliang, scan }: { zongshuliang: number; scan: (id: number) => number },
+  { zongshuliang, scan }: { zongshuliang: number | ((id: number) => number); scan: (id: number) => number },
 ): Promise<void> {
   const db = await DatabaseService.database;
   await db.execute('DELETE FROM orderDetails');
@@ -16,7 +16,7 @@ export async function storeBenchOrderLines(
       pedidoKey,
       codigo: `C${id}`,
       bianhao: `B${id}`,
-      zongshuliang,
+      zongshuliang: typeof zongshuliang === 'number' ? zongshuliang : zongshuliang(id),
       baozhuangshu: 1,
       scan: scan(id),
       finish: 0,

@@ -1,9 +1,13 @@
 // What the benchmark scripts share on Node's side: the repository root and a loader for its
-// TypeScript, the median and percentiles of rounds, clean-ups run last in first out, a production
-// build of a page served on loopback as a production host serves it or of a module for Node, and
-// the system's Chromium with a profile on disk, as the installed app runs.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// TypeScript, the median and percentiles of rounds with their bootstrap spread and the verdict on
+// a target, pages taking turns and scans typed by a page's keyboard, clean-ups run last in first
+// out, a production build of a page served on loopback as a production host serves it or of a
+// module for Node run in a process of its own, and the system's Chromium with a profile on disk,
+// as the installed app runs.
+/* global window -- used by the page side of the measurement */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -18,31 +22,161 @@ export async function load(path, options = {}) {
   return (await runnerImport(join(root, path), { root, ...options })).module;
 }
 
+// A typed array sorts numbers natively, which the bootstrap's many resamples of long series need.
+const sortedOf = (values) => Float64Array.from(values).sort();
+
 export function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = sortedOf(values);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** The nearest-rank percentile `p` (0..100) of the values. */
 export function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = sortedOf(values);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-/** p50 and p95 of timed rounds. */
-export function spread(values) {
-  return { p50: median(values), p95: percentile(values, 95) };
+export const p50 = (values) => median(values);
+export const p95 = (values) => percentile(values, 95);
+
+/** The bounds of the spread printed beside a figure: the 10 % and 90 % points of its bootstrap. */
+export const SPREAD_LOW = 10;
+export const SPREAD_HIGH = 90;
+const RESAMPLES = 1_000;
+
+// Seeded, so that the same figures give the same spread from run to run (a linear congruential
+// generator; its high bits pick the rounds).
+function randomSource(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
 }
 
-/** "p50 x ms, p95 y ms" of `spread`. */
-export function spreadText({ p50, p95 }, digits = 1) {
-  return `p50 ${p50.toFixed(digits)} ms, p95 ${p95.toFixed(digits)} ms`;
+/**
+ * The 10–90 % bootstrap interval of `statistic(...series)`. Series of the same length are taken
+ * as paired (one value per round each, measured side by side): each resample draws the same round
+ * indexes from all of them, so what a round shared (the machine's load then) stays together.
+ * Series of different lengths are resampled each on its own.
+ */
+export function bootstrap(series, statistic, resamples = RESAMPLES) {
+  const random = randomSource(0x5eed);
+  const paired = series.every((values) => values.length === series[0].length);
+  const drawn = series.map((values) => new Array(values.length));
+  const outcomes = [];
+  for (let r = 0; r < resamples; r++) {
+    if (paired) {
+      for (let i = 0; i < series[0].length; i++) {
+        const k = Math.floor(random() * series[0].length);
+        for (let j = 0; j < series.length; j++) drawn[j][i] = series[j][k];
+      }
+    } else {
+      series.forEach((values, j) => {
+        for (let i = 0; i < values.length; i++) drawn[j][i] = values[Math.floor(random() * values.length)];
+      });
+    }
+    outcomes.push(statistic(...drawn));
+  }
+  return { low: percentile(outcomes, SPREAD_LOW), high: percentile(outcomes, SPREAD_HIGH) };
+}
+
+/** p50 and p95 of timed rounds, each with its 10–90 % bootstrap interval, and p99. */
+export function spread(values) {
+  if (values.length === 0) throw new Error('no values to take a spread of');
+  return {
+    values,
+    p50: p50(values),
+    p95: p95(values),
+    p99: percentile(values, 99),
+    p50Range: bootstrap([values], p50),
+    p95Range: bootstrap([values], p95),
+  };
+}
+
+const rangeText = ({ low, high }, digits) => `${low.toFixed(digits)}–${high.toFixed(digits)}`;
+
+/**
+ * "p50 x ms (a–b), p95 y ms (c–d)" of `spread`, the bracketed 10–90 % intervals where known, and
+ * ", p99 z ms" with `p99` (for series long enough to have one).
+ */
+export function spreadText(s, digits = 1, { p99 = false } = {}) {
+  const figure = (value, range) =>
+    `${value.toFixed(digits)} ms${range ? ` (${rangeText(range, digits)})` : ''}`;
+  const tail = p99 ? `, p99 ${s.p99.toFixed(digits)} ms` : '';
+  return `p50 ${figure(s.p50, s.p50Range)}, p95 ${figure(s.p95, s.p95Range)}${tail}`;
+}
+
+/**
+ * `statistic` of `a` over that of `b`, with its bootstrap interval (paired when both hold one
+ * value per round); `a` and `b` are spreads or arrays of values.
+ */
+export function ratio(a, b, statistic = p95) {
+  const x = Array.isArray(a) ? a : a.values;
+  const y = Array.isArray(b) ? b : b.values;
+  return {
+    value: statistic(x) / statistic(y),
+    ...bootstrap([x, y], (u, v) => statistic(u) / statistic(v)),
+  };
 }
 
 /** "a× / b×": p50 and p95 of `value` over those of `of`. */
 export function ratioText(value, of) {
   return `${(value.p50 / of.p50).toFixed(2)}× / ${(value.p95 / of.p95).toFixed(2)}×`;
+}
+
+/** "1.23× (1.10–1.41×)" of `ratio`. */
+export function ratioRangeText(r) {
+  return `${r.value.toFixed(2)}× (${r.low.toFixed(2)}–${r.high.toFixed(2)}×)`;
+}
+
+/**
+ * The verdict on a target "≤ target×" of `ratio`: met or not by the figure itself, and said to be
+ * near the line when the 10–90 % interval reaches across it, where another run may well judge
+ * the other way.
+ */
+export function verdict(r, target) {
+  const met = r.value <= target ? 'met' : 'not met';
+  const near = r.low <= target && r.high > target ? ', near the line: its 10–90 % interval crosses it' : '';
+  const line = Number.isInteger(target) ? target.toFixed(1) : String(target);
+  return `${ratioRangeText(r)}, target ≤ ${line}×: ${met}${near}`;
+}
+
+/** Resolves after `ms` milliseconds. */
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/**
+ * Runs `action` on `target` no sooner than its last action's end plus the spacing that action
+ * asked for, then asks for `spacing` after this one: pages take turns while each waits out its own
+ * last scan.
+ */
+export async function spacedTurn(target, spacing, action) {
+  await sleep((target.readyAt ?? 0) - performance.now());
+  const result = await action();
+  target.readyAt = performance.now() + spacing;
+  return result;
+}
+
+/** Between keys of a code, as a handheld's wedge scanner types them. */
+const KEY_DELAY_MS = 3;
+
+/**
+ * A scan typed by the page's keyboard: `window[api].arm(n)` arms the page's timing and gives the
+ * code, which is typed key by key and ended by Enter; the timing `window[api].taken()` gives.
+ */
+export async function keyboardScan(page, api, n) {
+  const code = await page.evaluate(([name, value]) => window[name].arm(value), [api, n]);
+  await page.keyboard.type(code, { delay: KEY_DELAY_MS });
+  await page.keyboard.press('Enter');
+  return page.evaluate((name) => window[name].taken(), api);
+}
+
+/** The load averages of the machine now, as `uptime` gives them. */
+export function loadText() {
+  return `load average ${loadavg()
+    .map((v) => v.toFixed(2))
+    .join(', ')}`;
 }
 
 /** Clean-ups pushed as resources are made; `run` undoes them newest first, ignoring failures. */
@@ -137,10 +271,11 @@ export async function serveBuild(cleanup, { input, mode, logLevel = 'error', sou
 
 /**
  * A production build of the TypeScript module `entry` for Node (its packages stay imports),
- * written below the repository's node_modules so that they resolve; the built file's path.
+ * written to a temp directory beside a link to the repository's node_modules, so that they
+ * resolve; the built file's path.
  */
 export async function buildForNode(cleanup, entry) {
-  const outDir = await mkdtemp(join(root, 'node_modules', '.korvix-bench-node-'));
+  const outDir = await mkdtemp(join(tmpdir(), 'korvix-bench-node-'));
   cleanup.push(() => rm(outDir, { recursive: true, force: true }));
   await build({
     root,
@@ -149,7 +284,31 @@ export async function buildForNode(cleanup, entry) {
     logLevel: 'error',
     build: { ssr: entry, outDir, target: 'node20', copyPublicDir: false, sourcemap: false },
   });
+  await symlink(join(root, 'node_modules'), join(outDir, 'node_modules'), 'dir');
   return join(outDir, `${basename(entry).replace(/\.ts$/, '')}.js`);
+}
+
+/**
+ * Runs the built Node file `built` in a process of its own with `args`; the JSON of its stdout
+ * line that starts with `prefix`.
+ */
+export function runNodeFile(built, args, prefix, env = process.env) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, [built, ...args], { stdio: ['ignore', 'pipe', 'inherit'], env });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith(prefix));
+      if (code !== 0 || !line) reject(new Error(`${built} failed (exit ${code}): ${out.slice(-2000)}`));
+      else resolvePromise(JSON.parse(line.slice(prefix.length)));
+    });
+  });
+}
+
+/** `runNodeFile` of the TypeScript module `entry` built for production (`buildForNode`). */
+export async function runBuiltForNode(cleanup, entry, args, prefix, env = process.env) {
+  return runNodeFile(await buildForNode(cleanup, entry), args, prefix, env);
 }
 
 /** The launch options of the system's Chromium; never downloads a browser. */
@@ -167,9 +326,13 @@ export async function launchChromium(cleanup) {
   return browser;
 }
 
-/** "lookup a, commit b, painted bump c ms" of a floor's median parts. */
-export function floorPartsText({ lookup, commit, paint }) {
-  return `lookup ${lookup.toFixed(2)}, commit ${commit.toFixed(2)}, painted bump ${paint.toFixed(2)} ms (p50 each)`;
+/**
+ * "lookup a, commit b, painted bump c ms" of a floor's median parts, with the round trip to the
+ * floor's own worker where it has one.
+ */
+export function floorPartsText({ lookup, commit, trip, paint }) {
+  const hop = trip === undefined ? '' : `, round trip to its worker ${trip.toFixed(2)}`;
+  return `lookup ${lookup.toFixed(2)}, commit ${commit.toFixed(2)}${hop}, painted bump ${paint.toFixed(2)} ms (p50 each)`;
 }
 
 /** The screen of a handheld the benchmarks draw on. */

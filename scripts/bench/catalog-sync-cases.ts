@@ -1,9 +1,10 @@
 // The app's side of `npm run bench:catalog-sync`, shared by the Node run and the browser page:
-// a full catalogue sync from the test store server and offline lookups on the synced
-// catalogue. The baselines live beside each engine.
+// a full catalogue sync from the test store server as the app runs it
+// (`PosDatabaseService.syncArticulos`, which saves the pack sizes with the products) and offline
+// lookups on the synced catalogue. The baselines live beside each engine.
 import { CATALOG_PAGE_SIZE } from '../../src/connection/api-service';
 import { LocalDatabaseBackupService } from '../../src/database/local-database-backup-service';
-import { syncFullCatalog, lastFullCatalogSyncError } from '../../src/catalog/full-catalog-sync';
+import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { fetchArticuloOffline, resolveArticuloOffline } from '../../src/catalog/offline-product-lookup';
 import { offlineLookupQueries } from '../../src/catalog/offline-lookup-queries';
 import { PosDatabaseConnection } from '../../src/database/pos-database-connection';
@@ -24,7 +25,6 @@ import {
   type PartFigures,
   type StoredTable,
 } from './catalog-sync-common';
-import { percentiles, type Percentiles } from './raw-baseline';
 import type { ReadQuery, SqlArg } from '../../src/platform/database';
 
 // The stores' tables and the lower layers' hooks, as the app's start-up registers them.
@@ -33,8 +33,13 @@ registerSubsystems();
 export { CATALOG_PAGE_SIZE };
 
 export interface SyncFigures {
-  /** From the call to the last product row saved: download, checks and the replacement. */
-  products: number;
+  /**
+   * From the call to the first report of the extension snapshots: the products and their pack
+   * sizes downloaded and saved.
+   */
+  productsPhase: number;
+  /** From the call to the last product row saved, where the run reports it apart from the pack sizes. */
+  products: number | null;
   /** The whole call, extension snapshots and the acknowledgement included. */
   total: number;
   /** Milliseconds from the call to the first report of each stage. */
@@ -59,13 +64,13 @@ export async function prepareFullSync(serverUrl: string): Promise<void> {
   await LocalDatabaseBackupService.runInFlight;
 }
 
-/** One full sync on the database `prepareFullSync` opened. */
+/** One full sync on the database `prepareFullSync` opened, as the app runs it. */
 export async function runFullSync(): Promise<SyncFigures> {
   const db = await PosDatabaseConnection.database;
   const stages: Record<string, number> = {};
-  let products = 0;
+  let products: number | null = null;
   const started = performance.now();
-  const ok = await syncFullCatalog(() => undefined, {
+  const ok = await PosDatabaseService.syncArticulos(() => undefined, {
     onStatus: (progress) => {
       const at = performance.now() - started;
       stages[progress.stage] ??= at;
@@ -73,9 +78,10 @@ export async function runFullSync(): Promise<SyncFigures> {
     },
   });
   const total = performance.now() - started;
+  const productsPhase = stages.downloadingAliases ?? total;
   // The products may be saved while an extension snapshot fails; their figure still stands.
-  const error = ok ? undefined : lastFullCatalogSyncError();
-  if (!ok && products === 0) throw new Error(`The sync failed: ${error}`);
+  const error = ok ? undefined : PosDatabaseService.lastSyncError;
+  if (!ok && stages.downloadingAliases === undefined) throw new Error(`The sync failed: ${error}`);
   const [{ n }] = await db.rawQuery('SELECT COUNT(*) AS n FROM articulos');
   const tables = ['articulos', ...Object.values(STORED_TABLES).flat()];
   const schema = (
@@ -84,16 +90,31 @@ export async function runFullSync(): Promise<SyncFigures> {
       tables,
     )
   ).map((row) => String(row.sql));
-  return { products, total, stages, parts: partsOf(stages, products, total), rows: Number(n), schema, error };
+  return {
+    productsPhase,
+    products,
+    total,
+    stages,
+    parts: partsOf(stages, productsPhase, products, total),
+    rows: Number(n),
+    schema,
+    error,
+  };
 }
 
 // Each part runs from its first report to the next part's; pack sizes from the last product
-// row saved to the first snapshot (the same transaction's pack sizes, its commit included).
-function partsOf(stages: Record<string, number>, products: number, total: number): PartFigures {
+// row saved to the first snapshot (the same transaction's pack sizes, its commit included). A
+// run that does not report the last product row apart gives the products phase whole.
+function partsOf(
+  stages: Record<string, number>,
+  productsPhase: number,
+  products: number | null,
+  total: number,
+): PartFigures {
   const at = (stage: string) => stages[stage] ?? total;
   const parts: PartFigures = {
-    products,
-    packSizes: at('downloadingAliases') - products,
+    products: products ?? productsPhase,
+    packSizes: products === null ? 0 : productsPhase - products,
     aliases: at('downloadingLocations') - at('downloadingAliases'),
     locations: at('downloadingInventory') - at('downloadingLocations'),
     inventory: at('confirming') - at('downloadingInventory'),
@@ -123,16 +144,18 @@ export async function storedRows(): Promise<{
   return { stored, multiCodigo };
 }
 
-/** Lookup figures with the raw ones of the same engine: the catalogue query, the lookup's queries. */
-export type LookupWithRaw = LookupFigures & { raw: Percentiles; rawReads: Percentiles };
+/** The passes of the offline lookups, each over every code. */
+export const LOOKUP_PASSES = ['resolve', 'fetch', 'resolveAgain'] as const;
+export type LookupPass = (typeof LOOKUP_PASSES)[number];
 
-export interface LookupFigures {
-  /** `resolveArticuloOffline`: one resolution, its queries in one call to the engine. */
-  resolve: Percentiles;
-  /** `fetchArticuloOffline`: a resolution with its column check and preference reads, as a scan does. */
-  fetch: Percentiles;
-  /** `resolveArticuloOffline` of the same codes once more, their pages now in SQLite's cache. */
-  resolveAgain: Percentiles;
+export interface LookupTimes {
+  /**
+   * Milliseconds of each counted lookup of each pass: `resolve` is `resolveArticuloOffline` (one
+   * resolution, its queries in one call to the engine); `fetch` is `fetchArticuloOffline` (a
+   * resolution with its column check and preference reads, as a scan does); `resolveAgain` is
+   * `resolveArticuloOffline` of the same codes once more, their pages now in SQLite's cache.
+   */
+  passes: Record<LookupPass, number[]>;
   /** Codes that did not resolve to one product (codes shared by two articles). */
   unresolved: number;
 }
@@ -148,13 +171,13 @@ export const LOOKUP_BLOCK = 1_000;
 export async function runOfflineLookups(
   codes: readonly string[],
   warmup: number,
-  between: (from: number, to: number) => Promise<void> = async () => undefined,
-): Promise<LookupFigures> {
+  between: (pass: LookupPass, from: number, to: number) => Promise<void> = async () => undefined,
+): Promise<LookupTimes> {
   const preferences = getPreferences();
   const sourceId = (await preferences.getString(LOCAL_PRODUCT_SOURCE_ID_KEY)) ?? '';
   const sourceEpoch = (await preferences.getString(LOCAL_PRODUCT_SOURCE_EPOCH_KEY)) ?? '';
   let unresolved = 0;
-  const pass = async (lookup: (code: string) => Promise<unknown>): Promise<Percentiles> => {
+  const pass = async (name: LookupPass, lookup: (code: string) => Promise<unknown>): Promise<number[]> => {
     const times: number[] = [];
     for (let from = 0; from < codes.length; from += LOOKUP_BLOCK) {
       const to = Math.min(codes.length, from + LOOKUP_BLOCK);
@@ -163,17 +186,19 @@ export async function runOfflineLookups(
         await lookup(codes[k]);
         if (k >= warmup) times.push(performance.now() - started);
       }
-      await between(from, to);
+      await between(name, from, to);
     }
-    return percentiles(times);
+    return times;
   };
-  const resolve = await pass(async (code) => {
+  const resolve = await pass('resolve', async (code) => {
     const result = await resolveArticuloOffline(code, sourceId, sourceEpoch);
     if (result.status !== 'matched') unresolved += 1;
   });
-  const fetched = await pass((code) => fetchArticuloOffline(code));
-  const resolveAgain = await pass((code) => resolveArticuloOffline(code, sourceId, sourceEpoch));
-  return { resolve, fetch: fetched, resolveAgain, unresolved };
+  const fetched = await pass('fetch', (code) => fetchArticuloOffline(code));
+  const resolveAgain = await pass('resolveAgain', (code) =>
+    resolveArticuloOffline(code, sourceId, sourceEpoch),
+  );
+  return { passes: { resolve, fetch: fetched, resolveAgain }, unresolved };
 }
 
 /** The queries the offline lookup of each code runs, for the same reads done raw. */
@@ -195,8 +220,13 @@ export async function appLookupCodes(): Promise<string[]> {
   return lookupCodes(rows, LOOKUP_WARMUP + LOOKUP_COUNT);
 }
 
-/** Lookup codes drawn from the synced catalogue, and the app's lookups of them. */
-export async function appLookups(): Promise<{ codes: string[]; figures: LookupFigures }> {
-  const codes = await appLookupCodes();
-  return { codes, figures: await runOfflineLookups(codes, LOOKUP_WARMUP) };
+/**
+ * The lookups of both engines' runs: the app's passes and, paired with them lookup by lookup, the
+ * same queries run raw in the same block (and, in the browser, one empty round trip to a worker
+ * in that block); the one prepared catalogue query per code, raw, for scale.
+ */
+export interface LookupRun extends LookupTimes {
+  rawReads: Record<LookupPass, number[]>;
+  trips?: Record<LookupPass, number[]>;
+  rawCatalogueQuery: number[];
 }

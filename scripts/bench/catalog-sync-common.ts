@@ -1,37 +1,13 @@
 // What both halves of `npm run bench:catalog-sync` share without the app's code, so that the
-// raw worker of the browser can load it too: the bare transfer of the product pages, their rows
-// for the raw insert and the lookup codes.
+// raw worker of the browser can load it too: the raw run of the whole sync, the product pages'
+// rows for its insert, and the lookup codes.
 import type { SqlArg } from '../../src/platform/database';
-
-export interface TransferFigures {
-  ms: number;
-  bytes: number;
-  bodies: ArrayBuffer[];
-}
-
-/** The count and every product page fetched one after another, bodies read, nothing decoded. */
-export async function bareTransfer(serverUrl: string, pageSize: number): Promise<TransferFigures> {
-  const started = performance.now();
-  const headers = { 'Content-Type': 'application/json' };
-  const reply = (await (await fetch(`${serverUrl}/articulos/count`, { headers })).json()) as {
-    count: number;
-  };
-  const bodies: ArrayBuffer[] = [];
-  let bytes = 0;
-  for (let offset = 0; offset < reply.count; offset += pageSize) {
-    const url = `${serverUrl}/articulos/batch?offset=${offset}&limit=${pageSize}`;
-    const body = await (await fetch(url, { headers })).arrayBuffer();
-    bytes += body.byteLength;
-    bodies.push(body);
-  }
-  return { ms: performance.now() - started, bytes, bodies };
-}
 
 /** The columns the sync writes, in its order. */
 export const RAW_INSERT_SQL =
   'INSERT OR REPLACE INTO articulos (ArticuloID, CodigoBarra, PrecioDetalle, PrecioSocio, PrecioMayor, NombreES, NombreCN, Descuento, CantidadPorUnidad, CantidadPorUnidad2) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** The page bodies as the rows of `RAW_INSERT_SQL` (decoded outside any figure). */
+/** The page bodies as the rows of `RAW_INSERT_SQL`, each page decoded once by plain `JSON.parse`. */
 export function rawRowsOf(bodies: readonly ArrayBuffer[]): SqlArg[][] {
   const decoder = new TextDecoder();
   const rows: SqlArg[][] = [];
@@ -154,11 +130,41 @@ function shareOf<T>(rows: readonly T[], page: number, pages: number): T[] {
   return rows.slice(page * per, page === pages - 1 ? rows.length : (page + 1) * per);
 }
 
+/** Product page requests a good client keeps in flight while it writes the page before them. */
+export const RAW_PAGES_IN_FLIGHT = 4;
+
+/** The body of each product page in page order, `RAW_PAGES_IN_FLIGHT` requests kept in flight. */
+async function* streamProductPages(
+  serverUrl: string,
+  pageSize: number,
+  pages: number,
+): AsyncGenerator<ArrayBuffer> {
+  const request = (page: number) => {
+    const url = `${serverUrl}/articulos/batch?offset=${page * pageSize}&limit=${pageSize}`;
+    const body = fetch(url, { headers: { 'Content-Type': 'application/json' } }).then((reply) => {
+      if (!reply.ok) throw new Error(`page ${page} answered ${reply.status}`);
+      return reply.arrayBuffer();
+    });
+    // Awaited in order below; one that fails after an earlier failure is never looked at.
+    body.catch(() => undefined);
+    return body;
+  };
+  const inFlight: Array<Promise<ArrayBuffer>> = [];
+  let next = 0;
+  while (next < Math.min(pages, RAW_PAGES_IN_FLIGHT)) inFlight.push(request(next++));
+  while (inFlight.length > 0) {
+    const body = await inFlight.shift()!;
+    // The next request goes out before this page is written, so that four stay in flight.
+    if (next < pages) inFlight.push(request(next++));
+    yield body;
+  }
+}
+
 /**
- * The app's whole run done raw: the product pages streamed into one transaction with the pack
- * sizes, then each snapshot's pages streamed into one transaction of its own, every row written
- * once with multi-row statements. Rows other than the products' are the ones the app stored,
- * handed out page by page. Milliseconds per part.
+ * The app's whole run done raw: the product pages streamed (four requests in flight) into one
+ * transaction with the pack sizes, then each snapshot's pages streamed into one transaction of its
+ * own, every row written once with multi-row statements. Rows other than the products' are the
+ * ones the app stored, handed out page by page. Milliseconds per part.
  */
 export async function rawStreamingRun(
   engine: RawEngine,
@@ -174,9 +180,8 @@ export async function rawStreamingRun(
   const pages = Math.max(1, Math.ceil(count / pageSize));
   engine.exec('BEGIN');
   engine.exec('DELETE FROM articulos');
-  for (let page = 0; page < pages; page++) {
-    const url = `${serverUrl}/articulos/batch?offset=${page * pageSize}&limit=${pageSize}`;
-    const body = await (await fetch(url, { headers: { 'Content-Type': 'application/json' } })).arrayBuffer();
+  let page = 0;
+  for await (const body of streamProductPages(serverUrl, pageSize, pages)) {
     insertRows(engine, 'INSERT OR REPLACE', 'articulos', ARTICULO_COLUMNS, rawRowsOf([body]));
     const at = performance.now();
     insertRows(
@@ -187,6 +192,7 @@ export async function rawStreamingRun(
       shareOf(packs.rows, page, pages),
     );
     figures.packSizes += performance.now() - at;
+    page += 1;
   }
   const at = performance.now();
   engine.exec('COMMIT');

@@ -1,21 +1,24 @@
-// The Node half of `npm run bench:catalog-sync`: the full sync into a database of its own data
-// directory and offline lookups on what it stored, against the same work done raw with
-// better-sqlite3 (the pages streamed into one transaction per part, multi-row prepared
-// statements, the same schema and PRAGMAs) and the lookups' queries prepared on that database.
+// The Node half of `npm run bench:catalog-sync`, one step per process (`catalog-sync-node-main.ts`)
+// on a data directory the steps share: the first full sync into a new database, each later sync
+// into the same database, each against the same work done raw with better-sqlite3 (the pages
+// streamed into one transaction per part, multi-row prepared statements, the same schema and
+// PRAGMAs) on a database of its own beside it; then offline lookups on what the app stored, taking
+// turns, block by block, with the lookups' queries prepared on the raw database.
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeAllDatabases } from '../../src/platform/database';
 import { logger } from '../../src/utils/logger';
 import {
   CATALOG_PAGE_SIZE,
+  LOOKUP_PASSES,
   prepareFullSync,
   runFullSync,
-  appLookups,
+  appLookupCodes,
+  runOfflineLookups,
   storedRows,
   lookupReadsOf,
-  type LookupWithRaw,
+  type LookupPass,
+  type LookupRun,
   type SyncFigures,
 } from './catalog-sync-cases';
 import {
@@ -25,12 +28,15 @@ import {
   type PartFigures,
   type RawEngine,
 } from './catalog-sync-common';
-import { percentiles, timePreparedReads } from './raw-baseline';
+import { preparedReadTimer } from './raw-baseline';
 
-export interface NodeCatalogFigures {
+/** One sync of the app and the raw run of the same round. */
+export interface SyncRound {
   sync: SyncFigures;
   raw: PartFigures;
-  lookup?: LookupWithRaw;
+}
+
+export interface FirstNodeSync extends SyncRound {
   /** Peak resident set of this process up to the end of the sync, in bytes. */
   peakRss: number;
   /** Resident set before the sync, in bytes. */
@@ -77,56 +83,90 @@ function betterSqliteEngine(db: BetterSqlite3.Database): RawEngine {
   };
 }
 
-export async function measureNodeCatalogSync(
-  serverUrl: string,
-  { lookups }: { lookups: boolean },
-): Promise<NodeCatalogFigures> {
-  const dir = await mkdtemp(join(tmpdir(), 'korvix-bench-catalog-'));
+/** The app pointed at the server with its database open in `dir`, its log lines dropped. */
+async function openApp(serverUrl: string, dir: string): Promise<void> {
   process.env.KORVIX_DATA_DIR = join(dir, 'data');
   // The sync logs a line per page and stage; the figures are what the script prints.
   for (const level of ['log', 'warn'] as const) logger[level] = () => undefined;
-  try {
-    await prepareFullSync(serverUrl);
-    const startRss = process.memoryUsage().rss;
-    const [sync, peaks] = await sampledPeaks(() => runFullSync());
-    // The peak of the sync itself; the baseline below holds rows of its own.
-    const peakRss = process.resourceUsage().maxRSS * 1024;
-    // The app's lookups first, on the state the sync left; the baseline's rows come after.
-    const { codes, figures: app } = lookups ? await appLookups() : { codes: [], figures: null };
-    const { stored, multiCodigo } = await storedRows();
-    const raw = new BetterSqlite3(join(dir, 'raw.db'));
-    for (const pragma of RAW_PRAGMAS) raw.exec(pragma);
-    for (const sql of sync.schema) raw.exec(sql);
-    const rawFigures = await rawStreamingRun(
-      betterSqliteEngine(raw),
-      serverUrl,
-      CATALOG_PAGE_SIZE,
-      stored,
-      multiCodigo,
-    );
+  await prepareFullSync(serverUrl);
+}
 
-    let lookup: NodeCatalogFigures['lookup'];
-    if (app) {
-      const query = raw.prepare(RAW_LOOKUP_SQL);
-      const times: number[] = [];
-      codes.forEach((code, k) => {
-        const at = performance.now();
-        if (query.all(code, code).length === 0) throw new Error(`No row for ${code}`);
-        if (k >= LOOKUP_WARMUP) times.push(performance.now() - at);
-      });
-      const reads = await lookupReadsOf(codes);
-      const { figures: rawReads } = timePreparedReads(
-        reads,
-        LOOKUP_WARMUP,
-        (sql) => raw.prepare(sql),
-        (statement, args) => statement.all(...args),
-      );
-      lookup = { ...app, raw: percentiles(times), rawReads };
-    }
-    raw.close();
-    return { sync, raw: rawFigures, lookup, peakRss, startRss, peaks };
+/** The raw database beside the app's, made with `schema` when new. */
+function openRaw(dir: string, schema: string[] = []): BetterSqlite3.Database {
+  const raw = new BetterSqlite3(join(dir, 'raw.db'));
+  for (const pragma of RAW_PRAGMAS) raw.exec(pragma);
+  for (const sql of schema) raw.exec(sql);
+  return raw;
+}
+
+async function rawRun(raw: BetterSqlite3.Database, serverUrl: string): Promise<PartFigures> {
+  // What the app stored, read outside any figure.
+  const { stored, multiCodigo } = await storedRows();
+  return rawStreamingRun(betterSqliteEngine(raw), serverUrl, CATALOG_PAGE_SIZE, stored, multiCodigo);
+}
+
+async function closing<T>(raw: BetterSqlite3.Database, body: () => Promise<T>): Promise<T> {
+  try {
+    return await body();
   } finally {
+    raw.close();
     await closeAllDatabases();
-    await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** The first sync into a new database, then the raw run into a new database beside it. */
+export async function firstNodeSync(serverUrl: string, dir: string): Promise<FirstNodeSync> {
+  await openApp(serverUrl, dir);
+  const startRss = process.memoryUsage().rss;
+  const [sync, peaks] = await sampledPeaks(() => runFullSync());
+  // The peak of the sync itself; the baseline below holds rows of its own.
+  const peakRss = process.resourceUsage().maxRSS * 1024;
+  const raw = openRaw(dir, sync.schema);
+  return closing(raw, async () => ({ sync, raw: await rawRun(raw, serverUrl), peakRss, startRss, peaks }));
+}
+
+/** A later sync into the same databases, the app or the raw run first. */
+export async function nodeSyncRound(serverUrl: string, dir: string, appFirst: boolean): Promise<SyncRound> {
+  await openApp(serverUrl, dir);
+  const raw = openRaw(dir);
+  return closing(raw, async () => {
+    if (appFirst) {
+      const sync = await runFullSync();
+      return { sync, raw: await rawRun(raw, serverUrl) };
+    }
+    const rawParts = await rawRun(raw, serverUrl);
+    return { sync: await runFullSync(), raw: rawParts };
+  });
+}
+
+/** Offline lookups on the synced catalogue, taking turns block by block with the same queries raw. */
+export async function nodeLookups(serverUrl: string, dir: string): Promise<LookupRun> {
+  await openApp(serverUrl, dir);
+  const raw = openRaw(dir);
+  return closing(raw, async () => {
+    const codes = await appLookupCodes();
+    const reads = await lookupReadsOf(codes);
+    const timer = preparedReadTimer(
+      (sql) => raw.prepare(sql),
+      (statement, args) => statement.all(...args),
+    );
+    const rawReads = Object.fromEntries(LOOKUP_PASSES.map((pass) => [pass, [] as number[]])) as Record<
+      LookupPass,
+      number[]
+    >;
+    // The raw queries of each block run right after the app's lookups of the same codes.
+    const app = await runOfflineLookups(codes, LOOKUP_WARMUP, async (pass, from, to) => {
+      timer.time(reads.slice(from, to)).forEach((time, k) => {
+        if (from + k >= LOOKUP_WARMUP) rawReads[pass].push(time);
+      });
+    });
+    const query = raw.prepare(RAW_LOOKUP_SQL);
+    const rawCatalogueQuery: number[] = [];
+    codes.forEach((code, k) => {
+      const at = performance.now();
+      if (query.all(code, code).length === 0) throw new Error(`No row for ${code}`);
+      if (k >= LOOKUP_WARMUP) rawCatalogueQuery.push(performance.now() - at);
+    });
+    return { ...app, rawReads, rawCatalogueQuery };
+  });
 }

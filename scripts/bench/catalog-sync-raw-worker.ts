@@ -1,137 +1,106 @@
 // The raw baseline of the browser sync: sqlite-wasm on an opfs-sahpool of its own, inside this
-// worker (locked as the app's connection is), doing the run's work with the pages streamed into
-// one transaction per part; then the prepared catalogue query for each lookup code. The database
-// stays open after that: the page sends the queries of the app's lookups block by block, between
-// its own blocks of lookups, so that both are timed in the same stretch of the run.
-import sqlite3InitModule, { type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+// worker, set as the app's connection is, doing the run's work with the pages streamed into one
+// transaction per part, as often as the page asks, on the rows the app stored that the page sent
+// once. The database stays open between requests: the page also sends the queries of the app's
+// lookups block by block, between its own blocks of lookups, and empty requests to time one round
+// trip to a worker, so that all are timed in the same stretches of the run.
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { ReadQuery, SqlArg } from '../../src/platform/database';
 import { RAW_LOOKUP_SQL, rawStreamingRun, type PartFigures, type StoredTable } from './catalog-sync-common';
-import { percentiles, preparedReadTimer, stepAll, withRawDatabase, type Percentiles } from './raw-baseline';
+import {
+  APP_CONNECTION_PRAGMAS,
+  preparedReadTimer,
+  requestInbox,
+  stepAll,
+  withRawDatabase,
+} from './raw-baseline';
 
-export interface RawSyncRequest {
-  kind: 'sync';
-  serverUrl: string;
-  pageSize: number;
-  schema: string[];
-  stored: Record<string, StoredTable>;
-  multiCodigo: SqlArg[][];
-  codes: string[];
-  warmup: number;
-}
+export type RawSessionRequest =
+  | { kind: 'open'; schema: string[]; stored: Record<string, StoredTable>; multiCodigo: SqlArg[][] }
+  /** One raw run of the whole sync; answered with its `PartFigures`. */
+  | { kind: 'sync'; serverUrl: string; pageSize: number }
+  /** The one prepared catalogue query for each code; answered with `RawTimes`. */
+  | { kind: 'catalogue'; codes: string[] }
+  /** The queries of a block of the app's lookups, one list per lookup; answered with `RawTimes`. */
+  | { kind: 'reads'; reads: ReadQuery[][] }
+  | { kind: 'ping' }
+  | { kind: 'close' };
 
-/** The queries of a block of the app's lookups, one list per lookup. */
-export interface RawReadsRequest {
-  kind: 'reads';
-  reads: ReadQuery[][];
-}
-
-export type RawSessionRequest = RawSyncRequest | RawReadsRequest | { kind: 'close' };
-
-export interface RawSyncFigures {
-  parts: PartFigures;
-  lookup: Percentiles | null;
-}
-
-/** The time of each lookup's queries, in milliseconds. */
-export interface RawReadsFigures {
+/** Milliseconds of each item of a request, in its order. */
+export interface RawTimes {
   times: number[];
 }
 
-interface WorkerScope {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<RawSessionRequest>) => void): void;
-}
+export type { PartFigures };
 
-const scope = globalThis as unknown as WorkerScope;
-const inbox: RawSessionRequest[] = [];
-let waiting: ((request: RawSessionRequest) => void) | null = null;
-scope.addEventListener('message', (event) => {
-  if (waiting) {
-    const take = waiting;
-    waiting = null;
-    take(event.data);
-  } else {
-    inbox.push(event.data);
-  }
-});
+type Bindings = Array<string | number | null>;
+const inbox = requestInbox<RawSessionRequest>();
 
-function nextRequest(): Promise<RawSessionRequest> {
-  const queued = inbox.shift();
-  if (queued) return Promise.resolve(queued);
-  return new Promise((resolve) => {
-    waiting = resolve;
-  });
-}
-
-async function session(request: RawSyncRequest): Promise<void> {
-  const { serverUrl, pageSize, schema, stored, multiCodigo, codes, warmup } = request;
-  await withRawDatabase(sqlite3InitModule, 'korvix-bench-raw-sync', '/catalog.db', async (db) => {
-    // As the app's connection runs: exclusive locking, a rollback journal, full syncs.
-    for (const pragma of [
-      'PRAGMA locking_mode = EXCLUSIVE',
-      'PRAGMA journal_mode = DELETE',
-      'PRAGMA foreign_keys = ON',
-      'PRAGMA synchronous = FULL',
-    ]) {
-      db.exec(pragma);
-    }
-    for (const sql of schema) db.exec(sql);
-    const prepared = new Map<string, PreparedStatement>();
-    const parts = await rawStreamingRun(
-      {
-        exec: (sql) => void db.exec(sql),
-        run(sql, args) {
-          let statement = prepared.get(sql);
-          if (!statement) {
-            statement = db.prepare(sql);
-            prepared.set(sql, statement);
-          }
-          statement.bind(args as Array<string | number | null>).stepReset();
-        },
-      },
-      serverUrl,
-      pageSize,
-      stored,
-      multiCodigo,
-    );
-    for (const statement of prepared.values()) statement.finalize();
-
-    let lookup: Percentiles | null = null;
-    if (codes.length > 0) {
-      const query = db.prepare(RAW_LOOKUP_SQL);
-      const times: number[] = [];
-      codes.forEach((code, k) => {
-        const at = performance.now();
-        if (stepAll(query, [code, code]) === 0) throw new Error(`No row for ${code}`);
-        if (k >= warmup) times.push(performance.now() - at);
-      });
-      query.finalize();
-      lookup = percentiles(times);
-    }
-    scope.postMessage({ parts, lookup } satisfies RawSyncFigures);
-
-    const reads = preparedReadTimer(
-      (sql) => db.prepare(sql),
-      (statement, args) => stepAll(statement, args as Array<string | number | null>),
-    );
-    try {
-      for (;;) {
-        const next = await nextRequest();
-        if (next.kind !== 'reads') break;
-        scope.postMessage({ times: reads.time(next.reads) } satisfies RawReadsFigures);
-      }
-    } finally {
-      for (const statement of reads.statements()) statement.finalize();
-    }
-  });
-  scope.postMessage({ closed: true });
-}
-
-void nextRequest().then(async (first) => {
+async function serve(db: Database, open: Extract<RawSessionRequest, { kind: 'open' }>): Promise<void> {
+  const prepared = new Map<string, PreparedStatement>();
+  const engine = {
+    exec: (sql: string) => void db.exec(sql),
+    run(sql: string, args: SqlArg[]) {
+      let statement = prepared.get(sql);
+      if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+      statement.bind(args as Bindings).stepReset();
+    },
+  };
+  const reads = preparedReadTimer(
+    (sql) => db.prepare(sql),
+    (statement, args) => stepAll(statement, args as Bindings),
+  );
   try {
-    if (first.kind !== 'sync') throw new Error(`The session starts with the sync, not "${first.kind}"`);
-    await session(first);
+    for (;;) {
+      const request = await inbox.next();
+      switch (request.kind) {
+        case 'close':
+          return;
+        case 'ping':
+          inbox.reply(null);
+          break;
+        case 'sync':
+          inbox.reply(
+            await rawStreamingRun(engine, request.serverUrl, request.pageSize, open.stored, open.multiCodigo),
+          );
+          break;
+        case 'catalogue': {
+          const query = db.prepare(RAW_LOOKUP_SQL);
+          try {
+            const times = request.codes.map((code) => {
+              const at = performance.now();
+              if (stepAll(query, [code, code]) === 0) throw new Error(`No row for ${code}`);
+              return performance.now() - at;
+            });
+            inbox.reply({ times } satisfies RawTimes);
+          } finally {
+            query.finalize();
+          }
+          break;
+        }
+        case 'reads':
+          inbox.reply({ times: reads.time(request.reads) } satisfies RawTimes);
+          break;
+        default:
+          throw new Error(`a "${request.kind}" request in an open session`);
+      }
+    }
+  } finally {
+    for (const statement of [...prepared.values(), ...reads.statements()]) statement.finalize();
+  }
+}
+
+void inbox.next().then(async (first) => {
+  try {
+    if (first.kind !== 'open') throw new Error(`The session starts with "open", not "${first.kind}"`);
+    await withRawDatabase(sqlite3InitModule, 'korvix-bench-raw-sync', '/catalog.db', async (db) => {
+      for (const pragma of APP_CONNECTION_PRAGMAS) db.exec(pragma);
+      for (const sql of first.schema) db.exec(sql);
+      inbox.reply(null);
+      await serve(db, first);
+    });
+    inbox.reply(null);
   } catch (error) {
-    scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
+    inbox.fail(error);
   }
 });

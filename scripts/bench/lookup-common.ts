@@ -1,4 +1,6 @@
-// What both halves of the lookup benchmark share: the table and its rows.
+// What both halves of the lookup benchmark share: the table and its rows, and the lookups
+// through the layer.
+import type { SqlArg } from '../../src/platform/database';
 
 export const LOOKUP_ROWS = 100_000;
 export const LOOKUP_WARMUP = 1_000;
@@ -30,4 +32,18 @@ export function lookupBarcodes(count: number, rows: number, seed = 12345): strin
     out.push(barcodeOf(state % rows));
   }
   return out;
+}
+
+/** Milliseconds of each lookup of `codes` through the layer's connection `db`, one after another. */
+export async function timeLayerLookups(
+  db: { rawQuery(sql: string, args: SqlArg[]): Promise<unknown[]> },
+  codes: readonly string[],
+): Promise<number[]> {
+  const times: number[] = [];
+  for (const code of codes) {
+    const start = performance.now();
+    if ((await db.rawQuery(LOOKUP_SQL, [code])).length !== 1) throw new Error(`No row for ${code}`);
+    times.push(performance.now() - start);
+  }
+  return times;
 }

@@ -1,57 +1,55 @@
 // The Chromium half of the lookup benchmark: lookups through the database layer (page, worker
-// hop, sqlite-wasm) against the same lookups run inside a worker of their own.
+// hop, sqlite-wasm) taking turns, block by block, with the same lookups run inside a worker of
+// their own and with empty round trips to that worker, so that all three are timed in the same
+// stretches of the run.
 import { deleteDatabase, getDatabasesPath, openDatabase } from '../../src/platform/database';
 import { join } from '../../src/utils/posix-path';
-import { CREATE_ARTICULOS, INSERT_ARTICULO, LOOKUP_SQL, articuloRow, lookupBarcodes } from './lookup-common';
-import type { RawLookupFigures, RawLookupRequest } from './lookup-raw-worker';
-import { askWorker, percentiles, type Percentiles } from './raw-baseline';
+import {
+  CREATE_ARTICULOS,
+  INSERT_ARTICULO,
+  articuloRow,
+  lookupBarcodes,
+  timeLayerLookups,
+} from './lookup-common';
+import type { RawLookupRequest, RawLookupTimes } from './lookup-raw-worker';
+import { workerSession } from './raw-baseline';
 
-export interface BrowserLookupFigures {
-  raw: RawLookupFigures;
-  /** Through the layer as it ships (exclusive locking). */
-  layer: Percentiles;
-  /** Through the layer with the connection switched back to normal locking. */
-  layerNormal: Percentiles;
+/** Milliseconds of each counted lookup, the three series paired by code. */
+export interface BrowserLookupTimes {
+  /** Through the layer as it ships. */
+  layer: number[];
+  /** The same lookup inside the raw worker. */
+  raw: number[];
+  /** One empty message to the raw worker and back. */
+  trip: number[];
+}
+
+export interface BrowserLookupRequest {
+  rows: number;
+  warmup: number;
+  count: number;
+  block: number;
 }
 
 declare global {
   interface Window {
-    korvixLookupBench?: { run(request: RawLookupRequest): Promise<BrowserLookupFigures> };
+    korvixLookupBench?: { run(request: BrowserLookupRequest): Promise<BrowserLookupTimes> };
   }
 }
 
-function measureRaw(request: RawLookupRequest): Promise<RawLookupFigures> {
+async function run({ rows, warmup, count, block }: BrowserLookupRequest): Promise<BrowserLookupTimes> {
   const worker = new Worker(new URL('./lookup-raw-worker.ts', import.meta.url), { type: 'module' });
-  return askWorker(worker, request);
-}
-
-async function timeLookups(
-  lookup: (code: string) => Promise<number>,
-  codes: string[],
-  warmup: number,
-): Promise<Percentiles> {
-  const times: number[] = [];
-  for (let k = 0; k < codes.length; k++) {
-    const start = performance.now();
-    if ((await lookup(codes[k])) !== 1) throw new Error(`No row for ${codes[k]}`);
-    if (k >= warmup) times.push(performance.now() - start);
-  }
-  return percentiles(times);
-}
-
-async function run(request: RawLookupRequest): Promise<BrowserLookupFigures> {
-  const { rows, warmup, count } = request;
-  const raw = await measureRaw(request);
-
+  const raw = workerSession<RawLookupRequest>(worker, { kind: 'ping' });
   const path = join(await getDatabasesPath(), 'bench', 'lookup.db');
   await deleteDatabase(path);
-  const db = await openDatabase(path, {
-    version: 1,
-    onCreate: async (txn) => {
-      for (const sql of CREATE_ARTICULOS) await txn.execute(sql);
-    },
-  });
   try {
+    await raw.ask({ kind: 'open', rows });
+    const db = await openDatabase(path, {
+      version: 1,
+      onCreate: async (txn) => {
+        for (const sql of CREATE_ARTICULOS) await txn.execute(sql);
+      },
+    });
     for (let from = 0; from < rows; from += 10_000) {
       const batch = db.batch();
       for (let i = from; i < Math.min(rows, from + 10_000); i++)
@@ -59,14 +57,35 @@ async function run(request: RawLookupRequest): Promise<BrowserLookupFigures> {
       await batch.commit({ noResult: true });
     }
     const codes = lookupBarcodes(warmup + count, rows);
-    const lookup = async (code: string) => (await db.rawQuery(LOOKUP_SQL, [code])).length;
-    const layer = await timeLookups(lookup, codes, warmup);
-    // Normal locking takes effect once the held lock is given up, at the next read.
-    await db.execute('PRAGMA locking_mode = NORMAL');
-    await db.rawQuery('SELECT count(*) FROM articulos');
-    const layerNormal = await timeLookups(lookup, codes, warmup);
-    return { raw, layer, layerNormal };
+    const times: BrowserLookupTimes = { layer: [], raw: [], trip: [] };
+    const layerBlock = (part: string[]) => timeLayerLookups(db, part);
+    const rawBlock = async (part: string[]) =>
+      (await raw.ask<RawLookupTimes>({ kind: 'lookups', codes: part })).times;
+    const tripBlock = async (part: string[]) => {
+      const out: number[] = [];
+      for (let k = 0; k < part.length; k++) out.push(await raw.emptyRoundTrip());
+      return out;
+    };
+    // The three take turns block by block; which goes first changes from block to block.
+    const turns: Array<[keyof BrowserLookupTimes, (part: string[]) => Promise<number[]>]> = [
+      ['layer', layerBlock],
+      ['raw', rawBlock],
+      ['trip', tripBlock],
+    ];
+    for (let from = 0, n = 0; from < codes.length; from += block, n++) {
+      const part = codes.slice(from, from + block);
+      for (let t = 0; t < turns.length; t++) {
+        const [name, timeBlock] = turns[(t + n) % turns.length]!;
+        const measured = await timeBlock(part);
+        measured.forEach((ms, k) => {
+          if (from + k >= warmup) times[name].push(ms);
+        });
+      }
+    }
+    await raw.ask({ kind: 'close' });
+    return times;
   } finally {
+    raw.end();
     await deleteDatabase(path);
   }
 }

@@ -1,8 +1,8 @@
-// What the benchmark pages share: a scan typed into a field and timed from its Enter to the
-// frame painted with its result (the DOM change, then one animation frame and one message, which
-// comes after that frame's paint), and the floor of the bare work under a scan measured in the
-// same page: the engine's lookup, the durable commit of one row and one painted bump of a row of a
-// bare windowed list.
+// What the benchmark pages share: a scan timed from its Enter to the frame painted with its
+// result (the DOM change, then one animation frame and one message, which comes after that
+// frame's paint), typed by the page's keyboard (`keyScan`) or set into a field (`typeAndEnter`),
+// and the painted bump of a row of a bare windowed list under the floor of a scan (`BumpBox`),
+// with the floor of the bare work on the app's database (`Floor`).
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -72,6 +72,43 @@ export function typeAndEnter(field: HTMLInputElement, code: string): number {
   const start = performance.now();
   field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   return start;
+}
+
+/** A scan's times from its Enter: to the first DOM change that `first` waits for, and to its painted frame. */
+export interface ScanTiming {
+  ms: number;
+  firstMs: number | null;
+}
+
+/**
+ * Arms the timing of a scan typed by the page's keyboard (each character, then Enter, as a
+ * keyboard-wedge scanner types): from the Enter's keydown event to the frame painted with the DOM
+ * change that makes `check` hold; `first` is a DOM change to time on the way. The clock starts at
+ * the event's own time stamp, so the time the key waited behind the page's work counts.
+ */
+export function keyScan(check: () => boolean, what: string, first?: () => boolean): Promise<ScanTiming> {
+  if (check()) throw new Error(`${what} holds before the scan`);
+  let enter: number | null = null;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || enter !== null) return;
+    const now = performance.now();
+    // The stamp is on the page's clock; one from elsewhere would be far off it.
+    enter =
+      event.timeStamp > 0 && event.timeStamp <= now && now - event.timeStamp < 1_000 ? event.timeStamp : now;
+  };
+  window.addEventListener('keydown', onKey, { capture: true });
+  const timed = async (): Promise<ScanTiming> => {
+    try {
+      const firstAt = first ? await mutationUntil(first, `${what} (first change)`) : null;
+      await mutationUntil(check, what);
+      const end = await afterPaint();
+      if (enter === null) throw new Error(`${what} came without an Enter`);
+      return { ms: end - enter, firstMs: firstAt === null ? null : firstAt - enter };
+    } finally {
+      window.removeEventListener('keydown', onKey, { capture: true });
+    }
+  };
+  return timed();
 }
 
 /** The field of `testId`, which must be in the page. */
@@ -160,18 +197,35 @@ export interface BareWork {
 export interface FloorParts {
   lookup: number;
   commit: number;
+  /** The round trip to a floor's own worker, beside the work it timed there. */
+  trip?: number;
   paint: number;
+}
+
+/** The median of each part over `parts`. */
+export function medianParts(parts: readonly FloorParts[]): FloorParts {
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  };
+  const trips = parts.flatMap((p) => (p.trip === undefined ? [] : [p.trip]));
+  return {
+    lookup: median(parts.map((p) => p.lookup)),
+    commit: median(parts.map((p) => p.commit)),
+    ...(trips.length > 0 ? { trip: median(trips) } : {}),
+    paint: median(parts.map((p) => p.paint)),
+  };
 }
 
 /**
  * A bare windowed list of its own, in a small box over the bottom of the page (so that its rows
  * are painted), whose first row a floor bumps.
  */
-export class Floor {
+export class BumpBox {
   private _bump: (() => void) | null = null;
   private _count = 0;
-  /** The parts of each floor timed so far, in milliseconds. */
-  readonly parts: FloorParts[] = [];
+  /** Settles once the list is drawn and can be bumped. */
+  readonly ready: Promise<number>;
 
   constructor() {
     const box = document.createElement('div');
@@ -182,36 +236,41 @@ export class Floor {
       this._bump = bump;
     };
     createRoot(box).render(<BumpList onBump={register} />);
+    this.ready = frameUntil(() => this._bump !== null);
   }
+
+  /** Bumps the first row once; the time the frame with the new count has been painted. */
+  bump(): Promise<number> {
+    if (!this._bump) throw new Error('the bump list is not drawn yet');
+    const next = ++this._count;
+    this._bump();
+    return paintedWhen(
+      () => document.querySelector('[data-bench-bump="0"]')?.textContent === `Row 0: ${next}`,
+      'the bare row',
+    );
+  }
+}
+
+/** The floor of the bare work on the app's database, then one painted bump of a bare windowed row. */
+export class Floor {
+  private readonly _box = new BumpBox();
+  /** The parts of each floor timed so far, in milliseconds. */
+  readonly parts: FloorParts[] = [];
 
   /** The median of each part over the floors timed so far; emptied for the next series. */
   takeParts(): FloorParts {
-    const median = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      return sorted[Math.floor(sorted.length / 2)] ?? 0;
-    };
-    const parts = this.parts.splice(0);
-    return {
-      lookup: median(parts.map((p) => p.lookup)),
-      commit: median(parts.map((p) => p.commit)),
-      paint: median(parts.map((p) => p.paint)),
-    };
+    return medianParts(this.parts.splice(0));
   }
 
   /** The milliseconds of one floor: `work`, then one painted bump of a bare windowed row. */
   async time(work: BareWork): Promise<number> {
-    await frameUntil(() => this._bump !== null);
+    await this._box.ready;
     const start = performance.now();
     await work.lookup();
     const looked = performance.now();
     await work.commit?.();
     const committed = performance.now();
-    const next = ++this._count;
-    this._bump!();
-    const end = await paintedWhen(
-      () => document.querySelector('[data-bench-bump="0"]')?.textContent === `Row 0: ${next}`,
-      'the bare row',
-    );
+    const end = await this._box.bump();
     this.parts.push({ lookup: looked - start, commit: committed - looked, paint: end - committed });
     return end - start;
   }

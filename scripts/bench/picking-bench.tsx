@@ -1,8 +1,11 @@
 // The page `npm run bench:picking` drives: the picking screen of one order of N lines on the
-// browser's database, scanned through its barcode field and timed from the Enter to the frame
-// painted with the line's new count, with the rows each scan rebuilt. The floor, in the same page
-// and database, is the bare work under a scan: the engine's lookup of the scanned line, the
-// durable commit of its row and one painted bump of a bare windowed row.
+// browser's database, scanned by the page's keyboard into its focused barcode field (the last
+// scan's dialog still open, as it is when an operator scans on: the next scan closes it and is
+// counted), timed from the Enter's keydown to the frame painted with the line's new count and the
+// scan's dialog, with the rows each scan rebuilt. The floor, in the same page, is the bare work
+// under a scan, done by sqlite-wasm in a worker and storage pool of its own on a copy of the
+// order's lines: the lookup of the scanned line and the durable write of its row, then one painted
+// bump of a bare windowed row.
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
@@ -16,15 +19,20 @@ import { Navigator, NavigatorState, RouteTable } from '../../src/shell/navigator
 import { resetRowRenders, rowRenders } from '../../src/picking/order-dispatch-list';
 import { OrderDetailScreenZhuangtai2 } from '../../src/picking/order-detail-screen-zhuangtai2';
 import { ZhuangtaiProvider, ZhuangtaiScope } from '../../src/picking/zhuangtai-provider';
-import { fieldOf, Floor, frameUntil, paintedWhen, typeAndEnter, type FloorParts } from './paint-timing';
+import { fieldOf, frameUntil, keyScan, type FloorParts, type ScanTiming } from './paint-timing';
+import { RawScanFloor } from './scan-floor';
 
 registerSubsystems();
 
 export interface PickingBenchApi {
+  /** How long a counted row stays highlighted (the picking screen's blink). */
+  highlightMs: number;
   /** Stores an order of `lines` lines and opens its picking screen; settles when its rows show. */
   open(lines: number): Promise<void>;
-  /** Scans line `id` once; the milliseconds until its new count is painted, and the rows rebuilt. */
-  scan(id: number): Promise<{ ms: number; rowsRebuilt: number }>;
+  /** Arms the timing of a scan of line `id`; the code to type, then Enter. */
+  arm(id: number): string;
+  /** The armed scan's timing (`firstMs`: the new count in the DOM) and the rows it rebuilt. */
+  taken(): Promise<ScanTiming & { rowsRebuilt: number }>;
   /** The floor of a scan of line `id`, in milliseconds. */
   floor(id: number): Promise<number>;
   /** The line rows in the DOM. */
@@ -41,34 +49,35 @@ declare global {
 
 const KEY = 'BENCH-ORDER';
 const root = createRoot(document.getElementById('root')!);
+// Each line orders its own quantity, so that the dialog of a scan shows what remains of its line
+// alone, never what another line's dialog showed before it.
+const ordered = (id: number) => 100_000 + id * 1_000;
 
-let floor: Floor | null = null;
+let floor: RawScanFloor | null = null;
+let armed: Promise<ScanTiming> | null = null;
 const scanned = new Map<number, number>();
 
 function quantityText(id: number): string {
   return document.querySelector(`[data-testid="quantity-box-${id}"]`)?.textContent ?? '';
 }
 
-const dialogShown = () => document.querySelector('[data-testid="picking-scan-dialog"]') !== null;
-
-/** Waits for the scan's dialog, answers it and waits until the page takes scans again. */
-async function closeDialog(): Promise<void> {
-  await frameUntil(dialogShown);
-  const button = [...document.querySelectorAll('[data-testid="picking-scan-dialog"] button')].find(
-    (node) => node.textContent === 'Sí',
-  ) as HTMLButtonElement | undefined;
-  button?.click();
-  await frameUntil(() => !dialogShown());
-  // The dialog's cover of the page is lifted by an effect after the commit.
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+/** The remaining quantity the open scan dialog shows, or null. */
+function dialogRemaining(): string | null {
+  const value = document.querySelector('[data-testid="picking-scan-dialog"] [data-testid="remaining-value"]');
+  return value ? (value.textContent ?? '').trim() : null;
 }
 
 window.korvixPickingBench = {
+  // The screen's BLINK_MS.
+  highlightMs: 500,
+
   async open(lines) {
-    await storeBenchOrderLines(KEY, lines, { zongshuliang: 100_000, scan: () => 0 });
+    await storeBenchOrderLines(KEY, lines, { zongshuliang: ordered, scan: () => 0 });
     // Only direct code matches: no identity lookup and no server; codes come as typed text.
     await getPreferences().setBool('use_apikey_mode', true);
     await getPreferences().setString('scanner_input_mode', 'keyboard');
+    // The longest the dialog of a scan stays up by itself: each next scan comes while it is open.
+    await getPreferences().setInt('order_picking_dialog_close_seconds', 5);
     scanned.clear();
     const order = testOrder(KEY, { name: 'Bench' });
     void HardwareScanService.instance.initialize();
@@ -89,34 +98,47 @@ window.korvixPickingBench = {
     );
     await frameUntil(
       () =>
-        quantityText(1) !== '' && document.querySelector('[data-testid="picking-barcode-input"]') !== null,
+        quantityText(1) !== '' &&
+        document.activeElement === document.querySelector('[data-testid="picking-barcode-input"]'),
     );
+    floor = await RawScanFloor.open(await DatabaseService.database, ['orderDetails']);
   },
-  async scan(id) {
+
+  arm(id) {
+    // A wedge scanner types into the field that has the focus; the screen must have kept it.
+    if (document.activeElement !== fieldOf('picking-barcode-input')) {
+      throw new Error('the barcode field does not have the focus');
+    }
     const next = (scanned.get(id) ?? 0) + 1;
     scanned.set(id, next);
+    const counted = () => quantityText(id).includes(`/ ${next}`);
+    const remaining = String(ordered(id) - next);
+    const shown = () => {
+      const text = dialogRemaining();
+      return text !== null && (text === remaining || text.startsWith(`${remaining} `));
+    };
     resetRowRenders();
-    const start = typeAndEnter(fieldOf('picking-barcode-input'), `C${id}`);
-    const end = await paintedWhen(() => quantityText(id).includes(`/ ${next}`), `the count of line ${id}`);
-    await closeDialog();
+    armed = keyScan(() => counted() && shown(), `the count and dialog of line ${id}`, counted);
+    return `C${id}`;
+  },
+
+  async taken() {
+    const timing = armed;
+    armed = null;
+    if (!timing) throw new Error('no scan armed');
+    const result = await timing;
     let rebuilt = 0;
     for (const count of rowRenders.values()) rebuilt += count;
-    return { ms: end - start, rowsRebuilt: rebuilt };
+    return { ...result, rowsRebuilt: rebuilt };
   },
-  async floor(id) {
-    const db = await DatabaseService.database;
-    return (floor ??= new Floor()).time({
-      lookup: async () => {
-        const [line] = await db.rawQuery('SELECT * FROM orderDetails WHERE pedidoKey = ? AND codigo = ?', [
-          KEY,
-          `C${id}`,
-        ]);
-        if (!line) throw new Error(`line ${id} not found`);
-      },
-      // The row is written as it stands: a scan's write without changing its count.
-      commit: () => db.execute('UPDATE orderDetails SET scan = scan WHERE id = ?', [id]),
-    });
+
+  floor(id) {
+    return floor!.time(
+      { sql: 'SELECT * FROM orderDetails WHERE pedidoKey = ? AND codigo = ?', args: [KEY, `C${id}`] },
+      { sql: 'UPDATE orderDetails SET scan = scan + 1 WHERE id = ?', args: [id] },
+    );
   },
+
   rowsInDom: () => document.querySelectorAll('[data-testid="order-line"]').length,
   floorParts: () => floor!.takeParts(),
 };

@@ -1,31 +1,38 @@
 // The page `npm run bench:pos` drives: the POS page on the browser's database with a cart of N
-// lines; each scan is a code typed into the scan field and timed from its Enter to the frame
-// painted with its line at the top of the cart: a new article (a line of its own) or one already
-// in the cart (merged into its line). The floor, in the same page and database, is the bare work
-// under a scan: the engine's lookup of the code, the durable commit of one cart row and one
-// painted bump of a bare windowed row.
+// lines; each scan is a code typed by the page's keyboard into the focused scan field, timed from
+// its Enter's keydown to the frame painted with its line at the top of the cart: a new article (a
+// line of its own) or one already in the cart (merged into its line). The floor, in the same page,
+// is the bare work under a scan, done by sqlite-wasm in a worker and storage pool of its own on a
+// copy of the catalogue and the cart: the lookup of the code and the durable insert of one cart
+// row, then one painted bump of a bare windowed row.
 import { createRoot } from 'react-dom/client';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { getPreferences } from '../../src/platform/preferences';
 import { MobilePOS } from '../../src/pos/mobile-pos';
+import { BLINK_TICK_MS } from '../../src/pos/mobile-pos-controller';
 import { CURRENT_SALE_ORDER_KEY, PosCartStore } from '../../src/pos/pos-cart-store';
 import { POS_INTAKE_SERVICES, type PosIntakeServices } from '../../src/pos/pos-product-intake';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../../src/shell/navigator';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
 import { ValueNotifier } from '../../src/utils/value-notifier';
-import { fieldOf, Floor, frameUntil, paintedWhen, typeAndEnter, type FloorParts } from './paint-timing';
+import { fieldOf, frameUntil, keyScan, type FloorParts, type ScanTiming } from './paint-timing';
+import { RawScanFloor } from './scan-floor';
 
 registerSubsystems();
 
 export interface PosBenchApi {
+  /** How long a touched line stays highlighted: a line blinks on, off, on, off, one tick each. */
+  highlightMs: number;
   /** A catalogue of `articles` articles and a cart of `lines` lines; opens the POS page. */
   open(articles: number, lines: number): Promise<void>;
   /** The floor of a scan of article `n`, in milliseconds. */
   floor(n: number): Promise<number>;
-  /** Scans article `n`; milliseconds from the Enter until its line is painted at the top. */
-  scan(n: number): Promise<number>;
+  /** Arms the timing of a scan of article `n`; the code to type, then Enter. */
+  arm(n: number): string;
+  /** The armed scan's milliseconds from the Enter until its line is painted at the top. */
+  taken(): Promise<ScanTiming>;
   /** The cart's rows in the DOM, and its lines. */
   rows(): { inDom: number; lines: number };
   /** The median parts of the floors since the last call. */
@@ -41,7 +48,9 @@ declare global {
 const root = createRoot(document.getElementById('root')!);
 const code = (n: number) => `84${String(n).padStart(11, '0')}`;
 const name = (n: number) => `Article ${n}`;
-let floor: Floor | null = null;
+let floor: RawScanFloor | null = null;
+let armed: Promise<ScanTiming> | null = null;
+let saleOrder = '';
 
 const networkStatus = {
   network: {
@@ -80,6 +89,8 @@ function cartLines(): number {
 }
 
 window.korvixPosBench = {
+  highlightMs: 4 * BLINK_TICK_MS,
+
   async open(articles, lines) {
     const db = await PosDatabaseService.database;
     await db.execute('DELETE FROM display_products');
@@ -117,28 +128,34 @@ window.korvixPosBench = {
       () =>
         document.querySelector('[data-testid="customer-order-scan-input"]') !== null && cartLines() === lines,
     );
+    floor = await RawScanFloor.open(db, ['articulos', 'display_products']);
+    saleOrder = (await getPreferences().getString(CURRENT_SALE_ORDER_KEY)) ?? '';
   },
 
-  async floor(n) {
-    const db = await PosDatabaseService.database;
-    let id = 0;
-    const ms = await (floor ??= new Floor()).time({
-      lookup: async () => {
-        const [article] = await db.rawQuery('SELECT * FROM articulos WHERE CodigoBarra = ?', [code(n)]);
-        if (!article) throw new Error(`article ${n} not found`);
+  floor(n) {
+    return floor!.time(
+      { sql: 'SELECT * FROM articulos WHERE CodigoBarra = ?', args: [code(n)] },
+      {
+        sql: 'INSERT INTO display_products (sale_order_number, ArticuloID, quantity, precio, NombreES, CodigoBarra) VALUES (?, ?, ?, ?, ?, ?)',
+        args: [saleOrder, `A${n}`, 1, 1, name(n), code(n)],
       },
-      commit: async () => {
-        id = await db.insert('display_products', { ArticuloID: `A${n}`, NombreES: name(n), quantity: 1 });
-      },
-    });
-    await db.delete('display_products', { where: 'id = ?', whereArgs: [id] });
-    return ms;
+    );
   },
 
-  async scan(n) {
-    const start = typeAndEnter(fieldOf('customer-order-scan-input'), code(n));
-    const end = await paintedWhen(() => topName() === name(n), `article ${n} at the top of the cart`);
-    return end - start;
+  arm(n) {
+    // A wedge scanner types into the field that has the focus; the page must have given it back.
+    if (document.activeElement !== fieldOf('customer-order-scan-input')) {
+      throw new Error('the scan field does not have the focus');
+    }
+    armed = keyScan(() => topName() === name(n), `article ${n} at the top of the cart`);
+    return code(n);
+  },
+
+  taken() {
+    const timing = armed;
+    armed = null;
+    if (!timing) throw new Error('no scan armed');
+    return timing;
   },
 
   rows: () => ({ inDom: rowsInDom(), lines: cartLines() }),

@@ -1,50 +1,52 @@
 // `npm run bench:pos`: the POS page in Chromium (a profile on disk, 360×740, production build)
-// with carts of 20, 200 and 1,000 lines: the time from a scanned code (Enter in the scan field) to
-// the frame painted with its line at the top of the cart, for new articles and for articles
-// already in the cart, p50 and p95, against the floor of the bare work measured in the same page
-// (the engine's lookup, the durable commit of one row, one painted bump of a bare windowed row).
+// with carts of 20, 200 and 1,000 lines, each cart in a browser and profile of its own, the carts
+// taking turns round by round. A scan is typed by the page's keyboard (each character of the
+// code, then Enter) into the focused scan field and timed from the Enter's keydown to the frame
+// painted with its line at the top of the cart, for a new article and for an article already in
+// the cart; the next action on a page waits until the last scan's line has stopped blinking. The
+// floor of a scan, timed in the same round, is sqlite-wasm in a worker and storage pool of its own
+// doing the scan's lookup and durable insert on a copy of the catalogue and cart, then one painted
+// bump of a bare windowed row, started away from any paint of the page.
 /* global window -- used by the page side of the measurement */
 import { join } from 'node:path';
 import {
   cleanups,
   floorPartsText,
+  keyboardScan,
+  loadText,
   openProfilePage,
-  ratioText,
+  ratio,
+  ratioRangeText,
   root,
   serveBuild,
+  spacedTurn,
   spread,
   spreadText,
+  SPREAD_HIGH,
+  SPREAD_LOW,
+  verdict,
 } from './bench-support.mjs';
 
 const ARTICLES = 2_000;
 const CARTS = (process.env.POS_BENCH_CARTS ?? '20,200,1000').split(',').map(Number);
 const ROUNDS = Number(process.env.POS_BENCH_ROUNDS ?? 60);
 const WARMUP = 5;
+/** The cart whose scans are held to the floor, and the growth from the first cart to the last. */
+const TARGET_CART = 200;
+const FLOOR_TARGET = 2.0;
+const GROWTH_TARGET = 1.3;
+/** After a scan's line has stopped blinking, and after a floor, before the page's next action. */
+const QUIET_MS = 100;
+const FLOOR_SPACING_MS = 300;
 const cleanup = cleanups();
 
-async function measureCart(page, url, lines) {
-  await page.goto(url);
-  await page.waitForFunction(() => window.korvixPosBench !== undefined);
+const scan = (page, n) => keyboardScan(page, 'korvixPosBench', n);
+
+async function openCart(url, lines) {
+  const page = await openProfilePage(cleanup, url, () => window.korvixPosBench !== undefined);
   await page.evaluate(([articles, n]) => window.korvixPosBench.open(articles, n), [ARTICLES, lines]);
-  const added = [];
-  const merged = [];
-  const floors = [];
-  // New articles come from above the cart's; merges take lines of the cart in turn, each one
-  // below the top. Warm-up rounds first, then the three take turns.
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    const fresh = lines + 1 + i;
-    const old = 1 + ((i * 37) % lines);
-    const a = await page.evaluate((n) => window.korvixPosBench.scan(n), fresh);
-    const m = await page.evaluate((n) => window.korvixPosBench.scan(n), old);
-    const f = await page.evaluate((n) => window.korvixPosBench.floor(n), fresh);
-    if (i < WARMUP) continue;
-    added.push(a);
-    merged.push(m);
-    floors.push(f);
-  }
-  const rows = await page.evaluate(() => window.korvixPosBench.rows());
-  const parts = await page.evaluate(() => window.korvixPosBench.floorParts());
-  return { lines, added: spread(added), merged: spread(merged), floor: spread(floors), parts, rows };
+  const highlightMs = await page.evaluate(() => window.korvixPosBench.highlightMs);
+  return { page, lines, highlightMs, added: [], merged: [], floors: [] };
 }
 
 try {
@@ -54,34 +56,93 @@ try {
     mode: 'production',
   });
   const url = `${base}scripts/bench/pos-bench.html`;
-  const page = await openProfilePage(cleanup, url);
-  const results = [];
+  const carts = [];
   for (const lines of CARTS) {
     process.stderr.write(`cart of ${lines} lines\n`);
-    results.push(await measureCart(page, url, lines));
+    carts.push(await openCart(url, lines));
+  }
+  const loads = [loadText()];
+  // Each round: a new article on every cart, then an article in the cart, then the floor; the
+  // cart that goes first changes from round to round. A page's next action waits out its last
+  // scan's blink, while the other carts take their turns.
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    if (round === WARMUP + Math.floor(ROUNDS / 2)) loads.push(loadText());
+    const record = round >= WARMUP;
+    const order = carts.map((_, i) => carts[(i + round) % carts.length]);
+    // New articles come from above the cart's; merges take lines of the cart in turn, each one
+    // below the top.
+    for (const cart of order) {
+      const timing = await spacedTurn(cart, cart.highlightMs + QUIET_MS, () =>
+        scan(cart.page, cart.lines + 1 + round),
+      );
+      if (record) cart.added.push(timing.ms);
+    }
+    for (const cart of order) {
+      const n = 1 + ((round * 37) % cart.lines);
+      const timing = await spacedTurn(cart, cart.highlightMs + QUIET_MS, () => scan(cart.page, n));
+      if (record) cart.merged.push(timing.ms);
+    }
+    for (const cart of order) {
+      const n = cart.lines + 1 + round;
+      const ms = await spacedTurn(cart, FLOOR_SPACING_MS, () =>
+        cart.page.evaluate((article) => window.korvixPosBench.floor(article), n),
+      );
+      if (record) cart.floors.push(ms);
+    }
+    if (round % 10 === 9) process.stderr.write(`round ${round + 1} of ${WARMUP + ROUNDS}\n`);
+  }
+  loads.push(loadText());
+
+  const results = [];
+  for (const cart of carts) {
+    results.push({
+      lines: cart.lines,
+      added: spread(cart.added),
+      merged: spread(cart.merged),
+      floor: spread(cart.floors),
+      parts: await cart.page.evaluate(() => window.korvixPosBench.floorParts()),
+      rows: await cart.page.evaluate(() => window.korvixPosBench.rows()),
+    });
   }
   console.log(
-    `POS page in Chromium, profile on disk, 360×740, production build; ${ROUNDS} rounds per cart, scan to the frame painted with its line:`,
+    `POS page in Chromium, profile on disk, 360×740, production build; ${ROUNDS} rounds after ${WARMUP} to warm up, the carts taking turns; scan typed by the keyboard, from its Enter to the frame painted with its line; brackets: ${SPREAD_LOW}–${SPREAD_HIGH} % bootstrap intervals`,
   );
+  console.log(`  ${loads.join('; ')} (at the start, half way, at the end)`);
   for (const r of results) {
     console.log(
       `  cart of ${r.lines} lines (${r.rows.lines} after the rounds, ${r.rows.inDom} rows in the DOM):`,
     );
     console.log(
-      `    new article:          ${spreadText(r.added)}  (${ratioText(r.added, r.floor)} the floor)`,
+      `    new article:          ${spreadText(r.added)}  p95 ${ratioRangeText(ratio(r.added, r.floor))} the floor's`,
     );
     console.log(
-      `    article in the cart:  ${spreadText(r.merged)}  (${ratioText(r.merged, r.floor)} the floor)`,
+      `    article in the cart:  ${spreadText(r.merged)}  p95 ${ratioRangeText(ratio(r.merged, r.floor))} the floor's`,
     );
     console.log(`    floor of a scan:      ${spreadText(r.floor, 2)}: ${floorPartsText(r.parts)}`);
+  }
+  console.log('  targets:');
+  const target = results.find((r) => r.lines === TARGET_CART);
+  if (target) {
+    for (const [kind, name] of [
+      ['added', 'new article'],
+      ['merged', 'article in the cart'],
+    ]) {
+      console.log(
+        `    cart of ${TARGET_CART} lines, ${name}, p95 against the floor's: ${verdict(ratio(target[kind], target.floor), FLOOR_TARGET)}`,
+      );
+    }
   }
   const first = results[0];
   const last = results.at(-1);
   if (first !== last) {
-    console.log(
-      `  cart of ${last.lines} against ${first.lines} lines: new article ${ratioText(last.added, first.added)}, ` +
-        `article in the cart ${ratioText(last.merged, first.merged)} (p50 / p95)`,
-    );
+    for (const [kind, name] of [
+      ['added', 'new article'],
+      ['merged', 'article in the cart'],
+    ]) {
+      console.log(
+        `    cart of ${last.lines} against ${first.lines} lines, ${name}, p95: ${verdict(ratio(last[kind], first[kind]), GROWTH_TARGET)}`,
+      );
+    }
   }
 } finally {
   await cleanup.run();

@@ -1,21 +1,32 @@
-// What the benchmarks' raw baselines share: p50/p99 of timed runs, and for the browser
-// baselines sqlite-wasm on an opfs-sahpool of its own inside a worker of its own. Only types come
-// from sqlite-wasm here, so the pages that start those workers do not load the engine.
+// What the benchmarks' raw baselines share: percentiles of timed runs, and for the browser
+// baselines sqlite-wasm on an opfs-sahpool of its own inside a worker of its own, set as the app's
+// connection is, with the page and the worker taking requests in turn. Only types come from
+// sqlite-wasm here, so the pages that start those workers do not load the engine.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BindingSpec, Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { ReadQuery, SqlArg } from '../../src/platform/database';
 
 export interface Percentiles {
   p50: number;
+  p95: number;
   p99: number;
 }
 
-/** p50 and p99 of the times in milliseconds. */
+/** p50, p95 and p99 of the times in milliseconds. */
 export function percentiles(times: number[]): Percentiles {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p99: at(0.99) };
+  return { p50: at(0.5), p95: at(0.95), p99: at(0.99) };
 }
+
+/** How the app's connection runs: the file held by its one connection, a rollback journal, full syncs. */
+export const APP_CONNECTION_PRAGMAS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = DELETE',
+  'PRAGMA foreign_keys = ON',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA temp_store = FILE',
+];
 
 /**
  * Times each lookup's queries run raw, each SQL text prepared once and kept across calls: one
@@ -98,6 +109,87 @@ export function stepAll(query: PreparedStatement, args: BindingSpec): number {
 interface WorkerScope<Request> {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<Request>) => void): void;
+}
+
+/**
+ * In a worker: the page's requests one at a time, in the order they came. `reply` answers the
+ * one taken last; `fail` answers it with `{ error }`.
+ */
+export function requestInbox<Request>(): {
+  next(): Promise<Request>;
+  reply(message: unknown, transfer?: Transferable[]): void;
+  fail(error: unknown): void;
+} {
+  const scope = globalThis as unknown as WorkerScope<Request> & {
+    postMessage(message: unknown, transfer: Transferable[]): void;
+  };
+  const queued: Request[] = [];
+  let waiting: ((request: Request) => void) | null = null;
+  scope.addEventListener('message', (event) => {
+    const take = waiting;
+    waiting = null;
+    if (take) take(event.data);
+    else queued.push(event.data);
+  });
+  return {
+    next: () => {
+      const request = queued.shift();
+      if (request !== undefined) return Promise.resolve(request);
+      return new Promise((resolve) => {
+        waiting = resolve;
+      });
+    },
+    reply: (message, transfer = []) => scope.postMessage(message, transfer),
+    fail: (error) => scope.postMessage({ error: error instanceof Error ? error.message : String(error) }),
+  };
+}
+
+/** On the page: a worker asked one request at a time, each answered by its next message. */
+export interface WorkerSession<Request> {
+  ask<T>(request: Request, transfer?: Transferable[]): Promise<T>;
+  /** Milliseconds of one empty message to the worker and its empty answer. */
+  emptyRoundTrip(): Promise<number>;
+  end(): void;
+}
+
+/**
+ * A session with `worker`, whose loop answers `ping` (the empty request `emptyRequest`) at once
+ * with an empty message.
+ */
+export function workerSession<Request>(worker: Worker, emptyRequest: Request): WorkerSession<Request> {
+  let answer: { resolve(value: unknown): void; reject(error: Error): void } | null = null;
+  let failure: Error | null = null;
+  worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const reply = event.data;
+    const take = answer;
+    answer = null;
+    if (typeof reply === 'object' && reply !== null && 'error' in reply) {
+      take?.reject(new Error(String(reply.error)));
+    } else {
+      take?.resolve(reply);
+    }
+  });
+  worker.addEventListener('error', (event) => {
+    failure = new Error(event.message || 'the raw worker failed');
+    answer?.reject(failure);
+    answer = null;
+  });
+  const ask = <T>(request: Request, transfer: Transferable[] = []): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (failure) return reject(failure);
+      if (answer) return reject(new Error('one request at a time'));
+      answer = { resolve: resolve as (value: unknown) => void, reject };
+      worker.postMessage(request, transfer);
+    });
+  return {
+    ask,
+    emptyRoundTrip: async () => {
+      const at = performance.now();
+      await ask(emptyRequest);
+      return performance.now() - at;
+    },
+    end: () => worker.terminate(),
+  };
 }
 
 /** In a worker: answers each request with the figures of `measure`, or `{ error }`. */

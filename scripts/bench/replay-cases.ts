@@ -1,6 +1,7 @@
 // The measurement of `npm run bench:replay`: queued LAN operations replayed against the test store
-// server on loopback, against the same requests sent one after another with nothing around them.
-import { startStoreServer } from '../../dev/store-server/server';
+// server on loopback, against the same requests sent one after another with nothing around them;
+// `runReplayRounds` takes the rounds, the two taking turns at going first. The servers are
+// started by the caller: the test server is no part of the build measured here.
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { LAN_OPERATION_TYPE, OfflineSyncService } from '../../src/outbox/offline-sync-service';
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from '../../src/outbox/offline-sync-store';
@@ -70,36 +71,61 @@ async function sendBare(
   }
 }
 
-export async function runReplayBench(count: number, round: number): Promise<ReplayFigures> {
-  const replayServer = await startStoreServer({ port: 0, quiet: true });
-  const bareServer = await startStoreServer({ port: 0, quiet: true });
-  try {
-    const prefs = getPreferences();
-    await prefs.setString('server_url_3000', replayServer.url);
-    await prefs.setString('device_id', 'BENCH-1');
-    await prefs.setString('username', 'bench');
-    const context = await OfflineSyncService.refreshLocalGatewayIdentity(replayServer.url);
-    const rows = await queueOperations(count, round);
+/** The two fresh test store servers of one round: one for the replay, one for the bare requests. */
+export interface RoundServers {
+  replayUrl: string;
+  bareUrl: string;
+}
 
-    let started = performance.now();
-    await sendBare(bareServer.url, rows, context.storeUuid, context.sourceEpoch);
-    const baselineMs = performance.now() - started;
+export async function runReplayBench(
+  count: number,
+  round: number,
+  { replayUrl, bareUrl }: RoundServers,
+  replayFirst = false,
+): Promise<ReplayFigures> {
+  const prefs = getPreferences();
+  await prefs.setString('server_url_3000', replayUrl);
+  await prefs.setString('device_id', 'BENCH-1');
+  await prefs.setString('username', 'bench');
+  const context = await OfflineSyncService.refreshLocalGatewayIdentity(replayUrl);
+  const rows = await queueOperations(count, round);
 
-    started = performance.now();
+  const baseline = async () => {
+    const started = performance.now();
+    await sendBare(bareUrl, rows, context.storeUuid, context.sourceEpoch);
+    return performance.now() - started;
+  };
+  const replay = async () => {
+    const started = performance.now();
     let acknowledged = 0;
     while (acknowledged < count) {
-      const summary = await OfflineSyncService.replay(replayServer.url);
+      const summary = await OfflineSyncService.replay(replayUrl);
       if (summary.acknowledged === 0) throw new Error(`replay stalled: ${summary.message}`);
       acknowledged += summary.acknowledged;
     }
-    const replayMs = performance.now() - started;
-
-    const db = await PosDatabaseService.database;
-    const counts = await OfflineSyncStore.counts(db, { operationTypes: [LAN_OPERATION_TYPE] });
-    if ((counts.pending ?? 0) !== 0) throw new Error('operations left pending');
-    return { replayMs, baselineMs };
-  } finally {
-    await replayServer.close();
-    await bareServer.close();
+    return performance.now() - started;
+  };
+  let baselineMs: number;
+  let replayMs: number;
+  if (replayFirst) {
+    replayMs = await replay();
+    baselineMs = await baseline();
+  } else {
+    baselineMs = await baseline();
+    replayMs = await replay();
   }
+
+  const db = await PosDatabaseService.database;
+  const counts = await OfflineSyncStore.counts(db, { operationTypes: [LAN_OPERATION_TYPE] });
+  if ((counts.pending ?? 0) !== 0) throw new Error('operations left pending');
+  return { replayMs, baselineMs };
+}
+
+/** A round on each pair of `servers`, replay and baseline taking turns at going first. */
+export async function runReplayRounds(count: number, servers: RoundServers[]): Promise<ReplayFigures[]> {
+  const figures: ReplayFigures[] = [];
+  for (const [round, pair] of servers.entries()) {
+    figures.push(await runReplayBench(count, round, pair, round % 2 === 1));
+  }
+  return figures;
 }

@@ -36,6 +36,9 @@ export function registerSubsystems(): void {
   registerCatalogSyncStores({
     savePackageSizes: (executor, rows, sourceEpoch, sourceId, options) =>
       OrderPackageCatalog.save(executor, rows, sourceEpoch, sourceId, options),
+    storedPackageSize: (row) => OrderPackageCatalog.storedForm(row),
+    queuePackageSizeCopy: (batch, rows, sourceEpoch, sourceId, options) =>
+      OrderPackageCatalog.queueCopy(batch, rows, sourceEpoch, sourceId, options),
     canReuseLocations: (db, query) => ProductLocationStore.canReuse(db, query),
     replaceLocations: (db, replacement) => ProductLocationStore.replace(db, replacement),
   });

@@ -1,7 +1,7 @@
 // The stores of upper subsystems that the catalogue syncs write into: the order pack sizes and
 // the product locations. The composition root registers them at start-up; the test set-up
 // registers the same ones.
-import type { Database, DatabaseExecutor } from '../platform/database';
+import type { Batch, Database, DatabaseExecutor, ReadQuery } from '../platform/database';
 import type { CheckActive } from './snapshot-item-fields';
 import type { SnapshotItems } from './snapshot-spool';
 
@@ -11,6 +11,13 @@ export interface PackageSizeRow {
   readonly CodigoBarra?: unknown;
   readonly CantidadPorUnidad?: unknown;
 }
+
+/** A product row's pack size as the cache stores it: article id, primary barcode, pack size. */
+export type StoredPackageSize = readonly [
+  articuloId: string,
+  primaryBarcode: string,
+  packageSize: string | null,
+];
 
 export interface PackageSizeSaveOptions {
   checkActive?: CheckActive;
@@ -48,6 +55,20 @@ export interface CatalogSyncStores {
     sourceId: string,
     options?: PackageSizeSaveOptions,
   ): Promise<void>;
+  /** What the cache stores of a product row's pack size; null when it stores nothing of the row. */
+  storedPackageSize(row: PackageSizeRow): StoredPackageSize | null;
+  /**
+   * Queues on a batch of the sync's transaction the write of pack sizes in their stored form
+   * (the three columns `rows` selects) into the cache of one source; with `replace` every row
+   * of the source goes first.
+   */
+  queuePackageSizeCopy(
+    batch: Batch,
+    rows: ReadQuery,
+    sourceEpoch: string,
+    sourceId: string,
+    options?: { replace?: boolean },
+  ): void;
   /** Whether the stored location snapshot of the source is complete at that version. */
   canReuseLocations(db: Database, query: LocationReuseQuery): Promise<boolean>;
   /** Replaces the stored location snapshot of the source. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../dev/store-server/router';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { MSG_HTML_REPLY } from '../connection/api-service';
 import { startFixtureServer, type FixtureServer } from '../connection/api-test-support';
@@ -28,6 +29,7 @@ import {
   type FullCatalogSyncOptions,
 } from './full-catalog-sync';
 import { PosDatabaseConnection } from '../database/pos-database-connection';
+import { catalogSyncStores } from './catalog-sync-stores';
 import { isolateCatalogDataDir } from './pos-test-support';
 import { PosDatabaseService } from './pos-database-service';
 import { MSG_SOURCE_SWITCHED } from './product-source';
@@ -37,6 +39,7 @@ import {
   type ProductSyncProgress,
 } from './product-sync-progress';
 import type { DownloadedArticulo } from '../connection/scan-api-service';
+import type { DemoArticle } from '../../dev/store-server/demo-data';
 
 isolateCatalogDataDir();
 
@@ -494,6 +497,137 @@ describe('the download staged page by page', () => {
     expect((await run()).ok).toBe(false);
     expect(await stored()).toEqual(before);
     expect(await stagesLeft()).toEqual([]);
+  });
+});
+
+describe('the products and pack sizes a LAN sync stores', () => {
+  // One article per case: values as the server sends them, and what the handheld keeps of them
+  // (typeof and value per column; the pack-size row, or none).
+  const CASES: Array<{
+    sent: Partial<Record<keyof DemoArticle, unknown>>;
+    product: Record<string, [string, unknown]>;
+    pack: [string, string, string | null] | null;
+  }> = [
+    {
+      sent: { ArticuloID: 'K1', CodigoBarra: '111', PrecioDetalle: 12, Descuento: 10, CantidadPorUnidad: 6 },
+      product: { PrecioDetalle: ['integer', 12], Descuento: ['integer', 10], CantidadPorUnidad: ['real', 6] },
+      pack: ['K1', '111', '6'],
+    },
+    {
+      sent: {
+        ArticuloID: 'K2',
+        CodigoBarra: '222',
+        PrecioDetalle: 12.5,
+        Descuento: 2.5,
+        CantidadPorUnidad: 2.5,
+      },
+      product: { PrecioDetalle: ['real', 12.5], Descuento: ['real', 2.5], CantidadPorUnidad: ['real', 2.5] },
+      pack: ['K2', '222', '2.5'],
+    },
+    {
+      sent: { ArticuloID: 'K3', CodigoBarra: '333', PrecioDetalle: ' 3 ', CantidadPorUnidad: '12' },
+      product: { PrecioDetalle: ['integer', 3], CantidadPorUnidad: ['real', 12] },
+      pack: ['K3', '333', '12'],
+    },
+    {
+      sent: { ArticuloID: 'K4', CodigoBarra: '444', PrecioDetalle: 'abc', CantidadPorUnidad: 'x' },
+      product: { PrecioDetalle: ['integer', 0], CantidadPorUnidad: ['null', null] },
+      pack: ['K4', '444', null],
+    },
+    {
+      sent: { ArticuloID: 'K5', CodigoBarra: '555', CantidadPorUnidad: 1e21, CantidadPorUnidad2: null },
+      product: { CantidadPorUnidad: ['real', 1e21], CantidadPorUnidad2: ['null', null] },
+      pack: ['K5', '555', '1e+21'],
+    },
+    {
+      sent: { ArticuloID: ' K6 ', CodigoBarra: '\u00a0666 ', CantidadPorUnidad: 4 },
+      product: { ArticuloID: ['text', ' K6 '], CodigoBarra: ['text', '\u00a0666 '] },
+      pack: ['K6', '666', '4'],
+    },
+    { sent: { ArticuloID: '  ', CantidadPorUnidad: 4 }, product: { ArticuloID: ['text', '  '] }, pack: null },
+  ];
+
+  it('keeps integers INTEGER and reals REAL as they came, and each pack size as the server wrote it', async () => {
+    await lan(CASES.length);
+    CASES.forEach(({ sent }, i) => Object.assign(server.catalog.articles[i], sent));
+    await PosDatabaseService.syncArticulos(() => undefined);
+    const db = await database();
+    const products = await Promise.all(
+      CASES.map(async ({ sent, product }, i) => {
+        const columns = Object.keys(product);
+        const [row] = await db.rawQuery(
+          `SELECT ${columns.map((c) => `typeof(${c}) AS "${c}:kind", ${c}`).join(', ')} FROM articulos ORDER BY rowid LIMIT 1 OFFSET ?`,
+          [i],
+        );
+        return [sent, Object.fromEntries(columns.map((c) => [c, [row[`${c}:kind`], row[c]]]))];
+      }),
+    );
+    expect(products).toEqual(CASES.map(({ sent, product }) => [sent, product]));
+    const packs = await db.rawQuery(
+      'SELECT articulo_id, primary_barcode, package_size FROM local_product_package_cache ORDER BY rowid',
+    );
+    expect(packs.map((row) => [row.articulo_id, row.primary_barcode, row.package_size])).toEqual(
+      CASES.flatMap(({ pack }) => (pack ? [pack] : [])),
+    );
+  });
+
+  describe('a run that fails part way', () => {
+    async function storedState(): Promise<unknown> {
+      const db = await database();
+      return {
+        products: await db.rawQuery(
+          'SELECT ArticuloID, NombreES, CantidadPorUnidad FROM articulos ORDER BY rowid',
+        ),
+        packs: await db.rawQuery('SELECT * FROM local_product_package_cache ORDER BY articulo_id'),
+        stages: await db.rawQuery(
+          "SELECT name FROM temp.sqlite_master WHERE name LIKE '%catalogue_download%'",
+        ),
+      };
+    }
+
+    it.each<[string, () => Promise<boolean>]>([
+      [
+        'on its second page',
+        () => {
+          server.catalog.faults.beforeProductPage = ({ offset }) => {
+            if (offset === 5000) throw new HttpError(500, 'disk error');
+          };
+          return PosDatabaseService.syncArticulos(() => undefined);
+        },
+      ],
+      [
+        'once products and pack sizes were written in its transaction',
+        async () => {
+          let saved = 0;
+          const ok = await syncFullCatalog(
+            () => undefined,
+            {
+              onStatus: (p) => {
+                if (p.stage === 'savingProducts') saved = p.processed ?? 0;
+              },
+              checkActive: () => {
+                if (saved >= 2000) throw new ProductSyncCancelled();
+              },
+            },
+            { packageCatalog: catalogSyncStores },
+          );
+          expect(saved).toBe(2000);
+          return ok;
+        },
+      ],
+    ])('%s leaves the catalogue and the pack sizes as they were', async (_case, failingRun) => {
+      // Two pages of the download, several chunks of the replacement.
+      await lan(6_000);
+      expect(await PosDatabaseService.syncArticulos(() => undefined)).toBe(true);
+      const before = await storedState();
+      for (const article of server.catalog.articles.slice(0, 3_000)) {
+        server.catalog.update(article.ArticuloID, { NombreES: 'changed', CantidadPorUnidad: 999 });
+      }
+      server.catalog.remove(server.catalog.articles[5_999].ArticuloID);
+
+      expect(await failingRun()).toBe(false);
+      expect(await storedState()).toEqual(before);
+    });
   });
 });
 

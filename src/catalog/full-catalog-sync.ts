@@ -2,6 +2,7 @@
 // transaction (pending offline price edits laid over it), then in LAN mode the extension
 // snapshots are refreshed and the server's change-set version is acknowledged.
 import { ApiService } from '../connection/api-service';
+import type { CatalogSyncStores } from './catalog-sync-stores';
 import {
   MSG_NO_SERVER_ADDRESS,
   ScanApiService,
@@ -63,21 +64,19 @@ export function incompleteDownloadMessage(received: number, announced: number): 
 export const MSG_CATALOGUE_CHANGED =
   '服务器商品资料在下载期间发生变化（商品数量或版本不一致），本机资料未更改，请稍后重试';
 
-/** Saves the pack sizes of the LAN product source inside the replacement transaction. */
-export type SavePackageCatalog = (
-  txn: DatabaseExecutor,
-  rows: readonly DownloadedArticulo[],
-  // Called chunk by chunk: the first call replaces the source's rows, the later ones add theirs.
-  source: { sourceEpoch: string; sourceId: string; replace: boolean },
-) => Promise<void>;
+/**
+ * The pack-size catalogue of the LAN product source: the download stage keeps each row's pack
+ * size in its stored form, and the replacement copies them chunk by chunk with the products.
+ */
+export type PackageCatalogWriter = Pick<CatalogSyncStores, 'storedPackageSize' | 'queuePackageSizeCopy'>;
 
 /** What a run uses beyond the servers; every member has a default. */
 export interface FullCatalogSyncDeps {
   database?: () => Promise<Database>;
   /** The price-sync identity for a download from `downloadedFrom` (absent in cloud mode). */
   priceSyncIdentity?: (downloadedFrom: string | undefined) => Promise<PriceSyncIdentity>;
-  /** Pack-size catalogue writer; without one the pack sizes are left as they are. */
-  savePackageCatalog?: SavePackageCatalog;
+  /** The pack-size catalogue; without one the pack sizes are left as they are. */
+  packageCatalog?: () => PackageCatalogWriter;
 }
 
 export interface FullCatalogSyncOptions {
@@ -280,23 +279,60 @@ function pushArticuloArgs(args: SqlArg[], row: Record<string, unknown>): void {
 // both engines (32766), and a whole page takes few statements.
 const STAGE_ROWS_PER_INSERT = 500;
 
-// Updated from a later row with the same article id: everything but the id and the place.
-const STAGE_UPDATE = ARTICULO_COLUMNS.slice(1)
-  .map((column) => `${quoteSnapshotIdentifier(column)} = excluded.${quoteSnapshotIdentifier(column)}`)
-  .join(', ');
+// With a pack-size catalogue, a staged row also keeps its pack size in the cache's stored form,
+// so that the replacement copies it without reading the rows back. Each of the three columns
+// holds only what differs from the row's own column (NULL: the same), as strings cost the stage
+// most: an article id or barcode that trimming leaves alone, and a pack size that is a safe
+// integer, staged as an INTEGER whose text SQLite writes as JavaScript does. An article id ''
+// marks a row whose pack size the cache does not keep.
+const PACKAGE_COLUMNS = ['package_articulo_id', 'package_barcode', 'package_size'] as const;
 
 const ARTICULO_COLUMN_LIST = ARTICULO_COLUMNS.map(quoteSnapshotIdentifier).join(',');
+const STAGED_PACKAGE_SIZES =
+  'COALESCE(package_articulo_id, ArticuloID), COALESCE(package_barcode, CodigoBarra), ' +
+  'COALESCE(package_size, CAST(CantidadPorUnidad AS TEXT))';
+const HAS_PACKAGE_SIZE = " AND COALESCE(package_articulo_id, ArticuloID) <> ''";
 
-function stageInsertSql(table: string, rows: number): string {
-  const group = `(${new Array<string>(ARTICULO_COLUMNS.length + 1).fill('?').join(',')})`;
+/** Appends the staged pack-size columns of a row: its stored form where the row's columns differ. */
+function pushPackageArgs(args: SqlArg[], packages: PackageCatalogWriter, row: DownloadedArticulo): void {
+  const stored = packages.storedPackageSize(row);
+  if (!stored) {
+    args.push('', null, null);
+    return;
+  }
+  const [articuloId, barcode, size] = stored;
+  const sizeAsSqlText =
+    typeof row.CantidadPorUnidad === 'number' && Number.isSafeInteger(row.CantidadPorUnidad)
+      ? String(row.CantidadPorUnidad)
+      : null;
+  args.push(
+    articuloId === row.ArticuloID ? null : articuloId,
+    barcode === row.CodigoBarra ? null : barcode,
+    size === sizeAsSqlText ? null : size,
+  );
+}
+
+function stageInsertSql(stage: DownloadStage, rows: number): string {
+  const columns = [
+    ...ARTICULO_COLUMNS.map(quoteSnapshotIdentifier),
+    ...(stage.packages ? PACKAGE_COLUMNS : []),
+  ];
+  // Updated from a later row with the same article id: everything but the id and the place.
+  const update = columns
+    .slice(1)
+    .map((column) => `${column} = excluded.${column}`)
+    .join(', ');
+  const group = `(${new Array<string>(columns.length + 1).fill('?').join(',')})`;
   return (
-    `INSERT INTO temp.${table} (position,${ARTICULO_COLUMN_LIST}) VALUES ` +
-    `${new Array<string>(rows).fill(group).join(',')} ON CONFLICT(ArticuloID) DO UPDATE SET ${STAGE_UPDATE}`
+    `INSERT INTO temp.${stage.table} (position,${columns.join(',')}) VALUES ` +
+    `${new Array<string>(rows).fill(group).join(',')} ON CONFLICT(ArticuloID) DO UPDATE SET ${update}`
   );
 }
 
 interface DownloadStage {
   table: string;
+  /** Where the staged pack sizes go; null when the run keeps none. */
+  packages: PackageCatalogWriter | null;
   /** Rows received, valid or not. */
   received: number;
   invalid: number;
@@ -306,14 +342,20 @@ interface DownloadStage {
 
 let stageCounter = 0;
 
-async function createDownloadStage(db: Database): Promise<DownloadStage> {
+async function createDownloadStage(
+  db: Database,
+  packages: PackageCatalogWriter | null,
+): Promise<DownloadStage> {
   stageCounter += 1;
   const table = `_catalogue_download_${stageCounter}`;
-  const columns = ARTICULO_COLUMNS.slice(1).map(quoteSnapshotIdentifier).join(', ');
+  const columns = [
+    ...ARTICULO_COLUMNS.slice(1).map(quoteSnapshotIdentifier),
+    ...(packages ? PACKAGE_COLUMNS : []),
+  ].join(', ');
   await db.execute(
     `CREATE TEMP TABLE ${table} (position INTEGER PRIMARY KEY, "ArticuloID" NOT NULL UNIQUE, ${columns})`,
   );
-  return { table, received: 0, invalid: 0, valid: 0 };
+  return { table, packages, received: 0, invalid: 0, valid: 0 };
 }
 
 async function clearDownloadStage(db: Database, stage: DownloadStage): Promise<void> {
@@ -335,7 +377,7 @@ async function stagePage(
   let queued = 0;
   const flush = () => {
     if (queued === 0) return;
-    batch.rawInsert(stageInsertSql(stage.table, queued), args);
+    batch.rawInsert(stageInsertSql(stage, queued), args);
     args = [];
     queued = 0;
   };
@@ -348,6 +390,7 @@ async function stagePage(
     stage.valid += 1;
     args.push(stage.valid);
     pushArticuloArgs(args, row as unknown as Record<string, unknown>);
+    if (stage.packages) pushPackageArgs(args, stage.packages, row);
     queued += 1;
     if (queued === STAGE_ROWS_PER_INSERT) flush();
   }
@@ -375,8 +418,8 @@ async function chunkEnd(
 }
 
 /** Staged rows after `after` up to `end` (null: to the last), in place order. */
-function stagedRange(stage: DownloadStage, end: number | null, columns: string): string {
-  return `SELECT ${columns} FROM temp.${stage.table} WHERE position > ?${end === null ? '' : ' AND position <= ?'} ORDER BY position`;
+function stagedRange(stage: DownloadStage, end: number | null, columns: string, where = ''): string {
+  return `SELECT ${columns} FROM temp.${stage.table} WHERE position > ?${end === null ? '' : ' AND position <= ?'}${where} ORDER BY position`;
 }
 
 function rangeArgs(after: number, end: number | null): SqlArg[] {
@@ -421,8 +464,6 @@ async function protectStagedPrices(
 }
 
 const PROTECT_IDS_PER_QUERY = 500;
-/** Rows handed to the pack-size writer at a time. */
-const PACKAGE_CHUNK_ROWS = 5000;
 
 interface Replacement {
   stage: DownloadStage;
@@ -431,7 +472,6 @@ interface Replacement {
   source: LocalProductSource | null;
   report: Reporter;
   checkActive: CheckActive;
-  savePackageCatalog: SavePackageCatalog | undefined;
 }
 
 async function replaceCatalogue(db: Database, job: Replacement): Promise<void> {
@@ -442,32 +482,32 @@ async function replaceCatalogue(db: Database, job: Replacement): Promise<void> {
     for (let done = 0, after = 0; done < n;) {
       await checkActive();
       const end = await chunkEnd(txn, stage, after, SAVE_CHUNK_ROWS);
-      done += await txn.rawUpdate(
+      const batch = txn.batch();
+      batch.rawUpdate(
         `INSERT OR REPLACE INTO articulos (${ARTICULO_COLUMN_LIST}) ${stagedRange(stage, end, ARTICULO_COLUMN_LIST)}`,
         rangeArgs(after, end),
       );
+      // The pack sizes of the chunk's downloaded rows go with them, in the same call to the
+      // engine; the price edits do not touch them.
+      if (source && stage.packages) {
+        stage.packages.queuePackageSizeCopy(
+          batch,
+          {
+            sql: stagedRange(stage, end, STAGED_PACKAGE_SIZES, HAS_PACKAGE_SIZE),
+            args: rangeArgs(after, end),
+          },
+          source.sourceEpoch,
+          source.sourceId,
+          { replace: after === 0 },
+        );
+      }
+      const [inserted] = await batch.commit();
+      done += Number(inserted);
       if (end === null) done = n;
       else after = end;
       report(ProductSyncStage.savingProducts, 0.25 + (0.2 * done) / n, done, n);
     }
     await checkActive();
-    if (source && job.savePackageCatalog) {
-      // The pack sizes of the downloaded rows; the price edits do not touch them.
-      for (let after = 0, first = true; ; first = false) {
-        const end = await chunkEnd(txn, stage, after, PACKAGE_CHUNK_ROWS);
-        const rows = (await txn.rawQuery(
-          stagedRange(stage, end, ARTICULO_COLUMN_LIST),
-          rangeArgs(after, end),
-        )) as unknown as DownloadedArticulo[];
-        await job.savePackageCatalog(txn, rows, {
-          sourceEpoch: source.sourceEpoch,
-          sourceId: source.sourceId,
-          replace: first,
-        });
-        if (end === null) break;
-        after = end;
-      }
-    }
     await OfflinePriceStore.bindFullSnapshot(txn, identity.sourceEpoch, identity.storeUuid);
   });
 }
@@ -506,7 +546,7 @@ async function run(
     ? null
     : await readLocalProductSource(ACTION_BIND_SOURCE);
   await checkActive();
-  const stage = await createDownloadStage(db);
+  const stage = await createDownloadStage(db, source && deps.packageCatalog ? deps.packageCatalog() : null);
   try {
     await downloadWhileUnchanged(async () => {
       await clearDownloadStage(db, stage);
@@ -546,7 +586,6 @@ async function run(
       source,
       report,
       checkActive,
-      savePackageCatalog: deps.savePackageCatalog,
     });
   } finally {
     // A TEMP table ends with its connection anyway; a failed drop must not hide the outcome.

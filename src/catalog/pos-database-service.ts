@@ -144,11 +144,7 @@ export class PosDatabaseService extends PosDatabaseConnection {
   static syncArticulos = (
     onProgress: (fraction: number) => void,
     options: { onStatus?: (progress: ProductSyncProgress) => void } = {},
-  ): Promise<boolean> =>
-    fullSync.syncFullCatalog(onProgress, options, {
-      savePackageCatalog: (txn, rows, { sourceEpoch, sourceId, replace }) =>
-        catalogSyncStores().savePackageSizes(txn, rows, sourceEpoch, sourceId, { replace }),
-    });
+  ): Promise<boolean> => fullSync.syncFullCatalog(onProgress, options, { packageCatalog: catalogSyncStores });
   static get lastSyncError(): string {
     return fullSync.lastFullCatalogSyncError();
   }

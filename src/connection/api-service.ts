@@ -853,7 +853,8 @@ export class ApiService {
         const text = decodeBodyByCharset(response.bytes, response.headers.get('content-type'));
         let decoded: unknown;
         try {
-          decoded = await decodeLargeJson(text);
+          // Decoded here, once, as the LAN pages are (`ScanApiService.fetchArticulos`).
+          decoded = JSON.parse(text) as unknown;
         } catch {
           continue;
         }

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogOptions, ProductPageRequest } from '../../dev/store-server/catalog-generator';
 import { gbkAsLatin1 } from '../../dev/store-server/gbk-latin1';
 import { HttpError } from '../../dev/store-server/router';
@@ -9,6 +9,7 @@ import { DatabaseService } from '../database/database-service';
 // Not a React hook, whatever its name says.
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
+import { logger } from '../utils/logger';
 import { ApiService } from './api-service';
 import { closedLoopbackPort, loopbackServers } from './api-test-support';
 import { ScanApiService } from './scan-api-service';
@@ -22,6 +23,7 @@ const storeServer = (catalog?: CatalogOptions) => servers.storeServer({ catalog 
 
 afterEach(() => {
   ScanApiService._resetServerDbVersionsForTesting();
+  vi.restoreAllMocks();
 });
 
 async function selectLan(url: string): Promise<void> {
@@ -117,8 +119,7 @@ describe('fetchArticulos over the LAN', () => {
     const { result, progress } = await download();
     expect(result).toEqual({
       success: false,
-      // The server's body is logged, not shown.
-      error: '获取商品数据失败 (批次 2/3): 500',
+      error: '获取商品数据失败 (批次 2/3): 500, body: {"success":false,"message":"disk error"}',
       data: null,
     });
     expect(progress).toEqual([1 / 3]);
@@ -135,7 +136,7 @@ describe('fetchArticulos over the LAN', () => {
     };
     await selectLan(server.url);
     const { result, progress } = await download();
-    expect(result.error).toBe('获取商品数据失败 (批次 1/6): 500');
+    expect(result.error).toBe('获取商品数据失败 (批次 1/6): 500, body: {"success":false,"message":"first"}');
     expect(progress).toEqual([]);
     const asked = pages.map((p) => p.offset);
     expect(asked[0]).toBe(0);
@@ -191,7 +192,7 @@ describe('fetchArticulos over the LAN', () => {
       { status: 200, body: '{"count": 3.0}' },
       '同步失败: 服务器返回数据格式错误',
     ],
-    ['a refused count', { status: 503, body: 'busy' }, '获取商品总数失败: 503'],
+    ['a refused count', { status: 503, body: 'busy\n' }, '获取商品总数失败: 503, body: busy'],
     [
       "a proxy's error page",
       { status: 502, body: '<html><body><h1>502 Bad gateway</h1></body></html>' },
@@ -208,6 +209,31 @@ describe('fetchArticulos over the LAN', () => {
     const { result } = await download();
     expect(result.success).toBe(false);
     expect(result.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+  });
+
+  const STACK =
+    'Error: pool exhausted\n    at acquire (/srv/store/db.js:41:9)\n    at batch (/srv/store/articulos.js:88:3)';
+
+  // The reply goes into the operator's message only as a short line of plain text.
+  it.each([
+    ["a server's one-line error", 'database locked', ', body: database locked'],
+    ['a one-line JSON error', '{"error":"busy"}', ', body: {"error":"busy"}'],
+    ['an empty reply', '', ''],
+    ["a proxy's error page", '<html><body><h1>502 Bad gateway</h1></body></html>', ''],
+    ['a page fragment', 'Upstream <b>down</b>', ''],
+    ['a stack trace', STACK, ''],
+    ['a stack frame on one line', 'failed at acquire (/srv/store/db.js:41:9)', ''],
+    ['a long body', 'x'.repeat(101), ''],
+  ])('names a failed page with %s', async (_case, body, quoted) => {
+    const server = await fixture(({ url }) =>
+      url.startsWith('/articulos/count')
+        ? { body: { count: 2 } }
+        : { status: 500, body, contentType: 'text/plain' },
+    );
+    await selectLan(server.url);
+    const log = vi.spyOn(logger, 'log');
+    expect((await download()).result.error).toBe(`获取商品数据失败 (批次 1/1): 500${quoted}`);
+    expect(log).toHaveBeenCalledWith(`Batch 0 response body: ${body}`);
   });
 
   it('fails a page with an item that is not an object, naming the page', async () => {

@@ -14,7 +14,6 @@ import {
   type HttpBytesResponse,
 } from '../utils/fetch-with-timeout';
 import { FormatError, decodeBodyByCharset } from '../utils/http-charset';
-import { decodeLargeJson } from './large-json';
 import { logger } from '../utils/logger';
 import { decodeJsonKeepingReals } from '../utils/canonical-json';
 import { isHtmlResponseBody, isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
@@ -107,6 +106,9 @@ export const LOCAL_V1_LOCATION_TIMEOUT_MS = 5_000;
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function decimalOrNull(value: unknown): number | null {
+  // A number's text form reads back as the number itself, except that a zero loses its sign
+  // and a non-finite number has no decimal text: the same result, without the text.
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : null;
   const text = textOf(value).trim();
   return DECIMAL_NUMBER.test(text) ? Number(text) : null;
 }
@@ -119,8 +121,47 @@ function optionalRealOf(value: unknown): number | null {
   return value === null || value === undefined ? null : decimalOrNull(value);
 }
 
+// A server product in the downloaded row form, its name as the server sent it.
+function downloadedRowOf(item: unknown): DownloadedArticulo {
+  if (!isJsonMap(item)) throw new FormatError('Invalid item format');
+  return {
+    ArticuloID: textOf(item.ArticuloID),
+    CodigoBarra: textOf(item.CodigoBarra),
+    PrecioDetalle: realOf(item.PrecioDetalle),
+    PrecioSocio: realOf(item.PrecioSocio),
+    PrecioMayor: realOf(item.PrecioMayor),
+    NombreES: textOf(item.NombreES),
+    NombreCN: textOf(item.NombreCN),
+    Descuento: realOf(item.Descuento),
+    CantidadPorUnidad: optionalRealOf(item.CantidadPorUnidad),
+    CantidadPorUnidad2: optionalRealOf(item.CantidadPorUnidad2),
+  };
+}
+
 function bodyText(response: HttpBytesResponse): string {
   return decodeBodyByCharset(response.bytes, response.headers.get('content-type'));
+}
+
+/** The longest reply a failure message quotes; the operator reads it on a handheld's screen. */
+const QUOTED_REPLY_MAX_CHARS = 100;
+const MARKUP_TAG = /<[a-z!/?][^>]*>/i;
+const STACK_FRAME = /\bat \S+ \(\S+:\d+:\d+\)/;
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/**
+ * ", body: " and the reply, when the reply is a short line of plain text such as a server's
+ * one-line error. An empty reply, a web page, a stack trace or a long body is not quoted: it
+ * would bury the message under raw text, and the log holds it whole.
+ */
+function quotedReply(body: string): string {
+  const text = body.trim();
+  const quotable =
+    text !== '' &&
+    text.length <= QUOTED_REPLY_MAX_CHARS &&
+    !CONTROL_CHARACTER.test(text) &&
+    !MARKUP_TAG.test(text) &&
+    !STACK_FRAME.test(text);
+  return quotable ? `, body: ${text}` : '';
 }
 
 // The probed database version per product base URL: a switch between servers of different
@@ -255,8 +296,7 @@ export class ScanApiService {
     for (let i = 0; i < pages; i++) {
       const page = await ApiService.getArticulosBatch(i * CATALOG_PAGE_SIZE);
       if (!page) return failure(`获取商品数据失败 (批次 ${i + 1}/${pages})`);
-      const pageRows: DownloadedArticulo[] = [];
-      for (const item of page) pageRows.push(await ScanApiService._toDownloadedRow(item, false));
+      const pageRows = await ScanApiService._toDownloadedRows(page, false);
       received += pageRows.length;
       if (onPage) await handOver(onPage, pageRows);
       else for (const row of pageRows) rows.push(row);
@@ -285,8 +325,9 @@ export class ScanApiService {
     const countBody = bodyText(countResponse);
     logger.log(`Count response status: ${countResponse.statusCode}`);
     logger.log(`Count response body: ${countBody}`);
-    // The body was logged above; the operator reads the status.
-    if (countResponse.statusCode !== 200) return failure(`获取商品总数失败: ${countResponse.statusCode}`);
+    if (countResponse.statusCode !== 200) {
+      return failure(`获取商品总数失败: ${countResponse.statusCode}${quotedReply(countBody)}`);
+    }
     const countReply = decodeJsonKeepingReals(countBody);
     if (!isJsonMap(countReply) || !('count' in countReply)) {
       return failure('服务器返回数据格式错误: 缺少count字段');
@@ -353,9 +394,15 @@ export class ScanApiService {
     if (response.statusCode !== 200) {
       const body = bodyText(response);
       logger.log(`Batch ${i} response body: ${body}`);
-      return { failure: failure(`获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}`) };
+      return {
+        failure: failure(
+          `获取商品数据失败 (批次 ${i + 1}/${pages}): ${response.statusCode}${quotedReply(body)}`,
+        ),
+      };
     }
-    const page = await decodeLargeJson(bodyText(response));
+    // Decoded here, once: a worker's decoded page costs this loop more to take in (its
+    // structured copy) than parsing the text does, besides a worker start per page.
+    const page = JSON.parse(bodyText(response)) as unknown;
     if (!Array.isArray(page)) throw new FormatError(`Batch ${i} is not a list`);
     logger.log(`Received ${page.length} records in batch ${i}`);
     if (page.length === 0) {
@@ -363,30 +410,28 @@ export class ScanApiService {
       return { rows: [] };
     }
     try {
-      return {
-        rows: await Promise.all(page.map((item: unknown) => ScanApiService._toDownloadedRow(item, repair))),
-      };
+      return { rows: await ScanApiService._toDownloadedRows(page, repair) };
     } catch (error) {
       logger.error(`Error processing batch ${i}: ${errorTextForm(error)}`);
       return { failure: failure(`处理商品数据失败 (批次 ${i + 1}/${pages})`) };
     }
   }
 
-  /** A server product in the downloaded row form; every other key is dropped. */
-  static async _toDownloadedRow(item: unknown, repair: boolean): Promise<DownloadedArticulo> {
-    if (!isJsonMap(item)) throw new FormatError('Invalid item format');
-    return {
-      ArticuloID: textOf(item.ArticuloID),
-      CodigoBarra: textOf(item.CodigoBarra),
-      PrecioDetalle: realOf(item.PrecioDetalle),
-      PrecioSocio: realOf(item.PrecioSocio),
-      PrecioMayor: realOf(item.PrecioMayor),
-      NombreES: textOf(item.NombreES),
-      NombreCN: await ScanApiService._normalizeNombreCNForSync(item.NombreCN, repair),
-      Descuento: realOf(item.Descuento),
-      CantidadPorUnidad: optionalRealOf(item.CantidadPorUnidad),
-      CantidadPorUnidad2: optionalRealOf(item.CantidadPorUnidad2),
-    };
+  /**
+   * A page of server products in the downloaded row form (every other key dropped), in order;
+   * the first item that is no map fails the page. Only the names of a 2.9 server wait for their
+   * repair, all of them at once.
+   */
+  static async _toDownloadedRows(items: readonly unknown[], repair: boolean): Promise<DownloadedArticulo[]> {
+    const rows = items.map(downloadedRowOf);
+    if (repair) {
+      await Promise.all(
+        rows.map(async (row) => {
+          row.NombreCN = await ScanApiService._normalizeNombreCNForSync(row.NombreCN, true);
+        }),
+      );
+    }
+    return rows;
   }
 
   /** The name as text; a non-empty name from a 2.9 server is decoded from its GBK bytes. */

@@ -53,6 +53,13 @@ export interface BigstockCountingTexts {
   readonly uploadText: string;
   readonly uploadButton: string;
   readonly keepButton: string;
+  readonly uploadOption: string;
+  readonly keepOption: string;
+  readonly quantityModeHeading: string;
+  readonly modeAutomatic: string;
+  readonly modeManual: string;
+  readonly modePrompt: string;
+  readonly swipeDelete: string;
   readonly historyRow: string;
   readonly clearLocalRow: string;
   readonly discardRow: string;
@@ -126,6 +133,13 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     uploadText: '本地记录还没有上传到当前在线端，请选择处理方式。',
     uploadButton: '上传并清空',
     keepButton: '暂不上传',
+    uploadOption: '上传并清空：上传到当前在线端后等待网页审核应用，再删除本机记录。',
+    keepOption: '暂不上传：只切到在线，本机盘点记录继续保留。',
+    quantityModeHeading: '扫码数量模式',
+    modeAutomatic: '自动',
+    modeManual: '手动',
+    modePrompt: '询问',
+    swipeDelete: '右滑删除',
     historyRow: '已盘点历史',
     clearLocalRow: '清理本地离线数据',
     discardRow: '放弃当前任务',
@@ -202,6 +216,14 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
       'Los registros locales aun no se han subido al servicio en linea actual. Elija como continuar.',
     uploadButton: 'Subir y limpiar',
     keepButton: 'Mantener local',
+    uploadOption:
+      'Subir y limpiar: envia al servicio en linea actual, espera la revision web y luego borra los registros locales.',
+    keepOption: 'No subir: solo cambie a online y conserve los registros locales.',
+    quantityModeHeading: 'Modo de cantidad por escaneo',
+    modeAutomatic: 'Auto',
+    modeManual: 'Manual',
+    modePrompt: 'Preg.',
+    swipeDelete: 'Deslizar para eliminar',
     historyRow: 'Historial de conteo',
     clearLocalRow: 'Limpiar datos locales sin conexion',
     discardRow: 'Descartar tarea',
@@ -278,6 +300,14 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     uploadText: 'Local records have not been uploaded to the current online service. Choose how to proceed.',
     uploadButton: 'Upload and Clear',
     keepButton: 'Keep Local',
+    uploadOption:
+      'Upload and clear: send to the current online service, wait for web review, then delete local records.',
+    keepOption: 'Keep local: switch online only and keep local count records.',
+    quantityModeHeading: 'Scan Quantity Mode',
+    modeAutomatic: 'Auto',
+    modeManual: 'Manual',
+    modePrompt: 'Prompt',
+    swipeDelete: 'Swipe to Delete',
     historyRow: 'Count History',
     clearLocalRow: 'Clear Local Offline Data',
     discardRow: 'Discard Session',
@@ -355,6 +385,14 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
       'Os registros locais ainda nao foram enviados para o servico online atual. Escolha como continuar.',
     uploadButton: 'Enviar e limpar',
     keepButton: 'Manter local',
+    uploadOption:
+      'Enviar e limpar: manda ao servico online atual, aguarda a revisao web e depois apaga os registros locais.',
+    keepOption: 'Nao enviar: apenas volte online e mantenha os registros locais.',
+    quantityModeHeading: 'Modo de quantidade por leitura',
+    modeAutomatic: 'Auto',
+    modeManual: 'Manual',
+    modePrompt: 'Perg.',
+    swipeDelete: 'Deslize para excluir',
     historyRow: 'Historico de contagem',
     clearLocalRow: 'Limpar dados locais offline',
     discardRow: 'Descartar tarefa',

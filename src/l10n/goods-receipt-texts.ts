@@ -73,6 +73,8 @@ export interface GoodsReceiptListTexts {
   readonly processFailed: string;
   readonly connectionRequired: string;
   readonly offlineOnlyDownloaded: string;
+  /** The failure of opening a note without lines. */
+  readonly noDownloadableLines: string;
   readonly summary: (downloaded: number, failed: number, missingPrices: boolean) => string;
 }
 
@@ -89,6 +91,7 @@ const englishOnly = {
   noSavedNotes: 'No saved receipts. Connect to download.',
   connectionRequired: 'Connection required',
   offlineOnlyDownloaded: 'Only downloaded receipts can be opened offline. Connect to download new receipts.',
+  noDownloadableLines: 'This receipt has no downloadable product details',
   summary: englishSummary,
 } as const;
 
@@ -129,6 +132,7 @@ export const GOODS_RECEIPT_LIST_TEXTS: Readonly<Record<LanguageCode, GoodsReceip
     processFailed: '数据处理失败',
     connectionRequired: '需要联网下载',
     offlineOnlyDownloaded: '断网时只能打开已下载的单据；新进货单请联网后下载。',
+    noDownloadableLines: '该进货单没有可下载的商品明细',
     summary: (d, f, missing) =>
       `已下载 ${d} 张，可离线打开` +
       (f > 0 ? `；${f} 张未下载成功，请联网重试` : '') +

@@ -14,6 +14,15 @@ describe('the POS page texts of each language', () => {
     expect([t.hold, t.recall, t.checkout, t.totalQtyUnit]).toEqual([hold, recall, checkout, unit]);
   });
 
+  it.each([
+    ['en', 'No new value typed; the line is unchanged'],
+    ['es', 'No se escribió ningún valor nuevo; la línea no cambia'],
+    ['pt', 'Nenhum valor novo digitado; a linha não mudou'],
+    ['zh', '未输入新值，商品未修改'],
+  ] as const)('%s says why an empty line edit changed nothing', (language, text) => {
+    expect(mobilePosTexts(language).lineUnchanged).toBe(text);
+  });
+
   it('has every text in every language', () => {
     const keys = Object.keys(mobilePosTexts('en')).sort();
     for (const language of SUPPORTED_LANGUAGE_CODES) {

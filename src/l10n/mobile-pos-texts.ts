@@ -36,6 +36,8 @@ export interface MobilePosTexts {
   readonly hold: string;
   readonly recall: string;
   readonly checkout: string;
+  /** The line edit dialog confirmed with nothing typed. */
+  readonly lineUnchanged: string;
 }
 
 export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = {
@@ -66,6 +68,7 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     hold: 'Hold',
     recall: 'Recall',
     checkout: 'Checkout',
+    lineUnchanged: 'No new value typed; the line is unchanged',
   },
   es: {
     menuSettings: 'Configuración del sistema',
@@ -94,6 +97,7 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     hold: 'Apartar',
     recall: 'Recuperar',
     checkout: 'Cobrar',
+    lineUnchanged: 'No se escribió ningún valor nuevo; la línea no cambia',
   },
   pt: {
     menuSettings: 'Configurações do sistema',
@@ -122,6 +126,7 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     hold: 'Separar',
     recall: 'Retomar',
     checkout: 'Fechar conta',
+    lineUnchanged: 'Nenhum valor novo digitado; a linha não mudou',
   },
   zh: {
     menuSettings: '系统设置',
@@ -150,6 +155,7 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     hold: '挂单',
     recall: '取单',
     checkout: '结算',
+    lineUnchanged: '未输入新值，商品未修改',
   },
 };
 

@@ -250,6 +250,33 @@ describe('LoginScreen', () => {
       ]);
     });
 
+    it.each([
+      ['another name from the list', 'Luis', ''],
+      ['the same name again', 'Ana', 'wrong1'],
+      ['a typed name', 'Pedro', ''],
+    ])(
+      'after a refused login, choosing %s (%s) keeps the password only for the same name',
+      async (_, next, left) => {
+        const user = userEvent.setup();
+        const app = openLogin({ login: async () => ({ success: false, statusCode: 401, message: '' }) });
+        await form();
+        await user.type(passwordField(), 'wrong1{Enter}');
+        await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        await user.click(screen.getByRole('combobox'));
+        if (next === 'Pedro') {
+          await user.click(screen.getByRole('option', { name: 'Type another name' }));
+          await user.type(screen.getByLabelText('Username'), next);
+          await user.click(passwordField());
+        } else {
+          await user.click(screen.getByRole('option', { name: next }));
+        }
+        await waitFor(() => expect(passwordField()).toHaveValue(left));
+        await user.type(passwordField(), 'pass2{Enter}');
+        await waitFor(() => expect(app.login).toHaveBeenLastCalledWith(next, `${left}pass2`));
+      },
+    );
+
     it('the close icon deletes the local operator at once and reloads the names', async () => {
       const user = userEvent.setup();
       const app = openLogin();

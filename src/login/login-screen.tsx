@@ -153,6 +153,13 @@ export function LoginScreen({
       ),
   );
 
+  // A password typed for one operator is never sent for another: after a refused login the
+  // next operator would otherwise type onto the previous one's password.
+  const selectUsername = (next: string | null) => {
+    if (next !== selectedUsername) setPassword('');
+    setSelectedUsername(next);
+  };
+
   const requestInitialLoginFocus = (selected: string | null, editing: boolean) => {
     const target = initialLoginFocus({ typedUsername: typedUsernameNow.current, selected, editing });
     (target === 'username' ? usernameInput : passwordInput).current?.focus();
@@ -169,7 +176,7 @@ export function LoginScreen({
     }
     if (!mounted.current) return;
     setUsernames(selection.usernames);
-    setSelectedUsername(selection.selected);
+    selectUsername(selection.selected);
     setIsEditingUsername(selection.editing);
     setIsLoadingUsernames(false);
     requestAnimationFrame(() => {
@@ -296,7 +303,7 @@ export function LoginScreen({
     setIsEditingUsername(false);
     const next = nameAfterEditing({ usernames, selected: selectedUsername }, typedUsername);
     setUsernames(next.usernames);
-    setSelectedUsername(next.selected);
+    selectUsername(next.selected);
   };
 
   const deleteUsername = async (name: string) => {
@@ -361,7 +368,7 @@ export function LoginScreen({
                   value={selectedUsername ?? ''}
                   onChange={(event) => {
                     if (event.target.value === TYPE_OTHER_NAME) enableUsernameEdit();
-                    else setSelectedUsername(event.target.value);
+                    else selectUsername(event.target.value);
                   }}
                   slotProps={{
                     select: {

@@ -114,3 +114,54 @@ describe('OrderPackageCatalog.save', () => {
     expect(await cached()).toEqual([['A', '', '6']]);
   });
 });
+
+describe('OrderPackageCatalog.queueCopy', () => {
+  // Rows staged in their stored form, as the full catalogue sync stages them, then copied.
+  async function copy(
+    rows: ReturnType<typeof product>[],
+    sourceEpoch: string,
+    sourceId: string,
+    options: { replace?: boolean } = {},
+  ): Promise<void> {
+    const db = await PosDatabaseService.database;
+    await db.execute('CREATE TEMP TABLE IF NOT EXISTS staged (position INTEGER PRIMARY KEY, a, b, c)');
+    await db.rawDelete('DELETE FROM temp.staged');
+    for (const row of rows) {
+      const stored = OrderPackageCatalog.storedForm(row);
+      if (stored) await db.rawInsert('INSERT INTO temp.staged (a, b, c) VALUES (?, ?, ?)', [...stored]);
+    }
+    const batch = db.batch();
+    OrderPackageCatalog.queueCopy(
+      batch,
+      { sql: 'SELECT a, b, c FROM temp.staged WHERE position > ? ORDER BY position', args: [0] },
+      sourceEpoch,
+      sourceId,
+      options,
+    );
+    await batch.commit();
+  }
+
+  it('stores what save stores of the same rows, a later row of an article over an earlier one', async () => {
+    await copy(
+      [product(' A ', 6, ' 111 '), product('B', 'abc'), product('C'), product('  ', 4), product('A', 7.5)],
+      'E',
+      'S',
+    );
+    expect(await cached()).toEqual([
+      ['A', '', '7.5'],
+      ['B', '', 'abc'],
+      ['C', '', null],
+    ]);
+  });
+
+  it('replaces the rows of its source only, and writes and deletes nothing without a source id', async () => {
+    const db = await PosDatabaseService.database;
+    await OrderPackageCatalog.save(db, [product('A', 6), product('B', 2)], 'E', 'S');
+    await OrderPackageCatalog.save(db, [product('A', 1)], 'E2', 'S');
+    await copy([product('C', 3)], 'E', 'S', { replace: true });
+    await copy([product('D', 3)], 'E', '', { replace: true });
+    expect(await cached()).toEqual([['C', '', '3']]);
+    expect(await cached('S', 'E2')).toEqual([['A', '', '1']]);
+    expect(await cached('', 'E')).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
-import type { DatabaseExecutor } from '../platform/database';
+import type { Batch, DatabaseExecutor, ReadQuery, SqlArg } from '../platform/database';
+import type { StoredPackageSize } from '../catalog/catalog-sync-stores';
 import { SnapshotInsertBatch } from '../catalog/snapshot-insert-batch';
 import { textOf } from '../utils/safe-json';
 
@@ -23,6 +24,8 @@ export interface PackageCatalogSaveOptions {
 
 const trimmedText = (value: unknown): string => textOf(value).trim();
 
+const CACHE_COLUMNS = 'source_id, source_epoch, articulo_id, primary_barcode, package_size, updated_at';
+
 /** The local cache of the pack sizes that the shop's own product data keeps per article. */
 export class OrderPackageCatalog {
   /** Creates the cache table and its barcode index when missing. */
@@ -40,6 +43,49 @@ export class OrderPackageCatalog {
       `CREATE INDEX IF NOT EXISTS idx_local_product_package_barcode
       ON local_product_package_cache (source_id, source_epoch, primary_barcode)`,
     ]);
+  }
+
+  /**
+   * What the cache stores of a product row (the pack size as the server sent it, as text; readers
+   * validate it); null for a row without an article id, which is not stored.
+   */
+  static storedForm(row: PackageCatalogRow): StoredPackageSize | null {
+    const articuloId = trimmedText(row.ArticuloID);
+    if (articuloId === '') return null;
+    const size = row.CantidadPorUnidad;
+    return [
+      articuloId,
+      trimmedText(row.CodigoBarra),
+      size === undefined || size === null ? null : textOf(size),
+    ];
+  }
+
+  /**
+   * Queues on `batch` the write of the pack sizes that `rows` selects, already in their stored
+   * form (columns article id, primary barcode, pack size, in that order; a later row of an article
+   * replaces an earlier one), into the cache of one source; with `replace` every row of the source
+   * goes first. Queues nothing without a source id. A full catalogue copied from its download
+   * stage this way never passes its rows through the caller.
+   */
+  static queueCopy(
+    batch: Batch,
+    rows: ReadQuery,
+    sourceEpoch: string,
+    sourceId: string,
+    options: { replace?: boolean } = {},
+  ): void {
+    if (sourceId === '') return;
+    if (options.replace) {
+      batch.rawDelete('DELETE FROM local_product_package_cache WHERE source_id = ? AND source_epoch = ?', [
+        sourceId,
+        sourceEpoch,
+      ]);
+    }
+    const args: SqlArg[] = [sourceId, sourceEpoch, Date.now(), ...(rows.args ?? [])];
+    batch.rawInsert(
+      `INSERT OR REPLACE INTO local_product_package_cache (${CACHE_COLUMNS}) SELECT ?, ?, stored.*, ? FROM (${rows.sql}) AS stored`,
+      args,
+    );
   }
 
   /**
@@ -76,17 +122,17 @@ export class OrderPackageCatalog {
       await checkActive?.();
       const batch = new SnapshotInsertBatch(executor);
       for (const row of rows.slice(start, start + WRITE_CHUNK)) {
-        const articuloId = trimmedText(row.ArticuloID);
-        if (articuloId === '') continue;
-        const size = row.CantidadPorUnidad;
+        const stored = OrderPackageCatalog.storedForm(row);
+        if (!stored) continue;
+        const [articuloId, primaryBarcode, packageSize] = stored;
         batch.insert(
           'local_product_package_cache',
           {
             source_id: sourceId,
             source_epoch: sourceEpoch,
             articulo_id: articuloId,
-            primary_barcode: trimmedText(row.CodigoBarra),
-            package_size: size === undefined || size === null ? null : textOf(size),
+            primary_barcode: primaryBarcode,
+            package_size: packageSize,
             updated_at: now,
           },
           { conflictAlgorithm: 'replace' },

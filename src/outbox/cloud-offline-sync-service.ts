@@ -31,6 +31,7 @@ import {
   isAbsoluteServerPath,
   newOperationUuid,
   operationIdentityHeaders,
+  QueuedWriteSettledError,
   receiptOfOperation,
   replyConfirmsWrite,
   withoutTrailingSlashes,
@@ -400,8 +401,8 @@ export class CloudOfflineSyncService {
       const answer: JsonMap = isJsonMap(decoded) ? { ...decoded } : { success: true };
       return { ...answer, success: answer.success !== false, queued: false, operationId };
     }
-    if (state === 'conflict' || state === 'failed') {
-      throw new StateError(row?.last_error || MESSAGES.resultConflict);
+    if (row && (state === 'conflict' || state === 'failed')) {
+      throw QueuedWriteSettledError.of(row, row.last_error || MESSAGES.resultConflict);
     }
     return { success: true, queued: true, operationId, message: queuedMessage };
   }

@@ -13,6 +13,7 @@ import { ServerUrlHelper } from '../utils/server-url-helper';
 import { OfflineBusinessStore } from './offline-business-store';
 import { LAN_OPERATION_TYPE, OfflineSyncService, intOrNull, lanPayload } from './offline-sync-service';
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from './offline-sync-store';
+import { QueuedWriteSettledError } from './outbox-replay-shared';
 import { resolveStableOperationId } from './stable-operation-id';
 
 export const LAN_BRIDGE_MESSAGES = {
@@ -50,7 +51,8 @@ function decodeAnswer(text: string | null): JsonMap {
 
 /**
  * Queues a LAN write and replays it at once. Null when no store identity can be had: the
- * caller then sends its request directly. Throws the conflict text when the server refused it.
+ * caller then sends its request directly. Throws `QueuedWriteSettledError` with the conflict text
+ * when the server settled it without confirming it.
  */
 export async function queueLocalMutationAndReplay(
   body: JsonMap,
@@ -156,14 +158,14 @@ export async function queueLocalMutationAndReplay(
     }
     return { ...answer, success: answer.success !== false, queued: false, operationId };
   }
-  if (state === 'conflict' || state === 'failed') {
-    const message = current?.last_error.trim() || LAN_BRIDGE_MESSAGES.conflict;
+  if (current && (state === 'conflict' || state === 'failed')) {
+    const message = current.last_error.trim() || LAN_BRIDGE_MESSAGES.conflict;
     try {
       await OfflineBusinessStore.markConflict(db, entityKey, entityType, message, operationId);
     } catch (error) {
       logger.error(`❌ Shadow row of a refused write not updated: ${errorTextForm(error)}`);
     }
-    throw new StateError(message);
+    throw QueuedWriteSettledError.of(current, message);
   }
   return queuedResult(operationId);
 }

@@ -2,9 +2,10 @@
 // identity headers of a sent operation, the integer and id readings, and the price capability check.
 // Imports only the store and utilities, so the cloud side needs nothing of the LAN service.
 import { getPreferences } from '../platform/preferences';
-import { JsonReal } from '../utils/canonical-json';
+import { JsonReal, decodeJsonKeepingReals } from '../utils/canonical-json';
 import { parseDecimalInteger } from '../utils/int-reading';
 import { isJsonMap, textOf, type JsonMap } from '../utils/safe-json';
+import { StateError } from '../utils/store-errors';
 import type { OfflineSyncOutboxRow } from './offline-sync-store';
 
 /** Result of one replay pass (LAN or cloud). */
@@ -91,6 +92,36 @@ export function receiptOfOperation(receipt: unknown, row: OfflineSyncOutboxRow):
   const device = named('deviceId');
   if (device !== null && device !== row.device_id && device !== headerValue(row.device_id)) return null;
   return receipt;
+}
+
+/**
+ * A queued write that the server settled without confirming it (its row in conflict), with
+ * what settled it: the status of the server's receipt, or null when the server's own answer did
+ * (a 409). A receipt "rejected" or "failed", like a 409, says nothing was applied; "uncertain"
+ * leaves open whether it was. The message is the reason the outbox keeps with the row.
+ */
+export class QueuedWriteSettledError extends StateError {
+  constructor(
+    message: string,
+    readonly operationId: string,
+    readonly receiptStatus: string | null,
+  ) {
+    super(message);
+  }
+
+  /** The error of a settled row; `message` is the text its caller shows. */
+  static of(row: OfflineSyncOutboxRow, message: string): QueuedWriteSettledError {
+    let stored: unknown = null;
+    try {
+      stored = row.server_result_json ? decodeJsonKeepingReals(row.server_result_json) : null;
+    } catch {
+      // An unreadable answer names no receipt.
+    }
+    // The outbox stores the receipt that settled the row, else the server's answer.
+    const status = receiptOfOperation(stored, row)?.status;
+    const receiptStatus = typeof status === 'string' && status.trim() !== '' ? status.trim() : null;
+    return new QueuedWriteSettledError(message, row.operation_id, receiptStatus);
+  }
 }
 
 /**

@@ -2,7 +2,7 @@
 // missing-article prompt. Fixed Chinese texts in every language. Each covers the page while it
 // is open, so no code is taken meanwhile; the rules live in pos-entry-rules.ts.
 import { Box, Button, Dialog, Typography } from '@mui/material';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type KeyboardEventHandler, type ReactNode } from 'react';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { scannerTextField } from '../scan/scanner-text-field';
 import { TextFieldController } from '../scan/text-field-controller';
@@ -33,17 +33,21 @@ export function EntryCard({
   testId,
   width = 300,
   keypad,
+  onKeyDown,
 }: {
   children: ReactNode;
   testId: string;
   width?: number;
   keypad?: ReactNode;
+  /** Keys pressed anywhere in the dialog. */
+  onKeyDown?: KeyboardEventHandler<HTMLDivElement>;
 }) {
   useCoverRoute(true);
   return (
     <Dialog
       open
       onClose={() => {}}
+      onKeyDown={onKeyDown}
       slotProps={{ paper: { sx: { width, m: 0, position: 'absolute', top: 24 } } }}
     >
       <Box data-testid={testId} sx={{ p: 2 }}>

@@ -164,6 +164,18 @@ describe('one opening of the line edit', () => {
     expect(edit({ paquetes: 1 }).save()).toEqual({ id: 7, price: 10 });
   });
 
+  it.each<[string, (dialog: PosLineEditController) => void, boolean]>([
+    ['nothing typed', () => {}, true],
+    ['a price', (dialog) => dialog.price.setText('2'), false],
+    ['a quantity', (dialog) => dialog.setQuantityText('3'), false],
+    ['a discount', (dialog) => dialog.discount.setText('0'), false],
+    ['a unit field emptied by its tap', (dialog) => dialog.tapUnit('packs'), false],
+  ])('%s: nothing entered is %s', (_, typing, nothing) => {
+    const dialog = edit({ ppu: 12, paquetes: 1 });
+    typing(dialog);
+    expect(dialog.nothingEntered).toBe(nothing);
+  });
+
   it('the quantity and the units fill each other in', () => {
     const dialog = edit({ ppu: 12, ppu2: 48 });
     dialog.setQuantityText('100');

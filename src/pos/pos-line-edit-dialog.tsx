@@ -1,10 +1,18 @@
 // The edit dialog of one cart line: price, quantity, whole boxes and packs, discount. Fixed
-// Chinese texts. The state of the opening and its rules are PosLineEditController's.
+// Chinese texts, but for the note of an empty confirm. The state of the opening and its rules are
+// PosLineEditController's.
 import { Box, Button, Typography } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
-import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
+import { mobilePosTexts } from '../l10n/mobile-pos-texts';
+import {
+  CustomKeyboard,
+  pressHardwareKey,
+  useCustomKeyboardEnabled,
+  type KeypadKeyActions,
+} from '../scan/custom-keyboard';
 import { scannerTextField } from '../scan/scanner-text-field';
 import type { TextFieldController } from '../scan/text-field-controller';
+import { useLocale } from '../shell/locale-provider';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import type { DisplayProduct } from './display-product';
@@ -36,11 +44,13 @@ type FieldName = 'price' | 'quantity' | 'boxes' | 'packs' | 'discount';
 
 export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLineEditDialogProps) {
   const keypad = useCustomKeyboardEnabled();
+  const texts = mobilePosTexts(useLocale());
   const [edit] = useState(() => new PosLineEditController(line));
   const [target, setTarget] = useState<FieldName>('quantity');
   // Error texts are worked out when the dialog is drawn (at opening and on taps).
   const [, redraw] = useState(0);
   const [failed, setFailed] = useState(false);
+  const [confirmedEmpty, setConfirmedEmpty] = useState(false);
   const priceText = useText(edit.price);
   const quantityText = useText(edit.quantity);
   const discountText = useText(edit.discount);
@@ -53,6 +63,16 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
     boxes: edit.boxes,
     packs: edit.packs,
     discount: edit.discount,
+  };
+
+  // What the keypad's keys, and the hardware keys that stand for them, do to the target. Enter
+  // does nothing here: a scanner's Enter must not save a line.
+  const keypadActions: KeypadKeyActions = {
+    onSubmit: () => {},
+    onTextChanged: (text) => {
+      if (target === 'quantity') edit.setQuantityText(text);
+      else if (target === 'packs' || target === 'boxes') edit.setUnitText(target, text);
+    },
   };
 
   const field = (name: FieldName, label: string, onChanged: (text: string) => void, error?: string | null) =>
@@ -74,6 +94,11 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
     );
 
   const onSave = async () => {
+    // Said, not saved: an operator whose typing went nowhere must not take the line as changed.
+    if (edit.nothingEntered) {
+      setConfirmedEmpty(true);
+      return;
+    }
     const update = edit.save();
     if (!update) return;
     try {
@@ -91,6 +116,7 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
     <EntryCard
       testId="pos-line-edit-dialog"
       width={280}
+      onKeyDown={(event) => pressHardwareKey(event, fields[target], keypadActions)}
       keypad={
         keypad ? (
           <Box
@@ -102,11 +128,7 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
               visible
               height={KEYPAD_HEIGHT}
               permanentMode={false}
-              onSubmit={() => {}}
-              onTextChanged={(text) => {
-                if (target === 'quantity') edit.setQuantityText(text);
-                else if (target === 'packs' || target === 'boxes') edit.setUnitText(target, text);
-              }}
+              {...keypadActions}
             />
           </Box>
         ) : undefined
@@ -141,6 +163,11 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
       {edit.hasUnits && (
         <Typography data-testid="pos-edit-breakdown" sx={{ minHeight: 24 }}>
           {quantityBreakdown(quantityText, edit.sizes)}
+        </Typography>
+      )}
+      {confirmedEmpty && edit.nothingEntered && (
+        <Typography data-testid="pos-edit-unchanged" color="error">
+          {texts.lineUnchanged}
         </Typography>
       )}
       {failed && (

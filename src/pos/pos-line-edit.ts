@@ -192,6 +192,19 @@ export class PosLineEditController {
     this._fromUnits = false;
   }
 
+  /** Nothing typed and the boxes and packs as they opened: a save would change nothing. */
+  get nothingEntered(): boolean {
+    return this.price.text === '' && this.discount.text === '' && this._quantityAndUnitsUntouched();
+  }
+
+  private _quantityAndUnitsUntouched(): boolean {
+    return (
+      this.quantity.text === '' &&
+      this.packs.text === this._initialUnits[0] &&
+      this.boxes.text === this._initialUnits[1]
+    );
+  }
+
   /** A tap on the packs or boxes field empties it first. */
   tapUnit(field: 'packs' | 'boxes'): void {
     this.setUnitText(field, '');
@@ -212,11 +225,7 @@ export class PosLineEditController {
       const value = safeToDouble(discountText);
       if (value >= 0 && value <= 100) discount = value;
     }
-    const untouched =
-      this.quantity.text === '' &&
-      this.packs.text === this._initialUnits[0] &&
-      this.boxes.text === this._initialUnits[1];
-    const units = untouched ? undefined : { quantity, paquetes, cajas };
+    const units = this._quantityAndUnitsUntouched() ? undefined : { quantity, paquetes, cajas };
     return {
       id: this.line.id,
       price,

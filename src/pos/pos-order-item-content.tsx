@@ -1,13 +1,11 @@
 // One cart row: position, code, name, quantity with packs and boxes, unit price, discount and
 // amount. Swiping it to the left asks whether to delete the line.
 import { styled } from '@mui/material';
-import { memo, useRef, useState, type PointerEvent } from 'react';
+import { memo } from 'react';
 import { bodyText, NO_WRAP } from '../ui/body-text';
+import { useSwipeToDelete } from '../ui/swipe-gestures';
 import type { OrderItemTexts } from './pos-cart-rules';
 import { ArrowDownIcon, DeleteIcon } from './pos-icons';
-
-/** How far a row must be dragged to the left to ask for its deletion. */
-export const SWIPE_DELETE_PX = 80;
 
 export interface PosOrderItemContentProps {
   texts: OrderItemTexts;
@@ -23,44 +21,9 @@ export function PosOrderItemContent({
   onTap,
   onSwipeDelete,
 }: PosOrderItemContentProps) {
-  const start = useRef<{ pointer: number; x: number } | null>(null);
-  const [drag, setDrag] = useState(0);
-  const [asking, setAsking] = useState(false);
-  const moved = useRef(false);
+  const swipe = useSwipeToDelete(onSwipeDelete);
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (asking) return;
-    start.current = { pointer: event.pointerId, x: event.clientX };
-    moved.current = false;
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const origin = start.current;
-    if (origin?.pointer !== event.pointerId) return;
-    // Only from the right edge to the left.
-    const dx = Math.min(0, event.clientX - origin.x);
-    if (dx < -5) moved.current = true;
-    setDrag(dx);
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const origin = start.current;
-    if (origin?.pointer !== event.pointerId) return;
-    start.current = null;
-    const dx = Math.min(0, event.clientX - origin.x);
-    if (dx > -SWIPE_DELETE_PX) {
-      setDrag(0);
-      return;
-    }
-    setAsking(true);
-    void onSwipeDelete().then((deleted) => {
-      // A row that went is gone with its view; one kept slides back.
-      if (!deleted) {
-        setAsking(false);
-        setDrag(0);
-      }
-    });
-  };
-
-  const revealed = drag < 0 || asking;
+  const revealed = swipe.offset < 0 || swipe.asking;
   return (
     <RowFrame>
       {revealed && (
@@ -72,17 +35,9 @@ export function PosOrderItemContent({
         data-pos-row
         data-testid="pos-order-item"
         data-highlighted={isHighlighted ? 'true' : 'false'}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={() => {
-          start.current = null;
-          if (!asking) setDrag(0);
-        }}
-        onClick={() => {
-          if (!moved.current && !asking) onTap();
-        }}
-        style={drag === 0 ? undefined : { transform: `translateX(${drag}px)` }}
+        {...swipe.handlers}
+        onClick={onTap}
+        style={swipe.offset === 0 ? undefined : { transform: `translateX(${swipe.offset}px)` }}
       >
         <RowTexts texts={texts} />
       </RowBody>

@@ -2,9 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
-import { PurchaseOrderApi } from '../labels/purchase-order-api';
+import { PURCHASE_MESSAGES, PurchaseOrderApi } from '../labels/purchase-order-api';
+import { getPreferences } from '../platform/preferences';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
+import { logger } from '../utils/logger';
 import { AlbaranComparePage } from './albaran-compare-page';
 import { AlbaranLineStore } from './albaran-line-store';
 
@@ -85,4 +87,30 @@ describe('the comparison page', () => {
     ]);
     expect(await AlbaranLineStore.getAlbaranDetailsByProveedorNo('5001')).toEqual([]);
   });
+
+  it.each([
+    ['an upload', 'updateCheckedValue', '同步核对', '同意', '同步失败: Failed to update checked value'],
+    ['a finish', 'updateFinishedStatus', '本地完成', '删除', '比对失败'],
+  ] as const)(
+    'says in red that %s failed, stays open and keeps the lines',
+    async (_c, write, end, ok, said) => {
+      const user = userEvent.setup();
+      vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+      await seed();
+      vi.spyOn(PurchaseOrderApi, write).mockRejectedValue(
+        new Error(PURCHASE_MESSAGES[write === 'updateCheckedValue' ? 'checkedFailed' : 'finishedFailed']),
+      );
+      await getPreferences().setBool('isLocalMode', write === 'updateFinishedStatus');
+      const { state } = show();
+      await screen.findByText('核对正确: 1 条');
+      await user.click(await screen.findByRole('button', { name: end }));
+      await user.click(screen.getByRole('button', { name: ok }));
+      const bar = await screen.findByTestId('compare-failure');
+      expect(bar).toHaveTextContent(said);
+      expect(bar).toHaveAttribute('data-error', 'true');
+      expect(state.stack).toHaveLength(2);
+      await waitFor(() => expect(screen.getByRole('button', { name: end })).toBeEnabled());
+      expect(await AlbaranLineStore.getAlbaranDetailsByProveedorNo('5001')).toHaveLength(2);
+    },
+  );
 });

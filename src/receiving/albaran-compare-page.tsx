@@ -12,7 +12,6 @@ import {
   FormControlLabel,
   IconButton,
   Paper,
-  Snackbar,
   Stack,
   Switch,
   Table,
@@ -29,11 +28,14 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../shell/navigator';
 import { GridIcon, ListIcon, SearchIcon } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { StatusSnackbar } from '../ui/status-snackbar';
 import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { getPreferences } from '../platform/preferences';
 import { errorTextForm } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
 import { AlbaranLineStore, type AlbaranRow } from './albaran-line-store';
 import {
+  COMPARE_MESSAGES,
   correctCount,
   lineDifference,
   plainNumber,
@@ -76,6 +78,27 @@ const tone = (difference: number) =>
     ? { text: '#D32F2F', background: '#FFEBEE', border: '#EF9A9A' }
     : { text: '#388E3C', background: '#E8F5E9', border: '#A5D6A7' };
 
+/** The red bar of a failed ending; a new key shows a new bar for the same text. */
+interface EndingFailure {
+  key: number;
+  isError: true;
+  text: string;
+}
+
+const FAILURE_BAR = { bgcolor: '#D32F2F', borderRadius: '10px' } as const;
+
+function DifferenceChip({ difference }: { difference: number }) {
+  const colours = tone(difference);
+  return (
+    <Box
+      component="span"
+      sx={{ color: colours.text, bgcolor: colours.background, borderRadius: '12px', px: 1, py: 0.25 }}
+    >
+      {plainNumber(difference)}
+    </Box>
+  );
+}
+
 export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo: string }) {
   const navigator = useNavigator();
   const controller = useMemo(() => new ReceiptCompareController(albaranProveedorNo), [albaranProveedorNo]);
@@ -86,7 +109,7 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
   const [query, setQuery] = useState('');
   const [loaded, setLoaded] = useState<readonly AlbaranRow[]>([]);
   const [confirm, setConfirm] = useState<'sync' | 'local' | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<EndingFailure | null>(null);
 
   useEffect(() => {
     void getPreferences()
@@ -108,8 +131,14 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
     try {
       const { message } = await ending;
       navigator.pop({ done: true, message });
-    } catch (failure) {
-      setError(errorTextForm(failure));
+    } catch (error) {
+      logger.error(`核对${kind === 'sync' ? '同步' : '完成'}失败: ${errorTextForm(error)}`);
+      // The operator reads the failure's own message; its class form ("Exception: ") is the log's.
+      const text =
+        kind === 'sync'
+          ? `${COMPARE_MESSAGES.syncFailed}${error instanceof Error ? error.message : String(error)}`
+          : COMPARE_MESSAGES.finishFailed;
+      setFailure((shown) => ({ key: (shown?.key ?? 0) + 1, isError: true, text }));
     }
   };
 
@@ -193,8 +222,8 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
                 <TableCell>{plainNumber(row.Precio)}</TableCell>
                 <TableCell>{plainNumber(row.Cantidad)}</TableCell>
                 <TableCell>{plainNumber(row.Checked)}</TableCell>
-                <TableCell sx={{ color: tone(lineDifference(row)).text }}>
-                  {plainNumber(lineDifference(row))}
+                <TableCell>
+                  <DifferenceChip difference={lineDifference(row)} />
                 </TableCell>
               </TableRow>
             ))}
@@ -218,7 +247,11 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
                       fontWeight: 'bold',
                       color: colours.text,
                       bgcolor: colours.background,
+                      border: 1,
+                      borderColor: colours.border,
+                      borderRadius: '12px',
                       px: 1,
+                      flexShrink: 0,
                     }}
                   >
                     {T.diff}
@@ -276,11 +309,13 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
           </Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        open={error !== null}
-        message={error ?? ''}
+      <StatusSnackbar
+        notice={failure}
+        text={(shown) => shown.text}
+        onDismiss={() => setFailure(null)}
+        testId="compare-failure"
         autoHideDuration={4000}
-        onClose={() => setError(null)}
+        contentSx={FAILURE_BAR}
       />
     </Box>
   );

@@ -4,6 +4,7 @@ import type { StoreServerHandle } from '../../dev/store-server/server';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { OfflineManager } from '../connection/offline-manager';
 import { startLanOutboxServer, storeOperatorMaria } from '../outbox/offline-sync-test-support';
+import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { AlbaranLineStore } from './albaran-line-store';
 import {
@@ -123,7 +124,7 @@ describe('against the store server', () => {
       expect.objectContaining({ AlbaranProveedorNo: '5001', _offline_cached: true }),
     ]);
     expect(await offline.downloadForOffline(offline.shown)).toBeNull();
-    const lines = await offline.openNote(offline.shown[0]);
+    const lines = await offline.openNote(offline.shown[0], 'en');
     expect(lines?.map((l) => [l.AlbaranProveedorNo, l.ArticuloID, l.Cantidad])).toEqual([
       ['5001', '1001', 24],
       ['5001', '1002', 12],
@@ -135,9 +136,9 @@ describe('against the store server', () => {
   it('keeps the counted lines when a note is opened again', async () => {
     const list = new GoodsCheckListController(() => NOW);
     await list.fetchData();
-    await list.openNote(list.shown[0]);
+    await list.openNote(list.shown[0], 'en');
     await new AlbaranLineStore().updateCheckedValue('5001', '1001', 9, true, 1);
-    const again = await list.openNote(list.shown[0]);
+    const again = await list.openNote(list.shown[0], 'en');
     expect(again?.map((l) => l.Checked)).toEqual([9, 0]);
     expect(list.state.isDownloading).toBe(false);
   });
@@ -156,13 +157,18 @@ describe('against the store server', () => {
     unwatch();
   });
 
-  it('says so when a note has no lines', async () => {
+  it.each([
+    ['en', 'This receipt has no downloadable product details'],
+    ['zh', '该进货单没有可下载的商品明细'],
+    ['es', 'This receipt has no downloadable product details'],
+    ['pt', 'This receipt has no downloadable product details'],
+  ] as const)('says so in %s when a note has no lines', async (language, message) => {
     book.lanNotes[0].lines = [];
     const list = new GoodsCheckListController(() => NOW);
     await list.fetchData();
-    await expect(list.openNote(list.shown[0])).rejects.toThrow(
-      'This receipt has no downloadable product details',
-    );
+    const failure = await list.openNote(list.shown[0], language).catch((error: unknown) => error);
+    expect(errorTextForm(failure)).toBe(`Bad state: ${message}`);
+    expect(list.state.isDownloading).toBe(false);
   });
 });
 

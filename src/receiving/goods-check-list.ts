@@ -2,17 +2,16 @@
 // sort; the offline download of notes and the opening of one note into the local line store.
 // Late loads are dropped by a generation counter.
 import { OfflineManager } from '../connection/offline-manager';
+import { GOODS_RECEIPT_LIST_TEXTS } from '../l10n/goods-receipt-texts';
 import { OrderDetailPrint } from '../labels/order-detail-print';
 import { PurchaseOrderApi } from '../labels/purchase-order-api';
 import { getPreferences } from '../platform/preferences';
 import type { SqlArg } from '../platform/database';
 import { errorTextForm } from '../utils/error-text-form';
+import type { LanguageCode } from '../utils/language-code';
 import type { JsonMap } from '../utils/safe-json';
+import { StateError } from '../utils/store-errors';
 import { AlbaranLineStore } from './albaran-line-store';
-
-export const GOODS_CHECK_MESSAGES = {
-  noLines: 'This receipt has no downloadable product details',
-} as const;
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -315,9 +314,10 @@ export class GoodsCheckListController {
 
   /**
    * The note's lines for the check screen: the stored ones, else fetched (from the read cache
-   * when downloaded or offline) and stored once. Throws the failure's text.
+   * when downloaded or offline) and stored once. Throws the failure's text, in `language` where
+   * the text is this list's own.
    */
-  async openNote(row: JsonMap): Promise<OrderDetailPrint[] | null> {
+  async openNote(row: JsonMap, language: LanguageCode): Promise<OrderDetailPrint[] | null> {
     if (this.state.isDownloading) return null;
     const note = textOf(row.AlbaranProveedorNo);
     const stored = await AlbaranLineStore.getAlbaranDetailsByProveedorNo(note);
@@ -338,7 +338,7 @@ export class GoodsCheckListController {
         wholeNumberOrNull(row.id),
         wholeNumberOrNull(row.store_id),
       );
-      if (lines.length === 0) throw new Error(GOODS_CHECK_MESSAGES.noLines);
+      if (lines.length === 0) throw new StateError(GOODS_RECEIPT_LIST_TEXTS[language].noDownloadableLines);
       if (!isOffline()) await PurchaseOrderApi.preparePurchasePricesForOffline(lines);
       await AlbaranLineStore.saveAlbaranDetailsIfAbsent(note, storedLineMaps(lines));
       this._set({ progress: 1, downloaded: new Set([...this.state.downloaded, note]) });

@@ -97,6 +97,16 @@ describe('failures on the list', () => {
     expect(state.stack).toHaveLength(1);
     expect(screen.getByText('Downloaded 0 / 1')).toBeVisible();
   });
+
+  it('says in Chinese that a note without lines has nothing to download', async () => {
+    const user = userEvent.setup();
+    purchaseOrdersOf(server.data).lanNotes[0].lines = [];
+    show('zh');
+    await user.click(await screen.findByText('5001'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: '数据处理失败' })).toBeVisible();
+    expect(dialog).toHaveTextContent('Bad state: 该进货单没有可下载的商品明细');
+  });
 });
 
 describe('searching, sorting and filtering the list', () => {

@@ -245,7 +245,7 @@ export function GoodsCheckPage() {
 
   const open = async (row: JsonMap) => {
     try {
-      const lines = await controller.openNote(row);
+      const lines = await controller.openNote(row, locale);
       if (lines) await navigator.push(<AlbaranDetailPage albaranProveedorNo={note(row)} details={lines} />);
     } catch (error) {
       setFailure({ title: texts.processFailed, message: errorTextForm(error) });

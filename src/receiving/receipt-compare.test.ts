@@ -35,6 +35,15 @@ describe('the comparison', () => {
   });
 
   it.each([
+    [10, 7, '-3'],
+    [10, 12, '2'],
+    [2.5, 2, '-0.5'],
+    [5.0, 5, '0'],
+  ])('ordered %d and checked %d differ by %s', (Cantidad, Checked, shown) => {
+    expect(plainNumber(lineDifference({ Cantidad, Checked }))).toBe(shown);
+  });
+
+  it.each([
     ['a-', ['a-1002']],
     ['A-1', ['a-1002']],
     ['2001', ['B-2001']],

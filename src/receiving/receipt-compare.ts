@@ -12,6 +12,9 @@ export const COMPARE_MESSAGES = {
   finishDone: '比对完成，已删除本地数据',
   notWhole: '核对数量不是整数，请先在核对页面替换该行数量：',
   outOfRange: '核对数量超出范围，请先在核对页面替换该行数量：',
+  /** Followed by the failure's message. */
+  syncFailed: '同步失败: ',
+  finishFailed: '比对失败',
 } as const;
 
 const asNumber = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0) || 0);

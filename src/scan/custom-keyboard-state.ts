@@ -28,6 +28,19 @@ export const NUMBER_ROWS: readonly (readonly string[])[] = [
   ['-', '0', '.', ENTER_KEY],
 ];
 
+const NUMBER_LAYOUT_CHARACTERS = new Set(NUMBER_ROWS.flat().filter((key) => key.length === 1));
+
+/**
+ * The number layout's key that a hardware key (a `KeyboardEvent.key`) stands for: its digits,
+ * point and minus, Backspace and Enter; null for any other key.
+ */
+export function numberLayoutKeyOf(key: string): string | null {
+  if (NUMBER_LAYOUT_CHARACTERS.has(key)) return key;
+  if (key === 'Backspace') return BACKSPACE_KEY;
+  if (key === 'Enter') return ENTER_KEY;
+  return null;
+}
+
 export const SYMBOL_ROWS: readonly (readonly string[])[] = [
   ['!', '@', '#', '$', '%', '^', '&', '*', '(', ')'],
   ['-', '_', '+', '=', '[', ']', '{', '}', '|', '\\'],

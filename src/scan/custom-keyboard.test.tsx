@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScannerInputMode } from './hardware-scan-service';
-import { CustomKeyboard, type CustomKeyboardProps } from './custom-keyboard';
+import { CustomKeyboard, pressHardwareKey, type CustomKeyboardProps } from './custom-keyboard';
 import { customKeyboardSwitch } from '../shell/custom-keyboard-switch';
 import { ScannerTextField } from './scanner-text-field';
 import { startScanner, type ScannerFixture } from './scanner-test-fixture';
@@ -121,5 +121,57 @@ describe('CustomKeyboard', () => {
     await press('<-');
     expect(onBackspace).toHaveBeenCalledTimes(1);
     expect(controller.text).toBe('A1');
+  });
+});
+
+describe('pressHardwareKey', () => {
+  /** A read-only field the keypad types into, an editable one and a button, in one box taking the keys. */
+  function keyBox(target: TextFieldController, other: TextFieldController) {
+    const submitted: string[] = [];
+    const changes: string[] = [];
+    const pressed = vi.fn();
+    render(
+      <div
+        onKeyDown={(event) =>
+          pressHardwareKey(event, target, {
+            onSubmit: (text) => submitted.push(text),
+            onTextChanged: (text) => changes.push(text),
+          })
+        }
+      >
+        <ScannerTextField controller={target} testId="keypad-field" scannerOwned={false} readOnly />
+        <ScannerTextField controller={other} testId="typed-field" scannerOwned={false} />
+        <button onClick={pressed}>OK</button>
+      </div>,
+    );
+    return { submitted, changes, pressed };
+  }
+
+  it('types the number keys and Backspace into the keypad field, and Enter submits it', async () => {
+    fixture = await startScanner();
+    const target = new TextFieldController();
+    const keys = keyBox(target, new TextFieldController());
+    await userEvent.click(screen.getByTestId('keypad-field'));
+    await userEvent.keyboard('12{Backspace}5.5-{a}{Control>}7{/Control}');
+    expect(target.text).toBe('15.5-');
+    expect(keys.changes).toEqual(['1', '12', '1', '15', '15.', '15.5', '15.5-']);
+    await userEvent.keyboard('{Enter}');
+    expect(keys.submitted).toEqual(['15.5-']);
+  });
+
+  it('leaves an editable field its own keys, and an Enter on a focused button presses nothing', async () => {
+    fixture = await startScanner();
+    const target = new TextFieldController();
+    const other = new TextFieldController();
+    const keys = keyBox(target, other);
+    await userEvent.click(screen.getByTestId('typed-field'));
+    await userEvent.keyboard('34{Backspace}');
+    expect([other.text, target.text]).toEqual(['3', '']);
+
+    screen.getByRole('button', { name: 'OK' }).focus();
+    await userEvent.keyboard('8{Enter}');
+    expect(target.text).toBe('8');
+    expect(keys.submitted).toEqual(['8']);
+    expect(keys.pressed).not.toHaveBeenCalled();
   });
 });

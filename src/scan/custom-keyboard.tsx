@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type RefObject,
@@ -24,6 +25,7 @@ import {
   initialKeypadState,
   insertKey,
   letterRows,
+  numberLayoutKeyOf,
   tapShift,
   type KeyboardLayout,
   type KeypadState,
@@ -51,6 +53,50 @@ export interface CustomKeyboardProps {
   forceEnabled?: boolean;
   /** What must stay in view above the keypad besides the focused field (a line that shows its result). */
   keepInView?: RefObject<HTMLElement | null>;
+}
+
+/** What the keypad's keys do besides editing the text: the keypad's props of those names. */
+export type KeypadKeyActions = Pick<CustomKeyboardProps, 'onSubmit' | 'onTextChanged' | 'onBackspace'>;
+
+/** A key other than shift pressed for `controller`: Enter submits, the others edit the text. */
+function pressKey(controller: TextFieldController, key: string, actions: KeypadKeyActions): void {
+  if (key === ENTER_KEY) {
+    actions.onSubmit(controller.text);
+    return;
+  }
+  if (key === BACKSPACE_KEY && actions.onBackspace) {
+    actions.onBackspace();
+    return;
+  }
+  const next = key === BACKSPACE_KEY ? deleteBackward(controller.value) : insertKey(controller.value, key);
+  if (!next) return;
+  controller.setValue(next);
+  actions.onTextChanged?.(next.text);
+}
+
+function typesItself(target: EventTarget | null): boolean {
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+    return !target.readOnly && !target.disabled;
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
+/**
+ * A hardware key as the keypad's key for `controller`: the handheld's number keys, Backspace and
+ * Enter do what their keys on the keypad do, wherever no field types them itself (fields are
+ * read-only while the keypad types into them). An Enter taken here presses no focused button.
+ * Returns whether the key was taken.
+ */
+export function pressHardwareKey(
+  event: KeyboardEvent,
+  controller: TextFieldController,
+  actions: KeypadKeyActions,
+): boolean {
+  if (event.nativeEvent.isComposing || event.ctrlKey || event.altKey || event.metaKey) return false;
+  const key = numberLayoutKeyOf(event.key);
+  if (key === null || typesItself(event.target)) return false;
+  event.preventDefault();
+  pressKey(controller, key, actions);
+  return true;
 }
 
 const BLUE = '#1976d2';
@@ -189,26 +235,10 @@ function CustomKeyboardView({
       setState((s) => tapShift(s, Date.now()));
       return;
     }
-    if (key === ENTER_KEY) {
-      onSubmit(controller.text);
-      return;
-    }
-    const next = insertKey(controller.value, key);
-    if (!next) return;
-    controller.setValue(next);
-    onTextChanged?.(next.text);
+    pressKey(controller, key, { onSubmit, onTextChanged, onBackspace });
   };
 
-  const backspace = () => {
-    if (onBackspace) {
-      onBackspace();
-      return;
-    }
-    const next = deleteBackward(controller.value);
-    if (!next) return;
-    controller.setValue(next);
-    onTextChanged?.(next.text);
-  };
+  const backspace = () => press(BACKSPACE_KEY);
 
   const toggleLock = () => {
     const locked = !state.permanent;

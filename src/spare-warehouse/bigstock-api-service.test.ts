@@ -15,6 +15,8 @@ import { getPreferences } from '../platform/preferences';
 import { logger } from '../utils/logger';
 import { BigstockApiService as Api } from './bigstock-api-service';
 import { BigstockLocationCache as Cache } from './bigstock-location-cache';
+import { retryRequestId } from './bigstock-movement-retry';
+import { makeReceiptsUncertain } from './warehouse-storage-test-support';
 import { registerBigstockWithSocket } from './bigstock-socket-hooks';
 
 isolateCatalogDataDir();
@@ -446,5 +448,73 @@ describe('a direct-road stock-in retried after its reply was lost', () => {
       statusCode: 404,
       name: 'StateError',
     });
+  });
+});
+
+describe('what a failed stock-in leaves its Retry', () => {
+  beforeEach(async () => {
+    await Api.bigstockqueryDatabase(ARTICLE, 'ArticuloID');
+  });
+
+  const lan = () => syncReceiptsOf(server.data, 'lan');
+  const directRoad = () => (lan().identity = { storeUuid: '', sourceEpoch: '' });
+
+  // Whether each failure, as the service raises it, says the server applied nothing (a new
+  // request id) or leaves that open (the same id).
+  it.each<[string, () => void, 'new' | 'same']>([
+    ['refused through the outbox', () => (book.refuseNextMovement = '库位已停用'), 'new'],
+    ['held in conflict through the outbox', () => (lan().faults.conflictNext = 1), 'new'],
+    ['rejected through the outbox', () => book.articles.delete(ARTICLE), 'new'],
+    [
+      'left uncertain by the receipt',
+      () => {
+        lan().faults.loseNextReplies = 1;
+        makeReceiptsUncertain(lan());
+      },
+      'same',
+    ],
+    [
+      'refused on the direct road',
+      () => {
+        directRoad();
+        book.refuseNextMovement = '库位已停用';
+      },
+      'new',
+    ],
+    [
+      'answered 404 on the direct road',
+      () => {
+        directRoad();
+        book.articles.delete(ARTICLE);
+      },
+      'new',
+    ],
+    [
+      'whose direct reply was lost',
+      () => {
+        directRoad();
+        book.directFaults.loseNextReplies = 1;
+      },
+      'same',
+    ],
+    [
+      'whose direct request was dropped',
+      () => {
+        directRoad();
+        book.directFaults.dropNextRequests = 1;
+      },
+      'same',
+    ],
+  ])('%s: %s request id', async (_, fail, expected) => {
+    fail();
+    const failure: unknown = await Api.checkinItem(ARTICLE, 'F-1', '4', 'ArticuloID', null, {
+      requestId: 'r-1',
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    const kept = retryRequestId({ requestId: 'r-1', movement: 'F-1', failure }, 'F-1');
+    expect(kept).toBe(expected === 'same' ? 'r-1' : null);
   });
 });

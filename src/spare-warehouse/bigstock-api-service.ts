@@ -71,6 +71,9 @@ export interface BigstockMovementOptions {
   requestId?: string | null;
 }
 
+/** A movement the server refused in so many words: its answer, or its receipt's, said success false. */
+export class BigstockMovementRefusedError extends StateError {}
+
 /** A movement the server answered with an error status; `statusCode` is that status. */
 export class BigstockHttpStatusError extends StateError {
   constructor(
@@ -211,7 +214,9 @@ export class BigstockApiService {
       options,
     );
     // A list cannot say "refused": the caller hears it as the failure it is.
-    if (!result.success) throw new StateError(textOf(result.message) || BIGSTOCK_API_MESSAGES.refused);
+    if (!result.success) {
+      throw new BigstockMovementRefusedError(textOf(result.message) || BIGSTOCK_API_MESSAGES.refused);
+    }
     return result.data.map((row) => (result.queued ? { ...row, _offlineQueued: true } : { ...row }));
   }
 

@@ -43,7 +43,9 @@ import {
   SettingsIcon,
 } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
-import { CloudDoneIcon, CloudOffIcon } from '../ui/status-icons';
+import { useSwipeToDelete } from '../ui/swipe-gestures';
+import { StockBoxIcon } from '../ui/shell-icons';
+import { CheckIcon, CloudDoneIcon, CloudOffIcon } from '../ui/status-icons';
 import { WindowedList } from '../ui/windowed-list';
 import {
   BOX_INPUT_MODE_PREFERENCE,
@@ -361,17 +363,19 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
         />
         <Drawer anchor="bottom" open={settingsOpen} onClose={() => setSettingsOpen(false)}>
           <Box sx={{ p: 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+              {t.quantityModeHeading}
+            </Typography>
             <ToggleButtonGroup
               exclusive
               fullWidth
+              aria-label={t.quantityModeHeading}
               value={controller.boxInputMode}
               onChange={(_e, m) => m && setMode(m)}
             >
-              <ToggleButton value="automatic">Auto</ToggleButton>
-              <ToggleButton value="manualNoPrompt">{locale === 'zh' ? '手动' : 'Manual'}</ToggleButton>
-              <ToggleButton value="manualPrompt">
-                {locale === 'zh' ? '询问' : locale === 'es' ? 'Preg.' : locale === 'pt' ? 'Perg.' : 'Prompt'}
-              </ToggleButton>
+              <ToggleButton value="automatic">{t.modeAutomatic}</ToggleButton>
+              <ToggleButton value="manualNoPrompt">{t.modeManual}</ToggleButton>
+              <ToggleButton value="manualPrompt">{t.modePrompt}</ToggleButton>
             </ToggleButtonGroup>
             <List>
               <ListItemButton
@@ -505,6 +509,14 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
               <Typography sx={{ color: '#1565c0' }}>{t.foundRecords(uploadAsk.count)}</Typography>
             )}
             <Typography sx={{ mt: 1 }}>{t.uploadText}</Typography>
+            <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+              <CheckIcon sx={{ color: GREEN, flexShrink: 0 }} />
+              <Typography variant="body2">{t.uploadOption}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+              <StockBoxIcon sx={{ color: GREY, flexShrink: 0 }} />
+              <Typography variant="body2">{t.keepOption}</Typography>
+            </Box>
           </DialogContent>
           <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
             <Button
@@ -551,7 +563,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
   );
 }
 
-function RecordCard({
+function RecordCardContent({
   record,
   t,
   offline,
@@ -562,7 +574,8 @@ function RecordCard({
   t: BigstockCountingTexts;
   offline: boolean;
   onEdit: (r: CountRecord) => void;
-  onDelete: (r: CountRecord) => void;
+  /** Resolves true when the record went. */
+  onDelete: (r: CountRecord) => Promise<boolean>;
 }) {
   const diff = recordDifference(record);
   const diffColour = diff.sign > 0 ? GREEN : diff.sign < 0 ? RED : GREY;
@@ -588,9 +601,49 @@ function RecordCard({
           </Typography>
         </Box>
       </Box>
-      <IconButton aria-label={t.delete} onClick={() => onDelete(record)} sx={{ color: RED }}>
+      {/* A tap does what the swipe does. */}
+      <IconButton aria-label={t.delete} onClick={() => void onDelete(record)} sx={{ color: RED }}>
         <DeleteIcon />
       </IconButton>
+    </Box>
+  );
+}
+
+type RecordCardProps = Parameters<typeof RecordCardContent>[0];
+
+/** A record card that a swipe towards its start deletes, after the same question as its button. */
+function RecordCard(props: RecordCardProps) {
+  const swipe = useSwipeToDelete(() => props.onDelete(props.record));
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
+      <Box
+        data-testid="count-swipe-delete"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: RED,
+          color: '#fff',
+          display: swipe.offset < 0 || swipe.asking ? 'flex' : 'none',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          gap: 1,
+          pr: 2,
+        }}
+      >
+        <DeleteIcon />
+        <Typography sx={{ fontWeight: 700 }}>{props.t.swipeDelete}</Typography>
+      </Box>
+      <Box
+        {...swipe.handlers}
+        sx={{
+          position: 'relative',
+          bgcolor: '#fff',
+          transform: `translateX(${swipe.offset}px)`,
+          userSelect: 'none',
+        }}
+      >
+        <RecordCardContent {...props} />
+      </Box>
     </Box>
   );
 }
@@ -612,7 +665,7 @@ function RecordList({
   t: BigstockCountingTexts;
   offline: boolean;
   onEdit: (r: CountRecord) => void;
-  onDelete: (r: CountRecord) => void;
+  onDelete: (r: CountRecord) => Promise<boolean>;
 }) {
   const rows = controller.visibleDetails;
   const renderRecord = useCallback(
@@ -669,8 +722,9 @@ function HistorySheet({
         offline={false}
         onEdit={onEdit}
         onDelete={(r) =>
-          void onDelete(r).then((gone) => {
+          onDelete(r).then((gone) => {
             if (gone) setRows(controller.details);
+            return gone;
           })
         }
       />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer } from '../../dev/store-server/server';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { closedPortUrl } from '../connection/websocket-test-support';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
@@ -13,8 +14,10 @@ import {
   ARTICLE,
   BARCODE,
   loseFirstStockInReply,
+  makeReceiptsUncertain,
   OTHER_ARTICLE,
   startStorageFixture,
+  sendByDirectRoad,
   type StorageFixture,
 } from './warehouse-storage-test-support';
 
@@ -381,6 +384,112 @@ describe('the quick register and new records', () => {
     await controller.insertNewRecord('NOPE');
     expect(controller.resultMessage).toBe('No matching item found');
     expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('Retry of a failed stock-in', () => {
+  beforeEach(() => open());
+
+  const lanReceipts = () => syncReceiptsOf(fx.server.data, 'lan');
+
+  /** A quick-register stock-in of 4 boxes of the current article at F-1 that fails. */
+  async function failedStockIn(): Promise<void> {
+    controller.saveQuickRegister(ARTICLE, 'F-1', '4');
+    await controller.whenIdle();
+    expect(controller.snack).toMatchObject({ tone: 'red' });
+  }
+
+  async function retry(): Promise<void> {
+    controller.snack?.action?.run();
+    await controller.whenIdle();
+  }
+
+  // Each refusal moved nothing, and the server answers the refused attempt's id with the same
+  // refusal again: once the cause is put right, Retry must go as a new attempt.
+  it.each<[string, () => void, () => void]>([
+    ['the server says success false', () => (fx.book.refuseNextMovement = '库位已停用'), () => undefined],
+    ['the server holds it in conflict (409)', () => (lanReceipts().faults.conflictNext = 1), () => undefined],
+    [
+      'the server does not hold the article (its receipt says rejected)',
+      () => fx.book.articles.delete(ARTICLE),
+      () => fx.book.setBoxes(ARTICLE, 'A-01', 3),
+    ],
+    [
+      'the direct road: the server says success false',
+      () => {
+        sendByDirectRoad(fx);
+        fx.book.refuseNextMovement = '库位已停用';
+      },
+      () => undefined,
+    ],
+    [
+      'the direct road: the server does not hold the article (404)',
+      () => {
+        sendByDirectRoad(fx);
+        fx.book.articles.delete(ARTICLE);
+      },
+      () => fx.book.setBoxes(ARTICLE, 'A-01', 3),
+    ],
+  ])('books a refused stock-in once when %s and the cause is put right', async (_, refuse, putRight) => {
+    await controller.handleInputSubmitted(ARTICLE);
+    refuse();
+    await failedStockIn();
+    expect(fx.book.boxesAt(ARTICLE, 'F-1') ?? 0).toBe(0);
+
+    putRight();
+    await retry();
+    expect(controller.resultMessage).toMatch(/^入库成功：F-1/);
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
+    expect(boxesShown('F-1')).toBe(4);
+  });
+
+  it('does not book twice a stock-in whose reply was lost after the server booked it', async () => {
+    await controller.handleInputSubmitted(ARTICLE);
+    loseFirstStockInReply(fx);
+    await failedStockIn();
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
+
+    await retry();
+    expect(controller.resultMessage).toMatch(/^入库成功：F-1/);
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
+  });
+
+  it('does not book twice a stock-in whose receipt leaves it uncertain', async () => {
+    await controller.handleInputSubmitted(ARTICLE);
+    const receipts = lanReceipts();
+    receipts.faults.loseNextReplies = 1;
+    makeReceiptsUncertain(receipts);
+    await failedStockIn();
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
+
+    // The same operation again: it waits for the review of the conflict, not for a second booking.
+    await retry();
+    expect(controller.snack).toMatchObject({ tone: 'red' });
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
+  });
+
+  it('books once a stock-in whose request was lost before the server saw it', async () => {
+    await controller.handleInputSubmitted(ARTICLE);
+    sendByDirectRoad(fx);
+    fx.book.directFaults.dropNextRequests = 1;
+    await failedStockIn();
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBeUndefined();
+
+    await retry();
+    expect(controller.resultMessage).toMatch(/^入库成功：F-1/);
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
+  });
+
+  it('books a Retry at another location as its own stock-in, not as the answer of the first', async () => {
+    await controller.handleInputSubmitted(ARTICLE);
+    loseFirstStockInReply(fx);
+    await failedStockIn();
+    controller.onLocationSelected('A-01');
+
+    await retry();
+    expect(controller.resultMessage).toMatch(/^入库成功：A-01/);
+    expect(fx.book.boxesAt(ARTICLE, 'A-01')).toBe(7);
+    expect(fx.book.boxesAt(ARTICLE, 'F-1')).toBe(4);
   });
 });
 

@@ -35,6 +35,7 @@ import {
   type BigstockMovementResult,
 } from './bigstock-api-service';
 import { BigstockLocationCache } from './bigstock-location-cache';
+import { retryRequestId, type FailedMovement } from './bigstock-movement-retry';
 import {
   compactResultMessage,
   localizeWarehouseMessage,
@@ -254,7 +255,8 @@ export class WarehouseStorageController extends ChangeNotifier {
       this._promptKey += 1;
       this.prompt = { text, key: this._promptKey };
       // The prompt takes the place of the snack bar on show, also of one raised in this same
-      // update; a snack bar with an action (Retry) stays beside it, or its action would be lost.
+      // update. On purpose, a snack bar with an action (Retry after a failed stock-in) is the
+      // exception: it stays, below the prompt, or the operator could not repeat the stock-in.
       if (this.snack && !this.snack.action) this.snack = null;
     }
     this.notifyListeners();
@@ -1201,8 +1203,8 @@ export class WarehouseStorageController extends ChangeNotifier {
     return null;
   }
 
-  /** The stock-in from the page's fields; a retry passes the failed attempt's request id. */
-  async register(retry: { requestId: string } | null = null): Promise<void> {
+  /** The stock-in from the page's fields; a Retry passes the attempt that failed. */
+  async register(retry: FailedMovement | null = null): Promise<void> {
     const input = this.input.text.trim();
     const location = this.locationValue.text.trim();
     const boxes = this.boxCountValue.text.trim();
@@ -1234,7 +1236,9 @@ export class WarehouseStorageController extends ChangeNotifier {
       }
     }
     const explicit = this._resolvePreferredOperationLocation();
-    const requestId = retry?.requestId ?? newRequestId();
+    const articuloId = this._articuloIdFor(value, type);
+    const movement = JSON.stringify([value, type, articuloId, location, explicit, quantity]);
+    const requestId = (retry && retryRequestId(retry, movement)) ?? newRequestId();
     try {
       await this.prepareCloudWsIfNeeded();
       this.resultMessage = this._t(S.processingStockIn);
@@ -1243,7 +1247,7 @@ export class WarehouseStorageController extends ChangeNotifier {
       let rows: BigstockItem[];
       try {
         rows = await this._services.checkinItem(value, location, quantity, type, explicit, {
-          articuloId: this._articuloIdFor(value, type),
+          articuloId,
           requestId,
         });
       } finally {
@@ -1284,7 +1288,7 @@ export class WarehouseStorageController extends ChangeNotifier {
         label: this._t(WAREHOUSE_TEXTS.retry),
         run: () => {
           this.boxCountValue.setText(boxes);
-          void this._track(this.register({ requestId }));
+          void this._track(this.register({ requestId, movement, failure: error }));
         },
       });
       this._focusMainInputAndSelectAll();

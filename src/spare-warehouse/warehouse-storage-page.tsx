@@ -19,7 +19,15 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type Ref,
+} from 'react';
 import { WAREHOUSE_TEXTS as T, type FourTexts } from '../l10n/warehouse-storage-texts';
 import { LocationLookupIssue, type LocationLookupResult } from '../products/product-location-service';
 import { LocationSnapshotResults } from '../products/location-snapshot-results';
@@ -58,8 +66,11 @@ import {
 } from './warehouse-storage-rules';
 
 const KEYPAD_HEIGHT = 280;
-// How far a prompt stands above a snack bar on show beside it (its height and a gap).
-const SNACK_CLEARANCE = 72;
+// Where the prompt stands: its margin to the screen's edges, its bottom while the keypad shows,
+// and its gap to a snack bar on show below it.
+const PROMPT_MARGIN = 16;
+const PROMPT_ABOVE_KEYPAD = 228;
+const PROMPT_GAP = 8;
 const GREEN = '#2e7d32';
 const RED = '#d32f2f';
 const ORANGE = '#ef6c00';
@@ -142,6 +153,22 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
   const keypadShown = CustomKeyboard.shouldShow(keypadEnabled, controller.showCustomKeyboard);
   const snack = controller.snack;
   const prompt = controller.prompt;
+  // A snack bar still on show is one with Retry, kept on purpose: the prompt stands above it,
+  // however many lines its text and its button take on a narrow screen.
+  const [snackReach, setSnackReach] = useState(0);
+  const measureSnack = useCallback((root: HTMLDivElement | null) => {
+    if (!root) return;
+    // The height and the bottom offset as laid out: the snack bar's entrance scales it.
+    const measure = () =>
+      setSnackReach((Number.parseFloat(getComputedStyle(root).bottom) || 0) + root.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+  const promptBase = keypadShown ? PROMPT_ABOVE_KEYPAD : PROMPT_MARGIN;
+  const promptBottom = snack ? Math.max(promptBase, snackReach + PROMPT_GAP) : promptBase;
 
   return (
     <HardwareScanListener
@@ -273,6 +300,7 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
         {snack && (
           <Snackbar
             key={snack.key}
+            ref={measureSnack}
             open
             autoHideDuration={snack.durationMs}
             onClose={() => controller.dismissSnack(snack.key)}
@@ -303,8 +331,7 @@ export function WarehouseStoragePage({ services, controller: given }: WarehouseS
             open
             autoHideDuration={2000}
             onClose={() => controller.dismissPrompt(prompt.key)}
-            // A snack bar still on show carries Retry: the prompt stands above it.
-            sx={{ bottom: (keypadShown ? 228 : 16) + (snack ? SNACK_CLEARANCE : 0) }}
+            sx={{ left: PROMPT_MARGIN, right: PROMPT_MARGIN, transform: 'none', bottom: promptBottom }}
           >
             <SnackbarContent
               data-testid="storage-prompt"

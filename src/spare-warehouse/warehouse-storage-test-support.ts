@@ -2,7 +2,8 @@
 // the screen's services with a socket whose pushes the test fires and a switch for offline.
 import { bigstockOf, type BigstockBook } from '../../dev/store-server/bigstock-book';
 import type { StoreServerHandle } from '../../dev/store-server/server';
-import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
+import { vi } from 'vitest';
+import { syncReceiptsOf, type SyncReceiptStore } from '../../dev/store-server/sync-receipts';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { startLanOutboxServer } from '../outbox/offline-sync-test-support';
 import { getPreferences } from '../platform/preferences';
@@ -88,19 +89,26 @@ export async function startStorageFixture(
   };
 }
 
-/**
- * Sends the next stock-in the direct road (no store identity) and loses its first reply after
- * the server booked it, as a dropped connection does.
- */
-export function loseFirstStockInReply(fx: StorageFixture): void {
+/** Sends the movements the direct road: no store identity can be had, so the outbox takes none. */
+export function sendByDirectRoad(fx: StorageFixture): void {
   syncReceiptsOf(fx.server.data, 'lan').identity = { storeUuid: '', sourceEpoch: '' };
   OfflineSyncService.resetForTesting();
-  const checkin = fx.services.checkinItem;
-  let lose = true;
-  fx.services.checkinItem = async (...args) => {
-    const rows = await checkin(...args);
-    if (!lose) return rows;
-    lose = false;
-    throw new Error('TimeoutException: 请求超时');
-  };
+}
+
+/**
+ * Sends the next stock-in the direct road and loses its reply after the server booked it, as a
+ * dropped connection does.
+ */
+export function loseFirstStockInReply(fx: StorageFixture): void {
+  sendByDirectRoad(fx);
+  fx.book.directFaults.loseNextReplies = 1;
+}
+
+/** The server's receipts of its LAN writes say "uncertain" from now on, as a server unsure of its own outcome. */
+export function makeReceiptsUncertain(receipts: SyncReceiptStore): void {
+  const receiptFor = receipts.receiptFor.bind(receipts);
+  vi.spyOn(receipts, 'receiptFor').mockImplementation((operationId, deviceId) => {
+    const receipt = receiptFor(operationId, deviceId);
+    return receipt && { ...receipt, status: 'uncertain' };
+  });
 }

@@ -83,10 +83,21 @@ async function handleMovement(
     const book = bigstockOf(ctx.data);
     const seen = requestId ? book.directReplies.get(`${ctx.path}|${requestId}`) : undefined;
     if (seen) return replyOf(seen);
+    const faults = book.directFaults;
+    if (faults.dropNextRequests > 0) {
+      faults.dropNextRequests -= 1;
+      ctx.req.socket.destroy();
+      return json({ success: false }, 500);
+    }
     store.countDirect();
     const applied = applyMovement(ctx, store, ctx.path, '', target);
     const reply: BigstockReply = { status: applied.httpStatus, body: record(applied.response) };
     if (requestId && applied.httpStatus === 200) book.directReplies.set(`${ctx.path}|${requestId}`, reply);
+    if (faults.loseNextReplies > 0) {
+      faults.loseNextReplies -= 1;
+      ctx.req.socket.destroy();
+      return json({ success: false }, 500);
+    }
     return replyOf(reply);
   }
   const reply = await store.runOnce(
