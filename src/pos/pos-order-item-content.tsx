@@ -39,41 +39,53 @@ export function PosOrderItemContent({
         onClick={onTap}
         style={swipe.offset === 0 ? undefined : { transform: `translateX(${swipe.offset}px)` }}
       >
+        <IndexCircle>
+          <IndexText data-testid="pos-row-index">{texts.indexLabel}</IndexText>
+        </IndexCircle>
         <RowTexts texts={texts} />
       </RowBody>
     </RowFrame>
   );
 }
 
-/** What the row shows; drawn again only when its texts change, not at each blink of the row. */
-const RowTexts = memo(function RowTexts({ texts }: { texts: OrderItemTexts }) {
-  return (
-    <>
-      <IndexCircle>
-        <IndexText data-testid="pos-row-index">{texts.indexLabel}</IndexText>
-      </IndexCircle>
-      <RowMiddle>
-        <CodeText data-testid="pos-row-code">{texts.codeText}</CodeText>
-        <NameText data-testid="pos-row-name">{texts.nameText}</NameText>
-        <FigureLine>
-          <FigureText data-testid="pos-row-quantity">{texts.quantityText}</FigureText>
-          {texts.packsText && <PacksText data-testid="pos-row-packs">{texts.packsText}</PacksText>}
-          {texts.boxesText && <BoxesText data-testid="pos-row-boxes">{texts.boxesText}</BoxesText>}
-          <UnitPriceText data-testid="pos-row-unit-price">{texts.unitPriceText}</UnitPriceText>
-          {texts.hasDiscount && (
-            <DiscountText data-testid="pos-row-discount">
-              <ArrowDownIcon sx={DISCOUNT_ICON_SX} />
-              {texts.discountText}
-            </DiscountText>
-          )}
-        </FigureLine>
-      </RowMiddle>
-      <AmountText data-testid="pos-row-amount" data-discounted={texts.hasDiscount ? 'true' : 'false'}>
-        {texts.amountText}
-      </AmountText>
-    </>
+/**
+ * What the row shows beside its position; drawn again only when these texts change: not at each
+ * blink of the row, nor when a line above it moves to the top and the row's position changes.
+ */
+const RowTexts = memo(
+  function RowTexts({ texts }: { texts: OrderItemTexts }) {
+    return (
+      <>
+        <RowMiddle>
+          <CodeText data-testid="pos-row-code">{texts.codeText}</CodeText>
+          <NameText data-testid="pos-row-name">{texts.nameText}</NameText>
+          <FigureLine>
+            <FigureText data-testid="pos-row-quantity">{texts.quantityText}</FigureText>
+            {texts.packsText && <PacksText data-testid="pos-row-packs">{texts.packsText}</PacksText>}
+            {texts.boxesText && <BoxesText data-testid="pos-row-boxes">{texts.boxesText}</BoxesText>}
+            <UnitPriceText data-testid="pos-row-unit-price">{texts.unitPriceText}</UnitPriceText>
+            {texts.hasDiscount && (
+              <DiscountText data-testid="pos-row-discount">
+                <ArrowDownIcon sx={DISCOUNT_ICON_SX} />
+                {texts.discountText}
+              </DiscountText>
+            )}
+          </FigureLine>
+        </RowMiddle>
+        <AmountText data-testid="pos-row-amount" data-discounted={texts.hasDiscount ? 'true' : 'false'}>
+          {texts.amountText}
+        </AmountText>
+      </>
+    );
+  },
+  (before, after) => sameBesidesPosition(before.texts, after.texts),
+);
+
+function sameBesidesPosition(a: OrderItemTexts, b: OrderItemTexts): boolean {
+  return (Object.keys(a) as (keyof OrderItemTexts)[]).every(
+    (key) => key === 'indexLabel' || a[key] === b[key],
   );
-});
+}
 
 // The row's parts are styled once, here: a row drawn for a scan computes no styles of its own.
 // Its states are attributes the styles select on (the highlight) or an inline transform (a drag).
