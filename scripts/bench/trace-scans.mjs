@@ -3,7 +3,7 @@
 // thread's busy time from the Enter's keydown to the painted frame, split by kind (script, style,
 // layout, paint...), and the script's self time by function. A tool to find what a scan costs,
 // not a benchmark: it prints no ratio.
-//   node scripts/bench/trace-scans.mjs pos 200 [scans] [--profile | --renders] [--no-minify]
+//   node scripts/bench/trace-scans.mjs pos 200 [scans] [--profile | --renders] [--no-minify] [--merge]
 //   node scripts/bench/trace-scans.mjs picking 500 [scans] [--profile | --renders] [--no-minify]
 // TRACE_OUT=file.json writes the trace for Chromium's performance panel.
 /* global window -- page side */
@@ -22,6 +22,9 @@ import {
 const [which = 'pos', sizeArg = '200', scansArg = '20'] = process.argv
   .slice(2)
   .filter((a) => !a.startsWith('--'));
+// POS: scans articles already in the cart (merged into their lines), as the benchmark's second
+// series does, in place of new articles.
+const merge = process.argv.includes('--merge');
 // Keeps the code's names in the profile, at some cost to the times.
 const noMinify = process.argv.includes('--no-minify');
 // Counts the components React rendered in each commit (through the hook React's developer
@@ -299,8 +302,12 @@ try {
   await page.waitForFunction((name) => window[name] !== undefined, api);
   if (which === 'pos') await page.evaluate((n) => window.korvixPosBench.open(2000, n), SIZE);
   else await page.evaluate((n) => window.korvixPickingBench.open(n), SIZE);
-  // New articles on the POS page; the first rows, in view, on the picking screen.
-  const scanArg = (i) => (which === 'pos' ? SIZE + 1 + i : (i % 5) + 1);
+  // New articles (or, with --merge, lines of the cart in turn) on the POS page; the first rows,
+  // in view, on the picking screen.
+  const scanArg = (i) => {
+    if (which !== 'pos') return (i % 5) + 1;
+    return merge ? 1 + ((i * 37) % SIZE) : SIZE + 1 + i;
+  };
   const scanOnce = async (i) => {
     const { ms } = await keyboardScan(page, api, scanArg(i));
     return { at: await page.evaluate(() => window.__traceEnterAt), ms };
