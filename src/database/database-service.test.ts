@@ -365,6 +365,7 @@ const ALL_INDEXES = [
   'idx_offline_sync_conflict_state',
   'idx_offline_sync_outbox_due',
   'idx_offline_sync_outbox_entity',
+  'idx_orderDetails_located',
   'idx_order_dispatch_adjustments_line',
   'idx_shelf_manage_cache_order',
   'uq_articulos_articuloid',
@@ -745,6 +746,17 @@ const STARTING_FILES: StartingFile[] = [
         if (table.startsWith('offline_')) await db.execute(`DROP TABLE ${table}`);
       }
       await db.setVersion(23);
+      await closeAllDatabases();
+    },
+    tables: NEW_FILE,
+  },
+  {
+    // A file of the layout before the index of located order lines: only the every-open check
+    // can add it, as the file needs no upgrade step.
+    name: 'version 24 without the index of located order lines',
+    prepare: async () => {
+      const db = await currentFile();
+      await db.execute('DROP INDEX idx_orderDetails_located');
       await closeAllDatabases();
     },
     tables: NEW_FILE,

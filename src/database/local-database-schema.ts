@@ -520,6 +520,16 @@ export async function ensureShelfManageCacheTable(db: DatabaseExecutor): Promise
   await db.executeAll(SHELF_MANAGE_CACHE_SQL);
 }
 
+/**
+ * An order's lines with a location, by location, code and id: the picking list's first lines are
+ * read from it without sorting every line of the order. Partial, so that a read of an order's
+ * lines by its key alone does not use it and keeps giving them in the table's order.
+ */
+const ORDER_DETAILS_LOCATED_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS idx_orderDetails_located ON orderDetails (pedidoKey, weizhi, codigo, id) ' +
+  'WHERE weizhi IS NOT NULL';
+const ORDER_DETAILS_LOCATED_COLUMNS = ['pedidokey', 'weizhi', 'codigo', 'id'];
+
 const CHECKED_TABLES = ['qzinfo', 'orderDetails', 'empleados', 'prints', 'stocktaking', 'articulos'];
 
 // What the check adds to a table made by an earlier layout.
@@ -613,12 +623,16 @@ export class LocalDatabaseSchema {
         await addColumnsWhenMissing(db, 'articulos', ARTICULOS_PACK_COLUMNS, known);
       }
 
+      // A table of an earlier layout that lacks one of its columns goes without it.
+      const orderColumns = (await known.columnNames('orderDetails')).map((name) => name.toLowerCase());
+      const located = ORDER_DETAILS_LOCATED_COLUMNS.every((name) => orderColumns.includes(name));
       await db.executeAll([
         ...SHELF_MANAGE_CACHE_SQL,
         // Only the creation step made `settings`; an upgraded file would otherwise never be
         // able to keep the home screen's button order.
         createTableSql('settings', SETTINGS_COLUMNS),
         ...BIGSTOCK_OFFLINE_SQL,
+        ...(located ? [ORDER_DETAILS_LOCATED_INDEX_SQL] : []),
       ]);
     } catch (error) {
       logger.error(`Error checking and adding columns: ${String(error)}`);

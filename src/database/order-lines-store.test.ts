@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OrderDetail, type OrderDetailFields } from './order';
 import { DatabaseService } from './database-service';
 import { isolateDataDir } from './records-test-support';
 import { StateError } from '../utils/store-errors';
+import { setLogFilter } from '../utils/logger';
 
 isolateDataDir();
+afterEach(() => setLogFilter(null));
 
 function line(fields: Partial<OrderDetailFields> & Pick<OrderDetailFields, 'id'>): OrderDetail {
   return new OrderDetail({
@@ -142,8 +144,19 @@ describe('readers', () => {
     await DatabaseService.insertOrderDetail(line({ id: 2, codigo: 'D' }));
     expect((await DatabaseService.getOrderDetail(2))?.codigo).toBe('D');
     expect(await DatabaseService.getOrderDetail(3)).toBeNull();
+    await DatabaseService.insertOrderDetail(line({ id: 3, pedidoKey: 'B', codigo: 'E' }));
     expect(await DatabaseService.getLocalOrderLineCount('A')).toBe(2);
-    expect(await DatabaseService.getLocalOrderLineCount('B')).toBe(0);
+    expect(await DatabaseService.getLocalOrderLineCount('B')).toBe(1);
+    expect(await DatabaseService.getLocalOrderLineCount('C')).toBe(0);
+  });
+
+  it('a line count that cannot be read reaches the caller, where a read of the lines gives none', async () => {
+    await DatabaseService.insertOrderDetail(line({ id: 1 }));
+    const db = await DatabaseService.database;
+    await db.execute('ALTER TABLE orderDetails RENAME TO orderDetails_away');
+    setLogFilter(() => false);
+    await expect(DatabaseService.getLocalOrderLineCount('A')).rejects.toThrow(/no such table/);
+    expect(await DatabaseService.getOrderDetails('A')).toEqual([]);
   });
 
   it.each<[string, Array<[number, number]>, number]>([

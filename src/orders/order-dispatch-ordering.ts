@@ -2,7 +2,8 @@
 // without a usable location last, then by article code, then by id.
 import type { OrderDetail } from '../database/order';
 
-const UNSET_LOCATIONS: ReadonlySet<string> = new Set([
+/** The server's "no location" markers, trimmed and in upper case, and the empty text. */
+export const UNSET_LOCATION_MARKERS: readonly string[] = Object.freeze([
   '',
   '未设置库位',
   '未知库位',
@@ -10,6 +11,8 @@ const UNSET_LOCATIONS: ReadonlySet<string> = new Set([
   'NO DATA',
   'NO DATA 没有设置库位',
 ]);
+
+const UNSET_LOCATIONS: ReadonlySet<string> = new Set(UNSET_LOCATION_MARKERS);
 
 let tokens: RegExp | null = null;
 let zeroPrefix: RegExp | null = null;

@@ -198,6 +198,36 @@ describe('the card actions', () => {
     expect(routeNames(state)).toEqual(['/home', null]);
   });
 
+  it('a tap counts the lines: only the picking screen reads them', async () => {
+    const user = userEvent.setup();
+    await holdLocally('PED-2025-0003', 0, 2);
+    show();
+    const card = await screen.findByText('Papelería Sol');
+    const read = vi.spyOn(DatabaseService, 'getOrderDetails');
+    const count = vi.spyOn(DatabaseService, 'getLocalOrderLineCount');
+    await user.click(card);
+    await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
+    expect(count).toHaveBeenCalledWith('PED-2025-0003');
+    expect(read.mock.calls).toEqual([['PED-2025-0003']]);
+  });
+
+  it('a tap whose count cannot be read opens nothing, with the failure logged', async () => {
+    const user = userEvent.setup();
+    await holdLocally('PED-2025-0003', 0, 2);
+    const state = show();
+    const card = await screen.findByText('Papelería Sol');
+    await loaded();
+    vi.spyOn(DatabaseService, 'getLocalOrderLineCount').mockRejectedValue(new Error('disk I/O error'));
+    await user.click(card);
+    await waitFor(() =>
+      expect(
+        logged.some((line) => line.includes('Error fetching local order details: Exception: disk I/O error')),
+      ).toBe(true),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(routeNames(state)).toEqual(['/home', '/order_zhuangtai2']);
+  });
+
   it('a tap on an order whose lines were removed: the warning, and OK reloads the list', async () => {
     const user = userEvent.setup();
     await holdLocally('PED-2025-0003', 0, 2);

@@ -77,9 +77,10 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
 
   const confirmAndSyncOrderDetails = async (order: Order) => {
     try {
-      const lines = await DatabaseService.getOrderDetails(order.pedidoKey);
+      // A count: the picking screen reads the lines itself, its first screenful first.
+      const lines = await DatabaseService.getLocalOrderLineCount(order.pedidoKey);
       if (!isOpen()) return;
-      if (lines.length > 0) void navigator.replace(pickingScreen(order, { readOnly: false }));
+      if (lines > 0) void navigator.replace(pickingScreen(order, { readOnly: false }));
       else setNoDetailsOpen(true);
     } catch (error) {
       logger.error(`Error fetching local order details: ${errorTextForm(error)}`);

@@ -160,8 +160,9 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
           readOnly={readOnly}
           texts={texts}
           showsSendToCashier={c.showsSendToCashier}
-          isSendingToCashier={c.isSendingToCashier}
-          isLoading={c.isLoading}
+          // Both buttons work on every line of the order: off until the rest of a large one is read.
+          isSendingToCashier={c.isSendingToCashier || c.isReadingLines}
+          isLoading={c.isLoading || c.isReadingLines}
           isRefreshingLocations={c.isRefreshingLocations}
           isSearchVisible={c.isSearchVisible}
         />
@@ -187,6 +188,7 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
                 fontSize={c.searchFontSize}
                 isKeyboardVisible={c.isKeyboardVisible}
                 showCompleted={c.showCompleted}
+                autoFocus={c.barcodeAutoFocus}
               />
             )}
             {c.isSearchVisible && <SearchField controller={c} texts={texts} />}
@@ -233,7 +235,9 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
 function screenFrame(c: PickingScreenController) {
   return [
     c.isLoading,
+    c.isReadingLines,
     c.loadingProgress,
+    c.barcodeAutoFocus,
     c.isSearchVisible,
     c.isKeyboardVisible,
     c.listensForScans,
@@ -437,6 +441,7 @@ const BarcodeField = memo(function BarcodeField({
   fontSize,
   isKeyboardVisible,
   showCompleted,
+  autoFocus,
 }: {
   controller: PickingScreenController;
   texts: PickingTexts;
@@ -446,6 +451,7 @@ const BarcodeField = memo(function BarcodeField({
   fontSize: number;
   isKeyboardVisible: boolean;
   showCompleted: boolean;
+  autoFocus: boolean;
 }) {
   const locale = useLocale();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -475,7 +481,7 @@ const BarcodeField = memo(function BarcodeField({
               {
                 testId: 'picking-barcode-input',
                 inputRef,
-                autoFocus: true,
+                autoFocus,
                 textAlign: alignment,
                 keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
                 onSubmitted: (text) => void c.handleBarcodeScan(text),

@@ -34,7 +34,17 @@ function totals(lines: readonly OrderDetail[]): { ordered: number; fulfilled: nu
 
 /** The rate the page shows: the order's lines in memory, 0..1. */
 export function displayedFulfillmentRate(lines: readonly OrderDetail[], orderKey: string): number {
-  const { ordered, fulfilled } = totals(lines.filter((line) => line.pedidoKey === orderKey));
+  return displayedRateOfTotals(totals(lines.filter((line) => line.pedidoKey === orderKey)));
+}
+
+/** The rate the page shows of the ordered pieces and the pieces that count toward them. */
+export function displayedRateOfTotals({
+  ordered,
+  fulfilled,
+}: {
+  ordered: number;
+  fulfilled: number;
+}): number {
   const rate = ordered === 0 ? 0 : threeDecimals(fulfilled / ordered);
   return Math.min(1, Math.max(0, rate));
 }

@@ -49,6 +49,8 @@ export interface PickingScanHost {
   isTopRoute(): boolean;
   /** Scans are taken: not read only, loaded, not in a manual edit. */
   takesScans(): boolean;
+  /** Settles once every line of the order is in memory (or the screen will have none). */
+  readonly allLinesLoaded: Promise<void>;
   readonly isBulkCount: boolean;
   readonly packageSession: OrderPackageSession | null;
   readonly completionSoundEnabled: boolean;
@@ -99,6 +101,9 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
   override async processBarcodeScan(code: string): Promise<void> {
     const host = this._host;
     try {
+      // A scan made while the rest of a large order is read waits for it: its line may be there.
+      await host.allLinesLoaded;
+      if (!host.isMounted()) return;
       const candidates = await this.resolveOrderLines(code.trim());
       if (candidates.length > 1) {
         this._refuse(TITLE_CONFLICT, MSG_SEVERAL_LINES);

@@ -7,6 +7,7 @@ import { OrderDispatchVisibilityStore } from '../orders/order-dispatch-visibilit
 import { getPreferences, Preferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
 import {
+  FIRST_LINES,
   HINT_ALL_SHOWN,
   HINT_HIDE_FAILED,
   HINT_LOAD_FAILED,
@@ -114,6 +115,123 @@ describe('loading the picking screen', () => {
     expect(controller.pickingDialogCloseSeconds).toBe(3);
     expect(controller.completionSoundEnabled).toBe(false);
     expect(controller.showCompleted).toBe(false);
+    controller.dispose();
+  });
+});
+
+describe('a large order', () => {
+  // More lines than the first read brings; the first five in picking order are picked already.
+  const LINES = FIRST_LINES * 3;
+  const lineOf = (id: number) =>
+    orderLine({
+      id,
+      pedidoKey: KEY,
+      codigo: `C${id}`,
+      bianhao: `B${id}`,
+      weizhi: `A-${String(id).padStart(3, '0')}`,
+      zongshuliang: 4,
+      baozhuangshu: 1,
+      scan: id <= 5 ? 4 : 0,
+    });
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  /** Opens the screen with the read of every line held until `release`; settles once it shows lines. */
+  async function openHeld(lines: { failed?: boolean } = {}) {
+    await storeLines(...ids(1, LINES).map(lineOf));
+    const read = DatabaseService.getOrderDetails;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(DatabaseService, 'getOrderDetails').mockImplementation(async (key) => {
+      await held;
+      // The read of every line logs its own failure and gives none.
+      return lines.failed ? [] : read(key);
+    });
+    const db = await DatabaseService.database;
+    await db.insert('empleados', { Nombre: 'maria', in_use: -1 });
+    const controller = new PickingScreenController({
+      order: testOrder(KEY),
+      readOnly: false,
+      provider: new ZhuangtaiProvider(),
+      upload: async () => {},
+      play: async () => {},
+    });
+    controller.start();
+    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+    return { controller, release };
+  }
+
+  it('shows its first listed lines while the rest is read, then every line in picking order', async () => {
+    await OrderDispatchVisibilityStore.save(KEY, new Set([6]));
+    const { controller, release } = await openHeld();
+    expect(controller.isReadingLines).toBe(true);
+    // The first lines left to pick, but for the hidden one.
+    expect(controller.orderedDetailIds).toEqual(ids(7, 5 + FIRST_LINES));
+    expect(controller.hasOrderLines).toBe(true);
+    // The rate is that of every line, not of the first ones.
+    await vi.waitFor(() => expect(controller.fulfillmentRate.value).toBe(0.083));
+    const shown = controller.provider.detailById(7);
+
+    release();
+    await controller.started;
+    expect(controller.isReadingLines).toBe(false);
+    expect(controller.provider.details.map((line) => line.id)).toEqual(ids(1, LINES));
+    expect(controller.orderedDetailIds).toEqual(ids(1, LINES));
+    expect(controller.fulfillmentRate.value).toBe(0.083);
+    // A line on screen keeps its object, so its row is not drawn again for it.
+    expect(controller.provider.detailById(7)).toBe(shown);
+    controller.dispose();
+  });
+
+  it('a scan made before the rest is read is held, then counts a line that was not among the first', async () => {
+    // Only direct matches: a scan that missed the line would be refused at once.
+    await getPreferences().setBool('use_apikey_mode', true);
+    const { controller, release } = await openHeld();
+    expect(controller.provider.detailById(50)).toBeUndefined();
+    const scanned = controller.handleBarcodeScan('C50');
+    const db = await DatabaseService.database;
+    await db.rawQuery('SELECT 1');
+    expect(controller.scanDialog).toBeNull();
+    expect((await DatabaseService.getOrderDetail(50))?.scan).toBe(0);
+
+    release();
+    await vi.waitFor(() => expect(controller.scanDialog?.dialog.kind).toBe('scanned'));
+    expect(controller.scanDialog?.dialog).toMatchObject({ line: { id: 50, scan: 1 } });
+    controller.scanDialog?.close(true);
+    await scanned;
+    expect((await DatabaseService.getOrderDetail(50))?.scan).toBe(1);
+    expect(controller.provider.detailById(50)?.scan).toBe(1);
+    controller.dispose();
+  });
+
+  it('an edit, the location refresh and the send to cashier wait for every line', async () => {
+    const { controller, release } = await openHeld();
+    const editing = controller.showEditDialog(controller.provider.detailById(7)!);
+    await controller.refreshPickingLocations();
+    expect(controller.isRefreshingLocations).toBe(false);
+    controller.generatePendingOrderToPos();
+    expect(controller.cashierConfirm).toBeNull();
+    expect(controller.hint).toBeNull();
+    // As long as the edit's own reads take, had it not waited.
+    const db = await DatabaseService.database;
+    for (let i = 0; i < 3; i++) await db.rawQuery('SELECT 1');
+    expect(controller.editDialog).toBeNull();
+
+    release();
+    await vi.waitFor(() => expect(controller.editDialog?.line.id).toBe(7));
+    controller.editDialog?.answer(null);
+    await editing;
+    controller.dispose();
+  });
+
+  it('a read of every line that fails after the first ones ends the load with its hint', async () => {
+    setLogFilter(() => false);
+    const { controller, release } = await openHeld({ failed: true });
+    release();
+    await controller.started;
+    expect(controller.hint?.text).toBe(HINT_LOAD_FAILED);
+    expect(controller.provider.details).toEqual([]);
+    expect(controller.hasOrderLines).toBe(false);
+    expect(controller.isReadingLines).toBe(false);
     controller.dispose();
   });
 });

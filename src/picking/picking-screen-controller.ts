@@ -12,6 +12,7 @@ import {
   DispatchQuantityChanged,
   OrderDispatchAdjustmentStore,
 } from '../orders/order-dispatch-adjustment-store';
+import { readFirstOrderLines, readOrderLineTotals } from '../orders/order-dispatch-first-lines';
 import { OrderDispatchOrdering } from '../orders/order-dispatch-ordering';
 import { OrderDispatchVisibilityStore } from '../orders/order-dispatch-visibility-store';
 import { OrderPackageSession } from '../orders/order-package-session';
@@ -44,6 +45,7 @@ import {
   currentUsername,
   DEFAULT_USER,
   displayedFulfillmentRate,
+  displayedRateOfTotals,
   PickingProgressUpload,
   PROGRESS_INTERVAL_MS,
   type OrderInfoUpload,
@@ -69,6 +71,8 @@ export const HINT_ALREADY_SENT = '这些商品已发送到收银台，出库单�
 export const HINT_NO_IMAGE = '无法获取图片信息';
 export const HINT_LOCATIONS_REFRESHED = '库位排序已刷新';
 export const UNSET_LOCATION_TEXT = '未设置库位';
+/** The lines an order opens on before the rest is read: a tall handheld's screenful and more. */
+export const FIRST_LINES = 20;
 const REFRESH_BUDGET_MS = 3_000;
 const QZID_REFRESH_MS = 15_000;
 const HINT_MS = 4_000;
@@ -83,6 +87,12 @@ export interface PickingHint {
   readonly tone: HintTone;
   readonly durationMs: number;
   readonly key: number;
+}
+
+/** The first lines of an order as read, and whether completed lines were read too. */
+interface FirstLines {
+  readonly includeCompleted: boolean;
+  readonly lines: OrderDetail[];
 }
 
 export interface OpenScanDialog {
@@ -177,6 +187,13 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
 
   isEditing = false;
   isLoading = true;
+  /** The first lines of a large order are shown and the rest is being read. */
+  isReadingLines = false;
+  /**
+   * The barcode field focuses itself when it is built: not as the lines first show (the focus
+   * then follows the drawn frame), but when it comes back after the search.
+   */
+  barcodeAutoFocus = false;
   loadingProgress = 0;
   isBulkCount = true;
   packageSession: OrderPackageSession | null = null;
@@ -235,6 +252,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   private _locationLoader: OrderPickingLocationLoader | null = null;
   /** Settles when the start-up load is over (for callers that wait for it). */
   started: Promise<void> = Promise.resolve();
+  private _allLinesLoaded: Promise<void> = Promise.resolve();
+  private _linesLoaded: () => void = () => {};
 
   constructor(options: PickingScreenOptions) {
     super();
@@ -292,6 +311,11 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     return !this.isReadOnly && !this.isLoading && !this.isEditing;
   }
 
+  /** Settles once every line of the order is in memory, or the load ended without them. */
+  get allLinesLoaded(): Promise<void> {
+    return this._allLinesLoaded;
+  }
+
   /** The broadcast listener is on. */
   get listensForScans(): boolean {
     return this.takesScans() && !this.isSearchVisible;
@@ -306,6 +330,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    this._allLinesLoaded = new Promise<void>((resolve) => (this._linesLoaded = resolve));
     this._permissionsSubscription = wsService.onPermissionsUpdated(() => {
       if (this._mounted) void this._refreshOrderReviewPermission();
     });
@@ -333,11 +358,17 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     this.editDialog?.answer(null);
     this._locationLoader?.dispose();
     this.locationDialog = null;
+    // A scan held for the rest of the lines ends now (the screen is gone).
+    this._linesLoaded();
     stopSound();
     return lastUpload;
   }
 
   private async _initializePage(): Promise<void> {
+    // The first lines are read beside the start-up loads; which of them are listed is decided
+    // once those are in.
+    const firstLines = this._readFirstLines(this.readOnly);
+    firstLines.catch(() => undefined);
     await Promise.all([
       this._loadDispatchPreferences(),
       this._loadHiddenDetails(),
@@ -348,34 +379,56 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       ),
     ]);
     if (!this._mounted) return;
-    await this._loadOrderDetails();
+    await this._loadOrderDetails(firstLines);
     if (!this._mounted) return;
     this.updateFulfillmentRate();
     if (this.isReadOnly) return;
     void this.progress.request();
     this._progressTimer = setInterval(() => void this.progress.request(), PROGRESS_INTERVAL_MS);
-    setTimeout(() => this.focusBarcodeInput(), 0);
+    this._focusAfterNextFrame();
   }
 
-  private async _loadOrderDetails(): Promise<void> {
+  private async _readFirstLines(includeCompleted: boolean): Promise<FirstLines> {
+    const db = await DatabaseService.database;
+    return {
+      includeCompleted,
+      lines: await readFirstOrderLines(db, this.orderKey, { limit: FIRST_LINES, includeCompleted }),
+    };
+  }
+
+  // A large order shows its first screenful while the rest of its lines is read: the first lines
+  // the list shows, their pack sizes and their locations (the first location load, waited for
+  // within its budget), then every line, its pack sizes and locations, and the list in picking
+  // order. Scans made meanwhile wait for every line (`allLinesLoaded`); edits too.
+  private async _loadOrderDetails(firstLines: Promise<FirstLines>): Promise<void> {
     try {
+      let first = await firstLines;
+      if (!this._mounted) return;
+      if (this.showCompleted && !first.includeCompleted) first = await this._readFirstLines(true);
+      if (!this._mounted) return;
+      const listed = first.lines.filter((line) => !this.hiddenDetailIds.has(line.id));
+      if (listed.length > 0 && !(await this._showFirstLines(listed))) return;
+
       let lines = await DatabaseService.getOrderDetails(this.orderKey);
       if (!this._mounted) return;
+      if (lines.length === 0 && listed.length > 0) {
+        // The read of every line logs its own failure and gives none.
+        throw new Error('the lines of the order could not be read');
+      }
       if (lines.length === 0 && !this.isReadOnly) {
         await ApiService.fetchOrderDetails(this.orderKey);
         if (!this._mounted) return;
         lines = await DatabaseService.getOrderDetails(this.orderKey);
       }
       if (!this._mounted) return;
-      this.packageSession = await OrderPackageSession.load(lines);
-      if (!this._mounted) return;
-      // Bounded by the loader's budget: slow lookups finish later and serve the refresh.
-      const locations = await this.locationLoader.load(lines, { allowNetwork: !this.readOnly });
-      if (!this._mounted) return;
-      this.pickingLocations = locations;
-      this.orderedDetailIds = OrderDispatchOrdering.sortedIds(lines, locations);
-      this.provider.loadOrderDetails(lines);
+      // The lines on screen keep their objects, so their rows are not drawn again for them.
+      const onScreen = new Set(listed.map((line) => line.id));
+      lines = lines.map((line) =>
+        onScreen.has(line.id) ? (this.provider.detailById(line.id) ?? line) : line,
+      );
+      if (!(await this._showLines(lines))) return;
       this.hasOrderLines = lines.length > 0;
+      this.isReadingLines = false;
       this.loadingProgress = 1.0;
       this.isLoading = false;
       this.redraw();
@@ -390,25 +443,73 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       logger.error(`加载订单详情失败: ${errorTextForm(error)}`);
       if (!this._mounted) return;
       this.provider.loadOrderDetails([]);
+      this.hasOrderLines = false;
+      this.isReadingLines = false;
       this.isLoading = false;
       this.redraw();
       this.showHint(HINT_LOAD_FAILED);
+    } finally {
+      this._linesLoaded();
     }
+  }
+
+  /** The first lines on screen, the rate of every line just after; false when closed meanwhile. */
+  private async _showFirstLines(lines: OrderDetail[]): Promise<boolean> {
+    if (!(await this._showLines(lines))) return false;
+    this.hasOrderLines = true;
+    this.isReadingLines = true;
+    this.isLoading = false;
+    this.redraw();
+    this._focusAfterNextFrame();
+    // Asked for after the lines, so the screen draws them first; right before every line is in.
+    void DatabaseService.database
+      .then((db) => readOrderLineTotals(db, this.orderKey))
+      .then(
+        (totals) => {
+          if (this._mounted && this.isReadingLines)
+            this.fulfillmentRate.value = displayedRateOfTotals(totals);
+        },
+        (error: unknown) => logger.error(`读取订单完成率失败: ${errorTextForm(error)}`),
+      );
+    return true;
+  }
+
+  /**
+   * The pack sizes and locations of the lines (the location load bounded by its budget: slow
+   * lookups finish later and serve the next load), then the lines in picking order in the
+   * order-line state; false when the screen was closed meanwhile.
+   */
+  private async _showLines(lines: OrderDetail[]): Promise<boolean> {
+    this.packageSession = await OrderPackageSession.load(lines);
+    if (!this._mounted) return false;
+    const locations = await this.locationLoader.load(lines, { allowNetwork: !this.readOnly });
+    if (!this._mounted) return false;
+    this.pickingLocations = locations;
+    this.orderedDetailIds = OrderDispatchOrdering.sortedIds(lines, locations);
+    this.provider.loadOrderDetails(lines);
+    return true;
+  }
+
+  /** The barcode field takes the focus once the frame with the lines has been drawn. */
+  private _focusAfterNextFrame(): void {
+    if (this.isReadOnly) return;
+    const focus = () =>
+      setTimeout(() => {
+        this.barcodeAutoFocus = true;
+        this.focusBarcodeInput();
+      }, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(focus);
+    else focus();
   }
 
   // Each read falls back to its default alone, so one unreadable preference never stops the load.
   private async _loadDispatchPreferences(): Promise<void> {
     const prefs = getPreferences();
-    const seconds = await orDefault(
-      '出库弹窗关闭时间',
-      () => prefs.getInt('order_picking_dialog_close_seconds'),
-      3,
-    );
-    const sound = await orDefault(
-      '完成提示音设置',
-      () => prefs.getBool('order_dispatch_completion_sound_enabled'),
-      false,
-    );
+    // Read together: the screen's first lines wait for every start-up read.
+    const [seconds, sound] = await Promise.all([
+      orDefault('出库弹窗关闭时间', () => prefs.getInt('order_picking_dialog_close_seconds'), 3),
+      orDefault('完成提示音设置', () => prefs.getBool('order_dispatch_completion_sound_enabled'), false),
+    ]);
     if (!this._mounted) return;
     this.pickingDialogCloseSeconds = normalizePickingDialogCloseSeconds(seconds);
     this.completionSoundEnabled = sound;
@@ -417,16 +518,14 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
 
   private async _loadHiddenDetails(): Promise<void> {
     if (this.readOnly) return;
-    const hidden = await orDefault(
-      '隐藏商品',
-      () => OrderDispatchVisibilityStore.load(this.orderKey),
-      new Set<number>(),
-    );
-    const stored = await orDefault(
-      '已完成商品显示设置',
-      () => OrderDispatchVisibilityStore.loadShowCompleted(this.orderKey),
-      false,
-    );
+    const [hidden, stored] = await Promise.all([
+      orDefault('隐藏商品', () => OrderDispatchVisibilityStore.load(this.orderKey), new Set<number>()),
+      orDefault(
+        '已完成商品显示设置',
+        () => OrderDispatchVisibilityStore.loadShowCompleted(this.orderKey),
+        false,
+      ),
+    ]);
     if (!this._mounted) return;
     this.hiddenDetailIds = hidden;
     this.showCompleted = this.isReadOnly || stored;
@@ -442,14 +541,12 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   }
 
   private async _checkCloudMode(): Promise<void> {
-    const cloud = await orDefault('云端模式', () => getPreferences().getBool('use_apikey_mode'), false);
-    const apiKey = await orDefault('API Key', () => DatabaseService.getApiKey(), '');
-    const storeId = await orDefault(
-      '门店编号',
-      () => DatabaseService.getCloudStoreId(),
-      null as number | null,
-    );
-    const review = await this._readReviewPermission();
+    const [cloud, apiKey, storeId, review] = await Promise.all([
+      orDefault('云端模式', () => getPreferences().getBool('use_apikey_mode'), false),
+      orDefault('API Key', () => DatabaseService.getApiKey(), ''),
+      orDefault('门店编号', () => DatabaseService.getCloudStoreId(), null as number | null),
+      this._readReviewPermission(),
+    ]);
     if (!this._mounted) return;
     this.isCloudMode = cloud && apiKey.trim() !== '';
     this.cloudStoreId = storeId;
@@ -635,7 +732,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
 
   /** The app-bar button: asks again for the lines still without a location, then sorts anew. */
   async refreshPickingLocations(): Promise<void> {
-    if (this.readOnly || this.isLoading || this.isRefreshingLocations || !this._mounted) return;
+    if (this.readOnly || this.isLoading || this.isReadingLines || this.isRefreshingLocations) return;
+    if (!this._mounted) return;
     this.isRefreshingLocations = true;
     this.redraw();
     try {
@@ -742,7 +840,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   get cashierSentOrderNo(): string | null {
     const record = this.cashierHandoff;
     const storeId = this.cloudStoreId;
-    if (record === null || storeId === null) return null;
+    // Told from every line of the order, never from its first ones.
+    if (record === null || storeId === null || this.isReadingLines) return null;
     // Read on every redraw: the items of every line are gathered again only when a line changed.
     const version = this.provider.getVersion();
     const last = this._sentCheck;
@@ -763,7 +862,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
 
   /** The send to cashier: checks what would go, then asks; `confirmCashierSend` sends it. */
   generatePendingOrderToPos(): void {
-    if (this.readOnly || this.isSendingToCashier || this.cashierConfirm !== null) return;
+    if (this.readOnly || this.isSendingToCashier || this.cashierConfirm !== null || this.isReadingLines)
+      return;
     if (this.cloudStoreId === null) {
       this.showHint(HINT_NO_STORE_ID, 'red');
       return;
@@ -911,6 +1011,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     this.redraw();
     try {
       await this.pipeline.idle;
+      await this.allLinesLoaded;
       if (!this._mounted) return;
       if ((await this._operatorName()) === null) {
         if (this._mounted) this.showHint(this._texts.hintNoOperator, 'red');

@@ -1,7 +1,12 @@
-// Makes its screen a receiver of broadcast scans while the screen is on top and ready.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+// Makes its screen a receiver of broadcast scans while the screen is on top and ready, and keeps
+// the keyboard scans of the screen in its scan field (scan-focus-keeper.ts).
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { SCAN_REFUSED_TEXTS } from '../l10n/scan-input-texts';
+import { useLocale } from '../shell/locale-provider';
+import { useRouteIsCurrent, useRouteIsOnTop } from '../shell/route-scope';
+import { StatusSnackbar } from '../ui/status-snackbar';
 import { HardwareScanService } from './hardware-scan-service';
-import { useRouteIsCurrent } from '../shell/route-scope';
+import { scanFocusKeeper, type ScanRefusal } from './scan-focus-keeper';
 import type { ScanInputGuard } from './scan-input-guard';
 
 export { ScanInputGuard } from './scan-input-guard';
@@ -16,8 +21,16 @@ export interface HardwareScanListenerProps {
   children?: ReactNode;
 }
 
+interface RefusedNotice {
+  key: number;
+  isError: true;
+  why: ScanRefusal;
+}
+
 export function HardwareScanListener({ guard, onScan, enabled = true, children }: HardwareScanListenerProps) {
   const isRouteCurrent = useRouteIsCurrent();
+  const isRouteOnTop = useRouteIsOnTop();
+  const [refused, setRefused] = useState<RefusedNotice | null>(null);
   // Each scan uses the listener's latest guard, handler and state, not those it registered with.
   // Updated with the commit, not after paint: a scan arriving right after the page became
   // ready must already see it enabled.
@@ -38,5 +51,32 @@ export function HardwareScanListener({ guard, onScan, enabled = true, children }
     };
   }, [isRouteCurrent]);
 
-  return <>{children}</>;
+  useEffect(
+    () =>
+      scanFocusKeeper.addPage({
+        isOnTop: isRouteOnTop,
+        isCurrent: isRouteCurrent,
+        refused: (why) => setRefused((shown) => ({ key: (shown?.key ?? 0) + 1, isError: true, why })),
+      }),
+    [isRouteCurrent, isRouteOnTop],
+  );
+
+  return (
+    <>
+      {children}
+      <StatusSnackbar
+        notice={refused}
+        text={(notice) => <RefusedText why={notice.why} />}
+        onDismiss={() => setRefused(null)}
+        testId="scan-refused-notice"
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        clamped
+      />
+    </>
+  );
+}
+
+// Drawn only while a notice shows: a page without a refused scan needs no language.
+function RefusedText({ why }: { why: ScanRefusal }) {
+  return <>{SCAN_REFUSED_TEXTS[useLocale()][why]}</>;
 }

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { useRouteIsCurrent } from '../shell/route-scope';
 import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
+import { scanFocusKeeper } from './scan-focus-keeper';
 import { ScannerFieldInput } from './scanner-field-input';
 import type { TextEditingValue, TextFieldController } from './text-field-controller';
 
@@ -93,6 +94,12 @@ export function ScannerTextField(props: ScannerTextFieldProps) {
       mounted.current = false;
     };
   }, []);
+
+  // A scan typed while a button or nothing has the focus, or after a dialog closed, comes here.
+  useEffect(() => {
+    const input = root.current?.querySelector('input');
+    return scannerOwned && input ? scanFocusKeeper.addField(input) : undefined;
+  }, [scannerOwned]);
 
   // Text written by the keypad moves the caret; the DOM follows the controller.
   useLayoutEffect(() => {

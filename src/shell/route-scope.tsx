@@ -19,6 +19,11 @@ export class RouteState {
     return this._covers === 0 && this._onTop;
   }
 
+  /** No other page lies on top of this one; its own dialogs may still cover it. */
+  isOnTop(): boolean {
+    return this._onTop;
+  }
+
   /** Whether another page lies on top of this one (the navigator's word). */
   setOnTop(onTop: boolean): void {
     this._onTop = onTop;
@@ -61,6 +66,12 @@ export function RouteScope({ current = true, children }: RouteScopeProps) {
 export function useRouteIsCurrent(): () => boolean {
   const route = useContext(RouteContext);
   return useCallback(() => route?.isCurrent() ?? true, [route]);
+}
+
+/** A function telling whether the enclosing page is the navigator's top page, dialogs or not. */
+export function useRouteIsOnTop(): () => boolean {
+  const route = useContext(RouteContext);
+  return useCallback(() => route?.isOnTop() ?? true, [route]);
 }
 
 /** Covers the enclosing route while `active` (a dialog over its page). */
