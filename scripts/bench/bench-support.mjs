@@ -239,9 +239,13 @@ function immutableAssets(outDir) {
 
 /**
  * Builds the app (or the pages of `input`) into a temp directory and serves it on loopback;
- * the base address of the server. `afterBuild(outDir)` may add files before it is served.
+ * the base address of the server. `afterBuild(outDir)` may add files before it is served;
+ * `minify: false` keeps the code's names (for a profile).
  */
-export async function serveBuild(cleanup, { input, mode, logLevel = 'error', sourcemap, afterBuild } = {}) {
+export async function serveBuild(
+  cleanup,
+  { input, mode, logLevel = 'error', sourcemap, minify, afterBuild } = {},
+) {
   const outDir = await mkdtemp(join(tmpdir(), 'korvix-bench-build-'));
   cleanup.push(() => rm(outDir, { recursive: true, force: true }));
   await build({
@@ -253,6 +257,7 @@ export async function serveBuild(cleanup, { input, mode, logLevel = 'error', sou
       outDir,
       emptyOutDir: true,
       ...(sourcemap === undefined ? {} : { sourcemap }),
+      ...(minify === undefined ? {} : { minify }),
       ...(input ? { rolldownOptions: { input } } : {}),
     },
   });

@@ -5,7 +5,6 @@ import {
   AppBar,
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -44,28 +43,22 @@ import { useLocale } from '../shell/locale-provider';
 import { usePageEffect } from '../shell/navigator';
 import { useCoverRoute, useRouteIsCurrent } from '../shell/route-scope';
 import { useSettingsSelector } from '../shell/settings-provider';
+import { useNotifierValue, useNotifierValues } from '../shell/shared-state';
 import { BackButton } from '../ui/back-app-bar';
 import { outlinedIcon } from '../ui/status-icons';
-import { TOUCH_TARGET_PX } from '../ui/touch-target';
-import { APP_MONO_FONT_FAMILY } from '../ui/app-fonts';
+import { LIGHT_FADE_DIALOG } from '../ui/light-fade';
 import type { ValueNotifier } from '../utils/value-notifier';
 import { OrderDispatchEditDialog } from './order-dispatch-overage-dialog';
 import { OrderDispatchList } from './order-dispatch-list';
+import { LineCard } from './picking-line-card';
 import { OrderImageHelper } from './order-image-helper';
-import { OrderImagePreview } from './order-image-views';
 import { OrderLocationDialog } from './order-location-dialog';
 import { barcodeFocuser, KEEPS_SCAN_FOCUS } from './order-scan-dialog-focus';
-import { orderLocationFontSize, sortLocationsByCurrentPosition } from './picking-location-rules';
+import { sortLocationsByCurrentPosition } from './picking-location-rules';
 import { PickingSettingsDialog } from './picking-settings-dialog';
-import { fitted, ScaledDownLine } from './scaled-down-line';
-import { quantityBoxWidth, quantityTexts, scannedDialogTexts, titleName } from './picking-line-rules';
+import { scannedDialogTexts, titleName } from './picking-line-rules';
 import type { ScanDialog } from './picking-scan-pipeline';
-import {
-  displayedLocation,
-  isResolvedPickingLocation,
-  PickingScreenController,
-  type HintTone,
-} from './picking-screen-controller';
+import { PickingScreenController, type HintTone } from './picking-screen-controller';
 import { useReadZhuangtaiProvider } from './zhuangtai-provider';
 
 const SearchIcon = outlinedIcon(['M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14', 'M16 16l5 5'], 'SearchIcon');
@@ -84,16 +77,8 @@ const KeyboardIcon = outlinedIcon(
   'KeyboardIcon',
 );
 const KeyboardHideIcon = outlinedIcon(['M3 4h18v10H3z', 'M8 11h8', 'M9 18l3 3 3-3'], 'KeyboardHideIcon');
-const PinIcon = outlinedIcon(
-  ['M12 21s-6-5.5-6-11a6 6 0 0 1 12 0c0 5.5-6 11-6 11z', 'M12 8a2 2 0 1 0 0 4a2 2 0 1 0 0-4'],
-  'PinIcon',
-);
-const FOUND_LOCATION = '#F59E0B';
-const OWN_LOCATION = '#185FA5';
-
 const RED = '#DC2626';
 const GREEN = '#16A34A';
-const LIGHT_GREEN = '#C0DD97';
 const BLUE = '#1976d2';
 const TONES: Record<HintTone, string | undefined> = {
   default: undefined,
@@ -122,7 +107,10 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
         texts: PICKING_TEXTS[locale],
       }),
   );
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  // The screen draws its frame and hands the lines to the list: a scan changes none of it, so it
+  // redraws only when the frame changes. The rows, the rate bar, the dialogs and the hint follow
+  // the controller on their own.
+  useNotifierValues(controller, screenFrame);
   const keypadEnabled = useCustomKeyboardEnabled();
   const orderCountMode = useSettingsSelector((settings) => settings.isOrderCountMode);
   const barcodeInput = useRef<HTMLInputElement | null>(null);
@@ -235,6 +223,51 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
           </Box>
         )}
       </Box>
+      <PickingOverlays controller={c} texts={texts} order={order} />
+    </HardwareScanListener>
+  );
+}
+
+/**
+ * What the screen itself draws of its controller's state, or hands to the list and its rows; the
+ * screen redraws when one of them changes.
+ */
+function screenFrame(c: PickingScreenController) {
+  return [
+    c.isLoading,
+    c.isReadingLines,
+    c.loadingProgress,
+    c.barcodeAutoFocus,
+    c.isSearchVisible,
+    c.isKeyboardVisible,
+    c.listensForScans,
+    c.showsSendToCashier,
+    c.isSendingToCashier,
+    c.isRefreshingLocations,
+    c.cashierSentOrderNo,
+    c.packageSession,
+    c.qzid,
+    c.pickingLocations,
+    c.searchFontSize,
+    c.showCompleted,
+    c.orderedDetailIds,
+    c.hiddenDetailIds,
+    c.searchQuery,
+  ] as const;
+}
+
+/** The screen's dialogs and its hint; closed, they are not drawn again at each scan. */
+const PickingOverlays = memo(function PickingOverlays({
+  controller: c,
+  texts,
+  order,
+}: {
+  controller: PickingScreenController;
+  texts: PickingTexts;
+  order: Order;
+}) {
+  return (
+    <>
       <ScanDialogView controller={c} texts={texts} />
       <HideConfirmDialog controller={c} />
       <EditDialogView controller={c} texts={texts} />
@@ -242,23 +275,28 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
       <CashierDialogs controller={c} order={order} />
       <ImageViewDialog controller={c} />
       <LocationDialogView controller={c} />
-      <Snackbar
-        key={c.hint?.key}
-        open={c.hint !== null}
-        autoHideDuration={c.hint?.durationMs ?? 4_000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && c.hint) c.dismissHint(c.hint.key);
-        }}
-      >
-        <SnackbarContent
-          data-testid="picking-hint"
-          message={c.hint?.text ?? ''}
-          sx={
-            c.hint && TONES[c.hint.tone] ? { backgroundColor: TONES[c.hint.tone], color: '#fff' } : undefined
-          }
-        />
-      </Snackbar>
-    </HardwareScanListener>
+      <PickingHintBar controller={c} />
+    </>
+  );
+});
+
+function PickingHintBar({ controller: c }: { controller: PickingScreenController }) {
+  const hint = useNotifierValue(c, (controller) => controller.hint);
+  return (
+    <Snackbar
+      key={hint?.key}
+      open={hint !== null}
+      autoHideDuration={hint?.durationMs ?? 4_000}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway' && hint) c.dismissHint(hint.key);
+      }}
+    >
+      <SnackbarContent
+        data-testid="picking-hint"
+        message={hint?.text ?? ''}
+        sx={hint && TONES[hint.tone] ? { backgroundColor: TONES[hint.tone], color: '#fff' } : undefined}
+      />
+    </Snackbar>
   );
 }
 
@@ -514,182 +552,8 @@ function SearchField({ controller: c, texts }: { controller: PickingScreenContro
   );
 }
 
-interface LineCardProps {
-  controller: PickingScreenController;
-  line: OrderDetail;
-  highlighted: boolean;
-  orderCountMode: boolean;
-  packSize: number | null;
-  imageUrl: string;
-  texts: PickingTexts;
-  /** The screen's picking locations, line id to location. */
-  locations: ReadonlyMap<number, string>;
-}
-
-function LineCard({
-  controller: c,
-  line,
-  highlighted,
-  orderCountMode,
-  packSize,
-  imageUrl,
-  texts,
-  locations,
-}: LineCardProps) {
-  const imagesShown = useSettingsSelector((settings) => settings.showImagesForOrder(line.pedidoKey));
-  const complete = line.scan >= line.zongshuliang;
-  const { label, ordered, scanned } = quantityTexts(line, orderCountMode, packSize);
-  const hide = () => c.requestHide(line);
-  const excess = line.scan - line.zongshuliang;
-  return (
-    <Box
-      data-testid="order-line"
-      data-line-id={line.id}
-      data-complete={complete ? 'true' : 'false'}
-      data-highlighted={highlighted ? 'true' : 'false'}
-      onPointerDown={(event) => c.startShelfHold(event.pointerId, event.clientX, event.clientY, line)}
-      onPointerMove={(event) => c.trackShelfHoldMove(event.pointerId, event.clientX, event.clientY)}
-      onPointerUp={(event) => c.endShelfHold(event.pointerId)}
-      onPointerCancel={(event) => c.endShelfHold(event.pointerId)}
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        px: 1.5,
-        py: 1,
-        borderBottom: '1px dotted black',
-        overflow: 'hidden',
-        userSelect: 'none',
-        color: highlighted ? '#fff' : undefined,
-        backgroundColor: highlighted ? BLUE : complete ? '#fff' : 'rgba(25,118,210,0.15)',
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <OrderLocationRow controller={c} line={line} locations={locations} />
-        {/* The barcodes give way to the location: a line with two of them is cut, never the location. */}
-        <Typography
-          noWrap
-          data-testid={`order-barcode-${line.id}`}
-          sx={{ flex: '0 1 auto', minWidth: 0, fontSize: 13, textAlign: 'right' }}
-          onDoubleClick={hide}
-        >
-          条码{' '}
-          <Box component="span" sx={{ fontFamily: APP_MONO_FONT_FAMILY }}>
-            {line.bianhao}
-          </Box>
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 0.5 }}>
-        <OrderImagePreview
-          orderKey={line.pedidoKey}
-          url={imageUrl}
-          onTap={() => c.showImage(line, imagesShown)}
-        />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            noWrap
-            sx={{ fontSize: 18, fontWeight: 'bold', color: highlighted ? '#fff' : 'red' }}
-            onDoubleClick={hide}
-          >
-            货号: {line.codigo}
-          </Typography>
-          {line.name_ce !== '' && (
-            <Typography
-              noWrap
-              sx={{ fontSize: 11, color: highlighted ? '#fff' : 'grey' }}
-              onDoubleClick={hide}
-            >
-              {line.name_ce}
-            </Typography>
-          )}
-          {excess > 0 && (
-            <Typography
-              data-testid={`dispatch-overage-${line.id}`}
-              sx={{ fontSize: 12, color: highlighted ? '#fff' : '#ff5722' }}
-            >
-              {texts.overDispatch(excess)}
-            </Typography>
-          )}
-        </Box>
-        <Box
-          data-testid={`quantity-box-${line.id}`}
-          onClick={() => void c.showEditDialog(line)}
-          sx={{
-            width: quantityBoxWidth(ordered, scanned),
-            border: `1px solid ${highlighted ? 'rgba(255,255,255,0.4)' : 'grey'}`,
-            borderRadius: '8px',
-            backgroundColor: highlighted ? 'rgba(255,255,255,0.15)' : undefined,
-            textAlign: 'center',
-            py: 0.5,
-            flexShrink: 0,
-          }}
-        >
-          <Typography sx={{ fontSize: 11 }}>{label}</Typography>
-          <ScaledDownLine text={`${ordered} / ${scanned}`} sx={{ lineHeight: 1.1, px: 0.5 }}>
-            <Box
-              component="span"
-              sx={{
-                fontSize: fitted(28),
-                fontWeight: 900,
-                color: highlighted ? '#fff' : complete ? GREEN : RED,
-              }}
-            >
-              {ordered}
-            </Box>
-            <Box
-              component="span"
-              sx={{ fontSize: fitted(20), fontWeight: 900, color: highlighted ? LIGHT_GREEN : GREEN }}
-            >
-              {' / '}
-              {scanned}
-            </Box>
-          </ScaledDownLine>
-          <Typography sx={{ fontSize: 11, color: highlighted ? LIGHT_GREEN : GREEN }}>已出库</Typography>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
-/** Where the line is picked: amber when a lookup found it, blue when the order gave it. */
-function OrderLocationRow({
-  controller: c,
-  line,
-  locations,
-}: {
-  controller: PickingScreenController;
-  line: OrderDetail;
-  locations: ReadonlyMap<number, string>;
-}) {
-  const text = displayedLocation(line, locations);
-  const resolved = isResolvedPickingLocation(line, locations);
-  const colour = resolved ? FOUND_LOCATION : OWN_LOCATION;
-  return (
-    <ButtonBase
-      data-testid={`order-location-row-${line.id}`}
-      data-resolved={resolved ? 'true' : 'false'}
-      onClick={() => c.showOrderLocationsDialog(line)}
-      sx={{
-        flex: '1 0 auto',
-        maxWidth: '100%',
-        minHeight: TOUCH_TARGET_PX,
-        justifyContent: 'flex-start',
-        gap: 0.5,
-        color: colour,
-      }}
-    >
-      <PinIcon sx={{ fontSize: 20 }} />
-      <Typography
-        noWrap
-        sx={{ fontSize: orderLocationFontSize(text), fontWeight: 700, letterSpacing: 0.3, color: colour }}
-      >
-        {text}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
 function LocationDialogView({ controller: c }: { controller: PickingScreenController }) {
-  const open = c.locationDialog;
+  const open = useNotifierValue(c, (controller) => controller.locationDialog);
   useCoverRoute(open !== null);
   if (!open) return null;
   return (
@@ -710,23 +574,38 @@ function ScanDialogView({
   controller: PickingScreenController;
   texts: PickingTexts;
 }) {
-  const open = c.scanDialog;
+  const [open, scanRefusedCode] = useNotifierValues(c, (controller) => [
+    controller.scanDialog,
+    controller.scanRefusedCode,
+    // What the scanned-line dialog's texts depend on.
+    controller.isBulkCount,
+    controller.packageSession,
+  ]);
   // The page stays on top under a scan dialog: a scan made meanwhile reaches the scan queue.
   if (!open) return null;
   // The pack-count dialog has a field of its own, which takes the focus.
   const focus = open.dialog.kind === 'packageCount' ? {} : KEEPS_SCAN_FOCUS;
   return (
-    <Dialog open onClose={() => open.close(false)} data-testid="picking-scan-dialog" {...focus}>
+    <Dialog
+      open
+      onClose={() => open.close(false)}
+      data-testid="picking-scan-dialog"
+      {...focus}
+      {...LIGHT_FADE_DIALOG}
+      // The screen's page does not scroll (its list scrolls in a box of its own): locking the
+      // page's scrolling would lay the page out once more for each dialog.
+      disableScrollLock
+    >
       <ScanDialogBody
         dialog={open.dialog}
         controller={c}
         texts={texts}
         close={(byButton) => open.close(byButton)}
         note={
-          c.scanRefusedCode !== null && (
+          scanRefusedCode !== null && (
             <DialogContent sx={{ pt: 0 }}>
               <Typography data-testid="scan-refused-note" sx={{ color: RED, fontWeight: 'bold' }}>
-                {texts.scanRefusedDuringDialog(c.scanRefusedCode)}
+                {texts.scanRefusedDuringDialog(scanRefusedCode)}
               </Typography>
             </DialogContent>
           )
@@ -810,7 +689,7 @@ function ScanDialogBody({
 }
 
 function ImageViewDialog({ controller: c }: { controller: PickingScreenController }) {
-  const url = c.imageView;
+  const url = useNotifierValue(c, (controller) => controller.imageView);
   useCoverRoute(url !== null);
   if (url === null) return null;
   return (
@@ -827,9 +706,12 @@ function ImageViewDialog({ controller: c }: { controller: PickingScreenControlle
 }
 
 function CashierDialogs({ controller: c, order }: { controller: PickingScreenController; order: Order }) {
-  const confirm = c.cashierConfirm;
-  useCoverRoute(confirm !== null || c.isSendingToCashier);
-  if (c.isSendingToCashier) {
+  const [confirm, isSending] = useNotifierValues(c, (controller) => [
+    controller.cashierConfirm,
+    controller.isSendingToCashier,
+  ]);
+  useCoverRoute(confirm !== null || isSending);
+  if (isSending) {
     return (
       <Dialog open data-testid="cashier-progress">
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -866,7 +748,20 @@ function SettingsDialogView({
   controller: PickingScreenController;
   texts: PickingTexts;
 }) {
-  if (!c.isSettingsOpen) return null;
+  const open = useNotifierValue(c, (controller) => controller.isSettingsOpen);
+  if (!open) return null;
+  return <OpenSettingsDialog controller={c} texts={texts} />;
+}
+
+/** The open settings dialog shows the controller's settings as they change. */
+function OpenSettingsDialog({
+  controller: c,
+  texts,
+}: {
+  controller: PickingScreenController;
+  texts: PickingTexts;
+}) {
+  useSyncExternalStore(c.subscribe, c.getVersion);
   return <PickingSettingsDialog controller={c} texts={texts} />;
 }
 
@@ -877,7 +772,7 @@ function EditDialogView({
   controller: PickingScreenController;
   texts: PickingTexts;
 }) {
-  const open = c.editDialog;
+  const open = useNotifierValue(c, (controller) => controller.editDialog);
   if (!open) return null;
   return (
     <OrderDispatchEditDialog key={open.line.id} detail={open.line} texts={texts} onAnswer={open.answer} />
@@ -885,7 +780,7 @@ function EditDialogView({
 }
 
 function HideConfirmDialog({ controller: c }: { controller: PickingScreenController }) {
-  const line = c.hideConfirm;
+  const line = useNotifierValue(c, (controller) => controller.hideConfirm);
   useCoverRoute(line !== null);
   return (
     <Dialog open={line !== null} onClose={() => c.cancelHide()}>

@@ -141,11 +141,19 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
         this._endCompletedListing();
         return;
       }
-      if (!(await this.updateOrderDetails(line, step)) || !host.isMounted()) return;
-      host.focusBarcodeInput();
-      const stored = await DatabaseService.getOrderDetail(line.id);
+      const updated = await this.writeOrderDetails(line, step);
+      if (!updated || !host.isMounted()) return;
+      // The line as stored is read back before anything is drawn: the new count, its highlight
+      // and the scanned-line dialog then come in one redraw, and the scan costs the page one frame.
+      const readBack = await DatabaseService.getOrderDetail(line.id).then(
+        (stored) => ({ stored }),
+        (error: unknown) => ({ error }),
+      );
       if (!host.isMounted()) return;
-      if (stored) this._dialog({ kind: 'scanned', line: stored });
+      this.showCounted(line, updated);
+      host.focusBarcodeInput();
+      if ('error' in readBack) throw readBack.error;
+      if (readBack.stored) this._dialog({ kind: 'scanned', line: readBack.stored });
       this._endCompletedListing();
     } catch (error) {
       if (!host.isMounted()) return;
@@ -207,16 +215,17 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
   }
 
   /**
-   * The quantity check, the write and the feedback of an accepted step. The count shows only once
-   * it is stored: a write that fails or finds no row leaves the line as stored and says so.
+   * The quantity check and the write of an accepted step; the line as written, or null. The count
+   * shows only once it is stored (`showCounted`): a write that fails or finds no row leaves the
+   * line as stored and says so.
    */
-  async updateOrderDetails(line: OrderDetail, step: number): Promise<boolean> {
+  async writeOrderDetails(line: OrderDetail, step: number): Promise<OrderDetail | null> {
     const host = this._host;
     const newScan = line.scan + step;
     if (newScan > line.zongshuliang) {
       this.showOutStockDialog();
       this._play('err.mp3');
-      return false;
+      return null;
     }
     const completes = newScan >= line.zongshuliang;
     const updated = line.copyWith({ scan: newScan, finish: completes ? -1 : line.finish });
@@ -226,14 +235,18 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
     } catch (error) {
       logger.error(`Saving the scan of line ${line.id} failed: ${errorTextForm(error)}`);
       if (host.isMounted()) this._refuse(TITLE_SAVE_FAILED, `${MSG_SAVE_FAILED}\n${errorTextForm(error)}`);
-      return false;
+      return null;
     }
     host.requestProgressUpload();
-    if (!host.isMounted()) return false;
+    return updated;
+  }
+
+  /** The stored step on the screen: the line's new count, its highlight and the sound. */
+  showCounted(line: OrderDetail, updated: OrderDetail): void {
+    const host = this._host;
     host.provider.replacePersistedDetail(updated);
     host.counted(updated);
-    const completed = line.scan < line.zongshuliang && newScan === line.zongshuliang;
+    const completed = line.scan < line.zongshuliang && updated.scan === line.zongshuliang;
     this._play(host.completionSoundEnabled && completed ? 'ok.mp3' : 'scan.mp3');
-    return true;
   }
 }

@@ -1,53 +1,70 @@
 // One line of text that is scaled down as a whole to fit its box, never cut: a card's quantities
 // must stay readable whatever their length. Its parts size their type as `calc(<size> * var(--fit))`.
+// It is fitted from the sizes the browser has laid out, so a new count costs no layout of its own.
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** A type size of a part of the line: `size` pixels times the line's scale. */
 export const fitted = (size: number) => `calc(${size}px * var(--fit, 1))`;
 
-export function ScaledDownLine({
-  children,
-  sx,
-  text,
-}: {
-  children: ReactNode;
-  sx?: SxProps<Theme>;
-  /** What the line shows; it is fitted again when this changes. */
-  text: string;
-}) {
+export function ScaledDownLine({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
   const box = useRef<HTMLDivElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
+    let scale = 1;
+    // The room and the line's width the last fit left: its own change of the line's size is
+    // reported back, and needs no fit again.
+    let lastFit: { room: number; width: number } | null = null;
+    const setScale = (next: number) => {
+      scale = next;
+      inner.style.setProperty('--fit', String(next));
+    };
     const fit = () => {
       const style = getComputedStyle(outer);
       const room = outer.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      let scale = 1;
-      inner.style.setProperty('--fit', '1');
-      // A type's width does not shrink quite in step with its size: measured again until it fits.
-      for (let tries = 0; tries < 4 && room > 0; tries++) {
-        const width = inner.getBoundingClientRect().width;
-        if (width <= room) break;
-        scale = Math.floor(scale * (room / width) * 100) / 100;
-        inner.style.setProperty('--fit', String(scale));
+      if (room <= 0) return;
+      let width = inner.getBoundingClientRect().width;
+      if (lastFit?.room === room && lastFit.width === width) return;
+      // A line shown whole at full size stays as it is: nothing is written, nothing laid out again.
+      if (scale === 1 && width <= room) {
+        lastFit = { room, width };
+        return;
       }
+      // A scaled line is fitted anew from full size.
+      if (scale !== 1) {
+        setScale(1);
+        width = inner.getBoundingClientRect().width;
+      }
+      // A type's width does not shrink quite in step with its size: measured again until it fits.
+      for (let tries = 0; tries < 4 && width > room; tries++) {
+        setScale(Math.floor(scale * (room / width) * 100) / 100);
+        width = inner.getBoundingClientRect().width;
+      }
+      lastFit = { room, width };
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    // The line grows too when its face has loaded after the first fit.
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // Fitted when the line or its box changes size (a new text, the face loaded after the first
+    // fit, a new width of the box), after the browser has laid them out and before it paints:
+    // never fitted while the page has changes not yet laid out, which would lay it out early.
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
-  }, [text]);
+  }, []);
   return (
-    <Box ref={box} sx={[{ overflow: 'hidden', whiteSpace: 'nowrap' }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      <Box component="span" ref={line} sx={{ display: 'inline-block' }}>
+    <Box ref={box} sx={[LINE_SX, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Box component="span" ref={line} sx={INLINE_BLOCK_SX}>
         {children}
       </Box>
     </Box>
   );
 }
+
+const LINE_SX = { overflow: 'hidden', whiteSpace: 'nowrap' } as const;
+const INLINE_BLOCK_SX = { display: 'inline-block' } as const;

@@ -244,6 +244,29 @@ describe('a long cart on the POS page', () => {
     );
   });
 
+  it('a scan merging a line in view takes it to the top: the rows it passes are numbered anew and keep their texts', async () => {
+    await longCart();
+    openLongCart();
+    await waitFor(() => expect(nameOf(top())).toBe(`Article ${LINES}`));
+    const shown = () =>
+      rows()
+        .slice(0, 4)
+        .map((row) => [
+          within(row).getByTestId('pos-row-index').textContent,
+          nameOf(row),
+          within(row).getByTestId('pos-row-quantity').textContent,
+        ]);
+    const count = LINES + 1;
+    type(barcodeOf(LINES - 2));
+    await waitFor(() => expect(nameOf(top())).toBe(`Article ${LINES - 2}`));
+    expect(shown()).toEqual([
+      [String(count), `Article ${LINES - 2}`, 'Qty: 2个'],
+      [String(count - 1), `Article ${LINES}`, 'Qty: 1个'],
+      [String(count - 2), `Article ${LINES - 1}`, 'Qty: 1个'],
+      [String(count - 3), `Article ${LINES - 3}`, 'Qty: 1个'],
+    ]);
+  });
+
   it('a line outside the window is reached by scrolling, and its tap opens its edit', async () => {
     await longCart();
     openLongCart();

@@ -4,6 +4,7 @@ import { Box, CircularProgress, IconButton, InputBase, Menu, MenuItem, Typograph
 import {
   memo,
   useCallback,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -20,6 +21,7 @@ import { scannerTextField } from '../scan/scanner-text-field';
 import { resolveViewLocale, useLocale, useLocaleProvider } from '../shell/locale-provider';
 import { useNavigator, usePageEffect } from '../shell/navigator';
 import { useCoverRoute, useRouteIsCurrent } from '../shell/route-scope';
+import { useNotifierValue } from '../shell/shared-state';
 import { BackButton } from '../ui/back-app-bar';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import { NetworkStatusWidget, type NetworkStatusWidgetProps } from '../ui/network-status-widget';
@@ -167,7 +169,9 @@ export function MobilePOS({
     const pos = new MobilePosController(services, pageHooks, { intakeServices });
     return pos;
   });
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  // The page draws its frame: a scan changes none of it, so it redraws only when the frame
+  // changes. The cart, the totals and the dialogs follow the controller on their own.
+  useNotifierValue(controller, pageFrame);
   const isRouteCurrent = useRouteIsCurrent();
   const keypadEnabled = useCustomKeyboardEnabled();
   const codeInput = useRef<HTMLInputElement | null>(null);
@@ -191,17 +195,8 @@ export function MobilePOS({
 
   if (!controller.isReady) {
     return (
-      <Box
-        data-testid="mobile-pos-loading"
-        sx={{
-          height: '100%',
-          bgcolor: '#000',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress sx={{ color: '#fff' }} />
+      <Box data-testid="mobile-pos-loading" sx={LOADING_SX}>
+        <CircularProgress sx={WHITE_SX} />
       </Box>
     );
   }
@@ -224,25 +219,12 @@ export function MobilePOS({
       onScan={(code) => controller.onBroadcastScan(code)}
       enabled={!controller.presetQuantityFocused}
     >
-      <Box
-        data-testid="mobile-pos-page"
-        onClick={onPageClick}
-        sx={{
-          position: 'relative',
-          height: '100%',
-          minHeight: '100vh',
-          bgcolor: '#000',
-          color: '#fff',
-          overflow: 'hidden',
-        }}
-      >
+      <Box data-testid="mobile-pos-page" onClick={onPageClick} sx={PAGE_SX}>
         <PosHeader
           controller={controller}
           texts={texts}
           networkStatus={networkStatus}
           username={controller.username ?? texts.notSignedIn}
-          saleOrderNumber={footerShown ? (controller.saleOrderNumber ?? '') : null}
-          amountDueText={moneyText(controller.amountDue, controller.currencySymbol)}
         />
         <PosScanBar
           controller={controller}
@@ -251,36 +233,17 @@ export function MobilePOS({
           keypadEnabled={keypadEnabled}
           showCustomKeyboard={controller.showCustomKeyboard}
         />
-        <PosCartList
-          controller={controller}
-          texts={texts}
-          lines={controller.displayProducts}
-          currencySymbol={controller.currencySymbol}
-          bottom={bottom}
-        />
+        <PosCartList controller={controller} texts={texts} bottom={bottom} />
         {footerShown && (
           <CheckoutFooter
+            controller={controller}
             texts={texts}
-            totalQuantity={controller.totalQuantity}
-            totalAmount={controller.totalAmount}
-            currencySymbol={controller.currencySymbol}
-            cartEmpty={controller.displayProducts.length === 0}
-            pendingCount={controller.pendingOrders.length}
             onHoldOrRecall={onHoldOrRecall}
             onCheckout={onCheckout}
           />
         )}
         {keypadShown && (
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: KEYPAD_HEIGHT,
-              bgcolor: '#fff',
-            }}
-          >
+          <Box sx={KEYPAD_BOX_SX}>
             <CustomKeyboard
               controller={controller.productCode}
               visible={controller.showCustomKeyboard}
@@ -291,8 +254,7 @@ export function MobilePOS({
           </Box>
         )}
       </Box>
-      <PosEntryDialog key={controller.dialogKey} controller={controller} />
-      <PosHeldCartsSheet controller={controller} />
+      <PosOverlays controller={controller} texts={texts} />
       {editing && (
         <PosLineEditDialog
           line={editing.line}
@@ -310,28 +272,119 @@ export function MobilePOS({
           }}
         />
       )}
-      <QuestionDialog
-        question={controller.question}
-        texts={texts}
-        onAnswer={(yes) => controller.answer(yes)}
-      />
-      <StatusSnackbar
-        notice={controller.snack}
-        text={(snack) => noticeText(snack.notice, texts, heldCartTexts(language), snack.text)}
-        onDismiss={() => controller.dismissSnack()}
-        testId="pos-snack"
-        anchorOrigin={{ vertical: controller.snack?.top === false ? 'bottom' : 'top', horizontal: 'center' }}
-        contentSx={{ borderRadius: '10px' }}
-        clamped
-      />
     </HardwareScanListener>
   );
 }
 
-// The page redraws on every change of its controller; these parts take only what they show, so
-// that a scan redraws the cart list and the amount and leaves the rest as it was.
+/**
+ * What the page itself draws of the controller's state, as one value: the page redraws when it
+ * changes, not at each change of the cart.
+ */
+function pageFrame(c: MobilePosController): string {
+  return [
+    c.isReady,
+    c.keypadShown,
+    c.footerShown,
+    c.showCustomKeyboard,
+    c.presetQuantityFocused,
+    c.username,
+  ].join('|');
+}
 
-const CheckoutFooter = memo(PosCheckoutFooter);
+// Static styles, made once: a scan draws none of them again.
+const LOADING_SX = {
+  height: '100%',
+  bgcolor: '#000',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+const WHITE_SX = { color: '#fff' } as const;
+const PAGE_SX = {
+  position: 'relative',
+  height: '100%',
+  minHeight: '100vh',
+  bgcolor: '#000',
+  color: '#fff',
+  overflow: 'hidden',
+} as const;
+const KEYPAD_BOX_SX = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: KEYPAD_HEIGHT,
+  bgcolor: '#fff',
+} as const;
+
+// The parts below follow the controller's values that they show, each on its own: a scan redraws
+// the cart list, the changed row and the totals, and leaves the rest as it was.
+
+const CheckoutFooter = memo(function CheckoutFooter({
+  controller,
+  texts,
+  onHoldOrRecall,
+  onCheckout,
+}: {
+  controller: MobilePosController;
+  texts: MobilePosTexts;
+  onHoldOrRecall: () => void;
+  onCheckout: () => void;
+}) {
+  const totalQuantity = useNotifierValue(controller, (c) => c.totalQuantity);
+  const totalAmount = useNotifierValue(controller, (c) => c.totalAmount);
+  const currencySymbol = useNotifierValue(controller, (c) => c.currencySymbol);
+  const cartEmpty = useNotifierValue(controller, (c) => c.displayProducts.length === 0);
+  const pendingCount = useNotifierValue(controller, (c) => c.pendingOrders.length);
+  return (
+    <PosCheckoutFooter
+      texts={texts}
+      totalQuantity={totalQuantity}
+      totalAmount={totalAmount}
+      currencySymbol={currencySymbol}
+      cartEmpty={cartEmpty}
+      pendingCount={pendingCount}
+      onHoldOrRecall={onHoldOrRecall}
+      onCheckout={onCheckout}
+    />
+  );
+});
+
+/** The page's dialogs, sheet and notices; closed, they are not drawn again at each scan. */
+const PosOverlays = memo(function PosOverlays({
+  controller,
+  texts,
+}: {
+  controller: MobilePosController;
+  texts: MobilePosTexts;
+}) {
+  const language = useLocale();
+  const dialogKey = useNotifierValue(controller, (c) => c.dialogKey);
+  // The entry dialog reads the open dialog from the controller.
+  useNotifierValue(controller, (c) => c.dialog);
+  const question = useNotifierValue(controller, (c) => c.question);
+  const snack = useNotifierValue(controller, (c) => c.snack);
+  return (
+    <>
+      <PosEntryDialog key={dialogKey} controller={controller} />
+      <PosHeldCartsSheet controller={controller} />
+      <QuestionDialog question={question} texts={texts} onAnswer={(yes) => controller.answer(yes)} />
+      <StatusSnackbar
+        notice={snack}
+        text={(shown) => noticeText(shown.notice, texts, heldCartTexts(language), shown.text)}
+        onDismiss={() => controller.dismissSnack()}
+        testId="pos-snack"
+        anchorOrigin={snack?.top === false ? SNACK_AT_BOTTOM : SNACK_AT_TOP}
+        contentSx={SNACK_CONTENT_SX}
+        clamped
+      />
+    </>
+  );
+});
+
+const SNACK_AT_TOP = { vertical: 'top', horizontal: 'center' } as const;
+const SNACK_AT_BOTTOM = { vertical: 'bottom', horizontal: 'center' } as const;
+const SNACK_CONTENT_SX = { borderRadius: '10px' } as const;
 
 type MenuEntry = Parameters<MobilePosController['onMenu']>[0];
 
@@ -340,16 +393,11 @@ const PosHeader = memo(function PosHeader({
   texts,
   networkStatus,
   username,
-  saleOrderNumber,
-  amountDueText,
 }: {
   controller: MobilePosController;
   texts: MobilePosTexts;
   networkStatus: MobilePOSProps['networkStatus'];
   username: string;
-  /** Shown in place of the amount due while the checkout footer is (the footer shows the totals). */
-  saleOrderNumber: string | null;
-  amountDueText: string;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The chosen entry runs once the menu has gone. A page pushed while the menu closes hides this
@@ -406,25 +454,34 @@ const PosHeader = memo(function PosHeader({
         </Typography>
         <PresetQuantityField controller={controller} />
         <Box sx={{ flex: 1 }} />
-        {saleOrderNumber !== null ? (
-          <>
-            <ReceiptIcon sx={{ fontSize: 18 }} />
-            <Typography data-testid="pos-sale-number" sx={{ fontSize: 14 }}>
-              {saleOrderNumber}
-            </Typography>
-          </>
-        ) : (
-          <>
-            <PaymentIcon sx={{ fontSize: 18 }} />
-            <Typography data-testid="pos-amount-due" sx={{ fontSize: 14, fontWeight: 'bold' }}>
-              {`${texts.total}: ${amountDueText}`}
-            </Typography>
-          </>
-        )}
+        <PosHeaderFigure controller={controller} texts={texts} />
       </Box>
     </Box>
   );
 });
+
+/** The amount due, or the sale number while the checkout footer shows the totals. */
+function PosHeaderFigure({ controller, texts }: { controller: MobilePosController; texts: MobilePosTexts }) {
+  const saleOrderNumber = useNotifierValue(controller, (c) =>
+    c.footerShown ? (c.saleOrderNumber ?? '') : null,
+  );
+  const amountDueText = useNotifierValue(controller, (c) => moneyText(c.amountDue, c.currencySymbol));
+  return saleOrderNumber !== null ? (
+    <>
+      <ReceiptIcon sx={{ fontSize: 18 }} />
+      <Typography data-testid="pos-sale-number" sx={{ fontSize: 14 }}>
+        {saleOrderNumber}
+      </Typography>
+    </>
+  ) : (
+    <>
+      <PaymentIcon sx={{ fontSize: 18 }} />
+      <Typography data-testid="pos-amount-due" sx={{ fontSize: 14, fontWeight: 'bold' }}>
+        {`${texts.total}: ${amountDueText}`}
+      </Typography>
+    </>
+  );
+}
 
 const PosScanBar = memo(function PosScanBar({
   controller,
@@ -502,16 +559,14 @@ const CART_LIST_FOOTER = <Box sx={{ height: 8 }} />;
 const PosCartList = memo(function PosCartList({
   controller,
   texts,
-  lines,
-  currencySymbol,
   bottom,
 }: {
   controller: MobilePosController;
   texts: MobilePosTexts;
-  lines: readonly DisplayProduct[];
-  currencySymbol: string;
   bottom: number;
 }) {
+  const lines = useNotifierValue(controller, (c) => c.displayProducts);
+  const currencySymbol = useNotifierValue(controller, (c) => c.currencySymbol);
   const lineCount = lines.length;
   // Rows are numbered from the oldest line up; only the rows in view are built.
   const renderRow = useCallback(
@@ -560,9 +615,14 @@ const PosCartRow = memo(function PosCartRow({
   const id = String(line.id);
   const { highlightedLine } = controller;
   const isHighlighted = useSyncExternalStore(highlightedLine.subscribe, () => highlightedLine.value === id);
+  // Kept across a blink step, so that the step redraws the row's frame and not its texts.
+  const shown = useMemo(
+    () => orderItemTexts(indexLabel, line, currencySymbol, texts),
+    [indexLabel, line, currencySymbol, texts],
+  );
   return (
     <PosOrderItemContent
-      texts={orderItemTexts(indexLabel, line, currencySymbol, texts)}
+      texts={shown}
       isHighlighted={isHighlighted}
       onTap={() => void controller.onRowTap(line)}
       onSwipeDelete={() => controller.requestDelete(line.id)}

@@ -1,10 +1,11 @@
 // The POS page's list of held carts: a bottom sheet of cards, newest hold first; a tap recalls
 // the card's cart, the red button asks before deleting them all.
 import { Box, Card, CardActionArea, Drawer, IconButton, Typography } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { heldCartTexts } from '../l10n/held-cart-texts';
 import { useLocale } from '../shell/locale-provider';
 import { useCoverRoute } from '../shell/route-scope';
+import { useNotifierValue } from '../shell/shared-state';
 import { CloseIcon } from '../ui/app-icons';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import type { MobilePosController } from './mobile-pos-controller';
@@ -13,10 +14,12 @@ import { heldCartPieces, heldCartTimeText } from './pos-held-cart-store';
 import { DeleteIcon, PendingActionsIcon } from './pos-icons';
 
 export function PosHeldCartsSheet({ controller }: { controller: MobilePosController }) {
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  // Only what the sheet shows: a scan redraws none of it.
+  const open = useNotifierValue(controller, (c) => c.pendingOrdersOpen);
+  const pendingOrders = useNotifierValue(controller, (c) => c.pendingOrders);
+  const currencySymbol = useNotifierValue(controller, (c) => c.currencySymbol);
   const texts = heldCartTexts(useLocale());
   const [asking, setAsking] = useState(false);
-  const open = controller.pendingOrdersOpen;
   // The open sheet covers the page: no code is taken meanwhile.
   useCoverRoute(open);
   return (
@@ -44,7 +47,7 @@ export function PosHeldCartsSheet({ controller }: { controller: MobilePosControl
           </IconButton>
         </Box>
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1, pb: 1 }}>
-          {controller.pendingOrders.map((record, index) => (
+          {pendingOrders.map((record, index) => (
             <Card key={record.pending_order_number} sx={{ mb: 1 }} data-testid="held-cart-card">
               <CardActionArea
                 sx={{ display: 'flex', alignItems: 'center', p: 1.5, gap: 1.5 }}
@@ -79,9 +82,7 @@ export function PosHeldCartsSheet({ controller }: { controller: MobilePosControl
                     {`${texts.savedAt}: ${heldCartTimeText(record.timestamp)}`}
                   </Typography>
                 </Box>
-                <Typography sx={{ fontWeight: 'bold' }}>
-                  {moneyText(record.total, controller.currencySymbol)}
-                </Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>{moneyText(record.total, currencySymbol)}</Typography>
               </CardActionArea>
             </Card>
           ))}

@@ -206,7 +206,7 @@ describe('broadcast scans', () => {
 });
 
 describe('a long hint', () => {
-  it('is drawn on up to two lines while the field is empty, and the field keeps it as its placeholder', async () => {
+  it('is drawn on up to two lines while the field is empty, hidden while it holds a text, and the field keeps it as its placeholder', async () => {
     await start();
     const hint = 'Escanee o ingrese codigo, articulo o ubicacion';
     render(
@@ -222,6 +222,10 @@ describe('a long hint', () => {
     await act(async () => {
       await userEvent.type(input(), '84');
     });
-    expect(screen.queryByText(hint)).toBeNull();
+    expect(screen.getByText(hint)).not.toBeVisible();
+    await act(async () => {
+      await userEvent.clear(input());
+    });
+    expect(screen.getByText(hint)).toBeVisible();
   });
 });

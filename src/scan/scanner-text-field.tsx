@@ -150,8 +150,9 @@ export function ScannerTextField(props: ScannerTextFieldProps) {
   };
 
   const { wrappingPlaceholderSize, labelAbove, ...fieldDecoration } = decoration ?? {};
-  const wrapped =
-    wrappingPlaceholderSize !== undefined && Boolean(fieldDecoration.placeholder) && value.text === '';
+  // The drawn hint stays in the field and is hidden while the field holds a text: a scan that
+  // fills and clears the field neither builds it again nor measures the field for it.
+  const wrapped = wrappingPlaceholderSize !== undefined && Boolean(fieldDecoration.placeholder);
   return (
     <TextField
       {...fieldDecoration}
@@ -194,6 +195,7 @@ export function ScannerTextField(props: ScannerTextFieldProps) {
                   text={fieldDecoration.placeholder!}
                   fontSize={wrappingPlaceholderSize}
                   belowLabel={fieldDecoration.label !== undefined}
+                  hidden={value.text !== ''}
                 />
               ),
             }

@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type Context,
@@ -84,6 +85,33 @@ export function useSelectSharedState<T extends ChangeNotifier, S>(
   state: SharedState<T>,
   select: (object: T) => S,
 ): S {
-  const object = useHolder(state).get();
-  return useSyncExternalStore(object.subscribe, () => select(object));
+  return useNotifierValue(useHolder(state).get(), select);
+}
+
+/**
+ * One value taken from a notifier (a screen's controller); the view redraws only when that value
+ * changes (by identity), so the selector must return values the notifier keeps or primitives.
+ */
+export function useNotifierValue<T extends ChangeNotifier, S>(notifier: T, select: (notifier: T) => S): S {
+  return useSyncExternalStore(notifier.subscribe, () => select(notifier));
+}
+
+/**
+ * Several values taken from a notifier at once; the view redraws only when one of them changes
+ * (each compared by identity).
+ */
+export function useNotifierValues<T extends ChangeNotifier, const S extends readonly unknown[]>(
+  notifier: T,
+  select: (notifier: T) => S,
+): S {
+  const last = useRef<S | null>(null);
+  return useSyncExternalStore(notifier.subscribe, () => {
+    const next = select(notifier);
+    const previous = last.current;
+    if (previous?.length === next.length && previous.every((value, i) => Object.is(value, next[i]))) {
+      return previous;
+    }
+    last.current = next;
+    return next;
+  });
 }

@@ -2,7 +2,7 @@
 // on a narrow handheld in some languages. The field keeps its placeholder attribute, which only
 // stops being drawn; the hint is drawn over the empty input instead.
 import { Box, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { TWO_LINE_CLAMP } from './line-clamp';
 
 /**
@@ -36,17 +36,23 @@ function inputPlace(overlay: HTMLElement): Place | null {
  * The hint over the empty input of a field, on up to two lines; goes into the field's input slot
  * (as its end adornment) and lays itself over the input, whatever stands beside it.
  */
-export function WrappingPlaceholder({
+export const WrappingPlaceholder = memo(function WrappingPlaceholder({
   text,
   fontSize,
   align = 'start',
   belowLabel = false,
+  hidden = false,
 }: {
   text: string;
   fontSize: number;
   align?: 'start' | 'center';
   /** The field has a label on its top border: the hint keeps below it. */
   belowLabel?: boolean;
+  /**
+   * Not drawn (the field holds a text); it stays in place, so that showing it again costs no
+   * measuring of the field.
+   */
+  hidden?: boolean;
 }) {
   const overlay = useRef<HTMLDivElement | null>(null);
   const [place, setPlace] = useState<Place | null>(null);
@@ -71,6 +77,7 @@ export function WrappingPlaceholder({
     <Box
       ref={overlay}
       data-wrapping-placeholder
+      style={hidden ? HIDDEN : undefined}
       sx={{
         position: 'absolute',
         top: belowLabel ? LABEL_CLEARANCE_PX : 0,
@@ -98,4 +105,6 @@ export function WrappingPlaceholder({
       </Typography>
     </Box>
   );
-}
+});
+
+const HIDDEN = { display: 'none' } as const;
