@@ -35,7 +35,7 @@ const state = new NavigatorState({
 });
 
 function AppFaces(): null {
-  useAppFaces(language);
+  useAppFaces();
   return null;
 }
 

@@ -4,7 +4,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseConnection } from '../database/database-connection';
 import { DatabaseServiceSN } from '../database/database-service-sn';
-import { LocaleScope, useLocale } from '../shell/locale-provider';
+import { LocaleScope } from '../shell/locale-provider';
 import { loadChineseFaces, useAppFaces } from '../ui/app-fonts';
 import {
   _bootstrapApp,
@@ -27,9 +27,9 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 const root = createRoot(container);
 
-/** The app's faces for a page outside the app's view, in its language. */
+/** The app's faces for a page outside the app's view. */
 function PlainPageFaces(): null {
-  useAppFaces(useLocale());
+  useAppFaces();
   return null;
 }
 
@@ -39,17 +39,19 @@ function renderPlainPage(page: ReactNode): void {
     <StrictMode>
       <ThemeProvider theme={appTheme()}>
         <CssBaseline />
-        <LocaleScope>
-          <PlainPageFaces />
-          {page}
-        </LocaleScope>
+        <PlainPageFaces />
+        {page}
       </ThemeProvider>
     </StrictMode>,
   );
 }
 
 function renderOpenElsewhere(): void {
-  renderPlainPage(<OpenElsewherePage />);
+  renderPlainPage(
+    <LocaleScope>
+      <OpenElsewherePage />
+    </LocaleScope>,
+  );
 }
 
 function renderApp(initialRoute: string): void {
@@ -79,7 +81,7 @@ async function main(): Promise<void> {
     loadFirstScreen: (route) => {
       // The monitor's code comes beside the screen's; the monitor itself starts after the data.
       void backgroundSteps().catch(() => undefined);
-      // The Chinese face's rules too, so that a Chinese first screen registers them before its
+      // The Chinese face's rules too, so that a first screen with Chinese registers them for its
       // first frame; they are a small text, fetched beside the screen's larger code.
       return Promise.all([preloadRoute(route), loadChineseFaces()]).then(() => undefined);
     },

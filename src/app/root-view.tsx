@@ -77,7 +77,7 @@ export function MyApp({
 function LocalizedApp({ navigator }: { navigator: NavigatorState }) {
   const language = useLocale();
   const theme = useMemo(() => appTheme(language), [language]);
-  useAppFaces(language);
+  useAppFaces();
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);

@@ -5,8 +5,7 @@
 // assets, never from a remote address.
 import '@fontsource-variable/roboto/wght.css';
 import '@fontsource-variable/roboto-mono/wght.css';
-import { useEffect, useLayoutEffect } from 'react';
-import type { LanguageCode } from '../l10n';
+import { useLayoutEffect } from 'react';
 import { logger } from '../utils/logger';
 
 /** The theme's family: the shipped faces first, the generic family only for a glyph neither holds. */
@@ -16,13 +15,25 @@ export const APP_FONT_FAMILY = '"Roboto Variable", "Noto Sans SC Variable", sans
 export const APP_MONO_FONT_FAMILY = '"Roboto Mono Variable", "Noto Sans SC Variable", monospace';
 
 // The Chinese face is cut into some hundred ranges, one @font-face rule each, and the browser
-// takes 15–30 ms of the main thread to register them, whichever way they come (a stylesheet or
-// the FontFace API). A page in another language registers them once its first screen is painted;
-// a Chinese one before, so that its first frame draws no Chinese in a face of the machine.
+// takes 15–30 ms of the main thread to register them, whichever way they come (a stylesheet or the
+// FontFace API). So they are registered when the page first holds a text the Latin faces may not
+// draw (before that text's frame is drawn: a mutation observer runs before the next frame), and
+// at the latest once the page has been idle a while.
 let chineseRules: Promise<string> | undefined;
 let chineseWanted = false;
 let chineseRegistered = false;
 let chineseLoaded: string | undefined;
+let watching = false;
+
+// What Roboto surely draws: Latin, Greek and Cyrillic with their marks, general punctuation and
+// currency signs. Anything else may be drawn by the Chinese face (Chinese, fullwidth forms,
+// arrows, shapes, emoji); a false alarm only registers the face early.
+const BEYOND_LATIN_FACE = /[^\s\u0020-\u052f\u1e00-\u1fff\u2000-\u206f\u20a0-\u20c0\u2122\ufeff\ufffd]/u;
+
+/** Whether `text` holds a character that the Latin faces may not draw. */
+export function needsChineseFace(text: string | null | undefined): boolean {
+  return !!text && BEYOND_LATIN_FACE.test(text);
+}
 
 /** Fetches the Chinese face's rules without registering them (the start asks beside its screen). */
 export function loadChineseFaces(): Promise<void> {
@@ -58,17 +69,62 @@ export function registerChineseFaces(): void {
   if (!chineseRegistered) void loadChineseFaces();
 }
 
-/** The shipped faces for a page of the app in `language`; every root of the app's pages uses it. */
-export function useAppFaces(language: LanguageCode): void {
-  // Before the frame is painted: a layout effect runs before the browser draws the commit.
+/** A page left this long without a text for the Chinese face registers it when next idle. */
+export const CHINESE_FACE_IDLE_AFTER_MS = 10_000;
+
+/**
+ * Registers the Chinese face once `root` holds a text that needs it (a text, a field's value or
+ * placeholder, a typed value), or once the page has been idle past the wait.
+ */
+function watchForChineseText(root: HTMLElement): void {
+  const view = root.ownerDocument.defaultView ?? window;
+  const needed = (text: string | null | undefined) => {
+    if (!needsChineseFace(text)) return false;
+    stop();
+    registerChineseFaces();
+    return true;
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'childList') {
+        for (const node of record.addedNodes) if (needed(node.textContent)) return;
+      } else if (record.type === 'characterData') {
+        if (needed(record.target.textContent)) return;
+      } else if (needed((record.target as Element).getAttribute(record.attributeName ?? ''))) return;
+    }
+  });
+  const onInput = (event: Event) => {
+    const field = event.target;
+    if (field instanceof view.HTMLInputElement || field instanceof view.HTMLTextAreaElement)
+      needed(field.value);
+  };
+  let idle: number | undefined;
+  const late = view.setTimeout(() => {
+    const whenIdle = view.requestIdleCallback ?? ((run: () => void) => view.setTimeout(run, 0));
+    idle = whenIdle(() => needed('\u4e2d'));
+  }, CHINESE_FACE_IDLE_AFTER_MS);
+  function stop() {
+    observer.disconnect();
+    root.removeEventListener('input', onInput, true);
+    view.clearTimeout(late);
+    if (idle !== undefined) view.cancelIdleCallback?.(idle);
+  }
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributeFilter: ['value', 'placeholder'],
+  });
+  root.addEventListener('input', onInput, true);
+  needed(root.textContent);
+}
+
+/** The shipped faces for the app's pages; every root of them uses it (the first to mount watches). */
+export function useAppFaces(): void {
+  // Before the first commit is drawn: a Chinese first screen registers the face for its first frame.
   useLayoutEffect(() => {
-    if (language === 'zh') registerChineseFaces();
-  }, [language]);
-  useEffect(() => {
-    // The first frame is painted by the second animation frame, whose work waits for nothing.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(registerChineseFaces);
-    });
-    return () => cancelAnimationFrame(frame);
+    if (watching) return;
+    watching = true;
+    watchForChineseText(document.body);
   }, []);
 }
