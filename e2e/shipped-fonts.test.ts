@@ -55,6 +55,57 @@ describe('the faces Chromium draws with', () => {
   });
 });
 
+/**
+ * Whether the Chinese face was registered when the first screen came into the page (the commit
+ * that drew it, before its first frame); readable as `window.__chineseAtFirstScreen`.
+ */
+async function watchFirstScreen(page: Page, route: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      observer.disconnect();
+      (window as unknown as Record<string, boolean>).__chineseAtFirstScreen = [...document.fonts].some(
+        (face) => face.family.includes('Noto Sans SC'),
+      );
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }, `[data-testid="navigator-page"][data-route="${route}"]:not([hidden])`);
+}
+
+describe('the Chinese face', () => {
+  it.each([
+    ['zh', true],
+    ['es', false],
+  ] as const)(
+    'in %s is registered before the first frame: %s; and draws a Chinese text once the page settles',
+    async (lang, before) => {
+      const page = await app.openApp({
+        beforeLoad: async (page) => {
+          await seedPreferences(page, { locale: { type: 'string', value: lang } });
+          await watchFirstScreen(page, '/onboarding');
+        },
+      });
+      await waitForRoute(page, '/onboarding');
+      expect(
+        await page.evaluate(() => (window as unknown as Record<string, boolean>).__chineseAtFirstScreen),
+      ).toBe(before);
+      // A name from the store's data, in a page of any language.
+      await page.evaluate(() => {
+        const probe = document.createElement('p');
+        probe.id = 'chinese-probe';
+        probe.textContent = '纸箱 24 件';
+        document.body.append(probe);
+      });
+      await waitForSettled(page);
+      expect(await missingGlyphProblems(page, '#chinese-probe')).toEqual([]);
+      const [drawn] = await drawnFaces(page, '#chinese-probe');
+      expect(drawn?.faces.some((face) => face.shipped && face.family.startsWith('Noto Sans SC'))).toBe(true);
+      expect(app.pageErrors).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
 describe.each(SUPPORTED_LANGUAGE_CODES)('the first screens in %s', (lang) => {
   it('draw every text in the shipped faces, none of them empty', async () => {
     const seen: string[] = [];

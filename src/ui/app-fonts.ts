@@ -116,7 +116,9 @@ function watchForChineseText(root: HTMLElement): void {
     attributeFilter: ['value', 'placeholder'],
   });
   root.addEventListener('input', onInput, true);
-  needed(root.textContent);
+  if (needed(root.textContent)) return;
+  for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+    if (needed(field.value) || needed(field.placeholder)) return;
 }
 
 /** The shipped faces for the app's pages; every root of them uses it (the first to mount watches). */
