@@ -4,12 +4,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
-import { newAppContextEachTest, seedPreferences, waitForRoute } from './support/app-page';
+import {
+  lanServerPreferences,
+  newAppContextEachTest,
+  seedPreferences,
+  waitForRoute,
+} from './support/app-page';
 import { openBrowserForFile } from './support/browser';
 import { drawnFaces, machineFontProblems, missingGlyphProblems, waitForSettled } from './support/layout';
+import { storeServerEachTest } from './support/store-server';
 
 const session = openBrowserForFile();
 const app = newAppContextEachTest(session);
+const stores = storeServerEachTest();
 
 /** The texts inside `scope` that are drawn with no width at all. */
 function emptyTexts(page: Page, scope: string): Promise<string[]> {
@@ -56,10 +63,10 @@ describe('the faces Chromium draws with', () => {
 });
 
 /**
- * Whether the Chinese face was registered when the first screen came into the page (the commit
- * that drew it, before its first frame); readable as `window.__chineseAtFirstScreen`.
+ * Whether the Chinese face was registered when `wanted` came into the page (the commit that drew
+ * it, before its first frame); readable as `window.__chineseAtFirstScreen`.
  */
-async function watchFirstScreen(page: Page, route: string): Promise<void> {
+async function watchFirstScreen(page: Page, wanted: string): Promise<void> {
   await page.addInitScript((wanted) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector(wanted)) return;
@@ -69,7 +76,7 @@ async function watchFirstScreen(page: Page, route: string): Promise<void> {
       );
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
-  }, `[data-testid="navigator-page"][data-route="${route}"]:not([hidden])`);
+  }, wanted);
 }
 
 describe('the Chinese face', () => {
@@ -77,15 +84,20 @@ describe('the Chinese face', () => {
     ['zh', true],
     ['es', false],
   ] as const)(
-    'in %s is registered before the first frame: %s; and draws a Chinese text once the page settles',
+    "in %s is registered before the login's first frame: %s; and draws a Chinese text once the page settles",
     async (lang, before) => {
+      const { url } = await stores.start();
       const page = await app.openApp({
         beforeLoad: async (page) => {
-          await seedPreferences(page, { locale: { type: 'string', value: lang } });
-          await watchFirstScreen(page, '/onboarding');
+          await seedPreferences(page, {
+            ...lanServerPreferences(url),
+            locale: { type: 'string', value: lang },
+          });
+          await watchFirstScreen(page, '[data-route="/login"]:not([hidden]) input[type="password"]');
         },
       });
-      await waitForRoute(page, '/onboarding');
+      await waitForRoute(page, '/login');
+      await page.locator('[data-route="/login"]:not([hidden]) input[type="password"]').waitFor();
       expect(
         await page.evaluate(() => (window as unknown as Record<string, boolean>).__chineseAtFirstScreen),
       ).toBe(before);
