@@ -4,12 +4,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGE_CODES } from '../src/l10n';
-import { newAppContextEachTest, seedPreferences, waitForRoute } from './support/app-page';
+import {
+  lanServerPreferences,
+  newAppContextEachTest,
+  seedPreferences,
+  waitForRoute,
+} from './support/app-page';
 import { openBrowserForFile } from './support/browser';
 import { drawnFaces, machineFontProblems, missingGlyphProblems, waitForSettled } from './support/layout';
+import { storeServerEachTest } from './support/store-server';
 
 const session = openBrowserForFile();
 const app = newAppContextEachTest(session);
+const stores = storeServerEachTest();
 
 /** The texts inside `scope` that are drawn with no width at all. */
 function emptyTexts(page: Page, scope: string): Promise<string[]> {
@@ -53,6 +60,62 @@ describe('the faces Chromium draws with', () => {
     ]);
     await page.close();
   });
+});
+
+/**
+ * Whether the Chinese face was registered when `wanted` came into the page (the commit that drew
+ * it, before its first frame); readable as `window.__chineseAtFirstScreen`.
+ */
+async function watchFirstScreen(page: Page, wanted: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      observer.disconnect();
+      (window as unknown as Record<string, boolean>).__chineseAtFirstScreen = [...document.fonts].some(
+        (face) => face.family.includes('Noto Sans SC'),
+      );
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }, wanted);
+}
+
+describe('the Chinese face', () => {
+  it.each([
+    ['zh', true],
+    ['es', false],
+  ] as const)(
+    "in %s is registered before the login's first frame: %s; and draws a Chinese text once the page settles",
+    async (lang, before) => {
+      const { url } = await stores.start();
+      const page = await app.openApp({
+        beforeLoad: async (page) => {
+          await seedPreferences(page, {
+            ...lanServerPreferences(url),
+            locale: { type: 'string', value: lang },
+          });
+          await watchFirstScreen(page, '[data-route="/login"]:not([hidden]) input[type="password"]');
+        },
+      });
+      await waitForRoute(page, '/login');
+      await page.locator('[data-route="/login"]:not([hidden]) input[type="password"]').waitFor();
+      expect(
+        await page.evaluate(() => (window as unknown as Record<string, boolean>).__chineseAtFirstScreen),
+      ).toBe(before);
+      // A name from the store's data, in a page of any language.
+      await page.evaluate(() => {
+        const probe = document.createElement('p');
+        probe.id = 'chinese-probe';
+        probe.textContent = '纸箱 24 件';
+        document.body.append(probe);
+      });
+      await waitForSettled(page);
+      expect(await missingGlyphProblems(page, '#chinese-probe')).toEqual([]);
+      const [drawn] = await drawnFaces(page, '#chinese-probe');
+      expect(drawn?.faces.some((face) => face.shipped && face.family.startsWith('Noto Sans SC'))).toBe(true);
+      expect(app.pageErrors).toEqual([]);
+      await page.close();
+    },
+  );
 });
 
 describe.each(SUPPORTED_LANGUAGE_CODES)('the first screens in %s', (lang) => {

@@ -13,6 +13,7 @@ import { isSupportedLanguageCode } from '../../src/l10n';
 import { IpInputScreen } from '../../src/setup/ip-input-screen';
 import { fakeServerSetup } from '../../src/setup/server-setup-test-support';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
+import { useAppFaces } from '../../src/ui/app-fonts';
 
 // The registrations of the app's start-up: the stores' tables and the lower layers' hooks.
 registerSubsystems();
@@ -33,6 +34,11 @@ const state = new NavigatorState({
   initialRoute: route,
 });
 
+function AppFaces(): null {
+  useAppFaces();
+  return null;
+}
+
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
 
@@ -40,6 +46,7 @@ createRoot(root).render(
   <StrictMode>
     <ThemeProvider theme={appTheme(language)}>
       <CssBaseline />
+      <AppFaces />
       <SettingsScope>
         <LocaleScope provider={new LocaleProvider({ deviceLocale: language })}>
           <Navigator state={state} />

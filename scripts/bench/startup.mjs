@@ -23,7 +23,8 @@ import {
   serveBuild,
 } from './bench-support.mjs';
 
-const RUNS = 5;
+// STARTUP_BENCH_STARTS: more starts of each case, for an A/B comparison on a busy machine.
+const RUNS = Number(process.env.STARTUP_BENCH_STARTS ?? 5);
 const FLOOR_PAGE = 'scripts/bench/startup-floor.html';
 const FLOOR_DIR = 'floor';
 

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { DatabaseConnection } from '../database/database-connection';
 import { DatabaseServiceSN } from '../database/database-service-sn';
 import { LocaleScope } from '../shell/locale-provider';
+import { loadChineseFaces, useAppFaces } from '../ui/app-fonts';
 import {
   _bootstrapApp,
   chooseFirstRoute,
@@ -26,12 +27,19 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 const root = createRoot(container);
 
+/** The app's faces for a page outside the app's view. */
+function PlainPageFaces(): null {
+  useAppFaces();
+  return null;
+}
+
 /** A page of its own, outside the app's navigator. */
 function renderPlainPage(page: ReactNode): void {
   root.render(
     <StrictMode>
       <ThemeProvider theme={appTheme()}>
         <CssBaseline />
+        <PlainPageFaces />
         {page}
       </ThemeProvider>
     </StrictMode>,
@@ -73,7 +81,9 @@ async function main(): Promise<void> {
     loadFirstScreen: (route) => {
       // The monitor's code comes beside the screen's; the monitor itself starts after the data.
       void backgroundSteps().catch(() => undefined);
-      return preloadRoute(route);
+      // The Chinese face's rules too, so that a first screen with Chinese registers them for its
+      // first frame; they are a small text, fetched beside the screen's larger code.
+      return Promise.all([preloadRoute(route), loadChineseFaces()]).then(() => undefined);
     },
     // The login's names come from the local database: it opens while the login's code loads.
     openFirstScreenData: (route) => (route === '/login' ? DatabaseConnection.init() : Promise.resolve()),

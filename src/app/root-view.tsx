@@ -9,6 +9,7 @@ import { appRoutes } from './route-table';
 import { SettingsScope } from '../shell/settings-provider';
 import { StockingDataScope } from '../shell/stocking-data';
 import { ZhuangtaiScope } from '../picking/zhuangtai-provider';
+import { useAppFaces } from '../ui/app-fonts';
 import { StorageFullNotice } from '../ui/storage-full-notice';
 import { appTheme } from './theme';
 
@@ -76,6 +77,7 @@ export function MyApp({
 function LocalizedApp({ navigator }: { navigator: NavigatorState }) {
   const language = useLocale();
   const theme = useMemo(() => appTheme(language), [language]);
+  useAppFaces();
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
