@@ -14,6 +14,7 @@ import { LocalProductIdentityService } from '../products/local-product-identity-
 import { ScanInputGuard } from '../scan/scan-input-guard';
 import { setLogFilter } from '../utils/logger';
 import type { JsonMap } from '../utils/safe-json';
+import type { DisplayProduct } from './display-product';
 import { BLINK_TICK_MS, MobilePosController, type MobilePosView } from './mobile-pos-controller';
 import { PosCartStore } from './pos-cart-store';
 import { applyLineEdit, PosLineEditController } from './pos-line-edit';
@@ -83,7 +84,7 @@ class FakeHost implements PosIntakeHost {
   snack = (text: string) => void this.snacks.push(text);
   diagnose = async (code: string) => void this.diagnosed.push(code);
   offerCreate = async (code: string) => void this.offered.push(code);
-  touched = async (id: number) => void this.touchedIds.push(id);
+  touched = async (line: DisplayProduct) => void this.touchedIds.push(line.id);
   reloadCart = async () => {};
   restoreScanFocus = () => {};
 }
