@@ -254,7 +254,7 @@ export class MobilePosController extends ChangeNotifier {
         snack: (text) => this._notify('message', true, false, text),
         diagnose: (code) => this.showPosProductDebug(code),
         offerCreate: (code) => this.showCreateArticuloDialog(code),
-        touched: (id) => this._touched(id),
+        touched: (line) => this._touched(line),
         reloadCart: async () => {
           await this.loadDisplayProducts();
           this.updateTotals();
@@ -508,8 +508,11 @@ export class MobilePosController extends ChangeNotifier {
       this.updateTotals();
       return;
     }
-    if (!this._mounted) return;
-    this.displayProducts = [line, ...this.displayProducts.filter((other) => other.id !== id)];
+    if (this._mounted) this._showOnTop(line);
+  }
+
+  private _showOnTop(line: DisplayProduct): void {
+    this.displayProducts = [line, ...this.displayProducts.filter((other) => other.id !== line.id)];
     this.updateTotals();
   }
 
@@ -660,14 +663,15 @@ export class MobilePosController extends ChangeNotifier {
     this._changed();
   }
 
-  private async _touched(id: number): Promise<void> {
-    await this.refreshDisplayProduct(id);
+  private async _touched(line: DisplayProduct): Promise<void> {
+    // The line came back from its write: no second read.
+    if (this._mounted) this._showOnTop(line);
     try {
       await this._play();
     } catch (error) {
       logger.log('播放声音失败: ' + errorTextForm(error));
     }
-    this.startBlinkEffect(id);
+    this.startBlinkEffect(line.id);
   }
 
   /** Highlights a line on, off, on, off at 300 ms steps; a new blink ends the running one. */

@@ -4,6 +4,7 @@ import { isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
 import { getPreferences } from '../platform/preferences';
 import type { DisplayProduct } from './display-product';
 import { CURRENT_SALE_ORDER_KEY, CartSaveSession, PosCartStore, saleNumberPrefix } from './pos-cart-store';
+import { calcUnitQty } from './pos-intake-rules';
 import { PosProductMergePolicy } from './pos-product-merge-policy';
 
 isolateCatalogDataDir();
@@ -80,8 +81,9 @@ describe('display products', () => {
     ['a temporary article', '0'],
     ['an article missing from the catalogue', 'NOPE'],
   ])('%s gets the barcode ""', async (_name, articuloId) => {
-    const id = await PosCartStore.addToDisplayProducts(articuloId, null, 1, 1);
-    expect(await PosCartStore.getDisplayProductById(id)).toMatchObject({ CodigoBarra: '', NombreES: null });
+    const line = await PosCartStore.addDisplayLine(articuloId, null, 1, 1);
+    expect(line).toMatchObject({ CodigoBarra: '', NombreES: null });
+    expect(await PosCartStore.getDisplayProductById(line.id)).toEqual(line);
   });
 
   it('a line added before any sale number was stored has none', async () => {
@@ -141,6 +143,47 @@ describe('display products', () => {
     await PosCartStore.deleteDisplayProduct(gone);
     await PosCartStore.deleteDisplayProduct(12345);
     expect((await PosCartStore.getDisplayProducts()).map((line) => line.id)).toEqual([keep]);
+  });
+});
+
+describe('adding to a merge candidate', () => {
+  // The candidate was read with quantity 2; meanwhile the line may have changed or gone.
+  it.each<[string, Record<string, string | number | null> | 'deleted', number | null]>([
+    ['unchanged: the read quantity plus the scan', {}, 5],
+    ['its quantity edited meanwhile: the stored quantity plus the scan', { quantity: 7 }, 10],
+    ['a null quantity counts 1', { quantity: null }, 4],
+    ['its price edited meanwhile: the price stays', { precio: 9 }, 5],
+    ['deleted meanwhile: nothing', 'deleted', null],
+  ])('%s', async (_name, change, quantity) => {
+    const id = await cartRow({ quantity: 2, precio: 4, ppu: 2, ppu2: 4 });
+    const [candidate] = await PosCartStore.getMergeCandidates({ ArticuloID: 'A1' });
+    const database = await db();
+    if (change === 'deleted') await PosCartStore.deleteDisplayProduct(id);
+    else if (Object.keys(change).length > 0)
+      await database.update('display_products', change, { where: 'id = ?', whereArgs: [id] });
+    const line = await PosCartStore.addToDisplayLine(candidate, 3, { ppu: 2, ppu2: 4 }, TODAY);
+    const stored = await PosCartStore.getDisplayProductById(id);
+    expect(line).toEqual(stored);
+    if (quantity === null) return;
+    const split = calcUnitQty(quantity, 2, 4, 0);
+    expect(stored).toMatchObject({
+      quantity,
+      paquetes: split.paquetes,
+      cajas: split.cajas,
+      precio: change === 'deleted' ? 4 : (change.precio ?? 4),
+      updated_at: '2026-12-27T10:30:00.000',
+    });
+  });
+
+  it('without units the packs and boxes stay', async () => {
+    const id = await cartRow({ quantity: 2, paquetes: 1, cajas: 1 });
+    const [candidate] = await PosCartStore.getMergeCandidates({ ArticuloID: 'A1' });
+    expect(await PosCartStore.addToDisplayLine(candidate, 1, null, TODAY)).toMatchObject({
+      id,
+      quantity: 3,
+      paquetes: 1,
+      cajas: 1,
+    });
   });
 });
 

@@ -109,6 +109,23 @@ function mergeKeyOf(
   return { column, spellings: [...new Set([text, trimmed, trimmed.toLowerCase(), trimmed.toUpperCase()])] };
 }
 
+/** What a merge writes: the stored quantity plus the added pieces, and the packs and boxes again. */
+function mergedQuantityValues(
+  stored: unknown,
+  quantity: number,
+  units: { ppu: number | null; ppu2: number | null } | null,
+  now: Date,
+): Record<string, SqlArg> {
+  const total = safeToInt(stored, 1) + Math.trunc(quantity);
+  const values: Record<string, SqlArg> = { quantity: total, updated_at: localIsoTime(now) };
+  if (units) {
+    const split = calcUnitQty(total, units.ppu, units.ppu2, 0);
+    values.paquetes = split.paquetes;
+    values.cajas = split.cajas;
+  }
+  return values;
+}
+
 export class PosCartStore {
   /** Every line, newest created_at first; a failing read gives an empty cart, a failing open fails. */
   static async getDisplayProducts(): Promise<DisplayProduct[]> {
@@ -124,7 +141,7 @@ export class PosCartStore {
 
   /**
    * The lines the merge rule may pick for `product`, with only what the rule and price reuse read
-   * (id, article id, barcode, name, price, times), the line changed last first. They are read
+   * (id, article id, barcode, name, price, quantity, times), the line changed last first. They are read
    * through the article id index (the barcode index for a product without an id), so a scan costs
    * the same whatever the cart holds: the lines whose stored code is the product's code as it
    * stands, trimmed, or trimmed in lower or upper case. The rule itself still decides among them.
@@ -135,7 +152,7 @@ export class PosCartStore {
     if (key === null) return [];
     const db = await PosDatabaseService.database;
     const rows = await db.rawQuery(
-      `SELECT id, ArticuloID, CodigoBarra, NombreES, precio, created_at, updated_at
+      `SELECT id, ArticuloID, CodigoBarra, NombreES, precio, quantity, created_at, updated_at
          FROM display_products WHERE ${key.column} IN (${key.spellings.map(() => '?').join(', ')})
         ORDER BY created_at DESC`,
       key.spellings,
@@ -158,29 +175,31 @@ export class PosCartStore {
     options: AddDisplayProductOptions = {},
     now: Date = new Date(),
   ): Promise<number> {
+    return (await PosCartStore.addDisplayLine(articuloId, name, quantity, price, options, now)).id;
+  }
+
+  /**
+   * Inserts a line with the stored current sale number and the article's barcode, and gives the
+   * line as stored. One statement, so one call to the database worker: the barcode is read by the
+   * insert itself and the row comes back from it, committed.
+   */
+  static async addDisplayLine(
+    articuloId: string,
+    name: string | null,
+    quantity: number,
+    price: number,
+    options: AddDisplayProductOptions = {},
+    now: Date = new Date(),
+  ): Promise<DisplayProduct> {
     try {
       const db = await PosDatabaseService.database;
       const saleOrderNumber = await getPreferences().getString(CURRENT_SALE_ORDER_KEY);
-      let barcode = '';
-      if (articuloId !== TEMPORARY_ARTICLE_ID) {
-        const [article] = await db.query('articulos', {
-          columns: ['CodigoBarra'],
-          where: 'ArticuloID = ?',
-          whereArgs: [articuloId],
-          limit: 1,
-        });
-        barcode =
-          article?.CodigoBarra === null || article?.CodigoBarra === undefined
-            ? ''
-            : String(article.CodigoBarra);
-      }
-      const id = await db.insert('display_products', {
+      const values: Record<string, SqlArg> = {
         sale_order_number: saleOrderNumber,
         ArticuloID: articuloId,
         quantity: Math.trunc(quantity),
         precio: price,
         NombreES: name,
-        CodigoBarra: barcode,
         Descuento: 0,
         updated_at: localIsoTime(now),
         ppu: options.ppu ?? null,
@@ -188,9 +207,21 @@ export class PosCartStore {
         paquetes: Math.trunc(options.paquetes ?? 0),
         cajas: Math.trunc(options.cajas ?? 0),
         UnidadNombre: options.unidadNombre ?? '',
-      });
+      };
+      const columns = Object.keys(values);
+      // A temporary article has no barcode; another takes its article's, '' when it has none.
+      const barcode =
+        articuloId === TEMPORARY_ARTICLE_ID
+          ? "''"
+          : "COALESCE((SELECT CAST(CodigoBarra AS TEXT) FROM articulos WHERE ArticuloID = ? LIMIT 1), '')";
+      const [row] = await db.rawQuery(
+        `INSERT INTO display_products (${columns.join(', ')}, CodigoBarra)
+         VALUES (${columns.map(() => '?').join(', ')}, ${barcode}) RETURNING *`,
+        articuloId === TEMPORARY_ARTICLE_ID ? Object.values(values) : [...Object.values(values), articuloId],
+      );
+      if (!row) throw new Error('The cart line was not stored');
       logger.log('商品已添加到显示列表');
-      return id;
+      return mapDisplayProductRow(row);
     } catch (error) {
       logger.error('添加商品到显示列表时出错:', errorTextForm(error));
       throw error;
@@ -231,20 +262,53 @@ export class PosCartStore {
     units: { ppu: number | null; ppu2: number | null } | null,
     now: Date = new Date(),
   ): Promise<boolean> {
+    return (await PosCartStore._addQuantityInTransaction(id, quantity, units, now)) !== null;
+  }
+
+  /**
+   * `addToDisplayProductQuantity` on the line `line` was read from (a merge candidate), giving the
+   * line as stored, or null when it is gone. The sum is written by one statement on condition that
+   * the line still holds the quantity that was read, and the row comes back from it: one call to
+   * the database worker. A line changed since the read takes the transaction.
+   */
+  static async addToDisplayLine(
+    line: DisplayProduct,
+    quantity: number,
+    units: { ppu: number | null; ppu2: number | null } | null,
+    now: Date = new Date(),
+  ): Promise<DisplayProduct | null> {
+    try {
+      const db = await PosDatabaseService.database;
+      const values = mergedQuantityValues(line.quantity, quantity, units, now);
+      const columns = Object.keys(values);
+      const [row] = await db.rawQuery(
+        `UPDATE display_products SET ${columns.map((column) => `${column} = ?`).join(', ')}
+          WHERE id = ? AND quantity IS ? RETURNING *`,
+        [...Object.values(values), line.id, line.quantity],
+      );
+      if (row) return mapDisplayProductRow(row);
+    } catch (error) {
+      logger.error('更新商品时出错:', errorTextForm(error));
+      throw error;
+    }
+    return PosCartStore._addQuantityInTransaction(line.id, quantity, units, now);
+  }
+
+  private static async _addQuantityInTransaction(
+    id: number,
+    quantity: number,
+    units: { ppu: number | null; ppu2: number | null } | null,
+    now: Date,
+  ): Promise<DisplayProduct | null> {
     try {
       const db = await PosDatabaseService.database;
       return await db.transaction(async (txn) => {
         const [row] = await txn.rawQuery('SELECT quantity FROM display_products WHERE id = ?', [id]);
-        if (!row) return false;
-        const total = safeToInt(row.quantity, 1) + Math.trunc(quantity);
-        const values: Record<string, SqlArg> = { quantity: total, updated_at: localIsoTime(now) };
-        if (units) {
-          const split = calcUnitQty(total, units.ppu, units.ppu2, 0);
-          values.paquetes = split.paquetes;
-          values.cajas = split.cajas;
-        }
+        if (!row) return null;
+        const values = mergedQuantityValues(row.quantity, quantity, units, now);
         await txn.update('display_products', values, { where: 'id = ?', whereArgs: [id] });
-        return true;
+        const [stored] = await txn.query('display_products', { where: 'id = ?', whereArgs: [id] });
+        return mapDisplayProductRow(stored);
       });
     } catch (error) {
       logger.error('更新商品时出错:', errorTextForm(error));

@@ -9,20 +9,24 @@ import {
   type FixtureReply,
 } from '../connection/api-test-support';
 import { LocalBarcodeTransport } from '../connection/local-barcode-transport';
+import { engine } from '../platform/database/node';
 import { getPreferences } from '../platform/preferences';
 import { LocalProductIdentityService } from '../products/local-product-identity-service';
 import { ScanInputGuard } from '../scan/scan-input-guard';
 import { setLogFilter } from '../utils/logger';
 import type { JsonMap } from '../utils/safe-json';
+import type { DisplayProduct } from './display-product';
 import { BLINK_TICK_MS, MobilePosController, type MobilePosView } from './mobile-pos-controller';
-import { PosCartStore } from './pos-cart-store';
+import { CURRENT_SALE_ORDER_KEY, PosCartStore } from './pos-cart-store';
 import { applyLineEdit, PosLineEditController } from './pos-line-edit';
 import {
   MSG_LINK,
+  MSG_PROCESS_FAILED,
   MSG_SEVERAL_OWNERS,
   MSG_UNREACHABLE,
   POS_INTAKE_SERVICES,
   PosProductIntake,
+  type IntakeOutcome,
   type PosIntakeHost,
   type PosIntakeServices,
   type QuantityQuestion,
@@ -54,6 +58,7 @@ class FakeHost implements PosIntakeHost {
   readonly diagnosed: string[] = [];
   readonly offered: string[] = [];
   readonly touchedIds: number[] = [];
+  readonly touchedLines: DisplayProduct[] = [];
   questions: QuantityQuestion[] = [];
   unitQuestions: string[][] = [];
   private _number: string | null = null;
@@ -83,7 +88,10 @@ class FakeHost implements PosIntakeHost {
   snack = (text: string) => void this.snacks.push(text);
   diagnose = async (code: string) => void this.diagnosed.push(code);
   offerCreate = async (code: string) => void this.offered.push(code);
-  touched = async (id: number) => void this.touchedIds.push(id);
+  touched = async (line: DisplayProduct) => {
+    this.touchedIds.push(line.id);
+    this.touchedLines.push(line);
+  };
   reloadCart = async () => {};
   restoreScanFocus = () => {};
 }
@@ -500,6 +508,102 @@ describe('the page queue', () => {
     const late = new PosProductIntake(new FakeHost(), { ...services, mergeCandidates: async () => stale });
     expect(await late.processProductCode(article.CodigoBarra)).toBe('inserted');
     expect((await cart()).map((line) => line.quantity)).toEqual([1]);
+  });
+});
+
+describe("a scan's calls to the database", () => {
+  // Each call of the engine connection is one round trip to the browser's database worker.
+  let calls: string[][] | null = null;
+  beforeEach(() => {
+    calls = null;
+    const open = engine.open.bind(engine);
+    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
+      const connection = await open(path, options);
+      const run = connection.run.bind(connection);
+      const runAll = connection.runAll.bind(connection);
+      connection.run = (statement) => {
+        calls?.push([statement.sql]);
+        return run(statement);
+      };
+      connection.runAll = (statements) => {
+        calls?.push(statements.map((statement) => statement.sql));
+        return runAll(statements);
+      };
+      return connection;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // The local catalogue answers, as on a handheld without the store server.
+  const offline: PosIntakeServices = {
+    ...POS_INTAKE_SERVICES,
+    isCloudMode: async () => true,
+    shouldQueryServer: async () => false,
+  };
+
+  async function counted(host: FakeHost, code: string): Promise<[IntakeOutcome, string[]]> {
+    calls = [];
+    const outcome = await new PosProductIntake(host, offline).processProductCode(code);
+    const made = calls.map((sqls) =>
+      sqls.map((sql) => sql.trim().split(/\s+/).slice(0, 3).join(' ')).join(' + '),
+    );
+    calls = null;
+    return [outcome, made];
+  }
+
+  it('the lookup, the merge candidates and one statement that stores the line and gives it back', async () => {
+    const db = await PosDatabaseService.database;
+    await getPreferences().setString(CURRENT_SALE_ORDER_KEY, '2612270001');
+    for (const [id, barcode] of [
+      ['L1', '7700001'],
+      ['L2', '7700002'],
+    ]) {
+      await db.insert('articulos', { ArticuloID: id, CodigoBarra: barcode, NombreES: id, PrecioDetalle: 2 });
+    }
+    const host = new FakeHost();
+    // The first scan also finds the catalogue's columns checked and the day's sale number issued.
+    await counted(host, '7700001');
+    const [inserted, insertCalls] = await counted(host, '7700002');
+    expect(inserted).toBe('inserted');
+    expect(insertCalls).toEqual([
+      expect.stringMatching(/^SELECT/),
+      'SELECT id, ArticuloID,',
+      'INSERT INTO display_products',
+    ]);
+    const [merged, mergeCalls] = await counted(host, '7700001');
+    expect(merged).toBe('merged');
+    expect(mergeCalls).toEqual([
+      expect.stringMatching(/^SELECT/),
+      'SELECT id, ArticuloID,',
+      'UPDATE display_products SET',
+    ]);
+    // What the page shows is the line as stored.
+    for (const line of host.touchedLines.slice(1)) {
+      expect(line).toEqual(await PosCartStore.getDisplayProductById(line.id));
+    }
+    expect(host.touchedLines.map((line) => [line.ArticuloID, line.CodigoBarra, line.quantity])).toEqual([
+      ['L1', '7700001', 1],
+      ['L2', '7700002', 1],
+      ['L1', '7700001', 2],
+    ]);
+  });
+
+  it('a failed insert shows no line and reports the failure', async () => {
+    const db = await PosDatabaseService.database;
+    await db.insert('articulos', {
+      ArticuloID: 'L1',
+      CodigoBarra: '7700001',
+      NombreES: 'L1',
+      PrecioDetalle: 2,
+    });
+    await db.execute(
+      "CREATE TRIGGER refuse_line BEFORE INSERT ON display_products BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const host = new FakeHost();
+    expect(await new PosProductIntake(host, offline).processProductCode('7700001')).toBe('failed');
+    expect(host.touchedLines).toEqual([]);
+    expect(host.snacks).toEqual([MSG_PROCESS_FAILED]);
+    expect(await cart()).toEqual([]);
   });
 });
 

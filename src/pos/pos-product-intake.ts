@@ -70,19 +70,20 @@ export interface PosIntakeServices {
    * fields the rule and price reuse read); never the whole cart.
    */
   mergeCandidates(product: JsonMap): Promise<DisplayProduct[]>;
+  /** Stores a new line and gives it as stored. */
   addLine(
     articuloId: string,
     name: string,
     quantity: number,
     price: number,
     options?: AddDisplayProductOptions,
-  ): Promise<number>;
-  /** Adds to a stored line; false when the line is gone. */
+  ): Promise<DisplayProduct>;
+  /** Adds to the stored line of a merge candidate and gives it as stored; null when the line is gone. */
   addToLine(
-    id: number,
+    line: DisplayProduct,
     quantity: number,
     units: { ppu: number | null; ppu2: number | null } | null,
-  ): Promise<boolean>;
+  ): Promise<DisplayProduct | null>;
 }
 
 export const POS_INTAKE_SERVICES: PosIntakeServices = {
@@ -99,8 +100,8 @@ export const POS_INTAKE_SERVICES: PosIntakeServices = {
   lookupOffline: (code) => PosProductLookup.offline(code),
   mergeCandidates: (product) => PosCartStore.getMergeCandidates(product),
   addLine: (articuloId, name, quantity, price, options) =>
-    PosCartStore.addToDisplayProducts(articuloId, name, quantity, price, options),
-  addToLine: (id, quantity, units) => PosCartStore.addToDisplayProductQuantity(id, quantity, units),
+    PosCartStore.addDisplayLine(articuloId, name, quantity, price, options),
+  addToLine: (line, quantity, units) => PosCartStore.addToDisplayLine(line, quantity, units),
 };
 
 /** What intake asks of the page: its dialogs, notices and feedback. */
@@ -120,8 +121,8 @@ export interface PosIntakeHost {
   diagnose(code: string): Promise<void>;
   /** The missing-article prompt; resolves when the prompt has closed. */
   offerCreate(code: string): Promise<void>;
-  /** Reads the line back, plays the sound and blinks it. */
-  touched(id: number): Promise<void>;
+  /** Shows the stored line at the top, plays the sound and blinks it. */
+  touched(line: DisplayProduct): Promise<void>;
   reloadCart(): Promise<void>;
   restoreScanFocus(): void;
 }
@@ -174,8 +175,8 @@ export class PosProductIntake {
       const numberPrice = temporaryArticlePrice(code);
       if (numberPrice !== null) {
         stage = '插入临时商品';
-        const id = await this._services.addLine('0', TEMPORARY_NAME, host.presetQuantity(), numberPrice);
-        await this._success(id, true);
+        const line = await this._services.addLine('0', TEMPORARY_NAME, host.presetQuantity(), numberPrice);
+        await this._success(line, true);
         return 'inserted';
       }
       if (code === '0') {
@@ -183,8 +184,8 @@ export class PosProductIntake {
         const price = (await host.showPriceInputDialog()) ?? 0;
         if (!(price > 0)) return 'stopped';
         stage = '插入临时商品';
-        const id = await this._services.addLine('0', TEMPORARY_NAME, host.presetQuantity(), price);
-        await this._success(id, true);
+        const line = await this._services.addLine('0', TEMPORARY_NAME, host.presetQuantity(), price);
+        await this._success(line, true);
         return 'inserted';
       }
 
@@ -268,22 +269,23 @@ export class PosProductIntake {
       const line = index >= 0 ? lines[index] : undefined;
       if (line) {
         stage = where + (temporary ? '更新同名临时商品' : '更新已存在商品');
-        if (await this._services.addToLine(line.id, split.qty, { ppu, ppu2 })) {
-          await this._success(line.id, true);
+        const merged = await this._services.addToLine(line, split.qty, { ppu, ppu2 });
+        if (merged) {
+          await this._success(merged, true);
           return 'merged';
         }
         // The line was deleted meanwhile: the scan makes a line of its own.
       }
       stage = where + (temporary ? '插入新临时商品' : '插入新商品');
       const unidadNombre = product.UnidadNombre ? String(product.UnidadNombre) : '';
-      const id = await this._services.addLine(String(product.ArticuloID ?? ''), name, split.qty, price, {
+      const added = await this._services.addLine(String(product.ArticuloID ?? ''), name, split.qty, price, {
         ppu,
         ppu2,
         paquetes: split.paquetes,
         cajas: split.cajas,
         unidadNombre,
       });
-      await this._success(id, true);
+      await this._success(added, true);
       return 'inserted';
     } catch (error) {
       logger.error(`处理商品编码时出错[${stage}]: ${errorTextForm(error)}`);
@@ -308,17 +310,18 @@ export class PosProductIntake {
       const quantity = safeToInt(product.quantity, host.presetQuantity());
       const lines = await this._services.mergeCandidates(product);
       const index = PosProductMergePolicy.findExistingIndex(lines, product);
-      if (index >= 0 && (await this._services.addToLine(lines[index].id, quantity, null))) {
-        await this._success(lines[index].id, false);
+      const merged = index >= 0 ? await this._services.addToLine(lines[index], quantity, null) : null;
+      if (merged) {
+        await this._success(merged, false);
         return 'merged';
       }
-      const id = await this._services.addLine(
+      const added = await this._services.addLine(
         String(product.ArticuloID ?? ''),
         nameOf(product),
         quantity,
         price,
       );
-      await this._success(id, false);
+      await this._success(added, false);
       return 'inserted';
     } catch (error) {
       logger.error('添加商品到显示列表时出错: ' + errorTextForm(error));
@@ -362,9 +365,9 @@ export class PosProductIntake {
     return status;
   }
 
-  private async _success(id: number, fromCode: boolean): Promise<void> {
+  private async _success(line: DisplayProduct, fromCode: boolean): Promise<void> {
     if (fromCode) this._host.resetPresetQuantity();
-    await this._host.touched(id);
+    await this._host.touched(line);
     if (fromCode) this._host.restoreScanFocus();
   }
 }
