@@ -233,6 +233,19 @@ export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScre
  * screen redraws when one of them changes.
  */
 function screenFrame(c: PickingScreenController) {
+  // While loading, the frame is the bar and the loading view: the start-up reads that land one by
+  // one change nothing drawn, so they do not redraw the screen before its first lines.
+  if (c.isLoading) {
+    return [
+      c.isLoading,
+      c.isReadingLines,
+      c.loadingProgress,
+      c.isSearchVisible,
+      c.showsSendToCashier,
+      c.isSendingToCashier,
+      c.isRefreshingLocations,
+    ] as const;
+  }
   return [
     c.isLoading,
     c.isReadingLines,

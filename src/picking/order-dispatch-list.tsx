@@ -69,6 +69,8 @@ export function OrderDispatchList(props: OrderDispatchListProps) {
       renderItem={renderRow}
       estimateSize={LINE_ROW_HEIGHT}
       fixedSize
+      // The rows out of view follow the first screenful: an order opened shows its lines sooner.
+      firstFrameOverscan={0}
       data-testid="order-lines"
     />
   );

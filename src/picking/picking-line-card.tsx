@@ -2,12 +2,12 @@
 // dispatched quantities. A scan redraws the card of its line; its parts are styled once, here,
 // and its states (highlighted, complete, a location found by a lookup) are attributes that the
 // styles select on, so the redraw computes no styles.
-import { ButtonBase, styled } from '@mui/material';
+import { ButtonBase, styled, type CSSObject, type Theme } from '@mui/material';
 import type { OrderDetail } from '../database/order';
 import type { PickingTexts } from '../l10n/picking-texts';
 import { useSettingsSelector } from '../shell/settings-provider';
 import { APP_MONO_FONT_FAMILY } from '../ui/app-fonts';
-import { bodyText, NO_WRAP } from '../ui/body-text';
+import { NO_WRAP } from '../ui/body-text';
 import { outlinedIcon } from '../ui/status-icons';
 import { TOUCH_TARGET_PX } from '../ui/touch-target';
 import { OrderImagePreview } from './order-image-views';
@@ -69,44 +69,51 @@ export function LineCard({
       onPointerUp={(event) => c.endShelfHold(event.pointerId)}
       onPointerCancel={(event) => c.endShelfHold(event.pointerId)}
     >
-      <CardLine>
+      <div className={PART.line}>
         <OrderLocationRow controller={c} line={line} locations={locations} />
         {/* The barcodes give way to the location: a line with two of them is cut, never the location. */}
-        <BarcodeText data-testid={`order-barcode-${line.id}`} onDoubleClick={hide}>
-          条码 <MonoText>{line.bianhao}</MonoText>
-        </BarcodeText>
-      </CardLine>
-      <CardBody>
+        <p className={PART.barcode} data-testid={`order-barcode-${line.id}`} onDoubleClick={hide}>
+          条码 <span className={PART.mono}>{line.bianhao}</span>
+        </p>
+      </div>
+      <div className={PART.body}>
         <OrderImagePreview
           orderKey={line.pedidoKey}
           url={imageUrl}
           onTap={() => c.showImage(line, imagesShown)}
         />
-        <CardMiddle>
-          <CodeText onDoubleClick={hide}>货号: {line.codigo}</CodeText>
-          {line.name_ce !== '' && <NameText onDoubleClick={hide}>{line.name_ce}</NameText>}
-          {excess > 0 && (
-            <OverageText data-testid={`dispatch-overage-${line.id}`}>
-              {texts.overDispatch(excess)}
-            </OverageText>
+        <div className={PART.middle}>
+          <p className={PART.code} onDoubleClick={hide}>
+            货号: {line.codigo}
+          </p>
+          {line.name_ce !== '' && (
+            <p className={PART.name} onDoubleClick={hide}>
+              {line.name_ce}
+            </p>
           )}
-        </CardMiddle>
-        <QuantityBox
+          {excess > 0 && (
+            <p className={PART.overage} data-testid={`dispatch-overage-${line.id}`}>
+              {texts.overDispatch(excess)}
+            </p>
+          )}
+        </div>
+        <div
+          className={PART.quantity}
           data-testid={`quantity-box-${line.id}`}
           onClick={() => void c.showEditDialog(line)}
           style={{ width: quantityBoxWidth(ordered, scanned) }}
         >
-          <SmallText>{label}</SmallText>
+          <p className={PART.small}>{label}</p>
           <ScaledDownLine sx={QUANTITY_LINE_SX}>
-            <OrderedFigure>{ordered}</OrderedFigure>
-            <ScannedFigure>
+            <span className={PART.ordered}>{ordered}</span>
+            <span className={PART.scanned}>
               {' / '}
               {scanned}
-            </ScannedFigure>
+            </span>
           </ScaledDownLine>
-          <DispatchedText>已出库</DispatchedText>
-        </QuantityBox>
-      </CardBody>
+          <p className={PART.dispatched}>已出库</p>
+        </div>
+      </div>
     </Card>
   );
 }
@@ -130,32 +137,107 @@ function OrderLocationRow({
       onClick={() => c.showOrderLocationsDialog(line)}
     >
       <PinIcon sx={PIN_SX} />
-      <LocationText style={{ fontSize: orderLocationFontSize(text) }}>{text}</LocationText>
+      <p className={PART.location} style={{ fontSize: orderLocationFontSize(text) }}>
+        {text}
+      </p>
     </LocationButton>
   );
 }
 
+/** The card's parts: plain elements that the card's one style reaches by these classes. */
+const PART = {
+  line: 'picking-line-top',
+  body: 'picking-line-body',
+  middle: 'picking-line-middle',
+  location: 'picking-line-location',
+  barcode: 'picking-line-barcode',
+  mono: 'picking-line-mono',
+  code: 'picking-line-code',
+  name: 'picking-line-name',
+  overage: 'picking-line-overage',
+  quantity: 'picking-line-quantity',
+  small: 'picking-line-small',
+  ordered: 'picking-line-ordered',
+  scanned: 'picking-line-scanned',
+  dispatched: 'picking-line-dispatched',
+} as const;
+
+const part = (name: keyof typeof PART) => `& .${PART[name]}`;
 /** The card's own states, for the styles of its parts. */
-const HIGHLIGHTED = '[data-highlighted="true"] &';
-const COMPLETE = '[data-complete="true"] &';
+const HIGHLIGHTED = (name: keyof typeof PART) => `&[data-highlighted="true"] .${PART[name]}`;
+const COMPLETE = (name: keyof typeof PART) => `&[data-complete="true"] .${PART[name]}`;
 
-const Card = styled('div')({
-  height: '100%',
-  boxSizing: 'border-box',
-  padding: '8px 12px',
-  borderBottom: '1px dotted black',
-  overflow: 'hidden',
-  userSelect: 'none',
-  backgroundColor: 'rgba(25,118,210,0.15)',
-  '&[data-complete="true"]': { backgroundColor: '#fff' },
-  '&[data-highlighted="true"]': { color: '#fff', backgroundColor: BLUE },
-});
+/**
+ * The whole card in one style, worked out once per theme: a card drawn is one styled element and
+ * plain ones, so the first screenful of a large order and a scan's redraw cost few styles.
+ */
+const cardStyles = new WeakMap<Theme, CSSObject>();
 
-const CardLine = styled('div')({ display: 'flex', gap: 8, alignItems: 'center' });
+function cardStyle({ theme }: { theme: Theme }): CSSObject {
+  const known = cardStyles.get(theme);
+  if (known) return known;
+  const text = { ...(theme.typography.body1 as CSSObject), margin: 0 };
+  const style: CSSObject = {
+    height: '100%',
+    boxSizing: 'border-box',
+    padding: '8px 12px',
+    borderBottom: '1px dotted black',
+    overflow: 'hidden',
+    userSelect: 'none',
+    backgroundColor: 'rgba(25,118,210,0.15)',
+    '&[data-complete="true"]': { backgroundColor: '#fff' },
+    '&[data-highlighted="true"]': { color: '#fff', backgroundColor: BLUE },
+    [part('line')]: { display: 'flex', gap: 8, alignItems: 'center' },
+    [part('body')]: { display: 'flex', gap: 8, alignItems: 'center', marginTop: 4 },
+    [part('middle')]: { flex: 1, minWidth: 0 },
+    [part('location')]: {
+      ...text,
+      ...NO_WRAP,
+      fontWeight: 700,
+      letterSpacing: 0.3,
+      color: OWN_LOCATION,
+    },
+    [`& [data-resolved="true"] .${PART.location}`]: { color: FOUND_LOCATION },
+    [part('barcode')]: {
+      ...text,
+      ...NO_WRAP,
+      flex: '0 1 auto',
+      minWidth: 0,
+      fontSize: 13,
+      textAlign: 'right',
+    },
+    [part('mono')]: { fontFamily: APP_MONO_FONT_FAMILY },
+    [part('code')]: { ...text, ...NO_WRAP, fontSize: 18, fontWeight: 'bold', color: 'red' },
+    [part('name')]: { ...text, ...NO_WRAP, fontSize: 11, color: 'grey' },
+    [part('overage')]: { ...text, fontSize: 12, color: '#ff5722' },
+    [part('quantity')]: {
+      border: '1px solid grey',
+      borderRadius: '8px',
+      textAlign: 'center',
+      padding: '4px 0',
+      flexShrink: 0,
+    },
+    [part('small')]: { ...text, fontSize: 11 },
+    [part('ordered')]: { fontSize: fitted(28), fontWeight: 900, color: RED },
+    [part('scanned')]: { fontSize: fitted(20), fontWeight: 900, color: GREEN },
+    [part('dispatched')]: { ...text, fontSize: 11, color: GREEN },
+    [COMPLETE('ordered')]: { color: GREEN },
+    [HIGHLIGHTED('code')]: { color: '#fff' },
+    [HIGHLIGHTED('name')]: { color: '#fff' },
+    [HIGHLIGHTED('overage')]: { color: '#fff' },
+    [HIGHLIGHTED('quantity')]: {
+      borderColor: 'rgba(255,255,255,0.4)',
+      backgroundColor: 'rgba(255,255,255,0.15)',
+    },
+    [HIGHLIGHTED('ordered')]: { color: '#fff' },
+    [HIGHLIGHTED('scanned')]: { color: LIGHT_GREEN },
+    [HIGHLIGHTED('dispatched')]: { color: LIGHT_GREEN },
+  };
+  cardStyles.set(theme, style);
+  return style;
+}
 
-const CardBody = styled('div')({ display: 'flex', gap: 8, alignItems: 'center', marginTop: 4 });
-
-const CardMiddle = styled('div')({ flex: 1, minWidth: 0 });
+const Card = styled('div')(cardStyle);
 
 const LocationButton = styled(ButtonBase)({
   flex: '1 0 auto',
@@ -169,81 +251,4 @@ const LocationButton = styled(ButtonBase)({
 
 const PIN_SX = { fontSize: 20 } as const;
 
-const LocationText = styled('p')(bodyText, {
-  margin: 0,
-  ...NO_WRAP,
-  fontWeight: 700,
-  letterSpacing: 0.3,
-  color: OWN_LOCATION,
-  '[data-resolved="true"] &': { color: FOUND_LOCATION },
-});
-
-const BarcodeText = styled('p')(bodyText, {
-  margin: 0,
-  ...NO_WRAP,
-  flex: '0 1 auto',
-  minWidth: 0,
-  fontSize: 13,
-  textAlign: 'right',
-});
-
-const MonoText = styled('span')({ fontFamily: APP_MONO_FONT_FAMILY });
-
-const CodeText = styled('p')(bodyText, {
-  margin: 0,
-  ...NO_WRAP,
-  fontSize: 18,
-  fontWeight: 'bold',
-  color: 'red',
-  [HIGHLIGHTED]: { color: '#fff' },
-});
-
-const NameText = styled('p')(bodyText, {
-  margin: 0,
-  ...NO_WRAP,
-  fontSize: 11,
-  color: 'grey',
-  [HIGHLIGHTED]: { color: '#fff' },
-});
-
-const OverageText = styled('p')(bodyText, {
-  margin: 0,
-  fontSize: 12,
-  color: '#ff5722',
-  [HIGHLIGHTED]: { color: '#fff' },
-});
-
-const QuantityBox = styled('div')({
-  border: '1px solid grey',
-  borderRadius: '8px',
-  textAlign: 'center',
-  padding: '4px 0',
-  flexShrink: 0,
-  [HIGHLIGHTED]: { borderColor: 'rgba(255,255,255,0.4)', backgroundColor: 'rgba(255,255,255,0.15)' },
-});
-
-const SmallText = styled('p')(bodyText, { margin: 0, fontSize: 11 });
-
 const QUANTITY_LINE_SX = { lineHeight: 1.1, px: 0.5 } as const;
-
-const OrderedFigure = styled('span')({
-  fontSize: fitted(28),
-  fontWeight: 900,
-  color: RED,
-  [COMPLETE]: { color: GREEN },
-  [HIGHLIGHTED]: { color: '#fff' },
-});
-
-const ScannedFigure = styled('span')({
-  fontSize: fitted(20),
-  fontWeight: 900,
-  color: GREEN,
-  [HIGHLIGHTED]: { color: LIGHT_GREEN },
-});
-
-const DispatchedText = styled('p')(bodyText, {
-  margin: 0,
-  fontSize: 11,
-  color: GREEN,
-  [HIGHLIGHTED]: { color: LIGHT_GREEN },
-});

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { memo, useCallback, useRef, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useWindowedRows, WindowedList } from './windowed-list';
@@ -52,6 +52,28 @@ describe('WindowedList', () => {
       expect(shown.length).toBeLessThan(30);
     },
   );
+
+  it('builds the rows out of view once its first frame is drawn, with a first-frame overscan', async () => {
+    const renderItem = (line: Line) => <LineRow line={line} />;
+    render(
+      <WindowedList
+        items={lines(200)}
+        itemKey={keyOf}
+        renderItem={renderItem}
+        estimateSize={148}
+        fixedSize
+        overscan={4}
+        firstFrameOverscan={0}
+      />,
+    );
+    // The unmeasured viewport of 740 pixels holds five rows of 148: those first, nothing more.
+    expect(screen.getAllByTestId('line').map((row) => row.textContent)).toEqual(
+      [1, 2, 3, 4, 5].map((id) => `line ${id}: 0`),
+    );
+    // Then the usual overscan below them.
+    await waitFor(() => expect(screen.getAllByTestId('line')).toHaveLength(9));
+    expect(screen.getAllByTestId('line')[8]).toHaveTextContent('line 9: 0');
+  });
 
   it('redraws only the row whose item changed', () => {
     renders.clear();

@@ -19,6 +19,7 @@ import {
 import {
   memo,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -57,6 +58,11 @@ export interface WindowedListProps<T> {
   scroll?: 'element' | 'window' | RefObject<HTMLElement | null>;
   /** Rows built beyond each end of the view. */
   overscan?: number;
+  /**
+   * Rows built beyond each end of the view in the list's first frame, in place of `overscan`,
+   * which takes over once that frame has been painted: the first screenful shows sooner.
+   */
+  firstFrameOverscan?: number;
   /** Drawn after the last row, inside the scrolling box (a "load more" button, a spinner). */
   footer?: ReactNode;
   sx?: SxProps<Theme>;
@@ -121,10 +127,39 @@ function useScrollMargin(list: RefObject<HTMLElement | null>, scroller: () => HT
   return scrollMargin;
 }
 
+/** True from the first frame painted after the component mounted. */
+function useFirstFramePainted(wanted: boolean): boolean {
+  const [painted, setPainted] = useState(!wanted);
+  useEffect(() => {
+    if (painted) return;
+    // A timer from the frame's callback runs after that frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      timer = setTimeout(() => setPainted(true), 0);
+    };
+    // Without frames (jsdom), only the timer.
+    if (typeof requestAnimationFrame !== 'function') {
+      later();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(later);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
+
 function useCommonOptions<T>(
-  props: Pick<WindowedListProps<T>, 'items' | 'itemKey' | 'estimateSize' | 'fixedSize' | 'overscan'>,
+  props: Pick<
+    WindowedListProps<T>,
+    'items' | 'itemKey' | 'estimateSize' | 'fixedSize' | 'overscan' | 'firstFrameOverscan'
+  >,
 ) {
-  const { items, itemKey, estimateSize, fixedSize = false, overscan = DEFAULT_OVERSCAN } = props;
+  const { items, itemKey, estimateSize, fixedSize = false, firstFrameOverscan } = props;
+  const painted = useFirstFramePainted(firstFrameOverscan !== undefined);
+  const overscan = (painted ? undefined : firstFrameOverscan) ?? props.overscan ?? DEFAULT_OVERSCAN;
   const getItemKey = useCallback(
     (index: number) => {
       const item = items[index];
