@@ -514,6 +514,7 @@ function engineReady(): Promise<WorkerEngine> {
   }
   return ready;
 }
+
 /** Runs one request, unless it already failed, and posts its answer. */
 function answer(engine: WorkerEngine | null, request: WorkerRequest, failure?: unknown): void {
   let response: WorkerResponse;
