@@ -4,13 +4,15 @@ import { logger } from '../../utils/logger';
 import { dataDirectory } from '../paths';
 import { join, normalize } from '../../utils/posix-path';
 import { STORAGE_FULL_CODE, StorageFullError } from './storage-full';
-import type { DatabaseFiles, Engine, EngineConnection, Statement, StatementResult } from './types';
+import type { DatabaseFiles, Engine, EngineConnection, Row, Statement, StatementResult } from './types';
 import {
   APP_OPEN_ELSEWHERE_CODE,
   APP_OPEN_ELSEWHERE_MESSAGE,
   APP_OPEN_ELSEWHERE_NAME,
   WORKER_STOPPED_CODE,
   type WireError,
+  type WireResult,
+  type WireStatement,
   type WorkerMessage,
   type WorkerRequest,
   type WorkerResponse,
@@ -36,11 +38,31 @@ function toError(wire: WireError): Error {
   return error;
 }
 
-type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Request = WorkerRequest extends infer R ? (R extends { op: string } ? Omit<R, 'id'> : never) : never;
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+}
+
+/** The rows of a result as the worker sends them: names once, then the values row after row. */
+function resultOf([columns, values, changes, lastInsertRowid]: WireResult): StatementResult {
+  const rows: Row[] = [];
+  const width = columns.length;
+  if (width > 0) {
+    for (let at = 0; at < values.length; at += width) {
+      const row: Row = {};
+      // Assigned in column order, as SQLite's own row objects are: a later column of the same
+      // name wins.
+      for (let i = 0; i < width; i++) row[columns[i]] = values[at + i];
+      rows.push(row);
+    }
+  }
+  return { rows, changes, lastInsertRowid };
+}
+
+function wireStatement(s: Statement): WireStatement {
+  return [s.sql, s.args, s.requireTransaction === true];
 }
 
 function workerStopped(detail: string): Error {
@@ -72,9 +94,9 @@ class WorkerClient {
     const instance = new WorkerInstance(worker);
     worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
-      if ('log' in message) logger[message.log](message.line);
-      else if ('alive' in message) this._watch(instance, message.alive);
-      else this._answer(instance, message);
+      if (Array.isArray(message) || 'error' in message) this._answer(instance, message);
+      else if ('log' in message) logger[message.log](message.line);
+      else this._watch(instance, message.alive);
     });
     // An uncaught error leaves the worker's state unknown: it is replaced, not trusted again.
     worker.addEventListener('error', (event: ErrorEvent) => {
@@ -97,11 +119,12 @@ class WorkerClient {
   }
 
   private _answer(instance: WorkerInstance, response: WorkerResponse): void {
-    const pending = instance.pending.get(response.id);
+    const id = Array.isArray(response) ? response[0] : response.id;
+    const pending = instance.pending.get(id);
     if (!pending) return;
-    instance.pending.delete(response.id);
-    if (response.ok) {
-      pending.resolve(response.value);
+    instance.pending.delete(id);
+    if (Array.isArray(response)) {
+      pending.resolve(response[1]);
       return;
     }
     if (response.error.code === APP_OPEN_ELSEWHERE_CODE) this._failure = () => new AppOpenElsewhereError();
@@ -124,14 +147,42 @@ class WorkerClient {
     request: Extract<Request, { op: K }>,
     instance?: WorkerInstance,
   ): Promise<WorkerResults[K]> {
-    return new Promise<WorkerResults[K]>((resolve, reject) => {
+    return this._send(instance, (id) => ({ ...request, id }) as WorkerRequest);
+  }
+
+  /** One statement on connection `connection` of `instance`. */
+  run(instance: WorkerInstance, connection: number, s: Statement): Promise<StatementResult> {
+    return this._send(
+      instance,
+      (id) => [id, connection, s.sql, s.args, s.requireTransaction === true],
+      resultOf,
+    );
+  }
+
+  /** Statements in order on connection `connection` of `instance`, in one message. */
+  runAll(instance: WorkerInstance, connection: number, list: Statement[]): Promise<StatementResult[]> {
+    const statements = list.map(wireStatement);
+    return this._send(
+      instance,
+      (id) => ({ id, op: 'runAll', connection, statements }),
+      (results: WireResult[]) => results.map(resultOf),
+    );
+  }
+
+  private _send<T>(
+    instance: WorkerInstance | undefined,
+    message: (id: number) => WorkerRequest,
+    decode?: (value: never) => T,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       if (this._failure) throw this._failure();
       const target = instance ?? this.instance();
       if (target.lost) throw target.lost;
       const id = this._nextId++;
       // Posting first: a value that cannot be cloned throws here and leaves nothing pending.
-      target.worker.postMessage({ ...request, id });
-      target.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      target.worker.postMessage(message(id));
+      const settle = decode ? (value: unknown) => resolve(decode(value as never)) : resolve;
+      target.pending.set(id, { resolve: settle as (value: unknown) => void, reject });
     });
   }
 
@@ -161,12 +212,12 @@ class BrowserConnection implements EngineConnection {
   ) {}
 
   run(statement: Statement): Promise<StatementResult> {
-    return client.call({ op: 'run', connection: this._id, statement }, this._instance);
+    return client.run(this._instance, this._id, statement);
   }
 
   // One message for the whole list: a batch of thousands of statements is one round trip.
   runAll(statements: Statement[]): Promise<StatementResult[]> {
-    return client.call({ op: 'runAll', connection: this._id, statements }, this._instance);
+    return client.runAll(this._instance, this._id, statements);
   }
 
   async close(): Promise<void> {

@@ -290,14 +290,17 @@ class TransactionImpl extends Executor {
     return null;
   }
 
+  // Every statement that reaches here was made for this one call, so it is marked in place.
   protected _run(s: Statement): Promise<StatementResult> {
     this._check();
-    return this._engine.run({ ...s, requireTransaction: true });
+    s.requireTransaction = true;
+    return this._engine.run(s);
   }
 
   protected _runAll(statements: Statement[]): Promise<StatementResult[]> {
     this._check();
-    return this._engine.runAll(statements.map((s) => ({ ...s, requireTransaction: true })));
+    for (const s of statements) s.requireTransaction = true;
+    return this._engine.runAll(statements);
   }
 
   protected _commitBatch(statements: Statement[]): Promise<StatementResult[]> {
@@ -313,7 +316,10 @@ class TransactionImpl extends Executor {
       // One call to the engine: the savepoint, the statements and its release.
       const results = await this._engine.runAll([
         inside(`SAVEPOINT ${name}`),
-        ...statements.map((s) => ({ ...s, requireTransaction: true })),
+        ...statements.map((s) => {
+          s.requireTransaction = true;
+          return s;
+        }),
         inside(`RELEASE ${name}`),
       ]);
       return results.slice(1, -1);
@@ -372,18 +378,30 @@ export class Connection extends Executor implements Database {
   }
 
   /** Counts engine calls, so that a lock wait knows whether the holder is still working. */
-  private async _engineCall<T>(work: () => Promise<T>): Promise<T> {
+  private _engineCall<T>(work: () => Promise<T>): Promise<T> {
     this._engineCalls++;
     this._lastProgress = Date.now();
-    try {
-      return await work();
-    } catch (error) {
-      if (isStorageFullError(error)) reportStorageFull();
-      throw error;
-    } finally {
+    const done = () => {
       this._engineCalls--;
       this._lastProgress = Date.now();
+    };
+    let call: Promise<T>;
+    try {
+      call = work();
+    } catch (error) {
+      call = Promise.reject(error);
     }
+    return call.then(
+      (value) => {
+        done();
+        return value;
+      },
+      (error: unknown) => {
+        done();
+        if (isStorageFullError(error)) reportStorageFull();
+        throw error;
+      },
+    );
   }
 
   private _refuseInsideOwnTransaction(): void {
@@ -396,11 +414,8 @@ export class Connection extends Executor implements Database {
     );
   }
 
+  /** Waits for the holder of the lock to hand it on. */
   private _acquire(): Promise<void> {
-    if (!this._held) {
-      this._held = true;
-      return Promise.resolve();
-    }
     return new Promise<void>((resolve, reject) => {
       const since = Date.now();
       let timer: ReturnType<typeof setTimeout>;
@@ -442,7 +457,9 @@ export class Connection extends Executor implements Database {
   /** Runs task while every other caller of this connection waits. */
   private async _exclusive<T>(task: () => Promise<T>): Promise<T> {
     this._refuseInsideOwnTransaction();
-    await this._acquire();
+    // A free lock is taken at once, without a turn of the queue.
+    if (this._held) await this._acquire();
+    else this._held = true;
     try {
       return await task();
     } finally {
@@ -455,14 +472,14 @@ export class Connection extends Executor implements Database {
   }
 
   protected _run(s: Statement): Promise<StatementResult> {
-    return this._exclusive(async () => {
+    return this._exclusive(() => {
       this._checkOpen();
       return this._io.run(s);
     });
   }
 
   protected _runAll(statements: Statement[]): Promise<StatementResult[]> {
-    return this._exclusive(async () => {
+    return this._exclusive(() => {
       this._checkOpen();
       return this._io.runAll(statements);
     });

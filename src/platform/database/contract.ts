@@ -487,6 +487,61 @@ export const databaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'texts and bytes come back as they were bound, short or long, in any script, NUL and a byte-order mark included',
+    async run(ctx) {
+      const db = await ctx.openDatabase(join(ctx.directory, 'main.db'));
+      await db.execute('CREATE TABLE k (x)');
+      const kept: SqlArg[] = [
+        '',
+        'a',
+        'nul \u0000 inside',
+        '\uFEFFstarts with a byte-order mark',
+        'ñandú 中文 🙂',
+        'x'.repeat(300),
+        'plain text '.repeat(2000),
+        'é'.repeat(5000),
+        new Uint8Array([0, 1, 127, 128, 255]),
+        new Uint8Array(0),
+      ];
+      for (const x of kept) await db.insert('k', { x });
+      const read = (await db.rawQuery('SELECT x FROM k ORDER BY rowid')).map((row) => row.x);
+      same(read.length, kept.length, 'values read back');
+      for (const [i, x] of kept.entries()) {
+        same(read[i], x, `value ${i} read back`);
+        same(
+          await db.rawQuery('SELECT count(*) AS n FROM k WHERE x = ?', [x]),
+          [{ n: 1 }],
+          `rows matching value ${i}`,
+        );
+      }
+    },
+  },
+  {
+    name: 'a kept statement runs again after it failed, after its table was dropped and made again, and after a reopen',
+    async run(ctx) {
+      const db = await openT(ctx);
+      const insert = (id: number, v: string) => db.rawInsert('INSERT INTO t (id, v) VALUES (?, ?)', [id, v]);
+      const read = (on: Database) => on.rawQuery('SELECT v FROM t ORDER BY id');
+      await insert(1, 'a');
+      await rejects(insert(1, 'b'), /UNIQUE constraint failed/, 'a duplicate key');
+      same(await insert(2, 'b'), 2, 'the same insert with another key');
+      await rejects(db.rawQuery('SELECT ? AS x', [2n ** 70n]), /./, 'a value beyond 64 bits');
+      same(
+        await db.rawQuery('SELECT ? AS x', ['taken']),
+        [{ x: 'taken' }],
+        'the same query with a value it takes',
+      );
+      same(await read(db), [{ v: 'a' }, { v: 'b' }], 'rows');
+      await db.execute('DROP TABLE t');
+      await rejects(read(db), /no such table: t/, 'the query without its table');
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await insert(5, 'again');
+      same(await read(db), [{ v: 'again' }], 'the query once the table is back');
+      await db.close();
+      same(await read(await openT(ctx)), [{ v: 'again' }], 'the query on a new connection');
+    },
+  },
+  {
     name: 'readAll gives the rows of each query in order, inside a transaction too, and runs queries only',
     async run(ctx) {
       const db = await openT(ctx);

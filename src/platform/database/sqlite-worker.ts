@@ -5,11 +5,11 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
-  type SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
 import { isInside, normalize } from '../../utils/posix-path';
 import { isQuotaExceeded, STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE, STORAGE_FULL_NAME } from './storage-full';
-import type { FileEntry, Row, Statement, StatementResult } from './types';
+import type { FileEntry, SqlValue } from './types';
+import { WasmStatements } from './wasm-statement';
 import {
   APP_OPEN_ELSEWHERE_CODE,
   APP_OPEN_ELSEWHERE_MESSAGE,
@@ -18,6 +18,8 @@ import {
   TRANSACTION_ROLLED_BACK,
   TRANSACTION_ROLLED_BACK_MESSAGE,
   type WireError,
+  type WireResult,
+  type WireStatement,
   type WorkerLogLine,
   type WorkerMessage,
   type WorkerRequest,
@@ -132,28 +134,30 @@ function onlyTrivia(text: string): boolean {
   return true;
 }
 
-/** A statement's result column names, as of its compile that `reprepares` counts. */
-interface ColumnNames {
-  names: string[];
+/** A kept statement, with what each run needs of it. */
+interface Prepared {
+  stmt: PreparedStatement;
+  pointer: number;
+  parameters: number;
+  /** Its result columns' names, as of the compile that `reprepares` counts; null until a row came. */
+  names: string[] | null;
   reprepares: number;
 }
 
 class Connection {
   // Statements live in the wasm heap until finalized; cached ones are reset after each
   // use instead, which also keeps them from holding read locks.
-  private readonly _cache = new Map<string, PreparedStatement>();
+  private readonly _cache = new Map<string, Prepared>();
   private _cachedChars = 0;
-  // Reading a row by name asks the engine for every column's name again (two fifths of a
-  // one-row lookup); a statement's names change only when a schema change recompiles it.
-  private readonly _columnNames = new WeakMap<PreparedStatement, ColumnNames>();
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
+    private readonly _statements: WasmStatements,
     readonly db: WasmDatabase,
     readonly path: string,
   ) {}
 
-  private _prepare(sql: string): PreparedStatement {
+  private _prepare(sql: string): Prepared {
     const cached = this._cache.get(sql);
     if (cached) {
       this._cache.delete(sql);
@@ -175,74 +179,73 @@ class Connection {
       stmt.finalize();
       throw new RangeError('The supplied SQL string contains more than one statement');
     }
-    this._cache.set(sql, stmt);
+    const prepared: Prepared = {
+      stmt,
+      pointer: stmt.pointer as number,
+      parameters: stmt.parameterCount,
+      names: null,
+      reprepares: 0,
+    };
+    this._cache.set(sql, prepared);
     this._cachedChars += sql.length;
     // Multi-row inserts make long statements: the cache is bounded by the texts' length too.
     while (this._cache.size > STATEMENT_CACHE_SIZE || this._cachedChars > STATEMENT_CACHE_CHARS) {
-      const [oldestSql, oldest] = this._cache.entries().next().value as [string, PreparedStatement];
-      if (oldest === stmt) break;
+      const [oldestSql, oldest] = this._cache.entries().next().value as [string, Prepared];
+      if (oldest === prepared) break;
       this._cache.delete(oldestSql);
       this._cachedChars -= oldestSql.length;
-      oldest.finalize();
+      oldest.stmt.finalize();
     }
-    return stmt;
+    return prepared;
   }
 
-  run(s: Statement): StatementResult {
-    if (s.requireTransaction && this._sqlite3.capi.sqlite3_get_autocommit(this.db)) {
+  run(sql: string, args: SqlValue[], inTransaction: boolean): WireResult {
+    const statements = this._statements;
+    if (inTransaction && statements.autocommit(this.db)) {
       throw new CodedError(TRANSACTION_ROLLED_BACK_MESSAGE, TRANSACTION_ROLLED_BACK);
     }
-    const stmt = this._prepare(s.sql);
+    const prepared = this._prepare(sql);
+    const { pointer } = prepared;
     try {
-      if (s.args.length !== stmt.parameterCount) {
+      if (args.length !== prepared.parameters) {
         throw new RangeError(
-          s.args.length < stmt.parameterCount
+          args.length < prepared.parameters
             ? 'Too few parameter values were provided'
             : 'Too many parameter values were provided',
         );
       }
-      if (s.args.length > 0) stmt.bind(s.args);
-      if (stmt.columnCount > 0) {
-        const rows: Row[] = [];
-        if (!stmt.step()) return { rows, changes: 0, lastInsertRowid: 0 };
-        const names = this._namesOf(stmt);
-        const values: WasmValue[] = [];
-        do {
-          stmt.get(values);
-          const row: Row = {};
-          // Assigned one by one, as the engine's own row objects are: a later column of the
-          // same name wins.
-          for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as Row[string];
-          rows.push(row);
-        } while (stmt.step());
-        return { rows, changes: 0, lastInsertRowid: 0 };
+      if (args.length > 0) statements.bind(this.db, prepared.stmt, pointer, args);
+      if (statements.columnCount(pointer) > 0) {
+        if (!statements.step(this.db, pointer)) return [[], [], 0, 0];
+        const names = this._namesOf(prepared);
+        const values: SqlValue[] = [];
+        do statements.readRow(pointer, names.length, values);
+        while (statements.step(this.db, pointer));
+        return [names, values, 0, 0];
       }
       const totalBefore = this.db.changes(true);
-      stmt.step();
+      statements.step(this.db, pointer);
       // sqlite3_changes() keeps the count of the last DML statement, so a CREATE or a
       // PRAGMA would report it again.
       const changes = this.db.changes(true) === totalBefore ? 0 : this.db.changes();
       const rowid = this._sqlite3.capi.sqlite3_last_insert_rowid(this.db);
-      return { rows: [], changes: Number(changes), lastInsertRowid: Number(rowid) };
+      return [[], [], Number(changes), Number(rowid)];
     } finally {
-      try {
-        stmt.reset(true);
-      } catch {
-        // reset() repeats the error of a failed step; the caller already has it.
-      }
+      statements.reset(pointer);
     }
   }
 
-  /** The names of the columns of a statement that has just stepped to a row. */
-  private _namesOf(stmt: PreparedStatement): string[] {
-    const { capi } = this._sqlite3;
-    // Counted by the first step, which recompiles the statement after a schema change.
-    const reprepares = capi.sqlite3_stmt_status(stmt, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
-    const known = this._columnNames.get(stmt);
-    if (known && known.reprepares === reprepares) return known.names;
-    const names = stmt.getColumnNames();
-    this._columnNames.set(stmt, { names, reprepares });
-    return names;
+  /**
+   * The names of the columns of a statement that has just stepped to a row: asking the engine
+   * for them on every row was two fifths of a one-row lookup, and they change only when a
+   * schema change recompiles the statement (which its first step does).
+   */
+  private _namesOf(prepared: Prepared): string[] {
+    const reprepares = this._statements.reprepares(prepared.pointer);
+    if (prepared.names && prepared.reprepares === reprepares) return prepared.names;
+    prepared.names = prepared.stmt.getColumnNames();
+    prepared.reprepares = reprepares;
+    return prepared.names;
   }
 
   close(): void {
@@ -256,10 +259,14 @@ class WorkerEngine {
   private readonly _connections = new Map<number, Connection>();
   private _nextConnection = 1;
 
+  private readonly _statements: WasmStatements;
+
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _pool: SAHPoolUtil,
-  ) {}
+  ) {
+    this._statements = new WasmStatements(_sqlite3);
+  }
 
   private _connection(id: number): Connection {
     const c = this._connections.get(id);
@@ -269,11 +276,6 @@ class WorkerEngine {
 
   private _names(): string[] {
     return this._pool.getFileNames();
-  }
-
-  async ensureCapacity(): Promise<void> {
-    const free = Number(this._pool.getCapacity()) - Number(this._pool.getFileCount());
-    if (free < MIN_FREE_SLOTS) await this._pool.addCapacity(CAPACITY_STEP + MIN_FREE_SLOTS - free);
   }
 
   open(path: string, readOnly: boolean): number {
@@ -301,17 +303,27 @@ class WorkerEngine {
       // A file that cannot be read fails its first statement, as before.
     }
     const id = this._nextConnection++;
-    this._connections.set(id, new Connection(this._sqlite3, db, name));
+    this._connections.set(id, new Connection(this._sqlite3, this._statements, db, name));
     return id;
   }
 
-  run(id: number, s: Statement): StatementResult {
-    return this._connection(id).run(s);
+  /** True when the pool must grow before the next statement, which may create a file. */
+  needsCapacity(): boolean {
+    return Number(this._pool.getCapacity()) - Number(this._pool.getFileCount()) < MIN_FREE_SLOTS;
   }
 
-  runAll(id: number, statements: Statement[]): StatementResult[] {
+  async ensureCapacity(): Promise<void> {
+    const free = Number(this._pool.getCapacity()) - Number(this._pool.getFileCount());
+    if (free < MIN_FREE_SLOTS) await this._pool.addCapacity(CAPACITY_STEP + MIN_FREE_SLOTS - free);
+  }
+
+  run(id: number, sql: string, args: SqlValue[], inTransaction: boolean): WireResult {
+    return this._connection(id).run(sql, args, inTransaction);
+  }
+
+  runAll(id: number, statements: WireStatement[]): WireResult[] {
     const c = this._connection(id);
-    return statements.map((s) => c.run(s));
+    return statements.map(([sql, args, inTransaction]) => c.run(sql, args, inTransaction));
   }
 
   close(id: number): null {
@@ -445,16 +457,20 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3InitModule();
 }
 
-async function handle(engine: WorkerEngine, request: WorkerRequest): Promise<unknown> {
+/** Requests that may create a file (a journal, a VACUUM INTO target) once the pool has room for it. */
+function needsRoom(request: WorkerRequest): boolean {
+  return Array.isArray(request) || request.op === 'open' || request.op === 'runAll';
+}
+
+function handle(engine: WorkerEngine, request: WorkerRequest): unknown {
+  if (Array.isArray(request)) {
+    const [, connection, sql, args, inTransaction] = request;
+    return engine.run(connection, sql, args, inTransaction);
+  }
   switch (request.op) {
     case 'open':
-      await engine.ensureCapacity();
       return engine.open(request.path, request.readOnly);
-    case 'run':
-      await engine.ensureCapacity();
-      return engine.run(request.connection, request.statement);
     case 'runAll':
-      await engine.ensureCapacity();
       return engine.runAll(request.connection, request.statements);
     case 'close':
       return engine.close(request.connection);
@@ -465,6 +481,10 @@ async function handle(engine: WorkerEngine, request: WorkerRequest): Promise<unk
     case 'deleteFile':
       return engine.deleteFile(request.path);
   }
+}
+
+function idOf(request: WorkerRequest): number {
+  return Array.isArray(request) ? request[0] : request.id;
 }
 
 // The page holds a request for this lock while the worker lives: when the worker dies, even
@@ -494,19 +514,45 @@ function engineReady(): Promise<WorkerEngine> {
   }
   return ready;
 }
+
+/** Runs one request, unless it already failed, and posts its answer. */
+function answer(engine: WorkerEngine | null, request: WorkerRequest, failure?: unknown): void {
+  let response: WorkerResponse;
+  try {
+    if (!engine) throw failure;
+    response = [idOf(request), handle(engine, request)];
+  } catch (error) {
+    response = { id: idOf(request), error: toWire(error) };
+  }
+  scope.postMessage(response);
+}
+
+// Requests wait here, in order, while the engine starts or the pool grows; once the engine is up
+// and the pool has room, a request that finds none waiting is answered in its own message event.
+let started: WorkerEngine | null = null;
+let waiting = 0;
 let queue: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event: MessageEvent) => {
   const request = event.data as WorkerRequest;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
+  if (started && waiting === 0 && !(needsRoom(request) && started.needsCapacity())) {
     quotaRefusedInRequest = false;
+    answer(started, request);
+    return;
+  }
+  waiting++;
+  queue = queue.then(async () => {
+    quotaRefusedInRequest = false;
+    let engine: WorkerEngine | null = null;
+    let failure: unknown;
     try {
-      const value = await handle(await engineReady(), request);
-      response = { id: request.id, ok: true, value };
+      const ready = (started = await engineReady());
+      if (needsRoom(request)) await ready.ensureCapacity();
+      engine = ready;
     } catch (error) {
-      response = { id: request.id, ok: false, error: toWire(error) };
+      failure = error;
     }
-    scope.postMessage(response);
+    waiting--;
+    answer(engine, request, failure);
   });
 });

@@ -1,10 +1,25 @@
 // Messages between the browser engine (page side) and its SQLite worker.
-import type { FileEntry, Statement, StatementResult } from './types';
+import type { FileEntry, SqlValue } from './types';
+
+// A lookup is one statement there and back, so its messages are tuples: an array clones and
+// reads back with less work than an object with the same fields, on both threads.
+
+/** A statement as it travels: its text, its bound values, and whether it must run inside a transaction. */
+export type WireStatement = [sql: string, args: SqlValue[], inTransaction: boolean];
+
+/**
+ * A statement's result as it travels: the result columns' names once (none when no row came) and
+ * the values of every row one after another.
+ */
+export type WireResult = [columns: string[], values: SqlValue[], changes: number, lastInsertRowid: number];
+
+/** One statement on a connection. */
+export type RunRequest = [id: number, connection: number, ...statement: WireStatement];
 
 export type WorkerRequest =
+  | RunRequest
   | { id: number; op: 'open'; path: string; readOnly: boolean }
-  | { id: number; op: 'run'; connection: number; statement: Statement }
-  | { id: number; op: 'runAll'; connection: number; statements: Statement[] }
+  | { id: number; op: 'runAll'; connection: number; statements: WireStatement[] }
   | { id: number; op: 'close'; connection: number }
   | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'list'; directory: string }
@@ -13,8 +28,8 @@ export type WorkerRequest =
 /** What each operation answers with. */
 export interface WorkerResults {
   open: number;
-  run: StatementResult;
-  runAll: StatementResult[];
+  run: WireResult;
+  runAll: WireResult[];
   close: null;
   exists: boolean;
   list: FileEntry[];
@@ -28,8 +43,8 @@ export interface WireError {
   code?: string;
 }
 
-export type WorkerResponse =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+/** A request's answer: `[id, value]` when it succeeded, else its error. */
+export type WorkerResponse = [id: number, value: unknown] | { id: number; error: WireError };
 
 /**
  * A log line of the worker. The page writes it through its own logger, so the filter
