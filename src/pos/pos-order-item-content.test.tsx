@@ -32,6 +32,7 @@ function showRow(isHighlighted: boolean, texts: OrderItemTexts) {
   return {
     row: getComputedStyle(row).backgroundColor,
     border: getComputedStyle(row).borderBottom,
+    shadow: getComputedStyle(row).boxShadow,
     index: style('pos-row-index').color,
     code: style('pos-row-code').fontSize,
     name: style('pos-row-name').color,
@@ -43,7 +44,8 @@ function showRow(isHighlighted: boolean, texts: OrderItemTexts) {
 }
 
 describe('a cart row', () => {
-  // Its parts take their looks from the frame of the cart list, by the row's state.
+  // Its parts take their looks from the frame of the cart list, by the row's state; highlighted,
+  // its border keeps its width (the 2 px line is border and shadow), so the row keeps its height.
   it.each([
     {
       state: 'plain, with a discount',
@@ -52,6 +54,7 @@ describe('a cart row', () => {
       shown: {
         row: 'rgb(255, 255, 255)',
         border: '1px solid rgb(224, 224, 224)',
+        shadow: '',
         index: 'rgb(33, 150, 243)',
         code: '14px',
         name: 'rgb(97, 97, 97)',
@@ -67,7 +70,8 @@ describe('a cart row', () => {
       texts: { ...TEXTS, hasDiscount: false },
       shown: {
         row: 'rgba(76, 175, 80, 0.6)',
-        border: '2px solid rgb(76, 175, 80)',
+        border: '1px solid rgb(76, 175, 80)',
+        shadow: 'inset 0 -1px 0 #4caf50',
         index: 'rgb(33, 150, 243)',
         code: '14px',
         name: 'rgb(97, 97, 97)',

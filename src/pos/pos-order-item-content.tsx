@@ -162,12 +162,15 @@ function rowsStyle({ theme }: { theme: Theme }): CSSObject {
       padding: '8px 12px',
       backgroundColor: '#fff',
       borderBottom: '1px solid #e0e0e0',
-      transition: 'background-color 150ms, border-color 150ms',
+      transition: 'background-color 150ms, border-color 150ms, box-shadow 150ms',
       userSelect: 'none',
     },
+    // The highlight's 2 px bottom line is the border and a shadow inside it: the row keeps its
+    // height, so a blink neither moves the rows below nor makes the list measure the row again.
     [`& .${PART.body}[data-highlighted="true"]`]: {
       backgroundColor: 'rgba(76, 175, 80, 0.6)',
-      borderBottom: '2px solid #4caf50',
+      borderBottomColor: '#4caf50',
+      boxShadow: 'inset 0 -1px 0 #4caf50',
     },
     [part('indexCircle')]: {
       width: 28,
