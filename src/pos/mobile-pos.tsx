@@ -598,6 +598,7 @@ const PosCartList = memo(function PosCartList({
         itemKey={lineKey}
         renderItem={renderRow}
         estimateSize={CART_ROW_ESTIMATE}
+        measureAfterLayout
         footer={CART_LIST_FOOTER}
       />
     </CartFrame>
@@ -616,6 +617,7 @@ const CartFrame = styled(PosCartRowsFrame)({
   color: '#000',
 });
 
+// A row's height unless its texts wrap: the scanned line is drawn without a layout read of its own.
 const CART_ROW_ESTIMATE = 76;
 const lineKey = (line: DisplayProduct) => line.id;
 
