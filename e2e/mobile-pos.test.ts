@@ -51,4 +51,35 @@ describe('the POS page in the browser', () => {
     expect(session.pageErrors()).toEqual([]);
     await page.context().close();
   });
+
+  it('draws a row of wrapped text apart from its neighbours in the frame painted with it, and a scanned line above them', async () => {
+    const page = await session.newDevicePage();
+    await page.goto(appUrl('e2e/pages/mobile-pos.html'));
+    await waitForRoute(page, '/home');
+    const long = 'Taza de porcelana blanca con asa grande y plato a juego para desayuno '.repeat(6);
+    await call(page, 'addLine', 'A1', 'Plato', 1, 4);
+    await call(page, 'addLine', 'A2', long, 2, 2.5);
+    await call(page, 'addLine', 'A3', 'Vaso', 1, 1);
+    const apart = (boxes: Array<[number, number]>) =>
+      boxes.slice(1).every(([top], i) => top >= boxes[i][1] - 0.5);
+
+    const opened = call(page, 'rowsPaintedWith', 'Plato');
+    await visiblePage(page).getByRole('button', { name: 'Point of sale' }).click();
+    const first = await opened;
+    expect(first).toHaveLength(3);
+    // The row of the long name is taller than the others, and drawn so in the first frame painted.
+    const heights = first.map(([top, bottom]) => bottom - top);
+    expect(Math.max(...heights)).toBeGreaterThan(Math.min(...heights) + 10);
+    expect(apart(first)).toBe(true);
+
+    const scanned = call(page, 'rowsPaintedWith', 'ARTICULO TEMPORAL');
+    const code = visiblePage(page).getByTestId('customer-order-scan-input');
+    await code.pressSequentially('3.50');
+    await code.press('Enter');
+    const after = await scanned;
+    expect(after).toHaveLength(4);
+    expect(apart(after)).toBe(true);
+    expect(session.pageErrors()).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -16,6 +16,11 @@ export interface MobilePosPageApi {
   /** The ids of the cart's lines, newest first. */
   lineIds(): Promise<number[]>;
   issueSaleNumber(): Promise<string>;
+  /**
+   * Once a cart row shows `text`: the tops and bottoms of the cart's rows, top first, as drawn
+   * in the first frame painted with it.
+   */
+  rowsPaintedWith(text: string): Promise<Array<[number, number]>>;
 }
 
 declare global {
@@ -29,6 +34,29 @@ window.korvixMobilePos = {
     PosCartStore.addToDisplayProducts(articuloId, name, quantity, price),
   lineIds: async () => (await PosCartStore.getDisplayProducts()).map((line) => line.id),
   issueSaleNumber: () => PosCartStore.generateSaleOrderNumber(),
+  rowsPaintedWith: (text) =>
+    new Promise((resolve) => {
+      const rows = () => [...document.querySelectorAll('[data-testid="pos-order-item"]')];
+      const shown = () => rows().some((row) => row.textContent?.includes(text));
+      // After the frame's paint: one animation frame, then one message.
+      const afterPaint = () =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            const boxes = rows().map((row) => row.getBoundingClientRect());
+            resolve(boxes.map((box): [number, number] => [box.top, box.bottom]).sort((a, b) => a[0] - b[0]));
+          };
+          channel.port2.postMessage(null);
+        });
+      if (shown()) return afterPaint();
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        afterPaint();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }),
 };
 
 function HomePage() {

@@ -664,14 +664,15 @@ export class MobilePosController extends ChangeNotifier {
   }
 
   private async _touched(line: DisplayProduct): Promise<void> {
-    // The line came back from its write: no second read.
+    // The line came back from its write: no second read. Its blink starts with it, so that the
+    // list draws the line once, highlighted, and the sound does not hold the highlight back.
     if (this._mounted) this._showOnTop(line);
+    this.startBlinkEffect(line.id);
     try {
       await this._play();
     } catch (error) {
       logger.log('播放声音失败: ' + errorTextForm(error));
     }
-    this.startBlinkEffect(line.id);
   }
 
   /** Highlights a line on, off, on, off at 300 ms steps; a new blink ends the running one. */

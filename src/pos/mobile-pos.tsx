@@ -1,6 +1,15 @@
 // The cashier page of the point of sale (route "/mobile_pos"). The controller holds its state
 // and actions; this view draws them and feeds it the page's events.
-import { Box, CircularProgress, IconButton, InputBase, Menu, MenuItem, Typography } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  InputBase,
+  Menu,
+  MenuItem,
+  styled,
+  Typography,
+} from '@mui/material';
 import {
   memo,
   useCallback,
@@ -54,7 +63,7 @@ import {
   PersonIcon,
   ReceiptIcon,
 } from './pos-icons';
-import { PosOrderItemContent } from './pos-order-item-content';
+import { PosCartRowsFrame, PosOrderItemContent } from './pos-order-item-content';
 
 const KEYPAD_HEIGHT = 280;
 
@@ -582,18 +591,33 @@ const PosCartList = memo(function PosCartList({
     [lineCount, currencySymbol, texts, controller],
   );
   return (
-    <WindowedList
-      data-testid="customer-order-product-list"
-      items={lines}
-      itemKey={lineKey}
-      renderItem={renderRow}
-      estimateSize={CART_ROW_ESTIMATE}
-      footer={CART_LIST_FOOTER}
-      sx={{ position: 'absolute', top: 135, left: 0, right: 0, bottom, bgcolor: '#fff', color: '#000' }}
-    />
+    <CartFrame style={{ bottom }}>
+      <WindowedList
+        data-testid="customer-order-product-list"
+        items={lines}
+        itemKey={lineKey}
+        renderItem={renderRow}
+        estimateSize={CART_ROW_ESTIMATE}
+        measureAfterLayout
+        footer={CART_LIST_FOOTER}
+      />
+    </CartFrame>
   );
 });
 
+// The list fills it; its rows take their looks from it.
+const CartFrame = styled(PosCartRowsFrame)({
+  position: 'absolute',
+  top: 135,
+  left: 0,
+  right: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: '#fff',
+  color: '#000',
+});
+
+// A row's height unless its texts wrap: the scanned line is drawn without a layout read of its own.
 const CART_ROW_ESTIMATE = 76;
 const lineKey = (line: DisplayProduct) => line.id;
 

@@ -418,13 +418,13 @@ describe('the page queue', () => {
     keypadEnabled: () => false,
   };
 
-  async function page(): Promise<MobilePosController> {
+  async function page(play: () => Promise<void> = async () => {}): Promise<MobilePosController> {
     const controller = new MobilePosController(
       undefined,
       {},
       {
         intakeServices: services,
-        play: async () => {},
+        play,
         scanGuard: new ScanInputGuard({
           source: () => ({ configurationGeneration: 1, acceptsKeyboard: true }),
         }),
@@ -468,6 +468,26 @@ describe('the page queue', () => {
       controller.handleProductCode(second.CodigoBarra),
     ]);
     expect((await cart()).map((line) => line.ArticuloID)).toEqual([first.ArticuloID, '0', second.ArticuloID]);
+    controller.dispose();
+  });
+
+  it('a scanned line is highlighted as it is shown, without waiting for its sound', async () => {
+    const { article } = plain();
+    let played: () => void = () => {};
+    const atSound: (string | null)[] = [];
+    const controller = await page(
+      () =>
+        new Promise<void>((resolve) => {
+          atSound.push(controller.highlightedLine.value, String(controller.displayProducts[0]?.id));
+          played = resolve;
+        }),
+    );
+    const scanned = controller.handleProductCode(article.CodigoBarra);
+    await expect.poll(() => atSound.length).toBe(2);
+    // The line at the top is the highlighted one while its sound is still playing.
+    expect(atSound[0]).toBe(atSound[1]);
+    played();
+    await scanned;
     controller.dispose();
   });
 

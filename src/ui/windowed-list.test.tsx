@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { memo, useCallback, useRef, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useWindowedRows, WindowedList } from './windowed-list';
 
 interface Line {
@@ -125,5 +125,91 @@ describe('WindowedList', () => {
     expect(built).toBeLessThan(40);
     expect(screen.getByTestId('before').dataset.height).toBe('0');
     expect(Number(screen.getByTestId('after').dataset.height)).toBe((1000 - built) * 40);
+  });
+});
+
+describe('WindowedList measured after layout', () => {
+  /** A resize observer that delivers what the test tells it to. */
+  class TestResizeObserver {
+    static all: TestResizeObserver[] = [];
+    readonly observed = new Set<Element>();
+    constructor(private readonly _callback: ResizeObserverCallback) {
+      TestResizeObserver.all.push(this);
+    }
+    static of(element: Element): TestResizeObserver | undefined {
+      return TestResizeObserver.all.find((observer) => observer.observed.has(element));
+    }
+    observe(element: Element) {
+      this.observed.add(element);
+    }
+    unobserve(element: Element) {
+      this.observed.delete(element);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    deliver(element: Element, height: number) {
+      const box = [{ blockSize: height, inlineSize: 360 }];
+      const entry = { target: element, borderBoxSize: box } as unknown as ResizeObserverEntry;
+      this._callback([entry], this as unknown as ResizeObserver);
+    }
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  function Growing({ measureAfterLayout }: { measureAfterLayout?: boolean }) {
+    const [items, setItems] = useState(lines(3));
+    const renderItem = useCallback((line: Line) => <LineRow line={line} />, []);
+    return (
+      <>
+        <button onClick={() => setItems((all) => [{ id: all.length + 1, count: 0 }, ...all])}>add</button>
+        <WindowedList
+          items={items}
+          itemKey={keyOf}
+          renderItem={renderItem}
+          estimateSize={100}
+          measureAfterLayout={measureAfterLayout}
+        />
+      </>
+    );
+  }
+
+  const rowOf = (id: number) => screen.getByText(`line ${id}: 0`).closest('[data-index]') as HTMLElement;
+
+  it.each([
+    { measureAfterLayout: undefined, reads: true },
+    { measureAfterLayout: true, reads: false },
+  ])('a row added reads the layout when it is built: $reads', ({ measureAfterLayout, reads }) => {
+    let heightReads = 0;
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.hasAttribute('data-index')) heightReads += 1;
+      return offsetHeight.get!.call(this) as number;
+    });
+    try {
+      render(<Growing measureAfterLayout={measureAfterLayout} />);
+      heightReads = 0;
+      act(() => screen.getByText('add').click());
+      expect(rowOf(4)).toBeInTheDocument();
+      expect(heightReads > 0).toBe(reads);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('an observed row of another height moves the rows below it before the delivery returns', () => {
+    vi.stubGlobal('ResizeObserver', TestResizeObserver);
+    render(<Growing measureAfterLayout />);
+    act(() => screen.getByText('add').click());
+    const observer = TestResizeObserver.of(rowOf(4))!;
+    expect(observer).toBeDefined();
+    expect(rowOf(1).style.transform).toBe('translateY(100px)');
+    // Outside act: the list redraws within the delivery itself, as it must before the paint.
+    observer.deliver(rowOf(4), 130);
+    expect(rowOf(1).style.transform).toBe('translateY(130px)');
+    expect(rowOf(2).style.transform).toBe('translateY(230px)');
+    // The same height again changes nothing.
+    observer.deliver(rowOf(4), 130);
+    expect(rowOf(1).style.transform).toBe('translateY(130px)');
   });
 });

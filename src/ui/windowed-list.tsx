@@ -22,12 +22,14 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
   type Ref,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The viewport assumed until one is measured (a handheld's screen; jsdom never measures). */
 export const UNMEASURED_VIEWPORT: Rect = { width: 360, height: 740 };
@@ -50,6 +52,12 @@ export interface WindowedListProps<T> {
   estimateSize: number;
   /** Every row has exactly `estimateSize` pixels; rows are not measured. */
   fixedSize?: boolean;
+  /**
+   * Rows are measured by the resize observer after the browser's layout, not when they are built:
+   * a row added by an update costs no forced layout. Until then a row takes its estimate; one that
+   * differs redraws the list at once, in the same frame. For rows that nearly all have the estimate.
+   */
+  measureAfterLayout?: boolean;
   /**
    * 'element' (default): the list scrolls in a box of its own, which fills its flex parent
    * (override with `sx`). 'window': the page scrolls and the list is part of it. A ref: that
@@ -90,6 +98,32 @@ function measureOrEstimate<S extends Element | Window>(
 ): number {
   const size = measureElement(element, entry, instance);
   return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
+}
+
+/** Lists whose rows an observed resize changed: they redraw before the frame is painted. */
+const resizedByObserver = new WeakSet<object>();
+
+/**
+ * For `measureAfterLayout`: a row just built takes its last size or the estimate, without reading
+ * the layout; the resize observer's entry measures it.
+ */
+function measureObserved<S extends Element | Window>(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, Element>,
+): number {
+  const index = instance.indexFromElement(element);
+  const known = instance.itemSizeCache.get(instance.options.getItemKey(index));
+  const fallback = known ?? instance.options.estimateSize(index);
+  if (!entry) return fallback;
+  const size = measureElement(element, entry, instance);
+  if (size <= 0) return fallback;
+  if (size !== fallback) {
+    // Heard by the change notice that this same delivery sends; never by a later one.
+    resizedByObserver.add(instance);
+    queueMicrotask(() => resizedByObserver.delete(instance));
+  }
+  return size;
 }
 
 /** Like the library's, but a box without layout keeps the unmeasured viewport. */
@@ -154,10 +188,17 @@ function useFirstFramePainted(wanted: boolean): boolean {
 function useCommonOptions<T>(
   props: Pick<
     WindowedListProps<T>,
-    'items' | 'itemKey' | 'estimateSize' | 'fixedSize' | 'overscan' | 'firstFrameOverscan'
+    | 'items'
+    | 'itemKey'
+    | 'estimateSize'
+    | 'fixedSize'
+    | 'overscan'
+    | 'firstFrameOverscan'
+    | 'measureAfterLayout'
   >,
 ) {
-  const { items, itemKey, estimateSize, fixedSize = false, firstFrameOverscan } = props;
+  const { items, itemKey, estimateSize, fixedSize = false, firstFrameOverscan, measureAfterLayout } = props;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const painted = useFirstFramePainted(firstFrameOverscan !== undefined);
   const overscan = (painted ? undefined : firstFrameOverscan) ?? props.overscan ?? DEFAULT_OVERSCAN;
   const getItemKey = useCallback(
@@ -175,6 +216,14 @@ function useCommonOptions<T>(
     overscan,
     initialRect: UNMEASURED_VIEWPORT,
     fixedSize,
+    measureElement: measureAfterLayout ? measureObserved : measureOrEstimate,
+    // The library redraws an observed resize in a later task, after this frame's paint: a row
+    // measured after layout would be drawn once over its neighbours. Redrawn now, it is not.
+    onChange: measureAfterLayout
+      ? (instance: object) => {
+          if (resizedByObserver.delete(instance)) flushSync(redraw);
+        }
+      : undefined,
   };
 }
 
@@ -188,7 +237,6 @@ function ElementScrolledList<T>(props: WindowedListProps<T>) {
     observeElementRect: observeRectOrAssume,
     observeElementOffset,
     scrollToFn: elementScroll,
-    measureElement: measureOrEstimate,
   });
   useListHandle(props.handle, virtualizer);
   return (
@@ -218,7 +266,6 @@ function WindowScrolledList<T>(props: WindowedListProps<T>) {
     observeElementRect: observeWindowRectOrAssume,
     observeElementOffset: observeWindowOffset,
     scrollToFn: windowScroll,
-    measureElement: measureOrEstimate,
   });
   useListHandle(props.handle, virtualizer);
   return (
@@ -303,7 +350,6 @@ function ParentScrolledList<T>(props: WindowedListProps<T> & { scroller: RefObje
     observeElementRect: observeRectOrAssume,
     observeElementOffset,
     scrollToFn: elementScroll,
-    measureElement: measureOrEstimate,
   });
   useListHandle(props.handle, virtualizer);
   return (
@@ -353,7 +399,6 @@ export function useWindowedRows<T>(options: WindowedRowsOptions<T>): WindowedRow
     observeElementRect: observeRectOrAssume,
     observeElementOffset,
     scrollToFn: elementScroll,
-    measureElement: measureOrEstimate,
   });
   const virtual = virtualizer.getVirtualItems();
   const rows = virtual.flatMap((row) => {
