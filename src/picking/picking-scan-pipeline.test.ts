@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import type { OrderDetail } from '../database/order';
 import { DatabaseService } from '../database/database-service';
-import { isolateDataDir } from '../database/records-test-support';
+import { isolateDataDir, simulateRestart } from '../database/records-test-support';
 import { PICKING_TEXTS } from '../l10n/picking-texts';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
+import { engine } from '../platform/database/node';
 import { getPreferences } from '../platform/preferences';
 import { clearPlayedSounds, playedSounds } from '../platform/sound/node';
 import { setLogFilter } from '../utils/logger';
@@ -333,6 +334,49 @@ describe('the picking scan pipeline', () => {
     controller.isBulkCount = false;
     for (let i = 0; i < 3; i++) expect(await scan(controller, 'X1')).toMatchObject({ kind: 'scanned' });
     expect(await stored(1)).toEqual({ scan: 3, finish: 0 });
+    await controller.dispose();
+  });
+
+  it('a counted scan waits for one call to the database: the write that gives the line back', async () => {
+    // Each call of the engine connection is one round trip to the browser's database worker.
+    let calls: string[] | null = null;
+    const open = engine.open.bind(engine);
+    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
+      const connection = await open(path, options);
+      const run = connection.run.bind(connection);
+      const runAll = connection.runAll.bind(connection);
+      connection.run = (statement) => {
+        calls?.push(statement.sql);
+        return run(statement);
+      };
+      connection.runAll = (statements) => {
+        calls?.push(statements.map((statement) => statement.sql).join(' + '));
+        return runAll(statements);
+      };
+      return connection;
+    });
+    await simulateRestart();
+    const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5, scan: 1 })], {
+      bulk: false,
+    });
+    const show = controller.showDialog.bind(controller);
+    let before: string[] = [];
+    vi.spyOn(controller, 'showDialog').mockImplementation((dialog) => {
+      before = [...(calls ?? [])];
+      return show(dialog);
+    });
+    calls = [];
+    const dialog = await scan(controller, 'X1');
+    calls = null;
+    vi.restoreAllMocks();
+    // The progress upload runs beside the scan: it reads the operator's name and the order's lines.
+    const ofScan = before
+      .filter((sql) => !/^SELECT .*(empleados|pedidoKey = \?)/.test(sql))
+      .map((sql) => sql.trim().split(/\s+/).slice(0, 3).join(' '));
+    expect(ofScan).toEqual(['UPDATE orderDetails SET']);
+    // What the dialog shows is the line as stored.
+    expect(dialog).toMatchObject({ kind: 'scanned', line: { id: 1, scan: 2 } });
+    expect(dialog?.kind === 'scanned' && dialog.line).toEqual(await DatabaseService.getOrderDetail(1));
     await controller.dispose();
   });
 
