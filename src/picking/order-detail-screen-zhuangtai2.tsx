@@ -588,7 +588,7 @@ function ScanDialogView({
   texts: PickingTexts;
 }) {
   const [open, scanRefusedCode] = useNotifierValues(c, (controller) => [
-    controller.scanDialog,
+    controller.drawnScanDialog,
     controller.scanRefusedCode,
     // What the scanned-line dialog's texts depend on.
     controller.isBulkCount,

@@ -398,6 +398,36 @@ describe('the picking scan pipeline', () => {
     await controller.dispose();
   });
 
+  it.each([
+    ['counted: until it shows its own', false],
+    ['dropped at its turn (a page came over the screen): until it ends', true],
+  ])('the scanned-line dialog a scan closes stays drawn while that scan runs, %s', async (_name, covered) => {
+    const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5 })], {
+      bulk: false,
+    });
+    void controller.handleBarcodeScan('X1');
+    await vi.waitFor(() => expect(controller.scanDialog?.dialog.kind).toBe('scanned'));
+    const first = controller.scanDialog;
+    expect(controller.drawnScanDialog).toBe(first);
+    const second = controller.handleBarcodeScan('X1');
+    if (covered) controller.requestHide(controller.provider.detailById(1)!);
+    expect(controller.scanDialog).toBeNull();
+    expect(controller.drawnScanDialog).toBe(first);
+    if (covered) {
+      await second;
+      expect(controller.drawnScanDialog).toBeNull();
+      expect(await stored(1)).toEqual({ scan: 1, finish: 0 });
+    } else {
+      await vi.waitFor(() => expect(controller.scanDialog?.dialog).toMatchObject({ line: { scan: 2 } }));
+      expect(controller.drawnScanDialog).toBe(controller.scanDialog);
+      // Closed by its button, it is drawn no more.
+      controller.scanDialog?.close(true);
+      await second;
+      expect(controller.drawnScanDialog).toBeNull();
+    }
+    await controller.dispose();
+  });
+
   it('a scan under a refusal is refused aloud, with a note in the refusal, and counts nothing', async () => {
     const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5 })], {
       bulk: false,
