@@ -369,7 +369,7 @@ describe('the picking scan pipeline', () => {
     const dialog = await scan(controller, 'X1');
     calls = null;
     vi.restoreAllMocks();
-    // The progress upload runs beside the scan: it reads the operator's name and the order's lines.
+    // The progress upload runs beside the scan: it reads the operator's name and the order's totals.
     const ofScan = before
       .filter((sql) => !/^SELECT .*(empleados|pedidoKey = \?)/.test(sql))
       .map((sql) => sql.trim().split(/\s+/).slice(0, 3).join(' '));
