@@ -25,6 +25,7 @@ import {
   memo,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -33,7 +34,6 @@ import {
 } from 'react';
 import type { Order, OrderDetail, OrderPackageSource } from '../database/order';
 import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
-import { OrderScanHintAlignment } from '../orders/order-scan-hint-alignment';
 import { orderPackageScanHint } from '../orders/order-package-source-texts';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { HardwareScanListener } from '../scan/hardware-scan-listener';
@@ -430,6 +430,15 @@ function LoadingBarrier({ progress }: { progress: number }) {
   );
 }
 
+// Styles of what a scan redraws, made once.
+const RATE_BAR_SX = {
+  height: 8,
+  backgroundColor: '#e0e0e0',
+  '& .MuiLinearProgress-bar': { backgroundColor: 'red' },
+} as const;
+const BARCODE_ROW_SX = { display: 'flex', alignItems: 'center', p: 1, gap: 0.5 } as const;
+const BARCODE_FIELD_SX = { flex: 1 } as const;
+
 /** The thin fulfilment bar; it redraws alone when the rate changes. */
 function RateBar({ rate }: { rate: ValueNotifier<number> }) {
   const value = useSyncExternalStore(rate.subscribe, () => rate.value);
@@ -440,7 +449,7 @@ function RateBar({ rate }: { rate: ValueNotifier<number> }) {
       aria-label="fulfillment"
       data-testid="picking-rate"
       data-rate={value}
-      sx={{ height: 8, backgroundColor: '#e0e0e0', '& .MuiLinearProgress-bar': { backgroundColor: 'red' } }}
+      sx={RATE_BAR_SX}
     />
   );
 }
@@ -469,39 +478,31 @@ const BarcodeField = memo(function BarcodeField({
   const locale = useLocale();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const field = c.barcode;
-  const hintController = {
-    get value() {
-      return field.text;
-    },
-    subscribe: field.subscribe,
-  };
+  const placeholder = orderPackageScanHint(locale, packageSource);
+  // The field follows its controller's text by itself: a scan that fills and clears it redraws the
+  // field alone, handed the same decoration.
+  const decoration = useMemo(
+    () => ({
+      label: texts.barcodeLabel,
+      placeholder,
+      wrappingPlaceholderSize: 14,
+      fullWidth: true,
+      size: 'small' as const,
+      sx: { '& input': { fontSize } },
+    }),
+    [texts.barcodeLabel, placeholder, fontSize],
+  );
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', p: 1, gap: 0.5 }}>
-      <Box sx={{ flex: 1 }}>
-        <OrderScanHintAlignment
-          controller={hintController}
-          builder={(alignment) =>
-            scannerTextField(
-              field,
-              {
-                label: texts.barcodeLabel,
-                placeholder: orderPackageScanHint(locale, packageSource),
-                wrappingPlaceholderSize: 14,
-                fullWidth: true,
-                size: 'small',
-                sx: { '& input': { fontSize } },
-              },
-              {
-                testId: 'picking-barcode-input',
-                inputRef,
-                autoFocus,
-                textAlign: alignment,
-                keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
-                onSubmitted: (text) => void c.handleBarcodeScan(text),
-              },
-            )
-          }
-        />
+    <Box sx={BARCODE_ROW_SX}>
+      <Box sx={BARCODE_FIELD_SX}>
+        {scannerTextField(field, decoration, {
+          testId: 'picking-barcode-input',
+          inputRef,
+          autoFocus,
+          textAlign: 'start',
+          keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
+          onSubmitted: (text) => void c.handleBarcodeScan(text),
+        })}
       </Box>
       {keypadEnabled && (
         <IconButton aria-label="keyboard" onClick={() => c.toggleKeyboard()}>
