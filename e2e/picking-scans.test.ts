@@ -53,6 +53,7 @@ describe('picking with a wedge scanner at 360 × 740', () => {
     // Lines 24 (4 packs of 6), 25 (2 of 1) and 26 (1 of 12); nobody closes a dialog, and each
     // scan comes once the last one is stored and its dialog shows.
     const counts = { '24': 0, '25': 0, '26': 0 };
+    const ordered = { '24': 24, '25': 2, '26': 12 };
     const scans: [string, keyof typeof counts, number][] = [
       ...Array.from({ length: 4 }, (): [string, keyof typeof counts, number] => ['8436000010022', '24', 6]),
       ...Array.from({ length: 2 }, (): [string, keyof typeof counts, number] => ['8436000010053', '25', 1]),
@@ -62,7 +63,10 @@ describe('picking with a wedge scanner at 360 × 740', () => {
       await wedgeType(page, code);
       counts[line] += step;
       await expect.poll(() => call(page, 'storedScans', 'PED-2025-0006')).toEqual(counts);
-      await dialog(page).getByTestId('remaining-value').waitFor();
+      // The packs left of this line: the last scan's dialog stays drawn until this one's shows.
+      await expect
+        .poll(async () => (await dialog(page).getByTestId('remaining-value').textContent())?.trim())
+        .toBe(String((ordered[line] - counts[line]) / step));
     }
     expect(counts).toEqual({ '24': 24, '25': 2, '26': 12 });
     await dialog(page).getByRole('button', { name: 'Sí' }).click();

@@ -59,14 +59,15 @@ export async function problemsOnTop(
       marked.removeAttribute('data-layout-scope');
     // A layer left in the document under a hidden page (a menu still closing as the page it
     // opened covered it) is not on top: only a layer drawn counts.
+    // A dialog drawn in the page's own tree (a scan's) marks itself as an overlay.
     const layers = [
-      ...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), .MuiPopper-root'),
+      ...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden), .MuiPopper-root, [data-overlay]'),
     ].filter(
       (layer) => layer.getClientRects().length > 0 && !layer.closest('[aria-hidden="true"], [hidden]'),
     );
     const layer = layers.at(-1);
     const top =
-      layer?.querySelector('.MuiPaper-root') ??
+      layer?.querySelector('.MuiPaper-root, [role="dialog"]') ??
       document.querySelector('[data-testid="navigator-page"]:not([hidden])');
     top?.setAttribute('data-layout-scope', '');
     return document.documentElement.lang;

@@ -73,6 +73,11 @@ window.korvixPickingBench = {
 
   async open(lines) {
     await storeBenchOrderLines(KEY, lines, { zongshuliang: ordered, scan: () => 0 });
+    // A picker is signed in: each scan's progress upload reads the order's progress as it does
+    // on a handheld (without an operator it stops before reading anything).
+    const db = await DatabaseService.database;
+    await db.delete('empleados');
+    await db.insert('empleados', { Nombre: 'bench', in_use: -1 });
     // Only direct code matches: no identity lookup and no server; codes come as typed text.
     await getPreferences().setBool('use_apikey_mode', true);
     await getPreferences().setString('scanner_input_mode', 'keyboard');

@@ -71,6 +71,8 @@ export class DatabaseService extends DatabaseConnection {
   ) => orderLines.saveDownloadedOrderDetails(lines, onProgress, options);
   static updateOrderDetailScan: typeof orderLines.updateOrderDetailScan = (line) =>
     orderLines.updateOrderDetailScan(line);
+  static saveOrderDetailScan: typeof orderLines.saveOrderDetailScan = (line) =>
+    orderLines.saveOrderDetailScan(line);
   static updateOrderDetailBaozhuangshu: typeof orderLines.updateOrderDetailBaozhuangshu = (
     id,
     baozhuangshu,

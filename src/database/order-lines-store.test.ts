@@ -124,6 +124,7 @@ describe('single-line writes that fail reach the caller', () => {
       'UPDATE',
       () => DatabaseService.updateOrderDetailScan(line({ id: 1, scan: 3 })),
     ],
+    ['saveOrderDetailScan', 'UPDATE', () => DatabaseService.saveOrderDetailScan(line({ id: 1, scan: 3 }))],
     ['updateOrderDetailBaozhuangshu', 'UPDATE', () => DatabaseService.updateOrderDetailBaozhuangshu(1, 6)],
   ])('%s', async (_name, event, write) => {
     await DatabaseService.insertOrderDetail(line({ id: 1 }));
@@ -134,7 +135,22 @@ describe('single-line writes that fail reach the caller', () => {
 
   it('a count written for a line that is gone reports no row written', async () => {
     expect(await DatabaseService.updateOrderDetailScan(line({ id: 5, scan: 1 }))).toBe(0);
+    expect(await DatabaseService.saveOrderDetailScan(line({ id: 5, scan: 1 }))).toBeNull();
     expect(await DatabaseService.updateOrderDetailBaozhuangshu(5, 6)).toBe(0);
+  });
+});
+
+describe('saveOrderDetailScan', () => {
+  it('writes the whole line and gives back the row as a later read finds it', async () => {
+    await DatabaseService.insertOrderDetail(line({ id: 1, codigo: 'C', zongshuliang: 4, scan: 1 }));
+    await DatabaseService.insertOrderDetail(line({ id: 2, codigo: 'D', scan: 2 }));
+    const saved = await DatabaseService.saveOrderDetailScan(
+      line({ id: 1, codigo: 'C', zongshuliang: 4, scan: 4, finish: -1, baozhuangshu: 2 }),
+    );
+    expect(saved).toEqual(await DatabaseService.getOrderDetail(1));
+    expect(saved?.toMap()).toMatchObject({ id: 1, codigo: 'C', scan: 4, finish: -1, baozhuangshu: 2 });
+    // The other lines keep their counts.
+    expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(2);
   });
 });
 

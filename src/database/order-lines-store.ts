@@ -131,6 +131,29 @@ export async function updateOrderDetailScan(line: OrderDetail): Promise<number> 
   }
 }
 
+/**
+ * Writes the whole line over its row and gives the row back as stored once the write has
+ * committed, by one statement (a scan waits for one call to the database, not a write and then
+ * a read); null when the row is gone. Failures reach the caller.
+ */
+export async function saveOrderDetailScan(line: OrderDetail): Promise<OrderDetail | null> {
+  try {
+    const db = await DatabaseConnection.database;
+    // The line's own fields: fixed column names.
+    const values = line.toMap();
+    const columns = Object.keys(values);
+    const [row] = await db.rawQuery(
+      `UPDATE orderDetails SET ${columns.map((column) => `${column} = ?`).join(', ')} ` +
+        'WHERE id = ? RETURNING *',
+      [...Object.values(values), line.id],
+    );
+    return row ? OrderDetail.fromJson(row) : null;
+  } catch (error) {
+    logger.error(`Error updating order detail scan: ${String(error)}`);
+    throw error;
+  }
+}
+
 /** Sets the pack size of one line; the number of rows written. Failures reach the caller. */
 export async function updateOrderDetailBaozhuangshu(id: number, baozhuangshu: number): Promise<number> {
   try {

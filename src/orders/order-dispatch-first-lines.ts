@@ -39,17 +39,22 @@ export async function readFirstOrderLines(
 }
 
 /**
- * The ordered pieces of the order's lines and the pieces that count toward them (each line's
- * scanned pieces, never below 0 nor above its ordered quantity). Errors reach the caller.
+ * The number of the order's lines, their ordered pieces and the pieces that count toward them
+ * (each line's scanned pieces, never below 0 nor above its ordered quantity). Errors reach the
+ * caller.
  */
 export async function readOrderLineTotals(
   db: DatabaseExecutor,
   orderKey: string,
-): Promise<{ ordered: number; fulfilled: number }> {
+): Promise<{ lines: number; ordered: number; fulfilled: number }> {
   const [row] = await db.rawQuery(
-    'SELECT TOTAL(zongshuliang) AS ordered, TOTAL(MIN(MAX(scan, 0), MAX(zongshuliang, 0))) AS fulfilled ' +
-      'FROM orderDetails WHERE pedidoKey = ?',
+    'SELECT COUNT(*) AS lines, TOTAL(zongshuliang) AS ordered, ' +
+      'TOTAL(MIN(MAX(scan, 0), MAX(zongshuliang, 0))) AS fulfilled FROM orderDetails WHERE pedidoKey = ?',
     [orderKey],
   );
-  return { ordered: Number(row?.ordered ?? 0), fulfilled: Number(row?.fulfilled ?? 0) };
+  return {
+    lines: Number(row?.lines ?? 0),
+    ordered: Number(row?.ordered ?? 0),
+    fulfilled: Number(row?.fulfilled ?? 0),
+  };
 }

@@ -129,18 +129,31 @@ describe('the picking screen', () => {
     expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(2);
   });
 
-  it('refuses a code of no line with its dialog and sound', async () => {
-    await storeOrder();
-    await getPreferences().setBool('use_apikey_mode', true);
-    showPicking('en');
-    await waitFor(() => expect(rows()).toHaveLength(2));
-    await scanByKeyboard('999');
-    const dialog = await screen.findByTestId('picking-scan-dialog');
-    expect(within(dialog).getByText('商品不属于该订单')).toBeInTheDocument();
-    expect(playedSounds()).toEqual(['err.mp3']);
-    fireEvent.click(within(dialog).getByRole('button', { name: '是' }));
-    await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
-  });
+  it.each([
+    ['its button clears the barcode field', true, ''],
+    ['a tap beside it leaves the barcode field as it was', false, 'X9'],
+  ])(
+    'refuses a code of no line with its dialog and sound; it closes: %s, and the field has the focus',
+    async (_name, byButton, left) => {
+      await storeOrder();
+      await getPreferences().setBool('use_apikey_mode', true);
+      showPicking('en');
+      await waitFor(() => expect(rows()).toHaveLength(2));
+      await scanByKeyboard('999');
+      const dialog = await screen.findByTestId('picking-scan-dialog');
+      expect(playedSounds()).toEqual(['err.mp3']);
+      // A press inside the dialog does not take the focus from the barcode field.
+      expect(fireEvent.mouseDown(within(dialog).getByText('商品不属于该订单'))).toBe(false);
+      const input = screen.getByTestId('picking-barcode-input');
+      fireEvent.change(input, { target: { value: 'X9' } });
+      if (byButton) fireEvent.click(within(dialog).getByRole('button', { name: '是' }));
+      else fireEvent.click(dialog.querySelector('[data-backdrop]')!);
+      await waitFor(() => expect(screen.queryByTestId('picking-scan-dialog')).toBeNull());
+      expect(input).toHaveValue(left);
+      await waitFor(() => expect(input).toHaveFocus());
+      expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(0);
+    },
+  );
 
   it('hides a line for this order, keeps it hidden when opened again, and shows all', async () => {
     await storeOrder();

@@ -25,6 +25,7 @@ import {
   memo,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -33,7 +34,6 @@ import {
 } from 'react';
 import type { Order, OrderDetail, OrderPackageSource } from '../database/order';
 import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
-import { OrderScanHintAlignment } from '../orders/order-scan-hint-alignment';
 import { orderPackageScanHint } from '../orders/order-package-source-texts';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { HardwareScanListener } from '../scan/hardware-scan-listener';
@@ -53,11 +53,11 @@ import { OrderDispatchList } from './order-dispatch-list';
 import { LineCard } from './picking-line-card';
 import { OrderImageHelper } from './order-image-helper';
 import { OrderLocationDialog } from './order-location-dialog';
-import { barcodeFocuser, KEEPS_SCAN_FOCUS } from './order-scan-dialog-focus';
+import { barcodeFocuser } from './order-scan-dialog-focus';
+import { PickingScanDialogFrame, SCAN_DIALOG_PART } from './picking-scan-dialog';
 import { sortLocationsByCurrentPosition } from './picking-location-rules';
 import { PickingSettingsDialog } from './picking-settings-dialog';
 import { scannedDialogTexts, titleName } from './picking-line-rules';
-import type { ScanDialog } from './picking-scan-pipeline';
 import { PickingScreenController, type HintTone } from './picking-screen-controller';
 import { useReadZhuangtaiProvider } from './zhuangtai-provider';
 
@@ -430,6 +430,15 @@ function LoadingBarrier({ progress }: { progress: number }) {
   );
 }
 
+// Styles of what a scan redraws, made once.
+const RATE_BAR_SX = {
+  height: 8,
+  backgroundColor: '#e0e0e0',
+  '& .MuiLinearProgress-bar': { backgroundColor: 'red' },
+} as const;
+const BARCODE_ROW_SX = { display: 'flex', alignItems: 'center', p: 1, gap: 0.5 } as const;
+const BARCODE_FIELD_SX = { flex: 1 } as const;
+
 /** The thin fulfilment bar; it redraws alone when the rate changes. */
 function RateBar({ rate }: { rate: ValueNotifier<number> }) {
   const value = useSyncExternalStore(rate.subscribe, () => rate.value);
@@ -440,7 +449,7 @@ function RateBar({ rate }: { rate: ValueNotifier<number> }) {
       aria-label="fulfillment"
       data-testid="picking-rate"
       data-rate={value}
-      sx={{ height: 8, backgroundColor: '#e0e0e0', '& .MuiLinearProgress-bar': { backgroundColor: 'red' } }}
+      sx={RATE_BAR_SX}
     />
   );
 }
@@ -469,39 +478,31 @@ const BarcodeField = memo(function BarcodeField({
   const locale = useLocale();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const field = c.barcode;
-  const hintController = {
-    get value() {
-      return field.text;
-    },
-    subscribe: field.subscribe,
-  };
+  const placeholder = orderPackageScanHint(locale, packageSource);
+  // The field follows its controller's text by itself: a scan that fills and clears it redraws the
+  // field alone, handed the same decoration.
+  const decoration = useMemo(
+    () => ({
+      label: texts.barcodeLabel,
+      placeholder,
+      wrappingPlaceholderSize: 14,
+      fullWidth: true,
+      size: 'small' as const,
+      sx: { '& input': { fontSize } },
+    }),
+    [texts.barcodeLabel, placeholder, fontSize],
+  );
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', p: 1, gap: 0.5 }}>
-      <Box sx={{ flex: 1 }}>
-        <OrderScanHintAlignment
-          controller={hintController}
-          builder={(alignment) =>
-            scannerTextField(
-              field,
-              {
-                label: texts.barcodeLabel,
-                placeholder: orderPackageScanHint(locale, packageSource),
-                wrappingPlaceholderSize: 14,
-                fullWidth: true,
-                size: 'small',
-                sx: { '& input': { fontSize } },
-              },
-              {
-                testId: 'picking-barcode-input',
-                inputRef,
-                autoFocus,
-                textAlign: alignment,
-                keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
-                onSubmitted: (text) => void c.handleBarcodeScan(text),
-              },
-            )
-          }
-        />
+    <Box sx={BARCODE_ROW_SX}>
+      <Box sx={BARCODE_FIELD_SX}>
+        {scannerTextField(field, decoration, {
+          testId: 'picking-barcode-input',
+          inputRef,
+          autoFocus,
+          textAlign: 'start',
+          keyboardType: CustomKeyboard.inputType(keypadEnabled, 'text'),
+          onSubmitted: (text) => void c.handleBarcodeScan(text),
+        })}
       </Box>
       {keypadEnabled && (
         <IconButton aria-label="keyboard" onClick={() => c.toggleKeyboard()}>
@@ -588,7 +589,7 @@ function ScanDialogView({
   texts: PickingTexts;
 }) {
   const [open, scanRefusedCode] = useNotifierValues(c, (controller) => [
-    controller.scanDialog,
+    controller.drawnScanDialog,
     controller.scanRefusedCode,
     // What the scanned-line dialog's texts depend on.
     controller.isBulkCount,
@@ -596,106 +597,140 @@ function ScanDialogView({
   ]);
   // The page stays on top under a scan dialog: a scan made meanwhile reaches the scan queue.
   if (!open) return null;
+  const { dialog } = open;
+  const close = (byButton: boolean) => open.close(byButton);
   // The pack-count dialog has a field of its own, which takes the focus.
-  const focus = open.dialog.kind === 'packageCount' ? {} : KEEPS_SCAN_FOCUS;
+  if (dialog.kind === 'packageCount') {
+    return (
+      <Dialog
+        open
+        onClose={() => open.close(false)}
+        data-testid="picking-scan-dialog"
+        {...LIGHT_FADE_DIALOG}
+        disableScrollLock
+      >
+        <PackageCountDialogBody
+          controller={c}
+          close={close}
+          note={
+            scanRefusedCode !== null && (
+              <DialogContent sx={{ pt: 0 }}>
+                <Typography data-testid="scan-refused-note" sx={{ color: RED, fontWeight: 'bold' }}>
+                  {texts.scanRefusedDuringDialog(scanRefusedCode)}
+                </Typography>
+              </DialogContent>
+            )
+          }
+        />
+      </Dialog>
+    );
+  }
+  const note = scanRefusedCode !== null && (
+    <div className={SCAN_DIALOG_PART.content}>
+      <p className={SCAN_DIALOG_PART.text} data-testid="scan-refused-note" style={REFUSED_NOTE_STYLE}>
+        {texts.scanRefusedDuringDialog(scanRefusedCode)}
+      </p>
+    </div>
+  );
   return (
-    <Dialog
-      open
-      onClose={() => open.close(false)}
-      data-testid="picking-scan-dialog"
-      {...focus}
-      {...LIGHT_FADE_DIALOG}
-      // The screen's page does not scroll (its list scrolls in a box of its own): locking the
-      // page's scrolling would lay the page out once more for each dialog.
-      disableScrollLock
-    >
-      <ScanDialogBody
-        dialog={open.dialog}
-        controller={c}
-        texts={texts}
-        close={(byButton) => open.close(byButton)}
-        note={
-          scanRefusedCode !== null && (
-            <DialogContent sx={{ pt: 0 }}>
-              <Typography data-testid="scan-refused-note" sx={{ color: RED, fontWeight: 'bold' }}>
-                {texts.scanRefusedDuringDialog(scanRefusedCode)}
-              </Typography>
-            </DialogContent>
-          )
-        }
-      />
-    </Dialog>
+    <PickingScanDialogFrame testId="picking-scan-dialog" onBackdropTap={() => open.close(false)}>
+      {dialog.kind === 'message' ? (
+        <>
+          <h2 className={SCAN_DIALOG_PART.title}>{dialog.title}</h2>
+          <div className={SCAN_DIALOG_PART.content}>
+            <p className={SCAN_DIALOG_PART.text} style={PRE_LINE_STYLE}>
+              {dialog.text}
+            </p>
+          </div>
+          {note}
+          <div className={SCAN_DIALOG_PART.actions}>
+            <button type="button" className={SCAN_DIALOG_PART.button} onClick={() => close(true)}>
+              {dialog.title === 'Error' ? '是' : '确定'}
+            </button>
+          </div>
+        </>
+      ) : (
+        <ScannedDialogBody line={dialog.line} controller={c} texts={texts} close={close} note={note} />
+      )}
+    </PickingScanDialogFrame>
   );
 }
 
-function ScanDialogBody({
-  dialog,
+const REFUSED_NOTE_STYLE = { color: RED, fontWeight: 'bold' } as const;
+const PRE_LINE_STYLE = { whiteSpace: 'pre-line' } as const;
+const CENTERED_STYLE = { textAlign: 'center' } as const;
+const BOLD_CENTERED_STYLE = { fontWeight: 'bold', textAlign: 'center' } as const;
+const REMAINING_STYLE = { fontSize: 40, fontWeight: 'bold', color: 'red' } as const;
+
+/** What is left of the line after an accepted scan. */
+function ScannedDialogBody({
+  line,
   controller: c,
   texts,
   close,
   note,
 }: {
-  dialog: ScanDialog;
+  line: OrderDetail;
   controller: PickingScreenController;
   texts: PickingTexts;
   close: (byButton: boolean) => void;
   /** Why a scan made under the dialog was not counted. */
   note: ReactNode;
 }) {
-  const [packText] = useState(() => new TextFieldController());
-  if (dialog.kind === 'message') {
-    return (
-      <>
-        <DialogTitle>{dialog.title}</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{dialog.text}</Typography>
-        </DialogContent>
-        {note}
-        <DialogActions>
-          <Button onClick={() => close(true)}>{dialog.title === 'Error' ? '是' : '确定'}</Button>
-        </DialogActions>
-      </>
-    );
-  }
-  if (dialog.kind === 'packageCount') {
-    return (
-      <>
-        <DialogTitle>中包数为0</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ mb: 2 }}>无法出库: 中包数为0。请输入此货号的中包数以修正本地数据：</Typography>
-          {scannerTextField(
-            packText,
-            { label: '中包数 (pcs)', fullWidth: true },
-            {
-              testId: 'pack-count-input',
-              autoFocus: true,
-              keyboardType: 'numeric',
-              scannerOwned: false,
-              onSubmitted: (text) => void c.savePackageCount(text),
-            },
-          )}
-        </DialogContent>
-        {note}
-        <DialogActions>
-          <Button onClick={() => close(true)}>取消</Button>
-          <Button onClick={() => void c.savePackageCount(packText.text)}>保存</Button>
-        </DialogActions>
-      </>
-    );
-  }
-  const shown = scannedDialogTexts(dialog.line, c.isBulkCount, c.packageSize(dialog.line), texts);
+  const shown = scannedDialogTexts(line, c.isBulkCount, c.packageSize(line), texts);
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 'bold', textAlign: 'center' }}>{shown.title}</DialogTitle>
-      <DialogContent sx={{ textAlign: 'center' }}>
-        <Typography data-testid="remaining-value" sx={{ fontSize: 40, fontWeight: 'bold', color: 'red' }}>
+      <h2 className={SCAN_DIALOG_PART.title} style={BOLD_CENTERED_STYLE}>
+        {shown.title}
+      </h2>
+      <div className={SCAN_DIALOG_PART.content} style={CENTERED_STYLE}>
+        <p className={SCAN_DIALOG_PART.text} data-testid="remaining-value" style={REMAINING_STYLE}>
           {shown.value}
-        </Typography>
-        <Typography>{shown.modeLine}</Typography>
+        </p>
+        <p className={SCAN_DIALOG_PART.text}>{shown.modeLine}</p>
+      </div>
+      {note}
+      <div className={SCAN_DIALOG_PART.actions}>
+        <button type="button" className={SCAN_DIALOG_PART.button} onClick={() => close(true)}>
+          Sí
+        </button>
+      </div>
+    </>
+  );
+}
+
+function PackageCountDialogBody({
+  controller: c,
+  close,
+  note,
+}: {
+  controller: PickingScreenController;
+  close: (byButton: boolean) => void;
+  /** Why a scan made under the dialog was not counted. */
+  note: ReactNode;
+}) {
+  const [packText] = useState(() => new TextFieldController());
+  return (
+    <>
+      <DialogTitle>中包数为0</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>无法出库: 中包数为0。请输入此货号的中包数以修正本地数据：</Typography>
+        {scannerTextField(
+          packText,
+          { label: '中包数 (pcs)', fullWidth: true },
+          {
+            testId: 'pack-count-input',
+            autoFocus: true,
+            keyboardType: 'numeric',
+            scannerOwned: false,
+            onSubmitted: (text) => void c.savePackageCount(text),
+          },
+        )}
       </DialogContent>
       {note}
       <DialogActions>
-        <Button onClick={() => close(true)}>Sí</Button>
+        <Button onClick={() => close(true)}>取消</Button>
+        <Button onClick={() => void c.savePackageCount(packText.text)}>保存</Button>
       </DialogActions>
     </>
   );

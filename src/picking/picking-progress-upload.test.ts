@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
+import { readOrderLineTotals } from '../orders/order-dispatch-first-lines';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
 import { setLogFilter } from '../utils/logger';
 import {
@@ -71,17 +72,21 @@ describe('the fulfilment rate', () => {
       shown: 0.25,
       uploaded: 0.25,
     },
-  ])('$name: shown $shown, uploaded $uploaded', ({ lines, shown, uploaded }) => {
+  ])('$name: shown $shown, uploaded $uploaded', async ({ lines, shown, uploaded }) => {
     const details = lines.map(([zongshuliang, scan], i) =>
       orderLine({ id: i + 1, pedidoKey: KEY, zongshuliang, scan }),
     );
     const other = orderLine({ id: 99, pedidoKey: 'OTHER', zongshuliang: 100, scan: 0 });
     expect(displayedFulfillmentRate([...details, other], KEY)).toBe(shown);
-    expect(calculateFulfillmentRate(details)).toBe(uploaded);
+    await storeLines(...details, other);
+    const stored = await readOrderLineTotals(await DatabaseService.database, KEY);
+    expect(calculateFulfillmentRate(stored)).toBe(uploaded);
   });
 
-  it('uploads nothing for an order without stored lines, so the server keeps its progress', () => {
-    expect(() => calculateFulfillmentRate([])).toThrow(MSG_NO_LINES);
+  it('uploads nothing for an order without stored lines, so the server keeps its progress', async () => {
+    await storeLines(orderLine({ id: 99, pedidoKey: 'OTHER', zongshuliang: 100, scan: 0 }));
+    const stored = await readOrderLineTotals(await DatabaseService.database, KEY);
+    expect(() => calculateFulfillmentRate(stored)).toThrow(MSG_NO_LINES);
   });
 });
 

@@ -7,6 +7,7 @@ import type { OrderDetail } from '../database/order';
 import { DatabaseService } from '../database/database-service';
 import { StateError } from '../utils/store-errors';
 import { ApiService } from '../connection/api-service';
+import { readOrderLineTotals } from '../orders/order-dispatch-first-lines';
 import { OrderProgressSync } from '../orders/order-progress-sync';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -49,10 +50,20 @@ export function displayedRateOfTotals({
   return Math.min(1, Math.max(0, rate));
 }
 
-/** The rate uploaded from the stored lines; none stored is refused, so the server keeps its own. */
-export function calculateFulfillmentRate(lines: readonly OrderDetail[]): number {
-  if (lines.length === 0) throw new StateError(MSG_NO_LINES);
-  const { ordered, fulfilled } = totals(lines);
+/**
+ * The rate uploaded from the totals of the stored lines; none stored is refused, so the server
+ * keeps its own.
+ */
+export function calculateFulfillmentRate({
+  lines,
+  ordered,
+  fulfilled,
+}: {
+  lines: number;
+  ordered: number;
+  fulfilled: number;
+}): number {
+  if (lines === 0) throw new StateError(MSG_NO_LINES);
   return ordered === 0 ? 0.0 : threeDecimals(fulfilled / ordered);
 }
 
@@ -105,7 +116,11 @@ export class PickingProgressUpload {
   private async _send(): Promise<void> {
     const username = await currentUsername();
     if (username === DEFAULT_USER) throw new StateError(MSG_NO_ACTIVE_USER);
-    const rate = calculateFulfillmentRate(await DatabaseService.getOrderDetails(this.orderKey));
+    // The totals, not the lines: read after every scan, a large order's lines would cost the page
+    // their decoding each time.
+    const rate = calculateFulfillmentRate(
+      await readOrderLineTotals(await DatabaseService.database, this.orderKey),
+    );
     await this._upload(this.orderKey, username, rate);
     this._failureNotified = false;
   }

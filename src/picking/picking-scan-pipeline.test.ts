@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import type { OrderDetail } from '../database/order';
 import { DatabaseService } from '../database/database-service';
-import { isolateDataDir } from '../database/records-test-support';
+import { isolateDataDir, simulateRestart } from '../database/records-test-support';
 import { PICKING_TEXTS } from '../l10n/picking-texts';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
+import { engine } from '../platform/database/node';
 import { getPreferences } from '../platform/preferences';
 import { clearPlayedSounds, playedSounds } from '../platform/sound/node';
 import { setLogFilter } from '../utils/logger';
@@ -336,6 +337,49 @@ describe('the picking scan pipeline', () => {
     await controller.dispose();
   });
 
+  it('a counted scan waits for one call to the database: the write that gives the line back', async () => {
+    // Each call of the engine connection is one round trip to the browser's database worker.
+    let calls: string[] | null = null;
+    const open = engine.open.bind(engine);
+    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
+      const connection = await open(path, options);
+      const run = connection.run.bind(connection);
+      const runAll = connection.runAll.bind(connection);
+      connection.run = (statement) => {
+        calls?.push(statement.sql);
+        return run(statement);
+      };
+      connection.runAll = (statements) => {
+        calls?.push(statements.map((statement) => statement.sql).join(' + '));
+        return runAll(statements);
+      };
+      return connection;
+    });
+    await simulateRestart();
+    const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5, scan: 1 })], {
+      bulk: false,
+    });
+    const show = controller.showDialog.bind(controller);
+    let before: string[] = [];
+    vi.spyOn(controller, 'showDialog').mockImplementation((dialog) => {
+      before = [...(calls ?? [])];
+      return show(dialog);
+    });
+    calls = [];
+    const dialog = await scan(controller, 'X1');
+    calls = null;
+    vi.restoreAllMocks();
+    // The progress upload runs beside the scan: it reads the operator's name and the order's totals.
+    const ofScan = before
+      .filter((sql) => !/^SELECT .*(empleados|pedidoKey = \?)/.test(sql))
+      .map((sql) => sql.trim().split(/\s+/).slice(0, 3).join(' '));
+    expect(ofScan).toEqual(['UPDATE orderDetails SET']);
+    // What the dialog shows is the line as stored.
+    expect(dialog).toMatchObject({ kind: 'scanned', line: { id: 1, scan: 2 } });
+    expect(dialog?.kind === 'scanned' && dialog.line).toEqual(await DatabaseService.getOrderDetail(1));
+    await controller.dispose();
+  });
+
   it('a scan under the scanned-line dialog closes it and is counted at once', async () => {
     const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5 })], {
       bulk: false,
@@ -351,6 +395,36 @@ describe('the picking scan pipeline', () => {
     await second;
     expect(await stored(1)).toEqual({ scan: 2, finish: 0 });
     expect(playedSounds()).toEqual(['scan.mp3', 'scan.mp3']);
+    await controller.dispose();
+  });
+
+  it.each([
+    ['counted: until it shows its own', false],
+    ['dropped at its turn (a page came over the screen): until it ends', true],
+  ])('the scanned-line dialog a scan closes stays drawn while that scan runs, %s', async (_name, covered) => {
+    const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5 })], {
+      bulk: false,
+    });
+    void controller.handleBarcodeScan('X1');
+    await vi.waitFor(() => expect(controller.scanDialog?.dialog.kind).toBe('scanned'));
+    const first = controller.scanDialog;
+    expect(controller.drawnScanDialog).toBe(first);
+    const second = controller.handleBarcodeScan('X1');
+    if (covered) controller.requestHide(controller.provider.detailById(1)!);
+    expect(controller.scanDialog).toBeNull();
+    expect(controller.drawnScanDialog).toBe(first);
+    if (covered) {
+      await second;
+      expect(controller.drawnScanDialog).toBeNull();
+      expect(await stored(1)).toEqual({ scan: 1, finish: 0 });
+    } else {
+      await vi.waitFor(() => expect(controller.scanDialog?.dialog).toMatchObject({ line: { scan: 2 } }));
+      expect(controller.drawnScanDialog).toBe(controller.scanDialog);
+      // Closed by its button, it is drawn no more.
+      controller.scanDialog?.close(true);
+      await second;
+      expect(controller.drawnScanDialog).toBeNull();
+    }
     await controller.dispose();
   });
 

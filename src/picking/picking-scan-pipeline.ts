@@ -141,19 +141,13 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
         this._endCompletedListing();
         return;
       }
-      const updated = await this.writeOrderDetails(line, step);
-      if (!updated || !host.isMounted()) return;
-      // The line as stored is read back before anything is drawn: the new count, its highlight
-      // and the scanned-line dialog then come in one redraw, and the scan costs the page one frame.
-      const readBack = await DatabaseService.getOrderDetail(line.id).then(
-        (stored) => ({ stored }),
-        (error: unknown) => ({ error }),
-      );
-      if (!host.isMounted()) return;
-      this.showCounted(line, updated);
+      const written = await this.writeOrderDetails(line, step);
+      if (!written || !host.isMounted()) return;
+      // The write gives the line back as stored: the new count, its highlight and the
+      // scanned-line dialog then come in one redraw, and the scan costs the page one frame.
+      this.showCounted(line, written.updated);
       host.focusBarcodeInput();
-      if ('error' in readBack) throw readBack.error;
-      if (readBack.stored) this._dialog({ kind: 'scanned', line: readBack.stored });
+      this._dialog({ kind: 'scanned', line: written.stored });
       this._endCompletedListing();
     } catch (error) {
       if (!host.isMounted()) return;
@@ -215,11 +209,14 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
   }
 
   /**
-   * The quantity check and the write of an accepted step; the line as written, or null. The count
-   * shows only once it is stored (`showCounted`): a write that fails or finds no row leaves the
-   * line as stored and says so.
+   * The quantity check and the write of an accepted step: the line as written and as the database
+   * gives it back, or null. The count shows only once it is stored (`showCounted`): a write that
+   * fails or finds no row leaves the line as stored and says so.
    */
-  async writeOrderDetails(line: OrderDetail, step: number): Promise<OrderDetail | null> {
+  async writeOrderDetails(
+    line: OrderDetail,
+    step: number,
+  ): Promise<{ updated: OrderDetail; stored: OrderDetail } | null> {
     const host = this._host;
     const newScan = line.scan + step;
     if (newScan > line.zongshuliang) {
@@ -229,16 +226,17 @@ export class PickingScanPipeline extends OrderScanQueue<ScanDialog, PickingScanH
     }
     const completes = newScan >= line.zongshuliang;
     const updated = line.copyWith({ scan: newScan, finish: completes ? -1 : line.finish });
+    let stored: OrderDetail | null;
     try {
-      const written = await DatabaseService.updateOrderDetailScan(updated);
-      if (written !== 1) throw new Error(`order line ${line.id} is not stored`);
+      stored = await DatabaseService.saveOrderDetailScan(updated);
+      if (stored === null) throw new Error(`order line ${line.id} is not stored`);
     } catch (error) {
       logger.error(`Saving the scan of line ${line.id} failed: ${errorTextForm(error)}`);
       if (host.isMounted()) this._refuse(TITLE_SAVE_FAILED, `${MSG_SAVE_FAILED}\n${errorTextForm(error)}`);
       return null;
     }
     host.requestProgressUpload();
-    return updated;
+    return { updated, stored };
   }
 
   /** The stored step on the screen: the line's new count, its highlight and the sound. */

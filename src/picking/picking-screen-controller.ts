@@ -217,6 +217,13 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   searchFontSize = 16.0;
   hasOrderLines = false;
   scanDialog: OpenScanDialog | null = null;
+  /**
+   * The scan dialog the screen draws: the open one or, while the scan that closed it runs, the
+   * last one (its buttons then do nothing) until that scan shows its own. A scan under the
+   * scanned-line dialog so draws no frame without a dialog, and builds none: its texts change.
+   */
+  drawnScanDialog: OpenScanDialog | null = null;
+  private _holdDrawnDialog = false;
   /** A scan refused while the open scan dialog waits to be closed; its dialog says so. */
   scanRefusedCode: string | null = null;
   /** The line whose hide confirmation is open. */
@@ -355,6 +362,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     this._dialogCloseTimer = null;
     // An open dialog ends, so the scan queue does not wait for it.
     this.scanDialog?.close(false);
+    this.drawnScanDialog = null;
     this.editDialog?.answer(null);
     this._locationLoader?.dispose();
     this.locationDialog = null;
@@ -584,7 +592,17 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   // ---- the scan pipeline's host ----
 
   handleBarcodeScan(code: string): Promise<void> {
-    return this.pipeline.handleBarcodeScan(code);
+    const step = this.pipeline.handleBarcodeScan(code);
+    const drawn = this.drawnScanDialog;
+    // A dialog this scan closed stays drawn until the scan shows its own, or ends without one.
+    if (drawn !== null && drawn !== this.scanDialog) {
+      void step.finally(() => {
+        if (this.drawnScanDialog !== drawn) return;
+        this.drawnScanDialog = null;
+        this.redraw();
+      });
+    }
+    return step;
   }
 
   showDialog(dialog: ScanDialog): Promise<void> {
@@ -603,6 +621,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
             this.scanDialog = null;
             this.scanRefusedCode = null;
           }
+          if (this.drawnScanDialog === entry && !this._holdDrawnDialog) this.drawnScanDialog = null;
           if (byButton && dialog.kind !== 'scanned') this.clearBarcodeField();
           // Also after a tap outside: a keyboard-wedge scanner types into the focused field only.
           this.focusBarcodeInput();
@@ -616,6 +635,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
         this._dialogCloseTimer = timer;
       }
       this.scanDialog = entry;
+      this.drawnScanDialog = entry;
       this.scanRefusedCode = null;
       if (!this._mounted) entry.close(false);
       else this.redraw();
@@ -631,7 +651,12 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   }
 
   closeScanDialog(): void {
-    this.scanDialog?.close(false);
+    this._holdDrawnDialog = true;
+    try {
+      this.scanDialog?.close(false);
+    } finally {
+      this._holdDrawnDialog = false;
+    }
   }
 
   noteRefusedScan(code: string): void {
