@@ -5,7 +5,7 @@ import { DatabaseService } from '../database/database-service';
 import { isolateDataDir, simulateRestart } from '../database/records-test-support';
 import { PICKING_TEXTS } from '../l10n/picking-texts';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
-import { engine } from '../platform/database/node';
+import { recordEngineCalls } from '../platform/database/engine-calls-test-support';
 import { getPreferences } from '../platform/preferences';
 import { clearPlayedSounds, playedSounds } from '../platform/sound/node';
 import { setLogFilter } from '../utils/logger';
@@ -338,23 +338,7 @@ describe('the picking scan pipeline', () => {
   });
 
   it('a counted scan waits for one call to the database: the write that gives the line back', async () => {
-    // Each call of the engine connection is one round trip to the browser's database worker.
-    let calls: string[] | null = null;
-    const open = engine.open.bind(engine);
-    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
-      const connection = await open(path, options);
-      const run = connection.run.bind(connection);
-      const runAll = connection.runAll.bind(connection);
-      connection.run = (statement) => {
-        calls?.push(statement.sql);
-        return run(statement);
-      };
-      connection.runAll = (statements) => {
-        calls?.push(statements.map((statement) => statement.sql).join(' + '));
-        return runAll(statements);
-      };
-      return connection;
-    });
+    const calls = recordEngineCalls();
     await simulateRestart();
     const { controller } = await openScreen([line({ id: 1, codigo: 'X1', zongshuliang: 5, scan: 1 })], {
       bulk: false,
@@ -362,12 +346,12 @@ describe('the picking scan pipeline', () => {
     const show = controller.showDialog.bind(controller);
     let before: string[] = [];
     vi.spyOn(controller, 'showDialog').mockImplementation((dialog) => {
-      before = [...(calls ?? [])];
+      before = calls.current().map((sqls) => sqls.join(' + '));
       return show(dialog);
     });
-    calls = [];
+    calls.start();
     const dialog = await scan(controller, 'X1');
-    calls = null;
+    calls.stop();
     vi.restoreAllMocks();
     // The progress upload runs beside the scan: it reads the operator's name and the order's totals.
     const ofScan = before

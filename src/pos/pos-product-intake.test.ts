@@ -9,7 +9,7 @@ import {
   type FixtureReply,
 } from '../connection/api-test-support';
 import { LocalBarcodeTransport } from '../connection/local-barcode-transport';
-import { engine } from '../platform/database/node';
+import { recordEngineCalls, type EngineCallRecorder } from '../platform/database/engine-calls-test-support';
 import { getPreferences } from '../platform/preferences';
 import { LocalProductIdentityService } from '../products/local-product-identity-service';
 import { ScanInputGuard } from '../scan/scan-input-guard';
@@ -532,25 +532,9 @@ describe('the page queue', () => {
 });
 
 describe("a scan's calls to the database", () => {
-  // Each call of the engine connection is one round trip to the browser's database worker.
-  let calls: string[][] | null = null;
+  let calls: EngineCallRecorder;
   beforeEach(() => {
-    calls = null;
-    const open = engine.open.bind(engine);
-    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
-      const connection = await open(path, options);
-      const run = connection.run.bind(connection);
-      const runAll = connection.runAll.bind(connection);
-      connection.run = (statement) => {
-        calls?.push([statement.sql]);
-        return run(statement);
-      };
-      connection.runAll = (statements) => {
-        calls?.push(statements.map((statement) => statement.sql));
-        return runAll(statements);
-      };
-      return connection;
-    });
+    calls = recordEngineCalls();
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -562,12 +546,11 @@ describe("a scan's calls to the database", () => {
   };
 
   async function counted(host: FakeHost, code: string): Promise<[IntakeOutcome, string[]]> {
-    calls = [];
+    calls.start();
     const outcome = await new PosProductIntake(host, offline).processProductCode(code);
-    const made = calls.map((sqls) =>
-      sqls.map((sql) => sql.trim().split(/\s+/).slice(0, 3).join(' ')).join(' + '),
-    );
-    calls = null;
+    const made = calls
+      .stop()
+      .map((sqls) => sqls.map((sql) => sql.trim().split(/\s+/).slice(0, 3).join(' ')).join(' + '));
     return [outcome, made];
   }
 
