@@ -23,11 +23,13 @@ export function browserPlatform(): Plugin {
 
 // The page's entry only starts the database worker and then imports the app's start-up: the
 // page is told to fetch that chunk and the chunks it imports at once, beside the entry, instead
-// of once the entry has run; with them the login's code, which a handheld with a stored server
-// needs first on every start. The connectivity monitor's code is not among them: it is loaded as
-// the monitor starts, after the first screen's data, so the page does not compile it beside the
-// code of the first frame.
-const PRELOADED_MODULES = ['/src/app/app-start.tsx', '/src/login/login-screen.tsx'];
+// of once the entry has run; with them the login's code and the connectivity monitor's, which a
+// handheld with a stored server needs first on every start.
+const PRELOADED_MODULES = [
+  '/src/app/app-start.tsx',
+  '/src/login/login-screen.tsx',
+  '/src/app/background-startup.ts',
+];
 
 export function preloadAppStart(): Plugin {
   let base = '/';

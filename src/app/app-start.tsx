@@ -15,7 +15,7 @@ import { appTheme } from './theme';
 import { StartPage, storeServerAddress } from './start-page';
 import { registerSubsystems } from './subsystem-registrations';
 
-// Fetched as the monitor starts, once the first screen's data is open.
+// Fetched as start-up begins, beside the first screen's code.
 const backgroundSteps = () => import('./background-startup');
 
 const container = document.getElementById('root');
@@ -74,8 +74,10 @@ async function main(): Promise<void> {
     claimAppInstance: () => earlyStart?.claim ?? claimAppInstance(navigator.locks),
     chooseFirstRoute: () => earlyStart?.firstRoute() ?? chooseFirstRoute(),
     loadFirstScreen: (route) => {
-      // The Chinese face's rules come beside the screen's code, so that a first screen with
-      // Chinese registers them for its first frame; they are a small text.
+      // The monitor's code comes beside the screen's; the monitor itself starts after the data.
+      void backgroundSteps().catch(() => undefined);
+      // The Chinese face's rules too, so that a first screen with Chinese registers them for its
+      // first frame; they are a small text, fetched beside the screen's larger code.
       return Promise.all([preloadRoute(route), loadChineseFaces()]).then(() => undefined);
     },
     // The login's names come from the local database: it opens while the login's code loads.
