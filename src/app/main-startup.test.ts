@@ -7,14 +7,12 @@ import {
   _bootstrapApp,
   _isHighRiskLog,
   APP_INSTANCE_LOCK,
-  beginEarlyStart,
   chooseFirstRoute,
   claimAppInstance,
   FIRST_SCREEN_DATA_WAIT_MS,
   installErrorGuard,
   OPEN_ELSEWHERE,
   type AppInstanceLocks,
-  type EarlyStartSteps,
   type ErrorSource,
   type FirstRoute,
   type StartupSteps,
@@ -325,85 +323,5 @@ describe('app instance claim', () => {
 
   it('runs the app where the browser has no Web Locks', async () => {
     expect(await claimAppInstance(undefined)).toBe(true);
-  });
-});
-
-describe('early start by the page entry', () => {
-  /** The steps, recording what ran in order; the claim and the route settle when the test says. */
-  function earlySteps(route: () => Promise<FirstRoute> = async () => '/login') {
-    const ran: string[] = [];
-    let settleClaim: (claimed: boolean) => void = () => undefined;
-    let failClaim: (error: Error) => void = () => undefined;
-    const steps: EarlyStartSteps = {
-      startDatabaseEngine: () => ran.push('engine'),
-      claimAppInstance: () => {
-        ran.push('claim');
-        return new Promise<boolean>((resolve, reject) => {
-          settleClaim = resolve;
-          failClaim = reject;
-        });
-      },
-      prepareDatabaseStorage: () => ran.push('storage'),
-      chooseFirstRoute: () => {
-        ran.push('route');
-        return route();
-      },
-    };
-    return {
-      steps,
-      ran,
-      settleClaim: (claimed: boolean) => settleClaim(claimed),
-      failClaim: (e: Error) => failClaim(e),
-    };
-  }
-
-  it('starts the engine and asks for the claim at once, and nothing else before the claim is won', () => {
-    const { steps, ran } = earlySteps();
-    beginEarlyStart(steps);
-    expect(ran).toEqual(['engine', 'claim']);
-  });
-
-  it.each<[string, boolean, string[]]>([
-    [
-      'a page that wins the claim takes the storage and reads its first route',
-      true,
-      ['engine', 'claim', 'storage', 'route'],
-    ],
-    ['a page that loses it takes no storage and reads nothing', false, ['engine', 'claim']],
-  ])('%s', async (_case, claimed, expected) => {
-    const { steps, ran, settleClaim } = earlySteps();
-    const early = beginEarlyStart(steps);
-    settleClaim(claimed);
-    expect(await early.claim).toBe(claimed);
-    expect(ran).toEqual(expected);
-  });
-
-  it('hands start-up the route it read after the claim, not a second read', async () => {
-    const { steps, ran, settleClaim } = earlySteps(async () => '/ip_input');
-    const early = beginEarlyStart(steps);
-    settleClaim(true);
-    await early.claim;
-    expect(await early.firstRoute()).toBe('/ip_input');
-    expect(ran.filter((step) => step === 'route')).toHaveLength(1);
-  });
-
-  // A rejection nobody awaited yet would be reported by the test run as unhandled.
-  it.each<[string, (early: ReturnType<typeof earlySteps>) => void]>([
-    ['the claim fails', (early) => early.failClaim(new Error('no locks'))],
-    ['the first route cannot be read', (early) => early.settleClaim(true)],
-  ])('leaves it to start-up, which opens the server setup, when %s', async (_case, settle) => {
-    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
-    const steps = earlySteps(() => Promise.reject(new Error('preferences unreadable')));
-    const early = beginEarlyStart(steps.steps);
-    settle(steps);
-    await early.claim.catch(() => undefined);
-    await new Promise((resolve) => setImmediate(resolve));
-    const startup = await _bootstrapApp({
-      claimAppInstance: () => early.claim,
-      chooseFirstRoute: () => early.firstRoute(),
-      startConnectivityMonitor: async () => undefined,
-      openDeviceRecordStore: async () => undefined,
-    });
-    expect(startup.screen).toBe('/ip_input');
   });
 });

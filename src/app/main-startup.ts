@@ -145,46 +145,6 @@ export async function _bootstrapApp(steps: StartupSteps): Promise<Startup> {
   return { screen: route, background, firstScreenData };
 }
 
-/** What the page's entry does before the app's code has arrived. */
-export interface EarlyStartSteps {
-  /** Starts the database worker loading its engine; it takes no storage yet. */
-  startDatabaseEngine(): void;
-  claimAppInstance(): Promise<boolean>;
-  /** Has the database worker take its storage; only once the app instance is this page's. */
-  prepareDatabaseStorage(): void;
-  chooseFirstRoute(): Promise<FirstRoute>;
-}
-
-/** The claim and the first route begun by the page's entry, which start-up awaits in their order. */
-export interface EarlyStart {
-  /** False when another tab or window holds the app. */
-  readonly claim: Promise<boolean>;
-  /** The first route read once the claim was won, or read now when it was not begun. */
-  firstRoute(): Promise<FirstRoute>;
-}
-
-/**
- * Begins, while the app's code still loads, what start-up would otherwise wait for once it runs:
- * the database worker's engine, the app's lock and, when this page wins it, the worker's storage
- * and the first route's preferences. A page that loses the claim takes no storage and reads
- * nothing.
- */
-export function beginEarlyStart(steps: EarlyStartSteps): EarlyStart {
-  steps.startDatabaseEngine();
-  let route: Promise<FirstRoute> | null = null;
-  const claim = steps.claimAppInstance().then((claimed) => {
-    if (claimed) {
-      steps.prepareDatabaseStorage();
-      route = steps.chooseFirstRoute();
-      // Its failure is start-up's to handle once it asks; until then it is no uncaught error.
-      route.catch(() => undefined);
-    }
-    return claimed;
-  });
-  claim.catch(() => undefined);
-  return { claim, firstRoute: () => route ?? steps.chooseFirstRoute() };
-}
-
 /** What the claim uses of the browser's Web Locks (`navigator.locks`). */
 export interface AppInstanceLocks {
   request(name: string, options: { signal: AbortSignal }, callback: () => Promise<unknown>): Promise<unknown>;
