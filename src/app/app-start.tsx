@@ -6,8 +6,13 @@ import { DatabaseConnection } from '../database/database-connection';
 import { DatabaseServiceSN } from '../database/database-service-sn';
 import { LocaleScope } from '../shell/locale-provider';
 import { loadChineseFaces, useAppFaces } from '../ui/app-fonts';
-import { earlyStart } from './early-start';
-import { _bootstrapApp, chooseFirstRoute, claimAppInstance, OPEN_ELSEWHERE } from './main-startup';
+import {
+  _bootstrapApp,
+  chooseFirstRoute,
+  claimAppInstance,
+  installErrorGuard,
+  OPEN_ELSEWHERE,
+} from './main-startup';
 import { OpenElsewherePage } from './open-elsewhere-page';
 import { MyApp } from './root-view';
 import { preloadRoute, preloadScreens } from './route-table';
@@ -59,6 +64,7 @@ function renderApp(initialRoute: string): void {
 }
 
 async function main(): Promise<void> {
+  installErrorGuard(window);
   registerSubsystems();
   const search = new URLSearchParams(window.location.search);
   // The store server check page: "/?server=<address>" shows the server's /ping answer.
@@ -70,9 +76,8 @@ async function main(): Promise<void> {
   }
   // Nothing is shown before the first route is known; the database starts beside its screen.
   const startup = await _bootstrapApp({
-    // Both begun by the page's entry, while this code loaded.
-    claimAppInstance: () => earlyStart?.claim ?? claimAppInstance(navigator.locks),
-    chooseFirstRoute: () => earlyStart?.firstRoute() ?? chooseFirstRoute(),
+    claimAppInstance: () => claimAppInstance(navigator.locks),
+    chooseFirstRoute: () => chooseFirstRoute(),
     loadFirstScreen: (route) => {
       // The monitor's code comes beside the screen's; the monitor itself starts after the data.
       void backgroundSteps().catch(() => undefined);

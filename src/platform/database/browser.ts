@@ -202,10 +202,6 @@ export const engine: Engine = {
   start() {
     client.instance();
   },
-  // Its failure (another tab holds the pool) is kept by the client and given to every later call.
-  prepare() {
-    client.call({ op: 'prepare' }).catch(() => undefined);
-  },
   async open(path, { readOnly }) {
     const instance = client.instance();
     const id = await client.call({ op: 'open', path: absolute(path), readOnly }, instance);

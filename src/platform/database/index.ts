@@ -31,18 +31,6 @@ export function startDatabaseEngine(): void {
   }
 }
 
-/**
- * Has the engine take its storage now, ahead of the first open; for a page that holds the app
- * instance. A failure (another tab holds the storage) reaches the calls that follow.
- */
-export function prepareDatabaseStorage(): void {
-  try {
-    engine.prepare?.();
-  } catch {
-    // The open that follows reports why the engine cannot start.
-  }
-}
-
 export function getDatabasesPath(): Promise<string> {
   return engine.files.databasesPath();
 }

@@ -464,10 +464,6 @@ async function handle(engine: WorkerEngine, request: WorkerRequest): Promise<unk
       return engine.list(request.directory);
     case 'deleteFile':
       return engine.deleteFile(request.path);
-    case 'prepare':
-      // The pool is taken (engineReady) before any request is handled; its free slots too.
-      await engine.ensureCapacity();
-      return null;
   }
 }
 

@@ -188,11 +188,6 @@ export interface Engine {
   files: DatabaseFiles;
   /** Starts the engine ahead of its first open where starting takes time (the browser's worker). */
   start?(): void;
-  /**
-   * Takes the engine's storage ahead of the first open where taking it takes time (the browser's
-   * worker installs its storage pool); only a page that holds the app instance asks.
-   */
-  prepare?(): void;
   /** Without it a call on the outer handle inside a transaction is caught by the lock wait bound. */
   scope?: AsyncScope;
 }

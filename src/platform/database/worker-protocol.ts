@@ -8,8 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'close'; connection: number }
   | { id: number; op: 'exists'; path: string }
   | { id: number; op: 'list'; directory: string }
-  | { id: number; op: 'deleteFile'; path: string }
-  | { id: number; op: 'prepare' };
+  | { id: number; op: 'deleteFile'; path: string };
 
 /** What each operation answers with. */
 export interface WorkerResults {
@@ -20,7 +19,6 @@ export interface WorkerResults {
   exists: boolean;
   list: FileEntry[];
   deleteFile: null;
-  prepare: null;
 }
 
 /** An error as it crosses the worker boundary; code is SQLite's (or ours) when known. */
