@@ -50,10 +50,27 @@ export class DatabaseConnection {
   // The open (or the finishing of its steps) under way; every caller meanwhile joins it, so
   // the steps run once and nobody gets the connection before they have.
   private static _opening: Promise<Database> | null = null;
+  // The handle whose every-open check has run, and, while an open is under way, its handle once
+  // the check has run: the tables the check makes or completes can be read from then on.
+  private static _checkedOn: Database | null = null;
+  private static _checking: Promise<Database> | null = null;
 
   /** The open connection, opening the file first when needed. */
   static get database(): Promise<Database> {
     return DatabaseConnection._ready();
+  }
+
+  /**
+   * The open connection once its every-open check has run, for a reader of the tables the check
+   * makes or completes (the login's operator names): it need not wait for the other stores'
+   * steps, which go on after it on the same connection. A failed open reaches it as it reaches
+   * the getter.
+   */
+  static get checkedDatabase(): Promise<Database> {
+    const current = DatabaseConnection._database;
+    if (current?.isOpen && DatabaseConnection._checkedOn === current) return Promise.resolve(current);
+    const ready = DatabaseConnection._ready();
+    return DatabaseConnection._checking ?? ready;
   }
 
   /**
@@ -69,17 +86,29 @@ export class DatabaseConnection {
     if (current?.isOpen && !DatabaseConnection._unfinished) return Promise.resolve(current);
     let opening = DatabaseConnection._opening;
     if (!opening) {
-      opening = DatabaseConnection._open().finally(() => {
+      let checked!: (db: Database) => void;
+      const checking = new Promise<Database>((resolve) => {
+        checked = resolve;
+      });
+      let early: Promise<Database> | null = null;
+      opening = DatabaseConnection._open(checked).finally(() => {
         if (DatabaseConnection._opening === opening) DatabaseConnection._opening = null;
+        if (DatabaseConnection._checking === early) DatabaseConnection._checking = null;
       });
       DatabaseConnection._opening = opening;
+      // Settles with the check, or with the open when that fails before the check has run.
+      early = Promise.race([checking, opening]);
+      // The failure is the getter's and init's to report; nobody need be waiting here.
+      early.catch(() => undefined);
+      DatabaseConnection._checking = early;
     }
     return opening;
   }
 
-  private static async _open(): Promise<Database> {
+  private static async _open(checked: (db: Database) => void): Promise<Database> {
     const current = DatabaseConnection._database;
     if (current?.isOpen) {
+      if (DatabaseConnection._checkedOn === current) checked(current);
       await DatabaseConnection._finishOpen(current);
       return current;
     }
@@ -101,6 +130,8 @@ export class DatabaseConnection {
     DatabaseConnection._database = db;
     DatabaseConnection._unfinished = true;
     await DatabaseConnection._checkAndAddColumns(db);
+    DatabaseConnection._checkedOn = db;
+    checked(db);
     await DatabaseConnection._finishOpen(db);
     return db;
   }
@@ -245,5 +276,7 @@ export class DatabaseConnection {
     DatabaseConnection._database = null;
     DatabaseConnection._unfinished = false;
     DatabaseConnection._opening = null;
+    DatabaseConnection._checkedOn = null;
+    DatabaseConnection._checking = null;
   }
 }
