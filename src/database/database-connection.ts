@@ -50,10 +50,10 @@ export class DatabaseConnection {
   // The open (or the finishing of its steps) under way; every caller meanwhile joins it, so
   // the steps run once and nobody gets the connection before they have.
   private static _opening: Promise<Database> | null = null;
-  // The handle whose every-open check has run, and, while an open is under way, its handle once
-  // the check has run: the tables the check makes or completes can be read from then on.
+  // The handle whose every-open check has run, and the reads that wait for the check of the open
+  // under way: the tables the check makes or completes can be read from then on.
   private static _checkedOn: Database | null = null;
-  private static _checking: Promise<Database> | null = null;
+  private static _afterCheck: ((db: Database) => Promise<void>)[] | null = null;
 
   /** The open connection, opening the file first when needed. */
   static get database(): Promise<Database> {
@@ -61,16 +61,23 @@ export class DatabaseConnection {
   }
 
   /**
-   * The open connection once its every-open check has run, for a reader of the tables the check
-   * makes or completes (the login's operator names): it need not wait for the other stores'
-   * steps, which go on after it on the same connection. A failed open reaches it as it reaches
-   * the getter.
+   * Runs `read` on the connection once its every-open check has run, for a reader of the tables
+   * the check makes or completes (the login's operator names): it need not wait for the other
+   * stores' steps. An open under way runs it right after the check, before those steps. A failed
+   * open reaches it as it reaches the getter; an error of `read` only its caller. The open waits
+   * for `read`, which must therefore not wait for the getter.
    */
-  static get checkedDatabase(): Promise<Database> {
+  static readAfterCheck<T>(read: (db: Database) => Promise<T>): Promise<T> {
     const current = DatabaseConnection._database;
-    if (current?.isOpen && DatabaseConnection._checkedOn === current) return Promise.resolve(current);
-    const ready = DatabaseConnection._ready();
-    return DatabaseConnection._checking ?? ready;
+    if (current?.isOpen && DatabaseConnection._checkedOn === current) return read(current);
+    const opening = DatabaseConnection._ready();
+    const waiting = DatabaseConnection._afterCheck;
+    if (!waiting) return opening.then(read);
+    return new Promise<T>((resolve, reject) => {
+      waiting.push((db) => Promise.resolve(db).then(read).then(resolve, reject));
+      // Settled already when the failure came after the check.
+      opening.catch(reject);
+    });
   }
 
   /**
@@ -86,29 +93,21 @@ export class DatabaseConnection {
     if (current?.isOpen && !DatabaseConnection._unfinished) return Promise.resolve(current);
     let opening = DatabaseConnection._opening;
     if (!opening) {
-      let checked!: (db: Database) => void;
-      const checking = new Promise<Database>((resolve) => {
-        checked = resolve;
-      });
-      let early: Promise<Database> | null = null;
-      opening = DatabaseConnection._open(checked).finally(() => {
+      const waiting: ((db: Database) => Promise<void>)[] = [];
+      DatabaseConnection._afterCheck = waiting;
+      opening = DatabaseConnection._open().finally(() => {
         if (DatabaseConnection._opening === opening) DatabaseConnection._opening = null;
-        if (DatabaseConnection._checking === early) DatabaseConnection._checking = null;
+        if (DatabaseConnection._afterCheck === waiting) DatabaseConnection._afterCheck = null;
       });
       DatabaseConnection._opening = opening;
-      // Settles with the check, or with the open when that fails before the check has run.
-      early = Promise.race([checking, opening]);
-      // The failure is the getter's and init's to report; nobody need be waiting here.
-      early.catch(() => undefined);
-      DatabaseConnection._checking = early;
     }
     return opening;
   }
 
-  private static async _open(checked: (db: Database) => void): Promise<Database> {
+  private static async _open(): Promise<Database> {
     const current = DatabaseConnection._database;
     if (current?.isOpen) {
-      if (DatabaseConnection._checkedOn === current) checked(current);
+      await DatabaseConnection._readAfterCheck(current);
       await DatabaseConnection._finishOpen(current);
       return current;
     }
@@ -130,10 +129,17 @@ export class DatabaseConnection {
     DatabaseConnection._database = db;
     DatabaseConnection._unfinished = true;
     await DatabaseConnection._checkAndAddColumns(db);
-    DatabaseConnection._checkedOn = db;
-    checked(db);
+    await DatabaseConnection._readAfterCheck(db);
     await DatabaseConnection._finishOpen(db);
     return db;
+  }
+
+  /** Marks the check as run on `db` and runs the reads that waited for it, before any later step. */
+  private static async _readAfterCheck(db: Database): Promise<void> {
+    DatabaseConnection._checkedOn = db;
+    const reads = DatabaseConnection._afterCheck ?? [];
+    DatabaseConnection._afterCheck = null;
+    await Promise.all(reads.map((run) => run(db)));
   }
 
   /** The every-open steps after the check: other stores (registered at start-up), the prints column, the backup. */
@@ -277,6 +283,6 @@ export class DatabaseConnection {
     DatabaseConnection._unfinished = false;
     DatabaseConnection._opening = null;
     DatabaseConnection._checkedOn = null;
-    DatabaseConnection._checking = null;
+    DatabaseConnection._afterCheck = null;
   }
 }

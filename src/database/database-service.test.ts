@@ -9,6 +9,7 @@ import {
   type Row,
   type Transaction,
 } from '../platform/database';
+import { engine } from '../platform/database/node';
 import { resetPreferencesForTesting } from '../platform/preferences';
 import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
 import { logger } from '../utils/logger';
@@ -1240,6 +1241,41 @@ describe("the login's operator names", () => {
     // Once the open is done the names come from the handle as it is.
     expect((await DatabaseService.getUsernames()).map((row) => row.Nombre)).toEqual(names);
     expect(await DatabaseService.database).toBe(db);
+  });
+
+  it('are read in the call after the check, before the first call of the other stores', async () => {
+    await currentFile();
+    await closeAllDatabases();
+    // The first statement of each call the open and the read make to the engine.
+    const calls: string[] = [];
+    const open = engine.open.bind(engine);
+    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
+      const connection = await open(path, options);
+      const run = connection.run.bind(connection);
+      const runAll = connection.runAll.bind(connection);
+      connection.run = (statement) => {
+        calls.push(statement.sql);
+        return run(statement);
+      };
+      connection.runAll = (statements) => {
+        calls.push(statements[0].sql);
+        return runAll(statements);
+      };
+      return connection;
+    });
+
+    const [rows] = await Promise.all([DatabaseService.getUsernames(), DatabaseService.init()]);
+
+    expect(rows).toEqual([]);
+    const read = calls.indexOf('SELECT "Nombre" FROM "empleados"');
+    expect(calls.slice(0, read + 2)).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      expect.stringMatching(/^SELECT name, type FROM sqlite_master/),
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS shelf_manage_cache/),
+      'SELECT "Nombre" FROM "empleados"',
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS local_product_package_cache/),
+    ]);
   });
 
   it('are none, with the failure logged, when the open fails', async () => {
