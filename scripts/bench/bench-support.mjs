@@ -3,8 +3,8 @@
 // a target, pages taking turns and scans typed by a page's keyboard, clean-ups run last in first
 // out, a production build of a page served on loopback as a production host serves it or of a
 // module for Node run in a process of its own, and the system's Chromium with a profile on disk,
-// as the installed app runs.
-/* global window -- used by the page side of the measurement */
+// as the installed app runs, with the app's preferences stored in it.
+/* global indexedDB, window -- used by the page side of the measurement */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -374,4 +374,29 @@ export async function openProfilePage(cleanup, url, ready) {
   await page.goto(url);
   if (ready) await page.waitForFunction(ready);
   return page;
+}
+
+/** Stores the preferences as the app keeps them (IndexedDB), on a page of the app's origin. */
+export async function seedPreferences(context, url, entries) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(
+    (text) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('korvix-preferences', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('preferences');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction('preferences', 'readwrite');
+          transaction.objectStore('preferences').put(text, 'entries');
+          transaction.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          transaction.onabort = () => reject(transaction.error);
+        };
+      }),
+    entries,
+  );
+  await page.close();
 }

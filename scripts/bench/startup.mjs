@@ -5,7 +5,7 @@
 // already there (the same profile, the browser started again for each start); against a floor app
 // of React and Material UI alone built and served in the same run. Prints the sizes of the entry
 // chunk and of the chunks it preloads, and what the login route loads before its first control.
-/* global document, indexedDB, MutationObserver, requestAnimationFrame, window -- used by the page side of the measurement */
+/* global document, MutationObserver, requestAnimationFrame, window -- used by the page side of the measurement */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ import {
   load,
   median,
   root,
+  seedPreferences,
   serveBuild,
 } from './bench-support.mjs';
 
@@ -30,31 +31,6 @@ const FLOOR_DIR = 'floor';
 
 const storeServer = await load('dev/store-server/server.ts');
 const cleanup = cleanups();
-
-/** Stores the preferences as the app keeps them (IndexedDB), on a page of the app's origin. */
-async function seedPreferences(context, url, entries) {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.evaluate(
-    (text) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('korvix-preferences', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('preferences');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('preferences', 'readwrite');
-          transaction.objectStore('preferences').put(text, 'entries');
-          transaction.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          transaction.onabort = () => reject(transaction.error);
-        };
-      }),
-    entries,
-  );
-  await page.close();
-}
 
 /**
  * One start: Chromium on the profile (a new one when none is given), and the milliseconds from

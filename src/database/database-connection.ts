@@ -50,10 +50,34 @@ export class DatabaseConnection {
   // The open (or the finishing of its steps) under way; every caller meanwhile joins it, so
   // the steps run once and nobody gets the connection before they have.
   private static _opening: Promise<Database> | null = null;
+  // The handle whose every-open check has run, and the reads that wait for the check of the open
+  // under way: the tables the check makes or completes can be read from then on.
+  private static _checkedOn: Database | null = null;
+  private static _afterCheck: ((db: Database) => Promise<void>)[] | null = null;
 
   /** The open connection, opening the file first when needed. */
   static get database(): Promise<Database> {
     return DatabaseConnection._ready();
+  }
+
+  /**
+   * Runs `read` on the connection once its every-open check has run, for a reader of the tables
+   * the check makes or completes (the login's operator names): it need not wait for the other
+   * stores' steps. An open under way runs it right after the check, before those steps. A failed
+   * open reaches it as it reaches the getter; an error of `read` only its caller. The open waits
+   * for `read`, which must therefore not wait for the getter.
+   */
+  static readAfterCheck<T>(read: (db: Database) => Promise<T>): Promise<T> {
+    const current = DatabaseConnection._database;
+    if (current?.isOpen && DatabaseConnection._checkedOn === current) return read(current);
+    const opening = DatabaseConnection._ready();
+    const waiting = DatabaseConnection._afterCheck;
+    if (!waiting) return opening.then(read);
+    return new Promise<T>((resolve, reject) => {
+      waiting.push((db) => Promise.resolve(db).then(read).then(resolve, reject));
+      // Settled already when the failure came after the check.
+      opening.catch(reject);
+    });
   }
 
   /**
@@ -69,8 +93,11 @@ export class DatabaseConnection {
     if (current?.isOpen && !DatabaseConnection._unfinished) return Promise.resolve(current);
     let opening = DatabaseConnection._opening;
     if (!opening) {
+      const waiting: ((db: Database) => Promise<void>)[] = [];
+      DatabaseConnection._afterCheck = waiting;
       opening = DatabaseConnection._open().finally(() => {
         if (DatabaseConnection._opening === opening) DatabaseConnection._opening = null;
+        if (DatabaseConnection._afterCheck === waiting) DatabaseConnection._afterCheck = null;
       });
       DatabaseConnection._opening = opening;
     }
@@ -80,6 +107,7 @@ export class DatabaseConnection {
   private static async _open(): Promise<Database> {
     const current = DatabaseConnection._database;
     if (current?.isOpen) {
+      await DatabaseConnection._readAfterCheck(current);
       await DatabaseConnection._finishOpen(current);
       return current;
     }
@@ -101,8 +129,17 @@ export class DatabaseConnection {
     DatabaseConnection._database = db;
     DatabaseConnection._unfinished = true;
     await DatabaseConnection._checkAndAddColumns(db);
+    await DatabaseConnection._readAfterCheck(db);
     await DatabaseConnection._finishOpen(db);
     return db;
+  }
+
+  /** Marks the check as run on `db` and runs the reads that waited for it, before any later step. */
+  private static async _readAfterCheck(db: Database): Promise<void> {
+    DatabaseConnection._checkedOn = db;
+    const reads = DatabaseConnection._afterCheck ?? [];
+    DatabaseConnection._afterCheck = null;
+    await Promise.all(reads.map((run) => run(db)));
   }
 
   /** The every-open steps after the check: other stores (registered at start-up), the prints column, the backup. */
@@ -245,5 +282,7 @@ export class DatabaseConnection {
     DatabaseConnection._database = null;
     DatabaseConnection._unfinished = false;
     DatabaseConnection._opening = null;
+    DatabaseConnection._checkedOn = null;
+    DatabaseConnection._afterCheck = null;
   }
 }

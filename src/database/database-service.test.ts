@@ -9,6 +9,7 @@ import {
   type Row,
   type Transaction,
 } from '../platform/database';
+import { engine } from '../platform/database/node';
 import { resetPreferencesForTesting } from '../platform/preferences';
 import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
 import { logger } from '../utils/logger';
@@ -1173,5 +1174,128 @@ describe('the every-open check', () => {
     // The check stopped at its failure; the later store steps still ran.
     expect(await columnsOf(db, 'orderDetails')).toEqual([]);
     expect(await columnsOf(db, 'order_dispatch_adjustments')).toEqual(NEW_FILE.order_dispatch_adjustments);
+  });
+});
+
+describe("the login's operator names", () => {
+  /** Holds the last store step of the open until `release` is called. */
+  function holdLastStoreStep(): { release: () => void; reached: () => boolean } {
+    const step = OrderDispatchAdjustmentStore.ensureSchema.bind(OrderDispatchAdjustmentStore);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached = false;
+    vi.spyOn(OrderDispatchAdjustmentStore, 'ensureSchema').mockImplementation(async (db) => {
+      reached = true;
+      await gate;
+      await step(db);
+    });
+    return { release, reached: () => reached };
+  }
+
+  const EARLIER_OPERATORS = [
+    'CREATE TABLE empleados (id INTEGER PRIMARY KEY, EmpleadoID INTEGER, Nombre TEXT UNIQUE COLLATE NOCASE, Contrasena TEXT)',
+    "INSERT INTO empleados (Nombre) VALUES ('ANA'), (''), ('LUIS')",
+  ];
+
+  it.each([
+    { name: 'a new file', prepare: async () => undefined, names: [] },
+    {
+      name: 'a file of the current layout',
+      prepare: async () => {
+        const db = await currentFile();
+        await db.executeAll(EARLIER_OPERATORS.slice(1));
+        await closeAllDatabases();
+      },
+      names: ['', 'ANA', 'LUIS'],
+    },
+    {
+      name: 'a file of version 23 with operators of the earlier layout',
+      prepare: () => buildFile(23, (txn) => run(txn, ...EARLIER_OPERATORS)),
+      names: ['', 'ANA', 'LUIS'],
+    },
+  ])('come from $name once the check has run, before the other stores finish', async ({ prepare, names }) => {
+    await prepare();
+    const errors = vi.spyOn(logger, 'error');
+    const held = holdLastStoreStep();
+    let ready = false;
+    const opened = DatabaseService.database.then((db) => {
+      ready = true;
+      return db;
+    });
+
+    const rows = await DatabaseService.getUsernames();
+    expect(rows.map((row) => row.Nombre)).toEqual(names);
+    expect(ready).toBe(false);
+    await expect.poll(held.reached).toBe(true);
+
+    held.release();
+    const db = await opened;
+    // The steps still ran whole, the operators' table completed by the check.
+    expect(await columnsOf(db, 'empleados')).toEqual(
+      expect.arrayContaining(['revision', 'Revisor', 'permission_model', 'permission_server_url']),
+    );
+    expect(await columnsOf(db, 'order_dispatch_adjustments')).toEqual(NEW_FILE.order_dispatch_adjustments);
+    expect(errors).not.toHaveBeenCalled();
+    // Once the open is done the names come from the handle as it is.
+    expect((await DatabaseService.getUsernames()).map((row) => row.Nombre)).toEqual(names);
+    expect(await DatabaseService.database).toBe(db);
+  });
+
+  it('are read in the call after the check, before the first call of the other stores', async () => {
+    await currentFile();
+    await closeAllDatabases();
+    // The first statement of each call the open and the read make to the engine.
+    const calls: string[] = [];
+    const open = engine.open.bind(engine);
+    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
+      const connection = await open(path, options);
+      const run = connection.run.bind(connection);
+      const runAll = connection.runAll.bind(connection);
+      connection.run = (statement) => {
+        calls.push(statement.sql);
+        return run(statement);
+      };
+      connection.runAll = (statements) => {
+        calls.push(statements[0].sql);
+        return runAll(statements);
+      };
+      return connection;
+    });
+
+    const [rows] = await Promise.all([DatabaseService.getUsernames(), DatabaseService.init()]);
+
+    expect(rows).toEqual([]);
+    const read = calls.indexOf('SELECT "Nombre" FROM "empleados"');
+    expect(calls.slice(0, read + 2)).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      expect.stringMatching(/^SELECT name, type FROM sqlite_master/),
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS shelf_manage_cache/),
+      'SELECT "Nombre" FROM "empleados"',
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS local_product_package_cache/),
+    ]);
+  });
+
+  it('are none, with the failure logged, when the open fails', async () => {
+    // Version 4 without operators: the upgrade's next step alters a table that is not there.
+    await buildFile(4, (txn) => run(txn, ORDERS_SQL));
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    expect(await DatabaseService.getUsernames()).toEqual([]);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Error initializing database: .*empleados/));
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Error getting usernames: .*empleados/));
+  });
+
+  it("come when a later store's step fails, which the open still reports and retries", async () => {
+    // A table holding the name of the business store's index makes its CREATE INDEX fail.
+    const conflict = 'idx_offline_business_shadow_state';
+    await buildFile(24, (txn) => run(txn, `CREATE TABLE ${conflict} (x)`, ...EARLIER_OPERATORS));
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    const opened = DatabaseService.init();
+    expect((await DatabaseService.getUsernames()).map((row) => row.Nombre)).toEqual(['', 'ANA', 'LUIS']);
+    await expect(opened).rejects.toThrow(/already a table named/);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Error initializing database: /));
+    await expect(DatabaseService.database).rejects.toThrow(/already a table named/);
   });
 });

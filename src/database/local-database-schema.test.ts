@@ -69,11 +69,40 @@ describe('the every-open check', () => {
     const db = await fileWith();
     await LocalDatabaseSchema.checkAndAddColumns(db);
     const reads = [vi.spyOn(db, 'readAll'), vi.spyOn(db, 'rawQuery')];
-    const writes = vi.spyOn(db, 'execute');
+    const writes = [vi.spyOn(db, 'execute'), vi.spyOn(db, 'executeAll')];
 
     await LocalDatabaseSchema.checkAndAddColumns(db);
 
     expect(reads.map((read) => read.mock.calls.length)).toEqual([1, 0]);
-    expect(writes).not.toHaveBeenCalled();
+    // Only the closing creations of tables and indexes, each made only if missing.
+    expect(writes.map((write) => write.mock.calls.length)).toEqual([0, 1]);
+  });
+
+  it.each([
+    { name: 'no orders table', change: ['DROP TABLE orders'], orders: 'table' },
+    { name: 'no qzinfo table', change: ['DROP TABLE qzinfo'], orders: 'table' },
+    {
+      name: 'a view named orders',
+      change: ['DROP TABLE orders', 'CREATE VIEW orders AS SELECT 1 AS id'],
+      orders: 'view',
+    },
+  ])('with $name makes the order support tables as before', async ({ change, orders }) => {
+    const db = await fileWith();
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+    await db.executeAll(change);
+    const errors = vi.spyOn(logger, 'error');
+
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+
+    expect(errors).not.toHaveBeenCalled();
+    expect(
+      await db.rawQuery(
+        "SELECT type, name FROM sqlite_master WHERE name IN ('orders', 'qzinfo') ORDER BY name",
+      ),
+    ).toEqual([
+      { type: orders, name: 'orders' },
+      { type: 'table', name: 'qzinfo' },
+    ]);
+    expect(await columnNames(db, 'qzinfo')).toContain('reverseEncoding');
   });
 });

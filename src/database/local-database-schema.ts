@@ -401,6 +401,8 @@ interface KnownTable {
  */
 export class SchemaColumns {
   private _tables: Map<string, KnownTable> | null = null;
+  // The kind of every table and view of the file, by its name in lower case.
+  private _kinds: Map<string, string> | null = null;
   private readonly _names: string[];
 
   constructor(
@@ -411,10 +413,8 @@ export class SchemaColumns {
     this._names = tables.map((table) => table.toLowerCase());
   }
 
-  private async _table(table: string): Promise<KnownTable | undefined> {
-    const key = table.toLowerCase();
-    if (!this._names.includes(key)) throw new Error(`SchemaColumns does not read the table ${table}`);
-    if (!this._tables) {
+  private async _read(): Promise<{ tables: Map<string, KnownTable>; kinds: Map<string, string> }> {
+    if (!this._tables || !this._kinds) {
       // One call: the kinds of the file's tables and views, and PRAGMA table_info of each asked table.
       const [kinds, ...columns] = await this._db.readAll([
         { sql: "SELECT name, type FROM sqlite_master WHERE type IN ('table', 'view')" },
@@ -427,8 +427,21 @@ export class SchemaColumns {
         if (kind) tables.set(name, { kind, columns: columns[k].map((row) => String(row.name ?? '')) });
       });
       this._tables = tables;
+      this._kinds = kindOf;
     }
-    return this._tables.get(key);
+    return { tables: this._tables, kinds: this._kinds };
+  }
+
+  private async _table(table: string): Promise<KnownTable | undefined> {
+    const key = table.toLowerCase();
+    if (!this._names.includes(key)) throw new Error(`SchemaColumns does not read the table ${table}`);
+    return (await this._read()).tables.get(key);
+  }
+
+  /** Whether every one of the tables is in the file, as a table; any name, its columns are not read. */
+  async allTables(names: readonly string[]): Promise<boolean> {
+    const { kinds } = await this._read();
+    return names.every((name) => kinds.get(name.toLowerCase()) === 'table');
   }
 
   async columnNames(table: string): Promise<string[]> {
@@ -550,8 +563,15 @@ const PRINTS_LABEL_COLUMNS: readonly ColumnSpec[] = [
 export class LocalDatabaseSchema {
   /** Order heads and the ordering platform's account row. Errors reach the caller. */
   static async ensureOrderSupportTables(db: DatabaseExecutor, known?: SchemaColumns): Promise<void> {
-    known?.changed();
-    await db.executeAll([createTableSql('orders', ORDERS_COLUMNS), createTableSql('qzinfo', QZINFO_COLUMNS)]);
+    // With both tables there, their creation only if missing would change nothing: the check of
+    // a file that needs nothing saves a call to the database.
+    if (!(await known?.allTables(['orders', 'qzinfo']))) {
+      known?.changed();
+      await db.executeAll([
+        createTableSql('orders', ORDERS_COLUMNS),
+        createTableSql('qzinfo', QZINFO_COLUMNS),
+      ]);
+    }
     await addColumnsWhenMissing(db, 'qzinfo', [['reverseEncoding', 'INTEGER DEFAULT 0']], known);
   }
 

@@ -135,10 +135,13 @@ export async function getUserByName(name: string): Promise<Row | null> {
   }
 }
 
-/** Every operator, each row holding only `Nombre`. */
+/**
+ * Every operator, each row holding only `Nombre`. The check of the open makes and completes
+ * `empleados`, so the login's names are read right after it, before the other stores' steps.
+ */
 export async function getUsernames(): Promise<Row[]> {
   try {
-    return await (await DatabaseConnection.database).query('empleados', { columns: ['Nombre'] });
+    return await DatabaseConnection.readAfterCheck((db) => db.query('empleados', { columns: ['Nombre'] }));
   } catch (error) {
     logger.error(`Error getting usernames: ${String(error)}`);
     return [];
