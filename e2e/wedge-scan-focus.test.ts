@@ -739,6 +739,11 @@ const BARCODE_EDITOR: ScanScreen = {
   name: 'secondary barcodes',
   async start(page, server) {
     await LABELS.start(page, server);
+    // The label screen takes no scan until its last query is over and the field has the focus.
+    await expect
+      .poll(() => screen(page).getByTestId('print-label-page').getAttribute('data-busy'))
+      .toBe('false');
+    await expect.poll(() => hasFocus(LABELS.field(page))).toBe(true);
     await wedgeType(page, '1003');
     const card = screen(page).getByTestId('label-product');
     await card.getByText(labelName(1)).waitFor();
