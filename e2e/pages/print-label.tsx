@@ -6,6 +6,7 @@ import { PrintLabelScreen } from '../../src/labels/print-label-screen';
 import { FakeCameraScanner } from '../../src/platform/camera-scan';
 import type { SqlArg } from '../../src/platform/database';
 import { FakeLabelPrinter } from '../../src/platform/label-print';
+import { LocalProductIdentityService } from '../../src/products/local-product-identity-service';
 import { FakeNativeChannels, installNativeChannels } from '../../src/platform/native-channel';
 import { PrintSettingsRecord } from '../../src/printing/print-settings-record';
 import { PrintSettingsScreen } from '../../src/printing/print-settings-screen';
@@ -38,6 +39,8 @@ export interface PrintLabelPageApi {
   releasePrints(): Promise<void>;
   queueCameraCode(code: string): Promise<void>;
   checkConnection(): Promise<boolean>;
+  /** Resolves once the lookups' queued identity cache writes are stored. */
+  identityCacheWritten(): Promise<void>;
 }
 
 declare global {
@@ -90,6 +93,9 @@ window.korvixPrintLabel = {
     camera.codes.push(code);
   },
   checkConnection,
+  async identityCacheWritten() {
+    await LocalProductIdentityService._cacheTail;
+  },
 };
 
 void startAppAtLogin(HomePage);
