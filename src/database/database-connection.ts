@@ -35,6 +35,13 @@ import { runStoreSchemaSteps, storeSchemaSteps } from './store-schema-steps';
 export const LOCAL_DATABASE_NAME = 'korvix.db';
 export const LOCAL_DATABASE_VERSION = 24;
 
+// Set on every open of the file, before its version is read.
+const CONNECTION_PRAGMAS = [
+  'PRAGMA foreign_keys = ON',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA busy_timeout = 10000',
+];
+
 /** The path of the one database file; the catalogue service opens the same one. */
 export async function localDatabasePath(): Promise<string> {
   return join(await getDatabasesPath(), LOCAL_DATABASE_NAME);
@@ -118,7 +125,7 @@ export class DatabaseConnection {
       storeSchemaSteps();
       db = await openDatabase(await localDatabasePath(), {
         version: LOCAL_DATABASE_VERSION,
-        onConfigure: (connection) => DatabaseConnection._onConfigure(connection),
+        pragmas: CONNECTION_PRAGMAS,
         onCreate: (txn) => DatabaseConnection._onCreate(txn),
         onUpgrade: (txn, oldVersion) => DatabaseConnection._onUpgrade(txn, oldVersion),
       });
@@ -165,15 +172,6 @@ export class DatabaseConnection {
     } catch (error) {
       logger.error(`Error checking/adding label_58x40_mode column: ${String(error)}`);
     }
-  }
-
-  // Runs on every open by this service, before the version is read.
-  private static async _onConfigure(db: Database): Promise<void> {
-    await db.executeAll([
-      'PRAGMA foreign_keys = ON',
-      'PRAGMA synchronous = FULL',
-      'PRAGMA busy_timeout = 10000',
-    ]);
   }
 
   private static async _onCreate(db: DatabaseExecutor): Promise<void> {

@@ -524,6 +524,14 @@ export class Connection extends Executor implements Database {
     return Number(rows[0]?.user_version ?? 0);
   }
 
+  /** `sqls` in order, then the stored version read, in one call to the engine. */
+  runThenReadVersion(sqls: readonly string[]): Promise<number> {
+    return this._call(async () => {
+      const results = await this._runAll([...sqls, 'PRAGMA user_version'].map((sql) => statement(sql)));
+      return Number(results[results.length - 1].rows[0]?.user_version ?? 0);
+    });
+  }
+
   async setVersion(version: number): Promise<void> {
     if (!Number.isInteger(version) || version < 0) throw new Error('A version is a whole number');
     await this.execute(`PRAGMA user_version = ${version}`);
@@ -637,10 +645,14 @@ export class DatabaseFactory {
 
   private async _prepare(db: Connection, options: OpenDatabaseOptions): Promise<void> {
     if (options.onConfigure) await options.onConfigure(db);
+    const pragmas = options.pragmas ?? [];
     const target = options.version;
-    if (target === undefined) return;
+    if (target === undefined) {
+      await db.executeAll(pragmas);
+      return;
+    }
     if (!Number.isInteger(target) || target < 1) throw new Error('The database version must be 1 or more');
-    if ((await db.getVersion()) === target) return;
+    if ((await db.runThenReadVersion(pragmas)) === target) return;
     // The version is read again under the exclusive lock: another connection to the file may
     // have made or upgraded it since. The steps and the new version commit together or not at all.
     await db.transaction(

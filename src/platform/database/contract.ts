@@ -250,6 +250,60 @@ export const databaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'pragmas run on every open after onConfigure and before the version is read; a failing one fails the open',
+    async run(ctx) {
+      const file = join(ctx.directory, 'main.db');
+      const calls: string[] = [];
+      const pragmas = ['PRAGMA foreign_keys = ON', 'PRAGMA busy_timeout = 4321'];
+      const open = () =>
+        ctx.openDatabase(file, {
+          version: 2,
+          pragmas,
+          onConfigure: async (db) => {
+            const [setting] = await db.rawQuery('PRAGMA busy_timeout');
+            calls.push(`configure ${setting?.timeout === 4321 ? 'after' : 'before'} the settings`);
+          },
+          onCreate: async (txn) => {
+            const [keys] = await txn.rawQuery('PRAGMA foreign_keys');
+            calls.push(`create with foreign keys ${keys?.foreign_keys}`);
+            await createT(txn);
+          },
+          onUpgrade: async () => {
+            calls.push('upgrade');
+          },
+        });
+      const db = await open();
+      same(calls, ['configure before the settings', 'create with foreign keys 1'], 'steps of a new file');
+      same(await db.rawQuery('PRAGMA busy_timeout'), [{ timeout: 4321 }], 'the setting kept');
+      same(await db.getVersion(), 2, 'stored version');
+      await db.close();
+      calls.length = 0;
+      const again = await open();
+      same(await again.rawQuery('PRAGMA busy_timeout'), [{ timeout: 4321 }], 'set again');
+      same(calls, ['configure before the settings'], 'steps of an open at the stored version');
+      await again.close();
+
+      let configured: Database | undefined;
+      await rejects(
+        ctx.openDatabase(file, {
+          version: 3,
+          pragmas: ['PRAGMA no_such_setting = (', 'PRAGMA busy_timeout = 1'],
+          onConfigure: async (db) => {
+            configured = db;
+          },
+          onUpgrade: async () => {
+            calls.push('upgrade');
+          },
+        }),
+        /syntax error/,
+        'the open with a failing setting',
+      );
+      check(configured && !configured.isOpen, 'the connection of the failed open is closed');
+      same(calls, ['configure before the settings'], 'no version step after a failing setting');
+      same(await (await ctx.openDatabase(file)).getVersion(), 2, 'version left as it was');
+    },
+  },
+  {
     name: 'one connection per path: later opens share it without callbacks until it is closed',
     async run(ctx) {
       const file = join(ctx.directory, 'main.db');

@@ -74,15 +74,20 @@ describe('the Node engine', () => {
       ...engine,
       async open(path, openOptions) {
         const inner = await engine.open(path, openOptions);
+        const race = async () => {
+          raced = true;
+          await (await new DatabaseFactory(engine).openDatabase(file, options('other'))).close();
+        };
         return {
-          runAll: (list) => inner.runAll(list),
           close: () => inner.close(),
+          async runAll(list) {
+            const results = await inner.runAll(list);
+            if (list.at(-1)?.sql === 'PRAGMA user_version' && !raced) await race();
+            return results;
+          },
           async run(s) {
             const result = await inner.run(s);
-            if (s.sql === 'PRAGMA user_version' && !raced) {
-              raced = true;
-              await (await new DatabaseFactory(engine).openDatabase(file, options('other'))).close();
-            }
+            if (s.sql === 'PRAGMA user_version' && !raced) await race();
             return result;
           },
         };

@@ -132,6 +132,11 @@ export interface OpenDatabaseOptions {
   version?: number;
   /** Runs first on every open, before the version is read. */
   onConfigure?: (db: Database) => Promise<void>;
+  /**
+   * Settings (PRAGMAs) run in order on every open after `onConfigure`, in the same call to the
+   * engine as the version read: a start waits for each call on a busy page. A failing one fails the open.
+   */
+  pragmas?: readonly string[];
   /** Stored version 0: runs inside the version transaction. */
   onCreate?: (txn: Transaction, version: number) => Promise<void>;
   /** Stored version below the target: runs inside the version transaction. */
