@@ -1246,7 +1246,7 @@ describe("the login's operator names", () => {
   it('are read in the call after the check, before the first call of the other stores', async () => {
     await currentFile();
     await closeAllDatabases();
-    // The first statement of each call the open and the read make to the engine.
+    // The statements of each call the open and the read make to the engine.
     const calls: string[] = [];
     const open = engine.open.bind(engine);
     vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
@@ -1258,7 +1258,7 @@ describe("the login's operator names", () => {
         return run(statement);
       };
       connection.runAll = (statements) => {
-        calls.push(statements[0].sql);
+        calls.push(statements.map((statement) => statement.sql).join('; '));
         return runAll(statements);
       };
       return connection;
@@ -1268,11 +1268,10 @@ describe("the login's operator names", () => {
 
     expect(rows).toEqual([]);
     const read = calls.indexOf('SELECT "Nombre" FROM "empleados"');
+    // A file that needs nothing: its settings with the version read, then its layout read.
     expect(calls.slice(0, read + 2)).toEqual([
-      'PRAGMA foreign_keys = ON',
-      'PRAGMA user_version',
+      'PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 10000; PRAGMA user_version',
       expect.stringMatching(/^SELECT name, type FROM sqlite_master/),
-      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS shelf_manage_cache/),
       'SELECT "Nombre" FROM "empleados"',
       expect.stringMatching(/^CREATE TABLE IF NOT EXISTS local_product_package_cache/),
     ]);

@@ -74,8 +74,41 @@ describe('the every-open check', () => {
     await LocalDatabaseSchema.checkAndAddColumns(db);
 
     expect(reads.map((read) => read.mock.calls.length)).toEqual([1, 0]);
-    // Only the closing creations of tables and indexes, each made only if missing.
-    expect(writes.map((write) => write.mock.calls.length)).toEqual([0, 1]);
+    expect(writes.map((write) => write.mock.calls.length)).toEqual([0, 0]);
+  });
+
+  it.each([
+    { name: 'no settings table', change: 'DROP TABLE settings' },
+    { name: 'no shelf list index', change: 'DROP INDEX uq_shelf_manage_cache_row_key' },
+    { name: 'no located order lines index', change: 'DROP INDEX idx_orderDetails_located' },
+    { name: 'no spare-warehouse location cache', change: 'DROP TABLE bigstock_location_cache' },
+  ])('with $name makes the closing tables and indexes as before', async ({ change }) => {
+    const db = await fileWith();
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+    const layout = () => db.rawQuery('SELECT type, name FROM sqlite_master ORDER BY name');
+    const made = await layout();
+    await db.execute(change);
+    const errors = vi.spyOn(logger, 'error');
+
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+
+    expect(errors).not.toHaveBeenCalled();
+    expect(await layout()).toEqual(made);
+  });
+
+  it('with a view in the place of a closing table runs the creations and reports what fails', async () => {
+    const db = await fileWith();
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+    await db.executeAll([
+      'DROP TABLE shelf_manage_cache',
+      'CREATE VIEW shelf_manage_cache AS SELECT 1 AS row_order',
+    ]);
+    const errors = vi.spyOn(logger, 'error');
+
+    await LocalDatabaseSchema.checkAndAddColumns(db);
+
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('views may not be indexed'));
+    errors.mockRestore();
   });
 
   it.each([

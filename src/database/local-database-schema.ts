@@ -415,9 +415,9 @@ export class SchemaColumns {
 
   private async _read(): Promise<{ tables: Map<string, KnownTable>; kinds: Map<string, string> }> {
     if (!this._tables || !this._kinds) {
-      // One call: the kinds of the file's tables and views, and PRAGMA table_info of each asked table.
+      // One call: the kinds of the file's tables, views and indexes, and PRAGMA table_info of each asked table.
       const [kinds, ...columns] = await this._db.readAll([
-        { sql: "SELECT name, type FROM sqlite_master WHERE type IN ('table', 'view')" },
+        { sql: "SELECT name, type FROM sqlite_master WHERE type IN ('table', 'view', 'index')" },
         ...this._names.map((name) => ({ sql: `PRAGMA table_info(${name})` })),
       ]);
       const kindOf = new Map(kinds.map((row) => [String(row.name).toLowerCase(), String(row.type)]));
@@ -442,6 +442,18 @@ export class SchemaColumns {
   async allTables(names: readonly string[]): Promise<boolean> {
     const { kinds } = await this._read();
     return names.every((name) => kinds.get(name.toLowerCase()) === 'table');
+  }
+
+  /**
+   * Whether the object that each `CREATE TABLE|INDEX IF NOT EXISTS` statement names is in the file
+   * already, as that kind: the statements would then change nothing.
+   */
+  async allCreated(sqls: readonly string[]): Promise<boolean> {
+    const { kinds } = await this._read();
+    return sqls.every((sql) => {
+      const made = /^CREATE (?:UNIQUE )?(TABLE|INDEX) IF NOT EXISTS (\w+) /.exec(sql);
+      return made !== null && kinds.get(made[2].toLowerCase()) === made[1].toLowerCase();
+    });
   }
 
   async columnNames(table: string): Promise<string[]> {
@@ -646,14 +658,16 @@ export class LocalDatabaseSchema {
       // A table of an earlier layout that lacks one of its columns goes without it.
       const orderColumns = (await known.columnNames('orderDetails')).map((name) => name.toLowerCase());
       const located = ORDER_DETAILS_LOCATED_COLUMNS.every((name) => orderColumns.includes(name));
-      await db.executeAll([
+      const closing = [
         ...SHELF_MANAGE_CACHE_SQL,
         // Only the creation step made `settings`; an upgraded file would otherwise never be
         // able to keep the home screen's button order.
         createTableSql('settings', SETTINGS_COLUMNS),
         ...BIGSTOCK_OFFLINE_SQL,
         ...(located ? [ORDER_DETAILS_LOCATED_INDEX_SQL] : []),
-      ]);
+      ];
+      // Each is made only if missing: with all of them there, a start saves a call to the database.
+      if (!(await known.allCreated(closing))) await db.executeAll(closing);
     } catch (error) {
       logger.error(`Error checking and adding columns: ${String(error)}`);
     }
