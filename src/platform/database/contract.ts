@@ -301,6 +301,12 @@ export const databaseContract: ContractCase[] = [
       check(configured && !configured.isOpen, 'the connection of the failed open is closed');
       same(calls, ['configure before the settings'], 'no version step after a failing setting');
       same(await (await ctx.openDatabase(file)).getVersion(), 2, 'version left as it was');
+      const plain = await ctx.openDatabase(join(ctx.directory, 'plain.db'), { pragmas });
+      same(
+        await plain.rawQuery('PRAGMA busy_timeout'),
+        [{ timeout: 4321 }],
+        'set on a file without a version',
+      );
     },
   },
   {
