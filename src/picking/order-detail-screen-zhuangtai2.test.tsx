@@ -13,6 +13,7 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { SettingsProvider, SettingsScope } from '../shell/settings-provider';
 import { setLogFilter } from '../utils/logger';
 import { OrderDetailScreenZhuangtai2 } from './order-detail-screen-zhuangtai2';
+import { PickingOpening } from './picking-opening';
 import { PickingScanPipeline } from './picking-scan-pipeline';
 import { ZhuangtaiProvider, ZhuangtaiScope } from './zhuangtai-provider';
 import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
@@ -290,5 +291,56 @@ describe('the picking screen', () => {
     );
     expect(playedSounds()).toEqual(['err.mp3', 'err.mp3']);
     expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(0);
+  });
+});
+
+describe('a screen started by the tap that opens it', () => {
+  const LOADING = '加载中，请稍候...';
+
+  async function showStarted(hold: boolean) {
+    await storeOrder();
+    let answer: (qzid: string) => void = () => undefined;
+    if (hold) {
+      vi.spyOn(DatabaseService, 'getQZID').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    }
+    const order = testOrder(KEY, { name: 'Bazar Lua' });
+    const appWide = new ZhuangtaiProvider();
+    const opening = new PickingOpening({ order, readOnly: false, provider: appWide, locale: 'en' });
+    // Held: the start-up reads are still out when the screen is shown; else a budget no read takes.
+    await opening.start(hold ? 0 : 60_000);
+    const state = new NavigatorState({
+      routes: new RouteTable({ '/home': () => <div>home</div> }),
+      initialRoute: '/home',
+    });
+    render(
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
+        <SettingsScope value={new SettingsProvider()}>
+          <ZhuangtaiScope value={appWide}>
+            <Navigator state={state} />
+          </ZhuangtaiScope>
+        </SettingsScope>
+      </LocaleScope>,
+    );
+    act(() => {
+      void state.push(<OrderDetailScreenZhuangtai2 order={order} readOnly={false} opening={opening} />);
+    });
+    return { state, controller: opening.controller, answer };
+  }
+
+  it('with its first lines in, its first drawing shows them, and it goes on as a screen of its own', async () => {
+    const { state, controller } = await showStarted(false);
+    expect(screen.getAllByTestId('order-line')).toHaveLength(2);
+    expect(screen.queryByText(LOADING)).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('picking-barcode-input')).toHaveFocus());
+    act(() => void state.pop());
+    await waitFor(() => expect(controller.isMounted()).toBe(false));
+  });
+
+  it('with its start-up reads still out, it shows the loading view, then its lines', async () => {
+    const { answer } = await showStarted(true);
+    expect(screen.getByText(LOADING)).toBeVisible();
+    answer('');
+    await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
+    expect(screen.queryByText(LOADING)).toBeNull();
   });
 });
