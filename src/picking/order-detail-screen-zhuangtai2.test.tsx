@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
@@ -297,7 +298,7 @@ describe('the picking screen', () => {
 describe('a screen started by the tap that opens it', () => {
   const LOADING = '加载中，请稍候...';
 
-  async function showStarted(hold: boolean) {
+  async function showStarted(hold: boolean, strict = false) {
     await storeOrder();
     let answer: (qzid: string) => void = () => undefined;
     if (hold) {
@@ -312,29 +313,36 @@ describe('a screen started by the tap that opens it', () => {
       routes: new RouteTable({ '/home': () => <div>home</div> }),
       initialRoute: '/home',
     });
-    render(
+    const app = (
       <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
         <SettingsScope value={new SettingsProvider()}>
           <ZhuangtaiScope value={appWide}>
             <Navigator state={state} />
           </ZhuangtaiScope>
         </SettingsScope>
-      </LocaleScope>,
+      </LocaleScope>
     );
+    render(strict ? <StrictMode>{app}</StrictMode> : app);
     act(() => {
       void state.push(<OrderDetailScreenZhuangtai2 order={order} readOnly={false} opening={opening} />);
     });
     return { state, controller: opening.controller, answer };
   }
 
-  it('with its first lines in, its first drawing shows them, and it goes on as a screen of its own', async () => {
-    const { state, controller } = await showStarted(false);
-    expect(screen.getAllByTestId('order-line')).toHaveLength(2);
-    expect(screen.queryByText(LOADING)).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('picking-barcode-input')).toHaveFocus());
-    act(() => void state.pop());
-    await waitFor(() => expect(controller.isMounted()).toBe(false));
-  });
+  it.each([
+    ['', false],
+    [' (drawn twice in strict mode)', true],
+  ])(
+    'with its first lines in, its first drawing shows them, and it runs as the screen%s',
+    async (_, strict) => {
+      const { state, controller } = await showStarted(false, strict);
+      expect(screen.getAllByTestId('order-line')).toHaveLength(2);
+      expect(screen.queryByText(LOADING)).toBeNull();
+      await waitFor(() => expect(screen.getByTestId('picking-barcode-input')).toHaveFocus());
+      act(() => void state.pop());
+      await waitFor(() => expect(controller.isMounted()).toBe(false));
+    },
+  );
 
   it('with its start-up reads still out, it shows the loading view, then its lines', async () => {
     const { answer } = await showStarted(true);

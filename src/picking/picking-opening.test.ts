@@ -32,7 +32,7 @@ function opening(provider = new ZhuangtaiProvider()) {
 }
 
 describe('a picking screen started before it is shown', () => {
-  it('settles with its first lines in, and hands its controller to one screen only', async () => {
+  it('settles with its first lines in, and hands its controller to the one screen shown for it', async () => {
     await storeLines(
       orderLine({ id: 1, pedidoKey: KEY, codigo: 'B', weizhi: 'A-02' }),
       orderLine({ id: 2, pedidoKey: KEY, codigo: 'A', weizhi: 'A-01' }),
@@ -50,13 +50,15 @@ describe('a picking screen started before it is shown', () => {
 
     expect(started.take(() => true)).toBe(controller);
     expect(controller.isTopRoute()).toBe(true);
-    // A screen mounted again starts a controller of its own.
-    expect(started.take(() => true)).toBeNull();
+    // Drawn again while shown: the same controller.
+    expect(started.take(() => true)).toBe(controller);
     // Shown: closing is the screen's.
     started.cancel();
     expect(controller.isMounted()).toBe(true);
     await controller.started;
     await controller.dispose();
+    // A screen mounted again once the first closed starts a controller of its own.
+    expect(started.take(() => true)).toBeNull();
   });
 
   it('settles when its budget is over though the start-up reads are still out; cancelled, it is closed', async () => {

@@ -11,7 +11,8 @@ export const OPENING_BUDGET_MS = 16;
 export class PickingOpening {
   readonly controller: PickingScreenController;
   private _isRouteCurrent: (() => boolean) | null = null;
-  private _taken = false;
+  private _given = false;
+  private _cancelled = false;
 
   constructor(options: Omit<PickingScreenOptions, 'isRouteCurrent' | 'texts'> & { locale: LanguageCode }) {
     const { locale, ...rest } = options;
@@ -45,20 +46,21 @@ export class PickingOpening {
   }
 
   /**
-   * The started controller, for the one screen shown for this opening; null once taken, so that a
-   * screen mounted again starts afresh instead of taking a used controller.
+   * The started controller, for the screen shown for this opening (asked again by a second drawing
+   * of it, the same one); null once that screen closed it or it was cancelled, so that a screen
+   * mounted again starts afresh instead of taking a used controller.
    */
   take(isRouteCurrent: () => boolean): PickingScreenController | null {
-    if (this._taken) return null;
-    this._taken = true;
+    if (this._cancelled || (this._given && !this.controller.isMounted())) return null;
+    this._given = true;
     this._isRouteCurrent = isRouteCurrent;
     return this.controller;
   }
 
   /** Closes a screen that is not shown after all. */
   cancel(): void {
-    if (this._taken) return;
-    this._taken = true;
+    if (this._given || this._cancelled) return;
+    this._cancelled = true;
     void this.controller.dispose();
   }
 }
