@@ -20,7 +20,7 @@ import { preloadLazyScreens } from '../../src/shell/lazy-screen';
 import { LocaleProvider, LocaleScope } from '../../src/shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../../src/shell/navigator';
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
-import { afterPaint, BareWindowedList, frameUntil, paintedWhen } from './paint-timing';
+import { afterPaint, BareWindowedList, frameUntil, mutationUntil } from './paint-timing';
 
 registerSubsystems();
 
@@ -54,7 +54,10 @@ export interface Point {
 }
 
 export interface Painted {
+  /** To the first task after the painted frame, ahead of the tasks the page queued before. */
   ms: number;
+  /** To the first message after the painted frame, behind the tasks the page queued before. */
+  messageMs: number;
   /** How long the first location load of the picking screen waited (0 for the bare list). */
   locationWaitMs: number;
   /** Location loads that ended before the first rows were painted. */
@@ -110,15 +113,48 @@ window.addEventListener(
   { capture: true },
 );
 
+interface PaintedTimes {
+  end: number;
+  messageEnd: number;
+  selector: string;
+}
+
 /** Armed before the click: settles on the frame painted with the first rows of `selector`. */
-let pending: Promise<{ end: number; selector: string }> | null = null;
+let pending: Promise<PaintedTimes> | null = null;
+
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/**
+ * After the next frame has been painted: the time of a task of the highest priority posted from
+ * its animation frame, which runs ahead of the timers and messages the page had queued (a
+ * screen's work right after its first frame, a database answer), and the time of a message
+ * posted there, which runs after them.
+ */
+function afterPaintAhead(): Promise<{ ahead: number; message: number }> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      let ahead: number | null = null;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve({ ahead: ahead ?? performance.now(), message: performance.now() });
+      };
+      channel.port2.postMessage(null);
+      const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+      if (!scheduler) throw new Error('this browser has no task scheduler');
+      void scheduler.postTask(() => void (ahead = performance.now()), { priority: 'user-blocking' });
+    });
+  });
+}
 
 function arm(selector: string): void {
   clickAt = null;
   locationLoads.length = 0;
-  pending = paintedWhen(() => document.querySelector(selector) !== null, `the first ${selector}`).then(
-    (end) => ({ end, selector }),
-  );
+  pending = mutationUntil(() => document.querySelector(selector) !== null, `the first ${selector}`)
+    .then(afterPaintAhead)
+    .then(({ ahead, message }) => ({ end: ahead, messageEnd: message, selector }));
   // Nothing unhandled while the click is still to come.
   pending.catch(() => undefined);
 }
@@ -252,11 +288,12 @@ window.korvixOrderOpenBench = {
   },
 
   async painted() {
-    const { end, selector } = await pending!;
+    const { end, messageEnd, selector } = await pending!;
     if (clickAt === null) throw new Error('no click was seen');
     const first = locationLoads.find((l) => l.end <= end);
     return {
       ms: end - clickAt,
+      messageMs: messageEnd - clickAt,
       locationWaitMs: selector === APP_ROW && first ? first.end - first.start : 0,
       locationLoads: locationLoads.filter((l) => l.end <= end).length,
       rowsInDom: document.querySelectorAll(selector).length,

@@ -3,7 +3,10 @@
 // 360×740), against a bare windowed list handed the same first rows, opened by a click in the
 // same page; the two take turns round by round. The tap is a real mouse click, timed from its
 // event. The wait of the picking screen's first location load is measured and printed beside the
-// figure, which does not count it. p50 and p95 with a bootstrap 10–90 % spread.
+// figure, which does not count it. The painted frame is stamped by a task of the highest priority
+// posted from its animation frame, ahead of the work the page queued before (a screen's work right
+// after its first frame, a database answer), the bare list the same way; beside it, the figures
+// stamped by a message, behind that work. p50 and p95 with a bootstrap 10–90 % spread.
 /* global window -- used by the page side of the measurement */
 import { join } from 'node:path';
 import {
@@ -94,6 +97,12 @@ try {
     ['the first location load waited', spreadText(waits)],
     ['tap → first lines, without that wait', spreadText(figure)],
     [`bare windowed list of the ${FIRST_ROWS} first rows`, spreadText(floor)],
+    ['the same, stamped behind the queued tasks', ''],
+    [
+      '  tap → first lines, without the wait',
+      spreadText(spread(app.map((r) => r.messageMs - r.locationWaitMs))),
+    ],
+    ['  bare windowed list', spreadText(spread(bare.map((r) => r.messageMs)))],
     ['tap → every line in memory', spreadText(spread(app.map((r) => r.allLinesMs)))],
   ];
   const width = Math.max(...rows.map(([label]) => label.length)) + 1;

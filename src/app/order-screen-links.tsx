@@ -1,12 +1,16 @@
 // The picking and review screens that the order lists and the order history open, registered
 // with the order screens at start-up. Loaded with their first use, like the named routes.
+import { useCallback } from 'react';
 import type { Order } from '../database/order';
 import type { OrderScreenLinks } from '../orders/order-screen-links';
-import { ZhuangtaiProvider, ZhuangtaiScope } from '../picking/zhuangtai-provider';
+import { useReadZhuangtaiProvider, ZhuangtaiProvider, ZhuangtaiScope } from '../picking/zhuangtai-provider';
 import { lazyScreen } from '../shell/lazy-screen';
+import { useLocale } from '../shell/locale-provider';
+
+const loadPickingScreen = () => import('../picking/order-detail-screen-zhuangtai2');
 
 const OrderDetailScreenZhuangtai2 = lazyScreen(() =>
-  import('../picking/order-detail-screen-zhuangtai2').then((m) => m.OrderDetailScreenZhuangtai2),
+  loadPickingScreen().then((m) => m.OrderDetailScreenZhuangtai2),
 );
 const OrderDetailScreenZhuangtai1 = lazyScreen(() =>
   import('../picking/order-detail-screen-zhuangtai1').then((m) => m.OrderDetailScreenZhuangtai1),
@@ -24,5 +28,22 @@ export const ORDER_SCREEN_LINKS: OrderScreenLinks = {
   },
   reviewScreen(order: Order) {
     return <OrderDetailScreenZhuangtai1 order={order} />;
+  },
+  usePickingScreenStart() {
+    const provider = useReadZhuangtaiProvider();
+    const locale = useLocale();
+    return useCallback(
+      async (order: Order) => {
+        // The screen's own module (fetched ahead with the other screens): drawn without waiting.
+        const { OrderDetailScreenZhuangtai2: Screen, PickingOpening } = await loadPickingScreen();
+        const opening = new PickingOpening({ order, readOnly: false, provider, locale });
+        await opening.start();
+        return {
+          screen: <Screen order={order} readOnly={false} opening={opening} />,
+          cancel: () => opening.cancel(),
+        };
+      },
+      [provider, locale],
+    );
   },
 };

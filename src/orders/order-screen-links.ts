@@ -9,6 +9,17 @@ export interface OrderScreenLinks {
   pickingScreen(order: Order, options: { readOnly: boolean }): ReactElement;
   /** The review scanning screen of an order awaiting review. */
   reviewScreen(order: Order): ReactElement;
+  /**
+   * A hook: the function that starts the picking screen of an order (not read only) before it is
+   * shown, with the order-line state and the language of the calling view.
+   */
+  usePickingScreenStart(): (order: Order) => Promise<StartedScreen>;
+}
+
+/** A screen started before it is shown: show `screen`, or `cancel` it. */
+export interface StartedScreen {
+  readonly screen: ReactElement;
+  cancel(): void;
 }
 
 let links: OrderScreenLinks | null = null;
@@ -28,4 +39,9 @@ export function pickingScreen(order: Order, options: { readOnly: boolean }): Rea
 
 export function reviewScreen(order: Order): ReactElement {
   return registered().reviewScreen(order);
+}
+
+/** See `OrderScreenLinks.usePickingScreenStart`. */
+export function usePickingScreenStart(): (order: Order) => Promise<StartedScreen> {
+  return registered().usePickingScreenStart();
 }

@@ -1,5 +1,5 @@
 // The dispatch list over a real database and the test store server on loopback.
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
@@ -209,6 +209,19 @@ describe('the card actions', () => {
     await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
     expect(count).toHaveBeenCalledWith('PED-2025-0003');
     expect(read.mock.calls).toEqual([['PED-2025-0003']]);
+  });
+
+  it('a second tap while the first one opens its order is not taken: one count, one picking screen', async () => {
+    await holdLocally('PED-2025-0003', 0, 2);
+    const state = show();
+    const card = await screen.findByText('Papelería Sol');
+    await loaded();
+    const count = vi.spyOn(DatabaseService, 'getLocalOrderLineCount');
+    fireEvent.click(card);
+    fireEvent.click(card);
+    await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
+    expect(count).toHaveBeenCalledTimes(1);
+    expect(routeNames(state)).toEqual(['/home', null]);
   });
 
   it('a tap whose count cannot be read opens nothing, with the failure logged', async () => {

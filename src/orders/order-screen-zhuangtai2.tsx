@@ -2,10 +2,10 @@
 // picking screen; an operator with the review right passes the order on to review, any other
 // opens the dispatch submission. Every way out replaces this screen.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useLocale } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect, withName } from '../shell/navigator';
-import { pickingScreen } from './order-screen-links';
+import { usePickingScreenStart } from './order-screen-links';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
 import type { Order } from '../database/order';
@@ -32,6 +32,9 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
   const [noDetailsOpen, setNoDetailsOpen] = useState(false);
   // The list loads as it opens.
   const [loading, setLoading] = useState(true);
+  const startPicking = usePickingScreenStart();
+  // One order opens at a time: a second tap while one opens is not taken.
+  const opening = useRef(false);
 
   const fetchOrders = useCallback(async () => {
     const { locale: listLocale, status: wanted } = current();
@@ -76,14 +79,22 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
   });
 
   const confirmAndSyncOrderDetails = async (order: Order) => {
+    if (opening.current) return;
+    opening.current = true;
     try {
       // A count: the picking screen reads the lines itself, its first screenful first.
       const lines = await DatabaseService.getLocalOrderLineCount(order.pedidoKey);
       if (!isOpen()) return;
-      if (lines > 0) void navigator.replace(pickingScreen(order, { readOnly: false }));
-      else setNoDetailsOpen(true);
+      if (lines === 0) return setNoDetailsOpen(true);
+      // Started before it replaces the list, so that it comes with its first lines when they are
+      // read within a frame.
+      const started = await startPicking(order);
+      if (isOpen()) void navigator.replace(started.screen);
+      else started.cancel();
     } catch (error) {
       logger.error(`Error fetching local order details: ${errorTextForm(error)}`);
+    } finally {
+      opening.current = false;
     }
   };
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
@@ -13,6 +14,7 @@ import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { SettingsProvider, SettingsScope } from '../shell/settings-provider';
 import { setLogFilter } from '../utils/logger';
 import { OrderDetailScreenZhuangtai2 } from './order-detail-screen-zhuangtai2';
+import { PickingOpening } from './picking-opening';
 import { PickingScanPipeline } from './picking-scan-pipeline';
 import { ZhuangtaiProvider, ZhuangtaiScope } from './zhuangtai-provider';
 import { preloadLazyModulesBeforeAll } from '../app/test/preload-modules';
@@ -290,5 +292,63 @@ describe('the picking screen', () => {
     );
     expect(playedSounds()).toEqual(['err.mp3', 'err.mp3']);
     expect((await DatabaseService.getOrderDetail(2))?.scan).toBe(0);
+  });
+});
+
+describe('a screen started by the tap that opens it', () => {
+  const LOADING = '加载中，请稍候...';
+
+  async function showStarted(hold: boolean, strict = false) {
+    await storeOrder();
+    let answer: (qzid: string) => void = () => undefined;
+    if (hold) {
+      vi.spyOn(DatabaseService, 'getQZID').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    }
+    const order = testOrder(KEY, { name: 'Bazar Lua' });
+    const appWide = new ZhuangtaiProvider();
+    const opening = new PickingOpening({ order, readOnly: false, provider: appWide, locale: 'en' });
+    // Held: the start-up reads are still out when the screen is shown; else a budget no read takes.
+    await opening.start(hold ? 0 : 60_000);
+    const state = new NavigatorState({
+      routes: new RouteTable({ '/home': () => <div>home</div> }),
+      initialRoute: '/home',
+    });
+    const app = (
+      <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
+        <SettingsScope value={new SettingsProvider()}>
+          <ZhuangtaiScope value={appWide}>
+            <Navigator state={state} />
+          </ZhuangtaiScope>
+        </SettingsScope>
+      </LocaleScope>
+    );
+    render(strict ? <StrictMode>{app}</StrictMode> : app);
+    act(() => {
+      void state.push(<OrderDetailScreenZhuangtai2 order={order} readOnly={false} opening={opening} />);
+    });
+    return { state, controller: opening.controller, answer };
+  }
+
+  it.each([
+    ['', false],
+    [' (drawn twice in strict mode)', true],
+  ])(
+    'with its first lines in, its first drawing shows them, and it runs as the screen%s',
+    async (_, strict) => {
+      const { state, controller } = await showStarted(false, strict);
+      expect(screen.getAllByTestId('order-line')).toHaveLength(2);
+      expect(screen.queryByText(LOADING)).toBeNull();
+      await waitFor(() => expect(screen.getByTestId('picking-barcode-input')).toHaveFocus());
+      act(() => void state.pop());
+      await waitFor(() => expect(controller.isMounted()).toBe(false));
+    },
+  );
+
+  it('with its start-up reads still out, it shows the loading view, then its lines', async () => {
+    const { answer } = await showStarted(true);
+    expect(screen.getByText(LOADING)).toBeVisible();
+    answer('');
+    await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
+    expect(screen.queryByText(LOADING)).toBeNull();
   });
 });

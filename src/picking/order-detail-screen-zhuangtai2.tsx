@@ -58,6 +58,7 @@ import { PickingScanDialogFrame, SCAN_DIALOG_PART } from './picking-scan-dialog'
 import { sortLocationsByCurrentPosition } from './picking-location-rules';
 import { PickingSettingsDialog } from './picking-settings-dialog';
 import { scannedDialogTexts, titleName } from './picking-line-rules';
+import type { PickingOpening } from './picking-opening';
 import { PickingScreenController, type HintTone } from './picking-screen-controller';
 import { useReadZhuangtaiProvider } from './zhuangtai-provider';
 
@@ -87,18 +88,23 @@ const TONES: Record<HintTone, string | undefined> = {
   green: '#2e7d32',
 };
 
+export { PickingOpening } from './picking-opening';
+
 export interface OrderDetailScreenZhuangtai2Props {
   order: Order;
   readOnly: boolean;
+  /** Started by the tap that opened the screen, before it was shown. */
+  opening?: PickingOpening;
 }
 
-export function OrderDetailScreenZhuangtai2({ order, readOnly }: OrderDetailScreenZhuangtai2Props) {
+export function OrderDetailScreenZhuangtai2({ order, readOnly, opening }: OrderDetailScreenZhuangtai2Props) {
   const provider = useReadZhuangtaiProvider();
   const isRouteCurrent = useRouteIsCurrent();
   const locale = useLocale();
   const texts = PICKING_TEXTS[locale];
   const [controller] = useState(
     () =>
+      opening?.take(() => isRouteCurrent()) ??
       new PickingScreenController({
         order,
         readOnly,
