@@ -142,6 +142,22 @@ describe('a keyboard scan', () => {
     expect(service.detectedMode.value).toBe('automatic');
   });
 
+  it('keeps the keys of the next code typed right after the Enter, apart from the code submitted', async () => {
+    await start();
+    const handled: Handled[] = [];
+    render(<ScanPage handled={handled} />);
+    // No pause between the keys, as a wedge scanner sends its next code.
+    const user = userEvent.setup({ delay: null });
+    await user.type(input(), '8412345678905{Enter}84');
+    expect(input()).toHaveValue('84');
+    await user.type(input(), '10000000017{Enter}');
+    expect(handled).toEqual([
+      { code: '8412345678905', fieldText: '' },
+      { code: '8410000000017', fieldText: '' },
+    ]);
+    expect(input()).toHaveValue('');
+  });
+
   it('passes the changed text to the screen while typing', async () => {
     await start();
     const changes: string[] = [];
