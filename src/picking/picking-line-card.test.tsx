@@ -1,6 +1,7 @@
-import { render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PICKING_TEXTS } from '../l10n/picking-texts';
+import type { OrderDetail } from '../database/order';
 import { orderLine, testOrder } from '../orders/order-dispatch-stores-test-support';
 import { SettingsProvider, SettingsScope } from '../shell/settings-provider';
 import { LineCard } from './picking-line-card';
@@ -12,22 +13,16 @@ const GREEN = 'rgb(22, 163, 74)';
 const WHITE = 'rgb(255, 255, 255)';
 const LIGHT_GREEN = 'rgb(192, 221, 151)';
 
-function showCard({ scan, highlighted, weizhi, found }: Looks) {
-  const line = orderLine({
-    id: 1,
-    pedidoKey: 'K',
-    codigo: 'A1',
-    zongshuliang: 5,
-    scan,
-    weizhi,
-    name_ce: 'Tea',
-  });
-  const controller = new PickingScreenController({
-    order: testOrder('K'),
-    readOnly: false,
-    provider: new ZhuangtaiProvider(),
-  });
-  render(
+const cardLine = (scan: number, weizhi: string) =>
+  orderLine({ id: 1, pedidoKey: 'K', codigo: 'A1', zongshuliang: 5, scan, weizhi, name_ce: 'Tea' });
+
+function drawCard(
+  controller: PickingScreenController,
+  line: OrderDetail,
+  highlighted: boolean,
+  found?: string,
+) {
+  return (
     <SettingsScope value={new SettingsProvider()}>
       <LineCard
         controller={controller}
@@ -39,8 +34,15 @@ function showCard({ scan, highlighted, weizhi, found }: Looks) {
         texts={PICKING_TEXTS.en}
         locations={new Map(found ? [[1, found]] : [])}
       />
-    </SettingsScope>,
+    </SettingsScope>
   );
+}
+
+const newController = () =>
+  new PickingScreenController({ order: testOrder('K'), readOnly: false, provider: new ZhuangtaiProvider() });
+
+function showCard({ scan, highlighted, weizhi, found }: Looks) {
+  render(drawCard(newController(), cardLine(scan, weizhi), highlighted, found));
   const card = screen.getByTestId('order-line');
   const color = (text: string) => getComputedStyle(within(card).getByText(text)).color;
   const quantity = within(screen.getByTestId('quantity-box-1'));
@@ -114,5 +116,24 @@ describe('the picking line card', () => {
     },
   ])('draws a line $state', ({ looks, shown }) => {
     expect(showCard(looks)).toEqual(shown);
+  });
+
+  // A new count leaves the location row as drawn: its tap must still open the line as it stands.
+  it('opens the locations of the line as last drawn, and shows a location found later', () => {
+    const controller = newController();
+    const open = vi.spyOn(controller, 'showOrderLocationsDialog').mockImplementation(() => {});
+    const { rerender } = render(drawCard(controller, cardLine(2, 'NO DATA'), false));
+    const counted = cardLine(3, 'NO DATA');
+    rerender(drawCard(controller, counted, true));
+    fireEvent.click(screen.getByTestId('order-location-row-1'));
+    expect(open).toHaveBeenLastCalledWith(counted);
+
+    const found = cardLine(3, 'NO DATA');
+    rerender(drawCard(controller, found, false, 'B-07'));
+    const row = screen.getByTestId('order-location-row-1');
+    expect(row.dataset.resolved).toBe('true');
+    expect(within(row).getByText('B-07')).toBeTruthy();
+    fireEvent.click(row);
+    expect(open).toHaveBeenLastCalledWith(found);
   });
 });

@@ -3,6 +3,7 @@
 // and its states (highlighted, complete, a location found by a lookup) are attributes that the
 // styles select on, so the redraw computes no styles.
 import { ButtonBase, styled, type CSSObject, type Theme } from '@mui/material';
+import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { OrderDetail } from '../database/order';
 import type { PickingTexts } from '../l10n/picking-texts';
 import { useSettingsSelector } from '../shell/settings-provider';
@@ -58,6 +59,11 @@ export function LineCard({
   const { label, ordered, scanned } = quantityTexts(line, orderCountMode, packSize);
   const hide = () => c.requestHide(line);
   const excess = line.scan - line.zongshuliang;
+  // The line as drawn last, for the location row, which a new count does not draw again.
+  const current = useRef(line);
+  useLayoutEffect(() => {
+    current.current = line;
+  });
   return (
     <Card
       data-testid="order-line"
@@ -70,7 +76,13 @@ export function LineCard({
       onPointerCancel={(event) => c.endShelfHold(event.pointerId)}
     >
       <div className={PART.line}>
-        <OrderLocationRow controller={c} line={line} locations={locations} />
+        <OrderLocationRow
+          controller={c}
+          lineId={line.id}
+          text={displayedLocation(line, locations)}
+          resolved={isResolvedPickingLocation(line, locations)}
+          line={current}
+        />
         {/* The barcodes give way to the location: a line with two of them is cut, never the location. */}
         <p className={PART.barcode} data-testid={`order-barcode-${line.id}`} onDoubleClick={hide}>
           条码 <span className={PART.mono}>{line.bianhao}</span>
@@ -104,7 +116,7 @@ export function LineCard({
           style={{ width: quantityBoxWidth(ordered, scanned) }}
         >
           <p className={PART.small}>{label}</p>
-          <ScaledDownLine sx={QUANTITY_LINE_SX}>
+          <ScaledDownLine className={PART.fit}>
             <span className={PART.ordered}>{ordered}</span>
             <span className={PART.scanned}>
               {' / '}
@@ -118,23 +130,28 @@ export function LineCard({
   );
 }
 
-/** Where the line is picked: amber when a lookup found it, blue when the order gave it. */
-function OrderLocationRow({
+/**
+ * Where the line is picked: amber when a lookup found it, blue when the order gave it. Drawn again
+ * only when the location changes, not for a new count; a tap opens the line as it stands then.
+ */
+const OrderLocationRow = memo(function OrderLocationRow({
   controller: c,
+  lineId,
+  text,
+  resolved,
   line,
-  locations,
 }: {
   controller: PickingScreenController;
-  line: OrderDetail;
-  locations: ReadonlyMap<number, string>;
+  lineId: number;
+  text: string;
+  resolved: boolean;
+  line: RefObject<OrderDetail>;
 }) {
-  const text = displayedLocation(line, locations);
-  const resolved = isResolvedPickingLocation(line, locations);
   return (
     <LocationButton
-      data-testid={`order-location-row-${line.id}`}
+      data-testid={`order-location-row-${lineId}`}
       data-resolved={resolved ? 'true' : 'false'}
-      onClick={() => c.showOrderLocationsDialog(line)}
+      onClick={() => c.showOrderLocationsDialog(line.current)}
     >
       <PinIcon sx={PIN_SX} />
       <p className={PART.location} style={{ fontSize: orderLocationFontSize(text) }}>
@@ -142,7 +159,7 @@ function OrderLocationRow({
       </p>
     </LocationButton>
   );
-}
+});
 
 /** The card's parts: plain elements that the card's one style reaches by these classes. */
 const PART = {
@@ -160,6 +177,7 @@ const PART = {
   ordered: 'picking-line-ordered',
   scanned: 'picking-line-scanned',
   dispatched: 'picking-line-dispatched',
+  fit: 'picking-line-fit',
 } as const;
 
 const part = (name: keyof typeof PART) => `& .${PART[name]}`;
@@ -218,6 +236,7 @@ function cardStyle({ theme }: { theme: Theme }): CSSObject {
       flexShrink: 0,
     },
     [part('small')]: { ...text, fontSize: 11 },
+    [part('fit')]: { lineHeight: 1.1, padding: theme.spacing(0, 0.5) },
     [part('ordered')]: { fontSize: fitted(28), fontWeight: 900, color: RED },
     [part('scanned')]: { fontSize: fitted(20), fontWeight: 900, color: GREEN },
     [part('dispatched')]: { ...text, fontSize: 11, color: GREEN },
@@ -250,5 +269,3 @@ const LocationButton = styled(ButtonBase)({
 });
 
 const PIN_SX = { fontSize: 20 } as const;
-
-const QUANTITY_LINE_SX = { lineHeight: 1.1, px: 0.5 } as const;

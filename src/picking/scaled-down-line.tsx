@@ -1,13 +1,14 @@
 // One line of text that is scaled down as a whole to fit its box, never cut: a card's quantities
 // must stay readable whatever their length. Its parts size their type as `calc(<size> * var(--fit))`.
 // It is fitted from the sizes the browser has laid out, so a new count costs no layout of its own.
-import { Box, type SxProps, type Theme } from '@mui/material';
+// Plain elements: a scan redraws the line of its card, and that redraw computes no styles.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** A type size of a part of the line: `size` pixels times the line's scale. */
 export const fitted = (size: number) => `calc(${size}px * var(--fit, 1))`;
 
-export function ScaledDownLine({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+/** `className`: the box's own looks (its padding, its line height), styled by the caller. */
+export function ScaledDownLine({ children, className }: { children: ReactNode; className?: string }) {
   const box = useRef<HTMLDivElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
@@ -58,13 +59,13 @@ export function ScaledDownLine({ children, sx }: { children: ReactNode; sx?: SxP
     return () => observer.disconnect();
   }, []);
   return (
-    <Box ref={box} sx={[LINE_SX, ...(Array.isArray(sx) ? sx : [sx])]}>
-      <Box component="span" ref={line} sx={INLINE_BLOCK_SX}>
+    <div ref={box} className={className} style={LINE_STYLE}>
+      <span ref={line} style={INLINE_BLOCK_STYLE}>
         {children}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
-const LINE_SX = { overflow: 'hidden', whiteSpace: 'nowrap' } as const;
-const INLINE_BLOCK_SX = { display: 'inline-block' } as const;
+const LINE_STYLE = { overflow: 'hidden', whiteSpace: 'nowrap' } as const;
+const INLINE_BLOCK_STYLE = { display: 'inline-block' } as const;

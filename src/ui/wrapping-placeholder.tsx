@@ -2,7 +2,7 @@
 // on a narrow handheld in some languages. The field keeps its placeholder attribute, which only
 // stops being drawn; the hint is drawn over the empty input instead.
 import { Box, Typography } from '@mui/material';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { TWO_LINE_CLAMP } from './line-clamp';
 
 /**
@@ -73,38 +73,44 @@ export const WrappingPlaceholder = memo(function WrappingPlaceholder({
     observer.observe(field);
     return () => observer.disconnect();
   }, []);
-  return (
-    <Box
-      ref={overlay}
-      data-wrapping-placeholder
-      style={hidden ? HIDDEN : undefined}
-      sx={{
-        position: 'absolute',
-        top: belowLabel ? LABEL_CLEARANCE_PX : 0,
-        bottom: belowLabel ? 1 : 0,
-        left: place?.left ?? 14,
-        width: place ? place.width : 'calc(100% - 28px)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: align === 'center' ? 'center' : 'flex-start',
-        pointerEvents: 'none',
-      }}
-    >
-      <Typography
+  // Hidden and shown on the element itself: the field's clearing for the next scan toggles it, and
+  // the hint's parts are then not drawn again, nor their styles computed.
+  useLayoutEffect(() => {
+    const element = overlay.current;
+    if (element) element.style.display = hidden ? 'none' : '';
+  }, [hidden]);
+  return useMemo(
+    () => (
+      <Box
+        ref={overlay}
+        data-wrapping-placeholder
         sx={{
-          ...TWO_LINE_CLAMP,
-          fontSize,
-          lineHeight: 1.15,
-          fontWeight: 400,
-          textAlign: align,
-          color: 'text.secondary',
-          opacity: 0.8,
+          position: 'absolute',
+          top: belowLabel ? LABEL_CLEARANCE_PX : 0,
+          bottom: belowLabel ? 1 : 0,
+          left: place?.left ?? 14,
+          width: place ? place.width : 'calc(100% - 28px)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: align === 'center' ? 'center' : 'flex-start',
+          pointerEvents: 'none',
         }}
       >
-        {text}
-      </Typography>
-    </Box>
+        <Typography
+          sx={{
+            ...TWO_LINE_CLAMP,
+            fontSize,
+            lineHeight: 1.15,
+            fontWeight: 400,
+            textAlign: align,
+            color: 'text.secondary',
+            opacity: 0.8,
+          }}
+        >
+          {text}
+        </Typography>
+      </Box>
+    ),
+    [align, belowLabel, fontSize, place, text],
   );
 });
-
-const HIDDEN = { display: 'none' } as const;
