@@ -9,7 +9,7 @@ import {
   type Row,
   type Transaction,
 } from '../platform/database';
-import { engine } from '../platform/database/node';
+import { recordEngineCalls } from '../platform/database/engine-calls-test-support';
 import { resetPreferencesForTesting } from '../platform/preferences';
 import { OrderDispatchAdjustmentStore } from '../orders/order-dispatch-adjustment-store';
 import { logger } from '../utils/logger';
@@ -1247,24 +1247,11 @@ describe("the login's operator names", () => {
     await currentFile();
     await closeAllDatabases();
     // The statements of each call the open and the read make to the engine.
-    const calls: string[] = [];
-    const open = engine.open.bind(engine);
-    vi.spyOn(engine, 'open').mockImplementation(async (path, options) => {
-      const connection = await open(path, options);
-      const run = connection.run.bind(connection);
-      const runAll = connection.runAll.bind(connection);
-      connection.run = (statement) => {
-        calls.push(statement.sql);
-        return run(statement);
-      };
-      connection.runAll = (statements) => {
-        calls.push(statements.map((statement) => statement.sql).join('; '));
-        return runAll(statements);
-      };
-      return connection;
-    });
+    const recorder = recordEngineCalls();
+    recorder.start();
 
     const [rows] = await Promise.all([DatabaseService.getUsernames(), DatabaseService.init()]);
+    const calls = recorder.stop().map((statements) => statements.join('; '));
 
     expect(rows).toEqual([]);
     const read = calls.indexOf('SELECT "Nombre" FROM "empleados"');
