@@ -162,14 +162,75 @@ export async function spacedTurn(target, spacing, action) {
 const KEY_DELAY_MS = 3;
 
 /**
- * A scan typed by the page's keyboard: `window[api].arm(n)` arms the page's timing and gives the
- * code, which is typed key by key and ended by Enter; the timing `window[api].taken()` gives.
+ * A scan typed by the page's keyboard: `window[api][arm](n, ...more)` arms the page's timing and
+ * gives the code, which is typed key by key and ended by Enter; the timing `window[api][taken]()`
+ * gives.
  */
-export async function keyboardScan(page, api, n) {
-  const code = await page.evaluate(([name, value]) => window[name].arm(value), [api, n]);
+export async function keyboardScan(page, api, n, { arm = 'arm', taken = 'taken', more = [] } = {}) {
+  const code = await page.evaluate(
+    ([name, method, values]) => window[name][method](...values),
+    [api, arm, [n, ...more]],
+  );
   await page.keyboard.type(code, { delay: KEY_DELAY_MS });
   await page.keyboard.press('Enter');
-  return page.evaluate((name) => window[name].taken(), api);
+  return page.evaluate(([name, method]) => window[name][method](), [api, taken]);
+}
+
+/**
+ * A floor typed as `keyboardScan` types a scan, by the page's `armFloor` and `floorTaken`:
+ * `started` 'typed' (the keys change nothing on the page) or 'field' (shown in a bare field).
+ */
+export const keyboardFloor = (page, api, n, started) =>
+  keyboardScan(page, api, n, { arm: 'armFloor', taken: 'floorTaken', more: [started] });
+
+/**
+ * How a scan's floor is started (scan-floor.ts), the one its target is held to first: typed into
+ * a bare field that shows its keys and is emptied at the Enter, as a scan field is; typed with
+ * its keys shown nowhere; started by a script.
+ */
+export const FLOOR_STARTS = ['field', 'typed', 'script'];
+
+const FLOOR_NAMES = {
+  field: 'typed into a bare field',
+  typed: 'typed, keys shown nowhere',
+  script: 'started by a script',
+};
+
+/** One floor of scan `n` on the page's `window[api]`, started as `started` says; its milliseconds. */
+export function timeFloor(page, api, n, started) {
+  if (started !== 'script') return keyboardFloor(page, api, n, started);
+  return page.evaluate(([name, value]) => window[name].floor(value), [api, n]);
+}
+
+/** The median parts of the floors of each start since the last call, by `window[api].floorParts`. */
+export async function takeFloorParts(page, api) {
+  const parts = {};
+  for (const started of FLOOR_STARTS) {
+    parts[started] = await page.evaluate(([name, s]) => window[name].floorParts(s), [api, started]);
+  }
+  return parts;
+}
+
+/** "p95 a× the floor's typed into a bare field, b× …" of `series` against each floor's spread. */
+export function againstFloorsText(series, floors) {
+  return `p95 ${FLOOR_STARTS.map((started) => `${ratioRangeText(ratio(series, floors[started]))} the floor's ${FLOOR_NAMES[started]}`).join(', ')}`;
+}
+
+/** A line for each floor's spread and median parts. */
+export function floorsLines(floors, parts, indent) {
+  return FLOOR_STARTS.map(
+    (started) =>
+      `${indent}floor, ${FLOOR_NAMES[started]}: ${spreadText(floors[started], 2)}: ${floorPartsText(parts[started])}`,
+  );
+}
+
+/** The target's verdict against the first floor, with the ratios against the others beside it. */
+export function floorVerdict(series, floors, target) {
+  const [first, ...others] = FLOOR_STARTS;
+  const beside = others
+    .map((started) => `${ratioRangeText(ratio(series, floors[started]))} the floor's ${FLOOR_NAMES[started]}`)
+    .join(', ');
+  return `against the floor's ${FLOOR_NAMES[first]}: ${verdict(ratio(series, floors[first]), target)} (${beside})`;
 }
 
 /** The load averages of the machine now, as `uptime` gives them. */

@@ -80,6 +80,15 @@ export interface ScanTiming {
   firstMs: number | null;
 }
 
+/** When `event` happened, on the page's clock: its own stamp, so the time it waited counts. */
+export function eventTime(event: Event): number {
+  const now = performance.now();
+  // A stamp from elsewhere than the page's clock would be far off it.
+  return event.timeStamp > 0 && event.timeStamp <= now && now - event.timeStamp < 1_000
+    ? event.timeStamp
+    : now;
+}
+
 /**
  * Arms the timing of a scan typed by the page's keyboard (each character, then Enter, as a
  * keyboard-wedge scanner types): from the Enter's keydown event to the frame painted with the DOM
@@ -91,10 +100,7 @@ export function keyScan(check: () => boolean, what: string, first?: () => boolea
   let enter: number | null = null;
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || enter !== null) return;
-    const now = performance.now();
-    // The stamp is on the page's clock; one from elsewhere would be far off it.
-    enter =
-      event.timeStamp > 0 && event.timeStamp <= now && now - event.timeStamp < 1_000 ? event.timeStamp : now;
+    enter = eventTime(event);
   };
   window.addEventListener('keydown', onKey, { capture: true });
   const timed = async (): Promise<ScanTiming> => {

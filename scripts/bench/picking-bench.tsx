@@ -20,7 +20,11 @@ import { resetRowRenders, rowRenders } from '../../src/picking/order-dispatch-li
 import { OrderDetailScreenZhuangtai2 } from '../../src/picking/order-detail-screen-zhuangtai2';
 import { ZhuangtaiProvider, ZhuangtaiScope } from '../../src/picking/zhuangtai-provider';
 import { fieldOf, frameUntil, keyScan, type FloorParts, type ScanTiming } from './paint-timing';
-import { RawScanFloor } from './scan-floor';
+import { RawScanFloor, TypedFloorKeys, type FloorStart, type FloorStatement } from './scan-floor';
+
+// Before the app's listeners, so that a typed floor's keys come to it first.
+const floorKeys = new TypedFloorKeys();
+let typedFloor: Promise<number> | null = null;
 
 registerSubsystems();
 
@@ -33,12 +37,16 @@ export interface PickingBenchApi {
   arm(id: number): string;
   /** The armed scan's timing (`firstMs`: the new count in the DOM) and the rows it rebuilt. */
   taken(): Promise<ScanTiming & { rowsRebuilt: number }>;
-  /** The floor of a scan of line `id`, in milliseconds. */
+  /** The floor of a scan of line `id` started by a script, in milliseconds. */
   floor(id: number): Promise<number>;
   /** The line rows in the DOM. */
   rowsInDom(): number;
-  /** The median parts of the floors since the last call. */
-  floorParts(): FloorParts;
+  /** Arms a floor of a scan of line `id` typed by the page's keyboard; the code to type, then Enter. */
+  armFloor(id: number, started: 'typed' | 'field'): string;
+  /** The armed typed floor's milliseconds from its Enter. */
+  floorTaken(): Promise<number>;
+  /** The median parts of the floors started one way since the last call. */
+  floorParts(started: FloorStart): FloorParts;
 }
 
 declare global {
@@ -65,6 +73,14 @@ function quantityText(id: number): string {
 function dialogRemaining(): string | null {
   const value = document.querySelector('[data-testid="picking-scan-dialog"] [data-testid="remaining-value"]');
   return value ? (value.textContent ?? '').trim() : null;
+}
+
+/** A scan's lookup of line `id` and the durable write of its row. */
+function floorWork(id: number): [FloorStatement, FloorStatement] {
+  return [
+    { sql: 'SELECT * FROM orderDetails WHERE pedidoKey = ? AND codigo = ?', args: [KEY, `C${id}`] },
+    { sql: 'UPDATE orderDetails SET scan = scan + 1 WHERE id = ?', args: [id] },
+  ];
 }
 
 window.korvixPickingBench = {
@@ -138,12 +154,23 @@ window.korvixPickingBench = {
   },
 
   floor(id) {
-    return floor!.time(
-      { sql: 'SELECT * FROM orderDetails WHERE pedidoKey = ? AND codigo = ?', args: [KEY, `C${id}`] },
-      { sql: 'UPDATE orderDetails SET scan = scan + 1 WHERE id = ?', args: [id] },
+    return floor!.time(...floorWork(id));
+  },
+
+  armFloor(id, started) {
+    typedFloor = floorKeys.arm(`C${id}`, started === 'field', (enter) =>
+      floor!.time(...floorWork(id), enter, started),
     );
+    return `C${id}`;
+  },
+
+  floorTaken() {
+    const ms = typedFloor;
+    typedFloor = null;
+    if (!ms) throw new Error('no floor armed');
+    return ms;
   },
 
   rowsInDom: () => document.querySelectorAll('[data-testid="order-line"]').length,
-  floorParts: () => floor!.takeParts(),
+  floorParts: (started) => floor!.takeParts(started),
 };

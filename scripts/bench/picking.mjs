@@ -6,22 +6,30 @@
 // new count and the scan's dialog; the next action on a page waits until the counted row has
 // stopped being highlighted. The floor of a scan, timed in the same round, is sqlite-wasm in a
 // worker and storage pool of its own doing the scan's lookup and durable write on a copy of the
-// order's lines, then one painted bump of a bare windowed row, started away from any paint of the
-// page.
+// order's lines, then one painted bump of a bare windowed row, away from any paint of the page. It
+// is typed as a scan is, its keys taken before the app sees them and its clock started at its
+// Enter's keydown, the keys shown in a bare field emptied at the Enter: the target's floor, as the
+// browser holds a page's tasks after a key press that changed the page until its next frame, for a
+// bare scan field as for the app's. Beside it, the floor typed with its keys shown nowhere, and
+// started by a script.
 /* global window -- used by the page side of the measurement */
 import { join } from 'node:path';
 import {
   cleanups,
-  floorPartsText,
+  againstFloorsText,
+  floorsLines,
+  floorVerdict,
+  FLOOR_STARTS,
   keyboardScan,
   loadText,
   median,
   openProfilePage,
   ratio,
-  ratioRangeText,
   root,
   serveBuild,
   spacedTurn,
+  takeFloorParts,
+  timeFloor,
   spread,
   spreadText,
   SPREAD_HIGH,
@@ -49,7 +57,15 @@ async function openOrder(url, lines) {
   const page = await openProfilePage(cleanup, url, () => window.korvixPickingBench !== undefined);
   await page.evaluate((n) => window.korvixPickingBench.open(n), lines);
   const highlightMs = await page.evaluate(() => window.korvixPickingBench.highlightMs);
-  return { page, lines, highlightMs, scans: [], counts: [], floors: [], rebuilt: [] };
+  return {
+    page,
+    lines,
+    highlightMs,
+    scans: [],
+    counts: [],
+    floors: { field: [], typed: [], script: [] },
+    rebuilt: [],
+  };
 }
 
 try {
@@ -65,7 +81,7 @@ try {
     orders.push(await openOrder(url, lines));
   }
   const loads = [loadText()];
-  // Each round: a scan on every order, then the floor; the order that goes first changes from
+  // Each round: a scan on every order, then the floors; the order that goes first changes from
   // round to round. A page's next action waits out its last scan's highlight, while the other
   // orders take their turns.
   for (let round = 0; round < WARMUP + SCANS; round++) {
@@ -80,11 +96,13 @@ try {
       order.counts.push(timing.firstMs);
       order.rebuilt.push(timing.rowsRebuilt);
     }
-    for (const order of turn) {
-      const ms = await spacedTurn(order, FLOOR_SPACING_MS, () =>
-        order.page.evaluate((line) => window.korvixPickingBench.floor(line), id),
-      );
-      if (record) order.floors.push(ms);
+    for (const started of FLOOR_STARTS) {
+      for (const order of turn) {
+        const ms = await spacedTurn(order, FLOOR_SPACING_MS, () =>
+          timeFloor(order.page, 'korvixPickingBench', id, started),
+        );
+        if (record) order.floors[started].push(ms);
+      }
     }
     if (round % 20 === 19) process.stderr.write(`round ${round + 1} of ${WARMUP + SCANS}\n`);
   }
@@ -96,8 +114,8 @@ try {
       lines: order.lines,
       scan: spread(order.scans),
       count: median(order.counts),
-      floor: spread(order.floors),
-      parts: await order.page.evaluate(() => window.korvixPickingBench.floorParts()),
+      floors: Object.fromEntries(FLOOR_STARTS.map((started) => [started, spread(order.floors[started])])),
+      parts: await takeFloorParts(order.page, 'korvixPickingBench'),
       rebuilt: median(order.rebuilt),
       maxRebuilt: Math.max(...order.rebuilt),
       rowsInDom: await order.page.evaluate(() => window.korvixPickingBench.rowsInDom()),
@@ -110,16 +128,16 @@ try {
   for (const r of results) {
     console.log(`  order of ${r.lines} lines (${r.rowsInDom} rows in the DOM):`);
     console.log(
-      `    scan:   ${spreadText(r.scan)}  p95 ${ratioRangeText(ratio(r.scan, r.floor))} the floor's; the new count in the DOM at p50 ${r.count.toFixed(1)} ms`,
+      `    scan:   ${spreadText(r.scan)}  ${againstFloorsText(r.scan, r.floors)}; the new count in the DOM at p50 ${r.count.toFixed(1)} ms`,
     );
-    console.log(`    floor:  ${spreadText(r.floor, 2)}: ${floorPartsText(r.parts)}`);
+    for (const line of floorsLines(r.floors, r.parts, '    ')) console.log(line);
     console.log(`    rows rebuilt per scan: median ${r.rebuilt}, at most ${r.maxRebuilt}`);
   }
   console.log('  targets:');
   const target = results.find((r) => r.lines === TARGET_ORDER);
   if (target) {
     console.log(
-      `    order of ${TARGET_ORDER} lines, p95 against the floor's: ${verdict(ratio(target.scan, target.floor), FLOOR_TARGET)}`,
+      `    order of ${TARGET_ORDER} lines, p95 ${floorVerdict(target.scan, target.floors, FLOOR_TARGET)}`,
     );
   }
   const first = results[0];

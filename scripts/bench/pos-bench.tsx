@@ -18,7 +18,11 @@ import { Navigator, NavigatorState, RouteTable } from '../../src/shell/navigator
 import { SettingsProvider, SettingsScope } from '../../src/shell/settings-provider';
 import { ValueNotifier } from '../../src/utils/value-notifier';
 import { fieldOf, frameUntil, keyScan, type FloorParts, type ScanTiming } from './paint-timing';
-import { RawScanFloor } from './scan-floor';
+import { RawScanFloor, TypedFloorKeys, type FloorStart, type FloorStatement } from './scan-floor';
+
+// Before the app's listeners, so that a typed floor's keys come to it first.
+const floorKeys = new TypedFloorKeys();
+let typedFloor: Promise<number> | null = null;
 
 registerSubsystems();
 
@@ -27,7 +31,7 @@ export interface PosBenchApi {
   highlightMs: number;
   /** A catalogue of `articles` articles and a cart of `lines` lines; opens the POS page. */
   open(articles: number, lines: number): Promise<void>;
-  /** The floor of a scan of article `n`, in milliseconds. */
+  /** The floor of a scan of article `n` started by a script, in milliseconds. */
   floor(n: number): Promise<number>;
   /** Arms the timing of a scan of article `n`; the code to type, then Enter. */
   arm(n: number): string;
@@ -35,8 +39,12 @@ export interface PosBenchApi {
   taken(): Promise<ScanTiming>;
   /** The cart's rows in the DOM, and its lines. */
   rows(): { inDom: number; lines: number };
-  /** The median parts of the floors since the last call. */
-  floorParts(): FloorParts;
+  /** Arms a floor of a scan of `n` typed by the page's keyboard; the code to type, then Enter. */
+  armFloor(n: number, started: 'typed' | 'field'): string;
+  /** The armed typed floor's milliseconds from its Enter. */
+  floorTaken(): Promise<number>;
+  /** The median parts of the floors started one way since the last call. */
+  floorParts(started: FloorStart): FloorParts;
 }
 
 declare global {
@@ -88,6 +96,17 @@ function cartLines(): number {
   return count ? Number(count) : rowsInDom();
 }
 
+/** A scan's lookup of article `n` and its durable insert of one cart row. */
+function floorWork(n: number): [FloorStatement, FloorStatement] {
+  return [
+    { sql: 'SELECT * FROM articulos WHERE CodigoBarra = ?', args: [code(n)] },
+    {
+      sql: 'INSERT INTO display_products (sale_order_number, ArticuloID, quantity, precio, NombreES, CodigoBarra) VALUES (?, ?, ?, ?, ?, ?)',
+      args: [saleOrder, `A${n}`, 1, 1, name(n), code(n)],
+    },
+  ];
+}
+
 window.korvixPosBench = {
   highlightMs: 4 * BLINK_TICK_MS,
 
@@ -133,13 +152,21 @@ window.korvixPosBench = {
   },
 
   floor(n) {
-    return floor!.time(
-      { sql: 'SELECT * FROM articulos WHERE CodigoBarra = ?', args: [code(n)] },
-      {
-        sql: 'INSERT INTO display_products (sale_order_number, ArticuloID, quantity, precio, NombreES, CodigoBarra) VALUES (?, ?, ?, ?, ?, ?)',
-        args: [saleOrder, `A${n}`, 1, 1, name(n), code(n)],
-      },
+    return floor!.time(...floorWork(n));
+  },
+
+  armFloor(n, started) {
+    typedFloor = floorKeys.arm(code(n), started === 'field', (enter) =>
+      floor!.time(...floorWork(n), enter, started),
     );
+    return code(n);
+  },
+
+  floorTaken() {
+    const ms = typedFloor;
+    typedFloor = null;
+    if (!ms) throw new Error('no floor armed');
+    return ms;
   },
 
   arm(n) {
@@ -159,5 +186,5 @@ window.korvixPosBench = {
   },
 
   rows: () => ({ inDom: rowsInDom(), lines: cartLines() }),
-  floorParts: () => floor!.takeParts(),
+  floorParts: (started) => floor!.takeParts(started),
 };

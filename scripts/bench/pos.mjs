@@ -6,20 +6,28 @@
 // the cart; the next action on a page waits until the last scan's line has stopped blinking. The
 // floor of a scan, timed in the same round, is sqlite-wasm in a worker and storage pool of its own
 // doing the scan's lookup and durable insert on a copy of the catalogue and cart, then one painted
-// bump of a bare windowed row, started away from any paint of the page.
+// bump of a bare windowed row, away from any paint of the page. It is typed as a scan is, its
+// keys taken before the app sees them and its clock started at its Enter's keydown, the keys shown
+// in a bare field emptied at the Enter: the target's floor, as the browser holds a page's tasks
+// after a key press that changed the page until its next frame, for a bare scan field as for the
+// app's. Beside it, the floor typed with its keys shown nowhere, and started by a script.
 /* global window -- used by the page side of the measurement */
 import { join } from 'node:path';
 import {
   cleanups,
-  floorPartsText,
+  againstFloorsText,
+  floorsLines,
+  floorVerdict,
+  FLOOR_STARTS,
   keyboardScan,
   loadText,
   openProfilePage,
   ratio,
-  ratioRangeText,
   root,
   serveBuild,
   spacedTurn,
+  takeFloorParts,
+  timeFloor,
   spread,
   spreadText,
   SPREAD_HIGH,
@@ -46,7 +54,7 @@ async function openCart(url, lines) {
   const page = await openProfilePage(cleanup, url, () => window.korvixPosBench !== undefined);
   await page.evaluate(([articles, n]) => window.korvixPosBench.open(articles, n), [ARTICLES, lines]);
   const highlightMs = await page.evaluate(() => window.korvixPosBench.highlightMs);
-  return { page, lines, highlightMs, added: [], merged: [], floors: [] };
+  return { page, lines, highlightMs, added: [], merged: [], floors: { script: [], typed: [], field: [] } };
 }
 
 try {
@@ -62,7 +70,7 @@ try {
     carts.push(await openCart(url, lines));
   }
   const loads = [loadText()];
-  // Each round: a new article on every cart, then an article in the cart, then the floor; the
+  // Each round: a new article on every cart, then an article in the cart, then the floors; the
   // cart that goes first changes from round to round. A page's next action waits out its last
   // scan's blink, while the other carts take their turns.
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
@@ -82,12 +90,14 @@ try {
       const timing = await spacedTurn(cart, cart.highlightMs + QUIET_MS, () => scan(cart.page, n));
       if (record) cart.merged.push(timing.ms);
     }
-    for (const cart of order) {
-      const n = cart.lines + 1 + round;
-      const ms = await spacedTurn(cart, FLOOR_SPACING_MS, () =>
-        cart.page.evaluate((article) => window.korvixPosBench.floor(article), n),
-      );
-      if (record) cart.floors.push(ms);
+    for (const started of FLOOR_STARTS) {
+      for (const cart of order) {
+        const n = cart.lines + 1 + round;
+        const ms = await spacedTurn(cart, FLOOR_SPACING_MS, () =>
+          timeFloor(cart.page, 'korvixPosBench', n, started),
+        );
+        if (record) cart.floors[started].push(ms);
+      }
     }
     if (round % 10 === 9) process.stderr.write(`round ${round + 1} of ${WARMUP + ROUNDS}\n`);
   }
@@ -99,8 +109,8 @@ try {
       lines: cart.lines,
       added: spread(cart.added),
       merged: spread(cart.merged),
-      floor: spread(cart.floors),
-      parts: await cart.page.evaluate(() => window.korvixPosBench.floorParts()),
+      floors: Object.fromEntries(FLOOR_STARTS.map((started) => [started, spread(cart.floors[started])])),
+      parts: await takeFloorParts(cart.page, 'korvixPosBench'),
       rows: await cart.page.evaluate(() => window.korvixPosBench.rows()),
     });
   }
@@ -112,13 +122,13 @@ try {
     console.log(
       `  cart of ${r.lines} lines (${r.rows.lines} after the rounds, ${r.rows.inDom} rows in the DOM):`,
     );
-    console.log(
-      `    new article:          ${spreadText(r.added)}  p95 ${ratioRangeText(ratio(r.added, r.floor))} the floor's`,
-    );
-    console.log(
-      `    article in the cart:  ${spreadText(r.merged)}  p95 ${ratioRangeText(ratio(r.merged, r.floor))} the floor's`,
-    );
-    console.log(`    floor of a scan:      ${spreadText(r.floor, 2)}: ${floorPartsText(r.parts)}`);
+    for (const [kind, name] of [
+      ['added', 'new article:        '],
+      ['merged', 'article in the cart:'],
+    ]) {
+      console.log(`    ${name}  ${spreadText(r[kind])}  ${againstFloorsText(r[kind], r.floors)}`);
+    }
+    for (const line of floorsLines(r.floors, r.parts, '    ')) console.log(line);
   }
   console.log('  targets:');
   const target = results.find((r) => r.lines === TARGET_CART);
@@ -128,7 +138,7 @@ try {
       ['merged', 'article in the cart'],
     ]) {
       console.log(
-        `    cart of ${TARGET_CART} lines, ${name}, p95 against the floor's: ${verdict(ratio(target[kind], target.floor), FLOOR_TARGET)}`,
+        `    cart of ${TARGET_CART} lines, ${name}, p95 ${floorVerdict(target[kind], target.floors, FLOOR_TARGET)}`,
       );
     }
   }
