@@ -107,10 +107,12 @@ interface ArmedFloor {
  * The keys of a typed floor, taken on the window before any of the app's listeners see them, as
  * a bare page's own scan field would take them: made before the app starts, so that its listener
  * comes first. While a floor is armed every key is the floor's, its default and the app's
- * listeners stopped; the Enter starts the floor, from the Enter's own time stamp.
+ * listeners stopped, shown in a bare field of the floor's own where it asks for one; the Enter
+ * empties that field and starts the floor, timed from the Enter's own time stamp.
  */
 export class TypedFloorKeys {
   private _armed: ArmedFloor | null = null;
+  private _fieldElement: HTMLElement | null = null;
 
   constructor() {
     const take = (event: KeyboardEvent) => {
@@ -154,8 +156,6 @@ export class TypedFloorKeys {
       this._armed = { code, typed: '', entered: false, field, start, resolve, reject };
     });
   }
-
-  private _fieldElement: HTMLElement | null = null;
 
   /** A bare line of text over the top of the page, where a bare scan field shows its keys. */
   private _field(): HTMLElement {
