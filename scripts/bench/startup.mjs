@@ -19,14 +19,20 @@ import {
   cleanups,
   load,
   median,
+  ratio,
   root,
   seedPreferences,
   serveBuild,
+  SPREAD_HIGH,
+  SPREAD_LOW,
+  verdict,
 } from './bench-support.mjs';
 
 // STARTUP_BENCH_STARTS: more starts of each case, for an A/B comparison on a busy machine.
 const RUNS = Number(process.env.STARTUP_BENCH_STARTS ?? 5);
 const FLOOR_PAGE = 'scripts/bench/startup-floor.html';
+/** The login's password field, against the floor app's control, at the median. */
+const LOGIN_TARGET = 2.5;
 const FLOOR_DIR = 'floor';
 
 const storeServer = await load('dev/store-server/server.ts');
@@ -166,6 +172,7 @@ try {
       url: base,
       selector: passwordField,
       profileDir: storedProfile,
+      target: LOGIN_TARGET,
     },
   ];
 
@@ -198,6 +205,13 @@ try {
       `  ${entry.name}: ${ms.toFixed(0)} ms (${range}), ${(ms / baseline).toFixed(2)}× the floor app; ` +
         `${median(rounds).toFixed(2)}× the floor start of the same round (median; ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}×)`,
     );
+    if (entry.target !== undefined) {
+      // The rounds resampled together, each start with its round's floor start.
+      const against = ratio(values, times.get(floor.name), median);
+      console.log(
+        `    median against the floor app's, ${SPREAD_LOW}–${SPREAD_HIGH} % bootstrap interval: ${verdict(against, entry.target)}`,
+      );
+    }
   }
   for (const [k, chunk] of chunks.entries()) {
     const what = k === 0 ? 'entry chunk' : 'preloaded with it';
