@@ -31,25 +31,6 @@ const PRELOADED_MODULES = [
   '/src/app/background-startup.ts',
 ];
 
-/** The chunks the page preloads beside its entry: those of `PRELOADED_MODULES` and all they import. */
-function preloadedChunks(bundle: Rolldown.OutputBundle): OutputChunk[] {
-  const chunks = new Map<string, OutputChunk>();
-  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-  const found: OutputChunk[] = [];
-  const visit = (fileName: string) => {
-    const chunk = chunks.get(fileName);
-    // The entry is the page's own script.
-    if (!chunk || chunk.isEntry || found.includes(chunk)) return;
-    found.push(chunk);
-    chunk.imports.forEach(visit);
-  };
-  for (const module of PRELOADED_MODULES) {
-    const chunk = [...chunks.values()].find((item) => item.facadeModuleId?.endsWith(module));
-    if (chunk) visit(chunk.fileName);
-  }
-  return found;
-}
-
 export function preloadAppStart(): Plugin {
   let base = '/';
   return {
@@ -61,49 +42,26 @@ export function preloadAppStart(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return preloadedChunks(ctx.bundle ?? {}).map(({ fileName }) => ({
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(ctx.bundle ?? {}))
+          if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          // The entry is the page's own script.
+          if (!chunk || chunk.isEntry || files.includes(fileName)) return;
+          files.push(fileName);
+          chunk.imports.forEach(visit);
+        };
+        for (const module of PRELOADED_MODULES) {
+          const chunk = [...chunks.values()].find((item) => item.facadeModuleId?.endsWith(module));
+          if (chunk) visit(chunk.fileName);
+        }
+        return files.map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
           injectTo: 'head' as const,
         }));
-      },
-    },
-  };
-}
-
-// The app's page: its entry chunk is the one whose facade is index.html (the bench's floor app is
-// built from a page of its own, and keeps its files as they are).
-const APP_PAGE = '/index.html';
-
-/** V8's hint that every function of the file runs as the page loads (Chromium 136 and later). */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-// A function is compiled the first time it runs, on the page's main thread: the login's first
-// render alone compiles some 600 of React's, the toolkit's and the app's functions (25-45 ms),
-// its form about 120 more. The entry and the chunks the page preloads carry V8's hint on their
-// first line, so that they are compiled whole as they stream in, on the browser's background
-// threads, while the page still waits for the rest of its files.
-export function eagerCompileStartup(): Plugin {
-  return {
-    name: 'korvix-eager-compile-startup',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const entry = Object.values(bundle).find(
-          (item): item is OutputChunk =>
-            item.type === 'chunk' && !!item.isEntry && !!item.facadeModuleId?.endsWith(APP_PAGE),
-        );
-        for (const chunk of [...(entry ? [entry] : []), ...preloadedChunks(bundle)]) {
-          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
-          // Its source map, already emitted beside it, moves down the same line.
-          const map = bundle[`${chunk.fileName}.map`];
-          if (map?.type === 'asset') {
-            const json = JSON.parse(String(map.source)) as { mappings: string };
-            json.mappings = `;${json.mappings}`;
-            map.source = JSON.stringify(json);
-          }
-        }
       },
     },
   };
@@ -118,7 +76,7 @@ export const isolationHeaders = {
 };
 
 export default defineConfig({
-  plugins: [browserPlatform(), preloadAppStart(), eagerCompileStartup(), react()],
+  plugins: [browserPlatform(), preloadAppStart(), react()],
   worker: { format: 'es', plugins: () => [browserPlatform()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { headers: isolationHeaders },
