@@ -431,4 +431,17 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByTestId('island')).toHaveTextContent('Acceder'));
     expect(screen.getByLabelText('Contraseña')).toBeVisible();
   });
+
+  it('draws the status island again only when its title or language changes', async () => {
+    const user = userEvent.setup();
+    const app = openLogin();
+    await form();
+    await user.type(passwordField(), 'secret');
+    expect(passwordField()).toHaveValue('secret');
+    // The loading view, the form and the typed password did not draw it again.
+    expect(app.islands).toHaveLength(1);
+    act(() => app.islands[0].onLanguageSelected('es'));
+    await waitFor(() => expect(screen.getByTestId('island')).toHaveTextContent('Acceder'));
+    expect(app.islands.map((island) => island.languageCode)).toEqual(['en', 'es']);
+  });
 });

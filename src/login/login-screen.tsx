@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppLocalizations, useLocale, useLocaleProvider } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import { OfflineManager } from '../connection/offline-manager';
@@ -40,6 +40,7 @@ import {
   type NameSelection,
 } from './login-names';
 import { StockBoxIcon, WifiOffIcon } from '../ui/shell-icons';
+import { useOpenedOnce } from '../ui/once-opened';
 
 export const LOGIN_ROUTE = '/login';
 export const HOME_ROUTE = '/home';
@@ -95,6 +96,8 @@ export interface LoginScreenProps {
   island?: (props: LoginIslandProps) => ReactNode;
 }
 
+const appIsland = (props: LoginIslandProps) => <DynamicIsland {...props} />;
+
 interface UpdateOffer {
   latestVersion: string;
   updateUrl: string;
@@ -113,7 +116,7 @@ export function LoginScreen({
   updateCheck = checkForAppUpdate,
   appVersion: readAppVersion = installedAppVersion,
   cloudBindingPage = () => <IpInputScreen startInCloudMode showManualInput />,
-  island = (props) => <DynamicIsland {...props} />,
+  island = appIsland,
 }: LoginScreenProps) {
   const t = useAppLocalizations();
   const language = useLocale();
@@ -333,9 +336,33 @@ export function LoginScreen({
     }, PASSWORD_SCROLL_DELAY_MS);
   };
 
-  const changeLanguage = (code: string) => {
-    void localeProvider.setLocale(code);
-  };
+  const changeLanguage = useCallback(
+    (code: string) => {
+      void localeProvider.setLocale(code);
+    },
+    [localeProvider],
+  );
+  // The same element while its props stay the same: the screen's own redraws (the loading view,
+  // the form, each typed key) skip the island.
+  const islandTitle = t.login.login;
+  const islandView = useMemo(
+    () => (
+      <Box
+        sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}
+      >
+        {island({
+          title: islandTitle,
+          subtitle: 'KORVIX',
+          languageCode: language,
+          languageNames: LANGUAGE_NAMES,
+          onLanguageSelected: changeLanguage,
+        })}
+      </Box>
+    ),
+    [island, islandTitle, language, changeLanguage],
+  );
+  const offerMounted = useOpenedOnce(updateOffer !== null);
+  const errorMounted = useOpenedOnce(errorDialog !== null);
 
   const loading = isLoadingUsernames || isCheckingUpdate;
   const onlineButton = isOnline || hasApiKey;
@@ -463,57 +490,51 @@ export function LoginScreen({
           </Stack>
         </Box>
       )}
-      <Box
-        sx={{ position: 'absolute', top: 8, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}
-      >
-        {island({
-          title: t.login.login,
-          subtitle: 'KORVIX',
-          languageCode: language,
-          languageNames: LANGUAGE_NAMES,
-          onLanguageSelected: changeLanguage,
-        })}
-      </Box>
+      {islandView}
 
-      <Dialog
-        open={updateOffer !== null}
-        onClose={(_, reason) => reason === 'escapeKeyDown' && closeUpdateOffer(false)}
-      >
-        {updateOffer && (
-          <>
-            <DialogTitle>{`${t.login.newVersionAvailable} ${updateOffer.latestVersion}`}</DialogTitle>
-            <DialogContent>
-              <DialogContentText>
-                {`${t.login.updateToVersionBefore}${updateOffer.latestVersion}${t.login.updateToVersionAfter}`}
-              </DialogContentText>
-              <Box sx={{ height: 10 }} />
-              <Typography>{t.login.releaseNotes}</Typography>
-              <Typography sx={{ whiteSpace: 'pre-wrap' }}>{updateOffer.releaseNotes}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => closeUpdateOffer(false)}>{t.login.later}</Button>
-              <Button onClick={() => closeUpdateOffer(true)}>{t.login.update}</Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      {offerMounted && (
+        <Dialog
+          open={updateOffer !== null}
+          onClose={(_, reason) => reason === 'escapeKeyDown' && closeUpdateOffer(false)}
+        >
+          {updateOffer && (
+            <>
+              <DialogTitle>{`${t.login.newVersionAvailable} ${updateOffer.latestVersion}`}</DialogTitle>
+              <DialogContent>
+                <DialogContentText>
+                  {`${t.login.updateToVersionBefore}${updateOffer.latestVersion}${t.login.updateToVersionAfter}`}
+                </DialogContentText>
+                <Box sx={{ height: 10 }} />
+                <Typography>{t.login.releaseNotes}</Typography>
+                <Typography sx={{ whiteSpace: 'pre-wrap' }}>{updateOffer.releaseNotes}</Typography>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={() => closeUpdateOffer(false)}>{t.login.later}</Button>
+                <Button onClick={() => closeUpdateOffer(true)}>{t.login.update}</Button>
+              </DialogActions>
+            </>
+          )}
+        </Dialog>
+      )}
 
       {/* Closes only through OK: a tap outside and the escape key are ignored. */}
-      <Dialog open={errorDialog !== null}>
-        {errorDialog && (
-          <>
-            <DialogTitle>{t.login.errorTitle}</DialogTitle>
-            <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-                {loginMessageText(errorDialog.message, t)}
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={closeErrorDialog}>{t.login.ok}</Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      {errorMounted && (
+        <Dialog open={errorDialog !== null}>
+          {errorDialog && (
+            <>
+              <DialogTitle>{t.login.errorTitle}</DialogTitle>
+              <DialogContent>
+                <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+                  {loginMessageText(errorDialog.message, t)}
+                </DialogContentText>
+              </DialogContent>
+              <DialogActions>
+                <Button onClick={closeErrorDialog}>{t.login.ok}</Button>
+              </DialogActions>
+            </>
+          )}
+        </Dialog>
+      )}
     </Box>
   );
 }

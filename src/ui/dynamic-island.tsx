@@ -57,6 +57,7 @@ import {
   StoreIcon,
   useValueNotifier,
 } from './status-icons';
+import { useOpenedOnce } from './once-opened';
 
 export interface DynamicIslandProps {
   /** The main line of the expanded card. */
@@ -141,6 +142,7 @@ export function DynamicIsland({
   );
   const snapshot = useSyncExternalStore(subscribe, () => controller?.snapshot ?? INITIAL_SNAPSHOT);
   const online = useValueNotifier(services.monitor.isOnline);
+  const hintMounted = useOpenedOnce(hint !== null);
   const gestures = usePressGestures(
     () => {
       controller?.toggleExpanded();
@@ -273,13 +275,15 @@ export function DynamicIsland({
           {content}
         </Box>
       </Box>
-      <Snackbar
-        open={hint !== null}
-        key={hint?.key ?? 0}
-        autoHideDuration={ISLAND_RESET_MS}
-        onClose={(_, reason) => reason !== 'clickaway' && setHint(null)}
-        message={hint?.text ?? ''}
-      />
+      {hintMounted && (
+        <Snackbar
+          open={hint !== null}
+          key={hint?.key ?? 0}
+          autoHideDuration={ISLAND_RESET_MS}
+          onClose={(_, reason) => reason !== 'clickaway' && setHint(null)}
+          message={hint?.text ?? ''}
+        />
+      )}
     </>
   );
 }
@@ -449,6 +453,7 @@ function LanguageSwitcher({
   onLanguageSelected: (code: string) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuMounted = useOpenedOnce(anchor !== null);
   const current = languageName(languageNames, languageCode);
   return (
     // The menu is drawn elsewhere in the page but its events still pass through here.
@@ -488,29 +493,31 @@ function LanguageSwitcher({
           </Box>
         </ButtonBase>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {ISLAND_LANGUAGE_ORDER.map((code) => {
-          const selected = code === languageCode;
-          return (
-            <MenuItem
-              key={code}
-              selected={selected}
-              onClick={() => {
-                setAnchor(null);
-                onLanguageSelected(code);
-              }}
-            >
-              <ListItemIcon>
-                <GlobeIcon fontSize="small" sx={{ color: selected ? '#1E88E5' : 'inherit' }} />
-              </ListItemIcon>
-              <ListItemText slotProps={{ primary: { sx: { fontWeight: selected ? 700 : 400 } } }}>
-                {languageName(languageNames, code)}
-              </ListItemText>
-              {selected && <CheckIcon fontSize="small" sx={{ ml: 2, color: '#1E88E5' }} />}
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {menuMounted && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {ISLAND_LANGUAGE_ORDER.map((code) => {
+            const selected = code === languageCode;
+            return (
+              <MenuItem
+                key={code}
+                selected={selected}
+                onClick={() => {
+                  setAnchor(null);
+                  onLanguageSelected(code);
+                }}
+              >
+                <ListItemIcon>
+                  <GlobeIcon fontSize="small" sx={{ color: selected ? '#1E88E5' : 'inherit' }} />
+                </ListItemIcon>
+                <ListItemText slotProps={{ primary: { sx: { fontWeight: selected ? 700 : 400 } } }}>
+                  {languageName(languageNames, code)}
+                </ListItemText>
+                {selected && <CheckIcon fontSize="small" sx={{ ml: 2, color: '#1E88E5' }} />}
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      )}
     </Box>
   );
 }

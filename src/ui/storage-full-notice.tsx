@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { STORAGE_FULL_TEXTS } from '../l10n/storage-full-texts';
 import { onStorageFull } from '../platform/database';
 import { useLocale } from '../shell/locale-provider';
+import { useOpenedOnce } from './once-opened';
 
 const SHOWN_MS = 8000;
 
@@ -12,6 +13,8 @@ export function StorageFullNotice() {
   const language = useLocale();
   const [open, setOpen] = useState(false);
   useEffect(() => onStorageFull(() => setOpen(true)), []);
+  const mounted = useOpenedOnce(open);
+  if (!mounted) return null;
   return (
     <Snackbar
       open={open}
