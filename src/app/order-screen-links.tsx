@@ -7,7 +7,10 @@ import { useReadZhuangtaiProvider, ZhuangtaiProvider, ZhuangtaiScope } from '../
 import { lazyScreen } from '../shell/lazy-screen';
 import { useLocale } from '../shell/locale-provider';
 
-const loadPickingScreen = () => import('../picking/order-detail-screen-zhuangtai2');
+type PickingModule = typeof import('../picking/order-detail-screen-zhuangtai2');
+let pickingModule: PickingModule | null = null;
+const loadPickingScreen = async () =>
+  (pickingModule ??= await import('../picking/order-detail-screen-zhuangtai2'));
 
 const OrderDetailScreenZhuangtai2 = lazyScreen(() =>
   loadPickingScreen().then((m) => m.OrderDetailScreenZhuangtai2),
@@ -34,8 +37,11 @@ export const ORDER_SCREEN_LINKS: OrderScreenLinks = {
     const locale = useLocale();
     return useCallback(
       async (order: Order) => {
-        // The screen's own module (fetched ahead with the other screens): drawn without waiting.
-        const { OrderDetailScreenZhuangtai2: Screen, PickingOpening } = await loadPickingScreen();
+        // The screen's own module (fetched ahead with the other screens): once loaded, taken as it
+        // is, so that the start-up reads go out in the task of the tap's answer, not after an
+        // import's turn.
+        const { OrderDetailScreenZhuangtai2: Screen, PickingOpening } =
+          pickingModule ?? (await loadPickingScreen());
         const opening = new PickingOpening({ order, readOnly: false, provider, locale });
         await opening.start();
         return {

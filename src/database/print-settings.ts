@@ -1,6 +1,6 @@
 // The label and receipt settings row (table `prints`), read by every screen that prints or
 // formats prices. Every setting comes back as text, with a default for each one missing.
-import type { SqlValue } from '../platform/database';
+import type { ReadQuery, Row, SqlValue } from '../platform/database';
 import { DatabaseConnection } from './database-connection';
 
 /** [key, default when the column is NULL, default when there is no row]. */
@@ -72,10 +72,11 @@ function textForm(key: string, value: SqlValue, textOnly: boolean): string {
   throw new TypeError(`prints.${key} must be ${textOnly ? 'a text' : 'a number or a text'}`);
 }
 
-/** All print settings as texts, in their fixed order. Errors of the database reach the caller. */
-export async function getPrintTitles(): Promise<Record<string, string>> {
-  const db = await DatabaseConnection.database;
-  const [row] = await db.query('prints', { limit: 1 });
+/** The read of the print settings' row, for a caller that reads it with others in one call. */
+export const PRINT_ROW_QUERY: Readonly<ReadQuery> = { sql: 'SELECT * FROM prints LIMIT 1' };
+
+/** All print settings as texts, in their fixed order, from the row (or none) of `PRINT_ROW_QUERY`. */
+export function printTitlesOf(row: Row | undefined): Record<string, string> {
   const titles: Record<string, string> = {};
   PRINT_TITLES.forEach(([key, whenNull, whenNoRow], index) => {
     if (!row) {
@@ -86,4 +87,11 @@ export async function getPrintTitles(): Promise<Record<string, string>> {
     titles[key] = value === null || value === undefined ? whenNull : textForm(key, value, index < TEXT_ONLY);
   });
   return titles;
+}
+
+/** All print settings as texts, in their fixed order. Errors of the database reach the caller. */
+export async function getPrintTitles(): Promise<Record<string, string>> {
+  const db = await DatabaseConnection.database;
+  const [row] = await db.rawQuery(PRINT_ROW_QUERY.sql);
+  return printTitlesOf(row);
 }

@@ -1,6 +1,6 @@
 // Small stores that single screens keep in the one database (the shelf control work list, the
 // home screen's button order, the `qzinfo` row) and the article reads several screens share.
-import type { DatabaseExecutor, Row, SqlValue } from '../platform/database';
+import type { DatabaseExecutor, ReadQuery, Row, SqlValue } from '../platform/database';
 import { logger } from '../utils/logger';
 import { DatabaseConnection } from './database-connection';
 import { ensureShelfManageCacheTable } from './local-database-schema';
@@ -105,9 +105,13 @@ export async function loadButtonOrder(operatorName: string): Promise<string[]> {
   }
 }
 
+/** The read of the shop's info row, for a caller that reads it with others in one call. */
+const QZINFO_ROW_SQL = 'SELECT * FROM qzinfo WHERE id = ? LIMIT 1';
+export const QZINFO_ROW_QUERY: Readonly<ReadQuery> = { sql: QZINFO_ROW_SQL, args: [1] };
+
 async function qzinfoRow(): Promise<Row | undefined> {
   const db = await DatabaseConnection.database;
-  const [row] = await db.query('qzinfo', { where: 'id = ?', whereArgs: [1], limit: 1 });
+  const [row] = await db.rawQuery(QZINFO_ROW_SQL, [1]);
   return row;
 }
 
@@ -123,7 +127,11 @@ export async function getReverseEncodingSetting(): Promise<boolean> {
 
 /** The shop's account id on the ordering platform, or null. Errors reach the caller. */
 export async function getQZID(): Promise<string | null> {
-  const row = await qzinfoRow();
+  return qzidOf(await qzinfoRow());
+}
+
+/** The shop's account id in the row (or none) of `QZINFO_ROW_QUERY`, or null. */
+export function qzidOf(row: Row | undefined): string | null {
   return row === undefined || row.QZID === null || row.QZID === undefined ? null : String(row.QZID);
 }
 

@@ -4,7 +4,7 @@
 // and the order's totals. The picking order proper (locations in natural order, A2 before A10,
 // and locations found by lookup) needs every line; it comes with them.
 import { OrderDetail } from '../database/order';
-import type { DatabaseExecutor, SqlArg } from '../platform/database';
+import type { DatabaseExecutor, ReadQuery, Row } from '../platform/database';
 import { UNSET_LOCATION_MARKERS } from './order-dispatch-ordering';
 
 const MARKS = UNSET_LOCATION_MARKERS.map(() => '?').join(', ');
@@ -18,24 +18,50 @@ function firstLinesSql(where: string, order: string, includeCompleted: boolean):
   return `SELECT * FROM orderDetails WHERE pedidoKey = ?${open} AND ${where} ORDER BY ${order} LIMIT ?`;
 }
 
+interface FirstLinesOptions {
+  limit: number;
+  includeCompleted: boolean;
+}
+
+function firstLinesQuery(
+  where: string,
+  order: string,
+  orderKey: string,
+  options: FirstLinesOptions,
+): ReadQuery {
+  return {
+    sql: firstLinesSql(where, order, options.includeCompleted),
+    args: [orderKey, ...UNSET_LOCATION_MARKERS, options.limit],
+  };
+}
+
+/**
+ * The read of the located first lines, for a caller that runs it with others in one call to the
+ * engine and hands its rows to `readFirstOrderLines`.
+ */
+export function locatedFirstLinesQuery(orderKey: string, options: FirstLinesOptions): ReadQuery {
+  return firstLinesQuery(LOCATED, 'weizhi, codigo, id', orderKey, options);
+}
+
 /**
  * The first `limit` lines of the order (only those left to pick unless `includeCompleted`): those
- * with a location by its text, then the others by code; ties by id. Errors reach the caller.
+ * with a location by its text, then the others by code; ties by id. `locatedRows`: the rows of
+ * `locatedFirstLinesQuery`, read already. Errors reach the caller.
  */
 export async function readFirstOrderLines(
   db: DatabaseExecutor,
   orderKey: string,
-  { limit, includeCompleted }: { limit: number; includeCompleted: boolean },
+  options: FirstLinesOptions,
+  locatedRows?: readonly Row[],
 ): Promise<OrderDetail[]> {
-  const read = async (where: string, order: string, count: number) => {
-    const args: SqlArg[] = [orderKey, ...UNSET_LOCATION_MARKERS, count];
-    const rows = await db.rawQuery(firstLinesSql(where, order, includeCompleted), args);
-    return rows.map((row) => OrderDetail.fromJson(row));
-  };
-  const located = await read(LOCATED, 'weizhi, codigo, id', limit);
+  const read = async ({ sql, args }: ReadQuery) => db.rawQuery(sql, args);
+  const lines = (rows: readonly Row[]) => rows.map((row) => OrderDetail.fromJson(row));
+  const located = lines(locatedRows ?? (await read(locatedFirstLinesQuery(orderKey, options))));
+  const { limit } = options;
   // Lines without a location come last: asked for only when the located ones do not fill the page.
   if (located.length >= limit) return located;
-  return [...located, ...(await read(UNLOCATED, 'codigo, id', limit - located.length))];
+  const rest = { ...options, limit: limit - located.length };
+  return [...located, ...lines(await read(firstLinesQuery(UNLOCATED, 'codigo, id', orderKey, rest)))];
 }
 
 /**

@@ -8,13 +8,17 @@ export class UiFontHelper {
   /** The search field size from the print settings' "font"; 16 when they cannot be read. */
   static async loadSearchFontSize(): Promise<number> {
     try {
-      const titles = await DatabaseService.getPrintTitles();
-      const text = String(titles.font ?? '').trim();
-      const font = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_SETTING_FONT;
-      return UiFontHelper.mapSettingFontToUiFont(font);
+      return UiFontHelper.searchFontSizeOf(await DatabaseService.getPrintTitles());
     } catch {
       return DEFAULT_SEARCH_FONT_SIZE;
     }
+  }
+
+  /** The search field size from print settings read already. */
+  static searchFontSizeOf(titles: Readonly<Record<string, string>>): number {
+    const text = String(titles.font ?? '').trim();
+    const font = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_SETTING_FONT;
+    return UiFontHelper.mapSettingFontToUiFont(font);
   }
 
   /** Print font 40…100 mapped linearly onto 14…22 logical pixels, clamped at both ends. */

@@ -7,6 +7,7 @@ import { isolateDataDir } from '../database/records-test-support';
 import { PICKING_TEXTS } from '../l10n/picking-texts';
 import { LocalOrderHistoryStore } from '../orders/local-order-history-store';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
+import { OrderDispatchVisibilityStore } from '../orders/order-dispatch-visibility-store';
 import { getPreferences } from '../platform/preferences';
 import { clearPlayedSounds, playedSounds } from '../platform/sound/node';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
@@ -300,9 +301,12 @@ describe('a screen started by the tap that opens it', () => {
 
   async function showStarted(hold: boolean, strict = false) {
     await storeOrder();
-    let answer: (qzid: string) => void = () => undefined;
+    let answer: (hidden: Set<number>) => void = () => undefined;
     if (hold) {
-      vi.spyOn(DatabaseService, 'getQZID').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      // The hidden lines' read, one of the start-up reads the first lines wait for.
+      vi.spyOn(OrderDispatchVisibilityStore, 'load').mockReturnValue(
+        new Promise((resolve) => (answer = resolve)),
+      );
     }
     const order = testOrder(KEY, { name: 'Bazar Lua' });
     const appWide = new ZhuangtaiProvider();
@@ -347,7 +351,7 @@ describe('a screen started by the tap that opens it', () => {
   it('with its start-up reads still out, it shows the loading view, then its lines', async () => {
     const { answer } = await showStarted(true);
     expect(screen.getByText(LOADING)).toBeVisible();
-    answer('');
+    answer(new Set());
     await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
     expect(screen.queryByText(LOADING)).toBeNull();
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
+import { OrderDispatchVisibilityStore } from '../orders/order-dispatch-visibility-store';
 import { PickingOpening } from './picking-opening';
 import { ZhuangtaiProvider } from './zhuangtai-provider';
 
@@ -63,15 +64,18 @@ describe('a picking screen started before it is shown', () => {
 
   it('settles when its budget is over though the start-up reads are still out; cancelled, it is closed', async () => {
     await storeLines(orderLine({ id: 1, pedidoKey: KEY }));
-    let answer: (qzid: string) => void = () => undefined;
-    vi.spyOn(DatabaseService, 'getQZID').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let answer: (hidden: Set<number>) => void = () => undefined;
+    // The hidden lines' read, one of the start-up reads the first lines wait for.
+    vi.spyOn(OrderDispatchVisibilityStore, 'load').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
     const started = opening();
     await started.start(0);
     const controller = started.controller;
     expect(controller.isLoading).toBe(true);
     started.cancel();
     expect(controller.isMounted()).toBe(false);
-    answer('');
+    answer(new Set());
     await controller.started;
     // Closed before its lines: it never leaves the loading state, and gives no controller any more.
     expect(controller.isLoading).toBe(true);

@@ -119,6 +119,39 @@ describe('loading the picking screen', () => {
   });
 });
 
+describe('the start-up reads of the database', () => {
+  it.each([
+    ['go in one call to it', false],
+    ['are each made on their own when that call fails', true],
+  ])('(the print settings, the shop id and the first lines) %s', async (_, fails) => {
+    await storeLines(
+      orderLine({ id: 1, pedidoKey: KEY, codigo: 'B', weizhi: '' }),
+      orderLine({ id: 2, pedidoKey: KEY, codigo: 'A', weizhi: 'A-01' }),
+    );
+    const db = await DatabaseService.database;
+    await db.execute("INSERT OR REPLACE INTO qzinfo (id, QZID) VALUES (1, 'QZ-9')");
+    await db.execute('UPDATE prints SET font = 100');
+    const together = vi.spyOn(db, 'readAll');
+    if (fails) together.mockRejectedValueOnce(new Error('the engine refused the call'));
+    const alone = vi.spyOn(db, 'rawQuery');
+    const controller = await open();
+    expect(together).toHaveBeenCalledTimes(1);
+    expect(together.mock.calls[0]![0].map((query) => query.sql)).toEqual([
+      expect.stringMatching(/FROM prints/),
+      expect.stringMatching(/FROM qzinfo/),
+      expect.stringMatching(/FROM orderDetails/),
+    ]);
+    // Alone: the lines without a location, which the located ones leave room for; and each read
+    // of the failed call again.
+    const apart = alone.mock.calls.filter(([sql]) => /prints|qzinfo|ORDER BY/.test(sql));
+    expect(apart).toHaveLength(fails ? 4 : 1);
+    expect(controller.qzid).toBe('QZ-9');
+    expect(controller.searchFontSize).toBe(22);
+    expect(controller.orderedDetailIds).toEqual([2, 1]);
+    controller.dispose();
+  });
+});
+
 describe('a large order', () => {
   // More lines than the first read brings; the first five in picking order are picked already.
   const LINES = FIRST_LINES * 3;

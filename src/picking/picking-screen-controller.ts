@@ -7,12 +7,18 @@ import type { Order, OrderDetail } from '../database/order';
 import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
 import { positivePackageSize } from '../database/order';
 import { DatabaseService } from '../database/database-service';
+import { PRINT_ROW_QUERY, printTitlesOf } from '../database/print-settings';
+import { QZINFO_ROW_QUERY, qzidOf } from '../database/small-stores';
 import { LocalOrderHistoryStore } from '../orders/local-order-history-store';
 import {
   DispatchQuantityChanged,
   OrderDispatchAdjustmentStore,
 } from '../orders/order-dispatch-adjustment-store';
-import { readFirstOrderLines, readOrderLineTotals } from '../orders/order-dispatch-first-lines';
+import {
+  locatedFirstLinesQuery,
+  readFirstOrderLines,
+  readOrderLineTotals,
+} from '../orders/order-dispatch-first-lines';
 import { OrderDispatchOrdering } from '../orders/order-dispatch-ordering';
 import { OrderDispatchVisibilityStore } from '../orders/order-dispatch-visibility-store';
 import { OrderPackageSession } from '../orders/order-package-session';
@@ -342,7 +348,6 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       if (this._mounted) void this._refreshOrderReviewPermission();
     });
     if (!this.readOnly) void this._configureAudioPlayer();
-    void this._loadSearchFontSize();
     this.started = this._initializePage();
   }
 
@@ -375,15 +380,18 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   private async _initializePage(): Promise<void> {
     // The first lines are read beside the start-up loads; which of them are listed is decided
     // once those are in.
-    const firstLines = this._readFirstLines(this.readOnly);
+    const reads = this._readDatabaseAtStart(this.readOnly);
+    const firstLines = reads.firstLines;
     firstLines.catch(() => undefined);
+    void this._loadSearchFontSize(reads.searchFontSize);
     await Promise.all([
       this._loadDispatchPreferences(),
       this._loadHiddenDetails(),
       this._checkCloudMode(),
       this._loadCashierHandoff(),
-      this._loadQZID().catch((error: unknown) =>
-        logger.error(`加载商品图片资料失败，不影响出库进度: ${errorTextForm(error)}`),
+      reads.qzid.then(
+        (qzid) => void (this.qzid = qzid),
+        (error: unknown) => logger.error(`加载商品图片资料失败，不影响出库进度: ${errorTextForm(error)}`),
       ),
     ]);
     if (!this._mounted) return;
@@ -394,6 +402,40 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     void this.progress.request();
     this._progressTimer = setInterval(() => void this.progress.request(), PROGRESS_INTERVAL_MS);
     this._focusAfterNextFrame();
+  }
+
+  /**
+   * The start-up reads of the database in one call to it: the print settings (the search field's
+   * size), the shop's account id and the first lines. Should that call fail, each is read on its
+   * own, and fails or falls back as it would alone.
+   */
+  private _readDatabaseAtStart(includeCompleted: boolean): {
+    searchFontSize: Promise<number>;
+    qzid: Promise<string | null>;
+    firstLines: Promise<FirstLines>;
+  } {
+    const options = { limit: FIRST_LINES, includeCompleted };
+    const database = DatabaseService.database;
+    const together = database.then((db) =>
+      db.readAll([PRINT_ROW_QUERY, QZINFO_ROW_QUERY, locatedFirstLinesQuery(this.orderKey, options)]),
+    );
+    return {
+      searchFontSize: together.then(
+        ([prints]) => UiFontHelper.searchFontSizeOf(printTitlesOf(prints[0])),
+        () => UiFontHelper.loadSearchFontSize(),
+      ),
+      qzid: together.then(
+        ([, qzinfo]) => qzidOf(qzinfo[0]),
+        () => DatabaseService.getQZID(),
+      ),
+      firstLines: together.then(
+        async ([, , located]) => ({
+          includeCompleted,
+          lines: await readFirstOrderLines(await database, this.orderKey, options, located),
+        }),
+        () => this._readFirstLines(includeCompleted),
+      ),
+    };
   }
 
   private async _readFirstLines(includeCompleted: boolean): Promise<FirstLines> {
@@ -570,12 +612,8 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     this.redraw();
   }
 
-  private async _loadQZID(): Promise<void> {
-    this.qzid = await DatabaseService.getQZID();
-  }
-
-  private async _loadSearchFontSize(): Promise<void> {
-    const size = await UiFontHelper.loadSearchFontSize().catch(() => 16.0);
+  private async _loadSearchFontSize(read: Promise<number>): Promise<void> {
+    const size = await read.catch(() => 16.0);
     if (!this._mounted) return;
     this.searchFontSize = size;
     this.redraw();

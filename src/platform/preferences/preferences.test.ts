@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from './preferences';
+import type { PreferencesBackend, StoredPreference } from './types';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { APP_OPEN_ELSEWHERE_CODE } from '../database';
 import { DATA_DIR_LOCK_FILE, backend, preferencesFile, releaseDataDirectories } from './node';
@@ -154,5 +155,67 @@ describe('the data directory lock', () => {
     await prefs.setString('device_id', 'PDA-2');
     expect(await new Preferences(backend).getString('device_id')).toBe('PDA-2');
     expect(readFileSync(join(dir, DATA_DIR_LOCK_FILE), 'utf8')).toBe(String(process.pid));
+  });
+});
+
+describe('reads while the stored entries load', () => {
+  type Entries = Record<string, StoredPreference>;
+  // A backend whose loads and saves each wait for `answer`; a load gives the entries stored when
+  // it began.
+  function heldBackend(stored: Entries) {
+    const waiting: Array<() => void> = [];
+    let loads = 0;
+    const held: PreferencesBackend = {
+      load() {
+        loads++;
+        const copy = { ...stored };
+        return new Promise((resolve) => waiting.push(() => resolve(copy)));
+      },
+      save: (entries) =>
+        new Promise((resolve) => waiting.push(() => resolve(void Object.assign(stored, entries)))),
+    };
+    const answer = async () => {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.splice(0).forEach((resume) => resume());
+    };
+    return { held, loads: () => loads, waiting: () => waiting.length, answer };
+  }
+  const text = (value: string): StoredPreference => ({ type: 'string', value });
+
+  it('share one load, and a reload meanwhile makes the reads after it load again', async () => {
+    const stored: Entries = { a: text('1'), b: text('2') };
+    const { held, loads, answer } = heldBackend(stored);
+    const prefs = new Preferences(held);
+    const together = Promise.all([prefs.getString('a'), prefs.getString('b'), prefs.containsKey('c')]);
+    expect(loads()).toBe(1);
+    // Another page writes while the load is out; this page asks to read again.
+    stored.a = text('changed');
+    prefs.reload();
+    const after = prefs.getString('a');
+    expect(loads()).toBe(2);
+    await answer();
+    expect(await together).toEqual(['1', '2', false]);
+    expect(await after).toBe('changed');
+    expect(await prefs.getString('a')).toBe('changed');
+    expect(loads()).toBe(2);
+  });
+
+  it('keep a value written while a load begun before the write landed was out', async () => {
+    const { held, loads, waiting, answer } = heldBackend({ a: text('old') });
+    const prefs = new Preferences(held);
+    const first = prefs.getString('a');
+    await answer();
+    expect(await first).toBe('old');
+    const write = prefs.setString('b', 'new');
+    await expect.poll(waiting).toBe(1);
+    prefs.reload();
+    // Loads the entries as they were before the write's save.
+    const read = prefs.getString('b');
+    await answer();
+    await write;
+    expect(await read).toBeNull();
+    expect(await prefs.getString('b')).toBe('new');
+    expect(await prefs.getString('a')).toBe('old');
+    expect(loads()).toBe(2);
   });
 });

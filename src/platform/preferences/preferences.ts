@@ -32,13 +32,23 @@ function typeError(key: string, want: PreferenceType, have: PreferenceType): Err
  */
 export class Preferences {
   private _entries: Record<string, StoredPreference> | null = null;
+  /** The load under way since the cache was last dropped: the reads meanwhile share it. */
+  private _loading: Promise<Record<string, StoredPreference>> | null = null;
   private readonly _writes = new Mutex();
 
   constructor(private readonly _backend: PreferencesBackend) {}
 
   private async _all(): Promise<Record<string, StoredPreference>> {
-    if (!this._entries) this._entries = await this._backend.load();
-    return this._entries;
+    if (this._entries) return this._entries;
+    const loading = (this._loading ??= this._backend.load());
+    try {
+      const entries = await loading;
+      // Kept unless a write or a reload came meanwhile.
+      if (this._loading === loading) this._entries = entries;
+      return entries;
+    } finally {
+      if (this._loading === loading) this._loading = null;
+    }
   }
 
   private async _get(key: string, type: PreferenceType): Promise<StoredPreference['value'] | null> {
@@ -63,6 +73,7 @@ export class Preferences {
       else delete all[key];
       await this._backend.save(all);
       this._entries = all;
+      this._loading = null;
     });
   }
 
@@ -124,10 +135,12 @@ export class Preferences {
     return this._writes.lock(async () => {
       await this._backend.save({});
       this._entries = {};
+      this._loading = null;
     });
   }
   /** Drops the cached entries so the next read loads them again. */
   reload(): void {
     this._entries = null;
+    this._loading = null;
   }
 }
