@@ -60,6 +60,30 @@ describe('the comparison page', () => {
     expect(screen.getByRole('button', { name: '本地完成' })).toBeVisible();
   });
 
+  it('keeps a mode tapped before the stored one is read, and stores it', async () => {
+    const user = userEvent.setup();
+    await seed();
+    const preferences = getPreferences();
+    await preferences.setBool('isLocalMode', false);
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getBool = preferences.getBool.bind(preferences);
+    const read = vi.spyOn(preferences, 'getBool').mockImplementation(async (key) => {
+      const value = await getBool(key);
+      if (key === 'isLocalMode') await gate;
+      return value;
+    });
+    show();
+    await screen.findByText('核对正确: 1 条');
+    await waitFor(() => expect(read).toHaveBeenCalledWith('isLocalMode'));
+    await user.click(screen.getByText('同步模式'));
+    release();
+    await act(async () => gate);
+    expect(screen.getByRole('switch', { name: '本地模式' })).toBeChecked();
+    read.mockRestore();
+    await waitFor(async () => expect(await preferences.getBool('isLocalMode')).toBe(true));
+  });
+
   it('uploads once on a double press, keeps Back from closing it meanwhile, and pops once', async () => {
     const user = userEvent.setup();
     await seed();

@@ -24,7 +24,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../shell/navigator';
 import { GridIcon, ListIcon, SearchIcon } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
@@ -111,10 +111,15 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
   const [confirm, setConfirm] = useState<'sync' | 'local' | null>(null);
   const [failure, setFailure] = useState<EndingFailure | null>(null);
 
+  // A tap on the switch before the stored mode is read wins over it.
+  const modeChosen = useRef(false);
+
   useEffect(() => {
     void getPreferences()
       .getBool('isLocalMode')
-      .then((value) => setLocalMode(value ?? false));
+      .then((value) => {
+        if (!modeChosen.current) setLocalMode(value ?? false);
+      });
     void AlbaranLineStore.getAlbaranDetailsByProveedorNo(albaranProveedorNo).then(setLoaded);
   }, [albaranProveedorNo]);
 
@@ -161,6 +166,7 @@ export function AlbaranComparePage({ albaranProveedorNo }: { albaranProveedorNo:
               <Switch
                 checked={localMode}
                 onChange={(_, value) => {
+                  modeChosen.current = true;
                   setLocalMode(value);
                   void getPreferences().setBool('isLocalMode', value);
                 }}
