@@ -246,12 +246,35 @@ describe('LocalBarcodeTransport', () => {
     ['the server address', 'server_url_3000', 'http://127.0.0.9:3000', MSG_CONTEXT_CHANGED],
     ['the product source', 'local_product_source_id', 'other', MSG_CONTEXT_CHANGED],
   ])('refuses to send once %s changed', async (_name, key, value, message) => {
+    await getPreferences().setString('local_product_source_id', 'A');
     const check = await LocalBarcodeTransport.captureContext(base);
     await getPreferences().setString(key, value);
     await expect(transport.request(base, check, () => httpResolve(codeOf(0)), 'resolve')).rejects.toThrow(
       message,
     );
     expect(vias()).toEqual([]);
+  });
+
+  it.each([
+    ['learned while none was stored', [], ['A', 'E1'], null],
+    ['learned, then changed', [], ['A', 'E1', 'B', 'E1'], MSG_CONTEXT_CHANGED],
+    ['the epoch learned beside a stored id', ['A'], ['A', 'E1'], null],
+    ['changed from the stored one', ['A', 'E1'], ['B', 'E1'], MSG_CONTEXT_CHANGED],
+    ['cleared', ['A', 'E1'], ['', ''], MSG_CONTEXT_CHANGED],
+  ])('a product source %s', async (_name, stored, writes, message) => {
+    const keys = ['local_product_source_id', 'local_product_source_epoch'];
+    for (const [index, value] of stored.entries()) await getPreferences().setString(keys[index], value);
+    const check = await LocalBarcodeTransport.captureContext(base);
+    // Each pair of writes is one store of the source, checked after it as a request on its way is.
+    let outcome: Promise<void> = Promise.resolve();
+    for (let index = 0; index < writes.length; index += 2) {
+      await getPreferences().setString(keys[0], writes[index]);
+      await getPreferences().setString(keys[1], writes[index + 1]);
+      outcome = check();
+      await outcome.catch(() => undefined);
+    }
+    if (message === null) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toThrow(message);
   });
 
   it.each([

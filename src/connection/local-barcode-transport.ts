@@ -18,6 +18,8 @@ export const MSG_CONTEXT_CHANGED = '门店或账号已切换，未发送条码�
 export const MSG_TRANSPORT_OFFLINE = '当前离线，待回传记录已保留';
 export const MSG_GENERATION_CHANGED = '连接或账号已切换，修改已保留';
 
+const SOURCE_KEYS = new Set(['local_product_source_id', 'local_product_source_epoch']);
+
 export type LocalBarcodeOperation =
   'capabilities' | 'authSession' | 'resolve' | 'getBarcodes' | 'replaceBarcodes';
 
@@ -133,6 +135,11 @@ export class LocalBarcodeTransport {
     const check: ContextCheck = async () => {
       const current = await Promise.all(keys.map((key) => preferences.getString(key)));
       const address = normalizeLocalV1Address(await preferences.getString('server_url_3000'));
+      // A source not known yet may be learned meanwhile (a sync or a lookup stores it): that is
+      // no switch. Once learned it is held like the rest.
+      current.forEach((value, index) => {
+        if (SOURCE_KEYS.has(keys[index]) && (snapshot[index] ?? '').trim() === '') snapshot[index] = value;
+      });
       const same =
         (await preferences.getBool('use_apikey_mode')) !== true &&
         address === url &&

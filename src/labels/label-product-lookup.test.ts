@@ -225,15 +225,31 @@ describe('the failure table', () => {
     expect(result.message).toBe('该代码对应多个商品，已停止自动识别');
   });
 
-  it('refuses a lookup whose store context changed while it ran', async () => {
+  const switched = { status: 'unavailable', message: MSG_CONTEXT_SWITCHED };
+  it.each<[string, boolean, [string, string][], Record<string, unknown>]>([
+    ['the operator changed', true, [['username', 'luis']], switched],
+    ['the product source changed', true, [['local_product_source_id', 'other-store']], switched],
+    // The first sync after a login stores the source while a scan may be on its way.
+    [
+      'a product source was learned where none was stored',
+      false,
+      [
+        ['local_product_source_id', 'demo-store-products'],
+        ['local_product_source_epoch', '1'],
+      ],
+      { status: 'matched' },
+    ],
+  ])('a lookup while %s', async (_name, sourceStored, writes, expected) => {
+    if (!sourceStored) {
+      await getPreferences().remove('local_product_source_id');
+      await getPreferences().remove('local_product_source_epoch');
+    }
     control.hang.add('/get_articulo');
     const pending = lookup('1003');
     await vi.waitFor(() => expect(control.requests).toHaveLength(1));
-    await getPreferences().setString('username', 'luis');
+    for (const [key, value] of writes) await getPreferences().setString(key, value);
     control.release();
-    expect(await pending).toEqual(
-      expect.objectContaining({ status: 'unavailable', message: MSG_CONTEXT_SWITCHED }),
-    );
+    expect(await pending).toEqual(expect.objectContaining(expected));
   });
 });
 
