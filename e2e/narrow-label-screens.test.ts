@@ -49,9 +49,6 @@ async function scan(page: Page, code: string, name: string): Promise<void> {
   await expect
     .poll(() => screen(page).getByTestId('print-label-page').getAttribute('data-busy'))
     .toBe('false');
-  // A lookup stores the store's catalogue source once it ends; a lookup running while that write
-  // lands would take it for a store switch.
-  await call(page, 'identityCacheWritten');
   await field.fill(code);
   await field.press('Enter');
   await screen(page).getByTestId('label-product').getByText(name).waitFor();

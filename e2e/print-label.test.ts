@@ -180,10 +180,6 @@ describe('the label printing screen', () => {
       precioMayor: '$1.200',
     });
 
-    // The first lookup stores the store's catalogue source once it ends; a lookup running while
-    // that write lands would take it for a store switch.
-    await call(page, 'identityCacheWritten');
-
     // Opened for one article with the price entered on the delivery note: prints it and closes.
     // The settings are ready by the time the article is shown.
     await call(page, 'backHome');

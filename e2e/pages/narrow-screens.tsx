@@ -45,7 +45,6 @@ import { OfflineBusinessStore } from '../../src/outbox/offline-business-store';
 import { OfflinePriceStore, priceEditBody } from '../../src/outbox/offline-price-store';
 import { OfflineSyncService } from '../../src/outbox/offline-sync-service';
 import { LocalProductBarcodeEditorScreen } from '../../src/products/local-product-barcode-editor-screen';
-import { LocalProductIdentityService } from '../../src/products/local-product-identity-service';
 import { LocationSnapshotResults } from '../../src/products/location-snapshot-results';
 import { LocationLookupIssue, LocationLookupResult } from '../../src/products/product-location-service';
 import { ProductLocations } from '../../src/products/product-locations';
@@ -113,8 +112,6 @@ export interface NarrowScreensPageApi {
   saveSale(number: string, name: string, quantity: number, price: number): Promise<string>;
   /** Writes columns of the label printer settings row. */
   setPrintSettings(values: Record<string, string | number>): Promise<void>;
-  /** Resolves once the lookups' queued identity cache writes are stored. */
-  identityCacheWritten(): Promise<void>;
   /** Pushes a route of the app, or a screen of `SCREENS` with its argument. */
   open(screen: string, argument?: string): Promise<void>;
   /** Back to the harness's home page. */
@@ -227,9 +224,6 @@ window.korvixNarrowScreens = {
   saveSale: (number, name, quantity, price) =>
     saveOneLineSale('Ana', 'cash', number, 'A1', name, quantity, price),
   setPrintSettings: (values) => PrintSettingsRecord.upsertPrintsRecord(values),
-  async identityCacheWritten() {
-    await LocalProductIdentityService._cacheTail;
-  },
   async open(screen, argument = '') {
     const build = SCREENS[screen];
     void home().push(build ? build(argument) : screen);

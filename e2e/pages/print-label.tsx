@@ -6,7 +6,6 @@ import { PrintLabelScreen } from '../../src/labels/print-label-screen';
 import { FakeCameraScanner } from '../../src/platform/camera-scan';
 import type { SqlArg } from '../../src/platform/database';
 import { FakeLabelPrinter } from '../../src/platform/label-print';
-import { LocalProductIdentityService } from '../../src/products/local-product-identity-service';
 import { FakeNativeChannels, installNativeChannels } from '../../src/platform/native-channel';
 import { PrintSettingsRecord } from '../../src/printing/print-settings-record';
 import { PrintSettingsScreen } from '../../src/printing/print-settings-screen';
@@ -39,8 +38,6 @@ export interface PrintLabelPageApi {
   releasePrints(): Promise<void>;
   queueCameraCode(code: string): Promise<void>;
   checkConnection(): Promise<boolean>;
-  /** Resolves once the lookups' queued identity cache writes are stored. */
-  identityCacheWritten(): Promise<void>;
 }
 
 declare global {
@@ -93,9 +90,6 @@ window.korvixPrintLabel = {
     camera.codes.push(code);
   },
   checkConnection,
-  async identityCacheWritten() {
-    await LocalProductIdentityService._cacheTail;
-  },
 };
 
 void startAppAtLogin(HomePage);
