@@ -51,7 +51,14 @@ async function scan(page: Page, code: string, name: string): Promise<void> {
     .toBe('false');
   await field.fill(code);
   await field.press('Enter');
-  await screen(page).getByTestId('label-product').getByText(name).waitFor();
+  // Without the card, what the screen shows instead tells why.
+  await expect
+    .poll(async () => {
+      const card = screen(page).getByTestId('label-product');
+      if ((await card.count()) > 0) return card.innerText();
+      return `no product card: ${await screen(page).getByTestId('print-label-page').innerText()}`;
+    })
+    .toContain(name);
 }
 
 // ---- printer settings ---------------------------------------------------------------------------
