@@ -4,11 +4,9 @@
 // rows; and, in the same page, a bare windowed list handed the same first rows in memory, opened
 // by a click on a bare card and timed the same way. The first location load of the picking
 // screen is timed too: its wait is not counted in the figure.
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appTheme } from '../../src/app/theme';
-import { useAppFaces } from '../../src/ui/app-fonts';
+import { AppLook } from './app-look';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
 import { Order, OrderDetail } from '../../src/database/order';
@@ -178,15 +176,6 @@ function centreLeft(element: Element): Point {
   return { x: box.left + box.width * 0.25, y: box.top + box.height / 2 };
 }
 
-// The picking screen drawn as the app draws it, in its theme and faces: without them its Chinese
-// labels would go to the machine's font fallback at every open, which the app never does.
-const theme = appTheme('en');
-
-function AppFaces(): null {
-  useAppFaces();
-  return null;
-}
-
 function BareCard() {
   const [open, setOpen] = useState(false);
   if (open) {
@@ -278,11 +267,9 @@ window.korvixOrderOpenBench = {
       <LocaleScope key={++runs} provider={new LocaleProvider({ deviceLocale: 'en' })}>
         <SettingsScope value={new SettingsProvider()}>
           <ZhuangtaiScope value={provider}>
-            <ThemeProvider theme={theme}>
-              <CssBaseline />
-              <AppFaces />
+            <AppLook>
               <Navigator state={navigator} />
-            </ThemeProvider>
+            </AppLook>
           </ZhuangtaiScope>
         </SettingsScope>
       </LocaleScope>,

@@ -7,6 +7,7 @@
 // order's lines: the lookup of the scanned line and the durable write of its row, then one painted
 // bump of a bare windowed row.
 import { createRoot } from 'react-dom/client';
+import { AppLook } from './app-look';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { DatabaseService } from '../../src/database/database-service';
 import { storeBenchOrderLines } from './bench-order-lines';
@@ -112,7 +113,9 @@ window.korvixPickingBench = {
       <LocaleScope key={lines} provider={new LocaleProvider({ deviceLocale: 'en' })}>
         <SettingsScope value={new SettingsProvider()}>
           <ZhuangtaiScope value={new ZhuangtaiProvider()}>
-            <Navigator state={navigator} />
+            <AppLook>
+              <Navigator state={navigator} />
+            </AppLook>
           </ZhuangtaiScope>
         </SettingsScope>
       </LocaleScope>,

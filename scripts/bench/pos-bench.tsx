@@ -6,6 +6,7 @@
 // copy of the catalogue and the cart: the lookup of the code and the durable insert of one cart
 // row, then one painted bump of a bare windowed row.
 import { createRoot } from 'react-dom/client';
+import { AppLook } from './app-look';
 import { registerSubsystems } from '../../src/app/subsystem-registrations';
 import { PosDatabaseService } from '../../src/catalog/pos-database-service';
 import { getPreferences } from '../../src/platform/preferences';
@@ -139,7 +140,9 @@ window.korvixPosBench = {
     root.render(
       <LocaleScope provider={new LocaleProvider({ deviceLocale: 'en' })}>
         <SettingsScope value={new SettingsProvider()}>
-          <Navigator state={navigator} />
+          <AppLook>
+            <Navigator state={navigator} />
+          </AppLook>
         </SettingsScope>
       </LocaleScope>,
     );
