@@ -10,7 +10,7 @@ import { SERIAL_ERROR_PREFIX, SERVER_SETUP_TEXTS } from '../src/l10n/server-setu
 import { BizText } from '../src/utils/biz-text';
 import { appUrl, openBrowserForFile } from './support/browser';
 import { seedPreferences, newAppContextEachTest, waitForRoute } from './support/app-page';
-import { layoutProblems, waitForSettled, type LayoutChecks } from './support/layout';
+import { layoutProblems, waitForSettled, wrappingHintProblems, type LayoutChecks } from './support/layout';
 import { ISLAND_IDLE_HEIGHT } from '../src/ui/dynamic-island-rules';
 import { SIZED_TOUCH_TARGET_PX, TOUCH_TARGET_PX } from '../src/ui/touch-target';
 
@@ -136,6 +136,8 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await page.getByRole('button', { name: text(SERVER_SETUP_TEXTS.cloudSave) }).waitFor();
     await waitForSettled(page);
     expect(await layoutProblems(page, '#root', TOUCH)).toEqual([]);
+    const hinted = page.locator('.MuiInputBase-root:has([data-wrapping-placeholder]) input');
+    expect(await wrappingHintProblems(page, hinted.first())).toEqual([]);
     await page.close();
   });
 });

@@ -10,6 +10,7 @@ import { ORDER_REVIEW_TEXTS } from '../src/l10n/order-review-texts';
 import { PICKING_TEXTS } from '../src/l10n/picking-texts';
 import { orderPackageScanHint } from '../src/orders/order-package-source-texts';
 import { appUrl, openBrowserForFile } from './support/browser';
+import { wrappingHintProblems } from './support/layout';
 import { visiblePage, waitForRoute } from './support/app-page';
 import {
   callNarrow as call,
@@ -110,6 +111,9 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
     await screen().getByTestId('order-line').first().waitFor();
     await screen().getByTestId('order-location-row-24').waitFor();
     await expectWholeHint(page, 'picking-barcode-input', orderPackageScanHint(lang, 'quzon'));
+    expect
+      .soft(await wrappingHintProblems(page, screen().getByTestId('picking-barcode-input')), 'picking hint')
+      .toEqual([]);
     await expectClearLayout(page, 'picking');
     await expectShownWhole(screen().locator('[data-testid^="quantity-box-"]'), 'picking quantities');
 

@@ -13,7 +13,7 @@ import {
 } from '../src/l10n/goods-receipt-texts';
 import { TOUCH_TARGET_PX } from '../src/ui/touch-target';
 import { openBrowserForFile } from './support/browser';
-import { RAW_ERROR_TEXT } from './support/layout';
+import { RAW_ERROR_TEXT, wrappingHintProblems } from './support/layout';
 import { visiblePage } from './support/app-page';
 import {
   callNarrow as call,
@@ -132,9 +132,13 @@ describe.each(SUPPORTED_LANGUAGE_CODES)('at 360 px in %s', (lang) => {
       .click();
     await page.getByRole('dialog').waitFor();
     await expectClearLayout(page, 'inbound edit', RECEIVING_CHECKS);
+    const addQuantity = page.getByRole('dialog').locator('input[data-key="inbound-add-quantity"]');
+    expect.soft(await wrappingHintProblems(page, addQuantity), 'inbound add hint').toEqual([]);
     await page.getByRole('dialog').locator('[data-key="inbound-current-checked"]').click();
     await page.getByRole('dialog').getByRole('textbox', { name: edit.replaceQuantity }).waitFor();
     await expectClearLayout(page, 'inbound replace', RECEIVING_CHECKS);
+    const replaceQuantity = page.getByRole('dialog').locator('input[data-key="inbound-replace-quantity"]');
+    expect.soft(await wrappingHintProblems(page, replaceQuantity), 'inbound replace hint').toEqual([]);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.goBack();

@@ -2,7 +2,7 @@
 // controls or over each other, boxes past the screen's edge, texts cut short or split inside a
 // word, and optionally touch targets too low to hit, codes broken over two lines and raw error
 // texts; and a text drawn in a face the app does not ship.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** Texts that only a program's error shows: an exception's name or form, a value never filled in. */
 // "Error" alone is a word of Spanish and Portuguese titles ("Error al cargar datos"); a program's
@@ -455,4 +455,49 @@ export async function waitForSettled(page: Page, frames = 3): Promise<void> {
     { token, frames },
     { polling: 'raf' },
   );
+}
+
+/** A width wider than a handheld's, at which a field's wrapping hint is checked too. */
+const WIDE_VIEWPORT_WIDTH = 600;
+
+/**
+ * Where the wrapping hint of the field around `input` is drawn wrong, at the page's width and at a
+ * wider one: across, off the input's text box (the input less its padding, where the field's own
+ * placeholder would be drawn) by a pixel or more; down, outside the field or over the label on its
+ * border. None when the hint is drawn right.
+ */
+export async function wrappingHintProblems(page: Page, input: Locator): Promise<string[]> {
+  const viewport = page.viewportSize()!;
+  const problems: string[] = [];
+  for (const width of [viewport.width, WIDE_VIEWPORT_WIDTH]) {
+    await page.setViewportSize({ width, height: viewport.height });
+    await waitForSettled(page);
+    const found = await input.evaluate((element) => {
+      const field = element.closest('.MuiInputBase-root');
+      const hint = field?.querySelector('[data-wrapping-placeholder]');
+      if (!field || !hint) return ['no wrapping hint'];
+      const drawn = hint.getBoundingClientRect();
+      if (drawn.width === 0) return ['the wrapping hint is not drawn'];
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      const text = {
+        left: box.left + (parseFloat(style.paddingLeft) || 0),
+        right: box.right - (parseFloat(style.paddingRight) || 0),
+      };
+      const edge = field.getBoundingClientRect();
+      const label = field.parentElement?.querySelector('label[data-shrink="true"]');
+      const round = (n: number) => Math.round(n * 10) / 10;
+      return [
+        Math.abs(drawn.left - text.left) >= 1 || Math.abs(drawn.right - text.right) >= 1
+          ? `across ${round(drawn.left)}–${round(drawn.right)}, the input's text ${round(text.left)}–${round(text.right)}`
+          : null,
+        drawn.top < edge.top - 0.5 || drawn.bottom > edge.bottom + 0.5 ? 'outside the field' : null,
+        label && drawn.top < label.getBoundingClientRect().bottom - 0.5 ? 'over the label' : null,
+      ].filter((problem) => problem !== null);
+    });
+    problems.push(...found.map((problem) => `at ${width} px: ${problem}`));
+  }
+  await page.setViewportSize(viewport);
+  await waitForSettled(page);
+  return problems;
 }

@@ -16,7 +16,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import type { InboundDialogTexts } from '../l10n/goods-receipt-texts';
 import { useBackHandler } from '../shell/navigator';
 import { CloseIcon, EditIcon, KeyboardIcon, PrintIcon } from '../ui/app-icons';
-import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
+import {
+  HIDDEN_NATIVE_PLACEHOLDER,
+  OUTLINED_INPUT_INSET_PX,
+  WrappingPlaceholder,
+} from '../ui/wrapping-placeholder';
 import { parseWholeText } from './inbound-check-rules';
 
 /** The dialog's palette; the location hint card uses the same colours. */
@@ -307,6 +311,7 @@ export function InboundCheckDialog(props: InboundCheckDialogProps) {
                         text={options.hint!}
                         fontSize={12}
                         align={options.quantityButtons ? 'center' : 'start'}
+                        inset={OUTLINED_INPUT_INSET_PX}
                       />
                     ),
                   }

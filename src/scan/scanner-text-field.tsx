@@ -15,7 +15,11 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { useRouteIsCurrent } from '../shell/route-scope';
-import { HIDDEN_NATIVE_PLACEHOLDER, WrappingPlaceholder } from '../ui/wrapping-placeholder';
+import {
+  HIDDEN_NATIVE_PLACEHOLDER,
+  OUTLINED_INPUT_INSET_PX,
+  WrappingPlaceholder,
+} from '../ui/wrapping-placeholder';
 import { scanFocusKeeper } from './scan-focus-keeper';
 import { ScannerFieldInput } from './scanner-field-input';
 import type { TextEditingValue, TextFieldController } from './text-field-controller';
@@ -196,6 +200,13 @@ export function ScannerTextField(props: ScannerTextFieldProps) {
                   fontSize={wrappingPlaceholderSize}
                   belowLabel={fieldDecoration.label !== undefined}
                   hidden={value.text !== ''}
+                  // The hint is the field's only adornment: an outlined field's own padding says
+                  // where its input lies.
+                  inset={
+                    (fieldDecoration.variant ?? 'outlined') === 'outlined'
+                      ? OUTLINED_INPUT_INSET_PX
+                      : undefined
+                  }
                 />
               ),
             }

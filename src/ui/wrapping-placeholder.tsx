@@ -17,6 +17,13 @@ export const HIDDEN_NATIVE_PLACEHOLDER = {
 /** How far a label on a field's top border reaches into the field. */
 const LABEL_CLEARANCE_PX = 9;
 
+/**
+ * How far an outlined field's input text lies in from each side of the field, whatever its size,
+ * when the field's only adornment is the hint: the field pads its end for the adornment as the
+ * input pads its start.
+ */
+export const OUTLINED_INPUT_INSET_PX = 14;
+
 interface Place {
   left: number;
   width: number;
@@ -34,7 +41,8 @@ function inputPlace(overlay: HTMLElement): Place | null {
 
 /**
  * The hint over the empty input of a field, on up to two lines; goes into the field's input slot
- * (as its end adornment) and lays itself over the input, whatever stands beside it.
+ * (as its end adornment) and lays itself over the input, whatever stands beside it: measured,
+ * unless `inset` says where the input's text lies.
  */
 export const WrappingPlaceholder = memo(function WrappingPlaceholder({
   text,
@@ -42,6 +50,7 @@ export const WrappingPlaceholder = memo(function WrappingPlaceholder({
   align = 'start',
   belowLabel = false,
   hidden = false,
+  inset,
 }: {
   text: string;
   fontSize: number;
@@ -53,10 +62,17 @@ export const WrappingPlaceholder = memo(function WrappingPlaceholder({
    * measuring of the field.
    */
   hidden?: boolean;
+  /**
+   * The input's text lies this far in from both sides of the field (`OUTLINED_INPUT_INSET_PX` for
+   * an outlined field with no other adornment): the hint is placed by its styles alone, and the
+   * field's layout is never read for it.
+   */
+  inset?: number;
 }) {
   const overlay = useRef<HTMLDivElement | null>(null);
   const [place, setPlace] = useState<Place | null>(null);
   useLayoutEffect(() => {
+    if (inset !== undefined) return;
     const element = overlay.current;
     const field = element?.parentElement;
     if (!element || !field) return;
@@ -72,7 +88,7 @@ export const WrappingPlaceholder = memo(function WrappingPlaceholder({
     const observer = new ResizeObserver(update);
     observer.observe(field);
     return () => observer.disconnect();
-  }, []);
+  }, [inset]);
   // Hidden and shown on the element itself: the field's clearing for the next scan toggles it, and
   // the hint's parts are then not drawn again, nor their styles computed.
   useLayoutEffect(() => {
@@ -88,8 +104,12 @@ export const WrappingPlaceholder = memo(function WrappingPlaceholder({
           position: 'absolute',
           top: belowLabel ? LABEL_CLEARANCE_PX : 0,
           bottom: belowLabel ? 1 : 0,
-          left: place?.left ?? 14,
-          width: place ? place.width : 'calc(100% - 28px)',
+          ...(inset !== undefined
+            ? { left: inset, right: inset }
+            : {
+                left: place?.left ?? OUTLINED_INPUT_INSET_PX,
+                width: place ? place.width : `calc(100% - ${2 * OUTLINED_INPUT_INSET_PX}px)`,
+              }),
           display: 'flex',
           alignItems: 'center',
           justifyContent: align === 'center' ? 'center' : 'flex-start',
@@ -111,6 +131,6 @@ export const WrappingPlaceholder = memo(function WrappingPlaceholder({
         </Typography>
       </Box>
     ),
-    [align, belowLabel, fontSize, place, text],
+    [align, belowLabel, fontSize, inset, place, text],
   );
 });
