@@ -197,9 +197,16 @@ describe('WindowedList measured after layout', () => {
     }
   });
 
+  /** The list's scrolling box, laid out: the observer's first delivery hands it to the list. */
+  const layOutBox = () => {
+    const box = screen.getByText('line 1: 0').closest('[data-item-count]')!;
+    act(() => TestResizeObserver.of(box)!.deliver(box, 740));
+  };
+
   it('an observed row of another height moves the rows below it before the delivery returns', () => {
     vi.stubGlobal('ResizeObserver', TestResizeObserver);
     render(<Growing measureAfterLayout />);
+    layOutBox();
     act(() => screen.getByText('add').click());
     const observer = TestResizeObserver.of(rowOf(4))!;
     expect(observer).toBeDefined();
@@ -211,5 +218,39 @@ describe('WindowedList measured after layout', () => {
     // The same height again changes nothing.
     observer.deliver(rowOf(4), 130);
     expect(rowOf(1).style.transform).toBe('translateY(130px)');
+  });
+
+  it('reads no layout before its box is laid out, then draws the rows of the box before the delivery returns', () => {
+    vi.stubGlobal('ResizeObserver', TestResizeObserver);
+    const reads: string[] = [];
+    for (const name of ['clientHeight', 'clientWidth', 'scrollTop', 'scrollHeight'] as const) {
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+      vi.spyOn(Element.prototype, name, 'get').mockImplementation(function (this: Element) {
+        if (this.hasAttribute('data-item-count')) reads.push(name);
+        // The box lays out 250 px high.
+        return name === 'clientHeight' ? 250 : (own.get!.call(this) as number);
+      });
+    }
+    try {
+      render(
+        <WindowedList
+          items={lines(50)}
+          itemKey={keyOf}
+          renderItem={(line) => <LineRow line={line} />}
+          estimateSize={100}
+          fixedSize
+          firstFrameOverscan={0}
+        />,
+      );
+      expect(reads).toEqual([]);
+      // The assumed 740 px viewport.
+      expect(screen.getAllByTestId('line')).toHaveLength(8);
+      const box = screen.getByText('line 1: 0').closest('[data-item-count]')!;
+      // Outside act: the list redraws within the delivery itself, as it must before the paint.
+      TestResizeObserver.of(box)!.deliver(box, 250);
+      expect(screen.getAllByTestId('line')).toHaveLength(3);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

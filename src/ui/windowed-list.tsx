@@ -227,21 +227,89 @@ function useCommonOptions<T>(
   };
 }
 
+/**
+ * The list's own scrolling box, handed to the virtualizer only once the browser has laid it out:
+ * the resize observer's first delivery, after that layout and before its paint. Until then the
+ * rows come from the assumed viewport, and mounting the list reads no layout (which the browser
+ * would have to compute at once, in the middle of the task that built the list). The virtualizer
+ * then takes the box's size from the same observer.
+ */
+class LaidOutScroller {
+  element: HTMLDivElement | null = null;
+  laidOut = false;
+  private _rect: Rect = UNMEASURED_VIEWPORT;
+  private _listener: ((rect: Rect) => void) | null = null;
+
+  readonly ref = (element: HTMLDivElement | null) => {
+    this.element = element;
+  };
+
+  readonly scrollElement = () => (this.laidOut ? this.element : null);
+
+  /** The virtualizer's `observeElementRect`: the size last observed, then each one after. */
+  readonly observeRect = (_instance: unknown, cb: (rect: Rect) => void) => {
+    this._listener = cb;
+    cb(this._rect);
+    return () => {
+      if (this._listener === cb) this._listener = null;
+    };
+  };
+
+  /** Handed over at once: a scroll asked for before the first delivery needs the box. */
+  attach(virtualizer: Virtualizer<HTMLDivElement, Element>): void {
+    const element = this.element;
+    if (this.laidOut || !element) return;
+    this._rect = sizeOf(element);
+    this.laidOut = true;
+    virtualizer._willUpdate();
+  }
+
+  watch(virtualizer: Virtualizer<HTMLDivElement, Element>): (() => void) | undefined {
+    const element = this.element;
+    if (!element) return undefined;
+    // Without an observer (jsdom), read at once as the library does.
+    if (typeof ResizeObserver === 'undefined') {
+      this.attach(virtualizer);
+      return undefined;
+    }
+    const observer = new ResizeObserver(() => {
+      // Laid out now: the read costs nothing.
+      this._rect = sizeOf(element);
+      if (this.laidOut) {
+        this._listener?.(this._rect);
+        return;
+      }
+      this.laidOut = true;
+      // Rows that the box shows beyond the assumed viewport are drawn before this frame's paint.
+      flushSync(() => virtualizer._willUpdate());
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }
+}
+
+/** A box without layout keeps the unmeasured viewport. */
+function sizeOf(element: HTMLElement): Rect {
+  const rect = { width: element.clientWidth, height: element.clientHeight };
+  return rect.height > 0 ? rect : UNMEASURED_VIEWPORT;
+}
+
 function ElementScrolledList<T>(props: WindowedListProps<T>) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scroller] = useState(() => new LaidOutScroller());
   const { fixedSize, ...common } = useCommonOptions(props);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows read the virtualizer on every render
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     ...common,
-    getScrollElement: () => scroller.current,
-    observeElementRect: observeRectOrAssume,
+    getScrollElement: scroller.scrollElement,
+    observeElementRect: scroller.observeRect,
     observeElementOffset,
     scrollToFn: elementScroll,
   });
-  useListHandle(props.handle, virtualizer);
+  useLayoutEffect(() => scroller.watch(virtualizer), [scroller, virtualizer]);
+  useListHandle(props.handle, virtualizer, () => scroller.attach(virtualizer));
   return (
     <Box
-      ref={scroller}
+      ref={scroller.ref}
       {...frameAttributes(props)}
       sx={[
         { flex: 1, minHeight: 0, overflowY: 'auto' },
@@ -280,9 +348,13 @@ function WindowScrolledList<T>(props: WindowedListProps<T>) {
 function useListHandle<S extends Element | Window>(
   handle: WindowedListProps<unknown>['handle'],
   virtualizer: Virtualizer<S, Element>,
+  beforeScroll?: () => void,
 ): void {
   useImperativeHandle(handle, () => ({
-    scrollToIndex: (index, align = 'auto') => virtualizer.scrollToIndex(index, { align }),
+    scrollToIndex: (index, align = 'auto') => {
+      beforeScroll?.();
+      virtualizer.scrollToIndex(index, { align });
+    },
   }));
 }
 
