@@ -126,13 +126,18 @@ function measureObserved<S extends Element | Window>(
   return size;
 }
 
+/** A box without layout keeps the unmeasured viewport. */
+function orAssumed(rect: Rect): Rect {
+  return rect.height > 0 ? rect : UNMEASURED_VIEWPORT;
+}
+
 /** Like the library's, but a box without layout keeps the unmeasured viewport. */
 function observeRectOrAssume<S extends Element>(instance: Virtualizer<S, Element>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : UNMEASURED_VIEWPORT));
+  return observeElementRect(instance, (rect) => cb(orAssumed(rect)));
 }
 
 function observeWindowRectOrAssume(instance: Virtualizer<Window, Element>, cb: (rect: Rect) => void) {
-  return observeWindowRect(instance, (rect) => cb(rect.height > 0 ? rect : UNMEASURED_VIEWPORT));
+  return observeWindowRect(instance, (rect) => cb(orAssumed(rect)));
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
@@ -255,7 +260,10 @@ class LaidOutScroller {
     };
   };
 
-  /** Handed over at once: a scroll asked for before the first delivery needs the box. */
+  /**
+   * Hands the box over (at the first delivery, or at once where a scroll asked for before it needs
+   * the box); once only.
+   */
   attach(virtualizer: Virtualizer<HTMLDivElement, Element>): void {
     const element = this.element;
     if (this.laidOut || !element) return;
@@ -272,26 +280,23 @@ class LaidOutScroller {
       this.attach(virtualizer);
       return undefined;
     }
+    // Laid out at each delivery: the reads cost nothing.
     const observer = new ResizeObserver(() => {
-      // Laid out now: the read costs nothing.
-      this._rect = sizeOf(element);
       if (this.laidOut) {
+        this._rect = sizeOf(element);
         this._listener?.(this._rect);
         return;
       }
-      this.laidOut = true;
       // Rows that the box shows beyond the assumed viewport are drawn before this frame's paint.
-      flushSync(() => virtualizer._willUpdate());
+      flushSync(() => this.attach(virtualizer));
     });
     observer.observe(element);
     return () => observer.disconnect();
   }
 }
 
-/** A box without layout keeps the unmeasured viewport. */
 function sizeOf(element: HTMLElement): Rect {
-  const rect = { width: element.clientWidth, height: element.clientHeight };
-  return rect.height > 0 ? rect : UNMEASURED_VIEWPORT;
+  return orAssumed({ width: element.clientWidth, height: element.clientHeight });
 }
 
 function ElementScrolledList<T>(props: WindowedListProps<T>) {
