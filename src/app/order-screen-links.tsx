@@ -43,8 +43,9 @@ export const ORDER_SCREEN_LINKS: OrderScreenLinks = {
         const { OrderDetailScreenZhuangtai2: Screen, PickingOpening } =
           pickingModule ?? (await loadPickingScreen());
         const opening = new PickingOpening({ order, readOnly: false, provider, locale });
-        await opening.start();
+        const lineCount = await opening.start();
         return {
+          lineCount,
           screen: <Screen order={order} readOnly={false} opening={opening} />,
           cancel: () => opening.cancel(),
         };

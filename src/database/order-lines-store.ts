@@ -1,7 +1,7 @@
 // The stored lines of the orders being picked or reviewed (table `orderDetails`), so that
 // counting survives a restart and works offline. A stored scan count and finish flag belong
 // to the device: a new download of the line never resets them.
-import type { DatabaseExecutor, SqlValue } from '../platform/database';
+import type { DatabaseExecutor, ReadQuery, Row, SqlValue } from '../platform/database';
 import { OrderDetail } from './order';
 import { logger } from '../utils/logger';
 import { DatabaseConnection } from './database-connection';
@@ -40,13 +40,21 @@ export async function getOrderDetail(id: number): Promise<OrderDetail | null> {
   }
 }
 
+/** The count of an order's stored lines, for a caller that runs it with others in one call. */
+export function orderLineCountQuery(orderKey: string): ReadQuery {
+  return { sql: 'SELECT COUNT(*) as count FROM orderDetails WHERE pedidoKey = ?', args: [orderKey] };
+}
+
+/** The number in the rows of `orderLineCountQuery`. */
+export function orderLineCountOf(rows: readonly Row[]): number {
+  return rows.length === 0 ? 0 : (toNumber(rows[0].count) ?? 0);
+}
+
 /** Errors reach the caller. */
 export async function getLocalOrderLineCount(orderKey: string): Promise<number> {
   const db = await DatabaseConnection.database;
-  const rows = await db.rawQuery('SELECT COUNT(*) as count FROM orderDetails WHERE pedidoKey = ?', [
-    orderKey,
-  ]);
-  return rows.length === 0 ? 0 : (toNumber(rows[0].count) ?? 0);
+  const { sql, args } = orderLineCountQuery(orderKey);
+  return orderLineCountOf(await db.rawQuery(sql, args));
 }
 
 /**

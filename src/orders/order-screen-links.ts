@@ -11,13 +11,18 @@ export interface OrderScreenLinks {
   reviewScreen(order: Order): ReactElement;
   /**
    * A hook: the function that starts the picking screen of an order (not read only) before it is
-   * shown, with the order-line state and the language of the calling view.
+   * shown, with the order-line state and the language of the calling view. It counts the order's
+   * stored lines with the screen's start-up reads; errors of that count reach the caller.
    */
   usePickingScreenStart(): (order: Order) => Promise<StartedScreen>;
 }
 
-/** A screen started before it is shown: show `screen`, or `cancel` it. */
+/**
+ * A screen started before it is shown: show `screen`, or `cancel` it. With no stored line
+ * (`lineCount` 0) it read none and is closed already.
+ */
 export interface StartedScreen {
+  readonly lineCount: number;
   readonly screen: ReactElement;
   cancel(): void;
 }

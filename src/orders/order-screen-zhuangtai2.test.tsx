@@ -7,6 +7,7 @@ import type { NavigatorState } from '../shell/navigator';
 import { closedLoopbackPort } from '../connection/api-test-support';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
+import { orderLineCountQuery } from '../database/order-lines-store';
 import type { Order } from '../database/order';
 import { isolateDataDir } from '../database/records-test-support';
 import { getPreferences } from '../platform/preferences';
@@ -53,6 +54,19 @@ function show(locale = 'en'): NavigatorState {
 }
 
 const cards = () => screen.queryAllByTestId('order-item2');
+
+/** Watches the calls of the database's `readAll` from now on. */
+async function watchReadAll() {
+  return vi.spyOn(await DatabaseService.database, 'readAll');
+}
+
+/** The query lists of the watched calls that counted the stored lines of `orderKey`. */
+function countingCalls(spy: Awaited<ReturnType<typeof watchReadAll>>, orderKey: string) {
+  const { sql } = orderLineCountQuery(orderKey);
+  return spy.mock.calls
+    .map(([queries]) => queries)
+    .filter((queries) => queries.some((query) => query.sql === sql && query.args?.[0] === orderKey));
+}
 const cardKeys = () => cards().map((card) => card.getAttribute('aria-label'));
 /** The first load has published its list. */
 const loaded = () =>
@@ -198,16 +212,21 @@ describe('the card actions', () => {
     expect(routeNames(state)).toEqual(['/home', null]);
   });
 
-  it('a tap counts the lines: only the picking screen reads them', async () => {
+  it('a tap counts the lines in the one call of the screen start-up reads: only the screen reads the lines', async () => {
     const user = userEvent.setup();
     await holdLocally('PED-2025-0003', 0, 2);
     show();
     const card = await screen.findByText('Papelería Sol');
+    await loaded();
     const read = vi.spyOn(DatabaseService, 'getOrderDetails');
-    const count = vi.spyOn(DatabaseService, 'getLocalOrderLineCount');
+    const countAlone = vi.spyOn(DatabaseService, 'getLocalOrderLineCount');
+    const readAll = await watchReadAll();
     await user.click(card);
     await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
-    expect(count).toHaveBeenCalledWith('PED-2025-0003');
+    expect(countAlone).not.toHaveBeenCalled();
+    const withCount = countingCalls(readAll, 'PED-2025-0003');
+    expect(withCount).toHaveLength(1);
+    expect(withCount[0]!.length).toBeGreaterThan(1);
     expect(read.mock.calls).toEqual([['PED-2025-0003']]);
   });
 
@@ -216,11 +235,11 @@ describe('the card actions', () => {
     const state = show();
     const card = await screen.findByText('Papelería Sol');
     await loaded();
-    const count = vi.spyOn(DatabaseService, 'getLocalOrderLineCount');
+    const readAll = await watchReadAll();
     fireEvent.click(card);
     fireEvent.click(card);
     await waitFor(() => expect(screen.getAllByTestId('order-line')).toHaveLength(2));
-    expect(count).toHaveBeenCalledTimes(1);
+    expect(countingCalls(readAll, 'PED-2025-0003')).toHaveLength(1);
     expect(routeNames(state)).toEqual(['/home', null]);
   });
 
@@ -230,7 +249,11 @@ describe('the card actions', () => {
     const state = show();
     const card = await screen.findByText('Papelería Sol');
     await loaded();
+    // The start-up reads fail, and so does the count read alone after them.
+    const db = await DatabaseService.database;
+    vi.spyOn(db, 'readAll').mockRejectedValue(new Error('disk I/O error'));
     vi.spyOn(DatabaseService, 'getLocalOrderLineCount').mockRejectedValue(new Error('disk I/O error'));
+    const read = vi.spyOn(DatabaseService, 'getOrderDetails');
     await user.click(card);
     await waitFor(() =>
       expect(
@@ -239,6 +262,7 @@ describe('the card actions', () => {
     );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(routeNames(state)).toEqual(['/home', '/order_zhuangtai2']);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('a tap on an order whose lines were removed: the warning, and OK reloads the list', async () => {

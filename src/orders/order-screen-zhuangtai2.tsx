@@ -7,7 +7,6 @@ import { useLocale } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect, withName } from '../shell/navigator';
 import { usePickingScreenStart } from './order-screen-links';
 import { wsService } from '../connection/websocket-service';
-import { DatabaseService } from '../database/database-service';
 import type { Order } from '../database/order';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -82,15 +81,13 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
     if (opening.current) return;
     opening.current = true;
     try {
-      // A count: the picking screen reads the lines itself, its first screenful first.
-      const lines = await DatabaseService.getLocalOrderLineCount(order.pedidoKey);
-      if (!isOpen()) return;
-      if (lines === 0) return setNoDetailsOpen(true);
       // Started before it replaces the list, so that it comes with its first lines when they are
-      // read within a frame.
+      // read within a frame. Its start-up reads count the order's lines (the screen reads the
+      // lines itself, its first screenful first); with none it is closed already.
       const started = await startPicking(order);
-      if (isOpen()) void navigator.replace(started.screen);
-      else started.cancel();
+      if (!isOpen()) return started.cancel();
+      if (started.lineCount === 0) return setNoDetailsOpen(true);
+      void navigator.replace(started.screen);
     } catch (error) {
       logger.error(`Error fetching local order details: ${errorTextForm(error)}`);
     } finally {

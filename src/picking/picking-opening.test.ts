@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
@@ -41,7 +42,7 @@ describe('a picking screen started before it is shown', () => {
     const provider = new ZhuangtaiProvider();
     const started = opening(provider);
     // A budget no read takes: it settles on the state.
-    await started.start(60_000);
+    expect(await started.start(60_000)).toBe(2);
     const controller = started.controller;
     expect(controller.isLoading).toBe(false);
     expect(controller.orderedDetailIds).toEqual([2, 1]);
@@ -80,5 +81,44 @@ describe('a picking screen started before it is shown', () => {
     // Closed before its lines: it never leaves the loading state, and gives no controller any more.
     expect(controller.isLoading).toBe(true);
     expect(started.take(() => true)).toBeNull();
+  });
+
+  it('counts the stored lines with its start-up reads; with none it is closed, having read no line nor asked the server', async () => {
+    await storeLines(orderLine({ id: 1, pedidoKey: 'PED-OTHER' }));
+    const read = vi.spyOn(DatabaseService, 'getOrderDetails');
+    const fetch = vi.spyOn(ApiService, 'fetchOrderDetails');
+    const started = opening();
+    expect(await started.start(60_000)).toBe(0);
+    await started.controller.started;
+    expect(started.controller.isMounted()).toBe(false);
+    expect(started.take(() => true)).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the start-up reads fail: the count read alone opens it on its lines', null, 1],
+    [
+      'the count cannot be read either: the error reaches the caller, and it is closed',
+      'disk I/O error',
+      null,
+    ],
+  ])('%s', async (_, countError, opened) => {
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY }));
+    const db = await DatabaseService.database;
+    vi.spyOn(db, 'readAll').mockRejectedValue(new Error('database disk image is malformed'));
+    if (countError)
+      vi.spyOn(DatabaseService, 'getLocalOrderLineCount').mockRejectedValue(new Error(countError));
+    const provider = new ZhuangtaiProvider();
+    const started = opening(provider);
+    if (opened === null) {
+      await expect(started.start(60_000)).rejects.toThrow(countError!);
+      expect(started.controller.isMounted()).toBe(false);
+      return;
+    }
+    expect(await started.start(60_000)).toBe(opened);
+    expect(started.controller.isLoading).toBe(false);
+    expect(provider.details.map((line) => line.id)).toEqual([1]);
+    await started.controller.dispose();
   });
 });

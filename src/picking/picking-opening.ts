@@ -1,6 +1,7 @@
-// A picking screen started by the tap that opens it: its start-up reads go out before the route
-// change, and the tap waits up to a frame's time for the first lines, so that an order whose first
-// screenful comes that soon opens on its lines, with no frame of the loading view before them.
+// A picking screen started by the tap that opens it: its start-up reads, the count of the order's
+// stored lines among them, go out in one call before the route change, and the tap waits up to a
+// frame's time for the first lines, so that an order whose first screenful comes that soon opens on
+// its lines, with no frame of the loading view before them.
 import type { LanguageCode } from '../utils/language-code';
 import { PICKING_TEXTS } from '../l10n/picking-texts';
 import { PickingScreenController, type PickingScreenOptions } from './picking-screen-controller';
@@ -14,10 +15,15 @@ export class PickingOpening {
   private _given = false;
   private _cancelled = false;
 
-  constructor(options: Omit<PickingScreenOptions, 'isRouteCurrent' | 'texts'> & { locale: LanguageCode }) {
+  constructor(
+    options: Omit<PickingScreenOptions, 'isRouteCurrent' | 'texts' | 'countsStoredLines'> & {
+      locale: LanguageCode;
+    },
+  ) {
     const { locale, ...rest } = options;
     this.controller = new PickingScreenController({
       ...rest,
+      countsStoredLines: true,
       texts: PICKING_TEXTS[locale],
       // Not shown yet: no page of its own to be on top.
       isRouteCurrent: () => this._isRouteCurrent?.() ?? false,
@@ -25,13 +31,27 @@ export class PickingOpening {
   }
 
   /**
-   * Starts the screen; settles once it is out of its loading state (its first lines are in, or
-   * the load failed), or after `budgetMs`, whichever comes first.
+   * Starts the screen and settles with the number of the order's stored lines. With none, the
+   * screen is closed again before it reads any; else it settles once the screen is out of its
+   * loading state (its first lines are in, or the load failed), or `budgetMs` after the count,
+   * whichever comes first. When the count cannot be read, the screen is closed and the error
+   * reaches the caller.
    */
-  start(budgetMs = OPENING_BUDGET_MS): Promise<void> {
+  async start(budgetMs = OPENING_BUDGET_MS): Promise<number> {
     const controller = this.controller;
     controller.start();
-    return new Promise((resolve) => {
+    let lineCount: number;
+    try {
+      lineCount = await controller.storedLineCount!;
+    } catch (error) {
+      this.cancel();
+      throw error;
+    }
+    if (lineCount === 0) {
+      this.cancel();
+      return 0;
+    }
+    await new Promise<void>((resolve) => {
       if (!controller.isLoading) return resolve();
       const done = () => {
         unsubscribe();
@@ -43,6 +63,7 @@ export class PickingOpening {
       });
       const timer = setTimeout(done, budgetMs);
     });
+    return lineCount;
   }
 
   /**

@@ -7,6 +7,7 @@ import type { Order, OrderDetail } from '../database/order';
 import { PICKING_TEXTS, type PickingTexts } from '../l10n/picking-texts';
 import { positivePackageSize } from '../database/order';
 import { DatabaseService } from '../database/database-service';
+import { orderLineCountOf, orderLineCountQuery } from '../database/order-lines-store';
 import { PRINT_ROW_QUERY, printTitlesOf } from '../database/print-settings';
 import { QZINFO_ROW_QUERY, qzidOf } from '../database/small-stores';
 import { LocalOrderHistoryStore } from '../orders/local-order-history-store';
@@ -122,6 +123,11 @@ export interface PickingScreenOptions {
   resolveLocation?: LocationResolve;
   /** Makes the lookup of the location dialog; the app's services when not given. */
   locationLookup?: () => OrderLocationLookup;
+  /**
+   * Opened by a tap on an order that may have no stored lines: the start-up reads count them too,
+   * and with none (or none readable) the screen stops before it reads or asks the server for any.
+   */
+  countsStoredLines?: boolean;
 }
 
 /** The open location dialog of one line. */
@@ -263,8 +269,14 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   private readonly _resolveLocation: LocationResolve | undefined;
   private readonly _locationLookup: () => OrderLocationLookup;
   private _locationLoader: OrderPickingLocationLoader | null = null;
+  private readonly _countsStoredLines: boolean;
   /** Settles when the start-up load is over (for callers that wait for it). */
   started: Promise<void> = Promise.resolve();
+  /**
+   * With `countsStoredLines`, once started: the number of the order's stored lines, read with the
+   * start-up reads (rejected when it cannot be read); null otherwise.
+   */
+  storedLineCount: Promise<number> | null = null;
   private _allLinesLoaded: Promise<void> = Promise.resolve();
   private _linesLoaded: () => void = () => {};
 
@@ -279,6 +291,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     this._texts = options.texts ?? PICKING_TEXTS.zh;
     this._resolveLocation = options.resolveLocation;
     this._locationLookup = options.locationLookup ?? createOrderLocationLookup;
+    this._countsStoredLines = options.countsStoredLines ?? false;
     this.pipeline = new PickingScanPipeline(this, {
       isApiKeyMode: async () => (await getPreferences().getBool('use_apikey_mode')) === true,
     });
@@ -383,6 +396,10 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
     const reads = this._readDatabaseAtStart(this.readOnly);
     const firstLines = reads.firstLines;
     firstLines.catch(() => undefined);
+    const lineCount = reads.lineCount;
+    // Its failure is the opener's to report.
+    lineCount?.catch(() => undefined);
+    this.storedLineCount = lineCount;
     void this._loadSearchFontSize(reads.searchFontSize);
     await Promise.all([
       this._loadDispatchPreferences(),
@@ -395,6 +412,9 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       ),
     ]);
     if (!this._mounted) return;
+    // An order with no stored line (or none readable) is not loaded: its opener reports it.
+    const hasLines = lineCount ? await lineCount.then((n) => n > 0).catch(() => false) : true;
+    if (!hasLines || !this._mounted) return;
     await this._loadOrderDetails(firstLines);
     if (!this._mounted) return;
     this.updateFulfillmentRate();
@@ -406,20 +426,28 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
 
   /**
    * The start-up reads of the database in one call to it: the print settings (the search field's
-   * size), the shop's account id and the first lines. Should that call fail, each is read on its
-   * own, and fails or falls back as it would alone.
+   * size), the shop's account id, the first lines and, with `countsStoredLines`, the count of the
+   * order's lines. Should that call fail, each is read on its own, and fails or falls back as it
+   * would alone.
    */
   private _readDatabaseAtStart(includeCompleted: boolean): {
     searchFontSize: Promise<number>;
     qzid: Promise<string | null>;
     firstLines: Promise<FirstLines>;
+    lineCount: Promise<number> | null;
   } {
     const options = { limit: FIRST_LINES, includeCompleted };
     const database = DatabaseService.database;
-    const together = database.then((db) =>
-      db.readAll([PRINT_ROW_QUERY, QZINFO_ROW_QUERY, locatedFirstLinesQuery(this.orderKey, options)]),
-    );
+    const queries = [PRINT_ROW_QUERY, QZINFO_ROW_QUERY, locatedFirstLinesQuery(this.orderKey, options)];
+    if (this._countsStoredLines) queries.push(orderLineCountQuery(this.orderKey));
+    const together = database.then((db) => db.readAll(queries));
     return {
+      lineCount: this._countsStoredLines
+        ? together.then(
+            ([, , , count]) => orderLineCountOf(count),
+            () => DatabaseService.getLocalOrderLineCount(this.orderKey),
+          )
+        : null,
       searchFontSize: together.then(
         ([prints]) => UiFontHelper.searchFontSizeOf(printTitlesOf(prints[0])),
         () => UiFontHelper.loadSearchFontSize(),
