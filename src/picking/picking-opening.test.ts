@@ -121,4 +121,15 @@ describe('a picking screen started before it is shown', () => {
     expect(provider.details.map((line) => line.id)).toEqual([1]);
     await started.controller.dispose();
   });
+
+  it('off cloud mode, its first lines do not wait for the API key, which decides nothing there', async () => {
+    await storeLines(orderLine({ id: 1, pedidoKey: KEY }));
+    // A read of the secure store that never answers.
+    vi.spyOn(DatabaseService, 'getApiKey').mockReturnValue(new Promise(() => undefined));
+    const started = opening();
+    expect(await started.start(60_000)).toBe(1);
+    expect(started.controller.isLoading).toBe(false);
+    expect(started.controller.isCloudMode).toBe(false);
+    await started.controller.dispose();
+  });
 });

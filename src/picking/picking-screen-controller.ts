@@ -619,14 +619,16 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
   }
 
   private async _checkCloudMode(): Promise<void> {
-    const [cloud, apiKey, storeId, review] = await Promise.all([
+    // Read beside the others, and waited for only in cloud mode: off it, the key decides nothing.
+    const apiKey = orDefault('API Key', () => DatabaseService.getApiKey(), '');
+    const [cloud, storeId, review] = await Promise.all([
       orDefault('云端模式', () => getPreferences().getBool('use_apikey_mode'), false),
-      orDefault('API Key', () => DatabaseService.getApiKey(), ''),
       orDefault('门店编号', () => DatabaseService.getCloudStoreId(), null as number | null),
       this._readReviewPermission(),
     ]);
+    const cloudWithKey = cloud && (await apiKey).trim() !== '';
     if (!this._mounted) return;
-    this.isCloudMode = cloud && apiKey.trim() !== '';
+    this.isCloudMode = cloudWithKey;
     this.cloudStoreId = storeId;
     this.hasReviewPermission = review;
     if (this.isReadOnly) this.showCompleted = true;
