@@ -54,6 +54,10 @@ function show(locale = 'en'): NavigatorState {
 }
 
 const cards = () => screen.queryAllByTestId('order-item2');
+const cardKeys = () => cards().map((card) => card.getAttribute('aria-label'));
+/** The first load has published its list. */
+const loaded = () =>
+  waitFor(() => expect(logged.some((line) => line.startsWith('[订单出库] 加载了'))).toBe(true));
 
 /** Watches the calls of the database's `readAll` from now on. */
 async function watchReadAll() {
@@ -67,10 +71,6 @@ function countingCalls(spy: Awaited<ReturnType<typeof watchReadAll>>, orderKey: 
     .map(([queries]) => queries)
     .filter((queries) => queries.some((query) => query.sql === sql && query.args?.[0] === orderKey));
 }
-const cardKeys = () => cards().map((card) => card.getAttribute('aria-label'));
-/** The first load has published its list. */
-const loaded = () =>
-  waitFor(() => expect(logged.some((line) => line.startsWith('[订单出库] 加载了'))).toBe(true));
 
 describe('the dispatch list loads', () => {
   it('online on the LAN: only the server orders held here, with the local fulfilment rate', async () => {
