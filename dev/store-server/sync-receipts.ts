@@ -60,6 +60,8 @@ export interface SyncFaults {
   oversizedReplyBytes: number;
   /** The next n reads of the store identity (the capabilities) fail: the connection is dropped. */
   failIdentityReads: number;
+  /** Rewrites the reply of a receipt look-up before it is sent (a server that contradicts itself). */
+  receiptReply: ((reply: Record<string, unknown>) => Record<string, unknown>) | null;
 }
 
 export function defaultFaults(): SyncFaults {
@@ -74,6 +76,7 @@ export function defaultFaults(): SyncFaults {
     dropRequest: null,
     oversizedReplyBytes: 0,
     failIdentityReads: 0,
+    receiptReply: null,
   };
 }
 
@@ -197,6 +200,11 @@ export class SyncReceiptStore {
   }
 
   private _directApplied = 0;
+
+  /** The reply of a receipt look-up, as the faults leave it. */
+  receiptReplyOf(reply: Record<string, unknown>): Record<string, unknown> {
+    return this.faults.receiptReply ? this.faults.receiptReply(reply) : reply;
+  }
 
   /** The receipt of the operation for the device that made the write; null for any other device. */
   receiptFor(operationId: string, deviceId: string): SyncReceipt | null {

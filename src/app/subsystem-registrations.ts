@@ -10,7 +10,7 @@ import { PermissionService } from '../login/permission-service';
 import { OrderPackageCatalog } from '../orders/order-package-catalog';
 import { registerOrderScreenLinks } from '../orders/order-screen-links';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
-import { deviceOperationId } from '../outbox/stable-operation-id';
+import { newActionOperationId } from '../outbox/stable-operation-id';
 import { ProductLocationStore } from '../products/product-location-store';
 import { registerReceivingScreenLinks } from '../receiving/receiving-screen-links';
 import { LABEL_SCREEN_LINKS } from './label-screen-links';
@@ -47,8 +47,8 @@ export function registerSubsystems(): void {
       (await lanWriteBridge()).queueLocalMutationAndReplay(...args),
     sendLanWriteOnce: async (...args) => (await lanWriteOnce()).sendLanWriteOnce(...args),
     hasCloudOutboxContext: async () => (await (await cloudOutbox()).currentContext()) !== null,
-    cloudOperationId: async (payload, prefix) =>
-      deviceOperationId(await DatabaseService.getEffectiveDeviceId(), payload, prefix),
+    newCloudOperationId: async (prefix) =>
+      newActionOperationId(await DatabaseService.getEffectiveDeviceId(), prefix),
     queueCloudWriteAndReplay: async (...args) => (await cloudOutbox()).queueAndReplay(...args),
     getReadCache: (executor, cacheKey) => OfflineBusinessStore.getReadCache(executor, cacheKey),
     putReadCache: (executor, cacheKey, value) => OfflineBusinessStore.putReadCache(executor, cacheKey, value),

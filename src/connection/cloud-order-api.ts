@@ -267,7 +267,7 @@ export async function updateQZOrderStatus(
   try {
     const outbox = connectionHooks();
     if (await outbox.hasCloudOutboxContext()) {
-      const operationId = await outbox.cloudOperationId(body, `cloud-order-${orderKey}-status`);
+      const operationId = await outbox.newCloudOperationId(`cloud-order-${orderKey}-status`);
       const result = await outbox.queueCloudWriteAndReplay(
         body,
         orderKey,

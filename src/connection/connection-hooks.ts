@@ -44,8 +44,9 @@ export interface ConnectionHooks {
     options?: LanWriteOptions,
   ): Promise<LanWriteResult | null>;
   /**
-   * Sends a LAN write directly, not queued, under the stable id of its content, so that a repeat
-   * of it is applied once; never without its id.
+   * Sends a LAN write directly, not queued, under the operation id of the operator's action
+   * (made once and kept by the caller), so that a repeat of it is applied once; never without
+   * its id.
    */
   sendLanWriteOnce(
     body: JsonMap,
@@ -53,11 +54,12 @@ export interface ConnectionHooks {
     entityType: string,
     path: string,
     timeoutMs: number,
+    options: { operationId: string },
   ): Promise<LanWriteOnceOutcome>;
   /** Whether the cloud outbox has a context (server, store and key) to queue writes in. */
   hasCloudOutboxContext(): Promise<boolean>;
-  /** This device's stable operation id of a cloud write. */
-  cloudOperationId(payload: unknown, prefix: string): Promise<string>;
+  /** A new operation id for one cloud write of this device's operator. */
+  newCloudOperationId(prefix: string): Promise<string>;
   /** Queues a cloud write and replays it; null when no identity could be confirmed. */
   queueCloudWriteAndReplay(
     body: unknown,

@@ -149,15 +149,17 @@ describe('LAN store server', () => {
     await expect(Api.fetchAlbaranProveedor('5001', false)).rejects.toThrow(PURCHASE_MESSAGES.loadFailed);
   });
 
-  it('reports a checked quantity through the outbox, applied once under a stable id', async () => {
+  it('reports a checked quantity through the outbox, each check applied once under its own id', async () => {
     expect(await Api.updateCheckedValue('5001', '1002', 7)).toBe(false);
     expect(await Api.updateCheckedValue('5001', '1002', 7)).toBe(false);
     expect(book.lanNote('5001')?.lines[1].Checked).toBe(7);
     const rows = await outboxRows();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ entity_type: 'purchase_order_item', entity_key: '5001|1002' });
-    expect(String(rows[0].operation_id)).toMatch(/^local-purchase_order_item-5001-1002-[0-9a-f]{32}$/);
-    expect(syncReceiptsOf(server.data, 'lan').timesApplied(String(rows[0].operation_id))).toBe(1);
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row).toMatchObject({ entity_type: 'purchase_order_item', entity_key: '5001|1002' });
+      expect(String(row.operation_id)).toMatch(/^local-purchase_order_item-5001-1002-[0-9a-f]{32}$/);
+      expect(syncReceiptsOf(server.data, 'lan').timesApplied(String(row.operation_id))).toBe(1);
+    }
 
     expect(await Api.updateFinishedStatus('5001')).toBe(false);
     expect(book.lanNote('5001')?.finished).toBe(true);

@@ -415,10 +415,9 @@ export class PurchaseOrderApi {
         PURCHASE_MESSAGES.queued,
         async () => undefined,
         {
-          // Handhelds under one login check the same lines: the device id tells their writes apart.
-          operationId: CloudOfflineSyncService.deviceOperationId(
+          // Each check is an action of its own: the same value checked again later is sent again.
+          operationId: CloudOfflineSyncService.newActionOperationId(
             await DatabaseService.getEffectiveDeviceId(),
-            call.cloudBody,
             `cloud-purchase-${call.idSuffix}`,
           ),
         },
@@ -435,8 +434,8 @@ export class PurchaseOrderApi {
       ? ['AlbaranProveedorNo', call.lanPaths.plain]
       : ['DocumentoNo', call.lanPaths.vantro];
     const body: JsonMap = { [noteKey]: call.noteNumber, ...call.lanFields };
-    // The outbox's own stable id: it makes a value checked again after another one (7, 5, 7) a
-    // new write, where a fixed id of the content named the first one again and the third was lost.
+    // The outbox gives the write an id of its own: a value checked again after another one
+    // (7, 5, 7) is a new write.
     const result = await ApiService.queueLocalMutationAndReplay(body, call.entityKey, call.entityType, path);
     if (result !== null) {
       if (result.success === false) throw new StateError(text(result.message) || 'refused');

@@ -6,6 +6,7 @@ import { startStoreServer, type StoreServerHandle } from '../../dev/store-server
 import type { SyncReceipt } from '../../dev/store-server/sync-receipts';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
+import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
 import type { Database, DatabaseExecutor } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
@@ -845,58 +846,57 @@ describe('replay through lost requests and dead passes', () => {
     expect(await CloudOfflineSyncService.replay()).toMatchObject({ acknowledged: 1, pending: 0 });
   });
 
-  it('believes no receipt of another payload', async () => {
-    await queue({ status: 2 }, 'op-1');
+  it.each<
+    [string, Partial<SyncReceipt>, ((reply: Record<string, unknown>) => Record<string, unknown>) | null]
+  >([
+    ['of another payload', { payloadHash: 'e'.repeat(64) }, null],
+    ['naming the operation only with spaces around it', { operationId: ' op-1 ' }, null],
+    ['in a reply that says it failed', {}, (reply) => ({ ...reply, success: false })],
+  ])('believes no receipt %s', async (_name, change, replyChange) => {
+    const row = await queue({ status: 2 }, 'op-1');
     const store = cloud();
     store.faults.dropRequest = () => true;
+    store.faults.receiptReply = replyChange;
     vi.spyOn(store, 'receiptFor').mockImplementation((operationId) =>
-      receipt(operationId, { payloadHash: 'e'.repeat(64), deviceId: DEVICE }),
+      receipt(operationId, { payloadHash: row.payload_hash, deviceId: DEVICE, ...change }),
     );
     expect(await CloudOfflineSyncService.replay()).toMatchObject({ acknowledged: 0, failed: 1, pending: 1 });
     expect((await rowOf('op-1'))?.state).toBe('pending');
   });
 });
 
-describe('stable ids of one entity', () => {
+describe('one order status changed A → B → A through the cloud queue', () => {
   beforeEach(() => CloudOfflineSyncService.refreshIdentity());
 
-  const prefix = 'cloud-order-K-1-status';
-  const write = (status: number) => {
-    const body = { pedidoKey: 'K-1', status };
-    return queue(body, CloudOfflineSyncService.stableOperationId(body, prefix));
-  };
+  const change = (status: number) => ApiService.updateQZOrderStatus('K-1', STORE_ID, status);
+  const statusOnServer = () => (cloud().entityState('order', 'K-1') as { status?: unknown }).status;
 
-  it('sends A → B → A queued offline as three writes and leaves the server at A', async () => {
-    const ids = [(await write(5)).operation_id, (await write(6)).operation_id, (await write(5)).operation_id];
+  it('queued while the cloud is out of reach: three writes, all replayed, the server left at A', async () => {
+    const stopped = server;
+    await stopped.close();
+    for (const status of [5, 6, 5]) expect(await change(status)).toBe(true);
+    const ids = (await outbox()).map((row) => row.operation_id);
     expect(new Set(ids).size).toBe(3);
-    expect((await CloudOfflineSyncService.replay()).acknowledged).toBe(3);
-    expect(cloud().entityState('order', 'K-1')).toEqual({ pedidoKey: 'K-1', status: 5 });
-    expect(writeRequests).toHaveLength(3);
+    server = await startServer(stopped.data);
+    await configure(server.url);
+    expect(await CloudOfflineSyncService.replay()).toMatchObject({ acknowledged: 3, pending: 0 });
+    expect([...cloud().appliedCounts().entries()]).toEqual(ids.map((id) => [id, 1]));
+    expect(statusOnServer()).toBe(5);
   });
 
-  it('sends A → B → A made online as three writes', async () => {
-    const send = (status: number) => {
-      const body = { pedidoKey: 'K-1', status };
-      const id = CloudOfflineSyncService.stableOperationId(body, prefix);
-      return CloudOfflineSyncService.queueAndReplay(body, 'K-1', 'order', id, ORDER_PATH, 'q');
-    };
-    await send(5);
-    await send(6);
-    expect(await send(5)).toMatchObject({ queued: false, serverVersion: 3 });
-    expect(cloud().entityState('order', 'K-1')).toEqual({ pedidoKey: 'K-1', status: 5 });
+  it('made online: each change is sent and the server is left at A', async () => {
+    for (const status of [5, 6, 5]) expect(await change(status)).toBe(true);
+    expect(writeRequests).toHaveLength(3);
+    expect(statusOnServer()).toBe(5);
   });
 
-  it('returns the stored operation for a true repeat, sending nothing', async () => {
-    await write(5);
-    await write(6);
-    const third = await write(5);
+  it('answers a retry under the same id with the stored operation, sending nothing again', async () => {
+    const first = await queue({ pedidoKey: 'K-1', status: 5 }, 'op-retry');
     await CloudOfflineSyncService.replay();
-    const repeat = await write(5);
-    expect(repeat.operation_id).toBe(third.operation_id);
-    expect(repeat.state).toBe('acknowledged');
-    expect(await countOf('offline_sync_outbox')).toBe(3);
+    const retry = await queue({ pedidoKey: 'K-1', status: 5 }, 'op-retry');
+    expect(retry).toMatchObject({ operation_id: first.operation_id, state: 'acknowledged' });
     await CloudOfflineSyncService.replay();
-    expect(writeRequests).toHaveLength(3);
+    expect(writeRequests).toHaveLength(1);
   });
 });
 

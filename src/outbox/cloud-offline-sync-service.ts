@@ -32,17 +32,12 @@ import {
   newOperationUuid,
   operationIdentityHeaders,
   QueuedWriteSettledError,
-  receiptOfOperation,
+  receiptOfReply,
   replyConfirmsWrite,
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
 } from './outbox-replay-shared';
-import {
-  deviceOperationId,
-  resolveStableOperationId,
-  stableIdOrigin,
-  stableOperationId,
-} from './stable-operation-id';
+import { deviceOperationId, newActionOperationId, stableOperationId } from './stable-operation-id';
 
 export type { OfflineSyncReplaySummary };
 
@@ -206,9 +201,8 @@ export class CloudOfflineSyncService {
 
   /**
    * Inside the caller's transaction: validates and stores one write under the confirmed identity
-   * and stages the entity's shadow row. An `operationId` made by `deviceOperationId` (or
-   * `stableOperationId`) from this body is kept only while its operation is still the entity's
-   * latest write (see `resolveStableOperationId`). Pass `deviceId` when it was read before the
+   * and stages the entity's shadow row. An `operationId` already stored with the same content is
+   * that write's retry and is answered with its row. Pass `deviceId` when it was read before the
    * transaction opened.
    */
   static async queueHttpMutationWithExecutor(
@@ -231,23 +225,8 @@ export class CloudOfflineSyncService {
     const payloadHash = sha256Hex(payloadJson);
 
     const deviceId = options.deviceId ?? (await DatabaseService.getEffectiveDeviceId());
-    let operationId = options.operationId?.trim() || newOperationUuid();
-    const stable = stableIdOrigin(operationId, body, deviceId);
-    if (stable !== null) {
-      operationId = await resolveStableOperationId(txn, {
-        idPayload: body,
-        prefix: stable.prefix,
-        deviceId: stable.deviceId,
-        payloadHash,
-        entity: {
-          storeUuid: context.storeUuid,
-          sourceEpoch: context.sourceEpoch,
-          entityType,
-          entityKey,
-          operationType: CLOUD_OPERATION_TYPE,
-        },
-      });
-    }
+    // The caller's id names the write it retries; without one the write is a new action.
+    const operationId = options.operationId?.trim() || newOperationUuid();
 
     const existing = await OfflineSyncStore.getOperation(txn, operationId);
     if (existing) {
@@ -303,6 +282,11 @@ export class CloudOfflineSyncService {
    */
   static stableOperationId(payload: unknown, prefix: string): string {
     return stableOperationId(payload, prefix);
+  }
+
+  /** A new id for one operator action of this device (`newActionOperationId`). */
+  static newActionOperationId(deviceId: string, prefix: string): string {
+    return newActionOperationId(deviceId, prefix);
   }
 
   /** The stable id of this device's write (`deviceOperationId`): the one to queue a write under. */
@@ -619,7 +603,7 @@ export class CloudOfflineSyncService {
       });
       if (response.statusCode !== 200) return null;
       const reply = CloudOfflineSyncService._decodeObject(response.body, response.statusCode);
-      return receiptOfOperation(reply.receipt, row);
+      return receiptOfReply(reply, row, context);
     } catch {
       return null;
     }

@@ -4,6 +4,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { orderHandOffsOf } from '../../dev/store-server/order-book';
+import { purchaseOrdersOf } from '../../dev/store-server/purchase-order-book';
 import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
 import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-sync';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
@@ -35,12 +37,15 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Starts the handheld `device` on a data directory of its own, maria signed in on the LAN server. */
-async function handheld(device: string): Promise<void> {
+/**
+ * Starts the handheld `device` on a data directory of its own, maria signed in on the LAN server.
+ * A handheld reinstalled keeps its device id (it comes from the serial) on a new directory.
+ */
+async function handheld(device: string, installation = device): Promise<void> {
   await restart();
   OfflineSyncService.resetForTesting();
   CloudOfflineSyncService.resetForTesting();
-  const path = join(dataDir.path, device);
+  const path = join(dataDir.path, installation);
   await mkdir(path, { recursive: true });
   process.env.KORVIX_DATA_DIR = path;
   const prefs = getPreferences();
@@ -51,8 +56,8 @@ async function handheld(device: string): Promise<void> {
 }
 
 /** The same, bound to cloud store 12 in API-key mode. */
-async function cloudHandheld(device: string): Promise<void> {
-  await handheld(device);
+async function cloudHandheld(device: string, installation = device): Promise<void> {
+  await handheld(device, installation);
   const prefs = getPreferences();
   await prefs.setBool('use_apikey_mode', true);
   await prefs.setString('server_url_apikey', server.url);
@@ -119,8 +124,86 @@ describe('the same write of two handhelds under one login', () => {
   });
 });
 
+describe('a value written again after another one', () => {
+  const ORDER = 'PED-2025-0001';
+  const lanChecked = () =>
+    purchaseOrdersOf(server.data)
+      .lanNote('5001')
+      ?.lines.find((line) => line.ArticuloID === '1001')?.Checked;
+  const cloudChecked = () =>
+    purchaseOrdersOf(server.data)
+      .cloudOrder('12', 'PO-2026/0042')
+      ?.items.find((item) => item.product_id === '1001')?.received_quantity;
+  const progress = () =>
+    orderHandOffsOf(server.data)
+      .writes.filter((write) => write.path === '/upload_order_info')
+      .map((write) => (write.body as { fulfillmentRate?: unknown }).fulfillmentRate)
+      .at(-1);
+
+  interface Road {
+    name: string;
+    start(device: string, installation?: string): Promise<void>;
+    write(value: number): Promise<unknown>;
+    onServer(): unknown;
+    values: [number, number];
+  }
+  const ROADS: Road[] = [
+    {
+      name: 'LAN goods-receipt check',
+      start: handheld,
+      write: (value) => PurchaseOrderApi.updateCheckedValue('5001', '1001', value),
+      onServer: lanChecked,
+      values: [7, 5],
+    },
+    {
+      name: 'cloud goods-receipt check',
+      start: cloudHandheld,
+      write: (value) => PurchaseOrderApi.updateCheckedValue('PO-2026/0042', '1001', value),
+      onServer: cloudChecked,
+      values: [7, 5],
+    },
+    {
+      name: 'picking progress',
+      start: handheld,
+      write: (value) => ApiService.uploadOrderInfo(ORDER, 'maria', value),
+      onServer: progress,
+      values: [0.5, 0.7],
+    },
+  ];
+
+  it.each(ROADS)('$name: A, then B, then A again leaves A on the server', async (road) => {
+    const [a, b] = road.values;
+    await road.start('PDA-A');
+    await road.write(a);
+    await road.start('PDA-B');
+    await road.write(b);
+    expect(road.onServer()).toBe(b);
+    await road.start('PDA-A');
+    await road.write(a);
+    expect(road.onServer()).toBe(a);
+  });
+
+  it.each(ROADS)('$name: A, B, a reinstall, then A again leaves A on the server', async (road) => {
+    const [a, b] = road.values;
+    await road.start('PDA-A');
+    await road.write(a);
+    await road.write(b);
+    await road.start('PDA-A', 'PDA-A-reinstalled');
+    await road.write(a);
+    expect(road.onServer()).toBe(a);
+    const receipts = (
+      road.start === handheld ? syncReceiptsOf(server.data, 'lan') : cloudReceiptsOf(server.data, '12')
+    ).receipts();
+    expect(receipts.map((receipt) => receipt.status)).toEqual([
+      'acknowledged',
+      'acknowledged',
+      'acknowledged',
+    ]);
+  });
+});
+
 describe('an operation queued before device ids went into the ids', () => {
-  it('keeps its id for its retry and its replay', async () => {
+  it('keeps its id for its replay, and the same progress made later is a write of its own', async () => {
     const order = 'PED-2025-0002';
     const body = { pedidoKey: order, username: 'maria', fulfillmentRate: 0.5 };
     const path = '/upload_order_info';
@@ -138,9 +221,11 @@ describe('an operation queued before device ids went into the ids', () => {
     await ApiService.uploadOrderInfo(order, 'maria', 0.5);
     await getPreferences().setBool('manual_offline_force', false);
     await OfflineSyncService.replay();
-    expect(await db.rawQuery('SELECT operation_id, state FROM offline_sync_outbox')).toEqual([
+    const rows = await db.rawQuery('SELECT operation_id, state FROM offline_sync_outbox ORDER BY rowid');
+    expect(rows).toEqual([
       { operation_id: oldId, state: 'acknowledged' },
+      { operation_id: expect.not.stringMatching(oldId), state: 'acknowledged' },
     ]);
-    expect([...syncReceiptsOf(server.data, 'lan').appliedCounts()]).toEqual([[oldId, 1]]);
+    expect([...syncReceiptsOf(server.data, 'lan').appliedCounts().values()]).toEqual([1, 1]);
   });
 });

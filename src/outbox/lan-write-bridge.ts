@@ -11,10 +11,10 @@ import { logger } from '../utils/logger';
 import { isJsonMap, type JsonMap } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';
 import { OfflineBusinessStore } from './offline-business-store';
-import { LAN_OPERATION_TYPE, OfflineSyncService, intOrNull, lanPayload } from './offline-sync-service';
+import { OfflineSyncService, intOrNull, lanPayload } from './offline-sync-service';
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from './offline-sync-store';
 import { QueuedWriteSettledError } from './outbox-replay-shared';
-import { resolveStableOperationId } from './stable-operation-id';
+import { newActionOperationId } from './stable-operation-id';
 
 export const LAN_BRIDGE_MESSAGES = {
   noServer: '当前3000服务器地址未配置，无法安全创建待上传操作',
@@ -77,23 +77,17 @@ export async function queueLocalMutationAndReplay(
   }
   const cleanPath = path.trim();
   const payloadHash = canonicalJsonHash(lanPayload(cleanPath, body));
-  const storeUuid = context.storeUuid;
-  const sourceEpoch = context.sourceEpoch;
 
   // Preferences and the device identity are read before the transaction opens; inside it only
   // the transaction's handle is used.
   const identity = { ...(await OfflineSyncService._queueIdentity()), context };
   const db = await DatabaseService.database;
   const row = await db.transaction(async (txn): Promise<OfflineSyncOutboxRow> => {
+    // A call is one action of the operator: a new id, unless the caller names the write it
+    // retries. The same content written again later is another action and is sent again.
     let operationId = options.operationId ?? null;
     if (!operationId && !isAlwaysNew(entityType, cleanPath)) {
-      operationId = await resolveStableOperationId(txn, {
-        idPayload: { method: 'POST', path: cleanPath, body },
-        prefix: `local-${entityType}-${entityKey}`,
-        deviceId: identity.deviceId,
-        payloadHash,
-        entity: { storeUuid, sourceEpoch, entityType, entityKey, operationType: LAN_OPERATION_TYPE },
-      });
+      operationId = newActionOperationId(identity.deviceId, `local-${entityType}-${entityKey}`);
     }
     if (operationId) {
       const existing = await OfflineSyncStore.getOperation(txn, operationId);

@@ -1,8 +1,8 @@
 // LAN writes the operator waits for, sent directly rather than queued, yet applied once however
-// often they are repeated: each carries this device's stable id of its content with the identity
-// headers of a replayed write, and the server's receipt of that id is read before every send and
-// again when an answer is lost. A repeat of a write the server already settled is not sent again,
-// and a write is never sent without its id.
+// often they are retried: each carries the id of the operator's action (made once and kept by the
+// caller with what is in doubt) with the identity headers of a replayed write, and the server's
+// receipt of that id is read before every send and again when an answer is lost. A retry of a
+// write the server already settled is not sent again, and a write is never sent without its id.
 import type { LanWriteOnceOutcome } from '../connection/connection-hooks';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
@@ -22,8 +22,6 @@ import {
   type OfflineSyncHttpClient,
 } from './offline-sync-service';
 import { OfflineSyncOperation, outboxRowOf, type OfflineSyncOutboxRow } from './offline-sync-store';
-import { receiptOfOperation } from './outbox-replay-shared';
-import { deviceOperationId } from './stable-operation-id';
 
 export type { LanWriteOnceOutcome };
 
@@ -36,10 +34,7 @@ async function earlierOutcome(
   context: OfflineSyncContext,
   row: OfflineSyncOutboxRow,
 ): Promise<EarlierOutcome | null> {
-  const receipt = receiptOfOperation(
-    await OfflineSyncService._readReceipt(client, context, row.device_id, row.operation_id),
-    row,
-  );
+  const receipt = await OfflineSyncService._readReceipt(client, context, row);
   const status = receipt?.status;
   if (!receipt) return null;
   const answer = isJsonMap(receipt.response) ? receipt.response : null;
@@ -82,14 +77,13 @@ export async function lanWriteOnceContext(): Promise<OfflineSyncContext | null> 
   return context instanceof OfflineSyncContext ? context : null;
 }
 
-/** What a write sent once may be given besides its content. */
+/** What a write sent once is given besides its content. */
 export interface LanWriteOnceOptions {
   /**
-   * The id of the operator's action, made once and kept with what is in doubt, for a write whose
-   * content may repeat as a new action (a stock written twice to the same value); else this
-   * device's stable id of the content.
+   * The id of the operator's action, made once and kept with what is in doubt: its retries carry
+   * it again, a later action with the same content gets another.
    */
-  operationId?: string;
+  operationId: string;
   /** The identity to send under (the one kept with the write); else the current one. */
   context?: OfflineSyncContext;
 }
@@ -101,19 +95,13 @@ async function lanWriteOnceRow(
   entityKey: string,
   entityType: string,
   path: string,
-  operationId: string | undefined,
+  operationId: string,
 ): Promise<{ operation: OfflineSyncOperation; row: OfflineSyncOutboxRow }> {
   const cleanPath = path.trim();
   const username = ((await getPreferences().getString('username')) ?? '').trim();
   const deviceId = await DatabaseService.getEffectiveDeviceId();
   const operation = new OfflineSyncOperation({
-    operationId:
-      operationId ??
-      deviceOperationId(
-        deviceId,
-        { method: 'POST', path: cleanPath, body },
-        `local-${entityType}-${entityKey}`,
-      ),
+    operationId,
     storeUuid: context.storeUuid,
     sourceEpoch: context.sourceEpoch,
     deviceId,
@@ -127,8 +115,8 @@ async function lanWriteOnceRow(
 }
 
 /**
- * Sends a POST of `body` to `path` on the LAN store server under this device's stable id of its
- * content (or the caller's id). "confirmed" when the server had already applied the same write (before this send, or
+ * Sends a POST of `body` to `path` on the LAN store server under the caller's operation id.
+ * "confirmed" when the server had already applied the same write (before this send, or
  * this send whose answer was lost); "notApplied" when its receipt says the write was not applied;
  * else the server's answer. Network errors and time-outs without a receipt reach the caller.
  * Never sent without its id: "notSent" when offline or while the store's identity cannot be read,
@@ -141,7 +129,7 @@ export async function sendLanWriteOnce(
   entityType: string,
   path: string,
   timeoutMs: number,
-  options: LanWriteOnceOptions = {},
+  options: LanWriteOnceOptions,
 ): Promise<LanWriteOnceOutcome> {
   const context = options.context ?? (await lanContext());
   if (!(context instanceof OfflineSyncContext)) return context;

@@ -156,12 +156,27 @@ describe('rows left sending', () => {
 });
 
 describe('a receipt', () => {
-  it.each<[string, Partial<SyncReceipt>]>([
-    ['names another operation', { operationId: 'op-other' }],
-    ['names another payload', { payloadHash: 'f'.repeat(64) }],
-  ])('that %s confirms nothing', async (_name, change) => {
+  type ReplyChange = (reply: Record<string, unknown>) => Record<string, unknown>;
+  it.each<[string, (row: OfflineSyncOutboxRow) => Partial<SyncReceipt>, ReplyChange | null]>([
+    ['names another operation', () => ({ operationId: 'op-other' }), null],
+    ['names another payload', () => ({ payloadHash: 'f'.repeat(64) }), null],
+    [
+      'names the operation only with spaces around it',
+      (row) => ({ operationId: ` ${row.operation_id} ` }),
+      null,
+    ],
+    [
+      'names the payload only with spaces around it',
+      (row) => ({ payloadHash: `${row.payload_hash} ` }),
+      null,
+    ],
+    ['names the device only with spaces around it', (row) => ({ deviceId: ` ${row.device_id}` }), null],
+    ['comes in a reply that says it failed', () => ({}), (reply) => ({ ...reply, success: false })],
+    ['comes in a reply of another store', () => ({}), (reply) => ({ ...reply, storeUuid: 'other-store' })],
+  ])('that %s confirms nothing', async (_name, change, replyChange) => {
     const row = await queueStatus('P1', 1, 'op-1');
     receipts.faults.dropRequest = () => true;
+    receipts.faults.receiptReply = replyChange;
     const receiptFor = receipts.receiptFor.bind(receipts);
     receipts.receiptFor = (operationId, deviceId) => ({
       operationId,
@@ -180,7 +195,7 @@ describe('a receipt', () => {
       entityKey: 'P1',
       actorId: 'maria',
       recordedAt: 0,
-      ...change,
+      ...change(row),
     });
     try {
       expect(await OfflineSyncService.replay()).toMatchObject({ acknowledged: 0, failed: 1, pending: 1 });
@@ -188,6 +203,7 @@ describe('a receipt', () => {
       receipts.receiptFor = receiptFor;
     }
     expect((await stateOf('op-1')).state).toBe('pending');
+    expect(receipts.timesApplied('op-1')).toBe(0);
   });
 });
 

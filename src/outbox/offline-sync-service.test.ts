@@ -787,20 +787,13 @@ describe('LAN write bridge', () => {
     expect(await countOf('test_local_change')).toBe(1);
   });
 
-  it('returns the stored operation for a true repeat, sending nothing again', async () => {
-    const first = await queueLocalMutationAndReplay(
-      { pedidoKey: 'P1' },
-      'P1',
-      'order_review',
-      '/verify_order',
-    );
-    const again = await queueLocalMutationAndReplay(
-      { pedidoKey: 'P1' },
-      'P1',
-      'order_review',
-      '/verify_order',
-    );
-    expect(again).toEqual(first);
+  it('returns the stored operation for a retry under its id, sending nothing again', async () => {
+    const retry = () =>
+      queueLocalMutationAndReplay({ pedidoKey: 'P1' }, 'P1', 'order_review', '/verify_order', {
+        operationId: 'verify-1',
+      });
+    const first = await retry();
+    expect(await retry()).toEqual(first);
     expect(receipts.receipts()).toHaveLength(1);
     expect(await outboxRows()).toHaveLength(1);
   });
@@ -818,9 +811,9 @@ describe('LAN write bridge', () => {
     expect(new Set(results.map((r) => r?.operationId)).size).toBe(3);
     expect(receipts.receipts()).toHaveLength(3);
     expect(receipts.entityState('order_review', 'P1')).toEqual({ pedidoKey: 'P1', cantidad: 5 });
-    // Repeating the third write is a true repeat of it.
-    expect((await write(5))?.operationId).toBe(results[2]?.operationId);
-    expect(receipts.receipts()).toHaveLength(3);
+    // The same body written again is another action of the operator, and is sent again.
+    expect(results.map((r) => r?.operationId)).not.toContain((await write(5))?.operationId);
+    expect(receipts.receipts()).toHaveLength(4);
   });
 
   it('makes a new operation of every order status change', async () => {

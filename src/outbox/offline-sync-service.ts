@@ -29,7 +29,7 @@ import {
   isAbsoluteServerPath,
   newOperationUuid,
   operationIdentityHeaders,
-  receiptOfOperation,
+  receiptOfReply,
   replyConfirmsWrite,
   withoutTrailingSlashes,
   type OfflineSyncReplaySummary,
@@ -653,10 +653,7 @@ export class OfflineSyncService {
     }
 
     // The outcome is in doubt: the server's receipt decides.
-    const receipt = receiptOfOperation(
-      await OfflineSyncService._readReceipt(client, context, row.device_id, opId),
-      row,
-    );
+    const receipt = await OfflineSyncService._readReceipt(client, context, row);
     const status = receipt?.status;
     if (receipt && status === 'acknowledged') {
       const response = isJsonMap(receipt.response) ? receipt.response : { success: true, receipt };
@@ -788,14 +785,17 @@ export class OfflineSyncService {
   }
 
   /** The server's receipt of the operation, or null (none, another status, a failure). */
+  /**
+   * The server's receipt of the row's operation, when the look-up's reply is sound and names this
+   * very operation (`receiptOfReply`); null when there is none or it cannot be read.
+   */
   static async _readReceipt(
     client: OfflineSyncHttpClient,
     context: OfflineSyncContext,
-    deviceId: string,
-    operationId: string,
+    row: OfflineSyncOutboxRow,
   ): Promise<JsonMap | null> {
     try {
-      const url = `${context.serverUrl}/api/local-v2/sync/receipts/${encodeURIComponent(operationId)}?${new URLSearchParams({ deviceId })}`;
+      const url = `${context.serverUrl}/api/local-v2/sync/receipts/${encodeURIComponent(row.operation_id)}?${new URLSearchParams({ deviceId: row.device_id })}`;
       const response = await client.send(url, {
         method: 'GET',
         headers: {
@@ -806,8 +806,7 @@ export class OfflineSyncService {
         maxBodyBytes: MAX_REPLY_BYTES,
       });
       if (response.statusCode !== 200) return null;
-      const receipt = decodeReplyObject(response.body).receipt;
-      return isJsonMap(receipt) ? receipt : null;
+      return receiptOfReply(decodeReplyObject(response.body), row, context);
     } catch (error) {
       logger.log(`⚠️ Receipt look-up failed: ${errorTextForm(error)}`);
       return null;

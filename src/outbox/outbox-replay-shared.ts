@@ -76,15 +76,17 @@ export function entityQueueKey(row: OfflineSyncOutboxRow): string {
 export const MAX_REPLY_BYTES = 1_048_576;
 
 /**
- * The receipt member of a look-up reply, when it is a receipt of this very operation: it must
- * name the operation id, and a payload hash or device id it names must be the row's. A receipt
- * of something else confirms nothing and counts as none.
+ * A receipt, when it is a receipt of this very operation: it must name the operation id exactly,
+ * and a payload hash or device id it names must be the row's, also exactly. A receipt of
+ * something else confirms nothing and counts as none.
  */
 export function receiptOfOperation(receipt: unknown, row: OfflineSyncOutboxRow): JsonMap | null {
   if (!isJsonMap(receipt)) return null;
-  const named = (member: string): string | null => {
+  const named = (member: string): string | null | undefined => {
     const value = receipt[member];
-    return value === null || value === undefined ? null : textOf(value).trim();
+    if (value === null || value === undefined) return null;
+    // A number or object in place of an id names nothing.
+    return typeof value === 'string' ? value : undefined;
   };
   if (named('operationId') !== row.operation_id) return null;
   const hash = named('payloadHash');
@@ -92,6 +94,29 @@ export function receiptOfOperation(receipt: unknown, row: OfflineSyncOutboxRow):
   const device = named('deviceId');
   if (device !== null && device !== row.device_id && device !== headerValue(row.device_id)) return null;
   return receipt;
+}
+
+/**
+ * The receipt of a look-up reply, when the reply is sound and the receipt is one of this very
+ * operation (`receiptOfOperation`): a reply that says it failed, or names another store identity
+ * than the one asked, contradicts whatever receipt it carries, and it counts as none.
+ */
+export function receiptOfReply(
+  reply: unknown,
+  row: OfflineSyncOutboxRow,
+  identity: ReplayIdentity | null = null,
+): JsonMap | null {
+  if (!isJsonMap(reply) || !replyConfirmsWrite(reply)) return null;
+  if (identity !== null) {
+    for (const [member, expected] of [
+      ['storeUuid', identity.storeUuid],
+      ['sourceEpoch', identity.sourceEpoch],
+    ] as const) {
+      const value = reply[member];
+      if (value !== undefined && value !== null && value !== expected) return null;
+    }
+  }
+  return receiptOfOperation(reply.receipt, row);
 }
 
 /**

@@ -153,7 +153,7 @@ describe('against the store server', () => {
     expect(await Store.getAlbaranDetailsByProveedorNo('5001')).toEqual([]);
   });
 
-  it('keeps the lines while writes wait offline, then applies each once under its stable id', async () => {
+  it('keeps the lines while writes wait offline, then applies each once under its own id', async () => {
     await getPreferences().setBool('manual_offline_force', true);
     expect(await new ReceiptCompareController('5001').syncCheckedValues()).toEqual({
       queued: true,
@@ -168,14 +168,17 @@ describe('against the store server', () => {
     await OfflineSyncService.replay();
     expect(book.lanNote('5001')?.lines.map((l) => l.Checked)).toEqual([24, 11]);
 
-    // The same quantities again are the same operations: answered from their receipts.
+    // A second sync is another action of the operator: its writes go under ids of their own.
     expect(await new ReceiptCompareController('5001').syncCheckedValues()).toEqual({
       queued: false,
       message: M.syncDone,
     });
-    expect((await outbox()).map((r) => r.operation_id)).toEqual(queued.map((r) => r.operation_id));
+    const all = await outbox();
+    expect(all).toHaveLength(4);
+    expect(all.slice(0, 2).map((r) => r.operation_id)).toEqual(queued.map((r) => r.operation_id));
     const receipts = syncReceiptsOf(server.data, 'lan');
-    for (const row of queued) expect(receipts.timesApplied(String(row.operation_id))).toBe(1);
+    for (const row of all) expect(receipts.timesApplied(String(row.operation_id))).toBe(1);
+    expect(book.lanNote('5001')?.lines.map((l) => l.Checked)).toEqual([24, 11]);
     expect(await Store.getAlbaranDetailsByProveedorNo('5001')).toEqual([]);
   });
 

@@ -240,7 +240,15 @@ export class StockTransferApi {
           await StockTransferApi._stageStockTransferStatus(txn, id, stagedStatus(action), operationId);
           staged.operationId = operationId;
         },
-        { operationId: CloudOfflineSyncService.stableOperationId(body, `cloud-transfer-${id}-${action}`) },
+        // A transfer is shipped and received once: a second tap, a retry or the same action after
+        // a reinstall names the same write, and the device id keeps two devices' writes apart.
+        {
+          operationId: CloudOfflineSyncService.deviceOperationId(
+            await DatabaseService.getEffectiveDeviceId(),
+            body,
+            `cloud-transfer-${id}-${action}`,
+          ),
+        },
       );
     } catch (error) {
       // Refused after the commit: the staged status must not stay in the caches as if done.

@@ -93,14 +93,12 @@ export function registerCloudOfflineSyncRoutes(router: Router): void {
   router.get('/api/offline-sync/receipts/:operationId', ({ data, headers, params, query }) => {
     const device = deviceOf(data, headers);
     // Only the device that made the write is told of it.
-    const receipt = cloudReceiptsOf(data, device.storeId).receiptFor(
-      params.operationId,
-      query.get('deviceId') ?? '',
-    );
+    const store = cloudReceiptsOf(data, device.storeId);
+    const receipt = store.receiptFor(params.operationId, query.get('deviceId') ?? '');
     if (!receipt) {
       throw new HttpError(404, '没有此离线操作的确认记录');
     }
-    return json({ success: true, receipt });
+    return json(store.receiptReplyOf({ success: true, receipt }));
   });
 
   for (const [method, path] of CLOUD_QUEUED_WRITES) router.add(method, path, handleWrite);

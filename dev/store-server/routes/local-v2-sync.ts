@@ -172,7 +172,7 @@ export function registerLocalV2SyncRoutes(router: Router): void {
       throw new HttpError(404, '没有此离线操作的确认记录');
     }
     const { storeUuid, sourceEpoch } = store.identity;
-    return json({ success: true, storeUuid, sourceEpoch, receipt });
+    return json(store.receiptReplyOf({ success: true, storeUuid, sourceEpoch, receipt }));
   });
 
   // The current prices of one article, as price conflicts are reviewed against them.
