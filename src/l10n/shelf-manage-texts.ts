@@ -119,6 +119,12 @@ export const SHELF_ACTION_TEXTS = {
 
 export const SHELF_MISSING_TEXTS = {
   linksLabel: t('未找到：', 'Not found:', 'No encontrado:', 'Nao encontrado:'),
+  uncheckedLabel: t(
+    '未能连接服务器，以下未核对：',
+    'Server not reached, not checked:',
+    'Sin conexion con el servidor, sin comprobar:',
+    'Sem ligacao ao servidor, nao verificado:',
+  ),
   dialogTitle: t('商品资料', 'Product details', 'Datos del producto', 'Dados do produto'),
   close: t('关闭', 'Close', 'Cerrar', 'Fechar'),
   scannedCode: t('扫描内容', 'Scanned code', 'Codigo escaneado', 'Codigo lido'),

@@ -5,11 +5,11 @@ import {
   type LabelPriceStockControl,
 } from '../../dev/store-server/routes/label-price-stock';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
-import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
+import { syncReceiptsOf, type ReceiptStatus } from '../../dev/store-server/sync-receipts';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { OfflineManager } from '../connection/offline-manager';
-import { wsService } from '../connection/websocket-service';
+import { REQUEST_TIMED_OUT, wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
 import { DatabaseServiceSN } from '../database/database-service-sn';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
@@ -384,22 +384,20 @@ describe('a cloud price change', () => {
     expect(await outboxRows()).toMatchObject([{ operation_id: result.operationId, state: 'acknowledged' }]);
   });
 
-  it('refuses, not reports as sent, an offline change equal to the last one the cloud applied', async () => {
+  it('sends an offline change equal to the last one the cloud applied as a change of its own', async () => {
     OfflineManager.instance.isOnline.value = false;
-    expect(await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).toMatchObject({
-      success: true,
-      queued: false,
-    });
+    const first = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(first).toMatchObject({ success: true, queued: false });
     // The back office puts the old prices back, and a new download brings them.
     Object.assign(serverArticle(), { PrecioDetalle: 1.95, PrecioMayor: 1.2 });
     await db.rawUpdate('UPDATE articulos SET PrecioDetalle = 1.95, PrecioMayor = 1.2 WHERE ArticuloID = ?', [
       ARTICLE,
     ]);
-    await expect(ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3)).rejects.toThrow(
-      M.operationReused,
-    );
-    expect(await localPrices()).toEqual([1.95, 1.2]);
-    expect(await outboxRows()).toHaveLength(1);
+    const again = await ApiPrintService.updatePrecio(ARTICLE, 1.95, 1.2, 2.5, 1.3);
+    expect(again).toMatchObject({ success: true, queued: false });
+    expect(again.operationId).not.toBe(first.operationId);
+    expect(serverPrices()).toEqual([2.5, 1.3]);
+    expect(await outboxRows()).toMatchObject([{ state: 'acknowledged' }, { state: 'acknowledged' }]);
   });
 
   it('refuses an offline change without a bound cloud store', async () => {
@@ -600,6 +598,35 @@ describe('a stock write whose answer was lost', () => {
 
   afterEach(() => link.close());
 
+  /** The server drops the next write unapplied: the request is lost. */
+  function dropNextWrite(): void {
+    const { faults } = receipts();
+    faults.dropRequest = () => {
+      faults.dropRequest = null;
+      return true;
+    };
+  }
+
+  /** The server does not apply the next write, records a receipt in `status` and loses the answer. */
+  function refuseNextWrite(status: ReceiptStatus): void {
+    const store = receipts();
+    store.faults.dropRequest = (sync) => {
+      store.faults.dropRequest = null;
+      store.putReceipt({
+        ...sync,
+        method: 'POST',
+        requestPath: '/update_articulostock',
+        requestHash: '',
+        httpStatus: status === 'rejected' ? 422 : 500,
+        status,
+        response: { success: false, message: '库存被锁定', operationId: sync.operationId },
+        serverVersion: null,
+        recordedAt: Date.now(),
+      });
+      return true;
+    };
+  }
+
   /** An add applied by the server whose answer is lost, while its receipt cannot be read either. */
   async function lostAdd(quantity: number, service = ApiPrintService): Promise<void> {
     control.loseStockReplies = 1;
@@ -650,18 +677,57 @@ describe('a stock write whose answer was lost', () => {
     expect(serverArticle().Stock).toBe(serverStock + 1);
   });
 
-  it('is reported with the stock as it is now when another device changed it since', async () => {
+  it.each<[string, () => Promise<void>, Partial<StockAddResult>]>([
+    [
+      'applied',
+      () => lostAdd(1),
+      { earlierWrite: 'earlierSaved', message: STOCK_MESSAGES.earlierChangeSaved('30') },
+    ],
+    [
+      'never arrived',
+      async () => {
+        dropNextWrite();
+        expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
+      },
+      { earlierWrite: 'inDoubt', message: STOCK_MESSAGES.earlierChangeInDoubt('30') },
+    ],
+  ])(
+    'is reported with the stock as it is now when another device changed it since (%s)',
+    async (_name, fault, told) => {
+      await fault();
+      Object.assign(serverArticle(), { Stock: 30 });
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
+        success: false,
+        serverStock: 30,
+        stock: null,
+        changedSinceShown: true,
+        ...told,
+      });
+      expect(serverArticle().Stock).toBe(30);
+      expect(stockWrites()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['another store', { storeUuid: 'demo-store-0002' }],
+    ['another database of the store', { sourceEpoch: 'demo-epoch-2' }],
+  ])('is not sent again once the server answers for %s', async (_name, identity) => {
     await lostAdd(1);
-    Object.assign(serverArticle(), { Stock: 30 });
+    // The address now answers with another identity, the stock the add was based on and no
+    // receipt of it: whatever that receipt says, it says nothing of the write in doubt.
+    receipts().clear();
+    Object.assign(receipts().identity, identity);
+    Object.assign(serverArticle(), { Stock: 37 });
+    await OfflineSyncService.refreshLocalGatewayIdentity(link.url);
     expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
       success: false,
-      serverStock: 30,
+      serverStock: 37,
       stock: null,
-      changedSinceShown: true,
-      earlierWrite: 'earlierSaved',
-      message: STOCK_MESSAGES.earlierChangeSaved('30'),
+      changedSinceShown: false,
+      earlierWrite: 'inDoubt',
+      message: STOCK_MESSAGES.earlierChangeInDoubt('37'),
     });
-    expect(serverArticle().Stock).toBe(30);
+    expect(serverArticle().Stock).toBe(37);
     expect(stockWrites()).toHaveLength(1);
   });
 
@@ -715,14 +781,102 @@ describe('a stock write whose answer was lost', () => {
     expect(serverArticle().Stock).toBe(52);
   });
 
-  it('a set whose answer was lost too is retried under its id', async () => {
-    control.loseStockReplies = 1;
+  /** A set to 50 whose answer and receipt are lost: applied by the server, or never arrived. */
+  async function lostSet(applied: boolean): Promise<void> {
+    if (applied) control.loseStockReplies = 1;
+    else dropNextWrite();
     link.cut.add(RECEIPTS);
     expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(false);
     link.cut.delete(RECEIPTS);
-    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(true);
-    expect(receipts().receipts()).toHaveLength(1);
+  }
+
+  it.each<[string, boolean, number | null, number, number]>([
+    ['applied, then set again: a new write', true, null, 50, 2],
+    ['applied, another device sets 30, then set again: a new write', true, 30, 50, 2],
+    ['never arrived, then set again: sent again under its id', false, null, 50, 1],
+    ['applied, then a set to 60', true, null, 60, 2],
+    ['never arrived, then a set to 60', false, null, 60, 1],
+  ])('a set whose answer was lost too, %s', async (_name, applied, otherDevice, stock, applications) => {
+    await lostSet(applied);
+    if (otherDevice !== null) Object.assign(serverArticle(), { Stock: otherDevice });
+    expect(await ApiPrintService.updateStock(ARTICLE, stock)).toBe(true);
+    expect(serverArticle().Stock).toBe(stock);
+    const ids = receipts()
+      .receipts()
+      .map((r) => r.operationId);
+    expect(ids).toHaveLength(applications);
+    for (const id of ids) expect(receipts().timesApplied(id)).toBe(1);
     expect(await doubts()).toEqual([]);
+  });
+
+  it('a set applied but not known so, another device sets 30, then set again while receipts stay unreadable: a new write', async () => {
+    await lostSet(true);
+    Object.assign(serverArticle(), { Stock: 30 });
+    link.cut.add(RECEIPTS);
+    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(true);
+    link.cut.delete(RECEIPTS);
+    expect(serverArticle().Stock).toBe(50);
+    expect(receipts().receipts()).toHaveLength(2);
+  });
+
+  it.each<ReceiptStatus>(['rejected', 'failed'])(
+    'an add whose receipt reads %s once it can be read is not taken as saved',
+    async (status) => {
+      refuseNextWrite(status);
+      link.cut.add(RECEIPTS);
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
+      link.cut.delete(RECEIPTS);
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
+        success: false,
+        serverStock: 37,
+        stock: null,
+        changedSinceShown: false,
+        message: STOCK_MESSAGES.writeFailed,
+      });
+      expect(serverArticle().Stock).toBe(37);
+      // Settled as not applied: the next add is a new one.
+      expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: true, stock: 38 });
+    },
+  );
+
+  it('keeps an add in doubt whose receipt says the server is not sure', async () => {
+    refuseNextWrite('uncertain');
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({
+      success: false,
+      message: STOCK_MESSAGES.writeFailed,
+    });
+    expect(await ApiPrintService.addStock(ARTICLE, 2, 37)).toEqual({
+      success: false,
+      serverStock: 37,
+      stock: null,
+      changedSinceShown: false,
+      earlierWrite: 'inDoubt',
+      message: STOCK_MESSAGES.earlierChangeInDoubt('37'),
+    });
+    expect(serverArticle().Stock).toBe(37);
+    expect(stockWrites()).toHaveLength(1);
+  });
+
+  it('keeps the doubt of a later write when an earlier one of the article settles', async () => {
+    // A set waits on the way; meanwhile another set is made, and its request is lost.
+    link.stallNext('/update_articulostock');
+    const first = ApiPrintService.updateStock(ARTICLE, 40);
+    await vi.waitFor(() => expect(link.stalled).toHaveLength(1));
+    link.holdNext('/update_articulostock');
+    expect(await ApiPrintService.updateStock(ARTICLE, 50)).toBe(false);
+    await link.stalled[0].release();
+    expect(await first).toBe(true);
+    expect(serverArticle().Stock).toBe(40);
+    // The second set may still arrive: no add is made on the stock as it is now.
+    expect(await ApiPrintService.addStock(ARTICLE, 1, 40)).toEqual({
+      success: false,
+      serverStock: 40,
+      stock: null,
+      changedSinceShown: false,
+      earlierWrite: 'inDoubt',
+      message: STOCK_MESSAGES.earlierChangeInDoubt('40'),
+    });
+    expect(serverArticle().Stock).toBe(40);
   });
 });
 
@@ -734,19 +888,23 @@ describe('a stock write to a server that keeps no receipts of it', () => {
     Object.assign(serverArticle(), { Stock: 37 });
   });
 
-  /** An add the cloud applied, answered with an acknowledgement that says nothing. */
-  async function unconfirmedAdd(applied: boolean): Promise<void> {
-    control.stockReplies.push({ status: 200, body: {}, apply: applied });
+  /** An add the cloud applied, or not, answered with an acknowledgement that does not say so. */
+  async function unconfirmedAdd(applied: boolean, body: unknown = {}): Promise<void> {
+    control.stockReplies.push({ status: 200, body, apply: applied });
     expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
   }
 
-  it.each([
-    ['applied', true, 38],
-    ['not applied', false, 37],
+  // The socket's own refusal when the acknowledgement does not come in time.
+  const timedOut = { success: false, message: REQUEST_TIMED_OUT };
+
+  it.each<[string, unknown, boolean, number]>([
+    ['applied', {}, true, 38],
+    ['not applied', {}, false, 37],
+    ['applied, the socket timed out', timedOut, true, 38],
   ])(
     'is never reported done after an add in doubt (%s): the stock now is shown',
-    async (_n, applied, now) => {
-      await unconfirmedAdd(applied);
+    async (_n, body, applied, now) => {
+      await unconfirmedAdd(applied, body);
       expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
         success: false,
         serverStock: now,
@@ -777,7 +935,7 @@ describe('a stock write to a server that keeps no receipts of it', () => {
   });
 });
 
-describe('a stock write in doubt belongs to its server', () => {
+describe('a stock write in doubt belongs to its server and store', () => {
   let other: StoreServerHandle | null = null;
 
   afterEach(async () => {
@@ -785,39 +943,58 @@ describe('a stock write in doubt belongs to its server', () => {
     other = null;
   });
 
-  it.each<[string, () => Promise<void>, () => Promise<void>]>([
+  /** Another server, holding the stock the write in doubt set on the first. */
+  async function otherServer(): Promise<DemoArticle> {
+    other = await startStoreServer({ port: 0, quiet: true });
+    const article = other.data.articles.find((a) => a.ArticuloID === ARTICLE)!;
+    Object.assign(article, { Stock: 38 });
+    return article;
+  }
+
+  const lanWriteInDoubt = async () => {
+    await getPreferences().setString('storeId', '1');
+    control.stockReplies.push({ status: 200, body: {}, apply: true });
+  };
+
+  it.each<[string, () => Promise<void>, () => Promise<DemoArticle>]>([
     [
-      'LAN',
+      'LAN, another server',
+      lanWriteInDoubt,
       async () => {
-        control.stockReplies.push({ status: 200, body: {}, apply: true });
-      },
-      async () => {
+        const article = await otherServer();
         await getPreferences().setString('server_url_3000', other!.url);
         await storeOperatorMaria(other!.url, { PoderCambioStock: -1 });
         await OfflineSyncService.refreshLocalGatewayIdentity(other!.url);
+        return article;
       },
     ],
     [
-      'cloud',
+      'LAN, another store on the same server',
+      lanWriteInDoubt,
+      async () => {
+        await getPreferences().setString('storeId', '2');
+        return serverArticle();
+      },
+    ],
+    [
+      'cloud, another server',
       async () => {
         await useCloud(['pda_label_edit_stock']);
         control.stockReplies.push({ status: 200, body: {}, apply: true });
       },
       async () => {
+        const article = await otherServer();
         wsService.disconnect();
         await getPreferences().setString('server_url_apikey', other!.url);
+        return article;
       },
     ],
-  ])('%s: after switching server, an add there is written there', async (_mode, arrange, switchServer) => {
+  ])('%s: after switching, an add there is written there', async (_mode, arrange, switchTo) => {
     await arrange();
     Object.assign(serverArticle(), { Stock: 37 });
     expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toMatchObject({ success: false });
     expect(serverArticle().Stock).toBe(38);
-    // The other server holds the stock the write in doubt set on the first.
-    other = await startStoreServer({ port: 0, quiet: true });
-    const article = other.data.articles.find((a) => a.ArticuloID === ARTICLE)!;
-    Object.assign(article, { Stock: 38 });
-    await switchServer();
+    const article = await switchTo();
     expect(await ApiPrintService.addStock(ARTICLE, 1, 38)).toMatchObject({ success: true, stock: 39 });
     expect(article.Stock).toBe(39);
   });

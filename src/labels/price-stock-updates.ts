@@ -12,7 +12,7 @@ import { PosDatabaseService } from '../catalog/pos-database-service';
 import { DatabaseService } from '../database/database-service';
 import { DatabaseServiceSN } from '../database/database-service-sn';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
-import { lanWriteOnceApplied, lanWriteOnceContext, sendLanWriteOnce } from '../outbox/lan-write-once';
+import { lanWriteOnceContext, lanWriteOnceReceipt, sendLanWriteOnce } from '../outbox/lan-write-once';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { OfflinePriceStore, PRICE_ENTITY_TYPE, priceEditBody } from '../outbox/offline-price-store';
 import {
@@ -47,7 +47,6 @@ export const PRICE_MESSAGES = {
   noConditionalSupport: '当前服务器尚未确认支持安全离线改价；请先升级服务器并联网连接一次',
   cloudIdentityChanged: '排队期间云端门店身份发生变化，已撤销本次改价',
   lanIdentityChanged: '排队期间本地门店身份发生变化，已撤销本次改价',
-  operationReused: '相同的改价刚刚已提交过；如需再次改价，请联网后重试',
   replayUnfinished: '改价已入队，立即上传暂未完成: ',
   conflictDefault: '服务器价格已改变，请到同步冲突页核对',
   queued: '改价已保存在本机，联网后自动上传',
@@ -247,9 +246,6 @@ async function updatePrecioOffline(
     if (row.store_uuid !== storeUuid || row.source_epoch !== sourceEpoch) {
       throw new StateError(cloud ? PRICE_MESSAGES.cloudIdentityChanged : PRICE_MESSAGES.lanIdentityChanged);
     }
-    // The outbox answers a write equal to the entity's latest one with that older operation;
-    // the new price would then never be sent, so the staging is undone.
-    if (row.operation_id !== operationId) throw new StateError(PRICE_MESSAGES.operationReused);
   });
 
   if (!forced) {
@@ -588,12 +584,13 @@ async function receiptContext(
     : null;
 }
 
-async function receiptSaysApplied(
+// What the server's receipt says of a write in doubt; "unknown" where no receipt can tell.
+async function receiptOutcome(
   context: OfflineSyncContext | null,
   doubt: StockWriteDoubt,
-): Promise<boolean> {
-  if (!context) return false;
-  return lanWriteOnceApplied(
+): Promise<'applied' | 'notApplied' | 'unknown'> {
+  if (!context) return 'unknown';
+  return lanWriteOnceReceipt(
     context,
     doubt.body,
     doubt.articuloId,
@@ -629,11 +626,23 @@ export async function updateStock(
   const target = await stockWriteTarget(reads);
   if (!target) return false;
   try {
-    const earlier = await StockWriteDoubtStore.get(await PosDatabaseService.database, target.serverKey, id);
-    // The same stock set again after a set in doubt is its retry.
+    const db = await PosDatabaseService.database;
+    let earlier = await StockWriteDoubtStore.get(db, target.serverKey, id);
+    // The same stock set again after a set in doubt: its receipt decides. Not applied, the set
+    // is sent again under its id, which the server applies once. Applied, it is settled; applied
+    // or not known, this set is a new write: another device may have set the stock since, and a
+    // resend under the old id would only be answered from the old receipt (a set made twice
+    // writes the same stock).
     if (earlier?.kind === 'set' && earlier.stock === stock) {
       const context = await receiptContext(target, earlier);
-      if (context) return (await resendStock(target, earlier, context)) === 'saved';
+      if (context) {
+        const receipt = await receiptOutcome(context, earlier);
+        if (receipt === 'notApplied') return (await resendStock(target, earlier, context)) === 'saved';
+        if (receipt === 'applied') {
+          await StockWriteDoubtStore.settle(db, earlier);
+          earlier = null;
+        }
+      }
     }
     // A stock the server confirmed settles whatever write of the article was in doubt.
     return (await writeNewStock(target, id, stock, null, earlier)) === 'saved';
@@ -776,7 +785,8 @@ export async function addToStock(
     if (earlier) {
       const context = await receiptContext(target, earlier);
       const sameAdd = earlier.kind === 'add' && earlier.quantity === quantity && earlier.baseStock !== null;
-      if (await receiptSaysApplied(context, earlier)) {
+      const receipt = await receiptOutcome(context, earlier);
+      if (receipt === 'applied') {
         await StockWriteDoubtStore.settle(db, earlier);
         // Done only while the stock is still the one it wrote; otherwise the stock now is told.
         if (sameAdd && serverStock === earlier.stock) {
@@ -784,7 +794,7 @@ export async function addToStock(
         }
         if (earlier.kind === 'add') return notWritten('earlierSaved');
         // A set that was applied leaves the stock as read: the add goes on from there.
-      } else if (context && sameAdd && serverStock === earlier.baseStock) {
+      } else if (receipt === 'notApplied' && context && sameAdd && serverStock === earlier.baseStock) {
         const outcome = await resendStock(target, earlier, context);
         return written(outcome === 'saved', serverStock, earlier.stock);
       } else {

@@ -76,4 +76,27 @@ describe('a stock add in doubt across a restart', () => {
       await app.close();
     }
   });
+
+  it('is found after a restart while it was still on the way', async () => {
+    const control = labelPriceStockOf(server.data);
+    const article = server.data.articles.find((a) => a.ArticuloID === ARTICLE)!;
+    Object.assign(article, { Stock: 37 });
+    link.stallNext('/update_articulostock');
+    const inFlight = ApiPrintService.addStock(ARTICLE, 1, 37);
+    await vi.waitFor(() => expect(link.stalled).toHaveLength(1));
+    // The app stops with the write on the way; the server gets it, and its answer goes nowhere.
+    const app = await restartedApp();
+    try {
+      const [stalled] = link.stalled;
+      expect(await link.deliver(stalled.request)).toBe(200);
+      expect(article.Stock).toBe(38);
+      expect(await app.service.addStock(ARTICLE, 1, 37)).toMatchObject({ success: true, stock: 38 });
+      expect(article.Stock).toBe(38);
+      expect(control.requests.filter((r) => r.path === '/update_articulostock')).toHaveLength(1);
+      stalled.drop();
+      await inFlight;
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -1,7 +1,8 @@
 // A faulty stretch of network between the handheld and the test store server, on loopback: it
-// passes requests on, and on demand cuts some (the connection dropped, nothing delivered) or holds
+// passes requests on, and on demand cuts some (the connection dropped, nothing delivered), holds
 // one back (the client's connection dropped as if the answer were lost) to deliver it later, a
-// copy that arrives long after its sender gave up.
+// copy that arrives long after its sender gave up, or stalls one on the way, its sender waiting
+// for an answer, until the test lets it through.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -13,6 +14,15 @@ export interface HeldRequest {
   body: Buffer;
 }
 
+/** A request the link keeps on the way while its sender waits. */
+export interface StalledRequest {
+  request: HeldRequest;
+  /** Delivers it and gives its sender the server's answer. */
+  release(): Promise<void>;
+  /** Drops the sender's connection: whatever became of the request, its answer is lost. */
+  drop(): void;
+}
+
 export interface FaultyLink {
   url: string;
   /** Requests whose path starts with one of these are cut. */
@@ -20,6 +30,9 @@ export interface FaultyLink {
   /** The next request to `path` is held back. */
   holdNext(path: string): void;
   readonly held: HeldRequest[];
+  /** The next request to `path` is stalled on the way. */
+  stallNext(path: string): void;
+  readonly stalled: StalledRequest[];
   /** Delivers a held request now, on a connection of its own; resolves with the server's status. */
   deliver(request: HeldRequest): Promise<number>;
   close(): Promise<void>;
@@ -48,6 +61,8 @@ export async function startFaultyLink(target: string): Promise<FaultyLink> {
   const cut = new Set<string>();
   const held: HeldRequest[] = [];
   const toHold: string[] = [];
+  const stalled: StalledRequest[] = [];
+  const toStall: string[] = [];
   const forward = (request: HeldRequest) =>
     fetch(`${target}${request.path}`, {
       method: request.method,
@@ -64,6 +79,25 @@ export async function startFaultyLink(target: string): Promise<FaultyLink> {
         body: await bodyOf(req),
       };
       const pathOnly = request.path.split('?')[0];
+      const answerWith = async (answer: Response) => {
+        const headers: Record<string, string> = {};
+        answer.headers.forEach((value, name) => {
+          if (!NOT_FORWARDED.has(name) && name !== 'content-encoding') headers[name] = value;
+        });
+        const body = Buffer.from(await answer.arrayBuffer());
+        res.writeHead(answer.status, headers);
+        res.end(body);
+      };
+      const stallAt = toStall.indexOf(pathOnly);
+      if (stallAt >= 0) {
+        toStall.splice(stallAt, 1);
+        stalled.push({
+          request,
+          release: async () => answerWith(await forward(request)),
+          drop: () => req.socket.destroy(),
+        });
+        return;
+      }
       const holdAt = toHold.indexOf(pathOnly);
       if (holdAt >= 0) {
         toHold.splice(holdAt, 1);
@@ -75,13 +109,7 @@ export async function startFaultyLink(target: string): Promise<FaultyLink> {
         req.socket.destroy();
         return;
       }
-      const answer = await forward(request);
-      const headers: Record<string, string> = {};
-      answer.headers.forEach((value, name) => {
-        if (!NOT_FORWARDED.has(name) && name !== 'content-encoding') headers[name] = value;
-      });
-      res.writeHead(answer.status, headers);
-      res.end(Buffer.from(await answer.arrayBuffer()));
+      await answerWith(await forward(request));
     })().catch(() => req.socket.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -91,6 +119,8 @@ export async function startFaultyLink(target: string): Promise<FaultyLink> {
     cut,
     holdNext: (path) => toHold.push(path),
     held,
+    stallNext: (path) => toStall.push(path),
+    stalled,
     deliver: async (request) => (await forward(request)).status,
     close: () =>
       new Promise<void>((resolve) => {

@@ -80,19 +80,28 @@ export function useOrderListState(locale: string, status: number, { matchNote }:
     if (open.current) setSnack({ key: ++snackCount.current, text, error });
   }, []);
 
+  // Orders whose review write has no answer yet: a second tap meanwhile writes nothing.
+  const reviewing = useRef(new Set<string>());
+
   /** Passes the order on (see `reviewOrder`); then reloads, or shows why it did not go through. */
   const review = useCallback(
     async (orderKey: string, from: 'dispatch' | 'review', reload: () => Promise<void>) => {
-      const current = latest.current.locale;
-      const texts = orderListsTexts(current);
-      const result = await reviewOrder(orderKey, from, {
-        notBound: storeBindingText(current),
-        noReviewRight: texts.noReviewRight,
-        refused: texts.reviewRefused,
-      });
-      if (!open.current) return;
-      if (result.success) await reload();
-      else showSnack(reviewFailureText(texts, result.message), true);
+      if (reviewing.current.has(orderKey)) return;
+      reviewing.current.add(orderKey);
+      try {
+        const current = latest.current.locale;
+        const texts = orderListsTexts(current);
+        const result = await reviewOrder(orderKey, from, {
+          notBound: storeBindingText(current),
+          noReviewRight: texts.noReviewRight,
+          refused: texts.reviewRefused,
+        });
+        if (!open.current) return;
+        if (result.success) await reload();
+        else showSnack(reviewFailureText(texts, result.message), true);
+      } finally {
+        reviewing.current.delete(orderKey);
+      }
     },
     [showSnack],
   );
@@ -135,6 +144,7 @@ export function OrderListScaffold({
   whiteBackground = false,
   progress = null,
   loading = false,
+  unreachable = false,
   renderOrder,
   children,
 }: {
@@ -149,6 +159,8 @@ export function OrderListScaffold({
   progress?: number | null;
   /** A load without the overlay runs. */
   loading?: boolean;
+  /** The last load could not reach the server: an empty list says so rather than "No data". */
+  unreachable?: boolean;
   renderOrder: (order: Order) => ReactNode;
   /** The list's dialogs. */
   children?: ReactNode;
@@ -188,9 +200,13 @@ export function OrderListScaffold({
           />
         </Box>
       ) : null}
-      {/* "No data" only once a load has said so, never while one runs. */}
+      {/* "No data" only once a load has said so, never while one runs nor when none got through. */}
       {list.shownOrders.length === 0 ? (
-        loading || progress !== null ? null : (
+        loading || progress !== null ? null : unreachable ? (
+          <Typography role="alert" data-testid="order-list-unreachable" sx={{ p: 4, textAlign: 'center' }}>
+            {shared.unreachable}
+          </Typography>
+        ) : (
           <Typography sx={{ p: 4, textAlign: 'center' }}>{shared.empty}</Typography>
         )
       ) : (

@@ -62,6 +62,8 @@ export interface OrderListTexts {
   empty: string;
   overlay: string;
   loadFailed: string;
+  /** Shown for an empty list whose load could not reach the server: nothing is known of it. */
+  unreachable: string;
   detailsFailed: string;
   confirm: string;
   confirmText: string;
@@ -86,6 +88,7 @@ const LIST_TEXTS: Record<LanguageCode, OrderListTexts> = {
     empty: '没有数据',
     overlay: '加载中，请稍候...',
     loadFailed: '获取订单失败: ',
+    unreachable: '未能连接服务器，订单列表没有加载。请检查网络后刷新。',
     detailsFailed: '获取订单详情失败: ',
     confirm: '确认',
     confirmText: '您确定要同步订单详情吗？',
@@ -107,6 +110,8 @@ const LIST_TEXTS: Record<LanguageCode, OrderListTexts> = {
     empty: 'No hay datos',
     overlay: 'Cargando, por favor espere...',
     loadFailed: 'No se pudieron cargar los pedidos: ',
+    unreachable:
+      'No se pudo conectar con el servidor; la lista de pedidos no se ha cargado. Compruebe la red y actualice.',
     detailsFailed: 'No se pudieron cargar los detalles del pedido: ',
     confirm: 'Confirmar',
     confirmText: '¿Está seguro de que desea sincronizar los detalles del pedido?',
@@ -129,6 +134,7 @@ const LIST_TEXTS: Record<LanguageCode, OrderListTexts> = {
     empty: 'No data',
     overlay: 'Loading, please wait...',
     loadFailed: 'Failed to load orders: ',
+    unreachable: 'Could not reach the server; the order list was not loaded. Check the network and refresh.',
     detailsFailed: 'Failed to load order details: ',
     confirm: 'Confirm',
     confirmText: 'Are you sure you want to sync the order details?',
@@ -150,6 +156,8 @@ const LIST_TEXTS: Record<LanguageCode, OrderListTexts> = {
     empty: 'Sem dados',
     overlay: 'Carregando, aguarde...',
     loadFailed: 'Falha ao carregar pedidos: ',
+    unreachable:
+      'Não foi possível contactar o servidor; a lista de pedidos não foi carregada. Verifique a rede e atualize.',
     detailsFailed: 'Falha ao carregar detalhes do pedido: ',
     confirm: 'Confirmar',
     confirmText: 'Tem certeza de que deseja sincronizar os detalhes deste pedido?',

@@ -39,17 +39,26 @@ export async function loadLocalDispatchOrders(fallbackName: string): Promise<Ord
   return LocalOrderHistoryStore.loadDispatchOrders(await DatabaseService.database, fallbackName);
 }
 
+/** The dispatch list's orders, and whether the online load failed and they are the local ones. */
+export interface DispatchOrdersLoad {
+  readonly orders: Order[];
+  readonly unreachable: boolean;
+}
+
 /**
  * The dispatch list: offline (manual switch) the local orders; online the server's orders in
- * picking that have lines here; the local orders again when the online path fails. `readInputs`
- * is the load's first step (the screen reads the review right); its failure falls back too.
+ * picking that have lines here; the local orders again when the online path fails, marked so.
+ * `readInputs` is the load's first step (the screen reads the review right); its failure falls
+ * back too.
  */
 export async function loadDispatchOrders(
   status: number,
   fallbackName: string,
   notBoundText: string,
   readInputs: () => Promise<void> = async () => {},
-): Promise<Order[]> {
+): Promise<DispatchOrdersLoad> {
+  // Only a failure of the server's list leaves its orders unknown.
+  let asked = false;
   try {
     await readInputs();
     const offline = OfflineManager.instance.isManualOffline || (await ApiService.isForceOfflineEnabled());
@@ -57,28 +66,31 @@ export async function loadDispatchOrders(
       logger.log('[订单出库] 当前离线，直接加载本地已存在订单记录');
       const local = await loadLocalDispatchOrders(fallbackName);
       logger.log(`[订单出库] 离线加载本地订单 ${local.length} 条`);
-      return local;
+      return { orders: local, unreachable: false };
     }
     const mode = await resolveOrderActionMode();
     let serverOrders: Order[];
     if (mode.kind === 'cloud') {
       logger.log(`[订单出库] 使用云端模式获取配货中订单 (状态: ${status})`);
+      asked = true;
       serverOrders = await ApiService.fetchQZOrders(mode.storeId, status);
     } else if (mode.kind === 'unbound') {
       throw new Error(notBoundText);
     } else {
+      asked = true;
       serverOrders = await ApiService.fetchOrders(status);
     }
+    asked = false;
     const kept = keepLocallyHeldOrders(serverOrders, await loadLocalDispatchOrders(fallbackName));
     logger.log(`[订单出库] 加载了 ${kept.length} 个本地已存在的配货中订单`);
-    return kept;
+    return { orders: kept, unreachable: false };
   } catch (error) {
     logger.error(`Error fetching orders: ${errorTextForm(error)}`);
     logger.log('[订单出库] 在线加载失败，回退本地订单记录');
     try {
       const local = await loadLocalDispatchOrders(fallbackName);
       logger.log(`[订单出库] 回退后本地订单 ${local.length} 条`);
-      return local;
+      return { orders: local, unreachable: asked };
     } catch (fallbackError) {
       logger.error(`[订单出库] 本地回退失败: ${errorTextForm(fallbackError)}`);
       throw fallbackError;

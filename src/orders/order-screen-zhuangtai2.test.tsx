@@ -120,6 +120,16 @@ describe('the dispatch list loads', () => {
     expect(logged).toContain('[订单出库] 在线加载失败，回退本地订单记录');
   });
 
+  it.each([
+    ['zh', '未能连接服务器，订单列表没有加载。请检查网络后刷新。'],
+    ['en', 'Could not reach the server; the order list was not loaded. Check the network and refresh.'],
+  ])('in %s, the server unreachable and nothing held here: says so, not "No data"', async (locale, text) => {
+    await getPreferences().setString('server_url_3000', `http://127.0.0.1:${await closedLoopbackPort()}`);
+    show(locale);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByText(/^(没有数据|No data)$/)).toBeNull();
+  });
+
   it('in cloud mode: the cloud orders in picking of the bound store', async () => {
     await cloudMode();
     findOrder(lists.server.data, 'PED-2025-0004')!.zhuangtai = 2; // in picking, but no order of store 12

@@ -31,6 +31,7 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
   const [noDetailsOpen, setNoDetailsOpen] = useState(false);
   // The list loads as it opens.
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
   const startPicking = usePickingScreenStart();
   // One order opens at a time: a second tap while one opens is not taken.
   const opening = useRef(false);
@@ -47,12 +48,18 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
     setLoading(true);
     try {
       const texts = orderListsTexts(listLocale);
-      publish(
-        await loadDispatchOrders(wanted, texts.localOrderName, storeBindingText(listLocale), readAccess),
+      const load = await loadDispatchOrders(
+        wanted,
+        texts.localOrderName,
+        storeBindingText(listLocale),
+        readAccess,
       );
+      publish(load.orders);
+      if (isOpen()) setUnreachable(load.unreachable);
     } catch (error) {
       // The local fallback failed too (logged there): the list stays as it was.
       logger.log(`[订单出库] 列表未更新: ${errorTextForm(error)}`);
+      if (isOpen()) setUnreachable(true);
     } finally {
       if (isOpen()) setLoading(false);
     }
@@ -110,6 +117,7 @@ export function OrderScreenZhuangtai2({ status }: { status: number }) {
       crossOutSearch
       whiteBackground
       loading={loading}
+      unreachable={unreachable}
       renderOrder={(order) => (
         <OrderItem2
           key={order.pedidoKey}

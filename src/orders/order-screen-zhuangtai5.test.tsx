@@ -1,8 +1,8 @@
 // The review list over a real database and the test store server on loopback.
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { findOrder } from '../../dev/store-server/order-book';
+import { findOrder, orderHandOffsOf } from '../../dev/store-server/order-book';
 import { routeObserver, useNavigator, type NavigatorState } from '../shell/navigator';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
@@ -159,6 +159,38 @@ describe('the review list loads', () => {
   );
 });
 
+describe('a load that cannot reach the server', () => {
+  it.each([
+    ['zh', '未能连接服务器，订单列表没有加载。请检查网络后刷新。', '没有数据'],
+    [
+      'es',
+      'No se pudo conectar con el servidor; la lista de pedidos no se ha cargado. Compruebe la red y actualice.',
+      'No hay datos',
+    ],
+    [
+      'en',
+      'Could not reach the server; the order list was not loaded. Check the network and refresh.',
+      'No data',
+    ],
+    [
+      'pt',
+      'Não foi possível contactar o servidor; a lista de pedidos não foi carregada. Verifique a rede e atualize.',
+      'Sem dados',
+    ],
+  ])('in %s says so, never that there is nothing', async (locale, unreachable, empty) => {
+    await getPreferences().setString('server_url_3000', 'http://127.0.0.1:1');
+    show(locale);
+    expect(await screen.findByRole('alert')).toHaveTextContent(unreachable);
+    expect(screen.queryByText(empty)).toBeNull();
+    // The server back and reached with an empty answer: "No data" again.
+    await getPreferences().setString('server_url_3000', lists.server.url);
+    for (const key of [REVIEWED, 'PED-2025-0005']) findOrder(lists.server.data, key)!.zhuangtai = 3;
+    await userEvent.click(screen.getByRole('button', { name: /刷新|Actualizar|Refresh|Atualizar/ }));
+    expect(await screen.findByText(empty)).toBeVisible();
+    expect(screen.queryByText(unreachable)).toBeNull();
+  });
+});
+
 describe('the search', () => {
   it.each<[string, string[]]>([
     ['12.5', ['PED-2025-0005']],
@@ -275,6 +307,24 @@ describe('"Order Review"', () => {
     await waitFor(() => expect(cardKeys()).toEqual(['PED-2025-0005']));
     expect(findOrder(lists.server.data, REVIEWED)!.zhuangtai).toBe(3);
     expect(logged).toContain(`订单复核成功: ${REVIEWED}`);
+  });
+
+  it('a double tap finishes the order once: one status write, one operation', async () => {
+    vi.spyOn(DatabaseService, 'getCurrentUserRevision').mockResolvedValue(-1);
+    show();
+    await listed();
+    const button = await reviewButton();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(cardKeys()).toEqual(['PED-2025-0005']));
+    const writes = orderHandOffsOf(lists.server.data).writes.filter(
+      (write) => write.path === '/update_order_status',
+    );
+    expect(writes).toHaveLength(1);
+    const db = await DatabaseService.database;
+    expect(
+      await db.rawQuery("SELECT COUNT(*) AS n FROM offline_sync_outbox WHERE entity_type = 'order'"),
+    ).toEqual([{ n: 1 }]);
   });
 
   it('LAN without the review right: the button is disabled and nothing is written', async () => {

@@ -45,6 +45,7 @@ export function OrderScreenZhuangtai5({ status }: { status: number }) {
   // The list loads as it opens.
   const [loading, setLoading] = useState(true);
   const [progress, setProgress] = useState(0);
+  const [unreachable, setUnreachable] = useState(false);
   const [access, setAccess] = useState<ReviewRightInputs>(NO_RIGHT);
   const [mismatch, setMismatch] = useState<Mismatch | null>(null);
 
@@ -69,8 +70,13 @@ export function OrderScreenZhuangtai5({ status }: { status: number }) {
           if (isOpen()) setProgress(fraction);
         }),
       );
+      if (isOpen()) setUnreachable(false);
     } catch (error) {
       logger.error(`Error fetching orders: ${errorTextForm(error)}`);
+      // What the list showed is kept; an empty one says the load did not get through (an
+      // unbound cloud store asked nothing of any server).
+      const unbound = error instanceof Error && error.message === storeBindingText(current().locale);
+      if (isOpen()) setUnreachable(!unbound);
     } finally {
       if (isOpen()) setLoading(false);
     }
@@ -139,6 +145,7 @@ export function OrderScreenZhuangtai5({ status }: { status: number }) {
         </IconButton>
       }
       progress={loading ? progress : null}
+      unreachable={unreachable}
       renderOrder={(order) => (
         <OrderItem5
           key={order.pedidoKey}

@@ -166,21 +166,29 @@ export async function sendLanWriteOnce(
 }
 
 /**
- * Whether the server's receipt says that the write sent once under `operationId` was applied;
- * false when it has none that says so (or cannot be asked), without sending anything.
+ * What the server's receipt says of the write sent once under `operationId`, without sending
+ * anything: "applied"; "notApplied" when the server refused it or keeps no receipt of it (it never
+ * reached the server, or is on its way still); "unknown" when no sound answer could be had or the
+ * server itself is not sure, so that only a write that can safely be made again is made.
  */
-export async function lanWriteOnceApplied(
+export async function lanWriteOnceReceipt(
   context: OfflineSyncContext,
   body: JsonMap,
   entityKey: string,
   entityType: string,
   path: string,
   operationId: string,
-): Promise<boolean> {
+): Promise<'applied' | 'notApplied' | 'unknown'> {
   const { row } = await lanWriteOnceRow(context, body, entityKey, entityType, path, operationId);
   const client = createOfflineSyncHttpClient();
   try {
-    return (await earlierOutcome(client, context, row))?.kind === 'confirmed';
+    const found = await OfflineSyncService._lookUpReceipt(client, context, row);
+    if (found === 'none') return 'notApplied';
+    if (found === null) return 'unknown';
+    const status = found.status;
+    if (status === 'acknowledged') return 'applied';
+    if (status === 'rejected' || status === 'failed') return 'notApplied';
+    return 'unknown';
   } finally {
     client.close();
   }

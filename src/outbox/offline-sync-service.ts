@@ -794,6 +794,19 @@ export class OfflineSyncService {
     context: OfflineSyncContext,
     row: OfflineSyncOutboxRow,
   ): Promise<JsonMap | null> {
+    const found = await OfflineSyncService._lookUpReceipt(client, context, row);
+    return found === 'none' ? null : found;
+  }
+
+  /**
+   * The same, telling apart a server that answered it keeps no receipt of the operation
+   * ("none": it never applied it) from a look-up that gave no sound answer (null).
+   */
+  static async _lookUpReceipt(
+    client: OfflineSyncHttpClient,
+    context: OfflineSyncContext,
+    row: OfflineSyncOutboxRow,
+  ): Promise<JsonMap | 'none' | null> {
     try {
       const url = `${context.serverUrl}/api/local-v2/sync/receipts/${encodeURIComponent(row.operation_id)}?${new URLSearchParams({ deviceId: row.device_id })}`;
       const response = await client.send(url, {
@@ -805,6 +818,7 @@ export class OfflineSyncService {
         timeoutMs: OfflineSyncService.timeouts.receiptMs,
         maxBodyBytes: MAX_REPLY_BYTES,
       });
+      if (response.statusCode === 404) return 'none';
       if (response.statusCode !== 200) return null;
       return receiptOfReply(decodeReplyObject(response.body), row, context);
     } catch (error) {

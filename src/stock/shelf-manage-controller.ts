@@ -111,6 +111,8 @@ export class ShelfManageController extends ChangeNotifier {
   readonly scanField = new TextFieldController();
   foundRows: ShelfRowMap[] = [];
   notFoundCodes: string[] = [];
+  /** Codes no server could be asked about: unknown, not missing. */
+  uncheckedCodes: string[] = [];
   isDialogOpen = false;
   pendingKeywords: string[] = [];
   selectedRowKeys = new Set<string>();
@@ -330,6 +332,9 @@ export class ShelfManageController extends ChangeNotifier {
     try {
       const result = await this._services.query(keywords);
       if (stale()) return;
+      this.uncheckedCodes = (Array.isArray(result.unchecked) ? result.unchecked : []).map((code) =>
+        textOf(code),
+      );
       if (result.success !== true) throw new Error(textOf(result.message) || '查询失败');
       let rows: ShelfRowMap[] = (Array.isArray(result.found) ? result.found : [])
         .filter(isJsonMap)
@@ -457,6 +462,7 @@ export class ShelfManageController extends ChangeNotifier {
     this._queryGeneration += 1;
     this.foundRows = rows;
     this.notFoundCodes = [];
+    this.uncheckedCodes = [];
     this.pendingKeywords = rowKeywords(rows);
     this.selectedRowKeys = new Set();
     this.sourceUsed = options.sourceUsed ?? 'offline_cache';
@@ -491,6 +497,7 @@ export class ShelfManageController extends ChangeNotifier {
     this.pendingKeywords = [];
     this.foundRows = [];
     this.notFoundCodes = [];
+    this.uncheckedCodes = [];
     this.selectedRowKeys = new Set();
     this.sourceUsed = 'auto';
     this.isRestored = true;

@@ -25,7 +25,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { SHELF_TEXTS as T, shelfSelectionNotice, type ShelfTexts } from '../l10n/shelf-manage-texts';
+import {
+  SHELF_MISSING_TEXTS,
+  SHELF_TEXTS as T,
+  shelfSelectionNotice,
+  type ShelfTexts,
+} from '../l10n/shelf-manage-texts';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { HardwareScanListener } from '../scan/hardware-scan-listener';
 import { scannerTextField } from '../scan/scanner-text-field';
@@ -307,6 +312,14 @@ export function ShelfManagePage({ services }: ShelfManagePageProps) {
             codes={controller.notFoundCodes}
             onOpen={(code) => controller.showMissingProduct(code)}
           />
+        )}
+        {controller.uncheckedCodes.length > 0 && (
+          <Typography
+            data-testid="shelf-unchecked-codes"
+            sx={{ px: 1.5, color: '#b71c1c', fontSize: 13, overflowWrap: 'anywhere' }}
+          >
+            {`${BizText.of(locale, SHELF_MISSING_TEXTS.uncheckedLabel)} ${[...new Set(controller.uncheckedCodes)].join(', ')}`}
+          </Typography>
         )}
         <Divider sx={{ mt: 1 }} />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 1 }}>

@@ -137,24 +137,32 @@ describe('the status query', () => {
   it('names a dead server in words, without an exception class or the page it sent', async () => {
     await restartServerLater();
     const result = await Api.queryShelfStatusBatch(['NOPE']);
-    expect(result).toMatchObject({ success: false, message: '查询失败: 无法连接到服务器，请检查网络连接' });
+    expect(result).toMatchObject({
+      success: false,
+      message: '查询失败: 无法连接到服务器，请检查网络连接',
+      notFound: [],
+      unchecked: ['NOPE'],
+    });
   });
 
   it('answers from the saved work list offline, ignoring case, each keyword keeping its spelling', async () => {
     await saveWorkList(['ABC', '111', 1], ['D2', '222', 0]);
     await getPreferences().setBool('manual_offline_force', true);
+    // What the work list does not hold is unknown offline, not missing.
     expect(await Api.queryShelfStatusBatch(['abc', 'zz'])).toEqual({
       success: true,
       message: '当前离线，显示本机最近一次保存的上下架状态',
       found: [{ codigo: 'ABC', bianma: '111', kucun: '5', jingyong: 1 }],
-      notFound: ['zz'],
+      notFound: [],
+      unchecked: ['zz'],
       sourceUsed: 'offline_cache',
     });
     await DatabaseService.replaceShelfManageCacheRows([]);
     expect(await Api.queryShelfStatusBatch(['abc'])).toMatchObject({
       success: false,
       found: [],
-      notFound: ['abc'],
+      notFound: [],
+      unchecked: ['abc'],
     });
   });
 
@@ -169,6 +177,12 @@ describe('the status query', () => {
     const failed = await Api.queryShelfStatusBatch(['OTHER']);
     expect(failed.success).toBe(false);
     expect(failed.message).toMatch(/^查询失败: /);
+    // An article the server has, asked for while the server is gone, is never "not found".
+    expect(await Api.queryShelfStatusBatch([CUP.barcode, '1003'])).toMatchObject({
+      success: true,
+      notFound: [],
+      unchecked: ['1003'],
+    });
   });
 });
 

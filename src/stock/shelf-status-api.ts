@@ -43,7 +43,13 @@ export interface ShelfQueryResult {
   success: boolean;
   message: string;
   found: ShelfRow[];
+  /** Keywords the server answered it has no article for. */
   notFound: string[];
+  /**
+   * Keywords no server could be asked about (offline, or it did not answer) and the saved work
+   * list does not hold: nothing is known of them, which is not "not found".
+   */
+  unchecked?: string[];
   sourceUsed: string;
 }
 
@@ -232,17 +238,26 @@ export class ShelfStatusApi {
       found.push({ ...row });
       for (const hit of hits) matched.add(hit);
     }
-    const notFound = keywords.filter((keyword) => !matched.has(keyword.toLowerCase()));
-    return { success: found.length > 0, message, found, notFound, sourceUsed: 'offline_cache' };
+    const unchecked = keywords.filter((keyword) => !matched.has(keyword.toLowerCase()));
+    return {
+      success: found.length > 0,
+      message,
+      found,
+      notFound: [],
+      unchecked,
+      sourceUsed: 'offline_cache',
+    };
   }
 
   static async _queryShelfStatusBatchLegacy(keywords: readonly string[]): Promise<ShelfQueryResult> {
     const found: ShelfRow[] = [];
     const notFound: string[] = [];
+    const unchecked: string[] = [];
     for (const keyword of keywords) {
-      const row = await ShelfStatusApi._fetchArticuloByKeywordLegacy(keyword);
-      if (!row || Object.keys(row).length === 0) notFound.push(keyword);
-      else found.push(_normalizeShelfRow(row, { fallbackKeyword: keyword }));
+      const lookup = await ShelfStatusApi._lookUpKeywordLegacy(keyword);
+      if (lookup.row) found.push(_normalizeShelfRow(lookup.row, { fallbackKeyword: keyword }));
+      else if (lookup.answered) notFound.push(keyword);
+      else unchecked.push(keyword);
     }
     found.sort((a, b) => compareText(textOf(a.codigo).toLowerCase(), textOf(b.codigo).toLowerCase()));
     return {
@@ -250,17 +265,27 @@ export class ShelfStatusApi {
       message: found.length > 0 ? SHELF_MESSAGES.legacyFound : SHELF_MESSAGES.legacyNone,
       found,
       notFound,
+      unchecked,
       sourceUsed: 'legacy',
     };
   }
 
   static async _fetchArticuloByKeywordLegacy(keyword: string): Promise<JsonMap | null> {
+    return (await ShelfStatusApi._lookUpKeywordLegacy(keyword)).row;
+  }
+
+  /**
+   * The article of a keyword through the old article reads; `answered` tells whether any server
+   * answered at all, so that a keyword no server was reached for is not taken as not found.
+   */
+  static async _lookUpKeywordLegacy(keyword: string): Promise<{ row: JsonMap | null; answered: boolean }> {
     const base = await ApiService.getBaseUrl();
-    if (!base) return null;
+    if (!base) return { row: null, answered: false };
     const storeId = await storeIdOf(false);
     const withStore = (query: Record<string, string>) =>
       storeId.trim() === '' ? query : { ...query, storeId };
     const headers = await ApiService._buildCloudAuthHeaders();
+    let answered = false;
     for (const candidate of ApiService._buildProductCompatBaseUrls(base)) {
       const requests: Array<[string, Record<string, string>]> = [
         ['/get_articulo_by_barcode', { barcode: keyword }],
@@ -274,15 +299,18 @@ export class ShelfStatusApi {
             headers,
             timeoutMs: SHELF_LEGACY_TIMEOUT_MS,
           });
+          // A server error says nothing of the article; any other answer came from a server
+          // that looked.
+          if (response.statusCode < 500) answered = true;
           if (response.statusCode !== 200) continue;
           const row = ApiService._extractPayloadMap(ApiService._safeDecodeJson(response.body));
-          if (row && Object.keys(row).length > 0) return row;
+          if (row && Object.keys(row).length > 0) return { row, answered: true };
         } catch {
           // The next request or base decides.
         }
       }
     }
-    return null;
+    return { row: null, answered };
   }
 
   /**
