@@ -310,6 +310,25 @@ export class PurchaseOrderApi {
     return cached;
   }
 
+  /**
+   * The note's cached lines take the checked quantities the server has just taken, so a note
+   * opened offline after its upload (its local lines deleted) counts on from what the server holds.
+   */
+  static async keepCheckedInCache(noteNumber: string, checked: ReadonlyMap<string, number>): Promise<void> {
+    const key = purchaseDetailCacheKey(await purchaseCacheScope(getPreferences()), noteNumber);
+    const db = await DatabaseService.database;
+    await db.transaction(async (txn) => {
+      const value = await OfflineBusinessStore.getReadCache(txn, key);
+      if (!Array.isArray(value)) return;
+      const rows = value.map((row: unknown) => {
+        if (!isJsonMap(row)) return row;
+        const quantity = checked.get(text(row.ArticuloID));
+        return quantity === undefined ? row : { ...row, Checked: quantity };
+      });
+      await OfflineBusinessStore.putReadCache(txn, key, rows);
+    });
+  }
+
   /** Fetches the sale prices of the note's articles; the number of articles still without one. */
   static async preparePurchasePricesForOffline(lines: OrderDetailPrint[]): Promise<number> {
     const preferences = getPreferences();

@@ -313,9 +313,9 @@ export class GoodsCheckListController {
   }
 
   /**
-   * The note's lines for the check screen: the stored ones, else fetched (from the read cache
-   * when downloaded or offline) and stored once. Throws the failure's text, in `language` where
-   * the text is this list's own.
+   * The note's lines for the check screen: the stored ones, else fetched (offline from the read
+   * cache alone) and stored once. Throws the failure's text, in `language` where the text is this
+   * list's own.
    */
   async openNote(row: JsonMap, language: LanguageCode): Promise<OrderDetailPrint[] | null> {
     if (this.state.isDownloading) return null;
@@ -331,10 +331,11 @@ export class GoodsCheckListController {
         await PurchaseOrderApi.preparePurchasePricesForOffline(lines);
         return lines;
       }
-      const cacheOnly = isOffline() || this.state.downloaded.has(note);
+      // Online the server's lines, never the download's snapshot: an upload since then deleted
+      // the local lines, and the counts it sent are on the server only.
       const lines = await PurchaseOrderApi.fetchAlbaranProveedor(
         note,
-        cacheOnly,
+        isOffline(),
         wholeNumberOrNull(row.id),
         wholeNumberOrNull(row.store_id),
       );

@@ -80,6 +80,7 @@ describe('one ending at a time', () => {
         return false;
       },
       updateFinishedStatus: async () => false,
+      keepChecked: async () => undefined,
     };
     return deps;
   }

@@ -2,6 +2,8 @@
 // checked quantity (sync mode) or reporting the check as finished (local mode). The note's local
 // lines are deleted only when the back end took every write; one ending runs at a time.
 import { PurchaseOrderApi } from '../labels/purchase-order-api';
+import { errorTextForm } from '../utils/error-text-form';
+import { logger } from '../utils/logger';
 import { AlbaranLineStore, type AlbaranRow } from './albaran-line-store';
 import { checkedAllowed } from './inbound-check-rules';
 
@@ -57,6 +59,8 @@ export interface CompareDeps {
   deleteRows(note: string): Promise<void>;
   updateCheckedValue(note: string, articuloId: string, quantity: number): Promise<boolean>;
   updateFinishedStatus(note: string): Promise<boolean>;
+  /** The note's offline copy takes the quantities the server took. */
+  keepChecked(note: string, checked: ReadonlyMap<string, number>): Promise<void>;
 }
 
 export const liveCompareDeps: CompareDeps = {
@@ -64,6 +68,7 @@ export const liveCompareDeps: CompareDeps = {
   deleteRows: (note) => AlbaranLineStore.deleteAlbaranDetailsByProveedorNo(note),
   updateCheckedValue: (note, id, quantity) => PurchaseOrderApi.updateCheckedValue(note, id, quantity),
   updateFinishedStatus: (note) => PurchaseOrderApi.updateFinishedStatus(note),
+  keepChecked: (note, checked) => PurchaseOrderApi.keepCheckedInCache(note, checked),
 };
 
 /**
@@ -117,7 +122,15 @@ export class ReceiptCompareController {
           anyQueued = true;
         }
       }
-      if (!anyQueued) await this.deps.deleteRows(this.noteNumber);
+      if (!anyQueued) {
+        // The local lines go; offline, the note then opens from the read cache, which must
+        // count on from what was sent rather than from the download's snapshot.
+        const sent = new Map(rows.map((row) => [String(row.ArticuloID ?? ''), asNumber(row.Checked)]));
+        await this.deps.keepChecked(this.noteNumber, sent).catch((error: unknown) => {
+          logger.error(`❌ Checked quantities not kept for offline: ${errorTextForm(error)}`);
+        });
+        await this.deps.deleteRows(this.noteNumber);
+      }
       return {
         queued: anyQueued,
         message: anyQueued ? COMPARE_MESSAGES.syncQueued : COMPARE_MESSAGES.syncDone,
