@@ -448,6 +448,26 @@ describe('completing a sale', () => {
     expect(notices).toContain(shownText);
   });
 
+  it('an invoice not sent for want of the server identity is explained before the screen closes', async () => {
+    const checkout = controller({
+      createVantroSaleInvoice: async () => ({
+        success: false,
+        statusCode: 0,
+        error: '尚未确认门店服务器的身份，发票没有发送。',
+        refusal: 'noLanIdentity',
+      }),
+    });
+    const done = complete(checkout, { print: false, invoice: true, confirm: true });
+    await vi.waitFor(() =>
+      expect(checkout.dialog).toEqual({ kind: 'invoiceNotMade', refusal: 'noLanIdentity' }),
+    );
+    expect(closed).toBe(0);
+    checkout.answerDialog(null);
+    await done;
+    expect(closed).toBe(1);
+    expect((await sales())[0].has_invoice).toBe(0);
+  });
+
   it('in cloud mode the target dialog decides; cancel completes without an invoice', async () => {
     const generateSaleInvoiceDirect = vi.fn();
     const checkout = controller({ isCloudModeEnabled: async () => true, generateSaleInvoiceDirect });

@@ -3,6 +3,7 @@
 // invoice, close). The view renders this state and forwards taps.
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { ApiService } from '../connection/api-service';
+import type { SaleInvoiceRefusal } from '../l10n/sale-invoice-texts';
 import { CartSaveSession, PosCartStore } from '../pos/pos-cart-store';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -77,7 +78,19 @@ export type CheckoutDialog =
   | { readonly kind: 'target' }
   | { readonly kind: 'discount' }
   | { readonly kind: 'printFailure'; readonly failure: PrintFailureText }
-  | { readonly kind: 'errorDetail'; readonly text: string };
+  | { readonly kind: 'errorDetail'; readonly text: string }
+  /** The invoice was not made, or not confirmed, for this reason; the view words it. */
+  | { readonly kind: 'invoiceNotMade'; readonly refusal: SaleInvoiceRefusal };
+
+/** An invoice not sent, or sent without a known outcome, for the reason the dialog words. */
+export class InvoiceNotMadeError extends StateError {
+  constructor(
+    readonly refusal: SaleInvoiceRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface CheckoutNotice {
   readonly text: string;
@@ -511,7 +524,12 @@ export class CheckoutController {
     } catch (error) {
       if (this._shown) {
         this._setBusy(null);
-        this._notify(`${CHECKOUT_MESSAGES.invoiceFailed}${errorTextForm(error)}`, 'error', 3000);
+        // Read before the screen closes: what to do next depends on it.
+        if (error instanceof InvoiceNotMadeError) {
+          await this._openDialog({ kind: 'invoiceNotMade', refusal: error.refusal });
+        } else {
+          this._notify(`${CHECKOUT_MESSAGES.invoiceFailed}${errorTextForm(error)}`, 'error', 3000);
+        }
       }
     }
     this.busy = null;
@@ -534,6 +552,7 @@ export class CheckoutController {
     const result = await sendStoredSaleInvoice(this._services, saleOrderNumber, target);
     switch (result.kind) {
       case 'refused':
+        if (result.refusal) throw new InvoiceNotMadeError(result.refusal, result.error);
         throw new StateError(result.error || (vantro ? '提交本地Vantro发票失败' : '发票生成失败'));
       case 'queued':
         return {

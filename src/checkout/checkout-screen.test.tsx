@@ -1,7 +1,9 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { CHECKOUT_TEXTS } from '../l10n/checkout-texts';
+import { SALE_INVOICE_REFUSAL_TEXTS } from '../l10n/sale-invoice-texts';
 import { resetNativeChannels } from '../platform/native-channel';
 import { FakePosPrinter } from '../platform/pos-print';
 import { getPreferences } from '../platform/preferences';
@@ -110,6 +112,25 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the checkout screen in %s
       }),
     ]);
     expect(await (await PosDatabaseService.database).rawQuery('SELECT * FROM display_products')).toEqual([]);
+  });
+
+  it('says why an invoice was not sent before it closes', async () => {
+    const t = CHECKOUT_TEXTS[language];
+    // A store server address where nothing answers: its identity cannot be read.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    await getPreferences().setString('server_url_3000', `http://127.0.0.1:${port}`);
+    await getPreferences().setString('shopId', '12');
+    await openCheckout(language);
+    fireEvent.click(screen.getByRole('button', { name: /确认结算/ }));
+    fireEvent.click(await screen.findByText('生成发票'));
+    const why = await screen.findByRole('dialog', { name: t.invoiceNoticeTitle });
+    expect(within(why).getByText(SALE_INVOICE_REFUSAL_TEXTS[language].noLanIdentity)).toBeVisible();
+    fireEvent.click(within(why).getByRole('button', { name: t.ok }));
+    expect(await closedWith).toBe(true);
+    expect(await sales()).toEqual([expect.objectContaining({ has_invoice: 0 })]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The checkout page: payment tiles, the amounts panel, the keypad or the item list, and the
 // completion's dialogs. Its texts are Chinese in every language, except the invoice target
-// dialog. State and actions live in CheckoutController.
+// dialog and the one that says why an invoice was not made. State and actions live in
+// CheckoutController.
 import {
   Box,
   Button,
@@ -18,6 +19,7 @@ import {
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { checkoutTexts } from '../l10n/checkout-texts';
 import { RECEIPT_DIALOG_TEXTS } from '../l10n/print-failure-texts';
+import { saleInvoiceRefusalText } from '../l10n/sale-invoice-texts';
 import type { PosCheckoutHandOff } from '../pos/mobile-pos-controller';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageRoute } from '../shell/navigator';
@@ -462,6 +464,16 @@ function CheckoutDialogs({
         <DialogContent>{dialog?.kind === 'errorDetail' ? dialog.text : ''}</DialogContent>
         <DialogActions>
           <Button onClick={() => controller.answerDialog(null)}>关闭</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog?.kind === 'invoiceNotMade'} onClose={() => controller.answerDialog(null)}>
+        <DialogTitle>{texts.invoiceNoticeTitle}</DialogTitle>
+        <DialogContent>
+          {dialog?.kind === 'invoiceNotMade' ? saleInvoiceRefusalText(language, dialog.refusal) : ''}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => controller.answerDialog(null)}>{texts.ok}</Button>
         </DialogActions>
       </Dialog>
     </>

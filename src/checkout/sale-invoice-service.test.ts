@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
+import { posSaleFaultsOf, posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
 import { cloudReceiptsOf } from '../../dev/store-server/routes/cloud-offline-sync';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
+import { DatabaseService } from '../database/database-service';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
 import { getPreferences } from '../platform/preferences';
-import { secureStorage } from '../platform/secure-storage';
 import type { JsonMap } from '../utils/safe-json';
 import { buildPosSaleInvoiceItems, INVOICE_MESSAGES, SaleInvoiceService } from './sale-invoice-service';
 import { SaleRecordStore } from './sale-records';
@@ -103,14 +104,8 @@ describe('direct requests (no cloud store bound)', () => {
     await saveSale('S1');
   });
 
-  it('LAN mode sends to the active server with shopId, else storeId', async () => {
-    // The operator signed in on the LAN server: the cloud invoice goes with the session's token.
-    const login = await fetch(`${server().url}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'maria', password: 'maria2024' }),
-    });
-    await secureStorage.write('auth_token', ((await login.json()) as { token: string }).token);
+  it('LAN mode sends to the active server with shopId, else storeId, each with its id', async () => {
+    await saveSale('S2');
     await getPreferences().setString('shopId', '7');
     await getPreferences().setString('storeId', '12');
     expect(await vantroInvoice('S1')).toMatchObject({
@@ -119,8 +114,13 @@ describe('direct requests (no cloud store bound)', () => {
       invoiceNo: 'VT-000001',
     });
     await getPreferences().remove('shopId');
-    await cloudInvoice('S1');
-    expect(invoices()).toEqual(['vantro 7 S1', 'cloud 12 S1']);
+    await vantroInvoice('S2');
+    expect(invoices()).toEqual(['vantro 7 S1', 'vantro 12 S2']);
+    const ids = posSaleInvoicesOf(server().data).map((invoice) => invoice.operationId);
+    expect(ids).toEqual([
+      expect.stringMatching(/^local-sale_vantro-S1-/),
+      expect.stringMatching(/^local-sale_vantro-S2-/),
+    ]);
   });
 
   it('refuses a sale stored with a line no invoice can carry, sending and queueing nothing', async () => {
@@ -154,12 +154,27 @@ describe('direct requests (no cloud store bound)', () => {
   });
 
   describe('reading the reply', () => {
+    // A store server that keeps receipts (it has none yet) and answers the invoice as scripted;
+    // or, without the offline replay, one that keeps none.
     let scripted: Server;
     let reply = { status: 200, body: '{}' };
+    let keepsReceipts = true;
+    let invoiceRequests = 0;
     beforeEach(async () => {
-      scripted = createServer((_req, res) => {
-        res.statusCode = reply.status;
-        res.end(reply.body);
+      keepsReceipts = true;
+      invoiceRequests = 0;
+      scripted = createServer((req, res) => {
+        if (req.url === '/api/local-v2/capabilities') {
+          res.statusCode = keepsReceipts ? 200 : 404;
+          res.end(JSON.stringify({ success: true, storeUuid: 'store-1', sourceEpoch: 'epoch-1' }));
+        } else if (req.url?.startsWith('/api/local-v2/sync/receipts/')) {
+          res.statusCode = 404;
+          res.end('{}');
+        } else {
+          invoiceRequests += 1;
+          res.statusCode = reply.status;
+          res.end(reply.body);
+        }
       });
       await new Promise<void>((resolve) => scripted.listen(0, '127.0.0.1', resolve));
       const { port } = scripted.address() as AddressInfo;
@@ -180,6 +195,16 @@ describe('direct requests (no cloud store bound)', () => {
     ])('status %s with %s', async (status, body, expected) => {
       reply = { status, body };
       expect(await vantroInvoice('S1')).toMatchObject(expected);
+    });
+
+    it('sends nothing to a server that keeps no receipts: a repeat there would make a second invoice', async () => {
+      keepsReceipts = false;
+      expect(await vantroInvoice('S1')).toMatchObject({
+        success: false,
+        refusal: 'noReceipts',
+        error: INVOICE_MESSAGES.noReceipts,
+      });
+      expect(invoiceRequests).toBe(0);
     });
   });
 });
@@ -264,5 +289,126 @@ describe('through the outbox (cloud store bound)', () => {
       '/api/pda-public/12/pos-sales/create-vantro-invoice',
     );
     expect(invoices()).toEqual(['cloud 12 S1', 'vantro 12 S1']);
+  });
+});
+
+describe('an invoice goes with its operation id or not at all', () => {
+  const lanReceipts = () => syncReceiptsOf(server().data, 'lan');
+  const madeWithIds = () =>
+    posSaleInvoicesOf(server().data).map((i) => [`${i.target} ${i.saleOrderNumber}`, i.operationId !== null]);
+
+  async function lanMode(): Promise<void> {
+    await getPreferences().setString('server_url_3000', server().url);
+    await getPreferences().setString('shopId', '12');
+  }
+
+  // An address on which nothing answers: its port was free a moment ago.
+  async function deadAddress(): Promise<string> {
+    const probe = createTcpServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** LAN mode with a cloud store bound whose identity was never confirmed; the cloud is out of reach. */
+  async function cloudOutOfReach(): Promise<() => Promise<void>> {
+    await lanMode();
+    await bindCloud();
+    const prefs = getPreferences();
+    await prefs.remove('cloud_offline_sync_store_uuid');
+    await prefs.setString('server_url_apikey', await deadAddress());
+    return () => prefs.setString('server_url_apikey', server().url);
+  }
+
+  describe('a lost answer and a second tap of the same invoice make one invoice', () => {
+    it("in LAN mode, from the store server's receipt", async () => {
+      await lanMode();
+      await saveSale('S1');
+      lanReceipts().faults.loseNextReplies = 1;
+      const first = await vantroInvoice('S1');
+      const second = await vantroInvoice('S1');
+      expect([first, second]).toMatchObject([
+        { success: true, invoiceNo: 'VT-000001' },
+        { success: true, invoiceNo: 'VT-000001' },
+      ]);
+      expect(lanReceipts().repliesLost).toBe(1);
+      expect(madeWithIds()).toEqual([['vantro S1', true]]);
+    });
+
+    it('in LAN mode, sent again under its id when neither the answer nor the receipt came', async () => {
+      await lanMode();
+      await saveSale('S1');
+      // The request is lost on its way: nothing applied, nothing to read a receipt of.
+      lanReceipts().faults.dropRequest = () => {
+        lanReceipts().faults.dropRequest = null;
+        return true;
+      };
+      expect(await vantroInvoice('S1')).toMatchObject({
+        success: false,
+        refusal: 'inDoubt',
+        error: INVOICE_MESSAGES.inDoubt,
+      });
+      expect(await vantroInvoice('S1')).toMatchObject({ success: true, invoiceNo: 'VT-000001' });
+      expect(await vantroInvoice('S1')).toMatchObject({ success: true, invoiceNo: 'VT-000001' });
+      expect(madeWithIds()).toEqual([['vantro S1', true]]);
+    });
+
+    it('through the cloud, also when the first tap found its identity unknown', async () => {
+      const reachAgain = await cloudOutOfReach();
+      await saveSale('S1');
+      expect(await vantroInvoice('S1')).toMatchObject({ success: false, refusal: 'noCloudIdentity' });
+      await reachAgain();
+      cloudReceiptsOf(server().data, '12').faults.loseNextReplies = 1;
+      const second = await vantroInvoice('S1');
+      const third = await vantroInvoice('S1');
+      expect(second).toMatchObject({ success: true, queued: false });
+      expect(third.operationId).toBe(second.operationId);
+      expect(cloudReceiptsOf(server().data, '12').repliesLost).toBe(1);
+      expect(madeWithIds()).toEqual([['vantro S1', true]]);
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>, 'noLanIdentity' | 'noCloudIdentity']>([
+    [
+      "in LAN mode the store server's identity cannot be read",
+      async () => {
+        await lanMode();
+        lanReceipts().faults.failIdentityReads = 1;
+      },
+      'noLanIdentity',
+    ],
+    ["with a cloud store bound the cloud's identity cannot be confirmed", cloudOutOfReach, 'noCloudIdentity'],
+    [
+      'in cloud mode the API key is missing',
+      async () => {
+        await bindCloud();
+        await getPreferences().setBool('use_apikey_mode', true);
+        await DatabaseService.setApiKey('');
+      },
+      'noCloudIdentity',
+    ],
+  ])('%s: nothing is sent and the reply says why', async (_name, arrange, refusal) => {
+    await arrange();
+    await saveSale('S1');
+    expect(await vantroInvoice('S1')).toMatchObject({
+      success: false,
+      refusal,
+      error: INVOICE_MESSAGES[refusal],
+    });
+    expect(invoices()).toEqual([]);
+    expect((await saleOperations()).filter((row) => row.entity_type === 'sale_vantro')).toEqual([]);
+  });
+
+  it('asking again after a refusal is a new request under a new id', async () => {
+    await lanMode();
+    await saveSale('S1');
+    posSaleFaultsOf(server().data).refuseNext = 1;
+    const refused = await vantroInvoice('S1');
+    expect(refused).toMatchObject({ success: false, statusCode: 422, error: 'Vantro no responde' });
+    const made = await vantroInvoice('S1');
+    expect(made).toMatchObject({ success: true, invoiceNo: 'VT-000001' });
+    expect(made.operationId).not.toBe(refused.operationId);
+    expect(madeWithIds()).toEqual([['vantro S1', true]]);
   });
 });

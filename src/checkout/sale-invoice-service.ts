@@ -1,20 +1,24 @@
-// Invoice requests of a saved sale: a cloud invoice or one through the shop's Vantro client,
-// sent directly or, with a cloud store bound, through the outbox. One operation per sale and
-// target: asking again for the same invoice never makes a second one.
+// Invoice requests of a saved sale: a cloud invoice or one through the shop's Vantro client.
+// With a cloud store bound they go through the cloud outbox; in LAN mode they are sent once to
+// the store server, with the server's receipts. Either way an invoice goes with its operation id
+// or not at all: the id is made once per sale and target and stored before the first send, so
+// asking again for the same invoice (a second tap, a lost answer) never makes a second one.
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { ApiService } from '../connection/api-service';
 import { DatabaseService } from '../database/database-service';
+import { SALE_INVOICE_REFUSAL_TEXTS, type SaleInvoiceRefusal } from '../l10n/sale-invoice-texts';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { sendLanWriteOnce, type LanWriteOnceOutcome } from '../outbox/lan-write-once';
 import { OfflineBusinessStore } from '../outbox/offline-business-store';
 import { OfflineSyncStore } from '../outbox/offline-sync-store';
 import { getPreferences } from '../platform/preferences';
-import { canonicalJson, jsonReal } from '../utils/canonical-json';
+import { jsonReal } from '../utils/canonical-json';
 import { errorTextForm } from '../utils/error-text-form';
-import { fetchWithTimeout } from '../utils/fetch-with-timeout';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
 import { StateError } from '../utils/store-errors';
 import { roundCurrency } from './checkout-money';
+import { SaleInvoiceOperationStore, type SaleInvoiceTarget } from './sale-invoice-operations';
 import {
   AUTO_INVOICE_PREFIX,
   CLOUD_INVOICE_SEGMENT,
@@ -26,6 +30,8 @@ import {
   saleLineAllowed,
 } from './sale-records';
 
+export type { SaleInvoiceRefusal };
+
 export const INVOICE_MESSAGES = {
   noStoreId: '未获取到店铺ID，请重新登录后重试',
   noServer: '服务器地址未配置',
@@ -34,11 +40,49 @@ export const INVOICE_MESSAGES = {
   alreadyInCloud: '销售单已经上传到云端',
   conflict: '服务器内容已变化，需要人工处理',
   invalidLines: '销售单中有数量或价格无效的商品，不能开票',
+  ...SALE_INVOICE_REFUSAL_TEXTS.zh,
 } as const;
 
 const DIRECT_TIMEOUT_MS = 30_000;
 
-export type InvoiceReply = JsonMap & { success: boolean };
+/**
+ * The reply of an invoice request. `refusal` names why nothing was made, for the screens to word
+ * in the operator's language; `error` holds the same in Chinese.
+ */
+export type InvoiceReply = JsonMap & { success: boolean; refusal?: SaleInvoiceRefusal };
+
+function refused(refusal: SaleInvoiceRefusal, operationId?: string): InvoiceReply {
+  const reply: InvoiceReply = { success: false, statusCode: 0, error: INVOICE_MESSAGES[refusal], refusal };
+  if (operationId !== undefined) reply.operationId = operationId;
+  return reply;
+}
+
+/** The reply to an answer of the back end: its JSON object passed through, or its text. */
+function replyOfAnswer(statusCode: number, body: string): InvoiceReply {
+  const decoded = safeDecodeJson(body);
+  if (isJsonMap(decoded)) {
+    const reply: InvoiceReply = {
+      ...decoded,
+      success: statusCode === 200 && decoded.success === true,
+      statusCode,
+    };
+    if (decoded.error === undefined && decoded.success !== true) {
+      const message =
+        decoded.message === undefined || decoded.message === null ? '' : textOf(decoded.message);
+      reply.error = message || INVOICE_MESSAGES.requestFailed;
+    }
+    return reply;
+  }
+  const reply: InvoiceReply = { success: statusCode === 200, statusCode, message: body };
+  if (statusCode !== 200) reply.error = body;
+  return reply;
+}
+
+// An answer that says the invoice was not made and never will be under this id: a refusal of
+// the request (4xx) or a 200 that says no. A 5xx may come after the invoice was made.
+function definitelyRefused(statusCode: number, reply: InvoiceReply): boolean {
+  return (statusCode >= 400 && statusCode < 500) || (statusCode === 200 && !reply.success);
+}
 
 /** A number unchanged; anything else read from its text, 0 when it is not a number. */
 export function toDouble(value: unknown): number {
@@ -144,26 +188,118 @@ export class SaleInvoiceService {
       items: buildPosSaleInvoiceItems(details),
     };
     const path = invoicePath(storeId, segment);
+    const entityType = segment.includes('vantro') ? SALE_VANTRO_ENTITY_TYPE : SALE_ENTITY_TYPE;
+    const target: SaleInvoiceTarget = entityType === SALE_VANTRO_ENTITY_TYPE ? 'vantro' : 'cloud';
     if (context) {
-      const entityType = segment.includes('vantro') ? SALE_VANTRO_ENTITY_TYPE : SALE_ENTITY_TYPE;
       if (entityType === SALE_ENTITY_TYPE) {
         const own = await SaleInvoiceService._automaticInvoiceReply(saleOrderNumber);
         if (own) return own;
       }
-      // Sale numbers repeat across tills (the day and a sequence of each): the device id keeps
-      // two tills' invoices of the same number and content apart.
-      const deviceId = await DatabaseService.getEffectiveDeviceId();
+      const operationId = await SaleInvoiceService._operationIdOf(
+        saleOrderNumber,
+        target,
+        `cloud-sale-${saleOrderNumber}-${segment}`,
+      );
       const queued = await CloudOfflineSyncService.queueAndReplay(
         body,
         saleOrderNumber,
         entityType,
-        CloudOfflineSyncService.deviceOperationId(deviceId, body, `cloud-sale-${saleOrderNumber}-${segment}`),
+        operationId,
         path,
         INVOICE_MESSAGES.saleQueued,
       );
-      if (queued) return queued;
+      return queued ?? refused('noCloudIdentity');
     }
-    return SaleInvoiceService._sendDirect(path, body);
+    // Cloud mode without a store, a key or an address: no identity to send the invoice under.
+    if (await ApiService.isCloudModeEnabled()) return refused('noCloudIdentity');
+    return SaleInvoiceService._sendOnceToStoreServer(body, saleOrderNumber, entityType, target, path);
+  }
+
+  /**
+   * The stored id of the sale's invoice at the target, else a new one stored first. An id whose
+   * cloud operation was cancelled is done with: asking again is a new request.
+   */
+  private static async _operationIdOf(
+    saleOrderNumber: string,
+    target: SaleInvoiceTarget,
+    prefix: string,
+  ): Promise<string> {
+    const deviceId = await DatabaseService.getEffectiveDeviceId();
+    const db = await PosDatabaseService.database;
+    return SaleInvoiceOperationStore.operationIdFor(
+      db,
+      saleOrderNumber,
+      target,
+      () => CloudOfflineSyncService.newActionOperationId(deviceId, prefix),
+      async (operationId, txn) => {
+        await OfflineSyncStore.ensureSchema(txn);
+        return (await OfflineSyncStore.getOperation(txn, operationId))?.state === 'cancelled';
+      },
+    );
+  }
+
+  /**
+   * LAN mode: the invoice sent once to the store server under its stored id. A repeat, after a
+   * lost answer or a second tap, gets the answer of the invoice already made from the server's
+   * receipt. Nothing is sent while the server's identity cannot be read, nor to a server that
+   * keeps no receipts: without them a repeat would make a second invoice.
+   */
+  private static async _sendOnceToStoreServer(
+    body: JsonMap,
+    saleOrderNumber: string,
+    entityType: string,
+    target: SaleInvoiceTarget,
+    path: string,
+  ): Promise<InvoiceReply> {
+    if (!(await ApiService.getBaseUrl())) {
+      return { success: false, statusCode: 0, error: INVOICE_MESSAGES.noServer };
+    }
+    const operationId = await SaleInvoiceService._operationIdOf(
+      saleOrderNumber,
+      target,
+      `local-${entityType}-${saleOrderNumber}`,
+    );
+    let outcome: LanWriteOnceOutcome;
+    try {
+      outcome = await sendLanWriteOnce(body, saleOrderNumber, entityType, path, DIRECT_TIMEOUT_MS, {
+        operationId,
+      });
+    } catch (error) {
+      // Sent and not answered, nor its receipt read: the next request's receipt tells.
+      logger.log(`⚠️ 发票 ${saleOrderNumber} 未得到服务器确认: ${errorTextForm(error)}`);
+      return refused('inDoubt', operationId);
+    }
+    const forget = () =>
+      PosDatabaseService.database.then((db) =>
+        SaleInvoiceOperationStore.forget(db, saleOrderNumber, operationId),
+      );
+    switch (outcome.kind) {
+      case 'notSent':
+        return outcome.reason === 'offline'
+          ? { success: false, statusCode: 0, error: INVOICE_MESSAGES.noServer }
+          : refused('noLanIdentity', operationId);
+      case 'noReceipts':
+        return refused('noReceipts', operationId);
+      case 'confirmed':
+        return {
+          ...outcome.answer,
+          success: outcome.answer.success !== false,
+          statusCode: 200,
+          operationId,
+        };
+      case 'notApplied': {
+        if (outcome.status === 'uncertain') return refused('inDoubt', operationId);
+        await forget();
+        const reply = replyOfAnswer(outcome.httpStatus, JSON.stringify(outcome.answer));
+        return { ...reply, success: false, operationId };
+      }
+      case 'answered': {
+        const { statusCode, body: answer } = outcome.response;
+        const reply = replyOfAnswer(statusCode, answer);
+        if (definitelyRefused(statusCode, reply)) await forget();
+        return { ...reply, operationId };
+      }
+    }
   }
 
   // The sale's own queued cloud invoice stands for the request, whatever became of it.
@@ -190,43 +326,5 @@ export class SaleInvoiceService {
       throw new StateError(row?.last_error || INVOICE_MESSAGES.conflict);
     }
     return null;
-  }
-
-  private static async _sendDirect(path: string, body: unknown): Promise<InvoiceReply> {
-    const base = await ApiService.getBaseUrl();
-    if (!base) return { success: false, statusCode: 0, error: INVOICE_MESSAGES.noServer };
-    try {
-      const response = await fetchWithTimeout(`${base}${path}`, {
-        method: 'POST',
-        headers: await ApiService._buildCloudAuthHeaders({
-          baseHeaders: { 'Content-Type': 'application/json' },
-        }),
-        body: canonicalJson(body),
-        timeoutMs: DIRECT_TIMEOUT_MS,
-      });
-      const decoded = safeDecodeJson(response.body);
-      if (isJsonMap(decoded)) {
-        const reply: InvoiceReply = {
-          ...decoded,
-          success: response.statusCode === 200 && decoded.success === true,
-          statusCode: response.statusCode,
-        };
-        if (decoded.error === undefined && decoded.success !== true) {
-          const message =
-            decoded.message === undefined || decoded.message === null ? '' : textOf(decoded.message);
-          reply.error = message || INVOICE_MESSAGES.requestFailed;
-        }
-        return reply;
-      }
-      const reply: InvoiceReply = {
-        success: response.statusCode === 200,
-        statusCode: response.statusCode,
-        message: response.body,
-      };
-      if (response.statusCode !== 200) reply.error = response.body;
-      return reply;
-    } catch (error) {
-      return { success: false, statusCode: 0, error: errorTextForm(error) };
-    }
   }
 }

@@ -15,6 +15,7 @@ import { quantityAllowed } from '../utils/quantity-range';
 import { StateError } from '../utils/store-errors';
 import type { CheckoutItem } from './checkout-items';
 import { fromCents, roundCurrency, saleMoney, type PaymentMethodKey } from './checkout-money';
+import { SaleInvoiceOperationStore } from './sale-invoice-operations';
 
 export const SALE_ENTITY_TYPE = 'sale';
 export const SALE_VANTRO_ENTITY_TYPE = 'sale_vantro';
@@ -228,12 +229,10 @@ export class SaleRecordStore {
           'POST',
           invoicePath(context.storeId, CLOUD_INVOICE_SEGMENT),
           {
-            // The sale number is the day and a sequence of this till: another till's first sale
-            // of the day has the same number, and with one login and the same cart the same
-            // content. The device id in the id keeps its invoice from being refused as this one's.
-            operationId: CloudOfflineSyncService.deviceOperationId(
+            // One invoice per sale, whatever its content: another till's first sale of the day
+            // has the same number, and with one login and the same cart the same body.
+            operationId: CloudOfflineSyncService.newActionOperationId(
               deviceId,
-              body,
               `${AUTO_INVOICE_PREFIX}${saleOrderNumber}`,
             ),
             deviceId,
@@ -371,6 +370,7 @@ export class SaleRecordStore {
       }
       await txn.execute('DELETE FROM sale_details WHERE sale_order_number = ?', [saleOrderNumber]);
       await txn.execute('DELETE FROM sale_summary WHERE sale_order_number = ?', [saleOrderNumber]);
+      await SaleInvoiceOperationStore.forgetSalesWithExecutor(txn, saleOrderNumber);
     });
   }
 
@@ -383,6 +383,7 @@ export class SaleRecordStore {
         }
         await txn.execute('DELETE FROM sale_details');
         await txn.execute('DELETE FROM sale_summary');
+        await SaleInvoiceOperationStore.forgetSalesWithExecutor(txn, null);
       });
       logger.log('销售历史已清除');
     } catch (error) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import type { Row } from '../platform/database';
 import { resetNativeChannels } from '../platform/native-channel';
@@ -334,6 +335,28 @@ describe('later invoice', () => {
     expect(controller.saleHistory[0].has_invoice).toBe(0);
     if (reason) expect(controller.notice?.detail).toBe(reason.replace('Exception: ', ''));
     else expect(controller.notice).toMatchObject({ detailKind: `${target}Failed` });
+  });
+
+  it('a later invoice the store server cannot take under its id is not sent, and the notice says why', async () => {
+    await lan();
+    await saveSale('2612270001');
+    syncReceiptsOf(server().data, 'lan').faults.failIdentityReads = 1;
+    const controller = await started();
+    await controller.syncInvoiceData('2612270001');
+    expect(controller.notice).toMatchObject({
+      kind: 'invoiceFailed',
+      isError: true,
+      refusal: 'noLanIdentity',
+    });
+    expect(posSaleInvoicesOf(server().data)).toEqual([]);
+    expect(controller.saleHistory[0].has_invoice).toBe(0);
+    // Asked again once the identity can be read: sent, once.
+    await controller.syncInvoiceData('2612270001');
+    await controller.syncInvoiceData('2612270001');
+    expect(posSaleInvoicesOf(server().data).map((i) => [i.saleOrderNumber, i.operationId !== null])).toEqual([
+      ['2612270001', true],
+    ]);
+    expect(controller.saleHistory[0].has_invoice).toBe(1);
   });
 
   it('"Exception: " is taken out of a thrown error', () => {

@@ -2,6 +2,7 @@
 // search, the statistics panel, the payment details, and what can be done with a past sale
 // (reprint, later invoice, delete) or with all of them (clear). Notices carry a kind and the
 // view words them; the error texts come along as they are.
+import type { SaleInvoiceRefusal } from '../l10n/sale-invoice-texts';
 import type { Row } from '../platform/database';
 import type { ReceiptRequest } from '../platform/pos-print';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -77,6 +78,8 @@ export interface HistoryNotice {
   readonly detail?: string;
   /** A refused invoice without a reason of its own: the view words the default reason. */
   readonly detailKind?: 'vantroFailed' | 'invoiceGenerationFailed';
+  /** An invoice not sent, or not confirmed, for this reason: the view words it. */
+  readonly refusal?: SaleInvoiceRefusal;
   /** A message from the server or the outbox, shown as it is. */
   readonly message?: string;
   readonly ms: number;
@@ -96,6 +99,7 @@ export class InvoiceRefused extends Error {
   constructor(
     readonly target: InvoiceTarget,
     readonly reason: string | null,
+    readonly refusal: SaleInvoiceRefusal | null = null,
   ) {
     super(reason ?? (target === 'vantro' ? 'vantro' : 'cloud'));
   }
@@ -280,18 +284,21 @@ export class SalesHistoryController extends ChangeNotifier {
       logger.error('发票生成失败:', errorTextForm(error));
       this._setBusy(null);
       const detail = invoiceFailureText(error);
+      const refusal = error instanceof InvoiceRefused ? error.refusal : null;
       this._notify({
         kind: 'invoiceFailed',
         isError: true,
         ms: 5000,
-        ...(detail !== null
-          ? { detail }
-          : {
-              detailKind:
-                error instanceof InvoiceRefused && error.target === 'vantro'
-                  ? 'vantroFailed'
-                  : 'invoiceGenerationFailed',
-            }),
+        ...(refusal !== null
+          ? { refusal }
+          : detail !== null
+            ? { detail }
+            : {
+                detailKind:
+                  error instanceof InvoiceRefused && error.target === 'vantro'
+                    ? 'vantroFailed'
+                    : 'invoiceGenerationFailed',
+              }),
       });
     }
   }
@@ -304,7 +311,7 @@ export class SalesHistoryController extends ChangeNotifier {
     const result = await sendStoredSaleInvoice(this._services, saleOrderNumber, target);
     switch (result.kind) {
       case 'refused':
-        throw new InvoiceRefused(target, result.error === '' ? null : result.error);
+        throw new InvoiceRefused(target, result.error === '' ? null : result.error, result.refusal ?? null);
       case 'queued':
         return { success: true, outcome: 'invoiceQueued', message: result.message || undefined };
       default:

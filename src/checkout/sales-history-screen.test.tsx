@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { posSaleInvoicesOf } from '../../dev/store-server/routes/pos-sales';
+import { startStoreServer } from '../../dev/store-server/server';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { restart } from '../catalog/pos-test-support';
 import { isolateDataDir } from '../database/records-test-support';
+import { SALE_INVOICE_REFUSAL_TEXTS } from '../l10n/sale-invoice-texts';
 import { SALES_HISTORY_TEXTS } from '../l10n/sales-history-texts';
 import { resetNativeChannels } from '../platform/native-channel';
 import { FakePosPrinter } from '../platform/pos-print';
+import { getPreferences } from '../platform/preferences';
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import type { LanguageCode } from '../utils/language-code';
@@ -135,6 +140,25 @@ describe.each<LanguageCode>(['en', 'es', 'pt', 'zh'])('the sales history in %s',
     fireEvent.click(within(clear).getByRole('button', { name: t.clear }));
     expect(await screen.findByText(t.cleared)).toBeVisible();
     expect(await screen.findByText(t.empty)).toBeVisible();
+  });
+
+  it('says why an invoice the store server cannot take under its id was not sent', async () => {
+    const server = await startStoreServer({ port: 0, quiet: true });
+    try {
+      await getPreferences().setString('server_url_3000', server.url);
+      await getPreferences().setString('shopId', '12');
+      syncReceiptsOf(server.data, 'lan').faults.failIdentityReads = 1;
+      await saveSale('2612270001', 20, 0, 9);
+      open(language);
+      const [card] = await screen.findAllByTestId('sale-history-card');
+      drawAside(card!);
+      fireEvent.click(within(card!).getByRole('button', { name: new RegExp(t.invoice) }));
+      const why = SALE_INVOICE_REFUSAL_TEXTS[language].noLanIdentity;
+      expect(await screen.findByText(`${t.invoiceFailed}: ${why}`)).toBeVisible();
+      expect(posSaleInvoicesOf(server.data)).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -26,6 +26,7 @@ import {
   type ReactNode,
 } from 'react';
 import { checkoutTexts } from '../l10n/checkout-texts';
+import { saleInvoiceRefusalText } from '../l10n/sale-invoice-texts';
 import { salesHistoryTexts, type SalesHistoryTexts } from '../l10n/sales-history-texts';
 import type { Row } from '../platform/database';
 import { useLocale } from '../shell/locale-provider';
@@ -54,6 +55,7 @@ import { BackArrowIcon, StockBoxIcon } from '../ui/shell-icons';
 import { StatusSnackbar } from '../ui/status-snackbar';
 import { WindowedList } from '../ui/windowed-list';
 import { errorTextForm } from '../utils/error-text-form';
+import type { LanguageCode } from '../utils/language-code';
 import { logger } from '../utils/logger';
 import { CentredNotice } from './centred-notice';
 import { CloudInvoiceTargetDialog } from './cloud-invoice-target-dialog';
@@ -92,8 +94,11 @@ function methodTag(method: HistoryPaymentMethod, texts: SalesHistoryTexts): stri
   return texts[method];
 }
 
-function noticeText(notice: HistoryNotice, texts: SalesHistoryTexts): string {
-  const detail = notice.detail ?? (notice.detailKind ? texts[notice.detailKind] : undefined);
+function noticeText(notice: HistoryNotice, texts: SalesHistoryTexts, language: LanguageCode): string {
+  const detail =
+    notice.detail ??
+    (notice.refusal ? saleInvoiceRefusalText(language, notice.refusal) : undefined) ??
+    (notice.detailKind ? texts[notice.detailKind] : undefined);
   const withDetail = (text: string) => (detail ? `${text}: ${detail}` : text);
   switch (notice.kind) {
     case 'invoiceDone':
@@ -345,7 +350,7 @@ export function SalesHistoryScreen({ currencySymbol, services }: SalesHistoryScr
 
       <StatusSnackbar
         notice={controller.notice}
-        text={(notice) => noticeText(notice, texts)}
+        text={(notice) => noticeText(notice, texts, language)}
         onDismiss={() => controller.dismissNotice()}
         testId="sales-history-snack"
         autoHideDuration={controller.notice?.ms ?? 2000}

@@ -1,5 +1,6 @@
-// Texts of the checkout that exist in four languages: the invoice target dialog and the POS
-// page's notice after a completed sale. The checkout screen's own texts are Chinese in every
+// Texts of the checkout that exist in four languages: the invoice target dialog, the dialog that
+// says why an invoice was not made (its reasons in `sale-invoice-texts.ts`) and the POS page's
+// notice after a completed sale. The checkout screen's own texts are Chinese in every
 // language and live with the screen.
 import type { LanguageCode } from '../utils/language-code';
 
@@ -12,6 +13,8 @@ export interface CheckoutTexts {
   readonly targetVantro: string;
   readonly targetVantroLine: string;
   readonly cancel: string;
+  readonly invoiceNoticeTitle: string;
+  readonly ok: string;
 }
 
 export const CHECKOUT_TEXTS: Readonly<Record<LanguageCode, CheckoutTexts>> = {
@@ -24,6 +27,8 @@ export const CHECKOUT_TEXTS: Readonly<Record<LanguageCode, CheckoutTexts>> = {
     targetVantro: 'Generate to local Vantro',
     targetVantroLine: 'Generate through the local Vantro client',
     cancel: 'Cancel',
+    invoiceNoticeTitle: 'Invoice',
+    ok: 'OK',
   },
   es: {
     checkoutComplete: 'Cobro completado',
@@ -34,6 +39,8 @@ export const CHECKOUT_TEXTS: Readonly<Record<LanguageCode, CheckoutTexts>> = {
     targetVantro: 'Generar en Vantro local',
     targetVantroLine: 'Generar con el cliente local de Vantro',
     cancel: 'Cancelar',
+    invoiceNoticeTitle: 'Factura',
+    ok: 'Aceptar',
   },
   pt: {
     checkoutComplete: 'Fechamento concluido',
@@ -44,6 +51,8 @@ export const CHECKOUT_TEXTS: Readonly<Record<LanguageCode, CheckoutTexts>> = {
     targetVantro: 'Gerar no Vantro local',
     targetVantroLine: 'Gerar pelo cliente local do Vantro',
     cancel: 'Cancelar',
+    invoiceNoticeTitle: 'Fatura',
+    ok: 'OK',
   },
   zh: {
     checkoutComplete: '结算成功',
@@ -54,6 +63,8 @@ export const CHECKOUT_TEXTS: Readonly<Record<LanguageCode, CheckoutTexts>> = {
     targetVantro: '生成到本地Vantro',
     targetVantroLine: '通过本地Vantro客户端生成',
     cancel: '取消',
+    invoiceNoticeTitle: '发票',
+    ok: '确定',
   },
 };
 

@@ -1,14 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { isolateCatalogDataDir, restart } from '../catalog/pos-test-support';
 import { getPreferences } from '../platform/preferences';
 import type { DisplayProduct } from './display-product';
-import { CURRENT_SALE_ORDER_KEY, CartSaveSession, PosCartStore, saleNumberPrefix } from './pos-cart-store';
+import {
+  CURRENT_SALE_ORDER_KEY,
+  CartSaveSession,
+  PosCartStore,
+  newInstallationFloor,
+  saleNumberPrefix,
+} from './pos-cart-store';
 import { calcUnitQty } from './pos-intake-rules';
 import { PosProductMergePolicy } from './pos-product-merge-policy';
 
 isolateCatalogDataDir();
 
+const YESTERDAY = new Date(2026, 11, 26, 18, 0);
 const TODAY = new Date(2026, 11, 27, 10, 30);
 const TOMORROW = new Date(2026, 11, 28, 9, 0);
 
@@ -243,6 +250,11 @@ describe('the merge candidates of a product', () => {
 describe('sale numbers', () => {
   const prefix = saleNumberPrefix(TODAY);
 
+  // A till in use since yesterday; a new installation's first day is below.
+  beforeEach(async () => {
+    await PosCartStore.generateSaleOrderNumber(YESTERDAY);
+  });
+
   it('builds the prefix from the local date', () => {
     expect(prefix).toBe('261227');
     expect(saleNumberPrefix(new Date(2031, 0, 5))).toBe('310105');
@@ -332,7 +344,13 @@ describe('sale numbers', () => {
   it('is created again by the schema check of the next open', async () => {
     await (await db()).execute('DROP TABLE pos_sale_number_sequence');
     await restart();
-    expect(await PosCartStore.generateSaleOrderNumber(TODAY)).toBe(`${prefix}0001`);
+    // With no trace of an earlier day left, the file issues as a new installation does.
+    expect(await PosCartStore.generateSaleOrderNumber(TODAY)).toBe(
+      `${prefix}${newInstallationFloor(TODAY) + 1}`,
+    );
+    expect(await PosCartStore.generateSaleOrderNumber(TODAY)).toBe(
+      `${prefix}${newInstallationFloor(TODAY) + 2}`,
+    );
   });
 
   describe('stamping', () => {
@@ -362,7 +380,7 @@ describe('sale numbers', () => {
     it('takes a fresh number, stamps the cart and saves again', async () => {
       await saveSale(`${prefix}0001`);
       // A number issued before the counter existed, or by another copy of the file.
-      await (await db()).delete('pos_sale_number_sequence');
+      await (await db()).delete('pos_sale_number_sequence', { where: 'day_prefix = ?', whereArgs: [prefix] });
       await cartRow({ sale_order_number: `${prefix}0001` });
       const tried: string[] = [];
       const outcome = await PosCartStore.saveUnderUniqueSaleNumber(
@@ -422,5 +440,47 @@ describe('sale numbers', () => {
       await expect(failing).rejects.toThrow('disk full');
       expect(calls).toBe(1);
     });
+  });
+});
+
+describe('the first day of a new installation', () => {
+  const prefix = saleNumberPrefix(TODAY);
+  // 10:30 local time, in milliseconds since the midnight.
+  const FLOOR = (10 * 60 + 30) * 60_000;
+
+  it('counts the milliseconds since the local midnight', () => {
+    expect(newInstallationFloor(TODAY)).toBe(FLOOR);
+    expect(newInstallationFloor(new Date(2026, 11, 27))).toBe(0);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a new installation starts above every number the clock allowed before it',
+      async () => {},
+      `${FLOOR + 1}`,
+    ],
+    [
+      'a sale kept under a higher number of the day stays below',
+      () => saveSale(`${prefix}${FLOOR + 40}`),
+      `${FLOOR + 41}`,
+    ],
+    ['a till that sold on an earlier day starts at 0001', () => saveSale('2612200003'), '0001'],
+    [
+      'a cart carried over from an earlier day counts as one',
+      () => cartRow({ sale_order_number: '2612260009' }),
+      '0001',
+    ],
+    ['a number that is not a sale number is no earlier day', () => saveSale('S1-2612'), `${FLOOR + 1}`],
+  ])('%s', async (_name, arrange, sequence) => {
+    await arrange();
+    expect(await PosCartStore.generateSaleOrderNumber(TODAY)).toBe(prefix + sequence);
+  });
+
+  it('goes on from its first number, and starts the next day at 0001', async () => {
+    const first = await PosCartStore.generateSaleOrderNumber(TODAY);
+    const later = new Date(TODAY.getTime() + 3_600_000);
+    expect(await PosCartStore.generateSaleOrderNumber(later)).toBe(`${prefix}${FLOOR + 2}`);
+    expect(first).toBe(`${prefix}${FLOOR + 1}`);
+    expect(await PosCartStore.generateSaleOrderNumber(TOMORROW)).toBe('2612280001');
   });
 });

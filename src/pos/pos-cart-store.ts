@@ -1,6 +1,7 @@
 // The cart of the point of sale: one display_products row per line, so the cart survives closing
 // the page and restarting. Also issues the sale numbers: today's yyMMdd followed by a daily
-// sequence of at least four digits, from a counter kept in the database.
+// sequence of at least four digits, from a counter kept in the database (on a new installation's
+// first day, from a floor taken from the clock: see `newInstallationFloor`).
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import type { DatabaseExecutor, SqlArg } from '../platform/database';
 import { getPreferences } from '../platform/preferences';
@@ -85,6 +86,37 @@ async function highestUsedSequence(db: DatabaseExecutor, prefix: string): Promis
     SALE_NUMBER_SOURCES.map(() => prefix),
   );
   return readInt(row?.sequence ?? 0);
+}
+
+/**
+ * Whether the database holds a sale number, or issued one, on a day other than `prefix`'s: the
+ * till used it before today. Without that it may be a reinstall, whose earlier numbers of the
+ * day went with the old file.
+ */
+async function usedOnAnotherDay(db: DatabaseExecutor, prefix: string): Promise<boolean> {
+  const days = [
+    `SELECT day_prefix AS d FROM ${SALE_NUMBER_SEQUENCE_TABLE}`,
+    ...SALE_NUMBER_SOURCES.map((table) => `SELECT substr(sale_order_number, 1, 6) AS d FROM ${table}`),
+  ].join(' UNION ALL ');
+  const [row] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM (${days})
+      WHERE d GLOB '[0-9][0-9][0-9][0-9][0-9][0-9]' AND d <> ?) AS used`,
+    [prefix],
+  );
+  return readInt(row?.used ?? 0) === 1;
+}
+
+/**
+ * The floor under the first sequence a new installation issues on its first day: the
+ * milliseconds since the local midnight (real time, so the summer-time change does not go back).
+ * A reinstalled till keeps its device id, but the numbers it issued earlier in the day went
+ * with the old file, and no back end tells them. Each of them is below the clock's count when
+ * it was issued (a number a millisecond is beyond any till), so the new installation's numbers
+ * are above all of them. A till in use since an earlier day starts each day at 0001.
+ */
+export function newInstallationFloor(now: Date): number {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.max(0, now.getTime() - midnight.getTime());
 }
 
 /**
@@ -339,8 +371,10 @@ export class PosCartStore {
   /**
    * Issues the next sale number of the day and stores it as the current one. The counter never
    * goes back, so a number once issued (held, deleted, or abandoned with its cart) is never
-   * issued again; numbers already in use set a floor under it. Failures reach the caller: a
-   * made-up number would collide with a saved sale.
+   * issued again; numbers already in use set a floor under it, and so does the clock on the
+   * first day of a new installation (`newInstallationFloor`), so a reinstalled till never
+   * issues a number of the day again. Failures reach the caller: a made-up number would collide
+   * with a saved sale.
    */
   static async generateSaleOrderNumber(now: Date = new Date()): Promise<string> {
     const db = await PosDatabaseService.database;
@@ -351,8 +385,9 @@ export class PosCartStore {
           `SELECT last_sequence FROM ${SALE_NUMBER_SEQUENCE_TABLE} WHERE day_prefix = ?`,
           [prefix],
         );
-        const next =
-          Math.max(readInt(counter?.last_sequence ?? 0), await highestUsedSequence(txn, prefix)) + 1;
+        let floor = readInt(counter?.last_sequence ?? 0);
+        if (!counter && !(await usedOnAnotherDay(txn, prefix))) floor = newInstallationFloor(now);
+        const next = Math.max(floor, await highestUsedSequence(txn, prefix)) + 1;
         await txn.execute(
           `INSERT INTO ${SALE_NUMBER_SEQUENCE_TABLE} (day_prefix, last_sequence) VALUES (?, ?)
             ON CONFLICT (day_prefix) DO UPDATE SET last_sequence = excluded.last_sequence`,

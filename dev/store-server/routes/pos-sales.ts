@@ -1,13 +1,14 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoData } from '../demo-data';
 import { HttpError, json, type RouteContext, type Router } from '../router';
-import { syncRequestHeaders } from '../sync-receipts';
+import { syncReceiptsOf, syncRequestHeaders } from '../sync-receipts';
 import { bearerSubject } from './auth-tokens';
 import { cloudReceiptsOf } from './cloud-offline-sync';
 
 // The sale invoices of the store's public POS-sales family: a cloud invoice and a Vantro
-// invoice per sale. A direct call and an outbox replay (with its operation id, applied once)
-// both land here; the invoices are kept per store and sale so tests can count them.
+// invoice per sale. A direct call and a write with its operation id (a cloud outbox replay under
+// the store's API key, or a LAN write sent once to the store server), applied once per id, all
+// land here; the invoices are kept per store and sale so tests can count them.
 
 export type InvoiceTarget = 'cloud' | 'vantro';
 
@@ -21,6 +22,22 @@ export interface StoredInvoice {
 }
 
 const books = new WeakMap<DemoData, StoredInvoice[]>();
+
+/** Switches a test sets: the next n invoice requests are refused (422) and make nothing. */
+export interface PosSaleFaults {
+  refuseNext: number;
+}
+
+const faults = new WeakMap<DemoData, PosSaleFaults>();
+
+export function posSaleFaultsOf(data: DemoData): PosSaleFaults {
+  let switches = faults.get(data);
+  if (!switches) {
+    switches = { refuseNext: 0 };
+    faults.set(data, switches);
+  }
+  return switches;
+}
 
 /** Every invoice made on this server, in order. */
 export function posSaleInvoicesOf(data: DemoData): StoredInvoice[] {
@@ -53,6 +70,15 @@ function apply(ctx: RouteContext, target: InvoiceTarget, storeId: string, operat
       serverVersion: null,
     };
   }
+  const switches = posSaleFaultsOf(ctx.data);
+  if (switches.refuseNext > 0) {
+    switches.refuseNext -= 1;
+    return {
+      httpStatus: 422,
+      response: { success: false, message: 'Vantro no responde' },
+      serverVersion: null,
+    };
+  }
   const book = posSaleInvoicesOf(ctx.data);
   const invoiceNo = `${target === 'cloud' ? 'CF' : 'VT'}-${String(book.length + 1).padStart(6, '0')}`;
   book.push({ target, storeId, saleOrderNumber, invoiceNo, body: ctx.body, operationId });
@@ -81,7 +107,9 @@ const handle = (target: InvoiceTarget) => async (ctx: RouteContext) => {
     const applied = apply(ctx, target, storeId, null);
     return json(applied.response, applied.httpStatus);
   }
-  const reply = await cloudReceiptsOf(ctx.data, storeId).runOnce(
+  // The cloud keeps the receipts of its store's devices; the store server those of the LAN.
+  const receipts = key ? cloudReceiptsOf(ctx.data, storeId) : syncReceiptsOf(ctx.data, 'lan');
+  const reply = await receipts.runOnce(
     { req: ctx.req, method: ctx.method, path: ctx.path, rawBody: ctx.rawBody, sync },
     () => apply(ctx, target, storeId, sync.operationId),
   );
