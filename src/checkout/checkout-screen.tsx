@@ -124,8 +124,11 @@ export function CheckoutScreen({ handOff, services, networkStatus }: CheckoutScr
         </Box>
         <Box sx={{ flex: 1 }} />
         <NetworkStatusWidget showLabel margin="0 16px 0 0" {...networkStatus} />
-        <Box sx={{ maxWidth: 200, display: 'flex', alignItems: 'center' }}>
-          <Typography noWrap>应收: {amount(controller.totalAmount)}</Typography>
+        {/* A long total wraps inside its box rather than push the keypad button off the screen. */}
+        <Box sx={{ maxWidth: 200, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.2 }}>
+            应收: {amount(controller.totalAmount)}
+          </Typography>
           <IconButton
             aria-label={controller.showKeypad ? '商品信息' : '键盘'}
             onClick={() => controller.toggleKeypad()}
@@ -141,9 +144,9 @@ export function CheckoutScreen({ handOff, services, networkStatus }: CheckoutScr
         ))}
       </Box>
 
-      <Box sx={{ height: 140, p: 1 }} data-testid="amounts">
+      <Box sx={{ height: 140, p: 1, overflowWrap: 'anywhere' }} data-testid="amounts">
         {controller.totalPaid <= 0 && controller.discountPercentage <= 0 ? (
-          <Typography variant="h5" align="center">
+          <Typography variant="h5" align="center" sx={{ overflowWrap: 'anywhere' }}>
             应收: {amount(controller.totalAmount)}
           </Typography>
         ) : (

@@ -88,6 +88,8 @@ export interface NewOrderView {
 
 export class NewOrderFlow {
   private _zeroPackCheckRunning = false;
+  // A tap's flow up to the answer of its status write; another tap meanwhile takes nothing.
+  private _taking = false;
 
   constructor(
     private readonly _view: NewOrderView,
@@ -154,11 +156,23 @@ export class NewOrderFlow {
     if (open && this._view.isShown()) await this._view.openZeroPackagePage(lines, orderKeys);
   }
 
-  /** The card tap: cloud or LAN by the mode in force now. */
+  /**
+   * The card tap: cloud or LAN by the mode in force now. Taken once: a tap while another tap's
+   * order is being taken does nothing, so the order is neither taken nor opened twice.
+   */
   async confirmAndSyncOrderDetails(order: Order): Promise<void> {
-    const mode = await this._services.resolveMode();
-    if (mode.kind === 'lan') await this._syncLan(order);
-    else await this._syncCloud(order, mode);
+    if (this._taking) return;
+    this._taking = true;
+    let taken: boolean;
+    try {
+      const mode = await this._services.resolveMode();
+      taken = mode.kind === 'lan' ? await this._syncLan(order) : await this._syncCloud(order, mode);
+    } finally {
+      this._taking = false;
+    }
+    if (!taken) return;
+    await this._view.openPicking(order);
+    if (this._view.isShown()) await this.fetchOrders();
   }
 
   /** Whether the stored lines match the server's count; a verified order is not asked again. */
@@ -186,12 +200,12 @@ export class NewOrderFlow {
     if (this._view.isShown() && total > 0) this._view.setProgress(done / total);
   };
 
-  private async _syncCloud(order: Order, mode: Exclude<OrderActionMode, { kind: 'lan' }>): Promise<void> {
+  private async _syncCloud(order: Order, mode: Exclude<OrderActionMode, { kind: 'lan' }>): Promise<boolean> {
     const view = this._view;
     logger.log('📡 云端模式：获取QZ订单详情');
     if (mode.kind === 'unbound') {
       view.showError(storeBindingText(view.locale()), LOAD_FAILURE_MS);
-      return;
+      return false;
     }
     view.setLoading(true);
     view.setProgress(0);
@@ -206,13 +220,13 @@ export class NewOrderFlow {
       const stored = await this._services.saveDownloadedOrderDetails(lines, this._progress, false);
       logger.log(`💾 ${stored.length} lines of ${order.pedidoKey} stored`);
       // Left meanwhile: the order is not taken for a picking screen that will not open.
-      if (!view.isShown()) return;
+      if (!view.isShown()) return false;
     } catch (error) {
       logger.error(`❌ 获取QZ订单详情失败: ${errorTextForm(error)}`);
-      if (!view.isShown()) return;
+      if (!view.isShown()) return false;
       view.setLoading(false);
       view.showError(this._texts.detailsFailed + errorTextForm(error), LOAD_FAILURE_MS);
-      return;
+      return false;
     }
     // Accepted or queued in the cloud outbox: the order is taken. Otherwise another device may
     // take it too, so picking does not start.
@@ -224,60 +238,58 @@ export class NewOrderFlow {
       accepted = false;
     }
     logger.log(`📡 Status of ${order.pedidoKey} → ${PICKING_STATUS}: ${accepted}`);
-    if (!view.isShown()) return;
+    if (!view.isShown()) return false;
     view.setLoading(false);
     if (!accepted) {
       view.showError(this._texts.statusChangeFailed, LOAD_FAILURE_MS);
-      return;
+      return false;
     }
-    await view.openPicking(order);
-    if (view.isShown()) await this.fetchOrders();
+    return true;
   }
 
-  private async _syncLan(order: Order): Promise<void> {
+  private async _syncLan(order: Order): Promise<boolean> {
     const view = this._view;
-    if (!(await view.confirmSync())) return;
+    if (!(await view.confirmSync())) return false;
     view.setLoading(true);
     view.setProgress(0);
     const key = order.pedidoKey;
     try {
       const status = await this._services.checkOrderStatus(key);
-      if (!view.isShown()) return;
+      if (!view.isShown()) return false;
       if (status > 1) {
         view.showInUseWarning();
         view.setLoading(false);
-        return;
+        return false;
       }
       if (status !== 1) {
         view.setLoading(false);
-        return;
+        return false;
       }
       const lines = await this._services.fetchOrderDetails(key);
       const stored = await this._services.saveDownloadedOrderDetails(lines, this._progress, true);
       const zeroPack = stored.filter((line) => line.baozhuangshu === 0);
       const countMatches = await this.compareOrderLineCount(key);
       // Left meanwhile: the order stays new rather than taken without its picking screen.
-      if (!view.isShown()) return;
+      if (!view.isShown()) return false;
       if (!countMatches) {
         view.showLineCountMismatch();
         view.setLoading(false);
-        return;
+        return false;
       }
       view.setLoading(false);
       if (zeroPack.length > 0) {
         await this.offerZeroPackageUpdate([key], zeroPack);
-        if (!view.isShown()) return;
+        if (!view.isShown()) return false;
       }
       await this._services.updateOrderStatus(key, PICKING_STATUS);
-      if (!view.isShown()) return;
+      if (!view.isShown()) return false;
     } catch (error) {
       logger.error(`Error syncing order details: ${errorTextForm(error)}`);
-      if (!view.isShown()) return;
+      if (!view.isShown()) return false;
       view.setLoading(false);
       view.showError(this._texts.detailsFailed + errorTextForm(error), STANDARD_SNACK_MS);
-      return;
+      return false;
     }
-    await view.openPicking(order);
-    if (view.isShown()) await this.fetchOrders();
+    return true;
   }
 }

@@ -9,7 +9,7 @@ import {
   DialogTitle,
   IconButton,
 } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useLocale } from '../shell/locale-provider';
 import { useNavigator, usePageEffect, useRouteAware, withName } from '../shell/navigator';
 import { reviewScreen } from './order-screen-links';
@@ -95,7 +95,12 @@ export function OrderScreenZhuangtai5({ status }: { status: number }) {
     },
   });
 
+  // One order opens at a time: a second tap while one opens neither downloads nor opens again.
+  const opening = useRef(false);
+
   const confirmAndSyncOrderDetails = async (order: Order) => {
+    if (opening.current) return;
+    opening.current = true;
     setLoading(true);
     setProgress(0);
     try {
@@ -119,6 +124,7 @@ export function OrderScreenZhuangtai5({ status }: { status: number }) {
     } catch (error) {
       logger.error(`Error syncing order details: ${errorTextForm(error)}`);
     } finally {
+      opening.current = false;
       if (isOpen()) setLoading(false);
     }
   };

@@ -950,6 +950,8 @@ export class ScanStockingController extends ChangeNotifier implements Stocktakin
    * adjustment itself runs on the scan chain, after the scans before it.
    */
   async showAddQuantityDialog(row: CountListRow): Promise<void> {
+    // One quantity dialog at a time: a second tap on the row would stack a second adjustment.
+    if (this.isQuantityDialogOpen) return;
     const current = Number.isFinite(row.quantity) ? row.quantity : 0;
     const state = new QuantityDialogState();
     this.isQuantityDialogOpen = true;
