@@ -2,6 +2,7 @@
 // order and its lines, the effect of the order writes, and what the handheld handed over
 // (outbound documents, out-of-stock lines, pending orders) for tests to read.
 import type { DemoData, DemoOrder, DemoOrderLine } from './demo-data';
+import { HttpError } from './router';
 
 export interface OrderHandOffs {
   /** Applied order writes (status changes, finished and review marks), in arrival order. */
@@ -13,6 +14,12 @@ export interface OrderHandOffs {
   pendingByRequest: Map<string, string>;
   finished: Set<string>;
   verified: Set<string>;
+  /**
+   * The dispatch of each order under way or done: the device its first hand-off (out-of-stock
+   * rows or outbound document) came from ('' for a request without one) and whether its outbound
+   * document was made. Forgotten when the order is set back to new.
+   */
+  dispatches: Map<string, { deviceId: string; document: boolean }>;
 }
 
 const handOffs = new WeakMap<DemoData, OrderHandOffs>();
@@ -28,6 +35,7 @@ export function orderHandOffsOf(data: DemoData): OrderHandOffs {
       pendingByRequest: new Map(),
       finished: new Set(),
       verified: new Set(),
+      dispatches: new Map(),
     };
     handOffs.set(data, entry);
   }
@@ -104,10 +112,50 @@ export function takePendingOrder(
   return number;
 }
 
+export const DISPATCHED_MESSAGE = '该订单已由其他设备提交出库，不能再次提交';
+export const DISPATCHING_MESSAGE = '该订单正由其他设备提交出库';
+export const PROGRESS_AFTER_DISPATCH_MESSAGE = '该订单已出库，不再接受出库进度';
+
+/** Done (status 3), or its outbound document made: nothing more of a dispatch is taken. */
+export function isDispatched(data: DemoData, order: DemoOrder): boolean {
+  return statusOf(order) === 3 || orderHandOffsOf(data).dispatches.get(order.pedidoKey)?.document === true;
+}
+
+/**
+ * Why a dispatch hand-off of `deviceId` for the order is refused: the order is dispatched, or
+ * another device's dispatch of it is under way; null when it may be taken.
+ */
+export function dispatchRefusal(data: DemoData, order: DemoOrder, deviceId: string): string | null {
+  if (isDispatched(data, order)) return DISPATCHED_MESSAGE;
+  const under = orderHandOffsOf(data).dispatches.get(order.pedidoKey);
+  if (under && under.deviceId !== '' && deviceId !== '' && under.deviceId !== deviceId) {
+    return DISPATCHING_MESSAGE;
+  }
+  return null;
+}
+
+/** Notes a hand-off that was taken: the first one names the dispatching device. */
+export function recordDispatchHandOff(
+  data: DemoData,
+  order: DemoOrder,
+  deviceId: string,
+  document: boolean,
+): void {
+  const dispatches = orderHandOffsOf(data).dispatches;
+  const under = dispatches.get(order.pedidoKey);
+  dispatches.set(order.pedidoKey, {
+    deviceId: under?.deviceId || deviceId,
+    document: document || under?.document === true,
+  });
+}
+
 const STATUS_WRITES = new Set(['/update_order_status', '/api/orders/update-status']);
 const KNOWN_STATUSES = new Set([1, 2, 3, 5]);
 
-/** Applies an order write that reached the server (directly or replayed from an outbox). */
+/**
+ * Applies an order write that reached the server (directly or replayed from an outbox); a
+ * progress write for a dispatched order is refused with 409.
+ */
 export function applyOrderWrite(data: DemoData, path: string, body: unknown): void {
   const fields = record(body);
   const order = findOrder(data, fields.pedidoKey);
@@ -117,13 +165,20 @@ export function applyOrderWrite(data: DemoData, path: string, body: unknown): vo
     const status = Number(path === '/update_order_status' ? fields.zhuangtai : fields.status);
     if (!KNOWN_STATUSES.has(status)) return;
     order.zhuangtai = status;
+    // Set back to new, the order is dispatched afresh.
+    if (status === 1) book.dispatches.delete(order.pedidoKey);
   } else if (path === '/mark_order_as_finished') {
     book.finished.add(order.pedidoKey);
   } else if (path === '/verify_order') {
     // A reviewer enters review from the dispatch list: the order in picking awaits review.
     book.verified.add(order.pedidoKey);
     if (statusOf(order) === 2) order.zhuangtai = 5;
-  } else if (path !== '/uploadrevision' && path !== '/upload_order_info') {
+  } else if (path === '/upload_order_info') {
+    // A late progress write must not move a dispatched order's progress back.
+    if (isDispatched(data, order)) {
+      throw new HttpError(409, PROGRESS_AFTER_DISPATCH_MESSAGE, { zhuangtai: statusOf(order) });
+    }
+  } else if (path !== '/uploadrevision') {
     return;
   }
   book.writes.push({ path, body });

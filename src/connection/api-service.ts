@@ -151,10 +151,13 @@ export class ApiService {
   static uploadOrderDetails = (
     orderKey: string,
     items: readonly lanOrders.PickedOrderItem[],
-    options?: lanOrders.OrderUploadOptions,
+    options: lanOrders.OrderUploadOptions,
   ) => lanOrders.uploadOrderDetails(ApiService, orderKey, items, options);
-  static uploadOutOfStockItems = (items: readonly unknown[]) =>
-    lanOrders.uploadOutOfStockItems(ApiService, items);
+  static uploadOutOfStockItems = (
+    orderKey: string,
+    items: readonly unknown[],
+    options: lanOrders.OrderUploadOptions,
+  ) => lanOrders.uploadOutOfStockItems(ApiService, orderKey, items, options);
   static fetchContactPerson = (orderKey: string) => lanOrders.fetchContactPerson(ApiService, orderKey);
   static fetchQZPackageCounts3000 = (items: readonly lanOrders.PackageCountQuery[]) =>
     lanOrders.fetchQZPackageCounts3000(ApiService, items);

@@ -137,10 +137,13 @@ describe('cloud orders against the test store server', () => {
     );
     expect(await cached('qz_order_detail:12:PED-2025-0006')).toEqual(lines.map((l) => l.toMap()));
 
+    // Each change is an action of its own, the same status set twice too; each is applied once.
     expect(await ApiService.updateQZOrderStatus('PED-2025-0006', '12', 2)).toBe(true);
     expect(await ApiService.updateQZOrderStatus('PED-2025-0006', '12', 2)).toBe(true);
     expect(findOrder(server.data, 'PED-2025-0006')!.zhuangtai).toBe(2);
-    expect(orderHandOffsOf(server.data).writes).toHaveLength(1);
+    expect(orderHandOffsOf(server.data).writes).toHaveLength(2);
+    const receipts = syncReceiptsOf(server.data, 'cloud', '12');
+    expect([...receipts.appliedCounts().values()]).toEqual([1, 1]);
 
     // Server gone: the change is queued, and the channel is not tried.
     const socket = vi.spyOn(wsService, 'updateQZOrderStatus');

@@ -171,6 +171,7 @@ describe('order writes', () => {
     await lanServer(server.url);
     await ApiService.updateOrderStatus('PED-2025-0001', 2);
     expect((await ApiService.fetchOrders(2)).map((o) => o.pedidoKey)).toContain('PED-2025-0001');
+    // Marked twice: two actions of the operator, each its own operation.
     await ApiService.markOrderAsFinished('PED-2025-0001');
     await ApiService.markOrderAsFinished('PED-2025-0001');
     await ApiService.updateOrderStatusToComplete('PED-2025-0001');
@@ -178,11 +179,12 @@ describe('order writes', () => {
     expect(orderHandOffsOf(server.data).writes.map((w) => w.path)).toEqual([
       '/update_order_status',
       '/mark_order_as_finished',
+      '/mark_order_as_finished',
       '/update_order_status',
     ]);
     // Each one was a replayed outbox operation, none a direct request.
     const receipts = syncReceiptsOf(server.data, 'lan');
-    expect([receipts.receipts().length, receipts.totalApplied()]).toEqual([3, 3]);
+    expect([receipts.receipts().length, receipts.totalApplied()]).toEqual([4, 4]);
   });
 
   it('keeps a status change queued while the server is down', async () => {
@@ -247,7 +249,7 @@ describe('dispatch hand-over', () => {
   ])('the outbound document with %s', async (_name, body, failure) => {
     const server = await fixture(() => ({ body }));
     await lanServer(server.url);
-    const upload = ApiService.uploadOrderDetails('K', [ITEM]);
+    const upload = ApiService.uploadOrderDetails('K', [ITEM], { operationId: 'op-1' });
     if (failure) await expect(upload).rejects.toThrow(failure);
     else expect(await upload).toBe(true);
     const posts = server.requests.filter((r) => r.method === 'POST');
@@ -263,7 +265,7 @@ describe('dispatch hand-over', () => {
     await lanServer(server.url);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const upload = ApiService.uploadOrderDetails('K', [ITEM]);
+      const upload = ApiService.uploadOrderDetails('K', [ITEM], { operationId: 'op-1' });
       const failure = expect(upload).rejects.toSatisfy(
         (error: Error) => isTimeoutError(error) && error.message === LAN_ORDER_MESSAGES.uploadTimedOut,
       );
@@ -280,10 +282,10 @@ describe('dispatch hand-over', () => {
   it('refuses an empty outbound document without a request, and makes one on the store server', async () => {
     const server = await storeServer();
     await lanServer(server.url);
-    await expect(ApiService.uploadOrderDetails('PED-2025-0003', [])).rejects.toThrow(
+    await expect(ApiService.uploadOrderDetails('PED-2025-0003', [], { operationId: 'op-1' })).rejects.toThrow(
       '没有已扫描的商品，无法生成出库单',
     );
-    expect(await ApiService.uploadOrderDetails('PED-2025-0003', [ITEM])).toBe(true);
+    expect(await ApiService.uploadOrderDetails('PED-2025-0003', [ITEM], { operationId: 'op-1' })).toBe(true);
     expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(1);
   });
 
@@ -306,12 +308,14 @@ describe('dispatch hand-over', () => {
       for (let submission = 0; submission < 3; submission++) {
         receipts.faults.loseNextReplies = 1;
         outcomes.push(
-          await ApiService.uploadOrderDetails('PED-2025-0003', [ITEM]).catch((error: Error) => error.message),
+          await ApiService.uploadOrderDetails('PED-2025-0003', [ITEM], { operationId: 'op-1' }).catch(
+            (error: Error) => error.message,
+          ),
         );
         setQueryDelay(server.data, 0);
       }
       expect(outcomes.slice(1)).toEqual([true, true]);
-      if (slowReceipts) expect(outcomes[0]).toMatch(/^fetch failed/);
+      if (slowReceipts) expect(outcomes[0]).toBe(LAN_ORDER_MESSAGES.outcomeUnknown);
       else expect(outcomes[0]).toBe(true);
       expect(orderHandOffsOf(server.data).outboundDocuments).toHaveLength(1);
       expect([...receipts.appliedCounts().values()]).toEqual([1]);
@@ -326,7 +330,7 @@ describe('dispatch hand-over', () => {
             : { body: { success: true, albaranNo: 'A-1' } },
       );
       await lanServer(server.url);
-      expect(await ApiService.uploadOrderDetails('K', [ITEM])).toBe(true);
+      expect(await ApiService.uploadOrderDetails('K', [ITEM], { operationId: 'op-1' })).toBe(true);
       const posts = server.requests.filter((r) => r.method === 'POST');
       expect(posts.map((r) => r.url)).toEqual(['/upload_order_details']);
     });
@@ -334,7 +338,7 @@ describe('dispatch hand-over', () => {
 
   describe('never without its operation id', () => {
     const upload = (options?: { resendChecked: boolean }) =>
-      ApiService.uploadOrderDetails('PED-2025-0003', [ITEM], options);
+      ApiService.uploadOrderDetails('PED-2025-0003', [ITEM], { operationId: 'op-1', ...options });
 
     it('waits for the store identity when reading it fails, then goes once under its id', async () => {
       const server = await storeServer();
@@ -367,12 +371,17 @@ describe('dispatch hand-over', () => {
       expect(asked).toEqual([]);
     });
 
+    // A receipt that says the write was not applied outweighs the answer stored with it, even a
+    // 200 that claims success.
     it.each<[SyncReceipt['status'], SyncReceipt['response'], number, RegExp]>([
       ['rejected', { success: false, message: '订单已关闭' }, 409, /（HTTP 409）：订单已关闭$/],
       ['failed', null, 500, /（HTTP 500）：服务器未确认生成结果/],
       ['uncertain', null, 0, /服务器未确认生成结果，请先在Vantro核对该订单$/],
+      ['rejected', { success: true, isSuccess: true }, 200, /^生成出库单失败（HTTP 200）/],
+      ['failed', { success: true, isSuccess: true }, 200, /^生成出库单失败（HTTP 200）/],
+      ['uncertain', { success: true, isSuccess: true }, 200, /^生成出库单失败（HTTP 200）/],
     ])(
-      'a receipt that says %s is reported, never taken as a document made',
+      'a receipt that says %s (%j, HTTP %i) is reported, never taken as a document made',
       async (status, response, httpStatus, failure) => {
         const server = await storeServer();
         await lanServer(server.url);
@@ -431,28 +440,40 @@ describe('dispatch hand-over', () => {
     });
   });
 
-  it('sends out-of-stock lines in chunks of 50 and stops at the first failure', async () => {
-    let calls = 0;
-    const server = await fixture(() => ({ status: ++calls === 2 ? 500 : 200, body: { success: true } }));
-    await lanServer(server.url);
-    const items = Array.from({ length: 120 }, (_, i) => ({ pedidoKey: 'K', ArticuloID: `A${i}` }));
-    await expect(ApiService.uploadOutOfStockItems(items)).rejects.toThrow(
-      'Failed to upload out of stock items',
-    );
-    expect(
-      server.requests.map(
-        (r) => (JSON.parse(r.body) as { outOfStockItems: unknown[] }).outOfStockItems.length,
-      ),
-    ).toEqual([50, 50]);
+  describe('out-of-stock rows', () => {
+    const ROWS = [
+      { pedidoKey: 'PED-2025-0003', ArticuloID: 'A1', CodigoBarra: '8431', Cantidad: 5 },
+      { pedidoKey: 'PED-2025-0003', ArticuloID: 'A2', CodigoBarra: '8432', Cantidad: 2 },
+    ];
 
-    calls = 10;
-    server.requests.length = 0;
-    await ApiService.uploadOutOfStockItems(items);
-    expect(
-      server.requests.map(
-        (r) => (JSON.parse(r.body) as { outOfStockItems: unknown[] }).outOfStockItems.length,
-      ),
-    ).toEqual([50, 50, 20]);
+    it('go as one request under their operation id, booked once however often they are sent', async () => {
+      const server = await storeServer();
+      await lanServer(server.url);
+      const receipts = syncReceiptsOf(server.data, 'lan');
+      receipts.faults.loseNextReplies = 1;
+      await ApiService.uploadOutOfStockItems('PED-2025-0003', ROWS, { operationId: 'oos-1' });
+      await ApiService.uploadOutOfStockItems('PED-2025-0003', ROWS, { operationId: 'oos-1' });
+      expect(orderHandOffsOf(server.data).outOfStock).toEqual(ROWS);
+      expect([...receipts.appliedCounts()]).toEqual([['oos-1', 1]]);
+      // Another action is booked again.
+      await ApiService.uploadOutOfStockItems('PED-2025-0003', ROWS.slice(1), { operationId: 'oos-2' });
+      expect(orderHandOffsOf(server.data).outOfStock).toEqual([...ROWS, ROWS[1]]);
+    });
+
+    it('are never more than 50 a request, nor sent without rows', async () => {
+      const server = await fixture(() => ({ body: { success: true } }));
+      await lanServer(server.url);
+      const rows = Array.from({ length: 51 }, (_, i) => ({ pedidoKey: 'K', ArticuloID: `A${i}` }));
+      for (const items of [rows, []]) {
+        await expect(ApiService.uploadOutOfStockItems('K', items, { operationId: 'oos-1' })).rejects.toThrow(
+          /out-of-stock rows in one request/,
+        );
+      }
+      await ApiService.uploadOutOfStockItems('K', rows.slice(0, 50), { operationId: 'oos-1' });
+      expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual([
+        '/upload_out_of_stock',
+      ]);
+    });
   });
 
   it('asks the platform pack sizes only for items that name an article', async () => {

@@ -4,7 +4,7 @@
 // `ApiService` delegates to these functions and passes itself as the host.
 import { DatabaseService } from '../database/database-service';
 import { Order, OrderDetail } from '../database/order';
-import { StateError } from '../utils/store-errors';
+import { ArgumentError, StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import { errorTextForm, isTimeoutError } from '../utils/error-text-form';
 import { HttpTimeoutError, fetchWithTimeout, type HttpResponse } from '../utils/fetch-with-timeout';
@@ -12,7 +12,7 @@ import { decodeLargeJson } from './large-json';
 import { logger } from '../utils/logger';
 import { isJsonMap, safeDecodeJson, textOf, type JsonMap } from '../utils/safe-json';
 import { ServerUrlHelper } from '../utils/server-url-helper';
-import { connectionHooks } from './connection-hooks';
+import { connectionHooks, type LanWriteOnceOutcome } from './connection-hooks';
 import { baseOf, cachedListOr } from './order-read-cache';
 
 export interface OrderApiHost {
@@ -38,6 +38,10 @@ export const LAN_ORDER_MESSAGES = {
   uploadNoIdentity: '尚未确认门店服务器的身份，出库单没有发送。请检查与门店服务器的连接后重新提交。',
   uploadInDoubt:
     '上次提交的出库单没有得到服务器确认，可能已经生成。请先在Vantro核对该订单，确认没有生成后再重新发送。',
+  outOfStockInDoubt:
+    '上次上传的缺货记录没有得到服务器确认，可能已经登记。请先在Vantro核对该订单的缺货记录，确认没有登记后再重新发送。',
+  outOfStockNoIdentity: '尚未确认门店服务器的身份，缺货记录没有发送。请检查与门店服务器的连接后重新提交。',
+  outcomeUnknown: '服务器的答复丢失，这次提交可能已经保存。再次提交是安全的，服务器只会记录一次。',
   packageCountsNoBase: '服务器地址未配置',
   packageCountsFailed: 'Quzon中包数查询失败',
 } as const;
@@ -50,19 +54,9 @@ export class OrderUploadTimeoutError extends HttpTimeoutError {
   }
 }
 
-/**
- * A store server without the offline replay keeps no receipts, and an earlier plain send of this
- * order's document got no definite answer: only the operator, looking in Vantro, can say whether
- * it was made.
- */
-export class OrderUploadInDoubtError extends StateError {
-  constructor() {
-    super(LAN_ORDER_MESSAGES.uploadInDoubt);
-  }
-}
-
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 const OUT_OF_STOCK_CHUNK = 50;
+const OUT_OF_STOCK_TIMEOUT_MS = 10_000;
 const UPLOAD_TIMEOUT_MS = 60_000;
 
 function query(base: string, path: string, values: Record<string, string>): string {
@@ -293,30 +287,185 @@ export interface PickedOrderItem {
   OrdenNo: unknown;
 }
 
+/** What a dispatch hand-off (the outbound document, a chunk of out-of-stock rows) goes with. */
 export interface OrderUploadOptions {
-  /** The operator checked in Vantro that the send left in doubt made no document. */
+  /**
+   * The id of the operator's action, made once and stored with the submission before the first
+   * send; every retry of the same write carries it again.
+   */
+  operationId: string;
+  /** The operator checked in Vantro that the plain send left in doubt made nothing. */
   resendChecked?: boolean;
 }
 
-// The plain send of an order's document whose answer was not definite, kept across restarts: it
-// is what stands between a lost answer and a second document on a server that keeps no receipts.
+export type HandOffKind = 'outbound' | 'outOfStock';
+
+/**
+ * A store server without the offline replay keeps no receipts, and an earlier plain send of this
+ * hand-off got no definite answer: only the operator, looking in Vantro, can say whether it was
+ * taken.
+ */
+export class OrderUploadInDoubtError extends StateError {
+  constructor(readonly handOff: HandOffKind = 'outbound') {
+    super(handOff === 'outbound' ? LAN_ORDER_MESSAGES.uploadInDoubt : LAN_ORDER_MESSAGES.outOfStockInDoubt);
+  }
+}
+
+/** The store server said it took nothing of the hand-off: a later submission is a new action. */
+export class OrderUploadRefusedError extends StateError {
+  constructor(
+    message: string,
+    readonly httpStatus: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A hand-off that went with its operation id got no answer, and the server's receipt could not
+ * be read: it may have been taken. Sending it again is safe, as the server takes it once.
+ */
+export class OrderUploadOutcomeUnknownError extends StateError {
+  constructor(
+    readonly handOff: HandOffKind,
+    options?: ErrorOptions,
+  ) {
+    super(LAN_ORDER_MESSAGES.outcomeUnknown, options);
+  }
+}
+
+interface HandOff {
+  kind: HandOffKind;
+  orderKey: string;
+  base: string;
+  path: '/upload_order_details' | '/upload_out_of_stock';
+  entityType: string;
+  body: JsonMap;
+  timeoutMs: number;
+  /** The preference that keeps a plain send in doubt across restarts. */
+  doubtKey: string;
+  options: OrderUploadOptions;
+}
+
+// A plain send whose answer was not definite, kept across restarts: on a server that keeps no
+// receipts it is what stands between a lost answer and a second document or a second set of
+// out-of-stock rows. The document's is kept per order, an out-of-stock chunk's per operation.
 function plainSendInDoubtKey(orderKey: string): string {
   return `order_outbound_in_doubt:${encodeURIComponent(orderKey)}`;
 }
 
+function outOfStockInDoubtKey(operationId: string): string {
+  return `order_out_of_stock_in_doubt:${encodeURIComponent(operationId)}`;
+}
+
+interface HandOffAnswer {
+  statusCode: number;
+  decoded: unknown;
+  /** The server's receipt says the write was not applied, whatever its stored answer says. */
+  settledUnapplied: boolean;
+  /** Sent without an id to a server that keeps no receipts. */
+  plain: boolean;
+}
+
+/**
+ * Sends one hand-off of a dispatch: under its operation id where the server keeps receipts, so
+ * that a retry is taken once; plainly where it keeps none, with the doubt stored before the
+ * request goes out and a resend only after the operator's check. True once the server
+ * confirmed it; otherwise it fails with the error the submission tells apart.
+ */
+async function sendHandOff(handOff: HandOff): Promise<true> {
+  const { kind, orderKey, path, body, options } = handOff;
+  const prefs = getPreferences();
+  const inDoubt = (await prefs.getBool(handOff.doubtKey)) === true;
+  if (inDoubt && !options.resendChecked) throw new OrderUploadInDoubtError(kind);
+  let once: LanWriteOnceOutcome;
+  try {
+    once = await connectionHooks().sendLanWriteOnce(
+      body,
+      orderKey,
+      handOff.entityType,
+      path,
+      handOff.timeoutMs,
+      { operationId: options.operationId },
+    );
+  } catch (error) {
+    // The request may have been taken; its id makes a retry safe.
+    logger.error(`❌ ${path} of ${orderKey} in doubt: ${errorTextForm(error)}`);
+    throw new OrderUploadOutcomeUnknownError(kind, { cause: error });
+  }
+  // The operator's check settled an earlier plain send; this one is covered by its id.
+  if (inDoubt && once.kind !== 'notSent' && once.kind !== 'noReceipts') await prefs.remove(handOff.doubtKey);
+  let answer: HandOffAnswer;
+  switch (once.kind) {
+    case 'notSent':
+      throw new StateError(
+        once.reason === 'offline'
+          ? LAN_ORDER_MESSAGES.uploadNoBase
+          : kind === 'outbound'
+            ? LAN_ORDER_MESSAGES.uploadNoIdentity
+            : LAN_ORDER_MESSAGES.outOfStockNoIdentity,
+      );
+    case 'confirmed':
+      logger.log(`📤 ${path} of ${orderKey} was taken by an earlier send`);
+      answer = { statusCode: 200, decoded: once.answer, settledUnapplied: false, plain: false };
+      break;
+    case 'notApplied':
+      logger.log(`📤 ${path} of ${orderKey}: the server's receipt is ${once.status}`);
+      answer = { statusCode: once.httpStatus, decoded: once.answer, settledUnapplied: true, plain: false };
+      break;
+    case 'answered':
+      answer = {
+        statusCode: once.response.statusCode,
+        decoded: safeDecodeJson(once.response.body),
+        settledUnapplied: false,
+        plain: false,
+      };
+      break;
+    case 'noReceipts': {
+      // Nothing but the answer tells whether it was taken: the doubt is stored before the
+      // request goes out and stays until a definite answer comes back.
+      if (!inDoubt) await prefs.setBool(handOff.doubtKey, true);
+      const response = await postJson(`${handOff.base}${path}`, body, handOff.timeoutMs);
+      answer = {
+        statusCode: response.statusCode,
+        decoded: safeDecodeJson(response.body),
+        settledUnapplied: false,
+        plain: true,
+      };
+      break;
+    }
+  }
+  const { statusCode, settledUnapplied, plain } = answer;
+  const reply = isJsonMap(answer.decoded) ? answer.decoded : null;
+  const claims = (value: boolean) => reply !== null && (reply.isSuccess === value || reply.success === value);
+  const confirmed = !settledUnapplied && statusCode === 200 && claims(true) && !claims(false);
+  // Only a stated refusal says that nothing was taken; a 5xx, an empty or a contradictory 200
+  // may come after it was taken, and so may a receipt the server itself is in doubt of.
+  const refused = settledUnapplied
+    ? once.kind === 'notApplied' && once.status !== 'uncertain'
+    : (statusCode >= 400 && statusCode < 500) || (statusCode === 200 && claims(false) && !claims(true));
+  if (plain && (confirmed || refused)) await prefs.remove(handOff.doubtKey);
+  if (confirmed) return true;
+  const present = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
+  const reason = present(reply?.message) || present(reply?.error) || LAN_ORDER_MESSAGES.uploadUnconfirmed;
+  const message =
+    kind === 'outbound'
+      ? `生成出库单失败（HTTP ${statusCode}）：${reason}`
+      : `上传缺货记录失败（HTTP ${statusCode}）：${reason}`;
+  if (refused) throw new OrderUploadRefusedError(message, statusCode);
+  throw new StateError(message);
+}
+
+/** Makes the outbound document of the picked lines on the store server, once per operation id. */
 export async function uploadOrderDetails(
   host: OrderApiHost,
   orderKey: string,
   items: readonly PickedOrderItem[],
-  options: OrderUploadOptions = {},
+  options: OrderUploadOptions,
 ): Promise<true> {
   const base = await baseOf(host);
   if (!base) throw new StateError(LAN_ORDER_MESSAGES.uploadNoBase);
   if (items.length === 0) throw new StateError(LAN_ORDER_MESSAGES.uploadEmpty);
-  const prefs = getPreferences();
-  const doubtKey = plainSendInDoubtKey(orderKey);
-  const inDoubt = (await prefs.getBool(doubtKey)) === true;
-  if (inDoubt && !options.resendChecked) throw new OrderUploadInDoubtError();
   const details = items.map((item) => ({
     ArticuloID: item.ArticuloID,
     CodigoBarra: item.CodigoBarra ?? '',
@@ -324,92 +473,58 @@ export async function uploadOrderDetails(
     OrdenNo: item.OrdenNo,
     pedidoKey: orderKey,
   }));
-  const url = `${base}/upload_order_details`;
-  logger.log(`📤 ${url}: order ${orderKey}, ${details.length} lines`);
-  const body = { pedidoKey: orderKey, details };
-  let statusCode: number;
-  let decoded: unknown;
-  let settledUnapplied = false;
-  let plain = false;
+  logger.log(`📤 ${base}/upload_order_details: order ${orderKey}, ${details.length} lines`);
   try {
-    // Under this device's stable id of its content, a repeat of the same submission (after a
-    // lost answer or a time-out) makes no second document on a server that keeps receipts: it
-    // gets the answer the first one got.
-    const once = await connectionHooks().sendLanWriteOnce(
-      body,
+    return await sendHandOff({
+      kind: 'outbound',
       orderKey,
-      'order_outbound',
-      '/upload_order_details',
-      UPLOAD_TIMEOUT_MS,
-    );
-    // The operator's check settled an earlier plain send; this one is covered by its id.
-    if (inDoubt && (once.kind === 'confirmed' || once.kind === 'answered' || once.kind === 'notApplied')) {
-      await prefs.remove(doubtKey);
-    }
-    switch (once.kind) {
-      case 'notSent':
-        throw new StateError(
-          once.reason === 'offline' ? LAN_ORDER_MESSAGES.uploadNoBase : LAN_ORDER_MESSAGES.uploadNoIdentity,
-        );
-      case 'confirmed':
-        logger.log(`📤 Outbound document of ${orderKey} was made by an earlier submission`);
-        statusCode = 200;
-        decoded = once.answer;
-        break;
-      case 'notApplied':
-        logger.log(`📤 Outbound document of ${orderKey}: the server's receipt is ${once.status}`);
-        statusCode = once.httpStatus;
-        decoded = once.answer;
-        settledUnapplied = true;
-        break;
-      case 'answered':
-        statusCode = once.response.statusCode;
-        decoded = safeDecodeJson(once.response.body);
-        break;
-      case 'noReceipts': {
-        // Nothing but the answer tells whether the document was made: the doubt is stored
-        // before the request goes out and stays until a definite answer comes back.
-        plain = true;
-        if (!inDoubt) await prefs.setBool(doubtKey, true);
-        const response = await postJson(url, body, UPLOAD_TIMEOUT_MS);
-        statusCode = response.statusCode;
-        decoded = safeDecodeJson(response.body);
-        break;
-      }
-    }
+      base,
+      path: '/upload_order_details',
+      entityType: 'order_outbound',
+      body: { pedidoKey: orderKey, details },
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+      doubtKey: plainSendInDoubtKey(orderKey),
+      options,
+    });
   } catch (error) {
     if (isTimeoutError(error)) throw new OrderUploadTimeoutError(UPLOAD_TIMEOUT_MS);
     logger.error(`❌ Outbound document of ${orderKey} failed: ${errorTextForm(error)}`);
     throw error;
   }
-  const reply = isJsonMap(decoded) ? decoded : null;
-  const claims = (value: boolean) => reply !== null && (reply.isSuccess === value || reply.success === value);
-  const confirmed = !settledUnapplied && statusCode === 200 && claims(true) && !claims(false);
-  if (plain) {
-    // Only a stated refusal says that nothing was made; a 5xx, an empty or a contradictory 200
-    // may come after the document was made.
-    const refused =
-      (statusCode >= 400 && statusCode < 500) || (statusCode === 200 && claims(false) && !claims(true));
-    if (confirmed || refused) await prefs.remove(doubtKey);
-  }
-  if (confirmed) return true;
-  const present = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
-  const reason = present(reply?.message) || present(reply?.error) || LAN_ORDER_MESSAGES.uploadUnconfirmed;
-  throw new StateError(`生成出库单失败（HTTP ${statusCode}）：${reason}`);
 }
 
-export async function uploadOutOfStockItems(host: OrderApiHost, items: readonly unknown[]): Promise<void> {
+/**
+ * Books one chunk (at most 50) of the order's out-of-stock rows on the store server, once per
+ * operation id.
+ */
+export async function uploadOutOfStockItems(
+  host: OrderApiHost,
+  orderKey: string,
+  items: readonly unknown[],
+  options: OrderUploadOptions,
+): Promise<void> {
   const base = await baseOf(host);
   if (!base) throw new Error(LAN_ORDER_MESSAGES.noBase);
-  for (let start = 0; start < items.length; start += OUT_OF_STOCK_CHUNK) {
-    const chunk = items.slice(start, start + OUT_OF_STOCK_CHUNK);
-    try {
-      const response = await postJson(`${base}/upload_out_of_stock`, { outOfStockItems: chunk }, 10_000);
-      if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}`);
-    } catch (error) {
-      logger.error(`❌ Out-of-stock chunk at ${start} failed: ${errorTextForm(error)}`);
-      throw new Error(LAN_ORDER_MESSAGES.outOfStockFailed, { cause: error });
-    }
+  if (items.length === 0 || items.length > OUT_OF_STOCK_CHUNK) {
+    throw new ArgumentError(`${items.length} out-of-stock rows in one request`);
+  }
+  try {
+    await sendHandOff({
+      kind: 'outOfStock',
+      orderKey,
+      base,
+      path: '/upload_out_of_stock',
+      entityType: 'order_out_of_stock',
+      body: { outOfStockItems: [...items] },
+      timeoutMs: OUT_OF_STOCK_TIMEOUT_MS,
+      doubtKey: outOfStockInDoubtKey(options.operationId),
+      options,
+    });
+  } catch (error) {
+    logger.error(`❌ Out-of-stock rows of ${orderKey} failed: ${errorTextForm(error)}`);
+    if (error instanceof StateError) throw error;
+    // A plain send that failed: its doubt is stored, and the next submission asks first.
+    throw new Error(LAN_ORDER_MESSAGES.outOfStockFailed, { cause: error });
   }
 }
 

@@ -30,6 +30,8 @@ export interface PickingTexts {
   /** A manual edit is refused: its audit row would name no operator. */
   readonly hintNoOperator: string;
   readonly hintSoundSaveFailed: string;
+  /** The store server reports the order dispatched: its progress is no longer sent. */
+  readonly hintDispatchedElsewhere: string;
   readonly settings: PickingSettingsTexts;
   readonly orderImagesTitle: string;
   readonly orderImagesSaveFailed: string;
@@ -89,6 +91,7 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     hintManualSaveFailed: '出库数量保存失败，请重试',
     hintNoOperator: '没有当前操作员，无法修改出库数量，请重新登录',
     hintSoundSaveFailed: '提示音设置保存失败，请重试',
+    hintDispatchedElsewhere: '该订单已由其他设备出库，不再上传出库进度',
     settings: {
       title: '设置',
       close: '关闭',
@@ -143,6 +146,8 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     hintNoOperator:
       'No hay ningún operador activo: no se puede cambiar la cantidad despachada. Inicie sesión de nuevo.',
     hintSoundSaveFailed: 'No se pudo guardar el ajuste de sonido. Inténtelo de nuevo.',
+    hintDispatchedElsewhere:
+      'Este pedido se ha despachado desde otro dispositivo; ya no se envía su progreso.',
     settings: {
       title: 'Configuración',
       close: 'Cerrar',
@@ -198,6 +203,7 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     hintNoOperator:
       'No operator is signed in: the dispatched quantity cannot be changed. Please sign in again.',
     hintSoundSaveFailed: 'Could not save the sound setting. Please try again.',
+    hintDispatchedElsewhere: 'This order was dispatched by another device; its progress is no longer sent.',
     settings: {
       title: 'Settings',
       close: 'Close',
@@ -252,6 +258,8 @@ export const PICKING_TEXTS: Readonly<Record<LanguageCode, PickingTexts>> = {
     hintNoOperator:
       'Nenhum operador ativo: não é possível alterar a quantidade expedida. Inicie sessão novamente.',
     hintSoundSaveFailed: 'Não foi possível guardar a configuração de som. Tente novamente.',
+    hintDispatchedElsewhere:
+      'Esta encomenda foi expedida por outro dispositivo; o seu progresso já não é enviado.',
     settings: {
       title: 'Configurações',
       close: 'Fechar',

@@ -1,13 +1,29 @@
+import { mkdir } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { orderHandOffsOf } from '../../dev/store-server/order-book';
+import {
+  DISPATCHED_MESSAGE,
+  DISPATCHING_MESSAGE,
+  PROGRESS_AFTER_DISPATCH_MESSAGE,
+  orderHandOffsOf,
+  record,
+} from '../../dev/store-server/order-book';
+import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { startStoreServer, type StoreServerHandle } from '../../dev/store-server/server';
 import { ApiService } from '../connection/api-service';
 import { wsService } from '../connection/websocket-service';
 import { DatabaseService } from '../database/database-service';
-import { LAN_ORDER_MESSAGES, OrderUploadTimeoutError } from '../connection/lan-order-api';
-import { startFixtureServer } from '../connection/api-test-support';
+import {
+  OrderUploadOutcomeUnknownError,
+  OrderUploadRefusedError,
+  OrderUploadTimeoutError,
+} from '../connection/lan-order-api';
+import { startFixtureServer, type FixtureReply } from '../connection/api-test-support';
 import type { OrderDetail, OrderDetailFields } from '../database/order';
-import { isolateDataDir } from '../database/records-test-support';
+import { isolateDataDir, simulateRestart } from '../database/records-test-support';
+import { DISPATCH_SUBMISSION_TEXTS } from '../l10n/dispatch-submission-texts';
+import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { StateError } from '../utils/store-errors';
 import { getPreferences } from '../platform/preferences';
 import type { JsonMap } from '../utils/safe-json';
@@ -35,7 +51,7 @@ import {
 import { orderLine } from './order-dispatch-stores-test-support';
 import type { OrderActionMode } from './order-action-mode';
 
-isolateDataDir();
+const dataDir = isolateDataDir();
 
 const KEY = 'PED 1/ü';
 const servers: Array<{ close(): Promise<void> }> = [];
@@ -120,6 +136,16 @@ describe('the message of a failed submission', () => {
   ])('%s', (_name, error, shown) => {
     expect(submissionErrorMessage(error)).toBe(shown);
   });
+
+  it.each(['zh', 'es', 'en', 'pt'] as const)(
+    'a hand-off of unknown outcome says, in %s, that it may be saved and is safe to submit again',
+    (language) => {
+      const error = new OrderUploadOutcomeUnknownError('outbound', { cause: new TypeError('fetch failed') });
+      expect(submissionErrorMessage(error, language)).toBe(
+        DISPATCH_SUBMISSION_TEXTS[language].outcomeUnknown,
+      );
+    },
+  );
 });
 
 describe('local reads', () => {
@@ -157,12 +183,14 @@ interface Harness {
 function harness(
   lines: OrderDetail[],
   overrides: Partial<DispatchSubmissionServices> = {},
-  options: { mode?: OrderActionMode; target?: string | null; confirm?: boolean } = {},
+  options: { mode?: OrderActionMode; target?: string | null; confirm?: boolean; status?: number } = {},
 ): Harness {
   const calls: string[] = [];
-  const ok = <T>(name: string, value: T) => {
+  // A call is named, with the length of the list it sends where that counts.
+  const ok = <T>(name: string, value: T, counted?: number) => {
     return async (...args: unknown[]) => {
-      calls.push(args.length && Array.isArray(args[0]) ? `${name}:${(args[0] as unknown[]).length}` : name);
+      const list = counted === undefined ? null : args[counted];
+      calls.push(Array.isArray(list) ? `${name}:${list.length}` : name);
       return value;
     };
   };
@@ -175,7 +203,8 @@ function harness(
     isManualOffline: () => false,
     manualPing: async () => undefined,
     isOnline: () => true,
-    uploadOutOfStockItems: ok('outOfStock', undefined),
+    checkOrderStatus: async () => options.status ?? 2,
+    uploadOutOfStockItems: ok('outOfStock', undefined, 1),
     uploadOrderDetails: ok('outbound', true as const),
     updateOrderStatusToComplete: ok('status', undefined),
     markOrderAsFinished: ok('finished', undefined),
@@ -192,6 +221,7 @@ function harness(
     confirms: 0,
     targets: 0,
     isOpen: () => view.open,
+    language: () => 'zh',
     showError: (message: string) => void view.errors.push(message),
     confirm: async () => {
       view.confirms += 1;
@@ -362,19 +392,98 @@ describe('dispatch submission, LAN', () => {
     },
   );
 
-  it('resends a chunk whose records changed after a failure', async () => {
-    const lines = Array.from({ length: 3 }, (_, i) => line(i + 1));
-    const fail = failOnce('x');
-    const h = harness([...lines, line(9, { scan: 1 })], {
-      updateOrderStatusToComplete: async () => (h.calls.push('status'), fail()),
+  it('books no line twice when lines change after a failure, and nothing more once the document is made', async () => {
+    const failDocument = failOnce('HTTP 503');
+    const failStatus = failOnce('x');
+    const h = harness([line(1), line(2), line(3), line(9, { scan: 1 })], {
+      uploadOrderDetails: async () => (h.calls.push('outbound'), await failDocument(), true),
+      updateOrderStatusToComplete: async () => (h.calls.push('status'), failStatus()),
+    });
+    const picked = (...ids: number[]) => {
+      (h.services as { getOrderDetails: DispatchSubmissionServices['getOrderDetails'] }).getOrderDetails =
+        async () =>
+          [1, 2, 3].map((id) => line(id, ids.includes(id) ? { scan: 1 } : {})).concat(line(9, { scan: 1 }));
+    };
+    await h.submission.submit();
+    expect(h.calls).toEqual(['outOfStock:3', 'outbound']);
+    picked(2);
+    h.calls.length = 0;
+    await h.submission.submit();
+    expect(h.calls).toEqual(['outbound', 'status']);
+    picked(1, 2);
+    h.calls.length = 0;
+    await h.submission.submit();
+    expect(h.calls).toEqual(['status', 'finished']);
+  });
+
+  it('stores each hand-off with its operation id before it is sent, and sends it again as it was made', async () => {
+    const sent: Array<[string, string, unknown[]]> = [];
+    const stored = async () => loadDispatchSubmissionRecord(KEY);
+    let lose = true;
+    const h = harness([line(1), line(2, { scan: 3 })], {
+      uploadOutOfStockItems: async (_key, items, { operationId }) => {
+        expect((await stored()).outOfStockPending).toMatchObject({ id: operationId, items, lines: [1] });
+        sent.push(['outOfStock', operationId, [...items]]);
+      },
+      uploadOrderDetails: async (_key, rows, { operationId }) => {
+        expect((await stored()).outboundRequest).toEqual({ id: operationId, items: rows });
+        sent.push(['outbound', operationId, [...rows]]);
+        if (lose) throw new OrderUploadOutcomeUnknownError('outbound');
+        return true;
+      },
     });
     await h.submission.submit();
-    h.calls.length = 0;
+    expect(h.view.errors).toEqual([DISPATCH_SUBMISSION_TEXTS.zh.outcomeUnknown]);
+    // Scanned again meanwhile: the document in doubt goes again as it was made, under its id.
     (h.services as { getOrderDetails: DispatchSubmissionServices['getOrderDetails'] }).getOrderDetails =
-      async () => [lines[0], line(2, { scan: 1 }), lines[2], line(9, { scan: 1 })];
+      async () => [line(1), line(2, { scan: 5 })];
+    lose = false;
+    await simulateRestart();
     await h.submission.submit();
-    // The outbound document was confirmed once and is not made again.
-    expect(h.calls).toEqual(['outOfStock:2', 'status', 'finished']);
+    expect(h.view.closed).toBe(1);
+    const [booked, first, again] = sent;
+    expect(booked![1]).toMatch(/^local-order_out_of_stock-/);
+    expect(first![1]).toMatch(/^local-order_outbound-/);
+    expect(again).toEqual(first);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a refused hand-off is forgotten: the next submission is a new action with a new id', async () => {
+    const ids: string[] = [];
+    let refuse = true;
+    const h = harness([line(1, { scan: 3 })], {
+      uploadOrderDetails: async (_key, _rows, { operationId }) => {
+        ids.push(operationId);
+        if (refuse) throw new OrderUploadRefusedError('库存不足', 409);
+        return true;
+      },
+    });
+    await h.submission.submit();
+    expect(h.view.errors).toEqual(['库存不足']);
+    expect((await loadDispatchSubmissionRecord(KEY)).outboundRequest).toBeNull();
+    refuse = false;
+    await h.submission.submit();
+    expect(h.view.closed).toBe(1);
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it.each([
+    ['reads it dispatched', { status: 3 }, DISPATCH_SUBMISSION_TEXTS.es.dispatchedElsewhere],
+    ['cannot read it', {}, DISPATCH_SUBMISSION_TEXTS.es.statusUnreadable],
+  ])('sends nothing when it %s on the store server', async (_name, options, shown) => {
+    const h = harness(
+      [line(1), line(2, { scan: 3 })],
+      {
+        ...('status' in options
+          ? {}
+          : { checkOrderStatus: async () => Promise.reject(new Error('HTTP 503')) }),
+      },
+      options,
+    );
+    h.view.language = () => 'es';
+    await h.submission.submit();
+    expect(h.view.errors).toEqual([shown]);
+    expect(h.calls).toEqual([]);
   });
 });
 
@@ -500,6 +609,22 @@ describe('dispatch submission, cloud', () => {
     expect(h.view.targets).toBe(2);
   });
 
+  it('gives each submission of the same products its own request id', async () => {
+    const ids: string[] = [];
+    for (let submission = 0; submission < 2; submission++) {
+      const h = harness(
+        PICKED,
+        { syncPendingOrder: async (_k, _p, _s, id) => (ids.push(id), { success: true }) },
+        CLOUD,
+      );
+      await h.submission.submit();
+      expect(h.view.closed).toBe(1);
+    }
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(ids[0]).toMatch(/^pending-order-cloud-/);
+  });
+
   it('repeats a pending order with the request id of the first try', async () => {
     const ids: string[] = [];
     const h = harness(
@@ -554,6 +679,7 @@ function appView(): DispatchSubmissionView & { errors: string[]; closed: boolean
     errors: [] as string[],
     closed: false,
     isOpen: () => !view.closed,
+    language: () => 'zh',
     showError: (message: string) => void view.errors.push(message),
     confirm: async () => true,
     chooseTarget: async () => 'cloud',
@@ -595,38 +721,69 @@ describe('against the test store server', () => {
     expect(book.finished.has(ORDER)).toBe(true);
   });
 
-  it('LAN, a server that keeps no receipts: after a lost answer the document goes again only once the operator checked Vantro', async () => {
-    let documents = 0;
-    let loseAnswer = true;
-    // A rejected answer drops the connection: the answer is lost.
-    const server = await startFixtureServer(async (request) => {
-      if (request.url.startsWith('/api/local-v2/')) return { status: 404, body: '' };
-      if (request.url !== '/upload_order_details') return { body: { success: true } };
-      documents += 1;
-      if (loseAnswer) throw new Error('answer lost');
-      return { body: { success: true, isSuccess: true } };
+  // A LAN server without the offline replay: each hand-off path answers from its script, then
+  // takes what comes; a lost answer drops the connection after it was taken.
+  type PlainAnswer = 'ok' | 'lost' | number;
+  type HandOffPath = '/upload_order_details' | '/upload_out_of_stock';
+  async function plainServer(scripts: Partial<Record<HandOffPath, PlainAnswer[]>>) {
+    const taken: Record<string, number> = {};
+    const server = await startFixtureServer(async (request): Promise<FixtureReply> => {
+      const path = request.url.split('?')[0]!;
+      if (path.startsWith('/api/local-v2/')) return { status: 404, body: '' };
+      if (path === '/check_status') return { body: { success: true, zhuangtai: 2 } };
+      if (path !== '/upload_order_details' && path !== '/upload_out_of_stock')
+        return { body: { success: true } };
+      taken[path] = (taken[path] ?? 0) + 1;
+      const answer = scripts[path]?.shift() ?? 'ok';
+      if (answer === 'lost') throw new Error('answer lost');
+      if (answer === 'ok') return { body: { success: true, isSuccess: true } };
+      return { status: answer, body: { success: false, message: '服务器忙' } };
     });
     servers.push(server);
     await getPreferences().setString('server_url_3000', server.url);
-    await DatabaseService.saveDownloadedOrderDetails([line(921, { scan: 2 }, ORDER)]);
-    const questions: Array<string | undefined> = [];
-    let checked = false;
-    const view = appView();
-    view.confirm = async (question) => (questions.push(question), question === undefined || checked);
-    const submission = new DispatchSubmission(ORDER, view);
-    await submission.submit();
-    expect(view.errors).toHaveLength(1);
-    loseAnswer = false;
+    return taken;
+  }
 
-    // The operator has not checked: nothing goes out.
-    await submission.submit();
-    expect(questions.at(-1)).toBe(LAN_ORDER_MESSAGES.uploadInDoubt);
-    expect([documents, view.errors.length, view.closed]).toEqual([1, 1, false]);
+  // Nothing but a definite answer settles a plain send: not a 5xx, not an answer lost again
+  // after the operator's check.
+  it.each<[string, HandOffPath, PlainAnswer[]]>([
+    ['a 503', '/upload_order_details', [503]],
+    ['a lost answer', '/upload_order_details', ['lost']],
+    ['a lost answer, and the resend after the check lost again,', '/upload_order_details', ['lost', 'lost']],
+    ['a 503', '/upload_out_of_stock', [503]],
+    ['a lost answer', '/upload_out_of_stock', ['lost']],
+    ['a lost answer, and the resend after the check lost again,', '/upload_out_of_stock', ['lost', 'lost']],
+  ])(
+    'LAN without receipts: after %s to %s it goes again only once the operator checked Vantro',
+    async (_name, path, answers) => {
+      const taken = await plainServer({ [path]: [...answers] });
+      await DatabaseService.saveDownloadedOrderDetails([line(921, { scan: 2 }, ORDER), line(922, {}, ORDER)]);
+      const questions: Array<string | undefined> = [];
+      let checked = true;
+      const view = appView();
+      view.language = () => 'pt';
+      view.confirm = async (question) => (questions.push(question), question === undefined || checked);
+      const submission = new DispatchSubmission(ORDER, view);
+      // The first send, then each resend after a check.
+      for (const _answer of answers) await submission.submit();
+      expect([taken[path], view.errors.length]).toEqual([answers.length, answers.length]);
 
-    checked = true;
-    await submission.submit();
-    expect([documents, view.errors.length, view.closed]).toEqual([2, 1, true]);
-  });
+      // Not checked: nothing goes out.
+      checked = false;
+      await submission.submit();
+      const texts = DISPATCH_SUBMISSION_TEXTS.pt;
+      expect(questions.at(-1)).toBe(
+        path === '/upload_order_details' ? texts.outboundInDoubtQuestion : texts.outOfStockInDoubtQuestion,
+      );
+      expect([taken[path], view.closed]).toEqual([answers.length, false]);
+
+      checked = true;
+      await submission.submit();
+      expect([taken[path], view.closed]).toEqual([answers.length + 1, true]);
+      const other = path === '/upload_order_details' ? '/upload_out_of_stock' : '/upload_order_details';
+      expect(taken).toEqual({ [path]: answers.length + 1, [other]: 1 });
+    },
+  );
 
   async function cloudMode(server: StoreServerHandle): Promise<void> {
     const prefs = getPreferences();
@@ -677,5 +834,188 @@ describe('against the test store server', () => {
     expect(view.errors).toEqual([]);
     expect(view.closed).toBe(true);
     expect(orderHandOffsOf(server.data).pendingOrders).toHaveLength(1);
+  });
+});
+
+// ---- hand-offs on the test store server: lost answers and two handhelds ---------------------------
+
+/** Loses the answer to the next POST of `path` once the server took it: the connection drops. */
+function loseNextAnswer(server: StoreServerHandle, path: string): void {
+  let armed = true;
+  server.io.httpServer.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!armed || request.method !== 'POST' || request.url?.split('?')[0] !== path) return;
+    armed = false;
+    response.end = (() => (request.socket.destroy(), response)) as ServerResponse['end'];
+  });
+}
+
+/** The hand-offs that reach the server from now on, as [device, path]. */
+function handOffsSent(server: StoreServerHandle): Array<[string, string]> {
+  const sent: Array<[string, string]> = [];
+  server.io.httpServer.on('request', (request: IncomingMessage) => {
+    const path = request.url?.split('?')[0] ?? '';
+    if (path === '/upload_order_details' || path === '/upload_out_of_stock') {
+      sent.push([String(request.headers['x-korvix-device-id'] ?? ''), path]);
+    }
+  });
+  return sent;
+}
+
+/** The fulfilment rate the server last took for the order. */
+function progressOf(server: StoreServerHandle, orderKey: string): unknown {
+  const writes = orderHandOffsOf(server.data).writes.filter(
+    (write) => write.path === '/upload_order_info' && record(write.body).pedidoKey === orderKey,
+  );
+  return writes.length === 0 ? undefined : record(writes.at(-1)!.body).fulfillmentRate;
+}
+
+describe('the hand-offs of a dispatch on the test store server', () => {
+  const ORDER = 'PED-2025-0003';
+
+  const lines = (scans: readonly number[]) =>
+    scans.map((scan, i) => line(931 + i, scan > 0 ? { scan } : {}, ORDER));
+  const rowsOf = (scans: readonly number[]) =>
+    lines(scans)
+      .filter((l) => l.scan === 0)
+      .map((l) => ({ pedidoKey: ORDER, ArticuloID: l.codigo, CodigoBarra: l.bianhao, Cantidad: 5 }));
+
+  it.each([
+    ['out-of-stock rows', 'zh', false, '/upload_out_of_stock'],
+    ['out-of-stock rows', 'es', true, '/upload_out_of_stock'],
+    ['an outbound document', 'pt', true, '/upload_order_details'],
+  ] as const)(
+    'LAN: %s whose answer is lost count once (%s, receipt look-up lost too: %s)',
+    async (_name, language, receiptLost, path) => {
+      const server = await storeServer();
+      await getPreferences().setString('server_url_3000', server.url);
+      const scans = [2, 0, 0, 0, 0];
+      await DatabaseService.saveDownloadedOrderDetails(lines(scans));
+      const faults = syncReceiptsOf(server.data, 'lan').faults;
+      // The receipt look-up gets no sound answer either.
+      if (receiptLost) faults.receiptReply = () => ({ success: false });
+      loseNextAnswer(server, path);
+      const view = appView();
+      view.language = () => language;
+      await new DispatchSubmission(ORDER, view).submit();
+      faults.receiptReply = null;
+      if (!view.closed) {
+        // The operator submits again, after a restart.
+        await simulateRestart();
+        await new DispatchSubmission(ORDER, view).submit();
+      }
+      expect(view.errors).toEqual(receiptLost ? [DISPATCH_SUBMISSION_TEXTS[language].outcomeUnknown] : []);
+      expect(view.closed).toBe(true);
+      const book = orderHandOffsOf(server.data);
+      expect(book.outOfStock).toEqual(rowsOf(scans));
+      expect(book.outboundDocuments).toHaveLength(1);
+    },
+  );
+
+  /** Makes `device` the running handheld: its own data directory, on the LAN server. */
+  async function handheld(device: string, server: StoreServerHandle): Promise<void> {
+    await simulateRestart();
+    OfflineSyncService.resetForTesting();
+    const path = join(dataDir.path, device);
+    await mkdir(path, { recursive: true });
+    process.env.KORVIX_DATA_DIR = path;
+    const prefs = getPreferences();
+    await prefs.setString('server_url_3000', server.url);
+    await prefs.setString('device_id', device);
+    await prefs.setString('username', 'maria');
+  }
+
+  /** Two handhelds with the order's lines picked as `scansA` and `scansB`; B runs. */
+  async function twoHandhelds(scansA: readonly number[], scansB: readonly number[]) {
+    const server = await storeServer();
+    for (const [device, scans] of [
+      ['PDA-A', scansA],
+      ['PDA-B', scansB],
+    ] as const) {
+      await handheld(device, server);
+      await DatabaseService.saveDownloadedOrderDetails(lines(scans));
+    }
+    const dispatch = async (services = appDispatchSubmissionServices) => {
+      const view = appView();
+      await new DispatchSubmission(ORDER, view, services).submit();
+      return view;
+    };
+    /** Runs A's whole dispatch, then B is the running handheld again. */
+    const dispatchOnA = async () => {
+      await handheld('PDA-A', server);
+      const view = await dispatch();
+      await handheld('PDA-B', server);
+      return view;
+    };
+    return { server, dispatch, dispatchOnA };
+  }
+
+  it('the second handheld is refused an order the first dispatched, sends nothing, and its late progress is refused', async () => {
+    const { server, dispatchOnA } = await twoHandhelds([2, 0], [1, 0, 0]);
+    await handheld('PDA-A', server);
+    await ApiService.uploadOrderInfo(ORDER, 'maria', 1);
+    await handheld('PDA-B', server);
+    expect((await dispatchOnA()).closed).toBe(true);
+    const sent = handOffsSent(server);
+    const view = appView();
+    view.language = () => 'en';
+    await new DispatchSubmission(ORDER, view).submit();
+    expect(view.errors).toEqual([DISPATCH_SUBMISSION_TEXTS.en.dispatchedElsewhere]);
+    expect(sent).toEqual([]);
+    await expect(ApiService.uploadOrderInfo(ORDER, 'maria', 0.4)).rejects.toThrow(
+      PROGRESS_AFTER_DISPATCH_MESSAGE,
+    );
+    const book = orderHandOffsOf(server.data);
+    expect(book.outboundDocuments).toHaveLength(1);
+    expect(book.outOfStock).toEqual(rowsOf([2, 0]));
+    expect(progressOf(server, ORDER)).toBe(1);
+  });
+
+  it.each([
+    ['its out-of-stock rows', [1, 0, 0], `上传缺货记录失败（HTTP 409）：${DISPATCHED_MESSAGE}`],
+    ['its outbound document', [1, 3, 1], `生成出库单失败（HTTP 409）：${DISPATCHED_MESSAGE}`],
+  ])(
+    'two handhelds at the same moment: the server refuses the later one %s',
+    async (_name, scansB, shown) => {
+      const { server, dispatch, dispatchOnA } = await twoHandhelds([2, 0], scansB);
+      let viewA: Awaited<ReturnType<typeof dispatch>> | null = null;
+      // A dispatches the order after B read its status, just before B's first hand-off.
+      const first =
+        <A extends unknown[], R>(send: (...args: A) => Promise<R>) =>
+        async (...args: A): Promise<R> => {
+          viewA ??= await dispatchOnA();
+          return send(...args);
+        };
+      const viewB = await dispatch({
+        ...appDispatchSubmissionServices,
+        uploadOutOfStockItems: first(appDispatchSubmissionServices.uploadOutOfStockItems),
+        uploadOrderDetails: first(appDispatchSubmissionServices.uploadOrderDetails),
+      });
+      expect(viewA).toMatchObject({ closed: true, errors: [] });
+      expect(viewB.errors).toEqual([shown]);
+      const book = orderHandOffsOf(server.data);
+      expect(book.outboundDocuments.map((document) => document.details.length)).toEqual([1]);
+      expect(book.outOfStock).toEqual(rowsOf([2, 0]));
+    },
+  );
+
+  it('two handhelds at the same moment: once one has handed over out-of-stock rows, the other is refused', async () => {
+    const { server, dispatch, dispatchOnA } = await twoHandhelds([2, 0], [1, 1, 0]);
+    let viewA: Awaited<ReturnType<typeof dispatch>> | null = null;
+    // A starts its dispatch once B's out-of-stock rows were taken.
+    const viewB = await dispatch({
+      ...appDispatchSubmissionServices,
+      uploadOutOfStockItems: async (...args) => {
+        await appDispatchSubmissionServices.uploadOutOfStockItems(...args);
+        viewA ??= await dispatchOnA();
+      },
+    });
+    expect(viewA).toMatchObject({
+      closed: false,
+      errors: [`上传缺货记录失败（HTTP 409）：${DISPATCHING_MESSAGE}`],
+    });
+    expect(viewB).toMatchObject({ closed: true, errors: [] });
+    const book = orderHandOffsOf(server.data);
+    expect(book.outboundDocuments.map((document) => document.details.length)).toEqual([2]);
+    expect(book.outOfStock).toEqual(rowsOf([1, 1, 0]));
   });
 });

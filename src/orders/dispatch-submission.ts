@@ -5,6 +5,8 @@
 import { ApiService } from '../connection/api-service';
 import {
   OrderUploadInDoubtError,
+  OrderUploadOutcomeUnknownError,
+  OrderUploadRefusedError,
   type OrderUploadOptions,
   type PickedOrderItem,
 } from '../connection/lan-order-api';
@@ -14,6 +16,7 @@ import { DatabaseService } from '../database/database-service';
 import type { OrderDetail } from '../database/order';
 import { StateError } from '../utils/store-errors';
 import { CloudOfflineSyncService } from '../outbox/cloud-offline-sync-service';
+import { dispatchSubmissionTexts, type DispatchSubmissionTexts } from '../l10n/dispatch-submission-texts';
 import { canonicalJsonHash } from '../utils/canonical-json';
 import { errorTextForm, isTimeoutError } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -24,6 +27,7 @@ import {
   loadDispatchSubmissionRecord,
   saveDispatchSubmissionRecord,
   type DispatchSubmissionRecord,
+  type StoredOutOfStockChunk,
 } from './dispatch-submission-record';
 import { resolveOrderActionMode, type OrderActionMode } from './order-action-mode';
 
@@ -46,8 +50,7 @@ export const SUBMISSION_TEXTS = {
   finishFailed: '无法将订单标记为已完成。',
   pendingFailed: '挂单同步失败: ',
   vantroFailed: 'Vantro挂单失败: ',
-  pendingUnknown:
-    '云端未在时限内确认挂单结果，挂单可能已经生成。请先在云端核对该订单；再次提交会沿用同一请求编号，不会重复生成挂单。',
+  pendingUnknown: dispatchSubmissionTexts('zh').pendingOutcomeUnknown,
   cloudStatusFailed:
     '挂单已生成，但订单状态未能更新为已完成。请检查网络后再次提交，再次提交只更新订单状态，不会重复生成挂单。',
 } as const;
@@ -65,6 +68,8 @@ export function vantroStage(count: number): string {
 }
 
 export const OUT_OF_STOCK_CHUNK_SIZE = 50;
+/** The order status the store server gives a dispatched order. */
+export const DISPATCHED_STATUS = 3;
 export const LOCAL_READ_TIMEOUT_MS = 15_000;
 const SOCKET_TIMEOUT_MESSAGE = '请求超时';
 
@@ -112,6 +117,16 @@ export function outOfStockRecords(
     }));
 }
 
+/** The out-of-stock record of each line that has one, with the line's `id`. */
+export function outOfStockEntries(
+  lines: readonly OrderDetail[],
+  reverseEncoding: boolean,
+): Array<{ line: number; record: OutOfStockRecord }> {
+  const open = lines.filter((line) => line.finish === 0 && line.scan === 0);
+  const records = outOfStockRecords(open, reverseEncoding);
+  return open.map((line, i) => ({ line: line.id, record: records[i]! }));
+}
+
 /** The picked lines; `OrdenNo` is the line's position among all lines, so rows may have gaps. */
 export function outboundDetailRows(
   orderKey: string,
@@ -147,15 +162,19 @@ export function chunksOf<T>(items: readonly T[], size = OUT_OF_STOCK_CHUNK_SIZE)
   return chunks;
 }
 
-/** The request id of one order's pending order: the same order and products give the same id. */
-export function pendingOrderRequestId(
-  orderKey: string,
-  target: string,
-  products: readonly PendingOrderProduct[],
-): string {
-  return CloudOfflineSyncService.stableOperationId(
-    { pedidoKey: orderKey, target, products },
-    `pending-order-${target}`,
+/**
+ * The lines of the chunks a record of an earlier version noted as taken by their fingerprint:
+ * the chunks of 50 of the lines as they are now, as that version cut and hashed them.
+ */
+function legacyBookedLines(
+  missing: ReadonlyArray<{ line: number; record: OutOfStockRecord }>,
+  fingerprints: readonly string[],
+): number[] {
+  if (fingerprints.length === 0) return [];
+  return chunksOf(missing).flatMap((chunk) =>
+    fingerprints.includes(canonicalJsonHash(chunk.map((entry) => entry.record)))
+      ? chunk.map((entry) => entry.line)
+      : [],
   );
 }
 
@@ -173,8 +192,14 @@ export function readLocalSubmissionData<T>(read: Promise<T>, timeoutMs = LOCAL_R
   return withinTime(read, timeoutMs, () => new LocalReadTimeoutError());
 }
 
-/** The message the error dialog shows: a time-out or state error's own message, else the text form. */
-export function submissionErrorMessage(error: unknown): string {
+/**
+ * The message the error dialog shows: for a hand-off whose outcome is unknown, that it may have
+ * been taken and that submitting again is safe, in the operator's language; a time-out or state
+ * error's own message; else the text form.
+ */
+export function submissionErrorMessage(error: unknown, language = 'zh'): string {
+  if (error instanceof OrderUploadOutcomeUnknownError)
+    return dispatchSubmissionTexts(language).outcomeUnknown;
   if (error instanceof Error && (error.name === 'StateError' || error.name === 'TimeoutError')) {
     return error.message;
   }
@@ -193,11 +218,19 @@ export interface DispatchSubmissionServices {
   isManualOffline(): boolean;
   manualPing(): Promise<void>;
   isOnline(): boolean;
-  uploadOutOfStockItems(items: readonly OutOfStockRecord[]): Promise<void>;
+  /** A new operation id of this device for one write of the submission. */
+  newOperationId(prefix: string): Promise<string>;
+  /** The order's status on the store server. */
+  checkOrderStatus(orderKey: string): Promise<number>;
+  uploadOutOfStockItems(
+    orderKey: string,
+    items: readonly JsonMap[],
+    options: OrderUploadOptions,
+  ): Promise<void>;
   uploadOrderDetails(
     orderKey: string,
     rows: readonly PickedOrderItem[],
-    options?: OrderUploadOptions,
+    options: OrderUploadOptions,
   ): Promise<boolean>;
   updateOrderStatusToComplete(orderKey: string): Promise<void>;
   markOrderAsFinished(orderKey: string): Promise<void>;
@@ -233,7 +266,10 @@ export const appDispatchSubmissionServices: DispatchSubmissionServices = {
   isManualOffline: () => OfflineManager.instance.isManualOffline,
   manualPing: () => OfflineManager.instance.manualPing(),
   isOnline: () => OfflineManager.instance.isOnline.value,
-  uploadOutOfStockItems: (items) => ApiService.uploadOutOfStockItems(items),
+  newOperationId: async (prefix) =>
+    CloudOfflineSyncService.newActionOperationId(await DatabaseService.getEffectiveDeviceId(), prefix),
+  checkOrderStatus: (key) => ApiService.checkOrderStatus(key),
+  uploadOutOfStockItems: (key, items, options) => ApiService.uploadOutOfStockItems(key, items, options),
   uploadOrderDetails: (key, rows, options) => ApiService.uploadOrderDetails(key, rows, options),
   updateOrderStatusToComplete: (key) => ApiService.updateOrderStatusToComplete(key),
   markOrderAsFinished: (key) => ApiService.markOrderAsFinished(key),
@@ -252,6 +288,8 @@ export const appDispatchSubmissionServices: DispatchSubmissionServices = {
 /** The screen as the submission sees it. */
 export interface DispatchSubmissionView {
   isOpen(): boolean;
+  /** The operator's language, for the texts that follow it. */
+  language(): string;
   showError(message: string): void;
   /** The confirmation dialog, with its own text or `question`; true only when confirmed. */
   confirm(question?: string): Promise<boolean>;
@@ -314,7 +352,7 @@ export class DispatchSubmission {
           this._view.showError(error.message);
         } else {
           this._setStage(SUBMISSION_TEXTS.failed, 0);
-          this._view.showError(submissionErrorMessage(error));
+          this._view.showError(submissionErrorMessage(error, this._view.language()));
         }
       }
     } finally {
@@ -327,6 +365,10 @@ export class DispatchSubmission {
         });
       }
     }
+  }
+
+  private _texts(): DispatchSubmissionTexts {
+    return dispatchSubmissionTexts(this._view.language());
   }
 
   private _read<T>(read: Promise<T>): Promise<T> {
@@ -376,31 +418,18 @@ export class DispatchSubmission {
     reverseEncoding: boolean,
     start: DispatchSubmissionRecord,
   ): Promise<boolean> {
-    let record = start;
-    const missing = outOfStockRecords(lines, reverseEncoding);
-    const total = missing.length;
-    let done = 0;
-    this._setStage(outOfStockStage(0, total), 0);
-    for (const chunk of chunksOf(missing)) {
-      const fingerprint = canonicalJsonHash(chunk);
-      if (!record.outOfStockChunks.includes(fingerprint)) {
-        await this._services.uploadOutOfStockItems(chunk);
-        record = await this._remember({
-          ...record,
-          outOfStockChunks: [...record.outOfStockChunks, fingerprint],
-        });
-      }
-      done += chunk.length;
-      this._setStage(outOfStockStage(done, total), done / total);
-    }
-    if (!this._view.isOpen()) return false;
-    this._setStage(SUBMISSION_TEXTS.generating);
+    let record: DispatchSubmissionRecord | null = start;
     if (record.outboundDocument) {
+      // The hand-off is done: lines picked or unpicked since change neither the document nor
+      // the rows booked with it.
       logger.log(`Outbound document of ${this._orderKey} already confirmed; not sent again`);
     } else {
-      const sent = await this._uploadOrderDetails(lines, reverseEncoding);
-      if (sent === 'stopped') return false;
-      if (sent === 'confirmed') record = await this._remember({ ...record, outboundDocument: true });
+      if (!(await this._refuseDispatched())) return false;
+      record = await this._uploadOutOfStock(lines, reverseEncoding, record);
+      if (record === null || !this._view.isOpen()) return false;
+      this._setStage(SUBMISSION_TEXTS.generating);
+      record = await this._uploadOrderDetails(lines, reverseEncoding, record);
+      if (record === null) return false;
     }
     this._setStage(SUBMISSION_TEXTS.updatingStatus);
     if (!record.lanStatus) {
@@ -415,38 +444,166 @@ export class DispatchSubmission {
   }
 
   /**
-   * "confirmed" when the store server confirmed a document; "nothing" when there was nothing to
-   * send; "stopped" when the operator did not confirm a resend after a send left in doubt.
+   * Reads the order's status on the store server before anything of the hand-off goes: an order
+   * another device dispatched is refused. False when the screen closed meanwhile. The server
+   * refuses what the read cannot see (two handhelds at the same moment).
+   */
+  private async _refuseDispatched(): Promise<boolean> {
+    let status: number;
+    try {
+      status = await this._services.checkOrderStatus(this._orderKey);
+    } catch (error) {
+      logger.error(`Error reading the order status: ${errorTextForm(error)}`);
+      throw new StateError(this._texts().statusUnreadable, { cause: error });
+    }
+    if (status === DISPATCHED_STATUS) throw new SubmissionRefused(this._texts().dispatchedElsewhere);
+    return this._view.isOpen();
+  }
+
+  /**
+   * Books the lines never picked, in chunks of 50, each line once: a chunk gets its operation id
+   * and is stored before its first send, and a chunk in doubt is sent again as it was made. The
+   * record once every line is booked; null when the operator did not confirm a resend.
+   */
+  private async _uploadOutOfStock(
+    lines: readonly OrderDetail[],
+    reverseEncoding: boolean,
+    start: DispatchSubmissionRecord,
+  ): Promise<DispatchSubmissionRecord | null> {
+    let record: DispatchSubmissionRecord | null = start;
+    const missing = outOfStockEntries(lines, reverseEncoding);
+    const booked = new Set([
+      ...record.outOfStockLines,
+      ...legacyBookedLines(missing, record.outOfStockChunks),
+    ]);
+    const total = missing.length;
+    const showDone = () => {
+      const done = missing.filter((entry) => booked.has(entry.line)).length;
+      this._setStage(outOfStockStage(done, total), total === 0 ? 0 : done / total);
+    };
+    showDone();
+    if (record.outOfStockPending) {
+      record = await this._sendOutOfStock(record.outOfStockPending, record);
+      if (record === null) return null;
+      for (const line of record.outOfStockLines) booked.add(line);
+      showDone();
+    }
+    for (const chunk of chunksOf(missing.filter((entry) => !booked.has(entry.line)))) {
+      const made: StoredOutOfStockChunk = {
+        id: await this._services.newOperationId(`local-order_out_of_stock-${this._orderKey}`),
+        lines: chunk.map((entry) => entry.line),
+        items: chunk.map((entry) => ({ ...entry.record })),
+      };
+      record = await this._remember({ ...record, outOfStockPending: made });
+      record = await this._sendOutOfStock(made, record);
+      if (record === null) return null;
+      for (const line of made.lines) booked.add(line);
+      showDone();
+    }
+    return record;
+  }
+
+  /** Sends one stored chunk; the record with its lines booked, or null when not confirmed. */
+  private async _sendOutOfStock(
+    chunk: StoredOutOfStockChunk,
+    record: DispatchSubmissionRecord,
+  ): Promise<DispatchSubmissionRecord | null> {
+    const sent = await this._handOff(
+      (options) =>
+        this._services.uploadOutOfStockItems(this._orderKey, chunk.items, {
+          ...options,
+          operationId: chunk.id,
+        }),
+      () => this._remember({ ...record, outOfStockPending: null }),
+    );
+    if (sent === 'stopped') return null;
+    return this._remember({
+      ...record,
+      outOfStockLines: [...new Set([...record.outOfStockLines, ...chunk.lines])],
+      outOfStockPending: null,
+    });
+  }
+
+  /**
+   * Makes the outbound document of the picked lines: its rows and operation id are stored before
+   * the first send, and a document in doubt is sent again as it was made. The record with the
+   * document confirmed (or nothing to send); null when the operator did not confirm a resend.
    */
   private async _uploadOrderDetails(
     lines: readonly OrderDetail[],
     reverseEncoding: boolean,
-  ): Promise<'confirmed' | 'nothing' | 'stopped'> {
+    start: DispatchSubmissionRecord,
+  ): Promise<DispatchSubmissionRecord | null> {
     const key = this._orderKey;
-    const rows = outboundDetailRows(key, lines, reverseEncoding);
-    if (reverseEncoding) {
-      for (const row of rows)
-        logger.log(`交换后 - ArticuloID: ${row.ArticuloID}, CodigoBarra: ${row.CodigoBarra}`);
-    }
-    if (rows.length === 0) {
-      logger.log(`No scanned items to upload for pedidoKey=${key}, skip uploadOrderDetails.`);
-      return 'nothing';
-    }
-    try {
-      let confirmed: boolean;
-      try {
-        confirmed = await this._services.uploadOrderDetails(key, rows);
-      } catch (error) {
-        if (!(error instanceof OrderUploadInDoubtError)) throw error;
-        // The server cannot tell whether the earlier send made the document; the operator
-        // looks in Vantro, and only a confirmed check sends it again.
-        if (!(await this._view.confirm(error.message)) || !this._view.isOpen()) return 'stopped';
-        confirmed = await this._services.uploadOrderDetails(key, rows, { resendChecked: true });
+    let record = start;
+    let request = record.outboundRequest;
+    if (request) {
+      logger.log(`Outbound document of ${key} sent before; sent again as it was made`);
+    } else {
+      const rows = outboundDetailRows(key, lines, reverseEncoding);
+      if (reverseEncoding) {
+        for (const row of rows)
+          logger.log(`交换后 - ArticuloID: ${row.ArticuloID}, CodigoBarra: ${row.CodigoBarra}`);
       }
-      if (confirmed !== true) throw new Error(SUBMISSION_TEXTS.detailsUnconfirmed);
-      return 'confirmed';
+      if (rows.length === 0) {
+        logger.log(`No scanned items to upload for pedidoKey=${key}, skip uploadOrderDetails.`);
+        return record;
+      }
+      request = {
+        id: await this._services.newOperationId(`local-order_outbound-${key}`),
+        items: rows.map((row) => ({ ...row })),
+      };
+      record = await this._remember({ ...record, outboundRequest: request });
+    }
+    const { id, items } = request;
+    const stored = record;
+    try {
+      const sent = await this._handOff(
+        async (options) => {
+          // The rows as `outboundDetailRows` made them, kept in the record.
+          const rows = items as unknown as readonly PickedOrderItem[];
+          const confirmed = await this._services.uploadOrderDetails(key, rows, {
+            ...options,
+            operationId: id,
+          });
+          if (confirmed !== true) throw new Error(SUBMISSION_TEXTS.detailsUnconfirmed);
+        },
+        () => this._remember({ ...stored, outboundRequest: null }),
+      );
+      if (sent === 'stopped') return null;
+      return this._remember({ ...stored, outboundDocument: true, outboundRequest: null });
     } catch (error) {
       logger.error(`Error uploading order details: ${errorTextForm(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * One hand-off, with the operator's check of a plain send left in doubt: "taken" once the
+   * server confirmed it, "stopped" when the operator did not confirm a resend. When the server
+   * refused it, it took nothing: `forget` drops the stored write, so the next submission is a
+   * new action with a new id, and the refusal goes on to the screen.
+   */
+  private async _handOff(
+    send: (options: { resendChecked?: boolean }) => Promise<void>,
+    forget: () => Promise<unknown>,
+  ): Promise<'taken' | 'stopped'> {
+    try {
+      try {
+        await send({});
+      } catch (error) {
+        if (!(error instanceof OrderUploadInDoubtError)) throw error;
+        // The server cannot tell whether the earlier plain send was taken; the operator looks
+        // in Vantro, and only a confirmed check sends it again.
+        const texts = this._texts();
+        const question =
+          error.handOff === 'outbound' ? texts.outboundInDoubtQuestion : texts.outOfStockInDoubtQuestion;
+        if (!(await this._view.confirm(question)) || !this._view.isOpen()) return 'stopped';
+        await send({ resendChecked: true });
+      }
+      return 'taken';
+    } catch (error) {
+      if (error instanceof OrderUploadRefusedError) await forget();
       throw error;
     }
   }
@@ -522,13 +679,14 @@ export class DispatchSubmission {
   ): Promise<DispatchSubmissionRecord> {
     const key = this._orderKey;
     const kind = target === 'cloud' ? 'cloud' : 'vantro';
-    // The id is kept until the pending order is confirmed, so every repeat names the same one.
-    const requestId =
-      start.pendingRequest?.target === kind
-        ? start.pendingRequest.id
-        : pendingOrderRequestId(key, kind, products);
+    // The id is made once for the hand-off and stored before it is sent, so every repeat names
+    // the same one; a refused hand-off is forgotten and the next one is a new action.
     let record = start;
-    if (start.pendingRequest?.id !== requestId) {
+    let requestId: string;
+    if (start.pendingRequest?.target === kind) {
+      requestId = start.pendingRequest.id;
+    } else {
+      requestId = await this._services.newOperationId(`pending-order-${kind}`);
       record = await this._remember({ ...record, pendingRequest: { target: kind, id: requestId } });
     }
     if (kind === 'cloud') {
@@ -543,7 +701,7 @@ export class DispatchSubmission {
       if (reply.success !== true) {
         logger.log(`[云端模式] 挂单同步失败: ${textOf(reply)}`);
         if (socketReply.message === SOCKET_TIMEOUT_MESSAGE || timedOut(reply)) {
-          throw new StateError(SUBMISSION_TEXTS.pendingUnknown);
+          throw new StateError(this._texts().pendingOutcomeUnknown);
         }
         await this._remember({ ...record, pendingRequest: null });
         throw new SubmissionRefused(SUBMISSION_TEXTS.pendingFailed + textOf(reply.error ?? reply.message));
@@ -555,7 +713,7 @@ export class DispatchSubmission {
       const reply = await this._services.createVantroPendingOrder(key, products, storeId, requestId);
       if (reply.success !== true) {
         logger.log(`[云端模式] Vantro挂单失败: ${textOf(reply)}`);
-        if (timedOut(reply)) throw new StateError(SUBMISSION_TEXTS.pendingUnknown);
+        if (timedOut(reply)) throw new StateError(this._texts().pendingOutcomeUnknown);
         await this._remember({ ...record, pendingRequest: null });
         throw new SubmissionRefused(SUBMISSION_TEXTS.vantroFailed + textOf(reply.error));
       }

@@ -6,7 +6,12 @@ import { startStoreServer, type StoreServerHandle } from '../../dev/store-server
 import { LocaleProvider, LocaleScope } from '../shell/locale-provider';
 import { Navigator, NavigatorState, RouteTable } from '../shell/navigator';
 import { ApiService } from '../connection/api-service';
-import { LAN_ORDER_MESSAGES, OrderUploadInDoubtError } from '../connection/lan-order-api';
+import {
+  LAN_ORDER_MESSAGES,
+  OrderUploadInDoubtError,
+  OrderUploadOutcomeUnknownError,
+} from '../connection/lan-order-api';
+import { DISPATCH_SUBMISSION_TEXTS } from '../l10n/dispatch-submission-texts';
 import { OfflineManager } from '../connection/offline-manager';
 import { DatabaseService } from '../database/database-service';
 import { Order, type OrderDetail } from '../database/order';
@@ -126,8 +131,8 @@ describe('the dispatch submission screen', () => {
     const state = show();
     await userEvent.click(submitButton());
     await userEvent.click(await screen.findByRole('button', { name: '确认提交' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByTestId('order-submit-error')).toHaveTextContent(
+    // The store server's status is read first; the error dialog follows the document's failure.
+    expect(await screen.findByTestId('order-submit-error')).toHaveTextContent(
       '生成出库单失败（HTTP 500）：boom',
     );
     await waitFor(() => expect(stage()).toBe(SUBMISSION_TEXTS.failed));
@@ -135,22 +140,45 @@ describe('the dispatch submission screen', () => {
     expect(state.stack).toHaveLength(2);
   });
 
-  it('asks the check in Vantro before an outbound document left in doubt goes again', async () => {
+  it.each([
+    ['zh', LAN_ORDER_MESSAGES.uploadInDoubt],
+    ['es', DISPATCH_SUBMISSION_TEXTS.es.outboundInDoubtQuestion],
+  ])(
+    'asks the check in Vantro (%s) before an outbound document left in doubt goes again',
+    async (locale, asked) => {
+      await lanServer();
+      await storeLines(line(1, 3));
+      const upload = vi
+        .spyOn(ApiService, 'uploadOrderDetails')
+        .mockRejectedValueOnce(new OrderUploadInDoubtError())
+        .mockResolvedValueOnce(true);
+      const state = show(locale);
+      await userEvent.click(submitButton());
+      await userEvent.click(await screen.findByRole('button', { name: '确认提交' }));
+      const question = await screen.findByText(asked);
+      await userEvent.click(
+        within(question.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: '确认提交' }),
+      );
+      await waitFor(() => expect(state.stack.map((page) => page.name)).toEqual(['/home']));
+      // The resend is the same write: the same operation id, now with the check.
+      const [first, again] = upload.mock.calls.map((call) => call[2]);
+      expect(first).toEqual({ operationId: expect.stringMatching(/^local-order_outbound-/) });
+      expect(again).toEqual({ operationId: first!.operationId, resendChecked: true });
+    },
+  );
+
+  it("shows, in the operator's language, that a document whose answer was lost may be saved", async () => {
     await lanServer();
     await storeLines(line(1, 3));
-    const upload = vi
-      .spyOn(ApiService, 'uploadOrderDetails')
-      .mockRejectedValueOnce(new OrderUploadInDoubtError())
-      .mockResolvedValueOnce(true);
-    const state = show();
+    vi.spyOn(ApiService, 'uploadOrderDetails').mockRejectedValue(
+      new OrderUploadOutcomeUnknownError('outbound', { cause: new TypeError('fetch failed') }),
+    );
+    show('pt');
     await userEvent.click(submitButton());
     await userEvent.click(await screen.findByRole('button', { name: '确认提交' }));
-    const question = await screen.findByText(LAN_ORDER_MESSAGES.uploadInDoubt);
-    await userEvent.click(
-      within(question.closest('[role="dialog"]') as HTMLElement).getByRole('button', { name: '确认提交' }),
+    expect(await screen.findByTestId('order-submit-error')).toHaveTextContent(
+      DISPATCH_SUBMISSION_TEXTS.pt.outcomeUnknown,
     );
-    await waitFor(() => expect(state.stack.map((page) => page.name)).toEqual(['/home']));
-    expect(upload.mock.calls.map((call) => call[2])).toEqual([undefined, { resendChecked: true }]);
   });
 
   it('the back key closes the confirmation without an answer and sends nothing', async () => {

@@ -16,6 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { resolveViewLocale, useLocaleProvider } from '../shell/locale-provider';
 import { useBackHandler, useNavigator, usePageEffect } from '../shell/navigator';
 import { ApiService } from '../connection/api-service';
 import type { Order } from '../database/order';
@@ -73,6 +74,7 @@ class ScreenHost {
 
 export function OrderConfigScreen({ order }: { order: Order }) {
   const navigator = useNavigator();
+  const locale = useLocaleProvider();
   const [companyName, setCompanyName] = useState(order.name);
   const [contactPerson, setContactPerson] = useState('');
   const [amount, setAmount] = useState(() => amountText(order.amount));
@@ -85,6 +87,7 @@ export function OrderConfigScreen({ order }: { order: Order }) {
     const isOpen = () => host.mounted && navigator.stack.includes(navigator.route);
     const view: DispatchSubmissionView = {
       isOpen,
+      language: () => resolveViewLocale(locale.locale),
       showError: (message) => {
         if (isOpen()) setErrorMessage(message);
       },

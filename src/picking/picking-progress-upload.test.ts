@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findOrder, orderHandOffsOf, record } from '../../dev/store-server/order-book';
+import { loopbackServers } from '../connection/api-test-support';
 import { DatabaseService } from '../database/database-service';
 import { isolateDataDir } from '../database/records-test-support';
+import { PICKING_TEXTS } from '../l10n/picking-texts';
 import { readOrderLineTotals } from '../orders/order-dispatch-first-lines';
 import { orderLine, storeLines, testOrder } from '../orders/order-dispatch-stores-test-support';
+import { getPreferences } from '../platform/preferences';
 import { setLogFilter } from '../utils/logger';
 import {
   displayedFulfillmentRate,
@@ -215,5 +219,54 @@ describe('the picking screen uploads its progress', () => {
     // Settles when the closing upload, and any upload still running, has ended.
     await controller.dispose();
     expect(upload).not.toHaveBeenCalled();
+  });
+});
+
+describe('the progress of an order dispatched on the store server', () => {
+  const servers = loopbackServers();
+
+  async function lanRunner(orderKey: string) {
+    const server = await servers.storeServer();
+    await getPreferences().setString('server_url_3000', server.url);
+    await activeOperator();
+    await storeLines(orderLine({ id: 1, pedidoKey: orderKey, zongshuliang: 10, scan: 4 }));
+    const hints: string[] = [];
+    const progress = new PickingProgressUpload(orderKey, {
+      enabled: () => true,
+      isMounted: () => true,
+      showHint: (text) => hints.push(text),
+      dispatchedHint: () => PICKING_TEXTS.es.hintDispatchedElsewhere,
+    });
+    const taken = () =>
+      orderHandOffsOf(server.data)
+        .writes.filter(
+          (write) => write.path === '/upload_order_info' && record(write.body).pedidoKey === orderKey,
+        )
+        .map((write) => record(write.body).fulfillmentRate);
+    return { server, progress, hints, taken };
+  }
+
+  it('is never sent when the server reports the order dispatched', async () => {
+    const { progress, hints, taken } = await lanRunner('PED-2025-0005');
+    await progress.request();
+    await progress.request();
+    expect(taken()).toEqual([]);
+    expect(hints).toEqual([PICKING_TEXTS.es.hintDispatchedElsewhere]);
+    expect(progress.dispatched).toBe(true);
+  });
+
+  it('stops once the server refuses it for an order another device dispatched meanwhile', async () => {
+    const { server, progress, hints, taken } = await lanRunner('PED-2025-0003');
+    await progress.request();
+    expect(taken()).toEqual([0.4]);
+    // Another handheld dispatches the order while this one still shows it.
+    findOrder(server.data, 'PED-2025-0003')!.zhuangtai = 3;
+    const db = await DatabaseService.database;
+    await db.update('orderDetails', { scan: 6 }, { where: 'id = 1' });
+    await progress.request();
+    await progress.request();
+    expect(taken()).toEqual([0.4]);
+    expect(hints).toEqual([PICKING_TEXTS.es.hintDispatchedElsewhere]);
+    expect(progress.dispatched).toBe(true);
   });
 });

@@ -300,6 +300,7 @@ export class PickingScreenController extends ChangeNotifier implements PickingSc
       enabled: () => !this.isReadOnly && this.hasOrderLines,
       isMounted: () => this._mounted,
       showHint: (text) => this.showHint(text),
+      dispatchedHint: () => this._texts.hintDispatchedElsewhere,
     });
   }
 

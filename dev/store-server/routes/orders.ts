@@ -1,17 +1,19 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { DemoCloudDevice, DemoData } from '../demo-data';
+import type { DemoCloudDevice, DemoData, DemoOrder } from '../demo-data';
 import {
   cloudLine,
+  dispatchRefusal,
   findOrder,
   lanLine,
   orderHandOffsOf,
   orderSummary,
   record,
+  recordDispatchHandOff,
   statusOf,
   takePendingOrder,
 } from '../order-book';
-import { HttpError, json, type Router } from '../router';
-import { syncReceiptsOf, syncRequestHeaders } from '../sync-receipts';
+import { HttpError, json, type RouteContext, type Router } from '../router';
+import { syncReceiptsOf, syncRequestHeaders, type AppliedWrite } from '../sync-receipts';
 
 // The platform orders: the LAN server's flat order endpoints and the cloud's order calls and
 // pending-order hand-offs. The order writes of both (status changes and marks) are queued
@@ -59,6 +61,38 @@ function platformPackSize(data: DemoData, articuloId: string, codigoBarra: strin
   };
 }
 
+/** Takes one dispatch hand-off of `orders` (once per operation id), or refuses it with 409. */
+async function takeHandOff(
+  ctx: RouteContext,
+  orders: readonly DemoOrder[],
+  document: boolean,
+  take: () => Record<string, unknown>,
+): Promise<unknown> {
+  const sync = syncRequestHeaders(ctx.headers);
+  const deviceId = sync?.deviceId ?? '';
+  const apply = (): AppliedWrite => {
+    for (const order of orders) {
+      const refusal = dispatchRefusal(ctx.data, order, deviceId);
+      if (refusal) {
+        return { httpStatus: 409, response: { success: false, message: refusal }, serverVersion: null };
+      }
+    }
+    const response = take();
+    for (const order of orders) recordDispatchHandOff(ctx.data, order, deviceId, document);
+    return { httpStatus: 200, response, serverVersion: null };
+  };
+  if (!sync) {
+    const applied = apply();
+    return json(applied.response, applied.httpStatus);
+  }
+  const reply = await syncReceiptsOf(ctx.data, 'lan').runOnce(
+    { req: ctx.req, method: ctx.method, path: ctx.path, rawBody: ctx.rawBody, sync },
+    apply,
+  );
+  // The reply is lost on purpose: the connection is already gone.
+  return reply ?? json({ success: false }, 500);
+}
+
 export function registerOrderRoutes(router: Router): void {
   // ---- LAN store server ----
   router.get('/orders', ({ data, query }) => {
@@ -80,38 +114,38 @@ export function registerOrderRoutes(router: Router): void {
     return { success: true, pedidoKey: order.pedidoKey, zhuangtai: statusOf(order) };
   });
 
-  // The outbound document is made once per operation id when the request carries one: a repeat
-  // of the same submission gets the first one's answer. Without an id every request makes one.
+  // The dispatch hand-offs, the outbound document and the out-of-stock rows, are taken once per
+  // operation id when the request carries one: a repeat gets the first one's answer. Without an
+  // id every request is taken. Neither is taken for a dispatched order, nor from another device
+  // while one device's dispatch of the order is under way (409).
   router.post('/upload_order_details', async (ctx) => {
-    const { data, body } = ctx;
-    const fields = record(body);
-    const order = orderOr404(data, fields.pedidoKey);
+    const fields = record(ctx.body);
+    const order = orderOr404(ctx.data, fields.pedidoKey);
     const details = Array.isArray(fields.details) ? fields.details : [];
     if (details.length === 0) throw new HttpError(400, '没有出库明细');
-    const makeDocument = () => {
-      const documents = orderHandOffsOf(data).outboundDocuments;
+    return takeHandOff(ctx, [order], true, () => {
+      const documents = orderHandOffsOf(ctx.data).outboundDocuments;
       documents.push({ pedidoKey: order.pedidoKey, details });
       return {
         success: true,
         isSuccess: true,
         albaranNo: `ALB-${String(documents.length).padStart(6, '0')}`,
       };
-    };
-    const sync = syncRequestHeaders(ctx.headers);
-    if (!sync) return makeDocument();
-    const reply = await syncReceiptsOf(data, 'lan').runOnce(
-      { req: ctx.req, method: ctx.method, path: ctx.path, rawBody: ctx.rawBody, sync },
-      () => ({ httpStatus: 200, response: makeDocument(), serverVersion: null }),
-    );
-    // The reply is lost on purpose: the connection is already gone.
-    return reply ?? json({ success: false }, 500);
+    });
   });
 
-  router.post('/upload_out_of_stock', ({ data, body }) => {
-    const items = record(body).outOfStockItems;
+  router.post('/upload_out_of_stock', async (ctx) => {
+    const items = record(ctx.body).outOfStockItems;
     if (!Array.isArray(items)) throw new HttpError(400, 'outOfStockItems must be a list');
-    orderHandOffsOf(data).outOfStock.push(...items);
-    return { success: true, count: items.length };
+    const orders = new Set<DemoOrder>();
+    for (const item of items) {
+      const order = findOrder(ctx.data, record(item).pedidoKey);
+      if (order) orders.add(order);
+    }
+    return takeHandOff(ctx, [...orders], false, () => {
+      orderHandOffsOf(ctx.data).outOfStock.push(...items);
+      return { success: true, count: items.length };
+    });
   });
 
   router.post('/qz_package_counts', ({ data, body }) => {
