@@ -56,14 +56,15 @@ export class ArticleMaintenanceBook {
 
   constructor(private readonly _data: DemoData) {}
 
-  /** Whether an article has this barcode as its own or as a secondary one. */
-  barcodeExists(barcode: string): boolean {
+  /** Whether an article (other than `exceptId`) has this barcode as its own or as a secondary one. */
+  barcodeExists(barcode: string, exceptId?: string): boolean {
     if (barcode === '') return false;
     if (this.takenBarcodes.has(barcode)) return true;
     return catalogOf(this._data).articles.some(
       (article: DemoArticle) =>
-        article.CodigoBarra === barcode ||
-        article.MultiCodigo.split(/[\r\n,]+/).some((code) => code.trim() === barcode),
+        article.ArticuloID !== exceptId &&
+        (article.CodigoBarra === barcode ||
+          article.MultiCodigo.split(/[\r\n,]+/).some((code) => code.trim() === barcode)),
     );
   }
 
@@ -95,6 +96,9 @@ function numberOf(fields: Record<string, unknown>, key: string): number {
 }
 
 /** Adds a new article from the posted fields; the reply and its status. */
+export const MSG_ARTICLE_EXISTS = 'Articulo ya existe';
+export const MSG_BARCODE_EXISTS = 'Codigo de barras ya existe';
+
 export function createArticle(
   data: DemoData,
   fields: Record<string, unknown>,
@@ -109,9 +113,9 @@ export function createArticle(
     };
   }
   const catalog = catalogOf(data);
-  if (catalog.find(id)) return { status: 409, reply: { success: false, message: 'Articulo ya existe' } };
+  if (catalog.find(id)) return { status: 409, reply: { success: false, message: MSG_ARTICLE_EXISTS } };
   if (articleMaintenanceOf(data).barcodeExists(barcode)) {
-    return { status: 409, reply: { success: false, message: 'Codigo de barras ya existe' } };
+    return { status: 409, reply: { success: false, message: MSG_BARCODE_EXISTS } };
   }
   catalog.add({
     ArticuloID: id,

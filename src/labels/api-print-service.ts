@@ -147,24 +147,30 @@ export class ApiPrintService {
     } catch (error) {
       logger.log(`本机条码查询出错: ${errorTextForm(error)}`);
     }
+    return live(await self.readServerArticuloByBarcode(key));
+  }
+
+  /** The server's article of a barcode, never the local catalogue's; null when none or unknown. */
+  static async readServerArticuloByBarcode(barcode: string): Promise<JsonMap | null> {
+    const self = ApiPrintService;
+    const key = barcode.trim();
+    if (!key) return null;
     try {
       if (await ApiService.isCloudModeEnabled()) {
-        return live(
-          (await self._cloudQueryProduct(key, 'barcode')) ?? (await self._fetchCloudArticuloHttp(key)),
-        );
+        return (await self._cloudQueryProduct(key, 'barcode')) ?? (await self._fetchCloudArticuloHttp(key));
       }
       const url = new URL(`${await self.getBaseUrl()}/get_articulo_by_barcode`);
       url.searchParams.set('barcode', key);
       const reply = await getJson(await withStoreId(url, getPreferences()));
-      if (reply.status !== 200 || !isJsonMap(reply.body)) return live<JsonMap>(null);
+      if (reply.status !== 200 || !isJsonMap(reply.body)) return null;
       const body = reply.body;
-      if (body.success === true && isJsonMap(body.data)) return live({ ...body.data });
-      return live({ ...body });
+      if (body.success === true && isJsonMap(body.data)) return { ...body.data };
+      return { ...body };
     } catch (error) {
       logger.log(
         error instanceof HttpTimeoutError ? '条码查询超时' : `条码查询出错: ${errorTextForm(error)}`,
       );
-      return live<JsonMap>(null);
+      return null;
     }
   }
 
@@ -257,10 +263,10 @@ export class ApiPrintService {
 
   // ---- article maintenance -------------------------------------------------------------------
 
-  static updateArticulo = (article: Record<string, unknown>): Promise<boolean> =>
+  static updateArticulo = (article: Record<string, unknown>): Promise<articuloCalls.ArticuloWriteResult> =>
     articuloCalls.updateArticulo(ApiPrintService.getBaseUrl, article);
 
-  static createArticulo = (article: Record<string, unknown>): Promise<boolean> =>
+  static createArticulo = (article: Record<string, unknown>): Promise<articuloCalls.ArticuloWriteResult> =>
     articuloCalls.createArticulo(ApiPrintService.getBaseUrl, article);
 
   static fetchArticuloClase = (): Promise<JsonMap[] | null> =>

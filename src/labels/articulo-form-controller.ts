@@ -1,6 +1,7 @@
 // What the article edit and new article controllers share: the categories read from the server,
 // the switches, the snack line, and the Vantro flag read that a failure leaves unset.
 import { DatabaseServiceSN } from '../database/database-service-sn';
+import type { LanguageCode } from '../utils/language-code';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
@@ -17,9 +18,18 @@ export const ARTICULO_FORM_SERVICES: ArticuloFormServices = {
   fetchArticuloClase: () => ApiPrintService.fetchArticuloClase(),
 };
 
+export const SNACK_MS = 2_000;
+/** A message that tells the operator what to change is read longer. */
+const LONG_SNACK_MS = 8_000;
+
 export abstract class ArticuloFormController<Switches extends object> extends ChangeNotifier {
   categories: JsonMap[] = [];
+  /** The snack line as it stands in Chinese; `snackSay`, when set, words it per language. */
   snack: string | null = null;
+  snackSay: ((language: LanguageCode) => string) | null = null;
+  snackMs = SNACK_MS;
+  /** Raised with every message, so each one is shown for its whole time. */
+  snackSeq = 0;
   protected _disposed = false;
   private _loads: Promise<void> | null = null;
 
@@ -57,12 +67,31 @@ export abstract class ArticuloFormController<Switches extends object> extends Ch
 
   clearSnack(): void {
     this.snack = null;
+    this.snackSay = null;
     this.notifyListeners();
   }
 
   protected _show(message: string): void {
-    this.snack = message;
+    this._setSnack(message, null, SNACK_MS);
     this.notifyListeners();
+  }
+
+  /** A message in the operator's language, shown long. */
+  protected _say(say: (language: LanguageCode) => string): void {
+    this._setSnack(say('zh'), say, LONG_SNACK_MS);
+    this.notifyListeners();
+  }
+
+  /** Sets the snack line without telling the view (the caller does). */
+  protected _setSnack(
+    message: string,
+    say: ((language: LanguageCode) => string) | null,
+    durationMs: number,
+  ): void {
+    this.snack = message;
+    this.snackSay = say;
+    this.snackMs = durationMs;
+    this.snackSeq += 1;
   }
 
   /** The Vantro flag; null when it is not set or could not be read. */

@@ -11,6 +11,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLocale } from '../shell/locale-provider';
 import { BackAppBar } from '../ui/back-app-bar';
 import { textOf, type JsonMap } from '../utils/safe-json';
 import type { ArticuloField } from './articulo-fields';
@@ -64,6 +65,8 @@ function SwitchField({ label, checked, onChange }: ArticuloSwitch) {
   );
 }
 
+const SAVE_BAR_PX = 52;
+
 export interface ArticuloFormFrameProps<Field extends ArticuloField> {
   testId: string;
   title: string;
@@ -82,6 +85,7 @@ export interface ArticuloFormFrameProps<Field extends ArticuloField> {
 
 export function ArticuloFormFrame<Field extends ArticuloField>(props: ArticuloFormFrameProps<Field>) {
   const { controller } = props;
+  const language = useLocale();
   return (
     // The form scrolls between the bar and the save button, so no field lies under the button.
     <Box data-testid={props.testId} sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -112,15 +116,22 @@ export function ArticuloFormFrame<Field extends ArticuloField>(props: ArticuloFo
       <Button
         variant="contained"
         disabled={props.saveDisabled}
-        sx={{ flexShrink: 0, borderRadius: 0, height: 52 }}
+        sx={{ flexShrink: 0, borderRadius: 0, height: SAVE_BAR_PX }}
         onClick={props.onSave}
       >
         保存
       </Button>
+      {/* Above the save bar: a message that says what to change leaves Save free to tap. */}
       <Snackbar
+        key={controller.snackSeq}
+        sx={{ bottom: { xs: SAVE_BAR_PX + 8, sm: SAVE_BAR_PX + 24 } }}
         open={controller.snack !== null}
-        autoHideDuration={2000}
-        message={controller.snack ?? ''}
+        autoHideDuration={controller.snackMs}
+        message={
+          <span data-testid="articulo-snack">
+            {controller.snackSay?.(language) ?? controller.snack ?? ''}
+          </span>
+        }
         action={props.snackAction}
         onClose={() => controller.clearSnack()}
       />

@@ -1,14 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { closedLoopbackPort } from '../connection/api-test-support';
+import { OfflineManager } from '../connection/offline-manager';
 import { DatabaseService } from '../database/database-service';
 import { getPreferences } from '../platform/preferences';
 import { ApiPrintService } from './api-print-service';
+import { articuloRefusal } from './articulo-maintenance-calls';
 import { articuloStoreEachTest } from './articulo-test-support';
 import { buildEditArticuloMap, editArticuloInitialValues } from './edit-articulo-form';
 import { NEW_ARTICULO_SERVICES } from './new-edit-articulo-controller';
 import { buildNewArticuloMap, newArticuloInitialValues } from './new-articulo-form';
 
 const store = articuloStoreEachTest();
+
+const NO_ANSWER = { saved: false, refusal: null };
+const refused = (message: string, conflict: 'barcode' | 'articleCode' | null) => ({
+  saved: false,
+  refusal: { message, conflict, retryable: false },
+});
 
 const EDITED = {
   ...editArticuloInitialValues({
@@ -25,12 +33,31 @@ const EDITED = {
 };
 const SWITCHES = { rule: false, blocked: false, discountLocked: true };
 
+describe("a refusal read from the server's reason", () => {
+  it.each<[string, boolean, 'barcode' | 'articleCode' | null, boolean]>([
+    ['Codigo de barras ya existe', false, 'barcode', false],
+    ['Código de barras ya existe', true, 'barcode', false],
+    ['条码已存在', false, 'barcode', false],
+    ['Articulo ya existe', false, 'articleCode', false],
+    ['Artículo ya existe', false, 'articleCode', false],
+    ['商品编码已存在', false, 'articleCode', false],
+    ['当前账号没有商品维护权限', false, null, false],
+    ['database locked', true, null, true],
+    ['', false, null, true],
+  ])(
+    '"%s" (server failed: %s): taken %s, retry may help %s',
+    (message, serverFailed, conflict, retryable) => {
+      expect(articuloRefusal(message, serverFailed)).toEqual({ message, conflict, retryable });
+    },
+  );
+});
+
 describe('saving an article on the LAN store server', () => {
   it('posts the exact map with the store id and the operator, and the catalogue takes it', async () => {
     await store.operator('maria');
     const built = buildEditArticuloMap(EDITED, SWITCHES, null);
     if (!built.ok) throw new Error('invalid');
-    expect(await ApiPrintService.updateArticulo(built.article)).toBe(true);
+    expect(await ApiPrintService.updateArticulo(built.article)).toEqual({ saved: true });
     const [request] = store.book.requests;
     expect(request.path).toBe('/update_articulo');
     expect(request.raw).toBe(
@@ -51,19 +78,44 @@ describe('saving an article on the LAN store server', () => {
     await store.operator('maria');
     const built = buildEditArticuloMap({ ...EDITED, PrecioDetalle: '5' }, SWITCHES, null);
     if (!built.ok) throw new Error('invalid');
-    expect(await ApiPrintService.updateArticulo(built.article)).toBe(true);
+    expect(await ApiPrintService.updateArticulo(built.article)).toEqual({ saved: true });
     expect(store.book.requests[0].raw).toContain('"PrecioDetalle":5.0,');
   });
 
   it('is refused without operator credentials, for an unknown article and without a server', async () => {
     const built = buildEditArticuloMap(EDITED, SWITCHES, null);
     if (!built.ok) throw new Error('invalid');
-    expect(await ApiPrintService.updateArticulo({ ...built.article })).toBe(false);
+    expect(await ApiPrintService.updateArticulo({ ...built.article })).toEqual(NO_ANSWER);
     expect(store.book.requests).toEqual([]);
     await store.operator('maria');
-    expect(await ApiPrintService.updateArticulo({ ...built.article, ArticuloID: 'NOPE' })).toBe(false);
+    expect(await ApiPrintService.updateArticulo({ ...built.article, ArticuloID: 'NOPE' })).toEqual(
+      refused('商品不存在', null),
+    );
     await getPreferences().setString('server_url_3000', `http://127.0.0.1:${await closedLoopbackPort()}`);
-    expect(await ApiPrintService.updateArticulo({ ...built.article })).toBe(false);
+    expect(await ApiPrintService.updateArticulo({ ...built.article })).toEqual(NO_ANSWER);
+  });
+
+  it("is refused with the server's reason for another article's main barcode, and nothing changes", async () => {
+    await store.operator('maria');
+    const built = buildEditArticuloMap(
+      {
+        ...editArticuloInitialValues({ ...store.server.catalog.find('1005')! }).values,
+        CodigoBarra: '8436000010015',
+      },
+      SWITCHES,
+      null,
+    );
+    if (!built.ok) throw new Error('invalid');
+    expect(await ApiPrintService.updateArticulo(built.article)).toEqual(
+      refused('Codigo de barras ya existe', 'barcode'),
+    );
+    expect(store.server.catalog.find('1005')?.CodigoBarra).toBe('8436000010053');
+    // The server's article of the barcode, not a copy kept on the handheld.
+    expect(await ApiPrintService.readServerArticuloByBarcode('8436000010015')).toMatchObject({
+      ArticuloID: '1001',
+      NombreES: 'Taza de cerámica blanca 350 ml',
+    });
+    expect(await ApiPrintService.readServerArticuloByBarcode('2000000000008')).toBeNull();
   });
 });
 
@@ -98,7 +150,7 @@ describe('creating an article on the LAN store server', () => {
     await store.operator('admin');
     expect(await NEW_ARTICULO_SERVICES.canMaintainArticles()).toBe(true);
     const article: Record<string, unknown> = map();
-    expect(await ApiPrintService.createArticulo(article)).toBe(true);
+    expect(await ApiPrintService.createArticulo(article)).toEqual({ saved: true });
     expect(article.storeId).toBe('S1');
     expect(JSON.parse(store.book.requests[0].raw!)).toEqual(article);
     expect(Object.keys(JSON.parse(store.book.requests[0].raw!) as object)).toEqual(Object.keys(article));
@@ -106,19 +158,23 @@ describe('creating an article on the LAN store server', () => {
       CodigoBarra: '8412345678901',
       NombreES: 'Vaso',
     });
-    expect(await ApiPrintService.createArticulo(map())).toBe(false);
+    expect(await ApiPrintService.createArticulo(map())).toEqual(refused('Articulo ya existe', 'articleCode'));
+    expect(await ApiPrintService.createArticulo({ ...map(), ArticuloID: '7700010' })).toEqual(
+      refused('Codigo de barras ya existe', 'barcode'),
+    );
+    expect(store.server.catalog.find('7700010')).toBeUndefined();
   });
 
   it('without the right the screen refuses, and so does the server', async () => {
     await store.operator('maria');
     expect(await NEW_ARTICULO_SERVICES.canMaintainArticles()).toBe(false);
-    expect(await ApiPrintService.createArticulo(map())).toBe(false);
+    expect(await ApiPrintService.createArticulo(map())).toEqual(refused('当前账号没有商品维护权限', null));
     expect(store.server.catalog.find('7700009')).toBeUndefined();
   });
 
   it('sends nothing without operator credentials', async () => {
     await getPreferences().setString('username', '');
-    expect(await ApiPrintService.createArticulo(map())).toBe(false);
+    expect(await ApiPrintService.createArticulo(map())).toEqual(NO_ANSWER);
     expect(store.book.requests).toEqual([]);
   });
 });
@@ -141,13 +197,13 @@ describe('article maintenance over the cloud channel', () => {
     expect(await ApiPrintService.checkBarcode('2000000000008')).toBe('failed');
     const built = buildEditArticuloMap(EDITED, SWITCHES, 1);
     if (!built.ok) throw new Error('invalid');
-    expect(await ApiPrintService.updateArticulo(built.article)).toBe(true);
+    expect(await ApiPrintService.updateArticulo(built.article)).toEqual({ saved: true });
     const created: Record<string, unknown> = buildNewArticuloMap(
       { ...newArticuloInitialValues('7700010', null), CodigoBarra: '8412345678918', NombreES: 'Taza' },
       { wholePack: true, discountLocked: false, blocked: false },
       1,
     );
-    expect(await ApiPrintService.createArticulo(created)).toBe(true);
+    expect(await ApiPrintService.createArticulo(created)).toEqual({ saved: true });
     expect(store.book.requests.map((r) => [r.path, r.via])).toEqual([
       ['get_articulo_clase', 'socket'],
       ['check_barcode', 'socket'],
@@ -166,5 +222,19 @@ describe('article maintenance over the cloud channel', () => {
     expect(store.book.requests[5].body).toEqual({ articulo_data: { ...created, storeId: '12' } });
     expect(store.server.catalog.find('1001')).toMatchObject({ PrecioDetalle: 3.46 });
     expect(store.server.catalog.find('7700010')).toMatchObject({ NombreES: 'Taza' });
+  });
+
+  it("answers a refusal with the server's reason, and a lost channel as no answer", async () => {
+    const article = { ...store.server.catalog.find('1005')!, CodigoBarra: '8436000010015' };
+    expect(await ApiPrintService.updateArticulo({ ...article })).toEqual(
+      refused('Codigo de barras ya existe', 'barcode'),
+    );
+    const taken = { ArticuloID: '1001', CodigoBarra: '2000000000008', NombreES: 'Taza' };
+    expect(await ApiPrintService.createArticulo({ ...taken })).toEqual(
+      refused('Articulo ya existe', 'articleCode'),
+    );
+    expect(store.server.catalog.find('1005')?.CodigoBarra).toBe('8436000010053');
+    await OfflineManager.instance.setManualOffline(true);
+    expect(await ApiPrintService.createArticulo({ ...taken, ArticuloID: '7700011' })).toEqual(NO_ANSWER);
   });
 });

@@ -95,6 +95,40 @@ describe('the article screens against the store server', () => {
     expect(store.server.catalog.find('880001')).toMatchObject({ CodigoBarra: barcode, NombreES: 'Taza' });
   });
 
+  it('the edit screen sends no main barcode that another article has, and names that article', async () => {
+    await store.operator('maria');
+    pushOnNavigator(<EditArticuloScreen article={{ ...store.server.catalog.find('1005')! }} />, 'es');
+    await screen.findByText('General');
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存' })).toBeEnabled());
+    fill('CodigoBarra', '8436000010015');
+    save();
+    expect(await screen.findByTestId('articulo-snack')).toHaveTextContent(
+      'El código de barras 8436000010015 ya es del artículo 1001 (Taza de cerámica blanca 350 ml): no se ha guardado.',
+    );
+    expect(screen.getByTestId('edit-articulo-screen')).toBeInTheDocument();
+    expect(store.book.bodiesOf('/update_articulo')).toEqual([]);
+    expect(store.book.bodiesOf('/check_barcode')).toEqual([{ barcode: '8436000010015' }]);
+    expect(store.server.catalog.find('1005')?.CodigoBarra).toBe('8436000010053');
+  });
+
+  it.each<[string, string, string]>([
+    ['1001', '2000000000008', 'Articulo ya existe'],
+    ['880003', '8436000010015', 'Codigo de barras ya existe'],
+  ])(
+    'the new article screen shows why the server refused code %s, barcode %s',
+    async (code, barcode, reason) => {
+      await store.operator('admin');
+      open(<NewEditArticuloScreen articleCode={code} />);
+      await screen.findByText('General');
+      fill('CodigoBarra', barcode);
+      fill('NombreES', 'Taza');
+      save();
+      expect(await screen.findByTestId('articulo-snack')).toHaveTextContent(`服务器拒绝：${reason}。`);
+      expect(screen.getByTestId('articulo-snack')).toHaveTextContent('重试也不会成功');
+      expect(store.book.bodiesOf('/create_articulo')).toHaveLength(1);
+    },
+  );
+
   it('the new article screen refuses an operator without the article-maintenance right', async () => {
     await store.operator('maria');
     open(<NewEditArticuloScreen barcode="8412345678901" />);

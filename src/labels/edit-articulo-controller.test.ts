@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../utils/deferred';
 import type { JsonMap } from '../utils/safe-json';
+import type { ArticuloWriteResult, BarcodeCheck } from './articulo-maintenance-calls';
 import {
   EditArticuloController,
   MSG_ARTICLE_UPDATED,
@@ -17,11 +18,17 @@ const ARTICLE = {
   EmpresaID: 12,
 };
 
-function setUp(article: Record<string, unknown> = ARTICLE) {
+const NO_ANSWER: ArticuloWriteResult = { saved: false, refusal: null };
+
+function setUp(
+  article: Record<string, unknown> = ARTICLE,
+  barcodes: { check?: BarcodeCheck; owner?: JsonMap | null } = {},
+) {
   const vantro = deferred<number | null>();
   const categories = deferred<JsonMap[] | null>();
   const sent: Array<Record<string, unknown>> = [];
-  let answer = true;
+  const checked: string[] = [];
+  let answer: ArticuloWriteResult = { saved: true };
   const services: EditArticuloServices = {
     getVantroValue: () => vantro.promise,
     fetchArticuloClase: () => categories.promise,
@@ -29,6 +36,11 @@ function setUp(article: Record<string, unknown> = ARTICLE) {
       sent.push(map);
       return answer;
     }),
+    checkBarcode: async (barcode) => {
+      checked.push(barcode);
+      return barcodes.check ?? 'free';
+    },
+    barcodeOwner: async () => barcodes.owner ?? null,
   };
   const controller = new EditArticuloController(article, services);
   const started = controller.start();
@@ -37,9 +49,10 @@ function setUp(article: Record<string, unknown> = ARTICLE) {
     vantro,
     categories,
     sent,
+    checked,
     started,
-    refuse: () => {
-      answer = false;
+    refuse: (result: ArticuloWriteResult = NO_ANSWER) => {
+      answer = result;
     },
   };
 }
@@ -138,7 +151,9 @@ describe('saving', () => {
     const services: EditArticuloServices = {
       getVantroValue: async () => (reads.vantro++, 1),
       fetchArticuloClase: async () => (reads.categories++, categories),
-      updateArticulo: async () => true,
+      updateArticulo: async () => ({ saved: true }),
+      checkBarcode: async () => 'free',
+      barcodeOwner: async () => null,
     };
     // Strict mode: mounted, cleaned up and mounted again before any answer came.
     const remounted = new EditArticuloController(ARTICLE, services);
@@ -160,5 +175,86 @@ describe('saving', () => {
     expect(hidden.categories).toEqual(categories);
     expect(hidden.values.Proveedor).toBe('12');
     expect(hidden.canSave).toBe(true);
+  });
+});
+
+describe('a changed main barcode', () => {
+  const CUP = {
+    ArticuloID: '1001',
+    NombreES: 'Taza de cerámica blanca 350 ml',
+    NombreCN: '白色陶瓷杯 350毫升',
+  };
+
+  async function ready(barcodes: { check?: BarcodeCheck; owner?: JsonMap | null }) {
+    const setup = setUp({ ...ARTICLE, ArticuloID: '1005', CodigoBarra: '8436000010053' }, barcodes);
+    setup.vantro.resolve(null);
+    setup.categories.resolve(null);
+    await setup.started;
+    return setup;
+  }
+
+  it('is not asked about when it stays as the server has it', async () => {
+    const { controller, checked, sent } = await ready({ check: 'exists', owner: CUP });
+    controller.setValue('CodigoBarra', ' 8436000010053 ');
+    expect(await controller.save()).toEqual({ close: true, result: true });
+    expect(checked).toEqual([]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each<[string, { check: BarcodeCheck; owner?: JsonMap | null }, boolean]>([
+    ['free', { check: 'free' }, true],
+    ["one of the article's own secondary barcodes", { check: 'exists', owner: { ArticuloID: 1005 } }, true],
+    ["another article's", { check: 'exists', owner: CUP }, false],
+    ['taken by an article the server does not name', { check: 'exists', owner: null }, false],
+    ['unchecked', { check: 'failed' }, false],
+  ])('%s: saved %s', async (_case, barcodes, saved) => {
+    const { controller, checked, sent } = await ready(barcodes);
+    controller.setValue('CodigoBarra', '8436000010015');
+    expect(await controller.save()).toEqual(saved ? { close: true, result: true } : { close: false });
+    expect(checked).toEqual(['8436000010015']);
+    expect(sent).toHaveLength(saved ? 1 : 0);
+    expect(controller.invalidField).toBe(saved ? null : 'CodigoBarra');
+    expect(controller.canSave).toBe(true);
+  });
+
+  it.each<[{ check: BarcodeCheck; owner?: JsonMap | null }, string, string]>([
+    [
+      { check: 'exists', owner: CUP },
+      '条码 8436000010015 已属于商品 1001（白色陶瓷杯 350毫升），未保存。请换一个条码。',
+      'El código de barras 8436000010015 ya es del artículo 1001 (Taza de cerámica blanca 350 ml): no se ha guardado. Use otro código de barras.',
+    ],
+    [
+      { check: 'exists', owner: null },
+      '条码 8436000010015 已被其他商品使用，未保存。请换一个条码。',
+      'Otro artículo ya usa el código de barras 8436000010015: no se ha guardado. Use otro código de barras.',
+    ],
+    [
+      { check: 'failed' },
+      '无法确认条码 8436000010015 是否已被使用，未保存。请检查网络后重试。',
+      'No se pudo comprobar si el código de barras 8436000010015 está libre: no se ha guardado. Revise la conexión e inténtelo de nuevo.',
+    ],
+  ])('a refused one says why: %o', async (barcodes, zh, es) => {
+    const { controller } = await ready(barcodes);
+    controller.setValue('CodigoBarra', '8436000010015');
+    await controller.save();
+    expect(controller.snack).toBe(zh);
+    expect(controller.snackSay?.('es')).toBe(es);
+    // Edited, the field is no longer marked.
+    controller.setValue('CodigoBarra', '8436000010016');
+    expect(controller.invalidField).toBeNull();
+  });
+
+  it("taken on the server after the check: the server's reason, and no retry", async () => {
+    const { controller, refuse } = await ready({ check: 'free' });
+    refuse({
+      saved: false,
+      refusal: { message: 'Codigo de barras ya existe', conflict: 'barcode', retryable: false },
+    });
+    controller.setValue('CodigoBarra', '8436000010015');
+    expect(await controller.save()).toEqual({ close: false });
+    expect(controller.snackSay?.('en')).toBe(
+      'The store server refused: "Codigo de barras ya existe". Another article already has this barcode: retrying will not help. Use another barcode.',
+    );
+    expect(controller.invalidField).toBe('CodigoBarra');
   });
 });

@@ -1,5 +1,6 @@
 // The article edit form: the article's back-office data, saved as a whole on the active server.
-// Closes with true after a successful save. Fixed Chinese texts in every language.
+// Closes with true after a successful save. Fixed Chinese texts in every language, but for the
+// reasons a save was refused, which are in the operator's.
 import { useNavigator } from '../shell/navigator';
 import { textOf } from '../utils/safe-json';
 import { ARTICULO_LOWER_ROWS } from './articulo-fields';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, type Deferred } from '../utils/deferred';
-import type { BarcodeCheck } from './articulo-maintenance-calls';
+import type { ArticuloWriteResult, BarcodeCheck } from './articulo-maintenance-calls';
 import {
   MSG_BARCODE_CHECK_FAILED,
   MSG_BARCODE_EXISTS,
@@ -17,7 +17,7 @@ import {
 function setUp(options: { code?: string; barcode?: string; right?: boolean; vantro?: number | null } = {}) {
   const checks: Array<{ barcode: string; answer: Deferred<BarcodeCheck> }> = [];
   const created: Array<Record<string, unknown>> = [];
-  let createAnswer = true;
+  let createAnswer: ArticuloWriteResult = { saved: true };
   const services: NewArticuloServices = {
     getVantroValue: async () => options.vantro ?? null,
     fetchArticuloClase: async () => null,
@@ -38,8 +38,8 @@ function setUp(options: { code?: string; barcode?: string; right?: boolean; vant
     controller,
     checks,
     created,
-    failCreation: () => {
-      createAnswer = false;
+    failCreation: (result: ArticuloWriteResult = { saved: false, refusal: null }) => {
+      createAnswer = result;
     },
   };
 }
@@ -169,5 +169,53 @@ describe('saving', () => {
     expect(fresh.controller.snack).toBe(MSG_CREATED);
     expect(fresh.created[0]).toMatchObject({ ArticuloID: '77', EmpresaID: '0', UnidadUsarRegla: '0' });
     expect(created).toHaveLength(1);
+  });
+});
+
+describe('a creation the server refused', () => {
+  const refusal = (message: string, conflict: 'barcode' | 'articleCode' | null, retryable = false) => ({
+    saved: false as const,
+    refusal: { message, conflict, retryable },
+  });
+
+  it.each<[string, ArticuloWriteResult, string | null, string, string]>([
+    [
+      'a barcode in use',
+      refusal('Codigo de barras ya existe', 'barcode'),
+      'CodigoBarra',
+      '服务器拒绝：Codigo de barras ya existe。此条码已被其他商品使用，重试也不会成功，请换一个条码。',
+      'O servidor recusou: «Codigo de barras ya existe». Outro artigo já tem este código de barras: tentar novamente não vai resolver. Use outro código de barras.',
+    ],
+    [
+      'an article code in use',
+      refusal('Articulo ya existe', 'articleCode'),
+      'ArticuloID',
+      '服务器拒绝：Articulo ya existe。此商品编码已存在，重试也不会成功，请换一个商品编码。',
+      'O servidor recusou: «Articulo ya existe». Já existe um artigo com este código: tentar novamente não vai resolver. Use outro código de artigo.',
+    ],
+    [
+      'any other decision',
+      refusal('当前账号没有商品维护权限', null),
+      null,
+      '服务器拒绝：当前账号没有商品维护权限。重试也不会成功。',
+      'O servidor recusou: «当前账号没有商品维护权限». Tentar novamente não vai resolver.',
+    ],
+    [
+      "the server's own failure",
+      refusal('database locked', null, true),
+      null,
+      '服务器出错：database locked。请稍后重试。',
+      'Erro do servidor: «database locked». Tente novamente mais tarde.',
+    ],
+    ['no answer', { saved: false, refusal: null }, null, MSG_CREATE_FAILED, MSG_CREATE_FAILED],
+  ])('%s: its reason, and whether a retry can help', async (_case, result, field, zh, pt) => {
+    const { controller, failCreation } = setUp({ code: '77' });
+    controller.values = { ...controller.values, CodigoBarra: '8412345678901', NombreES: 'Vaso' };
+    failCreation(result);
+    expect(await controller.save()).toEqual({ close: false });
+    expect(controller.snack).toBe(zh);
+    expect(controller.snackSay?.('pt') ?? controller.snack).toBe(pt);
+    expect(controller.invalidField).toBe(field);
+    expect(controller.saving).toBe(false);
   });
 });

@@ -1,16 +1,19 @@
 // The state and actions of the new article screen. The barcode generated from the article code
 // is taken only when the server said it is free: a failed check refuses (the button retries),
 // and only the check of the latest code may fill the field. Creating needs the
-// article-maintenance right, checked here as well as by the server.
+// article-maintenance right, checked here as well as by the server. A creation the server
+// refused shows its reason, and says so where a retry cannot succeed (a code already taken).
 import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import { ApiPrintService } from './api-print-service';
 import {
   ARTICULO_FORM_SERVICES,
   ArticuloFormController,
+  SNACK_MS,
   type ArticuloFormServices,
 } from './articulo-form-controller';
-import type { BarcodeCheck } from './articulo-maintenance-calls';
+import type { ArticuloWriteResult, BarcodeCheck } from './articulo-maintenance-calls';
+import { articuloWriteFailure } from './articulo-write-failure';
 import {
   buildNewArticuloMap,
   generateEn13Barcode,
@@ -33,7 +36,7 @@ export const MSG_NO_RIGHT = '当前账号没有商品维护权限';
 
 export interface NewArticuloServices extends ArticuloFormServices {
   checkBarcode(barcode: string): Promise<BarcodeCheck>;
-  createArticulo(article: Record<string, unknown>): Promise<boolean>;
+  createArticulo(article: Record<string, unknown>): Promise<ArticuloWriteResult>;
   /** Whether the operator may maintain articles, read afresh at each save. */
   canMaintainArticles(): Promise<boolean>;
   random(): number;
@@ -59,6 +62,8 @@ export class NewEditArticuloController extends ArticuloFormController<NewArticul
   saving = false;
   /** The last barcode check failed: the generator button retries it. */
   checkFailed = false;
+  /** The field whose code the server said is taken, until it is edited. */
+  invalidField: NewArticuloField | null = null;
   private readonly _barcodeGiven: boolean;
   private _generation = 0;
 
@@ -89,6 +94,7 @@ export class NewEditArticuloController extends ArticuloFormController<NewArticul
 
   setValue(field: NewArticuloField, text: string): void {
     this.values = { ...this.values, [field]: text };
+    if (this.invalidField === field) this.invalidField = null;
     this.notifyListeners();
     if (field === 'ArticuloID') void this.generateAndCheckBarcode();
   }
@@ -115,6 +121,7 @@ export class NewEditArticuloController extends ArticuloFormController<NewArticul
       if (!current()) return;
       if (check === 'free') {
         this.values = { ...this.values, CodigoBarra: candidate };
+        if (this.invalidField === 'CodigoBarra') this.invalidField = null;
         return this._finish(current, null);
       }
       if (check === 'failed') {
@@ -143,14 +150,25 @@ export class NewEditArticuloController extends ArticuloFormController<NewArticul
       }
       const vantro = await this._readVantro();
       const article: Record<string, unknown> = buildNewArticuloMap(this.values, this.switches, vantro);
-      let created = false;
+      let result: ArticuloWriteResult = { saved: false, refusal: null };
       try {
-        created = await this._services.createArticulo(article);
+        result = await this._services.createArticulo(article);
       } catch (error) {
         logger.error(`创建商品出错: ${errorTextForm(error)}`);
       }
-      this._show(created ? MSG_CREATED : MSG_CREATE_FAILED);
-      return created ? { close: true, article } : { close: false };
+      if (result.saved) {
+        this._show(MSG_CREATED);
+        return { close: true, article };
+      }
+      const failure = articuloWriteFailure(result.refusal);
+      if (failure === null) {
+        this._show(MSG_CREATE_FAILED);
+      } else {
+        if (failure.conflict === 'barcode') this.invalidField = 'CodigoBarra';
+        if (failure.conflict === 'articleCode') this.invalidField = 'ArticuloID';
+        this._say(failure.say);
+      }
+      return { close: false };
     } finally {
       this.saving = false;
       this.notifyListeners();
@@ -169,7 +187,7 @@ export class NewEditArticuloController extends ArticuloFormController<NewArticul
   private _finish(current: () => boolean, message: string | null): void {
     if (!current()) return;
     this.busy = false;
-    if (message !== null) this.snack = message;
+    if (message !== null) this._setSnack(message, null, SNACK_MS);
     this.notifyListeners();
   }
 }

@@ -40,7 +40,7 @@ function newServices(overrides: Partial<NewArticuloServices> = {}) {
     checkBarcode: async () => 'free',
     createArticulo: async (article) => {
       sent.push({ ...article });
-      return true;
+      return { saved: true };
     },
     canMaintainArticles: async () => true,
     random: () => 0.3,
@@ -67,7 +67,7 @@ describe('the new article form', () => {
     const { services, sent } = newServices({
       createArticulo: async (article) => {
         sent.push({ ...article });
-        return created;
+        return created ? { saved: true } : { saved: false, refusal: null };
       },
     });
     const { result } = open(<NewEditArticuloScreen articleCode="77" services={services} />);
@@ -131,8 +131,10 @@ describe('the article edit form', () => {
       fetchArticuloClase: async () => CATEGORIES,
       updateArticulo: async (article) => {
         sent.push(article);
-        return true;
+        return { saved: true };
       },
+      checkBarcode: async () => 'free',
+      barcodeOwner: async () => null,
     };
     return { services, sent };
   }

@@ -1,7 +1,8 @@
 // The new article form, opened with a code that matched no article: the code goes into the
 // article code or the barcode field, a barcode can be generated from the article code and is
 // checked on the server, and the article is created on the active server. Closes with the map it
-// sent; left without saving it closes with nothing. Fixed Chinese texts in every language.
+// sent; left without saving it closes with nothing. Fixed Chinese texts in every language, but for
+// the server's refusals, which are in the operator's.
 import { Box, Button, IconButton, LinearProgress } from '@mui/material';
 import { useNavigator } from '../shell/navigator';
 import { QrScannerIcon } from '../ui/shell-icons';
@@ -77,6 +78,7 @@ export function NewEditArticuloScreen({
       label={NEW_ARTICULO_LABELS[key]}
       value={controller.values[key]}
       inputMode={KEYBOARD[key]}
+      error={controller.invalidField === key}
       onChange={(text) => controller.setValue(key, text)}
     />
   );

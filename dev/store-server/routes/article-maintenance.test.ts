@@ -48,6 +48,31 @@ describe('article maintenance routes', () => {
     expect(server.catalog.find(before.ArticuloID)).toMatchObject({ NombreES: 'Nuevo', PrecioDetalle: price });
   });
 
+  // 1001's main barcode is 8436000010015; 1003 has 6942000050033 as a secondary one.
+  const taken = { success: false, message: 'Codigo de barras ya existe' };
+  it.each<[string, string, string, number, unknown]>([
+    ["another article's main barcode", '1005', '8436000010015', 409, taken],
+    ["another article's secondary barcode", '1005', '6942000050033', 409, taken],
+    ['its own barcode', '1005', '8436000010053', 200, { success: true }],
+    ['its own secondary barcode', '1003', '6942000050033', 200, { success: true }],
+    ['a free barcode', '1005', '2000000000008', 200, { success: true }],
+  ])(
+    'an update to %s (article %s, barcode %s) answers %i and changes nothing it refused',
+    async (_case, id, barcode, status, body) => {
+      const server = await start();
+      const before = { ...server.catalog.find(id)! };
+      const reply = await call(server, '/update_articulo', {
+        method: 'POST',
+        headers: operator('maria', 'maria2024'),
+        body: JSON.stringify({ ArticuloID: id, CodigoBarra: barcode, NombreES: 'Nuevo' }),
+      });
+      expect(reply).toEqual({ status, body });
+      expect(server.catalog.find(id)).toMatchObject(
+        status === 200 ? { CodigoBarra: barcode, NombreES: 'Nuevo' } : before,
+      );
+    },
+  );
+
   it('creates only for an operator with the article-maintenance right and a free barcode', async () => {
     const server = await start();
     const article = { ArticuloID: '880001', CodigoBarra: '2000000000008', NombreES: 'Taza' };
@@ -56,8 +81,16 @@ describe('article maintenance routes', () => {
     expect((await create({ 'Content-Type': 'application/json' })).status).toBe(401);
     expect((await create(operator('maria', 'maria2024'))).status).toBe(403);
     expect(await create(operator('admin', 'admin123'))).toEqual({ status: 200, body: { success: true } });
-    const taken = await create(operator('admin', 'admin123'), { ...article, ArticuloID: '880002' });
-    expect(taken.status).toBe(409);
-    expect(articleMaintenanceOf(server.data).bodiesOf('/create_articulo')).toHaveLength(2);
+    expect(await create(operator('admin', 'admin123'), { ...article, ArticuloID: '880002' })).toEqual({
+      status: 409,
+      body: { success: false, message: 'Codigo de barras ya existe' },
+    });
+    expect(await create(operator('admin', 'admin123'), { ...article, CodigoBarra: '2000000000015' })).toEqual(
+      {
+        status: 409,
+        body: { success: false, message: 'Articulo ya existe' },
+      },
+    );
+    expect(articleMaintenanceOf(server.data).bodiesOf('/create_articulo')).toHaveLength(3);
   });
 });

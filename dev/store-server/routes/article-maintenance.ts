@@ -1,6 +1,11 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { catalogOf } from '../catalog-generator';
-import { articleMaintenanceOf, createArticle, type SupplierName } from '../article-maintenance-book';
+import {
+  articleMaintenanceOf,
+  createArticle,
+  MSG_BARCODE_EXISTS,
+  type SupplierName,
+} from '../article-maintenance-book';
 import type { DemoArticle, DemoData } from '../demo-data';
 import { HttpError, json, type Router } from '../router';
 import { jingyongOf, shelfOf } from '../shelf-book';
@@ -8,8 +13,9 @@ import { header, record } from './caller';
 import { checkOperator } from './local-v2-sync';
 
 // Article maintenance of the LAN store server: `/update_articulo` applies the posted fields to
-// the catalogue's article named by `ArticuloID`. The LAN caller must prove its operator; a
-// cloud caller its API key. The shelf flags ("jingyong", "Jingyong", "Bloqueado") switch the
+// the catalogue's article named by `ArticuloID`, and refuses a new main barcode that another
+// article has (as the creation does). The LAN caller must prove its operator; a cloud caller its
+// API key. The shelf flags ("jingyong", "Jingyong", "Bloqueado") switch the
 // article on or off the shelf. The categories, the creation of an article (operator with the
 // article-maintenance right), the barcode check and the supplier names serve the article screens.
 
@@ -52,6 +58,13 @@ export function applyArticleUpdate(data: DemoData, body: unknown): { success: tr
   const catalog = catalogOf(data);
   const article = articuloId ? catalog.find(articuloId) : undefined;
   if (!article) throw new HttpError(404, '商品不存在');
+  const barcode = String(fields.CodigoBarra ?? '').trim();
+  if (
+    barcode !== article.CodigoBarra.trim() &&
+    articleMaintenanceOf(data).barcodeExists(barcode, articuloId)
+  ) {
+    throw new HttpError(409, MSG_BARCODE_EXISTS);
+  }
   const patch = articlePatch(article, fields);
   // The edit screen sends the picking location under the name the article reads give it.
   const location = fields.SitioEnAlmacen;

@@ -1,5 +1,6 @@
 // Article maintenance on "/handheld" for an authenticated cloud device: "get_articulo_clase",
-// "update_articulo" and "create_articulo" {articulo_data}, "check_barcode" {barcode}.
+// "update_articulo" and "create_articulo" {articulo_data}, "check_barcode" {barcode}. They answer
+// as the HTTP routes do: a refusal (a taken barcode or article code) acknowledges its reason.
 import type { Server } from 'socket.io';
 import { articleMaintenanceOf, createArticle } from '../article-maintenance-book';
 import type { DemoCloudDevice, DemoData } from '../demo-data';
