@@ -174,6 +174,13 @@ export function applyOrderWrite(data: DemoData, path: string, body: unknown): vo
     book.verified.add(order.pedidoKey);
     if (statusOf(order) === 2) order.zhuangtai = 5;
   } else if (path === '/upload_order_info') {
+    const rate = fields.fulfillmentRate;
+    if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0 || rate > 1) {
+      throw new HttpError(400, '出库率必须是0到1之间的数');
+    }
+    if (typeof fields.username === 'string' && fields.username.length > 255) {
+      throw new HttpError(400, '操作员名称过长');
+    }
     // A late progress write must not move a dispatched order's progress back.
     if (isDispatched(data, order)) {
       throw new HttpError(409, PROGRESS_AFTER_DISPATCH_MESSAGE, { zhuangtai: statusOf(order) });

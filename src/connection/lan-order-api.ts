@@ -31,6 +31,8 @@ export const LAN_ORDER_MESSAGES = {
   verifyFailed: '无法更新订单验证状态。',
   revisionFailed: '审核结果上传失败',
   progressOffline: '当前离线或未配置服务器，订单进度尚未同步',
+  progressRateInvalid: '订单进度无效，出库率必须是0到1之间的数：',
+  progressNameTooLong: '操作员名称过长（最多255个字符），订单进度没有上传',
   uploadNoBase: '服务器地址未配置或当前处于离线模式',
   uploadEmpty: '没有已扫描的商品，无法生成出库单',
   uploadUnconfirmed: '服务器未确认生成结果，请先在Vantro核对该订单',
@@ -263,12 +265,30 @@ export async function uploadRevision(
   await directWrite(host, '/uploadrevision', body, 10_000, LAN_ORDER_MESSAGES.revisionFailed);
 }
 
+/** The longest operator name a write carries, as the outbox bounds its user field. */
+export const MAX_OPERATOR_NAME_LENGTH = 255;
+
+/**
+ * Why a progress write cannot be made, or null: the rate is the finite share of the order picked,
+ * from 0 to 1, and the operator's name a bounded text.
+ */
+export function progressWriteError(userName: string, rate: number): string | null {
+  if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0 || rate > 1) {
+    return `${LAN_ORDER_MESSAGES.progressRateInvalid}${String(rate)}`;
+  }
+  if (userName.length > MAX_OPERATOR_NAME_LENGTH) return LAN_ORDER_MESSAGES.progressNameTooLong;
+  return null;
+}
+
 export async function uploadOrderInfo(
   host: OrderApiHost,
   orderKey: string,
   userName: string,
   rate: number,
 ): Promise<void> {
+  // Refused before anything is queued: a rate of -5 or 1e308 is a fault, never progress.
+  const invalid = progressWriteError(userName, rate);
+  if (invalid !== null) throw new ArgumentError(invalid);
   const body = { pedidoKey: orderKey, username: userName, fulfillmentRate: rate };
   if (await viaOutbox(body, orderKey, 'order_review', '/upload_order_info')) return;
   const base = await baseOf(host);
