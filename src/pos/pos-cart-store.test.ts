@@ -445,10 +445,10 @@ describe('sale numbers', () => {
 
 describe('the first day of a new installation', () => {
   const prefix = saleNumberPrefix(TODAY);
-  // 10:30 local time, in milliseconds since the midnight.
-  const FLOOR = (10 * 60 + 30) * 60_000;
+  // 10:30 local time, in tens of seconds since the midnight.
+  const FLOOR = (10 * 60 + 30) * 6;
 
-  it('counts the milliseconds since the local midnight', () => {
+  it('counts the tens of seconds since the local midnight', () => {
     expect(newInstallationFloor(TODAY)).toBe(FLOOR);
     expect(newInstallationFloor(new Date(2026, 11, 27))).toBe(0);
   });

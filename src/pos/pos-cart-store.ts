@@ -107,16 +107,17 @@ async function usedOnAnotherDay(db: DatabaseExecutor, prefix: string): Promise<b
 }
 
 /**
- * The floor under the first sequence a new installation issues on its first day: the
- * milliseconds since the local midnight (real time, so the summer-time change does not go back).
- * A reinstalled till keeps its device id, but the numbers it issued earlier in the day went
- * with the old file, and no back end tells them. Each of them is below the clock's count when
- * it was issued (a number a millisecond is beyond any till), so the new installation's numbers
- * are above all of them. A till in use since an earlier day starts each day at 0001.
+ * The floor under the first sequence a new installation issues on its first day: the tens of
+ * seconds since the local midnight (real time, so the summer-time change does not go back), at
+ * most 8639, so the number keeps its ten digits. A reinstalled till keeps its device id, but the
+ * numbers it issued earlier in the day went with the old file, and no back end tells them. Each
+ * of them is below the clock's count when it was issued (a number every ten seconds since
+ * midnight is far beyond any till), so the new installation's numbers are above all of them. A
+ * till in use since an earlier day starts each day at 0001.
  */
 export function newInstallationFloor(now: Date): number {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.max(0, now.getTime() - midnight.getTime());
+  return Math.max(0, Math.floor((now.getTime() - midnight.getTime()) / 10_000));
 }
 
 /**
