@@ -52,3 +52,17 @@ describe('the box counting texts', () => {
     expect(t.keepOption).toBe('暂不上传：只切到在线，本机盘点记录继续保留。');
   });
 });
+
+describe('the delete dialog rows and the history count', () => {
+  it.each([
+    ['zh', ['库位', '货号', '条码', '盘点'], '3条'],
+    ['en', ['Location', 'Item', 'Barcode', 'Counted'], '3'],
+    ['es', ['Ubic.', 'Ref.', 'Codigo', 'Contado'], '3'],
+    ['pt', ['Local', 'Ref.', 'Codigo', 'Contado'], '3'],
+    ['fr', ['Location', 'Item', 'Barcode', 'Counted'], '3'],
+  ])('reads %s', (locale, rows, count) => {
+    const t = bigstockCountingTexts(locale);
+    expect([t.deleteRowLocation, t.deleteRowItem, t.deleteRowBarcode, t.deleteRowCounted]).toEqual(rows);
+    expect(t.historyCount(3)).toBe(count);
+  });
+});

@@ -21,6 +21,10 @@ export interface BigstockCountingTexts {
   readonly columnBase: string;
   readonly columnDiff: string;
   readonly deleteTitle: string;
+  readonly deleteRowLocation: string;
+  readonly deleteRowItem: string;
+  readonly deleteRowBarcode: string;
+  readonly deleteRowCounted: string;
   readonly deleteWarning: string;
   readonly cancel: string;
   readonly delete: string;
@@ -29,6 +33,9 @@ export interface BigstockCountingTexts {
   readonly search: string;
   readonly noMatch: string;
   readonly historyEmpty: string;
+  /** The number of history records shown. */
+  readonly historyCount: (n: number) => string;
+  readonly clearSearch: string;
   readonly offlineHint: string;
   readonly cloudHint: string;
   readonly localHint: string;
@@ -99,6 +106,10 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     columnBase: '原箱',
     columnDiff: '差异',
     deleteTitle: '删除这条盘点记录？',
+    deleteRowLocation: '库位',
+    deleteRowItem: '货号',
+    deleteRowBarcode: '条码',
+    deleteRowCounted: '盘点',
     deleteWarning: '已在网页端存在的数据不会因为这里删除而自动回滚。',
     cancel: '取消',
     delete: '删除',
@@ -107,6 +118,8 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     search: '搜索',
     noMatch: '没有匹配记录',
     historyEmpty: '暂无已盘点记录',
+    historyCount: (n) => `${n}条`,
+    clearSearch: '清除',
     offlineHint:
       '当前为离线模式，这条记录只保存在本机 SQLite。删除后本机不再保留，服务器也不会新增这条记录。',
     cloudHint:
@@ -178,6 +191,10 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     columnBase: 'Base',
     columnDiff: 'Dif.',
     deleteTitle: 'Eliminar este registro de conteo?',
+    deleteRowLocation: 'Ubic.',
+    deleteRowItem: 'Ref.',
+    deleteRowBarcode: 'Codigo',
+    deleteRowCounted: 'Contado',
     deleteWarning:
       'Los datos que ya existan en la parte web no se revertiran automaticamente con esta eliminacion.',
     cancel: 'Cancelar',
@@ -187,6 +204,8 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     search: 'Buscar',
     noMatch: 'No hay registros coincidentes',
     historyEmpty: 'Aun no hay registros contados',
+    historyCount: (n) => String(n),
+    clearSearch: 'Borrar',
     offlineHint:
       'Actualmente esta sin conexion. Este registro solo existe en SQLite local. Tras eliminarlo se quitara del equipo y no se creara ningun registro en el servidor.',
     cloudHint:
@@ -263,6 +282,10 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     columnBase: 'Base',
     columnDiff: 'Diff',
     deleteTitle: 'Delete this count record?',
+    deleteRowLocation: 'Location',
+    deleteRowItem: 'Item',
+    deleteRowBarcode: 'Barcode',
+    deleteRowCounted: 'Counted',
     deleteWarning:
       'Data that already exists on the web side will not be rolled back automatically by this delete.',
     cancel: 'Cancel',
@@ -272,6 +295,8 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     search: 'Search',
     noMatch: 'No matching records',
     historyEmpty: 'No counted records yet',
+    historyCount: (n) => String(n),
+    clearSearch: 'Clear',
     offlineHint:
       'You are offline. This record exists only in local SQLite. After deletion it will be removed from this device, and no server record will be created.',
     cloudHint:
@@ -347,6 +372,10 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     columnBase: 'Base',
     columnDiff: 'Dif.',
     deleteTitle: 'Excluir este registro de contagem?',
+    deleteRowLocation: 'Local',
+    deleteRowItem: 'Ref.',
+    deleteRowBarcode: 'Codigo',
+    deleteRowCounted: 'Contado',
     deleteWarning:
       'Os dados que ja existem no lado web nao serao revertidos automaticamente por esta exclusao.',
     cancel: 'Cancelar',
@@ -356,6 +385,8 @@ export const BIGSTOCK_COUNTING_TEXTS: Readonly<Record<LanguageCode, BigstockCoun
     search: 'Buscar',
     noMatch: 'Nao ha registros correspondentes',
     historyEmpty: 'Ainda nao ha registros contados',
+    historyCount: (n) => String(n),
+    clearSearch: 'Limpar',
     offlineHint:
       'Voce esta offline. Este registro existe apenas no SQLite local. Apos excluir, ele sera removido deste dispositivo e nenhum registro sera criado no servidor.',
     cloudHint:

@@ -12,9 +12,12 @@ import type { ResolvedScanItem } from './bigstock-count-item-resolution';
 import { BigstockCountStore } from './bigstock-count-store';
 import {
   BigstockCountingController,
+  draggedSheetExtent,
   formatBoxQuantity,
   historyMatchesKeyword,
+  primaryScanField,
   recordDifference,
+  storedDifference,
   type BigstockCountingDeps,
 } from './bigstock-counting-controller';
 
@@ -327,6 +330,17 @@ describe('list texts', () => {
     expect(recordDifference(record)).toEqual({ text, sign });
   });
 
+  // The history shows what is stored, not counted minus base, and never adds a sign.
+  it.each([
+    [{ diff_box_qty: 2, counted_box_qty: 1, old_box_qty: 5 }, '2', 1],
+    [{ diff_box_qty: '-1.5', counted_box_qty: 9, old_box_qty: 0 }, '-1.5', -1],
+    [{ diff_box_qty: '+2' }, '2', 1],
+    [{ diff_box_qty: 'n/a' }, '0', 0],
+    [{}, '0', 0],
+  ])('stored difference of %j', (record, text, sign) => {
+    expect(storedDifference(record)).toEqual({ text, sign });
+  });
+
   it.each([
     [3.0, '3'],
     ['2.50000', '2.5'],
@@ -342,5 +356,30 @@ describe('list texts', () => {
     ['zzz', { ArticuloID: '1001' }, false],
   ])('keyword %j', (keyword, record, matches) => {
     expect(historyMatchesKeyword(record, keyword)).toBe(matches);
+  });
+});
+
+describe('the focus after a dialog or sheet', () => {
+  it.each([
+    [false, '', 'item', 'location'],
+    [false, 'A-01', 'location', 'location'],
+    [false, 'A-01', 'item', 'item'],
+    [true, '', 'location', 'item'],
+    [true, 'A-01', 'location', 'item'],
+  ] as const)('recognition %s, location %j, %s in use: %s', (auto, location, active, field) => {
+    expect(primaryScanField(auto, location, active)).toBe(field);
+  });
+});
+
+describe('the history sheet dragged', () => {
+  it.each([
+    [0.82, 0, 740, 0.82],
+    [0.82, -74, 740, 0.92],
+    [0.82, -400, 740, 0.95],
+    [0.82, 148, 740, 0.62],
+    [0.82, 700, 740, 0.45],
+    [0.6, 50, 0, 0.6],
+  ])('from %s by %s px on %s px: %s', (start, dy, height, extent) => {
+    expect(draggedSheetExtent(start, dy, height)).toBeCloseTo(extent, 6);
   });
 });

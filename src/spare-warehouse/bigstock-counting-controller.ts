@@ -874,6 +874,39 @@ export function recordDifference(record: JsonMap): { text: string; sign: -1 | 0 
   return diff > 0 ? { text: `+${text}`, sign: 1 } : { text, sign: diff < 0 ? -1 : 0 };
 }
 
+/**
+ * The difference of a history row: the stored `diff_box_qty` as it stands, unsigned when positive,
+ * coloured by the sign of its digits (a server may send it with a unit or a sign of its own).
+ */
+export function storedDifference(record: JsonMap): { text: string; sign: -1 | 0 | 1 } {
+  const digits = textOf(record.diff_box_qty ?? '').replace(/[^0-9.-]/g, '');
+  const n = Number(digits);
+  const value = digits === '' || !Number.isFinite(n) ? 0 : n;
+  return { text: formatBoxQuantity(record.diff_box_qty), sign: value > 0 ? 1 : value < 0 ? -1 : 0 };
+}
+
+/**
+ * Where the focus goes back after a dialog or sheet: the location field while locations have a
+ * field of their own and none is set yet (or it is the field in use), else the item field.
+ */
+export function primaryScanField(
+  autoRecognition: boolean,
+  currentLocation: string,
+  activeField: CountScanField,
+): CountScanField {
+  return !autoRecognition && (!currentLocation || activeField === 'location') ? 'location' : 'item';
+}
+
+/** The history sheet's height, as a share of the screen, between these while dragged. */
+export const HISTORY_SHEET_EXTENT = { initial: 0.82, min: 0.45, max: 0.95 } as const;
+
+/** The history sheet's share of the screen after a drag of `dy` px (downwards positive). */
+export function draggedSheetExtent(start: number, dy: number, screenHeight: number): number {
+  if (!(screenHeight > 0)) return start;
+  const next = start - dy / screenHeight;
+  return Math.min(HISTORY_SHEET_EXTENT.max, Math.max(HISTORY_SHEET_EXTENT.min, next));
+}
+
 /** Whether a history row matches the search keyword. */
 export function historyMatchesKeyword(record: JsonMap, keyword: string): boolean {
   const wanted = keyword.trim().toLowerCase();

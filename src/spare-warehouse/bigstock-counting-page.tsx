@@ -9,8 +9,10 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Divider,
   Drawer,
   IconButton,
+  InputAdornment,
   LinearProgress,
   List,
   ListItemButton,
@@ -22,7 +24,17 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { OfflineManager } from '../connection/offline-manager';
 import { bigstockCountingTexts, type BigstockCountingTexts } from '../l10n/bigstock-counting-texts';
 import { getPreferences } from '../platform/preferences';
@@ -40,9 +52,11 @@ import {
   DeleteIcon,
   PowerSwitchIcon,
   PowerSwitchOffIcon,
+  SearchIcon,
   SettingsIcon,
 } from '../ui/app-icons';
 import { BackButton } from '../ui/back-app-bar';
+import { LocationAutoRecognitionSetting } from '../ui/location-auto-recognition-setting';
 import { useSwipeToDelete } from '../ui/swipe-gestures';
 import { StockBoxIcon } from '../ui/shell-icons';
 import { CheckIcon, CloudDoneIcon, CloudOffIcon } from '../ui/status-icons';
@@ -61,9 +75,13 @@ import {
 } from './bigstock-count-quantities';
 import {
   BigstockCountingController,
+  HISTORY_SHEET_EXTENT,
+  draggedSheetExtent,
   formatBoxQuantity,
   historyMatchesKeyword,
+  primaryScanField,
   recordDifference,
+  storedDifference,
   type BigstockCountingDeps,
   type CountRecord,
   type CountScanField,
@@ -73,11 +91,17 @@ import { appBigstockCountingDeps } from './bigstock-counting-services';
 const RED = '#d32f2f';
 const GREEN = '#2e7d32';
 const GREY = '#757575';
+const BLUE = '#1565c0';
+const ORANGE = '#ef6c00';
+const DEEP_ORANGE = '#e64a19';
 
 const text = (value: unknown) => {
   const t = value === null || value === undefined ? '' : String(value).trim();
   return t === '' ? '-' : t;
 };
+/** The location shown: the display code, else the normalised one. */
+const locationText = (record: CountRecord) =>
+  text(text(record.location_code_display) === '-' ? record.location_code_norm : record.location_code_display);
 
 type PadRequest =
   | { kind: 'scan'; code: string; unit: BigstockCountUnit; done: (d: QuantityDecision | null) => void }
@@ -148,6 +172,42 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
       bindInput(field === 'location' && !autoDetect ? 'location' : 'barcode');
     };
   });
+
+  // After one of the page's sheets or dialogs, the focus goes back where the next scan belongs, once
+  // nothing of the page covers it any more.
+  const overlayOpen =
+    settingsOpen ||
+    historyOpen ||
+    pad !== null ||
+    confirm !== null ||
+    question !== null ||
+    uploadAsk !== null;
+  const latest = useRef({ autoDetect, activeField, overlayOpen, qtyFocused });
+  useLayoutEffect(() => {
+    latest.current = { autoDetect, activeField, overlayOpen, qtyFocused };
+  });
+  const restorePrimaryScanFocus = useCallback(() => {
+    const blocked = () => controller.disposed || controller.quantityDialogOpen;
+    if (blocked()) return;
+    requestAnimationFrame(() => {
+      const {
+        autoDetect: auto,
+        activeField: active,
+        overlayOpen: covered,
+        qtyFocused: typing,
+      } = latest.current;
+      if (blocked() || covered || typing) return;
+      focusScanField.current(
+        primaryScanField(auto, controller.currentLocation, active === 'location' ? 'location' : 'item'),
+      );
+    });
+  }, [controller]);
+  // Switched on in the settings: locations are scanned into the item field from now on.
+  const wasAutoDetect = useRef(autoDetect);
+  useEffect(() => {
+    if (autoDetect && !wasAutoDetect.current) restorePrimaryScanFocus();
+    wasAutoDetect.current = autoDetect;
+  }, [autoDetect, restorePrimaryScanFocus]);
 
   usePageEffect(() => {
     let stopped = false;
@@ -361,9 +421,17 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
           onEdit={editRecord}
           onDelete={deleteRecord}
         />
-        <Drawer anchor="bottom" open={settingsOpen} onClose={() => setSettingsOpen(false)}>
-          <Box sx={{ p: 2 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+        <Drawer
+          anchor="bottom"
+          open={settingsOpen}
+          onClose={() => setSettingsOpen(false)}
+          slotProps={{ transition: { onExited: restorePrimaryScanFocus } }}
+        >
+          <Box sx={{ p: 2, maxHeight: '100vh', overflowY: 'auto' }} data-testid="bigstock-settings-sheet">
+            <List disablePadding>
+              <LocationAutoRecognitionSetting />
+            </List>
+            <Typography component="h2" sx={{ fontWeight: 700, mb: 1, mt: 1 }}>
               {t.quantityModeHeading}
             </Typography>
             <ToggleButtonGroup
@@ -429,7 +497,16 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
             </List>
           </Box>
         </Drawer>
-        {historyOpen && (
+        <Drawer
+          anchor="bottom"
+          open={historyOpen}
+          onClose={() => setHistoryOpen(false)}
+          slotProps={{
+            transition: { onExited: restorePrimaryScanFocus },
+            paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100vh' } },
+          }}
+        >
+          {/* Built afresh at every opening: a new copy of the records, an empty keyword. */}
           <HistorySheet
             controller={controller}
             t={t}
@@ -437,33 +514,87 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
             onDelete={deleteRecord}
             onEdit={editRecord}
           />
-        )}
+        </Drawer>
         {pad && <QuantityPadDialog request={pad} t={t} onClose={() => setPad(null)} />}
         <Dialog
           open={confirm !== null}
+          maxWidth="xs"
+          fullWidth
+          aria-labelledby="count-delete-title"
           onClose={() => {
             confirm?.done(false);
             setConfirm(null);
           }}
         >
-          <DialogTitle>{t.deleteTitle}</DialogTitle>
           <DialogContent>
             {confirm && (
-              <Box component="dl" sx={{ m: 0 }}>
-                <Typography>
-                  {text(confirm.record.location_code_display ?? confirm.record.location_code_norm)} ·{' '}
-                  {text(confirm.record.ArticuloID)} · {text(confirm.record.CodigoBarra)} ·{' '}
-                  {formatBoxQuantity(confirm.record.counted_box_qty)}
-                </Typography>
-                <Typography sx={{ mt: 1 }}>
+              <>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Box
+                    data-testid="count-delete-badge"
+                    sx={{
+                      width: 44,
+                      height: 44,
+                      flexShrink: 0,
+                      borderRadius: '50%',
+                      bgcolor: '#ffebee',
+                      color: RED,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <DeleteIcon />
+                  </Box>
+                  <Typography id="count-delete-title" component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+                    {t.deleteTitle}
+                  </Typography>
+                </Box>
+                <Box
+                  component="dl"
+                  data-testid="count-delete-info"
+                  sx={{
+                    m: 0,
+                    mt: 2,
+                    p: 1.5,
+                    bgcolor: '#f5f7fa',
+                    border: '1px solid #e0e0e0',
+                    borderRadius: 2,
+                    display: 'grid',
+                    gridTemplateColumns: 'auto minmax(0, 1fr)',
+                    columnGap: 2,
+                    rowGap: 0.5,
+                  }}
+                >
+                  {(
+                    [
+                      [t.deleteRowLocation, locationText(confirm.record)],
+                      [t.deleteRowItem, text(confirm.record.ArticuloID)],
+                      [t.deleteRowBarcode, text(confirm.record.CodigoBarra)],
+                      [t.deleteRowCounted, formatBoxQuantity(confirm.record.counted_box_qty)],
+                    ] as const
+                  ).map(([label, value]) => (
+                    <Fragment key={label}>
+                      <Typography component="dt" sx={{ color: GREY }}>
+                        {label}
+                      </Typography>
+                      <Typography component="dd" sx={{ m: 0, fontWeight: 700, textAlign: 'right' }}>
+                        {value}
+                      </Typography>
+                    </Fragment>
+                  ))}
+                </Box>
+                <Typography sx={{ mt: 1.5 }}>
                   {offline ? t.offlineHint : controller.cloudMode ? t.cloudHint : t.localHint}
                 </Typography>
                 <Typography sx={{ mt: 1, color: RED }}>{t.deleteWarning}</Typography>
-              </Box>
+              </>
             )}
           </DialogContent>
-          <DialogActions>
+          <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
             <Button
+              variant="outlined"
+              sx={{ flex: 1 }}
               onClick={() => {
                 confirm?.done(false);
                 setConfirm(null);
@@ -474,6 +605,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
             <Button
               color="error"
               variant="contained"
+              sx={{ flex: 1 }}
               onClick={() => {
                 confirm?.done(true);
                 setConfirm(null);
@@ -563,57 +695,107 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
   );
 }
 
-function RecordCardContent({
-  record,
-  t,
-  offline,
-  onEdit,
-  onDelete,
+/** One figure of a record: a small grey label above its value, large, bold and right-aligned. */
+function QtyMiniCard({
+  background,
+  border,
+  label,
+  value,
+  colour,
+  testId,
 }: {
-  record: CountRecord;
-  t: BigstockCountingTexts;
-  offline: boolean;
-  onEdit: (r: CountRecord) => void;
-  /** Resolves true when the record went. */
-  onDelete: (r: CountRecord) => Promise<boolean>;
+  background: string;
+  border: string;
+  label: string;
+  value: string;
+  colour: string;
+  testId?: string;
 }) {
-  const diff = recordDifference(record);
-  const diffColour = diff.sign > 0 ? GREEN : diff.sign < 0 ? RED : GREY;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-      <Box sx={{ flex: 1, cursor: 'pointer' }} onClick={() => onEdit(record)}>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Typography sx={{ flex: 2, fontWeight: 700, color: offline ? RED : '#ef6c00' }}>
-            {text(record.location_code_display ?? record.location_code_norm)}
-          </Typography>
-          <Typography sx={{ flex: 3, fontWeight: 700 }}>{text(record.ArticuloID)}</Typography>
-          <Typography sx={{ flex: 3, color: GREY }}>{text(record.CodigoBarra)}</Typography>
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Typography sx={{ flex: 1, color: '#1565c0' }}>
-            {t.columnCounted}: <b data-testid="count-counted">{formatBoxQuantity(record.counted_box_qty)}</b>
-          </Typography>
-          <Typography sx={{ flex: 1, color: GREY }}>
-            {t.columnBase}: <b>{formatBoxQuantity(record.old_box_qty)}</b>
-          </Typography>
-          <Typography sx={{ flex: 1, color: diffColour }}>
-            {t.columnDiff}: <b>{diff.text}</b>
-          </Typography>
-        </Box>
-      </Box>
-      {/* A tap does what the swipe does. */}
-      <IconButton aria-label={t.delete} onClick={() => void onDelete(record)} sx={{ color: RED }}>
-        <DeleteIcon />
-      </IconButton>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        bgcolor: background,
+        border: `1px solid ${border}`,
+        borderRadius: 1.5,
+        px: 0.75,
+        py: 0.25,
+      }}
+    >
+      <Typography noWrap sx={{ fontSize: 11, color: GREY }}>
+        {label}
+      </Typography>
+      <Typography
+        noWrap
+        data-testid={testId}
+        sx={{ fontSize: 17, fontWeight: 700, textAlign: 'right', color: colour, lineHeight: 1.3 }}
+      >
+        {value}
+      </Typography>
     </Box>
   );
 }
 
-type RecordCardProps = Parameters<typeof RecordCardContent>[0];
+const DIFF_COLOURS = {
+  [-1]: { colour: RED, background: '#ffebee', border: '#ffcdd2' },
+  0: { colour: GREY, background: '#f5f5f5', border: '#e0e0e0' },
+  1: { colour: GREEN, background: '#e8f5e9', border: '#c8e6c9' },
+} as const;
 
-/** A record card that a swipe towards its start deletes, after the same question as its button. */
-function RecordCard(props: RecordCardProps) {
-  const swipe = useSwipeToDelete(() => props.onDelete(props.record));
+/** Counted, base and difference of a record, side by side. */
+function QtyFigures({
+  record,
+  t,
+  diff,
+  testIds,
+}: {
+  record: CountRecord;
+  t: BigstockCountingTexts;
+  diff: { text: string; sign: -1 | 0 | 1 };
+  testIds: { counted: string; diff: string };
+}) {
+  const d = DIFF_COLOURS[diff.sign];
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, mt: 0.5 }}>
+      <QtyMiniCard
+        background="#e3f2fd"
+        border="#bbdefb"
+        label={t.columnCounted}
+        value={formatBoxQuantity(record.counted_box_qty)}
+        colour={BLUE}
+        testId={testIds.counted}
+      />
+      <QtyMiniCard
+        background="#f5f5f5"
+        border="#e0e0e0"
+        label={t.columnBase}
+        value={formatBoxQuantity(record.old_box_qty)}
+        colour={GREY}
+      />
+      <QtyMiniCard
+        background={d.background}
+        border={d.border}
+        label={t.columnDiff}
+        value={diff.text}
+        colour={d.colour}
+        testId={testIds.diff}
+      />
+    </Box>
+  );
+}
+
+interface RowProps {
+  record: CountRecord;
+  t: BigstockCountingTexts;
+  onEdit: (r: CountRecord) => void;
+  /** Resolves true when the record went. */
+  onDelete: (r: CountRecord) => Promise<boolean>;
+}
+
+/** A record that a swipe towards its start deletes, after the same question as its button. */
+function SwipeToDeleteRow({ record, t, onDelete, children }: RowProps & { children: ReactNode }) {
+  const swipe = useSwipeToDelete(() => onDelete(record));
   return (
     <Box sx={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
       <Box
@@ -631,7 +813,7 @@ function RecordCard(props: RecordCardProps) {
         }}
       >
         <DeleteIcon />
-        <Typography sx={{ fontWeight: 700 }}>{props.t.swipeDelete}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{t.swipeDelete}</Typography>
       </Box>
       <Box
         {...swipe.handlers}
@@ -642,9 +824,39 @@ function RecordCard(props: RecordCardProps) {
           userSelect: 'none',
         }}
       >
-        <RecordCardContent {...props} />
+        <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+          {children}
+          {/* A tap does what the swipe does. */}
+          <IconButton aria-label={t.delete} onClick={() => void onDelete(record)} sx={{ color: RED }}>
+            <DeleteIcon />
+          </IconButton>
+        </Box>
       </Box>
     </Box>
+  );
+}
+
+/** A record of the main list: location, item and barcode, then its figures. */
+function RecordCard(props: RowProps & { offline: boolean }) {
+  const { record, t, offline, onEdit } = props;
+  return (
+    <SwipeToDeleteRow {...props}>
+      <Box sx={{ flex: 1, cursor: 'pointer' }} onClick={() => onEdit(record)}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography sx={{ flex: 2, fontWeight: 700, color: offline ? RED : ORANGE }}>
+            {locationText(record)}
+          </Typography>
+          <Typography sx={{ flex: 3, fontWeight: 700 }}>{text(record.ArticuloID)}</Typography>
+          <Typography sx={{ flex: 3, color: GREY }}>{text(record.CodigoBarra)}</Typography>
+        </Box>
+        <QtyFigures
+          record={record}
+          t={t}
+          diff={recordDifference(record)}
+          testIds={{ counted: 'count-counted', diff: 'count-diff' }}
+        />
+      </Box>
+    </SwipeToDeleteRow>
   );
 }
 
@@ -652,7 +864,8 @@ function RecordCard(props: RecordCardProps) {
 const RECORD_CARD_ESTIMATE = 96;
 const detailKey = (record: CountRecord, i: number) =>
   `detail-list-${text(record.id) === '-' ? i : String(record.id)}`;
-const historyKey = (record: CountRecord, i: number) => `history-detail-${String(record.id ?? i)}`;
+const historyKey = (record: CountRecord, i: number) =>
+  `history-detail-${text(record.id) === '-' ? i : String(record.id)}`;
 
 function RecordList({
   controller,
@@ -697,6 +910,99 @@ function RecordList({
   );
 }
 
+/** One cell of the history table: a single line, cut with an ellipsis. */
+function HistoryTableCell({
+  text: value,
+  flex,
+  fontSize,
+  alignEnd = false,
+  color,
+  isHeader = false,
+  isStrong = false,
+}: {
+  text: string;
+  flex: number;
+  fontSize: number;
+  alignEnd?: boolean;
+  color?: string;
+  isHeader?: boolean;
+  isStrong?: boolean;
+}) {
+  return (
+    <Typography
+      component="span"
+      noWrap
+      sx={{
+        flex,
+        minWidth: 0,
+        fontSize,
+        color,
+        textAlign: alignEnd ? 'right' : 'left',
+        fontWeight: isHeader || isStrong ? 700 : 400,
+      }}
+    >
+      {value}
+    </Typography>
+  );
+}
+
+function HistoryTableHeader({ t }: { t: BigstockCountingTexts }) {
+  return (
+    <Box data-testid="count-history-header" sx={{ display: 'flex', gap: 0.5, py: 0.75, color: '#455a64' }}>
+      <HistoryTableCell text={t.columnLocation} flex={2} fontSize={12} color={ORANGE} isHeader />
+      <HistoryTableCell text={t.columnItem} flex={3} fontSize={12} isHeader />
+      <HistoryTableCell text={t.columnBarcode} flex={3} fontSize={12} isHeader />
+      <HistoryTableCell text={t.columnCounted} flex={1} fontSize={12} alignEnd isHeader />
+      <HistoryTableCell text={t.columnBase} flex={1} fontSize={12} alignEnd isHeader />
+      <HistoryTableCell text={t.columnDiff} flex={1} fontSize={12} alignEnd color={DEEP_ORANGE} isHeader />
+    </Box>
+  );
+}
+
+/** A record of the history: its stored difference, as it stands. */
+function HistoryTableRow(props: RowProps) {
+  const { record, t, onEdit } = props;
+  return (
+    <SwipeToDeleteRow {...props}>
+      <Box sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }} onClick={() => onEdit(record)}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            component="span"
+            noWrap
+            data-testid="history-location"
+            sx={{
+              flexShrink: 0,
+              maxWidth: '40%',
+              px: 0.75,
+              borderRadius: 1,
+              bgcolor: '#fff3e0',
+              border: '1px solid #ffcc80',
+              color: ORANGE,
+              fontSize: 13,
+              fontWeight: 700,
+            }}
+          >
+            {locationText(record)}
+          </Typography>
+          <HistoryTableCell text={text(record.ArticuloID)} flex={1} fontSize={14} isStrong />
+          <Typography component="span" noWrap sx={{ minWidth: 0, flexShrink: 1, fontSize: 12, color: GREY }}>
+            {text(record.CodigoBarra)}
+          </Typography>
+        </Box>
+        <QtyFigures
+          record={record}
+          t={t}
+          diff={storedDifference(record)}
+          testIds={{ counted: 'history-counted', diff: 'history-diff' }}
+        />
+      </Box>
+    </SwipeToDeleteRow>
+  );
+}
+
+/** A press that moves less than this is still a tap (on the close button, say). */
+const DRAG_SLOP_PX = 4;
+
 function HistorySheet({
   controller,
   t,
@@ -710,16 +1016,23 @@ function HistorySheet({
   onDelete: (r: CountRecord) => Promise<boolean>;
   onEdit: (r: CountRecord) => void;
 }) {
-  const [keyword, setKeyword] = useState('');
+  const [search, setSearch] = useState('');
+  const keyword = search.trim();
   const [rows, setRows] = useState(() => controller.details);
   const shown = rows.filter((r) => historyMatchesKeyword(r, keyword));
-  const sheet = useRef<HTMLDivElement | null>(null);
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const listBox = useRef<HTMLDivElement | null>(null);
+  const [extent, setExtent] = useState<number>(HISTORY_SHEET_EXTENT.initial);
+  const drag = useRef<{ pointer: number; y: number; start: number; moved: boolean } | null>(null);
+  const dragged = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    return d && d.pointer === event.pointerId ? d : null;
+  };
   const renderRecord = useCallback(
     (record: CountRecord) => (
-      <RecordCard
-        record={{ ...record, old_box_qty: record.old_box_qty }}
+      <HistoryTableRow
+        record={record}
         t={t}
-        offline={false}
         onEdit={onEdit}
         onDelete={(r) =>
           onDelete(r).then((gone) => {
@@ -732,40 +1045,123 @@ function HistorySheet({
     [controller, t, onEdit, onDelete],
   );
   return (
-    <Drawer anchor="bottom" open onClose={onClose}>
-      <Box ref={sheet} sx={{ p: 2, height: '82vh', overflow: 'auto' }} data-testid="count-history">
+    <Box
+      data-testid="count-history"
+      sx={{ height: `${extent * 100}vh`, display: 'flex', flexDirection: 'column', px: 2, pb: 1 }}
+    >
+      {/* The sheet is dragged by its top: the grip and the title row. */}
+      <Box
+        data-testid="count-history-drag"
+        sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0 }}
+        onPointerDown={(event) => {
+          if (event.button !== 0) return;
+          drag.current = { pointer: event.pointerId, y: event.clientY, start: extent, moved: false };
+        }}
+        onPointerMove={(event) => {
+          const d = dragged(event);
+          if (!d) return;
+          const dy = event.clientY - d.y;
+          if (!d.moved && Math.abs(dy) < DRAG_SLOP_PX) return;
+          if (!d.moved) {
+            d.moved = true;
+            // Held from here on, not from the press, or a tap's click would miss the close button.
+            const top = event.currentTarget;
+            if ('setPointerCapture' in top) top.setPointerCapture(event.pointerId);
+          }
+          setExtent(draggedSheetExtent(d.start, dy, window.innerHeight));
+        }}
+        onPointerUp={(event) => {
+          if (dragged(event)) drag.current = null;
+        }}
+        onPointerCancel={(event) => {
+          if (dragged(event)) drag.current = null;
+        }}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#bdbdbd', mx: 'auto', mt: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography variant="h6" sx={{ flex: 1 }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
             {t.historyTitle}
           </Typography>
-          <IconButton aria-label={t.close} title={t.close} onClick={onClose}>
+          <IconButton
+            aria-label={t.close}
+            title={t.close}
+            onClick={() => {
+              searchRef.current?.blur();
+              onClose();
+            }}
+          >
             <CloseIcon />
           </IconButton>
         </Box>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <TextField
-            size="small"
-            fullWidth
-            placeholder={t.search}
-            value={keyword}
-            slotProps={{ htmlInput: { 'data-testid': 'count-history-search' } }}
-            onChange={(e) => setKeyword(e.target.value)}
-          />
-          <Typography data-testid="count-history-count">{shown.length}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexShrink: 0 }}>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder={t.search}
+          value={search}
+          inputRef={searchRef}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'count-history-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon data-testid="count-history-search-icon" sx={{ color: GREY }} />
+                </InputAdornment>
+              ),
+              endAdornment: keyword ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    sx={{ width: 40, height: 40 }}
+                    aria-label={t.clearSearch}
+                    title={t.clearSearch}
+                    onClick={() => setSearch('')}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        <Box
+          data-testid="count-history-count"
+          sx={{
+            flexShrink: 0,
+            px: 1.25,
+            py: 0.75,
+            borderRadius: 1.5,
+            bgcolor: '#e3f2fd',
+            color: BLUE,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {t.historyCount(shown.length)}
         </Box>
+      </Box>
+      <Box sx={{ flexShrink: 0, mt: 1 }}>
+        <HistoryTableHeader t={t} />
+        <Divider />
+      </Box>
+      <Box ref={listBox} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {shown.length === 0 ? (
-          <Typography sx={{ mt: 2, color: GREY }}>{keyword.trim() ? t.noMatch : t.historyEmpty}</Typography>
+          <Typography sx={{ mt: 2, color: GREY, textAlign: 'center' }}>
+            {keyword ? t.noMatch : t.historyEmpty}
+          </Typography>
         ) : (
           <WindowedList
             items={shown}
             itemKey={historyKey}
             renderItem={renderRecord}
             estimateSize={RECORD_CARD_ESTIMATE}
-            scroll={sheet}
+            scroll={listBox}
           />
         )}
       </Box>
-    </Drawer>
+    </Box>
   );
 }
 

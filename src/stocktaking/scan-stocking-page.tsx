@@ -49,6 +49,7 @@ import { usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
 import { useReadSettingsProvider, useSettingsSelector } from '../shell/settings-provider';
 import { BackButton } from '../ui/back-app-bar';
+import { LocationAutoRecognitionSetting } from '../ui/location-auto-recognition-setting';
 import { outlinedIcon } from '../ui/status-icons';
 import { useWindowedRows } from '../ui/windowed-list';
 import { GlassDialog, GlassProgressDialog } from './glass-dialog';
@@ -1088,11 +1089,7 @@ function SettingsSheet({
       }}
     >
       <List data-testid="stocking-settings-sheet">
-        <LocationAutoRecognitionSetting
-          value={c.autoDetectLocations}
-          label={t('autoDetect')}
-          onChanged={(value) => void c.setAutoDetect(value)}
-        />
+        <LocationAutoRecognitionSetting onChanged={(value) => void c.setAutoDetect(value)} />
         <SwitchRow
           testId="setting-duplicates"
           label={t('sheetDuplicateCheck')}
@@ -1156,25 +1153,5 @@ function SwitchRow({
         onChange={(event) => onChange(event.target.checked)}
       />
     </ListItemButton>
-  );
-}
-
-/** The switch row of the app-wide location auto-recognition setting. */
-export function LocationAutoRecognitionSetting({
-  value,
-  label,
-  onChanged,
-}: {
-  value: boolean;
-  label: string;
-  onChanged?: (value: boolean) => void;
-}) {
-  return (
-    <SwitchRow
-      testId="setting-auto-detect"
-      label={label}
-      value={value}
-      onChange={(next) => onChanged?.(next)}
-    />
   );
 }
