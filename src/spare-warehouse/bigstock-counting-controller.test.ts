@@ -305,6 +305,24 @@ describe('upload of local sessions through the LAN outbox', () => {
 });
 
 describe('manual offline', () => {
+  it('a double tap on the switch turns it once', async () => {
+    online = true;
+    await start();
+    const turns: boolean[] = [];
+    const setManualOffline = controller.deps.setManualOffline;
+    controller.deps.setManualOffline = async (offline) => {
+      turns.push(offline);
+      return setManualOffline(offline);
+    };
+    await Promise.all([
+      controller.toggleManualOffline(async () => null),
+      controller.toggleManualOffline(async () => null),
+    ]);
+    expect(turns).toEqual([true]);
+    expect(controller.deps.isManualOffline()).toBe(true);
+    expect(controller.isSwitchingOffline).toBe(false);
+  });
+
   it('after switching offline the next location and count go to a local session', async () => {
     online = true;
     await start();

@@ -105,6 +105,8 @@ export class BigstockCountingController extends ChangeNotifier {
   isInitializing = true;
   isBindingSession = false;
   isRunningCountDataAction = false;
+  /** The manual offline switch is being turned. */
+  isSwitchingOffline = false;
   quantityDialogOpen = false;
   pendingScanCount = 0;
   snack: Snack | null = null;
@@ -650,7 +652,19 @@ export class BigstockCountingController extends ChangeNotifier {
    * false keep, null cancel).
    */
   async toggleManualOffline(choose: (count: number) => Promise<boolean | null>): Promise<void> {
-    if (this.isRunningCountDataAction) return;
+    // One switch at a time: a second tap while one runs would switch straight back.
+    if (this.isRunningCountDataAction || this.isSwitchingOffline) return;
+    this.isSwitchingOffline = true;
+    this._changed();
+    try {
+      await this._toggleManualOffline(choose);
+    } finally {
+      this.isSwitchingOffline = false;
+      this._changed();
+    }
+  }
+
+  private async _toggleManualOffline(choose: (count: number) => Promise<boolean | null>): Promise<void> {
     if (!this.deps.isManualOffline()) {
       const notice = ((await this.deps.setManualOffline(true)) ?? '').trim();
       this._changed();

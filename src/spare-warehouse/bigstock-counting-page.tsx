@@ -324,7 +324,7 @@ export function BigstockCountingPage({ deps }: BigstockCountingPageProps) {
               color="inherit"
               aria-label={controller.deps.isManualOffline() ? t.switchOnline : t.switchOffline}
               title={controller.deps.isManualOffline() ? t.switchOnline : t.switchOffline}
-              disabled={controller.isRunningCountDataAction}
+              disabled={controller.isRunningCountDataAction || controller.isSwitchingOffline}
               onClick={() =>
                 void controller.toggleManualOffline(
                   (count) => new Promise<boolean | null>((done) => setUploadAsk({ count, done })),
