@@ -236,15 +236,23 @@ describe('fetchArticulos over the LAN', () => {
     expect(log).toHaveBeenCalledWith(`Batch 0 response body: ${body}`);
   });
 
-  it('fails a page with an item that is not an object, naming the page', async () => {
-    const server = await fixture(({ url }) =>
-      url.startsWith('/articulos/count')
-        ? { body: { count: 2 } }
-        : { body: [{ ArticuloID: '1' }, 'not a product'] },
-    );
-    await selectLan(server.url);
-    expect((await download()).result.error).toBe('处理商品数据失败 (批次 1/1)');
-  });
+  it.each([
+    ['the only page', 2, [[{ ArticuloID: '1' }, 'not a product']], '1/1'],
+    ['the second page, after an empty one', 5001, [[], [null]], '2/2'],
+  ])(
+    'fails a page with an item that is not an object on %s, naming the page and the error',
+    async (_case, count, pages, page) => {
+      const server = await fixture(({ url }) =>
+        url.startsWith('/articulos/count')
+          ? { body: { count } }
+          : { body: pages[Number(new URL(url, 'http://x').searchParams.get('offset')) / 5000] },
+      );
+      await selectLan(server.url);
+      expect((await download()).result.error).toBe(
+        `处理商品数据失败 (批次 ${page}): FormatException: Invalid item format`,
+      );
+    },
+  );
 
   it('fails a page whose UTF-8 is malformed', async () => {
     const http = createServer((req, res) => {

@@ -413,7 +413,7 @@ export class ScanApiService {
       return { rows: await ScanApiService._toDownloadedRows(page, repair) };
     } catch (error) {
       logger.error(`Error processing batch ${i}: ${errorTextForm(error)}`);
-      return { failure: failure(`处理商品数据失败 (批次 ${i + 1}/${pages})`) };
+      return { failure: failure(`处理商品数据失败 (批次 ${i + 1}/${pages}): ${errorTextForm(error)}`) };
     }
   }
 

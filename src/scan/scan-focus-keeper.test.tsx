@@ -33,8 +33,8 @@ type DialogField = 'scan' | 'plain' | 'readOnly' | 'keys';
 
 /**
  * A scanning page as the screens build one: its scan field, a button that counts its presses, and
- * a button that opens a dialog; the dialog has a confirming button, focused at once, and perhaps
- * a field.
+ * a button that opens a dialog; the dialog has a button that counts its presses, a confirming
+ * button, focused at once, and perhaps a field.
  */
 function Page({
   seen,
@@ -83,6 +83,7 @@ function Page({
           />
         )}
         <DialogActions>
+          <Button onClick={() => seen.presses.push('tally')}>Tally</Button>
           <Button
             autoFocus
             onClick={() => {
@@ -225,6 +226,19 @@ describe('the scan focus of a scanning page', () => {
     await user.click(screen.getByLabelText('plain'));
     await user.keyboard('12');
     expect(screen.getByLabelText('plain')).toHaveValue('12');
+  });
+
+  // The fault: the space was held as the start of a scan, and the Enter after it refused as one.
+  it("leaves a space and an Enter of the operator's to press a button of a dialog with fields", async () => {
+    const { seen, user } = await renderPage({}, { dialogField: 'plain' });
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    const tally = await screen.findByRole('button', { name: 'Tally' });
+    await user.click(tally);
+    await user.keyboard(' ');
+    await user.keyboard('{Enter}');
+    expect(seen).toEqual({ scans: [], presses: ['tally', 'tally', 'tally'] });
+    expect(screen.queryByText(SCAN_REFUSED_TEXTS.en.dialogOpen)).toBeNull();
+    expect(tally).toHaveFocus();
   });
 
   it('leaves the keys of a scan to a dialog that takes them on its button, and the Enter presses nothing', async () => {

@@ -3,7 +3,8 @@
 // gives the focus back to the button that opened it, so the next scan would be lost and its Enter
 // would press that button. While a scanning page is on top, the keeper
 // - puts the focus back into the page's scan field when a dialog, sheet or menu of the page closes
-//   and hands it to something that takes no text (or to nothing);
+//   and hands it to something that takes no text (or to nothing), unless another one still lies
+//   over the page (the first of two stacked dialogs, when the second closes);
 // - moves a scan typed while a button or nothing has the focus into the scan field beside it (the
 //   page's, or the open dialog's own), and so does with the Enter of a scan typed into the field
 //   when the screen took the focus from it meanwhile;
@@ -37,6 +38,15 @@ const OTHER_LAYER = '[role="dialog"], [role="alertdialog"], [role="menu"], [role
 
 export function layerOf(element: Element): Element | null {
   return element.closest(MODAL_LAYER) ?? element.closest(OTHER_LAYER);
+}
+
+// The edges of an open modal's focus trap are tabbable; those of one closing (still fading out)
+// are not.
+const OPEN_MODAL_EDGE = `${MODAL_LAYER}:not(.MuiModal-hidden) > [tabindex="0"]`;
+
+/** A dialog, sheet or menu is open, other than one under a page the navigator hides. */
+function modalOpen(): boolean {
+  return [...document.querySelectorAll(OPEN_MODAL_EDGE)].some((edge) => !edge.closest('[hidden], [inert]'));
 }
 
 const NOT_TEXT_INPUTS = new Set([
@@ -108,6 +118,14 @@ export class ScanFocusKeeper {
       const index = this._fields.indexOf(entry);
       if (index >= 0) this._fields.splice(index, 1);
     };
+  }
+
+  /**
+   * A scan that a dialog of the page on top refused itself (one that takes the keys its own way
+   * and told them from typing): the page tells the operator as of the scans refused here.
+   */
+  refuse(why: ScanRefusal): void {
+    this._page()?.refused(why);
   }
 
   /** The newest page on top: it takes the page's keys and tells of refused scans. */
@@ -223,7 +241,8 @@ export class ScanFocusKeeper {
       const asked = this._restoreAsked.splice(0);
       if (!asked.some((check) => check())) return;
       const page = this._page();
-      if (!page?.isCurrent()) return;
+      // A dialog that does not cover the route still lies over the page when it is open.
+      if (!page?.isCurrent() || modalOpen()) return;
       const active = document.activeElement;
       if (active && active !== document.body && (takesText(active) || layerOf(active))) return;
       this._fieldIn(null)?.focus();

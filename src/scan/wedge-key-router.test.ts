@@ -140,6 +140,17 @@ describe('WedgeKeyRouter', () => {
       ['pass', 'hold', 'hold', 'refuse 123 in dialog'],
     ],
     [
+      // The fault: the space was held as the start of a scan, and the Enter refused as one.
+      "on a button of a dialog with fields, a space that nothing takes is the operator's, and so is an Enter after it",
+      [key(' ', 0, 'u'), key('Enter', 300, 'u')],
+      ['pass', 'pass'],
+    ],
+    [
+      'the same space before a scan that nothing takes is no part of the refused code',
+      [key(' ', 0, 'u'), ...burst('12', 300, 'u')],
+      ['pass', 'pass', 'hold', 'refuse 12 in dialog'],
+    ],
+    [
       'a refused scan leaves the next one free',
       [...burst('1', 0, 'n'), ...burst('2', 100, 'f')],
       ['hold', 'refuse 1 in dialog', 'toField', 'enterField'],

@@ -296,20 +296,80 @@ describe('deleting a record', () => {
     expect(host.progress).toEqual(['open 删除记录', 'close 删除记录']);
   });
 
-  // The fault mended: the local row with the server's id, an unrelated unsynced count, went too.
-  it('online deletes the server record and never a local row of the same id', async () => {
-    await serverCount('A-01', '8436000010015');
-    const local = await localRow('5', { Weizhi: 'Q-09' });
-    expect(local).toBe(1);
+  // The faults mended: the local row with the server's id, an unrelated unsynced count, went too;
+  // and the device's synced copy of the record stayed, to come back in the offline list.
+  it.each([
+    ['a barcode', { CodigoBarra: '8436000010015', ArticuloID: '1001' }],
+    ['an article id, counted without a barcode', { CodigoBarra: 'NO', ArticuloID: '1001' }],
+  ])(
+    'online deletes the server record of %s with its synced copy here, never a local row by its id',
+    async (_by, product) => {
+      await StocktakingApi.uploadStocktakingViaHttp({
+        Weizhi: 'A-01',
+        Stock: '5',
+        user: 'maria',
+        ...product,
+      });
+      const kept = [
+        await localRow('5', { Weizhi: 'Q-09', isSynced: 1, ...product }),
+        await localRow('2', { isSynced: 0, ...product }),
+        await localRow('1', { CodigoBarra: '8436000010022', ArticuloID: '1002', isSynced: 1 }),
+        await localRow('5', { isSynced: 1, ...product, user: 'luis' }),
+      ];
+      // The copy of the record: its location and product, synced.
+      await localRow('5', { isSynced: 1, ...product });
+      expect(kept[0]).toBe(1);
+      await list.fetchOnlineData();
+      await list.deleteUserRecord(1);
+      expect(env.book.records).toEqual([]);
+      expect(host.hints[0]).toEqual({
+        message: `已删除服务器和本地记录\n条码: ${product.CodigoBarra}, 库位: A-01`,
+        colour: 'green',
+      });
+      const db = await DatabaseService.database;
+      expect((await db.rawQuery('SELECT id FROM stocktaking ORDER BY id')).map((r) => r.id)).toEqual(kept);
+    },
+  );
+
+  it('a server record deleted from the offline list does not come back in it', async () => {
+    await serverCount('A-01', '8436000010015', '5');
+    await serverCount('B-02', '8436000010022', '4');
     await list.fetchOnlineData();
-    await list.deleteUserRecord(1);
-    expect(env.book.records).toEqual([]);
-    expect(host.hints[0]).toEqual({
-      message: '已删除服务器记录\n条码: 8436000010015, 库位: A-01',
-      colour: 'green',
-    });
+    const copy = await localRow('5', { isSynced: 1 });
+    // Read as offline (the manual switch), while the delete may ask the server.
+    host.manualOffline = true;
+    await list.fetchOnlineData();
+    const listed = () => list.records.map((r) => [r.warehouse, r.serverCopy === true]);
+    expect(listed()).toEqual([
+      ['A-01', false],
+      ['B-02', true],
+      ['A-01', true],
+    ]);
+    const server = list.records.find((r) => r.serverCopy && r.warehouse === 'A-01')!;
+    await list.deleteUserRecord(server.id, true);
+    expect(host.hints[0]?.message).toBe('已删除服务器和本地记录\n条码: 8436000010015, 库位: A-01');
+    expect(env.book.records.map((r) => r.Weizhi)).toEqual(['B-02']);
+    expect(listed()).toEqual([['B-02', true]]);
     const db = await DatabaseService.database;
-    expect(await db.rawQuery('SELECT id, Weizhi FROM stocktaking')).toEqual([{ id: 1, Weizhi: 'Q-09' }]);
+    expect(await db.rawQuery('SELECT id FROM stocktaking WHERE id = ?', [copy])).toEqual([]);
+  });
+
+  it('online deletes a local row the list shows, by its id, with the online hint', async () => {
+    await serverCount('A-01', '8436000010015');
+    await list.fetchOnlineData();
+    host.isOnline = false;
+    const local = await localRow('3', { Weizhi: 'Q-09' });
+    await list.fetchOnlineData();
+    // The server is back; the list shown is still the offline one.
+    host.isOnline = true;
+    await list.deleteUserRecord(local);
+    expect(host.hints).toEqual([
+      { message: '已删除本地记录\n条码: 8436000010015, 库位: Q-09', colour: 'green' },
+    ]);
+    expect(list.records).toMatchObject([{ warehouse: 'A-01', serverCopy: true }]);
+    expect(env.book.records).toHaveLength(1);
+    const db = await DatabaseService.database;
+    expect(await db.rawQuery('SELECT id FROM stocktaking')).toEqual([]);
   });
 
   // The faults mended: a 200 that is not JSON counted as deleted, and a refused delete of a

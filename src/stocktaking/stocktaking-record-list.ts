@@ -202,8 +202,9 @@ export class StocktakingRecordList {
 
   /**
    * Deletes one record. Offline: the local row; a server record listed offline stays until the
-   * server can be asked. Online: the server's record, and only once the server confirmed it; a
-   * local row is never deleted by a server id.
+   * server can be asked. Online: the server's record, and only once the server confirmed it, with
+   * the device's synced copy of it (else the offline list would show it again); a local row is
+   * never deleted by a server id.
    */
   async deleteUserRecord(id: number, serverCopy = false): Promise<void> {
     const host = this.host;
@@ -231,7 +232,12 @@ export class StocktakingRecordList {
         await StocktakingRecords.deleteLocalStocktakingRecord(id);
         this._remove(id, false);
         closeOnce();
-        host.showSnackBar(`已删除本地记录 (条码: ${barcode})`, { colour: 'green' });
+        host.showSnackBar(
+          host.isOnline
+            ? `已删除本地记录\n条码: ${barcode}, 库位: ${location}`
+            : `已删除本地记录 (条码: ${barcode})`,
+          { colour: 'green' },
+        );
         return;
       }
       try {
@@ -241,9 +247,17 @@ export class StocktakingRecordList {
         host.showSnackBar(`删除服务器记录失败: ${errorTextForm(error)}`, { colour: 'red' });
         return;
       }
+      const copies = await StocktakingRecords.deleteSyncedCopiesOf(host.username, {
+        location: row.warehouse,
+        barcode: row.barcode,
+        articleId: row.articleId,
+      });
+      this._serverCopies = this._serverCopies.filter((r) => r.id !== id);
+      // Only a list of local rows shows the copies (by the local ids); a list of server rows has none.
+      if (this._listIsLocal) for (const copy of copies) this._remove(copy, false);
       this._remove(id, serverCopy);
       closeOnce();
-      host.showSnackBar(`已删除服务器记录\n条码: ${barcode}, 库位: ${location}`, { colour: 'green' });
+      host.showSnackBar(`已删除服务器和本地记录\n条码: ${barcode}, 库位: ${location}`, { colour: 'green' });
       if (host.isOnline) await this.fetchOnlineData();
     } catch (error) {
       closeOnce();

@@ -294,6 +294,41 @@ export class StocktakingRecords {
     }
   }
 
+  /**
+   * Deletes the device's synced copies of a server record: the user's synced rows of its location
+   * that a count of its product would merge into (by barcode, else by article id), never a row of
+   * the record's id, which names a row of the server. Answers the ids deleted; a database error is
+   * only logged and deletes none.
+   */
+  static async deleteSyncedCopiesOf(
+    user: string,
+    record: { location: string; barcode: string; articleId: string },
+  ): Promise<number[]> {
+    const barcode = record.barcode.trim();
+    const articleId = record.articleId.trim();
+    const [column, code] = present(barcode)
+      ? ['CodigoBarra', barcode]
+      : present(articleId) && articleId.toUpperCase() !== 'UNKNOWN'
+        ? ['ArticuloID', articleId]
+        : [null, ''];
+    if (column === null) return [];
+    try {
+      const db = await DatabaseConnection.database;
+      return await db.transaction(async (txn) => {
+        const rows = await txn.rawQuery(
+          `SELECT id FROM stocktaking WHERE user = ? AND Weizhi = ? AND ${column} = ? AND isSynced = 1`,
+          [user, record.location.trim(), code],
+        );
+        const ids = rows.map((row) => Number(row.id));
+        for (const id of ids) await txn.rawDelete('DELETE FROM stocktaking WHERE id = ?', [id]);
+        return ids;
+      });
+    } catch (error) {
+      logger.error('Error deleting the synced copy of a stocktaking record: ', errorTextForm(error));
+      return [];
+    }
+  }
+
   static async clearLocalStocktakingForUser(user: string): Promise<void> {
     try {
       const db = await DatabaseConnection.database;

@@ -107,3 +107,48 @@ describe('the Chinese face', () => {
     await waitFor(() => expect(registered()).toBe(1));
   });
 });
+
+describe('a Chinese face that failed to load', () => {
+  // Its rules fail to come the first time they are asked for (a chunk the network lost).
+  async function facesFailingOnce() {
+    let asks = 0;
+    vi.doMock('./chinese-faces', () => {
+      asks += 1;
+      if (asks === 1) throw new Error('Failed to fetch dynamically imported module');
+      return { CHINESE_FACE_RULES: '@font-face { font-family: "Noto Sans SC Variable"; }' };
+    });
+    const faces = await freshFaces();
+    function Root({ text }: { text: string }) {
+      faces.useAppFaces();
+      return (
+        <Page>
+          <p>{text}</p>
+        </Page>
+      );
+    }
+    return { ...faces, Root, asks: () => asks };
+  }
+  afterEach(() => {
+    vi.doUnmock('./chinese-faces');
+  });
+
+  // The fault: the failed fetch was kept, and every later ask had its empty answer.
+  it('is fetched again when the page next needs it, after the start failed to fetch it', async () => {
+    const { loadChineseFaces, Root, asks } = await facesFailingOnce();
+    await loadChineseFaces();
+    const { rerender } = render(<Root text="Caja" />);
+    expect(registered()).toBe(0);
+    rerender(<Root text="纸箱" />);
+    await waitFor(() => expect(registered()).toBe(1));
+    expect(asks()).toBe(2);
+  });
+
+  it('is fetched again at the next text that needs it, after the ask of the first one failed', async () => {
+    const { Root, asks } = await facesFailingOnce();
+    const { rerender } = render(<Root text="纸箱" />);
+    await waitFor(() => expect(asks()).toBe(1));
+    rerender(<Root text="纸箱 24" />);
+    await waitFor(() => expect(registered()).toBe(1));
+    expect(asks()).toBe(2);
+  });
+});

@@ -24,6 +24,7 @@ let chineseWanted = false;
 let chineseRegistered = false;
 let chineseLoaded: string | undefined;
 let watching = false;
+let watchedRoot: HTMLElement | undefined;
 
 // What Roboto surely draws: Latin, Greek and Cyrillic with their marks, general punctuation and
 // currency signs. Anything else may be drawn by the Chinese face (Chinese, fullwidth forms,
@@ -44,9 +45,11 @@ export function loadChineseFaces(): Promise<void> {
       return CHINESE_FACE_RULES;
     },
     (error: unknown) => {
-      // The next ask fetches again.
+      // The next ask fetches again. A page that asked already (and stopped watching) asks again
+      // at its next text that needs the face, or once idle.
       chineseRules = undefined;
       logger.warn('Loading the Chinese face failed:', error);
+      if (chineseWanted && watchedRoot) watchForChineseText(watchedRoot, false);
       return '';
     },
   );
@@ -74,9 +77,11 @@ export const CHINESE_FACE_IDLE_AFTER_MS = 10_000;
 
 /**
  * Registers the Chinese face once `root` holds a text that needs it (a text, a field's value or
- * placeholder, a typed value), or once the page has been idle past the wait.
+ * placeholder, a typed value), or once the page has been idle past the wait; with `holdsNow`
+ * false, only a text that comes from now on counts.
  */
-function watchForChineseText(root: HTMLElement): void {
+function watchForChineseText(root: HTMLElement, holdsNow = true): void {
+  watchedRoot = root;
   const view = root.ownerDocument.defaultView ?? window;
   const needed = (text: string | null | undefined) => {
     if (!needsChineseFace(text)) return false;
@@ -116,7 +121,7 @@ function watchForChineseText(root: HTMLElement): void {
     attributeFilter: ['value', 'placeholder'],
   });
   root.addEventListener('input', onInput, true);
-  if (needed(root.textContent)) return;
+  if (!holdsNow || needed(root.textContent)) return;
   for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
     if (needed(field.value) || needed(field.placeholder)) return;
 }
