@@ -36,6 +36,8 @@ export interface OrderReviewTexts {
   readonly currentShipped: string;
   readonly updatedQuantity: string;
   readonly negativeQuantity: string;
+  /** The quantity dialog's text is no whole number ("2.5", "1e2", empty): nothing is stored. */
+  readonly notWholeQuantity: string;
   readonly productInfo: string;
   readonly location: string;
   readonly boxCount: string;
@@ -85,6 +87,7 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     currentShipped: '现出库数量为: ',
     updatedQuantity: '修改后数量',
     negativeQuantity: '出库数量不能小于0',
+    notWholeQuantity: '出库数量必须是整数，未作修改',
     productInfo: '商品信息',
     location: '库位',
     boxCount: '箱数',
@@ -132,6 +135,7 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     currentShipped: 'Cantidad enviada actual: ',
     updatedQuantity: 'Cantidad actualizada',
     negativeQuantity: 'La cantidad enviada no puede ser menor que 0.',
+    notWholeQuantity: 'La cantidad enviada debe ser un numero entero. No se cambio nada.',
     productInfo: 'Información del producto',
     location: 'Ubicación',
     boxCount: 'Recuento de cajas',
@@ -179,6 +183,7 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     currentShipped: 'Current shipped quantity: ',
     updatedQuantity: 'Updated quantity',
     negativeQuantity: 'Shipped quantity cannot be less than 0.',
+    notWholeQuantity: 'The shipped quantity must be a whole number. Nothing was changed.',
     productInfo: 'Product Information',
     location: 'Location',
     boxCount: 'Box Count',
@@ -226,6 +231,7 @@ export const ORDER_REVIEW_TEXTS: Readonly<Record<LanguageCode, OrderReviewTexts>
     currentShipped: 'Quantidade enviada atual: ',
     updatedQuantity: 'Quantidade atualizada',
     negativeQuantity: 'A quantidade enviada nao pode ser menor que 0.',
+    notWholeQuantity: 'A quantidade enviada deve ser um numero inteiro. Nada foi alterado.',
     productInfo: 'Product Information',
     location: 'Location',
     boxCount: 'Box Count',

@@ -452,12 +452,21 @@ export const WAREHOUSE_TEXTS = {
   packQty: t('整包数量', 'Pack Quantity', 'Cantidad por paquete', 'Quantidade por pacote'),
   cartonQty: t('整箱数量', 'Carton Quantity', 'Cantidad por caja', 'Quantidade por caixa'),
   totalQty: t('总计数量', 'Total Quantity', 'Cantidad total', 'Quantidade total'),
+  /** A pack size the item does not carry, and a total that would need it. */
+  unknownFigure: t('未知', 'Unknown', 'Desconocido', 'Desconhecido'),
   qtyAction: t('数量操作', 'Qty Action', 'Operacion de cantidad', 'Operacao de quantidade'),
   currentBoxes: t('当前箱数：', 'Current boxes: ', 'Cajas actuales: ', 'Caixas atuais: '),
   boxesLabel: t('箱数', 'Boxes', 'Cajas', 'Caixas'),
   boxesHint: t('输入操作箱数', 'Enter box qty', 'Ingrese la cantidad', 'Informe a quantidade'),
   addStock: t('入库', 'Add Stock', 'Entrada', 'Entrada'),
   removeStock: t('出库', 'Remove Stock', 'Salida', 'Saida'),
+  /** Under a box count field that refused a key. */
+  wholeBoxes: t(
+    '箱数只能是整数',
+    'Boxes are whole numbers',
+    'Las cajas son numeros enteros',
+    'Caixas sao numeros inteiros',
+  ),
   validQuantity: t(
     '请输入正确数量',
     'Enter a valid quantity',

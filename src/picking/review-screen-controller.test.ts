@@ -368,7 +368,10 @@ describe('quantity edits and the save of all lines', () => {
   it.each<[string, string, number, string | null]>([
     ['a number above the ordered quantity', '12', 4, EN.exceedsTotal],
     ['a negative number', '-1', 4, EN.negativeQuantity],
-    ['a text that is no integer keeps the count', 'abc', 4, null],
+    ['a text that is no integer', 'abc', 4, EN.notWholeQuantity],
+    ['a fraction', '2.5', 4, EN.notWholeQuantity],
+    ['an exponent', '1e2', 4, EN.notWholeQuantity],
+    ['an empty field', ' ', 4, EN.notWholeQuantity],
     ['a number within the order', '7', 7, null],
   ])('%s', async (_name, text, expected, warning) => {
     const { controller, provider } = await editing(line({ id: 1, zongshuliang: 10, scan: 4, finish: -1 }));

@@ -384,8 +384,9 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
   }
 
   /**
-   * The quantity dialog's OK. A number above the ordered quantity or below 0 is refused and the
-   * dialog stays; the count shows only once it is stored.
+   * The quantity dialog's OK. A text that is no whole number, a number above the ordered quantity
+   * or below 0 is refused with its reason and the dialog stays; the count shows only once it is
+   * stored.
    */
   async submitEditDialog(text: string): Promise<void> {
     const open = this.editLine;
@@ -393,10 +394,10 @@ export class ReviewScreenController extends ChangeNotifier implements ReviewScan
     const texts = this._texts();
     const line = this.provider.detailById(open.id) ?? open;
     const { check, value } = checkShippedQuantity(text, line.zongshuliang);
+    if (check === 'notInteger') return this._showNotice(texts.warning, texts.notWholeQuantity);
     if (check === 'exceedsTotal') return this._showNotice(texts.warning, texts.exceedsTotal);
     if (check === 'negative') return this._showNotice(texts.warning, texts.negativeQuantity);
-    const quantity = check === 'notInteger' ? line.scan : value;
-    const updated = line.copyWith({ scan: quantity });
+    const updated = line.copyWith({ scan: value });
     try {
       const written = await DatabaseService.updateOrderDetailScan(updated);
       if (written !== 1) throw new Error(`order line ${line.id} is not stored`);

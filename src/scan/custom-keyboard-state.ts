@@ -5,6 +5,8 @@ import { collapsed, isValidSelection, type TextEditingValue } from './text-field
 export const BACKSPACE_KEY = '<-';
 export const SHIFT_KEY = '⇧';
 export const ENTER_KEY = 'Enter';
+/** A cell of a layout that holds no key. */
+export const BLANK_KEY = '';
 
 export type KeyboardLayout = 'number' | 'letter' | 'symbol';
 
@@ -29,6 +31,17 @@ export const NUMBER_ROWS: readonly (readonly string[])[] = [
 ];
 
 const NUMBER_LAYOUT_CHARACTERS = new Set(NUMBER_ROWS.flat().filter((key) => key.length === 1));
+
+export function isDigitKey(key: string): boolean {
+  return /^[0-9]$/.test(key);
+}
+
+/** The number layout's key grid beside backspace and Enter; digits only, the other cells blank. */
+export function numberPad(digitsOnly: boolean): string[][] {
+  return NUMBER_ROWS.map((row) =>
+    row.slice(0, 3).map((key) => (digitsOnly && !isDigitKey(key) ? BLANK_KEY : key)),
+  );
+}
 
 /**
  * The number layout's key that a hardware key (a `KeyboardEvent.key`) stands for: its digits,

@@ -126,9 +126,10 @@ describe('CustomKeyboard', () => {
 
 describe('pressHardwareKey', () => {
   /** A read-only field the keypad types into, an editable one and a button, in one box taking the keys. */
-  function keyBox(target: TextFieldController, other: TextFieldController) {
+  function keyBox(target: TextFieldController, other: TextFieldController, digitsOnly = false) {
     const submitted: string[] = [];
     const changes: string[] = [];
+    const refused: string[] = [];
     const pressed = vi.fn();
     render(
       <div
@@ -136,6 +137,8 @@ describe('pressHardwareKey', () => {
           pressHardwareKey(event, target, {
             onSubmit: (text) => submitted.push(text),
             onTextChanged: (text) => changes.push(text),
+            digitsOnly,
+            onKeyRefused: (key) => refused.push(key),
           })
         }
       >
@@ -144,7 +147,7 @@ describe('pressHardwareKey', () => {
         <button onClick={pressed}>OK</button>
       </div>,
     );
-    return { submitted, changes, pressed };
+    return { submitted, changes, refused, pressed };
   }
 
   it('types the number keys and Backspace into the keypad field, and Enter submits it', async () => {
@@ -157,6 +160,17 @@ describe('pressHardwareKey', () => {
     expect(keys.changes).toEqual(['1', '12', '1', '15', '15.', '15.5', '15.5-']);
     await userEvent.keyboard('{Enter}');
     expect(keys.submitted).toEqual(['15.5-']);
+  });
+
+  it('for a digits-only field refuses the point and the minus, changing nothing, and says so', async () => {
+    fixture = await startScanner();
+    const target = new TextFieldController('2');
+    const keys = keyBox(target, new TextFieldController(), true);
+    await userEvent.click(screen.getByTestId('keypad-field'));
+    await userEvent.keyboard('.-');
+    expect(target.text).toBe('2');
+    expect(keys.refused).toEqual(['.', '-']);
+    expect(keys.changes).toEqual([]);
   });
 
   it('leaves an editable field its own keys, and an Enter on a focused button presses nothing', async () => {

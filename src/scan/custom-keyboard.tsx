@@ -16,16 +16,18 @@ import { HardwareScanService, type ScannerInputMode } from './hardware-scan-serv
 import { customKeyboardSwitch } from '../shell/custom-keyboard-switch';
 import {
   BACKSPACE_KEY,
+  BLANK_KEY,
   ENTER_KEY,
-  NUMBER_ROWS,
   SHIFT_KEY,
   SYMBOL_ROWS,
   afterTextChange,
   deleteBackward,
   initialKeypadState,
   insertKey,
+  isDigitKey,
   letterRows,
   numberLayoutKeyOf,
+  numberPad,
   tapShift,
   type KeyboardLayout,
   type KeypadState,
@@ -53,10 +55,19 @@ export interface CustomKeyboardProps {
   forceEnabled?: boolean;
   /** What must stay in view above the keypad besides the focused field (a line that shows its result). */
   keepInView?: RefObject<HTMLElement | null>;
+  /**
+   * For a field that takes whole numbers only: the keypad offers digits, backspace and Enter,
+   * and any other key (a hardware one) changes nothing and goes to `onKeyRefused`.
+   */
+  digitsOnly?: boolean;
+  onKeyRefused?: (key: string) => void;
 }
 
 /** What the keypad's keys do besides editing the text: the keypad's props of those names. */
-export type KeypadKeyActions = Pick<CustomKeyboardProps, 'onSubmit' | 'onTextChanged' | 'onBackspace'>;
+export type KeypadKeyActions = Pick<
+  CustomKeyboardProps,
+  'onSubmit' | 'onTextChanged' | 'onBackspace' | 'digitsOnly' | 'onKeyRefused'
+>;
 
 /** A key other than shift pressed for `controller`: Enter submits, the others edit the text. */
 function pressKey(controller: TextFieldController, key: string, actions: KeypadKeyActions): void {
@@ -66,6 +77,11 @@ function pressKey(controller: TextFieldController, key: string, actions: KeypadK
   }
   if (key === BACKSPACE_KEY && actions.onBackspace) {
     actions.onBackspace();
+    return;
+  }
+  // A digits-only field takes no other key: its text stays as it was, and the screen is told.
+  if (actions.digitsOnly && key !== BACKSPACE_KEY && !isDigitKey(key)) {
+    actions.onKeyRefused?.(key);
     return;
   }
   const next = key === BACKSPACE_KEY ? deleteBackward(controller.value) : insertKey(controller.value, key);
@@ -202,6 +218,8 @@ function CustomKeyboardView({
   height = 280,
   forceEnabled,
   keepInView,
+  digitsOnly = false,
+  onKeyRefused,
 }: CustomKeyboardProps) {
   const enabledByMode = useCustomKeyboardEnabled();
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -235,8 +253,9 @@ function CustomKeyboardView({
       setState((s) => tapShift(s, Date.now()));
       return;
     }
-    pressKey(controller, key, { onSubmit, onTextChanged, onBackspace });
+    pressKey(controller, key, { onSubmit, onTextChanged, onBackspace, digitsOnly, onKeyRefused });
   };
+  const layout: KeyboardLayout = digitsOnly ? 'number' : state.layout;
 
   const backspace = () => press(BACKSPACE_KEY);
 
@@ -248,6 +267,7 @@ function CustomKeyboardView({
   };
 
   const renderKey = (name: string, index: number) => {
+    if (name === BLANK_KEY) return <Box key={index} sx={{ flex: 1, m: '0.5px' }} />;
     if (name === BACKSPACE_KEY) {
       return (
         <Key key={index} keyName={name} onPress={backspace} background="#ffcdd2">
@@ -286,13 +306,15 @@ function CustomKeyboardView({
     </Box>
   );
 
-  const tab = (layout: KeyboardLayout, label: string) => {
-    const current = state.layout === layout;
+  const tab = (tabLayout: KeyboardLayout, label: string) => {
+    const current = layout === tabLayout;
     return (
       <ButtonBase
-        data-key={`layout-${layout}`}
+        data-key={`layout-${tabLayout}`}
+        aria-pressed={current}
+        disabled={digitsOnly && tabLayout !== 'number'}
         onMouseDown={keepFocus}
-        onClick={() => setState((s) => ({ ...s, layout }))}
+        onClick={() => setState((s) => ({ ...s, layout: tabLayout }))}
         sx={{
           flex: 1,
           height: '100%',
@@ -300,6 +322,7 @@ function CustomKeyboardView({
           bgcolor: current ? LIGHT_BLUE : 'transparent',
           color: current ? BLUE : 'grey.600',
           fontWeight: 'bold',
+          '&.Mui-disabled': { color: 'grey.400' },
         }}
       >
         {label}
@@ -308,10 +331,10 @@ function CustomKeyboardView({
   };
 
   let body: ReactNode;
-  if (state.layout === 'number') {
+  if (layout === 'number') {
     body = (
       <Box sx={{ flex: 1, display: 'flex' }}>
-        <Box sx={{ flex: 3, display: 'flex' }}>{rows(NUMBER_ROWS.map((row) => row.slice(0, 3)))}</Box>
+        <Box sx={{ flex: 3, display: 'flex' }}>{rows(numberPad(digitsOnly))}</Box>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ flex: 1, display: 'flex' }}>{renderKey(BACKSPACE_KEY, 0)}</Box>
           <Box sx={{ flex: 3, display: 'flex' }}>
@@ -323,7 +346,7 @@ function CustomKeyboardView({
       </Box>
     );
   } else {
-    body = rows(state.layout === 'letter' ? letterRows(state.shift, value.text) : SYMBOL_ROWS);
+    body = rows(layout === 'letter' ? letterRows(state.shift, value.text) : SYMBOL_ROWS);
   }
 
   return (

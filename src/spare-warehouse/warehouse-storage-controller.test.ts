@@ -3,6 +3,7 @@ import { startStoreServer } from '../../dev/store-server/server';
 import { syncReceiptsOf } from '../../dev/store-server/sync-receipts';
 import { isolateCatalogDataDir } from '../catalog/pos-test-support';
 import { closedPortUrl } from '../connection/websocket-test-support';
+import { DatabaseService } from '../database/database-service';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
 import { getPreferences } from '../platform/preferences';
 import { ProductLocations } from '../products/product-locations';
@@ -10,6 +11,7 @@ import { LocationLookupIssue, LocationLookupResult } from '../products/product-l
 import { logger } from '../utils/logger';
 import { BigstockLocationCache } from './bigstock-location-cache';
 import { WarehouseStorageController } from './warehouse-storage-controller';
+import { resultCardFigures } from './warehouse-storage-rules';
 import {
   ARTICLE,
   BARCODE,
@@ -257,6 +259,61 @@ describe('box movements', () => {
     expect(fx.book.boxesAt(OTHER_ARTICLE, 'B-2')).toBe(3);
     expect(queriesSent().at(-1)).toBe('location:B-2');
     expect(controller.queryResults.map((r) => r.total_caja)).toEqual([0, 3]);
+  });
+});
+
+describe("the result card's pack sizes", () => {
+  /** Article 1001 as the device's catalogue holds it after a download. */
+  async function catalogueHoldsArticle(): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.rawInsert(
+      'INSERT INTO articulos (ArticuloID, CodigoBarra, NombreES, CantidadPorUnidad, CantidadPorUnidad2) VALUES (?, ?, ?, ?, ?)',
+      [ARTICLE, BARCODE, 'Taza', 12, 48],
+    );
+  }
+
+  const snapshotOfArticle = new LocationLookupResult({
+    items: [new ProductLocations({ ArticuloID: ARTICLE, CodigoBarra: BARCODE }, '2026-12-27T10:00:00Z')],
+    offline: true,
+    issue: LocationLookupIssue.none,
+  });
+
+  /** The server goes away; the screen answers from the device on the road given. */
+  async function loseServer(road: 'cache answer' | 'offline'): Promise<void> {
+    await fx.server.close();
+    if (road === 'offline') fx.setOffline(true);
+  }
+
+  const figures = () => resultCardFigures(controller.queryResults[0] ?? {});
+  const known = { totalBoxes: '3', pack: '12', carton: '48', total: '144' };
+  const unknown = { totalBoxes: '3', pack: null, carton: null, total: null };
+
+  it.each<['cache answer' | 'offline', string, ReturnType<typeof resultCardFigures>]>([
+    ['cache answer', 'in the catalogue', known],
+    ['offline', 'in the catalogue', known],
+    ['cache answer', 'not in the catalogue', unknown],
+    ['offline', 'not in the catalogue', unknown],
+  ])('answered from the device (%s), an article %s', async (road, catalogue, expected) => {
+    await open({ locationSnapshot: () => Promise.resolve(snapshotOfArticle) });
+    await controller.handleInputSubmitted(ARTICLE);
+    expect(figures()).toEqual(known);
+    if (catalogue === 'in the catalogue') await catalogueHoldsArticle();
+    await OfflineSyncService.refreshLocalGatewayIdentity(fx.server.url);
+
+    await loseServer(road);
+    await controller.handleInputSubmitted(BARCODE);
+    expect(boxesShown('A-01')).toBe(3);
+    expect(figures()).toEqual(expected);
+
+    // A box taken out on the device keeps what the card knew.
+    controller.onLocationSelected('A-01');
+    await controller.handleLocationQuickAction(entryAt('A-01'), false);
+    expect(boxesShown('A-01')).toBe(2);
+    expect(figures()).toEqual({
+      ...expected,
+      totalBoxes: '2',
+      total: expected.total === null ? null : '96',
+    });
   });
 });
 

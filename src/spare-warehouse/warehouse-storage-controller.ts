@@ -7,6 +7,7 @@ import { getArticuloInfo } from '../connection/online-scan-lookup';
 import { OfflineManager } from '../connection/offline-manager';
 import { ScanApiService } from '../connection/scan-api-service';
 import { wsService } from '../connection/websocket-service';
+import { DatabaseService } from '../database/database-service';
 import { WAREHOUSE_STATUS as S, WAREHOUSE_TEXTS, type FourTexts } from '../l10n/warehouse-storage-texts';
 import { PermissionService } from '../login/permission-service';
 import { getPreferences } from '../platform/preferences';
@@ -93,6 +94,8 @@ export interface WarehouseStorageServices {
   resolve(code: string): Promise<LocalProductResolution>;
   bigstockQuery(input: string, queryType: string): Promise<BigstockItem[]>;
   getArticuloInfo(value: string, field: string): Promise<JsonMap[]>;
+  /** The article's row in the device's catalogue (downloaded or imported), or null. */
+  catalogArticulo(value: string, field: 'ArticuloID' | 'CodigoBarra'): Promise<JsonMap | null>;
   locationSnapshot(code: string): Promise<LocationLookupResult>;
   cachedByArticulo(articuloId: string): Promise<BigstockItem | null>;
   checkinItem(
@@ -127,6 +130,10 @@ export const WAREHOUSE_STORAGE_SERVICES: WarehouseStorageServices = {
   resolve: (code) => LocalProductIdentityService.resolve(code),
   bigstockQuery: (input, type) => BigstockApiService.bigstockqueryDatabase(input, type),
   getArticuloInfo: (value, field) => getArticuloInfo(value, field),
+  catalogArticulo: (value, field) =>
+    field === 'ArticuloID'
+      ? DatabaseService.getArticuloByArticuloId(value)
+      : DatabaseService.getArticuloByBarcode(value),
   locationSnapshot: (code) => ProductLocationService.query(code, { offline: true }),
   cachedByArticulo: (id) => BigstockLocationCache.getBigstockLocationCacheByArticulo(id),
   checkinItem: (input, location, quantity, type, explicit, options) =>
@@ -554,20 +561,46 @@ export class WarehouseStorageController extends ChangeNotifier {
     return this._supplementItemsFromArticulo(results);
   }
 
-  private async _supplementItemsFromArticulo(items: BigstockItem[]): Promise<BigstockItem[]> {
+  /**
+   * The article data of each item: the store server's, or the device's catalogue for an item that
+   * is itself the device's answer (the cache, or a movement only queued), as the server was not
+   * reached for it. Without article data the pack sizes stay unknown.
+   */
+  private async _supplementItemsFromArticulo(
+    items: BigstockItem[],
+    options: { fromDevice?: boolean } = {},
+  ): Promise<BigstockItem[]> {
     const lookups = new Map<string, Promise<BigstockItem | null>>();
     return Promise.all(
       items.map(async (item) => {
         const key = articuloLookupKey(item);
         if (key === '') return prepareDisplayItem(item);
-        let lookup = lookups.get(key);
+        const fromDevice =
+          options.fromDevice === true || item._offlineCache === true || item._offlineQueued === true;
+        const lookupKey = `${fromDevice ? 'device' : 'server'}:${key}`;
+        let lookup = lookups.get(lookupKey);
         if (!lookup) {
-          lookup = this._fetchArticuloSnapshotForItem(item);
-          lookups.set(key, lookup);
+          lookup = fromDevice ? this._catalogArticuloForItem(item) : this._fetchArticuloSnapshotForItem(item);
+          lookups.set(lookupKey, lookup);
         }
         return mergeArticuloIntoItem(item, await lookup);
       }),
     );
+  }
+
+  /** The item's article in the device's catalogue, by article id, else by barcode. */
+  private async _catalogArticuloForItem(item: BigstockItem): Promise<BigstockItem | null> {
+    const id = text(item.ArticuloID);
+    const barcode = text(item.CodigoBarra);
+    try {
+      const row =
+        (id !== '' ? await this._services.catalogArticulo(id, 'ArticuloID') : null) ??
+        (barcode !== '' ? await this._services.catalogArticulo(barcode, 'CodigoBarra') : null);
+      return row ? { ...row } : null;
+    } catch (error) {
+      logger.log(`【商品表补齐】读取本机商品资料失败(${id || barcode}): ${errorTextForm(error)}`);
+      return null;
+    }
   }
 
   private async _fetchArticuloSnapshotForItem(item: BigstockItem): Promise<BigstockItem | null> {
@@ -703,7 +736,7 @@ export class WarehouseStorageController extends ChangeNotifier {
         const productBarcode = product.barcode.trim();
         // Another barcode than the snapshot's product: not the same article's record.
         if (record && !(cachedBarcode !== '' && productBarcode !== '' && cachedBarcode !== productBarcode)) {
-          cached = record;
+          [cached] = await this._supplementItemsFromArticulo([record], { fromDevice: true });
         }
       }
       if (!this._mounted) return;
@@ -1059,7 +1092,9 @@ export class WarehouseStorageController extends ChangeNotifier {
         rows = Array.isArray(reply.data) ? reply.data.filter(isJsonMap).map((row) => ({ ...row })) : [];
       }
       const [refreshInput, refreshType] = this._resolveRefreshTarget(identity, queryType);
-      if (!queued) rows = await this.queryItemWithRetry(refreshInput, refreshType, 3);
+      rows = queued
+        ? await this._supplementItemsFromArticulo(rows, { fromDevice: true })
+        : await this.queryItemWithRetry(refreshInput, refreshType, 3);
       if (rows.length > 0) {
         this._applyFetchedResults(rows, refreshType, { preferredItem: this.currentItem });
         this._updateTotalCaja();
@@ -1256,7 +1291,9 @@ export class WarehouseStorageController extends ChangeNotifier {
       }
       const queued = rows.some((row) => row._offlineQueued === true);
       const [refreshInput, refreshType] = this._resolveRefreshTarget(value, type);
-      if (!queued) {
+      if (queued) {
+        rows = await this._supplementItemsFromArticulo(rows, { fromDevice: true });
+      } else {
         try {
           const fresh = await this.queryItemWithRetry(refreshInput, refreshType, 3);
           if (fresh.length > 0) rows = fresh;

@@ -165,7 +165,7 @@ describe('the storage screen flows', () => {
     expect(screen.queryByTestId('storage-edit-field')).toBeNull();
   });
 
-  it('types into the quick register fields with the in-app keypad, digits only for the quantity', async () => {
+  it('types into the quick register fields with the in-app keypad, which offers digits only for the quantity', async () => {
     await scanner.dispose();
     scanner = await startScanner({ keypadSwitch: true });
     // A new scanner fixture starts with new preferences.
@@ -181,14 +181,15 @@ describe('the storage screen flows', () => {
     await userEvent.click(key('layout-letter'));
     await userEvent.click(key('Q'));
     expect(screen.getByTestId('storage-register-location')).toHaveValue('Q');
-    // Enter walks on to the quantity, where a letter is dropped at once.
+    // Enter walks on to the quantity, whose keypad has digits only: no point, no minus, no letters.
     await userEvent.click(key('layout-number'));
     await userEvent.click(key('Enter'));
     await waitFor(() => expect(screen.getByTestId('storage-register-quantity')).toHaveFocus());
-    await userEvent.click(key('layout-letter'));
-    await userEvent.click(key('Q'));
-    expect(screen.getByTestId('storage-register-quantity')).toHaveValue('');
-    await userEvent.click(key('layout-number'));
+    expect(key('layout-number')).toHaveAttribute('aria-pressed', 'true');
+    expect(key('layout-letter')).toBeDisabled();
+    expect(key('layout-symbol')).toBeDisabled();
+    expect(keypad.querySelector('[data-key="."]')).toBeNull();
+    expect(keypad.querySelector('[data-key="-"]')).toBeNull();
     await userEvent.click(key('2'));
     expect(screen.getByTestId('storage-register-quantity')).toHaveValue('2');
     await userEvent.click(key('Enter'));
@@ -230,8 +231,12 @@ describe('the storage screen flows', () => {
     expect(await screen.findByTestId('storage-register-error')).toHaveTextContent(
       'Fill in item/barcode, location, and qty',
     );
-    fireEvent.change(screen.getByTestId('storage-register-quantity'), { target: { value: 'x5' } });
-    expect(screen.getByTestId('storage-register-quantity')).toHaveValue('5');
+    // What is not a whole number is refused as it comes, and the field says why.
+    const quantity = screen.getByTestId('storage-register-quantity');
+    fireEvent.change(quantity, { target: { value: '5' } });
+    fireEvent.change(quantity, { target: { value: '5.' } });
+    expect(quantity).toHaveValue('5');
+    expect(screen.getByRole('alert')).toHaveTextContent(WAREHOUSE_TEXTS.wholeBoxes.en);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByTestId('storage-card-D-4')).toBeVisible();
     expect(fx.book.boxesAt(ARTICLE, 'D-4')).toBe(5);

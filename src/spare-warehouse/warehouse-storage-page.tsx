@@ -34,7 +34,7 @@ import { LocationSnapshotResults } from '../products/location-snapshot-results';
 import { CustomKeyboard, useCustomKeyboardEnabled } from '../scan/custom-keyboard';
 import { HardwareScanListener } from '../scan/hardware-scan-listener';
 import { scannerTextField } from '../scan/scanner-text-field';
-import { collapsed, TextFieldController } from '../scan/text-field-controller';
+import { TextFieldController } from '../scan/text-field-controller';
 import { useLocale } from '../shell/locale-provider';
 import { useOptionalNavigator, usePageEffect } from '../shell/navigator';
 import { useRouteIsCurrent } from '../shell/route-scope';
@@ -60,6 +60,7 @@ import {
 } from './warehouse-storage-controller';
 import {
   isPrimaryLocationEntry,
+  isWholeBoxesText,
   locationQueryEntryForItem,
   locationQueryItemKey,
   resultCardFigures,
@@ -587,11 +588,11 @@ function ResultCard({ controller, row, locale }: SectionProps & { row: BigstockI
   const barcode = H._stringValue(row.CodigoBarra);
   const figures = resultCardFigures(row);
   const current = id !== '' && id === H._stringValue(controller.currentItem.ArticuloID);
-  const tiles: [string, string, string][] = [
-    [BLUE, tx(T.totalBoxes), figures.totalBoxes],
-    [GREEN, tx(T.packQty), figures.pack],
-    [ORANGE, tx(T.cartonQty), figures.carton],
-    [PURPLE, tx(T.totalQty), figures.total],
+  const tiles: [string, string, string, string | null][] = [
+    ['boxes', BLUE, tx(T.totalBoxes), figures.totalBoxes],
+    ['pack', GREEN, tx(T.packQty), figures.pack],
+    ['carton', ORANGE, tx(T.cartonQty), figures.carton],
+    ['total', PURPLE, tx(T.totalQty), figures.total],
   ];
   return (
     <Box
@@ -609,9 +610,10 @@ function ResultCard({ controller, row, locale }: SectionProps & { row: BigstockI
         <Typography sx={{ fontSize: 14 }}>{`${tx(T.cardBarcode)}: ${barcode || '-'}`}</Typography>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {tiles.map(([color, label, value]) => (
+        {tiles.map(([name, color, label, value]) => (
           <Box
-            key={label}
+            key={name}
+            data-testid={`storage-figure-${name}`}
             sx={{
               flex: '1 1 calc(50% - 8px)',
               minWidth: 120,
@@ -621,7 +623,14 @@ function ResultCard({ controller, row, locale }: SectionProps & { row: BigstockI
             }}
           >
             <Typography sx={{ fontSize: 12, color }}>{label}</Typography>
-            <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>
+            {value === null ? (
+              // Not known here: said so, in the place of a figure.
+              <Typography sx={{ fontSize: 16, lineHeight: '30px', fontWeight: 600, color: '#757575' }}>
+                {tx(T.unknownFigure)}
+              </Typography>
+            ) : (
+              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>
+            )}
           </Box>
         ))}
       </Box>
@@ -769,6 +778,7 @@ function QuantityDialog({
 }: SectionProps & { dialog: Extract<StorageDialog, { kind: 'quantity' }> }) {
   const tx = (texts: FourTexts) => BizText.of(locale, texts);
   const [count, setCount] = useState('1');
+  const [refused, setRefused] = useState(false);
   return (
     <Dialog open onClose={() => controller.closeDialog()}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
@@ -786,9 +796,20 @@ function QuantityDialog({
           placeholder={tx(T.boxesHint)}
           value={count}
           onFocus={(event) => event.target.select()}
-          onChange={(event) => setCount(event.target.value.replace(/[^0-9]/g, ''))}
+          onChange={(event) => {
+            const typed = event.target.value;
+            if (!isWholeBoxesText(typed)) {
+              setRefused(true);
+              return;
+            }
+            setCount(typed);
+            if (typed === '') setRefused(false);
+          }}
+          error={refused}
+          helperText={refused ? tx(T.wholeBoxes) : undefined}
           slotProps={{
             htmlInput: { inputMode: 'numeric', 'data-testid': 'storage-qty-field', enterKeyHint: 'done' },
+            formHelperText: { role: 'alert' },
           }}
         />
       </DialogContent>
@@ -883,6 +904,9 @@ interface RegisterFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   onActivate: () => void;
   keypadEnabled: boolean;
+  /** A digits field's note after it refused a key; none while it has refused nothing. */
+  refusedNote?: string | null;
+  onRefused?: () => void;
 }
 
 function RegisterField({
@@ -897,6 +921,8 @@ function RegisterField({
   inputRef,
   onActivate,
   keypadEnabled,
+  refusedNote = null,
+  onRefused,
 }: RegisterFieldProps) {
   return (
     <TextField
@@ -910,13 +936,19 @@ function RegisterField({
         onActivate();
         if (digits) event.target.select();
       }}
-      onChange={(event) => onChange(digits ? event.target.value.replace(/[^0-9]/g, '') : event.target.value)}
+      onChange={(event) => {
+        const typed = event.target.value;
+        if (digits && !isWholeBoxesText(typed)) onRefused?.();
+        else onChange(typed);
+      }}
       onKeyDown={(event) => {
         if (event.key === 'Enter') {
           event.preventDefault();
           onEnter();
         }
       }}
+      error={refusedNote !== null}
+      helperText={refusedNote ?? undefined}
       slotProps={{
         htmlInput: {
           'data-testid': testId,
@@ -924,6 +956,7 @@ function RegisterField({
           inputMode: keypadEnabled ? 'none' : digits ? 'numeric' : 'text',
           enterKeyHint: digits ? 'done' : 'next',
         },
+        formHelperText: { role: 'alert' },
       }}
     />
   );
@@ -952,6 +985,13 @@ function QuickRegisterDialog({
   const quantity = useControllerText(fields.quantity);
   const [active, setActive] = useState<RegisterFieldName>('item');
   const [error, setError] = useState<string | null>(null);
+  // Stays up once a key was refused, until the quantity is emptied: a count finished after the
+  // refusal is shown beside it.
+  const [quantityRefused, setQuantityRefused] = useState(false);
+  const setQuantity = (text: string) => {
+    fields.quantity.setText(text);
+    if (text === '') setQuantityRefused(false);
+  };
   const locationRef = useRef<HTMLInputElement | null>(null);
   const quantityRef = useRef<HTMLInputElement | null>(null);
   const save = () =>
@@ -964,10 +1004,8 @@ function QuickRegisterDialog({
     else if (active === 'location') focusQuantity();
     else save();
   };
-  const keepDigits = (text: string) => {
-    if (active !== 'quantity') return;
-    const cleaned = text.replace(/[^0-9]/g, '');
-    if (cleaned !== text) fields.quantity.setValue({ text: cleaned, selection: collapsed(cleaned.length) });
+  const keypadTextChanged = (text: string) => {
+    if (active === 'quantity' && text === '') setQuantityRefused(false);
   };
   return (
     <Dialog
@@ -1010,12 +1048,14 @@ function QuickRegisterDialog({
           label={tx(T.quantity)}
           hint={tx(T.quantityHint)}
           value={quantity}
-          onChange={(text) => fields.quantity.setText(text)}
+          onChange={setQuantity}
           onEnter={save}
           onActivate={() => setActive('quantity')}
           keypadEnabled={keypadEnabled}
           digits
           inputRef={quantityRef}
+          refusedNote={quantityRefused ? tx(T.wholeBoxes) : null}
+          onRefused={() => setQuantityRefused(true)}
         />
         {error && (
           <Typography data-testid="storage-register-error" sx={{ color: ORANGE, fontSize: 13 }}>
@@ -1033,7 +1073,9 @@ function QuickRegisterDialog({
             onSubmit={submitActive}
             visible
             permanentMode={false}
-            onTextChanged={keepDigits}
+            onTextChanged={keypadTextChanged}
+            digitsOnly={active === 'quantity'}
+            onKeyRefused={() => setQuantityRefused(true)}
             height={KEYPAD_HEIGHT}
           />
         </Box>

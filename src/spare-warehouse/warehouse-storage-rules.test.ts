@@ -98,9 +98,18 @@ describe('result card figures', () => {
   it.each([
     [
       { total_caja: 4, CantidadPorUnidad2: 12 },
-      { totalBoxes: '4', carton: '12', total: '48', pack: '1' },
+      { totalBoxes: '4', carton: '12', total: '48', pack: null },
     ],
-    [{ total_caja: 4 }, { totalBoxes: '4', carton: '1', total: '4', pack: '1' }],
+    // No article data reached the item: its pack sizes are not known, nor is a total from them.
+    [{ total_caja: 4 }, { totalBoxes: '4', carton: null, total: null, pack: null }],
+    [
+      { total_caja: 24, CantidadPorUnidad: 12, CantidadPorUnidad2: null },
+      { carton: null, total: null, pack: '12' },
+    ],
+    [
+      { total_caja: 24, CantidadPorUnidad: ' ', CantidadPorUnidad2: 48 },
+      { carton: '48', total: '1152', pack: null },
+    ],
     [
       { total_caja: 4, CantidadPorUnidad2: 0, CantidadPorUnidad: 6 },
       { carton: '1', total: '4', pack: '6' },

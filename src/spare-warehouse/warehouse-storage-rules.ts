@@ -236,26 +236,46 @@ const looseNumber = (value: unknown): number => {
   return 0;
 };
 
-/** A pack factor; missing, zero, negative or unparsable counts as 1. */
+/** A pack factor; zero, negative or unparsable counts as 1. */
 export function normalizePositiveFactor(value: unknown): number {
   const n = looseNumber(value);
   return n > 0 ? n : 1;
 }
 
-/** The four figures of a result card: total boxes, pack, carton and total quantity. */
+/** A pack factor the item carries; null when it has none (no article data reached it). */
+function knownFactor(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  return normalizePositiveFactor(value);
+}
+
+/**
+ * The four figures of a result card: total boxes, pack, carton and total quantity. A pack size
+ * the item does not carry is null (unknown), and so is a total that would need it: a figure is
+ * never made up.
+ */
 export function resultCardFigures(row: BigstockItem): {
   totalBoxes: string;
-  pack: string;
-  carton: string;
-  total: string;
+  pack: string | null;
+  carton: string | null;
+  total: string | null;
 } {
-  const carton = normalizePositiveFactor(row.CantidadPorUnidad2);
+  const pack = knownFactor(row.CantidadPorUnidad);
+  const carton = knownFactor(row.CantidadPorUnidad2);
   return {
     totalBoxes: H.formatQty(row.total_caja),
-    pack: H.formatQty(normalizePositiveFactor(row.CantidadPorUnidad)),
-    carton: H.formatQty(carton),
-    total: H.formatQty(looseNumber(row.total_caja) * carton),
+    pack: pack === null ? null : H.formatQty(pack),
+    carton: carton === null ? null : H.formatQty(carton),
+    total: carton === null ? null : H.formatQty(looseNumber(row.total_caja) * carton),
   };
+}
+
+/**
+ * Whether a box count field may hold `text` as typed: digits only. A text that is not is refused
+ * whole, never kept with the characters that do not belong cut out ("2.5" is not 25).
+ */
+export function isWholeBoxesText(text: string): boolean {
+  return /^[0-9]*$/.test(text);
 }
 
 /** A whole number above 0 written in digits only; leading zeros allowed. */
