@@ -1,5 +1,5 @@
-// A double tap on a counted row's quantity, online against the test store server: one
-// adjustment dialog, one adjustment.
+// Double taps on a counted row, online against the test store server: on its quantity one
+// adjustment dialog and one adjustment, on its bin one confirmation and one delete.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { OfflineManager } from '../connection/offline-manager';
@@ -65,4 +65,23 @@ it('a double tap on a row quantity opens one adjustment, and its OK adjusts once
   await waitFor(() => expect(screen.getByTestId('stocking-qty')).toHaveTextContent('3'));
   expect(env.book.total('maria', 'A-01', BARCODE)).toBe(3);
   expect(screen.queryByTestId('stocking-adjust')).toBeNull();
+});
+
+it('a double tap on a row bin asks once, and its OK deletes once', async () => {
+  await getPreferences().setString('lastScannedWarehouse', 'A-01');
+  showPage();
+  await waitFor(() => expect(screen.getByTestId('stocking-connection').dataset.online).toBe('true'));
+  const input = screen.getByTestId('stocking-barcode-input');
+  fireEvent.change(input, { target: { value: BARCODE } });
+  fireEvent.keyDown(input, { key: 'Enter' });
+  await waitFor(() => expect(screen.getByTestId('stocking-qty')).toHaveTextContent('1'));
+
+  const bin = screen.getByTestId('stocking-delete');
+  fireEvent.click(bin);
+  fireEvent.click(bin);
+  expect(await screen.findAllByTestId('stocking-delete-confirm')).toHaveLength(1);
+  fireEvent.click(within(screen.getByTestId('stocking-delete-confirm')).getByTestId('dialog-ok'));
+  await waitFor(() => expect(screen.queryByTestId('stocking-qty')).toBeNull());
+  expect(screen.queryByTestId('stocking-delete-confirm')).toBeNull();
+  expect(env.book.total('maria', 'A-01', BARCODE)).toBe(0);
 });

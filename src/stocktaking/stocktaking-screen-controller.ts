@@ -1024,15 +1024,24 @@ export class ScanStockingController extends ChangeNotifier implements Stocktakin
     location: string,
     serverCopy = false,
   ): Promise<void> {
-    const ok = await this._open<boolean>((close) => ({
-      kind: 'deleteConfirm',
-      id,
-      barcode,
-      location,
-      close,
-    }));
-    if (ok) void this.list.deleteUserRecord(id, serverCopy);
+    // One delete at a time: a second tap on the bin would ask again, and its OK delete again.
+    if (this._deleteRunning) return;
+    this._deleteRunning = true;
+    try {
+      const ok = await this._open<boolean>((close) => ({
+        kind: 'deleteConfirm',
+        id,
+        barcode,
+        location,
+        close,
+      }));
+      if (ok) await this.list.deleteUserRecord(id, serverCopy);
+    } finally {
+      this._deleteRunning = false;
+    }
   }
+
+  private _deleteRunning = false;
 
   showDuplicateLocationsInfo(row: CountListRow): Promise<void> {
     return this._open<void>((close) => ({ kind: 'duplicates', row, close: () => close() }));
