@@ -265,8 +265,33 @@ describe('the LAN outbox', () => {
       stdata: '2026-01-01 10:00:00',
       localStock: '6',
       updateMode: 'set',
-      clientOperationId: `stocktaking-row-${id}-set-6-6-2026-01-01 10:00:00`,
+      clientOperationId: expect.stringMatching(new RegExp(`^stocktaking-row-${id}-[0-9a-f]{32}$`)),
     });
+    expect(JSON.parse(second.payload_json).body.clientOperationId).not.toBe(
+      JSON.parse(first.payload_json).body.clientOperationId,
+    );
+  });
+
+  it('sends a count that comes back to an earlier one, and the same count of a reinstalled device', async () => {
+    await lan();
+    await OfflineSyncService.refreshLocalGatewayIdentity(env.server.url);
+    const local = await DatabaseService.database;
+    const upload = async (id: number) => {
+      await StocktakingApi.uploadSingleStocktaking(await rowOf(id), id);
+      return env.book.total('maria', 'A-01', '8400000000017');
+    };
+    const id = await localRow('5');
+    expect(await upload(id)).toBe(5);
+    await local.rawUpdate("UPDATE stocktaking SET Stock = '6' WHERE id = ?", [id]);
+    expect(await upload(id)).toBe(6);
+    await local.rawUpdate("UPDATE stocktaking SET Stock = '5' WHERE id = ?", [id]);
+    expect(await upload(id)).toBe(5);
+    // A new installation numbers its rows from 1 again: its first row is its own upload.
+    await local.rawUpdate("UPDATE stocktaking SET Stock = '6' WHERE id = ?", [id]);
+    expect(await upload(id)).toBe(6);
+    await local.execute('DELETE FROM stocktaking_upload_ids');
+    await local.rawUpdate("UPDATE stocktaking SET Stock = '5' WHERE id = ?", [id]);
+    expect(await upload(id)).toBe(5);
   });
 
   it('refuses without a LAN identity, and while the last upload of the row is in conflict', async () => {

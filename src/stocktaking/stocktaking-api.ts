@@ -3,6 +3,7 @@
 // clearing records, and handing a locally saved record to the LAN outbox.
 import { PosDatabaseService } from '../catalog/pos-database-service';
 import { DatabaseConnection } from '../database/database-connection';
+import { DatabaseService } from '../database/database-service';
 import { ScanApiService } from '../connection/scan-api-service';
 import {
   REQUEST_TIMED_OUT,
@@ -12,6 +13,7 @@ import {
 } from '../connection/websocket-service';
 import { StateError } from '../utils/store-errors';
 import { OfflineSyncService } from '../outbox/offline-sync-service';
+import { newActionOperationId } from '../outbox/stable-operation-id';
 import { STOCKTAKING_HELD_MESSAGE } from '../outbox/offline-sync-status-service';
 import { OfflineSyncStore, type OfflineSyncOutboxRow } from '../outbox/offline-sync-store';
 import type { DatabaseExecutor, Row } from '../platform/database';
@@ -108,12 +110,27 @@ function requireSendableSnapshot(snapshot: JsonMap): void {
   }
 }
 
-/** The client operation id of one upload: the same row content and base give the same id. */
-export function uploadOperationIdOf(id: number, snapshot: JsonMap): string {
-  const parts = [snapshot.updateMode, snapshot.localStock, snapshot.Stock, snapshot.stdata].map((v) =>
-    textOf(v),
+/** The state of a record an upload sends: the retries of one state go under one client id. */
+function uploadFingerprintOf(snapshot: JsonMap): string {
+  return JSON.stringify(
+    [snapshot.updateMode, snapshot.localStock, snapshot.Stock, snapshot.stdata].map((v) => textOf(v)),
   );
-  return `stocktaking-row-${id}-${parts.join('-')}`;
+}
+
+/**
+ * The client operation id of the upload of record `id` as `snapshot` shows it, made once for that
+ * state with this device's id in it and kept with the record (see
+ * `StocktakingRecords.uploadOperationIdOf`). Read the device id before a transaction opens.
+ */
+export function uploadOperationIdOf(
+  db: DatabaseExecutor,
+  id: number,
+  snapshot: JsonMap,
+  deviceId: string,
+): Promise<string> {
+  return StocktakingRecords.uploadOperationIdOf(db, id, uploadFingerprintOf(snapshot), () =>
+    newActionOperationId(deviceId, `stocktaking-row-${id}`),
+  );
 }
 
 /** The reason of a refused upload, as the operator reads it. */
@@ -289,7 +306,7 @@ export class StocktakingApi {
     return db.transaction(async (txn) => {
       const snapshot = recordSnapshotOf(row, await StocktakingRecords.uploadStateOf(txn, id));
       requireSendableSnapshot(snapshot);
-      snapshot.clientOperationId = uploadOperationIdOf(id, snapshot);
+      snapshot.clientOperationId = await uploadOperationIdOf(txn, id, snapshot, identity.deviceId);
       const probe = OfflineSyncService._buildOperation(
         identity,
         snapshot,
@@ -336,6 +353,8 @@ export class StocktakingApi {
       const local = await DatabaseConnection.database;
       const snapshot = recordSnapshotOf(row, await StocktakingRecords.uploadStateOf(local, id));
       requireSendableSnapshot(snapshot);
+      const deviceId = await DatabaseService.getEffectiveDeviceId();
+      const clientOperationId = await uploadOperationIdOf(local, id, snapshot, deviceId);
       const ack = await StocktakingApi.uploadHandheldStocktakingViaWebSocket({
         location: textOf(row.Weizhi),
         barcode: textOf(row.CodigoBarra),
@@ -345,7 +364,7 @@ export class StocktakingApi {
         notes: row.oldstock === null || row.oldstock === undefined ? null : textOf(row.oldstock),
         stdata: textOf(row.stdata),
         updateMode: snapshot.updateMode === 'add' ? 'add' : 'set',
-        clientOperationId: uploadOperationIdOf(id, snapshot),
+        clientOperationId,
       });
       if (ack.success !== true) throw new Error(textOf(ack.message));
       await StocktakingRecords.settleAcknowledgedUpload(local, snapshot, id);
@@ -361,7 +380,8 @@ export class StocktakingApi {
         const local = await DatabaseConnection.database;
         const snapshot = recordSnapshotOf(row, await StocktakingRecords.uploadStateOf(local, id));
         requireSendableSnapshot(snapshot);
-        snapshot.clientOperationId = uploadOperationIdOf(id, snapshot);
+        const deviceId = await DatabaseService.getEffectiveDeviceId();
+        snapshot.clientOperationId = await uploadOperationIdOf(local, id, snapshot, deviceId);
         await StocktakingApi.uploadStocktakingViaHttp(snapshot, { single: true });
         await StocktakingRecords.settleAcknowledgedUpload(local, snapshot, id);
         return;

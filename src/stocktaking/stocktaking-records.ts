@@ -107,6 +107,20 @@ async function ensureUploadStateTable(db: DatabaseExecutor): Promise<void> {
   uploadStateReady.add(db);
 }
 
+// The client operation id of each record's latest upload, with the state of the record it was
+// made for: every retry of that state carries it again, and the record counted again since gets
+// a new one. The local ids are never reused (AUTOINCREMENT), so an entry names one record.
+const uploadIdsReady = new WeakSet<object>();
+
+async function ensureUploadIdTable(db: DatabaseExecutor): Promise<void> {
+  if (uploadIdsReady.has(db)) return;
+  await db.execute(
+    `CREATE TABLE IF NOT EXISTS stocktaking_upload_ids (
+       id INTEGER PRIMARY KEY, fingerprint TEXT NOT NULL, operation_id TEXT NOT NULL)`,
+  );
+  uploadIdsReady.add(db);
+}
+
 export interface StocktakingUploadState {
   mode: StocktakingUpdateMode;
   /** What the server already holds of this record from earlier uploads (adds only). */
@@ -350,6 +364,33 @@ export class StocktakingRecords {
   }
 
   /** How the record is to be replayed; a record without an entry is replayed as a set. */
+  /**
+   * The client operation id of an upload of record `id` in the state `fingerprint` names: the one
+   * stored for that very state (a retry of it), else `make()`'s, stored before anything is sent.
+   * A record counted again since is another action, also when its count comes back to an earlier
+   * one: the stored entry then names the state between, and the upload gets a new id.
+   */
+  static async uploadOperationIdOf(
+    db: DatabaseExecutor,
+    id: number,
+    fingerprint: string,
+    make: () => string,
+  ): Promise<string> {
+    await ensureUploadIdTable(db);
+    const [stored] = await db.rawQuery(
+      'SELECT fingerprint, operation_id FROM stocktaking_upload_ids WHERE id = ?',
+      [id],
+    );
+    if (stored && String(stored.fingerprint) === fingerprint) return String(stored.operation_id);
+    const operationId = make();
+    await db.execute(
+      `INSERT INTO stocktaking_upload_ids (id, fingerprint, operation_id) VALUES (?, ?, ?)
+        ON CONFLICT (id) DO UPDATE SET fingerprint = excluded.fingerprint, operation_id = excluded.operation_id`,
+      [id, fingerprint, operationId],
+    );
+    return operationId;
+  }
+
   static async uploadStateOf(db: DatabaseExecutor, id: number): Promise<StocktakingUploadState> {
     await ensureUploadStateTable(db);
     const rows = await db.rawQuery('SELECT mode, sent FROM stocktaking_upload_state WHERE id = ?', [id]);
