@@ -23,6 +23,16 @@ describe('the POS page texts of each language', () => {
     expect(mobilePosTexts(language).lineUnchanged).toBe(text);
   });
 
+  it.each([
+    ['en', 'The quantity can be at most 99999', 'The price can be at most 999999.99'],
+    ['es', 'La cantidad máxima es 99999', 'El precio máximo es 999999.99'],
+    ['pt', 'A quantidade máxima é 99999', 'O preço máximo é 999999.99'],
+    ['zh', '数量不能超过99999', '单价不能超过999999.99'],
+  ] as const)('%s names the bound of a line edit past it', (language, quantity, price) => {
+    const t = mobilePosTexts(language);
+    expect([t.lineQuantityTooLarge('99999'), t.linePriceTooHigh('999999.99')]).toEqual([quantity, price]);
+  });
+
   it('has every text in every language', () => {
     const keys = Object.keys(mobilePosTexts('en')).sort();
     for (const language of SUPPORTED_LANGUAGE_CODES) {

@@ -38,6 +38,10 @@ export interface MobilePosTexts {
   readonly checkout: string;
   /** The line edit dialog confirmed with nothing typed. */
   readonly lineUnchanged: string;
+  /** The line edit's quantity, boxes or packs past the till's bound, which is given. */
+  lineQuantityTooLarge(max: string): string;
+  /** The line edit's price past the till's bound, which is given. */
+  linePriceTooHigh(max: string): string;
 }
 
 export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = {
@@ -69,6 +73,8 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     recall: 'Recall',
     checkout: 'Checkout',
     lineUnchanged: 'No new value typed; the line is unchanged',
+    lineQuantityTooLarge: (max) => `The quantity can be at most ${max}`,
+    linePriceTooHigh: (max) => `The price can be at most ${max}`,
   },
   es: {
     menuSettings: 'Configuración del sistema',
@@ -98,6 +104,8 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     recall: 'Recuperar',
     checkout: 'Cobrar',
     lineUnchanged: 'No se escribió ningún valor nuevo; la línea no cambia',
+    lineQuantityTooLarge: (max) => `La cantidad máxima es ${max}`,
+    linePriceTooHigh: (max) => `El precio máximo es ${max}`,
   },
   pt: {
     menuSettings: 'Configurações do sistema',
@@ -127,6 +135,8 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     recall: 'Retomar',
     checkout: 'Fechar conta',
     lineUnchanged: 'Nenhum valor novo digitado; a linha não mudou',
+    lineQuantityTooLarge: (max) => `A quantidade máxima é ${max}`,
+    linePriceTooHigh: (max) => `O preço máximo é ${max}`,
   },
   zh: {
     menuSettings: '系统设置',
@@ -156,6 +166,8 @@ export const MOBILE_POS_TEXTS: Readonly<Record<LanguageCode, MobilePosTexts>> = 
     recall: '取单',
     checkout: '结算',
     lineUnchanged: '未输入新值，商品未修改',
+    lineQuantityTooLarge: (max) => `数量不能超过${max}`,
+    linePriceTooHigh: (max) => `单价不能超过${max}`,
   },
 };
 

@@ -5,17 +5,20 @@ import {
   initialSaleMode,
   parsePriceText,
   parseQuantityText,
+  priceAboveCap,
   parseUnitSizeText,
   selectableModes,
   temporaryArticlePrice,
   unitButtonCaption,
 } from './pos-entry-rules';
 import {
+  aboveQuantityCap,
   composeQty,
   decomposeQty,
   discountedPrice,
   discountError,
   PosLineEditController,
+  priceError,
   quantityBreakdown,
 } from './pos-line-edit';
 
@@ -42,6 +45,19 @@ describe('prices', () => {
     ['0x10', null],
   ])('"%s" reads as %s', (text, price) => {
     expect(parsePriceText(text)).toBe(price);
+  });
+
+  it.each<[string, boolean]>([
+    ['1000000', true],
+    ['999999.99', false],
+    ['1000000.5', true],
+    ['8436000010015', true],
+    [' 1000000 ', true],
+    ['1.5e9', false],
+    ['1000000.123', false],
+    ['', false],
+  ])('"%s" is a price above the cap: %s', (text, above) => {
+    expect(priceAboveCap(text)).toBe(above);
   });
 
   it.each<[string, number | null]>([
@@ -136,6 +152,27 @@ describe('the line edit rules', () => {
   });
 
   it.each<[string, boolean]>([
+    ['99999', false],
+    ['100000', true],
+    ['8436000010015', true],
+    ['100000.5', false],
+    ['', false],
+  ])('"%s" is a count above the cap: %s', (text, above) => {
+    expect(aboveQuantityCap(text)).toBe(above);
+  });
+
+  it.each<[string, string | null]>([
+    ['', null],
+    ['2.5', null],
+    ['1000000', null],
+    ['1.5e9', '请输入有效价格'],
+    ['1.234', '请输入有效价格'],
+    ['0', '请输入有效价格'],
+  ])('the price field "%s" shows the error %s (a price above the cap has its own message)', (text, error) => {
+    expect(priceError(text)).toBe(error);
+  });
+
+  it.each<[string, boolean]>([
     ['', false],
     ['0', false],
     ['100', false],
@@ -220,5 +257,99 @@ describe('one opening of the line edit', () => {
     const dialog = edit();
     dialog.price.setText(text);
     expect(dialog.save()).toBeNull();
+  });
+
+  describe('the bounds of the till', () => {
+    it.each<[string, (dialog: PosLineEditController) => void, { quantity: boolean; price: boolean }]>([
+      [
+        'a scanned code as the quantity',
+        (dialog) => dialog.setQuantityText('8436000010015'),
+        { quantity: true, price: false },
+      ],
+      [
+        'one piece past the cap',
+        (dialog) => dialog.setQuantityText('100000'),
+        { quantity: true, price: false },
+      ],
+      [
+        'boxes that make too many pieces',
+        (dialog) => dialog.setUnitText('boxes', '2084'),
+        { quantity: true, price: false },
+      ],
+      [
+        'packs past the cap',
+        (dialog) => dialog.setUnitText('packs', '100000'),
+        { quantity: true, price: false },
+      ],
+      ['a price past the cap', (dialog) => dialog.price.setText('1000000'), { quantity: false, price: true }],
+      [
+        'a scanned code as the price',
+        (dialog) => dialog.price.setText('8436000010015'),
+        { quantity: false, price: true },
+      ],
+    ])('%s is refused', (_what, typing, bounds) => {
+      const dialog = edit({ ppu: 12, ppu2: 48 });
+      typing(dialog);
+      expect(dialog.pastBounds).toEqual(bounds);
+      expect(dialog.save()).toBeNull();
+    });
+
+    it('takes the largest values the till takes', () => {
+      const dialog = edit({ ppu: 12, ppu2: 48 });
+      dialog.setQuantityText('99999');
+      dialog.price.setText('999999.99');
+      expect(dialog.pastBounds).toEqual({ quantity: false, price: false });
+      expect(dialog.save()).toEqual({
+        id: 7,
+        price: 999999.99,
+        units: { quantity: 99999, paquetes: 1, cajas: 2083 },
+      });
+    });
+
+    it('fills in no boxes and packs, and no breakdown, for a quantity past the cap', () => {
+      const dialog = edit({ ppu: 12, ppu2: 48, paquetes: 1, cajas: 2 });
+      dialog.setQuantityText('8436000010015');
+      expect([dialog.boxes.text, dialog.packs.text]).toEqual(['2', '1']);
+      expect(quantityBreakdown(dialog.quantity.text, dialog.sizes)).toBe('');
+    });
+  });
+
+  describe('the keys of a wedge scan', () => {
+    /** The five fields, in the dialog's order. */
+    const texts = (dialog: PosLineEditController) =>
+      [dialog.price, dialog.quantity, dialog.boxes, dialog.packs, dialog.discount].map((field) => field.text);
+    /** Presses the keys at their times; each key taken types as a keypad key into the quantity. */
+    function press(dialog: PosLineEditController, keys: ReadonlyArray<readonly [string, number]>): string[] {
+      return keys.map(([key, at]) => {
+        const step = dialog.takeKey(key, at);
+        if (step === 'type' && key !== 'Enter') dialog.setQuantityText(dialog.quantity.text + key);
+        return step;
+      });
+    }
+
+    it('puts every field back as the scan found it, and keeps what was typed before', () => {
+      const dialog = edit({ ppu: 12, ppu2: 48 });
+      dialog.price.setText('2');
+      expect(press(dialog, [['4', 0]])).toEqual(['type']);
+      expect(texts(dialog)).toEqual(['2', '4', '0', '0', '']);
+      const scan = [...'8436000010015', 'Enter'].map((key, index) => [key, 1000 + index * 4] as const);
+      expect(press(dialog, scan)).toEqual(['type', 'refused', ...Array<string>(12).fill('held')]);
+      expect(texts(dialog)).toEqual(['2', '4', '0', '0', '']);
+      expect(press(dialog, [['8', 1200]])).toEqual(['type']);
+      expect(texts(dialog)).toEqual(['2', '48', '1', '0', '']);
+    });
+
+    it('undoes the boxes and packs that its first keys filled in', () => {
+      const dialog = edit({ ppu: 12, ppu2: 48 });
+      expect(
+        press(dialog, [
+          ['9', 0],
+          ['6', 60],
+          ['0', 64],
+        ]),
+      ).toEqual(['type', 'type', 'refused']);
+      expect(texts(dialog)).toEqual(['', '', '0', '0', '']);
+      expect(dialog.nothingEntered).toBe(true);
+    });
   });
 });

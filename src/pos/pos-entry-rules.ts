@@ -20,6 +20,12 @@ export function parsePriceText(text: string): number | null {
   return value > 0 && value <= MAX_PRICE ? value : null;
 }
 
+/** A price written as the till reads one, but above its cap: refused with the cap named. */
+export function priceAboveCap(text: string): boolean {
+  const trimmed = text.trim();
+  return PLAIN_PRICE.test(trimmed) && Number(trimmed) > MAX_PRICE;
+}
+
 /** A code that is a price of a temporary article: it holds a point and is a valid price. */
 export function temporaryArticlePrice(code: string): number | null {
   return code.includes('.') ? parsePriceText(code) : null;

@@ -1,8 +1,8 @@
 // The edit dialog of one cart line: price, quantity, whole boxes and packs, discount. Fixed
-// Chinese texts, but for the note of an empty confirm. The state of the opening and its rules are
-// PosLineEditController's.
+// Chinese texts, but for the note of an empty confirm and the bounds' messages. The state of the
+// opening and its rules are PosLineEditController's.
 import { Box, Button, Typography } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { mobilePosTexts } from '../l10n/mobile-pos-texts';
 import {
   CustomKeyboard,
@@ -10,6 +10,8 @@ import {
   useCustomKeyboardEnabled,
   type KeypadKeyActions,
 } from '../scan/custom-keyboard';
+import { HardwareScanService } from '../scan/hardware-scan-service';
+import { scanFocusKeeper } from '../scan/scan-focus-keeper';
 import { scannerTextField } from '../scan/scanner-text-field';
 import type { TextFieldController } from '../scan/text-field-controller';
 import { useLocale } from '../shell/locale-provider';
@@ -17,7 +19,9 @@ import { errorTextForm } from '../utils/error-text-form';
 import { logger } from '../utils/logger';
 import type { DisplayProduct } from './display-product';
 import { EntryCard } from './pos-entry-dialogs';
+import { MAX_PRICE, MAX_QUANTITY } from './pos-entry-rules';
 import {
+  aboveQuantityCap,
   discountedPrice,
   discountError,
   PosLineEditController,
@@ -54,8 +58,8 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
   const priceText = useText(edit.price);
   const quantityText = useText(edit.quantity);
   const discountText = useText(edit.discount);
-  useText(edit.packs);
-  useText(edit.boxes);
+  const packsText = useText(edit.packs);
+  const boxesText = useText(edit.boxes);
 
   const fields: Record<FieldName, TextFieldController> = {
     price: edit.price,
@@ -75,10 +79,31 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
     },
   };
 
-  const field = (name: FieldName, label: string, onChanged: (text: string) => void, error?: string | null) =>
+  // A wedge scan types its code into the field as the keys do: its fast burst of keys goes
+  // nowhere (its field gets back what it had), and the page says the scan was not taken.
+  const refusedAsScan = (event: KeyboardEvent<HTMLDivElement>): boolean => {
+    if (event.nativeEvent.isComposing || event.ctrlKey || event.altKey || event.metaKey) return false;
+    // In broadcast mode typed keys are the operator's own, never a scan.
+    if (!HardwareScanService.instance.acceptsKeyboard) return false;
+    // When the key was pressed, not when it is handled: keys held up behind other work are
+    // handled together, however far apart they were typed.
+    const step = edit.takeKey(event.key, event.timeStamp);
+    if (step === 'type') return false;
+    event.preventDefault();
+    if (step === 'refused') scanFocusKeeper.refuse('dialogOpen');
+    return true;
+  };
+
+  const field = (
+    name: FieldName,
+    label: string,
+    onChanged: (text: string) => void,
+    error?: string | null,
+    pastBound = false,
+  ) =>
     scannerTextField(
       fields[name],
-      { label, size: 'small', error: Boolean(error), helperText: error ?? undefined },
+      { label, size: 'small', error: Boolean(error) || pastBound, helperText: error ?? undefined },
       {
         testId: `pos-edit-${name}`,
         scannerOwned: false,
@@ -111,12 +136,15 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
   };
 
   const discounted = discountedPrice(discountText, priceText, edit.currentPrice);
+  const bounds = edit.pastBounds;
   const { ppu, ppu2 } = edit.sizes;
   return (
     <EntryCard
       testId="pos-line-edit-dialog"
       width={280}
-      onKeyDown={(event) => pressHardwareKey(event, fields[target], keypadActions)}
+      onKeyDown={(event) => {
+        if (!refusedAsScan(event)) pressHardwareKey(event, fields[target], keypadActions);
+      }}
       keypad={
         keypad ? (
           <Box
@@ -136,15 +164,33 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
     >
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, alignItems: 'center' }}>
         <Typography>{`原单价: ${edit.currentPrice.toFixed(2)}${currencySymbol}`}</Typography>
-        {field('price', '新单价', () => {}, priceError(priceText))}
+        {field('price', '新单价', () => {}, priceError(priceText), bounds.price)}
         <Typography>{`原数量: ${edit.currentQuantity}`}</Typography>
-        {field('quantity', '新数量(个)', (text) => edit.setQuantityText(text))}
+        {field(
+          'quantity',
+          '新数量(个)',
+          (text) => edit.setQuantityText(text),
+          null,
+          aboveQuantityCap(quantityText),
+        )}
         {edit.hasUnits && (
           <>
             {ppu2 !== null &&
-              field('boxes', `箱(${Math.round(ppu2)}个/箱)`, (text) => edit.setUnitText('boxes', text))}
+              field(
+                'boxes',
+                `箱(${Math.round(ppu2)}个/箱)`,
+                (text) => edit.setUnitText('boxes', text),
+                null,
+                aboveQuantityCap(boxesText),
+              )}
             {ppu !== null &&
-              field('packs', `包(${Math.round(ppu)}个/包)`, (text) => edit.setUnitText('packs', text))}
+              field(
+                'packs',
+                `包(${Math.round(ppu)}个/包)`,
+                (text) => edit.setUnitText('packs', text),
+                null,
+                aboveQuantityCap(packsText),
+              )}
           </>
         )}
         <Typography>
@@ -163,6 +209,16 @@ export function PosLineEditDialog({ line, currencySymbol, save, onClose }: PosLi
       {edit.hasUnits && (
         <Typography data-testid="pos-edit-breakdown" sx={{ minHeight: 24 }}>
           {quantityBreakdown(quantityText, edit.sizes)}
+        </Typography>
+      )}
+      {bounds.quantity && (
+        <Typography data-testid="pos-edit-quantity-bound" color="error">
+          {texts.lineQuantityTooLarge(String(MAX_QUANTITY))}
+        </Typography>
+      )}
+      {bounds.price && (
+        <Typography data-testid="pos-edit-price-bound" color="error">
+          {texts.linePriceTooHigh(MAX_PRICE.toFixed(2))}
         </Typography>
       )}
       {confirmedEmpty && edit.nothingEntered && (

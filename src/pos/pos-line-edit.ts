@@ -1,10 +1,11 @@
 // The cart line edit: a line's price, quantity (typed as pieces, or as whole boxes and packs,
 // each side filling in the other) and discount. The rules are plain functions; the state of one
 // opening, with the two guard flags that keep the fields from feeding each other, is a class.
-import { TextFieldController } from '../scan/text-field-controller';
+import { TextFieldController, type TextEditingValue } from '../scan/text-field-controller';
+import { WedgeBurstFilter } from '../scan/wedge-burst';
 import type { DisplayProduct } from './display-product';
 import { PosCartStore } from './pos-cart-store';
-import { isKnownSize, parsePriceText, roundHalfAway } from './pos-entry-rules';
+import { isKnownSize, MAX_QUANTITY, parsePriceText, priceAboveCap, roundHalfAway } from './pos-entry-rules';
 import { safeToDouble, safeToInt } from './pos-number-rules';
 
 export interface LineSizes {
@@ -18,6 +19,12 @@ const WHOLE = /^[+-]?\d+$/;
 export function wholeNumber(text: string): number | null {
   const trimmed = text.trim();
   return WHOLE.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** A whole number typed above the largest count the till takes in one entry. */
+export function aboveQuantityCap(text: string): boolean {
+  const value = wholeNumber(text);
+  return value !== null && value > MAX_QUANTITY;
 }
 
 /** The whole boxes and packs a quantity in pieces makes up; loose pieces are not represented. */
@@ -50,7 +57,8 @@ export function composeQty(
 /** "100个 = 2箱 + 4个": the typed pieces as boxes, packs and loose pieces. */
 export function quantityBreakdown(text: string, { ppu, ppu2 }: LineSizes): string {
   const q = wholeNumber(text);
-  if (q === null || q <= 0) return '';
+  // Past the cap the line would only spell out a number that is refused anyway.
+  if (q === null || q <= 0 || q > MAX_QUANTITY) return '';
   const boxes = isKnownSize(ppu2) ? Math.floor(q / ppu2) : 0;
   const rest = q - boxes * (isKnownSize(ppu2) ? roundHalfAway(ppu2) : 0);
   const packs = isKnownSize(ppu) ? Math.floor(rest / ppu) : 0;
@@ -72,9 +80,12 @@ export function discountError(text: string): string | null {
   return value !== null && value >= 0 && value <= 100 ? null : '请输入0-100的整数';
 }
 
-/** The error text of the price field: only a valid price, or nothing, may be saved. */
+/**
+ * The error text of the price field: only a valid price, or nothing, may be saved. A price
+ * above the cap has a message of its own, naming the cap.
+ */
 export function priceError(text: string): string | null {
-  return text.trim() === '' || parsePriceText(text) !== null ? null : '请输入有效价格';
+  return text.trim() === '' || parsePriceText(text) !== null || priceAboveCap(text) ? null : '请输入有效价格';
 }
 
 /** The unit price after a whole discount above 0, or null when there is none to show. */
@@ -123,6 +134,23 @@ export async function applyLineEdit(update: LineEditSave): Promise<void> {
   );
 }
 
+/** What the typed values hold past the bounds the till takes elsewhere; each is refused. */
+export interface LineEditBounds {
+  /** The quantity, or the boxes or packs, above the largest count of one entry. */
+  readonly quantity: boolean;
+  /** The price above the till's highest price. */
+  readonly price: boolean;
+}
+
+/** What the five fields of an opening hold. */
+interface LineEditFields {
+  readonly price: TextEditingValue;
+  readonly quantity: TextEditingValue;
+  readonly discount: TextEditingValue;
+  readonly packs: TextEditingValue;
+  readonly boxes: TextEditingValue;
+}
+
 /** The one opening of the edit dialog for one line. */
 export class PosLineEditController {
   readonly price = new TextFieldController();
@@ -137,6 +165,9 @@ export class PosLineEditController {
   private _fromQuantity = false;
   private _fromUnits = false;
   private readonly _initialUnits: readonly [string, string];
+  private readonly _burst = new WedgeBurstFilter();
+  /** The fields as the current run of keys found them. */
+  private _runStart: LineEditFields | null = null;
 
   constructor(readonly line: DisplayProduct) {
     this.currentPrice = safeToDouble(line.PrecioDetalle);
@@ -169,7 +200,7 @@ export class PosLineEditController {
   onQuantityChanged(): void {
     if (this._fromUnits) return;
     const q = wholeNumber(this.quantity.text) ?? 0;
-    if (q <= 0 || !this.hasUnits) return;
+    if (q <= 0 || q > MAX_QUANTITY || !this.hasUnits) return;
     this._fromQuantity = true;
     const { paquetes, cajas } = decomposeQty(q, this.sizes);
     if (this.boxes.text !== String(cajas)) this.boxes.setText(String(cajas));
@@ -205,6 +236,48 @@ export class PosLineEditController {
     );
   }
 
+  get pastBounds(): LineEditBounds {
+    return {
+      quantity: [this.quantity, this.packs, this.boxes].some((field) => aboveQuantityCap(field.text)),
+      price: priceAboveCap(this.price.text),
+    };
+  }
+
+  /**
+   * A key pressed in the dialog at `at` (ms): `type` when it goes on to its field; `refused` when
+   * it shows its run of keys to be a wedge scan, and the fields are put back as the run found
+   * them; `held` for the later keys of that scan. A scan is no number for this dialog.
+   */
+  takeKey(key: string, at: number): 'type' | 'refused' | 'held' {
+    const step = this._burst.key(key, at);
+    if (step.step === 'hold') return 'held';
+    if (step.step === 'type') {
+      if (step.startsRun) this._runStart = this._fields();
+      return 'type';
+    }
+    if (this._runStart) this._restore(this._runStart);
+    return 'refused';
+  }
+
+  private _fields(): LineEditFields {
+    return {
+      price: this.price.value,
+      quantity: this.quantity.value,
+      discount: this.discount.value,
+      packs: this.packs.value,
+      boxes: this.boxes.value,
+    };
+  }
+
+  /** The quantity and the units are put back as they were, not fed from each other. */
+  private _restore(fields: LineEditFields): void {
+    this.price.setValue(fields.price);
+    this.quantity.setValue(fields.quantity);
+    this.discount.setValue(fields.discount);
+    this.packs.setValue(fields.packs);
+    this.boxes.setValue(fields.boxes);
+  }
+
   /** A tap on the packs or boxes field empties it first. */
   tapUnit(field: 'packs' | 'boxes'): void {
     this.setUnitText(field, '');
@@ -214,6 +287,8 @@ export class PosLineEditController {
   save(): LineEditSave | null {
     const priceText = this.price.text;
     if (priceError(priceText) !== null) return null;
+    const bounds = this.pastBounds;
+    if (bounds.quantity || bounds.price) return null;
     const price = parsePriceText(priceText) ?? this.currentPrice;
     const quantity = wholeNumber(this.quantity.text) ?? this.currentQuantity;
     if (quantity <= 0) return null;
