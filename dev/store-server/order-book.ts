@@ -175,7 +175,7 @@ export function applyOrderWrite(data: DemoData, path: string, body: unknown): vo
     if (statusOf(order) === 2) order.zhuangtai = 5;
   } else if (path === '/upload_order_info') {
     const rate = fields.fulfillmentRate;
-    if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0 || rate > 1) {
+    if (rate !== undefined && (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0 || rate > 1)) {
       throw new HttpError(400, '出库率必须是0到1之间的数');
     }
     if (typeof fields.username === 'string' && fields.username.length > 255) {

@@ -289,7 +289,7 @@ export class CloudOfflineSyncService {
     return newActionOperationId(deviceId, prefix);
   }
 
-  /** The stable id of this device's write (`deviceOperationId`): the one to queue a write under. */
+  /** The content id of this device's write, for an action that happens once per entity (`deviceOperationId`). */
   static deviceOperationId(deviceId: string, payload: unknown, prefix: string): string {
     return deviceOperationId(deviceId, payload, prefix);
   }
