@@ -719,7 +719,12 @@ describe('a stock write whose answer was lost', () => {
     Object.assign(receipts().identity, identity);
     Object.assign(serverArticle(), { Stock: 37 });
     await OfflineSyncService.refreshLocalGatewayIdentity(link.url);
-    expect(await ApiPrintService.addStock(ARTICLE, 1, 37)).toEqual({
+    await expectAddReportedInDoubt(1);
+  });
+
+  /** An add of `quantity` after one in doubt: nothing written, the stock of 37 reported. */
+  async function expectAddReportedInDoubt(quantity: number): Promise<void> {
+    expect(await ApiPrintService.addStock(ARTICLE, quantity, 37)).toEqual({
       success: false,
       serverStock: 37,
       stock: null,
@@ -729,7 +734,7 @@ describe('a stock write whose answer was lost', () => {
     });
     expect(serverArticle().Stock).toBe(37);
     expect(stockWrites()).toHaveLength(1);
-  });
+  }
 
   it('is sent again under its id when it never arrived, and a late copy of it is applied once', async () => {
     // The first copy is held on the way; the handheld hears nothing of it.
@@ -845,16 +850,7 @@ describe('a stock write whose answer was lost', () => {
       success: false,
       message: STOCK_MESSAGES.writeFailed,
     });
-    expect(await ApiPrintService.addStock(ARTICLE, 2, 37)).toEqual({
-      success: false,
-      serverStock: 37,
-      stock: null,
-      changedSinceShown: false,
-      earlierWrite: 'inDoubt',
-      message: STOCK_MESSAGES.earlierChangeInDoubt('37'),
-    });
-    expect(serverArticle().Stock).toBe(37);
-    expect(stockWrites()).toHaveLength(1);
+    await expectAddReportedInDoubt(2);
   });
 
   it('keeps the doubt of a later write when an earlier one of the article settles', async () => {

@@ -45,7 +45,8 @@ function showPage() {
   act(() => void state.push('/scan_stocking'));
 }
 
-it('a double tap on a row quantity opens one adjustment, and its OK adjusts once', async () => {
+/** The screen open online at A-01 with one count of the article. */
+async function countOneOnline(): Promise<void> {
   await getPreferences().setString('lastScannedWarehouse', 'A-01');
   showPage();
   await waitFor(() => expect(screen.getByTestId('stocking-connection').dataset.online).toBe('true'));
@@ -53,6 +54,10 @@ it('a double tap on a row quantity opens one adjustment, and its OK adjusts once
   fireEvent.change(input, { target: { value: BARCODE } });
   fireEvent.keyDown(input, { key: 'Enter' });
   await waitFor(() => expect(screen.getByTestId('stocking-qty')).toHaveTextContent('1'));
+}
+
+it('a double tap on a row quantity opens one adjustment, and its OK adjusts once', async () => {
+  await countOneOnline();
 
   const quantity = screen.getByTestId('stocking-qty');
   fireEvent.click(quantity);
@@ -68,13 +73,7 @@ it('a double tap on a row quantity opens one adjustment, and its OK adjusts once
 });
 
 it('a double tap on a row bin asks once, and its OK deletes once', async () => {
-  await getPreferences().setString('lastScannedWarehouse', 'A-01');
-  showPage();
-  await waitFor(() => expect(screen.getByTestId('stocking-connection').dataset.online).toBe('true'));
-  const input = screen.getByTestId('stocking-barcode-input');
-  fireEvent.change(input, { target: { value: BARCODE } });
-  fireEvent.keyDown(input, { key: 'Enter' });
-  await waitFor(() => expect(screen.getByTestId('stocking-qty')).toHaveTextContent('1'));
+  await countOneOnline();
 
   const bin = screen.getByTestId('stocking-delete');
   fireEvent.click(bin);
